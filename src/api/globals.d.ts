@@ -1,0 +1,10 @@
+// The phone shell's page script sets this before the client loads; a browser page never does.
+declare global {
+  interface Window {
+    __API_BASE__?: string
+  }
+  // eslint-disable-next-line no-var
+  var __API_BASE__: string | undefined
+}
+
+export {}

@@ -1,0 +1,244 @@
+/*
+ * The service surface: one object per area, one operation per verb and path. Operations hand the
+ * call to httpClient and return its promise untouched: no caching, retrying or error mapping here.
+ */
+import type { AxiosResponse } from 'axios'
+import { httpClient } from './httpClient'
+import type {
+  Alert,
+  AlertArchive,
+  AlertFramesPayload,
+  AlertTrend,
+  Algorithm,
+  AttendanceRow,
+  BureauMapPayload,
+  BureauSummary,
+  BureauVenue,
+  Checkin,
+  CopyLastWeekResult,
+  Device,
+  DeviceGroup,
+  DutyStatus,
+  Incident,
+  IncidentStats,
+  Lifeguard,
+  LoginResult,
+  NotifyChannel,
+  OtaTask,
+  PagedList,
+  RefreshResult,
+  Schedule,
+  ShiftTemplate,
+  SwimConfigPayload,
+  SwimParameterSet,
+  SwimPreset,
+  SwimUpdateResult,
+  SystemSettings,
+  Tenant,
+  TodayDuty,
+  User,
+  Venue,
+} from './records'
+import type {
+  AccountStatusChange,
+  AlertHandleBody,
+  AlertListQuery,
+  ArchiveListQuery,
+  AttendanceReportQuery,
+  CheckinCreateBody,
+  CheckinListQuery,
+  CopyLastWeekBody,
+  Credentials,
+  DeviceCreateBody,
+  DeviceKeyResult,
+  DeviceListQuery,
+  DisposeBody,
+  GroupBody,
+  IncidentListQuery,
+  JsonBody,
+  LifeguardCreateBody,
+  LifeguardListQuery,
+  LifeguardUpdateBody,
+  MyAlertsQuery,
+  MyCheckinBody,
+  NotifyChannelCreateBody,
+  OtaCreateBody,
+  OtaListQuery,
+  PageQuery,
+  PasswordChange,
+  PasswordReset,
+  PhoneCredentials,
+  QueryParams,
+  ScheduleCreateBody,
+  ScheduleListQuery,
+  ShiftTemplateCreateBody,
+  ShiftTemplateListQuery,
+  ShiftTemplateUpdateBody,
+  TenantCreateBody,
+  UserCreateBody,
+  VenueAlertListQuery,
+  VenueBody,
+  VenueListQuery,
+} from './requests'
+
+export { httpClient, setSessionExpiredHandler } from './httpClient'
+export { failureText, serviceErrorText } from './failure'
+
+/** A call's promise; `data` is the payload. Operations whose reply no screen reads say `unknown`. */
+type Reply<T> = Promise<AxiosResponse<T>>
+
+export const authApi = {
+  login: (body: Credentials): Reply<LoginResult> => httpClient.post('/v1/auth/login', body),
+  loginPhone: (body: PhoneCredentials): Reply<LoginResult> => httpClient.post('/v1/auth/login-phone', body),
+  refresh: (refreshToken: string): Reply<RefreshResult> => httpClient.post('/v1/auth/refresh', { refresh_token: refreshToken }),
+  profile: (): Reply<User> => httpClient.get('/v1/auth/profile'),
+  changePassword: (body: PasswordChange): Reply<unknown> => httpClient.put('/v1/auth/password', body),
+}
+
+export const userApi = {
+  list: (params?: QueryParams): Reply<PagedList<User>> => httpClient.get('/v1/users', { params }),
+  create: (body: UserCreateBody): Reply<User> => httpClient.post('/v1/users', body),
+  resetPassword: (id: number, body: PasswordReset): Reply<unknown> => httpClient.put(`/v1/users/${id}/password`, body),
+  setStatus: (id: number, body: AccountStatusChange): Reply<unknown> => httpClient.put(`/v1/users/${id}/status`, body),
+}
+
+export const deviceApi = {
+  list: (params?: DeviceListQuery): Reply<PagedList<Device>> => httpClient.get('/v1/devices', { params }),
+  get: (id: number): Reply<Device> => httpClient.get(`/v1/devices/${id}`),
+  create: (body: DeviceCreateBody): Reply<unknown> => httpClient.post('/v1/devices', body),
+  update: (id: number, body: Device): Reply<unknown> => httpClient.put(`/v1/devices/${id}`, body),
+  delete: (id: number): Reply<unknown> => httpClient.delete(`/v1/devices/${id}`),
+  reboot: (id: number): Reply<unknown> => httpClient.post(`/v1/devices/${id}/reboot`),
+  onlineStats: (params?: QueryParams): Reply<unknown> => httpClient.get('/v1/devices/online-stats', { params }),
+  issueKey: (id: number): Reply<DeviceKeyResult> => httpClient.post(`/v1/devices/${id}/key`),
+}
+
+export const alertApi = {
+  list: (params?: AlertListQuery): Reply<PagedList<Alert>> => httpClient.get('/v1/alerts', { params }),
+  handle: (id: number, body: AlertHandleBody): Reply<unknown> => httpClient.put(`/v1/alerts/${id}/handle`, body),
+  stats: (params?: QueryParams): Reply<unknown> => httpClient.get('/v1/alerts/stats', { params }),
+}
+
+export const algorithmApi = {
+  list: (params?: QueryParams): Reply<PagedList<Algorithm>> => httpClient.get('/v1/algorithms', { params }),
+  get: (id: number): Reply<Algorithm> => httpClient.get(`/v1/algorithms/${id}`),
+  create: (body: JsonBody): Reply<unknown> => httpClient.post('/v1/algorithms', body),
+  update: (id: number, body: JsonBody): Reply<unknown> => httpClient.put(`/v1/algorithms/${id}`, body),
+  delete: (id: number): Reply<unknown> => httpClient.delete(`/v1/algorithms/${id}`),
+}
+
+export const groupApi = {
+  list: (params?: QueryParams): Reply<PagedList<DeviceGroup>> => httpClient.get('/v1/groups', { params }),
+  create: (body: GroupBody): Reply<unknown> => httpClient.post('/v1/groups', body),
+  update: (id: number, body: GroupBody): Reply<unknown> => httpClient.put(`/v1/groups/${id}`, body),
+  delete: (id: number): Reply<unknown> => httpClient.delete(`/v1/groups/${id}`),
+  devices: (id: number): Reply<unknown> => httpClient.get(`/v1/groups/${id}/devices`),
+  addDevices: (id: number, body: JsonBody): Reply<unknown> => httpClient.post(`/v1/groups/${id}/devices`, body),
+  removeDevices: (id: number, body: JsonBody): Reply<unknown> => httpClient.delete(`/v1/groups/${id}/devices`, { data: body }),
+}
+
+export const tenantApi = {
+  list: (params?: QueryParams): Reply<PagedList<Tenant>> => httpClient.get('/v1/tenants', { params }),
+  create: (body: TenantCreateBody): Reply<unknown> => httpClient.post('/v1/tenants', body),
+  update: (id: number, body: Tenant): Reply<unknown> => httpClient.put(`/v1/tenants/${id}`, body),
+  delete: (id: number): Reply<unknown> => httpClient.delete(`/v1/tenants/${id}`),
+}
+
+export const notifyApi = {
+  list: (params?: QueryParams): Reply<PagedList<NotifyChannel>> => httpClient.get('/v1/notify/channels', { params }),
+  create: (body: NotifyChannelCreateBody): Reply<unknown> => httpClient.post('/v1/notify/channels', body),
+  update: (id: number, body: NotifyChannel): Reply<unknown> => httpClient.put(`/v1/notify/channels/${id}`, body),
+  delete: (id: number): Reply<unknown> => httpClient.delete(`/v1/notify/channels/${id}`),
+}
+
+export const otaApi = {
+  list: (params?: OtaListQuery): Reply<PagedList<OtaTask>> => httpClient.get('/v1/ota/tasks', { params }),
+  create: (body: OtaCreateBody): Reply<unknown> => httpClient.post('/v1/ota/tasks', body),
+  get: (id: number): Reply<OtaTask> => httpClient.get(`/v1/ota/tasks/${id}`),
+  retry: (id: number): Reply<unknown> => httpClient.post(`/v1/ota/tasks/${id}/retry`),
+  cancel: (id: number): Reply<unknown> => httpClient.post(`/v1/ota/tasks/${id}/cancel`),
+}
+
+/** `get` and `update` take a device id. */
+export const swimApi = {
+  presets: (): Reply<SwimPreset[]> => httpClient.get('/v1/swim/presets'),
+  get: (deviceId: number): Reply<SwimConfigPayload> => httpClient.get(`/v1/swim/devices/${deviceId}`),
+  update: (deviceId: number, body: SwimParameterSet): Reply<SwimUpdateResult> => httpClient.put(`/v1/swim/devices/${deviceId}`, body),
+}
+
+export const systemApi = {
+  settings: (): Reply<SystemSettings> => httpClient.get('/v1/system/settings'),
+  updateSettings: (body: SystemSettings): Reply<unknown> => httpClient.put('/v1/system/settings', body),
+  logs: (params?: QueryParams): Reply<unknown> => httpClient.get('/v1/system/logs', { params }),
+}
+
+export const venueApi = {
+  list: (params?: VenueListQuery): Reply<PagedList<Venue>> => httpClient.get('/v1/venues', { params }),
+  get: (id: number): Reply<Venue> => httpClient.get(`/v1/venues/${id}`),
+  dutyStatus: (id: number): Reply<DutyStatus> => httpClient.get(`/v1/venues/${id}/duty-status`),
+}
+
+export const venueAdminApi = {
+  create: (body: VenueBody): Reply<unknown> => httpClient.post('/v1/venues', body),
+  update: (id: number, body: VenueBody): Reply<unknown> => httpClient.put(`/v1/venues/${id}`, body),
+}
+
+export const lifeguardApi = {
+  list: (params?: LifeguardListQuery): Reply<PagedList<Lifeguard>> => httpClient.get('/v1/lifeguards', { params }),
+  create: (body: LifeguardCreateBody): Reply<unknown> => httpClient.post('/v1/lifeguards', body),
+  update: (id: number, body: LifeguardUpdateBody): Reply<unknown> => httpClient.put(`/v1/lifeguards/${id}`, body),
+  remove: (id: number): Reply<unknown> => httpClient.delete(`/v1/lifeguards/${id}`),
+}
+
+export const shiftTemplateApi = {
+  list: (params?: ShiftTemplateListQuery): Reply<ShiftTemplate[]> => httpClient.get('/v1/shift-templates', { params }),
+  create: (body: ShiftTemplateCreateBody): Reply<unknown> => httpClient.post('/v1/shift-templates', body),
+  update: (id: number, body: ShiftTemplateUpdateBody): Reply<unknown> => httpClient.put(`/v1/shift-templates/${id}`, body),
+  remove: (id: number): Reply<unknown> => httpClient.delete(`/v1/shift-templates/${id}`),
+}
+
+export const scheduleApi = {
+  list: (params: ScheduleListQuery): Reply<Schedule[]> => httpClient.get('/v1/schedules', { params }),
+  create: (body: ScheduleCreateBody): Reply<unknown> => httpClient.post('/v1/schedules', body),
+  copyLastWeek: (body: CopyLastWeekBody): Reply<CopyLastWeekResult> => httpClient.post('/v1/schedules/copy-last-week', body),
+  remove: (id: number): Reply<unknown> => httpClient.delete(`/v1/schedules/${id}`),
+}
+
+export const checkinApi = {
+  list: (params?: CheckinListQuery): Reply<PagedList<Checkin>> => httpClient.get('/v1/checkins', { params }),
+  create: (body: CheckinCreateBody): Reply<unknown> => httpClient.post('/v1/checkins', body),
+  checkout: (id: number): Reply<unknown> => httpClient.post(`/v1/checkins/${id}/checkout`),
+}
+
+/** Alarms as the venue, the bureau and the lifeguard handle them. */
+export const venueAlertApi = {
+  list: (params?: VenueAlertListQuery): Reply<PagedList<Alert>> => httpClient.get('/v1/alerts', { params }),
+  confirm: (id: number): Reply<unknown> => httpClient.post(`/v1/alerts/${id}/confirm`),
+  dispose: (id: number, body: DisposeBody): Reply<unknown> => httpClient.post(`/v1/alerts/${id}/dispose`, body),
+  frames: (id: number): Reply<AlertFramesPayload> => httpClient.get(`/v1/alerts/${id}/frames`),
+}
+
+export const bureauApi = {
+  overview: (): Reply<BureauSummary> => httpClient.get('/v1/bureau/overview'),
+  statsTrend: (days = 7): Reply<AlertTrend> => httpClient.get('/v1/bureau/stats/trend', { params: { days } }),
+  map: (): Reply<BureauMapPayload> => httpClient.get('/v1/bureau/map'),
+  venues: (): Reply<BureauVenue[]> => httpClient.get('/v1/bureau/venues'),
+  attendanceReport: (params: AttendanceReportQuery): Reply<AttendanceRow[]> => httpClient.get('/v1/bureau/reports/attendance', { params }),
+  /** The reply is a file: raw bytes, not JSON. */
+  alertsExport: (params?: QueryParams): Reply<ArrayBuffer> => httpClient.get('/v1/bureau/reports/alerts/export', { params: { format: 'csv', ...params }, responseType: 'arraybuffer' }),
+  incidents: (params?: IncidentListQuery): Reply<PagedList<Incident>> => httpClient.get('/v1/bureau/incidents', { params }),
+  incidentStats: (): Reply<IncidentStats> => httpClient.get('/v1/bureau/incidents/stats'),
+  archives: (params?: ArchiveListQuery): Reply<PagedList<AlertArchive>> => httpClient.get('/v1/bureau/archives', { params }),
+}
+
+/** The signed-in lifeguard's own data: the service knows the lifeguard from the access token. */
+export const myApi = {
+  today: (): Reply<TodayDuty> => httpClient.get('/v1/my/today'),
+  checkins: (params?: PageQuery): Reply<PagedList<Checkin>> => httpClient.get('/v1/my/checkins', { params }),
+  /** Newest first. */
+  alerts: (params?: MyAlertsQuery): Reply<Alert[]> => httpClient.get('/v1/my/alerts', { params }),
+  checkin: (body: MyCheckinBody): Reply<unknown> => httpClient.post('/v1/checkins', body),
+  checkout: (id: number): Reply<unknown> => httpClient.post(`/v1/checkins/${id}/checkout`),
+  registerPushToken: (body: JsonBody): Reply<unknown> => httpClient.post('/v1/my/push-token', body),
+  unregisterPushToken: (): Reply<unknown> => httpClient.delete('/v1/my/push-token'),
+}
