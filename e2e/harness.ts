@@ -1,0 +1,112 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { inject } from 'vitest'
+import { findChromium } from './chromium.mjs'
+
+export const baseUrl = () => inject('baseUrl')
+
+let browser: Browser | undefined
+
+/** One system Chromium per test file. */
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('no Chromium found')
+  // Temporary profiles go to a folder of the test run, not the machine's /tmp.
+  const tmp = join(new URL('..', import.meta.url).pathname, '.tmp', 'chromium')
+  mkdirSync(tmp, { recursive: true })
+  process.env.TMPDIR = tmp
+  browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+      '--disable-component-update', '--disable-sync', '--disable-dev-shm-usage',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  })
+  return browser
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close()
+  browser = undefined
+}
+
+export interface PageOptions {
+  /** A phone-sized touch viewport. */
+  phone?: boolean
+}
+
+export async function newPage(b: Browser, options: PageOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await b.newContext(
+    options.phone
+      ? { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, baseURL: baseUrl() }
+      : { viewport: { width: 1440, height: 900 }, baseURL: baseUrl() },
+  )
+  const page = await context.newPage()
+  return { context, page }
+}
+
+/** Calls the real service as a signed-in user. */
+export async function api<T = unknown>(token: string, method: string, path: string, body?: unknown): Promise<T> {
+  const res = await fetch(baseUrl() + path, {
+    method,
+    headers: { authorization: `Bearer ${token}`, ...(body !== undefined ? { 'content-type': 'application/json' } : {}) },
+    body: body !== undefined ? JSON.stringify(body) : undefined,
+  })
+  const text = await res.text()
+  if (!res.ok) throw new Error(`${method} ${path} → ${res.status} ${text}`)
+  return (text ? JSON.parse(text) : undefined) as T
+}
+
+export async function loginApi(username: string, password: string): Promise<{ access_token: string; refresh_token: string; user: { id: number; role: string } }> {
+  const res = await fetch(baseUrl() + '/v1/auth/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username, password }),
+  })
+  if (!res.ok) throw new Error(`login ${username} → ${res.status} ${await res.text()}`)
+  return res.json() as never
+}
+
+export const adminToken = async () => (await loginApi('admin', inject('adminPassword'))).access_token
+
+let counter = 0
+/** A name no other test of this run uses. */
+export function unique(prefix: string): string {
+  return `${prefix}${process.pid % 10000}x${Date.now() % 100000}x${++counter}`
+}
+
+export const PASSWORD = 'e2e-pass-123'
+
+export async function createVenue(token: string, fields: Record<string, unknown> = {}): Promise<{ id: number; name: string; region: string }> {
+  return api(token, 'POST', '/v1/venues', { name: unique('场馆'), region: '测试区', pool_count: 2, status: 'active', ...fields })
+}
+
+export async function createAccount(
+  token: string,
+  role: string,
+  fields: { venue_id?: number; region?: string; display_name?: string } = {},
+): Promise<{ username: string; password: string }> {
+  const username = unique(role.replace('_', ''))
+  await api(token, 'POST', '/v1/users', { username, password: PASSWORD, role, display_name: username, ...fields })
+  return { username, password: PASSWORD }
+}
+
+/** Signs in through the console login page. */
+export async function loginThroughPage(page: Page, username: string, password: string): Promise<void> {
+  await page.goto('/#/login')
+  await page.getByPlaceholder('用户名').fill(username)
+  await page.getByPlaceholder('密码').fill(password)
+  await page.getByRole('button', { name: '登 录' }).click()
+}
+
+/** The hash path of the page ('#/venue' → '/venue'). */
+export function hashPath(page: Page): string {
+  return new URL(page.url()).hash.replace(/^#/, '') || '/'
+}
+
+export async function waitForHash(page: Page, path: string): Promise<void> {
+  await page.waitForFunction((p) => location.hash.replace(/^#/, '') === p, path, { timeout: 15_000 })
+}

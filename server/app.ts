@@ -1,0 +1,100 @@
+import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import fastifyWebsocket from '@fastify/websocket'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { Db } from './db/index.ts'
+import { describeValidation, HttpError } from './errors.ts'
+import { systemClock, type Clock } from './domain/time.ts'
+import corePlugin from './plugins/core.ts'
+import authPlugin from './plugins/auth.ts'
+import { routePlugins } from './routes/index.ts'
+import { loadSecrets, type Secrets } from './secrets.ts'
+import type { Settings } from './settings.ts'
+import type { AlarmPush } from './realtime/types.ts'
+
+export interface AppDeps {
+  settings: Settings
+  db: Db
+  clock?: Clock
+  secrets?: Secrets
+}
+
+/** Keeps the alarm channel's token out of the logs: its query is never written. */
+function loggedUrl(url: string): string {
+  return url.startsWith('/v1/ws/') ? url.split('?')[0] : url
+}
+
+function loggerOptions(level: string): FastifyServerOptions['logger'] {
+  if (level === 'silent') return false
+  return {
+    level,
+    redact: { paths: ['req.headers.authorization', 'req.headers["x-device-key"]', 'req.body.password'], remove: true },
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: loggedUrl(req.url), ip: req.ip }),
+    },
+  }
+}
+
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const { settings } = deps
+  const app = Fastify({
+    logger: loggerOptions(settings.logLevel),
+    trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false,
+    bodyLimit: 32 * 1024 * 1024,
+    ajv: { customOptions: { allErrors: false, coerceTypes: 'array', removeAdditional: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  // External plugins first, then the service's own, then the routes.
+  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 } })
+  const mediaDir = join(settings.dataDir, 'media')
+  mkdirSync(mediaDir, { recursive: true })
+  await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', decorateReply: false, index: false })
+  if (existsSync(join(settings.clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', wildcard: false })
+  }
+
+  await app.register(corePlugin, {
+    db: deps.db,
+    clock: deps.clock ?? systemClock,
+    settings,
+    secrets: deps.secrets ?? loadSecrets(settings),
+  })
+  await app.register(authPlugin)
+  // The alarm channel replaces this with its hub; until it is registered, pushes go nowhere.
+  if (!app.hasDecorator('push')) app.decorate('push', { alert() {}, notification() {} } satisfies AlarmPush)
+
+  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown[]; validationContext?: string }, req, reply) => {
+    if (error instanceof HttpError) {
+      return reply.status(error.statusCode).send({ message: error.message, ...(error.detail !== undefined ? { detail: error.detail } : {}) })
+    }
+    if (error.validation) {
+      const message = describeValidation(error.validation as never, error.validationContext ?? 'body')
+      return reply.status(400).send({ message, detail: message })
+    }
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
+    if (status === 500) {
+      req.log.error({ err: error }, 'request failed')
+      return reply.status(500).send({ message: '服务器内部错误' })
+    }
+    const message = status === 413 ? '请求内容过大' : status === 415 ? '不支持的请求格式' : '请求不合法'
+    return reply.status(status).send({ message, detail: error.message })
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/v1/')) return reply.status(404).send({ message: '接口不存在' })
+    return reply.status(404).send('Not Found')
+  })
+
+  await app.register(
+    async (v1) => {
+      for (const plugin of routePlugins) await v1.register(plugin)
+    },
+    { prefix: '/v1' },
+  )
+
+  return app
+}
+
+export type App = Awaited<ReturnType<typeof buildApp>>

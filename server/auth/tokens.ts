@@ -1,0 +1,167 @@
+import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes } from 'node:crypto'
+import { jwtVerify, SignJWT } from 'jose'
+import type { Db } from '../db/index.ts'
+import type { Clock } from '../domain/time.ts'
+
+export const ACCESS_TOKEN_SECONDS = 15 * 60
+const REFRESH_IDLE_MS = 30 * 24 * 3600 * 1000
+const REFRESH_ABSOLUTE_MS = 90 * 24 * 3600 * 1000
+/** A refresh whose reply was lost may be sent again this long and gets the same new pair. */
+export const REFRESH_GRACE_MS = 10 * 1000
+
+export interface AccessClaims {
+  userId: number
+  sessionId: number
+}
+
+export interface TokenPair {
+  access_token: string
+  refresh_token: string
+}
+
+export type RefreshOutcome =
+  | { ok: true; userId: number; pair: TokenPair }
+  | { ok: false; reason: 'unknown' | 'expired' | 'revoked' | 'reused' }
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('base64url')
+
+export function createTokenService(db: Db, secret: string, clock: Clock) {
+  const signingKey = new TextEncoder().encode(secret)
+  const sealKey = Buffer.from(hkdfSync('sha256', secret, 'ostrel', 'refresh-successor', 32))
+
+  function seal(text: string): string {
+    const iv = randomBytes(12)
+    const cipher = createCipheriv('aes-256-gcm', sealKey, iv)
+    const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()])
+    return [iv, cipher.getAuthTag(), body].map((b) => b.toString('base64url')).join('.')
+  }
+
+  function unseal(sealed: string): string | null {
+    try {
+      const [iv, tag, body] = sealed.split('.').map((p) => Buffer.from(p, 'base64url'))
+      const decipher = createDecipheriv('aes-256-gcm', sealKey, iv)
+      decipher.setAuthTag(tag)
+      return Buffer.concat([decipher.update(body), decipher.final()]).toString('utf8')
+    } catch {
+      return null
+    }
+  }
+
+  async function signAccess(userId: number, sessionId: number): Promise<string> {
+    const now = Math.floor(clock.now().getTime() / 1000)
+    return new SignJWT({ typ: 'access', sid: sessionId })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject(String(userId))
+      .setIssuedAt(now)
+      .setExpirationTime(now + ACCESS_TOKEN_SECONDS)
+      .sign(signingKey)
+  }
+
+  async function verifyAccess(token: string): Promise<AccessClaims | null> {
+    try {
+      const { payload } = await jwtVerify(token, signingKey, {
+        algorithms: ['HS256'],
+        currentDate: clock.now(),
+      })
+      if (payload.typ !== 'access' || typeof payload.sid !== 'number') return null
+      const userId = Number(payload.sub)
+      return Number.isInteger(userId) && userId > 0 ? { userId, sessionId: payload.sid } : null
+    } catch {
+      return null
+    }
+  }
+
+  async function insertRefresh(sessionId: number): Promise<string> {
+    const token = randomBytes(32).toString('base64url')
+    const at = clock.now().toISOString()
+    await db.insertInto('refresh_tokens')
+      .values({ session_id: sessionId, token_hash: sha256(token), created_at: at, last_used_at: at, replaced_at: null, successor_sealed: null })
+      .execute()
+    return token
+  }
+
+  /** A new sign-in: a new session (token family) and its first pair. */
+  async function startSession(userId: number): Promise<TokenPair> {
+    const { id } = await db.insertInto('sessions')
+      .values({ user_id: userId, created_at: clock.now().toISOString(), revoked_at: null })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { access_token: await signAccess(userId, id), refresh_token: await insertRefresh(id) }
+  }
+
+  async function revokeSession(sessionId: number): Promise<void> {
+    await db.updateTable('sessions').set({ revoked_at: clock.now().toISOString() })
+      .where('id', '=', sessionId).where('revoked_at', 'is', null).execute()
+  }
+
+  async function revokeUserSessions(userId: number): Promise<void> {
+    await db.updateTable('sessions').set({ revoked_at: clock.now().toISOString() })
+      .where('user_id', '=', userId).where('revoked_at', 'is', null).execute()
+  }
+
+  async function sessionActive(sessionId: number): Promise<boolean> {
+    const row = await db.selectFrom('sessions').select('revoked_at').where('id', '=', sessionId).executeTakeFirst()
+    return !!row && row.revoked_at === null
+  }
+
+  /**
+   * Exchanges a refresh token for a new pair. The old token is kept, marked replaced, so that a
+   * second use is recognised: within the grace period it answers the same new refresh token
+   * (a lost reply must not sign a lifeguard out); after it, the whole family is revoked.
+   */
+  async function refresh(token: string): Promise<RefreshOutcome> {
+    const now = clock.now()
+    const row = await db.selectFrom('refresh_tokens')
+      .innerJoin('sessions', 'sessions.id', 'refresh_tokens.session_id')
+      .select([
+        'refresh_tokens.id', 'refresh_tokens.session_id', 'refresh_tokens.last_used_at',
+        'refresh_tokens.replaced_at', 'refresh_tokens.successor_sealed',
+        'sessions.user_id', 'sessions.created_at as session_created_at', 'sessions.revoked_at',
+      ])
+      .where('refresh_tokens.token_hash', '=', sha256(token))
+      .executeTakeFirst()
+    if (!row) return { ok: false, reason: 'unknown' }
+    if (row.revoked_at) return { ok: false, reason: 'revoked' }
+    if (now.getTime() - Date.parse(row.session_created_at) > REFRESH_ABSOLUTE_MS ||
+        now.getTime() - Date.parse(row.last_used_at) > REFRESH_IDLE_MS) {
+      await revokeSession(row.session_id)
+      return { ok: false, reason: 'expired' }
+    }
+    if (row.replaced_at) {
+      const successor = row.successor_sealed ? unseal(row.successor_sealed) : null
+      if (successor && now.getTime() - Date.parse(row.replaced_at) <= REFRESH_GRACE_MS) {
+        return {
+          ok: true,
+          userId: row.user_id,
+          pair: { access_token: await signAccess(row.user_id, row.session_id), refresh_token: successor },
+        }
+      }
+      await revokeSession(row.session_id)
+      return { ok: false, reason: 'reused' }
+    }
+    const next = await insertRefresh(row.session_id)
+    // Only one concurrent exchange of the same token wins; the loser sees it replaced next time.
+    const claimed = await db.updateTable('refresh_tokens')
+      .set({ replaced_at: now.toISOString(), successor_sealed: seal(next) })
+      .where('id', '=', row.id).where('replaced_at', 'is', null)
+      .executeTakeFirst()
+    if (Number(claimed.numUpdatedRows) === 0) {
+      await db.deleteFrom('refresh_tokens').where('token_hash', '=', sha256(next)).execute()
+      return refresh(token)
+    }
+    // Successors are needed only during the grace period; older sealed copies are wiped.
+    await db.updateTable('refresh_tokens').set({ successor_sealed: null })
+      .where('session_id', '=', row.session_id)
+      .where('replaced_at', '<', new Date(now.getTime() - REFRESH_GRACE_MS).toISOString())
+      .execute()
+    return {
+      ok: true,
+      userId: row.user_id,
+      pair: { access_token: await signAccess(row.user_id, row.session_id), refresh_token: next },
+    }
+  }
+
+  return { startSession, verifyAccess, refresh, revokeSession, revokeUserSessions, sessionActive, signAccess }
+}
+
+export type TokenService = ReturnType<typeof createTokenService>

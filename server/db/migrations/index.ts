@@ -1,0 +1,10 @@
+import type { Migration } from 'kysely/migration'
+import * as initial from './001_initial.ts'
+
+/**
+ * Migrations in the order they run. Areas that need more columns or tables add a numbered
+ * file here; a migration that has run is never edited.
+ */
+export const migrations: Record<string, Migration> = {
+  '001_initial': initial,
+}

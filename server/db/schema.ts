@@ -1,0 +1,295 @@
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+/**
+ * Row types of every table. Timestamps are ISO texts with the platform zone's offset; JSON
+ * columns hold text and are parsed by the repository that owns them; booleans are 0/1.
+ */
+type Id = Generated<number>
+type Bool = number
+
+export interface UsersTable {
+  id: Id
+  username: string
+  password_hash: string
+  display_name: string
+  role: string
+  venue_id: number | null
+  region: string
+  is_active: Bool
+  created_at: string
+}
+
+export interface SessionsTable {
+  /** One row per sign-in: the family that every rotated refresh token of it belongs to. */
+  id: Id
+  user_id: number
+  created_at: string
+  revoked_at: string | null
+}
+
+export interface RefreshTokensTable {
+  id: Id
+  session_id: number
+  token_hash: string
+  created_at: string
+  last_used_at: string
+  /** Set when this token was exchanged for a newer one. */
+  replaced_at: string | null
+  /** The successor, sealed with the service key, kept only through the grace period. */
+  successor_sealed: string | null
+}
+
+export interface VenuesTable {
+  id: Id
+  name: string
+  region: string
+  address: string
+  contact_name: string
+  contact_phone: string
+  pool_count: number
+  status: string
+  lat: number | null
+  lng: number | null
+  created_at: string
+}
+
+export interface DevicesTable {
+  id: Id
+  name: string
+  sn: string
+  device_type: string
+  firmware_ver: string
+  status: string
+  cpu_usage: number | null
+  memory_usage: number | null
+  tailscale_ip: string
+  customer_name: string
+  customer_contact: string
+  customer_address: string
+  location: string
+  notes: string
+  description: string
+  camera_count: number
+  last_heartbeat: string | null
+  venue_id: number | null
+  tenant_id: number | null
+  key_hash: string | null
+  created_at: string
+}
+
+export interface DeviceCommandsTable {
+  id: Id
+  device_id: number
+  command: string
+  created_at: string
+  delivered_at: string | null
+}
+
+export interface AlertsTable {
+  id: Id
+  device_id: number | null
+  /** Kept on the alarm so that its history outlives the device. */
+  device_name: string
+  venue_id: number | null
+  camera_id: string
+  alert_type: string
+  alert_name: string
+  level: number
+  severity: string
+  metadata: string
+  alert_metadata: string
+  evidence_image_url: string
+  snapshot_url: string
+  evidence_video_url: string
+  disposition_status: string
+  disposition_note: string
+  disposition_user_id: number | null
+  disposition_at: string | null
+  disposition_seconds: number | null
+  confirmed_by: number | null
+  confirmed_at: string | null
+  handled_at: string | null
+  handler_remark: string
+  created_at: string
+}
+
+export interface AlertFramesTable {
+  id: Id
+  alert_id: number
+  seq: number
+  frame_url: string
+}
+
+export interface AlgorithmsTable {
+  id: Id
+  name: string
+  key: string
+  category: string
+  is_default: Bool
+  price_monthly: number
+  price_yearly: number
+  description: string
+}
+
+export interface DeviceGroupsTable {
+  id: Id
+  name: string
+  description: string
+}
+
+export interface GroupDevicesTable {
+  group_id: number
+  device_id: number
+}
+
+export interface TenantsTable {
+  id: Id
+  name: string
+  contact: string
+  max_devices: number
+  created_at: string
+}
+
+export interface NotifyChannelsTable {
+  id: Id
+  name: string
+  type: string
+  config: string
+  is_active: Bool
+}
+
+export interface OtaTasksTable {
+  id: Id
+  title: string
+  firmware_version: string
+  firmware_url: string
+  target_devices: string
+  status: string
+  progress: number
+  created_at: string
+}
+
+export interface OtaDeviceProgressTable {
+  task_id: number
+  device_id: number
+  progress: number
+  status: string
+  updated_at: string
+}
+
+export interface SwimConfigsTable {
+  device_id: number
+  config: string
+  config_version: number
+  updated_at: string
+}
+
+export interface SettingsTable {
+  /** One row per key; the value is JSON text so that unknown keys keep their type. */
+  key: string
+  value: string
+}
+
+export interface LifeguardsTable {
+  id: Id
+  venue_id: number | null
+  name: string
+  phone: string
+  cert_no: string
+  cert_expiry: string
+  status: string
+  photo_url: string
+  user_id: number | null
+  created_at: string
+}
+
+export interface ShiftTemplatesTable {
+  id: Id
+  venue_id: number
+  name: string
+  start_time: string
+  end_time: string
+  min_guards: number
+}
+
+export interface SchedulesTable {
+  id: Id
+  venue_id: number
+  lifeguard_id: number
+  shift_template_id: number
+  work_date: string
+}
+
+export interface CheckinsTable {
+  id: Id
+  venue_id: number
+  lifeguard_id: number
+  schedule_id: number | null
+  checkin_at: string
+  checkout_at: string | null
+  method: string
+  status: string
+  remark: string
+  created_by: number | null
+}
+
+export interface IncidentsTable {
+  id: Id
+  venue_id: number | null
+  type: string
+  level: string
+  /** JSON text: a string or an object with `message` / `note`. */
+  detail: string
+  /** What the incident is about, so that one condition raises one incident. */
+  subject_key: string
+  created_at: string
+  resolved: Bool
+  resolved_at: string | null
+}
+
+export interface PushTokensTable {
+  id: Id
+  user_id: number
+  token: string
+  platform: string
+  created_at: ColumnType<string, string, never>
+}
+
+export interface Database {
+  users: UsersTable
+  sessions: SessionsTable
+  refresh_tokens: RefreshTokensTable
+  venues: VenuesTable
+  devices: DevicesTable
+  device_commands: DeviceCommandsTable
+  alerts: AlertsTable
+  alert_frames: AlertFramesTable
+  algorithms: AlgorithmsTable
+  device_groups: DeviceGroupsTable
+  group_devices: GroupDevicesTable
+  tenants: TenantsTable
+  notify_channels: NotifyChannelsTable
+  ota_tasks: OtaTasksTable
+  ota_device_progress: OtaDeviceProgressTable
+  swim_configs: SwimConfigsTable
+  settings: SettingsTable
+  lifeguards: LifeguardsTable
+  shift_templates: ShiftTemplatesTable
+  schedules: SchedulesTable
+  checkins: CheckinsTable
+  incidents: IncidentsTable
+  push_tokens: PushTokensTable
+}
+
+export type UserRow = Selectable<UsersTable>
+export type NewUser = Insertable<UsersTable>
+export type VenueRow = Selectable<VenuesTable>
+export type NewVenue = Insertable<VenuesTable>
+export type VenueUpdate = Updateable<VenuesTable>
+export type DeviceRow = Selectable<DevicesTable>
+export type AlertRow = Selectable<AlertsTable>
+export type LifeguardRow = Selectable<LifeguardsTable>
+export type ShiftTemplateRow = Selectable<ShiftTemplatesTable>
+export type ScheduleRow = Selectable<SchedulesTable>
+export type CheckinRow = Selectable<CheckinsTable>
+export type IncidentRow = Selectable<IncidentsTable>

@@ -1,0 +1,85 @@
+import { existsSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { generatePassword, hashPassword } from '../../auth/passwords.ts'
+import type { Clock } from '../../domain/time.ts'
+import type { Settings } from '../../settings.ts'
+import type { Db } from '../index.ts'
+import { seedBaseDemo, type DemoAccount } from './base.ts'
+
+export interface DemoContext {
+  clock: Clock
+  zone: string
+  demoPassword: string
+  lifeguardPhone: string
+  venueIds: number[]
+  userIds: Record<string, number>
+  accounts: DemoAccount[]
+}
+
+/**
+ * Parts of the demo data set, run in this order on a fresh database. Each area adds its own
+ * seeder after the base one (devices, duty, alarm history, ...).
+ */
+export const demoSeeders: Array<(db: Db, ctx: DemoContext) => Promise<void>> = [seedBaseDemo]
+
+export interface SeedReport {
+  /** Set only when the super administrator was made with a generated password. */
+  adminPassword?: string
+  adminUsername: string
+  demo?: { password: string; accounts: DemoAccount[] }
+}
+
+async function isEmpty(db: Db): Promise<boolean> {
+  const row = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  return Number(row?.n ?? 0) === 0
+}
+
+/** First start: the super administrator, then (unless switched off) the demo data set. */
+export async function seedDatabase(db: Db, settings: Settings, clock: Clock): Promise<SeedReport | null> {
+  if (!(await isEmpty(db))) return null
+  const generated = !settings.adminPassword
+  const adminPassword = settings.adminPassword || generatePassword()
+  await db.insertInto('users').values({
+    username: settings.adminUsername,
+    password_hash: await hashPassword(adminPassword),
+    display_name: '超级管理员',
+    role: 'super_admin',
+    venue_id: null,
+    region: '',
+    is_active: 1,
+    created_at: clock.now().toISOString(),
+  }).execute()
+  const report: SeedReport = { adminUsername: settings.adminUsername }
+  if (generated) {
+    report.adminPassword = adminPassword
+    if (settings.databaseFile !== ':memory:') {
+      // Printed once; kept beside the database, readable by the service's user only.
+      const file = join(settings.dataDir, 'admin-password.txt')
+      if (!existsSync(file)) writeFileSync(file, `${settings.adminUsername}\n${adminPassword}\n`, { mode: 0o600 })
+    }
+  }
+  if (settings.seedDemo !== false) {
+    const ctx: DemoContext = {
+      clock,
+      zone: settings.platformZone,
+      demoPassword: settings.demoPassword || generatePassword(10),
+      lifeguardPhone: '13800000001',
+      venueIds: [],
+      userIds: {},
+      accounts: [],
+    }
+    for (const seed of demoSeeders) await seed(db, ctx)
+    report.demo = { password: ctx.demoPassword, accounts: ctx.accounts }
+    if (settings.databaseFile !== ':memory:') {
+      const file = join(settings.dataDir, 'demo-accounts.txt')
+      writeFileSync(file, ctx.accounts.map((a) => `${a.role}\t${a.note}`).join('\n') + '\n', { mode: 0o600 })
+    }
+  }
+  return report
+}
+
+/** Whether the database holds the demo set (the demo edge boxes run only then). */
+export async function hasDemoData(db: Db): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').where('username', '=', 'manager').executeTakeFirst()
+  return !!row
+}

@@ -1,0 +1,99 @@
+/**
+ * Timestamps are written as ISO-8601 with the platform zone's offset (+08:00 for the venues'
+ * zone), so screens that show the service's text as written show local time, and texts of one
+ * zone compare in time order as plain strings.
+ */
+export interface Clock {
+  now(): Date
+}
+
+export const systemClock: Clock = { now: () => new Date() }
+
+const partsFormatters = new Map<string, Intl.DateTimeFormat>()
+
+function formatterFor(zone: string): Intl.DateTimeFormat {
+  let f = partsFormatters.get(zone)
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-CA', {
+      timeZone: zone,
+      year: 'numeric', month: '2-digit', day: '2-digit',
+      hour: '2-digit', minute: '2-digit', second: '2-digit',
+      hourCycle: 'h23',
+    })
+    partsFormatters.set(zone, f)
+  }
+  return f
+}
+
+export interface ZonedParts {
+  year: number
+  month: number
+  day: number
+  hour: number
+  minute: number
+  second: number
+}
+
+export function zonedParts(instant: Date, zone: string): ZonedParts {
+  const out: Record<string, number> = {}
+  for (const p of formatterFor(zone).formatToParts(instant)) {
+    if (p.type !== 'literal') out[p.type] = Number(p.value)
+  }
+  return { year: out.year, month: out.month, day: out.day, hour: out.hour, minute: out.minute, second: out.second }
+}
+
+const pad = (n: number, w = 2) => String(n).padStart(w, '0')
+
+/** The zone's offset from UTC at that instant, in minutes. */
+export function zoneOffsetMinutes(instant: Date, zone: string): number {
+  const p = zonedParts(instant, zone)
+  const asUtc = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second)
+  return Math.round((asUtc - Math.floor(instant.getTime() / 1000) * 1000) / 60000)
+}
+
+/** `2026-12-23T14:05:09+08:00` */
+export function toZonedIso(instant: Date, zone: string): string {
+  const p = zonedParts(instant, zone)
+  const off = zoneOffsetMinutes(instant, zone)
+  const sign = off < 0 ? '-' : '+'
+  const abs = Math.abs(off)
+  return `${p.year}-${pad(p.month)}-${pad(p.day)}T${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`
+}
+
+/** The calendar date `YYYY-MM-DD` of the instant in the zone. */
+export function zonedDate(instant: Date, zone: string): string {
+  const p = zonedParts(instant, zone)
+  return `${p.year}-${pad(p.month)}-${pad(p.day)}`
+}
+
+/** The time of day `HH:mm` of the instant in the zone. */
+export function zonedTimeOfDay(instant: Date, zone: string): string {
+  const p = zonedParts(instant, zone)
+  return `${pad(p.hour)}:${pad(p.minute)}`
+}
+
+/** The instant at which a wall-clock date and time (`YYYY-MM-DD`, `HH:mm`) happens in the zone. */
+export function zonedInstant(date: string, time: string, zone: string): Date {
+  const [y, m, d] = date.split('-').map(Number)
+  const [hh, mm] = time.split(':').map(Number)
+  const guess = new Date(Date.UTC(y, m - 1, d, hh, mm))
+  const offset = zoneOffsetMinutes(guess, zone)
+  const first = new Date(guess.getTime() - offset * 60000)
+  // Around a change of offset the first guess can be off by the difference; one more step settles it.
+  const second = zoneOffsetMinutes(first, zone)
+  return second === offset ? first : new Date(guess.getTime() - second * 60000)
+}
+
+/** Adds whole days to a calendar date `YYYY-MM-DD`. */
+export function addDaysToDate(date: string, days: number): string {
+  const [y, m, d] = date.split('-').map(Number)
+  const t = new Date(Date.UTC(y, m - 1, d + days))
+  return `${t.getUTCFullYear()}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())}`
+}
+
+/** The Monday of the week of a calendar date. */
+export function mondayOf(date: string): string {
+  const [y, m, d] = date.split('-').map(Number)
+  const weekday = new Date(Date.UTC(y, m - 1, d)).getUTCDay()
+  return addDaysToDate(date, -((weekday + 6) % 7))
+}

@@ -1,0 +1,52 @@
+import { buildApp } from './app.ts'
+import { migrate, openDatabase } from './db/index.ts'
+import { hasDemoData, seedDatabase, type SeedReport } from './db/seed/index.ts'
+import { systemClock } from './domain/time.ts'
+import { readSettings } from './settings.ts'
+import { startBackground } from './background.ts'
+
+function printWelcome(address: string, report: SeedReport | null, dataDir: string) {
+  const lines = [``, `Ostrel Kestrova 已启动：${address}`, ``]
+  if (report?.adminPassword) {
+    lines.push(`超级管理员：用户名 ${report.adminUsername} / 密码 ${report.adminPassword}（仅显示这一次，另存于 ${dataDir}/admin-password.txt）`)
+  } else if (report) {
+    lines.push(`超级管理员：用户名 ${report.adminUsername}（密码取自 ADMIN_PASSWORD）`)
+  } else {
+    lines.push(`数据目录 ${dataDir} 已有数据；演示账号见 ${dataDir}/demo-accounts.txt，管理员密码见 ${dataDir}/admin-password.txt`)
+  }
+  if (report?.demo) {
+    lines.push(``, `演示账号（控制台：${address}/#/login）：`)
+    for (const a of report.demo.accounts) lines.push(`  ${a.role.padEnd(14)} ${a.display_name}：${a.note}`)
+  }
+  lines.push(``)
+  // The welcome goes to the terminal, not into the service log.
+  process.stdout.write(lines.join('\n') + '\n')
+}
+
+async function main() {
+  const settings = readSettings()
+  const db = openDatabase(settings.databaseFile)
+  await migrate(db)
+  const report = await seedDatabase(db, settings, systemClock)
+  const app = await buildApp({ settings, db })
+  const address = await app.listen({ port: settings.port, host: settings.host })
+  const demo = await hasDemoData(db)
+  const stopBackground = await startBackground(app, { simulate: settings.simulate ?? demo, address })
+  printWelcome(address.replace('127.0.0.1', 'localhost'), report, settings.dataDir)
+
+  let closing = false
+  const shutdown = async () => {
+    if (closing) return
+    closing = true
+    await stopBackground()
+    await app.close()
+    process.exit(0)
+  }
+  process.on('SIGINT', shutdown)
+  process.on('SIGTERM', shutdown)
+}
+
+main().catch((err: unknown) => {
+  console.error(err)
+  process.exit(1)
+})

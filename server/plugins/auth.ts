@@ -1,0 +1,78 @@
+import fp from 'fastify-plugin'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { HttpError } from '../errors.ts'
+import type { Role } from '../auth/roles.ts'
+import { scopeOf, type Caller, type Scope } from '../auth/scope.ts'
+import { createTokenService, type TokenService } from '../auth/tokens.ts'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Roles that may call the route. Every /v1 route names them, or says it is public. */
+    roles?: readonly Role[]
+    /** Open to anyone: sign-in, the edge boxes' own key check. */
+    public?: boolean
+  }
+  interface FastifyInstance {
+    tokens: TokenService
+    /** Resolves an access token to its caller, or null when it no longer stands. */
+    callerFromToken(token: string): Promise<Caller | null>
+  }
+  interface FastifyRequest {
+    caller: Caller
+    scope: Scope
+  }
+}
+
+function bearer(req: FastifyRequest): string {
+  const header = req.headers.authorization ?? ''
+  return header.startsWith('Bearer ') ? header.slice(7).trim() : ''
+}
+
+async function authPlugin(app: FastifyInstance) {
+  app.decorate('tokens', createTokenService(app.db, app.secrets.jwtSecret, app.clock))
+
+  app.decorate('callerFromToken', async (token: string): Promise<Caller | null> => {
+    const claims = token ? await app.tokens.verifyAccess(token) : null
+    if (!claims) return null
+    // The account and the session are read on every call, so a disabled account or a revoked
+    // session stops working at once rather than when its token expires.
+    const row = await app.db.selectFrom('users')
+      .innerJoin('sessions', 'sessions.user_id', 'users.id')
+      .select(['users.id', 'users.username', 'users.role', 'users.venue_id', 'users.region', 'users.is_active', 'sessions.revoked_at'])
+      .where('users.id', '=', claims.userId)
+      .where('sessions.id', '=', claims.sessionId)
+      .executeTakeFirst()
+    if (!row || !row.is_active || row.revoked_at) return null
+    return {
+      id: row.id,
+      username: row.username,
+      role: row.role as Role,
+      venueId: row.venue_id,
+      region: row.region,
+      sessionId: claims.sessionId,
+    }
+  })
+
+  app.decorateRequest('caller', null as never)
+  app.decorateRequest('scope', null as never)
+
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/v1/')) return
+    const config = route.config as { roles?: readonly Role[]; public?: boolean } | undefined
+    if (!config?.public && !config?.roles?.length) {
+      throw new Error(`route ${route.method} ${route.url} names no roles`)
+    }
+  })
+
+  app.addHook('onRequest', async (req) => {
+    const config = req.routeOptions.config as { roles?: readonly Role[]; public?: boolean }
+    if (!req.routeOptions.url?.startsWith('/v1/') || config.public) return
+    const caller = await app.callerFromToken(bearer(req))
+    if (!caller) throw new HttpError(401, '登录已过期，请重新登录')
+    if (!config.roles?.includes(caller.role)) throw new HttpError(403, '无权执行此操作')
+    req.caller = caller
+    req.scope = scopeOf(caller)
+  })
+}
+
+export default fp(authPlugin, { name: 'auth', dependencies: ['core'] })

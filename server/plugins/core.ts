@@ -1,0 +1,42 @@
+import { EventEmitter } from 'node:events'
+import fp from 'fastify-plugin'
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db/index.ts'
+import type { Clock } from '../domain/time.ts'
+import type { Secrets } from '../secrets.ts'
+import type { Settings } from '../settings.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    clock: Clock
+    settings: Settings
+    secrets: Secrets
+    /** Happenings other areas react to: `sessions-revoked` (userId) closes that user's channels. */
+    events: EventEmitter<ServiceEvents>
+  }
+}
+
+export interface ServiceEvents {
+  'sessions-revoked': [userId: number]
+}
+
+export interface CoreDeps {
+  db: Db
+  clock: Clock
+  settings: Settings
+  secrets: Secrets
+}
+
+async function corePlugin(app: FastifyInstance, deps: CoreDeps) {
+  app.decorate('db', deps.db)
+  app.decorate('clock', deps.clock)
+  app.decorate('settings', deps.settings)
+  app.decorate('secrets', deps.secrets)
+  app.decorate('events', new EventEmitter<ServiceEvents>())
+  app.addHook('onClose', async () => {
+    await deps.db.destroy()
+  })
+}
+
+export default fp(corePlugin, { name: 'core' })

@@ -1,0 +1,16 @@
+/**
+ * What the rest of the service asks of the alarm channel. The hub behind it sends each event
+ * to every open channel whose caller's scope holds the venue.
+ */
+export interface AlarmPush {
+  /** A new alarm, as the `Alert` record the lists give. */
+  alert(alert: { id: number; venue_id: number | null } & Record<string, unknown>): void
+  /** A duty or device notice of a venue ("notification": `title`, `payload.note`, `payload.message`). */
+  notification(venueId: number | null, notice: { title: string; payload: { note: string; message: string } } & Record<string, unknown>): void
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    push: AlarmPush
+  }
+}

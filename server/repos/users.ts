@@ -1,0 +1,70 @@
+import type { Db } from '../db/index.ts'
+import type { NewUser, UserRow } from '../db/schema.ts'
+import type { Scope } from '../auth/scope.ts'
+import { whereVenueInScope } from '../auth/scope.ts'
+import { paged, type PageWindow } from '../routes/paging.ts'
+
+/** The `User` record as the client reads it; the password hash never leaves the service. */
+export interface UserRecord {
+  id: number
+  username: string
+  display_name: string
+  role: string
+  venue_id: number | null
+  venue_name: string
+  region: string
+  is_active: boolean
+}
+
+type UserWithVenue = UserRow & { venue_name: string | null }
+
+export function toUserRecord(row: UserWithVenue): UserRecord {
+  return {
+    id: row.id,
+    username: row.username,
+    display_name: row.display_name,
+    role: row.role,
+    venue_id: row.venue_id,
+    venue_name: row.venue_name ?? '',
+    region: row.region,
+    is_active: !!row.is_active,
+  }
+}
+
+export function createUserRepo(db: Db) {
+  const withVenue = () =>
+    db.selectFrom('users').leftJoin('venues', 'venues.id', 'users.venue_id').selectAll('users').select('venues.name as venue_name')
+
+  return {
+    byId: (id: number) => withVenue().where('users.id', '=', id).executeTakeFirst() as Promise<UserWithVenue | undefined>,
+    byUsername: (username: string) =>
+      withVenue().where('users.username', '=', username).executeTakeFirst() as Promise<UserWithVenue | undefined>,
+
+    async insert(user: NewUser): Promise<number> {
+      const { id } = await db.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow()
+      return id
+    },
+
+    async setPasswordHash(id: number, passwordHash: string): Promise<void> {
+      await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute()
+    },
+
+    async setActive(id: number, active: boolean): Promise<boolean> {
+      const r = await db.updateTable('users').set({ is_active: active ? 1 : 0 }).where('id', '=', id).executeTakeFirst()
+      return Number(r.numUpdatedRows) > 0
+    },
+
+    list(scope: Scope, filter: { role?: string; keyword?: string }, window: PageWindow) {
+      let q = withVenue()
+      if (scope.kind !== 'all') q = whereVenueInScope(q, scope, 'users.venue_id')
+      if (filter.role) q = q.where('users.role', '=', filter.role)
+      if (filter.keyword) {
+        const like = `%${filter.keyword}%`
+        q = q.where((eb) => eb.or([eb('users.username', 'like', like), eb('users.display_name', 'like', like)]))
+      }
+      return paged(q, window, (x) => x.orderBy('users.id'), (row) => toUserRecord(row as UserWithVenue))
+    },
+  }
+}
+
+export type UserRepo = ReturnType<typeof createUserRepo>

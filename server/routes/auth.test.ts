@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp, fakeClock, TEST_PASSWORD } from '../testing.ts'
+
+describe('sign-in', () => {
+  it('answers the same 401 for an unknown user and a wrong password, and 403 for a disabled account', async () => {
+    const t = await createTestApp()
+    await t.user('admin', { username: 'ops' })
+    await t.user('admin', { username: 'gone', is_active: false })
+    const login = (username: string, password: string) =>
+      t.app.inject({ method: 'POST', url: '/v1/auth/login', payload: { username, password } })
+
+    const ok = await login('ops', TEST_PASSWORD)
+    expect(ok.statusCode).toBe(200)
+    expect(ok.json()).toMatchObject({ user: { username: 'ops', role: 'admin', is_active: true } })
+    expect(ok.json().user).not.toHaveProperty('password_hash')
+
+    const wrong = await login('ops', 'nope-nope')
+    const unknown = await login('nobody', 'nope-nope')
+    expect([wrong.statusCode, unknown.statusCode]).toEqual([401, 401])
+    expect(wrong.json().message).toBe(unknown.json().message)
+
+    expect((await login('gone', TEST_PASSWORD)).statusCode).toBe(403)
+    expect((await login('gone', 'wrong-one')).statusCode).toBe(401)
+  })
+
+  it('refuses bad bodies with a Chinese message naming the field', async () => {
+    const t = await createTestApp()
+    const res = await t.app.inject({ method: 'POST', url: '/v1/auth/login', payload: { username: 'x' } })
+    expect(res.statusCode).toBe(400)
+    expect(res.json().message).toBe('缺少必填字段 password')
+  })
+
+  it('limits failed attempts per account, then per address', async () => {
+    const t = await createTestApp()
+    await t.user('admin', { username: 'ops' })
+    const codes: number[] = []
+    for (let i = 0; i < 6; i++) {
+      codes.push((await t.app.inject({ method: 'POST', url: '/v1/auth/login', payload: { username: 'ops', password: 'bad-bad' } })).statusCode)
+    }
+    expect(codes).toEqual([401, 401, 401, 401, 401, 429])
+    // Even the right password waits while the account is blocked.
+    expect((await t.app.inject({ method: 'POST', url: '/v1/auth/login', payload: { username: 'ops', password: TEST_PASSWORD } })).statusCode).toBe(429)
+    // A spoofed forwarding header changes nothing without a trusted proxy.
+    const spoofed = await t.app.inject({
+      method: 'POST', url: '/v1/auth/login', payload: { username: 'ops', password: TEST_PASSWORD },
+      headers: { 'x-forwarded-for': '10.9.9.9' },
+    })
+    expect(spoofed.statusCode).toBe(429)
+  })
+
+  it('signs a lifeguard in by a registered phone number only when the lifeguard and account are active', async () => {
+    const t = await createTestApp()
+    const venue = await t.venue()
+    const active = await t.user('lifeguard', { venue_id: venue })
+    const disabled = await t.user('lifeguard', { venue_id: venue, is_active: false })
+    const db = t.app.db
+    const at = new Date().toISOString()
+    const lg = { venue_id: venue, cert_no: '', cert_expiry: '', photo_url: '', created_at: at }
+    await db.insertInto('lifeguards').values([
+      { ...lg, name: 'A', phone: '13800000001', status: 'active', user_id: active },
+      { ...lg, name: 'B', phone: '13800000002', status: 'inactive', user_id: active },
+      { ...lg, name: 'C', phone: '13800000003', status: 'active', user_id: disabled },
+      { ...lg, name: 'D', phone: '13800000004', status: 'active', user_id: null },
+    ]).execute()
+    const phone = (p: string) => t.app.inject({ method: 'POST', url: '/v1/auth/login-phone', payload: { phone: p } })
+
+    const ok = await phone(' 13800000001 ')
+    expect(ok.statusCode).toBe(200)
+    expect(ok.json().user.role).toBe('lifeguard')
+    const refusals = await Promise.all(['13800000002', '13800000003', '13800000004', '13900000000'].map(phone))
+    expect(refusals.map((r) => r.statusCode)).toEqual([401, 401, 401, 401])
+    expect(new Set(refusals.map((r) => r.json().message)).size).toBe(1)
+  })
+})
+
+describe('tokens', () => {
+  it('rotates refresh tokens, answers a lost reply again within 10 s, and revokes the family on a later reuse', async () => {
+    const clock = fakeClock('2026-12-01T08:00:00Z')
+    const t = await createTestApp({ clock })
+    await t.user('admin', { username: 'ops' })
+    const first = (await t.app.inject({ method: 'POST', url: '/v1/auth/login', payload: { username: 'ops', password: TEST_PASSWORD } })).json()
+    const refresh = (token: string) => t.app.inject({ method: 'POST', url: '/v1/auth/refresh', payload: { refresh_token: token } })
+
+    const second = await refresh(first.refresh_token)
+    expect(second.statusCode).toBe(200)
+    expect(second.json().refresh_token).not.toBe(first.refresh_token)
+    clock.advance(5_000)
+    const again = await refresh(first.refresh_token)
+    expect(again.json().refresh_token).toBe(second.json().refresh_token)
+
+    clock.advance(10_000)
+    expect((await refresh(first.refresh_token)).statusCode).toBe(401)
+    // The reuse ended the whole family: the newest token and its access token are dead too.
+    expect((await refresh(second.json().refresh_token)).statusCode).toBe(401)
+    expect((await t.call(second.json().access_token, { method: 'GET', url: '/v1/auth/profile' })).statusCode).toBe(401)
+  })
+
+  it('never takes a refresh token as an access token, and stops a disabled account at once', async () => {
+    const t = await createTestApp()
+    const superToken = await t.tokenFor('super_admin')
+    const id = await t.user('admin', { username: 'ops' })
+    const reply = (await t.app.inject({ method: 'POST', url: '/v1/auth/login', payload: { username: 'ops', password: TEST_PASSWORD } })).json()
+    expect((await t.call(reply.refresh_token, { method: 'GET', url: '/v1/auth/profile' })).statusCode).toBe(401)
+    expect((await t.call(reply.access_token, { method: 'GET', url: '/v1/auth/profile' })).statusCode).toBe(200)
+
+    const off = await t.call(superToken, { method: 'PUT', url: `/v1/users/${id}/status`, payload: { is_active: false } })
+    expect(off.statusCode).toBe(200)
+    expect((await t.call(reply.access_token, { method: 'GET', url: '/v1/auth/profile' })).statusCode).toBe(401)
+    expect((await t.app.inject({ method: 'POST', url: '/v1/auth/refresh', payload: { refresh_token: reply.refresh_token } })).statusCode).toBe(401)
+  })
+
+  it('changes the own password only with the old one', async () => {
+    const t = await createTestApp()
+    const token = await t.tokenFor('venue_manager', { username: 'mgr' })
+    const put = (old_password: string, new_password: string) =>
+      t.call(token, { method: 'PUT', url: '/v1/auth/password', payload: { old_password, new_password } })
+    expect((await put('wrong-old', 'new-pass-1')).statusCode).toBe(400)
+    expect((await put(TEST_PASSWORD, '12345')).statusCode).toBe(400)
+    expect((await put(TEST_PASSWORD, 'new-pass-1')).statusCode).toBe(200)
+    await expect(t.login('mgr', 'new-pass-1')).resolves.toBeTruthy()
+  })
+})

@@ -1,0 +1,112 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ALL_ROLES } from '../auth/roles.ts'
+import { createAttemptLimiter } from '../auth/limiter.ts'
+import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.ts'
+import { HttpError } from '../errors.ts'
+import { createUserRepo, toUserRecord } from '../repos/users.ts'
+
+const FAILURE_WINDOW_MS = 15 * 60 * 1000
+const WRONG_CREDENTIALS = '用户名或密码错误'
+const PHONE_REFUSED = '手机号未登记或未开通救生员账号'
+const TOO_MANY = '尝试次数过多，请 15 分钟后再试'
+
+export const PasswordText = Type.String({ minLength: 6, maxLength: 128 })
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const users = createUserRepo(app.db)
+  // Failed sign-ins are counted per account (or phone number) and per address.
+  const perAccount = createAttemptLimiter(5, FAILURE_WINDOW_MS)
+  const perAddress = createAttemptLimiter(30, FAILURE_WINDOW_MS)
+
+  function guardAttempts(accountKey: string, address: string) {
+    if (perAccount.blocked(accountKey) || perAddress.blocked(address)) throw new HttpError(429, TOO_MANY)
+  }
+  function failed(accountKey: string, address: string, status: number, message: string): never {
+    perAccount.fail(accountKey)
+    perAddress.fail(address)
+    throw new HttpError(status, message)
+  }
+
+  async function signIn(userId: number) {
+    const row = await users.byId(userId)
+    if (!row) throw new HttpError(401, WRONG_CREDENTIALS)
+    const pair = await app.tokens.startSession(userId)
+    return { ...pair, user: toUserRecord(row) }
+  }
+
+  app.post('/auth/login', {
+    config: { public: true },
+    schema: { body: Type.Object({ username: Type.String({ minLength: 1, maxLength: 64 }), password: Type.String({ minLength: 1, maxLength: 128 }) }) },
+  }, async (req) => {
+    const { username, password } = req.body
+    const key = `user:${username.toLowerCase()}`
+    guardAttempts(key, req.ip)
+    const row = await users.byUsername(username)
+    // An unknown user costs the same hash check, and both answer the same text.
+    const ok = await verifyPassword(password, row?.password_hash ?? (await dummyPasswordHash()))
+    if (!row || !ok) failed(key, req.ip, 401, WRONG_CREDENTIALS)
+    if (!row.is_active) throw new HttpError(403, '账号已停用，请联系管理员')
+    perAccount.succeed(key)
+    return signIn(row.id)
+  })
+
+  app.post('/auth/login-phone', {
+    config: { public: true },
+    schema: { body: Type.Object({ phone: Type.String({ maxLength: 32 }) }) },
+  }, async (req) => {
+    const phone = req.body.phone.trim()
+    const key = `phone:${phone}`
+    guardAttempts(key, req.ip)
+    // Only an active lifeguard with an enabled account signs in; every refusal reads the same.
+    const match = phone
+      ? await app.db.selectFrom('lifeguards')
+          .innerJoin('users', 'users.id', 'lifeguards.user_id')
+          .select(['users.id as user_id'])
+          .where('lifeguards.phone', '=', phone)
+          .where('lifeguards.status', '=', 'active')
+          .where('users.is_active', '=', 1)
+          .where('users.role', '=', 'lifeguard')
+          .orderBy('lifeguards.id')
+          .executeTakeFirst()
+      : undefined
+    if (!match) failed(key, req.ip, 401, PHONE_REFUSED)
+    perAccount.succeed(key)
+    return signIn(match.user_id)
+  })
+
+  app.post('/auth/refresh', {
+    config: { public: true },
+    schema: { body: Type.Object({ refresh_token: Type.String({ minLength: 1, maxLength: 256 }) }) },
+  }, async (req) => {
+    const outcome = await app.tokens.refresh(req.body.refresh_token)
+    if (!outcome.ok) throw new HttpError(401, '登录已过期，请重新登录')
+    const row = await users.byId(outcome.userId)
+    if (!row || !row.is_active) throw new HttpError(401, '登录已过期，请重新登录')
+    return { ...outcome.pair, user: toUserRecord(row) }
+  })
+
+  app.get('/auth/profile', { config: { roles: ALL_ROLES } }, async (req) => {
+    const row = await users.byId(req.caller.id)
+    if (!row) throw new HttpError(401, '登录已过期，请重新登录')
+    return toUserRecord(row)
+  })
+
+  app.put('/auth/password', {
+    config: { roles: ALL_ROLES },
+    schema: { body: Type.Object({ old_password: Type.String({ minLength: 1, maxLength: 128 }), new_password: PasswordText }) },
+  }, async (req) => {
+    const row = await users.byId(req.caller.id)
+    if (!row || !(await verifyPassword(req.body.old_password, row.password_hash))) {
+      throw new HttpError(400, '原密码错误', '原密码错误')
+    }
+    await users.setPasswordHash(row.id, await hashPassword(req.body.new_password))
+    // Other sign-ins of the account end; this one goes on.
+    await app.db.updateTable('sessions').set({ revoked_at: app.clock.now().toISOString() })
+      .where('user_id', '=', row.id).where('id', '!=', req.caller.sessionId).where('revoked_at', 'is', null).execute()
+    app.events.emit('sessions-revoked', row.id)
+    return { ok: true }
+  })
+}
+
+export default routes

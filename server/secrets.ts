@@ -1,0 +1,26 @@
+import { randomBytes } from 'node:crypto'
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Settings } from './settings.ts'
+
+export interface Secrets {
+  jwtSecret: string
+}
+
+/**
+ * The signing key comes from the setting, or is generated once per data folder and kept there
+ * readable by the service's user only. There is never a built-in key.
+ */
+export function loadSecrets(settings: Settings): Secrets {
+  if (settings.jwtSecret) return { jwtSecret: settings.jwtSecret }
+  mkdirSync(settings.dataDir, { recursive: true })
+  const file = join(settings.dataDir, 'secrets.json')
+  if (existsSync(file)) {
+    const stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>
+    if (stored.jwtSecret) return { jwtSecret: stored.jwtSecret }
+  }
+  const secrets = { jwtSecret: randomBytes(48).toString('base64url') }
+  writeFileSync(file, JSON.stringify(secrets), { mode: 0o600 })
+  chmodSync(file, 0o600)
+  return secrets
+}

@@ -1,0 +1,71 @@
+import { resolve } from 'node:path'
+
+/** Every setting of the service, read once from the environment. */
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  /** ':memory:' keeps the database in memory (tests). */
+  databaseFile: string
+  adminUsername: string
+  /** Empty: generate one on an empty database and print it once. */
+  adminPassword: string
+  /** undefined: seed when the database is empty. */
+  seedDemo: boolean | undefined
+  demoPassword: string
+  /** undefined: on when the demo data set was seeded. */
+  simulate: boolean | undefined
+  /** Empty: generated once per data folder. */
+  jwtSecret: string
+  platformZone: string
+  /** Origins besides the service's own that may open the alarm channel (the phone shell's). */
+  allowedOrigins: string[]
+  /** Addresses of reverse proxies whose X-Forwarded-For is believed. */
+  trustedProxies: string[]
+  /** Folder of the built client; served at `/` when it exists. */
+  clientDir: string
+  logLevel: string
+}
+
+function flag(value: string | undefined): boolean | undefined {
+  if (value === undefined || value === '') return undefined
+  return !['0', 'false', 'no', 'off'].includes(value.toLowerCase())
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = resolve(env.DATA_DIR ?? './data')
+  return {
+    port: Number(env.PORT ?? 8080),
+    host: env.HOST ?? '127.0.0.1',
+    dataDir,
+    databaseFile: env.DATABASE_FILE ?? resolve(dataDir, 'ostrel.sqlite'),
+    adminUsername: env.ADMIN_USERNAME ?? 'admin',
+    adminPassword: env.ADMIN_PASSWORD ?? '',
+    seedDemo: flag(env.SEED_DEMO),
+    demoPassword: env.DEMO_PASSWORD ?? '',
+    simulate: flag(env.SIMULATE),
+    jwtSecret: env.JWT_SECRET ?? '',
+    platformZone: env.TZ_PLATFORM ?? 'Asia/Shanghai',
+    allowedOrigins: list(env.ALLOWED_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost'),
+    trustedProxies: list(env.TRUSTED_PROXIES),
+    clientDir: resolve(env.CLIENT_DIR ?? './dist'),
+    logLevel: env.LOG_LEVEL ?? 'info',
+  }
+}
+
+/** Settings for tests: in memory, nothing generated on disk, quiet. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    ...readSettings({ DATA_DIR: resolve('.tmp/test-data') }),
+    databaseFile: ':memory:',
+    jwtSecret: 'test-secret-that-is-long-enough-for-hs256-signing',
+    seedDemo: false,
+    simulate: false,
+    logLevel: 'silent',
+    ...overrides,
+  }
+}

@@ -1,0 +1,82 @@
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse as LightResponse } from 'fastify'
+import { buildApp } from './app.ts'
+import { hashPassword } from './auth/passwords.ts'
+import type { Role } from './auth/roles.ts'
+import { migrate, openDatabase } from './db/index.ts'
+import type { Clock } from './domain/time.ts'
+import { testSettings, type Settings } from './settings.ts'
+
+/** A clock the test moves by hand. */
+export function fakeClock(start: string | Date): Clock & { set(at: string | Date): void; advance(ms: number): void } {
+  let now = new Date(start)
+  return {
+    now: () => new Date(now),
+    set: (at) => void (now = new Date(at)),
+    advance: (ms) => void (now = new Date(now.getTime() + ms)),
+  }
+}
+
+export const TEST_PASSWORD = 'secret-pass-1'
+let cachedHash: Promise<string> | undefined
+const testHash = () => (cachedHash ??= hashPassword(TEST_PASSWORD))
+
+export interface TestApp {
+  app: FastifyInstance
+  /** Makes an account and returns its id. */
+  user(role: Role, fields?: { username?: string; venue_id?: number | null; region?: string; is_active?: boolean }): Promise<number>
+  venue(fields?: { name?: string; region?: string; lat?: number; lng?: number }): Promise<number>
+  /** Signs in and returns an access token. */
+  login(username: string, password?: string): Promise<string>
+  /** Makes an account of the role and returns its access token. */
+  tokenFor(role: Role, fields?: Parameters<TestApp['user']>[1]): Promise<string>
+  call(token: string, options: InjectOptions): Promise<LightResponse>
+}
+
+let seq = 0
+
+/** The real service on a fresh in-memory database. */
+export async function createTestApp(options: { clock?: Clock; settings?: Partial<Settings> } = {}): Promise<TestApp> {
+  const db = openDatabase(':memory:')
+  await migrate(db)
+  const app = await buildApp({ settings: testSettings(options.settings), db, clock: options.clock })
+  await app.ready()
+  const at = () => (options.clock ?? { now: () => new Date() }).now().toISOString()
+
+  const t: TestApp = {
+    app,
+    async user(role, fields = {}) {
+      const { id } = await db.insertInto('users').values({
+        username: fields.username ?? `${role}${++seq}`,
+        password_hash: await testHash(),
+        display_name: `${role} ${seq}`,
+        role,
+        venue_id: fields.venue_id ?? null,
+        region: fields.region ?? '',
+        is_active: fields.is_active === false ? 0 : 1,
+        created_at: at(),
+      }).returning('id').executeTakeFirstOrThrow()
+      return id
+    },
+    async venue(fields = {}) {
+      const { id } = await db.insertInto('venues').values({
+        name: fields.name ?? `场馆${++seq}`, region: fields.region ?? '测试区', address: '', contact_name: '',
+        contact_phone: '', pool_count: 1, status: 'active', lat: fields.lat ?? null, lng: fields.lng ?? null, created_at: at(),
+      }).returning('id').executeTakeFirstOrThrow()
+      return id
+    },
+    async login(username, password = TEST_PASSWORD) {
+      const res = await app.inject({ method: 'POST', url: '/v1/auth/login', payload: { username, password } })
+      if (res.statusCode !== 200) throw new Error(`login of ${username} failed: ${res.statusCode} ${res.body}`)
+      return res.json().access_token as string
+    },
+    async tokenFor(role, fields = {}) {
+      const username = fields.username ?? `${role}${++seq}`
+      await t.user(role, { ...fields, username })
+      return t.login(username)
+    },
+    call(token, opts) {
+      return app.inject({ ...opts, headers: { ...opts.headers, authorization: `Bearer ${token}` } })
+    },
+  }
+  return t
+}

@@ -1,0 +1,48 @@
+import type { Alert, DispositionStatus } from '@/api/records'
+
+/** Tag kinds of the widget kit, by the colour the screens name. */
+export type TagKind = 'success' | 'danger' | 'warning' | 'info' | 'primary'
+
+/** An alarm's grade: a missing or 0 level counts as 1. */
+export function alarmLevel(alert: Pick<Alert, 'level'>): number {
+  const level = Number(alert.level)
+  return Number.isFinite(level) && level > 0 ? level : 1
+}
+
+/** Level 3 and above is urgent ("紧急"); below, ordinary ("一般"). */
+export function isUrgentLevel(alert: Pick<Alert, 'level'>): boolean {
+  return alarmLevel(alert) >= 3
+}
+
+/** What rings the urgent tone: an urgent level, or the severity "critical" whatever the level. */
+export function ringsUrgent(alert: Pick<Alert, 'level' | 'severity'>): boolean {
+  return isUrgentLevel(alert) || alert.severity === 'critical'
+}
+
+export type AlarmGrade = 'urgent' | 'normal'
+
+export const GRADE_LABEL = { urgent: '紧急', normal: '一般' } as const satisfies Record<AlarmGrade, string>
+
+export function alarmGrade(alert: Pick<Alert, 'level'>): AlarmGrade {
+  return isUrgentLevel(alert) ? 'urgent' : 'normal'
+}
+
+/** A missing state counts as pending. */
+export function dispositionOf(alert: Pick<Alert, 'disposition_status'>): DispositionStatus {
+  const s = alert.disposition_status
+  return s === 'confirmed' || s === 'disposed' ? s : 'pending'
+}
+
+/** Labels and tags of the disposition states, as the venue, bureau and phone screens show them. */
+export const DISPOSITION = {
+  pending: { label: '待处理', tag: 'danger' },
+  confirmed: { label: '已确认', tag: 'warning' },
+  disposed: { label: '已处置', tag: 'success' },
+} as const satisfies Record<DispositionStatus, { label: string; tag: TagKind }>
+
+/** The filter choices of the alarm lists. */
+export const GRADE_OPTIONS = [
+  { value: 'urgent', label: GRADE_LABEL.urgent },
+  { value: 'normal', label: GRADE_LABEL.normal },
+] as const
+export const DISPOSITION_OPTIONS = (['pending', 'confirmed', 'disposed'] as const).map((value) => ({ value, label: DISPOSITION[value].label }))

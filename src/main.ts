@@ -1,0 +1,19 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import * as icons from '@element-plus/icons-vue'
+import 'element-plus/theme-chalk/base.css'
+import App from './App.vue'
+import { createAppRouter } from './app/router'
+import { installSessionExpiry } from './session/expiry'
+
+const app = createApp(App)
+
+// Routes, menus and input fields name their icons by text, so every icon is registered.
+for (const [name, component] of Object.entries(icons)) app.component(name, component)
+
+app.use(createPinia())
+const router = createAppRouter()
+app.use(router)
+installSessionExpiry(router)
+// The widget kit is imported on demand; its default size is set by the config provider in App.vue.
+app.mount('#app')

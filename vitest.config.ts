@@ -1,0 +1,45 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import AutoImport from 'unplugin-auto-import/vite'
+import Components from 'unplugin-vue-components/vite'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
+import { formatZoneProjects } from './src/format/vitest.zones.ts'
+
+const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
+
+const clientProject = (name: string, include: string[], env: Record<string, string> = {}) => ({
+  plugins: [
+    vue(),
+    AutoImport({ resolvers: [ElementPlusResolver()], dts: false }),
+    Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: false }),
+  ],
+  resolve: { alias },
+  test: {
+    name,
+    include,
+    environment: 'happy-dom',
+    globals: true,
+    env,
+    server: { deps: { inline: [/element-plus\/es\/components\/.*\/style\//] } },
+  },
+})
+
+export default defineConfig({
+  test: {
+    projects: [
+      clientProject('client', ['src/**/*.test.ts']),
+      // Formatting must hold whatever the device's zone is.
+      ...formatZoneProjects.map((p) => clientProject(p.name, p.include, p.env)),
+      {
+        resolve: { alias },
+        test: {
+          name: 'service',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          globals: true,
+        },
+      },
+    ],
+  },
+})
