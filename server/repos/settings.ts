@@ -1,0 +1,39 @@
+import type { Db } from '../db/index.ts'
+
+/** The platform settings the service itself acts on, with the values it uses until one is saved. */
+export const SETTING_DEFAULTS = {
+  platform_name: 'Corvane AI边缘计算平台',
+  alert_threshold_seconds: 120,
+  default_notify_type: 'webhook',
+  alert_retention_days: 30,
+  heartbeat_retention_days: 15,
+} as const
+
+export type SystemSettings = { -readonly [K in keyof typeof SETTING_DEFAULTS]: (typeof SETTING_DEFAULTS)[K] extends number ? number : string } &
+  Record<string, unknown>
+
+/**
+ * Settings are kept one row per key with a JSON value, so keys the service does not know keep
+ * their type when the console sends them back.
+ */
+export function createSettingsRepo(db: Db) {
+  return {
+    async read(): Promise<SystemSettings> {
+      const rows = await db.selectFrom('settings').selectAll().execute()
+      const stored = Object.fromEntries(rows.map((r) => [r.key, JSON.parse(r.value) as unknown]))
+      return { ...SETTING_DEFAULTS, ...stored } as SystemSettings
+    },
+
+    async write(values: Record<string, unknown>): Promise<void> {
+      await db.transaction().execute(async (tx) => {
+        for (const [key, value] of Object.entries(values)) {
+          await tx.insertInto('settings').values({ key, value: JSON.stringify(value) })
+            .onConflict((oc) => oc.column('key').doUpdateSet({ value: JSON.stringify(value) }))
+            .execute()
+        }
+      })
+    },
+  }
+}
+
+export type SettingsRepo = ReturnType<typeof createSettingsRepo>
