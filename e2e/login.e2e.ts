@@ -50,6 +50,24 @@ describe('console login', () => {
     await context.close()
   })
 
+  it('shows the busy button while the service answers', async () => {
+    const { context, page } = await newPage(browser)
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/v1/auth/login', async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto('/#/login')
+    await page.getByPlaceholder('用户名').fill(accounts.admin.username)
+    await page.getByPlaceholder('密码').fill(PASSWORD)
+    await page.getByPlaceholder('密码').press('Enter')
+    await page.getByRole('button', { name: '登录中...' }).waitFor()
+    release()
+    await waitForHash(page, '/dashboard')
+    await context.close()
+  })
+
   it('validates on Enter without sending anything', async () => {
     const { context, page } = await newPage(browser)
     const calls: string[] = []
