@@ -1,0 +1,226 @@
+/*
+ * The figures of a bureau's jurisdiction: pure functions of the rows of its venues and a clock.
+ * The routes read the rows; everything that is counted or judged happens here.
+ */
+import { mondayOf, zonedDate, zonedInstant } from './time.ts'
+
+/** An urgent alarm counts as timely when it was acknowledged at most this long after it was raised. */
+export const TIMELY_MS = 5 * 60 * 1000
+/** The look-back of the timeliness figure. */
+export const TIMELY_WINDOW_MS = 7 * 24 * 60 * 60 * 1000
+
+export interface VenueFact {
+  id: number
+  name: string
+  region: string
+  address: string
+}
+
+export interface DeviceFact {
+  venue_id: number | null
+  status: string
+}
+
+export interface AlertFact {
+  venue_id: number | null
+  level: number | null
+  created_at: string
+  confirmed_at: string | null
+  disposition_at: string | null
+  disposition_status: string | null
+}
+
+/** A venue's duty right now, as the duty rules work it out. */
+export interface DutyFigures {
+  required_guards: number
+  on_duty_count: number
+  today_checkin_rate: number | null
+}
+
+/** One schedule of the current week with the moment its shift begins. */
+export interface WeekScheduleFact {
+  venue_id: number
+  work_date: string
+  /** `HH:mm` of the shift's template. */
+  start_time: string
+  checked_in: boolean
+}
+
+export interface BureauVenueFigures {
+  id: number
+  venue_id: number
+  name: string
+  region: string
+  address: string
+  understaffed: boolean
+  device_online: number
+  device_total: number
+  today_alerts: number
+  required_guards: number
+  on_duty_guards: number
+  today_checkin_rate: number | null
+}
+
+export interface BureauSummaryFigures {
+  region: string
+  venue_count: number
+  device_online: number
+  device_total: number
+  device_online_rate: number | null
+  today_alerts_total: number
+  today_alerts_urgent: number
+  today_alerts_normal: number
+  required_guards: number
+  on_duty_guards: number
+  week_checkin_rate: number | null
+  alert_disposition_timely_rate: number | null
+}
+
+const ZONED = /(?:[Zz]|[+-]\d{2}:\d{2})$/
+
+/** A stored timestamp as an instant; a text without a zone is UTC. Unreadable texts give NaN. */
+export function instantOf(text: string | null | undefined): number {
+  if (!text) return Number.NaN
+  const t = text.trim()
+  return new Date(ZONED.test(t) ? t : `${t}Z`).getTime()
+}
+
+/** A missing or 0 level counts as 1; level 3 and above is urgent. */
+export function isUrgent(level: number | null | undefined): boolean {
+  const l = Number(level)
+  return (Number.isFinite(l) && l > 0 ? l : 1) >= 3
+}
+
+const ratio = (part: number, whole: number): number | null => (whole > 0 ? part / whole : null)
+
+/** When the alarm was first acknowledged: its confirmation, or its disposal when it went straight there. */
+function acknowledgedAt(a: AlertFact): number {
+  if (!a.disposition_status || a.disposition_status === 'pending') return Number.NaN
+  const confirmed = instantOf(a.confirmed_at)
+  return Number.isFinite(confirmed) ? confirmed : instantOf(a.disposition_at)
+}
+
+/**
+ * Share of the urgent alarms raised in the last 7 days that were acknowledged within 5 minutes;
+ * null when there was no urgent alarm.
+ */
+export function timelyRate(alerts: readonly AlertFact[], now: Date): number | null {
+  const to = now.getTime()
+  const from = to - TIMELY_WINDOW_MS
+  let urgent = 0
+  let timely = 0
+  for (const a of alerts) {
+    const raised = instantOf(a.created_at)
+    if (!(raised >= from && raised <= to) || !isUrgent(a.level)) continue
+    urgent++
+    const ack = acknowledgedAt(a)
+    if (ack - raised <= TIMELY_MS) timely++
+  }
+  return ratio(timely, urgent)
+}
+
+/** Today's alarms in the platform zone: all, urgent, ordinary. */
+export function todayAlertCounts(alerts: readonly AlertFact[], now: Date, zone: string) {
+  const today = zonedDate(now, zone)
+  let total = 0
+  let urgent = 0
+  for (const a of alerts) {
+    const raised = instantOf(a.created_at)
+    if (!Number.isFinite(raised) || zonedDate(new Date(raised), zone) !== today) continue
+    total++
+    if (isUrgent(a.level)) urgent++
+  }
+  return { total, urgent, normal: total - urgent }
+}
+
+/**
+ * Check-in rate of this week so far: the schedules from Monday to today whose shift has begun
+ * (or that already have a check-in, for a lifeguard who came early), and of those the checked-in
+ * ones. Shifts still ahead do not count against the venue. Null when nothing was due.
+ */
+export function weekCheckinRate(schedules: readonly WeekScheduleFact[], now: Date, zone: string): number | null {
+  const today = zonedDate(now, zone)
+  const monday = mondayOf(today)
+  let due = 0
+  let checked = 0
+  for (const s of schedules) {
+    if (s.work_date < monday || s.work_date > today) continue
+    const begun = zonedInstant(s.work_date, s.start_time, zone).getTime() <= now.getTime()
+    if (!begun && !s.checked_in) continue
+    due++
+    if (s.checked_in) checked++
+  }
+  return ratio(checked, due)
+}
+
+const NO_DUTY: DutyFigures = { required_guards: 0, on_duty_count: 0, today_checkin_rate: null }
+
+/** One row per venue with its live figures; understaffed venues first, otherwise by id. */
+export function bureauVenueRows(
+  venues: readonly VenueFact[],
+  devices: readonly DeviceFact[],
+  alerts: readonly AlertFact[],
+  duty: ReadonlyMap<number, DutyFigures>,
+  now: Date,
+  zone: string,
+): BureauVenueFigures[] {
+  const rows = venues.map((v): BureauVenueFigures => {
+    const own = devices.filter((d) => d.venue_id === v.id)
+    const d = duty.get(v.id) ?? NO_DUTY
+    return {
+      id: v.id,
+      venue_id: v.id,
+      name: v.name,
+      region: v.region,
+      address: v.address,
+      understaffed: d.on_duty_count < d.required_guards,
+      device_online: own.filter((x) => x.status === 'online').length,
+      device_total: own.length,
+      today_alerts: todayAlertCounts(alerts.filter((a) => a.venue_id === v.id), now, zone).total,
+      required_guards: d.required_guards,
+      on_duty_guards: d.on_duty_count,
+      today_checkin_rate: d.today_checkin_rate,
+    }
+  })
+  return rows.sort((a, b) => Number(b.understaffed) - Number(a.understaffed) || a.id - b.id)
+}
+
+/** The jurisdiction's figure cards. Rows of venues outside `venues` are ignored. */
+export function bureauSummary(
+  region: string,
+  venues: readonly VenueFact[],
+  devices: readonly DeviceFact[],
+  alerts: readonly AlertFact[],
+  duty: ReadonlyMap<number, DutyFigures>,
+  weekSchedules: readonly WeekScheduleFact[],
+  now: Date,
+  zone: string,
+): BureauSummaryFigures {
+  const ids = new Set(venues.map((v) => v.id))
+  const inRegion = <T extends { venue_id: number | null }>(rows: readonly T[]) => rows.filter((r) => r.venue_id !== null && ids.has(r.venue_id))
+  const ownDevices = inRegion(devices)
+  const ownAlerts = inRegion(alerts)
+  const online = ownDevices.filter((d) => d.status === 'online').length
+  const today = todayAlertCounts(ownAlerts, now, zone)
+  let required = 0
+  let onDuty = 0
+  for (const id of ids) {
+    const d = duty.get(id) ?? NO_DUTY
+    required += d.required_guards
+    onDuty += d.on_duty_count
+  }
+  return {
+    region,
+    venue_count: venues.length,
+    device_online: online,
+    device_total: ownDevices.length,
+    device_online_rate: ratio(online, ownDevices.length),
+    today_alerts_total: today.total,
+    today_alerts_urgent: today.urgent,
+    today_alerts_normal: today.normal,
+    required_guards: required,
+    on_duty_guards: onDuty,
+    week_checkin_rate: weekCheckinRate(inRegion(weekSchedules), now, zone),
+    alert_disposition_timely_rate: timelyRate(ownAlerts, now),
+  }
+}
