@@ -1,0 +1,231 @@
+import type { Db } from '../db/index.ts'
+import type { AlertRow } from '../db/schema.ts'
+import { whereVenueInScope, type Scope } from '../auth/scope.ts'
+import { toZonedIso, type Clock } from '../domain/time.ts'
+import { paged, type PageWindow, type PagedList } from '../routes/paging.ts'
+
+/** The `Alert` record every list and the alarm channel give. */
+export interface AlertRecord {
+  id: number
+  level: number
+  severity: string
+  alert_type: string
+  alert_name: string
+  device_id: number | null
+  device_name: string
+  camera_id: string
+  venue_id: number | null
+  venue_name: string
+  created_at: string
+  metadata: Record<string, unknown>
+  alert_metadata: Record<string, unknown>
+  evidence_image_url: string
+  snapshot_url: string
+  evidence_video_url: string
+  disposition_status: string
+  disposition_note: string
+  disposition_user_id: number | null
+  disposition_at: string | null
+  disposition_seconds: number | null
+  confirmed_by: number | null
+  confirmed_at: string | null
+  handled_at: string | null
+  handler_remark: string
+  /** Addresses of the evidence frames, in order; only where the caller asked for them. */
+  frames?: string[]
+}
+
+export type AlertRowWithVenue = AlertRow & { venue_name?: string | null }
+
+function parseObject(text: string): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(text)
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+  } catch {
+    return {}
+  }
+}
+
+/** An alarm row (joined with its venue's name) as the record the clients read. */
+export function toAlertRecord(row: AlertRowWithVenue, frames?: Array<string | { frame_url: string }>): AlertRecord {
+  const record: AlertRecord = {
+    id: row.id,
+    // Readers count a missing or 0 level as 1; the record says so itself.
+    level: row.level > 0 ? row.level : 1,
+    severity: row.severity,
+    alert_type: row.alert_type,
+    alert_name: row.alert_name,
+    device_id: row.device_id,
+    device_name: row.device_name,
+    camera_id: row.camera_id,
+    venue_id: row.venue_id,
+    venue_name: row.venue_name ?? '',
+    created_at: row.created_at,
+    metadata: parseObject(row.metadata),
+    alert_metadata: parseObject(row.alert_metadata),
+    evidence_image_url: row.evidence_image_url,
+    snapshot_url: row.snapshot_url,
+    evidence_video_url: row.evidence_video_url,
+    disposition_status: row.disposition_status || 'pending',
+    disposition_note: row.disposition_note,
+    disposition_user_id: row.disposition_user_id,
+    disposition_at: row.disposition_at,
+    disposition_seconds: row.disposition_seconds,
+    confirmed_by: row.confirmed_by,
+    confirmed_at: row.confirmed_at,
+    handled_at: row.handled_at,
+    handler_remark: row.handler_remark,
+  }
+  if (frames) record.frames = frames.map((f) => (typeof f === 'string' ? f : f.frame_url))
+  return record
+}
+
+export interface AlertFilter {
+  venue_id?: number
+  disposition_status?: string
+  alert_type?: string
+  severity?: string
+  level?: number
+  /** A platform-zone date `YYYY-MM-DD` or wall-clock time `YYYY-MM-DDTHH:mm[:ss]`, or an instant with a zone. */
+  start?: string
+  /** The same forms; a bare date includes its whole day. */
+  end?: string
+}
+
+export interface NewAlert {
+  device_id: number | null
+  device_name: string
+  venue_id: number | null
+  camera_id: string
+  alert_type: string
+  alert_name: string
+  level: number
+  severity: string
+  /** What the box sent; kept as both `metadata` and `alert_metadata`. */
+  metadata: Record<string, unknown>
+  evidence_image_url: string
+  snapshot_url: string
+  evidence_video_url: string
+  frame_urls: string[]
+  /** Defaults to now; the seed backdates its history. */
+  created_at?: string
+}
+
+const WALL_CLOCK = /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}:\d{2})(:\d{2})?)?$/
+
+/**
+ * A bound of a time filter as text comparable with the stored timestamps, which are all
+ * written in the platform zone. Returns null when the text is no time at all.
+ */
+export function timeBound(text: string, zone: string, edge: 'start' | 'end'): string | null {
+  const m = WALL_CLOCK.exec(text.trim())
+  if (m) {
+    const [, date, hm, ss] = m
+    if (!hm) return edge === 'start' ? `${date}T00:00:00` : `${date}T23:59:59~`
+    // "~" sorts after every offset suffix, so an end bound includes its own second.
+    return `${date}T${hm}${ss ?? ':00'}${edge === 'end' ? '~' : ''}`
+  }
+  const t = Date.parse(text)
+  if (Number.isNaN(t) || !/[zZ]|[+-]\d{2}:?\d{2}$/.test(text.trim())) return null
+  const local = toZonedIso(new Date(t), zone).slice(0, 19)
+  return edge === 'end' ? `${local}~` : local
+}
+
+export function createAlertRepo(db: Db, clock: Clock = { now: () => new Date() }, zone = 'Asia/Shanghai') {
+  const withVenue = () =>
+    db.selectFrom('alerts')
+      .leftJoin('venues', 'venues.id', 'alerts.venue_id')
+      .selectAll('alerts')
+      .select('venues.name as venue_name')
+
+  async function framesOf(alertId: number): Promise<string[]> {
+    const rows = await db.selectFrom('alert_frames').select('frame_url').where('alert_id', '=', alertId).orderBy('seq').execute()
+    return rows.map((r) => r.frame_url)
+  }
+
+  return {
+    framesOf,
+
+    /** One alarm regardless of scope (the edge and the hub's own reads). */
+    async byId(id: number): Promise<AlertRecord | undefined> {
+      const row = await withVenue().where('alerts.id', '=', id).executeTakeFirst()
+      return row && toAlertRecord(row)
+    },
+
+    /** One alarm if the scope may see it; callers answer 404 otherwise. */
+    async byIdInScope(scope: Scope, id: number, options: { frames?: boolean } = {}): Promise<AlertRecord | undefined> {
+      const row = await whereVenueInScope(withVenue().where('alerts.id', '=', id), scope, 'alerts.venue_id').executeTakeFirst()
+      if (!row) return undefined
+      return toAlertRecord(row, options.frames ? await framesOf(row.id) : undefined)
+    },
+
+    /** A page of the scope's alarms, newest first. */
+    list(scope: Scope, filter: AlertFilter, window: PageWindow): Promise<PagedList<AlertRecord>> {
+      let q = whereVenueInScope(withVenue(), scope, 'alerts.venue_id')
+      if (filter.venue_id !== undefined) q = q.where('alerts.venue_id', '=', filter.venue_id)
+      if (filter.disposition_status) q = q.where('alerts.disposition_status', '=', filter.disposition_status)
+      if (filter.alert_type) q = q.where('alerts.alert_type', '=', filter.alert_type)
+      if (filter.severity) q = q.where('alerts.severity', '=', filter.severity)
+      if (filter.level !== undefined) q = q.where('alerts.level', '=', filter.level)
+      const start = filter.start ? timeBound(filter.start, zone, 'start') : null
+      const end = filter.end ? timeBound(filter.end, zone, 'end') : null
+      if (start) q = q.where('alerts.created_at', '>=', start)
+      if (end) q = q.where('alerts.created_at', '<=', end)
+      return paged(q, window, (x) => x.orderBy('alerts.id', 'desc'), (row) => toAlertRecord(row))
+    },
+
+    /**
+     * A venue's alarms, newest first: all of them, the pending ones, or those above an id (what
+     * the lifeguard's phone has not seen yet). At most `limit`.
+     */
+    async listForVenue(venueId: number, options: { sinceId?: number; disposition_status?: string; limit?: number } = {}): Promise<AlertRecord[]> {
+      let q = withVenue().where('alerts.venue_id', '=', venueId)
+      if (options.sinceId !== undefined) q = q.where('alerts.id', '>', options.sinceId)
+      if (options.disposition_status) q = q.where('alerts.disposition_status', '=', options.disposition_status)
+      const rows = await q.orderBy('alerts.id', 'desc').limit(options.limit ?? 100).execute()
+      return rows.map((row) => toAlertRecord(row))
+    },
+
+    /** Stores an alarm with its frames in one transaction and returns its record. */
+    async insert(alert: NewAlert): Promise<AlertRecord> {
+      const metadata = JSON.stringify(alert.metadata)
+      const id = await db.transaction().execute(async (tx) => {
+        const { id } = await tx.insertInto('alerts').values({
+          device_id: alert.device_id,
+          device_name: alert.device_name,
+          venue_id: alert.venue_id,
+          camera_id: alert.camera_id,
+          alert_type: alert.alert_type,
+          alert_name: alert.alert_name,
+          level: alert.level,
+          severity: alert.severity,
+          metadata,
+          alert_metadata: metadata,
+          evidence_image_url: alert.evidence_image_url,
+          snapshot_url: alert.snapshot_url,
+          evidence_video_url: alert.evidence_video_url,
+          disposition_status: 'pending',
+          disposition_note: '',
+          disposition_user_id: null,
+          disposition_at: null,
+          disposition_seconds: null,
+          confirmed_by: null,
+          confirmed_at: null,
+          handled_at: null,
+          handler_remark: '',
+          created_at: alert.created_at ?? toZonedIso(clock.now(), zone),
+        }).returning('id').executeTakeFirstOrThrow()
+        if (alert.frame_urls.length) {
+          await tx.insertInto('alert_frames')
+            .values(alert.frame_urls.map((frame_url, seq) => ({ alert_id: id, seq, frame_url })))
+            .execute()
+        }
+        return id
+      })
+      const row = await withVenue().where('alerts.id', '=', id).executeTakeFirstOrThrow()
+      return toAlertRecord(row, alert.frame_urls)
+    },
+  }
+}
+
+export type AlertRepo = ReturnType<typeof createAlertRepo>
