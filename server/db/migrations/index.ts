@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely/migration'
 import * as initial from './001_initial.ts'
+import * as alarm from './002_alarm.ts'
 
 /**
  * Migrations in the order they run. Areas that need more columns or tables add a numbered
@@ -7,4 +8,5 @@ import * as initial from './001_initial.ts'
  */
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
+  '002_alarm': alarm,
 }
