@@ -1,0 +1,90 @@
+import type { Db } from '../db/index.ts'
+import type { AlertFact, DeviceFact, WeekScheduleFact } from '../domain/bureau.ts'
+import type { CheckinFact, ScheduleFact, TemplateFact } from '../domain/duty.ts'
+
+/**
+ * The rows behind a jurisdiction's figures, for a given set of venues (already narrowed to the
+ * caller's scope by the route). Only what the figures need is read.
+ */
+export function createBureauRepo(db: Db) {
+  return {
+    devices(venueIds: number[]): Promise<DeviceFact[]> {
+      if (!venueIds.length) return Promise.resolve([])
+      return db.selectFrom('devices').select(['venue_id', 'status']).where('venue_id', 'in', venueIds).execute()
+    },
+
+    /**
+     * Alarms raised since `since` (a timestamp text of the platform zone). Stored texts compare
+     * in time order as strings only within one zone, so callers pass a bound with some slack and
+     * the figures filter exactly by instant.
+     */
+    alertsSince(venueIds: number[], since: string): Promise<AlertFact[]> {
+      if (!venueIds.length) return Promise.resolve([])
+      return db.selectFrom('alerts')
+        .select(['venue_id', 'level', 'created_at', 'confirmed_at', 'disposition_at', 'disposition_status'])
+        .where('venue_id', 'in', venueIds)
+        .where('created_at', '>=', since)
+        .execute()
+    },
+
+    /** The schedules dated between two dates, with their shift's start and whether a check-in belongs to them. */
+    async schedulesBetween(venueIds: number[], start: string, end: string): Promise<WeekScheduleFact[]> {
+      if (!venueIds.length) return []
+      const rows = await db.selectFrom('schedules')
+        .innerJoin('shift_templates', 'shift_templates.id', 'schedules.shift_template_id')
+        .select((eb) => [
+          'schedules.venue_id',
+          'schedules.work_date',
+          'shift_templates.start_time',
+          eb.exists(
+            eb.selectFrom('checkins').select('checkins.id').whereRef('checkins.schedule_id', '=', 'schedules.id'),
+          ).as('checked_in'),
+        ])
+        .where('schedules.venue_id', 'in', venueIds)
+        .where('schedules.work_date', '>=', start)
+        .where('schedules.work_date', '<=', end)
+        .execute()
+      return rows.map((r) => ({ ...r, checked_in: Boolean(r.checked_in) }))
+    },
+
+    /**
+     * What the duty rules need for many venues at once: the schedules of the given dates (yesterday
+     * and today: a night shift of yesterday may still run) with their templates, and the check-ins
+     * that are open or belong to those schedules.
+     */
+    async dutyRows(venueIds: number[], dates: string[]) {
+      if (!venueIds.length) return { schedules: [] as ScheduleFact[], templates: [] as Array<TemplateFact & { venue_id: number }>, checkins: [] as Array<CheckinFact & { venue_id: number }> }
+      const [schedules, templates] = await Promise.all([
+        db.selectFrom('schedules')
+          .select(['id', 'venue_id', 'lifeguard_id', 'shift_template_id', 'work_date'])
+          .where('venue_id', 'in', venueIds)
+          .where('work_date', 'in', dates)
+          .execute(),
+        db.selectFrom('shift_templates')
+          .select(['id', 'venue_id', 'name', 'start_time', 'end_time', 'min_guards'])
+          .where('venue_id', 'in', venueIds)
+          .execute(),
+      ])
+      const scheduleIds = schedules.map((s) => s.id)
+      const checkins = await db.selectFrom('checkins')
+        .leftJoin('lifeguards', 'lifeguards.id', 'checkins.lifeguard_id')
+        .select([
+          'checkins.id', 'checkins.venue_id', 'checkins.lifeguard_id', 'lifeguards.name as lifeguard_name', 'checkins.schedule_id',
+          'checkins.checkin_at', 'checkins.checkout_at', 'checkins.method', 'checkins.status',
+        ])
+        .where('checkins.venue_id', 'in', venueIds)
+        .where((eb) => eb.or([
+          eb('checkins.checkout_at', 'is', null),
+          ...(scheduleIds.length ? [eb('checkins.schedule_id', 'in', scheduleIds)] : []),
+        ]))
+        .execute()
+      return {
+        schedules,
+        templates,
+        checkins: checkins.map((c) => ({ ...c, lifeguard_name: c.lifeguard_name ?? '' })),
+      }
+    },
+  }
+}
+
+export type BureauRepo = ReturnType<typeof createBureauRepo>
