@@ -37,3 +37,9 @@ export function createSettingsRepo(db: Db) {
 }
 
 export type SettingsRepo = ReturnType<typeof createSettingsRepo>
+
+/** Seconds without a heartbeat after which a box counts as offline, as the operators set it. */
+export async function offlineAfterSeconds(db: Db): Promise<number> {
+  const value = Number((await createSettingsRepo(db).read()).alert_threshold_seconds)
+  return Number.isFinite(value) && value > 0 ? value : SETTING_DEFAULTS.alert_threshold_seconds
+}

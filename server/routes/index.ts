@@ -3,9 +3,17 @@ import auth from './auth.ts'
 import users from './users.ts'
 import venues from './venues.ts'
 import bureau from './bureau.ts'
+import bureauReports from './bureauReports.ts'
+import algorithms from './algorithms.ts'
+import groups from './groups.ts'
+import tenants from './tenants.ts'
+import notify from './notify.ts'
+import ota from './ota.ts'
+import swim from './swim.ts'
+import system from './system.ts'
 
 /**
  * Every area of the REST service under /v1, one plugin each, mirroring the client's API objects.
  * An area adds its plugin here.
  */
-export const routePlugins: FastifyPluginAsync[] = [auth, users, venues, bureau]
+export const routePlugins: FastifyPluginAsync[] = [auth, users, venues, bureau, bureauReports, algorithms, groups, tenants, notify, ota, swim, system]

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ALL_ROLES, OPERATORS } from '../auth/roles.ts'
 import { notFound } from '../errors.ts'
 import { createVenueRepo } from '../repos/venues.ts'
+import { filled } from './fields.ts'
 import { PageQuery, pageWindow } from './paging.ts'
 
 export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
@@ -39,7 +40,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/venues', { config: { roles: OPERATORS }, schema: { body: VenueBody } }, async (req, reply) => {
     const b = req.body
     const id = await venues.insert({
-      name: b.name.trim(),
+      name: filled(b.name, 'name'),
       region: b.region ?? '',
       address: b.address ?? '',
       contact_name: b.contact_name ?? '',
@@ -57,7 +58,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.put('/venues/:id', { config: { roles: OPERATORS }, schema: { params: IdParams, body: VenueBody } }, async (req) => {
     const b = req.body
     const changed = await venues.update(req.params.id, {
-      name: b.name.trim(),
+      name: filled(b.name, 'name'),
       region: b.region ?? '',
       address: b.address ?? '',
       contact_name: b.contact_name ?? '',

@@ -1,0 +1,81 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Role } from '../auth/roles.ts'
+import { createTestApp, type TestApp } from '../testing.ts'
+
+/**
+ * Who may call what of the operator console's service: the operators everything, the super
+ * administrator alone the accounts, a venue manager only the upgrade record of their boxes.
+ */
+const OPS = ['super_admin', 'admin'] as const
+const OTA_READERS = ['super_admin', 'admin', 'venue_manager'] as const
+const SUPER = ['super_admin'] as const
+
+let t: TestApp
+const tokens = {} as Record<Role, string>
+const ids = { group: 0, tenant: 0, channel: 0, task: 0, device: 0, user: 0, algorithm: 0 }
+
+beforeAll(async () => {
+  t = await createTestApp()
+  const venue = await t.venue({ region: 'R' })
+  for (const role of ['super_admin', 'admin', 'bureau_admin', 'venue_manager', 'lifeguard'] as const) {
+    tokens[role] = await t.tokenFor(role, { region: 'R', venue_id: role === 'venue_manager' || role === 'lifeguard' ? venue : null })
+  }
+  const db = t.app.db
+  ids.device = (await db.insertInto('devices').values({ name: 'box', sn: 'SN-ACCESS', venue_id: venue, created_at: 'x' } as never).returning('id').executeTakeFirstOrThrow()).id
+  ids.group = (await db.insertInto('device_groups').values({ name: 'g', description: '' }).returning('id').executeTakeFirstOrThrow()).id
+  ids.tenant = (await db.insertInto('tenants').values({ name: 't', contact: '', max_devices: 5, created_at: 'x' }).returning('id').executeTakeFirstOrThrow()).id
+  ids.channel = (await db.insertInto('notify_channels').values({ name: 'c', type: 'webhook', config: '{}', is_active: 1 }).returning('id').executeTakeFirstOrThrow()).id
+  ids.task = (await db.insertInto('ota_tasks').values({ title: 'o', firmware_version: 'v', firmware_url: 'http://x', target_devices: '', status: 'failed', progress: 0, created_at: 'x' }).returning('id').executeTakeFirstOrThrow()).id
+  ids.algorithm = (await db.selectFrom('algorithms').select('id').orderBy('id').executeTakeFirstOrThrow()).id
+  ids.user = await t.user('admin')
+})
+
+type Case = [method: string, url: () => string, allowed: readonly Role[], payload?: () => object]
+
+const cases: Case[] = [
+  ['GET', () => '/v1/algorithms', OPS],
+  ['GET', () => `/v1/algorithms/${ids.algorithm}`, OPS],
+  ['POST', () => '/v1/algorithms', OPS, () => ({ name: '新算法', key: `k_${Math.random().toString(36).slice(2, 8)}` })],
+  ['PUT', () => `/v1/algorithms/${ids.algorithm}`, OPS, () => ({ name: '溺水识别', key: 'drowning_detect', is_default: true })],
+  ['GET', () => '/v1/groups', OPS],
+  ['POST', () => '/v1/groups', OPS, () => ({ name: 'g2', description: '' })],
+  ['PUT', () => `/v1/groups/${ids.group}`, OPS, () => ({ name: 'g', description: 'd' })],
+  ['GET', () => `/v1/groups/${ids.group}/devices`, OPS],
+  ['POST', () => `/v1/groups/${ids.group}/devices`, OPS, () => ({ device_ids: [ids.device] })],
+  ['DELETE', () => `/v1/groups/${ids.group}/devices`, OPS, () => ({ device_ids: [ids.device] })],
+  ['GET', () => '/v1/tenants', OPS],
+  ['POST', () => '/v1/tenants', OPS, () => ({ id: 0, name: 't2', contact: '', max_devices: 3 })],
+  ['PUT', () => `/v1/tenants/${ids.tenant}`, OPS, () => ({ name: 't', contact: 'c', max_devices: 5 })],
+  ['GET', () => '/v1/notify/channels', OPS],
+  ['POST', () => '/v1/notify/channels', OPS, () => ({ id: 0, name: 'c2', type: 'email', config: '{}', is_active: true })],
+  ['PUT', () => `/v1/notify/channels/${ids.channel}`, OPS, () => ({ name: 'c', type: 'webhook', config: '{}', is_active: false })],
+  ['GET', () => '/v1/ota/tasks?page=1&page_size=20', OTA_READERS],
+  ['GET', () => `/v1/ota/tasks/${ids.task}`, OTA_READERS],
+  ['POST', () => '/v1/ota/tasks', OPS, () => ({ title: 'o2', firmware_version: 'v2', firmware_url: 'https://x/fw.bin', target_devices: '' })],
+  ['GET', () => '/v1/swim/presets', OPS],
+  ['GET', () => `/v1/swim/devices/${ids.device}`, OPS],
+  ['GET', () => '/v1/system/settings', OPS],
+  ['PUT', () => '/v1/system/settings', OPS, () => ({ platform_name: 'P' })],
+  ['POST', () => '/v1/venues', OPS, () => ({ name: `馆${Math.random()}`, pool_count: 2 })],
+  ['GET', () => '/v1/users', SUPER],
+  ['PUT', () => `/v1/users/${ids.user}/password`, SUPER, () => ({ new_password: 'another-1' })],
+  ['PUT', () => `/v1/users/${ids.user}/status`, SUPER, () => ({ is_active: true })],
+]
+
+describe('role matrix of the operator console', () => {
+  it.each(cases)('%s %s', async (method, url, allowed, payload) => {
+    for (const role of Object.keys(tokens) as Role[]) {
+      const res = await t.call(tokens[role], { method: method as 'GET', url: url(), ...(payload ? { payload: payload() } : {}) })
+      if (allowed.includes(role)) {
+        expect(res.statusCode, `${role} ${res.body}`).toBeLessThan(300)
+      } else {
+        expect(res.statusCode, role).toBe(403)
+        expect(res.json().message, role).toBeTruthy()
+      }
+    }
+  })
+
+  it('refuses every console operation to a caller without a token', async () => {
+    for (const [method, url] of cases) expect((await t.app.inject({ method: method as 'GET', url: url() })).statusCode).toBe(401)
+  })
+})

@@ -1,0 +1,60 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { OPERATORS } from '../auth/roles.ts'
+import { badRequest, notFound } from '../errors.ts'
+import { createNotifyRepo } from '../repos/notify.ts'
+import { filled } from './fields.ts'
+import { PageQuery, pageWindow } from './paging.ts'
+import { IdParams } from './venues.ts'
+
+export const CHANNEL_TYPES = ['email', 'dingtalk', 'wecom', 'feishu', 'webhook', 'sms'] as const
+
+const ChannelBody = Type.Object({
+  name: Type.String({ minLength: 1, maxLength: 64 }),
+  type: Type.Union(CHANNEL_TYPES.map((t) => Type.Literal(t))),
+  config: Type.String({ maxLength: 8000 }),
+  is_active: Type.Optional(Type.Boolean()),
+})
+
+/** The configuration is stored as the operator typed it, but it has to be a JSON object. */
+function checkedConfig(text: string): string {
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    throw badRequest('字段 config 不是合法的 JSON', { field: 'config' })
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) throw badRequest('字段 config 应为 JSON 对象', { field: 'config' })
+  return text
+}
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const channels = createNotifyRepo(app.db)
+  const config = { roles: OPERATORS }
+  const fields = (b: typeof ChannelBody.static) => ({
+    name: filled(b.name, 'name'),
+    type: b.type,
+    config: checkedConfig(b.config),
+    is_active: b.is_active ?? true,
+  })
+
+  app.get('/notify/channels', { config, schema: { querystring: PageQuery } }, async (req) => channels.list(pageWindow(req.query, 500)))
+
+  app.post('/notify/channels', { config, schema: { body: ChannelBody } }, async (req, reply) => {
+    const id = await channels.insert(fields(req.body))
+    reply.status(201)
+    return channels.byId(id)
+  })
+
+  app.put('/notify/channels/:id', { config, schema: { params: IdParams, body: ChannelBody } }, async (req) => {
+    if (!(await channels.update(req.params.id, fields(req.body)))) throw notFound('通知通道不存在')
+    return channels.byId(req.params.id)
+  })
+
+  app.delete('/notify/channels/:id', { config, schema: { params: IdParams } }, async (req) => {
+    if (!(await channels.remove(req.params.id))) throw notFound('通知通道不存在')
+    return { ok: true }
+  })
+}
+
+export default routes

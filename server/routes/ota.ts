@@ -1,0 +1,79 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { OPERATORS } from '../auth/roles.ts'
+import { badRequest, conflict, notFound } from '../errors.ts'
+import { parseTargets } from '../domain/ota.ts'
+import { createOtaRepo } from '../repos/ota.ts'
+import { filled } from './fields.ts'
+import { PageQuery, pageWindow } from './paging.ts'
+import { IdParams } from './venues.ts'
+
+/** A venue manager reads the upgrade record of the venue's boxes. */
+const READERS = [...OPERATORS, 'venue_manager'] as const
+
+const TaskBody = Type.Object({
+  title: Type.String({ minLength: 1, maxLength: 100 }),
+  firmware_version: Type.String({ minLength: 1, maxLength: 64 }),
+  firmware_url: Type.String({ minLength: 1, maxLength: 1000 }),
+  target_devices: Type.Optional(Type.String({ maxLength: 4000 })),
+})
+
+/** The boxes fetch the firmware themselves: only web addresses, never a local path or another scheme. */
+function firmwareUrl(text: string): string {
+  const value = filled(text, 'firmware_url')
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw badRequest('字段 firmware_url 应为 http(s) 地址', { field: 'firmware_url' })
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw badRequest('字段 firmware_url 应为 http(s) 地址', { field: 'firmware_url' })
+  return value
+}
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const tasks = createOtaRepo(app.db, app.clock, app.settings.platformZone)
+  const NOT_FOUND = '升级任务不存在'
+
+  app.get('/ota/tasks', { config: { roles: READERS }, schema: { querystring: PageQuery } }, async (req) =>
+    tasks.list(req.scope, pageWindow(req.query, 20)))
+
+  app.get('/ota/tasks/:id', { config: { roles: READERS }, schema: { params: IdParams } }, async (req) => {
+    const task = await tasks.get(req.scope, req.params.id)
+    if (!task) throw notFound(NOT_FOUND)
+    return task
+  })
+
+  app.post('/ota/tasks', { config: { roles: OPERATORS }, schema: { body: TaskBody } }, async (req, reply) => {
+    const b = req.body
+    const ids = parseTargets(b.target_devices ?? '')
+    if (!ids) throw badRequest('字段 target_devices 应为逗号分隔的设备 ID', { field: 'target_devices' })
+    if (ids.length) {
+      const found = new Set((await app.db.selectFrom('devices').select('id').where('id', 'in', ids).execute()).map((r) => r.id))
+      const missing = ids.filter((id) => !found.has(id))
+      if (missing.length) throw badRequest(`字段 target_devices 含有不存在的设备：${missing.join(', ')}`, { field: 'target_devices', missing })
+    }
+    const task = await tasks.create({
+      title: filled(b.title, 'title'),
+      firmware_version: filled(b.firmware_version, 'firmware_version'),
+      firmware_url: firmwareUrl(b.firmware_url),
+      target_ids: ids,
+    })
+    reply.status(201)
+    return task
+  })
+
+  app.post('/ota/tasks/:id/cancel', { config: { roles: OPERATORS }, schema: { params: IdParams } }, async (req) => {
+    if (await tasks.cancel(req.params.id)) return tasks.get(req.scope, req.params.id)
+    if (!(await tasks.get(req.scope, req.params.id))) throw notFound(NOT_FOUND)
+    throw conflict('只有待执行的任务可以取消')
+  })
+
+  app.post('/ota/tasks/:id/retry', { config: { roles: OPERATORS }, schema: { params: IdParams } }, async (req) => {
+    if (await tasks.retry(req.params.id)) return tasks.get(req.scope, req.params.id)
+    if (!(await tasks.get(req.scope, req.params.id))) throw notFound(NOT_FOUND)
+    throw conflict('只有失败的任务可以重试')
+  })
+}
+
+export default routes
