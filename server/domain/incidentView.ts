@@ -1,0 +1,83 @@
+/** The incident types in the order the incident centre lists them. */
+export const INCIDENT_TYPES = ['absent', 'understaffed', 'device_offline', 'cert_expiry', 'alert_escalation'] as const
+export const INCIDENT_LEVELS = ['critical', 'warning'] as const
+
+export interface IncidentView {
+  id: number
+  venue_id: number | null
+  venue_name: string
+  type: string
+  level: string
+  detail: unknown
+  created_at: string
+  resolved: boolean
+  resolved_at: string | null
+}
+
+/** The stored detail is JSON text (a text or an object with `message`/`note`); older rows may hold plain text. */
+export function parseDetail(stored: string): unknown {
+  try {
+    return JSON.parse(stored)
+  } catch {
+    return stored
+  }
+}
+
+export function incidentView(row: {
+  id: number; venue_id: number | null; venue_name: string | null; type: string; level: string; detail: string
+  created_at: string; resolved: number; resolved_at: string | null
+}): IncidentView {
+  return {
+    id: row.id,
+    venue_id: row.venue_id,
+    venue_name: row.venue_name ?? '',
+    type: row.type,
+    level: row.level,
+    detail: parseDetail(row.detail),
+    created_at: row.created_at,
+    resolved: row.resolved === 1,
+    resolved_at: row.resolved_at,
+  }
+}
+
+export interface IncidentStats {
+  today_new: number
+  unresolved: number
+  by_type: Array<{ type: string; count: number }>
+  by_level: Array<{ level: string; count: number }>
+}
+
+/**
+ * The centre's counts. The spread over types and levels is that of the incidents it is live
+ * about: those still open and those raised today. Known types and levels come in their fixed
+ * order, unknown codes after them by name, so a new code still shows.
+ */
+export function incidentStats(
+  incidents: ReadonlyArray<{ type: string; level: string; created_at: string; resolved: boolean | number }>,
+  isToday: (createdAt: string) => boolean,
+): IncidentStats {
+  let todayNew = 0
+  let unresolved = 0
+  const types = new Map<string, number>()
+  const levels = new Map<string, number>()
+  for (const i of incidents) {
+    const today = isToday(i.created_at)
+    const open = !i.resolved
+    if (today) todayNew++
+    if (open) unresolved++
+    if (!today && !open) continue
+    types.set(i.type, (types.get(i.type) ?? 0) + 1)
+    levels.set(i.level, (levels.get(i.level) ?? 0) + 1)
+  }
+  return {
+    today_new: todayNew,
+    unresolved,
+    by_type: ordered(types, INCIDENT_TYPES).map(([type, count]) => ({ type, count })),
+    by_level: ordered(levels, INCIDENT_LEVELS).map(([level, count]) => ({ level, count })),
+  }
+}
+
+function ordered(counts: Map<string, number>, known: readonly string[]): Array<[string, number]> {
+  const rank = (k: string) => (known.includes(k) ? known.indexOf(k) : known.length)
+  return [...counts].sort(([a], [b]) => rank(a) - rank(b) || a.localeCompare(b))
+}
