@@ -1,0 +1,138 @@
+import type { Db } from '../db/index.ts'
+import type { Scope } from '../auth/scope.ts'
+import { whereVenueInScope } from '../auth/scope.ts'
+import { ARCHIVE_MIN_LEVEL, toArchive, type AlertArchive } from '../domain/archives.ts'
+import type { AttendanceCheckin, AttendanceSchedule } from '../domain/attendance.ts'
+import { incidentView, type IncidentView } from '../domain/incidentView.ts'
+import { paged, type PagedList, type PageWindow } from '../routes/paging.ts'
+
+/** Bounds on `created_at` as texts of the platform zone (inclusive start, exclusive end). */
+export interface TimeBounds {
+  from?: string
+  before?: string
+}
+
+export interface IncidentFilter {
+  venueId?: number
+  type?: string
+  level?: string
+  resolved?: boolean
+}
+
+export interface AlertExportFilter extends TimeBounds {
+  venueId?: number
+  dispositionStatus?: string
+}
+
+/** The most rows one export writes; a longer range is cut to its newest alarms. */
+export const EXPORT_ROW_LIMIT = 50_000
+
+/**
+ * The reads behind the bureau's reports, incident centre, archives and wall. Venue ids passed in
+ * come from the caller's scope; queries that take a scope filter by it themselves.
+ */
+export function createBureauReportRepo(db: Db) {
+  return {
+    /** Alarms raised since a bound, with what the trend counts. */
+    alarmsSince(venueIds: number[], since: string) {
+      if (!venueIds.length) return Promise.resolve([])
+      return db.selectFrom('alerts')
+        .select(['venue_id', 'level', 'created_at', 'disposition_seconds', 'disposition_status'])
+        .where('venue_id', 'in', venueIds)
+        .where('created_at', '>=', since)
+        .execute()
+    },
+
+    /** Alarms nobody has taken yet; a missing state counts as pending. */
+    pendingAlarms(venueIds: number[]) {
+      if (!venueIds.length) return Promise.resolve([])
+      return db.selectFrom('alerts')
+        .select(['venue_id', 'level', 'disposition_status'])
+        .where('venue_id', 'in', venueIds)
+        .where('disposition_status', 'in', ['pending', ''])
+        .execute()
+    },
+
+    /** The schedules dated within the range, with their shift's times. */
+    schedulesBetween(venueIds: number[], start: string, end: string): Promise<AttendanceSchedule[]> {
+      if (!venueIds.length) return Promise.resolve([])
+      return db.selectFrom('schedules')
+        .innerJoin('shift_templates', 'shift_templates.id', 'schedules.shift_template_id')
+        .select(['schedules.id', 'schedules.venue_id', 'schedules.work_date', 'shift_templates.start_time', 'shift_templates.end_time'])
+        .where('schedules.venue_id', 'in', venueIds)
+        .where('schedules.work_date', '>=', start)
+        .where('schedules.work_date', '<=', end)
+        .execute()
+    },
+
+    /** The check-ins that belong to schedules dated within the range. */
+    checkinsOfSchedulesBetween(venueIds: number[], start: string, end: string): Promise<AttendanceCheckin[]> {
+      if (!venueIds.length) return Promise.resolve([])
+      return db.selectFrom('checkins')
+        .select(['checkins.schedule_id', 'checkins.status'])
+        .where('checkins.schedule_id', 'in', (eb) => eb.selectFrom('schedules').select('schedules.id')
+          .where('schedules.venue_id', 'in', venueIds)
+          .where('schedules.work_date', '>=', start)
+          .where('schedules.work_date', '<=', end))
+        .execute()
+    },
+
+    /** Alarms for an export, newest first. */
+    alarmsForExport(scope: Scope, f: AlertExportFilter) {
+      let q = whereVenueInScope(
+        db.selectFrom('alerts').leftJoin('venues', 'venues.id', 'alerts.venue_id').selectAll('alerts').select('venues.name as venue_name'),
+        scope,
+        'alerts.venue_id',
+      )
+      if (f.venueId !== undefined) q = q.where('alerts.venue_id', '=', f.venueId)
+      if (f.dispositionStatus) q = q.where('alerts.disposition_status', '=', f.dispositionStatus)
+      if (f.from) q = q.where('alerts.created_at', '>=', f.from)
+      if (f.before) q = q.where('alerts.created_at', '<', f.before)
+      return q.orderBy('alerts.created_at', 'desc').orderBy('alerts.id', 'desc').limit(EXPORT_ROW_LIMIT).execute()
+    },
+
+    incidents(scope: Scope, f: IncidentFilter, window: PageWindow): Promise<PagedList<IncidentView>> {
+      let q = whereVenueInScope(
+        db.selectFrom('incidents').leftJoin('venues', 'venues.id', 'incidents.venue_id')
+          .selectAll('incidents').select('venues.name as venue_name'),
+        scope,
+        'incidents.venue_id',
+      )
+      if (f.venueId !== undefined) q = q.where('incidents.venue_id', '=', f.venueId)
+      if (f.type) q = q.where('incidents.type', '=', f.type)
+      if (f.level) q = q.where('incidents.level', '=', f.level)
+      if (f.resolved !== undefined) q = q.where('incidents.resolved', '=', f.resolved ? 1 : 0)
+      return paged(q, window, (x) => x.orderBy('incidents.created_at', 'desc').orderBy('incidents.id', 'desc'), incidentView)
+    },
+
+    /** The incidents the centre is live about: those still open and those raised since a bound. */
+    liveIncidents(scope: Scope, since: string) {
+      return whereVenueInScope(
+        db.selectFrom('incidents').select(['incidents.type', 'incidents.level', 'incidents.created_at', 'incidents.resolved']),
+        scope,
+        'incidents.venue_id',
+      ).where((eb) => eb.or([eb('incidents.resolved', '=', 0), eb('incidents.created_at', '>=', since)])).execute()
+    },
+
+    async archives(scope: Scope, f: { venueId?: number } & TimeBounds, window: PageWindow): Promise<PagedList<AlertArchive>> {
+      let q = whereVenueInScope(
+        db.selectFrom('alerts').leftJoin('venues', 'venues.id', 'alerts.venue_id')
+          .select(['alerts.id', 'alerts.level', 'alerts.alert_name', 'alerts.alert_type', 'alerts.created_at', 'venues.name as venue_name'])
+          .where('alerts.level', '>=', ARCHIVE_MIN_LEVEL),
+        scope,
+        'alerts.venue_id',
+      )
+      if (f.venueId !== undefined) q = q.where('alerts.venue_id', '=', f.venueId)
+      if (f.from) q = q.where('alerts.created_at', '>=', f.from)
+      if (f.before) q = q.where('alerts.created_at', '<', f.before)
+      const page = await paged(q, window, (x) => x.orderBy('alerts.created_at', 'desc').orderBy('alerts.id', 'desc'), (r) => r)
+      const ids = page.items.map((a) => a.id)
+      const frames = ids.length
+        ? await db.selectFrom('alert_frames').select(['alert_id', 'seq', 'frame_url']).where('alert_id', 'in', ids).execute()
+        : []
+      return { total: page.total, items: page.items.map((a) => toArchive(a, frames.filter((fr) => fr.alert_id === a.id))) }
+    },
+  }
+}
+
+export type BureauReportRepo = ReturnType<typeof createBureauReportRepo>
