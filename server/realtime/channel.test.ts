@@ -1,0 +1,188 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { createTestApp, type TestApp } from '../testing.ts'
+import { originAllowed } from './plugin.ts'
+
+interface Channel {
+  socket: WebSocket
+  messages: Array<Record<string, unknown>>
+  closed: Promise<{ code: number }>
+}
+
+/** The destination pino writes every line of this logger to. */
+function pinoStream(logger: object): { write(chunk: string): boolean } {
+  for (let o: object | null = logger; o; o = Object.getPrototypeOf(o) as object | null) {
+    const sym = Object.getOwnPropertySymbols(o).find((s) => s.description === 'pino.stream')
+    if (sym) return (o as Record<symbol, { write(chunk: string): boolean }>)[sym]
+  }
+  throw new Error('no pino stream')
+}
+
+const opened: WebSocket[] = []
+let current: TestApp | undefined
+
+afterEach(async () => {
+  for (const s of opened.splice(0)) s.terminate()
+  await current?.app.close()
+  current = undefined
+})
+
+async function listening(): Promise<{ t: TestApp; base: string }> {
+  const t = (current = await createTestApp())
+  const address = await t.app.listen({ port: 0, host: '127.0.0.1' })
+  return { t, base: address.replace('http', 'ws') }
+}
+
+function connect(base: string, token: string, headers: Record<string, string> = {}): Channel {
+  const socket = new WebSocket(`${base}/v1/ws/alerts?token=${encodeURIComponent(token)}`, { headers })
+  opened.push(socket)
+  const messages: Channel['messages'] = []
+  socket.on('message', (data) => messages.push(JSON.parse(String(data)) as Record<string, unknown>))
+  socket.on('error', () => {})
+  const closed = new Promise<{ code: number }>((resolve) => socket.on('close', (code) => resolve({ code })))
+  return { socket, messages, closed }
+}
+
+async function until(check: () => boolean, ms = 2000): Promise<void> {
+  const end = Date.now() + ms
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out')
+    await new Promise((r) => setTimeout(r, 10))
+  }
+}
+
+const greeted = (c: Channel) => until(() => c.messages.some((m) => m.kind === 'connected'))
+const alertIds = (c: Channel) => c.messages.filter((m) => m.kind === 'alert').map((m) => m.id)
+
+describe('alarm channel', () => {
+  it('delivers each alarm and notice to exactly the channels whose scope holds its venue', async () => {
+    const { t, base } = await listening()
+    const a1 = await t.venue({ region: 'A' })
+    const a2 = await t.venue({ region: 'A' })
+    const b1 = await t.venue({ region: 'B' })
+    const channels = {
+      admin: connect(base, await t.tokenFor('admin')),
+      bureauA: connect(base, await t.tokenFor('bureau_admin', { region: 'A' })),
+      bureauB: connect(base, await t.tokenFor('bureau_admin', { region: 'B' })),
+      managerA1: connect(base, await t.tokenFor('venue_manager', { venue_id: a1 })),
+      guardA2: connect(base, await t.tokenFor('lifeguard', { venue_id: a2 })),
+      managerNoVenue: connect(base, await t.tokenFor('venue_manager')),
+    }
+    for (const c of Object.values(channels)) await greeted(c)
+
+    t.app.push.alert({ id: 11, venue_id: a1, level: 3, alert_name: 'A1 的报警' })
+    t.app.push.alert({ id: 12, venue_id: a2, level: 1, kind: 'spoofed' })
+    t.app.push.alert({ id: 13, venue_id: b1, level: 2 })
+    t.app.push.alert({ id: 14, venue_id: null, level: 2 })
+    t.app.push.notification(a2, { title: '设备离线', payload: { note: 'n', message: 'm' } })
+    await until(() => alertIds(channels.admin).length === 4)
+    await until(() => channels.guardA2.messages.some((m) => m.kind === 'notification'))
+
+    const expected: Record<keyof typeof channels, number[]> = {
+      admin: [11, 12, 13, 14],
+      bureauA: [11, 12],
+      bureauB: [13],
+      managerA1: [11],
+      guardA2: [12],
+      managerNoVenue: [],
+    }
+    // A later event shows that nothing else is still on its way.
+    t.app.push.alert({ id: 99, venue_id: b1 })
+    await until(() => alertIds(channels.bureauB).includes(99))
+    await until(() => alertIds(channels.admin).includes(99))
+    for (const [name, ids] of Object.entries(expected)) {
+      expect(alertIds(channels[name as keyof typeof channels]).filter((id) => id !== 99), name).toEqual(ids)
+    }
+    expect(channels.admin.messages.find((m) => m.id === 12)?.kind).toBe('alert')
+    expect(channels.managerA1.messages.find((m) => m.id === 11)).toMatchObject({ kind: 'alert', alert_name: 'A1 的报警', level: 3 })
+    const noticeReaders = Object.entries(channels)
+      .filter(([, c]) => c.messages.some((m) => m.kind === 'notification'))
+      .map(([name]) => name)
+    expect(noticeReaders.sort()).toEqual(['admin', 'bureauA', 'guardA2'])
+    expect(channels.guardA2.messages.find((m) => m.kind === 'notification')).toEqual({
+      kind: 'notification', title: '设备离线', payload: { note: 'n', message: 'm' },
+    })
+  })
+
+  it('ignores "ping", refuses oversized messages, and closes with 4401 on a bad token', async () => {
+    const { t, base } = await listening()
+    const c = connect(base, await t.tokenFor('admin'))
+    await greeted(c)
+    c.socket.send('ping')
+    t.app.push.alert({ id: 1, venue_id: null })
+    await until(() => alertIds(c).length === 1)
+    expect(c.socket.readyState).toBe(WebSocket.OPEN)
+    c.socket.send('x'.repeat(2048))
+    expect((await c.closed).code).toBe(1009)
+
+    for (const token of ['', 'not-a-token']) {
+      const bad = connect(base, token)
+      expect((await bad.closed).code).toBe(4401)
+      expect(bad.messages).toEqual([])
+    }
+  })
+
+  it('refuses a page of another origin and lets the own origin, a listed one and non-browsers in', async () => {
+    const { t, base } = await listening()
+    const token = await t.tokenFor('admin')
+    const host = new URL(base).host
+    const refused = await new Promise<number>((resolve) => {
+      const s = new WebSocket(`${base}/v1/ws/alerts?token=${token}`, { headers: { origin: 'https://evil.example' } })
+      opened.push(s)
+      s.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0))
+      s.on('open', () => resolve(101))
+      s.on('error', () => {})
+    })
+    expect(refused).toBe(403)
+    for (const origin of [`http://${host}`, 'capacitor://localhost']) await greeted(connect(base, token, { origin }))
+    await greeted(connect(base, token))
+
+    expect(originAllowed('https://a.example', 'a.example', [])).toBe(true)
+    expect(originAllowed('https://a.example.evil', 'a.example', [])).toBe(false)
+    expect(originAllowed('http://x', undefined, [])).toBe(false)
+  })
+
+  it('closes the channels of a disabled account (1008) and keeps the others', async () => {
+    const { t, base } = await listening()
+    const venue = await t.venue()
+    const admin = await t.tokenFor('super_admin')
+    const guardId = await t.user('lifeguard', { username: 'g-close', venue_id: venue })
+    const guardToken = await t.login('g-close')
+    const guard = [connect(base, guardToken), connect(base, guardToken)]
+    const other = connect(base, await t.tokenFor('venue_manager', { venue_id: venue }))
+    for (const c of [...guard, other]) await greeted(c)
+
+    const res = await t.call(admin, { method: 'PUT', url: `/v1/users/${guardId}/status`, payload: { is_active: false } })
+    expect(res.statusCode).toBe(200)
+    for (const c of guard) expect((await c.closed).code).toBe(1008)
+    t.app.push.alert({ id: 5, venue_id: venue })
+    await until(() => alertIds(other).includes(5))
+    // A disabled account cannot come back on the channel either.
+    expect((await connect(base, guardToken).closed).code).toBe(4401)
+  })
+
+  it('never writes the token into a log line', async () => {
+    const t = (current = await createTestApp({ settings: { logLevel: 'info' } }))
+    const stream = pinoStream(t.app.log)
+    const lines: string[] = []
+    const write = stream.write.bind(stream)
+    stream.write = (chunk: string) => {
+      lines.push(chunk)
+      return true
+    }
+    try {
+      const address = await t.app.listen({ port: 0, host: '127.0.0.1' })
+      const token = await t.tokenFor('admin')
+      const c = connect(address.replace('http', 'ws'), token)
+      await greeted(c)
+      c.socket.close()
+      await c.closed
+      await new Promise((r) => setTimeout(r, 50))
+      expect(lines.join('')).toContain('/v1/ws/alerts')
+      expect(lines.join('')).not.toContain(token)
+      expect(lines.join('')).not.toContain('token=')
+    } finally {
+      stream.write = write
+    }
+  })
+})

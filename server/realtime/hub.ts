@@ -1,0 +1,122 @@
+import type { Scope } from '../auth/scope.ts'
+import type { AlarmPush } from './types.ts'
+
+/** What the hub needs of a socket: the `ws` WebSocket fits. */
+export interface ChannelSocket {
+  readonly readyState: number
+  send(data: Buffer, options: { binary: boolean }): void
+  close(code?: number, reason?: string): void
+}
+
+export interface ChannelClient {
+  socket: ChannelSocket
+  userId: number
+  sessionId: number
+  scope: Scope
+}
+
+const OPEN = 1
+/** Sends per turn of the event loop; between slices other work (requests, timers) gets its turn. */
+export const SLICE = 500
+
+export interface HubOptions {
+  /** The region of a venue, read when an event is delivered so that a moved venue goes to its new bureau. */
+  regionOf(venueId: number): Promise<string | undefined>
+  onError?(err: unknown): void
+}
+
+/**
+ * The open alarm channels, indexed by what their callers may see, so that an event is
+ * serialised once and sent to exactly the sockets whose scope holds its venue.
+ */
+export class Hub {
+  private readonly everything = new Set<ChannelClient>()
+  private readonly byRegion = new Map<string, Set<ChannelClient>>()
+  private readonly byVenue = new Map<number, Set<ChannelClient>>()
+  private readonly byUser = new Map<number, Set<ChannelClient>>()
+  /** Deliveries run one after another, so every socket gets the events in the order they happened. */
+  private queue: Promise<void> = Promise.resolve()
+
+  constructor(private readonly options: HubOptions) {}
+
+  get size(): number {
+    let n = 0
+    for (const set of this.byUser.values()) n += set.size
+    return n
+  }
+
+  add(client: ChannelClient): void {
+    const { scope } = client
+    if (scope.kind === 'all') this.everything.add(client)
+    else if (scope.kind === 'region') bucket(this.byRegion, scope.region).add(client)
+    else if (scope.venueId != null) bucket(this.byVenue, scope.venueId).add(client)
+    bucket(this.byUser, client.userId).add(client)
+  }
+
+  remove(client: ChannelClient): void {
+    const { scope } = client
+    if (scope.kind === 'all') this.everything.delete(client)
+    else if (scope.kind === 'region') unbucket(this.byRegion, scope.region, client)
+    else if (scope.venueId != null) unbucket(this.byVenue, scope.venueId, client)
+    unbucket(this.byUser, client.userId, client)
+  }
+
+  clientsOf(userId: number): ChannelClient[] {
+    return [...(this.byUser.get(userId) ?? [])]
+  }
+
+  all(): ChannelClient[] {
+    return [...this.byUser.values()].flatMap((set) => [...set])
+  }
+
+  /** Sends one event to every socket whose scope holds the venue; resolves when all were handed over. */
+  publish(venueId: number | null, event: Record<string, unknown>): Promise<void> {
+    const text = Buffer.from(JSON.stringify(event))
+    const run = this.queue.then(async () => {
+      const targets = [...this.everything]
+      if (venueId != null) {
+        const region = await this.options.regionOf(venueId)
+        if (region !== undefined) for (const c of this.byRegion.get(region) ?? []) targets.push(c)
+        for (const c of this.byVenue.get(venueId) ?? []) targets.push(c)
+      }
+      await sendInSlices(targets, text)
+    })
+    this.queue = run.catch((err: unknown) => this.options.onError?.(err))
+    return this.queue
+  }
+
+  push(): AlarmPush {
+    return {
+      // `kind` leads the message and no field of the record can replace it.
+      alert: (alert) => void this.publish(alert.venue_id ?? null, Object.assign({ kind: 'alert' }, alert, { kind: 'alert' })),
+      notification: (venueId, notice) => void this.publish(venueId, Object.assign({ kind: 'notification' }, notice, { kind: 'notification' })),
+    }
+  }
+}
+
+async function sendInSlices(targets: ChannelClient[], text: Buffer): Promise<void> {
+  for (let i = 0; i < targets.length; i += SLICE) {
+    if (i > 0) await new Promise<void>((resolve) => setImmediate(resolve))
+    for (const client of targets.slice(i, i + SLICE)) {
+      if (client.socket.readyState !== OPEN) continue
+      try {
+        client.socket.send(text, { binary: false })
+      } catch {
+        // A socket that broke while we were sending is removed by its close handler.
+      }
+    }
+  }
+}
+
+function bucket<K>(map: Map<K, Set<ChannelClient>>, key: K): Set<ChannelClient> {
+  let set = map.get(key)
+  if (!set) map.set(key, (set = new Set()))
+  return set
+}
+
+function unbucket<K>(map: Map<K, Set<ChannelClient>>, key: K, client: ChannelClient): void {
+  const set = map.get(key)
+  if (!set) return
+  set.delete(client)
+  if (!set.size) map.delete(key)
+}

@@ -1,0 +1,105 @@
+import fp from 'fastify-plugin'
+import { Type } from '@sinclair/typebox'
+import type { FastifyInstance } from 'fastify'
+import type { WebSocket } from 'ws'
+import { scopeOf } from '../auth/scope.ts'
+import { HttpError } from '../errors.ts'
+import { Hub, type ChannelClient } from './hub.ts'
+import './types.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The open alarm channels; `push` delivers through it. */
+    alarmHub: Hub
+  }
+}
+
+/** Close codes the client reads: 4401 the token does not stand, 1008 the session ended. */
+export const CLOSE_UNAUTHORIZED = 4401
+export const CLOSE_REVOKED = 1008
+const OPEN = 1
+/** A socket that answers no ping for this long is gone (a phone that lost its network, say). */
+const SERVER_PING_MS = 45_000
+
+/**
+ * Browsers send the page's origin; the service's own one (the Host it was reached at) and the
+ * configured ones (the phone shell's) may open the channel. Tools that send no Origin at all are
+ * not browsers, and a page of another site cannot leave the header out.
+ */
+export function originAllowed(origin: string | undefined, host: string | undefined, allowed: readonly string[]): boolean {
+  if (origin === undefined) return true
+  if (allowed.includes(origin)) return true
+  if (!host) return false
+  return origin === `http://${host}` || origin === `https://${host}`
+}
+
+async function realtimePlugin(app: FastifyInstance) {
+  const hub = new Hub({
+    regionOf: async (venueId) =>
+      (await app.db.selectFrom('venues').select('region').where('id', '=', venueId).executeTakeFirst())?.region,
+    onError: (err) => app.log.error({ err }, 'alarm channel delivery failed'),
+  })
+  app.decorate('alarmHub', hub)
+  app.decorate('push', hub.push())
+
+  /** Whether a channel's session and account still stand. */
+  async function stillValid(client: ChannelClient): Promise<boolean> {
+    if (!(await app.tokens.sessionActive(client.sessionId))) return false
+    const user = await app.db.selectFrom('users').select('is_active').where('id', '=', client.userId).executeTakeFirst()
+    return !!user?.is_active
+  }
+
+  app.events.on('sessions-revoked', (userId) => {
+    void (async () => {
+      for (const client of hub.clientsOf(userId)) {
+        if (!(await stillValid(client))) client.socket.close(CLOSE_REVOKED, 'session revoked')
+      }
+    })().catch((err: unknown) => app.log.error({ err }, 'closing revoked alarm channels failed'))
+  })
+
+  const alive = new WeakSet<ChannelClient>()
+  const pinger = setInterval(() => {
+    for (const client of hub.all()) {
+      const socket = client.socket as unknown as WebSocket
+      if (!alive.has(client)) {
+        socket.terminate()
+        continue
+      }
+      alive.delete(client)
+      socket.ping()
+    }
+  }, SERVER_PING_MS)
+  pinger.unref()
+  app.addHook('onClose', async () => clearInterval(pinger))
+
+  app.get<{ Querystring: { token?: string } }>('/v1/ws/alerts', {
+    websocket: true,
+    config: { public: true },
+    schema: { querystring: Type.Object({ token: Type.Optional(Type.String({ maxLength: 4096 })) }) },
+    preValidation: async (req) => {
+      if (!originAllowed(req.headers.origin, req.headers.host, app.settings.allowedOrigins)) {
+        throw new HttpError(403, '不允许的来源')
+      }
+    },
+  }, async (socket, req) => {
+    const caller = await app.callerFromToken(req.query.token ?? '')
+    if (!caller) {
+      socket.close(CLOSE_UNAUTHORIZED, 'unauthorized')
+      return
+    }
+    if (socket.readyState !== OPEN) return
+    const client: ChannelClient = { socket, userId: caller.id, sessionId: caller.sessionId, scope: scopeOf(caller) }
+    hub.add(client)
+    alive.add(client)
+    socket.on('pong', () => alive.add(client))
+    // The client's "ping" and anything else it sends are ignored; oversized frames are refused
+    // by the socket itself.
+    socket.on('message', () => alive.add(client))
+    socket.on('close', () => hub.remove(client))
+    socket.send('{"kind":"connected"}')
+    // The session may have been revoked while the token was being checked.
+    if (!(await stillValid(client))) socket.close(CLOSE_REVOKED, 'session revoked')
+  })
+}
+
+export default fp(realtimePlugin, { name: 'realtime', dependencies: ['core', 'auth'] })
