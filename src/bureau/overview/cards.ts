@@ -1,0 +1,78 @@
+import type { BureauSummary, BureauVenue } from '@/api/records'
+import { formatPercent } from '@/format'
+
+/** Colours of the figures, as the overview names them. */
+export const COLOR = {
+  blue: '#409eff',
+  green: '#67c23a',
+  red: '#f56c6c',
+  orange: '#e6a23c',
+  grey: '#909399',
+} as const
+
+export interface FigureCard {
+  label: string
+  value: string
+  /** Shown in bold right after the value. */
+  bold?: string
+  color: string
+  sub?: string
+}
+
+type Count = number | null | undefined
+
+/** A field counts as missing when it is absent or null. */
+const shown = (n: Count): string => (n === undefined || n === null ? '--' : String(n))
+const orZero = (n: Count): number => n ?? 0
+
+/** Fewer lifeguards on duty than required, each missing count read as 0. */
+export function isShortStaffed(required: Count, onDuty: Count): boolean {
+  return orZero(required) > orZero(onDuty)
+}
+
+/** The six figure cards of the jurisdiction, in their order. */
+export function summaryCards(s: Partial<BureauSummary>): FigureCard[] {
+  const short = isShortStaffed(s.required_guards, s.on_duty_guards)
+  return [
+    { label: '辖区场馆数', value: shown(s.venue_count), color: COLOR.blue },
+    {
+      label: '设备在线率',
+      value: formatPercent(s.device_online_rate),
+      color: COLOR.green,
+      sub: `在线 ${shown(s.device_online)} / 共 ${shown(s.device_total)} 台`,
+    },
+    {
+      label: '今日报警',
+      value: shown(s.today_alerts_total),
+      color: orZero(s.today_alerts_urgent) > 0 ? COLOR.red : COLOR.orange,
+      sub: `紧急 ${orZero(s.today_alerts_urgent)} / 一般 ${orZero(s.today_alerts_normal)}`,
+    },
+    {
+      label: '应在岗/实在岗',
+      value: `${shown(s.required_guards)} / `,
+      bold: shown(s.on_duty_guards),
+      color: short ? COLOR.red : COLOR.green,
+      sub: short ? '当前存在缺勤' : '在岗正常',
+    },
+    { label: '本周签到率', value: formatPercent(s.week_checkin_rate), color: COLOR.blue },
+    {
+      label: '报警处置及时率',
+      value: formatPercent(s.alert_disposition_timely_rate),
+      color: COLOR.grey,
+      sub: '近7天紧急报警5分钟内确认',
+    },
+  ]
+}
+
+/** The figures of one venue card. */
+export function venueCardFigures(v: BureauVenue) {
+  return {
+    place: `${v.region ?? ''} · ${v.address || '地址未登记'}`,
+    deviceDot: v.device_online > 0 ? COLOR.green : COLOR.red,
+    devices: `${v.device_online}/${v.device_total}`,
+    alertColor: v.today_alerts > 0 ? COLOR.orange : COLOR.green,
+    guards: `${v.required_guards}/${v.on_duty_guards}`,
+    guardColor: v.on_duty_guards < v.required_guards ? COLOR.red : COLOR.green,
+    checkinRate: formatPercent(v.today_checkin_rate),
+  }
+}
