@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  crossesMidnight, dutyStatus, isRunning, judgeCheckin, judgeCheckout, lifeguardDay, planShifts,
+  certExpiringSoon, crossesMidnight, dutyStatus, isRunning, judgeCheckin, judgeCheckout, lifeguardDay, planShifts,
   requiredGuards, runningShifts, scheduleForCheckin, shiftAttendance, shiftWindow,
   type CheckinFact, type ScheduleFact, type TemplateFact,
 } from './duty.ts'
@@ -163,5 +163,17 @@ describe("a lifeguard's day", () => {
     ])
     const after = lifeguardDay(planShifts([evening], templates, Z), [], at('2026-03-10T22:01:00'), Z)
     expect(after).toMatchObject({ on_duty: false, active_checkin_id: null, shifts: [{ checkin_status: 'not_checked_in', status: 'absent' }] })
+  })
+})
+
+describe('certificate flag', () => {
+  it.each([
+    ['', false],
+    ['2026-03-09', false],
+    ['2026-03-10', true],
+    ['2026-04-09', true],
+    ['2026-04-10', false],
+  ])('expiry %s is expiring soon on 2026-03-10: %s', (expiry, expected) => {
+    expect(certExpiringSoon(expiry, '2026-03-10')).toBe(expected)
   })
 })

@@ -6,7 +6,7 @@
 import {
   isRunning, shiftAttendance, shiftWindow, type ShiftWindow,
 } from './shifts.ts'
-import { toZonedIso, zonedDate } from './time.ts'
+import { addDaysToDate, toZonedIso, zonedDate } from './time.ts'
 
 export * from './shifts.ts'
 
@@ -50,6 +50,14 @@ const ZONED = /(?:[Zz]|[+-]\d{2}:\d{2})$/
 /** A stored timestamp as an instant; a text without a zone is UTC. */
 export function instantOf(text: string): Date {
   return new Date(ZONED.test(text) ? text : `${text}Z`)
+}
+
+/** A certificate expiring within this many days is flagged `expiring_soon`. */
+export const CERT_SOON_DAYS = 30
+
+/** Expires today or within the next 30 days; an expired certificate is not "soon". */
+export function certExpiringSoon(certExpiry: string | null | undefined, today: string): boolean {
+  return !!certExpiry && certExpiry >= today && certExpiry <= addDaysToDate(today, CERT_SOON_DAYS)
 }
 
 /** Schedules whose template is gone are dropped: they no longer describe a shift. */

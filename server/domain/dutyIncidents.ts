@@ -5,7 +5,7 @@
  */
 import { addDaysToDate } from './time.ts'
 import {
-  hasEnded, instantOf, LATE_AFTER_MINUTES, requiredGuards, runningShiftNames, runningShifts,
+  CERT_SOON_DAYS, hasEnded, instantOf, LATE_AFTER_MINUTES, requiredGuards, runningShiftNames, runningShifts,
   type PlannedShift,
 } from './duty.ts'
 
@@ -15,8 +15,6 @@ const MINUTE = 60_000
 export const ESCALATE_AFTER_MINUTES = 5
 /** Older happenings are not raised any more (an old alarm or shift would only be noise). */
 export const RAISE_WITHIN_HOURS = 24
-/** A certificate expiring within this many days is reported. */
-export const CERT_NOTICE_DAYS = 30
 
 export type DutyIncidentType = 'absent' | 'understaffed' | 'cert_expiry' | 'alert_escalation'
 
@@ -114,7 +112,7 @@ export interface LifeguardCertFact {
 export function certExpiryRule(lifeguards: LifeguardCertFact[], today: string): RuleOutcome {
   const raise: Finding[] = []
   const holds = new Set<string>()
-  const horizon = addDaysToDate(today, CERT_NOTICE_DAYS)
+  const horizon = addDaysToDate(today, CERT_SOON_DAYS)
   for (const g of lifeguards) {
     if (g.status !== 'active' || !g.cert_expiry || g.cert_expiry > horizon) continue
     // The date is part of the subject: a renewed certificate ends the incident of the old one.

@@ -2,6 +2,7 @@ import type { Migration } from 'kysely/migration'
 import * as initial from './001_initial.ts'
 import * as alarm from './002_alarm.ts'
 import * as consoleCatalogue from './003_console.ts'
+import * as duty from './004_duty.ts'
 
 /**
  * Migrations in the order they run. Areas that need more columns or tables add a numbered
@@ -11,4 +12,5 @@ export const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_alarm': alarm,
   '003_console': consoleCatalogue,
+  '004_duty': duty,
 }

@@ -1,0 +1,104 @@
+import type { Db } from '../db/index.ts'
+import { whereVenueInScope, type Scope } from '../auth/scope.ts'
+import { addDaysToDate } from '../domain/time.ts'
+import { paged, type PageWindow } from '../routes/paging.ts'
+
+/** The `Checkin` record, with the names the lists show beside it. */
+export interface CheckinRecord {
+  id: number
+  venue_id: number
+  venue_name: string
+  lifeguard_id: number
+  lifeguard_name: string
+  schedule_id: number | null
+  shift_name: string
+  work_date: string
+  checkin_at: string
+  checkout_at: string | null
+  method: string
+  status: string
+  remark: string
+}
+
+export interface CheckinFilter {
+  venue_id?: number
+  lifeguard_id?: number
+  /** A local date: check-ins made that day. */
+  date?: string
+  status?: string
+}
+
+export interface NewCheckin {
+  venue_id: number
+  lifeguard_id: number
+  schedule_id: number | null
+  checkin_at: string
+  method: string
+  status: string
+  remark: string
+  created_by: number | null
+}
+
+export function createCheckinRepo(db: Db) {
+  const records = () =>
+    db.selectFrom('checkins')
+      .innerJoin('lifeguards', 'lifeguards.id', 'checkins.lifeguard_id')
+      .innerJoin('venues', 'venues.id', 'checkins.venue_id')
+      .leftJoin('schedules', 'schedules.id', 'checkins.schedule_id')
+      .leftJoin('shift_templates', 'shift_templates.id', 'schedules.shift_template_id')
+      .select([
+        'checkins.id', 'checkins.venue_id', 'venues.name as venue_name', 'checkins.lifeguard_id',
+        'lifeguards.name as lifeguard_name', 'checkins.schedule_id', 'shift_templates.name as shift_name',
+        'schedules.work_date', 'checkins.checkin_at', 'checkins.checkout_at', 'checkins.method',
+        'checkins.status', 'checkins.remark',
+      ])
+
+  const toRecord = (r: Record<string, unknown>): CheckinRecord =>
+    ({ ...r, shift_name: r.shift_name ?? '', work_date: r.work_date ?? '' }) as CheckinRecord
+
+  return {
+    /** Newest first. */
+    list(scope: Scope, filter: CheckinFilter, window: PageWindow) {
+      let q = whereVenueInScope(records(), scope, 'checkins.venue_id')
+      if (filter.venue_id) q = q.where('checkins.venue_id', '=', filter.venue_id)
+      if (filter.lifeguard_id) q = q.where('checkins.lifeguard_id', '=', filter.lifeguard_id)
+      if (filter.status) q = q.where('checkins.status', '=', filter.status)
+      // Stored times carry the platform zone's offset, so a day is a range of texts.
+      if (filter.date) q = q.where('checkins.checkin_at', '>=', filter.date).where('checkins.checkin_at', '<', addDaysToDate(filter.date, 1))
+      return paged(q, window, (x) => x.orderBy('checkins.checkin_at', 'desc').orderBy('checkins.id', 'desc'), toRecord)
+    },
+
+    async inScope(scope: Scope, id: number): Promise<CheckinRecord | undefined> {
+      const row = await whereVenueInScope(records().where('checkins.id', '=', id), scope, 'checkins.venue_id').executeTakeFirst()
+      return row && toRecord(row)
+    },
+
+    /** The lifeguard's open check-in: the one that has them on duty. */
+    openOf: (lifeguardId: number) =>
+      db.selectFrom('checkins').selectAll().where('lifeguard_id', '=', lifeguardId).where('checkout_at', 'is', null)
+        .orderBy('id', 'desc').executeTakeFirst(),
+
+    /** Which of these schedules already have a check-in. */
+    async taken(scheduleIds: number[]): Promise<Set<number>> {
+      if (!scheduleIds.length) return new Set()
+      const rows = await db.selectFrom('checkins').select('schedule_id').where('schedule_id', 'in', scheduleIds).execute()
+      return new Set(rows.map((r) => r.schedule_id).filter((id): id is number => id != null))
+    },
+
+    async insert(c: NewCheckin): Promise<number> {
+      const { id } = await db.insertInto('checkins').values({ ...c, checkout_at: null }).returning('id').executeTakeFirstOrThrow()
+      return id
+    },
+
+    byId: (id: number) => db.selectFrom('checkins').selectAll().where('id', '=', id).executeTakeFirst(),
+
+    /** Closes an open check-in; false when it was closed already (two check-outs at once close it once). */
+    async checkout(id: number, at: string, status: string): Promise<boolean> {
+      const r = await db.updateTable('checkins').set({ checkout_at: at, status })
+        .where('id', '=', id).where('checkout_at', 'is', null).executeTakeFirst()
+      return Number(r.numUpdatedRows) > 0
+    },
+  }
+}
+
+export type CheckinRepo = ReturnType<typeof createCheckinRepo>

@@ -1,0 +1,221 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { InjectOptions } from 'fastify'
+import { createTestApp, fakeClock, type TestApp } from '../testing.ts'
+
+// Tuesday 2026-03-10, 09:00 at the venues.
+const clock = fakeClock('2026-03-10T09:00:00+08:00')
+let t: TestApp
+let venueA: number
+let venueB: number
+let manager: string
+
+const as = (token: string) => async (method: InjectOptions['method'], url: string, payload?: object) => {
+  const res = await t.call(token, { method, url, ...(payload ? { payload } : {}) })
+  return { status: res.statusCode, body: res.body ? res.json() : undefined }
+}
+
+async function lifeguard(token: string, venue_id: number, fields: Record<string, unknown> = {}) {
+  const res = await as(token)('POST', '/v1/lifeguards', { venue_id, name: '救生员', phone: '', cert_no: '', status: 'active', ...fields })
+  expect(res.status, JSON.stringify(res.body)).toBe(201)
+  return res.body as { id: number; user_id: number | null }
+}
+
+async function template(token: string, venue_id: number, fields: Record<string, unknown> = {}) {
+  const res = await as(token)('POST', '/v1/shift-templates', { venue_id, name: '早班', start_time: '08:00', end_time: '12:00', min_guards: 2, ...fields })
+  expect(res.status, JSON.stringify(res.body)).toBe(201)
+  return res.body as { id: number }
+}
+
+beforeEach(async () => {
+  clock.set('2026-03-10T09:00:00+08:00')
+  t = await createTestApp({ clock })
+  venueA = await t.venue({ name: 'A馆', region: '东区' })
+  venueB = await t.venue({ name: 'B馆', region: '西区' })
+  manager = await t.tokenFor('venue_manager', { venue_id: venueA, username: 'mgr' })
+})
+
+describe('lifeguard roster', () => {
+  it('makes a lifeguard with an account that signs in, and flags a certificate due within 30 days', async () => {
+    const made = await lifeguard(manager, venueA, { name: '王强', cert_expiry: '2026-04-09', username: 'wangqiang', password: 'abc123' })
+    expect(made).toMatchObject({ venue_id: venueA, name: '王强', cert_expiry: '2026-04-09', expiring_soon: true, user_id: expect.any(Number) })
+    const login = await t.app.inject({ method: 'POST', url: '/v1/auth/login', payload: { username: 'wangqiang', password: 'abc123' } })
+    expect(login.json().user).toMatchObject({ role: 'lifeguard', venue_id: venueA, display_name: '王强' })
+
+    const plain = await lifeguard(manager, venueA, { name: '赵六', cert_expiry: '2026-04-10' })
+    expect(plain).toMatchObject({ user_id: null, expiring_soon: false })
+    // The form leaves an empty date out; the record then has none.
+    expect((await lifeguard(manager, venueA, { name: '孙七' }))).toMatchObject({ cert_expiry: '', expiring_soon: false })
+  })
+
+  it.each([
+    [{ username: 'wangqiang', password: 'abc123' }, 'username', '已存在'],
+    [{ username: 'newguard', password: 'abc12' }, 'password', '6'],
+    [{ username: 'newguard' }, 'password', '6'],
+    [{ password: 'abc123' }, 'username', 'username'],
+    [{ name: '  ' }, 'name', 'name'],
+    [{ cert_expiry: '2026-13-01' }, 'cert_expiry', 'cert_expiry'],
+  ])('refuses %o with 400 naming %s, and makes nothing', async (fields, field, words) => {
+    await lifeguard(manager, venueA, { name: '王强', username: 'wangqiang', password: 'abc123' })
+    const call = as(manager)
+    const res = await call('POST', '/v1/lifeguards', { venue_id: venueA, name: '新人', ...fields })
+    expect(res.status).toBe(400)
+    expect(res.body.message).toContain(field)
+    expect(res.body.message).toContain(words)
+    expect((await call('GET', `/v1/lifeguards?venue_id=${venueA}`)).body.total).toBe(1)
+    const users = await t.app.db.selectFrom('users').select('username').where('role', '=', 'lifeguard').execute()
+    expect(users.map((u) => u.username)).toEqual(['wangqiang'])
+  })
+
+  it('clears the certificate date when an edit leaves it out, and disables the account of a removed lifeguard', async () => {
+    const made = await lifeguard(manager, venueA, { name: '王强', cert_expiry: '2027-01-01', username: 'wq2', password: 'abc123' })
+    const call = as(manager)
+    expect((await call('PUT', `/v1/lifeguards/${made.id}`, { name: '王强', phone: '139', cert_no: 'C1', status: 'inactive' })).body)
+      .toMatchObject({ cert_expiry: '', phone: '139', status: 'inactive' })
+    expect((await call('DELETE', `/v1/lifeguards/${made.id}`)).status).toBe(200)
+    const login = await t.app.inject({ method: 'POST', url: '/v1/auth/login', payload: { username: 'wq2', password: 'abc123' } })
+    expect(login.statusCode).toBe(403)
+  })
+})
+
+describe('scope', () => {
+  it("answers 404 for another venue's records and 403 for every write of a bureau", async () => {
+    const admin = await t.tokenFor('admin')
+    const guardB = await lifeguard(admin, venueB)
+    const templB = await template(admin, venueB)
+    const mine = await lifeguard(manager, venueA)
+    const m = as(manager)
+    const refusals: Array<[InjectOptions['method'], string, object?]> = [
+      ['GET', `/v1/lifeguards?venue_id=${venueB}`],
+      ['GET', `/v1/shift-templates?venue_id=${venueB}`],
+      ['GET', `/v1/schedules?venue_id=${venueB}&start=2026-03-09&end=2026-03-15`],
+      ['GET', `/v1/checkins?venue_id=${venueB}`],
+      ['GET', `/v1/venues/${venueB}/duty-status`],
+      ['PUT', `/v1/lifeguards/${guardB.id}`, { name: 'x' }],
+      ['DELETE', `/v1/lifeguards/${guardB.id}`],
+      ['PUT', `/v1/shift-templates/${templB.id}`, { name: 'x', start_time: '08:00', end_time: '09:00', min_guards: 1 }],
+      ['POST', '/v1/lifeguards', { venue_id: venueB, name: 'x' }],
+      ['POST', '/v1/shift-templates', { venue_id: venueB, name: 'x', start_time: '08:00', end_time: '09:00', min_guards: 1 }],
+      ['POST', '/v1/checkins', { venue_id: venueB, lifeguard_id: guardB.id, method: 'manual', remark: '' }],
+      ['POST', '/v1/schedules/copy-last-week', { venue_id: venueB, from_week_start: '2026-03-02', to_week_start: '2026-03-09' }],
+    ]
+    for (const [method, url, body] of refusals) expect((await m(method, url, body)).status, `${method} ${url}`).toBe(404)
+    // Nothing of B shows in A's lists either.
+    expect((await m('GET', '/v1/lifeguards')).body.items.map((g: { id: number }) => g.id)).toEqual([mine.id])
+    expect((await m('GET', '/v1/shift-templates')).body).toEqual([])
+
+    const bureau = as(await t.tokenFor('bureau_admin', { region: '西区' }))
+    expect((await bureau('GET', `/v1/lifeguards?venue_id=${venueB}`)).body.total).toBe(1)
+    expect((await bureau('GET', `/v1/venues/${venueB}/duty-status`)).status).toBe(200)
+    expect((await bureau('GET', `/v1/lifeguards?venue_id=${venueA}`)).status).toBe(404)
+    const writes: Array<[InjectOptions['method'], string, object?]> = [
+      ['POST', '/v1/lifeguards', { venue_id: venueB, name: 'x' }],
+      ['PUT', `/v1/lifeguards/${guardB.id}`, { name: 'x' }],
+      ['POST', '/v1/shift-templates', { venue_id: venueB, name: 'x', start_time: '08:00', end_time: '09:00', min_guards: 1 }],
+      ['POST', '/v1/schedules', { venue_id: venueB, lifeguard_id: guardB.id, shift_template_id: templB.id, work_date: '2026-03-10' }],
+      ['POST', '/v1/checkins', { venue_id: venueB, lifeguard_id: guardB.id, method: 'manual', remark: '' }],
+    ]
+    for (const [method, url, body] of writes) expect((await bureau(method, url, body)).status, `${method} ${url}`).toBe(403)
+  })
+})
+
+describe('shift templates and the week', () => {
+  it.each([
+    [{ min_guards: 0 }, 'min_guards'],
+    [{ min_guards: 21 }, 'min_guards'],
+    [{ start_time: '24:00' }, 'start_time'],
+    [{ end_time: '8:00' }, 'end_time'],
+  ])('refuses a template with %o', async (fields, field) => {
+    const res = await as(manager)('POST', '/v1/shift-templates', { venue_id: venueA, name: '班', start_time: '08:00', end_time: '12:00', min_guards: 1, ...fields })
+    expect([res.status, res.body.message]).toEqual([400, expect.stringContaining(field)])
+  })
+
+  it('keeps one schedule per lifeguard, shift and day, and copies a week across a year end skipping what exists', async () => {
+    const call = as(manager)
+    const g1 = await lifeguard(manager, venueA, { name: '甲' })
+    const g2 = await lifeguard(manager, venueA, { name: '乙' })
+    const gone = await lifeguard(manager, venueA, { name: '丙' })
+    const tpl = await template(manager, venueA)
+    const add = (lifeguard_id: number, work_date: string) =>
+      call('POST', '/v1/schedules', { venue_id: venueA, lifeguard_id, shift_template_id: tpl.id, work_date })
+    expect((await add(g1.id, '2026-12-28')).body).toMatchObject({ lifeguard_name: '甲', shift_name: '早班', work_date: '2026-12-28' })
+    expect((await add(g1.id, '2026-12-28')).status).toBe(409)
+    await add(g2.id, '2027-01-03')
+    await add(gone.id, '2026-12-30')
+    await call('PUT', `/v1/lifeguards/${gone.id}`, { name: '丙', status: 'inactive' })
+    expect((await add(gone.id, '2026-12-31')).status).toBe(400)
+    await add(g1.id, '2027-01-04')
+
+    const copy = () => call('POST', '/v1/schedules/copy-last-week', { venue_id: venueA, from_week_start: '2026-12-28', to_week_start: '2027-01-04' })
+    expect((await copy()).body).toEqual({ created: 1, skipped: 2 })
+    expect((await copy()).body).toEqual({ created: 0, skipped: 3 })
+    const week = (await call('GET', `/v1/schedules?venue_id=${venueA}&start=2027-01-04&end=2027-01-10`)).body
+    expect(week.map((s: { lifeguard_name: string; work_date: string }) => `${s.lifeguard_name}${s.work_date}`)).toEqual(['甲2027-01-04', '乙2027-01-10'])
+  })
+})
+
+describe('check-ins and duty', () => {
+  async function setup() {
+    const tpl = await template(manager, venueA, { name: '早班', start_time: '08:00', end_time: '12:00', min_guards: 2 })
+    const guard = await lifeguard(manager, venueA, { name: '王强', username: 'wangq', password: 'abc123' })
+    const other = await lifeguard(manager, venueA, { name: '赵六' })
+    for (const g of [guard, other]) {
+      await as(manager)('POST', '/v1/schedules', { venue_id: venueA, lifeguard_id: g.id, shift_template_id: tpl.id, work_date: '2026-03-10' })
+    }
+    return { guard, other }
+  }
+
+  it('links a manual check-in to the running shift, judges it late, and shows the duty', async () => {
+    const { other } = await setup()
+    const m = as(manager)
+    const made = await m('POST', '/v1/checkins', { venue_id: venueA, lifeguard_id: other.id, method: 'manual', remark: '忘带手机' })
+    expect(made.status).toBe(201)
+    expect(made.body).toMatchObject({ schedule_id: expect.any(Number), status: 'late', method: 'manual', checkin_at: '2026-03-10T09:00:00+08:00', checkout_at: null, remark: '忘带手机' })
+    const again = await m('POST', '/v1/checkins', { venue_id: venueA, lifeguard_id: other.id, method: 'manual', remark: '' })
+    expect(again.status).toBe(409)
+
+    const duty = (await m('GET', `/v1/venues/${venueA}/duty-status`)).body
+    expect(duty).toMatchObject({
+      time: '2026-03-10T09:00:00+08:00', required_guards: 2, on_duty_count: 1, on_duty_guards: [{ name: '赵六', source: 'manual' }],
+      today_schedules: 2, today_checked_in: 1, today_checkin_rate: 0.5,
+    })
+    expect((await m('GET', `/v1/checkins?venue_id=${venueA}&date=2026-03-10&status=late`)).body.total).toBe(1)
+    expect((await m('GET', `/v1/checkins?venue_id=${venueA}&date=2026-03-09`)).body.total).toBe(0)
+
+    // Access tokens live 15 minutes: after moving the clock, sign in again.
+    clock.set('2026-03-10T11:00:00+08:00')
+    const later = as(await t.login('mgr'))
+    const out = await later('POST', `/v1/checkins/${made.body.id}/checkout`)
+    expect(out.body).toMatchObject({ status: 'early_leave', checkout_at: '2026-03-10T11:00:00+08:00' })
+    expect((await later('POST', `/v1/checkins/${made.body.id}/checkout`)).status).toBe(409)
+  })
+
+  it("checks a lifeguard in through the app as themselves, refusing with the phone's text", async () => {
+    const { guard, other } = await setup()
+    clock.set('2026-03-10T08:05:00+08:00')
+    let phone = as(await t.login('wangq', 'abc123'))
+    const made = await phone('POST', '/v1/checkins', { venue_id: venueA, method: 'app_link' })
+    expect(made.body).toMatchObject({ lifeguard_id: guard.id, method: 'app_link', status: 'normal', schedule_id: expect.any(Number) })
+    const again = await phone('POST', '/v1/checkins', { venue_id: venueA, method: 'app_link' })
+    expect([again.status, again.body.detail]).toEqual([409, '您已在岗，请勿重复签到'])
+    expect((await phone('POST', '/v1/checkins', { venue_id: venueA, lifeguard_id: other.id, method: 'manual' })).status).toBe(403)
+    expect((await as(manager)('GET', `/v1/venues/${venueA}/duty-status`)).body.on_duty_guards).toEqual([expect.objectContaining({ name: '王强', source: 'app' })])
+
+    // Only their own check-in: another's is not found.
+    const theirs = await as(manager)('POST', '/v1/checkins', { venue_id: venueA, lifeguard_id: other.id, method: 'manual', remark: '' })
+    expect((await phone('POST', `/v1/checkins/${theirs.body.id}/checkout`)).status).toBe(404)
+    clock.set('2026-03-10T11:45:00+08:00')
+    phone = as(await t.login('wangq', 'abc123'))
+    manager = await t.login('mgr')
+    expect((await phone('POST', `/v1/checkins/${made.body.id}/checkout`)).body).toMatchObject({ status: 'normal', checkout_at: '2026-03-10T11:45:00+08:00' })
+
+    await as(manager)('PUT', `/v1/lifeguards/${guard.id}`, { name: '王强', status: 'inactive' })
+    const stopped = await phone('POST', '/v1/checkins', { venue_id: venueA, method: 'app_link' })
+    expect([stopped.status, stopped.body.detail]).toEqual([403, '您已停用，无法签到，请联系场馆管理员'])
+  })
+
+  it('refuses a lifeguard account without a roster entry', async () => {
+    const phone = as(await t.tokenFor('lifeguard', { venue_id: venueA }))
+    const res = await phone('POST', '/v1/checkins', { venue_id: venueA, method: 'app_link' })
+    expect([res.status, res.body.detail]).toEqual([400, '您的账号未绑定场馆，无法签到'])
+  })
+})

@@ -1,0 +1,106 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { hashPassword } from '../auth/passwords.ts'
+import { zonedDate, toZonedIso } from '../domain/time.ts'
+import { badRequest, notFound } from '../errors.ts'
+import { createLifeguardRepo, toLifeguardRecord, type LifeguardFields } from '../repos/lifeguards.ts'
+import { createUserRepo } from '../repos/users.ts'
+import { DateText, DUTY_READERS, DUTY_WRITERS, IdParams, venueGate } from './dutyScope.ts'
+import { PageQuery, pageWindow } from './paging.ts'
+
+const MIN_PASSWORD = 6
+const USERNAME = /^[A-Za-z0-9_.@-]{3,32}$/
+
+const Status = Type.Union([Type.Literal('active'), Type.Literal('inactive')])
+
+const LifeguardBody = Type.Object({
+  name: Type.String({ maxLength: 64 }),
+  phone: Type.Optional(Type.String({ maxLength: 32 })),
+  cert_no: Type.Optional(Type.String({ maxLength: 64 })),
+  // Left out (or empty) when the certificate date is unknown.
+  cert_expiry: Type.Optional(Type.Union([Type.Literal(''), DateText])),
+  status: Type.Optional(Status),
+})
+
+const CreateBody = Type.Intersect([
+  LifeguardBody,
+  Type.Object({
+    venue_id: Type.Integer({ minimum: 1 }),
+    username: Type.Optional(Type.String({ maxLength: 64 })),
+    password: Type.Optional(Type.String({ maxLength: 128 })),
+  }),
+])
+
+function fieldsOf(b: { name: string; phone?: string; cert_no?: string; cert_expiry?: string; status?: 'active' | 'inactive' }): LifeguardFields {
+  const name = b.name.trim()
+  if (!name) throw badRequest('姓名 name 不能为空', { field: 'name' })
+  return { name, phone: (b.phone ?? '').trim(), cert_no: (b.cert_no ?? '').trim(), cert_expiry: b.cert_expiry ?? '', status: b.status ?? 'active' }
+}
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const lifeguards = createLifeguardRepo(app.db)
+  const users = createUserRepo(app.db)
+  const gate = venueGate(app)
+  const today = () => zonedDate(app.clock.now(), app.settings.platformZone)
+
+  app.get('/lifeguards', {
+    config: { roles: DUTY_READERS },
+    schema: { querystring: Type.Intersect([PageQuery, Type.Object({ venue_id: Type.Optional(Type.Integer({ minimum: 1 })) })]) },
+  }, async (req) => {
+    if (req.query.venue_id) await gate(req, req.query.venue_id)
+    return lifeguards.list(req.scope, { venue_id: req.query.venue_id }, pageWindow(req.query, 50), today())
+  })
+
+  app.post('/lifeguards', { config: { roles: DUTY_WRITERS }, schema: { body: CreateBody } }, async (req, reply) => {
+    const b = req.body
+    const venue = await gate(req, b.venue_id)
+    const fields = fieldsOf(b)
+    let account: Parameters<typeof lifeguards.insert>[3]
+    const username = (b.username ?? '').trim()
+    if (username || b.password) {
+      // The account is optional, but once asked for, both of its fields must stand.
+      if (!USERNAME.test(username)) throw badRequest('用户名 username 应为 3 至 32 位字母、数字或 _ . @ -', { field: 'username' })
+      if ((b.password ?? '').length < MIN_PASSWORD) throw badRequest(`初始密码 password 不少于 ${MIN_PASSWORD} 位`, { field: 'password' })
+      if (await users.byUsername(username)) throw badRequest('用户名 username 已存在', { field: 'username' })
+      account = {
+        username,
+        password_hash: await hashPassword(b.password!),
+        display_name: fields.name,
+        region: '',
+        is_active: 1,
+        created_at: toZonedIso(app.clock.now(), app.settings.platformZone),
+      }
+    }
+    let id: number
+    try {
+      id = await lifeguards.insert(venue.id, fields, toZonedIso(app.clock.now(), app.settings.platformZone), account)
+    } catch (err) {
+      // Two requests for the same user name at once: the second meets the unique index.
+      if (account && /UNIQUE/i.test(String((err as Error).message))) throw badRequest('用户名 username 已存在', { field: 'username' })
+      throw err
+    }
+    reply.status(201)
+    return toLifeguardRecord((await lifeguards.inScope(req.scope, id))!, today())
+  })
+
+  app.put('/lifeguards/:id', { config: { roles: DUTY_WRITERS }, schema: { params: IdParams, body: LifeguardBody } }, async (req) => {
+    const row = await lifeguards.inScope(req.scope, req.params.id)
+    if (!row) throw notFound('救生员不存在')
+    // The form is sent whole: a missing certificate date means it was cleared.
+    await lifeguards.update(row.id, fieldsOf(req.body))
+    return toLifeguardRecord((await lifeguards.inScope(req.scope, row.id))!, today())
+  })
+
+  app.delete('/lifeguards/:id', { config: { roles: DUTY_WRITERS }, schema: { params: IdParams } }, async (req) => {
+    const row = await lifeguards.inScope(req.scope, req.params.id)
+    if (!row) throw notFound('救生员不存在')
+    const { userId } = await lifeguards.remove(row.id)
+    if (userId) {
+      await app.tokens.revokeUserSessions(userId)
+      app.events.emit('sessions-revoked', userId)
+    }
+    return { ok: true }
+  })
+}
+
+export default routes
