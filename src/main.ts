@@ -5,6 +5,7 @@ import 'element-plus/theme-chalk/base.css'
 import App from './App.vue'
 import { createAppRouter } from './app/router'
 import { installSessionExpiry } from './session/expiry'
+import { installAudioUnlock } from './realtime/tones'
 
 const app = createApp(App)
 
@@ -15,5 +16,7 @@ app.use(createPinia())
 const router = createAppRouter()
 app.use(router)
 installSessionExpiry(router)
+// The sign-in click already unlocks the alarm tones, so the first alarm after it is heard.
+installAudioUnlock()
 // The widget kit is imported on demand; its default size is set by the config provider in App.vue.
 app.mount('#app')

@@ -1,0 +1,140 @@
+/*
+ * The alarm channel: one WebSocket to the service that stays up while its owner runs. It pings
+ * every 30 s while open and, after any drop, tries again every 5 s until the owner closes it.
+ */
+import { shellApiBase } from '@/api/base'
+import type { AlertEvent } from '@/api/records'
+import { storedToken } from '@/session/storage'
+
+export const PING_PERIOD_MS = 30_000
+export const RECONNECT_DELAY_MS = 5_000
+
+/** ws(s)://host/v1/ws/alerts?token=…, on the shell's service when it names a valid one, else on the page's. */
+export function channelUrl(token: string): string {
+  let scheme = 'ws'
+  let host = ''
+  const base = shellApiBase()
+  try {
+    if (!base) throw new Error('no shell base')
+    const url = new URL(base)
+    scheme = url.protocol === 'https:' ? 'wss' : 'ws'
+    host = url.host
+  } catch {
+    scheme = location.protocol === 'https:' ? 'wss' : 'ws'
+    host = location.host
+  }
+  return `${scheme}://${host}/v1/ws/alerts?token=${encodeURIComponent(token)}`
+}
+
+/** The kinds of message the client acts on; anything else, or text that is not JSON, is dropped. */
+export function parseChannelMessage(text: unknown): AlertEvent | undefined {
+  if (typeof text !== 'string') return undefined
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    return undefined
+  }
+  if (!value || typeof value !== 'object') return undefined
+  const kind = (value as { kind?: unknown }).kind
+  return kind === 'alert' || kind === 'notification' || kind === 'connected' ? (value as AlertEvent) : undefined
+}
+
+export interface ChannelHooks {
+  /** The socket opened; `afterDrop` is false for the first open after `open()`. */
+  opened(afterDrop: boolean): void
+  closed(): void
+  message(event: AlertEvent): void
+}
+
+export interface AlarmChannel {
+  open(): void
+  close(): void
+}
+
+export function createAlarmChannel(hooks: ChannelHooks): AlarmChannel {
+  let socket: WebSocket | null = null
+  let running = false
+  let hadOpen = false
+  let reconnectTimer: ReturnType<typeof setTimeout> | undefined
+  let pingTimer: ReturnType<typeof setInterval> | undefined
+
+  function stopPing(): void {
+    if (pingTimer !== undefined) clearInterval(pingTimer)
+    pingTimer = undefined
+  }
+
+  function scheduleReconnect(): void {
+    if (reconnectTimer !== undefined) return
+    reconnectTimer = setTimeout(() => {
+      reconnectTimer = undefined
+      if (running) connect()
+    }, RECONNECT_DELAY_MS)
+  }
+
+  function connect(): void {
+    const token = storedToken()
+    // Signed out: nothing to listen to, and nothing to retry until the next start.
+    if (!token) return
+    let ws: WebSocket
+    try {
+      ws = new WebSocket(channelUrl(token))
+    } catch {
+      scheduleReconnect()
+      return
+    }
+    socket = ws
+    ws.onopen = () => {
+      const afterDrop = hadOpen
+      hadOpen = true
+      stopPing()
+      pingTimer = setInterval(() => {
+        if (ws.readyState === WebSocket.OPEN) ws.send('ping')
+      }, PING_PERIOD_MS)
+      hooks.opened(afterDrop)
+    }
+    ws.onmessage = (msg) => {
+      const event = parseChannelMessage(msg.data)
+      if (event) hooks.message(event)
+    }
+    ws.onclose = () => {
+      stopPing()
+      if (socket === ws) socket = null
+      hooks.closed()
+      if (running) scheduleReconnect()
+    }
+    ws.onerror = () => {
+      try {
+        ws.close()
+      } catch {
+        // Already closing; the close handler follows.
+      }
+    }
+  }
+
+  return {
+    open() {
+      if (running) return
+      running = true
+      hadOpen = false
+      connect()
+    },
+    close() {
+      running = false
+      if (reconnectTimer !== undefined) clearTimeout(reconnectTimer)
+      reconnectTimer = undefined
+      stopPing()
+      const ws = socket
+      socket = null
+      if (ws) {
+        // Detached first, so that this close schedules no reconnect.
+        ws.onopen = ws.onmessage = ws.onerror = ws.onclose = null
+        try {
+          ws.close()
+        } catch {
+          // Closing a socket that never opened may throw; it is forgotten either way.
+        }
+      }
+    },
+  }
+}

@@ -1,0 +1,473 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import type { Alert } from '@/api/records'
+import { deferred, FakeSocket } from './testing'
+
+const bridge = vi.hoisted(() => ({
+  vibrate: vi.fn(),
+  initAlarmNotifications: vi.fn(async () => 'none'),
+  sendAlarmNotification: vi.fn(async (_title: string, _body: string, _level: number) => undefined),
+  configureKeepAlive: vi.fn(async () => undefined),
+  startKeepAliveFromSession: vi.fn(async () => undefined),
+  startKeepAliveRefresher: vi.fn(() => setInterval(() => undefined, 60_000)),
+  stopKeepAlive: vi.fn(async () => undefined),
+  pollNow: vi.fn(async () => undefined),
+  updateLastSeen: vi.fn(async () => undefined),
+}))
+const api = vi.hoisted(() => ({
+  myAlerts: vi.fn(),
+  alertList: vi.fn(),
+}))
+const playTone = vi.hoisted(() => vi.fn())
+const showPopup = vi.hoisted(() => vi.fn())
+
+vi.mock('./alarmBridge', () => ({ alarmBridge: bridge }))
+vi.mock('./tones', () => ({ playTone }))
+vi.mock('./popup', () => ({ showPopup }))
+vi.mock('@/api', () => ({
+  myApi: { alerts: api.myAlerts },
+  alertApi: { list: api.alertList },
+}))
+
+const { useRealtimeStore } = await import('./useRealtimeStore')
+
+const reply = <T>(data: T) => Promise.resolve({ data })
+const alerts = (...ids: number[]): Alert[] => ids.map((id) => ({ id, level: 2, alert_name: `报警${id}`, venue_id: 3 }))
+const flush = () => vi.advanceTimersByTimeAsync(0)
+
+function setVisibility(state: 'visible' | 'hidden'): void {
+  Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
+  document.dispatchEvent(new Event('visibilitychange'))
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.clearAllMocks()
+  FakeSocket.all = []
+  vi.stubGlobal('WebSocket', FakeSocket)
+  localStorage.clear()
+  localStorage.setItem('token', 'tok en/1')
+  Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true })
+  setActivePinia(createPinia())
+  api.myAlerts.mockImplementation(() => reply([]))
+  api.alertList.mockImplementation(() => reply({ items: [], total: 0 }))
+})
+
+afterEach(() => {
+  useRealtimeStore().stop()
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+describe('console mode', () => {
+  beforeEach(() => {
+    location.hash = '#/venue'
+  })
+
+  function started() {
+    const store = useRealtimeStore()
+    store.start()
+    FakeSocket.last().accept()
+    return store
+  }
+
+  it.each([
+    ['level 3', { level: 3, alert_name: '疑似溺水', venue_id: 7 }, '紧急报警', '疑似溺水（场馆 #7）', 'error', 0, true],
+    ['level 2 marked critical', { level: 2, severity: 'critical', alert_name: '长时间静止' }, '紧急报警', '长时间静止', 'error', 0, true],
+    ['level 2', { level: 2, alert_type: 'motionless', venue_id: 7 }, '新报警', 'motionless（场馆 #7）', 'primary', 6000, false],
+    ['no level, no name', {}, '新报警', '防溺水报警', 'primary', 6000, false],
+  ])('%s: pop-up and tone', (_, fields, title, message, kind, duration, rings) => {
+    const store = started()
+    FakeSocket.last().receive({ kind: 'alert', id: 5, ...fields })
+    expect(showPopup).toHaveBeenCalledWith({ title, message, kind, duration })
+    expect(playTone.mock.calls).toEqual(rings ? [['urgent']] : [])
+    expect(store.alertVersion).toBe(1)
+    expect(store.flashing).toBe(false)
+    expect(bridge.sendAlarmNotification).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    [{ title: '救生员缺勤', payload: { note: '1号池无人值守', message: 'm' } }, '救生员缺勤', '1号池无人值守'],
+    [{ title: '设备离线', payload: { message: '摄像头 A 离线' } }, '设备离线', '摄像头 A 离线'],
+    [{ title: '设备离线', payload: null }, '设备离线', '设备离线'],
+    [{}, '值班异常提醒', '收到新的值班/设备事件'],
+  ])('duty notice %j', (notice, title, message) => {
+    const store = started()
+    FakeSocket.last().receive({ kind: 'notification', ...notice })
+    expect(showPopup).toHaveBeenCalledWith({ title, message, kind: 'warning', duration: 8000 })
+    expect(playTone).not.toHaveBeenCalled()
+    expect(store.alertVersion).toBe(1)
+  })
+
+  it('ignores the greeting, other kinds and text that is not JSON', () => {
+    const store = started()
+    for (const text of ['{"kind":"connected"}', '{"kind":"other","id":3}', 'pong', '{broken', '7', 'null']) FakeSocket.last().receive(text)
+    expect(store.alertVersion).toBe(0)
+    expect(showPopup).not.toHaveBeenCalled()
+  })
+
+  it('plays no tone with the sound off, and the setting survives a reload', () => {
+    const store = started()
+    store.toggleSound(false)
+    FakeSocket.last().receive({ kind: 'alert', id: 1, level: 3 })
+    expect(playTone).not.toHaveBeenCalled()
+    expect(localStorage.getItem('alertSound')).toBe('off')
+    store.stop()
+    setActivePinia(createPinia())
+    expect(useRealtimeStore().soundEnabled).toBe(false)
+    useRealtimeStore().toggleSound(true)
+    expect(localStorage.getItem('alertSound')).toBe('on')
+  })
+
+  it('records the highest alarm id taken in, and tells the native side', () => {
+    started()
+    FakeSocket.last().receive({ kind: 'alert', id: 12 })
+    FakeSocket.last().receive({ kind: 'alert', id: 9 })
+    expect(localStorage.getItem('last_seen_alert_id')).toBe('12')
+    expect(bridge.updateLastSeen.mock.calls).toEqual([[12], [9]])
+  })
+
+  it('takes an alarm the channel delivers twice in only once', () => {
+    const store = started()
+    FakeSocket.last().receive({ kind: 'alert', id: 21, level: 3 })
+    FakeSocket.last().receive({ kind: 'alert', id: 21, level: 3 })
+    expect(store.alertVersion).toBe(1)
+    expect(showPopup).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the channel', () => {
+  beforeEach(() => {
+    location.hash = '#/dashboard'
+  })
+
+  it('connects to the page host with the token percent-encoded, and pings every 30 s while open', async () => {
+    const store = useRealtimeStore()
+    store.start()
+    const socket = FakeSocket.last()
+    expect(socket.url).toBe(`ws://${location.host}/v1/ws/alerts?token=tok%20en%2F1`)
+    expect(store.connected).toBe(false)
+    socket.accept()
+    expect(store.connected).toBe(true)
+    await vi.advanceTimersByTimeAsync(29_999)
+    expect(socket.sent).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(socket.sent).toEqual(['ping', 'ping'])
+  })
+
+  it('takes host and scheme from the shell base', () => {
+    vi.stubGlobal('__API_BASE__', 'https://guard.example.com:8443')
+    useRealtimeStore().start()
+    expect(FakeSocket.last().url).toBe('wss://guard.example.com:8443/v1/ws/alerts?token=tok%20en%2F1')
+  })
+
+  it('opens nothing without a token, and retries nothing', async () => {
+    localStorage.removeItem('token')
+    useRealtimeStore().start()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(FakeSocket.all).toHaveLength(0)
+  })
+
+  it('after a drop shows the state and reconnects 5 s later, again and again while running', async () => {
+    const store = useRealtimeStore()
+    store.start()
+    FakeSocket.last().accept()
+    FakeSocket.last().drop()
+    expect(store.connected).toBe(false)
+    await vi.advanceTimersByTimeAsync(4_999)
+    expect(FakeSocket.all).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(FakeSocket.all).toHaveLength(2)
+    // A failing attempt closes, and the next one follows 5 s later.
+    FakeSocket.last().fail()
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(FakeSocket.all).toHaveLength(3)
+    FakeSocket.last().accept()
+    expect(store.connected).toBe(true)
+    // A ping timer of the dropped socket does not live on.
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(FakeSocket.all[0]!.sent).toEqual([])
+  })
+
+  it('schedules a failed open again', async () => {
+    let attempts = 0
+    vi.stubGlobal('WebSocket', class extends FakeSocket {
+      constructor(url: string) {
+        if (++attempts === 1) throw new Error('blocked')
+        super(url)
+      }
+    })
+    useRealtimeStore().start()
+    expect(FakeSocket.all).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(FakeSocket.all).toHaveLength(1)
+  })
+
+  it('a second start opens no second connection', () => {
+    const store = useRealtimeStore()
+    store.start()
+    store.start()
+    expect(FakeSocket.all).toHaveLength(1)
+  })
+
+  it('stop followed by a close schedules no reconnect, and cancels a pending one', async () => {
+    const store = useRealtimeStore()
+    store.start()
+    const first = FakeSocket.last()
+    first.accept()
+    store.stop()
+    expect(first.readyState).toBe(FakeSocket.CLOSED)
+    expect(store.connected).toBe(false)
+    first.drop()
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(FakeSocket.all).toHaveLength(1)
+
+    store.start()
+    FakeSocket.last().drop()
+    store.stop()
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(FakeSocket.all).toHaveLength(2)
+  })
+})
+
+describe('catching up after a drop (console)', () => {
+  beforeEach(() => {
+    location.hash = '#/venue'
+  })
+
+  async function runAfterDrop(baseline: () => Promise<unknown>, missed: Alert[]) {
+    const store = useRealtimeStore()
+    api.alertList.mockImplementationOnce(baseline)
+    store.start()
+    FakeSocket.last().accept()
+    await flush()
+    FakeSocket.last().receive({ kind: 'alert', id: 11, level: 2, alert_name: '报警11', venue_id: 3 })
+    FakeSocket.last().drop()
+    api.alertList.mockImplementationOnce(() => reply({ items: missed, total: missed.length }))
+    await vi.advanceTimersByTimeAsync(5_000)
+    FakeSocket.last().accept()
+    await flush()
+    return store
+  }
+
+  it('the first connect of a run only learns where the scope stands', async () => {
+    useRealtimeStore().start()
+    FakeSocket.last().accept()
+    await flush()
+    expect(api.alertList.mock.calls).toEqual([[{ page: 1, page_size: 1 }]])
+  })
+
+  it('takes in the missed alarms above the highest known id, oldest first', async () => {
+    const store = await runAfterDrop(() => reply({ items: alerts(10), total: 1 }), alerts(14, 13, 12, 11, 10))
+    expect(api.alertList).toHaveBeenLastCalledWith({ page: 1, page_size: 20 })
+    expect(showPopup.mock.calls.map(([p]) => p.message)).toEqual(['报警11（场馆 #3）', '报警12（场馆 #3）', '报警13（场馆 #3）', '报警14（场馆 #3）'])
+    expect(store.alertVersion).toBe(4)
+    // One of them arriving late on the channel rings no second time.
+    FakeSocket.last().receive({ kind: 'alert', id: 13 })
+    expect(store.alertVersion).toBe(4)
+  })
+
+  it.each([
+    ['nothing was missed', () => reply({ items: alerts(10), total: 1 }), alerts(10, 9)],
+    // Without a known starting point, old alarms must not pop up as new.
+    ['the starting point is unknown', () => Promise.reject(new Error('down')), alerts(11, 10, 9)],
+  ])('raises the counter once when %s', async (_, baseline, listed) => {
+    localStorage.setItem('token', 't')
+    const store = useRealtimeStore()
+    api.alertList.mockImplementationOnce(baseline)
+    store.start()
+    FakeSocket.last().accept()
+    await flush()
+    FakeSocket.last().drop()
+    api.alertList.mockImplementationOnce(() => reply({ items: listed, total: listed.length }))
+    await vi.advanceTimersByTimeAsync(5_000)
+    FakeSocket.last().accept()
+    await flush()
+    expect(store.alertVersion).toBe(1)
+    expect(showPopup).not.toHaveBeenCalled()
+  })
+
+  it('a failed catch-up still makes the lists reload', async () => {
+    const store = await runAfterDrop(() => reply({ items: alerts(10), total: 1 }), [])
+    api.alertList.mockImplementationOnce(() => Promise.reject(new Error('500')))
+    FakeSocket.last().drop()
+    await vi.advanceTimersByTimeAsync(5_000)
+    FakeSocket.last().accept()
+    await flush()
+    // 11 over the channel, one reload for the empty catch-up, one for the failed one.
+    expect(store.alertVersion).toBe(3)
+  })
+})
+
+describe('app mode', () => {
+  beforeEach(() => {
+    location.hash = '#/m/home'
+  })
+
+  it('starts the phone side once, however often it is started, and stops the native side only when asked', async () => {
+    const store = useRealtimeStore()
+    store.start()
+    store.start()
+    await flush()
+    expect(bridge.initAlarmNotifications).toHaveBeenCalledTimes(1)
+    expect(bridge.startKeepAliveFromSession).toHaveBeenCalledTimes(1)
+    expect(bridge.startKeepAliveRefresher).toHaveBeenCalledTimes(1)
+    // One first load and one poll: no second polling run.
+    expect(api.myAlerts).toHaveBeenCalledTimes(2)
+    expect(FakeSocket.all).toHaveLength(1)
+    store.stop()
+    expect(bridge.stopKeepAlive).not.toHaveBeenCalled()
+    store.start()
+    store.stop({ native: true })
+    expect(bridge.stopKeepAlive).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['level 3 with a camera', { level: 3, camera_id: 'C2', alert_name: '疑似溺水' }, 'C2 报警', '疑似溺水 · L3', 3, 'urgent', 6000],
+    ['level 2 marked critical', { level: 2, severity: 'critical', alert_type: 'motionless' }, '紧急报警', 'motionless · L2', 2, 'urgent', 4500],
+    ['level 1 without names', { level: 0 }, '警告报警', '防溺水报警 · L1', 1, 'normal', 4500],
+  ])('%s: tone, flash and notification', async (_, fields, title, body, level, tone, flashMs) => {
+    const store = useRealtimeStore()
+    store.start()
+    FakeSocket.last().accept()
+    FakeSocket.last().receive({ kind: 'alert', id: 40, ...fields })
+    expect(playTone.mock.calls).toEqual([[tone]])
+    expect(bridge.sendAlarmNotification).toHaveBeenCalledWith(title, body, level)
+    expect(showPopup).not.toHaveBeenCalled()
+    expect(store.flashing).toBe(true)
+    expect(store.lastAlert).toMatchObject({ id: 40, ...fields })
+    await vi.advanceTimersByTimeAsync(flashMs - 1)
+    expect(store.flashing).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(store.flashing).toBe(false)
+  })
+
+  it('a new flash restarts the timer, and dismissFlash ends it at once', async () => {
+    const store = useRealtimeStore()
+    store.start()
+    FakeSocket.last().receive({ kind: 'alert', id: 1, level: 3 })
+    await vi.advanceTimersByTimeAsync(4_000)
+    FakeSocket.last().receive({ kind: 'alert', id: 2, level: 3 })
+    await vi.advanceTimersByTimeAsync(4_000)
+    expect(store.flashing).toBe(true)
+    store.dismissFlash()
+    expect(store.flashing).toBe(false)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(store.lastAlert?.id).toBe(2)
+  })
+
+  it('flashes a duty notice as a level-2 event, vibrates, and neither rings nor notifies', () => {
+    const store = useRealtimeStore()
+    store.start()
+    FakeSocket.last().receive({ kind: 'notification', title: '', payload: { message: '2号池缺员' } })
+    expect(store.lastAlert).toEqual({ kind: 'alert', alert_name: '值班异常提醒', alert_type: '2号池缺员', level: 2, severity: 'warn', camera_id: '' })
+    expect(bridge.vibrate).toHaveBeenCalledWith(2, 3)
+    expect(playTone).not.toHaveBeenCalled()
+    expect(bridge.sendAlarmNotification).not.toHaveBeenCalled()
+    expect(store.alertVersion).toBe(1)
+  })
+
+  it('a fresh phone starts from the newest alarm and rings none of the old ones', async () => {
+    const old = alerts(110, 109, 108, 107, 106, 105, 104, 103, 102, 101)
+    api.myAlerts.mockImplementation((params?: { since_id?: number }) => reply(params?.since_id ? [] : old))
+    const store = useRealtimeStore()
+    store.start()
+    await flush()
+    expect(store.alertVersion).toBe(0)
+    expect(localStorage.getItem('last_seen_alert_id')).toBe('110')
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(api.myAlerts).toHaveBeenLastCalledWith({ since_id: 110 })
+    expect(store.alertVersion).toBe(0)
+  })
+
+  it.each([['first load'], ['first poll']])('after a restart takes in the two alarms that came meanwhile, oldest first, when the %s answers first', async (first) => {
+    localStorage.setItem('last_seen_alert_id', '100')
+    const load = deferred<{ data: Alert[] }>()
+    const poll = deferred<{ data: Alert[] }>()
+    api.myAlerts.mockImplementationOnce(() => load.promise).mockImplementationOnce(() => poll.promise)
+    const store = useRealtimeStore()
+    store.start()
+    const list = alerts(102, 101, 100, 99)
+    const [a, b] = first === 'first load' ? [load, poll] : [poll, load]
+    a.resolve({ data: list })
+    await flush()
+    b.resolve({ data: list })
+    await flush()
+    expect(bridge.sendAlarmNotification.mock.calls.map(([, body]) => body)).toEqual(['报警101 · L2', '报警102 · L2'])
+    expect(store.alertVersion).toBe(2)
+    expect(localStorage.getItem('last_seen_alert_id')).toBe('102')
+  })
+
+  it('takes in a since_id reply oldest first, and an alarm polling took in rings no second time on the channel', async () => {
+    localStorage.setItem('last_seen_alert_id', '50')
+    const store = useRealtimeStore()
+    store.start()
+    FakeSocket.last().accept()
+    await flush()
+    api.myAlerts.mockImplementationOnce(() => reply(alerts(52, 51)))
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(api.myAlerts).toHaveBeenLastCalledWith({ since_id: 50 })
+    expect(store.lastAlert?.id).toBe(52)
+    FakeSocket.last().receive({ kind: 'alert', id: 52, level: 2 })
+    expect(store.alertVersion).toBe(2)
+    expect(bridge.sendAlarmNotification).toHaveBeenCalledTimes(2)
+  })
+
+  it('polls every 5 s and pokes the native side every 8 s while hidden, and every 10 s again once visible', async () => {
+    localStorage.setItem('last_seen_alert_id', '7')
+    const store = useRealtimeStore()
+    store.start()
+    await flush()
+    const polls = () => api.myAlerts.mock.calls.filter(([p]) => p?.since_id).length
+    setVisibility('hidden')
+    await flush()
+    expect(bridge.configureKeepAlive).toHaveBeenCalledWith('tok en/1', 'http://127.0.0.1:8080')
+    expect(bridge.pollNow).toHaveBeenCalledTimes(1)
+    const before = polls()
+    await vi.advanceTimersByTimeAsync(40_000)
+    expect(polls() - before).toBe(8)
+    // 8, 16, 24, 32, 40 s of the poke, after the one of the change itself.
+    expect(bridge.pollNow).toHaveBeenCalledTimes(6)
+    setVisibility('visible')
+    await flush()
+    const atVisible = polls()
+    expect(atVisible - before).toBe(9)
+    await vi.advanceTimersByTimeAsync(9_999)
+    expect(polls()).toBe(atVisible)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(polls()).toBe(atVisible + 1)
+    await vi.advanceTimersByTimeAsync(16_000)
+    expect(bridge.pollNow).toHaveBeenCalledTimes(6)
+    expect(store.alertVersion).toBe(0)
+  })
+
+  it('skips polls without a token, and stops polling and listening at stop', async () => {
+    const store = useRealtimeStore()
+    store.start()
+    await flush()
+    localStorage.removeItem('token')
+    const calls = api.myAlerts.mock.calls.length
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(api.myAlerts.mock.calls.length).toBe(calls)
+    localStorage.setItem('token', 't')
+    store.stop()
+    setVisibility('hidden')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(api.myAlerts.mock.calls.length).toBe(calls)
+    expect(bridge.configureKeepAlive).not.toHaveBeenCalled()
+    expect(bridge.pollNow).not.toHaveBeenCalled()
+  })
+
+  it('drops a reply that comes back after the run ended', async () => {
+    localStorage.setItem('last_seen_alert_id', '100')
+    const late = deferred<{ data: Alert[] }>()
+    api.myAlerts.mockImplementationOnce(() => reply([])).mockImplementationOnce(() => late.promise)
+    const store = useRealtimeStore()
+    store.start()
+    store.stop()
+    late.resolve({ data: alerts(101) })
+    await flush()
+    expect(store.alertVersion).toBe(0)
+  })
+})
