@@ -5,7 +5,7 @@ import { toZonedIso, type Clock } from '../domain/time.ts'
 import { paged, type PageWindow, type PagedList } from '../routes/paging.ts'
 
 /** The `Alert` record every list and the alarm channel give. */
-export interface AlertRecord {
+export type AlertRecord = {
   id: number
   level: number
   severity: string
@@ -176,13 +176,20 @@ export function createAlertRepo(db: Db, clock: Clock = { now: () => new Date() }
 
     /**
      * A venue's alarms, newest first: all of them, the pending ones, or those above an id (what
-     * the lifeguard's phone has not seen yet). At most `limit`.
+     * the lifeguard's phone has not seen yet). At most `limit`. Above an id, the oldest ones are
+     * the ones given when there are more: the phone moves its mark to the highest id it got, so
+     * the rest follow on its next poll instead of being skipped.
      */
     async listForVenue(venueId: number, options: { sinceId?: number; disposition_status?: string; limit?: number } = {}): Promise<AlertRecord[]> {
       let q = withVenue().where('alerts.venue_id', '=', venueId)
       if (options.sinceId !== undefined) q = q.where('alerts.id', '>', options.sinceId)
       if (options.disposition_status) q = q.where('alerts.disposition_status', '=', options.disposition_status)
-      const rows = await q.orderBy('alerts.id', 'desc').limit(options.limit ?? 100).execute()
+      const limit = options.limit ?? 100
+      if (options.sinceId !== undefined) {
+        const oldestFirst = await q.orderBy('alerts.id', 'asc').limit(limit).execute()
+        return oldestFirst.reverse().map((row) => toAlertRecord(row))
+      }
+      const rows = await q.orderBy('alerts.id', 'desc').limit(limit).execute()
       return rows.map((row) => toAlertRecord(row))
     },
 

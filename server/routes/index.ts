@@ -11,6 +11,9 @@ import notify from './notify.ts'
 import ota from './ota.ts'
 import swim from './swim.ts'
 import system from './system.ts'
+import devices from './devices.ts'
+import alerts from './alerts.ts'
+import edge from '../edge/routes.ts'
 import lifeguards from './lifeguards.ts'
 import shiftTemplates from './shiftTemplates.ts'
 import schedules from './schedules.ts'
@@ -21,4 +24,4 @@ import duty from './duty.ts'
  * Every area of the REST service under /v1, one plugin each, mirroring the client's API objects.
  * An area adds its plugin here.
  */
-export const routePlugins: FastifyPluginAsync[] = [auth, users, venues, bureau, bureauReports, algorithms, groups, tenants, notify, ota, swim, system, lifeguards, shiftTemplates, schedules, checkins, duty]
+export const routePlugins: FastifyPluginAsync[] = [auth, users, venues, bureau, bureauReports, algorithms, groups, tenants, notify, ota, swim, system, lifeguards, shiftTemplates, schedules, checkins, duty, devices, alerts, edge]

@@ -1,0 +1,145 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { join } from 'node:path'
+import { HttpError } from '../errors.ts'
+import { zonedDate } from '../domain/time.ts'
+import { createAlertRepo } from '../repos/alerts.ts'
+import { createDeviceRepo, type DeviceRecord } from '../repos/devices.ts'
+import { createOtaRepo } from '../repos/ota.ts'
+import { createSwimRepo } from '../repos/swim.ts'
+import { hashDeviceKey } from './keys.ts'
+import { readEvidence, storeEvidence, type Evidence } from './media.ts'
+import { createDeviceHealth } from './offline.ts'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The box that called, known from its `X-Device-Key`. */
+    device: DeviceRecord
+  }
+}
+
+const Percent = Type.Optional(Type.Number({ minimum: 0, maximum: 100 }))
+
+const HeartbeatBody = Type.Object({
+  /** What the box says of itself; a heartbeat means it is online whatever it says. */
+  status: Type.Optional(Type.String({ maxLength: 32 })),
+  cpu_usage: Percent,
+  memory_usage: Percent,
+  firmware_ver: Type.Optional(Type.String({ maxLength: 64 })),
+  camera_count: Type.Optional(Type.Integer({ minimum: 0, maximum: 256 })),
+  cameras: Type.Optional(Type.Array(
+    Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }), status: Type.Optional(Type.String({ maxLength: 32 })) }),
+    { maxItems: 256 },
+  )),
+  /** The box's report on the upgrade it was given. */
+  ota: Type.Optional(Type.Object({
+    task_id: Type.Integer({ minimum: 1 }),
+    progress: Type.Number({ minimum: 0, maximum: 100 }),
+    status: Type.Union([Type.Literal('pending'), Type.Literal('running'), Type.Literal('completed'), Type.Literal('failed')]),
+  })),
+})
+
+const AlertBody = Type.Object({
+  camera_id: Type.Optional(Type.String({ maxLength: 64 })),
+  alert_type: Type.String({ minLength: 1, maxLength: 64 }),
+  alert_name: Type.Optional(Type.String({ maxLength: 200 })),
+  /** 0 or missing counts as 1. */
+  level: Type.Optional(Type.Integer({ minimum: 0, maximum: 10 })),
+  severity: Type.Optional(Type.String({ minLength: 1, maxLength: 16, pattern: '^[a-z_]+$' })),
+  metadata: Type.Optional(Type.Object({}, { additionalProperties: true })),
+  /** Each piece: a `data:` URL with base64 content, or an http(s) address. */
+  evidence_image: Type.Optional(Type.String()),
+  snapshot: Type.Optional(Type.String()),
+  evidence_video: Type.Optional(Type.String()),
+  frames: Type.Optional(Type.Array(Type.String(), { maxItems: 20 })),
+})
+
+const METADATA_LIMIT = 16 * 1024
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const zone = app.settings.platformZone
+  const devices = createDeviceRepo(app.db, app.clock, zone)
+  const alerts = createAlertRepo(app.db, app.clock, zone)
+  const ota = createOtaRepo(app.db, app.clock, zone)
+  const swim = createSwimRepo(app.db, app.clock, zone)
+  const health = createDeviceHealth(app)
+  const mediaDir = join(app.settings.dataDir, 'media')
+
+  app.decorateRequest('device', null as never)
+  // Checked before the body is read, so an unknown caller cannot make the service parse megabytes.
+  app.addHook('onRequest', async (req) => {
+    const key = req.headers['x-device-key']
+    if (typeof key !== 'string' || !key) throw new HttpError(401, '缺少设备密钥 X-Device-Key')
+    const device = key.length <= 256 ? await devices.byKeyHash(hashDeviceKey(key)) : undefined
+    if (!device) throw new HttpError(401, '设备密钥无效')
+    req.device = device
+  })
+
+  app.post('/edge/heartbeat', { config: { public: true }, bodyLimit: 64 * 1024, schema: { body: HeartbeatBody } }, async (req) => {
+    const b = req.body
+    const device = req.device
+    const before = await devices.recordHeartbeat(device.id, {
+      cpu_usage: b.cpu_usage,
+      memory_usage: b.memory_usage,
+      firmware_ver: b.firmware_ver?.trim(),
+      camera_count: b.camera_count ?? b.cameras?.length,
+    })
+    await health.heard(device.id, before)
+    if (b.ota) await ota.reportProgress(b.ota.task_id, device.id, b.ota.progress, b.ota.status)
+    const [commands, config, task] = [await devices.takeCommands(device.id), await swim.configFor(device.id), await ota.taskForDevice(device.id)]
+    return {
+      commands,
+      config_version: config.config_version,
+      ota: task && { task_id: task.id, firmware_version: task.firmware_version, firmware_url: task.firmware_url },
+    }
+  })
+
+  app.get('/edge/config', { config: { public: true } }, async (req) => {
+    const { config, config_version } = await swim.configFor(req.device.id)
+    return { device_id: req.device.id, config, config_version }
+  })
+
+  app.post('/edge/alerts', { config: { public: true }, schema: { body: AlertBody } }, async (req, reply) => {
+    const b = req.body
+    const device = req.device
+    const metadata = b.metadata ?? {}
+    if (JSON.stringify(metadata).length > METADATA_LIMIT) throw new HttpError(400, `字段 metadata 超过 ${METADATA_LIMIT / 1024} KB`, { field: 'metadata' })
+    // Every piece is checked before anything is written.
+    const pieces: Evidence[] = []
+    const image = b.evidence_image ? pieces.push(readEvidence('evidence_image', b.evidence_image, 'image')) - 1 : -1
+    const snapshot = b.snapshot ? pieces.push(readEvidence('snapshot', b.snapshot, 'image')) - 1 : -1
+    const video = b.evidence_video ? pieces.push(readEvidence('evidence_video', b.evidence_video, 'video')) - 1 : -1
+    const frameStart = pieces.length
+    for (const [i, frame] of (b.frames ?? []).entries()) pieces.push(readEvidence(`frames.${i}`, frame, 'image'))
+
+    const stored = await storeEvidence(mediaDir, zonedDate(app.clock.now(), zone), pieces)
+    const url = (index: number) => (index >= 0 ? stored.urls[index] : '')
+    const level = b.level && b.level > 0 ? b.level : 1
+    try {
+      const record = await alerts.insert({
+        device_id: device.id,
+        device_name: device.name,
+        // The alarm belongs to the venue its box stands at.
+        venue_id: device.venue_id,
+        camera_id: b.camera_id?.trim() ?? '',
+        alert_type: b.alert_type.trim(),
+        alert_name: b.alert_name?.trim() ?? '',
+        level,
+        severity: b.severity ?? (level >= 3 ? 'critical' : 'warn'),
+        metadata,
+        evidence_image_url: url(image),
+        snapshot_url: url(snapshot),
+        evidence_video_url: url(video),
+        frame_urls: stored.urls.slice(frameStart),
+      })
+      app.push.alert(record)
+      reply.status(201)
+      return record
+    } catch (err) {
+      await stored.discard()
+      throw err
+    }
+  })
+}
+
+export default routes

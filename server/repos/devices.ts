@@ -1,0 +1,185 @@
+import type { Selectable, Updateable } from 'kysely'
+import type { Db } from '../db/index.ts'
+import type { DevicesTable } from '../db/schema.ts'
+import { whereVenueInScope, type Scope } from '../auth/scope.ts'
+import { heartbeatStale } from '../domain/deviceHealth.ts'
+import { toZonedIso, type Clock } from '../domain/time.ts'
+import { paged, type PageWindow, type PagedList } from '../routes/paging.ts'
+
+type DeviceRow = Selectable<DevicesTable>
+
+/** The `Device` record: the row without its key hash, with its venue's name. */
+export type DeviceRecord = Omit<DeviceRow, 'key_hash'> & { venue_name: string }
+
+/** What an operator edits; the box itself reports status, load, firmware and cameras. */
+export interface DeviceFields {
+  name: string
+  sn: string
+  device_type: string
+  tailscale_ip: string
+  customer_name: string
+  customer_contact: string
+  customer_address: string
+  location: string
+  notes: string
+  description: string
+  venue_id: number | null
+}
+
+export interface HeartbeatReport {
+  cpu_usage?: number
+  memory_usage?: number
+  firmware_ver?: string
+  camera_count?: number
+}
+
+export interface DeviceFilter {
+  name?: string
+  status?: string
+  venue_id?: number
+}
+
+function toRecord(row: DeviceRow & { venue_name: string | null }): DeviceRecord {
+  const { key_hash: _hidden, ...rest } = row
+  return { ...rest, venue_name: row.venue_name ?? '' }
+}
+
+export function createDeviceRepo(db: Db, clock: Clock, zone = 'Asia/Shanghai') {
+  const now = () => toZonedIso(clock.now(), zone)
+  const withVenue = () =>
+    db.selectFrom('devices').leftJoin('venues', 'venues.id', 'devices.venue_id').selectAll('devices').select('venues.name as venue_name')
+
+  return {
+    async byId(id: number): Promise<DeviceRecord | undefined> {
+      const row = await withVenue().where('devices.id', '=', id).executeTakeFirst()
+      return row && toRecord(row)
+    },
+
+    async byIdInScope(scope: Scope, id: number): Promise<DeviceRecord | undefined> {
+      const row = await whereVenueInScope(withVenue().where('devices.id', '=', id), scope, 'devices.venue_id').executeTakeFirst()
+      return row && toRecord(row)
+    },
+
+    /** The box a key belongs to; the key itself is never stored. */
+    async byKeyHash(hash: string): Promise<DeviceRecord | undefined> {
+      const row = await withVenue().where('devices.key_hash', '=', hash).executeTakeFirst()
+      return row && toRecord(row)
+    },
+
+    list(scope: Scope, filter: DeviceFilter, window: PageWindow): Promise<PagedList<DeviceRecord>> {
+      let q = whereVenueInScope(withVenue(), scope, 'devices.venue_id')
+      if (filter.name) {
+        const like = `%${filter.name}%`
+        q = q.where((eb) => eb.or([eb('devices.name', 'like', like), eb('devices.sn', 'like', like)]))
+      }
+      if (filter.status) q = q.where('devices.status', '=', filter.status)
+      if (filter.venue_id !== undefined) q = q.where('devices.venue_id', '=', filter.venue_id)
+      return paged(q, window, (x) => x.orderBy('devices.id'), toRecord)
+    },
+
+    /** Counts by state over the scope's devices. */
+    async stats(scope: Scope): Promise<{ total: number; online: number; offline: number; pending: number; online_rate: number | null }> {
+      const rows = await whereVenueInScope(db.selectFrom('devices').select('status'), scope, 'devices.venue_id').execute()
+      const count = (s: string) => rows.filter((r) => r.status === s).length
+      const online = count('online')
+      return { total: rows.length, online, offline: count('offline'), pending: count('pending'), online_rate: rows.length ? online / rows.length : null }
+    },
+
+    async snTaken(sn: string, exceptId?: number): Promise<boolean> {
+      let q = db.selectFrom('devices').select('id').where('sn', '=', sn)
+      if (exceptId !== undefined) q = q.where('id', '!=', exceptId)
+      return !!(await q.executeTakeFirst())
+    },
+
+    async insert(fields: DeviceFields & { key_hash?: string | null; status?: string }): Promise<number> {
+      const { id } = await db.insertInto('devices').values({
+        ...fields,
+        firmware_ver: '',
+        status: fields.status ?? 'pending',
+        cpu_usage: null,
+        memory_usage: null,
+        camera_count: 0,
+        last_heartbeat: null,
+        tenant_id: null,
+        key_hash: fields.key_hash ?? null,
+        created_at: now(),
+      }).returning('id').executeTakeFirstOrThrow()
+      return id
+    },
+
+    async update(id: number, changes: Updateable<DevicesTable>): Promise<boolean> {
+      const r = await db.updateTable('devices').set(changes).where('id', '=', id).executeTakeFirst()
+      return Number(r.numUpdatedRows) > 0
+    },
+
+    /** Removes the device; its alarms stay, keeping the device's name (their link is cleared). */
+    async remove(id: number): Promise<boolean> {
+      const r = await db.deleteFrom('devices').where('id', '=', id).executeTakeFirst()
+      return Number(r.numDeletedRows) > 0
+    },
+
+    async setKeyHash(id: number, hash: string): Promise<boolean> {
+      const r = await db.updateTable('devices').set({ key_hash: hash }).where('id', '=', id).executeTakeFirst()
+      return Number(r.numUpdatedRows) > 0
+    },
+
+    /** Queues a command for the box's next heartbeat; one pending command of a kind is enough. */
+    async queueCommand(deviceId: number, command: string): Promise<number> {
+      const pending = await db.selectFrom('device_commands').select('id')
+        .where('device_id', '=', deviceId).where('command', '=', command).where('delivered_at', 'is', null)
+        .executeTakeFirst()
+      if (pending) return pending.id
+      const { id } = await db.insertInto('device_commands')
+        .values({ device_id: deviceId, command, created_at: now(), delivered_at: null })
+        .returning('id').executeTakeFirstOrThrow()
+      return id
+    },
+
+    /** The box's pending commands, oldest first, marked delivered as they are handed over. */
+    async takeCommands(deviceId: number): Promise<Array<{ id: number; command: string }>> {
+      return db.transaction().execute(async (tx) => {
+        const rows = await tx.selectFrom('device_commands').select(['id', 'command'])
+          .where('device_id', '=', deviceId).where('delivered_at', 'is', null).orderBy('id').execute()
+        if (rows.length) {
+          await tx.updateTable('device_commands').set({ delivered_at: now() }).where('id', 'in', rows.map((r) => r.id)).execute()
+        }
+        return rows
+      })
+    },
+
+    /** Records a heartbeat: the box is online, with what it reported. Returns the state it had before. */
+    async recordHeartbeat(deviceId: number, report: HeartbeatReport): Promise<string> {
+      const before = await db.selectFrom('devices').select('status').where('id', '=', deviceId).executeTakeFirstOrThrow()
+      const changes: Updateable<DevicesTable> = { status: 'online', last_heartbeat: now() }
+      if (report.cpu_usage !== undefined) changes.cpu_usage = report.cpu_usage
+      if (report.memory_usage !== undefined) changes.memory_usage = report.memory_usage
+      if (report.firmware_ver !== undefined) changes.firmware_ver = report.firmware_ver
+      if (report.camera_count !== undefined) changes.camera_count = report.camera_count
+      await db.updateTable('devices').set(changes).where('id', '=', deviceId).execute()
+      return before.status
+    },
+
+    /**
+     * Turns the online devices whose last heartbeat is older than the threshold offline and
+     * returns them, as they were.
+     */
+    async markStaleOffline(thresholdSeconds: number): Promise<DeviceRecord[]> {
+      const at = clock.now()
+      const online = await withVenue().where('devices.status', '=', 'online').execute()
+      const stale = online.filter((d) => heartbeatStale(d.last_heartbeat, at, thresholdSeconds))
+      if (!stale.length) return []
+      await db.updateTable('devices').set({ status: 'offline' })
+        .where('id', 'in', stale.map((d) => d.id)).where('status', '=', 'online').execute()
+      return stale.map(toRecord)
+    },
+
+    /** The state of each of these devices that still exists. */
+    async statesOf(ids: number[]): Promise<Map<number, string>> {
+      if (!ids.length) return new Map()
+      const rows = await db.selectFrom('devices').select(['id', 'status']).where('id', 'in', ids).execute()
+      return new Map(rows.map((r) => [r.id, r.status]))
+    },
+  }
+}
+
+export type DeviceRepo = ReturnType<typeof createDeviceRepo>
