@@ -1,6 +1,5 @@
 import type { Db } from '../db/index.ts'
 import type { AlertFact, DeviceFact, WeekScheduleFact } from '../domain/bureau.ts'
-import type { CheckinFact, ScheduleFact, TemplateFact } from '../domain/duty.ts'
 
 /**
  * The rows behind a jurisdiction's figures, for a given set of venues (already narrowed to the
@@ -45,44 +44,6 @@ export function createBureauRepo(db: Db) {
         .where('schedules.work_date', '<=', end)
         .execute()
       return rows.map((r) => ({ ...r, checked_in: Boolean(r.checked_in) }))
-    },
-
-    /**
-     * What the duty rules need for many venues at once: the schedules of the given dates (yesterday
-     * and today: a night shift of yesterday may still run) with their templates, and the check-ins
-     * that are open or belong to those schedules.
-     */
-    async dutyRows(venueIds: number[], dates: string[]) {
-      if (!venueIds.length) return { schedules: [] as ScheduleFact[], templates: [] as Array<TemplateFact & { venue_id: number }>, checkins: [] as Array<CheckinFact & { venue_id: number }> }
-      const [schedules, templates] = await Promise.all([
-        db.selectFrom('schedules')
-          .select(['id', 'venue_id', 'lifeguard_id', 'shift_template_id', 'work_date'])
-          .where('venue_id', 'in', venueIds)
-          .where('work_date', 'in', dates)
-          .execute(),
-        db.selectFrom('shift_templates')
-          .select(['id', 'venue_id', 'name', 'start_time', 'end_time', 'min_guards'])
-          .where('venue_id', 'in', venueIds)
-          .execute(),
-      ])
-      const scheduleIds = schedules.map((s) => s.id)
-      const checkins = await db.selectFrom('checkins')
-        .leftJoin('lifeguards', 'lifeguards.id', 'checkins.lifeguard_id')
-        .select([
-          'checkins.id', 'checkins.venue_id', 'checkins.lifeguard_id', 'lifeguards.name as lifeguard_name', 'checkins.schedule_id',
-          'checkins.checkin_at', 'checkins.checkout_at', 'checkins.method', 'checkins.status',
-        ])
-        .where('checkins.venue_id', 'in', venueIds)
-        .where((eb) => eb.or([
-          eb('checkins.checkout_at', 'is', null),
-          ...(scheduleIds.length ? [eb('checkins.schedule_id', 'in', scheduleIds)] : []),
-        ]))
-        .execute()
-      return {
-        schedules,
-        templates,
-        checkins: checkins.map((c) => ({ ...c, lifeguard_name: c.lifeguard_name ?? '' })),
-      }
     },
   }
 }
