@@ -104,6 +104,33 @@ describe('alarm channel', () => {
     })
   })
 
+  it('brings an alarm sent by a box to the channels of its venue, as the record the lists give', async () => {
+    const { t, base } = await listening()
+    const own = await t.venue({ name: '北湖泳池', region: 'A' })
+    const other = await t.venue({ region: 'A' })
+    const admin = await t.tokenFor('admin')
+    const device = (await t.call(admin, { method: 'POST', url: '/v1/devices', payload: { name: '防溺水盒', sn: 'W-1', venue_id: own } })).json().id
+    const key = (await t.call(admin, { method: 'POST', url: `/v1/devices/${device}/key` })).json().device_key
+    const manager = connect(base, await t.tokenFor('venue_manager', { venue_id: own }))
+    const stranger = connect(base, await t.tokenFor('venue_manager', { venue_id: other }))
+    await greeted(manager)
+    await greeted(stranger)
+    const res = await t.app.inject({
+      method: 'POST', url: '/v1/edge/alerts', headers: { 'x-device-key': key },
+      payload: { alert_type: 'drowning', alert_name: '疑似溺水', level: 3, camera_id: 'C2', metadata: { confidence: 0.97 } },
+    })
+    expect(res.statusCode).toBe(201)
+    await until(() => alertIds(manager).length === 1)
+    const listed = (await t.call(admin, { method: 'GET', url: '/v1/alerts' })).json().items[0]
+    const { frames, ...record } = res.json()
+    expect(frames).toEqual([])
+    expect(manager.messages[1]).toEqual({ kind: 'alert', ...record, frames })
+    expect(record).toEqual(listed)
+    t.app.push.alert({ id: 0, venue_id: other })
+    await until(() => alertIds(stranger).length === 1)
+    expect(alertIds(stranger)).toEqual([0])
+  })
+
   it('ignores "ping", refuses oversized messages, and closes with 4401 on a bad token', async () => {
     const { t, base } = await listening()
     const c = connect(base, await t.tokenFor('admin'))

@@ -1,0 +1,134 @@
+import { describe, expect, it } from 'vitest'
+import type { Role } from '../auth/roles.ts'
+import { createAlertRepo, timeBound, type NewAlert } from '../repos/alerts.ts'
+import { createTestApp, type TestApp } from '../testing.ts'
+
+const draft = (venue_id: number | null, fields: Partial<NewAlert> = {}): NewAlert => ({
+  device_id: null, device_name: '盒子', venue_id, camera_id: 'C1', alert_type: 'drowning', alert_name: '疑似溺水',
+  level: 2, severity: 'warn', metadata: { confidence: 0.9 }, evidence_image_url: '', snapshot_url: '', evidence_video_url: '',
+  frame_urls: [], ...fields,
+})
+
+async function alarms(): Promise<{ t: TestApp; v: { a1: number; a2: number; b1: number }; ids: Record<string, number> }> {
+  const t = await createTestApp()
+  const v = { a1: await t.venue({ name: 'A1', region: 'A' }), a2: await t.venue({ name: 'A2', region: 'A' }), b1: await t.venue({ name: 'B1', region: 'B' }) }
+  const repo = createAlertRepo(t.app.db)
+  const rows: Array<[string, NewAlert]> = [
+    ['a1old', draft(v.a1, { created_at: '2026-06-29T23:59:59+08:00', level: 1 })],
+    ['a1', draft(v.a1, { created_at: '2026-06-30T00:00:00+08:00', alert_type: 'intrusion', level: 3, severity: 'critical' })],
+    ['a2', draft(v.a2, { created_at: '2026-06-30T10:00:00+08:00' })],
+    ['b1', draft(v.b1, { created_at: '2026-07-01T08:00:00+08:00' })],
+    ['none', draft(null, { created_at: '2026-07-01T09:00:00+08:00' })],
+  ]
+  const ids: Record<string, number> = {}
+  for (const [name, a] of rows) ids[name] = (await repo.insert(a)).id
+  await t.app.db.updateTable('alerts').set({ disposition_status: 'disposed' }).where('id', '=', ids.a1old).execute()
+  return { t, v, ids }
+}
+
+describe('alarm lists', () => {
+  it('gives each role the alarms of its scope, newest first, and nothing outside it whatever it asks', async () => {
+    const { t, v, ids } = await alarms()
+    const cases: Array<[Role, { region?: string; venue_id?: number }, string[]]> = [
+      ['super_admin', {}, ['none', 'b1', 'a2', 'a1', 'a1old']],
+      ['admin', {}, ['none', 'b1', 'a2', 'a1', 'a1old']],
+      ['bureau_admin', { region: 'A' }, ['a2', 'a1', 'a1old']],
+      ['venue_manager', { venue_id: v.a1 }, ['a1', 'a1old']],
+      ['lifeguard', { venue_id: v.a2 }, ['a2']],
+      ['venue_manager', {}, []],
+    ]
+    const name = Object.fromEntries(Object.entries(ids).map(([k, id]) => [id, k]))
+    for (const [role, fields, expected] of cases) {
+      const token = await t.tokenFor(role, fields)
+      const res = await t.call(token, { method: 'GET', url: '/v1/alerts?page=1&size=50' })
+      expect(res.json().items.map((a: { id: number }) => name[a.id]), role).toEqual(expected)
+      expect(res.json().total, role).toBe(expected.length)
+      // Asking for another venue gives nothing rather than that venue's alarms.
+      const other = await t.call(token, { method: 'GET', url: `/v1/alerts?venue_id=${v.b1}` })
+      expect(other.json().items.length, role).toBe(role === 'bureau_admin' || role === 'venue_manager' || role === 'lifeguard' ? 0 : 1)
+    }
+  })
+
+  it('filters by venue, disposition, start, type and severity and pages with size or page_size', async () => {
+    const { t, v, ids } = await alarms()
+    const admin = await t.tokenFor('admin')
+    const list = async (query: string) => {
+      const res = await t.call(admin, { method: 'GET', url: `/v1/alerts?${query}` })
+      expect(res.statusCode, query).toBe(200)
+      return [res.json().items.map((a: { id: number }) => a.id), res.json().total]
+    }
+    const cases: Array<[string, number[], number]> = [
+      [`venue_id=${v.a1}`, [ids.a1, ids.a1old], 2],
+      [`venue_id=${v.a1}&disposition_status=pending`, [ids.a1], 1],
+      ['disposition_status=disposed', [ids.a1old], 1],
+      // The console sends the local date with T00:00:00: the first second of the day counts.
+      ['start=2026-06-30T00:00:00', [ids.none, ids.b1, ids.a2, ids.a1], 4],
+      ['start=2026-07-01', [ids.none, ids.b1], 2],
+      ['start=2026-06-30T02:00:00Z', [ids.none, ids.b1, ids.a2], 3],
+      ['end=2026-06-30', [ids.a2, ids.a1, ids.a1old], 3],
+      ['alert_type=intrusion', [ids.a1], 1],
+      ['severity=critical', [ids.a1], 1],
+      ['page=2&page_size=2', [ids.a2, ids.a1], 5],
+      ['page=3&size=2', [ids.a1old], 5],
+    ]
+    for (const [query, expected, total] of cases) expect(await list(query), query).toEqual([expected, total])
+    for (const bad of ['start=yesterday', 'disposition_status=lost', 'page_size=0', 'venue_id=x']) {
+      const res = await t.call(admin, { method: 'GET', url: `/v1/alerts?${bad}` })
+      expect(res.statusCode, bad).toBe(400)
+      expect(res.json().message, bad).toContain(bad.split('=')[0])
+    }
+  })
+
+  it('gives the record with parsed metadata, level at least 1, and the venue name', async () => {
+    const { t, v } = await alarms()
+    await t.app.db.updateTable('alerts').set({ level: 0, metadata: 'not json' }).where('venue_id', '=', v.a2).execute()
+    const token = await t.tokenFor('venue_manager', { venue_id: v.a2 })
+    const [record] = (await t.call(token, { method: 'GET', url: '/v1/alerts' })).json().items
+    expect(record).toMatchObject({ level: 1, metadata: {}, alert_metadata: { confidence: 0.9 }, venue_name: 'A2', disposition_status: 'pending', handled_at: null })
+  })
+
+  it('turns time filters into bounds of the stored platform-zone texts', () => {
+    const cases: Array<[string, 'start' | 'end', string | null]> = [
+      ['2026-07-01', 'start', '2026-07-01T00:00:00'],
+      ['2026-07-01', 'end', '2026-07-01T23:59:59~'],
+      ['2026-07-01T08:30', 'start', '2026-07-01T08:30:00'],
+      ['2026-07-01T08:30:15', 'end', '2026-07-01T08:30:15~'],
+      ['2026-06-30T16:00:00Z', 'start', '2026-07-01T00:00:00'],
+      ['2026-07-01T00:00:00+09:00', 'start', '2026-06-30T23:00:00'],
+      ['July', 'start', null],
+    ]
+    for (const [text, edge, bound] of cases) expect(timeBound(text, 'Asia/Shanghai', edge), text).toBe(bound)
+  })
+})
+
+describe('the lifeguard\'s alarms', () => {
+  it('answers the own venue newest first: all, pending, or above an id; capped, oldest missed ones first', async () => {
+    const t = await createTestApp()
+    const venue = await t.venue()
+    const other = await t.venue()
+    const repo = createAlertRepo(t.app.db)
+    const own: number[] = []
+    for (let i = 0; i < 105; i++) {
+      own.push((await repo.insert(draft(venue))).id)
+      if (i % 10 === 0) await repo.insert(draft(other))
+    }
+    await t.app.db.updateTable('alerts').set({ disposition_status: 'confirmed' }).where('id', 'in', own.slice(0, 100)).execute()
+    const guard = await t.tokenFor('lifeguard', { venue_id: venue })
+    const get = async (query = '') => (await t.call(guard, { method: 'GET', url: `/v1/my/alerts${query}` })).json() as Array<{ id: number; venue_id: number }>
+
+    const all = await get()
+    expect(Array.isArray(all)).toBe(true)
+    expect(all.map((a) => a.id)).toEqual(own.slice(5).reverse())
+    expect((await get('?disposition_status=pending')).map((a) => a.id)).toEqual(own.slice(100).reverse())
+    expect((await get(`?since_id=${own[101]}`)).map((a) => a.id)).toEqual(own.slice(102).reverse())
+    expect(await get(`?since_id=${own[104]}`)).toEqual([])
+    // More than fit: the oldest ones come now and the rest on the next poll, so none is skipped.
+    const first = await get('?since_id=0')
+    expect(first.map((a) => a.id)).toEqual(own.slice(0, 100).reverse())
+    expect((await get(`?since_id=${first[0].id}`)).map((a) => a.id)).toEqual(own.slice(100).reverse())
+
+    expect(await get('?since_id=abc').catch(() => 'refused')).toMatchObject({ message: expect.stringContaining('since_id') })
+    expect((await t.call(await t.tokenFor('venue_manager', { venue_id: venue }), { method: 'GET', url: '/v1/my/alerts' })).statusCode).toBe(403)
+    expect((await t.call(await t.tokenFor('lifeguard'), { method: 'GET', url: '/v1/my/alerts' })).json()).toEqual([])
+  })
+})
