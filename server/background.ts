@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { dutyIncidentTask } from './tasks/dutyIncidents.ts'
 
 export interface BackgroundOptions {
   /** Run the demo edge boxes against this service. */
@@ -12,7 +13,7 @@ export interface BackgroundOptions {
  */
 export type BackgroundTask = (app: FastifyInstance, options: BackgroundOptions) => Promise<() => Promise<void> | void>
 
-export const backgroundTasks: BackgroundTask[] = []
+export const backgroundTasks: BackgroundTask[] = [dutyIncidentTask]
 
 export async function startBackground(app: FastifyInstance, options: BackgroundOptions): Promise<() => Promise<void>> {
   const stops: Array<() => Promise<void> | void> = []

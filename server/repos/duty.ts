@@ -10,7 +10,7 @@ import { addDaysToDate, zonedDate } from '../domain/time.ts'
  * the check-ins that bear on them) and hands them to the rules in server/domain/duty.ts.
  */
 export function createDutyRepo(db: Db, zone: string) {
-  async function plannedOf(where: { venueIds?: number[]; lifeguardId?: number }, from: string, to: string): Promise<PlannedShift[]> {
+  async function plannedOf(where: { venueIds?: number[]; lifeguardId?: number; scheduleIds?: number[] }, from: string, to: string): Promise<PlannedShift[]> {
     let q = db.selectFrom('schedules')
       .innerJoin('lifeguards', 'lifeguards.id', 'schedules.lifeguard_id')
       .innerJoin('shift_templates', 'shift_templates.id', 'schedules.shift_template_id')
@@ -23,6 +23,7 @@ export function createDutyRepo(db: Db, zone: string) {
       .where('schedules.work_date', '<=', to)
     if (where.venueIds) q = q.where('schedules.venue_id', 'in', where.venueIds)
     if (where.lifeguardId) q = q.where('schedules.lifeguard_id', '=', where.lifeguardId)
+    if (where.scheduleIds) q = q.where('schedules.id', 'in', where.scheduleIds)
     const rows = await q.orderBy('schedules.work_date').orderBy('schedules.id').execute()
     const schedules: ScheduleFact[] = rows.map((r) => ({
       id: r.id, venue_id: r.venue_id, lifeguard_id: r.lifeguard_id, shift_template_id: r.shift_template_id,
@@ -62,6 +63,15 @@ export function createDutyRepo(db: Db, zone: string) {
       if (!venueIds.length) return []
       const { today, yesterday } = days(now)
       return plannedOf({ venueIds }, yesterday, today)
+    },
+
+    /** Shifts dated between two dates (both included). */
+    plannedBetween: (venueIds: number[], from: string, to: string) => (venueIds.length ? plannedOf({ venueIds }, from, to) : Promise.resolve([])),
+
+    /** The shifts of these schedules, whatever their date. */
+    async plannedByIds(ids: number[]): Promise<PlannedShift[]> {
+      if (!ids.length) return []
+      return plannedOf({ scheduleIds: ids }, '0000-01-01', '9999-12-31')
     },
 
     /** The duty of each venue right now. */

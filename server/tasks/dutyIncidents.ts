@@ -1,0 +1,94 @@
+import type { FastifyInstance } from 'fastify'
+import type { BackgroundTask } from '../background.ts'
+import {
+  absentRule, certExpiryRule, escalationRule, understaffedRule,
+  type DutyIncidentType, type RuleOutcome,
+} from '../domain/dutyIncidents.ts'
+import { addDaysToDate, zonedDate } from '../domain/time.ts'
+import { createCheckinRepo } from '../repos/checkins.ts'
+import { createDutyRepo } from '../repos/duty.ts'
+import { createIncidentRepo } from '../repos/incidents.ts'
+import { createLifeguardRepo } from '../repos/lifeguards.ts'
+
+/** How often the duty and alarm conditions are looked at. */
+export const DUTY_CHECK_MS = 60_000
+
+/**
+ * One look at every venue: raises the incidents whose condition has begun (once each, pushed to
+ * the venue's screens as a notice) and resolves those whose condition has ended.
+ */
+export async function checkDutyIncidents(app: FastifyInstance): Promise<{ raised: number; resolved: number }> {
+  const zone = app.settings.platformZone
+  const now = app.clock.now()
+  const today = zonedDate(now, zone)
+  const incidents = createIncidentRepo(app.db, app.clock, zone)
+  const duty = createDutyRepo(app.db, zone)
+  const checkins = createCheckinRepo(app.db)
+  let raised = 0
+  let resolved = 0
+
+  async function settle(type: DutyIncidentType, outcome: RuleOutcome) {
+    for (const f of outcome.raise) {
+      const row = await incidents.raise({
+        venue_id: f.venue_id, type: f.type, level: f.level, subject_key: f.subject_key, detail: { message: f.message, note: f.note },
+      })
+      if (!row) continue
+      raised++
+      app.push.notification(f.venue_id, { title: f.title, type: f.type, level: f.level, payload: { note: f.note, message: f.message } })
+    }
+    for (const subject of await incidents.openSubjects(type)) {
+      if (!outcome.holds.has(subject) && (await incidents.resolve(type, subject))) resolved++
+    }
+  }
+
+  const venues = await app.db.selectFrom('venues').select(['id', 'name']).orderBy('id').execute()
+  const venueIds = venues.map((v) => v.id)
+
+  // Absences: the shifts of the last days, and those of absences still open.
+  const openAbsences = (await incidents.openSubjects('absent'))
+    .map((s) => Number(s.replace('schedule:', ''))).filter((n) => Number.isInteger(n) && n > 0)
+  const recent = await duty.plannedBetween(venueIds, addDaysToDate(today, -2), today)
+  const seen = new Set(recent.map((p) => p.schedule.id))
+  const planned = [...recent, ...(await duty.plannedByIds(openAbsences.filter((id) => !seen.has(id))))]
+  await settle('absent', absentRule(planned, await checkins.taken(planned.map((p) => p.schedule.id)), now))
+
+  const statuses = await duty.statuses(venueIds, now)
+  const current = recent.filter((p) => p.schedule.work_date >= addDaysToDate(today, -1))
+  await settle('understaffed', understaffedRule(venues.map((v) => ({
+    venue_id: v.id,
+    venue_name: v.name,
+    planned: current.filter((p) => p.schedule.venue_id === v.id),
+    on_duty_count: statuses.get(v.id)?.on_duty_count ?? 0,
+  })), now))
+
+  await settle('cert_expiry', certExpiryRule(await createLifeguardRepo(app.db).certFacts(), today))
+
+  const pendingUrgent = await app.db.selectFrom('alerts')
+    .select(['id', 'venue_id', 'level', 'created_at', 'disposition_status', 'alert_name', 'device_name'])
+    .where('disposition_status', 'in', ['pending', ''])
+    .where('level', '>=', 3)
+    .execute()
+  await settle('alert_escalation', escalationRule(pendingUrgent, now))
+
+  return { raised, resolved }
+}
+
+/** Looks once at start, then every minute; a look still running is not started again. */
+export const dutyIncidentTask: BackgroundTask = async (app) => {
+  let running = false
+  const tick = async () => {
+    if (running) return
+    running = true
+    try {
+      await checkDutyIncidents(app)
+    } catch (err) {
+      app.log.error({ err }, 'duty incident check failed')
+    } finally {
+      running = false
+    }
+  }
+  void tick()
+  const timer = setInterval(() => void tick(), DUTY_CHECK_MS)
+  timer.unref()
+  return () => clearInterval(timer)
+}
