@@ -9,14 +9,18 @@ import { createTestApp, type TestApp } from '../testing.ts'
 const OPS = ['super_admin', 'admin'] as const
 const OTA_READERS = ['super_admin', 'admin', 'venue_manager'] as const
 const SUPER = ['super_admin'] as const
+const VENUE_READERS = ['super_admin', 'admin', 'bureau_admin', 'venue_manager'] as const
+const REBOOTERS = ['super_admin', 'admin', 'venue_manager'] as const
+const EVERYONE = ['super_admin', 'admin', 'bureau_admin', 'venue_manager', 'lifeguard'] as const
 
 let t: TestApp
 const tokens = {} as Record<Role, string>
-const ids = { group: 0, tenant: 0, channel: 0, task: 0, device: 0, user: 0, algorithm: 0 }
+const ids = { venue: 0, alert: 0, group: 0, tenant: 0, channel: 0, task: 0, device: 0, user: 0, algorithm: 0 }
 
 beforeAll(async () => {
   t = await createTestApp()
   const venue = await t.venue({ region: 'R' })
+  ids.venue = venue
   for (const role of ['super_admin', 'admin', 'bureau_admin', 'venue_manager', 'lifeguard'] as const) {
     tokens[role] = await t.tokenFor(role, { region: 'R', venue_id: role === 'venue_manager' || role === 'lifeguard' ? venue : null })
   }
@@ -28,11 +32,18 @@ beforeAll(async () => {
   ids.task = (await db.insertInto('ota_tasks').values({ title: 'o', firmware_version: 'v', firmware_url: 'http://x', target_devices: '', status: 'failed', progress: 0, created_at: 'x' }).returning('id').executeTakeFirstOrThrow()).id
   ids.algorithm = (await db.selectFrom('algorithms').select('id').orderBy('id').executeTakeFirstOrThrow()).id
   ids.user = await t.user('admin')
+  ids.alert = (await db.insertInto('alerts').values({ device_id: ids.device, venue_id: venue, created_at: '2026-01-01T00:00:00+08:00' } as never).returning('id').executeTakeFirstOrThrow()).id
 })
 
 type Case = [method: string, url: () => string, allowed: readonly Role[], payload?: () => object]
 
 const cases: Case[] = [
+  ['GET', () => '/v1/devices?page=1&page_size=20', VENUE_READERS],
+  ['POST', () => '/v1/devices', OPS, () => ({ id: 0, name: 'n', sn: `SN-${Math.random()}` })],
+  ['PUT', () => `/v1/devices/${ids.device}`, OPS, () => ({ id: ids.device, name: 'box', sn: 'SN-ACCESS', firmware_ver: 'kept', venue_id: ids.venue })],
+  ['POST', () => `/v1/devices/${ids.device}/reboot`, REBOOTERS],
+  ['GET', () => '/v1/alerts?page=1&page_size=20', EVERYONE],
+  ['PUT', () => `/v1/alerts/${ids.alert}/handle`, OPS, () => ({ handler_remark: '已处理' })],
   ['GET', () => '/v1/algorithms', OPS],
   ['GET', () => `/v1/algorithms/${ids.algorithm}`, OPS],
   ['POST', () => '/v1/algorithms', OPS, () => ({ name: '新算法', key: `k_${Math.random().toString(36).slice(2, 8)}` })],
