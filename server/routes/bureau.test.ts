@@ -128,3 +128,141 @@ describe('bureau overview and venues', () => {
     expect((await t.app.inject({ method: 'GET', url: '/v1/bureau/overview' })).statusCode).toBe(401)
   })
 })
+
+/** Real routes only: an operator places a box, the box raises alarms, the venue's manager answers them. */
+async function alarmRoad(t: TestApp, venueId: number) {
+  const admin = await t.tokenFor('admin')
+  const device = (await t.call(admin, { method: 'POST', url: '/v1/devices', payload: { name: '池边盒', sn: `SN-${venueId}-${Math.random()}`, venue_id: venueId } })).json()
+  const { device_key } = (await t.call(admin, { method: 'POST', url: `/v1/devices/${device.id}/key` })).json()
+  const raise = async (level: number) => {
+    const res = await t.app.inject({ method: 'POST', url: '/v1/edge/alerts', headers: { 'x-device-key': device_key }, payload: { alert_type: 'drowning', alert_name: '疑似溺水', level } })
+    expect(res.statusCode).toBe(201)
+    return res.json().id as number
+  }
+  return { admin, device, raise }
+}
+
+describe('timely rate through the alarm road', () => {
+  it('reads 2 of 3 for urgent alarms disposed 2, 5 and 6 minutes after they were raised', async () => {
+    const clock = fakeClock(NOW)
+    const t = await createTestApp({ clock })
+    const venue = await t.venue({ region: '澄湖区' })
+    const { raise } = await alarmRoad(t, venue)
+    const ids = [await raise(3), await raise(4), await raise(3)]
+    await raise(1)
+    const manager = await t.tokenFor('venue_manager', { venue_id: venue })
+    for (const [i, minutes] of [[0, 2], [1, 3], [2, 1]] as const) {
+      clock.advance(minutes * 60_000)
+      const res = await t.call(manager, { method: 'POST', url: `/v1/alerts/${ids[i]}/dispose`, payload: { note: '已救起' } })
+      expect(res.statusCode).toBe(200)
+    }
+    const bureau = await t.tokenFor('bureau_admin', { region: '澄湖区' })
+    const summary = (await get(t, bureau, '/v1/bureau/overview')).json()
+    expect(summary.alert_disposition_timely_rate).toBeCloseTo(2 / 3, 10)
+    expect(summary).toMatchObject({ today_alerts_total: 4, today_alerts_urgent: 3, today_alerts_normal: 1, device_total: 1 })
+    // What the venue list works its own rate out from: the disposal times as the alarm list gives them.
+    const rows = (await get(t, bureau, `/v1/alerts?venue_id=${venue}&page=1&size=100`)).json().items
+    const minutes = rows.filter((a: { level: number }) => a.level >= 3)
+      .map((a: { created_at: string; disposition_at: string }) => (Date.parse(a.disposition_at) - Date.parse(a.created_at)) / 60_000)
+      .sort()
+    expect(minutes).toEqual([2, 5, 6])
+    // Two weeks later the alarms have left the window.
+    clock.advance(14 * 24 * 60 * 60_000)
+    const later = await t.tokenFor('bureau_admin', { region: '澄湖区' })
+    expect((await get(t, later, '/v1/bureau/overview')).json()).toMatchObject({ alert_disposition_timely_rate: null, today_alerts_total: 0 })
+  })
+})
+
+describe('the region boundary for a bureau', () => {
+  it('reads nothing of another region and writes nothing at all', async () => {
+    const t = await createTestApp({ clock: fakeClock(NOW) })
+    const own = await t.venue({ name: '本区馆', region: '澄湖区' })
+    const far = await t.venue({ name: '外区馆', region: '远山区' })
+    const bureau = await t.tokenFor('bureau_admin', { region: '澄湖区' })
+
+    // The other region's records, made through the service's own routes.
+    const { admin, device, raise } = await alarmRoad(t, far)
+    const alarm = await raise(3)
+    const farManager = await t.tokenFor('venue_manager', { venue_id: far })
+    const post = async (token: string, url: string, payload: object) => {
+      const res = await t.call(token, { method: 'POST', url, payload })
+      expect(res.statusCode, `${url} ${res.body}`).toBeLessThan(300)
+      return res.json()
+    }
+    const guard = await post(farManager, '/v1/lifeguards', { venue_id: far, name: '远山', cert_expiry: '2020-01-01' })
+    const template = await post(farManager, '/v1/shift-templates', { venue_id: far, name: '早班', start_time: '08:00', end_time: '12:00', min_guards: 1 })
+    const schedule = await post(farManager, '/v1/schedules', { venue_id: far, lifeguard_id: guard.id, shift_template_id: template.id, work_date: '2026-03-11' })
+    const checkin = await post(farManager, '/v1/checkins', { venue_id: far, lifeguard_id: guard.id, method: 'manual', remark: '' })
+
+    const notFoundReads = [
+      `/v1/venues/${far}`,
+      `/v1/venues/${far}/duty-status`,
+      `/v1/devices/${device.id}`,
+      `/v1/alerts/${alarm}/frames`,
+      `/v1/lifeguards?venue_id=${far}`,
+      `/v1/shift-templates?venue_id=${far}`,
+      `/v1/schedules?venue_id=${far}&start=2026-03-09&end=2026-03-15`,
+      `/v1/checkins?venue_id=${far}`,
+    ]
+    for (const url of notFoundReads) expect((await get(t, bureau, url)).statusCode, url).toBe(404)
+
+    // Lists without a venue, or filtered by an id of the other region, hold nothing of it.
+    const emptyReads = [
+      '/v1/lifeguards?page=1&size=200',
+      '/v1/shift-templates',
+      '/v1/schedules?start=2026-03-09&end=2026-03-15',
+      '/v1/checkins?page=1&size=100',
+      `/v1/checkins?lifeguard_id=${guard.id}`,
+      '/v1/devices?page=1&size=100',
+      `/v1/devices?venue_id=${far}`,
+      '/v1/alerts?page=1&size=100',
+      `/v1/alerts?venue_id=${far}`,
+      '/v1/venues?page=1&size=100',
+    ]
+    for (const url of emptyReads) {
+      const res = await get(t, bureau, url)
+      if (res.statusCode === 404) continue
+      expect(res.statusCode, url).toBe(200)
+      const body = res.json()
+      const items = Array.isArray(body) ? body : body.items
+      expect(items.filter((r: { id: number; venue_id?: number }) => r.venue_id === far || (url.startsWith('/v1/venues') && r.id === far)), url).toEqual([])
+    }
+    // The same lists do show the bureau its own region.
+    expect((await get(t, bureau, '/v1/venues?page=1&size=100')).json().items.map((v: { id: number }) => v.id)).toEqual([own])
+
+    const writes: Array<[string, string, object?]> = [
+      ['POST', '/v1/venues', { name: 'X', pool_count: 1, region: '澄湖区' }],
+      ['PUT', `/v1/venues/${own}`, { name: 'X', pool_count: 1 }],
+      ['PUT', `/v1/venues/${far}`, { name: 'X', pool_count: 1 }],
+      ['POST', '/v1/devices', { name: 'X', sn: 'X-1', venue_id: own }],
+      ['PUT', `/v1/devices/${device.id}`, { name: 'X', sn: 'X-2' }],
+      ['DELETE', `/v1/devices/${device.id}`],
+      ['POST', `/v1/devices/${device.id}/reboot`],
+      ['POST', `/v1/devices/${device.id}/key`],
+      ['POST', '/v1/lifeguards', { venue_id: own, name: 'X' }],
+      ['PUT', `/v1/lifeguards/${guard.id}`, { name: 'X' }],
+      ['DELETE', `/v1/lifeguards/${guard.id}`],
+      ['POST', '/v1/shift-templates', { venue_id: own, name: 'X', start_time: '08:00', end_time: '09:00', min_guards: 1 }],
+      ['PUT', `/v1/shift-templates/${template.id}`, { name: 'X', start_time: '08:00', end_time: '09:00', min_guards: 1 }],
+      ['DELETE', `/v1/shift-templates/${template.id}`],
+      ['POST', '/v1/schedules', { venue_id: own, lifeguard_id: guard.id, shift_template_id: template.id, work_date: '2026-03-12' }],
+      ['POST', '/v1/schedules/copy-last-week', { venue_id: own, from_week_start: '2026-03-02', to_week_start: '2026-03-09' }],
+      ['DELETE', `/v1/schedules/${schedule.id}`],
+      ['POST', '/v1/checkins', { venue_id: own, lifeguard_id: guard.id, method: 'manual', remark: '' }],
+      ['POST', `/v1/checkins/${checkin.id}/checkout`],
+      ['POST', `/v1/alerts/${alarm}/confirm`],
+      ['POST', `/v1/alerts/${alarm}/dispose`, { note: 'X' }],
+      ['PUT', `/v1/alerts/${alarm}/handle`, { handler_remark: 'X' }],
+      ['PUT', `/v1/swim/devices/${device.id}`, {}],
+      ['POST', '/v1/users', { username: 'sneaky', password: 'pass-123', role: 'bureau_admin', region: '远山区' }],
+    ]
+    for (const [method, url, payload] of writes) {
+      const res = await t.call(bureau, { method: method as 'POST', url, ...(payload ? { payload } : {}) })
+      expect(res.statusCode, `${method} ${url}`).toBe(403)
+    }
+    // Nothing changed behind the refusals.
+    const still = await get(t, admin, `/v1/lifeguards?venue_id=${far}`)
+    expect(still.json().items).toMatchObject([{ id: guard.id, name: '远山' }])
+    expect((await get(t, admin, `/v1/devices/${device.id}`)).statusCode).toBe(200)
+  })
+})
