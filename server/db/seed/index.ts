@@ -5,6 +5,7 @@ import type { Clock } from '../../domain/time.ts'
 import type { Settings } from '../../settings.ts'
 import type { Db } from '../index.ts'
 import { seedBaseDemo, type DemoAccount } from './base.ts'
+import { seedDutyDemo } from './duty.ts'
 import { seedConsoleDemo } from './console.ts'
 
 export interface DemoContext {
@@ -21,7 +22,7 @@ export interface DemoContext {
  * Parts of the demo data set, run in this order on a fresh database. Each area adds its own
  * seeder after the base one (devices, duty, alarm history, ...).
  */
-export const demoSeeders: Array<(db: Db, ctx: DemoContext) => Promise<void>> = [seedBaseDemo, seedConsoleDemo]
+export const demoSeeders: Array<(db: Db, ctx: DemoContext) => Promise<void>> = [seedBaseDemo, seedConsoleDemo, seedDutyDemo]
 
 export interface SeedReport {
   /** Set only when the super administrator was made with a generated password. */
