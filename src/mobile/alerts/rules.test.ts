@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest'
+import type { Alert } from '@/api/records'
+import { confidenceOf, disposalLabel, frameUrls, latestPending, levelLabel, levelTone, picturesOf, shownAlerts } from './rules'
+
+const alert = (id: number, fields: Partial<Alert> = {}): Alert => ({ id, ...fields })
+
+describe('level label', () => {
+  it.each([
+    [undefined, 'L1 关注', 'grey'],
+    [0, 'L1 关注', 'grey'],
+    [1, 'L1 关注', 'grey'],
+    [2, 'L2 警告', 'orange'],
+    [3, 'L3 紧急', 'red'],
+    [5, 'L5 紧急', 'red'],
+  ])('level %j → %s', (level, label, tone) => {
+    expect(levelLabel({ level })).toBe(label)
+    expect(levelTone({ level })).toBe(tone)
+  })
+})
+
+describe('confidence', () => {
+  it.each([
+    [0.87, 87],
+    [87, 87],
+    [0.5, 50],
+    [1, 100],
+    [0.876, 88],
+    ['0.9', 90],
+    ['', undefined],
+    ['  ', undefined],
+    ['high', undefined],
+    [null, undefined],
+    [undefined, undefined],
+    [true, undefined],
+  ])('%j → %j', (confidence, shown) => expect(confidenceOf({ metadata: { confidence: confidence as never } })).toBe(shown))
+
+  it('is nothing without metadata', () => expect(confidenceOf({ metadata: null })).toBeUndefined())
+})
+
+describe('lists', () => {
+  const list = [alert(5, { disposition_status: 'confirmed' }), alert(4), alert(3, { disposition_status: 'pending' }), alert(2, { disposition_status: 'disposed' })]
+
+  it('a missing state counts as pending in the filter and the live card', () => {
+    expect(shownAlerts(list, 'pending').map((a) => a.id)).toEqual([4, 3])
+    expect(shownAlerts(list, 'all')).toHaveLength(4)
+    expect(latestPending(list)?.id).toBe(4)
+    expect(latestPending([alert(1, { disposition_status: 'disposed' })])).toBeUndefined()
+  })
+
+  it.each([
+    ['disposed', '已处置', 'success'],
+    ['confirmed', '已确认', 'warning'],
+    ['pending', '待处理', 'danger'],
+    [undefined, '待处理', 'danger'],
+  ])('disposal %j → %s', (status, label, tag) => expect(disposalLabel({ disposition_status: status as Alert['disposition_status'] })).toEqual({ label, tag }))
+})
+
+describe('pictures', () => {
+  it('takes the frames of the object reply only, dropping entries without an address', () => {
+    expect(frameUrls({ frames: [{ frame_url: '/media/a.jpg' }, {}, { frame_url: '' }, { frame_url: 'b.jpg' }] })).toEqual(['/media/a.jpg', 'b.jpg'])
+    expect(frameUrls([{ frame_url: '/media/a.jpg' }, '/media/b.jpg'])).toEqual([])
+    expect(frameUrls(null)).toEqual([])
+  })
+
+  it('prefers cached frames, else the evidence picture, else none', () => {
+    expect(picturesOf({ evidence_image_url: 'e.jpg' }, ['f1.jpg', 'f2.jpg'])).toEqual(['f1.jpg', 'f2.jpg'])
+    expect(picturesOf({ evidence_image_url: 'e.jpg' }, [])).toEqual(['e.jpg'])
+    expect(picturesOf({}, undefined)).toEqual([])
+  })
+})

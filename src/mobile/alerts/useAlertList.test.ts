@@ -1,0 +1,115 @@
+import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios'
+import { effectScope } from 'vue'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Alert } from '@/api/records'
+import { useAlertList } from './useAlertList'
+
+const reply = <T>(data: T) => Promise.resolve({ data } as AxiosResponse<T>)
+
+function setup(lists: Alert[][]) {
+  let n = 0
+  const api = { alerts: vi.fn(() => reply(structuredClone(lists[Math.min(n++, lists.length - 1)]!))) }
+  const alarms = {
+    confirm: vi.fn((_id: number) => reply({})),
+    dispose: vi.fn((_id: number, _body: { note: string }) => reply({})),
+    frames: vi.fn((id: number) => reply(id === 2 ? { frames: [{ frame_url: '/media/f2.jpg' }] } : { frames: [] })),
+  }
+  const bump = vi.fn()
+  const tell = vi.fn()
+  const scope = effectScope()
+  const list = scope.run(() => useAlertList({ api, alarms, bump, tell }))!
+  return { api, alarms, bump, tell, list, scope }
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+const pending = (id: number, fields: Partial<Alert> = {}): Alert => ({ id, disposition_status: 'pending', ...fields })
+
+describe('alarm list', () => {
+  it('marks only alarms that came in while open as fresh, for 12 seconds', async () => {
+    const { list } = setup([[pending(2), pending(1)], [pending(3), pending(2), pending(1)]])
+    await list.load()
+    expect(list.fresh.size).toBe(0)
+    await list.load(true)
+    expect([...list.fresh]).toEqual([3])
+    vi.advanceTimersByTime(11_999)
+    expect(list.fresh.has(3)).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect(list.fresh.size).toBe(0)
+  })
+
+  it('caches non-empty frame lists and asks again for the others at the next load', async () => {
+    const { list, alarms } = setup([[pending(2), pending(1)]])
+    await list.load()
+    await vi.runAllTimersAsync()
+    expect(list.frames.get(2)).toEqual(['/media/f2.jpg'])
+    expect(list.frames.has(1)).toBe(false)
+    await list.load()
+    await vi.runAllTimersAsync()
+    expect(alarms.frames.mock.calls.map((c) => c[0])).toEqual([2, 1, 1])
+  })
+
+  it('acknowledging moves the alarm out of "pending" and the next pending one becomes the live card', async () => {
+    const { list, alarms, bump } = setup([[pending(3), pending(2)]])
+    await list.load()
+    expect(list.live.value?.id).toBe(3)
+    await list.acknowledge(list.list.value[0]!)
+    expect(alarms.confirm).toHaveBeenCalledWith(3)
+    expect(bump).toHaveBeenCalledOnce()
+    expect(list.live.value?.id).toBe(2)
+    expect(list.pendingCount.value).toBe(1)
+    list.filter.value = 'all'
+    expect(list.shown.value.map((a) => [a.id, a.disposition_status])).toEqual([[3, 'confirmed'], [2, 'pending']])
+  })
+
+  it('a refused acknowledgement says why in a blocking box', async () => {
+    const { list, alarms, tell, bump } = setup([[pending(3)]])
+    const config = { headers: new AxiosHeaders() }
+    alarms.confirm.mockRejectedValueOnce(new AxiosError('Request failed', 'ERR', config, {}, { status: 409, data: { message: '报警已处置' }, statusText: '', headers: {}, config } as AxiosResponse))
+    await list.load()
+    await list.acknowledge(list.list.value[0]!)
+    expect(tell).toHaveBeenCalledWith('报警已处置')
+    expect(bump).not.toHaveBeenCalled()
+    expect(list.confirming.value).toBeNull()
+  })
+
+  it('disposing with an empty note sends "已处置" and shows it as the note', async () => {
+    const { list, alarms, bump } = setup([[pending(3)]])
+    await list.load()
+    list.openSheet(list.list.value[0]!, '现场确认，人员安全，误报')
+    expect(list.sheet.note).toBe('现场确认，人员安全，误报')
+    list.sheet.note = ''
+    await list.submit()
+    expect(alarms.dispose).toHaveBeenCalledWith(3, { note: '已处置' })
+    expect(list.list.value[0]).toMatchObject({ disposition_status: 'disposed', disposition_note: '已处置' })
+    expect(list.sheet.alert).toBeNull()
+    expect(bump).toHaveBeenCalledOnce()
+  })
+
+  it('a failed disposal keeps the sheet open with the reason', async () => {
+    const { list, alarms } = setup([[pending(3)]])
+    alarms.dispose.mockRejectedValueOnce(new Error('超时'))
+    await list.load()
+    list.openSheet(list.list.value[0]!, 'x')
+    await list.submit()
+    expect(list.sheet).toMatchObject({ error: true, message: '超时', submitting: false })
+    expect(list.sheet.alert?.id).toBe(3)
+  })
+
+  it('a failed load keeps the old list; a late reply of an earlier load is dropped', async () => {
+    const { list, api } = setup([[pending(1)]])
+    await list.load()
+    api.alerts.mockRejectedValueOnce(new Error('offline'))
+    await list.load()
+    expect(list.list.value.map((a) => a.id)).toEqual([1])
+    let late!: (v: AxiosResponse<Alert[]>) => void
+    api.alerts.mockImplementationOnce(() => new Promise((r) => (late = r)))
+    api.alerts.mockImplementationOnce(() => reply([pending(5), pending(1)]))
+    const first = list.load()
+    await list.load()
+    late({ data: [] } as unknown as AxiosResponse<Alert[]>)
+    await first
+    expect(list.list.value.map((a) => a.id)).toEqual([5, 1])
+  })
+})

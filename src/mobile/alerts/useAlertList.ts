@@ -1,0 +1,138 @@
+import { computed, onScopeDispose, reactive, ref } from 'vue'
+import { myApi, venueAlertApi } from '@/api'
+import type { Alert } from '@/api/records'
+import { bodyMessage, firstText, ownMessage } from '../parts/failure'
+import { FRESH_MS, frameUrls, isPending, latestPending, shownAlerts, type AlertFilter } from './rules'
+
+export interface AlertListDeps {
+  api?: Pick<typeof myApi, 'alerts'>
+  alarms?: Pick<typeof venueAlertApi, 'confirm' | 'dispose' | 'frames'>
+  /** Raises the realtime store's `alertVersion`, so that the badge and other views reload. */
+  bump: () => void
+  /** A blocking system alert box. */
+  tell?: (text: string) => void
+}
+
+/** The lifeguard's alarm list: loading, fresh marks, frames, acknowledging and disposing. */
+export function useAlertList(deps: AlertListDeps) {
+  const api = deps.api ?? myApi
+  const alarms = deps.alarms ?? venueAlertApi
+  const tell = deps.tell ?? ((text: string) => window.alert(text))
+
+  const list = ref<Alert[]>([])
+  const loading = ref(false)
+  const filter = ref<AlertFilter>('pending')
+  const fresh = reactive(new Set<number>())
+  const frames = reactive(new Map<number, string[]>())
+  const confirming = ref<number | null>(null)
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const asking = new Set<number>()
+  let loads = 0
+
+  const pendingCount = computed(() => list.value.filter(isPending).length)
+  const shown = computed(() => shownAlerts(list.value, filter.value))
+  const live = computed(() => latestPending(list.value))
+
+  function markFresh(id: number) {
+    fresh.add(id)
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      fresh.delete(id)
+    }, FRESH_MS)
+    timers.add(timer)
+  }
+
+  function loadFrames() {
+    for (const a of list.value) {
+      if (!a.id || frames.has(a.id) || asking.has(a.id)) continue
+      const id = a.id
+      asking.add(id)
+      alarms.frames(id).then(
+        ({ data }) => {
+          const urls = frameUrls(data)
+          if (urls.length) frames.set(id, urls)
+        },
+        () => undefined,
+      ).finally(() => asking.delete(id))
+    }
+  }
+
+  /** `byVersion`: the load follows a new alarm, whose ids are then marked fresh. */
+  async function load(byVersion = false) {
+    const mine = ++loads
+    loading.value = true
+    try {
+      const { data } = await api.alerts()
+      // Only the latest load writes: an earlier reply that comes back later is older news.
+      if (mine !== loads) return
+      const next = Array.isArray(data) ? data : []
+      if (byVersion) {
+        const known = new Set(list.value.map((a) => a.id))
+        for (const a of next) if (a.id && !known.has(a.id)) markFresh(a.id)
+      }
+      list.value = next
+      loadFrames()
+    } catch {
+      // The old list stays.
+    } finally {
+      if (mine === loads) loading.value = false
+    }
+  }
+
+  async function acknowledge(alert: Alert) {
+    if (!alert.id || confirming.value !== null) return
+    confirming.value = alert.id
+    try {
+      await alarms.confirm(alert.id)
+      alert.disposition_status = 'confirmed'
+      deps.bump()
+    } catch (e) {
+      tell(firstText('确认失败', bodyMessage(e), ownMessage(e)))
+    } finally {
+      confirming.value = null
+    }
+  }
+
+  const sheet = reactive({ alert: null as Alert | null, note: '', submitting: false, message: '', error: false })
+
+  function openSheet(alert: Alert, firstPhrase: string) {
+    sheet.alert = alert
+    sheet.note = firstPhrase
+    sheet.message = ''
+    sheet.error = false
+  }
+
+  function closeSheet() {
+    sheet.alert = null
+    sheet.note = ''
+    sheet.message = ''
+  }
+
+  async function submit() {
+    const alert = sheet.alert
+    if (!alert || sheet.submitting) return
+    sheet.submitting = true
+    sheet.message = ''
+    sheet.error = false
+    const note = sheet.note || '已处置'
+    try {
+      await alarms.dispose(alert.id, { note })
+      alert.disposition_status = 'disposed'
+      alert.disposition_note = note
+      deps.bump()
+      closeSheet()
+    } catch (e) {
+      sheet.error = true
+      sheet.message = firstText('处置失败', bodyMessage(e), ownMessage(e))
+    } finally {
+      sheet.submitting = false
+    }
+  }
+
+  onScopeDispose(() => {
+    for (const t of timers) clearTimeout(t)
+    timers.clear()
+  })
+
+  return { list, loading, filter, fresh, frames, confirming, pendingCount, shown, live, load, acknowledge, sheet, openSheet, closeSheet, submit }
+}
