@@ -1,0 +1,124 @@
+// What the bureau's browser tests share: a jurisdiction of three venues and a second region,
+// prepared through the service's own routes, and a page in the venues' zone.
+import type { Browser, Page } from 'playwright-core'
+import {
+  adminToken, api, baseUrl, createAccount, createEdgeDevice, createVenue, loginApi, loginThroughPage, sendEdgeAlarm, unique, waitForHash,
+} from './harness.ts'
+
+export const ZONE = 'Asia/Shanghai'
+
+/** A date of the venues' calendar, `YYYY-MM-DD`. */
+export function zoneDate(at: Date = new Date()): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: ZONE }).format(at)
+}
+
+export function addDate(date: string, days: number): string {
+  const t = new Date(`${date}T00:00:00Z`)
+  t.setUTCDate(t.getUTCDate() + days)
+  return t.toISOString().slice(0, 10)
+}
+
+export function mondayOf(date: string): string {
+  const weekday = new Date(`${date}T00:00:00Z`).getUTCDay()
+  return addDate(date, -((weekday + 6) % 7))
+}
+
+export async function heartbeat(deviceKey: string): Promise<void> {
+  const res = await fetch(baseUrl() + '/v1/edge/heartbeat', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-device-key': deviceKey },
+    body: JSON.stringify({ cpu_usage: 10, memory_usage: 20 }),
+  })
+  if (!res.ok) throw new Error(`heartbeat → ${res.status} ${await res.text()}`)
+}
+
+interface Staffing {
+  manager: string
+  lifeguards: Array<{ id: number; name: string }>
+  template: { id: number; name: string }
+}
+
+/**
+ * A venue whose all-day shift wants `required` lifeguards, with `scheduled` of them planned for
+ * today and `present` of those checked in by the venue manager.
+ */
+async function staff(admin: string, venueId: number, required: number, scheduled: number, present: number): Promise<Staffing> {
+  const account = await createAccount(admin, 'venue_manager', { venue_id: venueId })
+  const manager = (await loginApi(account.username, account.password)).access_token
+  // 00:00 to 00:00 runs the whole day: an end not later than the start ends the next day.
+  const template = await api<{ id: number; name: string }>(manager, 'POST', '/v1/shift-templates', {
+    venue_id: venueId, name: unique('全天班'), start_time: '00:00', end_time: '00:00', min_guards: required,
+  })
+  const today = zoneDate()
+  const lifeguards: Staffing['lifeguards'] = []
+  for (let i = 0; i < scheduled; i++) {
+    const guard = await api<{ id: number; name: string }>(manager, 'POST', '/v1/lifeguards', { venue_id: venueId, name: unique('救生员'), status: 'active' })
+    lifeguards.push(guard)
+    await api(manager, 'POST', '/v1/schedules', { venue_id: venueId, lifeguard_id: guard.id, shift_template_id: template.id, work_date: today })
+    if (i < present) await api(manager, 'POST', '/v1/checkins', { venue_id: venueId, lifeguard_id: guard.id, method: 'manual', remark: '' })
+  }
+  return { manager, lifeguards, template }
+}
+
+export interface Jurisdiction {
+  region: string
+  bureau: { username: string; password: string }
+  admin: string
+  /** Short of staff: 2 required, 1 on duty; one of its two boxes online; a lower-case name. */
+  short: { id: number; name: string; staffing: Staffing }
+  /** Fully staffed, no boxes. */
+  calm: { id: number; name: string; staffing: Staffing }
+  /** Three urgent alarms, two of them disposed, and one ordinary alarm today. */
+  alarmed: { id: number; name: string; manager: string }
+  far: { id: number; name: string }
+}
+
+export async function prepareJurisdiction(): Promise<Jurisdiction> {
+  const admin = await adminToken()
+  const region = unique('澄湖')
+  const short = await createVenue(admin, { name: unique('aqua东泳池'), region, address: unique('湖滨路') })
+  const calm = await createVenue(admin, { name: unique('西泳池'), region, address: '' })
+  const alarmed = await createVenue(admin, { name: unique('南泳池'), region, address: unique('Lake Road ') })
+  const far = await createVenue(admin, { name: unique('aqua外区馆'), region: unique('远山') })
+
+  const shortStaff = await staff(admin, short.id, 2, 2, 1)
+  const calmStaff = await staff(admin, calm.id, 1, 1, 1)
+  // The other region is short of staff too; it must show nowhere.
+  await staff(admin, far.id, 3, 1, 0)
+
+  const online = await createEdgeDevice(admin, short.id)
+  await heartbeat(online.key)
+  await createEdgeDevice(admin, short.id)
+
+  const box = await createEdgeDevice(admin, alarmed.id)
+  await heartbeat(box.key)
+  const alarmedAccount = await createAccount(admin, 'venue_manager', { venue_id: alarmed.id })
+  const alarmedManager = (await loginApi(alarmedAccount.username, alarmedAccount.password)).access_token
+  const urgent = []
+  for (let i = 0; i < 3; i++) urgent.push(await sendEdgeAlarm(box.key, { alert_type: 'drowning', alert_name: unique('疑似溺水'), level: 3 }))
+  await sendEdgeAlarm(box.key, { alert_type: 'motionless', alert_name: unique('长时间静止'), level: 1 })
+  for (const a of urgent.slice(0, 2)) await api(alarmedManager, 'POST', `/v1/alerts/${a.id}/dispose`, { note: '已救起' })
+  const farBox = await createEdgeDevice(admin, far.id)
+  await sendEdgeAlarm(farBox.key, { alert_type: 'drowning', alert_name: unique('外区报警'), level: 5 })
+
+  const bureau = await createAccount(admin, 'bureau_admin', { region })
+  return {
+    region,
+    bureau,
+    admin,
+    short: { ...short, staffing: shortStaff },
+    calm: { ...calm, staffing: calmStaff },
+    alarmed: { ...alarmed, manager: alarmedManager },
+    far,
+  }
+}
+
+/** A desktop page in the venues' zone, signed in as the account, on its home. */
+export async function signedInPage(browser: Browser, account: { username: string; password: string }, home = '/bureau'): Promise<{ page: Page; close: () => Promise<void> }> {
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, baseURL: baseUrl(), timezoneId: ZONE, locale: 'zh-CN' })
+  const page = await context.newPage()
+  await page.addInitScript(() => localStorage.setItem('alertSound', 'false'))
+  await loginThroughPage(page, account.username, account.password)
+  await waitForHash(page, home)
+  return { page, close: () => context.close() }
+}
