@@ -110,3 +110,26 @@ export function hashPath(page: Page): string {
 export async function waitForHash(page: Page, path: string): Promise<void> {
   await page.waitForFunction((p) => location.hash.replace(/^#/, '') === p, path, { timeout: 15_000 })
 }
+
+/** An edge box placed at the venue, with its key issued: what a real box is given at setup. */
+export async function createEdgeDevice(token: string, venueId: number): Promise<{ id: number; key: string }> {
+  const device = await api<{ id: number }>(token, 'POST', '/v1/devices', { name: unique('盒子'), sn: unique('SN'), venue_id: venueId })
+  const { device_key } = await api<{ device_key: string }>(token, 'POST', `/v1/devices/${device.id}/key`)
+  return { id: device.id, key: device_key }
+}
+
+/** Raises an alarm as the box would, through the edge endpoint; answers the stored record. */
+export async function sendEdgeAlarm(
+  deviceKey: string,
+  body: { alert_type: string; alert_name?: string; level?: number; severity?: string; camera_id?: string },
+  base: string = baseUrl(),
+): Promise<{ id: number; venue_id: number }> {
+  const res = await fetch(base + '/v1/edge/alerts', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-device-key': deviceKey },
+    body: JSON.stringify(body),
+  })
+  const text = await res.text()
+  if (!res.ok) throw new Error(`edge alarm → ${res.status} ${text}`)
+  return JSON.parse(text) as never
+}

@@ -8,6 +8,8 @@ import { storedToken } from '@/session/storage'
 
 export const PING_PERIOD_MS = 30_000
 export const RECONNECT_DELAY_MS = 5_000
+/** The close code of a channel whose token the service did not accept. */
+export const CLOSE_UNAUTHORIZED = 4401
 
 /** ws(s)://host/v1/ws/alerts?token=…, on the shell's service when it names a valid one, else on the page's. */
 export function channelUrl(token: string): string {
@@ -43,7 +45,8 @@ export function parseChannelMessage(text: unknown): AlertEvent | undefined {
 export interface ChannelHooks {
   /** The socket opened; `afterDrop` is false for the first open after `open()`. */
   opened(afterDrop: boolean): void
-  closed(): void
+  /** The socket closed with this code (4401: the service refused the token). */
+  closed(code: number): void
   message(event: AlertEvent): void
 }
 
@@ -97,10 +100,10 @@ export function createAlarmChannel(hooks: ChannelHooks): AlarmChannel {
       const event = parseChannelMessage(msg.data)
       if (event) hooks.message(event)
     }
-    ws.onclose = () => {
+    ws.onclose = (event) => {
       stopPing()
       if (socket === ws) socket = null
-      hooks.closed()
+      hooks.closed(Number(event?.code) || 0)
       if (running) scheduleReconnect()
     }
     ws.onerror = () => {

@@ -11,7 +11,7 @@ export class FakeSocket {
   sent: string[] = []
   onopen: ((e: unknown) => void) | null = null
   onmessage: ((e: { data: unknown }) => void) | null = null
-  onclose: ((e: unknown) => void) | null = null
+  onclose: ((e: { code: number }) => void) | null = null
   onerror: ((e: unknown) => void) | null = null
 
   constructor(readonly url: string) {
@@ -28,10 +28,10 @@ export class FakeSocket {
     this.sent.push(text)
   }
 
-  close(): void {
+  close(code = 1005): void {
     if (this.readyState === FakeSocket.CLOSED) return
     this.readyState = FakeSocket.CLOSED
-    this.onclose?.({})
+    this.onclose?.({ code })
   }
 
   // What the service side does:
@@ -44,9 +44,9 @@ export class FakeSocket {
     this.onmessage?.({ data: typeof message === 'string' ? message : JSON.stringify(message) })
   }
 
-  /** The service went away. */
-  drop(): void {
-    this.close()
+  /** The service went away, or closed the socket with a code of its own. */
+  drop(code = 1006): void {
+    this.close(code)
   }
 
   fail(): void {

@@ -17,6 +17,7 @@ const bridge = vi.hoisted(() => ({
 const api = vi.hoisted(() => ({
   myAlerts: vi.fn(),
   alertList: vi.fn(),
+  profile: vi.fn(async () => ({ data: {} })),
 }))
 const playTone = vi.hoisted(() => vi.fn())
 const showPopup = vi.hoisted(() => vi.fn())
@@ -27,6 +28,7 @@ vi.mock('./popup', () => ({ showPopup }))
 vi.mock('@/api', () => ({
   myApi: { alerts: api.myAlerts },
   alertApi: { list: api.alertList },
+  authApi: { profile: api.profile },
 }))
 
 const { useRealtimeStore } = await import('./useRealtimeStore')
@@ -188,6 +190,19 @@ describe('the channel', () => {
     // A ping timer of the dropped socket does not live on.
     await vi.advanceTimersByTimeAsync(30_000)
     expect(FakeSocket.all[0]!.sent).toEqual([])
+  })
+
+  it('a refused token makes httpClient renew it before the next attempt; other closes do not', async () => {
+    const store = useRealtimeStore()
+    store.start()
+    FakeSocket.last().accept()
+    FakeSocket.last().drop()
+    expect(api.profile).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(5_000)
+    FakeSocket.last().drop(4401)
+    expect(api.profile).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(FakeSocket.all).toHaveLength(3)
   })
 
   it('schedules a failed open again', async () => {

@@ -13,14 +13,14 @@
  */
 import { ref } from 'vue'
 import { defineStore } from 'pinia'
-import { alertApi } from '@/api'
+import { alertApi, authApi } from '@/api'
 import { shellApiBase } from '@/api/base'
 import type { AlertEvent, AlertPushEvent, NotificationEvent } from '@/api/records'
 import { DEFAULT_SERVER_BASE } from '@/format'
 import { alarmLevel, ringsUrgent } from '@/kit/alarm'
 import { storedToken } from '@/session/storage'
 import { alarmBridge } from './alarmBridge'
-import { createAlarmChannel } from './channel'
+import { CLOSE_UNAUTHORIZED, createAlarmChannel } from './channel'
 import { readLastSeenId, storeLastSeenId } from './lastSeen'
 import { createPolling, toAlertEvent } from './polling'
 import { showPopup } from './popup'
@@ -97,8 +97,12 @@ export const useRealtimeStore = defineStore('realtime', () => {
       if (afterDrop) void catchUp()
       else void learnBaseline()
     },
-    closed() {
+    closed(code) {
       connected.value = false
+      // The access token lives 15 minutes and the channel checks it only when it opens: after a
+      // drop, a console left alone that long comes back with an expired one. One REST call lets
+      // httpClient renew it (or end the session), so the next attempt carries a valid token.
+      if (code === CLOSE_UNAUTHORIZED && running) authApi.profile().catch(() => undefined)
     },
     message(event: AlertEvent) {
       if (event.kind === 'alert') takeInAlert(event)

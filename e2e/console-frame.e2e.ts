@@ -1,0 +1,160 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import {
+  adminToken, closeBrowser, createAccount, createVenue, launchBrowser, loginThroughPage, newPage, PASSWORD, sendEdgeAlarm, unique, waitForHash,
+} from './harness.ts'
+import { freePort, startService, type RunningService } from './setup.ts'
+
+let browser: Browser
+const accounts: Record<string, { username: string; password: string }> = {}
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+  const admin = await adminToken()
+  const venue = await createVenue(admin, { region: '框架区' })
+  accounts.super_admin = await createAccount(admin, 'super_admin')
+  accounts.admin = await createAccount(admin, 'admin')
+  accounts.venue_manager = await createAccount(admin, 'venue_manager', { venue_id: venue.id })
+  accounts.bureau_admin = await createAccount(admin, 'bureau_admin', { region: '框架区' })
+})
+afterAll(closeBrowser)
+
+async function signedIn(role: string, home: string): Promise<Page> {
+  const { page } = await newPage(browser)
+  await loginThroughPage(page, accounts[role]!.username, PASSWORD)
+  await waitForHash(page, home)
+  return page
+}
+
+describe('console frame', () => {
+  it.each([
+    ['super_admin', '/dashboard', 12],
+    ['admin', '/dashboard', 10],
+    ['venue_manager', '/venue', 8],
+    ['bureau_admin', '/bureau', 8],
+  ])('%s (home %s) has %i menu entries', async (role, home, count) => {
+    const page = await signedIn(role, home)
+    await page.locator('.side-menu .el-menu-item').first().waitFor()
+    expect(await page.locator('.side-menu .el-menu-item').count()).toBe(count)
+    expect(await page.locator('.side-menu .el-menu-item.is-active').textContent()).toBe(
+      { super_admin: '运营仪表盘', admin: '运营仪表盘', venue_manager: '场馆工作台', bureau_admin: '监管总览' }[role],
+    )
+    await page.context().close()
+  })
+
+  it('keeps the tone switch across a reload', async () => {
+    const page = await signedIn('admin', '/dashboard')
+    const toggle = page.locator('.el-switch')
+    await toggle.waitFor()
+    expect(await toggle.textContent()).toContain('音')
+    await toggle.click()
+    await page.locator('.el-switch:not(.is-checked)').waitFor()
+    expect(await page.evaluate(() => localStorage.getItem('alertSound'))).toBe('off')
+    await page.reload()
+    await page.locator('.el-switch').waitFor()
+    expect(await page.locator('.el-switch').getAttribute('class')).not.toContain('is-checked')
+    expect(await page.locator('.el-switch').textContent()).toContain('静音')
+    await page.context().close()
+  })
+
+  it('refuses a five-character new password before any call', async () => {
+    const page = await signedIn('venue_manager', '/venue')
+    const sent: string[] = []
+    page.on('request', (r) => r.url().includes('/v1/auth/password') && sent.push(r.method()))
+    await page.locator('[data-test="user-menu"]').click()
+    await page.getByRole('menuitem', { name: '修改密码' }).click()
+    const dialog = page.getByRole('dialog', { name: '修改密码' })
+    await dialog.waitFor()
+    const inputs = dialog.locator('input[type="password"]')
+    await inputs.nth(0).fill(PASSWORD)
+    await inputs.nth(1).fill('abcde')
+    await inputs.nth(2).fill('abcde')
+    await dialog.getByRole('button', { name: '确定修改' }).click()
+    await page.locator('.el-message--warning').filter({ hasText: '新密码至少 6 位' }).waitFor()
+    expect(sent).toEqual([])
+    expect(await dialog.isVisible()).toBe(true)
+    await page.context().close()
+  })
+})
+
+describe('the realtime indicator over a service restart', () => {
+  let dataDir = ''
+  let port = 0
+  let service: RunningService | undefined
+  const adminPassword = 'frame-admin-pass'
+  const env = { ADMIN_PASSWORD: adminPassword }
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'ostrel-frame-'))
+    port = await freePort()
+    service = await startService(dataDir, env, port)
+  })
+  afterAll(async () => {
+    await service?.stop()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  async function call<T>(token: string, method: string, path: string, body?: unknown): Promise<T> {
+    const res = await fetch(service!.baseUrl + path, {
+      method,
+      headers: { authorization: `Bearer ${token}`, ...(body ? { 'content-type': 'application/json' } : {}) },
+      body: body ? JSON.stringify(body) : undefined,
+    })
+    if (!res.ok) throw new Error(`${method} ${path} → ${res.status} ${await res.text()}`)
+    return (await res.json()) as T
+  }
+
+  it('turns red when the service stops, green within one reconnect cycle after it is back, and shows what it missed', async () => {
+    const login = await fetch(`${service!.baseUrl}/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'admin', password: adminPassword }),
+    })
+    const { access_token: admin } = (await login.json()) as { access_token: string }
+    const venue = await call<{ id: number }>(admin, 'POST', '/v1/venues', { name: unique('重启馆'), region: '重启区', pool_count: 1, status: 'active' })
+    const device = await call<{ id: number }>(admin, 'POST', '/v1/devices', { name: unique('盒子'), sn: unique('SN'), venue_id: venue.id })
+    const { device_key } = await call<{ device_key: string }>(admin, 'POST', `/v1/devices/${device.id}/key`)
+
+    const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, baseURL: service!.baseUrl })
+    const page = await context.newPage()
+    await loginThroughPage(page, 'admin', adminPassword)
+    await waitForHash(page, '/dashboard')
+    const indicator = page.locator('[data-test="realtime"]')
+    await indicator.filter({ hasText: '实时已连接' }).waitFor({ timeout: 10_000 })
+
+    // Every attempt of the page to open the channel, and when it failed.
+    const failedAttempts: number[] = []
+    page.on('websocket', (ws) => {
+      ws.on('socketerror', () => failedAttempts.push(Date.now()))
+      ws.on('close', () => failedAttempts.push(Date.now()))
+    })
+
+    await service!.stop()
+    await indicator.filter({ hasText: '实时未连接' }).waitFor({ timeout: 6_000 })
+    expect(await indicator.getAttribute('class')).toContain('off')
+
+    // Start again just after a failed attempt, so that the service is back before the next one.
+    const before = failedAttempts.length
+    await expect.poll(() => failedAttempts.length, { timeout: 12_000 }).toBeGreaterThan(before)
+    const lastFailure = failedAttempts.at(-1)!
+    service = await startService(dataDir, env, port)
+    const back = Date.now()
+    expect(back - lastFailure, 'the service took longer to start than one reconnect cycle').toBeLessThan(4_500)
+
+    // An alarm raised while the page's channel is still down.
+    const missed = unique('断线期间报警')
+    await sendEdgeAlarm(device_key, { alert_type: 'drowning', alert_name: missed, level: 3 }, service.baseUrl)
+    expect(await indicator.textContent()).toContain('实时未连接')
+
+    await indicator.filter({ hasText: '实时已连接' }).waitFor({ timeout: 7_000 })
+    expect(Date.now() - back).toBeLessThanOrEqual(5_000 + 1_000)
+    const popup = page.locator('.el-notification').filter({ hasText: missed })
+    await popup.waitFor({ timeout: 5_000 })
+    expect(await popup.locator('.el-notification__title').textContent()).toBe('紧急报警')
+    expect(await popup.locator('.el-notification__content').textContent()).toBe(`${missed}（场馆 #${venue.id}）`)
+    await context.close()
+  })
+})
