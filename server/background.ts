@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { dutyIncidentTask } from './tasks/dutyIncidents.ts'
+import { deviceOfflineTask } from './edge/task.ts'
+import { simulatorTask } from './simulator/task.ts'
 
 export interface BackgroundOptions {
   /** Run the demo edge boxes against this service. */
@@ -13,7 +15,7 @@ export interface BackgroundOptions {
  */
 export type BackgroundTask = (app: FastifyInstance, options: BackgroundOptions) => Promise<() => Promise<void> | void>
 
-export const backgroundTasks: BackgroundTask[] = [dutyIncidentTask]
+export const backgroundTasks: BackgroundTask[] = [dutyIncidentTask, deviceOfflineTask, simulatorTask]
 
 export async function startBackground(app: FastifyInstance, options: BackgroundOptions): Promise<() => Promise<void>> {
   const stops: Array<() => Promise<void> | void> = []

@@ -7,6 +7,7 @@ import type { Db } from '../index.ts'
 import { seedBaseDemo, type DemoAccount } from './base.ts'
 import { seedDutyDemo } from './duty.ts'
 import { seedConsoleDemo } from './console.ts'
+import { seedDevicesDemo } from './devices.ts'
 
 export interface DemoContext {
   clock: Clock
@@ -16,13 +17,15 @@ export interface DemoContext {
   venueIds: number[]
   userIds: Record<string, number>
   accounts: DemoAccount[]
+  /** Where generated files (media, the demo boxes' keys) go; unset for an in-memory database. */
+  dataDir?: string
 }
 
 /**
  * Parts of the demo data set, run in this order on a fresh database. Each area adds its own
  * seeder after the base one (devices, duty, alarm history, ...).
  */
-export const demoSeeders: Array<(db: Db, ctx: DemoContext) => Promise<void>> = [seedBaseDemo, seedConsoleDemo, seedDutyDemo]
+export const demoSeeders: Array<(db: Db, ctx: DemoContext) => Promise<void>> = [seedBaseDemo, seedDevicesDemo, seedConsoleDemo, seedDutyDemo]
 
 export interface SeedReport {
   /** Set only when the super administrator was made with a generated password. */
@@ -69,6 +72,7 @@ export async function seedDatabase(db: Db, settings: Settings, clock: Clock): Pr
       venueIds: [],
       userIds: {},
       accounts: [],
+      dataDir: settings.databaseFile !== ':memory:' ? settings.dataDir : undefined,
     }
     for (const seed of demoSeeders) await seed(db, ctx)
     report.demo = { password: ctx.demoPassword, accounts: ctx.accounts }
