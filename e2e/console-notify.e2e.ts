@@ -1,0 +1,60 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { adminToken, closeBrowser, launchBrowser, unique } from './harness.ts'
+import { callsTo, choose, dialog, field, messageBox, newSession, openAs, row, toast, type Session } from './console.helpers.ts'
+
+let browser: Browser
+let operator: Session
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+  operator = await newSession(await adminToken(), 'admin')
+})
+afterAll(closeBrowser)
+
+describe('notification channels screen', () => {
+  it('creates with the defaults, sends the configuration as typed, edits and deletes', async () => {
+    const { page, calls, close } = await openAs(browser, operator, '/notify')
+    await page.getByRole('heading', { name: '通知通道' }).waitFor()
+    const name = unique('通道')
+
+    await page.getByRole('button', { name: '+ 新建通知通道' }).click()
+    const create = dialog(page, '新建通道')
+    expect((await create.locator('.el-select').innerText()).trim()).toBe('Webhook')
+    expect(await field(create, '配置').inputValue()).toBe('{}')
+    expect(await create.locator('.el-switch').getAttribute('class')).toContain('is-checked')
+    await create.getByRole('button', { name: '保存' }).click()
+    await toast(page, 'warning', '请填写完整信息')
+    expect(callsTo(calls, 'POST', '/v1/notify/channels')).toEqual([])
+
+    await field(create, '名称').fill(name)
+    await choose(page, create.locator('.el-select'), '短信')
+    // Not JSON: sent anyway, and the service's refusal keeps the dialog open.
+    await field(create, '配置').fill('{ broken')
+    await create.getByRole('button', { name: '保存' }).click()
+    await toast(page, 'error', 'config')
+    expect(callsTo(calls, 'POST', '/v1/notify/channels').at(-1)!.body).toEqual({ id: 0, name, type: 'sms', config: '{ broken', is_active: true })
+    const config = '{\n  "sign": "澄湖",  "template": "T1"\n}'
+    await field(create, '配置').fill(config)
+    await create.getByRole('button', { name: '保存' }).click()
+    await toast(page, 'success', '创建成功')
+    await row(page, name).waitFor()
+    expect(await row(page, name).locator('.el-tag').textContent()).toBe('sms')
+
+    await row(page, name).getByRole('button', { name: '编辑' }).click()
+    const edit = dialog(page, '编辑通道')
+    expect(await field(edit, '配置').inputValue()).toBe(config)
+    await edit.locator('.el-switch').click()
+    await edit.getByRole('button', { name: '保存' }).click()
+    await toast(page, 'success', '更新成功')
+    expect(callsTo(calls, 'PUT', /^\/v1\/notify\/channels\/\d+$/).at(-1)!.body).toMatchObject({ name, type: 'sms', config, is_active: false })
+    await row(page, name).locator('.is-off').waitFor()
+
+    await row(page, name).getByRole('button', { name: '删除' }).click()
+    expect(await messageBox(page).locator('.el-message-box__message').textContent()).toBe(`确定删除通道 "${name}"?`)
+    await messageBox(page).getByRole('button', { name: '确定' }).click()
+    await toast(page, 'success', '已删除')
+    await row(page, name).waitFor({ state: 'detached' })
+    await close()
+  })
+})
