@@ -1,0 +1,45 @@
+/*
+ * An alarm's evidence and detector figures as the alarm lists show them, and the frames reply
+ * in whichever shape it comes.
+ */
+import type { Alert, AlertFramesPayload } from '@/api/records'
+
+/** The picture of the evidence cell: the evidence picture, else the camera snapshot. */
+export function evidencePicture(alert: Pick<Alert, 'evidence_image_url' | 'snapshot_url'>): string {
+  return alert.evidence_image_url || alert.snapshot_url || ''
+}
+
+/**
+ * The video link shows without a picture, or beside the evidence picture itself; a snapshot
+ * alone stands for the evidence and goes without it.
+ */
+export function showsVideoLink(alert: Pick<Alert, 'evidence_image_url' | 'snapshot_url' | 'evidence_video_url'>): boolean {
+  if (!alert.evidence_video_url) return false
+  return !evidencePicture(alert) || !!alert.evidence_image_url
+}
+
+/**
+ * The detection confidence: `confidence` of the metadata, else `score`; a value up to 1 is a
+ * ratio, above it a percentage. "--" when there is none.
+ */
+export function confidenceText(alert: Pick<Alert, 'metadata'>): string {
+  const m = alert.metadata ?? {}
+  const raw: unknown = m.confidence ?? m.score
+  const value = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : Number.NaN
+  if (!Number.isFinite(value)) return '--'
+  return `${Math.round(value <= 1 ? value * 100 : value)}%`
+}
+
+/**
+ * The frame addresses of a `frames` reply. The service answers `{ frames: [{ frame_url }] }`;
+ * a bare list of records or of addresses is read the same way. Empty addresses are dropped.
+ */
+export function framesOf(payload: AlertFramesPayload | null | undefined): string[] {
+  const list: unknown[] = Array.isArray(payload) ? payload : Array.isArray(payload?.frames) ? payload.frames : []
+  const out: string[] = []
+  for (const entry of list) {
+    const url = typeof entry === 'string' ? entry : entry && typeof entry === 'object' ? (entry as { frame_url?: unknown }).frame_url : undefined
+    if (typeof url === 'string' && url.trim()) out.push(url)
+  }
+  return out
+}

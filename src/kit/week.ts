@@ -1,0 +1,31 @@
+/*
+ * The week grid's rules: Monday to Sunday, cells by lifeguard and date, and the template colours.
+ */
+import type { Schedule, ShiftTemplate } from '@/api/records'
+import { addDays } from '@/format'
+
+export const DAY_LABELS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'] as const
+
+/** A template's colour is the one at its place in the template list, modulo 7. */
+export const SHIFT_COLORS = ['#409eff', '#67c23a', '#e6a23c', '#f56c6c', '#9b59b6', '#13c2c2', '#f78fb3'] as const
+
+/** A template no longer listed takes the first colour. */
+export function templateColor(templates: Pick<ShiftTemplate, 'id'>[], templateId: number): string {
+  const at = templates.findIndex((t) => t.id === templateId)
+  return SHIFT_COLORS[(at < 0 ? 0 : at) % SHIFT_COLORS.length]
+}
+
+/** The seven dates of the week that begins on `start`. */
+export function weekDates(start: string): string[] {
+  return DAY_LABELS.map((_, i) => addDays(start, i))
+}
+
+/** `MM-DD`: the date without its year. */
+export function monthDay(date: string): string {
+  return date.slice(5)
+}
+
+/** The schedules of one lifeguard on one date, in the order received. */
+export function cellSchedules(schedules: Schedule[], lifeguardId: number, date: string): Schedule[] {
+  return schedules.filter((s) => s.lifeguard_id === lifeguardId && s.work_date === date)
+}
