@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { Alert } from '@/api/records'
 import { confidenceText, evidencePicture, framesOf, showsVideoLink } from './evidence'
 
 describe('evidence and confidence', () => {
@@ -7,7 +8,7 @@ describe('evidence and confidence', () => {
     [{ confidence: 0.875, score: 10 }, '88%'], [{}, '--'], [null, '--'], [{ confidence: 'x' as never }, '--'],
   ])('metadata %o reads %s', (metadata, text) => expect(confidenceText({ metadata })).toBe(text))
 
-  it.each([
+  it.each<[Partial<Alert>, string, boolean]>([
     [{ evidence_image_url: '/a.jpg', evidence_video_url: '/v.mp4' }, '/a.jpg', true],
     [{ snapshot_url: '/s.jpg', evidence_video_url: '/v.mp4' }, '/s.jpg', false],
     [{ evidence_video_url: '/v.mp4' }, '', true],
