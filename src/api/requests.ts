@@ -204,7 +204,8 @@ export interface LifeguardUpdateBody {
   name: string
   phone: string
   cert_no: string
-  cert_expiry: DateText
+  /** Left out when the date is empty. */
+  cert_expiry?: DateText
   status: LifeguardStatus
 }
 
