@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { adminToken, api, closeBrowser, createVenue, launchBrowser, unique } from './harness.ts'
+import { boxAt, callsTo, choose, edge, messageBox, newSession, openAs, row, toast, type Session } from './console.helpers.ts'
+
+let browser: Browser
+let operator: Session
+const MARKUP = '<img src=x onerror=alert(1)>'
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+  const admin = await adminToken()
+  operator = await newSession(admin, 'admin')
+})
+afterAll(closeBrowser)
+
+describe('alarm records screen', () => {
+  it('filters, shows metadata as literal text, and handles an alarm with the default remark', async () => {
+    const venue = await createVenue(operator.token, { name: unique('报警馆') })
+    const box = await boxAt(operator.token, venue.id, { name: unique('报警盒'), sn: unique('SN') })
+    const type = unique('drown_').replace(/[^a-z0-9_]/gi, '_')
+    await edge(box.key, 'POST', '/v1/edge/alerts', { camera_id: 'cam-2', alert_type: type, alert_name: '疑似溺水', level: 2, severity: 'warn', metadata: { note: MARKUP, confidence: 0.91 } })
+
+    const { page, calls, close } = await openAs(browser, operator, '/alerts')
+    await page.getByRole('heading', { name: '告警中心' }).waitFor()
+    const popups: string[] = []
+    page.on('dialog', (d) => {
+      popups.push(d.message())
+      void d.dismiss()
+    })
+
+    await page.getByPlaceholder('搜索类型').fill(type)
+    await page.getByRole('button', { name: '查询' }).click()
+    await row(page, type).waitFor()
+    expect(await page.locator('.el-table__body-wrapper tr').count()).toBe(1)
+    expect(await row(page, type).textContent()).toContain('cam-2')
+    expect(await row(page, type).locator('.el-tag').first().textContent()).toBe('普通')
+
+    await choose(page, page.locator('.el-form-item', { hasText: '严重级别' }).locator('.el-select'), '严重')
+    await page.getByRole('button', { name: '查询' }).click()
+    await row(page, type).waitFor({ state: 'detached' })
+    expect(callsTo(calls, 'GET', '/v1/alerts').at(-1)!.query).toEqual({ page: '1', page_size: '20', alert_type: type, severity: 'critical' })
+    await page.getByRole('button', { name: '重置' }).click()
+    expect(callsTo(calls, 'GET', '/v1/alerts').at(-1)!.query).toEqual({ page: '1', page_size: '20' })
+    await page.getByPlaceholder('搜索类型').fill(type)
+    await page.getByRole('button', { name: '查询' }).click()
+    await row(page, type).waitFor()
+
+    await row(page, type).getByRole('button', { name: '详情' }).click()
+    const box1 = messageBox(page)
+    await box1.locator('pre').waitFor()
+    expect(await box1.locator('.el-message-box__title').textContent()).toBe('告警详情')
+    const text = await box1.locator('pre').textContent()
+    expect(JSON.parse(text!)).toMatchObject({ note: MARKUP, confidence: 0.91 })
+    expect(text).toContain('\n  "note"')
+    expect(await box1.locator('img').count()).toBe(0)
+    await box1.locator('.el-message-box__btns').getByRole('button', { name: '关闭' }).click()
+    expect(popups).toEqual([])
+
+    // Cancelling the prompt sends nothing.
+    await row(page, type).getByRole('button', { name: '处理' }).click()
+    await messageBox(page).locator('.el-message-box__title', { hasText: '处理告警' }).waitFor()
+    await messageBox(page).locator('.el-message-box__btns').getByRole('button', { name: '取消' }).click()
+    expect(callsTo(calls, 'PUT', /\/handle$/)).toEqual([])
+
+    await row(page, type).getByRole('button', { name: '处理' }).click()
+    await messageBox(page).locator('.el-message-box__btns').getByRole('button', { name: '确定' }).click()
+    await toast(page, 'success', '已处理')
+    await row(page, type).locator('.el-tag', { hasText: '已处理' }).waitFor()
+    expect(await row(page, type).getByRole('button', { name: '处理' }).count()).toBe(0)
+    expect(callsTo(calls, 'PUT', /\/handle$/).at(-1)!.body).toEqual({ handler_remark: '已处理' })
+    const stored = await api<{ items: Array<{ handled_at: string | null; handler_remark: string }> }>(operator.token, 'GET', `/v1/alerts?alert_type=${type}`)
+    expect(stored.items[0]).toMatchObject({ handler_remark: '已处理', handled_at: expect.any(String) })
+    await close()
+  })
+})
