@@ -1,0 +1,52 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { toZonedIso } from '../domain/time.ts'
+import { createCheckinRepo } from '../repos/checkins.ts'
+import { createDutyRepo } from '../repos/duty.ts'
+import { createLifeguardRepo } from '../repos/lifeguards.ts'
+import { createMyRepo } from '../repos/my.ts'
+import { createUserRepo } from '../repos/users.ts'
+import { PageQuery, pageWindow } from './paging.ts'
+
+const PushTokenBody = Type.Object({
+  token: Type.String({ minLength: 1, maxLength: 512, pattern: '\\S' }),
+  platform: Type.Optional(Type.String({ maxLength: 32 })),
+})
+
+/** The signed-in lifeguard's own data: the account comes from the access token, never from the request. */
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const zone = app.settings.platformZone
+  const lifeguards = createLifeguardRepo(app.db)
+  const checkins = createCheckinRepo(app.db)
+  const users = createUserRepo(app.db)
+  const my = createMyRepo(app.db, lifeguards, createDutyRepo(app.db, zone), zone)
+  const config = { roles: ['lifeguard'] as const }
+
+  app.get('/my/today', { config }, async (req) => {
+    const account = await users.byId(req.caller.id)
+    return my.today({ id: req.caller.id, venueId: req.caller.venueId ?? null, displayName: account?.display_name ?? '' }, app.clock.now())
+  })
+
+  app.get('/my/checkins', { config, schema: { querystring: PageQuery } }, async (req) => {
+    const me = await my.lifeguardOf(req.caller.id)
+    if (!me) return { items: [], total: 0 }
+    // Their own check-ins wherever they were made, also at a venue they have since left.
+    return checkins.list({ kind: 'all' }, { lifeguard_id: me.id }, pageWindow(req.query, 20))
+  })
+
+  app.post('/my/push-token', { config, schema: { body: PushTokenBody } }, async (req) => {
+    await my.registerPushToken(req.caller.id, req.body.token.trim(), (req.body.platform ?? '').trim(), toZonedIso(app.clock.now(), zone))
+    return { ok: true }
+  })
+
+  app.delete('/my/push-token', {
+    config,
+    // Sent without a body it removes every token of the account.
+    schema: { body: Type.Union([Type.Object({ token: Type.Optional(PushTokenBody.properties.token) }), Type.Null()]) },
+  }, async (req) => {
+    const removed = await my.unregisterPushToken(req.caller.id, req.body?.token?.trim() || undefined)
+    return { ok: true, removed }
+  })
+}
+
+export default routes
