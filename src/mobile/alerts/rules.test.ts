@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Alert } from '@/api/records'
-import { confidenceOf, disposalLabel, frameUrls, latestPending, levelLabel, levelTone, picturesOf, shownAlerts } from './rules'
+import { confidenceOf, disposalLabel, latestPending, levelLabel, levelTone, picturesOf, shownAlerts } from './rules'
 
 const alert = (id: number, fields: Partial<Alert> = {}): Alert => ({ id, ...fields })
 
@@ -56,12 +56,6 @@ describe('lists', () => {
 })
 
 describe('pictures', () => {
-  it('takes the frames of the object reply only, dropping entries without an address', () => {
-    expect(frameUrls({ frames: [{ frame_url: '/media/a.jpg' }, {}, { frame_url: '' }, { frame_url: 'b.jpg' }] })).toEqual(['/media/a.jpg', 'b.jpg'])
-    expect(frameUrls([{ frame_url: '/media/a.jpg' }, '/media/b.jpg'])).toEqual([])
-    expect(frameUrls(null)).toEqual([])
-  })
-
   it('prefers cached frames, else the evidence picture, else none', () => {
     expect(picturesOf({ evidence_image_url: 'e.jpg' }, ['f1.jpg', 'f2.jpg'])).toEqual(['f1.jpg', 'f2.jpg'])
     expect(picturesOf({ evidence_image_url: 'e.jpg' }, [])).toEqual(['e.jpg'])

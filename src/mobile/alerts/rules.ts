@@ -1,4 +1,4 @@
-import type { Alert, AlertFramesPayload } from '@/api/records'
+import type { Alert } from '@/api/records'
 import { alarmLevel, DISPOSITION, dispositionOf } from '@/kit/alarm'
 
 export type AlertFilter = 'pending' | 'all'
@@ -53,12 +53,6 @@ export function shownAlerts(list: Alert[], filter: AlertFilter): Alert[] {
 /** The newest alarm still waiting for action (the list comes newest first). */
 export function latestPending(list: Alert[]): Alert | undefined {
   return list.find(isPending)
-}
-
-/** The frame addresses of a `frames` reply in the object shape; the list shape gives none. */
-export function frameUrls(payload: AlertFramesPayload | null | undefined): string[] {
-  if (!payload || Array.isArray(payload) || !Array.isArray(payload.frames)) return []
-  return payload.frames.map((f) => (f && typeof f.frame_url === 'string' ? f.frame_url : '')).filter((u) => u !== '')
 }
 
 /** The pictures of an alarm: its sampled frames once known, else its evidence picture. */

@@ -1,8 +1,9 @@
 import { computed, onScopeDispose, reactive, ref } from 'vue'
 import { myApi, venueAlertApi } from '@/api'
 import type { Alert } from '@/api/records'
+import { framesOf } from '@/kit/evidence'
 import { bodyMessage, firstText, ownMessage } from '../parts/failure'
-import { FRESH_MS, frameUrls, isPending, latestPending, shownAlerts, type AlertFilter } from './rules'
+import { FRESH_MS, isPending, latestPending, shownAlerts, type AlertFilter } from './rules'
 
 export interface AlertListDeps {
   api?: Pick<typeof myApi, 'alerts'>
@@ -49,7 +50,7 @@ export function useAlertList(deps: AlertListDeps) {
       asking.add(id)
       alarms.frames(id).then(
         ({ data }) => {
-          const urls = frameUrls(data)
+          const urls = framesOf(data)
           if (urls.length) frames.set(id, urls)
         },
         () => undefined,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { avatarOf, certClass, historyShiftName, historyStatus, shownName } from './rules'
+import { avatarOf, certClass, historyShiftName, shownName } from './rules'
 
 describe('certificate class', () => {
   // 2026-03-10T20:00Z is already the 11th in Shanghai; the rule still counts from the UTC date.
@@ -36,13 +36,4 @@ describe('history rows', () => {
     [null, '（无排班）'],
     [undefined, '（无排班）'],
   ])('schedule %j → %s', (schedule_id, text) => expect(historyShiftName({ schedule_id }, names)).toBe(text))
-
-  it.each([
-    ['normal', '正常', 'green'],
-    ['late', '迟到', 'orange'],
-    ['early_leave', '早退', 'purple'],
-    ['absent', '缺勤', 'red'],
-    ['excused', 'excused', 'plain'],
-    [undefined, '--', 'plain'],
-  ])('status %j → %s', (status, label, tone) => expect(historyStatus(status)).toEqual({ label, tone }))
 })

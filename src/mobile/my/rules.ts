@@ -1,4 +1,4 @@
-import type { AttendanceStatus, Checkin, TodayDuty, User } from '@/api/records'
+import type { Checkin, TodayDuty, User } from '@/api/records'
 
 export type CertClass = 'ok' | 'soon' | 'expired'
 
@@ -27,20 +27,6 @@ export function historyShiftName(entry: Pick<Checkin, 'schedule_id'>, todayNames
   const id = entry.schedule_id
   if (!id) return '（无排班）'
   return todayNames.get(id) ?? `排班#${id}`
-}
-
-export type StatusTone = 'green' | 'orange' | 'purple' | 'red' | 'plain'
-
-export const HISTORY_STATUS = {
-  normal: { label: '正常', tone: 'green' },
-  late: { label: '迟到', tone: 'orange' },
-  early_leave: { label: '早退', tone: 'purple' },
-  absent: { label: '缺勤', tone: 'red' },
-} as const satisfies Record<AttendanceStatus, { label: string; tone: StatusTone }>
-
-export function historyStatus(status: string | null | undefined): { label: string; tone: StatusTone } {
-  if (!status) return { label: '--', tone: 'plain' }
-  return Object.hasOwn(HISTORY_STATUS, status) ? HISTORY_STATUS[status as AttendanceStatus] : { label: status, tone: 'plain' }
 }
 
 /** The date part of a timestamp as the service wrote it. */
