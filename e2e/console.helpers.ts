@@ -22,7 +22,13 @@ export async function newSession(adminToken: string, role: string, fields: { ven
 }
 
 /** Opens a console path with the session already in local storage, as after a sign-in. */
-export async function openAs(browser: Browser, session: Session, path: string): Promise<{ page: Page; close: () => Promise<void>; calls: Request[] }> {
+export async function openAs(
+  browser: Browser,
+  session: Session,
+  path: string,
+  /** Runs before the first navigation, e.g. to route some calls. */
+  before?: (page: Page) => Promise<void>,
+): Promise<{ page: Page; close: () => Promise<void>; calls: Request[] }> {
   const { context, page } = await newPage(browser)
   await context.addInitScript(({ token, refreshToken, user }) => {
     if (!sessionStorage.getItem('seeded')) {
@@ -37,6 +43,7 @@ export async function openAs(browser: Browser, session: Session, path: string): 
   page.on('request', (r) => {
     if (new URL(r.url()).pathname.startsWith('/v1/')) calls.push(r)
   })
+  await before?.(page)
   await page.goto(`/#${path}`)
   return { page, calls, close: () => context.close() }
 }

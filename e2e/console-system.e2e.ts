@@ -1,0 +1,45 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { adminToken, api, closeBrowser, launchBrowser } from './harness.ts'
+import { callsTo, choose, field, newSession, openAs, toast, type Session } from './console.helpers.ts'
+
+let browser: Browser
+let operator: Session
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+  operator = await newSession(await adminToken(), 'admin')
+})
+afterAll(async () => {
+  // Other tests of the run rely on the service's default offline threshold.
+  await api(operator.token, 'PUT', '/v1/system/settings', { alert_threshold_seconds: 120, default_notify_type: 'webhook' })
+  await closeBrowser()
+})
+
+describe('system settings screen', () => {
+  it('shows the service\'s values, keeps the bounds and sends the whole set back with keys it does not know', async () => {
+    await api(operator.token, 'PUT', '/v1/system/settings', { platform_name: '澄湖防溺水平台', e2e_marker: { kept: true } })
+    const { page, calls, close } = await openAs(browser, operator, '/system')
+    await page.getByRole('heading', { name: '系统设置' }).waitFor()
+    const form = page.locator('.settings')
+    await page.waitForFunction(() => (document.querySelector('.settings input') as HTMLInputElement | null)?.value === '澄湖防溺水平台')
+    expect(await field(form, '告警阈值\\(秒\\)').inputValue()).toBe('120')
+    await form.getByText('设备超过此时间无心跳触发离线告警').waitFor()
+
+    await field(form, '告警阈值\\(秒\\)').fill('700')
+    await field(form, '告警阈值\\(秒\\)').blur()
+    expect(await field(form, '告警阈值\\(秒\\)').inputValue()).toBe('600')
+    await field(form, '心跳保留天数').fill('3')
+    await field(form, '心跳保留天数').blur()
+    expect(await field(form, '心跳保留天数').inputValue()).toBe('7')
+    await choose(page, form.locator('.el-form-item', { hasText: '默认通知方式' }).locator('.el-select'), '不通知')
+
+    await page.getByRole('button', { name: '保存设置' }).click()
+    await toast(page, 'success', '设置已保存')
+    expect(callsTo(calls, 'PUT', '/v1/system/settings').at(-1)!.body).toEqual({
+      platform_name: '澄湖防溺水平台', alert_threshold_seconds: 600, default_notify_type: '', alert_retention_days: 30, heartbeat_retention_days: 7, e2e_marker: { kept: true },
+    })
+    expect(await api(operator.token, 'GET', '/v1/system/settings')).toMatchObject({ alert_threshold_seconds: 600, default_notify_type: '', e2e_marker: { kept: true } })
+    await close()
+  })
+})
