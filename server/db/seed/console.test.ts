@@ -14,5 +14,6 @@ describe('console demo data', () => {
     for (const table of ['tenants', 'device_groups', 'notify_channels', 'ota_tasks', 'algorithms'] as const) expect(await count(table), table).toBeGreaterThan(0)
     const states = (await db.selectFrom('ota_tasks').select('status').orderBy('id').execute()).map((r) => r.status)
     expect(states).toEqual(['completed', 'failed', 'pending'])
+    expect(await db.selectFrom('swim_configs').select('config_version').execute()).toEqual([{ config_version: 2 }])
   })
 })

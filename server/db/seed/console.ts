@@ -1,5 +1,7 @@
 import { toZonedIso } from '../../domain/time.ts'
 import { taskState } from '../../domain/ota.ts'
+import { SWIM_PRESETS } from '../../domain/swim.ts'
+import { createSwimRepo } from '../../repos/swim.ts'
 import type { Db } from '../index.ts'
 import type { DemoContext } from './index.ts'
 
@@ -43,6 +45,16 @@ export async function seedConsoleDemo(db: Db, ctx: DemoContext): Promise<void> {
     { name: '运维邮件', type: 'email', config: JSON.stringify({ smtp_host: 'smtp.example.com', port: 465, to: ['ops@example.com'] }, null, 2), is_active: 1 },
     { name: '短信通知（未开通）', type: 'sms', config: '{}', is_active: 0 },
   ]).execute()
+
+  // The summer preset was saved on the first anti-drowning box, after a first standard set.
+  const swimBox = await db.selectFrom('devices').select('id').where('name', 'like', '%防溺水%').orderBy('id').executeTakeFirst()
+  if (swimBox) {
+    const swim = createSwimRepo(db, ctx.clock, ctx.zone)
+    for (const key of ['standard', 'summer'] as const) {
+      const preset = SWIM_PRESETS.find((p) => p.key === key)!
+      await swim.save(swimBox.id, { preset: key, ...preset.values })
+    }
+  }
 
   // Finished tasks with their per-box record; the open one is taken up by the demo boxes.
   const ids = devices.map((d) => d.id)
