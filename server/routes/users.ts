@@ -17,10 +17,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   const users = createUserRepo(app.db)
   const venues = createVenueRepo(app.db)
 
+  // The accounts page asks without paging and shows every account of the one reply.
   app.get('/users', {
     config: onlySuper,
     schema: { querystring: Type.Intersect([PageQuery, Type.Object({ role: Type.Optional(Type.String()), keyword: Type.Optional(Type.String({ maxLength: 64 })) })]) },
-  // The accounts page asks without paging and shows every account of the one reply.
   }, async (req) => users.list(req.scope, req.query, pageWindow(req.query, 1000)))
 
   app.post('/users', {
