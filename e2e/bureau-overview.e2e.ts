@@ -124,3 +124,38 @@ describe('jurisdiction venue list', () => {
     await close()
   })
 })
+
+describe('venue detail', () => {
+  it('shows the venue\'s duty, devices, alarms and check-ins, read only', async () => {
+    const { page, close } = await signedInPage(browser, j.bureau)
+    await page.goto(`/#/bureau/venues/${j.short.id}`)
+    await expect.poll(() => main(page).locator('.page-head h2').textContent()).toBe(j.short.name)
+    const duty = main(page).locator('[data-test="duty-card"]')
+    await expect.poll(() => duty.locator('[data-test="staffing"]').textContent()).toMatch(/^2 \/ 1\s*缺勤$/)
+    const onDuty = j.short.staffing.lifeguards[0].name
+    expect(await duty.locator('[data-test="on-duty"] .el-tag').allTextContents()).toEqual([onDuty])
+    await expect.poll(() => main(page).locator('[data-test="device-card"]').textContent()).toContain('在线 1/2')
+    const checkins = main(page).locator('[data-test="checkin-card"] .el-table__body-wrapper tbody tr')
+    await expect.poll(() => checkins.count()).toBe(1)
+    expect(await checkins.first().textContent()).toContain('手动补录')
+
+    // The alarms of another venue of the region are not this venue's.
+    await page.goto(`/#/bureau/venues/${j.alarmed.id}`)
+    await page.reload()
+    const alarms = main(page).locator('[data-test="alarm-card"] .el-table__body-wrapper tbody tr')
+    await expect.poll(() => alarms.count()).toBe(4)
+    expect(await alarms.filter({ hasText: '已处置' }).count()).toBe(2)
+    expect(await alarms.filter({ hasText: '紧急' }).count()).toBe(3)
+    // Nothing here writes: no confirm or dispose buttons.
+    expect(await main(page).getByRole('button', { name: /确认|处置/ }).count()).toBe(0)
+
+    // A venue of the other region is not found.
+    await page.goto(`/#/bureau/venues/${j.far.id}`)
+    await page.reload()
+    await page.locator('.el-message--error').first().waitFor()
+    expect(await main(page).locator('.page-head h2').textContent()).toBe('场馆详情')
+    expect(await main(page).textContent()).not.toContain(j.far.name)
+    await close()
+  })
+})
+
