@@ -1,0 +1,112 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import type { Alert, Checkin, Lifeguard, Schedule } from '@/api/records'
+import { byGrade } from './alerts/useVenueAlerts'
+import { shiftText } from './checkins/useCheckinRecords'
+import { createBody, updateBody, blankForm, useRoster } from './lifeguards/useRoster'
+import { useWorkbench } from './workbench/useWorkbench'
+
+const reply = <T>(data: T) => Promise.resolve({ data } as never)
+const fail = () => Promise.reject(new Error('down'))
+
+function signIn(venue_id?: number) {
+  localStorage.setItem('user', JSON.stringify({ id: 1, username: 'm', role: 'venue_manager', ...(venue_id ? { venue_id } : {}) }))
+  setActivePinia(createPinia())
+}
+
+beforeEach(() => localStorage.clear())
+
+describe('workbench', () => {
+  const at = (hhmm: string) => () => new Date(`2026-03-10T${hhmm}:00`)
+  const api = (over: Record<string, unknown> = {}) => ({
+    venueApi: { list: () => reply({ items: [{ id: 7, name: 'A' }], total: 1 }), dutyStatus: () => reply({ required_guards: 3, on_duty_count: 2, time: 'x' }), get: fail },
+    scheduleApi: { list: () => reply([{ shift_template_id: 1 }, { shift_template_id: 1 }, { shift_template_id: 2 }]) },
+    shiftTemplateApi: { list: () => reply([{ id: 1, name: '早班', start_time: '08:00', end_time: '12:00' }, { id: 2, name: '夜班', start_time: '22:00', end_time: '06:00' }]) },
+    venueAlertApi: {
+      list: (q: { disposition_status?: string }) => q.disposition_status
+        ? reply({ items: Array.from({ length: 5 }, (_, i) => ({ id: i })), total: 8 })
+        : reply({ items: Array.from({ length: 100 }, (_, i) => ({ id: i, level: i < 30 ? 3 : undefined })), total: 150 }),
+    },
+    ...over,
+  }) as never
+
+  it('shows the shifts in progress once, the absence alarm, and counts the urgent among the rows received', async () => {
+    signIn(7)
+    const w = useWorkbench(api(), at('08:30'))
+    await w.refresh()
+    expect(w.currentShift.value).toBe('早班')
+    expect(w.understaffed.value).toBe(true)
+    expect([w.pendingCount.value, w.pending.value.length, w.todayCount.value, w.urgentCount.value]).toEqual([8, 5, 150, 30])
+    const night = useWorkbench(api(), at('05:00'))
+    await night.refresh()
+    expect(night.currentShift.value).toBe('夜班')
+  })
+
+  it('without a venue of its own picks the first listed; with none listed loads nothing', async () => {
+    signIn()
+    const w = useWorkbench(api(), at('08:30'))
+    await w.refresh()
+    expect(w.selected.value).toBe(7)
+    const empty = useWorkbench(api({ venueApi: { list: () => reply({ items: [], total: 0 }), dutyStatus: fail } }), at('08:30'))
+    await empty.refresh()
+    expect([empty.selected.value, empty.duty.value, empty.currentShift.value, empty.pendingCount.value, empty.understaffed.value]).toEqual([null, {}, '', 0, false])
+  })
+
+  it('keeps the figures shown when a reload fails', async () => {
+    signIn(7)
+    let down = false
+    const flaky = api({ venueApi: { list: fail, dutyStatus: () => (down ? fail() : reply({ required_guards: 1, on_duty_count: 1 })) } })
+    const w = useWorkbench(flaky, at('08:30'))
+    await w.refresh()
+    down = true
+    await w.reloadBlocks()
+    expect(w.duty.value).toEqual({ required_guards: 1, on_duty_count: 1 })
+    expect(w.currentShift.value).toBe('早班')
+    expect(w.dutyBusy.value).toBe(false)
+  })
+})
+
+describe('roster', () => {
+  it('filters the fetched page by state and keeps the service total', async () => {
+    signIn(7)
+    const items = Array.from({ length: 50 }, (_, i) => ({ id: i + 1, venue_id: 7, name: `g${i}`, status: i < 3 ? 'inactive' : 'active' }))
+    const sent: unknown[] = []
+    const r = useRoster({ list: (q) => (sent.push(q), reply({ items, total: 120 })) })
+    r.status.value = 'inactive'
+    await r.open()
+    expect([r.rows.value.length, r.total.value]).toEqual([3, 120])
+    expect(sent[0]).toEqual({ page: 1, size: 50, venue_id: 7 })
+  })
+
+  it('leaves an empty certificate date out and adds the account only when asked', () => {
+    const f = { ...blankForm(), name: '王强' }
+    expect(updateBody(f)).toEqual({ name: '王强', phone: '', cert_no: '', status: 'active' })
+    expect(createBody({ ...f, cert_expiry: '2027-01-01', username: 'u', password: 'p' }, 7)).not.toHaveProperty('username')
+    expect(createBody({ ...f, withAccount: true, username: 'wq', password: 'abc123' }, 7)).toMatchObject({ venue_id: 7, username: 'wq', password: 'abc123' })
+  })
+
+  it('sends no venue for a manager without one', async () => {
+    signIn()
+    const sent: unknown[] = []
+    const r = useRoster({ list: (q) => (sent.push(q), reply({ items: [] as Lifeguard[], total: 0 })) })
+    await r.load()
+    expect(sent[0]).toEqual({ page: 1, size: 50 })
+  })
+})
+
+describe('check-ins and alarms', () => {
+  const index = new Map<number, Schedule>([[5, { id: 5, venue_id: 1, lifeguard_id: 1, shift_template_id: 1, shift_name: '早班', work_date: '2026-03-10' }]])
+  it.each([
+    [{ schedule_id: 5 }, '早班 2026-03-10'],
+    [{ schedule_id: 99 }, '排班#99'],
+    [{ schedule_id: null }, '（无排班）'],
+    [{}, '（无排班）'],
+  ])('a check-in %o names its shift %s', (row, text) => expect(shiftText(row as Checkin, index)).toBe(text))
+
+  it('keeps the urgent rows of a page, or the ordinary ones', () => {
+    const page = [{ id: 1, level: 3 }, { id: 2 }, { id: 3, level: 0 }, { id: 4, level: 5 }] as Alert[]
+    expect(byGrade(page, 'urgent').map((a) => a.id)).toEqual([1, 4])
+    expect(byGrade(page, 'normal').map((a) => a.id)).toEqual([2, 3])
+    expect(byGrade(page, '')).toHaveLength(4)
+  })
+})

@@ -1,0 +1,98 @@
+import { computed, ref, shallowRef } from 'vue'
+import { scheduleApi, shiftTemplateApi, venueAlertApi, venueApi } from '@/api'
+import type { Alert, DutyStatus, PagedList, Venue } from '@/api/records'
+import { isUrgentLevel } from '@/kit/alarm'
+import { runningTemplates, timeOfDay } from '@/kit/shifts'
+import { ownVenueId } from '@/kit/useScreenVenue'
+import { todayDate } from '@/format'
+
+const countOf = (page: Partial<PagedList<Alert>> | undefined) => page?.total ?? page?.items?.length ?? 0
+
+/**
+ * The workbench's two blocks for one venue: the duty right now (with the shifts in progress) and
+ * the alarms waiting. Each keeps what it showed when a load fails; httpClient tells the user.
+ */
+export function useWorkbench(api = { venueApi, scheduleApi, shiftTemplateApi, venueAlertApi }, clock = () => new Date()) {
+  const fixed = ownVenueId()
+  const selected = ref<number | null>(fixed)
+  const venues = shallowRef<Venue[]>([])
+
+  const duty = shallowRef<Partial<DutyStatus>>({})
+  const currentShift = ref('')
+  const dutyBusy = ref(false)
+  /** More lifeguards required than on duty, each missing value read as 0. */
+  const understaffed = computed(() => (duty.value.required_guards ?? 0) > (duty.value.on_duty_count ?? 0))
+
+  const pending = shallowRef<Alert[]>([])
+  const pendingCount = ref(0)
+  const todayCount = ref(0)
+  const urgentCount = ref(0)
+  const alarmBusy = ref(false)
+
+  async function loadVenues(): Promise<void> {
+    if (fixed) return
+    try {
+      const { data } = await api.venueApi.list({ page: 1, size: 100 })
+      venues.value = data.items ?? []
+      if (!selected.value && venues.value.length) selected.value = venues.value[0].id
+    } catch {
+      // The list stays as it was.
+    }
+  }
+
+  async function loadDuty(): Promise<void> {
+    const id = selected.value
+    if (!id) return
+    dutyBusy.value = true
+    try {
+      const { data } = await api.venueApi.dutyStatus(id)
+      const today = todayDate()
+      const [schedules, templates] = await Promise.all([
+        api.scheduleApi.list({ venue_id: id, start: today, end: today }),
+        api.shiftTemplateApi.list({ venue_id: id }),
+      ])
+      duty.value = data ?? {}
+      currentShift.value = runningTemplates(schedules.data ?? [], templates.data ?? [], timeOfDay(clock())).map((t) => t.name).join('、')
+    } catch {
+      // The figures shown before stay.
+    } finally {
+      dutyBusy.value = false
+    }
+  }
+
+  async function loadAlarms(): Promise<void> {
+    const id = selected.value
+    if (!id) return
+    alarmBusy.value = true
+    try {
+      const [latest, today] = await Promise.all([
+        api.venueAlertApi.list({ venue_id: id, disposition_status: 'pending', page: 1, size: 5 }),
+        api.venueAlertApi.list({ venue_id: id, page: 1, size: 100, start: `${todayDate()}T00:00:00` }),
+      ])
+      pending.value = latest.data?.items ?? []
+      pendingCount.value = countOf(latest.data)
+      todayCount.value = countOf(today.data)
+      // Only the rows received are looked at: at most the first 100 of the day.
+      urgentCount.value = (today.data?.items ?? []).filter(isUrgentLevel).length
+    } catch {
+      // The counts shown before stay.
+    } finally {
+      alarmBusy.value = false
+    }
+  }
+
+  /** Both blocks, neither waiting for the other. */
+  function reloadBlocks(): Promise<unknown> {
+    return Promise.all([loadDuty(), loadAlarms()])
+  }
+
+  async function refresh(): Promise<void> {
+    await loadVenues()
+    await reloadBlocks()
+  }
+
+  return {
+    fixed, selected, venues, duty, currentShift, dutyBusy, understaffed,
+    pending, pendingCount, todayCount, urgentCount, alarmBusy, refresh, reloadBlocks,
+  }
+}
