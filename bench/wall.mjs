@@ -1,0 +1,272 @@
+// `npm run bench:wall`: the supervision wall open in Chromium while alarms arrive one by one, each
+// one refresh of the wall. Prints the JS heap after a forced collection at the start, half way and
+// at the end, the DOM node and event listener counts, and the main-thread time of one refresh.
+// It prints figures and never fails on speed; it fails only when it cannot run.
+//
+//   ALARMS=500 (default)  how many alarms arrive after the warm-up
+//   WALL_HEAP_DIFF=1      also list what grew most on the heap over the second half
+import { spawn } from 'node:child_process'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium } from 'playwright-core'
+import { findChromium } from '../e2e/chromium.mjs'
+import { buildIfStale } from '../scripts/build-if-stale.mjs'
+
+const root = new URL('..', import.meta.url).pathname
+const ALARMS = Number(process.env.ALARMS ?? 500)
+/** Enough alarms before the start to fill the feed (15) and the ticker (12): from then on the wall's shape holds. */
+const WARM_UP = 20
+const REFRESH_PERIOD_MS = 30_000
+const ADMIN_PASSWORD = 'bench-admin-pass'
+const PASSWORD = 'bench-pass-123'
+
+const executablePath = findChromium()
+if (!executablePath) {
+  console.error('bench:wall: no Chromium found on PATH or in CHROMIUM_PATH')
+  process.exit(1)
+}
+
+const outDir = '.tmp/bench-wall-dist'
+buildIfStale({ outDir })
+
+const freePort = () => new Promise((resolve, reject) => {
+  const srv = createServer()
+  srv.listen(0, '127.0.0.1', () => {
+    const a = srv.address()
+    srv.close(() => (a && typeof a === 'object' ? resolve(a.port) : reject(new Error('no port'))))
+  })
+})
+
+const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-bench-wall-'))
+const port = await freePort()
+const base = `http://127.0.0.1:${port}`
+const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
+  cwd: root,
+  env: {
+    ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_DEMO: '0', SIMULATE: '0',
+    ADMIN_PASSWORD, CLIENT_DIR: join(root, outDir), LOG_LEVEL: 'warn',
+  },
+  stdio: ['ignore', 'ignore', 'inherit'],
+})
+
+let browser
+async function cleanUp() {
+  await browser?.close().catch(() => undefined)
+  if (service.exitCode === null) {
+    await new Promise((resolve) => {
+      service.once('exit', resolve)
+      service.kill('SIGTERM')
+    })
+  }
+  rmSync(dataDir, { recursive: true, force: true })
+}
+
+async function call(token, method, path, body, headers = {}) {
+  const res = await fetch(base + path, {
+    method,
+    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body ? { 'content-type': 'application/json' } : {}), ...headers },
+    body: body ? JSON.stringify(body) : undefined,
+  })
+  const text = await res.text()
+  if (!res.ok) throw new Error(`${method} ${path} → ${res.status} ${text}`)
+  return text ? JSON.parse(text) : undefined
+}
+
+const login = (username, password) => call(null, 'POST', '/v1/auth/login', { username, password })
+
+async function waitForService() {
+  const deadline = Date.now() + 30_000
+  for (;;) {
+    if (service.exitCode !== null) throw new Error(`service exited with ${service.exitCode}`)
+    try {
+      if ((await fetch(`${base}/v1/auth/profile`)).status === 401) return
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error('service did not start within 30 s')
+    await new Promise((r) => setTimeout(r, 150))
+  }
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length ? (s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2) : NaN
+}
+const percentile = (xs, p) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.min(s.length - 1, Math.floor(p * s.length))]
+}
+const mb = (bytes) => (bytes / 1024 / 1024).toFixed(2)
+
+try {
+  await waitForService()
+  const admin = (await login('admin', ADMIN_PASSWORD)).access_token
+  const region = `压测区${Date.now() % 100000}`
+  const venues = []
+  for (const [i, [lat, lng]] of [[30.27, 120.15], [30.29, 120.17], [30.26, 120.14]].entries()) {
+    venues.push(await call(admin, 'POST', '/v1/venues', { name: `压测泳池${i + 1}`, region, pool_count: 2, status: 'active', lat, lng }))
+  }
+  await call(admin, 'POST', '/v1/users', { username: 'wallbench', password: PASSWORD, role: 'bureau_admin', region, display_name: '压测局' })
+  const keys = []
+  for (const [i, v] of venues.entries()) {
+    const device = await call(admin, 'POST', '/v1/devices', { name: `压测盒子${i + 1}`, sn: `BENCH-WALL-${Date.now()}-${i}`, venue_id: v.id })
+    keys.push((await call(admin, 'POST', `/v1/devices/${device.id}/key`)).device_key)
+  }
+  let sent = 0
+  const sendAlarm = () => {
+    const n = sent++
+    // Levels 1 to 3 in turn; the alarm before each snapshot is an ordinary one, so that every
+    // snapshot meets the same corner: no pop-up left once the ordinary one has timed out.
+    const level = (n + 1) % 10 === 0 ? 1 : (n % 3) + 1
+    return call(null, 'POST', '/v1/edge/alerts', {
+      camera_id: `C${(n % 4) + 1}`, alert_type: 'drowning', alert_name: `压测报警 ${n + 1}`, level,
+      metadata: { confidence: 0.9 },
+    }, { 'x-device-key': keys[n % keys.length] })
+  }
+
+  const tmp = join(root, '.tmp', 'chromium')
+  mkdirSync(tmp, { recursive: true })
+  process.env.TMPDIR = tmp
+  browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update',
+      '--disable-sync', '--disable-dev-shm-usage', '--js-flags=--expose-gc'],
+  })
+  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, baseURL: base })
+  const page = await context.newPage()
+  const errors = []
+  let consoleMessages = 0
+  page.on('pageerror', (e) => errors.push(e.message))
+  // The inspector keeps what a page logs: a wall that logged per alarm would grow for that alone.
+  page.on('console', () => consoleMessages++)
+  const session = await login('wallbench', PASSWORD)
+  await page.goto('/#/login')
+  await page.evaluate((s) => {
+    localStorage.setItem('token', s.access_token)
+    localStorage.setItem('refreshToken', s.refresh_token)
+    localStorage.setItem('user', JSON.stringify(s.user))
+  }, session)
+
+  // One refresh is the six requests of the wall; it is over when all six have answered and the
+  // page has painted twice after that (charts drawn).
+  const WALL_PATHS = ['/v1/bureau/stats/trend', '/v1/bureau/map', '/v1/bureau/overview', '/v1/bureau/venues', '/v1/alerts', '/v1/bureau/incidents/stats']
+  const refreshDone = () => Promise.all(WALL_PATHS.map((p) => page.waitForResponse((r) => new URL(r.url()).pathname === p, { timeout: 20_000 })))
+    .then(() => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))))
+
+  const first = refreshDone()
+  await page.goto('/#/bureau/screen')
+  await first
+  await page.waitForFunction(() => document.querySelector('.dot.on') !== null, undefined, { timeout: 15_000 })
+
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Performance.enable')
+  const taskMs = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics')
+    return 1000 * metrics.find((m) => m.name === 'TaskDuration').value
+  }
+  /** Object counts and sizes by constructor, from a full heap snapshot. */
+  async function heapCensus() {
+    const chunks = []
+    const onChunk = (e) => chunks.push(e.chunk)
+    cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
+    const snap = JSON.parse(chunks.join(''))
+    const f = snap.snapshot.meta.node_fields
+    const types = snap.snapshot.meta.node_types[0]
+    const [ti, ni, si] = [f.indexOf('type'), f.indexOf('name'), f.indexOf('self_size')]
+    const census = new Map()
+    for (let i = 0; i < snap.nodes.length; i += f.length) {
+      const key = `${types[snap.nodes[i + ti]]}:${snap.strings[snap.nodes[i + ni]].slice(0, 60)}`
+      const c = census.get(key) ?? { count: 0, size: 0 }
+      c.count++
+      c.size += snap.nodes[i + si]
+      census.set(key, c)
+    }
+    return census
+  }
+  const censuses = []
+
+  async function snapshot(label) {
+    // An ordinary alarm's pop-up stays 6 s; let it go before counting.
+    await new Promise((r) => setTimeout(r, 7000))
+    await cdp.send('HeapProfiler.collectGarbage')
+    await cdp.send('HeapProfiler.collectGarbage')
+    const heap = await cdp.send('Runtime.getHeapUsage')
+    const census = await heapCensus()
+    censuses.push(census)
+    // Records the DevTools protocol itself keeps of every request while a client has the Network
+    // domain on (Playwright always has): not the page's memory, and gone without an inspector.
+    let devtools = 0
+    let code = 0
+    for (const [k, v] of census) {
+      if (/NetworkResourcesData|XHRReplayData/.test(k)) devtools += v.size
+      if (k.startsWith('code:')) code += v.size
+    }
+    const dom = await cdp.send('Memory.getDOMCounters')
+    return { label, heap: heap.usedSize, devtools, code, nodes: dom.nodes, listeners: dom.jsEventListeners, documents: dom.documents }
+  }
+
+  async function oneAlarm() {
+    const done = refreshDone()
+    const before = await taskMs()
+    const t0 = performance.now()
+    await sendAlarm()
+    await done
+    const wall = performance.now() - t0
+    return { main: (await taskMs()) - before, wall }
+  }
+
+  for (let i = 0; i < WARM_UP; i++) await oneAlarm()
+  // What the page does between refreshes (clock, venue-list drift, marker rings): measured, then
+  // taken off each refresh's window.
+  const idleStart = await taskMs()
+  const idleT0 = performance.now()
+  await new Promise((r) => setTimeout(r, 5000))
+  const idlePerMs = ((await taskMs()) - idleStart) / (performance.now() - idleT0)
+
+  const snaps = [await snapshot('start')]
+  const raw = []
+  const netTimes = []
+  const t0 = performance.now()
+  for (let i = 1; i <= ALARMS; i++) {
+    const r = await oneAlarm()
+    raw.push(r.main)
+    netTimes.push(Math.max(0, r.main - idlePerMs * r.wall))
+    if (i === Math.floor(ALARMS / 2)) snaps.push(await snapshot('half'))
+  }
+  const elapsed = performance.now() - t0
+  snaps.push(await snapshot('end'))
+  const canvases = await page.locator('.wall canvas').count()
+
+  console.log(`wall soak: ${ALARMS} alarms one by one after ${WARM_UP} warm-up alarms, each one refresh; ${(elapsed / 1000).toFixed(1)} s, window 1920×1080, ${canvases} chart canvases`)
+  console.log('  snapshot   JS heap (after GC)   of it: DevTools network records   compiled code   DOM nodes   listeners   documents')
+  for (const s of snaps) {
+    console.log(`  ${s.label.padEnd(8)} ${mb(s.heap).padStart(10)} MB ${mb(s.devtools).padStart(26)} MB ${mb(s.code).padStart(12)} MB ${String(s.nodes).padStart(11)} ${String(s.listeners).padStart(11)} ${String(s.documents).padStart(11)}`)
+  }
+  const [start, half, end] = snaps
+  const net = (a, b) => (b.heap - b.devtools) - (a.heap - a.devtools)
+  console.log(`  heap growth: ${mb(end.heap - start.heap)} MB in all, ${mb(end.heap - half.heap)} MB over the second half, as measured`)
+  console.log(`  heap growth without the DevTools network records: ${mb(net(start, end))} MB in all (goal < 3 MB), ${mb(net(half, end))} MB over the second half (goal < 0.5 MB)`)
+  console.log(`  DOM nodes start → end: ${start.nodes} → ${end.nodes}; listeners: ${start.listeners} → ${end.listeners} (goal: the same)`)
+  const budget = REFRESH_PERIOD_MS * 0.02
+  console.log(`  main-thread time of one refresh: median ${median(netTimes).toFixed(1)} ms net of idle work (p95 ${percentile(netTimes, 0.95).toFixed(1)} ms), ` +
+    `${median(raw).toFixed(1)} ms raw; idle work ${(idlePerMs * 1000).toFixed(1)} ms/s (goal < ${budget} ms, 2 % of ${REFRESH_PERIOD_MS / 1000} s)`)
+  if (errors.length) console.log(`  page errors: ${errors.length}, first: ${errors[0]}`)
+  if (process.env.WALL_HEAP_DIFF) {
+    const [, a, b] = censuses
+    const rows = [...b].map(([k, v]) => ({ k, dc: v.count - (a.get(k)?.count ?? 0), ds: v.size - (a.get(k)?.size ?? 0) }))
+      .sort((x, y) => y.ds - x.ds).slice(0, 15)
+    console.log('  heap census, half → end (largest growth):')
+    for (const r of rows) console.log(`    ${String(r.ds).padStart(9)} B ${String(r.dc).padStart(6)} × ${r.k}`)
+  }
+  if (consoleMessages) console.log(`  console messages of the page: ${consoleMessages}`)
+} catch (err) {
+  console.error('bench:wall failed:', err instanceof Error ? err.message : err)
+  process.exitCode = 1
+} finally {
+  await cleanUp()
+}
