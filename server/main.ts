@@ -4,6 +4,7 @@ import { hasDemoData, seedDatabase, type SeedReport } from './db/seed/index.ts'
 import { systemClock } from './domain/time.ts'
 import { readSettings } from './settings.ts'
 import { startBackground } from './background.ts'
+import { LISTEN_BACKLOG } from './realtime/plugin.ts'
 
 function printWelcome(address: string, report: SeedReport | null, dataDir: string) {
   const lines = [``, `Ostrel Kestrova 已启动：${address}`, ``]
@@ -29,7 +30,7 @@ async function main() {
   await migrate(db)
   const report = await seedDatabase(db, settings, systemClock)
   const app = await buildApp({ settings, db })
-  const address = await app.listen({ port: settings.port, host: settings.host })
+  const address = await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG })
   const demo = await hasDemoData(db)
   const stopBackground = await startBackground(app, { simulate: settings.simulate ?? demo, address })
   printWelcome(address.replace('127.0.0.1', 'localhost'), report, settings.dataDir)

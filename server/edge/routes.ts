@@ -55,6 +55,8 @@ const AlertBody = Type.Object({
 })
 
 const METADATA_LIMIT = 16 * 1024
+/** Every box calls every few seconds: these calls stay out of the log, except the service's own failures. */
+const QUIET = 'warn'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const zone = app.settings.platformZone
@@ -75,7 +77,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     req.device = device
   })
 
-  app.post('/edge/heartbeat', { config: { public: true }, bodyLimit: 64 * 1024, schema: { body: HeartbeatBody } }, async (req) => {
+  app.post('/edge/heartbeat', { config: { public: true }, logLevel: QUIET, bodyLimit: 64 * 1024, schema: { body: HeartbeatBody } }, async (req) => {
     const b = req.body
     const device = req.device
     const before = await devices.recordHeartbeat(device.id, {
@@ -94,7 +96,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     }
   })
 
-  app.get('/edge/config', { config: { public: true } }, async (req) => {
+  app.get('/edge/config', { config: { public: true }, logLevel: QUIET }, async (req) => {
     const { config, config_version } = await swim.configFor(req.device.id)
     return { device_id: req.device.id, config, config_version }
   })

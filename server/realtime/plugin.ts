@@ -20,6 +20,15 @@ export const CLOSE_REVOKED = 1008
 const OPEN = 1
 /** A socket that answers no ping for this long is gone (a phone that lost its network, say). */
 const SERVER_PING_MS = 45_000
+const GREETING = Buffer.from('{"kind":"connected"}')
+
+/**
+ * The listen queue of the service. After a restart every alarm screen comes back at the same
+ * moment (the realtime store waits a fixed 5 s); with Node's default of 511 the kernel drops the
+ * connections beyond it and those clients retry only after its SYN back-off of 1, 3, 7 ... s.
+ * The kernel caps the value at its `somaxconn`.
+ */
+export const LISTEN_BACKLOG = 4096
 
 /**
  * Browsers send the page's origin; the service's own one (the Host it was reached at) and the
@@ -49,7 +58,11 @@ async function realtimePlugin(app: FastifyInstance) {
     return !!user?.is_active
   }
 
+  // Users whose sessions were revoked lately: a channel whose token was checked just before the
+  // revocation landed is checked once more, without costing every other connect two queries.
+  const revokedAt = new Map<number, number>()
   app.events.on('sessions-revoked', (userId) => {
+    revokedAt.set(userId, performance.now())
     void (async () => {
       for (const client of hub.clientsOf(userId)) {
         if (!(await stillValid(client))) client.socket.close(CLOSE_REVOKED, 'session revoked')
@@ -59,6 +72,8 @@ async function realtimePlugin(app: FastifyInstance) {
 
   const alive = new WeakSet<ChannelClient>()
   const pinger = setInterval(() => {
+    const old = performance.now() - SERVER_PING_MS
+    for (const [userId, at] of revokedAt) if (at < old) revokedAt.delete(userId)
     for (const client of hub.all()) {
       const socket = client.socket as unknown as WebSocket
       if (!alive.has(client)) {
@@ -82,6 +97,7 @@ async function realtimePlugin(app: FastifyInstance) {
       }
     },
   }, async (socket, req) => {
+    const checkedFrom = performance.now()
     const caller = await app.callerFromToken(req.query.token ?? '')
     if (!caller) {
       socket.close(CLOSE_UNAUTHORIZED, 'unauthorized')
@@ -96,9 +112,8 @@ async function realtimePlugin(app: FastifyInstance) {
     // by the socket itself.
     socket.on('message', () => alive.add(client))
     socket.on('close', () => hub.remove(client))
-    socket.send('{"kind":"connected"}')
-    // The session may have been revoked while the token was being checked.
-    if (!(await stillValid(client))) socket.close(CLOSE_REVOKED, 'session revoked')
+    socket.send(GREETING, { binary: false })
+    if ((revokedAt.get(caller.id) ?? -1) >= checkedFrom && !(await stillValid(client))) socket.close(CLOSE_REVOKED, 'session revoked')
   })
 }
 
