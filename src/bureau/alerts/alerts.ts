@@ -1,0 +1,31 @@
+import type { Alert } from '@/api/records'
+import { alarmLevel, isUrgentLevel } from '@/kit/alarm'
+
+/** The level class of the alarm list: filtered on the client, within the page that came. */
+export type LevelClass = 'urgent' | 'normal' | ''
+
+export function keepLevelClass(rows: readonly Alert[], levelClass: LevelClass | undefined): Alert[] {
+  if (levelClass === 'urgent') return rows.filter((a) => isUrgentLevel(a))
+  if (levelClass === 'normal') return rows.filter((a) => !isUrgentLevel(a))
+  return [...rows]
+}
+
+/** The device as the table names it. */
+export function deviceText(a: Pick<Alert, 'device_name' | 'device_id'>): string {
+  return a.device_name || `设备#${a.device_id ?? ''}`
+}
+
+/** The device and camera as the detail names them. */
+export function detailDeviceText(a: Pick<Alert, 'device_name' | 'device_id' | 'camera_id'>): string {
+  const device = a.device_name || `#${a.device_id ?? ''}`
+  return a.camera_id ? `${device} / ${a.camera_id}` : device
+}
+
+/** The detail's grade tag text, with a leading space as the tag shows it. */
+export function detailGradeText(a: Pick<Alert, 'level'>): string {
+  return ` L${alarmLevel(a)} ${isUrgentLevel(a) ? '紧急' : '一般'}`
+}
+
+export function disposerText(a: Pick<Alert, 'disposition_user_id'>): string {
+  return a.disposition_user_id ? `#${a.disposition_user_id}` : '--'
+}
