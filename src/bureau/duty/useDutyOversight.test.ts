@@ -60,6 +60,23 @@ describe('duty oversight', () => {
     expect(api.checkins).toHaveBeenCalledTimes(1)
   })
 
+  it('shows the venue chosen last when the grid of the one before answers later', async () => {
+    const api = fakeApis()
+    const d = useDutyOversight(api as never)
+    await d.open()
+    let releaseFirst!: () => void
+    api.lifeguards.mockImplementationOnce(() => new Promise((r) => {
+      releaseFirst = () => r({ data: { items: [{ id: 1, venue_id: 5, name: '东馆的', status: 'active' }], total: 1 } } as never)
+    }))
+    api.lifeguards.mockImplementationOnce(() => reply({ items: [{ id: 7, venue_id: 6, name: '西馆的', status: 'active' as const }], total: 1 }))
+    const first = d.chooseVenue(5)
+    await d.chooseVenue(6)
+    expect(d.gridBusy.value).toBe(false)
+    releaseFirst()
+    await first
+    expect(d.lifeguards.value.map((g) => g.name)).toEqual(['西馆的'])
+  })
+
   it('loads nothing more when no venue comes back', async () => {
     const api = fakeApis()
     api.venues.mockImplementationOnce(() => reply([]))

@@ -32,6 +32,7 @@ export function useDutyOversight(api: typeof apis = apis) {
   const templates = shallowRef<ShiftTemplate[]>([])
   const schedules = shallowRef<Schedule[]>([])
   const gridBusy = ref(false)
+  let gridTicket = 0
 
   const records = usePagedList<Checkin, { date: string; status: AttendanceStatus | '' }>({
     size: CHECKIN_PAGE_SIZE,
@@ -43,6 +44,8 @@ export function useDutyOversight(api: typeof apis = apis) {
   async function loadGrid(): Promise<void> {
     const id = venueId.value
     if (id == null) return
+    // Venue or week changed again before the answers came: only the newest grid may land.
+    const ticket = ++gridTicket
     gridBusy.value = true
     try {
       // All three or none: a half-loaded grid would colour or place tags wrongly.
@@ -51,13 +54,14 @@ export function useDutyOversight(api: typeof apis = apis) {
         api.templates({ venue_id: id }),
         api.schedules({ venue_id: id, start: start.value, end: end.value }),
       ])
+      if (ticket !== gridTicket) return
       lifeguards.value = (g.data?.items ?? []).filter((x) => x.status === 'active')
       templates.value = t.data ?? []
       schedules.value = s.data ?? []
     } catch {
       // the previous grid stays
     } finally {
-      gridBusy.value = false
+      if (ticket === gridTicket) gridBusy.value = false
     }
   }
 

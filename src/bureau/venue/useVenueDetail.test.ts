@@ -50,6 +50,36 @@ describe('venue detail loads', () => {
     expect(api.alarms).toHaveBeenLastCalledWith({ venue_id: 7, page: 3, size: 10 })
   })
 
+  it('keeps the newest alarm page when an older one answers last, busy until the newest settles', async () => {
+    const api = fakeApis()
+    const answers = new Map<number, (v: unknown) => void>()
+    api.alarms.mockImplementation(((q?: { page?: number }) =>
+      new Promise((resolve) => answers.set(q?.page ?? 0, () => resolve({ data: { items: [{ id: q?.page }], total: 30 } })))) as never)
+    const d = useVenueDetail(7, api as never)
+    const two = d.goToAlarmPage(2)
+    const three = d.goToAlarmPage(3)
+    answers.get(3)!(undefined)
+    await three
+    expect(d.busy.alarms.value).toBe(false)
+    answers.get(2)!(undefined)
+    await two
+    expect([d.alarmPage.value, d.alarms.value]).toEqual([3, [{ id: 3 }]])
+
+  })
+
+  it('keeps the newer duty when two refreshes overlap and the older answers last', async () => {
+    const api = fakeApis()
+    let releaseOld!: () => void
+    api.duty.mockImplementationOnce(() => new Promise((r) => { releaseOld = () => r({ data: { required_guards: 9 } } as never) }))
+    const d = useVenueDetail(7, api as never, () => new Date(2026, 2, 11, 9, 0))
+    const older = d.loadAll()
+    await d.loadAll()
+    releaseOld()
+    await older
+    expect(d.duty.value.required_guards).toBe(2)
+    expect(d.busy.duty.value).toBe(false)
+  })
+
   it('shows the duty even when a list for the current shifts fails, keeping the shift text', async () => {
     const api = fakeApis()
     let hour = 9

@@ -35,48 +35,61 @@ export function useVenueDetail(venueId: number, api: typeof apis = apis, clock: 
   const alarmPage = ref(1)
   const checkins = shallowRef<Checkin[]>([])
   const busy = { duty: ref(false), devices: ref(false), alarms: ref(false), checkins: ref(false) }
+  type Card = keyof typeof busy | 'venue'
+  const latest: Record<Card, number> = { venue: 0, duty: 0, devices: 0, alarms: 0, checkins: 0 }
 
-  async function track(flag: { value: boolean }, work: () => Promise<void>): Promise<void> {
-    flag.value = true
+  /**
+   * Runs one card's load. Pages clicked quickly or refreshes that overlap may answer out of order:
+   * `current()` tells the load whether it is still the newest of its card, so an older answer
+   * never replaces a newer one, and only the newest clears the busy mark.
+   */
+  async function track(card: Card, work: (current: () => boolean) => Promise<void>): Promise<void> {
+    const ticket = ++latest[card]
+    const current = () => ticket === latest[card]
+    const flag = card === 'venue' ? null : busy[card]
+    if (flag) flag.value = true
     try {
-      await work()
+      await work(current)
     } catch {
       // httpClient tells the user; the card keeps what it showed.
     } finally {
-      flag.value = false
+      if (flag && current()) flag.value = false
     }
   }
 
-  async function loadVenue(): Promise<void> {
-    try {
-      venue.value = (await api.venue(venueId)).data
-    } catch {
-      // the title stays "场馆详情"
-    }
-  }
+  // On failure the title stays "场馆详情".
+  const loadVenue = () => track('venue', async (current) => {
+    const { data } = await api.venue(venueId)
+    if (current()) venue.value = data
+  })
 
-  const loadDuty = () => track(busy.duty, async () => {
-    duty.value = (await api.duty(venueId)).data ?? {}
+  const loadDuty = () => track('duty', async (current) => {
+    const { data } = await api.duty(venueId)
+    if (!current()) return
+    duty.value = data ?? {}
     const today = todayDate()
     const [schedules, templates] = await Promise.all([
       api.schedules({ venue_id: venueId, start: today, end: today }),
       api.templates({ venue_id: venueId }),
     ])
-    currentShifts.value = currentShiftText(schedules.data ?? [], templates.data ?? [], timeOfDay(clock()))
+    if (current()) currentShifts.value = currentShiftText(schedules.data ?? [], templates.data ?? [], timeOfDay(clock()))
   })
 
-  const loadDevices = () => track(busy.devices, async () => {
-    devices.value = (await api.devices({ page: 1, size: 100, venue_id: venueId })).data?.items ?? []
+  const loadDevices = () => track('devices', async (current) => {
+    const { data } = await api.devices({ page: 1, size: 100, venue_id: venueId })
+    if (current()) devices.value = data?.items ?? []
   })
 
-  const loadAlarms = () => track(busy.alarms, async () => {
+  const loadAlarms = () => track('alarms', async (current) => {
     const { data } = await api.alarms({ venue_id: venueId, page: alarmPage.value, size: ALARM_PAGE_SIZE })
+    if (!current()) return
     alarms.value = data?.items ?? []
     alarmTotal.value = data?.total ?? 0
   })
 
-  const loadCheckins = () => track(busy.checkins, async () => {
-    checkins.value = (await api.checkins({ venue_id: venueId, date: todayDate(), page: 1, size: 100 })).data?.items ?? []
+  const loadCheckins = () => track('checkins', async (current) => {
+    const { data } = await api.checkins({ venue_id: venueId, date: todayDate(), page: 1, size: 100 })
+    if (current()) checkins.value = data?.items ?? []
   })
 
   /** Everything again; the alarm card stays on its page. */
