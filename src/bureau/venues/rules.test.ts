@@ -57,6 +57,7 @@ describe('venue filters', () => {
     const details = new Map<number, Venue>([[7, { id: 7, name: 'x', contact_name: '七' }], [1, { id: 1, name: 'y', contact_name: '一' }]])
     expect(detailOf(row(1, { venue_id: 7 }), details)?.contact_name).toBe('七')
     expect(detailOf(row(1), details)?.contact_name).toBe('一')
+    expect(detailOf(row(1, { venue_id: 0 }), details)?.contact_name).toBe('一')
     expect(detailOf(row(2), details)).toBeUndefined()
   })
 })

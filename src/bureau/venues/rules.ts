@@ -18,9 +18,12 @@ export function filterVenues(venues: readonly BureauVenue[], district: string, s
     .filter((v) => !needle || (v.name ?? '').toLowerCase().includes(needle) || (v.address ?? '').toLowerCase().includes(needle))
 }
 
-/** The venue's master record, looked up under `venue_id` when the row has one, else under `id`. */
+/**
+ * The venue's master record, looked up under `venue_id` when the row has one, else under `id`.
+ * Ids start at 1: a `venue_id` of 0 is no id.
+ */
 export function detailOf(row: BureauVenue, details: ReadonlyMap<number, Venue>): Venue | undefined {
-  return details.get(row.venue_id ?? row.id)
+  return details.get(row.venue_id || row.id)
 }
 
 /** Start of the timeliness window: the beginning of the day seven days ago, local and without zone. */
