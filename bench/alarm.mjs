@@ -284,7 +284,7 @@ function report(r) {
     `  ratio service all-in-scope / bare:  ${ratio(r.everyone.latencies, r.bare.latencies)}`,
     `  ratio service scoped / bare:        ${ratio(r.service.latencies, r.bare.latencies)}`,
     `  event-loop delay of the service: scoped max ${fmt(r.eld.max)} p99 ${fmt(r.eld.p99)}; all in scope max ${fmt(r.everyoneEld.max)} p99 ${fmt(r.everyoneEld.p99)}; bare server max ${fmt(r.bareEld.max)}`,
-    `  memory per connection (fresh service, after gc): heap ${(r.memory.heap / 1024).toFixed(1)} KB, external ${(r.memory.external / 1024).toFixed(1)} KB, rss ${(r.memory.rss / 1024).toFixed(1)} KB (${r.memory.hub} channels in the hub)`,
+    `  memory per connection (fresh service, after gc): heap ${(r.memory.heap / 1024).toFixed(1)} KB, external ${(r.memory.external / 1024).toFixed(1)} KB, ${r.memory.rss > 0 ? `rss ${(r.memory.rss / 1024).toFixed(1)} KB` : 'rss did not grow measurably'} (${r.memory.hub} channels in the hub)`,
     `  scope: ${r.scope.violations} alarms outside a client's scope; ${r.scope.missed} missed of ${r.scope.expected} expected deliveries (${r.scope.timedOut} alarms timed out); all-in-scope run missed ${r.everyone.missed}`,
     storm('service', r.storm),
     storm('bare ws', r.bareStorm),
