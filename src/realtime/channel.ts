@@ -19,6 +19,8 @@ export function channelUrl(token: string): string {
   try {
     if (!base) throw new Error('no shell base')
     const url = new URL(base)
+    // "host:8080" or "foo:bar" parse as addresses of a scheme of their own, with no host to reach.
+    if (!url.host) throw new Error('no host in the shell base')
     scheme = url.protocol === 'https:' ? 'wss' : 'ws'
     host = url.host
   } catch {

@@ -120,6 +120,27 @@ describe('audio unlock', () => {
     expect(ctx!.beeps).toHaveLength(3)
   })
 
+  it('keeps listening until the output runs: a touch wakes it only when the finger lifts', () => {
+    let activated = false
+    vi.stubGlobal('AudioContext', class extends FakeAudioContext {
+      resume = vi.fn(async () => {
+        if (activated) this.state = 'running'
+      })
+    })
+    const page = new EventTarget()
+    installAudioUnlock(page)
+    // A finger going down is no user activation yet: the output stays suspended.
+    page.dispatchEvent(new Event('pointerdown'))
+    const [ctx] = contexts
+    expect(ctx!.state).toBe('suspended')
+    activated = true
+    page.dispatchEvent(new Event('pointerup'))
+    expect(ctx!.state).toBe('running')
+    for (const name of ['touchend', 'keydown', 'pointerdown']) page.dispatchEvent(new Event(name))
+    expect(ctx!.resume).toHaveBeenCalledTimes(2)
+    expect(ctx!.silentStarts).toBe(2)
+  })
+
   it('breaks nothing when the output cannot be woken', () => {
     vi.stubGlobal('AudioContext', class extends FakeAudioContext {
       resume = vi.fn(() => Promise.reject(new Error('NotAllowedError')))

@@ -91,21 +91,39 @@ export function playTone(kind: ToneKind): void {
   }
 }
 
-const UNLOCK_EVENTS = ['pointerdown', 'keydown'] as const
+/*
+ * The events that may carry a user gesture. A touch counts only when the finger lifts (pointerup,
+ * touchend), a mouse or key on the way down; so all of them are listened to, and the listening
+ * ends once the output really runs, not at the first event, which on a phone is a touch going down.
+ */
+const UNLOCK_EVENTS = ['pointerdown', 'pointerup', 'touchend', 'keydown'] as const
 let unlockInstalled = false
 
 /**
- * Wakes the audio output inside the first user gesture, so that the first alarm after sign-in is
- * heard. Installed once at start-up; the listeners go away after the first gesture.
+ * Wakes the audio output inside the user's first gestures, so that the first alarm after sign-in
+ * is heard. Installed once at start-up; the listeners go away once the output runs (or where the
+ * platform has no audio at all).
  */
 export function installAudioUnlock(target: EventTarget = globalThis as unknown as EventTarget): void {
   if (unlockInstalled || typeof target?.addEventListener !== 'function') return
   unlockInstalled = true
-  const unlock = () => {
+  let listening = true
+  const stopListening = () => {
+    if (!listening) return
+    listening = false
     for (const name of UNLOCK_EVENTS) target.removeEventListener(name, unlock, true)
+  }
+  function unlock(): void {
     try {
       const ctx = audioOutput()
-      if (!ctx) return
+      if (!ctx) {
+        stopListening()
+        return
+      }
+      if (ctx.state === 'running') {
+        stopListening()
+        return
+      }
       wake(ctx)
       // Some engines wake only once something plays inside the gesture: one silent sample does.
       const buffer = ctx.createBuffer(1, 1, 22050)
@@ -113,8 +131,9 @@ export function installAudioUnlock(target: EventTarget = globalThis as unknown a
       source.buffer = buffer
       source.connect(ctx.destination)
       source.start(0)
+      if ((ctx.state as string) === 'running') stopListening()
     } catch {
-      // Nothing breaks when the output cannot be unlocked; the tones just stay silent.
+      // Nothing breaks when the output cannot be unlocked; the next gesture tries again.
     }
   }
   for (const name of UNLOCK_EVENTS) target.addEventListener(name, unlock, true)
