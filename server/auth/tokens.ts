@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes } from 'node:crypto'
+import { createCipheriv, createDecipheriv, createHash, createSecretKey, hkdfSync, randomBytes } from 'node:crypto'
 import { jwtVerify, SignJWT } from 'jose'
 import type { Db } from '../db/index.ts'
 import type { Clock } from '../domain/time.ts'
@@ -26,7 +26,8 @@ export type RefreshOutcome =
 const sha256 = (text: string) => createHash('sha256').update(text).digest('base64url')
 
 export function createTokenService(db: Db, secret: string, clock: Clock) {
-  const signingKey = new TextEncoder().encode(secret)
+  // One key object for the life of the service: checking a token must not import the key again.
+  const signingKey = createSecretKey(Buffer.from(secret, 'utf8'))
   const sealKey = Buffer.from(hkdfSync('sha256', secret, 'ostrel', 'refresh-successor', 32))
 
   function seal(text: string): string {
