@@ -29,14 +29,18 @@ export function useRecordDialog<F extends object, R = F>(options: RecordDialogOp
   const editing = shallowRef<R | null>(null)
   const form = ref(options.blank()) as Ref<F>
   const isEdit = computed(() => editing.value !== null)
+  // Counts openings, so that a save answered late does not close a dialog opened after it.
+  let openings = 0
 
   function openCreate(): void {
+    openings++
     editing.value = null
     if (!options.keepForm) form.value = options.blank()
     visible.value = true
   }
 
   function openEdit(row: R): void {
+    openings++
     editing.value = row
     form.value = options.fromRow ? options.fromRow(row) : ({ ...(row as object) } as F)
     visible.value = true
@@ -49,11 +53,14 @@ export function useRecordDialog<F extends object, R = F>(options: RecordDialogOp
       return
     }
     if (options.validate && !(await options.validate())) return
+    // The dialog may be closed and reopened for another record while this save runs.
+    const row = editing.value
+    const opening = openings
     saving.value = true
     try {
-      await options.save(form.value, editing.value)
-      ElMessage.success(editing.value ? options.toasts.updated : options.toasts.created)
-      visible.value = false
+      await options.save(form.value, row)
+      ElMessage.success(row ? options.toasts.updated : options.toasts.created)
+      if (opening === openings) visible.value = false
       await options.after?.()
     } catch {
       // The failure toast comes from httpClient; the dialog stays open with what was typed.
