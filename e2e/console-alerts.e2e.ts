@@ -42,6 +42,8 @@ describe('alarm records screen', () => {
     expect(callsTo(calls, 'GET', '/v1/alerts').at(-1)!.query).toEqual({ page: '1', page_size: '20', alert_type: type, severity: 'critical' })
     await page.getByRole('button', { name: '重置' }).click()
     expect(callsTo(calls, 'GET', '/v1/alerts').at(-1)!.query).toEqual({ page: '1', page_size: '20' })
+    // The empty filter is the choice "全部", named as such in the box.
+    expect(await page.locator('.el-form-item', { hasText: '严重级别' }).locator('.el-select__placeholder:not(.is-transparent)').textContent()).toBe('全部')
     await page.getByPlaceholder('搜索类型').fill(type)
     await page.getByRole('button', { name: '查询' }).click()
     await row(page, type).waitFor()

@@ -32,7 +32,15 @@ describe('system settings screen', () => {
     await field(form, '心跳保留天数').fill('3')
     await field(form, '心跳保留天数').blur()
     expect(await field(form, '心跳保留天数').inputValue()).toBe('7')
-    await choose(page, form.locator('.el-form-item', { hasText: '默认通知方式' }).locator('.el-select'), '不通知')
+    const notifyType = form.locator('.el-form-item', { hasText: '默认通知方式' }).locator('.el-select')
+    // The empty value is a choice of its own: the box names it rather than falling back to a placeholder.
+    const shownChoice = async () => {
+      const label = notifyType.locator('.el-select__placeholder')
+      return [await label.textContent(), await label.evaluate((el) => el.classList.contains('is-transparent'))]
+    }
+    expect(await shownChoice()).toEqual(['Webhook', false])
+    await choose(page, notifyType, '不通知')
+    expect(await shownChoice()).toEqual(['不通知', false])
 
     await page.getByRole('button', { name: '保存设置' }).click()
     await toast(page, 'success', '设置已保存')
@@ -40,6 +48,9 @@ describe('system settings screen', () => {
       platform_name: '澄湖防溺水平台', alert_threshold_seconds: 600, default_notify_type: '', alert_retention_days: 30, heartbeat_retention_days: 7, e2e_marker: { kept: true },
     })
     expect(await api(operator.token, 'GET', '/v1/system/settings')).toMatchObject({ alert_threshold_seconds: 600, default_notify_type: '', e2e_marker: { kept: true } })
+    await page.reload()
+    await page.waitForFunction(() => (document.querySelector('.settings input') as HTMLInputElement | null)?.value === '澄湖防溺水平台')
+    expect(await shownChoice()).toEqual(['不通知', false])
     await close()
   })
 })

@@ -27,6 +27,12 @@ export const DEVICE_STATUS = {
 
 export const deviceStatusTag = (status: unknown) => tagOf(DEVICE_STATUS, status, asIs('未知'))
 
+/**
+ * For a select whose options include the empty text ("全部", "不通知"): the widget kit counts ''
+ * as nothing chosen and would show its placeholder instead of the option's label.
+ */
+export const EMPTY_TEXT_IS_CHOICE: { emptyValues: unknown[]; valueOnClear: string } = { emptyValues: [null, undefined], valueOnClear: '' }
+
 export const DEVICE_STATUS_OPTIONS = [
   { value: '', label: '全部' },
   ...(['online', 'offline', 'pending'] as const).map((value) => ({ value, label: DEVICE_STATUS[value].label })),
