@@ -35,7 +35,17 @@ beforeAll(async () => {
   ids.alert = (await db.insertInto('alerts').values({ device_id: ids.device, venue_id: venue, created_at: '2026-01-01T00:00:00+08:00' } as never).returning('id').executeTakeFirstOrThrow()).id
 })
 
-type Case = [method: string, url: () => string, allowed: readonly Role[], payload?: () => object]
+// Deleting, cancelling and retrying use a record up: each call gets a fresh one.
+const fresh = {
+  device: async () => (await t.app.db.insertInto('devices').values({ name: 'gone', sn: `SN-${Math.random()}`, venue_id: ids.venue, created_at: 'x' } as never).returning('id').executeTakeFirstOrThrow()).id,
+  group: async () => (await t.app.db.insertInto('device_groups').values({ name: 'gone', description: '' }).returning('id').executeTakeFirstOrThrow()).id,
+  tenant: async () => (await t.app.db.insertInto('tenants').values({ name: 'gone', contact: '', max_devices: 1, created_at: 'x' }).returning('id').executeTakeFirstOrThrow()).id,
+  channel: async () => (await t.app.db.insertInto('notify_channels').values({ name: 'gone', type: 'sms', config: '{}', is_active: 1 }).returning('id').executeTakeFirstOrThrow()).id,
+  algorithm: async () => (await t.app.db.insertInto('algorithms').values({ name: 'gone', key: `gone_${Math.random().toString(36).slice(2, 8)}`, category: '', is_default: 0, price_monthly: 0, price_yearly: 0, description: '' }).returning('id').executeTakeFirstOrThrow()).id,
+  task: async (status: string) => (await t.app.db.insertInto('ota_tasks').values({ title: 'o', firmware_version: 'v', firmware_url: 'http://x', target_devices: '', status, progress: 0, created_at: 'x' }).returning('id').executeTakeFirstOrThrow()).id,
+}
+
+type Case = [method: string, url: () => string | Promise<string>, allowed: readonly Role[], payload?: () => object]
 
 const cases: Case[] = [
   ['GET', () => '/v1/devices?page=1&page_size=20', VENUE_READERS],
@@ -68,6 +78,16 @@ const cases: Case[] = [
   ['GET', () => '/v1/system/settings', OPS],
   ['PUT', () => '/v1/system/settings', OPS, () => ({ platform_name: 'P' })],
   ['POST', () => '/v1/venues', OPS, () => ({ name: `馆${Math.random()}`, pool_count: 2 })],
+  ['DELETE', async () => `/v1/devices/${await fresh.device()}`, OPS],
+  ['POST', () => `/v1/devices/${ids.device}/key`, OPS],
+  ['DELETE', async () => `/v1/algorithms/${await fresh.algorithm()}`, OPS],
+  ['DELETE', async () => `/v1/groups/${await fresh.group()}`, OPS],
+  ['DELETE', async () => `/v1/tenants/${await fresh.tenant()}`, OPS],
+  ['DELETE', async () => `/v1/notify/channels/${await fresh.channel()}`, OPS],
+  ['POST', async () => `/v1/ota/tasks/${await fresh.task('pending')}/cancel`, OPS],
+  ['POST', async () => `/v1/ota/tasks/${await fresh.task('failed')}/retry`, OPS],
+  ['PUT', () => `/v1/swim/devices/${ids.device}`, OPS, () => ({ preset: 'standard', drown_threshold: 0.78, detection_threshold: 0.48, alarm_confirm_frames: 60, alarm_min_confidence: 0.88, sms_min_confidence: 0.88, sms_cooldown_sec: 180, camera_alarm_min_confidence: 0.85, camera_alarm_cooldown_sec: 300, target_fps: 8, display_fps: 15 })],
+  ['PUT', () => `/v1/venues/${ids.venue}`, OPS, () => ({ name: '权限馆', region: 'R', pool_count: 2, status: 'active' })],
   ['GET', () => '/v1/users', SUPER],
   ['PUT', () => `/v1/users/${ids.user}/password`, SUPER, () => ({ new_password: 'another-1' })],
   ['PUT', () => `/v1/users/${ids.user}/status`, SUPER, () => ({ is_active: true })],
@@ -76,7 +96,7 @@ const cases: Case[] = [
 describe('role matrix of the operator console', () => {
   it.each(cases)('%s %s', async (method, url, allowed, payload) => {
     for (const role of Object.keys(tokens) as Role[]) {
-      const res = await t.call(tokens[role], { method: method as 'GET', url: url(), ...(payload ? { payload: payload() } : {}) })
+      const res = await t.call(tokens[role], { method: method as 'GET', url: await url(), ...(payload ? { payload: payload() } : {}) })
       if (allowed.includes(role)) {
         expect(res.statusCode, `${role} ${res.body}`).toBeLessThan(300)
       } else {
@@ -87,6 +107,6 @@ describe('role matrix of the operator console', () => {
   })
 
   it('refuses every console operation to a caller without a token', async () => {
-    for (const [method, url] of cases) expect((await t.app.inject({ method: method as 'GET', url: url() })).statusCode).toBe(401)
+    for (const [method, url] of cases) expect((await t.app.inject({ method: method as 'GET', url: await url() })).statusCode).toBe(401)
   })
 })
