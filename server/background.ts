@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { dutyIncidentTask } from './tasks/dutyIncidents.ts'
 import { deviceOfflineTask } from './edge/task.ts'
 import { simulatorTask } from './simulator/task.ts'
+import { alertRetentionTask } from './tasks/alertRetention.ts'
 
 export interface BackgroundOptions {
   /** Run the demo edge boxes against this service. */
@@ -15,7 +16,7 @@ export interface BackgroundOptions {
  */
 export type BackgroundTask = (app: FastifyInstance, options: BackgroundOptions) => Promise<() => Promise<void> | void>
 
-export const backgroundTasks: BackgroundTask[] = [dutyIncidentTask, deviceOfflineTask, simulatorTask]
+export const backgroundTasks: BackgroundTask[] = [dutyIncidentTask, deviceOfflineTask, simulatorTask, alertRetentionTask]
 
 export async function startBackground(app: FastifyInstance, options: BackgroundOptions): Promise<() => Promise<void>> {
   const stops: Array<() => Promise<void> | void> = []

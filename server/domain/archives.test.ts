@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isArchived, retentionDays, retentionExpired, toArchive } from './archives.ts'
+import { isArchived, retentionCutoffs, retentionDays, retentionExpired, storedMediaFile, toArchive } from './archives.ts'
 
 describe('archive retention', () => {
   it.each([
@@ -19,6 +19,25 @@ describe('archive retention', () => {
     [{ level: 3, created_at: 'not a time' }, 7, false],
   ])('%j with retention %s expired: %s', (alarm, days, expired) => {
     expect(retentionExpired(alarm, now, days)).toBe(expired)
+  })
+})
+
+describe('retention cut-offs and stored media', () => {
+  it('keeps severe alarms a year also when ordinary ones go after a week', () => {
+    const now = new Date('2027-03-10T04:00:00Z')
+    expect(retentionCutoffs(now, 7)).toEqual({ ordinary: new Date('2027-03-03T04:00:00Z'), severe: new Date('2026-03-10T04:00:00Z') })
+    expect(retentionCutoffs(now, 365).ordinary).toEqual(retentionCutoffs(now, 365).severe)
+  })
+
+  it.each([
+    ['/media/alerts/2026-03-01/0b5e2f7c-1d2a-4c3b-9e8f-7a6b5c4d3e2f.jpg', 'alerts/2026-03-01/0b5e2f7c-1d2a-4c3b-9e8f-7a6b5c4d3e2f.jpg'],
+    ['https://cdn.example.com/media/alerts/2026-03-01/a.jpg', null],
+    ['/media/alerts/2026-03-01/../../secrets.json', null],
+    ['/media/alerts/../x/a.jpg', null],
+    ['/media/other/a.jpg', null],
+    ['', null],
+  ])('%s names the stored file %s', (url, file) => {
+    expect(storedMediaFile(url)).toBe(file)
   })
 })
 

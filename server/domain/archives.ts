@@ -28,6 +28,25 @@ export function retentionExpired(
   return now.getTime() - created > retentionDays(alarm.level, alertRetentionDays) * 86_400_000
 }
 
+/**
+ * The moments before which alarms have outlived their retention: ordinary alarms after the
+ * platform's `alert_retention_days`, severe ones after at least a year.
+ */
+export function retentionCutoffs(now: Date, alertRetentionDays: number): { ordinary: Date; severe: Date } {
+  const before = (days: number) => new Date(now.getTime() - days * 86_400_000)
+  return { ordinary: before(retentionDays(1, alertRetentionDays)), severe: before(retentionDays(ARCHIVE_MIN_LEVEL, alertRetentionDays)) }
+}
+
+const STORED_MEDIA = /^\/media\/(alerts\/\d{4}-\d{2}-\d{2}\/[A-Za-z0-9-]+\.[a-z0-9]+)$/
+
+/**
+ * The file under the media folder that a stored evidence address names, or null for anything
+ * else (an outside address, or a path that could leave the folder).
+ */
+export function storedMediaFile(url: string): string | null {
+  return STORED_MEDIA.exec(url.trim())?.[1] ?? null
+}
+
 export interface AlertArchive {
   alert_id: number
   frames: string[]

@@ -1,0 +1,81 @@
+import { rm } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { BackgroundTask } from '../background.ts'
+import { retentionCutoffs, retentionExpired, storedMediaFile } from '../domain/archives.ts'
+import { toZonedIso } from '../domain/time.ts'
+import { createSettingsRepo } from '../repos/settings.ts'
+
+/** How often alarms past their retention are removed. */
+export const RETENTION_CHECK_MS = 60 * 60 * 1000
+const BATCH = 500
+const DAY_MS = 86_400_000
+
+/**
+ * Removes the alarms that have outlived their retention, with their frames and the media files
+ * the service stored for them. Severe alarms (the bureau's archive) are kept at least a year,
+ * whatever the platform's `alert_retention_days` says.
+ */
+export async function pruneAlerts(app: FastifyInstance): Promise<{ alarms: number; files: number }> {
+  const zone = app.settings.platformZone
+  const mediaDir = join(app.settings.dataDir, 'media')
+  const days = Number((await createSettingsRepo(app.db).read()).alert_retention_days)
+  if (!Number.isFinite(days) || days < 1) return { alarms: 0, files: 0 }
+  const now = app.clock.now()
+  const cut = retentionCutoffs(now, days)
+  // Stored texts compare in time order only within one zone: a day of slack in the query, then
+  // each alarm is judged by its instant.
+  const bound = (d: Date) => toZonedIso(new Date(d.getTime() + DAY_MS), zone)
+  let alarms = 0
+  let files = 0
+  let after = 0
+  for (;;) {
+    const rows = await app.db.selectFrom('alerts')
+      .select(['id', 'level', 'created_at', 'evidence_image_url', 'snapshot_url', 'evidence_video_url'])
+      .where('id', '>', after)
+      .where((eb) => eb.or([
+        eb.and([eb('level', '<', 3), eb('created_at', '<', bound(cut.ordinary))]),
+        eb.and([eb('level', '>=', 3), eb('created_at', '<', bound(cut.severe))]),
+      ]))
+      .orderBy('id')
+      .limit(BATCH)
+      .execute()
+    if (!rows.length) break
+    after = rows[rows.length - 1].id
+    const expired = rows.filter((r) => retentionExpired(r, now, days))
+    if (!expired.length) continue
+    const ids = expired.map((r) => r.id)
+    const frames = await app.db.selectFrom('alert_frames').select('frame_url').where('alert_id', 'in', ids).execute()
+    await app.db.deleteFrom('alerts').where('id', 'in', ids).execute()
+    alarms += ids.length
+    const urls = [...expired.flatMap((r) => [r.evidence_image_url, r.snapshot_url, r.evidence_video_url]), ...frames.map((f) => f.frame_url)]
+    for (const url of urls) {
+      const file = storedMediaFile(url)
+      if (!file) continue
+      await rm(join(mediaDir, file), { force: true })
+      files++
+    }
+  }
+  return { alarms, files }
+}
+
+/** Once at start, then every hour; a pass still running is not started again. */
+export const alertRetentionTask: BackgroundTask = async (app) => {
+  let running = false
+  const tick = async () => {
+    if (running) return
+    running = true
+    try {
+      const { alarms } = await pruneAlerts(app)
+      if (alarms) app.log.info({ alarms }, 'alarms past their retention removed')
+    } catch (err) {
+      app.log.error({ err }, 'alarm retention pass failed')
+    } finally {
+      running = false
+    }
+  }
+  void tick()
+  const timer = setInterval(() => void tick(), RETENTION_CHECK_MS)
+  timer.unref()
+  return () => clearInterval(timer)
+}
