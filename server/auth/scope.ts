@@ -48,6 +48,8 @@ export function whereVenueInScope<DB extends Database, TB extends keyof DB, O>(
   if (scope.kind === 'venue') {
     return scope.venueId == null ? query.where((eb) => eb.lit(false)) : query.where(ref, '=', scope.venueId as never)
   }
+  // A bureau account without a region oversees nothing, not the venues that lack one.
+  if (!scope.region) return query.where((eb) => eb.lit(false))
   return query.where(ref, 'in', (eb: ExpressionBuilder<DB, TB>) =>
     (eb as unknown as ExpressionBuilder<Database, 'venues'>)
       .selectFrom('venues')
@@ -60,6 +62,6 @@ export function whereVenueInScope<DB extends Database, TB extends keyof DB, O>(
 export function venueInScope(scope: Scope, venue: { id: number; region: string } | undefined): boolean {
   if (!venue) return false
   if (scope.kind === 'all') return true
-  if (scope.kind === 'region') return venue.region === scope.region
+  if (scope.kind === 'region') return scope.region !== '' && venue.region === scope.region
   return scope.venueId != null && venue.id === scope.venueId
 }

@@ -48,6 +48,9 @@ describe('access rules', () => {
     const manager = await t.tokenFor('venue_manager', { venue_id: a2 })
     expect(await names(manager)).toEqual(['A2'])
     expect(await names(await t.tokenFor('venue_manager'))).toEqual([])
+    // A bureau account without a region sees nothing, not the venues that lack a region.
+    await t.venue({ name: 'NoRegion', region: '' })
+    expect(await names(await t.tokenFor('bureau_admin', { region: '' }))).toEqual([])
 
     expect((await t.call(bureau, { method: 'GET', url: `/v1/venues/${b1}` })).statusCode).toBe(404)
     expect((await t.call(manager, { method: 'GET', url: `/v1/venues/${a1}` })).statusCode).toBe(404)

@@ -38,8 +38,8 @@ export function usePagedList<T, F extends object = Record<string, never>>(option
       const { data } = await options.fetch({ page: page.value, size: size.value, filters: filters as F })
       // A slower, older answer never overwrites a newer one.
       if (ticket !== latest) return
-      rows.value = data.items ?? []
-      total.value = data.total ?? 0
+      rows.value = data?.items ?? []
+      total.value = data?.total ?? 0
     } catch {
       // The failure toast comes from httpClient; the rows stay as they were.
     } finally {
