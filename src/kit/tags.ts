@@ -29,9 +29,10 @@ export const deviceStatusTag = (status: unknown) => tagOf(DEVICE_STATUS, status,
 
 /**
  * For a select whose options include the empty text ("全部", "不通知"): the widget kit counts ''
- * as nothing chosen and would show its placeholder instead of the option's label.
+ * as nothing chosen and would show its placeholder instead of the option's label. Clearing such a
+ * select still leaves no value, which queries leave out like the empty text.
  */
-export const EMPTY_TEXT_IS_CHOICE: { emptyValues: unknown[]; valueOnClear: string } = { emptyValues: [null, undefined], valueOnClear: '' }
+export const EMPTY_TEXT_IS_CHOICE: { emptyValues: unknown[] } = { emptyValues: [null, undefined] }
 
 export const DEVICE_STATUS_OPTIONS = [
   { value: '', label: '全部' },
