@@ -40,7 +40,10 @@ describe('alarm records screen', () => {
     await page.getByRole('button', { name: '查询' }).click()
     await row(page, type).waitFor({ state: 'detached' })
     expect(callsTo(calls, 'GET', '/v1/alerts').at(-1)!.query).toEqual({ page: '1', page_size: '20', alert_type: type, severity: 'critical' })
+    const asked = callsTo(calls, 'GET', '/v1/alerts').length
     await page.getByRole('button', { name: '重置' }).click()
+    // The click returns before the request goes out: wait for it, then read it.
+    await expect.poll(() => callsTo(calls, 'GET', '/v1/alerts').length).toBeGreaterThan(asked)
     expect(callsTo(calls, 'GET', '/v1/alerts').at(-1)!.query).toEqual({ page: '1', page_size: '20' })
     // The empty filter is the choice "全部", named as such in the box.
     expect(await page.locator('.el-form-item', { hasText: '严重级别' }).locator('.el-select__placeholder:not(.is-transparent)').textContent()).toBe('全部')
