@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ROLES } from '../auth/roles.ts'
 import { hashPassword } from '../auth/passwords.ts'
 import { badRequest, conflict, notFound } from '../errors.ts'
+import { toZonedIso } from '../domain/time.ts'
 import { createUserRepo } from '../repos/users.ts'
 import { createVenueRepo } from '../repos/venues.ts'
 import { PasswordText } from './auth.ts'
@@ -50,7 +51,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       venue_id: needsVenue ? (b.venue_id ?? null) : null,
       region: b.region ?? '',
       is_active: 1,
-      created_at: app.clock.now().toISOString(),
+      created_at: toZonedIso(app.clock.now(), app.settings.platformZone),
     })
     reply.status(201)
     return users.byId(id).then((row) => row && { id: row.id, username: row.username })

@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ALL_ROLES, OPERATORS } from '../auth/roles.ts'
 import { notFound } from '../errors.ts'
+import { toZonedIso } from '../domain/time.ts'
 import { createVenueRepo } from '../repos/venues.ts'
 import { filled } from './fields.ts'
 import { PageQuery, pageWindow } from './paging.ts'
@@ -49,7 +50,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       status: b.status ?? 'active',
       lat: b.lat ?? null,
       lng: b.lng ?? null,
-      created_at: app.clock.now().toISOString(),
+      created_at: toZonedIso(app.clock.now(), app.settings.platformZone),
     })
     reply.status(201)
     return venues.byId(id)

@@ -1,4 +1,5 @@
 import { hashPassword } from '../../auth/passwords.ts'
+import { toZonedIso } from '../../domain/time.ts'
 import type { Db } from '../index.ts'
 import type { DemoContext } from './index.ts'
 
@@ -21,7 +22,7 @@ export interface DemoAccount {
 
 /** One region with three venues and an account of every role. */
 export async function seedBaseDemo(db: Db, ctx: DemoContext): Promise<void> {
-  const at = ctx.clock.now().toISOString()
+  const at = toZonedIso(ctx.clock.now(), ctx.zone)
   for (const v of DEMO_VENUES) {
     const { id } = await db.insertInto('venues')
       .values({ ...v, region: DEMO_REGION, status: 'active', created_at: at })

@@ -1,7 +1,7 @@
 import { existsSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { generatePassword, hashPassword } from '../../auth/passwords.ts'
-import type { Clock } from '../../domain/time.ts'
+import { toZonedIso, type Clock } from '../../domain/time.ts'
 import type { Settings } from '../../settings.ts'
 import type { Db } from '../index.ts'
 import { seedBaseDemo, type DemoAccount } from './base.ts'
@@ -52,7 +52,7 @@ export async function seedDatabase(db: Db, settings: Settings, clock: Clock): Pr
     venue_id: null,
     region: '',
     is_active: 1,
-    created_at: clock.now().toISOString(),
+    created_at: toZonedIso(clock.now(), settings.platformZone),
   }).execute()
   const report: SeedReport = { adminUsername: settings.adminUsername }
   if (generated) {
