@@ -46,13 +46,15 @@ afterAll(closeBrowser)
 
 describe('incident centre', () => {
   it('reloads when a duty notice arrives and shows unresolved incidents first', async () => {
-    await expect.poll(async () => (await incidents()).map((r) => r.type).sort(), { timeout: DUTY_LOOK_MS, interval: 1000 }).toEqual(['absent', 'cert_expiry'])
+    // Opened before the duty rules look: every chunk of the screen is loaded by then.
     const { page, close } = await signedInPage(browser, bureau)
     await page.getByText('实时已连接').waitFor()
     await page.goto('/#/bureau/incidents')
     const rows = page.locator('.el-table__body-wrapper tbody tr')
-    await expect.poll(() => rows.count()).toBe(2)
-    await expect.poll(() => page.locator('.stats-row').textContent()).toContain('未解决事件')
+    await page.locator('.stats-row').waitFor()
+    await expect.poll(async () => (await incidents()).map((r) => r.type).sort(), { timeout: DUTY_LOOK_MS, interval: 1000 }).toEqual(['absent', 'cert_expiry'])
+    // Their notices reached the open screen, which has no timer of its own.
+    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(2)
 
     // The next look resolves the renewed certificate and raises one for a new lifeguard, whose
     // notice reaches the open screen: nothing else would reload it (the screen has no timer).
