@@ -66,6 +66,7 @@ export const useRealtimeStore = defineStore('realtime', () => {
   let refresher: ReturnType<typeof setInterval> | undefined
   let listeningToVisibility = false
   let lastSeenId = 0
+  const TAKEN_IDS_KEPT = 2000
   /** Each alarm is taken in once per run, whether the channel, a poll or a catch-up brings it. */
   let taken = new Set<number>()
   /** The highest alarm id this run knows in the console: where a catch-up after a drop starts. */
@@ -131,6 +132,9 @@ export const useRealtimeStore = defineStore('realtime', () => {
       baselineKnown = true
       if (taken.has(id)) return
       taken.add(id)
+      // A wall runs for days: only recent ids can come twice (a poll and the channel bring the
+      // same alarm within seconds), so the oldest are forgotten once many have passed.
+      if (taken.size > TAKEN_IDS_KEPT) taken.delete(taken.values().next().value as number)
     }
     const level = alarmLevel(event)
     const urgent = ringsUrgent(event)
