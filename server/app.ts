@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
+import fastifySwagger from '@fastify/swagger'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Db } from './db/index.ts'
 import { describeValidation, HttpError } from './errors.ts'
@@ -49,6 +50,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   // External plugins first, then the service's own, then the routes.
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 } })
+  // The route schemas are also the service's published description.
+  await app.register(fastifySwagger, {
+    openapi: {
+      info: { title: 'Ostrel Kestrova', version: '1' },
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+      security: [{ bearer: [] }],
+    },
+  })
   const mediaDir = join(settings.dataDir, 'media')
   mkdirSync(mediaDir, { recursive: true })
   await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', decorateReply: false, index: false })
@@ -88,6 +97,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     if (req.url.startsWith('/v1/')) return reply.status(404).send({ message: '接口不存在' })
     return reply.status(404).send('Not Found')
   })
+
+  app.get('/v1/openapi.json', { config: { public: true }, schema: { hide: true } }, async () => app.swagger())
 
   await app.register(
     async (v1) => {
