@@ -201,6 +201,8 @@ export interface LifeguardsTable {
   photo_url: string
   user_id: number | null
   created_at: string
+  /** Set when the lifeguard was taken off the roster; the row stays for its history. */
+  removed_at: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 export interface ShiftTemplatesTable {

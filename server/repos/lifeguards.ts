@@ -48,9 +48,11 @@ export interface LifeguardFields {
 }
 
 export function createLifeguardRepo(db: Db) {
+  // Removed lifeguards keep their row for the history that names them, but no list or lookup finds them.
   const withVenue = () =>
     db.selectFrom('lifeguards').leftJoin('venues', 'venues.id', 'lifeguards.venue_id')
       .selectAll('lifeguards').select('venues.name as venue_name')
+      .where('lifeguards.removed_at', 'is', null)
 
   return {
     list(scope: Scope, filter: { venue_id?: number }, window: PageWindow, today: string) {
@@ -92,20 +94,33 @@ export function createLifeguardRepo(db: Db) {
     },
 
     /**
-     * Removes a lifeguard. Their account is disabled rather than left behind: a person off the
-     * roster must not keep reading the venue's alarms.
+     * Takes a lifeguard off the roster. The row stays, so that past schedules and check-ins keep
+     * their name and the attendance figures keep their history; what lies ahead goes: the
+     * schedules from `today` on that no check-in belongs to, and an open check-in is closed at
+     * `checkout`, since a person off the roster is on nobody's duty. Their account is disabled
+     * rather than left behind: a person off the roster must not keep reading the venue's alarms.
      */
-    async remove(id: number): Promise<{ userId: number | null }> {
+    async remove(id: number, at: { removedAt: string; today: string; checkout?: { id: number; at: string; status: string } }): Promise<{ userId: number | null }> {
       return db.transaction().execute(async (trx) => {
         const row = await trx.selectFrom('lifeguards').select('user_id').where('id', '=', id).executeTakeFirst()
-        await trx.deleteFrom('lifeguards').where('id', '=', id).execute()
+        await trx.updateTable('lifeguards').set({ removed_at: at.removedAt, status: 'inactive' }).where('id', '=', id).execute()
+        if (at.checkout) {
+          await trx.updateTable('checkins').set({ checkout_at: at.checkout.at, status: at.checkout.status })
+            .where('id', '=', at.checkout.id).where('lifeguard_id', '=', id).where('checkout_at', 'is', null).execute()
+        }
+        await trx.deleteFrom('schedules')
+          .where('lifeguard_id', '=', id)
+          .where('work_date', '>=', at.today)
+          .where((eb) => eb.not(eb.exists(eb.selectFrom('checkins').select('checkins.id').whereRef('checkins.schedule_id', '=', 'schedules.id'))))
+          .execute()
         if (row?.user_id) await trx.updateTable('users').set({ is_active: 0 }).where('id', '=', row.user_id).execute()
         return { userId: row?.user_id ?? null }
       })
     },
 
     /** Every lifeguard with what the certificate rule reads. */
-    certFacts: () => db.selectFrom('lifeguards').select(['id', 'venue_id', 'name', 'cert_expiry', 'status']).execute(),
+    certFacts: () => db.selectFrom('lifeguards').select(['id', 'venue_id', 'name', 'cert_expiry', 'status'])
+      .where('removed_at', 'is', null).execute(),
   }
 }
 

@@ -65,6 +65,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           .select(['users.id as user_id'])
           .where('lifeguards.phone', '=', phone)
           .where('lifeguards.status', '=', 'active')
+          .where('lifeguards.removed_at', 'is', null)
           .where('users.is_active', '=', 1)
           .where('users.role', '=', 'lifeguard')
           .orderBy('lifeguards.id')

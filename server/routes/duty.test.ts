@@ -219,3 +219,67 @@ describe('check-ins and duty', () => {
     expect([res.status, res.body.detail]).toEqual([400, '您的账号未绑定场馆，无法签到'])
   })
 })
+
+describe('removing a lifeguard', () => {
+  it('keeps their attendance history under their name, drops what lies ahead, and closes their way in', async () => {
+    const m = as(manager)
+    const morning = await template(manager, venueA, { name: '早班', start_time: '08:00', end_time: '12:00', min_guards: 1 })
+    const evening = await template(manager, venueA, { name: '晚班', start_time: '18:00', end_time: '22:00', min_guards: 1 })
+    const guard = await lifeguard(manager, venueA, { name: '王强', phone: '13900000009', cert_expiry: '2026-03-01', username: 'wqgone', password: 'abc123' })
+    const stays = await lifeguard(manager, venueA, { name: '赵六' })
+    const plan = (tpl: number, work_date: string) => m('POST', '/v1/schedules', { venue_id: venueA, lifeguard_id: guard.id, shift_template_id: tpl, work_date })
+    for (const [tpl, date] of [[morning.id, '2026-03-09'], [morning.id, '2026-03-10'], [evening.id, '2026-03-10'], [morning.id, '2026-03-11']] as const) {
+      expect((await plan(tpl, date)).status).toBe(201)
+    }
+    // Yesterday's shift worked through the phone, today's begun by hand and still running.
+    clock.set('2026-03-09T08:00:00+08:00')
+    let phone = as(await t.login('wqgone', 'abc123'))
+    const worked = (await phone('POST', '/v1/checkins', { venue_id: venueA, method: 'app_link' })).body
+    clock.set('2026-03-09T12:00:00+08:00')
+    phone = as(await t.login('wqgone', 'abc123'))
+    await phone('POST', `/v1/checkins/${worked.id}/checkout`)
+    clock.set('2026-03-10T09:00:00+08:00')
+    const mgr = as(await t.login('mgr'))
+    const running = (await mgr('POST', '/v1/checkins', { venue_id: venueA, lifeguard_id: guard.id, method: 'manual', remark: '' })).body
+    expect(running).toMatchObject({ status: 'late', checkout_at: null })
+    const phoneLogin = () => t.app.inject({ method: 'POST', url: '/v1/auth/login-phone', payload: { phone: '13900000009' } })
+    expect((await phoneLogin()).statusCode).toBe(200)
+    const phoneToken = await t.login('wqgone', 'abc123')
+
+    expect((await mgr('DELETE', `/v1/lifeguards/${guard.id}`)).status).toBe(200)
+
+    // Off every roster and lookup: lists, edits, a second removal, new schedules and check-ins.
+    expect((await mgr('GET', `/v1/lifeguards?venue_id=${venueA}`)).body).toMatchObject({ total: 1, items: [{ id: stays.id }] })
+    expect((await as(await t.tokenFor('admin'))('GET', '/v1/lifeguards?page=1&size=200')).body.items.map((g: { id: number }) => g.id)).toEqual([stays.id])
+    for (const [method, url, body, status] of [
+      ['PUT', `/v1/lifeguards/${guard.id}`, { name: '王强', status: 'active' }, 404],
+      ['DELETE', `/v1/lifeguards/${guard.id}`, undefined, 404],
+      ['POST', '/v1/schedules', { venue_id: venueA, lifeguard_id: guard.id, shift_template_id: morning.id, work_date: '2026-03-12' }, 400],
+      ['POST', '/v1/checkins', { venue_id: venueA, lifeguard_id: guard.id, method: 'manual', remark: '' }, 400],
+    ] as const) expect((await mgr(method, url, body)).status, `${method} ${url}`).toBe(status)
+
+    // History stays, under the name: the shifts that have a check-in; the open one closed now.
+    const week = (await mgr('GET', `/v1/schedules?venue_id=${venueA}&start=2026-03-09&end=2026-03-15`)).body
+    expect(week.map((s: { lifeguard_name: string; shift_name: string; work_date: string }) => `${s.lifeguard_name} ${s.work_date} ${s.shift_name}`))
+      .toEqual(['王强 2026-03-09 早班', '王强 2026-03-10 早班'])
+    const records = (await mgr('GET', `/v1/checkins?venue_id=${venueA}`)).body
+    expect(records.items).toMatchObject([
+      { id: running.id, lifeguard_name: '王强', shift_name: '早班', work_date: '2026-03-10', checkout_at: '2026-03-10T09:00:00+08:00', status: 'early_leave' },
+      { id: worked.id, lifeguard_name: '王强', shift_name: '早班', work_date: '2026-03-09', status: 'normal' },
+    ])
+    expect((await mgr('GET', `/v1/checkins?venue_id=${venueA}&lifeguard_id=${guard.id}`)).body.total).toBe(2)
+    expect((await mgr('GET', `/v1/venues/${venueA}/duty-status`)).body)
+      .toMatchObject({ on_duty_count: 0, on_duty_guards: [], today_schedules: 1, today_checked_in: 1 })
+
+    // The phone is shut out: the sessions end, and neither sign-in lets them back, not even
+    // once the account and the roster state were switched back on behind the screens.
+    expect((await t.call(phoneToken, { method: 'GET', url: '/v1/my/today' })).statusCode).toBe(401)
+    expect((await phoneLogin()).statusCode).toBe(401)
+    await t.app.db.updateTable('users').set({ is_active: 1 }).where('username', '=', 'wqgone').execute()
+    await t.app.db.updateTable('lifeguards').set({ status: 'active' }).where('id', '=', guard.id).execute()
+    expect((await phoneLogin()).statusCode).toBe(401)
+    const revived = as(await t.login('wqgone', 'abc123'))
+    expect((await revived('GET', '/v1/my/today')).body).toMatchObject({ shifts: [], on_duty: false })
+    expect((await revived('POST', '/v1/checkins', { venue_id: venueA, method: 'app_link' })).status).toBe(400)
+  })
+})

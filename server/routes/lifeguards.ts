@@ -1,8 +1,11 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { hashPassword } from '../auth/passwords.ts'
+import { judgeCheckout } from '../domain/duty.ts'
 import { zonedDate, toZonedIso } from '../domain/time.ts'
 import { badRequest, notFound } from '../errors.ts'
+import { createCheckinRepo } from '../repos/checkins.ts'
+import { createDutyRepo } from '../repos/duty.ts'
 import { createLifeguardRepo, toLifeguardRecord, type LifeguardFields } from '../repos/lifeguards.ts'
 import { createUserRepo } from '../repos/users.ts'
 import { DateText, DUTY_READERS, DUTY_WRITERS, IdParams, venueGate } from './dutyScope.ts'
@@ -40,6 +43,8 @@ function fieldsOf(b: { name: string; phone?: string; cert_no?: string; cert_expi
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const lifeguards = createLifeguardRepo(app.db)
   const users = createUserRepo(app.db)
+  const checkins = createCheckinRepo(app.db)
+  const duty = createDutyRepo(app.db, app.settings.platformZone)
   const gate = venueGate(app)
   const today = () => zonedDate(app.clock.now(), app.settings.platformZone)
 
@@ -94,7 +99,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.delete('/lifeguards/:id', { config: { roles: DUTY_WRITERS }, schema: { params: IdParams } }, async (req) => {
     const row = await lifeguards.inScope(req.scope, req.params.id)
     if (!row) throw notFound('救生员不存在')
-    const { userId } = await lifeguards.remove(row.id)
+    const now = app.clock.now()
+    const open = await checkins.openOf(row.id)
+    const checkout = open && {
+      id: open.id,
+      at: toZonedIso(now, app.settings.platformZone),
+      status: judgeCheckout(await duty.windowOf(open.schedule_id), open.status, now),
+    }
+    const { userId } = await lifeguards.remove(row.id, { removedAt: toZonedIso(now, app.settings.platformZone), today: today(), checkout })
     if (userId) {
       await app.tokens.revokeUserSessions(userId)
       app.events.emit('sessions-revoked', userId)

@@ -66,4 +66,18 @@ describe('duty incident check', () => {
     }).execute()
     expect(await checkDutyIncidents(t.app)).toEqual({ raised: 0, resolved: 1 })
   })
+
+  it("ends a removed lifeguard's certificate notice", async () => {
+    const clock = fakeClock('2026-03-10T12:05:00+08:00')
+    const t = await createTestApp({ clock })
+    const db = t.app.db
+    const venue = await t.venue()
+    const guard = (await db.insertInto('lifeguards').values({
+      venue_id: venue, name: '钱七', phone: '', cert_no: '', cert_expiry: '2026-03-01', status: 'active', photo_url: '', user_id: null, created_at: 'x',
+    }).returning('id').executeTakeFirstOrThrow()).id
+    expect(await checkDutyIncidents(t.app)).toEqual({ raised: 1, resolved: 0 })
+    // Only the removal mark: the roster state alone is not what takes them off the rules.
+    await db.updateTable('lifeguards').set({ removed_at: '2026-03-10T12:06:00+08:00' }).where('id', '=', guard).execute()
+    expect(await checkDutyIncidents(t.app)).toEqual({ raised: 0, resolved: 1 })
+  })
 })

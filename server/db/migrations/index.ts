@@ -3,6 +3,7 @@ import * as initial from './001_initial.ts'
 import * as alarm from './002_alarm.ts'
 import * as consoleCatalogue from './003_console.ts'
 import * as duty from './004_duty.ts'
+import * as lifeguardRemoval from './005_lifeguard_removal.ts'
 
 /**
  * Migrations in the order they run. Areas that need more columns or tables add a numbered
@@ -13,4 +14,5 @@ export const migrations: Record<string, Migration> = {
   '002_alarm': alarm,
   '003_console': consoleCatalogue,
   '004_duty': duty,
+  '005_lifeguard_removal': lifeguardRemoval,
 }
