@@ -52,6 +52,62 @@ describe('workbench', () => {
     expect([empty.selected.value, empty.duty.value, empty.currentShift.value, empty.pendingCount.value, empty.understaffed.value]).toEqual([null, {}, '', 0, false])
   })
 
+  it('drops an older reply that arrives after a switch to another venue, and only the latest load clears the busy marks', async () => {
+    signIn()
+    const waiting: Array<{ venue: number; kind: string; settle: () => void }> = []
+    // Every reply waits until the test lets it through, so the order of arrival is the test's.
+    const held = <T>(venue: number, kind: string, data: T) =>
+      new Promise((resolve) => waiting.push({ venue, kind, settle: () => resolve({ data }) })) as never
+    const release = async (venue: number) => {
+      for (const w of waiting.filter((x) => x.venue === venue)) w.settle()
+      for (let i = 0; i < 5; i++) await Promise.resolve()
+    }
+    const w = useWorkbench({
+      venueApi: {
+        list: () => reply({ items: [{ id: 7, name: 'A' }, { id: 8, name: 'B' }], total: 2 }),
+        dutyStatus: (id: number) => held(id, 'duty', { required_guards: id, on_duty_count: id }),
+      },
+      scheduleApi: { list: (q: { venue_id: number }) => held(q.venue_id, 'schedules', [{ shift_template_id: q.venue_id }]) },
+      shiftTemplateApi: { list: (q: { venue_id: number }) => held(q.venue_id, 'templates', [{ id: q.venue_id, name: `班${q.venue_id}`, start_time: '00:00', end_time: '23:59' }]) },
+      venueAlertApi: {
+        list: (q: { venue_id: number; disposition_status?: string }) =>
+          held(q.venue_id, 'alarms', { items: [{ id: q.venue_id }], total: q.disposition_status ? q.venue_id : q.venue_id * 10 }),
+      },
+    } as never, at('08:30'))
+    const first = w.refresh()
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(w.selected.value).toBe(7)
+    w.selected.value = 8
+    const second = w.refresh()
+    await Promise.resolve()
+    await Promise.resolve()
+    await release(8)
+    await release(8)
+    await second
+    expect([w.duty.value.required_guards, w.currentShift.value, w.pendingCount.value, w.todayCount.value]).toEqual([8, '班8', 8, 80])
+    await release(7)
+    await release(7)
+    await first
+    expect([w.duty.value.required_guards, w.currentShift.value, w.pendingCount.value, w.todayCount.value, w.pending.value]).toEqual([8, '班8', 8, 80, [{ id: 8 }]])
+    expect([w.dutyBusy.value, w.alarmBusy.value]).toEqual([false, false])
+  })
+
+  it('keeps the busy mark while a newer load of the same venue still runs', async () => {
+    signIn(7)
+    const settles: Array<() => void> = []
+    const slow = () => new Promise((resolve) => settles.push(() => resolve({ data: { required_guards: settles.length, on_duty_count: 0 } }))) as never
+    const w = useWorkbench(api({ venueApi: { list: fail, dutyStatus: slow } }), at('08:30'))
+    const older = w.reloadBlocks()
+    const newer = w.reloadBlocks()
+    settles[0]()
+    await older
+    expect(w.dutyBusy.value).toBe(true)
+    settles[1]()
+    await newer
+    expect(w.dutyBusy.value).toBe(false)
+  })
+
   it('keeps the figures shown when a reload fails', async () => {
     signIn(7)
     let down = false

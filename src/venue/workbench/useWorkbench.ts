@@ -40,9 +40,17 @@ export function useWorkbench(api = { venueApi, scheduleApi, shiftTemplateApi, ve
     }
   }
 
+  // Each block answers only its latest load: after a quick switch of the selector (or reloads
+  // that overlap), an older reply, perhaps of another venue, is dropped, and only the latest
+  // load clears the busy mark.
+  let dutyTicket = 0
+  let alarmTicket = 0
+  const isCurrent = (ticket: number, latest: number, id: number) => ticket === latest && selected.value === id
+
   async function loadDuty(): Promise<void> {
     const id = selected.value
     if (!id) return
+    const ticket = ++dutyTicket
     dutyBusy.value = true
     try {
       const { data } = await api.venueApi.dutyStatus(id)
@@ -51,24 +59,27 @@ export function useWorkbench(api = { venueApi, scheduleApi, shiftTemplateApi, ve
         api.scheduleApi.list({ venue_id: id, start: today, end: today }),
         api.shiftTemplateApi.list({ venue_id: id }),
       ])
+      if (!isCurrent(ticket, dutyTicket, id)) return
       duty.value = data ?? {}
       currentShift.value = runningTemplates(schedules.data ?? [], templates.data ?? [], timeOfDay(clock())).map((t) => t.name).join('、')
     } catch {
       // The figures shown before stay.
     } finally {
-      dutyBusy.value = false
+      if (ticket === dutyTicket) dutyBusy.value = false
     }
   }
 
   async function loadAlarms(): Promise<void> {
     const id = selected.value
     if (!id) return
+    const ticket = ++alarmTicket
     alarmBusy.value = true
     try {
       const [latest, today] = await Promise.all([
         api.venueAlertApi.list({ venue_id: id, disposition_status: 'pending', page: 1, size: 5 }),
         api.venueAlertApi.list({ venue_id: id, page: 1, size: 100, start: `${todayDate()}T00:00:00` }),
       ])
+      if (!isCurrent(ticket, alarmTicket, id)) return
       pending.value = latest.data?.items ?? []
       pendingCount.value = countOf(latest.data)
       todayCount.value = countOf(today.data)
@@ -77,7 +88,7 @@ export function useWorkbench(api = { venueApi, scheduleApi, shiftTemplateApi, ve
     } catch {
       // The counts shown before stay.
     } finally {
-      alarmBusy.value = false
+      if (ticket === alarmTicket) alarmBusy.value = false
     }
   }
 
