@@ -4,6 +4,7 @@ import type { Alert, Checkin, Lifeguard, Schedule } from '@/api/records'
 import { byGrade } from './alerts/useVenueAlerts'
 import { shiftText } from './checkins/useCheckinRecords'
 import { createBody, updateBody, blankForm, useRoster } from './lifeguards/useRoster'
+import { useWeekPlan } from './schedules/useWeekPlan'
 import { useWorkbench } from './workbench/useWorkbench'
 
 const reply = <T>(data: T) => Promise.resolve({ data } as never)
@@ -147,6 +148,51 @@ describe('roster', () => {
     const r = useRoster({ list: (q) => (sent.push(q), reply({ items: [] as Lifeguard[], total: 0 })) })
     await r.load()
     expect(sent[0]).toEqual({ page: 1, size: 50 })
+  })
+})
+
+describe('overlapping loads', () => {
+  // Two loads go out; the test answers the newer first, then the older one.
+  function heldList<T>(answer: (call: 'older' | 'newer') => T) {
+    const settles: Array<() => void> = []
+    const list = () => new Promise((resolve) => {
+      const call = settles.length ? 'newer' : 'older'
+      settles.push(() => resolve({ data: answer(call) }))
+    }) as never
+    return { list, settles }
+  }
+  const cases = [
+    {
+      name: 'roster pages clicked quickly',
+      run: () => {
+        const h = heldList((call) => ({ items: [{ id: 1, name: call, status: 'active' }], total: 120 }))
+        const r = useRoster({ list: h.list })
+        return { settles: h.settles, go: () => [r.goTo(2), r.goTo(3)], shown: () => [r.page.value, r.rows.value.map((g) => g.name), r.busy.value] }
+      },
+      expected: [3, ['newer'], false],
+    },
+    {
+      name: 'weeks clicked through quickly',
+      run: () => {
+        const h = heldList((call) => [{ id: 1, lifeguard_id: 1, shift_template_id: 1, work_date: call }])
+        const p = useWeekPlan({ lifeguardApi: { list: fail }, shiftTemplateApi: { list: fail }, scheduleApi: { list: h.list } } as never)
+        p.start.value = '2026-03-09'
+        return { settles: h.settles, go: () => [p.next(), p.next()], shown: () => [p.start.value, p.schedules.value.map((x) => x.work_date), p.loading.value] }
+      },
+      expected: ['2026-03-23', ['newer'], false],
+    },
+  ]
+
+  it.each(cases)('$name: the newer reply stays when the older one arrives after it', async ({ run, expected }) => {
+    signIn(7)
+    const { settles, go, shown } = run()
+    const [older, newer] = go()
+    settles[1]()
+    await newer
+    expect(shown()).toEqual(expected)
+    settles[0]()
+    await older
+    expect(shown()).toEqual(expected)
   })
 })
 

@@ -46,7 +46,7 @@ export function useCheckinRecords(api = { checkinApi, lifeguardApi, scheduleApi 
       api.lifeguardApi.list({ venue_id: id, page: 1, size: 200 }),
       api.scheduleApi.list({ venue_id: id, start: addDays(today, -30), end: addDays(today, 7) }),
     ])
-    lifeguards.value = guards.status === 'fulfilled' ? guards.value.data.items ?? [] : []
+    lifeguards.value = guards.status === 'fulfilled' ? guards.value.data?.items ?? [] : []
     scheduleIndex.value = new Map((schedules.status === 'fulfilled' ? schedules.value.data ?? [] : []).map((s) => [s.id, s]))
   }
 

@@ -57,18 +57,23 @@ export function useRoster(api: Pick<typeof lifeguardApi, 'list'> = lifeguardApi)
   const status = ref<LifeguardStatus | ''>('')
   const busy = ref(false)
 
+  // Pages clicked quickly: only the latest load's reply is shown and clears the busy mark.
+  let latest = 0
+
   async function load(): Promise<void> {
+    const ticket = ++latest
     busy.value = true
     const wanted = status.value
     try {
       const { data } = await api.list({ page: page.value, size: ROSTER_PAGE_SIZE, ...(venue.fixed ? { venue_id: venue.fixed } : {}) })
-      const items = data.items ?? []
+      if (ticket !== latest) return
+      const items = data?.items ?? []
       rows.value = wanted ? items.filter((g) => g.status === wanted) : items
-      total.value = data.total ?? 0
+      total.value = data?.total ?? 0
     } catch {
       // httpClient tells the user; the rows stay.
     } finally {
-      busy.value = false
+      if (ticket === latest) busy.value = false
     }
   }
 

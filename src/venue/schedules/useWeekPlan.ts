@@ -25,21 +25,27 @@ export function useWeekPlan(api = { lifeguardApi, scheduleApi, shiftTemplateApi 
       api.lifeguardApi.list({ venue_id: id, page: 1, size: 200 }),
       api.shiftTemplateApi.list({ venue_id: id }),
     ])
-    if (guards.status === 'fulfilled') lifeguards.value = (guards.value.data.items ?? []).filter((g) => g.status === 'active')
+    if (guards.status === 'fulfilled') lifeguards.value = (guards.value.data?.items ?? []).filter((g) => g.status === 'active')
     if (tpls.status === 'fulfilled') templates.value = tpls.value.data ?? []
   }
+
+  // Weeks clicked through quickly: only the latest week's reply is shown, never an older one
+  // under the newer week's dates.
+  let latest = 0
 
   async function loadWeek(): Promise<void> {
     const id = venue.venueId.value
     if (!id) return
+    const ticket = ++latest
     loading.value = true
     try {
       const { data } = await api.scheduleApi.list({ venue_id: id, start: start.value, end: end.value })
+      if (ticket !== latest) return
       schedules.value = data ?? []
     } catch {
       // The schedules shown before stay.
     } finally {
-      loading.value = false
+      if (ticket === latest) loading.value = false
     }
   }
 
