@@ -13,6 +13,8 @@ describe('attendance report rules', () => {
     [0.89, COLOUR.red, 89, COLOUR.red],
     [1, COLOUR.green, 100, COLOUR.green],
     [0.955, COLOUR.green, 96, COLOUR.green],
+    // 57 of 200: ×100 gives 28.499… in floating point, the bar still shows 29.
+    [57 / 200, COLOUR.red, 29, COLOUR.red],
     // A missing rate: "--" in green beside an empty red bar.
     [null, COLOUR.green, 0, COLOUR.red],
     [undefined, COLOUR.green, 0, COLOUR.red],

@@ -1,5 +1,6 @@
 import type { AttendanceRow } from '@/api/records'
 import { csvText, type CsvValue } from '@/kit/csv'
+import { wholePercent } from '@/kit/percent'
 import { addDays, formatPercent, todayDate } from '@/format'
 
 /** From this rate on a venue's attendance counts as good. */
@@ -21,7 +22,7 @@ export function rateColour(rate: number | null | undefined): string {
 /** The comparison bar; a missing rate counts as none, so its bar is empty and red. */
 export function rateBar(rate: number | null | undefined): { percent: number; colour: string } {
   const r = rate ?? 0
-  return { percent: Math.min(100, Math.max(0, Math.round(r * 100))), colour: r < GOOD_RATE ? COLOUR.red : COLOUR.green }
+  return { percent: wholePercent(r), colour: r < GOOD_RATE ? COLOUR.red : COLOUR.green }
 }
 
 const count = (n: number | null | undefined) => (typeof n === 'number' && Number.isFinite(n) ? n : 0)

@@ -4,15 +4,11 @@
  */
 import type { EChartsCoreOption } from 'echarts/core'
 import type { BureauSummary, TrendDay } from '@/api/records'
+import { wholePercent } from '@/kit/percent'
 import { WALL } from './palette'
 
-/** A ratio as a whole percentage from 0 to 100, halves up; a missing ratio counts as 0. */
-export function gaugeValue(ratio: number | null | undefined): number {
-  const r = typeof ratio === 'number' && Number.isFinite(ratio) ? ratio : 0
-  // toPrecision drops the float noise of ×100 (0.285 × 100 = 28.499…), so that halves go up.
-  const percent = Math.round(Number((r * 100).toPrecision(12)))
-  return Math.min(100, Math.max(0, percent))
-}
+/** The gauge's value: the ratio as a whole percentage from 0 to 100, halves up; missing is 0. */
+export const gaugeValue = wholePercent
 
 export function gaugeOption(ratio: number | null | undefined, caption: string, colour: string): EChartsCoreOption {
   return {
