@@ -48,6 +48,26 @@ describe('useWakeLock', () => {
     expect(request).toHaveBeenCalledTimes(2)
   })
 
+  it('asks once while a request is under way, so no lock is left that leaving cannot give back', async () => {
+    const { nav, sentinels, request } = fakeLock()
+    let answer!: () => void
+    const gate = new Promise<void>((r) => (answer = r))
+    const inner = request.getMockImplementation()!
+    request.mockImplementation(async () => {
+      await gate
+      return inner()
+    })
+    const { doc, show } = fakeDoc()
+    const w = mount(defineComponent({ setup() { useWakeLock(nav, doc); return () => h('div') } }))
+    show('visible')
+    show('visible')
+    answer()
+    await flush()
+    expect(request).toHaveBeenCalledTimes(1)
+    w.unmount()
+    expect(sentinels.map((s) => s.released)).toEqual([true])
+  })
+
   it('does nothing where the browser has no wake lock or refuses it', async () => {
     const { doc } = fakeDoc()
     const refusing = { wakeLock: { request: vi.fn(() => Promise.reject(new Error('NotAllowedError'))) } } as unknown as Navigator

@@ -8,10 +8,14 @@ import { onBeforeUnmount, onMounted } from 'vue'
 export function useWakeLock(nav: Navigator = navigator, doc: Document = document) {
   let sentinel: WakeLockSentinel | null = null
   let live = true
+  // One request at a time: a second one answered later would replace the first lock, which then
+  // could never be given back and would keep the display awake after the wall is left.
+  let asking = false
 
   async function take(): Promise<void> {
-    if (!live || !nav.wakeLock || doc.visibilityState !== 'visible') return
+    if (!live || asking || !nav.wakeLock || doc.visibilityState !== 'visible') return
     if (sentinel && !sentinel.released) return
+    asking = true
     try {
       const got = await nav.wakeLock.request('screen')
       // Left while the request was under way: give it straight back.
@@ -19,6 +23,8 @@ export function useWakeLock(nav: Navigator = navigator, doc: Document = document
       else sentinel = got
     } catch {
       sentinel = null
+    } finally {
+      asking = false
     }
   }
 
