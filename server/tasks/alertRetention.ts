@@ -48,12 +48,21 @@ export async function pruneAlerts(app: FastifyInstance): Promise<{ alarms: numbe
     const frames = await app.db.selectFrom('alert_frames').select('frame_url').where('alert_id', 'in', ids).execute()
     await app.db.deleteFrom('alerts').where('id', 'in', ids).execute()
     alarms += ids.length
-    const urls = [...expired.flatMap((r) => [r.evidence_image_url, r.snapshot_url, r.evidence_video_url]), ...frames.map((f) => f.frame_url)]
-    for (const url of urls) {
-      const file = storedMediaFile(url)
-      if (!file) continue
-      await rm(join(mediaDir, file), { force: true })
-      files++
+    // Only files the service stored itself, named by a strict pattern, and each once (a snapshot
+    // may be one of the frames). One file that cannot go must not keep the others: their alarms
+    // are gone, so no later pass would find them again.
+    const stored = new Set<string>()
+    for (const url of [...expired.flatMap((r) => [r.evidence_image_url, r.snapshot_url, r.evidence_video_url]), ...frames.map((f) => f.frame_url)]) {
+      const file = storedMediaFile(url ?? '')
+      if (file) stored.add(file)
+    }
+    for (const file of stored) {
+      try {
+        await rm(join(mediaDir, file), { force: true })
+        files++
+      } catch (err) {
+        app.log.warn({ err, file }, 'stored media of a removed alarm could not be deleted')
+      }
     }
   }
   return { alarms, files }
