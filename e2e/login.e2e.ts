@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import {
-  adminToken, api, closeBrowser, createAccount, createVenue, hashPath, launchBrowser, loginThroughPage, newPage, PASSWORD, waitForHash,
+  adminToken, api, baseUrl, closeBrowser, createAccount, createVenue, hashPath, launchBrowser, loginThroughPage, newPage, PASSWORD, waitForHash,
 } from './harness.ts'
 
 let browser: Browser
@@ -77,6 +77,24 @@ describe('console login', () => {
     await page.getByPlaceholder('用户名').press('Enter')
     await expect(page.getByText('请输入密码').waitFor()).resolves.toBeUndefined()
     expect(calls).toEqual([])
+    await context.close()
+  })
+})
+
+describe('sign-out', () => {
+  it('ends the session on the service too: its refresh token is refused afterwards', async () => {
+    const { context, page } = await newPage(browser)
+    await loginThroughPage(page, accounts.admin.username, PASSWORD)
+    await waitForHash(page, '/dashboard')
+    const refreshToken = await page.evaluate(() => localStorage.getItem('refreshToken') ?? '')
+    await page.locator('[data-test="user-menu"]').click()
+    await page.getByText('退出登录').click()
+    await waitForHash(page, '/login')
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+    const res = await fetch(baseUrl() + '/v1/auth/refresh', {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ refresh_token: refreshToken }),
+    })
+    expect(res.status).toBe(401)
     await context.close()
   })
 })

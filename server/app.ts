@@ -44,7 +44,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings.logLevel),
     trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false,
-    bodyLimit: 32 * 1024 * 1024,
+    // Only the edge boxes' alarms carry evidence inline; they raise their own limit.
+    bodyLimit: 1024 * 1024,
     ajv: { customOptions: { allErrors: false, coerceTypes: 'array', removeAdditional: false } },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
@@ -59,8 +60,18 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     },
   })
   const mediaDir = join(settings.dataDir, 'media')
-  mkdirSync(mediaDir, { recursive: true })
-  await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', decorateReply: false, index: false })
+  mkdirSync(mediaDir, { recursive: true, mode: 0o700 })
+  await app.register(fastifyStatic, {
+    root: mediaDir,
+    prefix: '/media/',
+    decorateReply: false,
+    index: false,
+    // Evidence is only ever shown, never run: no sniffing a type, no script even if one slipped in.
+    setHeaders: (res) => {
+      res.header('X-Content-Type-Options', 'nosniff')
+      res.header('Content-Security-Policy', "sandbox; default-src 'none'; img-src 'self'; media-src 'self'")
+    },
+  })
   if (existsSync(join(settings.clientDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', wildcard: false })
   }

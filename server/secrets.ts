@@ -12,8 +12,11 @@ export interface Secrets {
  * readable by the service's user only. There is never a built-in key.
  */
 export function loadSecrets(settings: Settings): Secrets {
-  if (settings.jwtSecret) return { jwtSecret: settings.jwtSecret }
-  mkdirSync(settings.dataDir, { recursive: true })
+  if (settings.jwtSecret) {
+    if (Buffer.byteLength(settings.jwtSecret) < 32) throw new Error('JWT_SECRET must be at least 32 bytes long')
+    return { jwtSecret: settings.jwtSecret }
+  }
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
   const file = join(settings.dataDir, 'secrets.json')
   if (existsSync(file)) {
     const stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>

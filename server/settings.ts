@@ -13,6 +13,8 @@ export interface Settings {
   /** undefined: seed when the database is empty. */
   seedDemo: boolean | undefined
   demoPassword: string
+  /** Empty: the demo lifeguard's phone number is drawn at random. */
+  demoPhone: string
   /** undefined: on when the demo data set was seeded. */
   simulate: boolean | undefined
   /** Empty: generated once per data folder. */
@@ -47,6 +49,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     adminPassword: env.ADMIN_PASSWORD ?? '',
     seedDemo: flag(env.SEED_DEMO),
     demoPassword: env.DEMO_PASSWORD ?? '',
+    demoPhone: env.DEMO_PHONE ?? '',
     simulate: flag(env.SIMULATE),
     jwtSecret: env.JWT_SECRET ?? '',
     platformZone: env.TZ_PLATFORM ?? 'Asia/Shanghai',

@@ -21,7 +21,7 @@ export interface TokenPair {
 
 export type RefreshOutcome =
   | { ok: true; userId: number; pair: TokenPair }
-  | { ok: false; reason: 'unknown' | 'expired' | 'revoked' | 'reused' }
+  | { ok: false; reason: 'unknown' | 'expired' | 'revoked' | 'reused'; /** Set when this refusal ended a session. */ revokedUserId?: number }
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('base64url')
 
@@ -126,7 +126,7 @@ export function createTokenService(db: Db, secret: string, clock: Clock) {
     if (now.getTime() - Date.parse(row.session_created_at) > REFRESH_ABSOLUTE_MS ||
         now.getTime() - Date.parse(row.last_used_at) > REFRESH_IDLE_MS) {
       await revokeSession(row.session_id)
-      return { ok: false, reason: 'expired' }
+      return { ok: false, reason: 'expired', revokedUserId: row.user_id }
     }
     if (row.replaced_at) {
       const successor = row.successor_sealed ? unseal(row.successor_sealed) : null
@@ -138,7 +138,7 @@ export function createTokenService(db: Db, secret: string, clock: Clock) {
         }
       }
       await revokeSession(row.session_id)
-      return { ok: false, reason: 'reused' }
+      return { ok: false, reason: 'reused', revokedUserId: row.user_id }
     }
     const next = await insertRefresh(row.session_id)
     // Only one concurrent exchange of the same token wins; the loser sees it replaced next time.

@@ -9,7 +9,8 @@ import type { Database } from './schema.ts'
 export type Db = Kysely<Database>
 
 export function openDatabase(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  // The database holds password hashes and channel settings: the folder is the service's own.
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true, mode: 0o700 })
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')

@@ -97,3 +97,13 @@ export function mondayOf(date: string): string {
   const weekday = new Date(Date.UTC(y, m - 1, d)).getUTCDay()
   return addDaysToDate(date, -((weekday + 6) % 7))
 }
+
+/** Whether a `YYYY-MM-DD` text, optionally followed by a time of day, names a moment that exists. */
+export function isRealDateTime(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}))?)?/.exec(text)
+  if (!m) return false
+  const [y, mo, d, h = '0', mi = '0', s = '0'] = m.slice(1).map((v) => v ?? undefined) as string[]
+  const day = new Date(Date.UTC(Number(y), Number(mo) - 1, Number(d)))
+  return day.getUTCFullYear() === Number(y) && day.getUTCMonth() === Number(mo) - 1 && day.getUTCDate() === Number(d) &&
+    Number(h) < 24 && Number(mi) < 60 && Number(s) < 60
+}

@@ -101,7 +101,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     return { device_id: req.device.id, config, config_version }
   })
 
-  app.post('/edge/alerts', { config: { public: true }, schema: { body: AlertBody } }, async (req, reply) => {
+  app.post('/edge/alerts', { config: { public: true }, bodyLimit: 32 * 1024 * 1024, schema: { body: AlertBody } }, async (req, reply) => {
     const b = req.body
     const device = req.device
     const metadata = b.metadata ?? {}

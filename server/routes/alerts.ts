@@ -3,6 +3,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ALL_ROLES } from '../auth/roles.ts'
 import { createAlertRepo } from '../repos/alerts.ts'
 import { PageQuery, pageWindow } from './paging.ts'
+import { badRequest } from '../errors.ts'
+import { isRealDateTime } from '../domain/time.ts'
 
 const Disposition = Type.Union([Type.Literal('pending'), Type.Literal('confirmed'), Type.Literal('disposed')])
 /** A platform-zone date or wall-clock time as the screens send it (`2026-07-01T00:00:00`), or an instant with its zone. */
@@ -29,6 +31,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/alerts', { config: { roles: ALL_ROLES }, schema: { querystring: AlertQuery } }, async (req) => {
     const q = req.query
+    for (const field of ['start', 'end'] as const) {
+      const value = q[field]
+      if (value && !isRealDateTime(value)) throw badRequest(`字段 ${field} 不是有效的日期时间`, { field })
+    }
     return alerts.list(req.scope, {
       venue_id: q.venue_id,
       disposition_status: q.disposition_status,

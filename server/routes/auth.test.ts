@@ -120,3 +120,67 @@ describe('tokens', () => {
     await expect(t.login('mgr', 'new-pass-1')).resolves.toBeTruthy()
   })
 })
+
+describe('hardening of the sign-in', () => {
+  it('meets the limit with guesses sent all at once', async () => {
+    const t = await createTestApp()
+    await t.user('admin', { username: 'ops' })
+    const burst = await Promise.all(Array.from({ length: 10 }, () =>
+      t.app.inject({ method: 'POST', url: '/v1/auth/login', payload: { username: 'ops', password: 'bad-bad' } })))
+    const codes = burst.map((r) => r.statusCode)
+    expect(codes.filter((c) => c === 401).length).toBeLessThanOrEqual(5)
+    expect(codes.filter((c) => c === 429).length).toBeGreaterThanOrEqual(5)
+  })
+
+  it('ends the session everywhere on a reused refresh token and on sign-out', async () => {
+    const clock = fakeClock('2026-12-01T08:00:00Z')
+    const t = await createTestApp({ clock })
+    const id = await t.user('venue_manager', { username: 'mgr', venue_id: await t.venue() })
+    const revoked: number[] = []
+    t.app.events.on('sessions-revoked', (userId) => revoked.push(userId))
+    const login = async () => (await t.app.inject({ method: 'POST', url: '/v1/auth/login', payload: { username: 'mgr', password: TEST_PASSWORD } })).json()
+
+    const first = await login()
+    await t.app.inject({ method: 'POST', url: '/v1/auth/refresh', payload: { refresh_token: first.refresh_token } })
+    clock.advance(11_000)
+    expect((await t.app.inject({ method: 'POST', url: '/v1/auth/refresh', payload: { refresh_token: first.refresh_token } })).statusCode).toBe(401)
+    expect(revoked).toEqual([id])
+
+    const second = await login()
+    expect((await t.call(second.access_token, { method: 'POST', url: '/v1/auth/logout' })).statusCode).toBe(200)
+    expect(revoked).toEqual([id, id])
+    expect((await t.call(second.access_token, { method: 'GET', url: '/v1/auth/profile' })).statusCode).toBe(401)
+    expect((await t.app.inject({ method: 'POST', url: '/v1/auth/refresh', payload: { refresh_token: second.refresh_token } })).statusCode).toBe(401)
+  })
+
+  it('signs nobody in by a number two lifeguards carry, and refuses a lifeguard taken off the roster', async () => {
+    const t = await createTestApp()
+    const venue = await t.venue()
+    const a = await t.user('lifeguard', { venue_id: venue, username: 'guard_a' })
+    const b = await t.user('lifeguard', { venue_id: venue })
+    const lg = { venue_id: venue, cert_no: '', cert_expiry: '', photo_url: '', created_at: new Date().toISOString() }
+    await t.app.db.insertInto('lifeguards').values([
+      { ...lg, name: 'A', phone: '13900000009', status: 'active', user_id: a },
+      { ...lg, name: 'B', phone: '13900000009', status: 'active', user_id: b },
+    ]).execute()
+    expect((await t.app.inject({ method: 'POST', url: '/v1/auth/login-phone', payload: { phone: '13900000009' } })).statusCode).toBe(401)
+
+    await t.app.db.updateTable('lifeguards').set({ status: 'inactive' }).where('user_id', '=', a).execute()
+    const res = await t.app.inject({ method: 'POST', url: '/v1/auth/login', payload: { username: 'guard_a', password: TEST_PASSWORD } })
+    expect(res.statusCode).toBe(403)
+  })
+
+  it('refuses what no page sends: huge pages, impossible dates, oversized bodies', async () => {
+    const t = await createTestApp()
+    const token = await t.tokenFor('admin')
+    const cases: Array<[string, number]> = [
+      ['/v1/venues?page=1e300', 400],
+      ['/v1/alerts?start=2026-13-45', 400],
+      ['/v1/alerts?start=2026-02-30T25:99', 400],
+      ['/v1/alerts?start=2026-02-28T23:59:59', 200],
+    ]
+    for (const [url, status] of cases) expect((await t.call(token, { method: 'GET', url })).statusCode, url).toBe(status)
+    const big = await t.app.inject({ method: 'POST', url: '/v1/auth/login', payload: { username: 'x', password: 'y'.repeat(2 * 1024 * 1024) } })
+    expect(big.statusCode).toBe(413)
+  })
+})

@@ -19,13 +19,32 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   const perAccount = createAttemptLimiter(5, FAILURE_WINDOW_MS)
   const perAddress = createAttemptLimiter(30, FAILURE_WINDOW_MS)
 
-  function guardAttempts(accountKey: string, address: string) {
+  /**
+   * Runs one sign-in attempt under both limits. Attempts under way count against the limit, so
+   * guesses sent all at once cannot slip past it while the password hash is being checked.
+   */
+  async function limited<T>(accountKey: string, address: string, work: () => Promise<T>): Promise<T> {
     if (perAccount.blocked(accountKey) || perAddress.blocked(address)) throw new HttpError(429, TOO_MANY)
+    const doneAccount = perAccount.begin(accountKey)
+    const doneAddress = perAddress.begin(address)
+    try {
+      return await work()
+    } finally {
+      doneAccount()
+      doneAddress()
+    }
   }
   function failed(accountKey: string, address: string, status: number, message: string): never {
     perAccount.fail(accountKey)
     perAddress.fail(address)
     throw new HttpError(status, message)
+  }
+
+  /** A lifeguard whose roster entries are all inactive or removed no longer works here. */
+  async function offTheRoster(userId: number): Promise<boolean> {
+    const entries = await app.db.selectFrom('lifeguards').select(['status', 'removed_at'])
+      .where('user_id', '=', userId).execute()
+    return entries.length > 0 && entries.every((e) => e.status !== 'active' || e.removed_at !== null)
   }
 
   async function signIn(userId: number) {
@@ -41,14 +60,17 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   }, async (req) => {
     const { username, password } = req.body
     const key = `user:${username.toLowerCase()}`
-    guardAttempts(key, req.ip)
-    const row = await users.byUsername(username)
-    // An unknown user costs the same hash check, and both answer the same text.
-    const ok = await verifyPassword(password, row?.password_hash ?? (await dummyPasswordHash()))
-    if (!row || !ok) failed(key, req.ip, 401, WRONG_CREDENTIALS)
-    if (!row.is_active) throw new HttpError(403, '账号已停用，请联系管理员')
-    perAccount.succeed(key)
-    return signIn(row.id)
+    return limited(key, req.ip, async () => {
+      const row = await users.byUsername(username)
+      // An unknown user costs the same hash check, and both answer the same text.
+      const ok = await verifyPassword(password, row?.password_hash ?? (await dummyPasswordHash()))
+      if (!row || !ok) failed(key, req.ip, 401, WRONG_CREDENTIALS)
+      if (!row.is_active || (row.role === 'lifeguard' && (await offTheRoster(row.id)))) {
+        throw new HttpError(403, '账号已停用，请联系管理员')
+      }
+      perAccount.succeed(key)
+      return signIn(row.id)
+    })
   })
 
   app.post('/auth/login-phone', {
@@ -57,23 +79,26 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   }, async (req) => {
     const phone = req.body.phone.trim()
     const key = `phone:${phone}`
-    guardAttempts(key, req.ip)
-    // Only an active lifeguard with an enabled account signs in; every refusal reads the same.
-    const match = phone
-      ? await app.db.selectFrom('lifeguards')
-          .innerJoin('users', 'users.id', 'lifeguards.user_id')
-          .select(['users.id as user_id'])
-          .where('lifeguards.phone', '=', phone)
-          .where('lifeguards.status', '=', 'active')
-          .where('lifeguards.removed_at', 'is', null)
-          .where('users.is_active', '=', 1)
-          .where('users.role', '=', 'lifeguard')
-          .orderBy('lifeguards.id')
-          .executeTakeFirst()
-      : undefined
-    if (!match) failed(key, req.ip, 401, PHONE_REFUSED)
-    perAccount.succeed(key)
-    return signIn(match.user_id)
+    return limited(key, req.ip, async () => {
+      // Only an active lifeguard with an enabled account signs in; every refusal reads the same.
+      // A number that more than one such lifeguard carries signs nobody in.
+      const matches = phone
+        ? await app.db.selectFrom('lifeguards')
+            .innerJoin('users', 'users.id', 'lifeguards.user_id')
+            .select(['users.id as user_id'])
+            .distinct()
+            .where('lifeguards.phone', '=', phone)
+            .where('lifeguards.status', '=', 'active')
+            .where('lifeguards.removed_at', 'is', null)
+            .where('users.is_active', '=', 1)
+            .where('users.role', '=', 'lifeguard')
+            .limit(2)
+            .execute()
+        : []
+      if (matches.length !== 1) failed(key, req.ip, 401, PHONE_REFUSED)
+      perAccount.succeed(key)
+      return signIn(matches[0].user_id)
+    })
   })
 
   app.post('/auth/refresh', {
@@ -81,9 +106,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     schema: { body: Type.Object({ refresh_token: Type.String({ minLength: 1, maxLength: 256 }) }) },
   }, async (req) => {
     const outcome = await app.tokens.refresh(req.body.refresh_token)
-    if (!outcome.ok) throw new HttpError(401, '登录已过期，请重新登录')
+    if (!outcome.ok) {
+      // A reused or expired token ended its whole session: its open alarm channels close too.
+      if (outcome.revokedUserId) app.events.emit('sessions-revoked', outcome.revokedUserId)
+      throw new HttpError(401, '登录已过期，请重新登录')
+    }
     const row = await users.byId(outcome.userId)
-    if (!row || !row.is_active) throw new HttpError(401, '登录已过期，请重新登录')
+    if (!row || !row.is_active || (row.role === 'lifeguard' && (await offTheRoster(row.id)))) {
+      throw new HttpError(401, '登录已过期，请重新登录')
+    }
     return { ...outcome.pair, user: toUserRecord(row) }
   })
 
@@ -97,15 +128,28 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     config: { roles: ALL_ROLES },
     schema: { body: Type.Object({ old_password: Type.String({ minLength: 1, maxLength: 128 }), new_password: PasswordText }) },
   }, async (req) => {
-    const row = await users.byId(req.caller.id)
-    if (!row || !(await verifyPassword(req.body.old_password, row.password_hash))) {
-      throw new HttpError(400, '原密码错误', '原密码错误')
-    }
+    // A stolen access token must not buy unlimited guesses of the password either.
+    const key = `user:${req.caller.username.toLowerCase()}`
+    const row = await limited(key, req.ip, async () => {
+      const found = await users.byId(req.caller.id)
+      if (!found || !(await verifyPassword(req.body.old_password, found.password_hash))) {
+        perAccount.fail(key)
+        throw new HttpError(400, '原密码错误', '原密码错误')
+      }
+      return found
+    })
     await users.setPasswordHash(row.id, await hashPassword(req.body.new_password))
     // Other sign-ins of the account end; this one goes on.
     await app.db.updateTable('sessions').set({ revoked_at: app.clock.now().toISOString() })
       .where('user_id', '=', row.id).where('id', '!=', req.caller.sessionId).where('revoked_at', 'is', null).execute()
     app.events.emit('sessions-revoked', row.id)
+    return { ok: true }
+  })
+
+  // Signing out ends the session on the service too, so its refresh token is worth nothing after.
+  app.post('/auth/logout', { config: { roles: ALL_ROLES } }, async (req) => {
+    await app.tokens.revokeSession(req.caller.sessionId)
+    app.events.emit('sessions-revoked', req.caller.id)
     return { ok: true }
   })
 }

@@ -278,8 +278,8 @@ describe('removing a lifeguard', () => {
     await t.app.db.updateTable('users').set({ is_active: 1 }).where('username', '=', 'wqgone').execute()
     await t.app.db.updateTable('lifeguards').set({ status: 'active' }).where('id', '=', guard.id).execute()
     expect((await phoneLogin()).statusCode).toBe(401)
-    const revived = as(await t.login('wqgone', 'abc123'))
-    expect((await revived('GET', '/v1/my/today')).body).toMatchObject({ shifts: [], on_duty: false })
-    expect((await revived('POST', '/v1/checkins', { venue_id: venueA, method: 'app_link' })).status).toBe(400)
+    // A removed lifeguard's account cannot sign in with its password either.
+    const passwordLogin = await t.app.inject({ method: 'POST', url: '/v1/auth/login', payload: { username: 'wqgone', password: 'abc123' } })
+    expect(passwordLogin.statusCode).toBe(403)
   })
 })

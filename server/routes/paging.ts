@@ -3,7 +3,7 @@ import type { SelectQueryBuilder } from 'kysely'
 
 /** Paging of every list: `page` from 1 and `size`, or `page_size` as the operator console sends it. */
 export const PageQuery = Type.Object({
-  page: Type.Optional(Type.Integer({ minimum: 1, default: 1 })),
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 })),
   size: Type.Optional(Type.Integer({ minimum: 1, maximum: 500 })),
   page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: 500 })),
 })

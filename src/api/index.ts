@@ -93,6 +93,8 @@ export const authApi = {
   refresh: (refreshToken: string): Reply<RefreshResult> => httpClient.post('/v1/auth/refresh', { refresh_token: refreshToken }),
   profile: (): Reply<User> => httpClient.get('/v1/auth/profile'),
   changePassword: (body: PasswordChange): Reply<unknown> => httpClient.put('/v1/auth/password', body),
+  /** Ends the session on the service; the client's own sign-out calls it without waiting. */
+  logout: (): Reply<unknown> => httpClient.post('/v1/auth/logout'),
 }
 
 export const userApi = {

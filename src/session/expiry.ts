@@ -5,6 +5,6 @@ import { signOut } from './signOut'
 /** When the refresh token is refused, the session is over: sign out and open the side's login. */
 export function installSessionExpiry(router: Router): void {
   setSessionExpiredHandler(() => {
-    void signOut(router, { replace: true })
+    void signOut(router, { expired: true })
   })
 }

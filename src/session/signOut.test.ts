@@ -6,6 +6,11 @@ import { useRealtimeStore } from '@/realtime/useRealtimeStore'
 
 const expiry = vi.hoisted(() => ({ handler: undefined as undefined | (() => void) }))
 vi.mock('@/api/httpClient', () => ({ setSessionExpiredHandler: (h: () => void) => (expiry.handler = h) }))
+// The service's sign-out, with the token that was stored when it was called.
+const serviceLogout = vi.hoisted(() => ({ tokens: [] as Array<string | null> }))
+vi.mock('@/api', () => ({
+  authApi: { logout: () => (serviceLogout.tokens.push(localStorage.getItem('token')), Promise.resolve({ data: {} })) },
+}))
 
 const { signOut } = await import('./signOut')
 const { installSessionExpiry } = await import('./expiry')
@@ -24,6 +29,7 @@ function setup(path: string) {
 }
 
 beforeEach(() => {
+  serviceLogout.tokens = []
   setActivePinia(createPinia())
   localStorage.clear()
   localStorage.setItem('token', 'tok')
@@ -41,6 +47,8 @@ describe('sign-out', () => {
     await ready
     await signOut(router, options)
     expect(seen).toEqual([{ token: 'tok', native }])
+    // The service ends the session too, asked while the token was still there.
+    expect(serviceLogout.tokens).toEqual(['tok'])
     expect(localStorage.getItem('token')).toBeNull()
     expect(router.currentRoute.value.path).toBe(to)
   })
@@ -55,5 +63,7 @@ describe('sign-out', () => {
     expect(seen).toEqual([{ token: 'tok', native: false }])
     expect(replace).toHaveBeenCalledWith('/login')
     expect(localStorage.getItem('user')).toBeNull()
+    // A session that already ended is not ended again.
+    expect(serviceLogout.tokens).toEqual([])
   })
 })

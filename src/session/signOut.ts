@@ -5,8 +5,8 @@ import { isPhonePath } from './storage'
 export interface SignOutOptions {
   /** Also stop the phone's native keep-alive service: the phone's own sign-out only. */
   native?: boolean
-  /** Replace the current history entry (a session that ended by itself). */
-  replace?: boolean
+  /** The session already ended by itself (its refresh was refused): replace the history entry, tell nobody. */
+  expired?: boolean
 }
 
 /**
@@ -22,7 +22,19 @@ export async function signOut(router: Router, options: SignOutOptions = {}): Pro
   } catch {
     // A store that cannot even be loaded was never started; the session still ends.
   }
+  // The service ends the session too, so its refresh token is worthless afterwards. Best effort:
+  // signing out never waits on a slow or absent service, and a refusal changes nothing here.
+  if (!options.expired) {
+    try {
+      const { authApi } = await import('@/api')
+      authApi.logout().catch(() => undefined)
+      // One turn of the event loop lets the request pick up the token before it is cleared.
+      await new Promise((resolve) => setTimeout(resolve, 0))
+    } catch {
+      // The local sign-out below is what counts.
+    }
+  }
   useAuthStore().logout()
   const target = phone ? '/m/login' : '/login'
-  await (options.replace ? router.replace(target) : router.push(target))
+  await (options.expired ? router.replace(target) : router.push(target))
 }

@@ -1,4 +1,5 @@
-import { existsSync, writeFileSync } from 'node:fs'
+import { chmodSync, writeFileSync } from 'node:fs'
+import { randomInt } from 'node:crypto'
 import { join } from 'node:path'
 import { generatePassword, hashPassword } from '../../auth/passwords.ts'
 import { toZonedIso, type Clock } from '../../domain/time.ts'
@@ -39,6 +40,17 @@ async function isEmpty(db: Db): Promise<boolean> {
   return Number(row?.n ?? 0) === 0
 }
 
+/** Writes a file only the service's user may read, replacing what an older database left there. */
+function writePrivate(file: string, text: string): void {
+  writeFileSync(file, text, { mode: 0o600 })
+  chmodSync(file, 0o600)
+}
+
+/** A mobile number of the demo lifeguard: 139 and eight random digits. */
+export function demoPhoneNumber(): string {
+  return '139' + String(randomInt(0, 100_000_000)).padStart(8, '0')
+}
+
 /** First start: the super administrator, then (unless switched off) the demo data set. */
 export async function seedDatabase(db: Db, settings: Settings, clock: Clock): Promise<SeedReport | null> {
   if (!(await isEmpty(db))) return null
@@ -59,8 +71,7 @@ export async function seedDatabase(db: Db, settings: Settings, clock: Clock): Pr
     report.adminPassword = adminPassword
     if (settings.databaseFile !== ':memory:') {
       // Printed once; kept beside the database, readable by the service's user only.
-      const file = join(settings.dataDir, 'admin-password.txt')
-      if (!existsSync(file)) writeFileSync(file, `${settings.adminUsername}\n${adminPassword}\n`, { mode: 0o600 })
+      writePrivate(join(settings.dataDir, 'admin-password.txt'), `${settings.adminUsername}\n${adminPassword}\n`)
     }
   }
   if (settings.seedDemo !== false) {
@@ -68,7 +79,8 @@ export async function seedDatabase(db: Db, settings: Settings, clock: Clock): Pr
       clock,
       zone: settings.platformZone,
       demoPassword: settings.demoPassword || generatePassword(10),
-      lifeguardPhone: '13800000001',
+      // A number alone signs a lifeguard in, so the demo's is drawn afresh, never a fixed one.
+      lifeguardPhone: settings.demoPhone || demoPhoneNumber(),
       venueIds: [],
       userIds: {},
       accounts: [],
@@ -77,8 +89,7 @@ export async function seedDatabase(db: Db, settings: Settings, clock: Clock): Pr
     for (const seed of demoSeeders) await seed(db, ctx)
     report.demo = { password: ctx.demoPassword, accounts: ctx.accounts }
     if (settings.databaseFile !== ':memory:') {
-      const file = join(settings.dataDir, 'demo-accounts.txt')
-      writeFileSync(file, ctx.accounts.map((a) => `${a.role}\t${a.note}`).join('\n') + '\n', { mode: 0o600 })
+      writePrivate(join(settings.dataDir, 'demo-accounts.txt'), ctx.accounts.map((a) => `${a.role}\t${a.note}`).join('\n') + '\n')
     }
   }
   return report
