@@ -77,6 +77,17 @@ describe('duty on the workbench and the check-in records', () => {
     await page.getByRole('menuitem', { name: '场馆工作台' }).click()
     await expect.poll(async () => card.locator('.guards .el-tag').allTextContents()).toEqual([guards[1].name])
     expect(await card.locator('[data-test=on-duty]').textContent()).toBe('1')
+
+    // Taking the checked-out lifeguard off the roster keeps their check-in in the records.
+    await page.getByRole('menuitem', { name: '救生员管理' }).click()
+    await row(page, guards[0].name).getByRole('button', { name: '删除' }).click()
+    expect(await messageBox(page).textContent()).toContain(`确认删除救生员「${guards[0].name}」？`)
+    await messageBox(page).getByRole('button', { name: '确定' }).click()
+    await toast(page, 'success', '已删除')
+    await expect.poll(async () => row(page, guards[0].name).count()).toBe(0)
+    await page.getByRole('menuitem', { name: '签到记录' }).click()
+    await row(page, guards[0].name).waitFor()
+    expect(await row(page, guards[0].name).textContent()).toContain(`${shift} ${venueDate()}`)
     await close()
   })
 })

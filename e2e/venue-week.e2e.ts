@@ -20,8 +20,13 @@ async function addTemplate(page: Page, name: string, start: string, end: string,
   const d = dialog(page, '新增班次')
   await field(d, '班次名称').fill(name)
   for (const [label, value] of [['开始时间', start], ['结束时间', end]]) {
-    await field(d, label).fill(value)
-    await field(d, label).press('Enter')
+    // On a busy machine the picker's panel may open on the current time and take the Enter
+    // before the typed text; type again until the field holds the time typed.
+    for (let attempt = 0; attempt < 3 && (await field(d, label).inputValue()) !== value; attempt++) {
+      await field(d, label).fill(value)
+      await field(d, label).press('Enter')
+    }
+    expect(await field(d, label).inputValue()).toBe(value)
   }
   await field(d, '最少在岗人数').fill(String(minGuards))
   await field(d, '最少在岗人数').press('Tab')
@@ -38,6 +43,10 @@ async function addLifeguard(page: Page, name: string, account?: { username: stri
   if (account) {
     await d.getByText('同时创建登录账号（lifeguard 角色）').click()
     await field(d, '用户名').fill(account.username)
+    // A short password is held back by the form, with its own message, before any request.
+    await field(d, '初始密码').fill('abc12')
+    await d.getByRole('button', { name: '保存' }).click()
+    await d.locator('.el-form-item__error', { hasText: '密码不少于 6 位' }).waitFor()
     await field(d, '初始密码').fill(account.password)
   }
   await d.getByRole('button', { name: '保存' }).click()
