@@ -77,6 +77,30 @@ describe('lifeguard roster', () => {
   })
 })
 
+describe('phone numbers', () => {
+  it("keeps one lifeguard per number, so one venue cannot take over another's sign-in", async () => {
+    const managerB = await t.tokenFor('venue_manager', { venue_id: venueB })
+    const theirs = await lifeguard(managerB, venueB, { name: '乙', phone: '13911112222', username: 'guard_b', password: 'abc123' })
+    const ours = await lifeguard(manager, venueA, { name: '甲', phone: '13900000000' })
+    const call = as(manager)
+    const taken = await call('PUT', `/v1/lifeguards/${ours.id}`, { name: '甲', phone: '13911112222', status: 'active' })
+    expect([taken.status, taken.body.message]).toEqual([409, '手机号 phone 已被其他救生员使用'])
+    expect((await call('POST', '/v1/lifeguards', { venue_id: venueA, name: '丙', phone: '13911112222' })).status).toBe(409)
+    // Keeping one's own number is no conflict.
+    expect((await as(managerB)('PUT', `/v1/lifeguards/${theirs.id}`, { name: '乙', phone: '13911112222', status: 'active' })).status).toBe(200)
+    const phoneLogin = await t.app.inject({ method: 'POST', url: '/v1/auth/login-phone', payload: { phone: '13911112222' } })
+    expect(phoneLogin.json().user.username).toBe('guard_b')
+  })
+
+  it('ends the sessions of a lifeguard set inactive', async () => {
+    const made = await lifeguard(manager, venueA, { name: '丁', phone: '13922223333', username: 'guard_d', password: 'abc123' })
+    const token = await t.login('guard_d', 'abc123')
+    expect((await t.call(token, { method: 'GET', url: '/v1/my/today' })).statusCode).toBe(200)
+    await as(manager)('PUT', `/v1/lifeguards/${made.id}`, { name: '丁', phone: '13922223333', status: 'inactive' })
+    expect((await t.call(token, { method: 'GET', url: '/v1/my/today' })).statusCode).toBe(401)
+  })
+})
+
 describe('scope', () => {
   it("answers 404 for another venue's records and 403 for every write of a bureau", async () => {
     const admin = await t.tokenFor('admin')
@@ -208,7 +232,9 @@ describe('check-ins and duty', () => {
     manager = await t.login('mgr')
     expect((await phone('POST', `/v1/checkins/${made.body.id}/checkout`)).body).toMatchObject({ status: 'normal', checkout_at: '2026-03-10T11:45:00+08:00' })
 
-    await as(manager)('PUT', `/v1/lifeguards/${guard.id}`, { name: '王强', status: 'inactive' })
+    // A lifeguard whose roster entry is inactive is refused with the phone's text (here set behind
+    // the screens; set through the roster, the phone's sessions end at once instead).
+    await t.app.db.updateTable('lifeguards').set({ status: 'inactive' }).where('id', '=', guard.id).execute()
     const stopped = await phone('POST', '/v1/checkins', { venue_id: venueA, method: 'app_link' })
     expect([stopped.status, stopped.body.detail]).toEqual([403, '您已停用，无法签到，请联系场馆管理员'])
   })

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { hashPassword } from '../auth/passwords.ts'
 import { judgeCheckout } from '../domain/duty.ts'
 import { zonedDate, toZonedIso } from '../domain/time.ts'
-import { badRequest, notFound } from '../errors.ts'
+import { badRequest, conflict, notFound } from '../errors.ts'
 import { createCheckinRepo } from '../repos/checkins.ts'
 import { createDutyRepo } from '../repos/duty.ts'
 import { createLifeguardRepo, toLifeguardRecord, type LifeguardFields } from '../repos/lifeguards.ts'
@@ -48,6 +48,17 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   const gate = venueGate(app)
   const today = () => zonedDate(app.clock.now(), app.settings.platformZone)
 
+  /**
+   * A phone number signs its lifeguard in, so it may belong to one lifeguard only: otherwise one
+   * venue could take over another venue's lifeguard's sign-in by typing their number.
+   */
+  async function assertPhoneFree(phone: string, exceptId?: number): Promise<void> {
+    if (!phone) return
+    let q = app.db.selectFrom('lifeguards').select('id').where('phone', '=', phone).where('removed_at', 'is', null)
+    if (exceptId) q = q.where('id', '!=', exceptId)
+    if (await q.executeTakeFirst()) throw conflict('手机号 phone 已被其他救生员使用', { field: 'phone' })
+  }
+
   app.get('/lifeguards', {
     config: { roles: DUTY_READERS },
     schema: { querystring: Type.Intersect([PageQuery, Type.Object({ venue_id: Type.Optional(Type.Integer({ minimum: 1 })) })]) },
@@ -60,6 +71,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const b = req.body
     const venue = await gate(req, b.venue_id)
     const fields = fieldsOf(b)
+    await assertPhoneFree(fields.phone)
     let account: Parameters<typeof lifeguards.insert>[3]
     const username = (b.username ?? '').trim()
     if (username || b.password) {
@@ -92,7 +104,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const row = await lifeguards.inScope(req.scope, req.params.id)
     if (!row) throw notFound('救生员不存在')
     // The form is sent whole: a missing certificate date means it was cleared.
-    await lifeguards.update(row.id, fieldsOf(req.body))
+    const fields = fieldsOf(req.body)
+    await assertPhoneFree(fields.phone, row.id)
+    await lifeguards.update(row.id, fields)
+    // A lifeguard taken off duty stops working at once: the phone's sessions and channels end.
+    if (row.status === 'active' && fields.status === 'inactive' && row.user_id) {
+      await app.tokens.revokeUserSessions(row.user_id)
+      app.events.emit('sessions-revoked', row.user_id)
+    }
     return toLifeguardRecord((await lifeguards.inScope(req.scope, row.id))!, today())
   })
 
