@@ -133,3 +133,10 @@ export async function sendEdgeAlarm(
   if (!res.ok) throw new Error(`edge alarm → ${res.status} ${text}`)
   return JSON.parse(text) as never
 }
+
+let phones = 0
+/** A mobile number no other lifeguard of this run carries (a number signs its lifeguard in). */
+export function uniquePhone(): string {
+  phones = (phones + 1) % 100
+  return `139${String(process.pid % 1000).padStart(3, '0')}${String(Date.now() % 1000).padStart(3, '0')}${String(phones).padStart(2, '0')}`
+}

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import {
   adminToken, api, baseUrl, closeBrowser, createEdgeDevice, createVenue, hashPath, launchBrowser, newPage, sendEdgeAlarm, unique, waitForHash,
+  uniquePhone,
 } from './harness.ts'
 
 const root = new URL('..', import.meta.url).pathname
@@ -18,9 +19,6 @@ let guard: { id: number; phone: string; name: string }
 let session: { context: BrowserContext; page: Page }
 
 /** An 11-digit number no other test of this run registers. */
-function uniquePhone(): string {
-  return `139${String(process.pid % 1000).padStart(3, '0')}${String(Date.now() % 100000).padStart(5, '0')}`
-}
 
 /** The Shanghai wall clock, minutes since midnight. */
 function shanghaiMinutes(): number {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { adminToken, closeBrowser, createAccount, createVenue, launchBrowser, loginApi, unique } from './harness.ts'
+import { adminToken, closeBrowser, createAccount, createVenue, launchBrowser, loginApi, unique, uniquePhone } from './harness.ts'
 import { choose, dialog, field, messageBox, row, toast } from './console.helpers.ts'
 import { gridCell, managerPage, venueDate, venueMonday } from './venue.helpers.ts'
 
@@ -39,7 +39,7 @@ async function addLifeguard(page: Page, name: string, account?: { username: stri
   await page.getByRole('button', { name: '+ 新增救生员' }).click()
   const d = dialog(page, '新增救生员')
   await field(d, '姓名').fill(name)
-  await field(d, '电话').fill('13911112222')
+  await field(d, '电话').fill(uniquePhone())
   if (account) {
     await d.getByText('同时创建登录账号（lifeguard 角色）').click()
     await field(d, '用户名').fill(account.username)

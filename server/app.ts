@@ -73,7 +73,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     },
   })
   if (existsSync(join(settings.clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', wildcard: false })
+    // Files are looked up on each request, so a client rebuilt while the service runs is served
+    // at once instead of its new hashed files answering 404.
+    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', wildcard: true })
   }
 
   await app.register(corePlugin, {

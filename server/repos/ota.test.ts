@@ -8,8 +8,8 @@ async function setup() {
   const db = openDatabase(':memory:')
   await migrate(db)
   const clock = fakeClock('2026-07-01T02:00:00Z')
-  const device = async (sn: string) =>
-    (await db.insertInto('devices').values({ name: sn, sn, created_at: 'x' } as never).returning('id').executeTakeFirstOrThrow()).id
+  const device = async (sn: string, status = 'online') =>
+    (await db.insertInto('devices').values({ name: sn, sn, status, created_at: 'x' } as never).returning('id').executeTakeFirstOrThrow()).id
   return { db, clock, device, ota: createOtaRepo(db, clock), swim: createSwimRepo(db, clock) }
 }
 
@@ -53,6 +53,24 @@ describe('upgrade tasks as the boxes see them', () => {
     expect(await ota.cancel(later.id)).toBe(false)
     expect(await ota.taskForDevice(a)).toBeNull()
     expect(await ota.reportProgress(later.id, a, 10, 'running')).toBe(false)
+  })
+})
+
+describe('boxes that will never report', () => {
+  it('leave out a box never switched on from "every box", and a deleted box from the list', async () => {
+    const { db, ota, device } = await setup()
+    const a = await device('A')
+    const b = await device('B')
+    await device('spare', 'pending')
+    const all = await ota.create({ title: 'all', firmware_version: 'v5', firmware_url: 'u', target_ids: [] })
+    await ota.reportProgress(all.id, a, 100, 'completed')
+    // Two boxes count, not three: the spare was never switched on.
+    expect(await ota.get({ kind: 'all' }, all.id)).toMatchObject({ status: 'running', progress: 50 })
+
+    const listed = await ota.create({ title: 'ab', firmware_version: 'v6', firmware_url: 'u', target_ids: [a, b] })
+    await db.deleteFrom('devices').where('id', '=', b).execute()
+    await ota.reportProgress(listed.id, a, 100, 'completed')
+    expect(await ota.get({ kind: 'all' }, listed.id)).toMatchObject({ status: 'completed', progress: 100 })
   })
 })
 

@@ -27,11 +27,16 @@ export interface NewOtaTask {
 export function createOtaRepo(db: Db, clock: Clock, zone = 'Asia/Shanghai') {
   const now = () => toZonedIso(clock.now(), zone)
 
-  /** Device ids a task runs on: its list, or every device when the list is empty. */
+  /**
+   * Device ids a task runs on: the listed ones that still exist, or, when the list is empty, every
+   * box that has been switched on. A deleted box, or one never activated, would never report and
+   * would hold the task open for good.
+   */
   async function targetIds(row: OtaRow): Promise<number[]> {
     const ids = parseTargets(row.target_devices) ?? []
-    if (ids.length) return ids
-    return (await db.selectFrom('devices').select('id').execute()).map((d) => d.id)
+    const q = db.selectFrom('devices').select('id')
+    const rows = ids.length ? await q.where('id', 'in', ids).execute() : await q.where('status', '!=', 'pending').execute()
+    return rows.map((d) => d.id)
   }
 
   async function recompute(taskId: number): Promise<void> {

@@ -117,7 +117,7 @@ describe('an expired access token', () => {
 
     expect(error).toBe(service.raised[1])
     expect(service.sent.map((r) => r.url)).toEqual(['/v1/devices', '/v1/auth/refresh', '/v1/devices'])
-    expect(toast.mock.calls).toEqual([['无权访问']])
+    expect(toast.mock.calls).toEqual([[{ message: '无权访问', grouping: true }]])
   })
 })
 
@@ -149,7 +149,7 @@ describe('a failed call', () => {
     expect(service.raised).toHaveLength(1)
     expect(error).toBe(service.raised[0])
     expect(service.sent.map((r) => r.url)).toEqual(['/v1/auth/login'])
-    expect(toast.mock.calls).toEqual([['用户名或密码错误']])
+    expect(toast.mock.calls).toEqual([[{ message: '用户名或密码错误', grouping: true }]])
     expect(expired).not.toHaveBeenCalled()
   })
 
@@ -172,13 +172,13 @@ describe('a failed call', () => {
 
     expect(service.raised).toHaveLength(1)
     expect(error).toBe(service.raised[0])
-    expect(toast.mock.calls).toEqual([[text]])
+    expect(toast.mock.calls).toEqual([[{ message: text, grouping: true }]])
   })
 
   it('of the export reads the error body from its bytes', async () => {
     serve(() => ({ status: 403, data: bytes({ message: '无导出权限' }) }))
     await expect(bureauApi.alertsExport()).rejects.toMatchObject({ response: { status: 403 } })
-    expect(toast.mock.calls).toEqual([['无导出权限']])
+    expect(toast.mock.calls).toEqual([[{ message: '无导出权限', grouping: true }]])
   })
 
   it('on a phone page is not toasted: the page shows it itself', async () => {

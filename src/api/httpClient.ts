@@ -110,7 +110,8 @@ function toast(error: unknown): void {
   if (isAxiosError(error) && error.config?.silent) return
   // Phone pages show the failure in their own line.
   if (isPhonePath(currentHashPath())) return
-  ElMessage.error(failureText(error))
+  // One click that fails several calls at once shows their common text once, with a count.
+  ElMessage.error({ message: failureText(error), grouping: true })
 }
 
 transport.interceptors.response.use(undefined, async (error: unknown) => {

@@ -114,7 +114,8 @@ async function seedAlarmHistory(
   random: () => number,
 ): Promise<void> {
   const now = ctx.clock.now().getTime()
-  const handlerOf = (venueId: number) => (venueId === ctx.venueIds[0] ? ctx.userIds.manager ?? null : null)
+  // Every venue's alarms were dealt with by someone: its manager where the demo has one, else the operator.
+  const handlerOf = (venueId: number) => (venueId === ctx.venueIds[0] ? ctx.userIds.manager : ctx.userIds.operator) ?? null
   const mediaDir = ctx.dataDir ? join(ctx.dataDir, 'media') : null
 
   const events: Array<{ box: (typeof boxes)[number]; at: number }> = []
