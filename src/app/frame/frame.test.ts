@@ -9,6 +9,12 @@ import FrameHeader from './FrameHeader.vue'
 import { menuOf } from './menus'
 import { passwordProblem } from './password'
 
+// Signing out also tells the service; here nothing is listening, so that call is answered at once.
+vi.mock('@/api', async (original) => {
+  const api = await original<typeof import('@/api')>()
+  return { ...api, authApi: { ...api.authApi, logout: vi.fn(() => Promise.resolve({ data: {} })) } }
+})
+
 describe('menus', () => {
   it.each([
     ['super_admin', true, 12],
@@ -132,6 +138,7 @@ describe('console frame', () => {
   it('signs out in order: store stopped while the token is there, session cleared, console login; settings stay', async () => {
     const { wrapper, router, calls } = await shown('/bureau')
     wrapper.findComponent(FrameHeader).vm.$emit('command', 'logout')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
     await flushPromises()
     expect(calls).toEqual(['start:user', 'stop:tok', 'stop:'])
     expect(router.currentRoute.value.path).toBe('/login')
