@@ -2,7 +2,7 @@
  * The figures of a bureau's jurisdiction: pure functions of the rows of its venues and a clock.
  * The routes read the rows; everything that is counted or judged happens here.
  */
-import { mondayOf, zonedDate, zonedInstant } from './time.ts'
+import { instantMs, mondayOf, zonedDate, zonedInstant } from './time.ts'
 
 /** An urgent alarm counts as timely when it was acknowledged at most this long after it was raised. */
 export const TIMELY_MS = 5 * 60 * 1000
@@ -76,14 +76,8 @@ export interface BureauSummaryFigures {
   alert_disposition_timely_rate: number | null
 }
 
-const ZONED = /(?:[Zz]|[+-]\d{2}:\d{2})$/
-
-/** A stored timestamp as an instant; a text without a zone is UTC. Unreadable texts give NaN. */
-export function instantOf(text: string | null | undefined): number {
-  if (!text) return Number.NaN
-  const t = text.trim()
-  return new Date(ZONED.test(t) ? t : `${t}Z`).getTime()
-}
+/** A stored timestamp as an instant in ms; a text without a zone is UTC. Unreadable texts give NaN. */
+export const instantOf = instantMs
 
 /** A missing or 0 level counts as 1; level 3 and above is urgent. */
 export function isUrgent(level: number | null | undefined): boolean {

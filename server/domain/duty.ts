@@ -6,7 +6,7 @@
 import {
   isRunning, shiftAttendance, shiftWindow, type ShiftWindow,
 } from './shifts.ts'
-import { addDaysToDate, toZonedIso, zonedDate } from './time.ts'
+import { addDaysToDate, instantMs, toZonedIso, zonedDate } from './time.ts'
 
 export * from './shifts.ts'
 
@@ -45,11 +45,9 @@ export interface PlannedShift {
   window: ShiftWindow
 }
 
-const ZONED = /(?:[Zz]|[+-]\d{2}:\d{2})$/
-
 /** A stored timestamp as an instant; a text without a zone is UTC. */
 export function instantOf(text: string): Date {
-  return new Date(ZONED.test(text) ? text : `${text}Z`)
+  return new Date(instantMs(text))
 }
 
 /** A certificate expiring within this many days is flagged `expiring_soon`. */

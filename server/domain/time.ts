@@ -107,3 +107,12 @@ export function isRealDateTime(text: string): boolean {
   return day.getUTCFullYear() === Number(y) && day.getUTCMonth() === Number(mo) - 1 && day.getUTCDate() === Number(d) &&
     Number(h) < 24 && Number(mi) < 60 && Number(s) < 60
 }
+
+const CARRIES_ZONE = /(?:[Zz]|[+-]\d{2}:\d{2})$/
+
+/** The instant of a stored timestamp in ms; a text without a zone is UTC; empty gives NaN. */
+export function instantMs(text: string | null | undefined): number {
+  const t = (text ?? '').trim()
+  if (!t) return Number.NaN
+  return new Date(CARRIES_ZONE.test(t) ? t : `${t}Z`).getTime()
+}
