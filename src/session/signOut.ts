@@ -1,4 +1,5 @@
 import type { Router } from 'vue-router'
+import { authApi } from '@/api'
 import { useAuthStore } from './auth'
 import { isPhonePath } from './storage'
 
@@ -25,14 +26,9 @@ export async function signOut(router: Router, options: SignOutOptions = {}): Pro
   // The service ends the session too, so its refresh token is worthless afterwards. Best effort:
   // signing out never waits on a slow or absent service, and a refusal changes nothing here.
   if (!options.expired) {
-    try {
-      const { authApi } = await import('@/api')
-      authApi.logout().catch(() => undefined)
-      // One turn of the event loop lets the request pick up the token before it is cleared.
-      await new Promise((resolve) => setTimeout(resolve, 0))
-    } catch {
-      // The local sign-out below is what counts.
-    }
+    authApi.logout().catch(() => undefined)
+    // One turn of the event loop lets the request pick up the token before it is cleared.
+    await new Promise((resolve) => setTimeout(resolve, 0))
   }
   useAuthStore().logout()
   const target = phone ? '/m/login' : '/login'
