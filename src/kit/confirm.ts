@@ -17,10 +17,10 @@ export const deleteQuestion = (kind: string, name: string | undefined, mark: '?'
 
 /**
  * Asks, deletes, says "已删除" and reloads. Cancelling makes no call; a failed delete shows
- * httpClient's toast only and reloads nothing.
+ * httpClient's toast only and reloads nothing. The box's title is the screen's own.
  */
-export async function confirmDelete(question: string, remove: () => Promise<unknown>, reload: () => unknown): Promise<void> {
-  if (!(await confirmed(question))) return
+export async function confirmDelete(question: string, remove: () => Promise<unknown>, reload: () => unknown, title = '确认'): Promise<void> {
+  if (!(await confirmed(question, title))) return
   try {
     await remove()
   } catch {

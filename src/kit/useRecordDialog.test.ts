@@ -5,10 +5,11 @@ vi.mock('element-plus', () => ({
   ElMessage: {
     success: (text: string) => toasts.push(['success', text]),
     warning: (text: string) => toasts.push(['warning', text]),
+    error: (text: string) => toasts.push(['error', text]),
   },
 }))
 
-const { useRecordDialog } = await import('./useRecordDialog')
+const { refused, useRecordDialog } = await import('./useRecordDialog')
 
 interface Row {
   id: number
@@ -52,6 +53,7 @@ describe('useRecordDialog', () => {
   it.each([
     ['a warning', '', () => Promise.resolve(), 0, [['warning', '请填写名称']]],
     ['a failed call', 'B', () => Promise.reject(new Error('refused')), 1, []],
+    ['a save refused before sending', 'B', () => refused('未确定所属场馆'), 1, [['error', '未确定所属场馆']]],
   ])('%s keeps the dialog open with what was typed', async (_, name, result, calls, shown) => {
     const save = vi.fn(result)
     const d = dialog(save)

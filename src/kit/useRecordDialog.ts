@@ -20,6 +20,15 @@ export interface RecordDialogOptions<F extends object, R> {
 }
 
 /**
+ * What `save` returns when the record cannot be sent after all (say, no venue to add it to):
+ * the reason as an error toast, and the dialog stays open with what was typed.
+ */
+export function refused(reason: string): Promise<never> {
+  ElMessage.error(reason)
+  return Promise.reject(new Error(reason))
+}
+
+/**
  * One dialog for creating and editing a record kind: "保存" warns or sends, toasts, closes and
  * reloads; a failure keeps the dialog open with what was typed (httpClient tells the user).
  */
