@@ -22,7 +22,15 @@ let soon: { id: number; name: string }
 const incidents = async () => (await api<{ items: Row[] }>(bureauToken, 'GET', `/v1/bureau/incidents?page=1&size=20&venue_id=${venue.id}`)).items
 const about = (row: Row, name: string) => JSON.stringify(row.detail).includes(name)
 
+/** Until the venues' date stays the same for the next few minutes: yesterday's shift must stay yesterday's. */
+async function clearOfMidnight(): Promise<void> {
+  const nextMinute = zoneDate(new Date(Date.now() + 4 * 60_000))
+  if (nextMinute === zoneDate()) return
+  while (zoneDate() !== nextMinute) await new Promise((r) => setTimeout(r, 1000))
+}
+
 beforeAll(async () => {
+  await clearOfMidnight()
   browser = await launchBrowser()
   const admin = await adminToken()
   const region = unique('告警区')
@@ -41,7 +49,7 @@ beforeAll(async () => {
   const absent = await api<{ id: number }>(manager, 'POST', '/v1/lifeguards', { venue_id: venue.id, name: unique('缺勤'), status: 'active' })
   await api(manager, 'POST', '/v1/schedules', { venue_id: venue.id, lifeguard_id: absent.id, shift_template_id: template.id, work_date: addDate(today, -1) })
   soon = await api(manager, 'POST', '/v1/lifeguards', { venue_id: venue.id, name: unique('证书将到期'), cert_no: unique('C'), cert_expiry: addDate(today, 10), status: 'active' })
-})
+}, 6 * 60_000)
 afterAll(closeBrowser)
 
 describe('incident centre', () => {
