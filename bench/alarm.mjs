@@ -20,7 +20,10 @@ import { once } from 'node:events'
 import { Channel, spread, quantile, fmt } from './alarm/lib.mjs'
 
 const root = new URL('..', import.meta.url).pathname
-const sizes = (process.env.BENCH_ALARM_SIZES ?? '1000,10000').split(',').map(Number).filter((n) => n > 0)
+const sizes = (process.env.BENCH_ALARM_SIZES ?? '1000,10000')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0)
 const procCount = Number(process.env.BENCH_ALARM_PROCS ?? 8)
 const RECONNECT_MS = 5000
 
@@ -38,8 +41,20 @@ async function startService(dataDir, port, fixture) {
   if (fixture) writeFileSync(join(dataDir, 'bench-request.json'), JSON.stringify(fixture))
   const child = fork(join(root, 'bench/alarm/service.ts'), [], {
     cwd: root,
-    execArgv: ['--expose-gc', '--import', 'tsx', ...(process.env.BENCH_SERVICE_ARGS ?? '').split(' ').filter(Boolean)],
-    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), LOG_LEVEL: 'silent', SEED_DEMO: '0', SIMULATE: '0' },
+    execArgv: [
+      '--expose-gc',
+      '--import',
+      'tsx',
+      ...(process.env.BENCH_SERVICE_ARGS ?? '').split(' ').filter(Boolean),
+    ],
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: String(port),
+      LOG_LEVEL: 'silent',
+      SEED_DEMO: '0',
+      SIMULATE: '0',
+    },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   })
   const service = new Channel(child)
@@ -57,7 +72,10 @@ async function startClients(fixture) {
   const venueRegion = Object.fromEntries(fixture.venues.map((v) => [v.id, v.region]))
   const procs = []
   for (let k = 0; k < procCount; k++) {
-    const child = fork(join(root, 'bench/alarm/clients.mjs'), [], { cwd: root, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+    const child = fork(join(root, 'bench/alarm/clients.mjs'), [], {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    })
     const channel = new Channel(child)
     await channel.next('alive')
     procs.push({ child, channel, share: [], venueRegion })
@@ -79,7 +97,10 @@ async function connectAll(procs, url, mode) {
   const started = process.hrtime.bigint()
   procs.forEach((p) => p.channel.send({ cmd: 'connect', url, mode }))
   const replies = await Promise.all(procs.map((p) => p.channel.next('connected', 180_000)))
-  return { greeted: replies.reduce((s, r) => s + r.greeted, 0), seconds: Number(process.hrtime.bigint() - started) / 1e9 }
+  return {
+    greeted: replies.reduce((s, r) => s + r.greeted, 0),
+    seconds: Number(process.hrtime.bigint() - started) / 1e9,
+  }
 }
 
 async function closeAll(procs) {
@@ -89,12 +110,15 @@ async function closeAll(procs) {
 
 /** Who should get an alarm of a venue: what the service's scope rule says, from the parent's own list. */
 function expectedPerProc(procs, venue, mode) {
-  return procs.map((p) => p.share.filter((c) => {
-    if (mode === 'bare') return true
-    if (c.role === 'super_admin' || c.role === 'admin') return true
-    if (c.role === 'bureau_admin') return c.region === venue.region
-    return c.venueId === venue.id
-  }).length)
+  return procs.map(
+    (p) =>
+      p.share.filter((c) => {
+        if (mode === 'bare') return true
+        if (c.role === 'super_admin' || c.role === 'admin') return true
+        if (c.role === 'bureau_admin') return c.region === venue.region
+        return c.venueId === venue.id
+      }).length,
+  )
 }
 
 /**
@@ -127,14 +151,17 @@ async function scopeSummary(procs) {
   procs.forEach((p) => p.channel.send({ cmd: 'summary' }))
   const replies = await Promise.all(procs.map((p) => p.channel.next('summary')))
   const received = {}
-  for (const r of replies) for (const [id, n] of Object.entries(r.received)) received[id] = (received[id] ?? 0) + n
+  for (const r of replies)
+    for (const [id, n] of Object.entries(r.received)) received[id] = (received[id] ?? 0) + n
   return { violations: replies.reduce((s, r) => s + r.violations, 0), received }
 }
 
 function roleMix(fixture) {
   const counts = {}
   for (const c of fixture.clients) counts[c.role] = (counts[c.role] ?? 0) + 1
-  return Object.entries(counts).map(([r, n]) => `${n} ${r}`).join(', ')
+  return Object.entries(counts)
+    .map(([r, n]) => `${n} ${r}`)
+    .join(', ')
 }
 
 async function runSize(n) {
@@ -156,7 +183,13 @@ async function runSize(n) {
       const res = await fetch(`http://127.0.0.1:${port}/v1/edge/alerts`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', 'x-device-key': venue.deviceKey },
-        body: JSON.stringify({ alert_type: 'drowning', alert_name: '基准报警', level: 1 + (i % 3), camera_id: 'C1', metadata: { confidence: 0.91, seq: i } }),
+        body: JSON.stringify({
+          alert_type: 'drowning',
+          alert_name: '基准报警',
+          level: 1 + (i % 3),
+          camera_id: 'C1',
+          metadata: { confidence: 0.91, seq: i },
+        }),
       })
       if (res.status !== 201) throw new Error(`edge alarm refused: ${res.status} ${await res.text()}`)
       const record = await res.json()
@@ -186,14 +219,25 @@ async function runSize(n) {
     })
     out.storm = storm
     const full = await service.ask({ cmd: 'memory' }, 'memory')
-    out.memory = { heap: (full.heapUsed - empty.heapUsed) / n, rss: (full.rss - empty.rss) / n, external: (full.external - empty.external) / n, hub: full.connections }
+    out.memory = {
+      heap: (full.heapUsed - empty.heapUsed) / n,
+      rss: (full.rss - empty.rss) / n,
+      external: (full.external - empty.external) / n,
+      hub: full.connections,
+    }
 
     // Delivery is still exact once everyone is back.
     const afterStorm = await sendAlarms(procs, 6, edge, 'scoped', fixture.venues)
     const scope = await scopeSummary(procs)
     const expectedAll = run.expectedTotal + afterStorm.expectedTotal
     const receivedAll = [...run.ids, ...afterStorm.ids].reduce((s, id) => s + (scope.received[id] ?? 0), 0)
-    out.scope = { violations: scope.violations, expected: expectedAll, received: receivedAll, missed: expectedAll - receivedAll, timedOut: run.timedOut + afterStorm.timedOut }
+    out.scope = {
+      violations: scope.violations,
+      expected: expectedAll,
+      received: receivedAll,
+      missed: expectedAll - receivedAll,
+      timedOut: run.timedOut + afterStorm.timedOut,
+    }
     await closeAll(procs)
 
     // 3. Like for like with the bare broadcast: N operator channels, so every client gets every alarm.
@@ -204,19 +248,28 @@ async function runSize(n) {
     out.everyone = await sendAlarms(procs, alarms, edge, 'bare', fixture.venues)
     out.everyoneEld = await service.ask({ cmd: 'eld-stop' }, 'eld')
     const everyoneScope = await scopeSummary(procs)
-    out.everyone.missed = out.everyone.expectedTotal - out.everyone.ids.reduce((s, id) => s + (everyoneScope.received[id] ?? 0), 0)
+    out.everyone.missed =
+      out.everyone.expectedTotal -
+      out.everyone.ids.reduce((s, id) => s + (everyoneScope.received[id] ?? 0), 0)
     await closeAll(procs)
     await stopChild(serviceChild)
 
     // 4. The bare `ws` broadcast to the same N clients, in the same run.
-    const bare = fork(join(root, 'bench/alarm/bare.mjs'), [], { cwd: root, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+    const bare = fork(join(root, 'bench/alarm/bare.mjs'), [], {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    })
     const bareChannel = new Channel(bare)
     const { port: barePort } = await bareChannel.next('ready')
     await connectAll(procs, `ws://127.0.0.1:${barePort}/`, 'bare')
     let seq = 1_000_000
     const broadcast = async () => {
       const id = ++seq
-      const res = await fetch(`http://127.0.0.1:${barePort}/broadcast`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ...out.template, id }) })
+      const res = await fetch(`http://127.0.0.1:${barePort}/broadcast`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ ...out.template, id }),
+      })
       await res.arrayBuffer()
       return id
     }
@@ -228,7 +281,11 @@ async function runSize(n) {
     let bareNow = bare
     out.bareStorm = await reconnectStorm(procs, async () => {
       await stopChild(bareNow)
-      bareNow = fork(join(root, 'bench/alarm/bare.mjs'), [], { cwd: root, env: { ...process.env, PORT: String(barePort) }, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+      bareNow = fork(join(root, 'bench/alarm/bare.mjs'), [], {
+        cwd: root,
+        env: { ...process.env, PORT: String(barePort) },
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      })
       await new Channel(bareNow).next('ready')
     })
     await closeAll(procs)
@@ -264,12 +321,16 @@ async function reconnectStorm(procs, restart) {
 }
 
 function report(r) {
-  const row = (label, l) => `  ${label.padEnd(34)} p50 ${fmt(quantile(l, 0.5))}  p99 ${fmt(quantile(l, 0.99))}  max ${fmt(Math.max(...l))}`
-  const ratio = (a, b) => ['p50', 'p99', 'max'].map((k, i) => {
-    const q = [0.5, 0.99, 1][i]
-    const x = q === 1 ? Math.max(...a) / Math.max(...b) : quantile(a, q) / quantile(b, q)
-    return `${k} ${x.toFixed(2)}×`
-  }).join('  ')
+  const row = (label, l) =>
+    `  ${label.padEnd(34)} p50 ${fmt(quantile(l, 0.5))}  p99 ${fmt(quantile(l, 0.99))}  max ${fmt(Math.max(...l))}`
+  const ratio = (a, b) =>
+    ['p50', 'p99', 'max']
+      .map((k, i) => {
+        const q = [0.5, 0.99, 1][i]
+        const x = q === 1 ? Math.max(...a) / Math.max(...b) : quantile(a, q) / quantile(b, q)
+        return `${k} ${x.toFixed(2)}×`
+      })
+      .join('  ')
   const perAlarm = (run) => Math.round(run.expectedTotal / r.alarms)
   const storm = (label, x) =>
     `  reconnect storm, ${label.padEnd(8)} ${x.complete ? 'all back' : 'NOT ALL BACK'} ${x.allBackAfterDrop.toFixed(2)} s after the first drop (goal ≤ ${RECONNECT_MS / 1000 + 1} s: the 5 s delay + 1 s); ` +
@@ -293,6 +354,8 @@ function report(r) {
 }
 
 console.log('Alarm channel benchmark (loopback only; figures, no pass/fail)')
-console.log('Latency: from just before the edge request to the receipt at the last client that should get it. Alarms carry no media here.')
+console.log(
+  'Latency: from just before the edge request to the receipt at the last client that should get it. Alarms carry no media here.',
+)
 for (const n of sizes) report(await runSize(n))
 process.exit(0)

@@ -31,13 +31,14 @@ if (!executablePath) {
 const outDir = '.tmp/bench-wall-dist'
 buildIfStale({ outDir })
 
-const freePort = () => new Promise((resolve, reject) => {
-  const srv = createServer()
-  srv.listen(0, '127.0.0.1', () => {
-    const a = srv.address()
-    srv.close(() => (a && typeof a === 'object' ? resolve(a.port) : reject(new Error('no port'))))
+const freePort = () =>
+  new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.listen(0, '127.0.0.1', () => {
+      const a = srv.address()
+      srv.close(() => (a && typeof a === 'object' ? resolve(a.port) : reject(new Error('no port'))))
+    })
   })
-})
 
 const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-bench-wall-'))
 const port = await freePort()
@@ -45,8 +46,15 @@ const base = `http://127.0.0.1:${port}`
 const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
   cwd: root,
   env: {
-    ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_DEMO: '0', SIMULATE: '0',
-    ADMIN_PASSWORD, CLIENT_DIR: join(root, outDir), LOG_LEVEL: 'warn',
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    SEED_DEMO: '0',
+    SIMULATE: '0',
+    ADMIN_PASSWORD,
+    CLIENT_DIR: join(root, outDir),
+    LOG_LEVEL: 'warn',
   },
   stdio: ['ignore', 'ignore', 'inherit'],
 })
@@ -66,7 +74,11 @@ async function cleanUp() {
 async function call(token, method, path, body, headers = {}) {
   const res = await fetch(base + path, {
     method,
-    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body ? { 'content-type': 'application/json' } : {}), ...headers },
+    headers: {
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(body ? { 'content-type': 'application/json' } : {}),
+      ...headers,
+    },
     body: body ? JSON.stringify(body) : undefined,
   })
   const text = await res.text()
@@ -105,13 +117,36 @@ try {
   const admin = (await login('admin', ADMIN_PASSWORD)).access_token
   const region = `压测区${Date.now() % 100000}`
   const venues = []
-  for (const [i, [lat, lng]] of [[30.27, 120.15], [30.29, 120.17], [30.26, 120.14]].entries()) {
-    venues.push(await call(admin, 'POST', '/v1/venues', { name: `压测泳池${i + 1}`, region, pool_count: 2, status: 'active', lat, lng }))
+  for (const [i, [lat, lng]] of [
+    [30.27, 120.15],
+    [30.29, 120.17],
+    [30.26, 120.14],
+  ].entries()) {
+    venues.push(
+      await call(admin, 'POST', '/v1/venues', {
+        name: `压测泳池${i + 1}`,
+        region,
+        pool_count: 2,
+        status: 'active',
+        lat,
+        lng,
+      }),
+    )
   }
-  await call(admin, 'POST', '/v1/users', { username: 'wallbench', password: PASSWORD, role: 'bureau_admin', region, display_name: '压测局' })
+  await call(admin, 'POST', '/v1/users', {
+    username: 'wallbench',
+    password: PASSWORD,
+    role: 'bureau_admin',
+    region,
+    display_name: '压测局',
+  })
   const keys = []
   for (const [i, v] of venues.entries()) {
-    const device = await call(admin, 'POST', '/v1/devices', { name: `压测盒子${i + 1}`, sn: `BENCH-WALL-${Date.now()}-${i}`, venue_id: v.id })
+    const device = await call(admin, 'POST', '/v1/devices', {
+      name: `压测盒子${i + 1}`,
+      sn: `BENCH-WALL-${Date.now()}-${i}`,
+      venue_id: v.id,
+    })
     keys.push((await call(admin, 'POST', `/v1/devices/${device.id}/key`)).device_key)
   }
   let sent = 0
@@ -120,10 +155,19 @@ try {
     // Levels 1 to 3 in turn; the alarm before each snapshot is an ordinary one, so that every
     // snapshot meets the same corner: no pop-up left once the ordinary one has timed out.
     const level = (n + 1) % 10 === 0 ? 1 : (n % 3) + 1
-    return call(null, 'POST', '/v1/edge/alerts', {
-      camera_id: `C${(n % 4) + 1}`, alert_type: 'drowning', alert_name: `压测报警 ${n + 1}`, level,
-      metadata: { confidence: 0.9 },
-    }, { 'x-device-key': keys[n % keys.length] })
+    return call(
+      null,
+      'POST',
+      '/v1/edge/alerts',
+      {
+        camera_id: `C${(n % 4) + 1}`,
+        alert_type: 'drowning',
+        alert_name: `压测报警 ${n + 1}`,
+        level,
+        metadata: { confidence: 0.9 },
+      },
+      { 'x-device-key': keys[n % keys.length] },
+    )
   }
 
   const tmp = join(root, '.tmp', 'chromium')
@@ -132,8 +176,16 @@ try {
   browser = await chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update',
-      '--disable-sync', '--disable-dev-shm-usage', '--js-flags=--expose-gc'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-dev-shm-usage',
+      '--js-flags=--expose-gc',
+    ],
   })
   const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, baseURL: base })
   const page = await context.newPage()
@@ -152,9 +204,22 @@ try {
 
   // One refresh is the six requests of the wall; it is over when all six have answered and the
   // page has painted twice after that (charts drawn).
-  const WALL_PATHS = ['/v1/bureau/stats/trend', '/v1/bureau/map', '/v1/bureau/overview', '/v1/bureau/venues', '/v1/alerts', '/v1/bureau/incidents/stats']
-  const refreshDone = () => Promise.all(WALL_PATHS.map((p) => page.waitForResponse((r) => new URL(r.url()).pathname === p, { timeout: 20_000 })))
-    .then(() => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))))
+  const WALL_PATHS = [
+    '/v1/bureau/stats/trend',
+    '/v1/bureau/map',
+    '/v1/bureau/overview',
+    '/v1/bureau/venues',
+    '/v1/alerts',
+    '/v1/bureau/incidents/stats',
+  ]
+  const refreshDone = () =>
+    Promise.all(
+      WALL_PATHS.map((p) =>
+        page.waitForResponse((r) => new URL(r.url()).pathname === p, { timeout: 20_000 }),
+      ),
+    ).then(() =>
+      page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))),
+    )
 
   const first = refreshDone()
   await page.goto('/#/bureau/screen')
@@ -207,7 +272,15 @@ try {
       if (k.startsWith('code:')) code += v.size
     }
     const dom = await cdp.send('Memory.getDOMCounters')
-    return { label, heap: heap.usedSize, devtools, code, nodes: dom.nodes, listeners: dom.jsEventListeners, documents: dom.documents }
+    return {
+      label,
+      heap: heap.usedSize,
+      devtools,
+      code,
+      nodes: dom.nodes,
+      listeners: dom.jsEventListeners,
+      documents: dom.documents,
+    }
   }
 
   async function oneAlarm() {
@@ -242,26 +315,43 @@ try {
   snaps.push(await snapshot('end'))
   const canvases = await page.locator('.wall canvas').count()
 
-  console.log(`wall soak: ${ALARMS} alarms one by one after ${WARM_UP} warm-up alarms, each one refresh; ${(elapsed / 1000).toFixed(1)} s, window 1920×1080, ${canvases} chart canvases`)
-  console.log('  snapshot   JS heap (after GC)   of it: DevTools network records   compiled code   DOM nodes   listeners   documents')
+  console.log(
+    `wall soak: ${ALARMS} alarms one by one after ${WARM_UP} warm-up alarms, each one refresh; ${(elapsed / 1000).toFixed(1)} s, window 1920×1080, ${canvases} chart canvases`,
+  )
+  console.log(
+    '  snapshot   JS heap (after GC)   of it: DevTools network records   compiled code   DOM nodes   listeners   documents',
+  )
   for (const s of snaps) {
-    console.log(`  ${s.label.padEnd(8)} ${mb(s.heap).padStart(10)} MB ${mb(s.devtools).padStart(26)} MB ${mb(s.code).padStart(12)} MB ${String(s.nodes).padStart(11)} ${String(s.listeners).padStart(11)} ${String(s.documents).padStart(11)}`)
+    console.log(
+      `  ${s.label.padEnd(8)} ${mb(s.heap).padStart(10)} MB ${mb(s.devtools).padStart(26)} MB ${mb(s.code).padStart(12)} MB ${String(s.nodes).padStart(11)} ${String(s.listeners).padStart(11)} ${String(s.documents).padStart(11)}`,
+    )
   }
   const [start, half, end] = snaps
-  const net = (a, b) => (b.heap - b.devtools) - (a.heap - a.devtools)
-  console.log(`  heap growth: ${mb(end.heap - start.heap)} MB in all, ${mb(end.heap - half.heap)} MB over the second half, as measured`)
-  console.log(`  heap growth without the DevTools network records: ${mb(net(start, end))} MB in all (goal < 3 MB), ${mb(net(half, end))} MB over the second half (goal < 0.5 MB)`)
-  console.log(`  DOM nodes start → end: ${start.nodes} → ${end.nodes}; listeners: ${start.listeners} → ${end.listeners} (goal: the same)`)
+  const net = (a, b) => b.heap - b.devtools - (a.heap - a.devtools)
+  console.log(
+    `  heap growth: ${mb(end.heap - start.heap)} MB in all, ${mb(end.heap - half.heap)} MB over the second half, as measured`,
+  )
+  console.log(
+    `  heap growth without the DevTools network records: ${mb(net(start, end))} MB in all (goal < 3 MB), ${mb(net(half, end))} MB over the second half (goal < 0.5 MB)`,
+  )
+  console.log(
+    `  DOM nodes start → end: ${start.nodes} → ${end.nodes}; listeners: ${start.listeners} → ${end.listeners} (goal: the same)`,
+  )
   const budget = REFRESH_PERIOD_MS * 0.02
-  console.log(`  main-thread time of one refresh: median ${median(netTimes).toFixed(1)} ms net of idle work (p95 ${percentile(netTimes, 0.95).toFixed(1)} ms), ` +
-    `${median(raw).toFixed(1)} ms raw; idle work ${(idlePerMs * 1000).toFixed(1)} ms/s (goal < ${budget} ms, 2 % of ${REFRESH_PERIOD_MS / 1000} s)`)
+  console.log(
+    `  main-thread time of one refresh: median ${median(netTimes).toFixed(1)} ms net of idle work (p95 ${percentile(netTimes, 0.95).toFixed(1)} ms), ` +
+      `${median(raw).toFixed(1)} ms raw; idle work ${(idlePerMs * 1000).toFixed(1)} ms/s (goal < ${budget} ms, 2 % of ${REFRESH_PERIOD_MS / 1000} s)`,
+  )
   if (errors.length) console.log(`  page errors: ${errors.length}, first: ${errors[0]}`)
   if (process.env.WALL_HEAP_DIFF) {
     const [, a, b] = censuses
-    const rows = [...b].map(([k, v]) => ({ k, dc: v.count - (a.get(k)?.count ?? 0), ds: v.size - (a.get(k)?.size ?? 0) }))
-      .sort((x, y) => y.ds - x.ds).slice(0, 15)
+    const rows = [...b]
+      .map(([k, v]) => ({ k, dc: v.count - (a.get(k)?.count ?? 0), ds: v.size - (a.get(k)?.size ?? 0) }))
+      .sort((x, y) => y.ds - x.ds)
+      .slice(0, 15)
     console.log('  heap census, half → end (largest growth):')
-    for (const r of rows) console.log(`    ${String(r.ds).padStart(9)} B ${String(r.dc).padStart(6)} × ${r.k}`)
+    for (const r of rows)
+      console.log(`    ${String(r.ds).padStart(9)} B ${String(r.dc).padStart(6)} × ${r.k}`)
   }
   if (consoleMessages) console.log(`  console messages of the page: ${consoleMessages}`)
 } catch (err) {

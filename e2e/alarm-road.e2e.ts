@@ -1,7 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
-  adminToken, closeBrowser, createAccount, createEdgeDevice, createVenue, launchBrowser, loginThroughPage, newPage, sendEdgeAlarm, unique, waitForHash,
+  adminToken,
+  closeBrowser,
+  createAccount,
+  createEdgeDevice,
+  createVenue,
+  launchBrowser,
+  loginThroughPage,
+  newPage,
+  sendEdgeAlarm,
+  unique,
+  waitForHash,
 } from './harness.ts'
 
 let browser: Browser
@@ -34,7 +44,7 @@ async function popupTexts(page: Page): Promise<{ title: string; message: string 
   )
 }
 
-describe('the road of an edge alarm to the venue manager\'s console', () => {
+describe("the road of an edge alarm to the venue manager's console", () => {
   it('pops up urgent and ordinary alarms of the own venue, and nothing of another venue', async () => {
     const { context, page } = await newPage(browser)
     await loginThroughPage(page, manager.username, manager.password)
@@ -42,12 +52,19 @@ describe('the road of an edge alarm to the venue manager\'s console', () => {
     await page.getByText('实时已连接').waitFor({ timeout: 10_000 })
 
     const urgent = unique('疑似溺水')
-    const stored = await sendEdgeAlarm(ownBox.key, { alert_type: 'drowning', alert_name: urgent, level: 3, camera_id: 'C1' })
+    const stored = await sendEdgeAlarm(ownBox.key, {
+      alert_type: 'drowning',
+      alert_name: urgent,
+      level: 3,
+      camera_id: 'C1',
+    })
     expect(stored.venue_id).toBe(venue.id)
     const urgentPopup = popups(page).filter({ hasText: urgent })
     await urgentPopup.waitFor({ timeout: 5_000 })
     expect(await urgentPopup.locator('.el-notification__title').textContent()).toBe('紧急报警')
-    expect(await urgentPopup.locator('.el-notification__content').textContent()).toBe(`${urgent}（场馆 #${venue.id}）`)
+    expect(await urgentPopup.locator('.el-notification__content').textContent()).toBe(
+      `${urgent}（场馆 #${venue.id}）`,
+    )
 
     // Another venue's alarm is sent first: the channel keeps order, so had it been delivered,
     // it would show before the own venue's next one.

@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { api, closeBrowser, launchBrowser, unique } from './harness.ts'
-import { addDate, mondayOf, prepareJurisdiction, signedInPage, zoneDate, type Jurisdiction } from './bureau.helpers.ts'
+import {
+  addDate,
+  mondayOf,
+  prepareJurisdiction,
+  signedInPage,
+  zoneDate,
+  type Jurisdiction,
+} from './bureau.helpers.ts'
 
 let browser: Browser
 let j: Jurisdiction
@@ -15,17 +22,34 @@ beforeAll(async () => {
   const today = zoneDate()
   const manager = j.short.staffing.manager
   // Made in the order opposite to the one the list must show.
-  for (const [kind, cert_expiry] of [['valid', addDate(today, 400)], ['soon', addDate(today, 10)], ['expired', addDate(today, -1)]] as const) {
-    certs[kind] = await api(manager, 'POST', '/v1/lifeguards', { venue_id: j.short.id, name: unique(`证书${kind}`), cert_no: unique('CERT'), cert_expiry, status: 'active' })
+  for (const [kind, cert_expiry] of [
+    ['valid', addDate(today, 400)],
+    ['soon', addDate(today, 10)],
+    ['expired', addDate(today, -1)],
+  ] as const) {
+    certs[kind] = await api(manager, 'POST', '/v1/lifeguards', {
+      venue_id: j.short.id,
+      name: unique(`证书${kind}`),
+      cert_no: unique('CERT'),
+      cert_expiry,
+      status: 'active',
+    })
   }
   farGuard = unique('外区救生员')
   const farManagerVenue = j.far.id
-  await api(j.admin, 'POST', '/v1/lifeguards', { venue_id: farManagerVenue, name: farGuard, cert_expiry: addDate(today, -30) })
+  await api(j.admin, 'POST', '/v1/lifeguards', {
+    venue_id: farManagerVenue,
+    name: farGuard,
+    cert_expiry: addDate(today, -30),
+  })
   // A second shift this week, on another day than today.
   const monday = mondayOf(today)
   otherDay = today === monday ? addDate(monday, 1) : monday
   await api(manager, 'POST', '/v1/schedules', {
-    venue_id: j.short.id, lifeguard_id: certs.valid.id, shift_template_id: j.short.staffing.template.id, work_date: otherDay,
+    venue_id: j.short.id,
+    lifeguard_id: certs.valid.id,
+    shift_template_id: j.short.staffing.template.id,
+    work_date: otherDay,
   })
 })
 afterAll(closeBrowser)
@@ -51,7 +75,9 @@ describe('bureau lifeguard oversight', () => {
 
     // The certificate filter works on the loaded list.
     await main(page).getByText('仅看证书临期/过期').click()
-    await expect.poll(() => rows.locator('td:first-child').allTextContents()).toEqual([certs.expired.name, certs.soon.name])
+    await expect
+      .poll(() => rows.locator('td:first-child').allTextContents())
+      .toEqual([certs.expired.name, certs.soon.name])
 
     await rows.first().getByRole('button', { name: '详情' }).click()
     const panel = page.locator('.el-drawer')
@@ -71,14 +97,17 @@ describe('bureau duty oversight', () => {
     const week = main(page).locator('[data-test="week-card"]')
     const today = zoneDate()
     const monday = mondayOf(today)
-    await expect.poll(() => week.locator('[data-test="week-range"]').textContent()).toBe(`${monday} ~ ${addDate(monday, 6)}`)
+    await expect
+      .poll(() => week.locator('[data-test="week-range"]').textContent())
+      .toBe(`${monday} ~ ${addDate(monday, 6)}`)
 
     // The first venue of the service's order is the short-staffed one.
     const shiftName = j.short.staffing.template.name
     const row = (name: string) => bodyRows(week).filter({ hasText: name })
     await expect.poll(() => row(certs.valid.name).count()).toBe(1)
     const cellOf = (name: string, date: string) => row(name).locator(`.week-grid__cell[data-date="${date}"]`)
-    for (const g of j.short.staffing.lifeguards) expect(await cellOf(g.name, today).textContent()).toContain(shiftName)
+    for (const g of j.short.staffing.lifeguards)
+      expect(await cellOf(g.name, today).textContent()).toContain(shiftName)
     expect((await cellOf(certs.valid.name, otherDay).textContent())?.trim()).toBe(shiftName)
     expect((await cellOf(certs.valid.name, today).textContent())?.trim()).toBe('—')
     expect(await week.locator('.week-grid__head--today').textContent()).toContain(today.slice(5))

@@ -35,8 +35,15 @@ describe('bureau overview', () => {
     const summary = await api<Record<string, number>>(bureauToken, 'GET', '/v1/bureau/overview')
     // The prepared data, as the service counts it.
     expect(summary).toMatchObject({
-      region: j.region, venue_count: 3, device_online: 2, device_total: 3,
-      today_alerts_total: 4, today_alerts_urgent: 3, today_alerts_normal: 1, required_guards: 3, on_duty_guards: 2,
+      region: j.region,
+      venue_count: 3,
+      device_online: 2,
+      device_total: 3,
+      today_alerts_total: 4,
+      today_alerts_urgent: 3,
+      today_alerts_normal: 1,
+      required_guards: 3,
+      on_duty_guards: 2,
     })
 
     const { page, close } = await signedInPage(browser, j.bureau)
@@ -84,7 +91,9 @@ describe('bureau overview', () => {
     await expect.poll(() => cardTexts(page).then((c) => c[2]?.value)).toBe('4')
     const box = await createEdgeDevice(j.admin, j.calm.id)
     const calls: string[] = []
-    page.on('request', (r) => { if (r.url().includes('/v1/bureau/')) calls.push(new URL(r.url()).pathname) })
+    page.on('request', (r) => {
+      if (r.url().includes('/v1/bureau/')) calls.push(new URL(r.url()).pathname)
+    })
     await sendEdgeAlarm(box.key, { alert_type: 'drowning', level: 1 })
     await expect.poll(() => cardTexts(page).then((c) => c[2]?.value), { timeout: 10_000 }).toBe('5')
     expect(calls).toEqual(expect.arrayContaining(['/v1/bureau/overview', '/v1/bureau/venues']))
@@ -126,7 +135,7 @@ describe('jurisdiction venue list', () => {
 })
 
 describe('venue detail', () => {
-  it('shows the venue\'s duty, devices, alarms and check-ins, read only', async () => {
+  it("shows the venue's duty, devices, alarms and check-ins, read only", async () => {
     const { page, close } = await signedInPage(browser, j.bureau)
     await page.goto(`/#/bureau/venues/${j.short.id}`)
     await expect.poll(() => main(page).locator('.page-head h2').textContent()).toBe(j.short.name)
@@ -134,7 +143,9 @@ describe('venue detail', () => {
     await expect.poll(() => duty.locator('[data-test="staffing"]').textContent()).toMatch(/^2 \/ 1\s*缺勤$/)
     const onDuty = j.short.staffing.lifeguards[0].name
     expect(await duty.locator('[data-test="on-duty"] .el-tag').allTextContents()).toEqual([onDuty])
-    await expect.poll(() => main(page).locator('[data-test="device-card"]').textContent()).toContain('在线 1/2')
+    await expect
+      .poll(() => main(page).locator('[data-test="device-card"]').textContent())
+      .toContain('在线 1/2')
     const checkins = main(page).locator('[data-test="checkin-card"] .el-table__body-wrapper tbody tr')
     await expect.poll(() => checkins.count()).toBe(1)
     expect(await checkins.first().textContent()).toContain('手动补录')
@@ -147,7 +158,11 @@ describe('venue detail', () => {
     expect(await alarms.filter({ hasText: '已处置' }).count()).toBe(2)
     expect(await alarms.filter({ hasText: '紧急' }).count()).toBe(3)
     // Nothing here writes: no confirm or dispose buttons.
-    expect(await main(page).getByRole('button', { name: /确认|处置/ }).count()).toBe(0)
+    expect(
+      await main(page)
+        .getByRole('button', { name: /确认|处置/ })
+        .count(),
+    ).toBe(0)
 
     // A venue of the other region is not found.
     await page.goto(`/#/bureau/venues/${j.far.id}`)
@@ -158,4 +173,3 @@ describe('venue detail', () => {
     await close()
   })
 })
-

@@ -2,12 +2,22 @@ import { readFile } from 'node:fs/promises'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import {
-  adminToken, api, baseUrl, closeBrowser, createAccount, createEdgeDevice, createVenue, launchBrowser, loginApi, unique,
+  adminToken,
+  api,
+  baseUrl,
+  closeBrowser,
+  createAccount,
+  createEdgeDevice,
+  createVenue,
+  launchBrowser,
+  loginApi,
+  unique,
 } from './harness.ts'
 import { addDate, signedInPage, zoneDate } from './bureau.helpers.ts'
 
 // A 1×1 PNG: five frames of it are stored as five files of their own.
-const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
+const PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
 
 let browser: Browser
 let bureau: { username: string; password: string }
@@ -27,30 +37,70 @@ beforeAll(async () => {
   const account = await createAccount(admin, 'venue_manager', { venue_id: quoted.id })
   const manager = (await loginApi(account.username, account.password)).access_token
   const template = await api<{ id: number }>(manager, 'POST', '/v1/shift-templates', {
-    venue_id: quoted.id, name: unique('全天班'), start_time: '00:00', end_time: '00:00', min_guards: 1,
+    venue_id: quoted.id,
+    name: unique('全天班'),
+    start_time: '00:00',
+    end_time: '00:00',
+    min_guards: 1,
   })
   const today = zoneDate()
-  const present = await api<{ id: number }>(manager, 'POST', '/v1/lifeguards', { venue_id: quoted.id, name: unique('在岗'), status: 'active' })
-  const missing = await api<{ id: number }>(manager, 'POST', '/v1/lifeguards', { venue_id: quoted.id, name: unique('缺勤'), status: 'active' })
-  await api(manager, 'POST', '/v1/schedules', { venue_id: quoted.id, lifeguard_id: present.id, shift_template_id: template.id, work_date: today })
-  await api(manager, 'POST', '/v1/schedules', { venue_id: quoted.id, lifeguard_id: missing.id, shift_template_id: template.id, work_date: addDate(today, -1) })
-  await api(manager, 'POST', '/v1/checkins', { venue_id: quoted.id, lifeguard_id: present.id, method: 'manual', remark: '' })
+  const present = await api<{ id: number }>(manager, 'POST', '/v1/lifeguards', {
+    venue_id: quoted.id,
+    name: unique('在岗'),
+    status: 'active',
+  })
+  const missing = await api<{ id: number }>(manager, 'POST', '/v1/lifeguards', {
+    venue_id: quoted.id,
+    name: unique('缺勤'),
+    status: 'active',
+  })
+  await api(manager, 'POST', '/v1/schedules', {
+    venue_id: quoted.id,
+    lifeguard_id: present.id,
+    shift_template_id: template.id,
+    work_date: today,
+  })
+  await api(manager, 'POST', '/v1/schedules', {
+    venue_id: quoted.id,
+    lifeguard_id: missing.id,
+    shift_template_id: template.id,
+    work_date: addDate(today, -1),
+  })
+  await api(manager, 'POST', '/v1/checkins', {
+    venue_id: quoted.id,
+    lifeguard_id: present.id,
+    method: 'manual',
+    remark: '',
+  })
 
   // A severe alarm with five frames, and an ordinary one that the archive leaves out.
   const box = await createEdgeDevice(admin, formula.id)
   const send = async (body: object) => {
     const res = await fetch(baseUrl() + '/v1/edge/alerts', {
-      method: 'POST', headers: { 'content-type': 'application/json', 'x-device-key': box.key }, body: JSON.stringify(body),
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-device-key': box.key },
+      body: JSON.stringify(body),
     })
     if (!res.ok) throw new Error(`edge alarm → ${res.status} ${await res.text()}`)
     return res.json() as Promise<{ id: number }>
   }
   const name = unique('五帧报警')
-  const severe = await send({ alert_type: 'drowning', alert_name: name, level: 4, camera_id: 'C5', evidence_image: PNG, frames: [PNG, PNG, PNG, PNG, PNG] })
+  const severe = await send({
+    alert_type: 'drowning',
+    alert_name: name,
+    level: 4,
+    camera_id: 'C5',
+    evidence_image: PNG,
+    frames: [PNG, PNG, PNG, PNG, PNG],
+  })
   await send({ alert_type: 'motionless', alert_name: unique('普通报警'), level: 1 })
   bureau = await createAccount(admin, 'bureau_admin', { region })
   const token = (await loginApi(bureau.username, bureau.password)).access_token
-  const page = await api<{ items: Array<{ alert_id: number; frames: string[] }> }>(token, 'GET', '/v1/bureau/archives?page=1&size=12')
+  const page = await api<{ items: Array<{ alert_id: number; frames: string[] }> }>(
+    token,
+    'GET',
+    '/v1/bureau/archives?page=1&size=12',
+  )
   archived = { id: severe.id, name, frames: page.items.find((a) => a.alert_id === severe.id)?.frames ?? [] }
 })
 afterAll(closeBrowser)
@@ -65,15 +115,24 @@ describe('attendance report', () => {
     await expect.poll(() => page.locator('.el-table__footer-wrapper').textContent()).toContain('50.0%')
 
     const today = zoneDate()
-    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '导出 CSV' }).click()])
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: '导出 CSV' }).click(),
+    ])
     expect(download.suggestedFilename()).toBe(`出勤报表_${addDate(today, -6)}_${today}.csv`)
     const bytes = await readFile((await download.path())!)
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf])
     const lines = bytes.subarray(3).toString('utf8').split('\r\n')
-    expect(lines[0]).toBe('"场馆","辖区","开始日期","结束日期","排班人次","实际签到","签到率","迟到次数","缺勤次数"')
+    expect(lines[0]).toBe(
+      '"场馆","辖区","开始日期","结束日期","排班人次","实际签到","签到率","迟到次数","缺勤次数"',
+    )
     expect(lines).toHaveLength(3)
     const quotedLine = lines.find((l) => l.includes('北""湖""泳池'))
-    expect(quotedLine).toMatch(new RegExp(`^"${quoted.name.replace(/"/g, '""')}",".+","${addDate(today, -6)}","${today}","2","1","50.0%","\\d","1"$`))
+    expect(quotedLine).toMatch(
+      new RegExp(
+        `^"${quoted.name.replace(/"/g, '""')}",".+","${addDate(today, -6)}","${today}","2","1","50.0%","\\d","1"$`,
+      ),
+    )
     const formulaLine = lines.find((l) => l.includes('HYPERLINK'))
     expect(formulaLine?.startsWith(`"'${formula.name}",`)).toBe(true)
     expect(formulaLine).toContain('"0","0","","0","0"')
@@ -97,7 +156,9 @@ describe('alarm archives and oversight', () => {
     await thumbs.nth(2).click()
     const shown = page.locator('.el-image-viewer__wrapper img.el-image-viewer__img:visible')
     await shown.waitFor()
-    expect(new URL((await shown.getAttribute('src'))!, baseUrl()).pathname).toBe(new URL(archived.frames[3], baseUrl()).pathname)
+    expect(new URL((await shown.getAttribute('src'))!, baseUrl()).pathname).toBe(
+      new URL(archived.frames[3], baseUrl()).pathname,
+    )
     await close()
   })
 

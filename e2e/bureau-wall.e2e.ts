@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { adminToken, closeBrowser, createAccount, createEdgeDevice, createVenue, hashPath, launchBrowser, sendEdgeAlarm, unique } from './harness.ts'
+import {
+  adminToken,
+  closeBrowser,
+  createAccount,
+  createEdgeDevice,
+  createVenue,
+  hashPath,
+  launchBrowser,
+  sendEdgeAlarm,
+  unique,
+} from './harness.ts'
 import { heartbeat, signedInPage } from './bureau.helpers.ts'
 
 let browser: Browser
@@ -61,9 +71,13 @@ describe('supervision wall', () => {
     const markers = page.locator('.map .marker')
     await expect.poll(() => markers.count()).toBe(2)
     // The urgent alarm is pending: its venue is red and pulses; the other is green.
-    expect((await markers.evaluateAll((els) => els.map((e) => e.getAttribute('data-status')))).sort()).toEqual(['green', 'red'])
+    expect(
+      (await markers.evaluateAll((els) => els.map((e) => e.getAttribute('data-status')))).sort(),
+    ).toEqual(['green', 'red'])
     expect(await page.locator('.map .pulse').count()).toBe(1)
-    expect(await page.locator('.wall-panel', { hasText: '辖区场馆分布' }).locator('h3').textContent()).toBe('辖区场馆分布 · 2 馆')
+    expect(await page.locator('.wall-panel', { hasText: '辖区场馆分布' }).locator('h3').textContent()).toBe(
+      '辖区场馆分布 · 2 馆',
+    )
     expect(await page.locator('.legend').textContent()).toContain('紧急/离线 1')
     expect(await page.locator('.ranking .row').count()).toBe(3)
     expect(await page.locator('.wall-header').textContent()).toContain(region)

@@ -2,7 +2,17 @@
 // prepared through the service's own routes, and a page in the venues' zone.
 import type { Browser, Page } from 'playwright-core'
 import {
-  adminToken, api, baseUrl, createAccount, createEdgeDevice, createVenue, loginApi, loginThroughPage, sendEdgeAlarm, unique, waitForHash,
+  adminToken,
+  api,
+  baseUrl,
+  createAccount,
+  createEdgeDevice,
+  createVenue,
+  loginApi,
+  loginThroughPage,
+  sendEdgeAlarm,
+  unique,
+  waitForHash,
 } from './harness.ts'
 
 export const ZONE = 'Asia/Shanghai'
@@ -42,20 +52,45 @@ interface Staffing {
  * A venue whose all-day shift wants `required` lifeguards, with `scheduled` of them planned for
  * today and `present` of those checked in by the venue manager.
  */
-async function staff(admin: string, venueId: number, required: number, scheduled: number, present: number): Promise<Staffing> {
+async function staff(
+  admin: string,
+  venueId: number,
+  required: number,
+  scheduled: number,
+  present: number,
+): Promise<Staffing> {
   const account = await createAccount(admin, 'venue_manager', { venue_id: venueId })
   const manager = (await loginApi(account.username, account.password)).access_token
   // 00:00 to 00:00 runs the whole day: an end not later than the start ends the next day.
   const template = await api<{ id: number; name: string }>(manager, 'POST', '/v1/shift-templates', {
-    venue_id: venueId, name: unique('全天班'), start_time: '00:00', end_time: '00:00', min_guards: required,
+    venue_id: venueId,
+    name: unique('全天班'),
+    start_time: '00:00',
+    end_time: '00:00',
+    min_guards: required,
   })
   const today = zoneDate()
   const lifeguards: Staffing['lifeguards'] = []
   for (let i = 0; i < scheduled; i++) {
-    const guard = await api<{ id: number; name: string }>(manager, 'POST', '/v1/lifeguards', { venue_id: venueId, name: unique('救生员'), status: 'active' })
+    const guard = await api<{ id: number; name: string }>(manager, 'POST', '/v1/lifeguards', {
+      venue_id: venueId,
+      name: unique('救生员'),
+      status: 'active',
+    })
     lifeguards.push(guard)
-    await api(manager, 'POST', '/v1/schedules', { venue_id: venueId, lifeguard_id: guard.id, shift_template_id: template.id, work_date: today })
-    if (i < present) await api(manager, 'POST', '/v1/checkins', { venue_id: venueId, lifeguard_id: guard.id, method: 'manual', remark: '' })
+    await api(manager, 'POST', '/v1/schedules', {
+      venue_id: venueId,
+      lifeguard_id: guard.id,
+      shift_template_id: template.id,
+      work_date: today,
+    })
+    if (i < present)
+      await api(manager, 'POST', '/v1/checkins', {
+        venue_id: venueId,
+        lifeguard_id: guard.id,
+        method: 'manual',
+        remark: '',
+      })
   }
   return { manager, lifeguards, template }
 }
@@ -95,9 +130,13 @@ export async function prepareJurisdiction(): Promise<Jurisdiction> {
   const alarmedAccount = await createAccount(admin, 'venue_manager', { venue_id: alarmed.id })
   const alarmedManager = (await loginApi(alarmedAccount.username, alarmedAccount.password)).access_token
   const urgent = []
-  for (let i = 0; i < 3; i++) urgent.push(await sendEdgeAlarm(box.key, { alert_type: 'drowning', alert_name: unique('疑似溺水'), level: 3 }))
+  for (let i = 0; i < 3; i++)
+    urgent.push(
+      await sendEdgeAlarm(box.key, { alert_type: 'drowning', alert_name: unique('疑似溺水'), level: 3 }),
+    )
   await sendEdgeAlarm(box.key, { alert_type: 'motionless', alert_name: unique('长时间静止'), level: 1 })
-  for (const a of urgent.slice(0, 2)) await api(alarmedManager, 'POST', `/v1/alerts/${a.id}/dispose`, { note: '已救起' })
+  for (const a of urgent.slice(0, 2))
+    await api(alarmedManager, 'POST', `/v1/alerts/${a.id}/dispose`, { note: '已救起' })
   const farBox = await createEdgeDevice(admin, far.id)
   await sendEdgeAlarm(farBox.key, { alert_type: 'drowning', alert_name: unique('外区报警'), level: 5 })
 
@@ -114,8 +153,17 @@ export async function prepareJurisdiction(): Promise<Jurisdiction> {
 }
 
 /** A desktop page in the venues' zone, signed in as the account, on its home. */
-export async function signedInPage(browser: Browser, account: { username: string; password: string }, home = '/bureau'): Promise<{ page: Page; close: () => Promise<void> }> {
-  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, baseURL: baseUrl(), timezoneId: ZONE, locale: 'zh-CN' })
+export async function signedInPage(
+  browser: Browser,
+  account: { username: string; password: string },
+  home = '/bureau',
+): Promise<{ page: Page; close: () => Promise<void> }> {
+  const context = await browser.newContext({
+    viewport: { width: 1440, height: 900 },
+    baseURL: baseUrl(),
+    timezoneId: ZONE,
+    locale: 'zh-CN',
+  })
   const page = await context.newPage()
   await page.addInitScript(() => localStorage.setItem('alertSound', 'false'))
   await loginThroughPage(page, account.username, account.password)

@@ -1,7 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { adminToken, closeBrowser, createVenue, launchBrowser, loginApi, unique } from './harness.ts'
-import { callsTo, dialog, field, messageBox, newSession, openAs, row, toast, type Session } from './console.helpers.ts'
+import {
+  callsTo,
+  dialog,
+  field,
+  messageBox,
+  newSession,
+  openAs,
+  row,
+  toast,
+  type Session,
+} from './console.helpers.ts'
 
 let browser: Browser
 let root: Session & { username: string }
@@ -41,10 +51,14 @@ describe('accounts screen', () => {
     await field(reset, '新密码').fill('123456')
     await reset.getByRole('button', { name: '确定重置' }).click()
     await toast(page, 'success', `已重置 ${admin.username} 的密码`)
-    await expect(loginApi(admin.username, '123456')).resolves.toMatchObject({ user: { username: admin.username } })
+    await expect(loginApi(admin.username, '123456')).resolves.toMatchObject({
+      user: { username: admin.username },
+    })
 
     await row(page, admin.username).getByRole('button', { name: '禁用' }).click()
-    expect(await messageBox(page).locator('.el-message-box__message').textContent()).toBe(`确定禁用账号 ${admin.username} 吗？`)
+    expect(await messageBox(page).locator('.el-message-box__message').textContent()).toBe(
+      `确定禁用账号 ${admin.username} 吗？`,
+    )
     await messageBox(page).locator('.el-message-box__btns').getByRole('button', { name: '确定' }).click()
     await toast(page, 'success', `账号 ${admin.username} 已禁用`)
     await row(page, admin.username).getByRole('button', { name: '启用' }).waitFor()

@@ -1,7 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { adminToken, api, closeBrowser, createVenue, launchBrowser, unique } from './harness.ts'
-import { boxAt, callsTo, choose, edge, messageBox, newSession, openAs, row, toast, type Session } from './console.helpers.ts'
+import {
+  boxAt,
+  callsTo,
+  choose,
+  edge,
+  messageBox,
+  newSession,
+  openAs,
+  row,
+  toast,
+  type Session,
+} from './console.helpers.ts'
 
 let browser: Browser
 let operator: Session
@@ -19,7 +30,14 @@ describe('alarm records screen', () => {
     const venue = await createVenue(operator.token, { name: unique('报警馆') })
     const box = await boxAt(operator.token, venue.id, { name: unique('报警盒'), sn: unique('SN') })
     const type = unique('drown_').replace(/[^a-z0-9_]/gi, '_')
-    await edge(box.key, 'POST', '/v1/edge/alerts', { camera_id: 'cam-2', alert_type: type, alert_name: '疑似溺水', level: 2, severity: 'warn', metadata: { note: MARKUP, confidence: 0.91 } })
+    await edge(box.key, 'POST', '/v1/edge/alerts', {
+      camera_id: 'cam-2',
+      alert_type: type,
+      alert_name: '疑似溺水',
+      level: 2,
+      severity: 'warn',
+      metadata: { note: MARKUP, confidence: 0.91 },
+    })
 
     const { page, calls, close } = await openAs(browser, operator, '/alerts')
     await page.getByRole('heading', { name: '告警中心' }).waitFor()
@@ -39,14 +57,24 @@ describe('alarm records screen', () => {
     await choose(page, page.locator('.el-form-item', { hasText: '严重级别' }).locator('.el-select'), '严重')
     await page.getByRole('button', { name: '查询' }).click()
     await row(page, type).waitFor({ state: 'detached' })
-    expect(callsTo(calls, 'GET', '/v1/alerts').at(-1)!.query).toEqual({ page: '1', page_size: '20', alert_type: type, severity: 'critical' })
+    expect(callsTo(calls, 'GET', '/v1/alerts').at(-1)!.query).toEqual({
+      page: '1',
+      page_size: '20',
+      alert_type: type,
+      severity: 'critical',
+    })
     const asked = callsTo(calls, 'GET', '/v1/alerts').length
     await page.getByRole('button', { name: '重置' }).click()
     // The click returns before the request goes out: wait for it, then read it.
     await expect.poll(() => callsTo(calls, 'GET', '/v1/alerts').length).toBeGreaterThan(asked)
     expect(callsTo(calls, 'GET', '/v1/alerts').at(-1)!.query).toEqual({ page: '1', page_size: '20' })
     // The empty filter is the choice "全部", named as such in the box.
-    expect(await page.locator('.el-form-item', { hasText: '严重级别' }).locator('.el-select__placeholder:not(.is-transparent)').textContent()).toBe('全部')
+    expect(
+      await page
+        .locator('.el-form-item', { hasText: '严重级别' })
+        .locator('.el-select__placeholder:not(.is-transparent)')
+        .textContent(),
+    ).toBe('全部')
     await page.getByPlaceholder('搜索类型').fill(type)
     await page.getByRole('button', { name: '查询' }).click()
     await row(page, type).waitFor()
@@ -74,7 +102,11 @@ describe('alarm records screen', () => {
     await row(page, type).locator('.el-tag', { hasText: '已处理' }).waitFor()
     expect(await row(page, type).getByRole('button', { name: '处理' }).count()).toBe(0)
     expect(callsTo(calls, 'PUT', /\/handle$/).at(-1)!.body).toEqual({ handler_remark: '已处理' })
-    const stored = await api<{ items: Array<{ handled_at: string | null; handler_remark: string }> }>(operator.token, 'GET', `/v1/alerts?alert_type=${type}`)
+    const stored = await api<{ items: Array<{ handled_at: string | null; handler_remark: string }> }>(
+      operator.token,
+      'GET',
+      `/v1/alerts?alert_type=${type}`,
+    )
     expect(stored.items[0]).toMatchObject({ handler_remark: '已处理', handled_at: expect.any(String) })
     await close()
   })

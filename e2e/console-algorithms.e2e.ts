@@ -14,8 +14,17 @@ afterAll(closeBrowser)
 
 describe('algorithm market screen', () => {
   it('shows the catalogue as cards with default and paid tags and prices in yuan', async () => {
-    const key = unique('algo_').toLowerCase().replace(/[^a-z0-9_]/g, '_')
-    await api(operator.token, 'POST', '/v1/algorithms', { name: '水面漂浮物', key, category: '环境', price_monthly: 500, price_yearly: 5000, description: '' })
+    const key = unique('algo_')
+      .toLowerCase()
+      .replace(/[^a-z0-9_]/g, '_')
+    await api(operator.token, 'POST', '/v1/algorithms', {
+      name: '水面漂浮物',
+      key,
+      category: '环境',
+      price_monthly: 500,
+      price_yearly: 5000,
+      description: '',
+    })
     const { page, close } = await openAs(browser, operator, '/algorithms')
     await page.getByRole('heading', { name: '算法市场' }).waitFor()
     const card = (k: string) => page.locator(`.algo-card[data-key="${k}"]`)
@@ -31,9 +40,12 @@ describe('algorithm market screen', () => {
     await close()
   })
 
-  it('is the operators\' only: the service refuses a venue manager', async () => {
+  it("is the operators' only: the service refuses a venue manager", async () => {
     const admin = await adminToken()
-    const venue = await api<{ id: number }>(admin, 'POST', '/v1/venues', { name: unique('馆'), pool_count: 1 })
+    const venue = await api<{ id: number }>(admin, 'POST', '/v1/venues', {
+      name: unique('馆'),
+      pool_count: 1,
+    })
     const manager = await newSession(admin, 'venue_manager', { venue_id: venue.id })
     await expect(api(manager.token, 'GET', '/v1/algorithms')).rejects.toThrow(/403/)
   })

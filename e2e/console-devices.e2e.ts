@@ -1,7 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { adminToken, api, closeBrowser, createVenue, launchBrowser, unique } from './harness.ts'
-import { boxAt, callsTo, choose, dialog, edge, field, messageBox, newSession, openAs, row, toast, type Session } from './console.helpers.ts'
+import {
+  boxAt,
+  callsTo,
+  choose,
+  dialog,
+  edge,
+  field,
+  messageBox,
+  newSession,
+  openAs,
+  row,
+  toast,
+  type Session,
+} from './console.helpers.ts'
 
 let browser: Browser
 let operator: Session
@@ -31,19 +44,42 @@ describe('device management screen', () => {
 
     await field(create, '序列号').fill(sn)
     await field(create, '备注').fill('东侧看台')
-    await choose(page, create.locator('.el-form-item', { hasText: '所属场馆' }).locator('.el-select'), venue.name)
+    await choose(
+      page,
+      create.locator('.el-form-item', { hasText: '所属场馆' }).locator('.el-select'),
+      venue.name,
+    )
     await create.getByRole('button', { name: '保存' }).click()
     await toast(page, 'success', '添加成功')
     expect(callsTo(calls, 'POST', '/v1/devices').at(-1)!.body).toEqual({
-      id: 0, name, sn, device_type: '', tailscale_ip: '', customer_name: '', customer_contact: '', customer_address: '', location: '', notes: '东侧看台', description: '', venue_id: venue.id,
+      id: 0,
+      name,
+      sn,
+      device_type: '',
+      tailscale_ip: '',
+      customer_name: '',
+      customer_contact: '',
+      customer_address: '',
+      location: '',
+      notes: '东侧看台',
+      description: '',
+      venue_id: venue.id,
     })
 
     // The box reports in: its firmware and cameras are the service's, not the form's.
-    const listed = await api<{ items: Array<{ id: number; venue_id: number }> }>(operator.token, 'GET', `/v1/devices?name=${encodeURIComponent(sn)}`)
+    const listed = await api<{ items: Array<{ id: number; venue_id: number }> }>(
+      operator.token,
+      'GET',
+      `/v1/devices?name=${encodeURIComponent(sn)}`,
+    )
     expect(listed.items).toEqual([expect.objectContaining({ venue_id: venue.id })])
     const id = listed.items[0].id
     const { device_key } = await api<{ device_key: string }>(operator.token, 'POST', `/v1/devices/${id}/key`)
-    await edge(device_key, 'POST', '/v1/edge/heartbeat', { firmware_ver: 'v9.9.1', camera_count: 3, cpu_usage: 12.5 })
+    await edge(device_key, 'POST', '/v1/edge/heartbeat', {
+      firmware_ver: 'v9.9.1',
+      camera_count: 3,
+      cpu_usage: 12.5,
+    })
 
     await page.getByPlaceholder('搜索名称/编号').fill(sn)
     await page.getByRole('button', { name: '查询' }).click()
@@ -58,7 +94,16 @@ describe('device management screen', () => {
     await edit.getByRole('button', { name: '保存' }).click()
     await toast(page, 'success', '更新成功')
     const put = callsTo(calls, 'PUT', `/v1/devices/${id}`).at(-1)!.body
-    expect(put).toMatchObject({ id, name: `${name}改`, sn, firmware_ver: 'v9.9.1', camera_count: 3, cpu_usage: 12.5, notes: '东侧看台', venue_id: venue.id })
+    expect(put).toMatchObject({
+      id,
+      name: `${name}改`,
+      sn,
+      firmware_ver: 'v9.9.1',
+      camera_count: 3,
+      cpu_usage: 12.5,
+      notes: '东侧看台',
+      venue_id: venue.id,
+    })
     await row(page, `${name}改`).waitFor()
     expect(await row(page, sn).textContent()).toContain('v9.9.1')
 
@@ -68,7 +113,9 @@ describe('device management screen', () => {
     expect(JSON.stringify(beat.commands)).toContain('reboot')
 
     await row(page, sn).getByRole('button', { name: '删除' }).click()
-    expect(await messageBox(page).locator('.el-message-box__message').textContent()).toBe(`确定删除设备 "${name}改"？`)
+    expect(await messageBox(page).locator('.el-message-box__message').textContent()).toBe(
+      `确定删除设备 "${name}改"？`,
+    )
     await messageBox(page).getByRole('button', { name: '确定' }).click()
     await toast(page, 'success', '已删除')
     await row(page, sn).waitFor({ state: 'detached' })
@@ -81,7 +128,7 @@ describe('device management screen', () => {
     await close()
   })
 
-  it('lets a venue manager see and restart the venue\'s boxes with the venue fixed in the form', async () => {
+  it("lets a venue manager see and restart the venue's boxes with the venue fixed in the form", async () => {
     const admin = await adminToken()
     const own = await boxAt(admin, venue.id, { name: unique('本馆盒'), sn: unique('SN') })
     const other = await createVenue(admin, { name: unique('别馆') })

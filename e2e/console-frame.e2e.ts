@@ -4,7 +4,17 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
-  adminToken, closeBrowser, createAccount, createVenue, launchBrowser, loginThroughPage, newPage, PASSWORD, sendEdgeAlarm, unique, waitForHash,
+  adminToken,
+  closeBrowser,
+  createAccount,
+  createVenue,
+  launchBrowser,
+  loginThroughPage,
+  newPage,
+  PASSWORD,
+  sendEdgeAlarm,
+  unique,
+  waitForHash,
 } from './harness.ts'
 import { freePort, startService, type RunningService } from './setup.ts'
 
@@ -40,7 +50,12 @@ describe('console frame', () => {
     await page.locator('.side-menu .el-menu-item').first().waitFor()
     expect(await page.locator('.side-menu .el-menu-item').count()).toBe(count)
     expect(await page.locator('.side-menu .el-menu-item.is-active').textContent()).toBe(
-      { super_admin: '运营仪表盘', admin: '运营仪表盘', venue_manager: '场馆工作台', bureau_admin: '监管总览' }[role],
+      {
+        super_admin: '运营仪表盘',
+        admin: '运营仪表盘',
+        venue_manager: '场馆工作台',
+        bureau_admin: '监管总览',
+      }[role],
     )
     await page.context().close()
   })
@@ -114,11 +129,23 @@ describe('the realtime indicator over a service restart', () => {
       body: JSON.stringify({ username: 'admin', password: adminPassword }),
     })
     const { access_token: admin } = (await login.json()) as { access_token: string }
-    const venue = await call<{ id: number }>(admin, 'POST', '/v1/venues', { name: unique('重启馆'), region: '重启区', pool_count: 1, status: 'active' })
-    const device = await call<{ id: number }>(admin, 'POST', '/v1/devices', { name: unique('盒子'), sn: unique('SN'), venue_id: venue.id })
+    const venue = await call<{ id: number }>(admin, 'POST', '/v1/venues', {
+      name: unique('重启馆'),
+      region: '重启区',
+      pool_count: 1,
+      status: 'active',
+    })
+    const device = await call<{ id: number }>(admin, 'POST', '/v1/devices', {
+      name: unique('盒子'),
+      sn: unique('SN'),
+      venue_id: venue.id,
+    })
     const { device_key } = await call<{ device_key: string }>(admin, 'POST', `/v1/devices/${device.id}/key`)
 
-    const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, baseURL: service!.baseUrl })
+    const context = await browser.newContext({
+      viewport: { width: 1440, height: 900 },
+      baseURL: service!.baseUrl,
+    })
     const page = await context.newPage()
     await loginThroughPage(page, 'admin', adminPassword)
     await waitForHash(page, '/dashboard')
@@ -153,7 +180,9 @@ describe('the realtime indicator over a service restart', () => {
     const popup = page.locator('.el-notification').filter({ hasText: missed })
     await popup.waitFor({ timeout: 5_000 })
     expect(await popup.locator('.el-notification__title').textContent()).toBe('紧急报警')
-    expect(await popup.locator('.el-notification__content').textContent()).toBe(`${missed}（场馆 #${venue.id}）`)
+    expect(await popup.locator('.el-notification__content').textContent()).toBe(
+      `${missed}（场馆 #${venue.id}）`,
+    )
     await context.close()
     // A service start on a loaded machine can take a while; the cycle itself is measured above.
   }, 120_000)

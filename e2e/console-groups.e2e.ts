@@ -1,7 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { adminToken, api, closeBrowser, launchBrowser, unique } from './harness.ts'
-import { callsTo, dialog, field, messageBox, newSession, openAs, row, toast, type Session } from './console.helpers.ts'
+import {
+  callsTo,
+  dialog,
+  field,
+  messageBox,
+  newSession,
+  openAs,
+  row,
+  toast,
+  type Session,
+} from './console.helpers.ts'
 
 let browser: Browser
 let admin: Session
@@ -39,7 +49,9 @@ describe('device groups screen', () => {
     await row(page, '一号馆的盒子').waitFor()
 
     await row(page, name).getByRole('button', { name: '删除' }).click()
-    expect(await messageBox(page).locator('.el-message-box__message').textContent()).toBe(`确定删除分组 "${name}"?`)
+    expect(await messageBox(page).locator('.el-message-box__message').textContent()).toBe(
+      `确定删除分组 "${name}"?`,
+    )
     await messageBox(page).getByRole('button', { name: '取消' }).click()
     expect(callsTo(calls, 'DELETE', /^\/v1\/groups\/\d+$/)).toEqual([])
     await row(page, name).getByRole('button', { name: '删除' }).click()

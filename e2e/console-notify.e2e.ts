@@ -1,7 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { adminToken, closeBrowser, launchBrowser, unique } from './harness.ts'
-import { callsTo, choose, dialog, field, messageBox, newSession, openAs, row, toast, type Session } from './console.helpers.ts'
+import {
+  callsTo,
+  choose,
+  dialog,
+  field,
+  messageBox,
+  newSession,
+  openAs,
+  row,
+  toast,
+  type Session,
+} from './console.helpers.ts'
 
 let browser: Browser
 let operator: Session
@@ -33,7 +44,13 @@ describe('notification channels screen', () => {
     await field(create, '配置').fill('{ broken')
     await create.getByRole('button', { name: '保存' }).click()
     await toast(page, 'error', 'config')
-    expect(callsTo(calls, 'POST', '/v1/notify/channels').at(-1)!.body).toEqual({ id: 0, name, type: 'sms', config: '{ broken', is_active: true })
+    expect(callsTo(calls, 'POST', '/v1/notify/channels').at(-1)!.body).toEqual({
+      id: 0,
+      name,
+      type: 'sms',
+      config: '{ broken',
+      is_active: true,
+    })
     const config = '{\n  "sign": "澄湖",  "template": "T1"\n}'
     await field(create, '配置').fill(config)
     await create.getByRole('button', { name: '保存' }).click()
@@ -47,11 +64,18 @@ describe('notification channels screen', () => {
     await edit.locator('.el-switch').click()
     await edit.getByRole('button', { name: '保存' }).click()
     await toast(page, 'success', '更新成功')
-    expect(callsTo(calls, 'PUT', /^\/v1\/notify\/channels\/\d+$/).at(-1)!.body).toMatchObject({ name, type: 'sms', config, is_active: false })
+    expect(callsTo(calls, 'PUT', /^\/v1\/notify\/channels\/\d+$/).at(-1)!.body).toMatchObject({
+      name,
+      type: 'sms',
+      config,
+      is_active: false,
+    })
     await row(page, name).locator('.is-off').waitFor()
 
     await row(page, name).getByRole('button', { name: '删除' }).click()
-    expect(await messageBox(page).locator('.el-message-box__message').textContent()).toBe(`确定删除通道 "${name}"?`)
+    expect(await messageBox(page).locator('.el-message-box__message').textContent()).toBe(
+      `确定删除通道 "${name}"?`,
+    )
     await messageBox(page).getByRole('button', { name: '确定' }).click()
     await toast(page, 'success', '已删除')
     await row(page, name).waitFor({ state: 'detached' })

@@ -1,7 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { adminToken, api, closeBrowser, createVenue, launchBrowser, unique } from './harness.ts'
-import { boxAt, callsTo, dialog, edge, field, newSession, openAs, row, toast, type Session } from './console.helpers.ts'
+import {
+  boxAt,
+  callsTo,
+  dialog,
+  edge,
+  field,
+  newSession,
+  openAs,
+  row,
+  toast,
+  type Session,
+} from './console.helpers.ts'
 
 let browser: Browser
 let operator: Session
@@ -33,7 +44,10 @@ describe('OTA screen', () => {
     await form.getByRole('button', { name: '创建' }).click()
     await toast(page, 'success', '升级任务已创建')
     expect(callsTo(calls, 'POST', '/v1/ota/tasks').at(-1)!.body).toEqual({
-      title, firmware_version: 'v2.0.0', firmware_url: 'https://fw.example.com/v2.0.0.bin', target_devices: String(box.id),
+      title,
+      firmware_version: 'v2.0.0',
+      firmware_url: 'https://fw.example.com/v2.0.0.bin',
+      target_devices: String(box.id),
     })
     await row(page, title).waitFor()
     expect(await row(page, title).locator('.el-tag').textContent()).toBe('pending')
@@ -50,17 +64,27 @@ describe('OTA screen', () => {
 
     // A second task that the box takes up and fails.
     const failing = unique('失败升级')
-    const task = await api<{ id: number }>(operator.token, 'POST', '/v1/ota/tasks', { title: failing, firmware_version: 'v2.0.1', firmware_url: 'https://fw.example.com/v2.0.1.bin', target_devices: String(box.id) })
+    const task = await api<{ id: number }>(operator.token, 'POST', '/v1/ota/tasks', {
+      title: failing,
+      firmware_version: 'v2.0.1',
+      firmware_url: 'https://fw.example.com/v2.0.1.bin',
+      target_devices: String(box.id),
+    })
     const given = await edge<{ ota: { task_id: number } | null }>(box.key, 'POST', '/v1/edge/heartbeat', {})
     expect(given.ota?.task_id).toBe(task.id)
-    await edge(box.key, 'POST', '/v1/edge/heartbeat', { ota: { task_id: task.id, progress: 40, status: 'failed' } })
+    await edge(box.key, 'POST', '/v1/edge/heartbeat', {
+      ota: { task_id: task.id, progress: 40, status: 'failed' },
+    })
     await page.reload()
     await row(page, failing).locator('.el-tag', { hasText: 'failed' }).waitFor()
     expect(await row(page, failing).locator('.el-progress__text').textContent()).toContain('40%')
     await row(page, failing).getByRole('button', { name: '重试' }).click()
     await toast(page, 'success', '操作成功')
     await row(page, failing).locator('.el-tag', { hasText: 'pending' }).waitFor()
-    expect((await edge<{ ota: { task_id: number } | null }>(box.key, 'POST', '/v1/edge/heartbeat', {})).ota?.task_id).toBe(task.id)
+    expect(
+      (await edge<{ ota: { task_id: number } | null }>(box.key, 'POST', '/v1/edge/heartbeat', {})).ota
+        ?.task_id,
+    ).toBe(task.id)
     await close()
   })
 
@@ -69,7 +93,12 @@ describe('OTA screen', () => {
     const venue = await createVenue(admin, { name: unique('经理馆') })
     const box = await boxAt(admin, venue.id, { name: unique('经理盒'), sn: unique('SN') })
     const title = unique('本馆升级')
-    await api(admin, 'POST', '/v1/ota/tasks', { title, firmware_version: 'v3', firmware_url: 'https://fw.example.com/v3.bin', target_devices: String(box.id) })
+    await api(admin, 'POST', '/v1/ota/tasks', {
+      title,
+      firmware_version: 'v3',
+      firmware_url: 'https://fw.example.com/v3.bin',
+      target_devices: String(box.id),
+    })
     const manager = await newSession(admin, 'venue_manager', { venue_id: venue.id })
 
     const { page, close } = await openAs(browser, manager, '/ota')

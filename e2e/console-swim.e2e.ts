@@ -16,8 +16,15 @@ describe('anti-drowning parameters screen', () => {
   it('opens on the first 防溺水 box, applies a preset, and each save raises the version the box reads', async () => {
     const box = await boxAt(operator.token, null, { name: unique('防溺水'), sn: unique('SN') })
     // An earlier save left a key this screen does not know; it has to survive the next save.
-    const start = await api<{ config: Record<string, unknown> }>(operator.token, 'GET', `/v1/swim/devices/${box.id}`)
-    await api(operator.token, 'PUT', `/v1/swim/devices/${box.id}`, { ...start.config, roi: { zones: [[0, 0, 10, 10]] } })
+    const start = await api<{ config: Record<string, unknown> }>(
+      operator.token,
+      'GET',
+      `/v1/swim/devices/${box.id}`,
+    )
+    await api(operator.token, 'PUT', `/v1/swim/devices/${box.id}`, {
+      ...start.config,
+      roi: { zones: [[0, 0, 10, 10]] },
+    })
 
     const { page, calls, close } = await openAs(browser, operator, '/swim-config')
     await page.getByRole('heading', { name: '防溺水参数 · 远程配置' }).waitFor()
@@ -27,7 +34,11 @@ describe('anti-drowning parameters screen', () => {
     const hint = page.locator('.hint')
     expect(await hint.textContent()).toBe('约 8 秒 @ 8fps')
 
-    await choose(page, page.locator('.el-form-item', { hasText: '场景预设' }).locator('.el-select'), '高警戒模式')
+    await choose(
+      page,
+      page.locator('.el-form-item', { hasText: '场景预设' }).locator('.el-select'),
+      '高警戒模式',
+    )
     expect(await hint.textContent()).toBe('约 4 秒 @ 10fps')
     expect(await page.locator('[data-key="sms_cooldown_sec"] .el-input-number input').inputValue()).toBe('60')
     expect(callsTo(calls, 'PUT', `/v1/swim/devices/${box.id}`)).toEqual([])
@@ -43,12 +54,24 @@ describe('anti-drowning parameters screen', () => {
     await toast(page, 'success', '配置已保存，盒端将自动同步')
     await page.getByText('配置版本 v2 ·', { exact: false }).waitFor()
     const sent = callsTo(calls, 'PUT', `/v1/swim/devices/${box.id}`).at(-1)!.body
-    expect(sent).toMatchObject({ preset: 'high_alert', sms_cooldown_sec: 60, alarm_confirm_frames: 200, roi: { zones: [[0, 0, 10, 10]] } })
+    expect(sent).toMatchObject({
+      preset: 'high_alert',
+      sms_cooldown_sec: 60,
+      alarm_confirm_frames: 200,
+      roi: { zones: [[0, 0, 10, 10]] },
+    })
 
     await page.getByRole('button', { name: '保存并下发' }).click()
     await page.getByText('配置版本 v3 ·', { exact: false }).waitFor()
-    const onBox = await edge<{ config: Record<string, unknown>; config_version: number }>(box.key, 'GET', '/v1/edge/config')
-    expect(onBox).toMatchObject({ config_version: 3, config: { preset: 'high_alert', target_fps: 10, roi: { zones: [[0, 0, 10, 10]] } } })
+    const onBox = await edge<{ config: Record<string, unknown>; config_version: number }>(
+      box.key,
+      'GET',
+      '/v1/edge/config',
+    )
+    expect(onBox).toMatchObject({
+      config_version: 3,
+      config: { preset: 'high_alert', target_fps: 10, roi: { zones: [[0, 0, 10, 10]] } },
+    })
     await close()
   })
 
@@ -56,7 +79,9 @@ describe('anti-drowning parameters screen', () => {
     const box = await boxAt(operator.token, null, { name: unique('大厅盒'), sn: unique('SN') })
     const { page, calls, close } = await openAs(browser, operator, '/swim-config')
     await page.getByRole('heading', { name: '防溺水参数 · 远程配置' }).waitFor()
-    await page.route(`**/v1/swim/devices/${box.id}`, (route) => route.fulfill({ status: 404, contentType: 'application/json', body: '{"message":"设备不存在"}' }))
+    await page.route(`**/v1/swim/devices/${box.id}`, (route) =>
+      route.fulfill({ status: 404, contentType: 'application/json', body: '{"message":"设备不存在"}' }),
+    )
     await choose(page, page.locator('.selector .el-select'), `${box.name} (pending)`)
     await page.getByText('请先选择设备').waitFor()
     expect(await page.getByText('配置版本 v', { exact: false }).count()).toBe(0)

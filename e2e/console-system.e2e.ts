@@ -12,17 +12,26 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   // Other tests of the run rely on the service's default offline threshold.
-  await api(operator.token, 'PUT', '/v1/system/settings', { alert_threshold_seconds: 120, default_notify_type: 'webhook' })
+  await api(operator.token, 'PUT', '/v1/system/settings', {
+    alert_threshold_seconds: 120,
+    default_notify_type: 'webhook',
+  })
   await closeBrowser()
 })
 
 describe('system settings screen', () => {
-  it('shows the service\'s values, keeps the bounds and sends the whole set back with keys it does not know', async () => {
-    await api(operator.token, 'PUT', '/v1/system/settings', { platform_name: '澄湖防溺水平台', e2e_marker: { kept: true } })
+  it("shows the service's values, keeps the bounds and sends the whole set back with keys it does not know", async () => {
+    await api(operator.token, 'PUT', '/v1/system/settings', {
+      platform_name: '澄湖防溺水平台',
+      e2e_marker: { kept: true },
+    })
     const { page, calls, close } = await openAs(browser, operator, '/system')
     await page.getByRole('heading', { name: '系统设置' }).waitFor()
     const form = page.locator('.settings')
-    await page.waitForFunction(() => (document.querySelector('.settings input') as HTMLInputElement | null)?.value === '澄湖防溺水平台')
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('.settings input') as HTMLInputElement | null)?.value === '澄湖防溺水平台',
+    )
     expect(await field(form, '告警阈值\\(秒\\)').inputValue()).toBe('120')
     await form.getByText('设备超过此时间无心跳触发离线告警').waitFor()
 
@@ -36,7 +45,10 @@ describe('system settings screen', () => {
     // The empty value is a choice of its own: the box names it rather than falling back to a placeholder.
     const shownChoice = async () => {
       const label = notifyType.locator('.el-select__placeholder')
-      return [await label.textContent(), await label.evaluate((el) => el.classList.contains('is-transparent'))]
+      return [
+        await label.textContent(),
+        await label.evaluate((el) => el.classList.contains('is-transparent')),
+      ]
     }
     expect(await shownChoice()).toEqual(['Webhook', false])
     await choose(page, notifyType, '不通知')
@@ -45,11 +57,23 @@ describe('system settings screen', () => {
     await page.getByRole('button', { name: '保存设置' }).click()
     await toast(page, 'success', '设置已保存')
     expect(callsTo(calls, 'PUT', '/v1/system/settings').at(-1)!.body).toEqual({
-      platform_name: '澄湖防溺水平台', alert_threshold_seconds: 600, default_notify_type: '', alert_retention_days: 30, heartbeat_retention_days: 7, e2e_marker: { kept: true },
+      platform_name: '澄湖防溺水平台',
+      alert_threshold_seconds: 600,
+      default_notify_type: '',
+      alert_retention_days: 30,
+      heartbeat_retention_days: 7,
+      e2e_marker: { kept: true },
     })
-    expect(await api(operator.token, 'GET', '/v1/system/settings')).toMatchObject({ alert_threshold_seconds: 600, default_notify_type: '', e2e_marker: { kept: true } })
+    expect(await api(operator.token, 'GET', '/v1/system/settings')).toMatchObject({
+      alert_threshold_seconds: 600,
+      default_notify_type: '',
+      e2e_marker: { kept: true },
+    })
     await page.reload()
-    await page.waitForFunction(() => (document.querySelector('.settings input') as HTMLInputElement | null)?.value === '澄湖防溺水平台')
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('.settings input') as HTMLInputElement | null)?.value === '澄湖防溺水平台',
+    )
     expect(await shownChoice()).toEqual(['不通知', false])
     await close()
   })

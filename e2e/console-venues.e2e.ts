@@ -35,7 +35,13 @@ describe('venue administration screen', () => {
     await create.getByRole('button', { name: '保存' }).click()
     await toast(page, 'success', '已新增场馆')
     expect(callsTo(calls, 'POST', '/v1/venues').at(-1)!.body).toEqual({
-      name, region: '测试区', address: '', contact_name: '', contact_phone: '', pool_count: 50, status: 'active',
+      name,
+      region: '测试区',
+      address: '',
+      contact_name: '',
+      contact_phone: '',
+      pool_count: 50,
+      status: 'active',
     })
 
     const before = callsTo(calls, 'GET', '/v1/venues').length
@@ -43,7 +49,9 @@ describe('venue administration screen', () => {
     await row(page, name).waitFor()
     await page.waitForTimeout(400)
     const searches = callsTo(calls, 'GET', '/v1/venues').slice(before)
-    expect(searches).toEqual([{ path: '/v1/venues', query: { page: '1', size: '20', keyword: name }, body: undefined }])
+    expect(searches).toEqual([
+      { path: '/v1/venues', query: { page: '1', size: '20', keyword: name }, body: undefined },
+    ])
     expect(await page.locator('.el-table__body-wrapper tr').count()).toBe(1)
 
     await row(page, name).getByRole('button', { name: '编辑' }).click()
@@ -54,8 +62,14 @@ describe('venue administration screen', () => {
     await edit.getByRole('button', { name: '保存' }).click()
     await toast(page, 'success', '已保存')
     await row(page, '周海').filter({ hasText: name }).locator('.el-tag', { hasText: '停用' }).waitFor()
-    const stored = await api<{ items: Array<{ name: string; status: string }> }>(operator.token, 'GET', `/v1/venues?keyword=${encodeURIComponent(name)}`)
-    expect(stored.items).toEqual([expect.objectContaining({ name, status: 'inactive', contact_name: '周海' })])
+    const stored = await api<{ items: Array<{ name: string; status: string }> }>(
+      operator.token,
+      'GET',
+      `/v1/venues?keyword=${encodeURIComponent(name)}`,
+    )
+    expect(stored.items).toEqual([
+      expect.objectContaining({ name, status: 'inactive', contact_name: '周海' }),
+    ])
 
     // Clearing the box lists all venues again from page 1.
     await page.getByPlaceholder('搜索场馆名称').fill('')

@@ -16,7 +16,11 @@ export async function sessionOf(username: string, password: string): Promise<Ses
 }
 
 /** A fresh account of the role, signed in through the service. */
-export async function newSession(adminToken: string, role: string, fields: { venue_id?: number; region?: string } = {}): Promise<Session & { username: string; password: string }> {
+export async function newSession(
+  adminToken: string,
+  role: string,
+  fields: { venue_id?: number; region?: string } = {},
+): Promise<Session & { username: string; password: string }> {
   const account = await createAccount(adminToken, role, fields)
   return { ...account, ...(await sessionOf(account.username, account.password)) }
 }
@@ -30,15 +34,18 @@ export async function openAs(
   before?: (page: Page) => Promise<void>,
 ): Promise<{ page: Page; close: () => Promise<void>; calls: Request[] }> {
   const { context, page } = await newPage(browser)
-  await context.addInitScript(({ token, refreshToken, user }) => {
-    if (!sessionStorage.getItem('seeded')) {
-      localStorage.setItem('token', token)
-      localStorage.setItem('refreshToken', refreshToken)
-      localStorage.setItem('user', JSON.stringify(user))
-      localStorage.setItem('alertSound', 'false')
-      sessionStorage.setItem('seeded', '1')
-    }
-  }, { token: session.token, refreshToken: session.refreshToken ?? '', user: session.user })
+  await context.addInitScript(
+    ({ token, refreshToken, user }) => {
+      if (!sessionStorage.getItem('seeded')) {
+        localStorage.setItem('token', token)
+        localStorage.setItem('refreshToken', refreshToken)
+        localStorage.setItem('user', JSON.stringify(user))
+        localStorage.setItem('alertSound', 'false')
+        sessionStorage.setItem('seeded', '1')
+      }
+    },
+    { token: session.token, refreshToken: session.refreshToken ?? '', user: session.user },
+  )
   const calls: Request[] = []
   page.on('request', (r) => {
     if (new URL(r.url()).pathname.startsWith('/v1/')) calls.push(r)
@@ -54,24 +61,40 @@ export function callsTo(calls: Request[], method: string, path: string | RegExp)
     .filter((r) => r.method() === method)
     .map((r) => ({ url: new URL(r.url()), body: r.postData() }))
     .filter(({ url }) => (typeof path === 'string' ? url.pathname === path : path.test(url.pathname)))
-    .map(({ url, body }) => ({ path: url.pathname, query: Object.fromEntries(url.searchParams), body: body ? JSON.parse(body) : undefined }))
+    .map(({ url, body }) => ({
+      path: url.pathname,
+      query: Object.fromEntries(url.searchParams),
+      body: body ? JSON.parse(body) : undefined,
+    }))
 }
 
 /** Waits for a toast of a kind ('success', 'warning', 'error') whose text is the given one. */
-export async function toast(page: Page, kind: 'success' | 'warning' | 'error', text: string | RegExp): Promise<void> {
+export async function toast(
+  page: Page,
+  kind: 'success' | 'warning' | 'error',
+  text: string | RegExp,
+): Promise<void> {
   await page.locator(`.el-message--${kind}`).filter({ hasText: text }).first().waitFor({ timeout: 10_000 })
 }
 
-export const dialog = (page: Page, title: string) => page.locator('.el-dialog').filter({ has: page.locator('.el-dialog__title', { hasText: title }) })
+export const dialog = (page: Page, title: string) =>
+  page.locator('.el-dialog').filter({ has: page.locator('.el-dialog__title', { hasText: title }) })
 
 /** The input of a form item found by its label, inside a container. */
 export const field = (scope: ReturnType<Page['locator']>, label: string) =>
-  scope.locator('.el-form-item').filter({ has: scope.page().locator('.el-form-item__label', { hasText: new RegExp(`^${label}$`) }) }).locator('input, textarea').first()
+  scope
+    .locator('.el-form-item')
+    .filter({ has: scope.page().locator('.el-form-item__label', { hasText: new RegExp(`^${label}$`) }) })
+    .locator('input, textarea')
+    .first()
 
 /** Picks an option of an Element Plus select. */
 export async function choose(page: Page, select: ReturnType<Page['locator']>, option: string): Promise<void> {
   await select.click()
-  await page.locator('.el-select-dropdown:visible .el-select-dropdown__item', { hasText: option }).first().click()
+  await page
+    .locator('.el-select-dropdown:visible .el-select-dropdown__item', { hasText: option })
+    .first()
+    .click()
 }
 
 /** The message box on screen (confirmations, prompts, the details box). */
@@ -80,14 +103,27 @@ export const messageBox = (page: Page) => page.locator('.el-message-box')
 export const row = (page: Page, text: string) => page.locator('.el-table__body-wrapper tr', { hasText: text })
 
 /** A device at a venue with its key, so that it can send heartbeats and alarms. */
-export async function boxAt(admin: string, venueId: number | null, fields: Record<string, unknown>): Promise<{ id: number; key: string; name: string }> {
-  const device = await api<{ id: number; name: string }>(admin, 'POST', '/v1/devices', { id: 0, venue_id: venueId, ...fields })
+export async function boxAt(
+  admin: string,
+  venueId: number | null,
+  fields: Record<string, unknown>,
+): Promise<{ id: number; key: string; name: string }> {
+  const device = await api<{ id: number; name: string }>(admin, 'POST', '/v1/devices', {
+    id: 0,
+    venue_id: venueId,
+    ...fields,
+  })
   const { device_key } = await api<{ device_key: string }>(admin, 'POST', `/v1/devices/${device.id}/key`)
   return { id: device.id, key: device_key, name: device.name }
 }
 
 /** Calls an edge endpoint as the box. */
-export async function edge<T = unknown>(key: string, method: string, path: string, body?: unknown): Promise<T> {
+export async function edge<T = unknown>(
+  key: string,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<T> {
   const res = await fetch(baseUrl() + path, {
     method,
     headers: { 'x-device-key': key, ...(body !== undefined ? { 'content-type': 'application/json' } : {}) },

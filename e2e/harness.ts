@@ -20,8 +20,13 @@ export async function launchBrowser(): Promise<Browser> {
     executablePath,
     headless: true,
     args: [
-      '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync', '--disable-dev-shm-usage',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-dev-shm-usage',
       '--autoplay-policy=no-user-gesture-required',
     ],
   })
@@ -38,10 +43,19 @@ export interface PageOptions {
   phone?: boolean
 }
 
-export async function newPage(b: Browser, options: PageOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+export async function newPage(
+  b: Browser,
+  options: PageOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await b.newContext(
     options.phone
-      ? { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, baseURL: baseUrl() }
+      ? {
+          viewport: { width: 390, height: 844 },
+          isMobile: true,
+          hasTouch: true,
+          deviceScaleFactor: 2,
+          baseURL: baseUrl(),
+        }
       : { viewport: { width: 1440, height: 900 }, baseURL: baseUrl() },
   )
   const page = await context.newPage()
@@ -49,10 +63,18 @@ export async function newPage(b: Browser, options: PageOptions = {}): Promise<{ 
 }
 
 /** Calls the real service as a signed-in user. */
-export async function api<T = unknown>(token: string, method: string, path: string, body?: unknown): Promise<T> {
+export async function api<T = unknown>(
+  token: string,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<T> {
   const res = await fetch(baseUrl() + path, {
     method,
-    headers: { authorization: `Bearer ${token}`, ...(body !== undefined ? { 'content-type': 'application/json' } : {}) },
+    headers: {
+      authorization: `Bearer ${token}`,
+      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+    },
     body: body !== undefined ? JSON.stringify(body) : undefined,
   })
   const text = await res.text()
@@ -60,7 +82,10 @@ export async function api<T = unknown>(token: string, method: string, path: stri
   return (text ? JSON.parse(text) : undefined) as T
 }
 
-export async function loginApi(username: string, password: string): Promise<{ access_token: string; refresh_token: string; user: { id: number; role: string } }> {
+export async function loginApi(
+  username: string,
+  password: string,
+): Promise<{ access_token: string; refresh_token: string; user: { id: number; role: string } }> {
   const res = await fetch(baseUrl() + '/v1/auth/login', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -80,8 +105,17 @@ export function unique(prefix: string): string {
 
 export const PASSWORD = 'e2e-pass-123'
 
-export async function createVenue(token: string, fields: Record<string, unknown> = {}): Promise<{ id: number; name: string; region: string }> {
-  return api(token, 'POST', '/v1/venues', { name: unique('场馆'), region: '测试区', pool_count: 2, status: 'active', ...fields })
+export async function createVenue(
+  token: string,
+  fields: Record<string, unknown> = {},
+): Promise<{ id: number; name: string; region: string }> {
+  return api(token, 'POST', '/v1/venues', {
+    name: unique('场馆'),
+    region: '测试区',
+    pool_count: 2,
+    status: 'active',
+    ...fields,
+  })
 }
 
 export async function createAccount(
@@ -90,7 +124,13 @@ export async function createAccount(
   fields: { venue_id?: number; region?: string; display_name?: string } = {},
 ): Promise<{ username: string; password: string }> {
   const username = unique(role.replace('_', ''))
-  await api(token, 'POST', '/v1/users', { username, password: PASSWORD, role, display_name: username, ...fields })
+  await api(token, 'POST', '/v1/users', {
+    username,
+    password: PASSWORD,
+    role,
+    display_name: username,
+    ...fields,
+  })
   return { username, password: PASSWORD }
 }
 
@@ -113,7 +153,11 @@ export async function waitForHash(page: Page, path: string): Promise<void> {
 
 /** An edge box placed at the venue, with its key issued: what a real box is given at setup. */
 export async function createEdgeDevice(token: string, venueId: number): Promise<{ id: number; key: string }> {
-  const device = await api<{ id: number }>(token, 'POST', '/v1/devices', { name: unique('盒子'), sn: unique('SN'), venue_id: venueId })
+  const device = await api<{ id: number }>(token, 'POST', '/v1/devices', {
+    name: unique('盒子'),
+    sn: unique('SN'),
+    venue_id: venueId,
+  })
   const { device_key } = await api<{ device_key: string }>(token, 'POST', `/v1/devices/${device.id}/key`)
   return { id: device.id, key: device_key }
 }

@@ -1,7 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import {
-  adminToken, api, baseUrl, closeBrowser, createAccount, createVenue, hashPath, launchBrowser, loginThroughPage, newPage, PASSWORD, waitForHash,
+  adminToken,
+  api,
+  baseUrl,
+  closeBrowser,
+  createAccount,
+  createVenue,
+  hashPath,
+  launchBrowser,
+  loginThroughPage,
+  newPage,
+  PASSWORD,
+  waitForHash,
 } from './harness.ts'
 
 let browser: Browser
@@ -92,7 +103,9 @@ describe('sign-out', () => {
     await waitForHash(page, '/login')
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
     const res = await fetch(baseUrl() + '/v1/auth/refresh', {
-      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ refresh_token: refreshToken }),
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ refresh_token: refreshToken }),
     })
     expect(res.status).toBe(401)
     await context.close()

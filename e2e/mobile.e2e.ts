@@ -5,7 +5,18 @@ import { extname, join, normalize } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import {
-  adminToken, api, baseUrl, closeBrowser, createEdgeDevice, createVenue, hashPath, launchBrowser, newPage, sendEdgeAlarm, unique, waitForHash,
+  adminToken,
+  api,
+  baseUrl,
+  closeBrowser,
+  createEdgeDevice,
+  createVenue,
+  hashPath,
+  launchBrowser,
+  newPage,
+  sendEdgeAlarm,
+  unique,
+  waitForHash,
   uniquePhone,
 } from './harness.ts'
 
@@ -22,11 +33,17 @@ let session: { context: BrowserContext; page: Page }
 
 /** The Shanghai wall clock, minutes since midnight. */
 function shanghaiMinutes(): number {
-  const parts = new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Shanghai', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).formatToParts(new Date())
+  const parts = new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'Asia/Shanghai',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(new Date())
   const get = (t: string) => Number(parts.find((p) => p.type === t)?.value)
   return get('hour') * 60 + get('minute')
 }
-const hhmm = (m: number) => `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`
+const hhmm = (m: number) =>
+  `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`
 const shanghaiDate = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date())
 
 async function myToken(page: Page): Promise<string> {
@@ -41,16 +58,31 @@ beforeAll(async () => {
   const name = unique('救生员')
   const phone = uniquePhone()
   const made = await api<{ id: number }>(admin, 'POST', '/v1/lifeguards', {
-    venue_id: venue.id, name, phone, cert_no: unique('C'), cert_expiry: '2030-01-01', status: 'active',
-    username: unique('guard'), password: 'guard-pass-1',
+    venue_id: venue.id,
+    name,
+    phone,
+    cert_no: unique('C'),
+    cert_expiry: '2030-01-01',
+    status: 'active',
+    username: unique('guard'),
+    password: 'guard-pass-1',
   })
   guard = { id: made.id, phone, name }
   // A shift that runs now, so the app's check-in belongs to it.
   const now = shanghaiMinutes()
   const template = await api<{ id: number }>(admin, 'POST', '/v1/shift-templates', {
-    venue_id: venue.id, name: unique('班'), start_time: hhmm(Math.max(0, now - 60)), end_time: hhmm(Math.min(23 * 60 + 59, now + 120)), min_guards: 1,
+    venue_id: venue.id,
+    name: unique('班'),
+    start_time: hhmm(Math.max(0, now - 60)),
+    end_time: hhmm(Math.min(23 * 60 + 59, now + 120)),
+    min_guards: 1,
   })
-  await api(admin, 'POST', '/v1/schedules', { venue_id: venue.id, lifeguard_id: guard.id, shift_template_id: template.id, work_date: shanghaiDate() })
+  await api(admin, 'POST', '/v1/schedules', {
+    venue_id: venue.id,
+    lifeguard_id: guard.id,
+    shift_template_id: template.id,
+    work_date: shanghaiDate(),
+  })
   session = await newPage(browser, { phone: true })
 })
 afterAll(async () => {
@@ -61,7 +93,7 @@ afterAll(async () => {
 const flash = (page: Page) => page.locator('.alarm-flash')
 const alarmTab = (page: Page) => page.locator('.tab-bar .tab', { hasText: '报警' })
 
-describe('a lifeguard\'s shift on the phone', () => {
+describe("a lifeguard's shift on the phone", () => {
   it('a wrong number shows the refusal and keeps the number; the registered one signs in', async () => {
     const { page } = session
     const calls: string[] = []
@@ -96,7 +128,11 @@ describe('a lifeguard\'s shift on the phone', () => {
     await status.filter({ hasText: '签到成功，注意安全值守' }).waitFor()
     await page.locator('.punch-button', { hasText: '签退' }).waitFor()
 
-    const today = await api<{ active_checkin_at: string; shifts: Array<{ checkin_status: string }> }>(await myToken(page), 'GET', '/v1/my/today')
+    const today = await api<{ active_checkin_at: string; shifts: Array<{ checkin_status: string }> }>(
+      await myToken(page),
+      'GET',
+      '/v1/my/today',
+    )
     expect(today.shifts[0]?.checkin_status).toBe('checked_in')
     const since = today.active_checkin_at.replace('T', ' ').slice(11, 16)
     // The message stays until the page is left; back on it, the duty line shows.
@@ -116,7 +152,13 @@ describe('a lifeguard\'s shift on the phone', () => {
   it('an edge alarm flashes the screen; "已知晓" confirms it and the badge drops', async () => {
     const { page } = session
     const camera = unique('泳池')
-    const sent = await sendEdgeAlarm(box.key, { alert_type: 'drowning', alert_name: '疑似溺水', level: 3, severity: 'critical', camera_id: camera })
+    const sent = await sendEdgeAlarm(box.key, {
+      alert_type: 'drowning',
+      alert_name: '疑似溺水',
+      level: 3,
+      severity: 'critical',
+      camera_id: camera,
+    })
     await flash(page).waitFor({ timeout: 12_000 })
     expect(await flash(page).locator('.headline').textContent()).toBe(camera)
     expect(await flash(page).locator('.badge').textContent()).toBe('严重报警')
@@ -126,14 +168,23 @@ describe('a lifeguard\'s shift on the phone', () => {
     await flash(page).getByRole('button', { name: '已知晓' }).tap()
     await flash(page).waitFor({ state: 'detached' })
     await alarmTab(page).locator('.badge').waitFor({ state: 'detached' })
-    const stored = await api<{ items: Array<{ id: number; disposition_status: string }> }>(admin, 'GET', `/v1/alerts?venue_id=${venue.id}&page=1&size=10`)
+    const stored = await api<{ items: Array<{ id: number; disposition_status: string }> }>(
+      admin,
+      'GET',
+      `/v1/alerts?venue_id=${venue.id}&page=1&size=10`,
+    )
     expect(stored.items.find((a) => a.id === sent.id)?.disposition_status).toBe('confirmed')
   })
 
   it('a new alarm shows in the list; the disposal sheet with an empty note sends "已处置"', async () => {
     const { page } = session
     const camera = unique('深水区')
-    const sent = await sendEdgeAlarm(box.key, { alert_type: 'drowning', alert_name: '长时间静止', level: 2, camera_id: camera })
+    const sent = await sendEdgeAlarm(box.key, {
+      alert_type: 'drowning',
+      alert_name: '长时间静止',
+      level: 2,
+      camera_id: camera,
+    })
     await flash(page).waitFor({ timeout: 12_000 })
     // A tap anywhere on the flash opens the list.
     await flash(page).locator('.headline').tap()
@@ -157,15 +208,25 @@ describe('a lifeguard\'s shift on the phone', () => {
     await page.locator('.filters button', { hasText: '全部' }).tap()
     await card.getByText('备注：已处置').waitFor()
     expect(await card.locator('.disposal').textContent()).toBe('已处置')
-    const stored = await api<{ items: Array<{ id: number; disposition_status: string; disposition_note: string }> }>(admin, 'GET', `/v1/alerts?venue_id=${venue.id}&page=1&size=10`)
-    expect(stored.items.find((a) => a.id === sent.id)).toMatchObject({ disposition_status: 'disposed', disposition_note: '已处置' })
+    const stored = await api<{
+      items: Array<{ id: number; disposition_status: string; disposition_note: string }>
+    }>(admin, 'GET', `/v1/alerts?venue_id=${venue.id}&page=1&size=10`)
+    expect(stored.items.find((a) => a.id === sent.id)).toMatchObject({
+      disposition_status: 'disposed',
+      disposition_note: '已处置',
+    })
   })
 
   it('"加载更多" pages through the check-in history', async () => {
     const { page } = session
     // 24 more finished check-ins, entered by hand: 25 in all with the one made in the app.
     for (let i = 0; i < 24; i++) {
-      const c = await api<{ id: number }>(admin, 'POST', '/v1/checkins', { venue_id: venue.id, lifeguard_id: guard.id, method: 'manual', remark: '补录' })
+      const c = await api<{ id: number }>(admin, 'POST', '/v1/checkins', {
+        venue_id: venue.id,
+        lifeguard_id: guard.id,
+        method: 'manual',
+        remark: '补录',
+      })
       await api(admin, 'POST', `/v1/checkins/${c.id}/checkout`)
     }
     await page.locator('.tab-bar .tab', { hasText: '我的' }).tap()
@@ -186,8 +247,15 @@ describe('a lifeguard\'s shift on the phone', () => {
     const { page } = session
     await page.getByRole('button', { name: '退出登录' }).tap()
     await waitForHash(page, '/m/login')
-    expect(await page.evaluate(() => ['token', 'refreshToken', 'user'].map((k) => localStorage.getItem(k)))).toEqual([null, null, null])
-    await sendEdgeAlarm(box.key, { alert_type: 'drowning', alert_name: '退出后报警', level: 3, camera_id: unique('C') })
+    expect(
+      await page.evaluate(() => ['token', 'refreshToken', 'user'].map((k) => localStorage.getItem(k))),
+    ).toEqual([null, null, null])
+    await sendEdgeAlarm(box.key, {
+      alert_type: 'drowning',
+      alert_name: '退出后报警',
+      level: 3,
+      camera_id: unique('C'),
+    })
     // Longer than one poll period of the phone: nothing is listening any more.
     await page.waitForTimeout(11_000)
     expect(await flash(page).count()).toBe(0)
@@ -205,7 +273,12 @@ describe('the phone shell build', () => {
 
   /** Serves the package's web content the way the shell's local server does: files only. */
   function serve(dir: string): Promise<string> {
-    const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' }
+    const types: Record<string, string> = {
+      '.html': 'text/html',
+      '.js': 'text/javascript',
+      '.css': 'text/css',
+      '.svg': 'image/svg+xml',
+    }
     server = createServer((req, res) => {
       const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]!)).replace(/^(\.\.[/\\])+/, '')
       const file = join(dir, path === '/' ? 'index.html' : path)
@@ -216,16 +289,28 @@ describe('the phone shell build', () => {
       res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' })
       createReadStream(file).pipe(res)
     })
-    return new Promise((resolve) => server!.listen(0, '127.0.0.1', () => {
-      const a = server!.address()
-      resolve(`http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`)
-    }))
+    return new Promise((resolve) =>
+      server!.listen(0, '127.0.0.1', () => {
+        const a = server!.address()
+        resolve(`http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`)
+      }),
+    )
   }
 
   it('opens on the lifeguard login when started with an empty hash, with the service as API base', async () => {
-    const r = spawnSync(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'shell/build.ts', `--server-base=${baseUrl()}`, `--out=${out}`], {
-      cwd: root, encoding: 'utf8',
-    })
+    const r = spawnSync(
+      process.execPath,
+      [
+        join(root, 'node_modules/tsx/dist/cli.mjs'),
+        'shell/build.ts',
+        `--server-base=${baseUrl()}`,
+        `--out=${out}`,
+      ],
+      {
+        cwd: root,
+        encoding: 'utf8',
+      },
+    )
     expect(r.status, r.stderr).toBe(0)
     const origin = await serve(out)
     const { context, page } = await newPage(browser, { phone: true })

@@ -20,7 +20,9 @@ export function freePort(): Promise<number> {
     const srv = createServer()
     srv.listen(0, '127.0.0.1', () => {
       const address = srv.address()
-      srv.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
+      srv.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      )
     })
   })
 }
@@ -32,7 +34,11 @@ export interface RunningService {
 }
 
 /** The real service on a free port with the given data folder; resolves when it answers. */
-export async function startService(dataDir: string, env: Record<string, string> = {}, port?: number): Promise<RunningService> {
+export async function startService(
+  dataDir: string,
+  env: Record<string, string> = {},
+  port?: number,
+): Promise<RunningService> {
   const p = port ?? (await freePort())
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
     cwd: root,

@@ -1,6 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { adminToken, baseUrl, closeBrowser, createAccount, createEdgeDevice, createVenue, launchBrowser, sendEdgeAlarm, unique, waitForHash } from './harness.ts'
+import {
+  adminToken,
+  baseUrl,
+  closeBrowser,
+  createAccount,
+  createEdgeDevice,
+  createVenue,
+  launchBrowser,
+  sendEdgeAlarm,
+  unique,
+  waitForHash,
+} from './harness.ts'
 import { dialog, messageBox, row, toast } from './console.helpers.ts'
 import { managerPage } from './venue.helpers.ts'
 
@@ -85,7 +96,13 @@ async function sendAlarmWithConfidence(key: string, name: string) {
   const res = await fetch(`${baseUrl()}/v1/edge/alerts`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-device-key': key },
-    body: JSON.stringify({ alert_type: 'drowning', alert_name: name, level: 3, camera_id: 'C1', metadata: { confidence: 0.91 } }),
+    body: JSON.stringify({
+      alert_type: 'drowning',
+      alert_name: name,
+      level: 3,
+      camera_id: 'C1',
+      metadata: { confidence: 0.91 },
+    }),
   })
   if (!res.ok) throw new Error(`edge alarm → ${res.status} ${await res.text()}`)
 }

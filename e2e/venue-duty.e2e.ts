@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { adminToken, api, closeBrowser, createAccount, createVenue, launchBrowser, loginApi, unique } from './harness.ts'
+import {
+  adminToken,
+  api,
+  closeBrowser,
+  createAccount,
+  createVenue,
+  launchBrowser,
+  loginApi,
+  unique,
+} from './harness.ts'
 import { choose, dialog, messageBox, row, toast } from './console.helpers.ts'
 import { managerPage, venueDate } from './venue.helpers.ts'
 
@@ -18,14 +27,36 @@ beforeAll(async () => {
   const token = (await loginApi(manager.username, manager.password)).access_token
   // A shift that runs all day, so that it is in progress whenever the test runs.
   shift = unique('全天班')
-  const template = await api<{ id: number }>(token, 'POST', '/v1/shift-templates', { venue_id: venueId, name: shift, start_time: '00:00', end_time: '23:59', min_guards: 2 })
+  const template = await api<{ id: number }>(token, 'POST', '/v1/shift-templates', {
+    venue_id: venueId,
+    name: shift,
+    start_time: '00:00',
+    end_time: '23:59',
+    min_guards: 2,
+  })
   guards = []
   for (const name of [unique('王'), unique('赵')]) {
-    const g = await api<{ id: number; name: string }>(token, 'POST', '/v1/lifeguards', { venue_id: venueId, name, phone: '', cert_no: '', status: 'active' })
+    const g = await api<{ id: number; name: string }>(token, 'POST', '/v1/lifeguards', {
+      venue_id: venueId,
+      name,
+      phone: '',
+      cert_no: '',
+      status: 'active',
+    })
     guards.push(g)
-    await api(token, 'POST', '/v1/schedules', { venue_id: venueId, lifeguard_id: g.id, shift_template_id: template.id, work_date: venueDate() })
+    await api(token, 'POST', '/v1/schedules', {
+      venue_id: venueId,
+      lifeguard_id: g.id,
+      shift_template_id: template.id,
+      work_date: venueDate(),
+    })
   }
-  await api(token, 'POST', '/v1/checkins', { venue_id: venueId, lifeguard_id: guards[0].id, method: 'manual', remark: '' })
+  await api(token, 'POST', '/v1/checkins', {
+    venue_id: venueId,
+    lifeguard_id: guards[0].id,
+    method: 'manual',
+    remark: '',
+  })
 })
 afterAll(closeBrowser)
 
@@ -59,18 +90,31 @@ describe('duty on the workbench and the check-in records', () => {
     expect(await added.textContent()).toContain('手机没电')
 
     await row(page, guards[0].name).getByRole('button', { name: '代签退' }).click()
-    expect(await messageBox(page).textContent()).toContain(`为 ${guards[0].name} 办理签退？早于班次结束 30 分钟以上将记为早退。`)
+    expect(await messageBox(page).textContent()).toContain(
+      `为 ${guards[0].name} 办理签退？早于班次结束 30 分钟以上将记为早退。`,
+    )
     await messageBox(page).getByRole('button', { name: '确定' }).click()
     await toast(page, 'success', '已签退')
-    await expect.poll(async () => row(page, guards[0].name).getByRole('button', { name: '代签退' }).count()).toBe(0)
+    await expect
+      .poll(async () => row(page, guards[0].name).getByRole('button', { name: '代签退' }).count())
+      .toBe(0)
     // Tags fade out: wait for the row to settle.
-    await expect.poll(async () => (await row(page, guards[0].name).textContent())?.includes('在岗中')).toBe(false)
+    await expect
+      .poll(async () => (await row(page, guards[0].name).textContent())?.includes('在岗中'))
+      .toBe(false)
 
-    const records = await api<{ items: Array<{ lifeguard_id: number; checkout_at: string | null; method: string }> }>(
-      (await loginApi(manager.username, manager.password)).access_token, 'GET', `/v1/checkins?venue_id=${venueId}`,
+    const records = await api<{
+      items: Array<{ lifeguard_id: number; checkout_at: string | null; method: string }>
+    }>(
+      (await loginApi(manager.username, manager.password)).access_token,
+      'GET',
+      `/v1/checkins?venue_id=${venueId}`,
     )
     expect(records.items.map((c) => [c.lifeguard_id, c.checkout_at === null, c.method]).sort()).toEqual(
-      [[guards[0].id, false, 'manual'], [guards[1].id, true, 'manual']].sort(),
+      [
+        [guards[0].id, false, 'manual'],
+        [guards[1].id, true, 'manual'],
+      ].sort(),
     )
 
     // Back on the workbench: still one on duty of two, now the one recorded by hand.

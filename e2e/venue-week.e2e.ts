@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { adminToken, closeBrowser, createAccount, createVenue, launchBrowser, loginApi, unique, uniquePhone } from './harness.ts'
+import {
+  adminToken,
+  closeBrowser,
+  createAccount,
+  createVenue,
+  launchBrowser,
+  loginApi,
+  unique,
+  uniquePhone,
+} from './harness.ts'
 import { choose, dialog, field, messageBox, row, toast } from './console.helpers.ts'
 import { gridCell, managerPage, venueDate, venueMonday } from './venue.helpers.ts'
 
@@ -19,7 +28,10 @@ async function addTemplate(page: Page, name: string, start: string, end: string,
   await page.getByRole('button', { name: '+ 新增班次' }).click()
   const d = dialog(page, '新增班次')
   await field(d, '班次名称').fill(name)
-  for (const [label, value] of [['开始时间', start], ['结束时间', end]]) {
+  for (const [label, value] of [
+    ['开始时间', start],
+    ['结束时间', end],
+  ]) {
     // On a busy machine the picker's panel may open on the current time and take the Enter
     // before the typed text; type again until the field holds the time typed.
     for (let attempt = 0; attempt < 3 && (await field(d, label).inputValue()) !== value; attempt++) {
@@ -61,10 +73,14 @@ async function schedule(page: Page, lifeguard: string, date: string, option: str
   await choose(page, d.locator('.el-select'), option)
   await d.getByRole('button', { name: '确定' }).click()
   await toast(page, 'success', '已添加排班')
-  await gridCell(page, lifeguard, date).locator('.el-tag', { hasText: option.split('（')[0] }).first().waitFor()
+  await gridCell(page, lifeguard, date)
+    .locator('.el-tag', { hasText: option.split('（')[0] })
+    .first()
+    .waitFor()
 }
 
-const tagsIn = (page: Page, lifeguard: string, date: string) => gridCell(page, lifeguard, date).locator('.el-tag').allTextContents()
+const tagsIn = (page: Page, lifeguard: string, date: string) =>
+  gridCell(page, lifeguard, date).locator('.el-tag').allTextContents()
 
 describe('a venue manager plans a week from nothing', () => {
   it('makes two shifts and three lifeguards, schedules them by clicking cells, and copies the week on', async () => {
@@ -106,7 +122,10 @@ describe('a venue manager plans a week from nothing', () => {
     await schedule(page, guards[2], day(2), `${late}（22:00-06:00）`)
     expect(await tagsIn(page, guards[2], day(2))).toEqual([early, late])
     // Tags take the colour of their template's place in the list.
-    const colour = (name: string) => gridCell(page, guards[2], day(2)).locator('.el-tag', { hasText: name }).evaluate((el) => getComputedStyle(el).backgroundColor)
+    const colour = (name: string) =>
+      gridCell(page, guards[2], day(2))
+        .locator('.el-tag', { hasText: name })
+        .evaluate((el) => getComputedStyle(el).backgroundColor)
     expect([await colour(early), await colour(late)]).toEqual(['rgb(64, 158, 255)', 'rgb(103, 194, 58)'])
 
     // A click on a tag opens nothing.
@@ -118,7 +137,9 @@ describe('a venue manager plans a week from nothing', () => {
     await page.getByText(`${day(7)} ~ ${day(13)}`).waitFor()
     expect(await tagsIn(page, guards[0], day(7))).toEqual([])
     await page.getByRole('button', { name: '复制上周排班到本周' }).click()
-    expect(await messageBox(page).textContent()).toContain(`将 ${monday} ~ ${day(6)} 的排班复制到 ${day(7)} ~ ${day(13)}？已存在的排班会跳过。`)
+    expect(await messageBox(page).textContent()).toContain(
+      `将 ${monday} ~ ${day(6)} 的排班复制到 ${day(7)} ~ ${day(13)}？已存在的排班会跳过。`,
+    )
     await messageBox(page).getByRole('button', { name: '确定' }).click()
     await toast(page, 'success', '复制完成：新增 4 条，跳过 0 条')
     await gridCell(page, guards[0], day(7)).locator('.el-tag').waitFor()

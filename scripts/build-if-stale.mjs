@@ -22,11 +22,15 @@ export function buildIfStale({ outDir = 'dist', env = {} } = {}) {
   const changed = Math.max(...sources.map(newest))
   if (builtAt >= changed) return false
   process.stdout.write(`正在构建前端（${outDir}）…\n`)
-  const r = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, BUILD_OUT_DIR: outDir, ...env },
-  })
+  const r = spawnSync(
+    process.execPath,
+    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, BUILD_OUT_DIR: outDir, ...env },
+    },
+  )
   if (r.status !== 0) throw new Error('client build failed')
   return true
 }

@@ -32,9 +32,16 @@ function loggerOptions(level: string): FastifyServerOptions['logger'] {
   if (level === 'silent') return false
   return {
     level,
-    redact: { paths: ['req.headers.authorization', 'req.headers["x-device-key"]', 'req.body.password'], remove: true },
+    redact: {
+      paths: ['req.headers.authorization', 'req.headers["x-device-key"]', 'req.body.password'],
+      remove: true,
+    },
     serializers: {
-      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: loggedUrl(req.url), ip: req.ip }),
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: loggedUrl(req.url),
+        ip: req.ip,
+      }),
     },
   }
 }
@@ -89,22 +96,31 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // The alarm channel replaces this with its hub; until it is registered, pushes go nowhere.
   if (!app.hasDecorator('push')) app.decorate('push', { alert() {}, notification() {} } satisfies AlarmPush)
 
-  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown[]; validationContext?: string }, req, reply) => {
-    if (error instanceof HttpError) {
-      return reply.status(error.statusCode).send({ message: error.message, ...(error.detail !== undefined ? { detail: error.detail } : {}) })
-    }
-    if (error.validation) {
-      const message = describeValidation(error.validation as never, error.validationContext ?? 'body')
-      return reply.status(400).send({ message, detail: message })
-    }
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
-    if (status === 500) {
-      req.log.error({ err: error }, 'request failed')
-      return reply.status(500).send({ message: '服务器内部错误' })
-    }
-    const message = status === 413 ? '请求内容过大' : status === 415 ? '不支持的请求格式' : '请求不合法'
-    return reply.status(status).send({ message, detail: error.message })
-  })
+  app.setErrorHandler(
+    (
+      error: Error & { statusCode?: number; validation?: unknown[]; validationContext?: string },
+      req,
+      reply,
+    ) => {
+      if (error instanceof HttpError) {
+        return reply
+          .status(error.statusCode)
+          .send({ message: error.message, ...(error.detail !== undefined ? { detail: error.detail } : {}) })
+      }
+      if (error.validation) {
+        const message = describeValidation(error.validation as never, error.validationContext ?? 'body')
+        return reply.status(400).send({ message, detail: message })
+      }
+      const status =
+        error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
+      if (status === 500) {
+        req.log.error({ err: error }, 'request failed')
+        return reply.status(500).send({ message: '服务器内部错误' })
+      }
+      const message = status === 413 ? '请求内容过大' : status === 415 ? '不支持的请求格式' : '请求不合法'
+      return reply.status(status).send({ message, detail: error.message })
+    },
+  )
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/v1/')) return reply.status(404).send({ message: '接口不存在' })

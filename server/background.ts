@@ -14,11 +14,22 @@ export interface BackgroundOptions {
  * The service's timed work (offline detection, duty incidents) and, with demo data, the demo
  * edge boxes. Each area adds its task to `backgroundTasks`. Returns a function that stops them.
  */
-export type BackgroundTask = (app: FastifyInstance, options: BackgroundOptions) => Promise<() => Promise<void> | void>
+export type BackgroundTask = (
+  app: FastifyInstance,
+  options: BackgroundOptions,
+) => Promise<() => Promise<void> | void>
 
-export const backgroundTasks: BackgroundTask[] = [dutyIncidentTask, deviceOfflineTask, simulatorTask, alertRetentionTask]
+export const backgroundTasks: BackgroundTask[] = [
+  dutyIncidentTask,
+  deviceOfflineTask,
+  simulatorTask,
+  alertRetentionTask,
+]
 
-export async function startBackground(app: FastifyInstance, options: BackgroundOptions): Promise<() => Promise<void>> {
+export async function startBackground(
+  app: FastifyInstance,
+  options: BackgroundOptions,
+): Promise<() => Promise<void>> {
   const stops: Array<() => Promise<void> | void> = []
   for (const task of backgroundTasks) stops.push(await task(app, options))
   return async () => {

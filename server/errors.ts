@@ -26,7 +26,8 @@ export function describeValidation(errors: AjvError[], context: string): string 
   const e = errors[0]
   if (!e) return '请求参数不合法'
   const base = e.instancePath.replace(/^\//, '').replace(/\//g, '.')
-  const field = e.keyword === 'required' ? [base, String(e.params.missingProperty)].filter(Boolean).join('.') : base
+  const field =
+    e.keyword === 'required' ? [base, String(e.params.missingProperty)].filter(Boolean).join('.') : base
   const where = field || (context === 'querystring' ? '查询参数' : '请求体')
   const p = e.params
   const text: Record<string, () => string> = {
@@ -35,12 +36,16 @@ export function describeValidation(errors: AjvError[], context: string): string 
     minimum: () => `字段 ${where} 不能小于 ${String(p.limit)}`,
     exclusiveMinimum: () => `字段 ${where} 必须大于 ${String(p.limit)}`,
     maximum: () => `字段 ${where} 不能大于 ${String(p.limit)}`,
-    minLength: () => (Number(p.limit) <= 1 ? `字段 ${where} 不能为空` : `字段 ${where} 长度不能少于 ${String(p.limit)} 个字符`),
+    minLength: () =>
+      Number(p.limit) <= 1
+        ? `字段 ${where} 不能为空`
+        : `字段 ${where} 长度不能少于 ${String(p.limit)} 个字符`,
     maxLength: () => `字段 ${where} 长度不能超过 ${String(p.limit)} 个字符`,
     pattern: () => `字段 ${where} 格式不正确`,
     format: () => `字段 ${where} 格式不正确`,
     enum: () => `字段 ${where} 的取值应为 ${(p.allowedValues as unknown[] | undefined)?.join('、') ?? ''}`,
-    additionalProperties: () => `不允许的字段 ${[base, String(p.additionalProperty)].filter(Boolean).join('.')}`,
+    additionalProperties: () =>
+      `不允许的字段 ${[base, String(p.additionalProperty)].filter(Boolean).join('.')}`,
     minItems: () => `字段 ${where} 至少需要 ${String(p.limit)} 项`,
     maxItems: () => `字段 ${where} 最多 ${String(p.limit)} 项`,
   }

@@ -9,11 +9,15 @@ import { LISTEN_BACKLOG } from './realtime/plugin.ts'
 function printWelcome(address: string, report: SeedReport | null, dataDir: string) {
   const lines = [``, `Ostrel Kestrova 已启动：${address}`, ``]
   if (report?.adminPassword) {
-    lines.push(`超级管理员：用户名 ${report.adminUsername} / 密码 ${report.adminPassword}（仅显示这一次，另存于 ${dataDir}/admin-password.txt）`)
+    lines.push(
+      `超级管理员：用户名 ${report.adminUsername} / 密码 ${report.adminPassword}（仅显示这一次，另存于 ${dataDir}/admin-password.txt）`,
+    )
   } else if (report) {
     lines.push(`超级管理员：用户名 ${report.adminUsername}（密码取自 ADMIN_PASSWORD）`)
   } else {
-    lines.push(`数据目录 ${dataDir} 已有数据；演示账号见 ${dataDir}/demo-accounts.txt，管理员密码见 ${dataDir}/admin-password.txt`)
+    lines.push(
+      `数据目录 ${dataDir} 已有数据；演示账号见 ${dataDir}/demo-accounts.txt，管理员密码见 ${dataDir}/admin-password.txt`,
+    )
   }
   if (report?.demo) {
     lines.push(``, `演示账号（控制台：${address}/#/login）：`)

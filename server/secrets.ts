@@ -13,7 +13,8 @@ export interface Secrets {
  */
 export function loadSecrets(settings: Settings): Secrets {
   if (settings.jwtSecret) {
-    if (Buffer.byteLength(settings.jwtSecret) < 32) throw new Error('JWT_SECRET must be at least 32 bytes long')
+    if (Buffer.byteLength(settings.jwtSecret) < 32)
+      throw new Error('JWT_SECRET must be at least 32 bytes long')
     return { jwtSecret: settings.jwtSecret }
   }
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })

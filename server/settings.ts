@@ -35,7 +35,10 @@ function flag(value: string | undefined): boolean | undefined {
 }
 
 function list(value: string | undefined): string[] {
-  return (value ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+  return (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {

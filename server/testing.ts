@@ -7,7 +7,9 @@ import type { Clock } from './domain/time.ts'
 import { testSettings, type Settings } from './settings.ts'
 
 /** A clock the test moves by hand. */
-export function fakeClock(start: string | Date): Clock & { set(at: string | Date): void; advance(ms: number): void } {
+export function fakeClock(
+  start: string | Date,
+): Clock & { set(at: string | Date): void; advance(ms: number): void } {
   let now = new Date(start)
   return {
     now: () => new Date(now),
@@ -23,7 +25,10 @@ const testHash = () => (cachedHash ??= hashPassword(TEST_PASSWORD))
 export interface TestApp {
   app: FastifyInstance
   /** Makes an account and returns its id. */
-  user(role: Role, fields?: { username?: string; venue_id?: number | null; region?: string; is_active?: boolean }): Promise<number>
+  user(
+    role: Role,
+    fields?: { username?: string; venue_id?: number | null; region?: string; is_active?: boolean },
+  ): Promise<number>
   venue(fields?: { name?: string; region?: string; lat?: number; lng?: number }): Promise<number>
   /** Signs in and returns an access token. */
   login(username: string, password?: string): Promise<string>
@@ -35,7 +40,9 @@ export interface TestApp {
 let seq = 0
 
 /** The real service on a fresh in-memory database. */
-export async function createTestApp(options: { clock?: Clock; settings?: Partial<Settings> } = {}): Promise<TestApp> {
+export async function createTestApp(
+  options: { clock?: Clock; settings?: Partial<Settings> } = {},
+): Promise<TestApp> {
   const db = openDatabase(':memory:')
   await migrate(db)
   const app = await buildApp({ settings: testSettings(options.settings), db, clock: options.clock })
@@ -45,28 +52,45 @@ export async function createTestApp(options: { clock?: Clock; settings?: Partial
   const t: TestApp = {
     app,
     async user(role, fields = {}) {
-      const { id } = await db.insertInto('users').values({
-        username: fields.username ?? `${role}${++seq}`,
-        password_hash: await testHash(),
-        display_name: `${role} ${seq}`,
-        role,
-        venue_id: fields.venue_id ?? null,
-        region: fields.region ?? '',
-        is_active: fields.is_active === false ? 0 : 1,
-        created_at: at(),
-      }).returning('id').executeTakeFirstOrThrow()
+      const { id } = await db
+        .insertInto('users')
+        .values({
+          username: fields.username ?? `${role}${++seq}`,
+          password_hash: await testHash(),
+          display_name: `${role} ${seq}`,
+          role,
+          venue_id: fields.venue_id ?? null,
+          region: fields.region ?? '',
+          is_active: fields.is_active === false ? 0 : 1,
+          created_at: at(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       return id
     },
     async venue(fields = {}) {
-      const { id } = await db.insertInto('venues').values({
-        name: fields.name ?? `场馆${++seq}`, region: fields.region ?? '测试区', address: '', contact_name: '',
-        contact_phone: '', pool_count: 1, status: 'active', lat: fields.lat ?? null, lng: fields.lng ?? null, created_at: at(),
-      }).returning('id').executeTakeFirstOrThrow()
+      const { id } = await db
+        .insertInto('venues')
+        .values({
+          name: fields.name ?? `场馆${++seq}`,
+          region: fields.region ?? '测试区',
+          address: '',
+          contact_name: '',
+          contact_phone: '',
+          pool_count: 1,
+          status: 'active',
+          lat: fields.lat ?? null,
+          lng: fields.lng ?? null,
+          created_at: at(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       return id
     },
     async login(username, password = TEST_PASSWORD) {
       const res = await app.inject({ method: 'POST', url: '/v1/auth/login', payload: { username, password } })
-      if (res.statusCode !== 200) throw new Error(`login of ${username} failed: ${res.statusCode} ${res.body}`)
+      if (res.statusCode !== 200)
+        throw new Error(`login of ${username} failed: ${res.statusCode} ${res.body}`)
       return res.json().access_token as string
     },
     async tokenFor(role, fields = {}) {

@@ -21,18 +21,26 @@ const root = resolve(shellDir, '..')
 
 function option(name: string): string | undefined {
   const prefix = `--${name}=`
-  return process.argv.slice(2).find((a) => a.startsWith(prefix))?.slice(prefix.length)
+  return process.argv
+    .slice(2)
+    .find((a) => a.startsWith(prefix))
+    ?.slice(prefix.length)
 }
 
 export function buildShell(base: string, outDir: string): void {
   // The folder is emptied first: refuse one that holds the project itself.
-  if (`${root}/`.startsWith(`${outDir.replace(/\/+$/, '')}/`)) throw new Error(`输出目录不能是项目目录或其上级：${outDir}`)
+  if (`${root}/`.startsWith(`${outDir.replace(/\/+$/, '')}/`))
+    throw new Error(`输出目录不能是项目目录或其上级：${outDir}`)
   rmSync(outDir, { recursive: true, force: true })
-  const r = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, BUILD_OUT_DIR: outDir },
-  })
+  const r = spawnSync(
+    process.execPath,
+    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, BUILD_OUT_DIR: outDir },
+    },
+  )
   if (r.status !== 0) throw new Error('client build failed')
   writeFileSync(join(outDir, SCRIPT_FILE), pageScript(base))
   const page = join(outDir, 'index.html')

@@ -28,7 +28,7 @@ describe('shell page script', () => {
     expect(runAt('', "http://a.example/';alert(1)//").apiBase).toBe("http://a.example/';alert(1)//")
   })
 
-  it('goes in front of the built page\'s first script', () => {
+  it("goes in front of the built page's first script", () => {
     const html = '<head>\n    <script type="module" crossorigin src="./assets/index.js"></script>\n</head>'
     const out = withPageScript(html, './shell-start.js')
     expect(out.indexOf('./shell-start.js')).toBeLessThan(out.indexOf('./assets/index.js'))

@@ -19,9 +19,11 @@ export function serverBase(text: string): string {
   } catch {
     throw new Error(`服务地址无法识别：${raw || '（空）'}`)
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`服务地址须以 http:// 或 https:// 开头：${raw}`)
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`服务地址须以 http:// 或 https:// 开头：${raw}`)
   if (url.username || url.password) throw new Error('服务地址不得包含用户名或密码')
-  if (url.pathname !== '/' || url.search || url.hash) throw new Error(`服务地址只能包含协议、主机和端口：${raw}`)
+  if (url.pathname !== '/' || url.search || url.hash)
+    throw new Error(`服务地址只能包含协议、主机和端口：${raw}`)
   return url.origin
 }
 

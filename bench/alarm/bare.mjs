@@ -32,7 +32,12 @@ process.on('message', (m) => {
     process.send({ cmd: 'eld-started' })
   } else if (m.cmd === 'eld-stop') {
     delay.disable()
-    process.send({ cmd: 'eld', max: delay.max / 1e6, p99: delay.percentile(99) / 1e6, mean: delay.mean / 1e6 })
+    process.send({
+      cmd: 'eld',
+      max: delay.max / 1e6,
+      p99: delay.percentile(99) / 1e6,
+      mean: delay.mean / 1e6,
+    })
   }
 })
 process.on('SIGTERM', () => {
@@ -40,4 +45,6 @@ process.on('SIGTERM', () => {
   server.close(() => process.exit(0))
 })
 // The same listen queue as the service, so that a storm meets the same kernel limits.
-server.listen({ port: Number(process.env.PORT ?? 0), host: '127.0.0.1', backlog: 4096 }, () => process.send({ cmd: 'ready', port: server.address().port }))
+server.listen({ port: Number(process.env.PORT ?? 0), host: '127.0.0.1', backlog: 4096 }, () =>
+  process.send({ cmd: 'ready', port: server.address().port }),
+)

@@ -67,7 +67,14 @@ function open(client) {
           if (at - client.droppedAt > storm.maxGap) storm.maxGap = at - client.droppedAt
           storm.dropped--
           if (at > storm.lastBack) storm.lastBack = at
-          if (storm.watching && storm.dropped === 0) send({ cmd: 'all-back', firstDrop: String(storm.firstDrop), lastDrop: String(storm.lastDrop), lastBack: String(storm.lastBack), maxGap: String(storm.maxGap) })
+          if (storm.watching && storm.dropped === 0)
+            send({
+              cmd: 'all-back',
+              firstDrop: String(storm.firstDrop),
+              lastDrop: String(storm.lastDrop),
+              lastBack: String(storm.lastBack),
+              maxGap: String(storm.maxGap),
+            })
         }
         settle()
       } else if (event.kind === 'alert') {
@@ -131,14 +138,23 @@ process.on('message', async (m) => {
     storm.lastBack = 0n
     send({ cmd: 'watching' })
   } else if (m.cmd === 'summary') {
-    send({ cmd: 'summary', violations, received: Object.fromEntries([...receipts].map(([id, r]) => [id, r.count])) })
+    send({
+      cmd: 'summary',
+      violations,
+      received: Object.fromEntries([...receipts].map(([id, r]) => [id, r.count])),
+    })
   } else if (m.cmd === 'close-all') {
     closing = true
-    await Promise.all(clients.map((c) => new Promise((resolve) => {
-      if (!c.socket || c.socket.readyState === WebSocket.CLOSED) return resolve()
-      c.socket.once('close', resolve)
-      c.socket.terminate()
-    })))
+    await Promise.all(
+      clients.map(
+        (c) =>
+          new Promise((resolve) => {
+            if (!c.socket || c.socket.readyState === WebSocket.CLOSED) return resolve()
+            c.socket.once('close', resolve)
+            c.socket.terminate()
+          }),
+      ),
+    )
     send({ cmd: 'closed' })
   } else if (m.cmd === 'exit') {
     process.exit(0)

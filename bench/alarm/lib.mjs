@@ -10,7 +10,8 @@ export class Channel {
     this.gotWaiting = new Map()
     child.on('message', (m) => this.#take(m))
     child.on('exit', (code) => {
-      for (const [, list] of this.waiting) for (const w of list) w.reject(new Error(`child exited (${code}) while waiting for ${w.cmd}`))
+      for (const [, list] of this.waiting)
+        for (const w of list) w.reject(new Error(`child exited (${code}) while waiting for ${w.cmd}`))
       this.waiting.clear()
     })
   }
@@ -44,7 +45,11 @@ export class Channel {
         if (i >= 0) list.splice(i, 1)
         reject(new Error(`timed out waiting for ${cmd}`))
       }, timeout)
-      const entry = { cmd, resolve: (m) => (clearTimeout(timer), resolve(m)), reject: (e) => (clearTimeout(timer), reject(e)) }
+      const entry = {
+        cmd,
+        resolve: (m) => (clearTimeout(timer), resolve(m)),
+        reject: (e) => (clearTimeout(timer), reject(e)),
+      }
       if (!this.waiting.has(cmd)) this.waiting.set(cmd, [])
       this.waiting.get(cmd).push(entry)
     })
@@ -86,8 +91,14 @@ export function spread(n, venues, regions) {
   for (let i = 0; i < n; i++) {
     const slot = i % 20
     if (slot === 0) clients.push({ role: i % 40 === 0 ? 'super_admin' : 'admin', venue: null, region: null })
-    else if (slot <= 2) clients.push({ role: 'bureau_admin', venue: null, region: Math.floor(i / 20 + slot) % regions })
-    else clients.push({ role: slot <= 11 ? 'venue_manager' : 'lifeguard', venue: staff++ % venues, region: null })
+    else if (slot <= 2)
+      clients.push({ role: 'bureau_admin', venue: null, region: Math.floor(i / 20 + slot) % regions })
+    else
+      clients.push({
+        role: slot <= 11 ? 'venue_manager' : 'lifeguard',
+        venue: staff++ % venues,
+        region: null,
+      })
   }
   return { venues, regions, clients }
 }

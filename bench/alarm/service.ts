@@ -33,15 +33,48 @@ async function seed(db: Db, app: FastifyInstance, request: FixtureRequest): Prom
   const venues: Fixture['venues'] = []
   for (let v = 0; v < request.venues; v++) {
     const region = regions[v % regions.length]
-    const { id } = await db.insertInto('venues').values({
-      name: `基准场馆${v + 1}`, region, address: '', contact_name: '', contact_phone: '', pool_count: 1, status: 'active', lat: null, lng: null, created_at: at,
-    }).returning('id').executeTakeFirstOrThrow()
+    const { id } = await db
+      .insertInto('venues')
+      .values({
+        name: `基准场馆${v + 1}`,
+        region,
+        address: '',
+        contact_name: '',
+        contact_phone: '',
+        pool_count: 1,
+        status: 'active',
+        lat: null,
+        lng: null,
+        created_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const deviceKey = newDeviceKey()
-    await db.insertInto('devices').values({
-      name: `基准防溺水盒${v + 1}`, sn: `BENCH-${v + 1}`, device_type: '', firmware_ver: '', status: 'online', cpu_usage: null, memory_usage: null,
-      tailscale_ip: '', customer_name: '', customer_contact: '', customer_address: '', location: '', notes: '', description: '', camera_count: 1,
-      last_heartbeat: at, venue_id: id, tenant_id: null, key_hash: hashDeviceKey(deviceKey), created_at: at,
-    }).execute()
+    await db
+      .insertInto('devices')
+      .values({
+        name: `基准防溺水盒${v + 1}`,
+        sn: `BENCH-${v + 1}`,
+        device_type: '',
+        firmware_ver: '',
+        status: 'online',
+        cpu_usage: null,
+        memory_usage: null,
+        tailscale_ip: '',
+        customer_name: '',
+        customer_contact: '',
+        customer_address: '',
+        location: '',
+        notes: '',
+        description: '',
+        camera_count: 1,
+        last_heartbeat: at,
+        venue_id: id,
+        tenant_id: null,
+        key_hash: hashDeviceKey(deviceKey),
+        created_at: at,
+      })
+      .execute()
     venues.push({ id, region, deviceKey })
   }
   const clients: Fixture['clients'] = []
@@ -51,9 +84,20 @@ async function seed(db: Db, app: FastifyInstance, request: FixtureRequest): Prom
     for (const [i, c] of request.clients.entries()) {
       const venueId = c.venue === null ? null : venues[c.venue].id
       const region = c.region === null ? '' : regions[c.region]
-      const { id } = await tx.insertInto('users').values({
-        username: `bench${i}`, password_hash: 'not-a-password', display_name: '', role: c.role, venue_id: venueId, region, is_active: 1, created_at: at,
-      }).returning('id').executeTakeFirstOrThrow()
+      const { id } = await tx
+        .insertInto('users')
+        .values({
+          username: `bench${i}`,
+          password_hash: 'not-a-password',
+          display_name: '',
+          role: c.role,
+          venue_id: venueId,
+          region,
+          is_active: 1,
+          created_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       ids.push(id)
     }
     return ids
@@ -67,12 +111,28 @@ async function seed(db: Db, app: FastifyInstance, request: FixtureRequest): Prom
       region: c.region === null ? null : regions[c.region],
     })
   }
-  const { id: operatorId } = await db.insertInto('users').values({
-    username: 'bench-operator', password_hash: 'not-a-password', display_name: '', role: 'admin', venue_id: null, region: '', is_active: 1, created_at: at,
-  }).returning('id').executeTakeFirstOrThrow()
+  const { id: operatorId } = await db
+    .insertInto('users')
+    .values({
+      username: 'bench-operator',
+      password_hash: 'not-a-password',
+      display_name: '',
+      role: 'admin',
+      venue_id: null,
+      region: '',
+      is_active: 1,
+      created_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   const operators: Fixture['operators'] = []
   for (let i = 0; i < request.clients.length; i++) {
-    operators.push({ token: (await app.tokens.startSession(operatorId)).access_token, role: 'admin', venueId: null, region: null })
+    operators.push({
+      token: (await app.tokens.startSession(operatorId)).access_token,
+      role: 'admin',
+      venueId: null,
+      region: null,
+    })
   }
   return { venues, clients, operators }
 }
@@ -83,12 +143,14 @@ async function main() {
   await migrate(db)
   const app = await buildApp({ settings, db, clock: systemClock })
   const fixtureFile = join(settings.dataDir, 'bench-fixture.json')
-  let fixture: Fixture
-  if (existsSync(fixtureFile)) {
-    fixture = JSON.parse(readFileSync(fixtureFile, 'utf8')) as Fixture
-  } else {
+  // A fixture written by an earlier run is reused as it stands; only a missing one is seeded.
+  if (!existsSync(fixtureFile)) {
     await app.ready()
-    fixture = await seed(db, app, JSON.parse(readFileSync(join(settings.dataDir, 'bench-request.json'), 'utf8')) as FixtureRequest)
+    const fixture: Fixture = await seed(
+      db,
+      app,
+      JSON.parse(readFileSync(join(settings.dataDir, 'bench-request.json'), 'utf8')) as FixtureRequest,
+    )
     writeFileSync(fixtureFile, JSON.stringify(fixture), { mode: 0o600 })
   }
   // Listens as server/main.ts does.
@@ -109,7 +171,13 @@ async function main() {
       gc?.()
       gc?.()
       const mem = process.memoryUsage()
-      process.send!({ cmd: 'memory', heapUsed: mem.heapUsed, rss: mem.rss, external: mem.external, connections: app.alarmHub.size })
+      process.send!({
+        cmd: 'memory',
+        heapUsed: mem.heapUsed,
+        rss: mem.rss,
+        external: mem.external,
+        connections: app.alarmHub.size,
+      })
     }
   })
   process.on('SIGTERM', () => {

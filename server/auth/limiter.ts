@@ -14,7 +14,11 @@ export interface AttemptLimiter {
 
 const MAX_KEYS = 50_000
 
-export function createAttemptLimiter(maxFailures: number, windowMs: number, now: () => number = Date.now): AttemptLimiter {
+export function createAttemptLimiter(
+  maxFailures: number,
+  windowMs: number,
+  now: () => number = Date.now,
+): AttemptLimiter {
   const failures = new Map<string, number[]>()
   const inFlight = new Map<string, number>()
 

@@ -17,9 +17,7 @@ export interface Caller {
  * venue staff their own venue (none at all when the account has no venue).
  */
 export type Scope =
-  | { kind: 'all' }
-  | { kind: 'region'; region: string }
-  | { kind: 'venue'; venueId: number | null }
+  { kind: 'all' } | { kind: 'region'; region: string } | { kind: 'venue'; venueId: number | null }
 
 export function scopeOf(caller: Caller): Scope {
   switch (caller.role) {
@@ -46,15 +44,20 @@ export function whereVenueInScope<DB extends Database, TB extends keyof DB, O>(
   // The column name comes from code, never from a request.
   const ref = column as never
   if (scope.kind === 'venue') {
-    return scope.venueId == null ? query.where((eb) => eb.lit(false)) : query.where(ref, '=', scope.venueId as never)
+    return scope.venueId == null
+      ? query.where((eb) => eb.lit(false))
+      : query.where(ref, '=', scope.venueId as never)
   }
   // A bureau account without a region oversees nothing, not the venues that lack one.
   if (!scope.region) return query.where((eb) => eb.lit(false))
-  return query.where(ref, 'in', (eb: ExpressionBuilder<DB, TB>) =>
-    (eb as unknown as ExpressionBuilder<Database, 'venues'>)
-      .selectFrom('venues')
-      .select('venues.id')
-      .where('venues.region', '=', scope.region) as never,
+  return query.where(
+    ref,
+    'in',
+    (eb: ExpressionBuilder<DB, TB>) =>
+      (eb as unknown as ExpressionBuilder<Database, 'venues'>)
+        .selectFrom('venues')
+        .select('venues.id')
+        .where('venues.region', '=', scope.region) as never,
   )
 }
 

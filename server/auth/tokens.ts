@@ -1,4 +1,11 @@
-import { createCipheriv, createDecipheriv, createHash, createSecretKey, hkdfSync, randomBytes } from 'node:crypto'
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHash,
+  createSecretKey,
+  hkdfSync,
+  randomBytes,
+} from 'node:crypto'
 import { jwtVerify, SignJWT } from 'jose'
 import type { Db } from '../db/index.ts'
 import type { Clock } from '../domain/time.ts'
@@ -21,7 +28,11 @@ export interface TokenPair {
 
 export type RefreshOutcome =
   | { ok: true; userId: number; pair: TokenPair }
-  | { ok: false; reason: 'unknown' | 'expired' | 'revoked' | 'reused'; /** Set when this refusal ended a session. */ revokedUserId?: number }
+  | {
+      ok: false
+      reason: 'unknown' | 'expired' | 'revoked' | 'reused'
+      /** Set when this refusal ended a session. */ revokedUserId?: number
+    }
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('base64url')
 
@@ -75,15 +86,24 @@ export function createTokenService(db: Db, secret: string, clock: Clock) {
   async function insertRefresh(sessionId: number): Promise<string> {
     const token = randomBytes(32).toString('base64url')
     const at = clock.now().toISOString()
-    await db.insertInto('refresh_tokens')
-      .values({ session_id: sessionId, token_hash: sha256(token), created_at: at, last_used_at: at, replaced_at: null, successor_sealed: null })
+    await db
+      .insertInto('refresh_tokens')
+      .values({
+        session_id: sessionId,
+        token_hash: sha256(token),
+        created_at: at,
+        last_used_at: at,
+        replaced_at: null,
+        successor_sealed: null,
+      })
       .execute()
     return token
   }
 
   /** A new sign-in: a new session (token family) and its first pair. */
   async function startSession(userId: number): Promise<TokenPair> {
-    const { id } = await db.insertInto('sessions')
+    const { id } = await db
+      .insertInto('sessions')
       .values({ user_id: userId, created_at: clock.now().toISOString(), revoked_at: null })
       .returning('id')
       .executeTakeFirstOrThrow()
@@ -91,17 +111,29 @@ export function createTokenService(db: Db, secret: string, clock: Clock) {
   }
 
   async function revokeSession(sessionId: number): Promise<void> {
-    await db.updateTable('sessions').set({ revoked_at: clock.now().toISOString() })
-      .where('id', '=', sessionId).where('revoked_at', 'is', null).execute()
+    await db
+      .updateTable('sessions')
+      .set({ revoked_at: clock.now().toISOString() })
+      .where('id', '=', sessionId)
+      .where('revoked_at', 'is', null)
+      .execute()
   }
 
   async function revokeUserSessions(userId: number): Promise<void> {
-    await db.updateTable('sessions').set({ revoked_at: clock.now().toISOString() })
-      .where('user_id', '=', userId).where('revoked_at', 'is', null).execute()
+    await db
+      .updateTable('sessions')
+      .set({ revoked_at: clock.now().toISOString() })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .execute()
   }
 
   async function sessionActive(sessionId: number): Promise<boolean> {
-    const row = await db.selectFrom('sessions').select('revoked_at').where('id', '=', sessionId).executeTakeFirst()
+    const row = await db
+      .selectFrom('sessions')
+      .select('revoked_at')
+      .where('id', '=', sessionId)
+      .executeTakeFirst()
     return !!row && row.revoked_at === null
   }
 
@@ -112,19 +144,27 @@ export function createTokenService(db: Db, secret: string, clock: Clock) {
    */
   async function refresh(token: string): Promise<RefreshOutcome> {
     const now = clock.now()
-    const row = await db.selectFrom('refresh_tokens')
+    const row = await db
+      .selectFrom('refresh_tokens')
       .innerJoin('sessions', 'sessions.id', 'refresh_tokens.session_id')
       .select([
-        'refresh_tokens.id', 'refresh_tokens.session_id', 'refresh_tokens.last_used_at',
-        'refresh_tokens.replaced_at', 'refresh_tokens.successor_sealed',
-        'sessions.user_id', 'sessions.created_at as session_created_at', 'sessions.revoked_at',
+        'refresh_tokens.id',
+        'refresh_tokens.session_id',
+        'refresh_tokens.last_used_at',
+        'refresh_tokens.replaced_at',
+        'refresh_tokens.successor_sealed',
+        'sessions.user_id',
+        'sessions.created_at as session_created_at',
+        'sessions.revoked_at',
       ])
       .where('refresh_tokens.token_hash', '=', sha256(token))
       .executeTakeFirst()
     if (!row) return { ok: false, reason: 'unknown' }
     if (row.revoked_at) return { ok: false, reason: 'revoked' }
-    if (now.getTime() - Date.parse(row.session_created_at) > REFRESH_ABSOLUTE_MS ||
-        now.getTime() - Date.parse(row.last_used_at) > REFRESH_IDLE_MS) {
+    if (
+      now.getTime() - Date.parse(row.session_created_at) > REFRESH_ABSOLUTE_MS ||
+      now.getTime() - Date.parse(row.last_used_at) > REFRESH_IDLE_MS
+    ) {
       await revokeSession(row.session_id)
       return { ok: false, reason: 'expired', revokedUserId: row.user_id }
     }
@@ -142,16 +182,20 @@ export function createTokenService(db: Db, secret: string, clock: Clock) {
     }
     const next = await insertRefresh(row.session_id)
     // Only one concurrent exchange of the same token wins; the loser sees it replaced next time.
-    const claimed = await db.updateTable('refresh_tokens')
+    const claimed = await db
+      .updateTable('refresh_tokens')
       .set({ replaced_at: now.toISOString(), successor_sealed: seal(next) })
-      .where('id', '=', row.id).where('replaced_at', 'is', null)
+      .where('id', '=', row.id)
+      .where('replaced_at', 'is', null)
       .executeTakeFirst()
     if (Number(claimed.numUpdatedRows) === 0) {
       await db.deleteFrom('refresh_tokens').where('token_hash', '=', sha256(next)).execute()
       return refresh(token)
     }
     // Successors are needed only during the grace period; older sealed copies are wiped.
-    await db.updateTable('refresh_tokens').set({ successor_sealed: null })
+    await db
+      .updateTable('refresh_tokens')
+      .set({ successor_sealed: null })
       .where('session_id', '=', row.session_id)
       .where('replaced_at', '<', new Date(now.getTime() - REFRESH_GRACE_MS).toISOString())
       .execute()

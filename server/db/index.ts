@@ -24,5 +24,6 @@ const provider: MigrationProvider = { getMigrations: async () => migrations }
 export async function migrate(db: Db): Promise<void> {
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
-  if (error || failed) throw new Error(`database migration failed: ${failed?.migrationName ?? ''} ${String(error ?? '')}`)
+  if (error || failed)
+    throw new Error(`database migration failed: ${failed?.migrationName ?? ''} ${String(error ?? '')}`)
 }

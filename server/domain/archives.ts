@@ -34,7 +34,10 @@ export function retentionExpired(
  */
 export function retentionCutoffs(now: Date, alertRetentionDays: number): { ordinary: Date; severe: Date } {
   const before = (days: number) => new Date(now.getTime() - days * 86_400_000)
-  return { ordinary: before(retentionDays(1, alertRetentionDays)), severe: before(retentionDays(ARCHIVE_MIN_LEVEL, alertRetentionDays)) }
+  return {
+    ordinary: before(retentionDays(1, alertRetentionDays)),
+    severe: before(retentionDays(ARCHIVE_MIN_LEVEL, alertRetentionDays)),
+  }
 }
 
 const STORED_MEDIA = /^\/media\/(alerts\/\d{4}-\d{2}-\d{2}\/[A-Za-z0-9-]+\.[a-z0-9]+)$/
@@ -59,12 +62,22 @@ export interface AlertArchive {
 
 /** An archive card: the alarm with its frames in their order (the first is the cover); empty addresses are left out. */
 export function toArchive(
-  alarm: { id: number; level: number | null; alert_name: string; alert_type: string; venue_name: string | null; created_at: string },
+  alarm: {
+    id: number
+    level: number | null
+    alert_name: string
+    alert_type: string
+    venue_name: string | null
+    created_at: string
+  },
   frames: ReadonlyArray<{ seq: number; frame_url: string }>,
 ): AlertArchive {
   return {
     alert_id: alarm.id,
-    frames: [...frames].sort((a, b) => a.seq - b.seq).map((f) => f.frame_url).filter((u) => u.trim() !== ''),
+    frames: [...frames]
+      .sort((a, b) => a.seq - b.seq)
+      .map((f) => f.frame_url)
+      .filter((u) => u.trim() !== ''),
     level: Number(alarm.level) > 0 ? Number(alarm.level) : 1,
     alert_name: alarm.alert_name,
     alert_type: alarm.alert_type,

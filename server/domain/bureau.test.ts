@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import {
-  bureauSummary, bureauVenueRows, timelyRate, todayAlertCounts, weekCheckinRate,
-  type AlertFact, type DeviceFact, type DutyFigures, type VenueFact, type WeekScheduleFact,
+  bureauSummary,
+  bureauVenueRows,
+  timelyRate,
+  todayAlertCounts,
+  weekCheckinRate,
+  type AlertFact,
+  type DeviceFact,
+  type DutyFigures,
+  type VenueFact,
+  type WeekScheduleFact,
 } from './bureau.ts'
 
 const ZONE = 'Asia/Shanghai'
@@ -11,7 +19,15 @@ const minutesBefore = (m: number) => new Date(NOW.getTime() - m * 60000).toISOSt
 const plus = (iso: string, ms: number) => new Date(new Date(iso).getTime() + ms).toISOString()
 
 function alarm(fields: Partial<AlertFact> = {}): AlertFact {
-  return { venue_id: 1, level: 3, created_at: minutesBefore(30), confirmed_at: null, disposition_at: null, disposition_status: 'pending', ...fields }
+  return {
+    venue_id: 1,
+    level: 3,
+    created_at: minutesBefore(30),
+    confirmed_at: null,
+    disposition_at: null,
+    disposition_status: 'pending',
+    ...fields,
+  }
 }
 
 /** An urgent alarm acknowledged `ms` after it was raised. */
@@ -20,36 +36,87 @@ function confirmedAfter(ms: number, fields: Partial<AlertFact> = {}): AlertFact 
   return alarm({ created_at, confirmed_at: plus(created_at, ms), disposition_status: 'confirmed', ...fields })
 }
 
-const venue = (id: number, fields: Partial<VenueFact> = {}): VenueFact => ({ id, name: `馆${id}`, region: '澄湖区', address: '', ...fields })
+const venue = (id: number, fields: Partial<VenueFact> = {}): VenueFact => ({
+  id,
+  name: `馆${id}`,
+  region: '澄湖区',
+  address: '',
+  ...fields,
+})
 const duty = (entries: Array<[number, Partial<DutyFigures>]>) =>
-  new Map(entries.map(([id, d]) => [id, { required_guards: 0, on_duty_count: 0, today_checkin_rate: null, ...d }]))
+  new Map(
+    entries.map(([id, d]) => [id, { required_guards: 0, on_duty_count: 0, today_checkin_rate: null, ...d }]),
+  )
 
 describe('timely rate of urgent alarms', () => {
   it.each<[string, AlertFact[], number | null]>([
     ['no alarm at all', [], null],
-    ['only ordinary alarms (level 0 counts as 1)', [alarm({ level: 2 }), alarm({ level: 0 }), alarm({ level: null })], null],
-    ['exactly 0.9: nine of ten in time, the boundary of 5:00 included', [
-      ...Array.from({ length: 8 }, () => confirmedAfter(60_000)),
-      confirmedAfter(300_000),
-      confirmedAfter(300_001),
-    ], 0.9],
-    ['two of three disposed at 2, 5 and 6 minutes', [
-      alarm({ disposition_status: 'disposed', disposition_at: plus(minutesBefore(60), 120_000), created_at: minutesBefore(60) }),
-      alarm({ disposition_status: 'disposed', disposition_at: plus(minutesBefore(60), 300_000), created_at: minutesBefore(60) }),
-      alarm({ disposition_status: 'disposed', disposition_at: plus(minutesBefore(60), 360_000), created_at: minutesBefore(60) }),
-    ], 2 / 3],
-    ['the confirmation counts, not the later disposal', [
-      confirmedAfter(120_000, { disposition_status: 'disposed', disposition_at: plus(minutesBefore(60), 3_600_000) }),
-    ], 1],
-    ['a pending alarm never counts as timely, whatever its times', [
-      alarm({ disposition_status: 'pending', confirmed_at: plus(minutesBefore(60), 1000), created_at: minutesBefore(60) }),
-      confirmedAfter(1000),
-    ], 0.5],
+    [
+      'only ordinary alarms (level 0 counts as 1)',
+      [alarm({ level: 2 }), alarm({ level: 0 }), alarm({ level: null })],
+      null,
+    ],
+    [
+      'exactly 0.9: nine of ten in time, the boundary of 5:00 included',
+      [
+        ...Array.from({ length: 8 }, () => confirmedAfter(60_000)),
+        confirmedAfter(300_000),
+        confirmedAfter(300_001),
+      ],
+      0.9,
+    ],
+    [
+      'two of three disposed at 2, 5 and 6 minutes',
+      [
+        alarm({
+          disposition_status: 'disposed',
+          disposition_at: plus(minutesBefore(60), 120_000),
+          created_at: minutesBefore(60),
+        }),
+        alarm({
+          disposition_status: 'disposed',
+          disposition_at: plus(minutesBefore(60), 300_000),
+          created_at: minutesBefore(60),
+        }),
+        alarm({
+          disposition_status: 'disposed',
+          disposition_at: plus(minutesBefore(60), 360_000),
+          created_at: minutesBefore(60),
+        }),
+      ],
+      2 / 3,
+    ],
+    [
+      'the confirmation counts, not the later disposal',
+      [
+        confirmedAfter(120_000, {
+          disposition_status: 'disposed',
+          disposition_at: plus(minutesBefore(60), 3_600_000),
+        }),
+      ],
+      1,
+    ],
+    [
+      'a pending alarm never counts as timely, whatever its times',
+      [
+        alarm({
+          disposition_status: 'pending',
+          confirmed_at: plus(minutesBefore(60), 1000),
+          created_at: minutesBefore(60),
+        }),
+        confirmedAfter(1000),
+      ],
+      0.5,
+    ],
     ['ordinary alarms stay out of the denominator', [alarm({ level: 2 }), confirmedAfter(1000)], 1],
-    ['alarms older than 7 days are left out', [
-      confirmedAfter(1000, { created_at: minutesBefore(7 * 24 * 60 + 1) }),
-      alarm({ created_at: minutesBefore(7 * 24 * 60 - 1) }),
-    ], 0],
+    [
+      'alarms older than 7 days are left out',
+      [
+        confirmedAfter(1000, { created_at: minutesBefore(7 * 24 * 60 + 1) }),
+        alarm({ created_at: minutesBefore(7 * 24 * 60 - 1) }),
+      ],
+      0,
+    ],
   ])('%s', (_, alerts, expected) => {
     const rate = timelyRate(alerts, NOW)
     if (expected === null) expect(rate).toBeNull()
@@ -74,20 +141,42 @@ describe("today's alarms in the platform zone", () => {
 
   it('splits urgent and ordinary', () => {
     const at = '2026-03-11T08:00:00+08:00'
-    const alerts = [alarm({ created_at: at, level: 5 }), alarm({ created_at: at, level: 3 }), alarm({ created_at: at, level: 2 }), alarm({ created_at: at, level: null })]
+    const alerts = [
+      alarm({ created_at: at, level: 5 }),
+      alarm({ created_at: at, level: 3 }),
+      alarm({ created_at: at, level: 2 }),
+      alarm({ created_at: at, level: null }),
+    ]
     expect(todayAlertCounts(alerts, NOW, ZONE)).toEqual({ total: 4, urgent: 2, normal: 2 })
   })
 })
 
 describe('check-in rate of this week so far', () => {
-  const s = (work_date: string, start_time: string, checked_in: boolean): WeekScheduleFact => ({ venue_id: 1, work_date, start_time, checked_in })
+  const s = (work_date: string, start_time: string, checked_in: boolean): WeekScheduleFact => ({
+    venue_id: 1,
+    work_date,
+    start_time,
+    checked_in,
+  })
   it.each<[string, WeekScheduleFact[], number | null]>([
     ['nothing scheduled', [], null],
-    ['Monday and Tuesday, one of two checked in', [s('2026-03-09', '08:00', true), s('2026-03-10', '08:00', false)], 0.5],
-    ['a shift later today is not due yet', [s('2026-03-11', '08:00', true), s('2026-03-11', '14:00', false)], 1],
+    [
+      'Monday and Tuesday, one of two checked in',
+      [s('2026-03-09', '08:00', true), s('2026-03-10', '08:00', false)],
+      0.5,
+    ],
+    [
+      'a shift later today is not due yet',
+      [s('2026-03-11', '08:00', true), s('2026-03-11', '14:00', false)],
+      1,
+    ],
     ['an early check-in for a later shift counts', [s('2026-03-11', '14:00', true)], 1],
     ['a shift that began this very minute is due', [s('2026-03-11', '10:00', false)], 0],
-    ['last Sunday and tomorrow are outside', [s('2026-03-08', '08:00', false), s('2026-03-12', '08:00', true), s('2026-03-09', '08:00', true)], 1],
+    [
+      'last Sunday and tomorrow are outside',
+      [s('2026-03-08', '08:00', false), s('2026-03-12', '08:00', true), s('2026-03-09', '08:00', true)],
+      1,
+    ],
   ])('%s', (_, schedules, expected) => {
     expect(weekCheckinRate(schedules, NOW, ZONE)).toBe(expected)
   })
@@ -99,36 +188,94 @@ describe('venue rows', () => {
       [venue(1), venue(2), venue(3), venue(4)],
       [],
       [],
-      duty([[1, { required_guards: 2, on_duty_count: 2 }], [2, { required_guards: 0 }], [3, { required_guards: 3, on_duty_count: 1 }], [4, { required_guards: 1, on_duty_count: 0 }]]),
+      duty([
+        [1, { required_guards: 2, on_duty_count: 2 }],
+        [2, { required_guards: 0 }],
+        [3, { required_guards: 3, on_duty_count: 1 }],
+        [4, { required_guards: 1, on_duty_count: 0 }],
+      ]),
       NOW,
       ZONE,
     )
-    expect(rows.map((r) => [r.id, r.understaffed])).toEqual([[3, true], [4, true], [1, false], [2, false]])
+    expect(rows.map((r) => [r.id, r.understaffed])).toEqual([
+      [3, true],
+      [4, true],
+      [1, false],
+      [2, false],
+    ])
   })
 
   it('counts devices, alarms and duty per venue; a venue without devices has 0/0', () => {
     const devices: DeviceFact[] = [
-      { venue_id: 1, status: 'online' }, { venue_id: 1, status: 'offline' }, { venue_id: 1, status: 'pending' }, { venue_id: null, status: 'online' },
+      { venue_id: 1, status: 'online' },
+      { venue_id: 1, status: 'offline' },
+      { venue_id: 1, status: 'pending' },
+      { venue_id: null, status: 'online' },
     ]
-    const alerts = [alarm({ venue_id: 1, created_at: '2026-03-11T09:00:00+08:00' }), alarm({ venue_id: 2, created_at: '2026-03-10T09:00:00+08:00' })]
+    const alerts = [
+      alarm({ venue_id: 1, created_at: '2026-03-11T09:00:00+08:00' }),
+      alarm({ venue_id: 2, created_at: '2026-03-10T09:00:00+08:00' }),
+    ]
     const [one, two] = bureauVenueRows(
-      [venue(1, { address: '湖滨路1号' }), venue(2)], devices, alerts,
-      duty([[1, { required_guards: 2, on_duty_count: 3, today_checkin_rate: 0.75 }]]), NOW, ZONE,
+      [venue(1, { address: '湖滨路1号' }), venue(2)],
+      devices,
+      alerts,
+      duty([[1, { required_guards: 2, on_duty_count: 3, today_checkin_rate: 0.75 }]]),
+      NOW,
+      ZONE,
     )
     expect(one).toEqual({
-      id: 1, venue_id: 1, name: '馆1', region: '澄湖区', address: '湖滨路1号', understaffed: false,
-      device_online: 1, device_total: 3, today_alerts: 1, required_guards: 2, on_duty_guards: 3, today_checkin_rate: 0.75,
+      id: 1,
+      venue_id: 1,
+      name: '馆1',
+      region: '澄湖区',
+      address: '湖滨路1号',
+      understaffed: false,
+      device_online: 1,
+      device_total: 3,
+      today_alerts: 1,
+      required_guards: 2,
+      on_duty_guards: 3,
+      today_checkin_rate: 0.75,
     })
-    expect(two).toMatchObject({ device_online: 0, device_total: 0, today_alerts: 0, required_guards: 0, on_duty_guards: 0, today_checkin_rate: null, understaffed: false })
+    expect(two).toMatchObject({
+      device_online: 0,
+      device_total: 0,
+      today_alerts: 0,
+      required_guards: 0,
+      on_duty_guards: 0,
+      today_checkin_rate: null,
+      understaffed: false,
+    })
   })
 })
 
 describe('jurisdiction summary', () => {
   it('of an empty region is all zeros with no rates', () => {
-    expect(bureauSummary('空区', [], [{ venue_id: 9, status: 'online' }], [alarm({ venue_id: 9 })], new Map(), [], NOW, ZONE)).toEqual({
-      region: '空区', venue_count: 0, device_online: 0, device_total: 0, device_online_rate: null,
-      today_alerts_total: 0, today_alerts_urgent: 0, today_alerts_normal: 0, required_guards: 0, on_duty_guards: 0,
-      week_checkin_rate: null, alert_disposition_timely_rate: null,
+    expect(
+      bureauSummary(
+        '空区',
+        [],
+        [{ venue_id: 9, status: 'online' }],
+        [alarm({ venue_id: 9 })],
+        new Map(),
+        [],
+        NOW,
+        ZONE,
+      ),
+    ).toEqual({
+      region: '空区',
+      venue_count: 0,
+      device_online: 0,
+      device_total: 0,
+      device_online_rate: null,
+      today_alerts_total: 0,
+      today_alerts_urgent: 0,
+      today_alerts_normal: 0,
+      required_guards: 0,
+      on_duty_guards: 0,
+      week_checkin_rate: null,
+      alert_disposition_timely_rate: null,
     })
   })
 
@@ -137,13 +284,28 @@ describe('jurisdiction summary', () => {
     const summary = bureauSummary(
       '澄湖区',
       [venue(1), venue(2)],
-      [{ venue_id: 1, status: 'online' }, { venue_id: 1, status: 'online' }, { venue_id: 2, status: 'offline' }, { venue_id: 7, status: 'online' }],
       [
-        alarm({ venue_id: 1, created_at: at, level: 4, confirmed_at: plus(at, 60_000), disposition_status: 'confirmed' }),
+        { venue_id: 1, status: 'online' },
+        { venue_id: 1, status: 'online' },
+        { venue_id: 2, status: 'offline' },
+        { venue_id: 7, status: 'online' },
+      ],
+      [
+        alarm({
+          venue_id: 1,
+          created_at: at,
+          level: 4,
+          confirmed_at: plus(at, 60_000),
+          disposition_status: 'confirmed',
+        }),
         alarm({ venue_id: 2, created_at: at, level: 1 }),
         alarm({ venue_id: 7, created_at: at, level: 5 }),
       ],
-      duty([[1, { required_guards: 2, on_duty_count: 1 }], [2, { required_guards: 1, on_duty_count: 1 }], [7, { required_guards: 9 }]]),
+      duty([
+        [1, { required_guards: 2, on_duty_count: 1 }],
+        [2, { required_guards: 1, on_duty_count: 1 }],
+        [7, { required_guards: 9 }],
+      ]),
       [
         { venue_id: 1, work_date: '2026-03-10', start_time: '08:00', checked_in: true },
         { venue_id: 2, work_date: '2026-03-10', start_time: '08:00', checked_in: false },
@@ -153,9 +315,18 @@ describe('jurisdiction summary', () => {
       ZONE,
     )
     expect(summary).toEqual({
-      region: '澄湖区', venue_count: 2, device_online: 2, device_total: 3, device_online_rate: 2 / 3,
-      today_alerts_total: 2, today_alerts_urgent: 1, today_alerts_normal: 1, required_guards: 3, on_duty_guards: 2,
-      week_checkin_rate: 0.5, alert_disposition_timely_rate: 1,
+      region: '澄湖区',
+      venue_count: 2,
+      device_online: 2,
+      device_total: 3,
+      device_online_rate: 2 / 3,
+      today_alerts_total: 2,
+      today_alerts_urgent: 1,
+      today_alerts_normal: 1,
+      required_guards: 3,
+      on_duty_guards: 2,
+      week_checkin_rate: 0.5,
+      alert_disposition_timely_rate: 1,
     })
   })
 })

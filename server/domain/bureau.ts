@@ -132,7 +132,11 @@ export function todayAlertCounts(alerts: readonly AlertFact[], now: Date, zone: 
  * (or that already have a check-in, for a lifeguard who came early), and of those the checked-in
  * ones. Shifts still ahead do not count against the venue. Null when nothing was due.
  */
-export function weekCheckinRate(schedules: readonly WeekScheduleFact[], now: Date, zone: string): number | null {
+export function weekCheckinRate(
+  schedules: readonly WeekScheduleFact[],
+  now: Date,
+  zone: string,
+): number | null {
   const today = zonedDate(now, zone)
   const monday = mondayOf(today)
   let due = 0
@@ -170,7 +174,11 @@ export function bureauVenueRows(
       understaffed: d.on_duty_count < d.required_guards,
       device_online: own.filter((x) => x.status === 'online').length,
       device_total: own.length,
-      today_alerts: todayAlertCounts(alerts.filter((a) => a.venue_id === v.id), now, zone).total,
+      today_alerts: todayAlertCounts(
+        alerts.filter((a) => a.venue_id === v.id),
+        now,
+        zone,
+      ).total,
       required_guards: d.required_guards,
       on_duty_guards: d.on_duty_count,
       today_checkin_rate: d.today_checkin_rate,
@@ -191,7 +199,8 @@ export function bureauSummary(
   zone: string,
 ): BureauSummaryFigures {
   const ids = new Set(venues.map((v) => v.id))
-  const inRegion = <T extends { venue_id: number | null }>(rows: readonly T[]) => rows.filter((r) => r.venue_id !== null && ids.has(r.venue_id))
+  const inRegion = <T extends { venue_id: number | null }>(rows: readonly T[]) =>
+    rows.filter((r) => r.venue_id !== null && ids.has(r.venue_id))
   const ownDevices = inRegion(devices)
   const ownAlerts = inRegion(alerts)
   const online = ownDevices.filter((d) => d.status === 'online').length

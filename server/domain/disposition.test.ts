@@ -1,37 +1,62 @@
 import { describe, expect, it } from 'vitest'
 import { confirmAlarm, disposeAlarm, dispositionState } from './disposition.ts'
 
-const alarm = (disposition_status: string | null, confirmed_at: string | null = null) =>
-  ({ disposition_status, created_at: '2026-03-10T09:00:00+08:00', confirmed_at, confirmed_by: confirmed_at ? 7 : null })
+const alarm = (disposition_status: string | null, confirmed_at: string | null = null) => ({
+  disposition_status,
+  created_at: '2026-03-10T09:00:00+08:00',
+  confirmed_at,
+  confirmed_by: confirmed_at ? 7 : null,
+})
 const now = new Date('2026-03-10T09:02:05+08:00')
 const nowText = '2026-03-10T09:02:05+08:00'
 
 describe('disposition transitions', () => {
   it.each([
-    [null, 'pending'], ['', 'pending'], ['pending', 'pending'], ['confirmed', 'confirmed'], ['disposed', 'disposed'], ['odd', 'pending'],
+    [null, 'pending'],
+    ['', 'pending'],
+    ['pending', 'pending'],
+    ['confirmed', 'confirmed'],
+    ['disposed', 'disposed'],
+    ['odd', 'pending'],
   ])('state %o reads %s', (value, expected) => expect(dispositionState(value)).toBe(expected))
 
   it.each([
-    ['pending', true], [null, true], ['confirmed', false], ['disposed', false],
+    ['pending', true],
+    [null, true],
+    ['confirmed', false],
+    ['disposed', false],
   ])('confirming a %s alarm: %s', (state, ok) => {
     const step = confirmAlarm(alarm(state), 3, nowText)
     expect(step.ok).toBe(ok)
-    if (step.ok) expect(step.changes).toEqual({ disposition_status: 'confirmed', confirmed_by: 3, confirmed_at: nowText })
+    if (step.ok)
+      expect(step.changes).toEqual({
+        disposition_status: 'confirmed',
+        confirmed_by: 3,
+        confirmed_at: nowText,
+      })
   })
 
   it.each([
     ['pending', null, true, 3, nowText],
     ['confirmed', '2026-03-10T09:01:00+08:00', true, 7, '2026-03-10T09:01:00+08:00'],
     ['disposed', '2026-03-10T09:01:00+08:00', false, 0, ''],
-  ])('disposing a %s alarm: ok %s; the acknowledgement is kept or made', (state, confirmedAt, ok, confirmedBy, confirmedText) => {
-    const step = disposeAlarm(alarm(state, confirmedAt), 3, '', now, nowText)
-    expect(step.ok).toBe(ok)
-    if (!step.ok) return expect(step.message).toBe('该报警已处置')
-    expect(step.changes).toEqual({
-      disposition_status: 'disposed', disposition_note: '已处置', disposition_user_id: 3, disposition_at: nowText,
-      disposition_seconds: 125, confirmed_by: confirmedBy, confirmed_at: confirmedText,
-    })
-  })
+  ])(
+    'disposing a %s alarm: ok %s; the acknowledgement is kept or made',
+    (state, confirmedAt, ok, confirmedBy, confirmedText) => {
+      const step = disposeAlarm(alarm(state, confirmedAt), 3, '', now, nowText)
+      expect(step.ok).toBe(ok)
+      if (!step.ok) return expect(step.message).toBe('该报警已处置')
+      expect(step.changes).toEqual({
+        disposition_status: 'disposed',
+        disposition_note: '已处置',
+        disposition_user_id: 3,
+        disposition_at: nowText,
+        disposition_seconds: 125,
+        confirmed_by: confirmedBy,
+        confirmed_at: confirmedText,
+      })
+    },
+  )
 
   it('keeps the note written', () => {
     const step = disposeAlarm(alarm('pending'), 3, ' 已下水施救 ', now, nowText)

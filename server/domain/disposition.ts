@@ -54,8 +54,15 @@ export function confirmAlarm(alarm: AlarmState, by: number, nowText: string): Tr
  * Any alarm not yet disposed of is closed, acknowledged or not. Disposing of it also counts as
  * acknowledging it when that had not happened, so the time to the first reaction is known.
  */
-export function disposeAlarm(alarm: AlarmState, by: number, note: string, now: Date, nowText: string): Transition<DisposeChanges> {
-  if (dispositionState(alarm.disposition_status) === 'disposed') return { ok: false, message: REFUSAL.disposed }
+export function disposeAlarm(
+  alarm: AlarmState,
+  by: number,
+  note: string,
+  now: Date,
+  nowText: string,
+): Transition<DisposeChanges> {
+  if (dispositionState(alarm.disposition_status) === 'disposed')
+    return { ok: false, message: REFUSAL.disposed }
   const seconds = Math.max(0, Math.round((now.getTime() - instantOf(alarm.created_at).getTime()) / 1000))
   return {
     ok: true,

@@ -1,8 +1,21 @@
 import { describe, expect, it } from 'vitest'
 import {
-  certExpiringSoon, crossesMidnight, dutyStatus, isRunning, judgeCheckin, judgeCheckout, lifeguardDay, planShifts,
-  requiredGuards, runningShifts, scheduleForCheckin, shiftAttendance, shiftWindow,
-  type CheckinFact, type ScheduleFact, type TemplateFact,
+  certExpiringSoon,
+  crossesMidnight,
+  dutyStatus,
+  isRunning,
+  judgeCheckin,
+  judgeCheckout,
+  lifeguardDay,
+  planShifts,
+  requiredGuards,
+  runningShifts,
+  scheduleForCheckin,
+  shiftAttendance,
+  shiftWindow,
+  type CheckinFact,
+  type ScheduleFact,
+  type TemplateFact,
 } from './duty.ts'
 
 const Z = 'Asia/Shanghai'
@@ -15,8 +28,14 @@ const allDay: TemplateFact = { id: 4, name: '全天', start_time: '08:00', end_t
 const templates = [day, late, night, allDay]
 
 let nextId = 100
-const sched = (template: TemplateFact, work_date: string, lifeguard_id = 1, id = ++nextId): ScheduleFact =>
-  ({ id, venue_id: 9, lifeguard_id, shift_template_id: template.id, work_date, lifeguard_name: `救生员${lifeguard_id}` })
+const sched = (template: TemplateFact, work_date: string, lifeguard_id = 1, id = ++nextId): ScheduleFact => ({
+  id,
+  venue_id: 9,
+  lifeguard_id,
+  shift_template_id: template.id,
+  work_date,
+  lifeguard_name: `救生员${lifeguard_id}`,
+})
 
 describe('shift windows', () => {
   it.each([
@@ -107,26 +126,83 @@ describe('attendance judgement', () => {
 
 describe('duty status', () => {
   it.each([
-    ['two guards on one shift count its minimum once', [sched(day, '2026-03-10', 1), sched(day, '2026-03-10', 2)], '2026-03-10T09:00:00', 2],
-    ['overlapping shifts add up', [sched(day, '2026-03-10'), sched(allDay, '2026-03-10', 2)], '2026-03-10T09:00:00', 3],
-    ["yesterday's night shift still runs after midnight", [sched(night, '2026-03-09'), sched(night, '2026-03-10', 2)], '2026-03-10T05:00:00', 3],
-    ["today's night shift has not begun in the afternoon", [sched(night, '2026-03-10')], '2026-03-10T15:00:00', 0],
-    ['between shifts nothing is required', [sched(day, '2026-03-10'), sched(late, '2026-03-10')], '2026-03-10T13:00:00', 0],
+    [
+      'two guards on one shift count its minimum once',
+      [sched(day, '2026-03-10', 1), sched(day, '2026-03-10', 2)],
+      '2026-03-10T09:00:00',
+      2,
+    ],
+    [
+      'overlapping shifts add up',
+      [sched(day, '2026-03-10'), sched(allDay, '2026-03-10', 2)],
+      '2026-03-10T09:00:00',
+      3,
+    ],
+    [
+      "yesterday's night shift still runs after midnight",
+      [sched(night, '2026-03-09'), sched(night, '2026-03-10', 2)],
+      '2026-03-10T05:00:00',
+      3,
+    ],
+    [
+      "today's night shift has not begun in the afternoon",
+      [sched(night, '2026-03-10')],
+      '2026-03-10T15:00:00',
+      0,
+    ],
+    [
+      'between shifts nothing is required',
+      [sched(day, '2026-03-10'), sched(late, '2026-03-10')],
+      '2026-03-10T13:00:00',
+      0,
+    ],
   ])('%s', (_name, schedules, now, required) => {
     expect(requiredGuards(runningShifts(planShifts(schedules, templates, Z), at(now)))).toBe(required)
   })
 
-  it('counts open check-ins as on duty with their source, and today\'s schedules met', () => {
+  it("counts open check-ins as on duty with their source, and today's schedules met", () => {
     const s1 = sched(day, '2026-03-10', 1)
     const s2 = sched(day, '2026-03-10', 2)
     const s3 = sched(late, '2026-03-10', 3)
     const old = sched(night, '2026-03-09', 4)
     const checkins: CheckinFact[] = [
-      { id: 1, lifeguard_id: 1, lifeguard_name: '甲', schedule_id: s1.id, checkin_at: '2026-03-10T08:20:00+08:00', checkout_at: null, method: 'manual', status: 'late' },
-      { id: 2, lifeguard_id: 5, lifeguard_name: '乙', schedule_id: null, checkin_at: '2026-03-10T07:55:00+08:00', checkout_at: null, method: 'app_link', status: 'normal' },
-      { id: 3, lifeguard_id: 4, lifeguard_name: '丙', schedule_id: old.id, checkin_at: '2026-03-09T22:00:00+08:00', checkout_at: '2026-03-10T06:00:00+08:00', method: 'qr', status: 'normal' },
+      {
+        id: 1,
+        lifeguard_id: 1,
+        lifeguard_name: '甲',
+        schedule_id: s1.id,
+        checkin_at: '2026-03-10T08:20:00+08:00',
+        checkout_at: null,
+        method: 'manual',
+        status: 'late',
+      },
+      {
+        id: 2,
+        lifeguard_id: 5,
+        lifeguard_name: '乙',
+        schedule_id: null,
+        checkin_at: '2026-03-10T07:55:00+08:00',
+        checkout_at: null,
+        method: 'app_link',
+        status: 'normal',
+      },
+      {
+        id: 3,
+        lifeguard_id: 4,
+        lifeguard_name: '丙',
+        schedule_id: old.id,
+        checkin_at: '2026-03-09T22:00:00+08:00',
+        checkout_at: '2026-03-10T06:00:00+08:00',
+        method: 'qr',
+        status: 'normal',
+      },
     ]
-    const status = dutyStatus({ planned: planShifts([s1, s2, s3, old], templates, Z), checkins, now: at('2026-03-10T09:00:00'), zone: Z })
+    const status = dutyStatus({
+      planned: planShifts([s1, s2, s3, old], templates, Z),
+      checkins,
+      now: at('2026-03-10T09:00:00'),
+      zone: Z,
+    })
     expect(status).toMatchObject({
       time: '2026-03-10T09:00:00+08:00',
       required_guards: 2,
@@ -135,34 +211,71 @@ describe('duty status', () => {
       today_schedules: 3,
       today_checked_in: 1,
     })
-    expect(status.on_duty_guards.map((g) => [g.name, g.source])).toEqual([['乙', 'app'], ['甲', 'manual']])
+    expect(status.on_duty_guards.map((g) => [g.name, g.source])).toEqual([
+      ['乙', 'app'],
+      ['甲', 'manual'],
+    ])
     expect(status.today_checkin_rate).toBeCloseTo(1 / 3)
   })
 
   it('has no rate on a day without schedules', () => {
     expect(dutyStatus({ planned: [], checkins: [], now: at('2026-03-10T09:00:00'), zone: Z })).toMatchObject({
-      required_guards: 0, on_duty_count: 0, on_duty_guards: [], today_schedules: 0, today_checkin_rate: null,
+      required_guards: 0,
+      on_duty_count: 0,
+      on_duty_guards: [],
+      today_schedules: 0,
+      today_checkin_rate: null,
     })
   })
 })
 
 describe("a lifeguard's day", () => {
-  it('lists today\'s shifts by start with their check-in state and judgement, and the open check-in', () => {
+  it("lists today's shifts by start with their check-in state and judgement, and the open check-in", () => {
     const evening = sched(late, '2026-03-10')
     const morning = sched(day, '2026-03-10')
     const yesterday = sched(day, '2026-03-09')
     const checkins: CheckinFact[] = [
-      { id: 7, lifeguard_id: 1, schedule_id: morning.id, checkin_at: '2026-03-10T08:05:12+08:00', checkout_at: '2026-03-10T11:00:00+08:00', method: 'app_link', status: 'early_leave' },
-      { id: 8, lifeguard_id: 1, schedule_id: null, checkin_at: '2026-03-10T13:00:00+08:00', checkout_at: null, method: 'app_link', status: 'normal' },
+      {
+        id: 7,
+        lifeguard_id: 1,
+        schedule_id: morning.id,
+        checkin_at: '2026-03-10T08:05:12+08:00',
+        checkout_at: '2026-03-10T11:00:00+08:00',
+        method: 'app_link',
+        status: 'early_leave',
+      },
+      {
+        id: 8,
+        lifeguard_id: 1,
+        schedule_id: null,
+        checkin_at: '2026-03-10T13:00:00+08:00',
+        checkout_at: null,
+        method: 'app_link',
+        status: 'normal',
+      },
     ]
-    const result = lifeguardDay(planShifts([evening, morning, yesterday], templates, Z), checkins, at('2026-03-10T13:30:00'), Z)
-    expect(result).toMatchObject({ date: '2026-03-10', on_duty: true, active_checkin_id: 8, active_checkin_at: '2026-03-10T13:00:00+08:00' })
+    const result = lifeguardDay(
+      planShifts([evening, morning, yesterday], templates, Z),
+      checkins,
+      at('2026-03-10T13:30:00'),
+      Z,
+    )
+    expect(result).toMatchObject({
+      date: '2026-03-10',
+      on_duty: true,
+      active_checkin_id: 8,
+      active_checkin_at: '2026-03-10T13:00:00+08:00',
+    })
     expect(result.shifts.map((s) => [s.shift_name, s.checkin_status, s.checkin_id, s.status])).toEqual([
       ['早班', 'checked_out', 7, 'early_leave'],
       ['晚班', 'not_checked_in', null, null],
     ])
     const after = lifeguardDay(planShifts([evening], templates, Z), [], at('2026-03-10T22:01:00'), Z)
-    expect(after).toMatchObject({ on_duty: false, active_checkin_id: null, shifts: [{ checkin_status: 'not_checked_in', status: 'absent' }] })
+    expect(after).toMatchObject({
+      on_duty: false,
+      active_checkin_id: null,
+      shifts: [{ checkin_status: 'not_checked_in', status: 'absent' }],
+    })
   })
 })
 

@@ -3,9 +3,7 @@
  * require, who is on duty and how today's schedules are met; and one lifeguard's day as the phone
  * shows it. Pure functions of rows and a clock: the repositories read, these decide.
  */
-import {
-  isRunning, shiftAttendance, shiftWindow, type ShiftWindow,
-} from './shifts.ts'
+import { isRunning, shiftAttendance, shiftWindow, type ShiftWindow } from './shifts.ts'
 import { addDaysToDate, instantMs, toZonedIso, zonedDate } from './time.ts'
 
 export * from './shifts.ts'
@@ -59,7 +57,11 @@ export function certExpiringSoon(certExpiry: string | null | undefined, today: s
 }
 
 /** Schedules whose template is gone are dropped: they no longer describe a shift. */
-export function planShifts(schedules: ScheduleFact[], templates: TemplateFact[], zone: string): PlannedShift[] {
+export function planShifts(
+  schedules: ScheduleFact[],
+  templates: TemplateFact[],
+  zone: string,
+): PlannedShift[] {
   const byId = new Map(templates.map((t) => [t.id, t]))
   const out: PlannedShift[] = []
   for (const schedule of schedules) {
@@ -107,7 +109,12 @@ export function onDutyGuards(checkins: CheckinFact[]): OnDutyGuard[] {
   return checkins
     .filter((c) => c.checkout_at == null)
     .sort((a, b) => instantOf(a.checkin_at).getTime() - instantOf(b.checkin_at).getTime())
-    .map((c) => ({ lifeguard_id: c.lifeguard_id, name: c.lifeguard_name ?? '', source: checkinSource(c.method), checkin_at: c.checkin_at }))
+    .map((c) => ({
+      lifeguard_id: c.lifeguard_id,
+      name: c.lifeguard_name ?? '',
+      source: checkinSource(c.method),
+      checkin_at: c.checkin_at,
+    }))
 }
 
 export interface DutyStatusRecord {
@@ -180,7 +187,12 @@ export function checkinState(c: CheckinFact | undefined): ShiftCheckinState {
 }
 
 /** Today's shifts of one lifeguard, by start time, each with its check-in and judgement. */
-export function todayShifts(planned: PlannedShift[], checkins: CheckinFact[], now: Date, zone: string): TodayShiftRecord[] {
+export function todayShifts(
+  planned: PlannedShift[],
+  checkins: CheckinFact[],
+  now: Date,
+  zone: string,
+): TodayShiftRecord[] {
   const today = zonedDate(now, zone)
   return planned
     .filter((p) => p.schedule.work_date === today)
@@ -218,7 +230,12 @@ export interface LifeguardDay {
  * One lifeguard's day: `planned` are their schedules of yesterday and today, `checkins` their open
  * check-in and those of the planned schedules.
  */
-export function lifeguardDay(planned: PlannedShift[], checkins: CheckinFact[], now: Date, zone: string): LifeguardDay {
+export function lifeguardDay(
+  planned: PlannedShift[],
+  checkins: CheckinFact[],
+  now: Date,
+  zone: string,
+): LifeguardDay {
   const open = openCheckin(checkins)
   return {
     date: zonedDate(now, zone),
@@ -228,4 +245,3 @@ export function lifeguardDay(planned: PlannedShift[], checkins: CheckinFact[], n
     shifts: todayShifts(planned, checkins, now, zone),
   }
 }
-

@@ -1,21 +1,56 @@
 import { describe, expect, it } from 'vitest'
 import { planShifts, type TemplateFact } from './duty.ts'
-import { absentRule, certExpiryRule, escalationRule, understaffedRule, type AlertEscalationFact } from './dutyIncidents.ts'
+import {
+  absentRule,
+  certExpiryRule,
+  escalationRule,
+  understaffedRule,
+  type AlertEscalationFact,
+} from './dutyIncidents.ts'
 
 const Z = 'Asia/Shanghai'
 const at = (local: string) => new Date(`${local}+08:00`)
 const day: TemplateFact = { id: 1, name: '早班', start_time: '08:00', end_time: '12:00', min_guards: 2 }
 const night: TemplateFact = { id: 2, name: '夜班', start_time: '22:00', end_time: '06:00', min_guards: 1 }
 const plan = (...rows: Array<[number, TemplateFact, string]>) =>
-  planShifts(rows.map(([id, t, work_date]) => ({ id, venue_id: 9, lifeguard_id: id, lifeguard_name: `救生员${id}`, shift_template_id: t.id, work_date })), [day, night], Z)
+  planShifts(
+    rows.map(([id, t, work_date]) => ({
+      id,
+      venue_id: 9,
+      lifeguard_id: id,
+      lifeguard_name: `救生员${id}`,
+      shift_template_id: t.id,
+      work_date,
+    })),
+    [day, night],
+    Z,
+  )
 
 describe('absent', () => {
   it.each([
     ['a shift still running raises nothing', '2026-03-10T11:00:00', [], [], []],
-    ['an ended shift without check-in raises and holds', '2026-03-10T12:01:00', [], ['schedule:1'], ['schedule:1']],
+    [
+      'an ended shift without check-in raises and holds',
+      '2026-03-10T12:01:00',
+      [],
+      ['schedule:1'],
+      ['schedule:1'],
+    ],
     ['a check-in, even a late one, clears it', '2026-03-10T12:01:00', [1], [], []],
-    ['a night shift is over only the next morning', '2026-03-11T05:00:00', [], ['schedule:1'], ['schedule:1']],
-    ['a shift over for more than a day still holds but is not raised', '2026-03-12T09:00:00', [], [], ['schedule:1', 'schedule:2']],
+    [
+      'a night shift is over only the next morning',
+      '2026-03-11T05:00:00',
+      [],
+      ['schedule:1'],
+      ['schedule:1'],
+    ],
+    [
+      'a shift over for more than a day still holds but is not raised',
+      '2026-03-12T09:00:00',
+      [],
+      [],
+      ['schedule:1', 'schedule:2'],
+    ],
   ])('%s', (_name, now, checked, raised, holds) => {
     const planned = plan([1, day, '2026-03-10'], [2, night, '2026-03-10'])
     const out = absentRule(planned, new Set(checked), at(now))
@@ -25,7 +60,12 @@ describe('absent', () => {
 
   it('names the lifeguard and the shift', () => {
     const [f] = absentRule(plan([1, day, '2026-03-10']), new Set(), at('2026-03-10T13:00:00')).raise
-    expect(f).toMatchObject({ type: 'absent', venue_id: 9, title: '救生员缺勤', message: '救生员1 未签到：2026-03-10 早班（08:00-12:00）已结束' })
+    expect(f).toMatchObject({
+      type: 'absent',
+      venue_id: 9,
+      title: '救生员缺勤',
+      message: '救生员1 未签到：2026-03-10 早班（08:00-12:00）已结束',
+    })
   })
 })
 
@@ -36,14 +76,31 @@ describe('understaffed', () => {
     ['enough on duty holds nothing', '2026-03-10T09:00:00', 2, false],
     ['outside any shift nothing is required', '2026-03-10T13:00:00', 0, false],
   ])('%s', (_name, now, onDuty, raised) => {
-    const out = understaffedRule([{ venue_id: 9, venue_name: '北馆', planned: plan([1, day, '2026-03-10'], [2, day, '2026-03-10']), on_duty_count: onDuty }], at(now))
+    const out = understaffedRule(
+      [
+        {
+          venue_id: 9,
+          venue_name: '北馆',
+          planned: plan([1, day, '2026-03-10'], [2, day, '2026-03-10']),
+          on_duty_count: onDuty,
+        },
+      ],
+      at(now),
+    )
     expect(out.raise.length > 0).toBe(raised)
     expect(out.holds.has('venue:9')).toBe(raised)
   })
 
   it('says how many are on duty and required', () => {
-    const [f] = understaffedRule([{ venue_id: 9, venue_name: '北馆', planned: plan([1, day, '2026-03-10']), on_duty_count: 1 }], at('2026-03-10T09:00:00')).raise
-    expect(f).toMatchObject({ level: 'critical', message: '北馆当前在岗 1 人，应在岗 2 人', note: '北馆 · 早班' })
+    const [f] = understaffedRule(
+      [{ venue_id: 9, venue_name: '北馆', planned: plan([1, day, '2026-03-10']), on_duty_count: 1 }],
+      at('2026-03-10T09:00:00'),
+    ).raise
+    expect(f).toMatchObject({
+      level: 'critical',
+      message: '北馆当前在岗 1 人，应在岗 2 人',
+      note: '北馆 · 早班',
+    })
   })
 })
 
@@ -62,14 +119,24 @@ describe('certificate expiry', () => {
   })
 
   it('keys the subject by the date, so a renewed certificate ends the old incident', () => {
-    const out = certExpiryRule([{ id: 5, venue_id: 9, name: '李明', cert_expiry: '2026-03-20', status: 'active' }], '2026-03-10')
+    const out = certExpiryRule(
+      [{ id: 5, venue_id: 9, name: '李明', cert_expiry: '2026-03-20', status: 'active' }],
+      '2026-03-10',
+    )
     expect([...out.holds]).toEqual(['lifeguard:5:2026-03-20'])
   })
 })
 
 describe('alarm escalation', () => {
   const alert = (fields: Partial<AlertEscalationFact>): AlertEscalationFact => ({
-    id: 1, venue_id: 9, level: 3, created_at: '2026-03-10T09:00:00+08:00', disposition_status: 'pending', alert_name: '疑似溺水', device_name: '北池1号', ...fields,
+    id: 1,
+    venue_id: 9,
+    level: 3,
+    created_at: '2026-03-10T09:00:00+08:00',
+    disposition_status: 'pending',
+    alert_name: '疑似溺水',
+    device_name: '北池1号',
+    ...fields,
   })
   it.each([
     ['an urgent alarm pending for 4 minutes', {}, '2026-03-10T09:04:59', false, false],

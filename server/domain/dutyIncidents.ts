@@ -5,7 +5,13 @@
  */
 import { addDaysToDate } from './time.ts'
 import {
-  CERT_SOON_DAYS, hasEnded, instantOf, LATE_AFTER_MINUTES, requiredGuards, runningShiftNames, runningShifts,
+  CERT_SOON_DAYS,
+  hasEnded,
+  instantOf,
+  LATE_AFTER_MINUTES,
+  requiredGuards,
+  runningShiftNames,
+  runningShifts,
   type PlannedShift,
 } from './duty.ts'
 
@@ -81,8 +87,9 @@ export function understaffedRule(venues: VenueDutyFact[], now: Date): RuleOutcom
   const raise: Finding[] = []
   const holds = new Set<string>()
   for (const v of venues) {
-    const settled = runningShifts(v.planned, now)
-      .filter((p) => now.getTime() - p.window.start.getTime() >= LATE_AFTER_MINUTES * MINUTE)
+    const settled = runningShifts(v.planned, now).filter(
+      (p) => now.getTime() - p.window.start.getTime() >= LATE_AFTER_MINUTES * MINUTE,
+    )
     const required = requiredGuards(settled)
     if (required <= v.on_duty_count) continue
     const key = `venue:${v.venue_id}`
@@ -126,7 +133,9 @@ export function certExpiryRule(lifeguards: LifeguardCertFact[], today: string): 
       subject_key: key,
       title: expired ? '救生员证书已过期' : '救生员证书即将到期',
       note: `${g.name} · ${g.cert_expiry}`,
-      message: expired ? `${g.name} 的救生员证书已于 ${g.cert_expiry} 过期` : `${g.name} 的救生员证书将于 ${g.cert_expiry} 到期`,
+      message: expired
+        ? `${g.name} 的救生员证书已于 ${g.cert_expiry} 过期`
+        : `${g.name} 的救生员证书将于 ${g.cert_expiry} 到期`,
     })
   }
   return { raise, holds }
@@ -149,7 +158,8 @@ export function escalationRule(alerts: AlertEscalationFact[], now: Date): RuleOu
   for (const a of alerts) {
     const pending = !a.disposition_status || a.disposition_status === 'pending'
     const at = instantOf(a.created_at)
-    if (!pending || (a.level ?? 1) < 3 || now.getTime() - at.getTime() < ESCALATE_AFTER_MINUTES * MINUTE) continue
+    if (!pending || (a.level ?? 1) < 3 || now.getTime() - at.getTime() < ESCALATE_AFTER_MINUTES * MINUTE)
+      continue
     const key = `alert:${a.id}`
     holds.add(key)
     if (!recent(at, now)) continue

@@ -12,29 +12,49 @@ describe('incident view', () => {
   })
 
   it('turns the stored flag into a boolean and keeps the venue name', () => {
-    expect(incidentView({
-      id: 1, venue_id: 2, venue_name: null, type: 'absent', level: 'warning', detail: '"x"',
-      created_at: 't', resolved: 1, resolved_at: 'u',
-    })).toMatchObject({ venue_name: '', resolved: true, detail: 'x' })
+    expect(
+      incidentView({
+        id: 1,
+        venue_id: 2,
+        venue_name: null,
+        type: 'absent',
+        level: 'warning',
+        detail: '"x"',
+        created_at: 't',
+        resolved: 1,
+        resolved_at: 'u',
+      }),
+    ).toMatchObject({ venue_name: '', resolved: true, detail: 'x' })
   })
 })
 
 describe('incident stats', () => {
   const isToday = (t: string) => t.startsWith('2026-03-08')
   it('counts today and open ones, and spreads the live ones over types and levels in order', () => {
-    const stats = incidentStats([
-      { type: 'device_offline', level: 'critical', created_at: '2026-03-08T09:00:00+08:00', resolved: 1 },
-      { type: 'absent', level: 'warning', created_at: '2026-03-07T09:00:00+08:00', resolved: 0 },
-      { type: 'new_code', level: 'info', created_at: '2026-03-01T09:00:00+08:00', resolved: false },
-      { type: 'absent', level: 'critical', created_at: '2026-03-08T10:00:00+08:00', resolved: 0 },
-      // Resolved before today: in neither count nor spread.
-      { type: 'cert_expiry', level: 'warning', created_at: '2026-03-01T09:00:00+08:00', resolved: true },
-    ], isToday)
+    const stats = incidentStats(
+      [
+        { type: 'device_offline', level: 'critical', created_at: '2026-03-08T09:00:00+08:00', resolved: 1 },
+        { type: 'absent', level: 'warning', created_at: '2026-03-07T09:00:00+08:00', resolved: 0 },
+        { type: 'new_code', level: 'info', created_at: '2026-03-01T09:00:00+08:00', resolved: false },
+        { type: 'absent', level: 'critical', created_at: '2026-03-08T10:00:00+08:00', resolved: 0 },
+        // Resolved before today: in neither count nor spread.
+        { type: 'cert_expiry', level: 'warning', created_at: '2026-03-01T09:00:00+08:00', resolved: true },
+      ],
+      isToday,
+    )
     expect(stats).toEqual({
       today_new: 2,
       unresolved: 3,
-      by_type: [{ type: 'absent', count: 2 }, { type: 'device_offline', count: 1 }, { type: 'new_code', count: 1 }],
-      by_level: [{ level: 'critical', count: 2 }, { level: 'warning', count: 1 }, { level: 'info', count: 1 }],
+      by_type: [
+        { type: 'absent', count: 2 },
+        { type: 'device_offline', count: 1 },
+        { type: 'new_code', count: 1 },
+      ],
+      by_level: [
+        { level: 'critical', count: 2 },
+        { level: 'warning', count: 1 },
+        { level: 'info', count: 1 },
+      ],
     })
   })
 

@@ -1,5 +1,11 @@
 /** The incident types in the order the incident centre lists them. */
-export const INCIDENT_TYPES = ['absent', 'understaffed', 'device_offline', 'cert_expiry', 'alert_escalation'] as const
+export const INCIDENT_TYPES = [
+  'absent',
+  'understaffed',
+  'device_offline',
+  'cert_expiry',
+  'alert_escalation',
+] as const
 export const INCIDENT_LEVELS = ['critical', 'warning'] as const
 
 export interface IncidentView {
@@ -24,8 +30,15 @@ export function parseDetail(stored: string): unknown {
 }
 
 export function incidentView(row: {
-  id: number; venue_id: number | null; venue_name: string | null; type: string; level: string; detail: string
-  created_at: string; resolved: number; resolved_at: string | null
+  id: number
+  venue_id: number | null
+  venue_name: string | null
+  type: string
+  level: string
+  detail: string
+  created_at: string
+  resolved: number
+  resolved_at: string | null
 }): IncidentView {
   return {
     id: row.id,

@@ -23,7 +23,11 @@ describe('map marker status', () => {
         { venue_id: 2, level: 2, disposition_status: 'disposed' },
         { venue_id: null, level: 5, disposition_status: 'pending' },
       ],
-      [{ venue_id: 2, status: 'offline' }, { venue_id: 3, status: 'online' }, { venue_id: 3, status: 'pending' }],
+      [
+        { venue_id: 2, status: 'offline' },
+        { venue_id: 3, status: 'online' },
+        { venue_id: 3, status: 'pending' },
+      ],
       new Set([4]),
     )
     expect(c.get(1)).toEqual({ urgentPending: 1, ordinaryPending: 1, devicesOffline: 0, understaffed: false })

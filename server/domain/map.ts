@@ -20,11 +20,20 @@ export function markerStatus(c: VenueConditions): MarkerStatus {
   return 'green'
 }
 
-export const NO_CONDITIONS: VenueConditions = { urgentPending: 0, ordinaryPending: 0, devicesOffline: 0, understaffed: false }
+export const NO_CONDITIONS: VenueConditions = {
+  urgentPending: 0,
+  ordinaryPending: 0,
+  devicesOffline: 0,
+  understaffed: false,
+}
 
 /** Counts the pending alarms and offline devices of each venue. A missing state counts as pending. */
 export function conditionsByVenue(
-  pendingAlarms: ReadonlyArray<{ venue_id: number | null; level: number | null; disposition_status: string | null }>,
+  pendingAlarms: ReadonlyArray<{
+    venue_id: number | null
+    level: number | null
+    disposition_status: string | null
+  }>,
   devices: ReadonlyArray<{ venue_id: number | null; status: string }>,
   understaffed: ReadonlySet<number>,
 ): Map<number, VenueConditions> {

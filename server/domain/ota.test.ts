@@ -5,11 +5,45 @@ describe('upgrade task state', () => {
   it.each([
     ['no targets at all', 0, [], { progress: 0, status: 'pending' }],
     ['nobody reported', 2, [], { progress: 0, status: 'pending' }],
-    ['one box halfway, one silent', 2, [{ progress: 50, status: 'running' }], { progress: 25, status: 'running' }],
-    ['one done, one running', 2, [{ progress: 100, status: 'completed' }, { progress: 31, status: 'running' }], { progress: 66, status: 'running' }],
-    ['one failed while the other still runs', 2, [{ progress: 10, status: 'failed' }, { progress: 40, status: 'running' }], { progress: 25, status: 'running' }],
-    ['all ended, one failed', 2, [{ progress: 100, status: 'completed' }, { progress: 10, status: 'failed' }], { progress: 55, status: 'failed' }],
-    ['all completed', 3, [0, 1, 2].map(() => ({ progress: 90, status: 'completed' as const })), { progress: 100, status: 'completed' }],
+    [
+      'one box halfway, one silent',
+      2,
+      [{ progress: 50, status: 'running' }],
+      { progress: 25, status: 'running' },
+    ],
+    [
+      'one done, one running',
+      2,
+      [
+        { progress: 100, status: 'completed' },
+        { progress: 31, status: 'running' },
+      ],
+      { progress: 66, status: 'running' },
+    ],
+    [
+      'one failed while the other still runs',
+      2,
+      [
+        { progress: 10, status: 'failed' },
+        { progress: 40, status: 'running' },
+      ],
+      { progress: 25, status: 'running' },
+    ],
+    [
+      'all ended, one failed',
+      2,
+      [
+        { progress: 100, status: 'completed' },
+        { progress: 10, status: 'failed' },
+      ],
+      { progress: 55, status: 'failed' },
+    ],
+    [
+      'all completed',
+      3,
+      [0, 1, 2].map(() => ({ progress: 90, status: 'completed' as const })),
+      { progress: 100, status: 'completed' },
+    ],
   ] as const)('%s', (_, count, reports, expected) => {
     expect(taskState(count, [...reports])).toEqual(expected)
   })

@@ -8,7 +8,10 @@ export type OtaDeviceStatus = 'pending' | 'running' | 'completed' | 'failed'
  * device and gives an empty list. Returns null when an entry is not a device id.
  */
 export function parseTargets(text: string): number[] | null {
-  const parts = text.split(',').map((s) => s.trim()).filter(Boolean)
+  const parts = text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
   const ids: number[] = []
   for (const p of parts) {
     if (!/^\d{1,9}$/.test(p) || Number(p) < 1) return null
@@ -32,13 +35,18 @@ export interface DeviceReport {
  * once any box reported, and ends only when every target has ended: completed when all succeeded,
  * failed when any failed.
  */
-export function taskState(targetCount: number, reports: DeviceReport[]): { progress: number; status: 'pending' | 'running' | 'completed' | 'failed' } {
+export function taskState(
+  targetCount: number,
+  reports: DeviceReport[],
+): { progress: number; status: 'pending' | 'running' | 'completed' | 'failed' } {
   if (targetCount === 0) return { progress: 0, status: 'pending' }
   const sum = reports.reduce((s, r) => s + (r.status === 'completed' ? 100 : r.progress), 0)
   const progress = Math.min(100, Math.round(sum / targetCount))
   const ended = reports.filter((r) => r.status === 'completed' || r.status === 'failed')
   if (ended.length >= targetCount) {
-    return reports.some((r) => r.status === 'failed') ? { progress, status: 'failed' } : { progress: 100, status: 'completed' }
+    return reports.some((r) => r.status === 'failed')
+      ? { progress, status: 'failed' }
+      : { progress: 100, status: 'completed' }
   }
   return { progress, status: reports.length > 0 ? 'running' : 'pending' }
 }

@@ -74,7 +74,11 @@ export function judgeCheckout(w: ShiftWindow | undefined, current: string, check
  * A scheduled shift's attendance as the day shows it: its check-in's judgement; "absent" once the
  * shift has ended without any check-in; nothing yet before that.
  */
-export function shiftAttendance(w: ShiftWindow, checkin: { status: string } | undefined, now: Date): string | null {
+export function shiftAttendance(
+  w: ShiftWindow,
+  checkin: { status: string } | undefined,
+  now: Date,
+): string | null {
   if (checkin) return checkin.status
   return hasEnded(w, now) ? 'absent' : null
 }
@@ -95,7 +99,9 @@ export function scheduleForCheckin<S extends { id: number }>(
   now: Date,
 ): Candidate<S> | undefined {
   const free = candidates.filter((c) => !taken.has(c.schedule.id))
-  const running = free.filter((c) => isRunning(c.window, now)).sort((a, b) => a.window.start.getTime() - b.window.start.getTime())
+  const running = free
+    .filter((c) => isRunning(c.window, now))
+    .sort((a, b) => a.window.start.getTime() - b.window.start.getTime())
   if (running.length) return running[0]
   const soon = free.filter((c) => startsWithin(c.window, now, ABOUT_TO_START_MINUTES))
   soon.sort((a, b) => a.window.start.getTime() - b.window.start.getTime())

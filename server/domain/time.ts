@@ -16,8 +16,12 @@ function formatterFor(zone: string): Intl.DateTimeFormat {
   if (!f) {
     f = new Intl.DateTimeFormat('en-CA', {
       timeZone: zone,
-      year: 'numeric', month: '2-digit', day: '2-digit',
-      hour: '2-digit', minute: '2-digit', second: '2-digit',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
       hourCycle: 'h23',
     })
     partsFormatters.set(zone, f)
@@ -39,7 +43,14 @@ export function zonedParts(instant: Date, zone: string): ZonedParts {
   for (const p of formatterFor(zone).formatToParts(instant)) {
     if (p.type !== 'literal') out[p.type] = Number(p.value)
   }
-  return { year: out.year, month: out.month, day: out.day, hour: out.hour, minute: out.minute, second: out.second }
+  return {
+    year: out.year,
+    month: out.month,
+    day: out.day,
+    hour: out.hour,
+    minute: out.minute,
+    second: out.second,
+  }
 }
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0')
@@ -104,8 +115,14 @@ export function isRealDateTime(text: string): boolean {
   if (!m) return false
   const [y, mo, d, h = '0', mi = '0', s = '0'] = m.slice(1).map((v) => v ?? undefined) as string[]
   const day = new Date(Date.UTC(Number(y), Number(mo) - 1, Number(d)))
-  return day.getUTCFullYear() === Number(y) && day.getUTCMonth() === Number(mo) - 1 && day.getUTCDate() === Number(d) &&
-    Number(h) < 24 && Number(mi) < 60 && Number(s) < 60
+  return (
+    day.getUTCFullYear() === Number(y) &&
+    day.getUTCMonth() === Number(mo) - 1 &&
+    day.getUTCDate() === Number(d) &&
+    Number(h) < 24 &&
+    Number(mi) < 60 &&
+    Number(s) < 60
+  )
 }
 
 const CARRIES_ZONE = /(?:[Zz]|[+-]\d{2}:\d{2})$/

@@ -52,8 +52,12 @@ export function dailyTrend(
 }
 
 /** Mean seconds from alarm to disposal over the disposed alarms given; null when none was disposed. */
-export function averageResponseSeconds(alarms: ReadonlyArray<{ disposition_seconds: number | null }>): number | null {
-  const times = alarms.map((a) => a.disposition_seconds).filter((s): s is number => s !== null && Number.isFinite(s) && s >= 0)
+export function averageResponseSeconds(
+  alarms: ReadonlyArray<{ disposition_seconds: number | null }>,
+): number | null {
+  const times = alarms
+    .map((a) => a.disposition_seconds)
+    .filter((s): s is number => s !== null && Number.isFinite(s) && s >= 0)
   if (!times.length) return null
   return Math.round(times.reduce((sum, s) => sum + s, 0) / times.length)
 }
@@ -65,5 +69,6 @@ export function onDutyRate(onDuty: number, required: number): number | null {
 
 /** Venues with at least one device online. */
 export function venuesOnline(devices: ReadonlyArray<{ venue_id: number | null; status: string }>): number {
-  return new Set(devices.filter((d) => d.status === 'online' && d.venue_id !== null).map((d) => d.venue_id)).size
+  return new Set(devices.filter((d) => d.status === 'online' && d.venue_id !== null).map((d) => d.venue_id))
+    .size
 }

@@ -12,19 +12,37 @@ afterAll(() => {
   for (const d of dataDirs) rmSync(d, { recursive: true, force: true })
 })
 
-async function withBox(): Promise<{ t: TestApp; key: string; deviceId: number; venueId: number; admin: string; dataDir: string }> {
+async function withBox(): Promise<{
+  t: TestApp
+  key: string
+  deviceId: number
+  venueId: number
+  admin: string
+  dataDir: string
+}> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-edge-'))
   dataDirs.push(dataDir)
   const t = await createTestApp({ settings: { dataDir } })
   const admin = await t.tokenFor('admin')
   const venueId = await t.venue({ name: '北湖泳池' })
-  const deviceId = (await t.call(admin, { method: 'POST', url: '/v1/devices', payload: { name: '深水区防溺水盒', sn: 'E-1', venue_id: venueId } })).json().id
+  const deviceId = (
+    await t.call(admin, {
+      method: 'POST',
+      url: '/v1/devices',
+      payload: { name: '深水区防溺水盒', sn: 'E-1', venue_id: venueId },
+    })
+  ).json().id
   const key = (await t.call(admin, { method: 'POST', url: `/v1/devices/${deviceId}/key` })).json().device_key
   return { t, key, deviceId, venueId, admin, dataDir }
 }
 
 const edge = (t: TestApp, method: 'GET' | 'POST', url: string, key: string | undefined, payload?: object) =>
-  t.app.inject({ method, url, headers: key === undefined ? {} : { 'x-device-key': key }, ...(payload ? { payload } : {}) })
+  t.app.inject({
+    method,
+    url,
+    headers: key === undefined ? {} : { 'x-device-key': key },
+    ...(payload ? { payload } : {}),
+  })
 
 const png = drawEvidence(3, () => 0.5, 1).image
 const jpegBytes = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46])
@@ -56,11 +74,30 @@ describe('edge boxes', () => {
       ['/v1/edge/alerts', { alert_type: 'drowning', level: 'high' }, 'level'],
       ['/v1/edge/alerts', { alert_type: 'drowning', metadata: 'text' }, 'metadata'],
       ['/v1/edge/alerts', { alert_type: 'drowning', metadata: { blob: 'x'.repeat(20000) } }, 'metadata'],
-      ['/v1/edge/alerts', { alert_type: 'drowning', evidence_image: 'javascript:alert(1)' }, 'evidence_image'],
-      ['/v1/edge/alerts', { alert_type: 'drowning', evidence_image: `data:image/svg+xml;base64,${Buffer.from('<svg/>').toString('base64')}` }, 'evidence_image'],
-      ['/v1/edge/alerts', { alert_type: 'drowning', evidence_image: `data:image/png;base64,${jpegBytes.toString('base64')}` }, 'evidence_image'],
+      [
+        '/v1/edge/alerts',
+        { alert_type: 'drowning', evidence_image: 'javascript:alert(1)' },
+        'evidence_image',
+      ],
+      [
+        '/v1/edge/alerts',
+        {
+          alert_type: 'drowning',
+          evidence_image: `data:image/svg+xml;base64,${Buffer.from('<svg/>').toString('base64')}`,
+        },
+        'evidence_image',
+      ],
+      [
+        '/v1/edge/alerts',
+        { alert_type: 'drowning', evidence_image: `data:image/png;base64,${jpegBytes.toString('base64')}` },
+        'evidence_image',
+      ],
       ['/v1/edge/alerts', { alert_type: 'drowning', evidence_video: pngDataUrl(png) }, 'evidence_video'],
-      ['/v1/edge/alerts', { alert_type: 'drowning', frames: [pngDataUrl(png), 'data:image/png;base64,@@@'] }, 'frames.1'],
+      [
+        '/v1/edge/alerts',
+        { alert_type: 'drowning', frames: [pngDataUrl(png), 'data:image/png;base64,@@@'] },
+        'frames.1',
+      ],
       ['/v1/edge/alerts', { alert_type: 'drowning', frames: Array(21).fill(pngDataUrl(png)) }, 'frames'],
     ]
     for (const [url, body, field] of cases) {
@@ -93,9 +130,17 @@ describe('edge boxes', () => {
     expect(res.statusCode, res.body).toBe(201)
     const record = res.json()
     expect(record).toMatchObject({
-      device_id: deviceId, device_name: '深水区防溺水盒', venue_id: venueId, venue_name: '北湖泳池',
-      camera_id: 'C2', level: 2, severity: 'warn', disposition_status: 'pending',
-      metadata, alert_metadata: metadata, evidence_video_url: 'https://cdn.example.com/clip.mp4',
+      device_id: deviceId,
+      device_name: '深水区防溺水盒',
+      venue_id: venueId,
+      venue_name: '北湖泳池',
+      camera_id: 'C2',
+      level: 2,
+      severity: 'warn',
+      disposition_status: 'pending',
+      metadata,
+      alert_metadata: metadata,
+      evidence_video_url: 'https://cdn.example.com/clip.mp4',
     })
     expect(record.evidence_image_url).toMatch(/^\/media\/alerts\/\d{4}-\d{2}-\d{2}\/[0-9a-f-]+\.png$/)
     expect(record.snapshot_url).toMatch(/\.jpg$/)
@@ -108,7 +153,11 @@ describe('edge boxes', () => {
     expect(served.rawPayload.equals(image)).toBe(true)
     const frame = await t.app.inject({ method: 'GET', url: record.frames[1] })
     expect(frame.rawPayload.equals(frames[1])).toBe(true)
-    const rows = await t.app.db.selectFrom('alert_frames').select(['seq', 'frame_url']).orderBy('seq').execute()
+    const rows = await t.app.db
+      .selectFrom('alert_frames')
+      .select(['seq', 'frame_url'])
+      .orderBy('seq')
+      .execute()
     expect(rows.map((r) => r.frame_url)).toEqual(record.frames)
 
     // The lists give the same record, as the box sent it.
@@ -116,32 +165,80 @@ describe('edge boxes', () => {
     const listed = (await t.call(admin, { method: 'GET', url: '/v1/alerts' })).json().items[0]
     expect(listed).toMatchObject({ id: record.id, metadata, alert_metadata: metadata })
     // A level of 0 counts as 1; level 3 is critical unless the box says otherwise.
-    expect((await edge(t, 'POST', '/v1/edge/alerts', key, { alert_type: 'x', level: 0 })).json()).toMatchObject({ level: 1, severity: 'warn' })
-    expect((await edge(t, 'POST', '/v1/edge/alerts', key, { alert_type: 'x', level: 3 })).json()).toMatchObject({ severity: 'critical' })
+    expect(
+      (await edge(t, 'POST', '/v1/edge/alerts', key, { alert_type: 'x', level: 0 })).json(),
+    ).toMatchObject({ level: 1, severity: 'warn' })
+    expect(
+      (await edge(t, 'POST', '/v1/edge/alerts', key, { alert_type: 'x', level: 3 })).json(),
+    ).toMatchObject({ severity: 'critical' })
   })
 
   it('records heartbeats and answers the config version, the upgrade task and its progress', async () => {
     const { t, key, deviceId } = await withBox()
     const first = await edge(t, 'POST', '/v1/edge/heartbeat', key, {
-      status: 'running', cpu_usage: 37.5, memory_usage: 61, firmware_ver: 'v1.3.0', cameras: [{ id: 'C1' }, { id: 'C2', status: 'ok' }],
+      status: 'running',
+      cpu_usage: 37.5,
+      memory_usage: 61,
+      firmware_ver: 'v1.3.0',
+      cameras: [{ id: 'C1' }, { id: 'C2', status: 'ok' }],
     })
     expect(first.statusCode, first.body).toBe(200)
     expect(first.json()).toEqual({ commands: [], config_version: 0, ota: null })
-    const device = await t.app.db.selectFrom('devices').selectAll().where('id', '=', deviceId).executeTakeFirstOrThrow()
-    expect(device).toMatchObject({ status: 'online', cpu_usage: 37.5, memory_usage: 61, firmware_ver: 'v1.3.0', camera_count: 2 })
+    const device = await t.app.db
+      .selectFrom('devices')
+      .selectAll()
+      .where('id', '=', deviceId)
+      .executeTakeFirstOrThrow()
+    expect(device).toMatchObject({
+      status: 'online',
+      cpu_usage: 37.5,
+      memory_usage: 61,
+      firmware_ver: 'v1.3.0',
+      camera_count: 2,
+    })
     expect(device.last_heartbeat).toMatch(/\+08:00$/)
 
-    const version = await createSwimRepo(t.app.db, t.app.clock).save(deviceId, { preset: 'indoor', drown_threshold: 0.8, custom: 'kept' })
-    const task = await createOtaRepo(t.app.db, t.app.clock).create({ title: 'up', firmware_version: 'v1.4.0', firmware_url: 'https://fw.example/v1.4.0.bin', target_ids: [deviceId] })
+    const version = await createSwimRepo(t.app.db, t.app.clock).save(deviceId, {
+      preset: 'indoor',
+      drown_threshold: 0.8,
+      custom: 'kept',
+    })
+    const task = await createOtaRepo(t.app.db, t.app.clock).create({
+      title: 'up',
+      firmware_version: 'v1.4.0',
+      firmware_url: 'https://fw.example/v1.4.0.bin',
+      target_ids: [deviceId],
+    })
     const second = (await edge(t, 'POST', '/v1/edge/heartbeat', key, {})).json()
-    expect(second).toMatchObject({ config_version: version, ota: { task_id: task.id, firmware_version: 'v1.4.0', firmware_url: 'https://fw.example/v1.4.0.bin' } })
+    expect(second).toMatchObject({
+      config_version: version,
+      ota: { task_id: task.id, firmware_version: 'v1.4.0', firmware_url: 'https://fw.example/v1.4.0.bin' },
+    })
     const config = (await edge(t, 'GET', '/v1/edge/config', key)).json()
-    expect(config).toEqual({ device_id: deviceId, config_version: version, config: { preset: 'indoor', drown_threshold: 0.8, custom: 'kept' } })
+    expect(config).toEqual({
+      device_id: deviceId,
+      config_version: version,
+      config: { preset: 'indoor', drown_threshold: 0.8, custom: 'kept' },
+    })
 
-    await edge(t, 'POST', '/v1/edge/heartbeat', key, { ota: { task_id: task.id, progress: 40, status: 'running' } })
-    expect(await t.app.db.selectFrom('ota_tasks').select(['status', 'progress']).where('id', '=', task.id).executeTakeFirst()).toEqual({ status: 'running', progress: 40 })
-    const done = (await edge(t, 'POST', '/v1/edge/heartbeat', key, { ota: { task_id: task.id, progress: 100, status: 'completed' } })).json()
+    await edge(t, 'POST', '/v1/edge/heartbeat', key, {
+      ota: { task_id: task.id, progress: 40, status: 'running' },
+    })
+    expect(
+      await t.app.db
+        .selectFrom('ota_tasks')
+        .select(['status', 'progress'])
+        .where('id', '=', task.id)
+        .executeTakeFirst(),
+    ).toEqual({ status: 'running', progress: 40 })
+    const done = (
+      await edge(t, 'POST', '/v1/edge/heartbeat', key, {
+        ota: { task_id: task.id, progress: 100, status: 'completed' },
+      })
+    ).json()
     expect(done.ota).toBeNull()
-    expect(await t.app.db.selectFrom('ota_tasks').select('status').where('id', '=', task.id).executeTakeFirst()).toEqual({ status: 'completed' })
+    expect(
+      await t.app.db.selectFrom('ota_tasks').select('status').where('id', '=', task.id).executeTakeFirst(),
+    ).toEqual({ status: 'completed' })
   })
 })

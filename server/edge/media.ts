@@ -17,12 +17,25 @@ interface MediaType {
  * could carry script.
  */
 const TYPES: Record<string, MediaType> = {
-  'image/png': { ext: 'png', kind: 'image', magic: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  'image/png': {
+    ext: 'png',
+    kind: 'image',
+    magic: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
   'image/jpeg': { ext: 'jpg', kind: 'image', magic: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
   'image/gif': { ext: 'gif', kind: 'image', magic: (b) => b.subarray(0, 4).toString('latin1') === 'GIF8' },
-  'image/webp': { ext: 'webp', kind: 'image', magic: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
+  'image/webp': {
+    ext: 'webp',
+    kind: 'image',
+    magic: (b) =>
+      b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
   'video/mp4': { ext: 'mp4', kind: 'video', magic: (b) => b.subarray(4, 8).toString('latin1') === 'ftyp' },
-  'video/webm': { ext: 'webm', kind: 'video', magic: (b) => b.subarray(0, 4).equals(Buffer.from([0x1a, 0x45, 0xdf, 0xa3])) },
+  'video/webm': {
+    ext: 'webm',
+    kind: 'video',
+    magic: (b) => b.subarray(0, 4).equals(Buffer.from([0x1a, 0x45, 0xdf, 0xa3])),
+  },
 }
 
 const LIMIT: Record<MediaKind, number> = { image: 5 * 1024 * 1024, video: 24 * 1024 * 1024 }
@@ -47,7 +60,8 @@ export function readEvidence(field: string, value: string, kind: MediaKind): Evi
     if (!BASE64.test(body)) throw badRequest(`字段 ${field} 不是有效的 base64 内容`, { field })
     const bytes = Buffer.from(body, 'base64')
     if (bytes.length === 0) throw badRequest(`字段 ${field} 不能为空`, { field })
-    if (bytes.length > LIMIT[kind]) throw badRequest(`字段 ${field} 超过 ${LIMIT[kind] / 1024 / 1024} MB`, { field })
+    if (bytes.length > LIMIT[kind])
+      throw badRequest(`字段 ${field} 超过 ${LIMIT[kind] / 1024 / 1024} MB`, { field })
     if (!type.magic(bytes)) throw badRequest(`字段 ${field} 的内容与声明的格式不符`, { field })
     return { field, bytes, type }
   }
@@ -57,7 +71,8 @@ export function readEvidence(field: string, value: string, kind: MediaKind): Evi
   } catch {
     throw badRequest(`字段 ${field} 应为 data: 内联内容或 http(s) 地址`, { field })
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw badRequest(`字段 ${field} 应为 data: 内联内容或 http(s) 地址`, { field })
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw badRequest(`字段 ${field} 应为 data: 内联内容或 http(s) 地址`, { field })
   return { field, address: url.href }
 }
 
@@ -65,7 +80,11 @@ export function readEvidence(field: string, value: string, kind: MediaKind): Evi
  * Stores the inline pieces under `media/alerts/<date>/` with names the service makes up, and
  * gives each piece's address. `discard` removes what was written, when the alarm is not kept.
  */
-export async function storeEvidence(mediaDir: string, date: string, pieces: Evidence[]): Promise<{ urls: string[]; discard(): Promise<void> }> {
+export async function storeEvidence(
+  mediaDir: string,
+  date: string,
+  pieces: Evidence[],
+): Promise<{ urls: string[]; discard(): Promise<void> }> {
   const written: string[] = []
   const discard = async () => {
     await Promise.all(written.map((file) => rm(file, { force: true })))

@@ -10,9 +10,25 @@ describe('device_offline rule', () => {
     const admin = await t.tokenFor('admin')
     const venue = await t.venue({ name: '北湖泳池' })
     const make = async (sn: string) => {
-      const id = (await t.call(admin, { method: 'POST', url: '/v1/devices', payload: { name: `盒子${sn}`, sn, venue_id: venue } })).json().id as number
-      const key = (await t.call(admin, { method: 'POST', url: `/v1/devices/${id}/key` })).json().device_key as string
-      return { id, beat: () => t.app.inject({ method: 'POST', url: '/v1/edge/heartbeat', headers: { 'x-device-key': key }, payload: {} }) }
+      const id = (
+        await t.call(admin, {
+          method: 'POST',
+          url: '/v1/devices',
+          payload: { name: `盒子${sn}`, sn, venue_id: venue },
+        })
+      ).json().id as number
+      const key = (await t.call(admin, { method: 'POST', url: `/v1/devices/${id}/key` })).json()
+        .device_key as string
+      return {
+        id,
+        beat: () =>
+          t.app.inject({
+            method: 'POST',
+            url: '/v1/edge/heartbeat',
+            headers: { 'x-device-key': key },
+            payload: {},
+          }),
+      }
     }
     const a = await make('A')
     const b = await make('B')
@@ -23,8 +39,16 @@ describe('device_offline rule', () => {
     const pushed: Array<[number | null, unknown]> = []
     t.app.push.notification = (venueId, notice) => void pushed.push([venueId, notice])
     const health = createDeviceHealth(t.app)
-    const state = async (id: number) => (await t.app.db.selectFrom('devices').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status
-    const incidents = () => t.app.db.selectFrom('incidents').selectAll().where('type', '=', 'device_offline').orderBy('id').execute()
+    const state = async (id: number) =>
+      (await t.app.db.selectFrom('devices').select('status').where('id', '=', id).executeTakeFirstOrThrow())
+        .status
+    const incidents = () =>
+      t.app.db
+        .selectFrom('incidents')
+        .selectAll()
+        .where('type', '=', 'device_offline')
+        .orderBy('id')
+        .execute()
 
     clock.advance(120_000)
     expect(await health.check()).toEqual({ offline: [], resolved: 0 })
@@ -36,9 +60,25 @@ describe('device_offline rule', () => {
     expect(await state(b.id)).toBe('online')
     expect(await state(neverSeen.id)).toBe('pending')
     const [raised] = await incidents()
-    expect(raised).toMatchObject({ venue_id: venue, level: 'warning', subject_key: `device:${a.id}`, resolved: 0 })
-    expect(JSON.parse(raised.detail)).toEqual({ note: '盒子A（北湖泳池）已离线', message: '设备 盒子A（A）超过 120 秒未上报心跳' })
-    expect(pushed).toEqual([[venue, { title: '设备离线', payload: { note: '盒子A（北湖泳池）已离线', message: '设备 盒子A（A）超过 120 秒未上报心跳' } }]])
+    expect(raised).toMatchObject({
+      venue_id: venue,
+      level: 'warning',
+      subject_key: `device:${a.id}`,
+      resolved: 0,
+    })
+    expect(JSON.parse(raised.detail)).toEqual({
+      note: '盒子A（北湖泳池）已离线',
+      message: '设备 盒子A（A）超过 120 秒未上报心跳',
+    })
+    expect(pushed).toEqual([
+      [
+        venue,
+        {
+          title: '设备离线',
+          payload: { note: '盒子A（北湖泳池）已离线', message: '设备 盒子A（A）超过 120 秒未上报心跳' },
+        },
+      ],
+    ])
 
     // Still silent: no second incident, no second push.
     clock.advance(600_000)
@@ -60,9 +100,16 @@ describe('device_offline rule', () => {
     const clock = fakeClock('2026-07-01T10:00:00+08:00')
     const t = await createTestApp({ clock })
     const admin = await t.tokenFor('admin')
-    const id = (await t.call(admin, { method: 'POST', url: '/v1/devices', payload: { name: 'x', sn: 'X' } })).json().id
+    const id = (
+      await t.call(admin, { method: 'POST', url: '/v1/devices', payload: { name: 'x', sn: 'X' } })
+    ).json().id
     const key = (await t.call(admin, { method: 'POST', url: `/v1/devices/${id}/key` })).json().device_key
-    await t.app.inject({ method: 'POST', url: '/v1/edge/heartbeat', headers: { 'x-device-key': key }, payload: {} })
+    await t.app.inject({
+      method: 'POST',
+      url: '/v1/edge/heartbeat',
+      headers: { 'x-device-key': key },
+      payload: {},
+    })
     await createSettingsRepo(t.app.db).write({ alert_threshold_seconds: 300 })
     const health = createDeviceHealth(t.app)
     clock.advance(299_000)

@@ -43,7 +43,8 @@ export function createDeviceHealth(app: FastifyInstance) {
       const ids = subjects.map(deviceOfSubject).filter((id): id is number => id !== null)
       const states = await devices.statesOf(ids)
       for (const id of ids) {
-        if (states.get(id) !== 'offline' && (await incidents.resolve('device_offline', deviceSubject(id)))) resolved++
+        if (states.get(id) !== 'offline' && (await incidents.resolve('device_offline', deviceSubject(id))))
+          resolved++
       }
       return { offline: stale.map((d) => d.id), resolved }
     },

@@ -27,16 +27,28 @@ const HeartbeatBody = Type.Object({
   memory_usage: Percent,
   firmware_ver: Type.Optional(Type.String({ maxLength: 64 })),
   camera_count: Type.Optional(Type.Integer({ minimum: 0, maximum: 256 })),
-  cameras: Type.Optional(Type.Array(
-    Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }), status: Type.Optional(Type.String({ maxLength: 32 })) }),
-    { maxItems: 256 },
-  )),
+  cameras: Type.Optional(
+    Type.Array(
+      Type.Object({
+        id: Type.String({ minLength: 1, maxLength: 64 }),
+        status: Type.Optional(Type.String({ maxLength: 32 })),
+      }),
+      { maxItems: 256 },
+    ),
+  ),
   /** The box's report on the upgrade it was given. */
-  ota: Type.Optional(Type.Object({
-    task_id: Type.Integer({ minimum: 1 }),
-    progress: Type.Number({ minimum: 0, maximum: 100 }),
-    status: Type.Union([Type.Literal('pending'), Type.Literal('running'), Type.Literal('completed'), Type.Literal('failed')]),
-  })),
+  ota: Type.Optional(
+    Type.Object({
+      task_id: Type.Integer({ minimum: 1 }),
+      progress: Type.Number({ minimum: 0, maximum: 100 }),
+      status: Type.Union([
+        Type.Literal('pending'),
+        Type.Literal('running'),
+        Type.Literal('completed'),
+        Type.Literal('failed'),
+      ]),
+    }),
+  ),
 })
 
 const AlertBody = Type.Object({
@@ -77,71 +89,93 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     req.device = device
   })
 
-  app.post('/edge/heartbeat', { config: { public: true }, logLevel: QUIET, bodyLimit: 64 * 1024, schema: { body: HeartbeatBody } }, async (req) => {
-    const b = req.body
-    const device = req.device
-    const before = await devices.recordHeartbeat(device.id, {
-      cpu_usage: b.cpu_usage,
-      memory_usage: b.memory_usage,
-      firmware_ver: b.firmware_ver?.trim(),
-      camera_count: b.camera_count ?? b.cameras?.length,
-    })
-    await health.heard(device.id, before)
-    if (b.ota) await ota.reportProgress(b.ota.task_id, device.id, b.ota.progress, b.ota.status)
-    const [commands, config, task] = [await devices.takeCommands(device.id), await swim.configFor(device.id), await ota.taskForDevice(device.id)]
-    return {
-      commands,
-      config_version: config.config_version,
-      ota: task && { task_id: task.id, firmware_version: task.firmware_version, firmware_url: task.firmware_url },
-    }
-  })
+  app.post(
+    '/edge/heartbeat',
+    { config: { public: true }, logLevel: QUIET, bodyLimit: 64 * 1024, schema: { body: HeartbeatBody } },
+    async (req) => {
+      const b = req.body
+      const device = req.device
+      const before = await devices.recordHeartbeat(device.id, {
+        cpu_usage: b.cpu_usage,
+        memory_usage: b.memory_usage,
+        firmware_ver: b.firmware_ver?.trim(),
+        camera_count: b.camera_count ?? b.cameras?.length,
+      })
+      await health.heard(device.id, before)
+      if (b.ota) await ota.reportProgress(b.ota.task_id, device.id, b.ota.progress, b.ota.status)
+      const [commands, config, task] = [
+        await devices.takeCommands(device.id),
+        await swim.configFor(device.id),
+        await ota.taskForDevice(device.id),
+      ]
+      return {
+        commands,
+        config_version: config.config_version,
+        ota: task && {
+          task_id: task.id,
+          firmware_version: task.firmware_version,
+          firmware_url: task.firmware_url,
+        },
+      }
+    },
+  )
 
   app.get('/edge/config', { config: { public: true }, logLevel: QUIET }, async (req) => {
     const { config, config_version } = await swim.configFor(req.device.id)
     return { device_id: req.device.id, config, config_version }
   })
 
-  app.post('/edge/alerts', { config: { public: true }, bodyLimit: 32 * 1024 * 1024, schema: { body: AlertBody } }, async (req, reply) => {
-    const b = req.body
-    const device = req.device
-    const metadata = b.metadata ?? {}
-    if (JSON.stringify(metadata).length > METADATA_LIMIT) throw new HttpError(400, `字段 metadata 超过 ${METADATA_LIMIT / 1024} KB`, { field: 'metadata' })
-    // Every piece is checked before anything is written.
-    const pieces: Evidence[] = []
-    const image = b.evidence_image ? pieces.push(readEvidence('evidence_image', b.evidence_image, 'image')) - 1 : -1
-    const snapshot = b.snapshot ? pieces.push(readEvidence('snapshot', b.snapshot, 'image')) - 1 : -1
-    const video = b.evidence_video ? pieces.push(readEvidence('evidence_video', b.evidence_video, 'video')) - 1 : -1
-    const frameStart = pieces.length
-    for (const [i, frame] of (b.frames ?? []).entries()) pieces.push(readEvidence(`frames.${i}`, frame, 'image'))
+  app.post(
+    '/edge/alerts',
+    { config: { public: true }, bodyLimit: 32 * 1024 * 1024, schema: { body: AlertBody } },
+    async (req, reply) => {
+      const b = req.body
+      const device = req.device
+      const metadata = b.metadata ?? {}
+      if (JSON.stringify(metadata).length > METADATA_LIMIT)
+        throw new HttpError(400, `字段 metadata 超过 ${METADATA_LIMIT / 1024} KB`, { field: 'metadata' })
+      // Every piece is checked before anything is written.
+      const pieces: Evidence[] = []
+      const image = b.evidence_image
+        ? pieces.push(readEvidence('evidence_image', b.evidence_image, 'image')) - 1
+        : -1
+      const snapshot = b.snapshot ? pieces.push(readEvidence('snapshot', b.snapshot, 'image')) - 1 : -1
+      const video = b.evidence_video
+        ? pieces.push(readEvidence('evidence_video', b.evidence_video, 'video')) - 1
+        : -1
+      const frameStart = pieces.length
+      for (const [i, frame] of (b.frames ?? []).entries())
+        pieces.push(readEvidence(`frames.${i}`, frame, 'image'))
 
-    const stored = await storeEvidence(mediaDir, zonedDate(app.clock.now(), zone), pieces)
-    const url = (index: number) => (index >= 0 ? stored.urls[index] : '')
-    const level = b.level && b.level > 0 ? b.level : 1
-    try {
-      const record = await alerts.insert({
-        device_id: device.id,
-        device_name: device.name,
-        // The alarm belongs to the venue its box stands at.
-        venue_id: device.venue_id,
-        camera_id: b.camera_id?.trim() ?? '',
-        alert_type: b.alert_type.trim(),
-        alert_name: b.alert_name?.trim() ?? '',
-        level,
-        severity: b.severity ?? (level >= 3 ? 'critical' : 'warn'),
-        metadata,
-        evidence_image_url: url(image),
-        snapshot_url: url(snapshot),
-        evidence_video_url: url(video),
-        frame_urls: stored.urls.slice(frameStart),
-      })
-      app.push.alert(record)
-      reply.status(201)
-      return record
-    } catch (err) {
-      await stored.discard()
-      throw err
-    }
-  })
+      const stored = await storeEvidence(mediaDir, zonedDate(app.clock.now(), zone), pieces)
+      const url = (index: number) => (index >= 0 ? stored.urls[index] : '')
+      const level = b.level && b.level > 0 ? b.level : 1
+      try {
+        const record = await alerts.insert({
+          device_id: device.id,
+          device_name: device.name,
+          // The alarm belongs to the venue its box stands at.
+          venue_id: device.venue_id,
+          camera_id: b.camera_id?.trim() ?? '',
+          alert_type: b.alert_type.trim(),
+          alert_name: b.alert_name?.trim() ?? '',
+          level,
+          severity: b.severity ?? (level >= 3 ? 'critical' : 'warn'),
+          metadata,
+          evidence_image_url: url(image),
+          snapshot_url: url(snapshot),
+          evidence_video_url: url(video),
+          frame_urls: stored.urls.slice(frameStart),
+        })
+        app.push.alert(record)
+        reply.status(201)
+        return record
+      } catch (err) {
+        await stored.discard()
+        throw err
+      }
+    },
+  )
 }
 
 export default routes

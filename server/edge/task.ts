@@ -10,7 +10,8 @@ export const deviceOfflineTask: BackgroundTask = async (app) => {
   const timer = setInterval(() => {
     if (running) return
     running = true
-    health.check()
+    health
+      .check()
       .catch((err: unknown) => app.log.error({ err }, 'device offline check failed'))
       .finally(() => (running = false))
   }, OFFLINE_CHECK_MS)

@@ -91,16 +91,25 @@ describe('alarm channel', () => {
     await until(() => alertIds(channels.bureauB).includes(99))
     await until(() => alertIds(channels.admin).includes(99))
     for (const [name, ids] of Object.entries(expected)) {
-      expect(alertIds(channels[name as keyof typeof channels]).filter((id) => id !== 99), name).toEqual(ids)
+      expect(
+        alertIds(channels[name as keyof typeof channels]).filter((id) => id !== 99),
+        name,
+      ).toEqual(ids)
     }
     expect(channels.admin.messages.find((m) => m.id === 12)?.kind).toBe('alert')
-    expect(channels.managerA1.messages.find((m) => m.id === 11)).toMatchObject({ kind: 'alert', alert_name: 'A1 的报警', level: 3 })
+    expect(channels.managerA1.messages.find((m) => m.id === 11)).toMatchObject({
+      kind: 'alert',
+      alert_name: 'A1 的报警',
+      level: 3,
+    })
     const noticeReaders = Object.entries(channels)
       .filter(([, c]) => c.messages.some((m) => m.kind === 'notification'))
       .map(([name]) => name)
     expect(noticeReaders.sort()).toEqual(['admin', 'bureauA', 'guardA2'])
     expect(channels.guardA2.messages.find((m) => m.kind === 'notification')).toEqual({
-      kind: 'notification', title: '设备离线', payload: { note: 'n', message: 'm' },
+      kind: 'notification',
+      title: '设备离线',
+      payload: { note: 'n', message: 'm' },
     })
   })
 
@@ -109,15 +118,29 @@ describe('alarm channel', () => {
     const own = await t.venue({ name: '北湖泳池', region: 'A' })
     const other = await t.venue({ region: 'A' })
     const admin = await t.tokenFor('admin')
-    const device = (await t.call(admin, { method: 'POST', url: '/v1/devices', payload: { name: '防溺水盒', sn: 'W-1', venue_id: own } })).json().id
+    const device = (
+      await t.call(admin, {
+        method: 'POST',
+        url: '/v1/devices',
+        payload: { name: '防溺水盒', sn: 'W-1', venue_id: own },
+      })
+    ).json().id
     const key = (await t.call(admin, { method: 'POST', url: `/v1/devices/${device}/key` })).json().device_key
     const manager = connect(base, await t.tokenFor('venue_manager', { venue_id: own }))
     const stranger = connect(base, await t.tokenFor('venue_manager', { venue_id: other }))
     await greeted(manager)
     await greeted(stranger)
     const res = await t.app.inject({
-      method: 'POST', url: '/v1/edge/alerts', headers: { 'x-device-key': key },
-      payload: { alert_type: 'drowning', alert_name: '疑似溺水', level: 3, camera_id: 'C2', metadata: { confidence: 0.97 } },
+      method: 'POST',
+      url: '/v1/edge/alerts',
+      headers: { 'x-device-key': key },
+      payload: {
+        alert_type: 'drowning',
+        alert_name: '疑似溺水',
+        level: 3,
+        camera_id: 'C2',
+        metadata: { confidence: 0.97 },
+      },
     })
     expect(res.statusCode).toBe(201)
     await until(() => alertIds(manager).length === 1)
@@ -154,14 +177,17 @@ describe('alarm channel', () => {
     const token = await t.tokenFor('admin')
     const host = new URL(base).host
     const refused = await new Promise<number>((resolve) => {
-      const s = new WebSocket(`${base}/v1/ws/alerts?token=${token}`, { headers: { origin: 'https://evil.example' } })
+      const s = new WebSocket(`${base}/v1/ws/alerts?token=${token}`, {
+        headers: { origin: 'https://evil.example' },
+      })
       opened.push(s)
       s.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0))
       s.on('open', () => resolve(101))
       s.on('error', () => {})
     })
     expect(refused).toBe(403)
-    for (const origin of [`http://${host}`, 'capacitor://localhost']) await greeted(connect(base, token, { origin }))
+    for (const origin of [`http://${host}`, 'capacitor://localhost'])
+      await greeted(connect(base, token, { origin }))
     await greeted(connect(base, token))
 
     expect(originAllowed('https://a.example', 'a.example', [])).toBe(true)
@@ -179,7 +205,11 @@ describe('alarm channel', () => {
     const other = connect(base, await t.tokenFor('venue_manager', { venue_id: venue }))
     for (const c of [...guard, other]) await greeted(c)
 
-    const res = await t.call(admin, { method: 'PUT', url: `/v1/users/${guardId}/status`, payload: { is_active: false } })
+    const res = await t.call(admin, {
+      method: 'PUT',
+      url: `/v1/users/${guardId}/status`,
+      payload: { is_active: false },
+    })
     expect(res.statusCode).toBe(200)
     for (const c of guard) expect((await c.closed).code).toBe(1008)
     t.app.push.alert({ id: 5, venue_id: venue })

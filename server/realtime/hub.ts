@@ -88,8 +88,10 @@ export class Hub {
   push(): AlarmPush {
     return {
       // `kind` leads the message and no field of the record can replace it.
-      alert: (alert) => void this.publish(alert.venue_id ?? null, Object.assign({ kind: 'alert' }, alert, { kind: 'alert' })),
-      notification: (venueId, notice) => void this.publish(venueId, Object.assign({ kind: 'notification' }, notice, { kind: 'notification' })),
+      alert: (alert) =>
+        void this.publish(alert.venue_id ?? null, Object.assign({ kind: 'alert' }, alert, { kind: 'alert' })),
+      notification: (venueId, notice) =>
+        void this.publish(venueId, Object.assign({ kind: 'notification' }, notice, { kind: 'notification' })),
     }
   }
 }

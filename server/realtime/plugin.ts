@@ -35,7 +35,11 @@ export const LISTEN_BACKLOG = 4096
  * configured ones (the phone shell's) may open the channel. Tools that send no Origin at all are
  * not browsers, and a page of another site cannot leave the header out.
  */
-export function originAllowed(origin: string | undefined, host: string | undefined, allowed: readonly string[]): boolean {
+export function originAllowed(
+  origin: string | undefined,
+  host: string | undefined,
+  allowed: readonly string[],
+): boolean {
   if (origin === undefined) return true
   if (allowed.includes(origin)) return true
   if (!host) return false
@@ -45,7 +49,8 @@ export function originAllowed(origin: string | undefined, host: string | undefin
 async function realtimePlugin(app: FastifyInstance) {
   const hub = new Hub({
     regionOf: async (venueId) =>
-      (await app.db.selectFrom('venues').select('region').where('id', '=', venueId).executeTakeFirst())?.region,
+      (await app.db.selectFrom('venues').select('region').where('id', '=', venueId).executeTakeFirst())
+        ?.region,
     onError: (err) => app.log.error({ err }, 'alarm channel delivery failed'),
   })
   app.decorate('alarmHub', hub)
@@ -54,7 +59,11 @@ async function realtimePlugin(app: FastifyInstance) {
   /** Whether a channel's session and account still stand. */
   async function stillValid(client: ChannelClient): Promise<boolean> {
     if (!(await app.tokens.sessionActive(client.sessionId))) return false
-    const user = await app.db.selectFrom('users').select('is_active').where('id', '=', client.userId).executeTakeFirst()
+    const user = await app.db
+      .selectFrom('users')
+      .select('is_active')
+      .where('id', '=', client.userId)
+      .executeTakeFirst()
     return !!user?.is_active
   }
 
@@ -87,34 +96,44 @@ async function realtimePlugin(app: FastifyInstance) {
   pinger.unref()
   app.addHook('onClose', async () => clearInterval(pinger))
 
-  app.get<{ Querystring: { token?: string } }>('/v1/ws/alerts', {
-    websocket: true,
-    config: { public: true },
-    schema: { querystring: Type.Object({ token: Type.Optional(Type.String({ maxLength: 4096 })) }) },
-    preValidation: async (req) => {
-      if (!originAllowed(req.headers.origin, req.headers.host, app.settings.allowedOrigins)) {
-        throw new HttpError(403, '不允许的来源')
-      }
+  app.get<{ Querystring: { token?: string } }>(
+    '/v1/ws/alerts',
+    {
+      websocket: true,
+      config: { public: true },
+      schema: { querystring: Type.Object({ token: Type.Optional(Type.String({ maxLength: 4096 })) }) },
+      preValidation: async (req) => {
+        if (!originAllowed(req.headers.origin, req.headers.host, app.settings.allowedOrigins)) {
+          throw new HttpError(403, '不允许的来源')
+        }
+      },
     },
-  }, async (socket, req) => {
-    const checkedFrom = performance.now()
-    const caller = await app.callerFromToken(req.query.token ?? '')
-    if (!caller) {
-      socket.close(CLOSE_UNAUTHORIZED, 'unauthorized')
-      return
-    }
-    if (socket.readyState !== OPEN) return
-    const client: ChannelClient = { socket, userId: caller.id, sessionId: caller.sessionId, scope: scopeOf(caller) }
-    hub.add(client)
-    alive.add(client)
-    socket.on('pong', () => alive.add(client))
-    // The client's "ping" and anything else it sends are ignored; oversized frames are refused
-    // by the socket itself.
-    socket.on('message', () => alive.add(client))
-    socket.on('close', () => hub.remove(client))
-    socket.send(GREETING, { binary: false })
-    if ((revokedAt.get(caller.id) ?? -1) >= checkedFrom && !(await stillValid(client))) socket.close(CLOSE_REVOKED, 'session revoked')
-  })
+    async (socket, req) => {
+      const checkedFrom = performance.now()
+      const caller = await app.callerFromToken(req.query.token ?? '')
+      if (!caller) {
+        socket.close(CLOSE_UNAUTHORIZED, 'unauthorized')
+        return
+      }
+      if (socket.readyState !== OPEN) return
+      const client: ChannelClient = {
+        socket,
+        userId: caller.id,
+        sessionId: caller.sessionId,
+        scope: scopeOf(caller),
+      }
+      hub.add(client)
+      alive.add(client)
+      socket.on('pong', () => alive.add(client))
+      // The client's "ping" and anything else it sends are ignored; oversized frames are refused
+      // by the socket itself.
+      socket.on('message', () => alive.add(client))
+      socket.on('close', () => hub.remove(client))
+      socket.send(GREETING, { binary: false })
+      if ((revokedAt.get(caller.id) ?? -1) >= checkedFrom && !(await stillValid(client)))
+        socket.close(CLOSE_REVOKED, 'session revoked')
+    },
+  )
 }
 
 export default fp(realtimePlugin, { name: 'realtime', dependencies: ['core', 'auth'] })

@@ -6,7 +6,10 @@ export interface AlarmPush {
   /** A new alarm, as the `Alert` record the lists give. */
   alert(alert: { id: number; venue_id: number | null } & Record<string, unknown>): void
   /** A duty or device notice of a venue ("notification": `title`, `payload.note`, `payload.message`). */
-  notification(venueId: number | null, notice: { title: string; payload: { note: string; message: string } } & Record<string, unknown>): void
+  notification(
+    venueId: number | null,
+    notice: { title: string; payload: { note: string; message: string } } & Record<string, unknown>,
+  ): void
 }
 
 declare module 'fastify' {

@@ -40,14 +40,19 @@ export type AlertRowWithVenue = AlertRow & { venue_name?: string | null }
 function parseObject(text: string): Record<string, unknown> {
   try {
     const value: unknown = JSON.parse(text)
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+    return value && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {}
   } catch {
     return {}
   }
 }
 
 /** An alarm row (joined with its venue's name) as the record the clients read. */
-export function toAlertRecord(row: AlertRowWithVenue, frames?: Array<string | { frame_url: string }>): AlertRecord {
+export function toAlertRecord(
+  row: AlertRowWithVenue,
+  frames?: Array<string | { frame_url: string }>,
+): AlertRecord {
   const record: AlertRecord = {
     id: row.id,
     // Readers count a missing or 0 level as 1; the record says so itself.
@@ -133,13 +138,19 @@ export function timeBound(text: string, zone: string, edge: 'start' | 'end'): st
 
 export function createAlertRepo(db: Db, clock: Clock = { now: () => new Date() }, zone = 'Asia/Shanghai') {
   const withVenue = () =>
-    db.selectFrom('alerts')
+    db
+      .selectFrom('alerts')
       .leftJoin('venues', 'venues.id', 'alerts.venue_id')
       .selectAll('alerts')
       .select('venues.name as venue_name')
 
   async function framesOf(alertId: number): Promise<string[]> {
-    const rows = await db.selectFrom('alert_frames').select('frame_url').where('alert_id', '=', alertId).orderBy('seq').execute()
+    const rows = await db
+      .selectFrom('alert_frames')
+      .select('frame_url')
+      .where('alert_id', '=', alertId)
+      .orderBy('seq')
+      .execute()
     return rows.map((r) => r.frame_url)
   }
 
@@ -153,8 +164,16 @@ export function createAlertRepo(db: Db, clock: Clock = { now: () => new Date() }
     },
 
     /** One alarm if the scope may see it; callers answer 404 otherwise. */
-    async byIdInScope(scope: Scope, id: number, options: { frames?: boolean } = {}): Promise<AlertRecord | undefined> {
-      const row = await whereVenueInScope(withVenue().where('alerts.id', '=', id), scope, 'alerts.venue_id').executeTakeFirst()
+    async byIdInScope(
+      scope: Scope,
+      id: number,
+      options: { frames?: boolean } = {},
+    ): Promise<AlertRecord | undefined> {
+      const row = await whereVenueInScope(
+        withVenue().where('alerts.id', '=', id),
+        scope,
+        'alerts.venue_id',
+      ).executeTakeFirst()
       if (!row) return undefined
       return toAlertRecord(row, options.frames ? await framesOf(row.id) : undefined)
     },
@@ -171,7 +190,12 @@ export function createAlertRepo(db: Db, clock: Clock = { now: () => new Date() }
       const end = filter.end ? timeBound(filter.end, zone, 'end') : null
       if (start) q = q.where('alerts.created_at', '>=', start)
       if (end) q = q.where('alerts.created_at', '<=', end)
-      return paged(q, window, (x) => x.orderBy('alerts.id', 'desc'), (row) => toAlertRecord(row))
+      return paged(
+        q,
+        window,
+        (x) => x.orderBy('alerts.id', 'desc'),
+        (row) => toAlertRecord(row),
+      )
     },
 
     /**
@@ -180,10 +204,14 @@ export function createAlertRepo(db: Db, clock: Clock = { now: () => new Date() }
      * the ones given when there are more: the phone moves its mark to the highest id it got, so
      * the rest follow on its next poll instead of being skipped.
      */
-    async listForVenue(venueId: number, options: { sinceId?: number; disposition_status?: string; limit?: number } = {}): Promise<AlertRecord[]> {
+    async listForVenue(
+      venueId: number,
+      options: { sinceId?: number; disposition_status?: string; limit?: number } = {},
+    ): Promise<AlertRecord[]> {
       let q = withVenue().where('alerts.venue_id', '=', venueId)
       if (options.sinceId !== undefined) q = q.where('alerts.id', '>', options.sinceId)
-      if (options.disposition_status) q = q.where('alerts.disposition_status', '=', options.disposition_status)
+      if (options.disposition_status)
+        q = q.where('alerts.disposition_status', '=', options.disposition_status)
       const limit = options.limit ?? 100
       if (options.sinceId !== undefined) {
         const oldestFirst = await q.orderBy('alerts.id', 'asc').limit(limit).execute()
@@ -197,33 +225,38 @@ export function createAlertRepo(db: Db, clock: Clock = { now: () => new Date() }
     async insert(alert: NewAlert): Promise<AlertRecord> {
       const metadata = JSON.stringify(alert.metadata)
       const id = await db.transaction().execute(async (tx) => {
-        const { id } = await tx.insertInto('alerts').values({
-          device_id: alert.device_id,
-          device_name: alert.device_name,
-          venue_id: alert.venue_id,
-          camera_id: alert.camera_id,
-          alert_type: alert.alert_type,
-          alert_name: alert.alert_name,
-          level: alert.level,
-          severity: alert.severity,
-          metadata,
-          alert_metadata: metadata,
-          evidence_image_url: alert.evidence_image_url,
-          snapshot_url: alert.snapshot_url,
-          evidence_video_url: alert.evidence_video_url,
-          disposition_status: 'pending',
-          disposition_note: '',
-          disposition_user_id: null,
-          disposition_at: null,
-          disposition_seconds: null,
-          confirmed_by: null,
-          confirmed_at: null,
-          handled_at: null,
-          handler_remark: '',
-          created_at: alert.created_at ?? toZonedIso(clock.now(), zone),
-        }).returning('id').executeTakeFirstOrThrow()
+        const { id } = await tx
+          .insertInto('alerts')
+          .values({
+            device_id: alert.device_id,
+            device_name: alert.device_name,
+            venue_id: alert.venue_id,
+            camera_id: alert.camera_id,
+            alert_type: alert.alert_type,
+            alert_name: alert.alert_name,
+            level: alert.level,
+            severity: alert.severity,
+            metadata,
+            alert_metadata: metadata,
+            evidence_image_url: alert.evidence_image_url,
+            snapshot_url: alert.snapshot_url,
+            evidence_video_url: alert.evidence_video_url,
+            disposition_status: 'pending',
+            disposition_note: '',
+            disposition_user_id: null,
+            disposition_at: null,
+            disposition_seconds: null,
+            confirmed_by: null,
+            confirmed_at: null,
+            handled_at: null,
+            handler_remark: '',
+            created_at: alert.created_at ?? toZonedIso(clock.now(), zone),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
         if (alert.frame_urls.length) {
-          await tx.insertInto('alert_frames')
+          await tx
+            .insertInto('alert_frames')
             .values(alert.frame_urls.map((frame_url, seq) => ({ alert_id: id, seq, frame_url })))
             .execute()
         }

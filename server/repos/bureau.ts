@@ -9,7 +9,11 @@ export function createBureauRepo(db: Db) {
   return {
     devices(venueIds: number[]): Promise<DeviceFact[]> {
       if (!venueIds.length) return Promise.resolve([])
-      return db.selectFrom('devices').select(['venue_id', 'status']).where('venue_id', 'in', venueIds).execute()
+      return db
+        .selectFrom('devices')
+        .select(['venue_id', 'status'])
+        .where('venue_id', 'in', venueIds)
+        .execute()
     },
 
     /**
@@ -19,7 +23,8 @@ export function createBureauRepo(db: Db) {
      */
     alertsSince(venueIds: number[], since: string): Promise<AlertFact[]> {
       if (!venueIds.length) return Promise.resolve([])
-      return db.selectFrom('alerts')
+      return db
+        .selectFrom('alerts')
         .select(['venue_id', 'level', 'created_at', 'confirmed_at', 'disposition_at', 'disposition_status'])
         .where('venue_id', 'in', venueIds)
         .where('created_at', '>=', since)
@@ -29,15 +34,21 @@ export function createBureauRepo(db: Db) {
     /** The schedules dated between two dates, with their shift's start and whether a check-in belongs to them. */
     async schedulesBetween(venueIds: number[], start: string, end: string): Promise<WeekScheduleFact[]> {
       if (!venueIds.length) return []
-      const rows = await db.selectFrom('schedules')
+      const rows = await db
+        .selectFrom('schedules')
         .innerJoin('shift_templates', 'shift_templates.id', 'schedules.shift_template_id')
         .select((eb) => [
           'schedules.venue_id',
           'schedules.work_date',
           'shift_templates.start_time',
-          eb.exists(
-            eb.selectFrom('checkins').select('checkins.id').whereRef('checkins.schedule_id', '=', 'schedules.id'),
-          ).as('checked_in'),
+          eb
+            .exists(
+              eb
+                .selectFrom('checkins')
+                .select('checkins.id')
+                .whereRef('checkins.schedule_id', '=', 'schedules.id'),
+            )
+            .as('checked_in'),
         ])
         .where('schedules.venue_id', 'in', venueIds)
         .where('schedules.work_date', '>=', start)

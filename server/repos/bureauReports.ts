@@ -36,7 +36,8 @@ export function createBureauReportRepo(db: Db) {
     /** Alarms raised since a bound, with what the trend counts. */
     alarmsSince(venueIds: number[], since: string) {
       if (!venueIds.length) return Promise.resolve([])
-      return db.selectFrom('alerts')
+      return db
+        .selectFrom('alerts')
         .select(['venue_id', 'level', 'created_at', 'disposition_seconds', 'disposition_status'])
         .where('venue_id', 'in', venueIds)
         .where('created_at', '>=', since)
@@ -46,7 +47,8 @@ export function createBureauReportRepo(db: Db) {
     /** Alarms nobody has taken yet; a missing state counts as pending. */
     pendingAlarms(venueIds: number[]) {
       if (!venueIds.length) return Promise.resolve([])
-      return db.selectFrom('alerts')
+      return db
+        .selectFrom('alerts')
         .select(['venue_id', 'level', 'disposition_status'])
         .where('venue_id', 'in', venueIds)
         .where('disposition_status', 'in', ['pending', ''])
@@ -56,9 +58,16 @@ export function createBureauReportRepo(db: Db) {
     /** The schedules dated within the range, with their shift's times. */
     schedulesBetween(venueIds: number[], start: string, end: string): Promise<AttendanceSchedule[]> {
       if (!venueIds.length) return Promise.resolve([])
-      return db.selectFrom('schedules')
+      return db
+        .selectFrom('schedules')
         .innerJoin('shift_templates', 'shift_templates.id', 'schedules.shift_template_id')
-        .select(['schedules.id', 'schedules.venue_id', 'schedules.work_date', 'shift_templates.start_time', 'shift_templates.end_time'])
+        .select([
+          'schedules.id',
+          'schedules.venue_id',
+          'schedules.work_date',
+          'shift_templates.start_time',
+          'shift_templates.end_time',
+        ])
         .where('schedules.venue_id', 'in', venueIds)
         .where('schedules.work_date', '>=', start)
         .where('schedules.work_date', '<=', end)
@@ -68,19 +77,28 @@ export function createBureauReportRepo(db: Db) {
     /** The check-ins that belong to schedules dated within the range. */
     checkinsOfSchedulesBetween(venueIds: number[], start: string, end: string): Promise<AttendanceCheckin[]> {
       if (!venueIds.length) return Promise.resolve([])
-      return db.selectFrom('checkins')
+      return db
+        .selectFrom('checkins')
         .select(['checkins.schedule_id', 'checkins.status'])
-        .where('checkins.schedule_id', 'in', (eb) => eb.selectFrom('schedules').select('schedules.id')
-          .where('schedules.venue_id', 'in', venueIds)
-          .where('schedules.work_date', '>=', start)
-          .where('schedules.work_date', '<=', end))
+        .where('checkins.schedule_id', 'in', (eb) =>
+          eb
+            .selectFrom('schedules')
+            .select('schedules.id')
+            .where('schedules.venue_id', 'in', venueIds)
+            .where('schedules.work_date', '>=', start)
+            .where('schedules.work_date', '<=', end),
+        )
         .execute()
     },
 
     /** Alarms for an export, newest first. */
     alarmsForExport(scope: Scope, f: AlertExportFilter) {
       let q = whereVenueInScope(
-        db.selectFrom('alerts').leftJoin('venues', 'venues.id', 'alerts.venue_id').selectAll('alerts').select('venues.name as venue_name'),
+        db
+          .selectFrom('alerts')
+          .leftJoin('venues', 'venues.id', 'alerts.venue_id')
+          .selectAll('alerts')
+          .select('venues.name as venue_name'),
         scope,
         'alerts.venue_id',
       )
@@ -88,13 +106,20 @@ export function createBureauReportRepo(db: Db) {
       if (f.dispositionStatus) q = q.where('alerts.disposition_status', '=', f.dispositionStatus)
       if (f.from) q = q.where('alerts.created_at', '>=', f.from)
       if (f.before) q = q.where('alerts.created_at', '<', f.before)
-      return q.orderBy('alerts.created_at', 'desc').orderBy('alerts.id', 'desc').limit(EXPORT_ROW_LIMIT).execute()
+      return q
+        .orderBy('alerts.created_at', 'desc')
+        .orderBy('alerts.id', 'desc')
+        .limit(EXPORT_ROW_LIMIT)
+        .execute()
     },
 
     incidents(scope: Scope, f: IncidentFilter, window: PageWindow): Promise<PagedList<IncidentView>> {
       let q = whereVenueInScope(
-        db.selectFrom('incidents').leftJoin('venues', 'venues.id', 'incidents.venue_id')
-          .selectAll('incidents').select('venues.name as venue_name'),
+        db
+          .selectFrom('incidents')
+          .leftJoin('venues', 'venues.id', 'incidents.venue_id')
+          .selectAll('incidents')
+          .select('venues.name as venue_name'),
         scope,
         'incidents.venue_id',
       )
@@ -102,22 +127,44 @@ export function createBureauReportRepo(db: Db) {
       if (f.type) q = q.where('incidents.type', '=', f.type)
       if (f.level) q = q.where('incidents.level', '=', f.level)
       if (f.resolved !== undefined) q = q.where('incidents.resolved', '=', f.resolved ? 1 : 0)
-      return paged(q, window, (x) => x.orderBy('incidents.created_at', 'desc').orderBy('incidents.id', 'desc'), incidentView)
+      return paged(
+        q,
+        window,
+        (x) => x.orderBy('incidents.created_at', 'desc').orderBy('incidents.id', 'desc'),
+        incidentView,
+      )
     },
 
     /** The incidents the centre is live about: those still open and those raised since a bound. */
     liveIncidents(scope: Scope, since: string) {
       return whereVenueInScope(
-        db.selectFrom('incidents').select(['incidents.type', 'incidents.level', 'incidents.created_at', 'incidents.resolved']),
+        db
+          .selectFrom('incidents')
+          .select(['incidents.type', 'incidents.level', 'incidents.created_at', 'incidents.resolved']),
         scope,
         'incidents.venue_id',
-      ).where((eb) => eb.or([eb('incidents.resolved', '=', 0), eb('incidents.created_at', '>=', since)])).execute()
+      )
+        .where((eb) => eb.or([eb('incidents.resolved', '=', 0), eb('incidents.created_at', '>=', since)]))
+        .execute()
     },
 
-    async archives(scope: Scope, f: { venueId?: number } & TimeBounds, window: PageWindow): Promise<PagedList<AlertArchive>> {
+    async archives(
+      scope: Scope,
+      f: { venueId?: number } & TimeBounds,
+      window: PageWindow,
+    ): Promise<PagedList<AlertArchive>> {
       let q = whereVenueInScope(
-        db.selectFrom('alerts').leftJoin('venues', 'venues.id', 'alerts.venue_id')
-          .select(['alerts.id', 'alerts.level', 'alerts.alert_name', 'alerts.alert_type', 'alerts.created_at', 'venues.name as venue_name'])
+        db
+          .selectFrom('alerts')
+          .leftJoin('venues', 'venues.id', 'alerts.venue_id')
+          .select([
+            'alerts.id',
+            'alerts.level',
+            'alerts.alert_name',
+            'alerts.alert_type',
+            'alerts.created_at',
+            'venues.name as venue_name',
+          ])
           .where('alerts.level', '>=', ARCHIVE_MIN_LEVEL),
         scope,
         'alerts.venue_id',
@@ -125,12 +172,29 @@ export function createBureauReportRepo(db: Db) {
       if (f.venueId !== undefined) q = q.where('alerts.venue_id', '=', f.venueId)
       if (f.from) q = q.where('alerts.created_at', '>=', f.from)
       if (f.before) q = q.where('alerts.created_at', '<', f.before)
-      const page = await paged(q, window, (x) => x.orderBy('alerts.created_at', 'desc').orderBy('alerts.id', 'desc'), (r) => r)
+      const page = await paged(
+        q,
+        window,
+        (x) => x.orderBy('alerts.created_at', 'desc').orderBy('alerts.id', 'desc'),
+        (r) => r,
+      )
       const ids = page.items.map((a) => a.id)
       const frames = ids.length
-        ? await db.selectFrom('alert_frames').select(['alert_id', 'seq', 'frame_url']).where('alert_id', 'in', ids).execute()
+        ? await db
+            .selectFrom('alert_frames')
+            .select(['alert_id', 'seq', 'frame_url'])
+            .where('alert_id', 'in', ids)
+            .execute()
         : []
-      return { total: page.total, items: page.items.map((a) => toArchive(a, frames.filter((fr) => fr.alert_id === a.id))) }
+      return {
+        total: page.total,
+        items: page.items.map((a) =>
+          toArchive(
+            a,
+            frames.filter((fr) => fr.alert_id === a.id),
+          ),
+        ),
+      }
     },
   }
 }

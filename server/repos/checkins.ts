@@ -41,16 +41,26 @@ export interface NewCheckin {
 
 export function createCheckinRepo(db: Db) {
   const records = () =>
-    db.selectFrom('checkins')
+    db
+      .selectFrom('checkins')
       .innerJoin('lifeguards', 'lifeguards.id', 'checkins.lifeguard_id')
       .innerJoin('venues', 'venues.id', 'checkins.venue_id')
       .leftJoin('schedules', 'schedules.id', 'checkins.schedule_id')
       .leftJoin('shift_templates', 'shift_templates.id', 'schedules.shift_template_id')
       .select([
-        'checkins.id', 'checkins.venue_id', 'venues.name as venue_name', 'checkins.lifeguard_id',
-        'lifeguards.name as lifeguard_name', 'checkins.schedule_id', 'shift_templates.name as shift_name',
-        'schedules.work_date', 'checkins.checkin_at', 'checkins.checkout_at', 'checkins.method',
-        'checkins.status', 'checkins.remark',
+        'checkins.id',
+        'checkins.venue_id',
+        'venues.name as venue_name',
+        'checkins.lifeguard_id',
+        'lifeguards.name as lifeguard_name',
+        'checkins.schedule_id',
+        'shift_templates.name as shift_name',
+        'schedules.work_date',
+        'checkins.checkin_at',
+        'checkins.checkout_at',
+        'checkins.method',
+        'checkins.status',
+        'checkins.remark',
       ])
 
   const toRecord = (r: Record<string, unknown>): CheckinRecord =>
@@ -64,29 +74,54 @@ export function createCheckinRepo(db: Db) {
       if (filter.lifeguard_id) q = q.where('checkins.lifeguard_id', '=', filter.lifeguard_id)
       if (filter.status) q = q.where('checkins.status', '=', filter.status)
       // Stored times carry the platform zone's offset, so a day is a range of texts.
-      if (filter.date) q = q.where('checkins.checkin_at', '>=', filter.date).where('checkins.checkin_at', '<', addDaysToDate(filter.date, 1))
-      return paged(q, window, (x) => x.orderBy('checkins.checkin_at', 'desc').orderBy('checkins.id', 'desc'), toRecord)
+      if (filter.date)
+        q = q
+          .where('checkins.checkin_at', '>=', filter.date)
+          .where('checkins.checkin_at', '<', addDaysToDate(filter.date, 1))
+      return paged(
+        q,
+        window,
+        (x) => x.orderBy('checkins.checkin_at', 'desc').orderBy('checkins.id', 'desc'),
+        toRecord,
+      )
     },
 
     async inScope(scope: Scope, id: number): Promise<CheckinRecord | undefined> {
-      const row = await whereVenueInScope(records().where('checkins.id', '=', id), scope, 'checkins.venue_id').executeTakeFirst()
+      const row = await whereVenueInScope(
+        records().where('checkins.id', '=', id),
+        scope,
+        'checkins.venue_id',
+      ).executeTakeFirst()
       return row && toRecord(row)
     },
 
     /** The lifeguard's open check-in: the one that has them on duty. */
     openOf: (lifeguardId: number) =>
-      db.selectFrom('checkins').selectAll().where('lifeguard_id', '=', lifeguardId).where('checkout_at', 'is', null)
-        .orderBy('id', 'desc').executeTakeFirst(),
+      db
+        .selectFrom('checkins')
+        .selectAll()
+        .where('lifeguard_id', '=', lifeguardId)
+        .where('checkout_at', 'is', null)
+        .orderBy('id', 'desc')
+        .executeTakeFirst(),
 
     /** Which of these schedules already have a check-in. */
     async taken(scheduleIds: number[]): Promise<Set<number>> {
       if (!scheduleIds.length) return new Set()
-      const rows = await db.selectFrom('checkins').select('schedule_id').where('schedule_id', 'in', scheduleIds).execute()
+      const rows = await db
+        .selectFrom('checkins')
+        .select('schedule_id')
+        .where('schedule_id', 'in', scheduleIds)
+        .execute()
       return new Set(rows.map((r) => r.schedule_id).filter((id): id is number => id != null))
     },
 
     async insert(c: NewCheckin): Promise<number> {
-      const { id } = await db.insertInto('checkins').values({ ...c, checkout_at: null }).returning('id').executeTakeFirstOrThrow()
+      const { id } = await db
+        .insertInto('checkins')
+        .values({ ...c, checkout_at: null })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       return id
     },
 
@@ -94,8 +129,12 @@ export function createCheckinRepo(db: Db) {
 
     /** Closes an open check-in; false when it was closed already (two check-outs at once close it once). */
     async checkout(id: number, at: string, status: string): Promise<boolean> {
-      const r = await db.updateTable('checkins').set({ checkout_at: at, status })
-        .where('id', '=', id).where('checkout_at', 'is', null).executeTakeFirst()
+      const r = await db
+        .updateTable('checkins')
+        .set({ checkout_at: at, status })
+        .where('id', '=', id)
+        .where('checkout_at', 'is', null)
+        .executeTakeFirst()
       return Number(r.numUpdatedRows) > 0
     },
   }

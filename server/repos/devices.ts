@@ -47,7 +47,11 @@ function toRecord(row: DeviceRow & { venue_name: string | null }): DeviceRecord 
 export function createDeviceRepo(db: Db, clock: Clock, zone = 'Asia/Shanghai') {
   const now = () => toZonedIso(clock.now(), zone)
   const withVenue = () =>
-    db.selectFrom('devices').leftJoin('venues', 'venues.id', 'devices.venue_id').selectAll('devices').select('venues.name as venue_name')
+    db
+      .selectFrom('devices')
+      .leftJoin('venues', 'venues.id', 'devices.venue_id')
+      .selectAll('devices')
+      .select('venues.name as venue_name')
 
   return {
     async byId(id: number): Promise<DeviceRecord | undefined> {
@@ -56,7 +60,11 @@ export function createDeviceRepo(db: Db, clock: Clock, zone = 'Asia/Shanghai') {
     },
 
     async byIdInScope(scope: Scope, id: number): Promise<DeviceRecord | undefined> {
-      const row = await whereVenueInScope(withVenue().where('devices.id', '=', id), scope, 'devices.venue_id').executeTakeFirst()
+      const row = await whereVenueInScope(
+        withVenue().where('devices.id', '=', id),
+        scope,
+        'devices.venue_id',
+      ).executeTakeFirst()
       return row && toRecord(row)
     },
 
@@ -78,11 +86,27 @@ export function createDeviceRepo(db: Db, clock: Clock, zone = 'Asia/Shanghai') {
     },
 
     /** Counts by state over the scope's devices. */
-    async stats(scope: Scope): Promise<{ total: number; online: number; offline: number; pending: number; online_rate: number | null }> {
-      const rows = await whereVenueInScope(db.selectFrom('devices').select('status'), scope, 'devices.venue_id').execute()
+    async stats(scope: Scope): Promise<{
+      total: number
+      online: number
+      offline: number
+      pending: number
+      online_rate: number | null
+    }> {
+      const rows = await whereVenueInScope(
+        db.selectFrom('devices').select('status'),
+        scope,
+        'devices.venue_id',
+      ).execute()
       const count = (s: string) => rows.filter((r) => r.status === s).length
       const online = count('online')
-      return { total: rows.length, online, offline: count('offline'), pending: count('pending'), online_rate: rows.length ? online / rows.length : null }
+      return {
+        total: rows.length,
+        online,
+        offline: count('offline'),
+        pending: count('pending'),
+        online_rate: rows.length ? online / rows.length : null,
+      }
     },
 
     async snTaken(sn: string, exceptId?: number): Promise<boolean> {
@@ -92,18 +116,22 @@ export function createDeviceRepo(db: Db, clock: Clock, zone = 'Asia/Shanghai') {
     },
 
     async insert(fields: DeviceFields & { key_hash?: string | null; status?: string }): Promise<number> {
-      const { id } = await db.insertInto('devices').values({
-        ...fields,
-        firmware_ver: '',
-        status: fields.status ?? 'pending',
-        cpu_usage: null,
-        memory_usage: null,
-        camera_count: 0,
-        last_heartbeat: null,
-        tenant_id: null,
-        key_hash: fields.key_hash ?? null,
-        created_at: now(),
-      }).returning('id').executeTakeFirstOrThrow()
+      const { id } = await db
+        .insertInto('devices')
+        .values({
+          ...fields,
+          firmware_ver: '',
+          status: fields.status ?? 'pending',
+          cpu_usage: null,
+          memory_usage: null,
+          camera_count: 0,
+          last_heartbeat: null,
+          tenant_id: null,
+          key_hash: fields.key_hash ?? null,
+          created_at: now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       return id
     },
 
@@ -119,29 +147,52 @@ export function createDeviceRepo(db: Db, clock: Clock, zone = 'Asia/Shanghai') {
     },
 
     async setKeyHash(id: number, hash: string): Promise<boolean> {
-      const r = await db.updateTable('devices').set({ key_hash: hash }).where('id', '=', id).executeTakeFirst()
+      const r = await db
+        .updateTable('devices')
+        .set({ key_hash: hash })
+        .where('id', '=', id)
+        .executeTakeFirst()
       return Number(r.numUpdatedRows) > 0
     },
 
     /** Queues a command for the box's next heartbeat; one pending command of a kind is enough. */
     async queueCommand(deviceId: number, command: string): Promise<number> {
-      const pending = await db.selectFrom('device_commands').select('id')
-        .where('device_id', '=', deviceId).where('command', '=', command).where('delivered_at', 'is', null)
+      const pending = await db
+        .selectFrom('device_commands')
+        .select('id')
+        .where('device_id', '=', deviceId)
+        .where('command', '=', command)
+        .where('delivered_at', 'is', null)
         .executeTakeFirst()
       if (pending) return pending.id
-      const { id } = await db.insertInto('device_commands')
+      const { id } = await db
+        .insertInto('device_commands')
         .values({ device_id: deviceId, command, created_at: now(), delivered_at: null })
-        .returning('id').executeTakeFirstOrThrow()
+        .returning('id')
+        .executeTakeFirstOrThrow()
       return id
     },
 
     /** The box's pending commands, oldest first, marked delivered as they are handed over. */
     async takeCommands(deviceId: number): Promise<Array<{ id: number; command: string }>> {
       return db.transaction().execute(async (tx) => {
-        const rows = await tx.selectFrom('device_commands').select(['id', 'command'])
-          .where('device_id', '=', deviceId).where('delivered_at', 'is', null).orderBy('id').execute()
+        const rows = await tx
+          .selectFrom('device_commands')
+          .select(['id', 'command'])
+          .where('device_id', '=', deviceId)
+          .where('delivered_at', 'is', null)
+          .orderBy('id')
+          .execute()
         if (rows.length) {
-          await tx.updateTable('device_commands').set({ delivered_at: now() }).where('id', 'in', rows.map((r) => r.id)).execute()
+          await tx
+            .updateTable('device_commands')
+            .set({ delivered_at: now() })
+            .where(
+              'id',
+              'in',
+              rows.map((r) => r.id),
+            )
+            .execute()
         }
         return rows
       })
@@ -149,7 +200,11 @@ export function createDeviceRepo(db: Db, clock: Clock, zone = 'Asia/Shanghai') {
 
     /** Records a heartbeat: the box is online, with what it reported. Returns the state it had before. */
     async recordHeartbeat(deviceId: number, report: HeartbeatReport): Promise<string> {
-      const before = await db.selectFrom('devices').select('status').where('id', '=', deviceId).executeTakeFirstOrThrow()
+      const before = await db
+        .selectFrom('devices')
+        .select('status')
+        .where('id', '=', deviceId)
+        .executeTakeFirstOrThrow()
       const changes: Updateable<DevicesTable> = { status: 'online', last_heartbeat: now() }
       if (report.cpu_usage !== undefined) changes.cpu_usage = report.cpu_usage
       if (report.memory_usage !== undefined) changes.memory_usage = report.memory_usage
@@ -168,8 +223,16 @@ export function createDeviceRepo(db: Db, clock: Clock, zone = 'Asia/Shanghai') {
       const online = await withVenue().where('devices.status', '=', 'online').execute()
       const stale = online.filter((d) => heartbeatStale(d.last_heartbeat, at, thresholdSeconds))
       if (!stale.length) return []
-      await db.updateTable('devices').set({ status: 'offline' })
-        .where('id', 'in', stale.map((d) => d.id)).where('status', '=', 'online').execute()
+      await db
+        .updateTable('devices')
+        .set({ status: 'offline' })
+        .where(
+          'id',
+          'in',
+          stale.map((d) => d.id),
+        )
+        .where('status', '=', 'online')
+        .execute()
       return stale.map(toRecord)
     },
 

@@ -1,7 +1,15 @@
 import type { Db } from '../db/index.ts'
 import {
-  dutyStatus, lifeguardDay, planShifts, shiftWindow,
-  type CheckinFact, type ShiftWindow, type DutyStatusRecord, type LifeguardDay, type PlannedShift, type ScheduleFact,
+  dutyStatus,
+  lifeguardDay,
+  planShifts,
+  shiftWindow,
+  type CheckinFact,
+  type ShiftWindow,
+  type DutyStatusRecord,
+  type LifeguardDay,
+  type PlannedShift,
+  type ScheduleFact,
 } from '../domain/duty.ts'
 import { addDaysToDate, zonedDate } from '../domain/time.ts'
 
@@ -10,14 +18,26 @@ import { addDaysToDate, zonedDate } from '../domain/time.ts'
  * the check-ins that bear on them) and hands them to the rules in server/domain/duty.ts.
  */
 export function createDutyRepo(db: Db, zone: string) {
-  async function plannedOf(where: { venueIds?: number[]; lifeguardId?: number; scheduleIds?: number[] }, from: string, to: string): Promise<PlannedShift[]> {
-    let q = db.selectFrom('schedules')
+  async function plannedOf(
+    where: { venueIds?: number[]; lifeguardId?: number; scheduleIds?: number[] },
+    from: string,
+    to: string,
+  ): Promise<PlannedShift[]> {
+    let q = db
+      .selectFrom('schedules')
       .innerJoin('lifeguards', 'lifeguards.id', 'schedules.lifeguard_id')
       .innerJoin('shift_templates', 'shift_templates.id', 'schedules.shift_template_id')
       .select([
-        'schedules.id', 'schedules.venue_id', 'schedules.lifeguard_id', 'schedules.shift_template_id', 'schedules.work_date',
-        'lifeguards.name as lifeguard_name', 'shift_templates.name as template_name', 'shift_templates.start_time',
-        'shift_templates.end_time', 'shift_templates.min_guards',
+        'schedules.id',
+        'schedules.venue_id',
+        'schedules.lifeguard_id',
+        'schedules.shift_template_id',
+        'schedules.work_date',
+        'lifeguards.name as lifeguard_name',
+        'shift_templates.name as template_name',
+        'shift_templates.start_time',
+        'shift_templates.end_time',
+        'shift_templates.min_guards',
       ])
       .where('schedules.work_date', '>=', from)
       .where('schedules.work_date', '<=', to)
@@ -26,27 +46,55 @@ export function createDutyRepo(db: Db, zone: string) {
     if (where.scheduleIds) q = q.where('schedules.id', 'in', where.scheduleIds)
     const rows = await q.orderBy('schedules.work_date').orderBy('schedules.id').execute()
     const schedules: ScheduleFact[] = rows.map((r) => ({
-      id: r.id, venue_id: r.venue_id, lifeguard_id: r.lifeguard_id, shift_template_id: r.shift_template_id,
-      work_date: r.work_date, lifeguard_name: r.lifeguard_name,
+      id: r.id,
+      venue_id: r.venue_id,
+      lifeguard_id: r.lifeguard_id,
+      shift_template_id: r.shift_template_id,
+      work_date: r.work_date,
+      lifeguard_name: r.lifeguard_name,
     }))
-    const templates = [...new Map(rows.map((r) => [r.shift_template_id, {
-      id: r.shift_template_id, name: r.template_name, start_time: r.start_time, end_time: r.end_time, min_guards: r.min_guards,
-    }])).values()]
+    const templates = [
+      ...new Map(
+        rows.map((r) => [
+          r.shift_template_id,
+          {
+            id: r.shift_template_id,
+            name: r.template_name,
+            start_time: r.start_time,
+            end_time: r.end_time,
+            min_guards: r.min_guards,
+          },
+        ]),
+      ).values(),
+    ]
     return planShifts(schedules, templates, zone)
   }
 
   /** Open check-ins, and the check-ins of the given schedules. */
-  async function checkinsOf(where: { venueIds?: number[]; lifeguardId?: number }, scheduleIds: number[]): Promise<Array<CheckinFact & { venue_id: number }>> {
-    let q = db.selectFrom('checkins')
+  async function checkinsOf(
+    where: { venueIds?: number[]; lifeguardId?: number },
+    scheduleIds: number[],
+  ): Promise<Array<CheckinFact & { venue_id: number }>> {
+    let q = db
+      .selectFrom('checkins')
       .innerJoin('lifeguards', 'lifeguards.id', 'checkins.lifeguard_id')
       .select([
-        'checkins.id', 'checkins.venue_id', 'checkins.lifeguard_id', 'lifeguards.name as lifeguard_name', 'checkins.schedule_id',
-        'checkins.checkin_at', 'checkins.checkout_at', 'checkins.method', 'checkins.status',
+        'checkins.id',
+        'checkins.venue_id',
+        'checkins.lifeguard_id',
+        'lifeguards.name as lifeguard_name',
+        'checkins.schedule_id',
+        'checkins.checkin_at',
+        'checkins.checkout_at',
+        'checkins.method',
+        'checkins.status',
       ])
-      .where((eb) => eb.or([
-        eb('checkins.checkout_at', 'is', null),
-        ...(scheduleIds.length ? [eb('checkins.schedule_id', 'in', scheduleIds)] : []),
-      ]))
+      .where((eb) =>
+        eb.or([
+          eb('checkins.checkout_at', 'is', null),
+          ...(scheduleIds.length ? [eb('checkins.schedule_id', 'in', scheduleIds)] : []),
+        ]),
+      )
     if (where.venueIds) q = q.where('checkins.venue_id', 'in', where.venueIds)
     if (where.lifeguardId) q = q.where('checkins.lifeguard_id', '=', where.lifeguardId)
     return q.execute()
@@ -66,7 +114,8 @@ export function createDutyRepo(db: Db, zone: string) {
     },
 
     /** Shifts dated between two dates (both included). */
-    plannedBetween: (venueIds: number[], from: string, to: string) => (venueIds.length ? plannedOf({ venueIds }, from, to) : Promise.resolve([])),
+    plannedBetween: (venueIds: number[], from: string, to: string) =>
+      venueIds.length ? plannedOf({ venueIds }, from, to) : Promise.resolve([]),
 
     /** The shifts of these schedules, whatever their date. */
     async plannedByIds(ids: number[]): Promise<PlannedShift[]> {
@@ -79,14 +128,20 @@ export function createDutyRepo(db: Db, zone: string) {
       const out = new Map<number, DutyStatusRecord>()
       if (!venueIds.length) return out
       const planned = await this.plannedNow(venueIds, now)
-      const checkins = await checkinsOf({ venueIds }, planned.map((p) => p.schedule.id))
+      const checkins = await checkinsOf(
+        { venueIds },
+        planned.map((p) => p.schedule.id),
+      )
       for (const venueId of venueIds) {
-        out.set(venueId, dutyStatus({
-          planned: planned.filter((p) => p.schedule.venue_id === venueId),
-          checkins: checkins.filter((c) => c.venue_id === venueId),
-          now,
-          zone,
-        }))
+        out.set(
+          venueId,
+          dutyStatus({
+            planned: planned.filter((p) => p.schedule.venue_id === venueId),
+            checkins: checkins.filter((c) => c.venue_id === venueId),
+            now,
+            zone,
+          }),
+        )
       }
       return out
     },
@@ -104,7 +159,8 @@ export function createDutyRepo(db: Db, zone: string) {
     /** When the shift of a schedule begins and ends. */
     async windowOf(scheduleId: number | null): Promise<ShiftWindow | undefined> {
       if (scheduleId == null) return undefined
-      const row = await db.selectFrom('schedules')
+      const row = await db
+        .selectFrom('schedules')
         .innerJoin('shift_templates', 'shift_templates.id', 'schedules.shift_template_id')
         .select(['schedules.work_date', 'shift_templates.start_time', 'shift_templates.end_time'])
         .where('schedules.id', '=', scheduleId)
@@ -115,7 +171,10 @@ export function createDutyRepo(db: Db, zone: string) {
     /** One lifeguard's day as the phone shows it. */
     async dayOf(lifeguardId: number, now: Date): Promise<LifeguardDay> {
       const planned = await this.plannedOfLifeguard(lifeguardId, now)
-      const checkins = await checkinsOf({ lifeguardId }, planned.map((p) => p.schedule.id))
+      const checkins = await checkinsOf(
+        { lifeguardId },
+        planned.map((p) => p.schedule.id),
+      )
       return lifeguardDay(planned, checkins, now, zone)
     },
   }

@@ -23,35 +23,50 @@ export function createIncidentRepo(db: Db, clock: Clock, zone: string) {
   return {
     /** Opens an incident unless one is open for the same type and subject; returns the new one. */
     async raise(draft: IncidentDraft): Promise<IncidentRow | null> {
-      const open = await db.selectFrom('incidents').select('id')
-        .where('type', '=', draft.type).where('subject_key', '=', draft.subject_key).where('resolved', '=', 0)
+      const open = await db
+        .selectFrom('incidents')
+        .select('id')
+        .where('type', '=', draft.type)
+        .where('subject_key', '=', draft.subject_key)
+        .where('resolved', '=', 0)
         .executeTakeFirst()
       if (open) return null
-      return db.insertInto('incidents').values({
-        venue_id: draft.venue_id,
-        type: draft.type,
-        level: draft.level,
-        subject_key: draft.subject_key,
-        detail: JSON.stringify(draft.detail),
-        created_at: toZonedIso(clock.now(), zone),
-        resolved: 0,
-        resolved_at: null,
-      }).returningAll().executeTakeFirstOrThrow()
+      return db
+        .insertInto('incidents')
+        .values({
+          venue_id: draft.venue_id,
+          type: draft.type,
+          level: draft.level,
+          subject_key: draft.subject_key,
+          detail: JSON.stringify(draft.detail),
+          created_at: toZonedIso(clock.now(), zone),
+          resolved: 0,
+          resolved_at: null,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow()
     },
 
     /** Resolves the open incident of that type and subject, if any; returns whether one was. */
     async resolve(type: IncidentType, subjectKey: string): Promise<boolean> {
-      const r = await db.updateTable('incidents')
+      const r = await db
+        .updateTable('incidents')
         .set({ resolved: 1, resolved_at: toZonedIso(clock.now(), zone) })
-        .where('type', '=', type).where('subject_key', '=', subjectKey).where('resolved', '=', 0)
+        .where('type', '=', type)
+        .where('subject_key', '=', subjectKey)
+        .where('resolved', '=', 0)
         .executeTakeFirst()
       return Number(r.numUpdatedRows) > 0
     },
 
     /** The subjects of the open incidents of a type, to resolve those whose condition ended. */
     async openSubjects(type: IncidentType): Promise<string[]> {
-      const rows = await db.selectFrom('incidents').select('subject_key')
-        .where('type', '=', type).where('resolved', '=', 0).execute()
+      const rows = await db
+        .selectFrom('incidents')
+        .select('subject_key')
+        .where('type', '=', type)
+        .where('resolved', '=', 0)
+        .execute()
       return rows.map((r) => r.subject_key)
     },
   }

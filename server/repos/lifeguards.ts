@@ -50,41 +50,64 @@ export interface LifeguardFields {
 export function createLifeguardRepo(db: Db) {
   // Removed lifeguards keep their row for the history that names them, but no list or lookup finds them.
   const withVenue = () =>
-    db.selectFrom('lifeguards').leftJoin('venues', 'venues.id', 'lifeguards.venue_id')
-      .selectAll('lifeguards').select('venues.name as venue_name')
+    db
+      .selectFrom('lifeguards')
+      .leftJoin('venues', 'venues.id', 'lifeguards.venue_id')
+      .selectAll('lifeguards')
+      .select('venues.name as venue_name')
       .where('lifeguards.removed_at', 'is', null)
 
   return {
     list(scope: Scope, filter: { venue_id?: number }, window: PageWindow, today: string) {
       let q = whereVenueInScope(withVenue(), scope, 'lifeguards.venue_id')
       if (filter.venue_id) q = q.where('lifeguards.venue_id', '=', filter.venue_id)
-      return paged(q, window, (x) => x.orderBy('lifeguards.id'), (row) => toLifeguardRecord(row as LifeguardWithVenue, today))
+      return paged(
+        q,
+        window,
+        (x) => x.orderBy('lifeguards.id'),
+        (row) => toLifeguardRecord(row as LifeguardWithVenue, today),
+      )
     },
 
     /** One lifeguard if the scope may see it; callers answer 404 otherwise. */
     inScope(scope: Scope, id: number): Promise<LifeguardWithVenue | undefined> {
-      return whereVenueInScope(withVenue().where('lifeguards.id', '=', id), scope, 'lifeguards.venue_id')
-        .executeTakeFirst() as Promise<LifeguardWithVenue | undefined>
+      return whereVenueInScope(
+        withVenue().where('lifeguards.id', '=', id),
+        scope,
+        'lifeguards.venue_id',
+      ).executeTakeFirst() as Promise<LifeguardWithVenue | undefined>
     },
 
     /** The lifeguard behind a sign-in account. */
     byUserId(userId: number): Promise<LifeguardWithVenue | undefined> {
-      return withVenue().where('lifeguards.user_id', '=', userId).orderBy('lifeguards.id').executeTakeFirst() as Promise<LifeguardWithVenue | undefined>
+      return withVenue()
+        .where('lifeguards.user_id', '=', userId)
+        .orderBy('lifeguards.id')
+        .executeTakeFirst() as Promise<LifeguardWithVenue | undefined>
     },
 
     /** Adds a lifeguard, and with `account` its sign-in account, in one transaction. */
-    async insert(venueId: number, fields: LifeguardFields, createdAt: string, account?: Omit<NewUser, 'venue_id' | 'role'>): Promise<number> {
+    async insert(
+      venueId: number,
+      fields: LifeguardFields,
+      createdAt: string,
+      account?: Omit<NewUser, 'venue_id' | 'role'>,
+    ): Promise<number> {
       return db.transaction().execute(async (trx) => {
         let userId: number | null = null
         if (account) {
-          const made = await trx.insertInto('users')
+          const made = await trx
+            .insertInto('users')
             .values({ ...account, role: 'lifeguard', venue_id: venueId })
-            .returning('id').executeTakeFirstOrThrow()
+            .returning('id')
+            .executeTakeFirstOrThrow()
           userId = made.id
         }
-        const { id } = await trx.insertInto('lifeguards')
+        const { id } = await trx
+          .insertInto('lifeguards')
           .values({ ...fields, venue_id: venueId, photo_url: '', user_id: userId, created_at: createdAt })
-          .returning('id').executeTakeFirstOrThrow()
+          .returning('id')
+          .executeTakeFirstOrThrow()
         return id
       })
     },
@@ -100,27 +123,58 @@ export function createLifeguardRepo(db: Db) {
      * `checkout`, since a person off the roster is on nobody's duty. Their account is disabled
      * rather than left behind: a person off the roster must not keep reading the venue's alarms.
      */
-    async remove(id: number, at: { removedAt: string; today: string; checkout?: { id: number; at: string; status: string } }): Promise<{ userId: number | null }> {
+    async remove(
+      id: number,
+      at: { removedAt: string; today: string; checkout?: { id: number; at: string; status: string } },
+    ): Promise<{ userId: number | null }> {
       return db.transaction().execute(async (trx) => {
-        const row = await trx.selectFrom('lifeguards').select('user_id').where('id', '=', id).executeTakeFirst()
-        await trx.updateTable('lifeguards').set({ removed_at: at.removedAt, status: 'inactive' }).where('id', '=', id).execute()
+        const row = await trx
+          .selectFrom('lifeguards')
+          .select('user_id')
+          .where('id', '=', id)
+          .executeTakeFirst()
+        await trx
+          .updateTable('lifeguards')
+          .set({ removed_at: at.removedAt, status: 'inactive' })
+          .where('id', '=', id)
+          .execute()
         if (at.checkout) {
-          await trx.updateTable('checkins').set({ checkout_at: at.checkout.at, status: at.checkout.status })
-            .where('id', '=', at.checkout.id).where('lifeguard_id', '=', id).where('checkout_at', 'is', null).execute()
+          await trx
+            .updateTable('checkins')
+            .set({ checkout_at: at.checkout.at, status: at.checkout.status })
+            .where('id', '=', at.checkout.id)
+            .where('lifeguard_id', '=', id)
+            .where('checkout_at', 'is', null)
+            .execute()
         }
-        await trx.deleteFrom('schedules')
+        await trx
+          .deleteFrom('schedules')
           .where('lifeguard_id', '=', id)
           .where('work_date', '>=', at.today)
-          .where((eb) => eb.not(eb.exists(eb.selectFrom('checkins').select('checkins.id').whereRef('checkins.schedule_id', '=', 'schedules.id'))))
+          .where((eb) =>
+            eb.not(
+              eb.exists(
+                eb
+                  .selectFrom('checkins')
+                  .select('checkins.id')
+                  .whereRef('checkins.schedule_id', '=', 'schedules.id'),
+              ),
+            ),
+          )
           .execute()
-        if (row?.user_id) await trx.updateTable('users').set({ is_active: 0 }).where('id', '=', row.user_id).execute()
+        if (row?.user_id)
+          await trx.updateTable('users').set({ is_active: 0 }).where('id', '=', row.user_id).execute()
         return { userId: row?.user_id ?? null }
       })
     },
 
     /** Every lifeguard with what the certificate rule reads. */
-    certFacts: () => db.selectFrom('lifeguards').select(['id', 'venue_id', 'name', 'cert_expiry', 'status'])
-      .where('removed_at', 'is', null).execute(),
+    certFacts: () =>
+      db
+        .selectFrom('lifeguards')
+        .select(['id', 'venue_id', 'name', 'cert_expiry', 'status'])
+        .where('removed_at', 'is', null)
+        .execute(),
   }
 }
 

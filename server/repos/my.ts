@@ -35,12 +35,21 @@ export function createMyRepo(db: Db, lifeguards: LifeguardRepo, duty: DutyRepo, 
       const me = await lifeguards.byUserId(account.id)
       // An account without a roster entry still gets its venue shown; it has no shifts of its own.
       const venueId = me?.venue_id ?? account.venueId ?? 0
-      const venueName = me ? me.venue_name ?? '' : venueId
-        ? (await db.selectFrom('venues').select('name').where('id', '=', venueId).executeTakeFirst())?.name ?? ''
-        : ''
+      const venueName = me
+        ? (me.venue_name ?? '')
+        : venueId
+          ? ((await db.selectFrom('venues').select('name').where('id', '=', venueId).executeTakeFirst())
+              ?.name ?? '')
+          : ''
       const day = me
         ? await duty.dayOf(me.id, now)
-        : { date: zonedDate(now, zone), on_duty: false, active_checkin_id: null, active_checkin_at: null, shifts: [] }
+        : {
+            date: zonedDate(now, zone),
+            on_duty: false,
+            active_checkin_id: null,
+            active_checkin_at: null,
+            shifts: [],
+          }
       return {
         venue_id: venueId,
         venue_name: venueName,
@@ -58,7 +67,10 @@ export function createMyRepo(db: Db, lifeguards: LifeguardRepo, duty: DutyRepo, 
     async registerPushToken(userId: number, token: string, platform: string, at: string): Promise<void> {
       await db.transaction().execute(async (trx) => {
         await trx.deleteFrom('push_tokens').where('token', '=', token).execute()
-        await trx.insertInto('push_tokens').values({ user_id: userId, token, platform, created_at: at }).execute()
+        await trx
+          .insertInto('push_tokens')
+          .values({ user_id: userId, token, platform, created_at: at })
+          .execute()
       })
     },
 
@@ -71,7 +83,12 @@ export function createMyRepo(db: Db, lifeguards: LifeguardRepo, duty: DutyRepo, 
     },
 
     pushTokensOf: (userId: number) =>
-      db.selectFrom('push_tokens').select(['token', 'platform', 'created_at']).where('user_id', '=', userId).orderBy('id').execute(),
+      db
+        .selectFrom('push_tokens')
+        .select(['token', 'platform', 'created_at'])
+        .where('user_id', '=', userId)
+        .orderBy('id')
+        .execute(),
   }
 }
 

@@ -16,19 +16,31 @@ const toRecord = (row: Selectable<NotifyChannelsTable>) => ({ ...row, is_active:
 export function createNotifyRepo(db: Db) {
   const row = (f: ChannelFields) => ({ ...f, is_active: f.is_active ? 1 : 0 })
   return {
-    list: (window: PageWindow) => paged(db.selectFrom('notify_channels').selectAll(), window, (q) => q.orderBy('id'), toRecord),
+    list: (window: PageWindow) =>
+      paged(db.selectFrom('notify_channels').selectAll(), window, (q) => q.orderBy('id'), toRecord),
     byId: async (id: number) => {
       const r = await db.selectFrom('notify_channels').selectAll().where('id', '=', id).executeTakeFirst()
       return r && toRecord(r)
     },
     async insert(fields: ChannelFields): Promise<number> {
-      return (await db.insertInto('notify_channels').values(row(fields)).returning('id').executeTakeFirstOrThrow()).id
+      return (
+        await db.insertInto('notify_channels').values(row(fields)).returning('id').executeTakeFirstOrThrow()
+      ).id
     },
     async update(id: number, fields: ChannelFields): Promise<boolean> {
-      return Number((await db.updateTable('notify_channels').set(row(fields)).where('id', '=', id).executeTakeFirst()).numUpdatedRows) > 0
+      return (
+        Number(
+          (await db.updateTable('notify_channels').set(row(fields)).where('id', '=', id).executeTakeFirst())
+            .numUpdatedRows,
+        ) > 0
+      )
     },
     async remove(id: number): Promise<boolean> {
-      return Number((await db.deleteFrom('notify_channels').where('id', '=', id).executeTakeFirst()).numDeletedRows) > 0
+      return (
+        Number(
+          (await db.deleteFrom('notify_channels').where('id', '=', id).executeTakeFirst()).numDeletedRows,
+        ) > 0
+      )
     },
   }
 }

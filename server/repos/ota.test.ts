@@ -9,7 +9,13 @@ async function setup() {
   await migrate(db)
   const clock = fakeClock('2026-07-01T02:00:00Z')
   const device = async (sn: string, status = 'online') =>
-    (await db.insertInto('devices').values({ name: sn, sn, status, created_at: 'x' } as never).returning('id').executeTakeFirstOrThrow()).id
+    (
+      await db
+        .insertInto('devices')
+        .values({ name: sn, sn, status, created_at: 'x' } as never)
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
   return { db, clock, device, ota: createOtaRepo(db, clock), swim: createSwimRepo(db, clock) }
 }
 
@@ -19,10 +25,19 @@ describe('upgrade tasks as the boxes see them', () => {
     const a = await device('A')
     const b = await device('B')
     const c = await device('C')
-    const onlyAB = await ota.create({ title: 't', firmware_version: 'v2', firmware_url: 'http://x/fw', target_ids: [a, b] })
+    const onlyAB = await ota.create({
+      title: 't',
+      firmware_version: 'v2',
+      firmware_url: 'http://x/fw',
+      target_ids: [a, b],
+    })
     expect(onlyAB.created_at).toBe('2026-07-01T10:00:00+08:00')
     expect(await ota.taskForDevice(c)).toBeNull()
-    expect(await ota.taskForDevice(a)).toEqual({ id: onlyAB.id, firmware_version: 'v2', firmware_url: 'http://x/fw' })
+    expect(await ota.taskForDevice(a)).toEqual({
+      id: onlyAB.id,
+      firmware_version: 'v2',
+      firmware_url: 'http://x/fw',
+    })
 
     expect(await ota.reportProgress(onlyAB.id, a, 40, 'running')).toBe(true)
     expect(await ota.get({ kind: 'all' }, onlyAB.id)).toMatchObject({ status: 'running', progress: 20 })
@@ -48,7 +63,12 @@ describe('upgrade tasks as the boxes see them', () => {
     const all = await ota.create({ title: 'all', firmware_version: 'v3', firmware_url: 'u', target_ids: [] })
     await ota.reportProgress(all.id, a, 100, 'completed')
     expect(await ota.get({ kind: 'all' }, all.id)).toMatchObject({ status: 'running', progress: 50 })
-    const later = await ota.create({ title: 'later', firmware_version: 'v4', firmware_url: 'u', target_ids: [a] })
+    const later = await ota.create({
+      title: 'later',
+      firmware_version: 'v4',
+      firmware_url: 'u',
+      target_ids: [a],
+    })
     expect(await ota.cancel(later.id)).toBe(true)
     expect(await ota.cancel(later.id)).toBe(false)
     expect(await ota.taskForDevice(a)).toBeNull()
@@ -67,7 +87,12 @@ describe('boxes that will never report', () => {
     // Two boxes count, not three: the spare was never switched on.
     expect(await ota.get({ kind: 'all' }, all.id)).toMatchObject({ status: 'running', progress: 50 })
 
-    const listed = await ota.create({ title: 'ab', firmware_version: 'v6', firmware_url: 'u', target_ids: [a, b] })
+    const listed = await ota.create({
+      title: 'ab',
+      firmware_version: 'v6',
+      firmware_url: 'u',
+      target_ids: [a, b],
+    })
     await db.deleteFrom('devices').where('id', '=', b).execute()
     await ota.reportProgress(listed.id, a, 100, 'completed')
     expect(await ota.get({ kind: 'all' }, listed.id)).toMatchObject({ status: 'completed', progress: 100 })
@@ -79,9 +104,15 @@ describe('parameter sets as the boxes see them', () => {
     const { swim, device } = await setup()
     const a = await device('A')
     const first = await swim.configFor(a)
-    expect(first).toMatchObject({ config_version: 0, config: { preset: 'standard', alarm_confirm_frames: 60, target_fps: 8 } })
+    expect(first).toMatchObject({
+      config_version: 0,
+      config: { preset: 'standard', alarm_confirm_frames: 60, target_fps: 8 },
+    })
     expect(await swim.save(a, { ...first.config, extra: { keep: [1] } })).toBe(1)
     expect(await swim.save(a, { ...first.config, extra: { keep: [1] }, target_fps: 10 })).toBe(2)
-    expect(await swim.configFor(a)).toMatchObject({ config_version: 2, config: { target_fps: 10, extra: { keep: [1] } } })
+    expect(await swim.configFor(a)).toMatchObject({
+      config_version: 2,
+      config: { target_fps: 10, extra: { keep: [1] } },
+    })
   })
 })

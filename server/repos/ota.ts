@@ -35,7 +35,9 @@ export function createOtaRepo(db: Db, clock: Clock, zone = 'Asia/Shanghai') {
   async function targetIds(row: OtaRow): Promise<number[]> {
     const ids = parseTargets(row.target_devices) ?? []
     const q = db.selectFrom('devices').select('id')
-    const rows = ids.length ? await q.where('id', 'in', ids).execute() : await q.where('status', '!=', 'pending').execute()
+    const rows = ids.length
+      ? await q.where('id', 'in', ids).execute()
+      : await q.where('status', '!=', 'pending').execute()
     return rows.map((d) => d.id)
   }
 
@@ -44,10 +46,17 @@ export function createOtaRepo(db: Db, clock: Clock, zone = 'Asia/Shanghai') {
     if (!row || row.status === 'cancelled') return
     const ids = await targetIds(row)
     const reports = ids.length
-      ? await db.selectFrom('ota_device_progress').select(['progress', 'status'])
-        .where('task_id', '=', taskId).where('device_id', 'in', ids).execute()
+      ? await db
+          .selectFrom('ota_device_progress')
+          .select(['progress', 'status'])
+          .where('task_id', '=', taskId)
+          .where('device_id', 'in', ids)
+          .execute()
       : []
-    const state = taskState(ids.length, reports.map((r) => ({ progress: r.progress, status: r.status as OtaDeviceStatus })))
+    const state = taskState(
+      ids.length,
+      reports.map((r) => ({ progress: r.progress, status: r.status as OtaDeviceStatus })),
+    )
     await db.updateTable('ota_tasks').set(state).where('id', '=', taskId).execute()
   }
 
@@ -56,7 +65,12 @@ export function createOtaRepo(db: Db, clock: Clock, zone = 'Asia/Shanghai') {
     if (venueId == null) return false
     const ids = parseTargets(row.target_devices) ?? []
     if (!ids.length) return true
-    const hit = await db.selectFrom('devices').select('id').where('venue_id', '=', venueId).where('id', 'in', ids).executeTakeFirst()
+    const hit = await db
+      .selectFrom('devices')
+      .select('id')
+      .where('venue_id', '=', venueId)
+      .where('id', 'in', ids)
+      .executeTakeFirst()
     return !!hit
   }
 
@@ -70,14 +84,20 @@ export function createOtaRepo(db: Db, clock: Clock, zone = 'Asia/Shanghai') {
     async list(scope: Scope, window: PageWindow): Promise<PagedList<OtaTaskRecord>> {
       const base = db.selectFrom('ota_tasks').selectAll().orderBy('id', 'desc')
       if (scope.kind === 'all') {
-        const counted = await db.selectFrom('ota_tasks').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+        const counted = await db
+          .selectFrom('ota_tasks')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirst()
         const rows = await base.limit(window.limit).offset(window.offset).execute()
         return { items: rows.map(toRecord), total: Number(counted?.n ?? 0) }
       }
       // A venue's view depends on the devices each task names; the task table stays small.
       const visible: OtaRow[] = []
       for (const row of await base.execute()) if (await inScope(scope, row)) visible.push(row)
-      return { items: visible.slice(window.offset, window.offset + window.limit).map(toRecord), total: visible.length }
+      return {
+        items: visible.slice(window.offset, window.offset + window.limit).map(toRecord),
+        total: visible.length,
+      }
     },
 
     async get(scope: Scope, id: number): Promise<OtaTaskRecord | undefined> {
@@ -86,45 +106,76 @@ export function createOtaRepo(db: Db, clock: Clock, zone = 'Asia/Shanghai') {
     },
 
     async create(task: NewOtaTask): Promise<OtaTaskRecord> {
-      const row = await db.insertInto('ota_tasks').values({
-        title: task.title,
-        firmware_version: task.firmware_version,
-        firmware_url: task.firmware_url,
-        target_devices: task.target_ids.join(','),
-        status: 'pending',
-        progress: 0,
-        created_at: now(),
-      }).returningAll().executeTakeFirstOrThrow()
+      const row = await db
+        .insertInto('ota_tasks')
+        .values({
+          title: task.title,
+          firmware_version: task.firmware_version,
+          firmware_url: task.firmware_url,
+          target_devices: task.target_ids.join(','),
+          status: 'pending',
+          progress: 0,
+          created_at: now(),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow()
       return toRecord(row)
     },
 
     /** Cancels a task that no box has started; false when it is not pending. */
     async cancel(id: number): Promise<boolean> {
-      const r = await db.updateTable('ota_tasks').set({ status: 'cancelled' }).where('id', '=', id).where('status', '=', 'pending').executeTakeFirst()
+      const r = await db
+        .updateTable('ota_tasks')
+        .set({ status: 'cancelled' })
+        .where('id', '=', id)
+        .where('status', '=', 'pending')
+        .executeTakeFirst()
       return Number(r.numUpdatedRows) > 0
     },
 
     /** Gives the boxes that failed another go; false when the task has not failed. */
     async retry(id: number): Promise<boolean> {
-      return db.transaction().execute(async (tx) => {
-        const row = await tx.selectFrom('ota_tasks').select('status').where('id', '=', id).executeTakeFirst()
-        if (row?.status !== 'failed') return false
-        await tx.deleteFrom('ota_device_progress').where('task_id', '=', id).where('status', '=', 'failed').execute()
-        await tx.updateTable('ota_tasks').set({ status: 'pending' }).where('id', '=', id).execute()
-        return true
-      }).then(async (ok) => {
-        if (ok) await recompute(id)
-        return ok
-      })
+      return db
+        .transaction()
+        .execute(async (tx) => {
+          const row = await tx
+            .selectFrom('ota_tasks')
+            .select('status')
+            .where('id', '=', id)
+            .executeTakeFirst()
+          if (row?.status !== 'failed') return false
+          await tx
+            .deleteFrom('ota_device_progress')
+            .where('task_id', '=', id)
+            .where('status', '=', 'failed')
+            .execute()
+          await tx.updateTable('ota_tasks').set({ status: 'pending' }).where('id', '=', id).execute()
+          return true
+        })
+        .then(async (ok) => {
+          if (ok) await recompute(id)
+          return ok
+        })
     },
 
     /** The oldest open task that names the box and that the box has not finished yet. */
-    async taskForDevice(deviceId: number): Promise<{ id: number; firmware_version: string; firmware_url: string } | null> {
-      const open = await db.selectFrom('ota_tasks').selectAll().where('status', 'in', ['pending', 'running']).orderBy('id').execute()
+    async taskForDevice(
+      deviceId: number,
+    ): Promise<{ id: number; firmware_version: string; firmware_url: string } | null> {
+      const open = await db
+        .selectFrom('ota_tasks')
+        .selectAll()
+        .where('status', 'in', ['pending', 'running'])
+        .orderBy('id')
+        .execute()
       for (const row of open) {
         if (!targets(row.target_devices, deviceId)) continue
-        const own = await db.selectFrom('ota_device_progress').select('status')
-          .where('task_id', '=', row.id).where('device_id', '=', deviceId).executeTakeFirst()
+        const own = await db
+          .selectFrom('ota_device_progress')
+          .select('status')
+          .where('task_id', '=', row.id)
+          .where('device_id', '=', deviceId)
+          .executeTakeFirst()
         if (own?.status === 'completed' || own?.status === 'failed') continue
         return { id: row.id, firmware_version: row.firmware_version, firmware_url: row.firmware_url }
       }
@@ -135,14 +186,27 @@ export function createOtaRepo(db: Db, clock: Clock, zone = 'Asia/Shanghai') {
      * A box's report on a task. Reports on tasks that are not open or do not name the box are
      * dropped (false): a late heartbeat must not revive a cancelled task.
      */
-    async reportProgress(taskId: number, deviceId: number, progress: number, status: OtaDeviceStatus): Promise<boolean> {
+    async reportProgress(
+      taskId: number,
+      deviceId: number,
+      progress: number,
+      status: OtaDeviceStatus,
+    ): Promise<boolean> {
       const row = await db.selectFrom('ota_tasks').selectAll().where('id', '=', taskId).executeTakeFirst()
-      if (!row || (row.status !== 'pending' && row.status !== 'running') || !targets(row.target_devices, deviceId)) return false
+      if (
+        !row ||
+        (row.status !== 'pending' && row.status !== 'running') ||
+        !targets(row.target_devices, deviceId)
+      )
+        return false
       const device = await db.selectFrom('devices').select('id').where('id', '=', deviceId).executeTakeFirst()
       if (!device) return false
-      const value = status === 'completed' ? 100 : Math.max(0, Math.min(100, Math.round(Number(progress) || 0)))
+      const value =
+        status === 'completed' ? 100 : Math.max(0, Math.min(100, Math.round(Number(progress) || 0)))
       const values = { progress: value, status, updated_at: now() }
-      await db.insertInto('ota_device_progress').values({ task_id: taskId, device_id: deviceId, ...values })
+      await db
+        .insertInto('ota_device_progress')
+        .values({ task_id: taskId, device_id: deviceId, ...values })
         .onConflict((oc) => oc.columns(['task_id', 'device_id']).doUpdateSet(values))
         .execute()
       await recompute(taskId)

@@ -9,8 +9,11 @@ export const SETTING_DEFAULTS = {
   heartbeat_retention_days: 15,
 } as const
 
-export type SystemSettings = { -readonly [K in keyof typeof SETTING_DEFAULTS]: (typeof SETTING_DEFAULTS)[K] extends number ? number : string } &
-  Record<string, unknown>
+export type SystemSettings = {
+  -readonly [K in keyof typeof SETTING_DEFAULTS]: (typeof SETTING_DEFAULTS)[K] extends number
+    ? number
+    : string
+} & Record<string, unknown>
 
 /**
  * Settings are kept one row per key with a JSON value, so keys the service does not know keep
@@ -27,7 +30,9 @@ export function createSettingsRepo(db: Db) {
     async write(values: Record<string, unknown>): Promise<void> {
       await db.transaction().execute(async (tx) => {
         for (const [key, value] of Object.entries(values)) {
-          await tx.insertInto('settings').values({ key, value: JSON.stringify(value) })
+          await tx
+            .insertInto('settings')
+            .values({ key, value: JSON.stringify(value) })
             .onConflict((oc) => oc.column('key').doUpdateSet({ value: JSON.stringify(value) }))
             .execute()
         }

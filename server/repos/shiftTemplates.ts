@@ -13,18 +13,29 @@ export function createShiftTemplateRepo(db: Db) {
   return {
     /** The templates of the scope (of one venue when given), in the order they were made. */
     list(scope: Scope, venueId?: number): Promise<ShiftTemplateRow[]> {
-      let q = whereVenueInScope(db.selectFrom('shift_templates').selectAll(), scope, 'shift_templates.venue_id')
+      let q = whereVenueInScope(
+        db.selectFrom('shift_templates').selectAll(),
+        scope,
+        'shift_templates.venue_id',
+      )
       if (venueId) q = q.where('venue_id', '=', venueId)
       return q.orderBy('id').execute()
     },
 
     inScope(scope: Scope, id: number): Promise<ShiftTemplateRow | undefined> {
-      return whereVenueInScope(db.selectFrom('shift_templates').selectAll().where('id', '=', id), scope, 'shift_templates.venue_id')
-        .executeTakeFirst()
+      return whereVenueInScope(
+        db.selectFrom('shift_templates').selectAll().where('id', '=', id),
+        scope,
+        'shift_templates.venue_id',
+      ).executeTakeFirst()
     },
 
     async insert(venueId: number, fields: ShiftTemplateFields): Promise<ShiftTemplateRow> {
-      return db.insertInto('shift_templates').values({ ...fields, venue_id: venueId }).returningAll().executeTakeFirstOrThrow()
+      return db
+        .insertInto('shift_templates')
+        .values({ ...fields, venue_id: venueId })
+        .returningAll()
+        .executeTakeFirstOrThrow()
     },
 
     async update(id: number, fields: ShiftTemplateFields): Promise<void> {

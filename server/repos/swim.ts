@@ -14,7 +14,11 @@ export function createSwimRepo(db: Db, clock: Clock, zone = 'Asia/Shanghai') {
   return {
     /** The set a box runs: its saved one, or the default set at version 0. */
     async configFor(deviceId: number): Promise<SwimConfigRecord> {
-      const row = await db.selectFrom('swim_configs').select(['config', 'config_version']).where('device_id', '=', deviceId).executeTakeFirst()
+      const row = await db
+        .selectFrom('swim_configs')
+        .select(['config', 'config_version'])
+        .where('device_id', '=', deviceId)
+        .executeTakeFirst()
       if (!row) return { config: defaultSwimConfig(), config_version: 0 }
       return { config: JSON.parse(row.config) as Record<string, unknown>, config_version: row.config_version }
     },
@@ -22,11 +26,23 @@ export function createSwimRepo(db: Db, clock: Clock, zone = 'Asia/Shanghai') {
     /** Stores the whole set under the next version and returns that version. */
     async save(deviceId: number, config: Record<string, unknown>): Promise<number> {
       return db.transaction().execute(async (tx) => {
-        const row = await tx.selectFrom('swim_configs').select('config_version').where('device_id', '=', deviceId).executeTakeFirst()
+        const row = await tx
+          .selectFrom('swim_configs')
+          .select('config_version')
+          .where('device_id', '=', deviceId)
+          .executeTakeFirst()
         const version = (row?.config_version ?? 0) + 1
-        const values = { config: JSON.stringify(config), config_version: version, updated_at: toZonedIso(clock.now(), zone) }
+        const values = {
+          config: JSON.stringify(config),
+          config_version: version,
+          updated_at: toZonedIso(clock.now(), zone),
+        }
         if (row) await tx.updateTable('swim_configs').set(values).where('device_id', '=', deviceId).execute()
-        else await tx.insertInto('swim_configs').values({ device_id: deviceId, ...values }).execute()
+        else
+          await tx
+            .insertInto('swim_configs')
+            .values({ device_id: deviceId, ...values })
+            .execute()
         return version
       })
     },

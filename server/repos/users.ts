@@ -33,12 +33,19 @@ export function toUserRecord(row: UserWithVenue): UserRecord {
 
 export function createUserRepo(db: Db) {
   const withVenue = () =>
-    db.selectFrom('users').leftJoin('venues', 'venues.id', 'users.venue_id').selectAll('users').select('venues.name as venue_name')
+    db
+      .selectFrom('users')
+      .leftJoin('venues', 'venues.id', 'users.venue_id')
+      .selectAll('users')
+      .select('venues.name as venue_name')
 
   return {
-    byId: (id: number) => withVenue().where('users.id', '=', id).executeTakeFirst() as Promise<UserWithVenue | undefined>,
+    byId: (id: number) =>
+      withVenue().where('users.id', '=', id).executeTakeFirst() as Promise<UserWithVenue | undefined>,
     byUsername: (username: string) =>
-      withVenue().where('users.username', '=', username).executeTakeFirst() as Promise<UserWithVenue | undefined>,
+      withVenue().where('users.username', '=', username).executeTakeFirst() as Promise<
+        UserWithVenue | undefined
+      >,
 
     async insert(user: NewUser): Promise<number> {
       const { id } = await db.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow()
@@ -50,7 +57,11 @@ export function createUserRepo(db: Db) {
     },
 
     async setActive(id: number, active: boolean): Promise<boolean> {
-      const r = await db.updateTable('users').set({ is_active: active ? 1 : 0 }).where('id', '=', id).executeTakeFirst()
+      const r = await db
+        .updateTable('users')
+        .set({ is_active: active ? 1 : 0 })
+        .where('id', '=', id)
+        .executeTakeFirst()
       return Number(r.numUpdatedRows) > 0
     },
 
@@ -60,9 +71,16 @@ export function createUserRepo(db: Db) {
       if (filter.role) q = q.where('users.role', '=', filter.role)
       if (filter.keyword) {
         const like = `%${filter.keyword}%`
-        q = q.where((eb) => eb.or([eb('users.username', 'like', like), eb('users.display_name', 'like', like)]))
+        q = q.where((eb) =>
+          eb.or([eb('users.username', 'like', like), eb('users.display_name', 'like', like)]),
+        )
       }
-      return paged(q, window, (x) => x.orderBy('users.id'), (row) => toUserRecord(row as UserWithVenue))
+      return paged(
+        q,
+        window,
+        (x) => x.orderBy('users.id'),
+        (row) => toUserRecord(row as UserWithVenue),
+      )
     },
   }
 }

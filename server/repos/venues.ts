@@ -11,7 +11,11 @@ export function createVenueRepo(db: Db) {
 
     /** One venue if the scope may see it; callers answer 404 otherwise. */
     async inScope(scope: Scope, id: number): Promise<VenueRow | undefined> {
-      const q = whereVenueInScope(db.selectFrom('venues').selectAll().where('id', '=', id), scope, 'venues.id')
+      const q = whereVenueInScope(
+        db.selectFrom('venues').selectAll().where('id', '=', id),
+        scope,
+        'venues.id',
+      )
       return q.executeTakeFirst()
     },
 
@@ -19,13 +23,21 @@ export function createVenueRepo(db: Db) {
       let q = whereVenueInScope(db.selectFrom('venues').selectAll(), scope, 'venues.id')
       if (filter.keyword) {
         const like = `%${filter.keyword}%`
-        q = q.where((eb) => eb.or([eb('name', 'like', like), eb('address', 'like', like), eb('region', 'like', like)]))
+        q = q.where((eb) =>
+          eb.or([eb('name', 'like', like), eb('address', 'like', like), eb('region', 'like', like)]),
+        )
       }
-      return paged(q, window, (x) => x.orderBy('id'), (row) => row as VenueRecord)
+      return paged(
+        q,
+        window,
+        (x) => x.orderBy('id'),
+        (row) => row as VenueRecord,
+      )
     },
 
     /** Every venue of the scope, for figures that run over a whole jurisdiction. */
-    all: (scope: Scope) => whereVenueInScope(db.selectFrom('venues').selectAll(), scope, 'venues.id').orderBy('id').execute(),
+    all: (scope: Scope) =>
+      whereVenueInScope(db.selectFrom('venues').selectAll(), scope, 'venues.id').orderBy('id').execute(),
 
     async insert(venue: NewVenue): Promise<number> {
       const { id } = await db.insertInto('venues').values(venue).returning('id').executeTakeFirstOrThrow()

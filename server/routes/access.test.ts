@@ -5,10 +5,17 @@ describe('access rules', () => {
   it('lets only the super administrator keep accounts', async () => {
     const t = await createTestApp()
     const cases = [
-      ['super_admin', 200], ['admin', 403], ['bureau_admin', 403], ['venue_manager', 403], ['lifeguard', 403],
+      ['super_admin', 200],
+      ['admin', 403],
+      ['bureau_admin', 403],
+      ['venue_manager', 403],
+      ['lifeguard', 403],
     ] as const
     for (const [role, status] of cases) {
-      const token = await t.tokenFor(role, { region: 'R', venue_id: role.startsWith('venue') || role === 'lifeguard' ? await t.venue() : null })
+      const token = await t.tokenFor(role, {
+        region: 'R',
+        venue_id: role.startsWith('venue') || role === 'lifeguard' ? await t.venue() : null,
+      })
       expect((await t.call(token, { method: 'GET', url: '/v1/users' })).statusCode, role).toBe(status)
     }
     expect((await t.app.inject({ method: 'GET', url: '/v1/users' })).statusCode).toBe(401)
@@ -19,7 +26,10 @@ describe('access rules', () => {
     const token = await t.tokenFor('super_admin')
     const venue = await t.venue()
     const post = (payload: object) => t.call(token, { method: 'POST', url: '/v1/users', payload })
-    expect((await post({ username: 'mgr1', password: 'pass-123', role: 'venue_manager', venue_id: venue })).statusCode).toBe(201)
+    expect(
+      (await post({ username: 'mgr1', password: 'pass-123', role: 'venue_manager', venue_id: venue }))
+        .statusCode,
+    ).toBe(201)
     const cases: Array<[object, number, string]> = [
       [{ username: 'mgr1', password: 'pass-123', role: 'admin' }, 409, 'username'],
       [{ username: 'mgr2', password: 'short', role: 'admin' }, 400, 'password'],
@@ -40,7 +50,9 @@ describe('access rules', () => {
     const a2 = await t.venue({ name: 'A2', region: 'A' })
     const b1 = await t.venue({ name: 'B1', region: 'B' })
     const names = async (token: string) =>
-      (await t.call(token, { method: 'GET', url: '/v1/venues?page=1&size=100' })).json().items.map((v: { name: string }) => v.name)
+      (await t.call(token, { method: 'GET', url: '/v1/venues?page=1&size=100' }))
+        .json()
+        .items.map((v: { name: string }) => v.name)
 
     expect(await names(await t.tokenFor('admin'))).toEqual(['A1', 'A2', 'B1'])
     const bureau = await t.tokenFor('bureau_admin', { region: 'A' })
@@ -57,7 +69,9 @@ describe('access rules', () => {
     expect((await t.call(manager, { method: 'GET', url: `/v1/venues/${a2}` })).json().name).toBe('A2')
     // Writes are the operators' only.
     const body = { name: 'X', pool_count: 2 }
-    expect((await t.call(bureau, { method: 'PUT', url: `/v1/venues/${a1}`, payload: body })).statusCode).toBe(403)
+    expect((await t.call(bureau, { method: 'PUT', url: `/v1/venues/${a1}`, payload: body })).statusCode).toBe(
+      403,
+    )
     expect((await t.call(manager, { method: 'POST', url: '/v1/venues', payload: body })).statusCode).toBe(403)
   })
 

@@ -15,14 +15,26 @@ const as = (token: string) => async (method: InjectOptions['method'], url: strin
 
 async function alarm(venue_id: number, frames: string[] = []) {
   const made = await createAlertRepo(t.app.db, clock).insert({
-    device_id: null, device_name: '北池1号', venue_id, camera_id: 'C1', alert_type: 'drowning', alert_name: '疑似溺水',
-    level: 3, severity: 'critical', metadata: { confidence: 0.9 }, evidence_image_url: '', snapshot_url: '', evidence_video_url: '',
-    frame_urls: frames, created_at: '2026-03-10T09:00:00+08:00',
+    device_id: null,
+    device_name: '北池1号',
+    venue_id,
+    camera_id: 'C1',
+    alert_type: 'drowning',
+    alert_name: '疑似溺水',
+    level: 3,
+    severity: 'critical',
+    metadata: { confidence: 0.9 },
+    evidence_image_url: '',
+    snapshot_url: '',
+    evidence_video_url: '',
+    frame_urls: frames,
+    created_at: '2026-03-10T09:00:00+08:00',
   })
   return made.id
 }
 
-const row = (id: number) => t.app.db.selectFrom('alerts').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+const row = (id: number) =>
+  t.app.db.selectFrom('alerts').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 
 beforeEach(async () => {
   clock.set('2026-03-10T09:03:00+08:00')
@@ -38,7 +50,11 @@ describe('alarm disposition', () => {
     const id = await alarm(venueA)
 
     const confirmed = await m('POST', `/v1/alerts/${id}/confirm`)
-    expect(confirmed.body).toMatchObject({ disposition_status: 'confirmed', confirmed_by: managerId, confirmed_at: '2026-03-10T09:03:00+08:00' })
+    expect(confirmed.body).toMatchObject({
+      disposition_status: 'confirmed',
+      confirmed_by: managerId,
+      confirmed_at: '2026-03-10T09:03:00+08:00',
+    })
     const twice = await m('POST', `/v1/alerts/${id}/confirm`)
     expect([twice.status, twice.body.message]).toEqual([409, '该报警已确认'])
 
@@ -46,8 +62,12 @@ describe('alarm disposition', () => {
     const fresh = as(await t.login('mgrA'))
     const disposed = await fresh('POST', `/v1/alerts/${id}/dispose`, { note: '' })
     expect(disposed.body).toMatchObject({
-      disposition_status: 'disposed', disposition_note: '已处置', disposition_user_id: managerId,
-      disposition_at: '2026-03-10T09:10:00+08:00', disposition_seconds: 600, confirmed_at: '2026-03-10T09:03:00+08:00',
+      disposition_status: 'disposed',
+      disposition_note: '已处置',
+      disposition_user_id: managerId,
+      disposition_at: '2026-03-10T09:10:00+08:00',
+      disposition_seconds: 600,
+      confirmed_at: '2026-03-10T09:03:00+08:00',
     })
     const before = await row(id)
     clock.set('2026-03-10T09:12:00+08:00')
@@ -61,7 +81,12 @@ describe('alarm disposition', () => {
     const m = as(await t.tokenFor('venue_manager', { venue_id: venueA }))
     const id = await alarm(venueA)
     const res = await m('POST', `/v1/alerts/${id}/dispose`, { note: '现场确认，人员安全，误报' })
-    expect(res.body).toMatchObject({ disposition_status: 'disposed', disposition_note: '现场确认，人员安全，误报', disposition_seconds: 180, confirmed_at: '2026-03-10T09:03:00+08:00' })
+    expect(res.body).toMatchObject({
+      disposition_status: 'disposed',
+      disposition_note: '现场确认，人员安全，误报',
+      disposition_seconds: 180,
+      confirmed_at: '2026-03-10T09:03:00+08:00',
+    })
   })
 
   it('lets staff answer only their own venue, a bureau only look, and operators handle', async () => {
@@ -83,11 +108,17 @@ describe('alarm disposition', () => {
       [manager, 'PUT', `/v1/alerts/${own}/handle`, { handler_remark: 'x' }, 403],
       [guard, 'POST', `/v1/alerts/${own}/confirm`, undefined, 200],
     ]
-    for (const [who, method, url, body, status] of cases) expect((await who(method, url, body)).status, `${method} ${url}`).toBe(status)
+    for (const [who, method, url, body, status] of cases)
+      expect((await who(method, url, body)).status, `${method} ${url}`).toBe(status)
     expect((await row(other)).disposition_status).toBe('pending')
 
-    expect((await bureau('GET', `/v1/alerts/${own}/frames`)).body).toEqual({ frames: [{ frame_url: '/media/f1.jpg' }, { frame_url: '/media/f2.jpg' }] })
+    expect((await bureau('GET', `/v1/alerts/${own}/frames`)).body).toEqual({
+      frames: [{ frame_url: '/media/f1.jpg' }, { frame_url: '/media/f2.jpg' }],
+    })
     const handled = await admin('PUT', `/v1/alerts/${other}/handle`, { handler_remark: ' 已联系场馆 ' })
-    expect(handled.body).toMatchObject({ handled_at: '2026-03-10T09:03:00+08:00', handler_remark: '已联系场馆' })
+    expect(handled.body).toMatchObject({
+      handled_at: '2026-03-10T09:03:00+08:00',
+      handler_remark: '已联系场馆',
+    })
   })
 })

@@ -4,25 +4,56 @@ import { createAlertRepo, timeBound, type NewAlert } from '../repos/alerts.ts'
 import { createTestApp, type TestApp } from '../testing.ts'
 
 const draft = (venue_id: number | null, fields: Partial<NewAlert> = {}): NewAlert => ({
-  device_id: null, device_name: '盒子', venue_id, camera_id: 'C1', alert_type: 'drowning', alert_name: '疑似溺水',
-  level: 2, severity: 'warn', metadata: { confidence: 0.9 }, evidence_image_url: '', snapshot_url: '', evidence_video_url: '',
-  frame_urls: [], ...fields,
+  device_id: null,
+  device_name: '盒子',
+  venue_id,
+  camera_id: 'C1',
+  alert_type: 'drowning',
+  alert_name: '疑似溺水',
+  level: 2,
+  severity: 'warn',
+  metadata: { confidence: 0.9 },
+  evidence_image_url: '',
+  snapshot_url: '',
+  evidence_video_url: '',
+  frame_urls: [],
+  ...fields,
 })
 
-async function alarms(): Promise<{ t: TestApp; v: { a1: number; a2: number; b1: number }; ids: Record<string, number> }> {
+async function alarms(): Promise<{
+  t: TestApp
+  v: { a1: number; a2: number; b1: number }
+  ids: Record<string, number>
+}> {
   const t = await createTestApp()
-  const v = { a1: await t.venue({ name: 'A1', region: 'A' }), a2: await t.venue({ name: 'A2', region: 'A' }), b1: await t.venue({ name: 'B1', region: 'B' }) }
+  const v = {
+    a1: await t.venue({ name: 'A1', region: 'A' }),
+    a2: await t.venue({ name: 'A2', region: 'A' }),
+    b1: await t.venue({ name: 'B1', region: 'B' }),
+  }
   const repo = createAlertRepo(t.app.db)
   const rows: Array<[string, NewAlert]> = [
     ['a1old', draft(v.a1, { created_at: '2026-06-29T23:59:59+08:00', level: 1 })],
-    ['a1', draft(v.a1, { created_at: '2026-06-30T00:00:00+08:00', alert_type: 'intrusion', level: 3, severity: 'critical' })],
+    [
+      'a1',
+      draft(v.a1, {
+        created_at: '2026-06-30T00:00:00+08:00',
+        alert_type: 'intrusion',
+        level: 3,
+        severity: 'critical',
+      }),
+    ],
     ['a2', draft(v.a2, { created_at: '2026-06-30T10:00:00+08:00' })],
     ['b1', draft(v.b1, { created_at: '2026-07-01T08:00:00+08:00' })],
     ['none', draft(null, { created_at: '2026-07-01T09:00:00+08:00' })],
   ]
   const ids: Record<string, number> = {}
   for (const [name, a] of rows) ids[name] = (await repo.insert(a)).id
-  await t.app.db.updateTable('alerts').set({ disposition_status: 'disposed' }).where('id', '=', ids.a1old).execute()
+  await t.app.db
+    .updateTable('alerts')
+    .set({ disposition_status: 'disposed' })
+    .where('id', '=', ids.a1old)
+    .execute()
   return { t, v, ids }
 }
 
@@ -41,11 +72,16 @@ describe('alarm lists', () => {
     for (const [role, fields, expected] of cases) {
       const token = await t.tokenFor(role, fields)
       const res = await t.call(token, { method: 'GET', url: '/v1/alerts?page=1&size=50' })
-      expect(res.json().items.map((a: { id: number }) => name[a.id]), role).toEqual(expected)
+      expect(
+        res.json().items.map((a: { id: number }) => name[a.id]),
+        role,
+      ).toEqual(expected)
       expect(res.json().total, role).toBe(expected.length)
       // Asking for another venue gives nothing rather than that venue's alarms.
       const other = await t.call(token, { method: 'GET', url: `/v1/alerts?venue_id=${v.b1}` })
-      expect(other.json().items.length, role).toBe(role === 'bureau_admin' || role === 'venue_manager' || role === 'lifeguard' ? 0 : 1)
+      expect(other.json().items.length, role).toBe(
+        role === 'bureau_admin' || role === 'venue_manager' || role === 'lifeguard' ? 0 : 1,
+      )
     }
   })
 
@@ -81,10 +117,21 @@ describe('alarm lists', () => {
 
   it('gives the record with parsed metadata, level at least 1, and the venue name', async () => {
     const { t, v } = await alarms()
-    await t.app.db.updateTable('alerts').set({ level: 0, metadata: 'not json' }).where('venue_id', '=', v.a2).execute()
+    await t.app.db
+      .updateTable('alerts')
+      .set({ level: 0, metadata: 'not json' })
+      .where('venue_id', '=', v.a2)
+      .execute()
     const token = await t.tokenFor('venue_manager', { venue_id: v.a2 })
     const [record] = (await t.call(token, { method: 'GET', url: '/v1/alerts' })).json().items
-    expect(record).toMatchObject({ level: 1, metadata: {}, alert_metadata: { confidence: 0.9 }, venue_name: 'A2', disposition_status: 'pending', handled_at: null })
+    expect(record).toMatchObject({
+      level: 1,
+      metadata: {},
+      alert_metadata: { confidence: 0.9 },
+      venue_name: 'A2',
+      disposition_status: 'pending',
+      handled_at: null,
+    })
   })
 
   it('turns time filters into bounds of the stored platform-zone texts', () => {
@@ -101,7 +148,7 @@ describe('alarm lists', () => {
   })
 })
 
-describe('the lifeguard\'s alarms', () => {
+describe("the lifeguard's alarms", () => {
   it('answers the own venue newest first: all, pending, or above an id; capped, oldest missed ones first', async () => {
     const t = await createTestApp()
     const venue = await t.venue()
@@ -112,9 +159,17 @@ describe('the lifeguard\'s alarms', () => {
       own.push((await repo.insert(draft(venue))).id)
       if (i % 10 === 0) await repo.insert(draft(other))
     }
-    await t.app.db.updateTable('alerts').set({ disposition_status: 'confirmed' }).where('id', 'in', own.slice(0, 100)).execute()
+    await t.app.db
+      .updateTable('alerts')
+      .set({ disposition_status: 'confirmed' })
+      .where('id', 'in', own.slice(0, 100))
+      .execute()
     const guard = await t.tokenFor('lifeguard', { venue_id: venue })
-    const get = async (query = '') => (await t.call(guard, { method: 'GET', url: `/v1/my/alerts${query}` })).json() as Array<{ id: number; venue_id: number }>
+    const get = async (query = '') =>
+      (await t.call(guard, { method: 'GET', url: `/v1/my/alerts${query}` })).json() as Array<{
+        id: number
+        venue_id: number
+      }>
 
     const all = await get()
     expect(Array.isArray(all)).toBe(true)
@@ -127,8 +182,19 @@ describe('the lifeguard\'s alarms', () => {
     expect(first.map((a) => a.id)).toEqual(own.slice(0, 100).reverse())
     expect((await get(`?since_id=${first[0].id}`)).map((a) => a.id)).toEqual(own.slice(100).reverse())
 
-    expect(await get('?since_id=abc').catch(() => 'refused')).toMatchObject({ message: expect.stringContaining('since_id') })
-    expect((await t.call(await t.tokenFor('venue_manager', { venue_id: venue }), { method: 'GET', url: '/v1/my/alerts' })).statusCode).toBe(403)
-    expect((await t.call(await t.tokenFor('lifeguard'), { method: 'GET', url: '/v1/my/alerts' })).json()).toEqual([])
+    expect(await get('?since_id=abc').catch(() => 'refused')).toMatchObject({
+      message: expect.stringContaining('since_id'),
+    })
+    expect(
+      (
+        await t.call(await t.tokenFor('venue_manager', { venue_id: venue }), {
+          method: 'GET',
+          url: '/v1/my/alerts',
+        })
+      ).statusCode,
+    ).toBe(403)
+    expect(
+      (await t.call(await t.tokenFor('lifeguard'), { method: 'GET', url: '/v1/my/alerts' })).json(),
+    ).toEqual([])
   })
 })

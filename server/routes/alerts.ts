@@ -8,7 +8,9 @@ import { isRealDateTime } from '../domain/time.ts'
 
 const Disposition = Type.Union([Type.Literal('pending'), Type.Literal('confirmed'), Type.Literal('disposed')])
 /** A platform-zone date or wall-clock time as the screens send it (`2026-07-01T00:00:00`), or an instant with its zone. */
-const TimeText = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}([T ]\\d{2}:\\d{2}(:\\d{2}(\\.\\d+)?)?(Z|[+-]\\d{2}:?\\d{2})?)?$' })
+const TimeText = Type.String({
+  pattern: '^\\d{4}-\\d{2}-\\d{2}([T ]\\d{2}:\\d{2}(:\\d{2}(\\.\\d+)?)?(Z|[+-]\\d{2}:?\\d{2})?)?$',
+})
 
 const AlertQuery = Type.Intersect([
   PageQuery,
@@ -35,34 +37,42 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const value = q[field]
       if (value && !isRealDateTime(value)) throw badRequest(`字段 ${field} 不是有效的日期时间`, { field })
     }
-    return alerts.list(req.scope, {
-      venue_id: q.venue_id,
-      disposition_status: q.disposition_status,
-      start: q.start,
-      end: q.end,
-      alert_type: q.alert_type || undefined,
-      severity: q.severity || undefined,
-      level: q.level,
-    }, pageWindow(q, 20))
+    return alerts.list(
+      req.scope,
+      {
+        venue_id: q.venue_id,
+        disposition_status: q.disposition_status,
+        start: q.start,
+        end: q.end,
+        alert_type: q.alert_type || undefined,
+        severity: q.severity || undefined,
+        level: q.level,
+      },
+      pageWindow(q, 20),
+    )
   })
 
-  app.get('/my/alerts', {
-    config: { roles: ['lifeguard'] },
-    schema: {
-      querystring: Type.Object({
-        disposition_status: Type.Optional(Disposition),
-        since_id: Type.Optional(Type.Integer({ minimum: 0 })),
-      }),
+  app.get(
+    '/my/alerts',
+    {
+      config: { roles: ['lifeguard'] },
+      schema: {
+        querystring: Type.Object({
+          disposition_status: Type.Optional(Disposition),
+          since_id: Type.Optional(Type.Integer({ minimum: 0 })),
+        }),
+      },
     },
-  }, async (req) => {
-    const venueId = req.caller.venueId
-    if (venueId == null) return []
-    return alerts.listForVenue(venueId, {
-      sinceId: req.query.since_id,
-      disposition_status: req.query.disposition_status,
-      limit: MY_ALERTS_LIMIT,
-    })
-  })
+    async (req) => {
+      const venueId = req.caller.venueId
+      if (venueId == null) return []
+      return alerts.listForVenue(venueId, {
+        sinceId: req.query.since_id,
+        disposition_status: req.query.disposition_status,
+        limit: MY_ALERTS_LIMIT,
+      })
+    },
+  )
 }
 
 export default routes

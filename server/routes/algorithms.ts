@@ -39,7 +39,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   // The whole catalogue fits one reply: the market page shows every card without paging.
-  app.get('/algorithms', { config, schema: { querystring: PageQuery } }, async (req) => algorithms.list(pageWindow(req.query, 500)))
+  app.get('/algorithms', { config, schema: { querystring: PageQuery } }, async (req) =>
+    algorithms.list(pageWindow(req.query, 500)),
+  )
 
   app.get('/algorithms/:id', { config, schema: { params: IdParams } }, async (req) => {
     const row = await algorithms.byId(req.params.id)

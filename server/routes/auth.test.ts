@@ -35,14 +35,32 @@ describe('sign-in', () => {
     await t.user('admin', { username: 'ops' })
     const codes: number[] = []
     for (let i = 0; i < 6; i++) {
-      codes.push((await t.app.inject({ method: 'POST', url: '/v1/auth/login', payload: { username: 'ops', password: 'bad-bad' } })).statusCode)
+      codes.push(
+        (
+          await t.app.inject({
+            method: 'POST',
+            url: '/v1/auth/login',
+            payload: { username: 'ops', password: 'bad-bad' },
+          })
+        ).statusCode,
+      )
     }
     expect(codes).toEqual([401, 401, 401, 401, 401, 429])
     // Even the right password waits while the account is blocked.
-    expect((await t.app.inject({ method: 'POST', url: '/v1/auth/login', payload: { username: 'ops', password: TEST_PASSWORD } })).statusCode).toBe(429)
+    expect(
+      (
+        await t.app.inject({
+          method: 'POST',
+          url: '/v1/auth/login',
+          payload: { username: 'ops', password: TEST_PASSWORD },
+        })
+      ).statusCode,
+    ).toBe(429)
     // A spoofed forwarding header changes nothing without a trusted proxy.
     const spoofed = await t.app.inject({
-      method: 'POST', url: '/v1/auth/login', payload: { username: 'ops', password: TEST_PASSWORD },
+      method: 'POST',
+      url: '/v1/auth/login',
+      payload: { username: 'ops', password: TEST_PASSWORD },
       headers: { 'x-forwarded-for': '10.9.9.9' },
     })
     expect(spoofed.statusCode).toBe(429)
@@ -56,18 +74,24 @@ describe('sign-in', () => {
     const db = t.app.db
     const at = new Date().toISOString()
     const lg = { venue_id: venue, cert_no: '', cert_expiry: '', photo_url: '', created_at: at }
-    await db.insertInto('lifeguards').values([
-      { ...lg, name: 'A', phone: '13800000001', status: 'active', user_id: active },
-      { ...lg, name: 'B', phone: '13800000002', status: 'inactive', user_id: active },
-      { ...lg, name: 'C', phone: '13800000003', status: 'active', user_id: disabled },
-      { ...lg, name: 'D', phone: '13800000004', status: 'active', user_id: null },
-    ]).execute()
-    const phone = (p: string) => t.app.inject({ method: 'POST', url: '/v1/auth/login-phone', payload: { phone: p } })
+    await db
+      .insertInto('lifeguards')
+      .values([
+        { ...lg, name: 'A', phone: '13800000001', status: 'active', user_id: active },
+        { ...lg, name: 'B', phone: '13800000002', status: 'inactive', user_id: active },
+        { ...lg, name: 'C', phone: '13800000003', status: 'active', user_id: disabled },
+        { ...lg, name: 'D', phone: '13800000004', status: 'active', user_id: null },
+      ])
+      .execute()
+    const phone = (p: string) =>
+      t.app.inject({ method: 'POST', url: '/v1/auth/login-phone', payload: { phone: p } })
 
     const ok = await phone(' 13800000001 ')
     expect(ok.statusCode).toBe(200)
     expect(ok.json().user.role).toBe('lifeguard')
-    const refusals = await Promise.all(['13800000002', '13800000003', '13800000004', '13900000000'].map(phone))
+    const refusals = await Promise.all(
+      ['13800000002', '13800000003', '13800000004', '13900000000'].map(phone),
+    )
     expect(refusals.map((r) => r.statusCode)).toEqual([401, 401, 401, 401])
     expect(new Set(refusals.map((r) => r.json().message)).size).toBe(1)
   })
@@ -78,8 +102,15 @@ describe('tokens', () => {
     const clock = fakeClock('2026-12-01T08:00:00Z')
     const t = await createTestApp({ clock })
     await t.user('admin', { username: 'ops' })
-    const first = (await t.app.inject({ method: 'POST', url: '/v1/auth/login', payload: { username: 'ops', password: TEST_PASSWORD } })).json()
-    const refresh = (token: string) => t.app.inject({ method: 'POST', url: '/v1/auth/refresh', payload: { refresh_token: token } })
+    const first = (
+      await t.app.inject({
+        method: 'POST',
+        url: '/v1/auth/login',
+        payload: { username: 'ops', password: TEST_PASSWORD },
+      })
+    ).json()
+    const refresh = (token: string) =>
+      t.app.inject({ method: 'POST', url: '/v1/auth/refresh', payload: { refresh_token: token } })
 
     const second = await refresh(first.refresh_token)
     expect(second.statusCode).toBe(200)
@@ -92,21 +123,47 @@ describe('tokens', () => {
     expect((await refresh(first.refresh_token)).statusCode).toBe(401)
     // The reuse ended the whole family: the newest token and its access token are dead too.
     expect((await refresh(second.json().refresh_token)).statusCode).toBe(401)
-    expect((await t.call(second.json().access_token, { method: 'GET', url: '/v1/auth/profile' })).statusCode).toBe(401)
+    expect(
+      (await t.call(second.json().access_token, { method: 'GET', url: '/v1/auth/profile' })).statusCode,
+    ).toBe(401)
   })
 
   it('never takes a refresh token as an access token, and stops a disabled account at once', async () => {
     const t = await createTestApp()
     const superToken = await t.tokenFor('super_admin')
     const id = await t.user('admin', { username: 'ops' })
-    const reply = (await t.app.inject({ method: 'POST', url: '/v1/auth/login', payload: { username: 'ops', password: TEST_PASSWORD } })).json()
-    expect((await t.call(reply.refresh_token, { method: 'GET', url: '/v1/auth/profile' })).statusCode).toBe(401)
-    expect((await t.call(reply.access_token, { method: 'GET', url: '/v1/auth/profile' })).statusCode).toBe(200)
+    const reply = (
+      await t.app.inject({
+        method: 'POST',
+        url: '/v1/auth/login',
+        payload: { username: 'ops', password: TEST_PASSWORD },
+      })
+    ).json()
+    expect((await t.call(reply.refresh_token, { method: 'GET', url: '/v1/auth/profile' })).statusCode).toBe(
+      401,
+    )
+    expect((await t.call(reply.access_token, { method: 'GET', url: '/v1/auth/profile' })).statusCode).toBe(
+      200,
+    )
 
-    const off = await t.call(superToken, { method: 'PUT', url: `/v1/users/${id}/status`, payload: { is_active: false } })
+    const off = await t.call(superToken, {
+      method: 'PUT',
+      url: `/v1/users/${id}/status`,
+      payload: { is_active: false },
+    })
     expect(off.statusCode).toBe(200)
-    expect((await t.call(reply.access_token, { method: 'GET', url: '/v1/auth/profile' })).statusCode).toBe(401)
-    expect((await t.app.inject({ method: 'POST', url: '/v1/auth/refresh', payload: { refresh_token: reply.refresh_token } })).statusCode).toBe(401)
+    expect((await t.call(reply.access_token, { method: 'GET', url: '/v1/auth/profile' })).statusCode).toBe(
+      401,
+    )
+    expect(
+      (
+        await t.app.inject({
+          method: 'POST',
+          url: '/v1/auth/refresh',
+          payload: { refresh_token: reply.refresh_token },
+        })
+      ).statusCode,
+    ).toBe(401)
   })
 
   it('changes the own password only with the old one', async () => {
@@ -125,8 +182,15 @@ describe('hardening of the sign-in', () => {
   it('meets the limit with guesses sent all at once', async () => {
     const t = await createTestApp()
     await t.user('admin', { username: 'ops' })
-    const burst = await Promise.all(Array.from({ length: 10 }, () =>
-      t.app.inject({ method: 'POST', url: '/v1/auth/login', payload: { username: 'ops', password: 'bad-bad' } })))
+    const burst = await Promise.all(
+      Array.from({ length: 10 }, () =>
+        t.app.inject({
+          method: 'POST',
+          url: '/v1/auth/login',
+          payload: { username: 'ops', password: 'bad-bad' },
+        }),
+      ),
+    )
     const codes = burst.map((r) => r.statusCode)
     expect(codes.filter((c) => c === 401).length).toBeLessThanOrEqual(5)
     expect(codes.filter((c) => c === 429).length).toBeGreaterThanOrEqual(5)
@@ -138,19 +202,50 @@ describe('hardening of the sign-in', () => {
     const id = await t.user('venue_manager', { username: 'mgr', venue_id: await t.venue() })
     const revoked: number[] = []
     t.app.events.on('sessions-revoked', (userId) => revoked.push(userId))
-    const login = async () => (await t.app.inject({ method: 'POST', url: '/v1/auth/login', payload: { username: 'mgr', password: TEST_PASSWORD } })).json()
+    const login = async () =>
+      (
+        await t.app.inject({
+          method: 'POST',
+          url: '/v1/auth/login',
+          payload: { username: 'mgr', password: TEST_PASSWORD },
+        })
+      ).json()
 
     const first = await login()
-    await t.app.inject({ method: 'POST', url: '/v1/auth/refresh', payload: { refresh_token: first.refresh_token } })
+    await t.app.inject({
+      method: 'POST',
+      url: '/v1/auth/refresh',
+      payload: { refresh_token: first.refresh_token },
+    })
     clock.advance(11_000)
-    expect((await t.app.inject({ method: 'POST', url: '/v1/auth/refresh', payload: { refresh_token: first.refresh_token } })).statusCode).toBe(401)
+    expect(
+      (
+        await t.app.inject({
+          method: 'POST',
+          url: '/v1/auth/refresh',
+          payload: { refresh_token: first.refresh_token },
+        })
+      ).statusCode,
+    ).toBe(401)
     expect(revoked).toEqual([id])
 
     const second = await login()
-    expect((await t.call(second.access_token, { method: 'POST', url: '/v1/auth/logout' })).statusCode).toBe(200)
+    expect((await t.call(second.access_token, { method: 'POST', url: '/v1/auth/logout' })).statusCode).toBe(
+      200,
+    )
     expect(revoked).toEqual([id, id])
-    expect((await t.call(second.access_token, { method: 'GET', url: '/v1/auth/profile' })).statusCode).toBe(401)
-    expect((await t.app.inject({ method: 'POST', url: '/v1/auth/refresh', payload: { refresh_token: second.refresh_token } })).statusCode).toBe(401)
+    expect((await t.call(second.access_token, { method: 'GET', url: '/v1/auth/profile' })).statusCode).toBe(
+      401,
+    )
+    expect(
+      (
+        await t.app.inject({
+          method: 'POST',
+          url: '/v1/auth/refresh',
+          payload: { refresh_token: second.refresh_token },
+        })
+      ).statusCode,
+    ).toBe(401)
   })
 
   it('signs nobody in by a number two lifeguards carry, and refuses a lifeguard taken off the roster', async () => {
@@ -158,15 +253,31 @@ describe('hardening of the sign-in', () => {
     const venue = await t.venue()
     const a = await t.user('lifeguard', { venue_id: venue, username: 'guard_a' })
     const b = await t.user('lifeguard', { venue_id: venue })
-    const lg = { venue_id: venue, cert_no: '', cert_expiry: '', photo_url: '', created_at: new Date().toISOString() }
-    await t.app.db.insertInto('lifeguards').values([
-      { ...lg, name: 'A', phone: '13900000009', status: 'active', user_id: a },
-      { ...lg, name: 'B', phone: '13900000009', status: 'active', user_id: b },
-    ]).execute()
-    expect((await t.app.inject({ method: 'POST', url: '/v1/auth/login-phone', payload: { phone: '13900000009' } })).statusCode).toBe(401)
+    const lg = {
+      venue_id: venue,
+      cert_no: '',
+      cert_expiry: '',
+      photo_url: '',
+      created_at: new Date().toISOString(),
+    }
+    await t.app.db
+      .insertInto('lifeguards')
+      .values([
+        { ...lg, name: 'A', phone: '13900000009', status: 'active', user_id: a },
+        { ...lg, name: 'B', phone: '13900000009', status: 'active', user_id: b },
+      ])
+      .execute()
+    expect(
+      (await t.app.inject({ method: 'POST', url: '/v1/auth/login-phone', payload: { phone: '13900000009' } }))
+        .statusCode,
+    ).toBe(401)
 
     await t.app.db.updateTable('lifeguards').set({ status: 'inactive' }).where('user_id', '=', a).execute()
-    const res = await t.app.inject({ method: 'POST', url: '/v1/auth/login', payload: { username: 'guard_a', password: TEST_PASSWORD } })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/v1/auth/login',
+      payload: { username: 'guard_a', password: TEST_PASSWORD },
+    })
     expect(res.statusCode).toBe(403)
   })
 
@@ -179,8 +290,13 @@ describe('hardening of the sign-in', () => {
       ['/v1/alerts?start=2026-02-30T25:99', 400],
       ['/v1/alerts?start=2026-02-28T23:59:59', 200],
     ]
-    for (const [url, status] of cases) expect((await t.call(token, { method: 'GET', url })).statusCode, url).toBe(status)
-    const big = await t.app.inject({ method: 'POST', url: '/v1/auth/login', payload: { username: 'x', password: 'y'.repeat(2 * 1024 * 1024) } })
+    for (const [url, status] of cases)
+      expect((await t.call(token, { method: 'GET', url })).statusCode, url).toBe(status)
+    const big = await t.app.inject({
+      method: 'POST',
+      url: '/v1/auth/login',
+      payload: { username: 'x', password: 'y'.repeat(2 * 1024 * 1024) },
+    })
     expect(big.statusCode).toBe(413)
   })
 })

@@ -42,8 +42,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   /** A lifeguard whose roster entries are all inactive or removed no longer works here. */
   async function offTheRoster(userId: number): Promise<boolean> {
-    const entries = await app.db.selectFrom('lifeguards').select(['status', 'removed_at'])
-      .where('user_id', '=', userId).execute()
+    const entries = await app.db
+      .selectFrom('lifeguards')
+      .select(['status', 'removed_at'])
+      .where('user_id', '=', userId)
+      .execute()
     return entries.length > 0 && entries.every((e) => e.status !== 'active' || e.removed_at !== null)
   }
 
@@ -54,69 +57,87 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     return { ...pair, user: toUserRecord(row) }
   }
 
-  app.post('/auth/login', {
-    config: { public: true },
-    schema: { body: Type.Object({ username: Type.String({ minLength: 1, maxLength: 64 }), password: Type.String({ minLength: 1, maxLength: 128 }) }) },
-  }, async (req) => {
-    const { username, password } = req.body
-    const key = `user:${username.toLowerCase()}`
-    return limited(key, req.ip, async () => {
-      const row = await users.byUsername(username)
-      // An unknown user costs the same hash check, and both answer the same text.
-      const ok = await verifyPassword(password, row?.password_hash ?? (await dummyPasswordHash()))
-      if (!row || !ok) failed(key, req.ip, 401, WRONG_CREDENTIALS)
-      if (!row.is_active || (row.role === 'lifeguard' && (await offTheRoster(row.id)))) {
-        throw new HttpError(403, '账号已停用，请联系管理员')
+  app.post(
+    '/auth/login',
+    {
+      config: { public: true },
+      schema: {
+        body: Type.Object({
+          username: Type.String({ minLength: 1, maxLength: 64 }),
+          password: Type.String({ minLength: 1, maxLength: 128 }),
+        }),
+      },
+    },
+    async (req) => {
+      const { username, password } = req.body
+      const key = `user:${username.toLowerCase()}`
+      return limited(key, req.ip, async () => {
+        const row = await users.byUsername(username)
+        // An unknown user costs the same hash check, and both answer the same text.
+        const ok = await verifyPassword(password, row?.password_hash ?? (await dummyPasswordHash()))
+        if (!row || !ok) failed(key, req.ip, 401, WRONG_CREDENTIALS)
+        if (!row.is_active || (row.role === 'lifeguard' && (await offTheRoster(row.id)))) {
+          throw new HttpError(403, '账号已停用，请联系管理员')
+        }
+        perAccount.succeed(key)
+        return signIn(row.id)
+      })
+    },
+  )
+
+  app.post(
+    '/auth/login-phone',
+    {
+      config: { public: true },
+      schema: { body: Type.Object({ phone: Type.String({ maxLength: 32 }) }) },
+    },
+    async (req) => {
+      const phone = req.body.phone.trim()
+      const key = `phone:${phone}`
+      return limited(key, req.ip, async () => {
+        // Only an active lifeguard with an enabled account signs in; every refusal reads the same.
+        // A number that more than one such lifeguard carries signs nobody in.
+        const matches = phone
+          ? await app.db
+              .selectFrom('lifeguards')
+              .innerJoin('users', 'users.id', 'lifeguards.user_id')
+              .select(['users.id as user_id'])
+              .distinct()
+              .where('lifeguards.phone', '=', phone)
+              .where('lifeguards.status', '=', 'active')
+              .where('lifeguards.removed_at', 'is', null)
+              .where('users.is_active', '=', 1)
+              .where('users.role', '=', 'lifeguard')
+              .limit(2)
+              .execute()
+          : []
+        if (matches.length !== 1) failed(key, req.ip, 401, PHONE_REFUSED)
+        perAccount.succeed(key)
+        return signIn(matches[0].user_id)
+      })
+    },
+  )
+
+  app.post(
+    '/auth/refresh',
+    {
+      config: { public: true },
+      schema: { body: Type.Object({ refresh_token: Type.String({ minLength: 1, maxLength: 256 }) }) },
+    },
+    async (req) => {
+      const outcome = await app.tokens.refresh(req.body.refresh_token)
+      if (!outcome.ok) {
+        // A reused or expired token ended its whole session: its open alarm channels close too.
+        if (outcome.revokedUserId) app.events.emit('sessions-revoked', outcome.revokedUserId)
+        throw new HttpError(401, '登录已过期，请重新登录')
       }
-      perAccount.succeed(key)
-      return signIn(row.id)
-    })
-  })
-
-  app.post('/auth/login-phone', {
-    config: { public: true },
-    schema: { body: Type.Object({ phone: Type.String({ maxLength: 32 }) }) },
-  }, async (req) => {
-    const phone = req.body.phone.trim()
-    const key = `phone:${phone}`
-    return limited(key, req.ip, async () => {
-      // Only an active lifeguard with an enabled account signs in; every refusal reads the same.
-      // A number that more than one such lifeguard carries signs nobody in.
-      const matches = phone
-        ? await app.db.selectFrom('lifeguards')
-            .innerJoin('users', 'users.id', 'lifeguards.user_id')
-            .select(['users.id as user_id'])
-            .distinct()
-            .where('lifeguards.phone', '=', phone)
-            .where('lifeguards.status', '=', 'active')
-            .where('lifeguards.removed_at', 'is', null)
-            .where('users.is_active', '=', 1)
-            .where('users.role', '=', 'lifeguard')
-            .limit(2)
-            .execute()
-        : []
-      if (matches.length !== 1) failed(key, req.ip, 401, PHONE_REFUSED)
-      perAccount.succeed(key)
-      return signIn(matches[0].user_id)
-    })
-  })
-
-  app.post('/auth/refresh', {
-    config: { public: true },
-    schema: { body: Type.Object({ refresh_token: Type.String({ minLength: 1, maxLength: 256 }) }) },
-  }, async (req) => {
-    const outcome = await app.tokens.refresh(req.body.refresh_token)
-    if (!outcome.ok) {
-      // A reused or expired token ended its whole session: its open alarm channels close too.
-      if (outcome.revokedUserId) app.events.emit('sessions-revoked', outcome.revokedUserId)
-      throw new HttpError(401, '登录已过期，请重新登录')
-    }
-    const row = await users.byId(outcome.userId)
-    if (!row || !row.is_active || (row.role === 'lifeguard' && (await offTheRoster(row.id)))) {
-      throw new HttpError(401, '登录已过期，请重新登录')
-    }
-    return { ...outcome.pair, user: toUserRecord(row) }
-  })
+      const row = await users.byId(outcome.userId)
+      if (!row || !row.is_active || (row.role === 'lifeguard' && (await offTheRoster(row.id)))) {
+        throw new HttpError(401, '登录已过期，请重新登录')
+      }
+      return { ...outcome.pair, user: toUserRecord(row) }
+    },
+  )
 
   app.get('/auth/profile', { config: { roles: ALL_ROLES } }, async (req) => {
     const row = await users.byId(req.caller.id)
@@ -124,27 +145,41 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     return toUserRecord(row)
   })
 
-  app.put('/auth/password', {
-    config: { roles: ALL_ROLES },
-    schema: { body: Type.Object({ old_password: Type.String({ minLength: 1, maxLength: 128 }), new_password: PasswordText }) },
-  }, async (req) => {
-    // A stolen access token must not buy unlimited guesses of the password either.
-    const key = `user:${req.caller.username.toLowerCase()}`
-    const row = await limited(key, req.ip, async () => {
-      const found = await users.byId(req.caller.id)
-      if (!found || !(await verifyPassword(req.body.old_password, found.password_hash))) {
-        perAccount.fail(key)
-        throw new HttpError(400, '原密码错误', '原密码错误')
-      }
-      return found
-    })
-    await users.setPasswordHash(row.id, await hashPassword(req.body.new_password))
-    // Other sign-ins of the account end; this one goes on.
-    await app.db.updateTable('sessions').set({ revoked_at: app.clock.now().toISOString() })
-      .where('user_id', '=', row.id).where('id', '!=', req.caller.sessionId).where('revoked_at', 'is', null).execute()
-    app.events.emit('sessions-revoked', row.id)
-    return { ok: true }
-  })
+  app.put(
+    '/auth/password',
+    {
+      config: { roles: ALL_ROLES },
+      schema: {
+        body: Type.Object({
+          old_password: Type.String({ minLength: 1, maxLength: 128 }),
+          new_password: PasswordText,
+        }),
+      },
+    },
+    async (req) => {
+      // A stolen access token must not buy unlimited guesses of the password either.
+      const key = `user:${req.caller.username.toLowerCase()}`
+      const row = await limited(key, req.ip, async () => {
+        const found = await users.byId(req.caller.id)
+        if (!found || !(await verifyPassword(req.body.old_password, found.password_hash))) {
+          perAccount.fail(key)
+          throw new HttpError(400, '原密码错误', '原密码错误')
+        }
+        return found
+      })
+      await users.setPasswordHash(row.id, await hashPassword(req.body.new_password))
+      // Other sign-ins of the account end; this one goes on.
+      await app.db
+        .updateTable('sessions')
+        .set({ revoked_at: app.clock.now().toISOString() })
+        .where('user_id', '=', row.id)
+        .where('id', '!=', req.caller.sessionId)
+        .where('revoked_at', 'is', null)
+        .execute()
+      app.events.emit('sessions-revoked', row.id)
+      return { ok: true }
+    },
+  )
 
   // Signing out ends the session on the service too, so its refresh token is worth nothing after.
   app.post('/auth/logout', { config: { roles: ALL_ROLES } }, async (req) => {

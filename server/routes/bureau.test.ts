@@ -16,14 +16,65 @@ async function jurisdiction() {
   const other = await t.venue({ name: '外区馆', region: '远山区' })
 
   const guard = async (venue_id: number, name: string) =>
-    (await db.insertInto('lifeguards').values({ venue_id, name, phone: '', cert_no: '', cert_expiry: '', status: 'active', photo_url: '', user_id: null, created_at: NOW })
-      .returning('id').executeTakeFirstOrThrow()).id
+    (
+      await db
+        .insertInto('lifeguards')
+        .values({
+          venue_id,
+          name,
+          phone: '',
+          cert_no: '',
+          cert_expiry: '',
+          status: 'active',
+          photo_url: '',
+          user_id: null,
+          created_at: NOW,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
   const template = async (venue_id: number, start_time: string, end_time: string, min_guards: number) =>
-    (await db.insertInto('shift_templates').values({ venue_id, name: `${start_time}班`, start_time, end_time, min_guards }).returning('id').executeTakeFirstOrThrow()).id
-  const schedule = async (venue_id: number, lifeguard_id: number, shift_template_id: number, work_date: string) =>
-    (await db.insertInto('schedules').values({ venue_id, lifeguard_id, shift_template_id, work_date }).returning('id').executeTakeFirstOrThrow()).id
-  const checkin = (venue_id: number, lifeguard_id: number, schedule_id: number | null, checkin_at: string, checkout_at: string | null = null) =>
-    db.insertInto('checkins').values({ venue_id, lifeguard_id, schedule_id, checkin_at, checkout_at, method: 'app_link', status: 'normal', remark: '', created_by: null }).execute()
+    (
+      await db
+        .insertInto('shift_templates')
+        .values({ venue_id, name: `${start_time}班`, start_time, end_time, min_guards })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
+  const schedule = async (
+    venue_id: number,
+    lifeguard_id: number,
+    shift_template_id: number,
+    work_date: string,
+  ) =>
+    (
+      await db
+        .insertInto('schedules')
+        .values({ venue_id, lifeguard_id, shift_template_id, work_date })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
+  const checkin = (
+    venue_id: number,
+    lifeguard_id: number,
+    schedule_id: number | null,
+    checkin_at: string,
+    checkout_at: string | null = null,
+  ) =>
+    db
+      .insertInto('checkins')
+      .values({
+        venue_id,
+        lifeguard_id,
+        schedule_id,
+        checkin_at,
+        checkout_at,
+        method: 'app_link',
+        status: 'normal',
+        remark: '',
+        created_by: null,
+      })
+      .execute()
 
   // 东泳池: the morning shift wants two lifeguards, only one is on duty.
   const morning = await template(short, '08:00', '12:00', 2)
@@ -47,14 +98,20 @@ async function jurisdiction() {
   await schedule(other, await guard(other, '远'), farTpl, '2026-03-11')
 
   const device = (venue_id: number, status: string, sn: string) =>
-    db.insertInto('devices').values({ name: sn, sn, status, venue_id, created_at: NOW } as never).execute()
+    db
+      .insertInto('devices')
+      .values({ name: sn, sn, status, venue_id, created_at: NOW } as never)
+      .execute()
   await device(short, 'online', 'D1')
   await device(short, 'offline', 'D2')
   await device(busy, 'online', 'D3')
   await device(other, 'online', 'D4')
 
   const alarm = (venue_id: number, level: number, created_at: string, fields: Record<string, unknown> = {}) =>
-    db.insertInto('alerts').values({ venue_id, level, created_at, device_name: '', ...fields } as never).execute()
+    db
+      .insertInto('alerts')
+      .values({ venue_id, level, created_at, device_name: '', ...fields } as never)
+      .execute()
   // 南泳池: urgent alarms disposed 2, 5 and 6 minutes after they were raised, and an ordinary one.
   for (const m of [2, 5, 6]) {
     const raised = at('08:00', '2026-03-10')
@@ -100,11 +157,35 @@ describe('bureau overview and venues', () => {
     const rows = (await get(t, token, '/v1/bureau/venues')).json()
     expect(rows.map((r: { id: number }) => r.id)).toEqual([ids.short, ids.bare, ids.busy])
     expect(rows[0]).toMatchObject({
-      id: ids.short, venue_id: ids.short, name: '东泳池', region: '澄湖区', understaffed: true,
-      device_online: 1, device_total: 2, today_alerts: 1, required_guards: 2, on_duty_guards: 1, today_checkin_rate: 0.5,
+      id: ids.short,
+      venue_id: ids.short,
+      name: '东泳池',
+      region: '澄湖区',
+      understaffed: true,
+      device_online: 1,
+      device_total: 2,
+      today_alerts: 1,
+      required_guards: 2,
+      on_duty_guards: 1,
+      today_checkin_rate: 0.5,
     })
-    expect(rows[1]).toMatchObject({ name: '西泳池', understaffed: false, device_online: 0, device_total: 0, today_alerts: 0, required_guards: 0, today_checkin_rate: null })
-    expect(rows[2]).toMatchObject({ name: '南泳池', understaffed: false, today_alerts: 1, required_guards: 1, on_duty_guards: 1, today_checkin_rate: 0.5 })
+    expect(rows[1]).toMatchObject({
+      name: '西泳池',
+      understaffed: false,
+      device_online: 0,
+      device_total: 0,
+      today_alerts: 0,
+      required_guards: 0,
+      today_checkin_rate: null,
+    })
+    expect(rows[2]).toMatchObject({
+      name: '南泳池',
+      understaffed: false,
+      today_alerts: 1,
+      required_guards: 1,
+      on_duty_guards: 1,
+      today_checkin_rate: 0.5,
+    })
   })
 
   it('answers an empty region with zeros and no rates', async () => {
@@ -112,9 +193,18 @@ describe('bureau overview and venues', () => {
     const token = await t.tokenFor('bureau_admin', { region: '无馆区' })
     expect((await get(t, token, '/v1/bureau/venues')).json()).toEqual([])
     expect((await get(t, token, '/v1/bureau/overview')).json()).toEqual({
-      region: '无馆区', venue_count: 0, device_online: 0, device_total: 0, device_online_rate: null,
-      today_alerts_total: 0, today_alerts_urgent: 0, today_alerts_normal: 0, required_guards: 0, on_duty_guards: 0,
-      week_checkin_rate: null, alert_disposition_timely_rate: null,
+      region: '无馆区',
+      venue_count: 0,
+      device_online: 0,
+      device_total: 0,
+      device_online_rate: null,
+      today_alerts_total: 0,
+      today_alerts_urgent: 0,
+      today_alerts_normal: 0,
+      required_guards: 0,
+      on_duty_guards: 0,
+      week_checkin_rate: null,
+      alert_disposition_timely_rate: null,
     })
   })
 
@@ -122,8 +212,11 @@ describe('bureau overview and venues', () => {
     const t = await createTestApp()
     const venue = await t.venue()
     for (const role of ['super_admin', 'admin', 'venue_manager', 'lifeguard'] as const) {
-      const token = await t.tokenFor(role, { venue_id: role === 'venue_manager' || role === 'lifeguard' ? venue : null })
-      for (const url of ['/v1/bureau/overview', '/v1/bureau/venues']) expect((await get(t, token, url)).statusCode, `${role} ${url}`).toBe(403)
+      const token = await t.tokenFor(role, {
+        venue_id: role === 'venue_manager' || role === 'lifeguard' ? venue : null,
+      })
+      for (const url of ['/v1/bureau/overview', '/v1/bureau/venues'])
+        expect((await get(t, token, url)).statusCode, `${role} ${url}`).toBe(403)
     }
     expect((await t.app.inject({ method: 'GET', url: '/v1/bureau/overview' })).statusCode).toBe(401)
   })
@@ -132,10 +225,21 @@ describe('bureau overview and venues', () => {
 /** Real routes only: an operator places a box, the box raises alarms, the venue's manager answers them. */
 async function alarmRoad(t: TestApp, venueId: number) {
   const admin = await t.tokenFor('admin')
-  const device = (await t.call(admin, { method: 'POST', url: '/v1/devices', payload: { name: '池边盒', sn: `SN-${venueId}-${Math.random()}`, venue_id: venueId } })).json()
+  const device = (
+    await t.call(admin, {
+      method: 'POST',
+      url: '/v1/devices',
+      payload: { name: '池边盒', sn: `SN-${venueId}-${Math.random()}`, venue_id: venueId },
+    })
+  ).json()
   const { device_key } = (await t.call(admin, { method: 'POST', url: `/v1/devices/${device.id}/key` })).json()
   const raise = async (level: number) => {
-    const res = await t.app.inject({ method: 'POST', url: '/v1/edge/alerts', headers: { 'x-device-key': device_key }, payload: { alert_type: 'drowning', alert_name: '疑似溺水', level } })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/v1/edge/alerts',
+      headers: { 'x-device-key': device_key },
+      payload: { alert_type: 'drowning', alert_name: '疑似溺水', level },
+    })
     expect(res.statusCode).toBe(201)
     return res.json().id as number
   }
@@ -151,25 +255,45 @@ describe('timely rate through the alarm road', () => {
     const ids = [await raise(3), await raise(4), await raise(3)]
     await raise(1)
     const manager = await t.tokenFor('venue_manager', { venue_id: venue })
-    for (const [i, minutes] of [[0, 2], [1, 3], [2, 1]] as const) {
+    for (const [i, minutes] of [
+      [0, 2],
+      [1, 3],
+      [2, 1],
+    ] as const) {
       clock.advance(minutes * 60_000)
-      const res = await t.call(manager, { method: 'POST', url: `/v1/alerts/${ids[i]}/dispose`, payload: { note: '已救起' } })
+      const res = await t.call(manager, {
+        method: 'POST',
+        url: `/v1/alerts/${ids[i]}/dispose`,
+        payload: { note: '已救起' },
+      })
       expect(res.statusCode).toBe(200)
     }
     const bureau = await t.tokenFor('bureau_admin', { region: '澄湖区' })
     const summary = (await get(t, bureau, '/v1/bureau/overview')).json()
     expect(summary.alert_disposition_timely_rate).toBeCloseTo(2 / 3, 10)
-    expect(summary).toMatchObject({ today_alerts_total: 4, today_alerts_urgent: 3, today_alerts_normal: 1, device_total: 1 })
+    expect(summary).toMatchObject({
+      today_alerts_total: 4,
+      today_alerts_urgent: 3,
+      today_alerts_normal: 1,
+      device_total: 1,
+    })
     // What the venue list works its own rate out from: the disposal times as the alarm list gives them.
     const rows = (await get(t, bureau, `/v1/alerts?venue_id=${venue}&page=1&size=100`)).json().items
-    const minutes = rows.filter((a: { level: number }) => a.level >= 3)
-      .map((a: { created_at: string; disposition_at: string }) => (Date.parse(a.disposition_at) - Date.parse(a.created_at)) / 60_000)
+    const minutes = rows
+      .filter((a: { level: number }) => a.level >= 3)
+      .map(
+        (a: { created_at: string; disposition_at: string }) =>
+          (Date.parse(a.disposition_at) - Date.parse(a.created_at)) / 60_000,
+      )
       .sort()
     expect(minutes).toEqual([2, 5, 6])
     // Two weeks later the alarms have left the window.
     clock.advance(14 * 24 * 60 * 60_000)
     const later = await t.tokenFor('bureau_admin', { region: '澄湖区' })
-    expect((await get(t, later, '/v1/bureau/overview')).json()).toMatchObject({ alert_disposition_timely_rate: null, today_alerts_total: 0 })
+    expect((await get(t, later, '/v1/bureau/overview')).json()).toMatchObject({
+      alert_disposition_timely_rate: null,
+      today_alerts_total: 0,
+    })
   })
 })
 
@@ -189,10 +313,30 @@ describe('the region boundary for a bureau', () => {
       expect(res.statusCode, `${url} ${res.body}`).toBeLessThan(300)
       return res.json()
     }
-    const guard = await post(farManager, '/v1/lifeguards', { venue_id: far, name: '远山', cert_expiry: '2020-01-01' })
-    const template = await post(farManager, '/v1/shift-templates', { venue_id: far, name: '早班', start_time: '08:00', end_time: '12:00', min_guards: 1 })
-    const schedule = await post(farManager, '/v1/schedules', { venue_id: far, lifeguard_id: guard.id, shift_template_id: template.id, work_date: '2026-03-11' })
-    const checkin = await post(farManager, '/v1/checkins', { venue_id: far, lifeguard_id: guard.id, method: 'manual', remark: '' })
+    const guard = await post(farManager, '/v1/lifeguards', {
+      venue_id: far,
+      name: '远山',
+      cert_expiry: '2020-01-01',
+    })
+    const template = await post(farManager, '/v1/shift-templates', {
+      venue_id: far,
+      name: '早班',
+      start_time: '08:00',
+      end_time: '12:00',
+      min_guards: 1,
+    })
+    const schedule = await post(farManager, '/v1/schedules', {
+      venue_id: far,
+      lifeguard_id: guard.id,
+      shift_template_id: template.id,
+      work_date: '2026-03-11',
+    })
+    const checkin = await post(farManager, '/v1/checkins', {
+      venue_id: far,
+      lifeguard_id: guard.id,
+      method: 'manual',
+      remark: '',
+    })
 
     const notFoundReads = [
       `/v1/venues/${far}`,
@@ -225,10 +369,18 @@ describe('the region boundary for a bureau', () => {
       expect(res.statusCode, url).toBe(200)
       const body = res.json()
       const items = Array.isArray(body) ? body : body.items
-      expect(items.filter((r: { id: number; venue_id?: number }) => r.venue_id === far || (url.startsWith('/v1/venues') && r.id === far)), url).toEqual([])
+      expect(
+        items.filter(
+          (r: { id: number; venue_id?: number }) =>
+            r.venue_id === far || (url.startsWith('/v1/venues') && r.id === far),
+        ),
+        url,
+      ).toEqual([])
     }
     // The same lists do show the bureau its own region.
-    expect((await get(t, bureau, '/v1/venues?page=1&size=100')).json().items.map((v: { id: number }) => v.id)).toEqual([own])
+    expect(
+      (await get(t, bureau, '/v1/venues?page=1&size=100')).json().items.map((v: { id: number }) => v.id),
+    ).toEqual([own])
 
     const writes: Array<[string, string, object?]> = [
       ['POST', '/v1/venues', { name: 'X', pool_count: 1, region: '澄湖区' }],
@@ -242,11 +394,27 @@ describe('the region boundary for a bureau', () => {
       ['POST', '/v1/lifeguards', { venue_id: own, name: 'X' }],
       ['PUT', `/v1/lifeguards/${guard.id}`, { name: 'X' }],
       ['DELETE', `/v1/lifeguards/${guard.id}`],
-      ['POST', '/v1/shift-templates', { venue_id: own, name: 'X', start_time: '08:00', end_time: '09:00', min_guards: 1 }],
-      ['PUT', `/v1/shift-templates/${template.id}`, { name: 'X', start_time: '08:00', end_time: '09:00', min_guards: 1 }],
+      [
+        'POST',
+        '/v1/shift-templates',
+        { venue_id: own, name: 'X', start_time: '08:00', end_time: '09:00', min_guards: 1 },
+      ],
+      [
+        'PUT',
+        `/v1/shift-templates/${template.id}`,
+        { name: 'X', start_time: '08:00', end_time: '09:00', min_guards: 1 },
+      ],
       ['DELETE', `/v1/shift-templates/${template.id}`],
-      ['POST', '/v1/schedules', { venue_id: own, lifeguard_id: guard.id, shift_template_id: template.id, work_date: '2026-03-12' }],
-      ['POST', '/v1/schedules/copy-last-week', { venue_id: own, from_week_start: '2026-03-02', to_week_start: '2026-03-09' }],
+      [
+        'POST',
+        '/v1/schedules',
+        { venue_id: own, lifeguard_id: guard.id, shift_template_id: template.id, work_date: '2026-03-12' },
+      ],
+      [
+        'POST',
+        '/v1/schedules/copy-last-week',
+        { venue_id: own, from_week_start: '2026-03-02', to_week_start: '2026-03-09' },
+      ],
       ['DELETE', `/v1/schedules/${schedule.id}`],
       ['POST', '/v1/checkins', { venue_id: own, lifeguard_id: guard.id, method: 'manual', remark: '' }],
       ['POST', `/v1/checkins/${checkin.id}/checkout`],
@@ -254,7 +422,11 @@ describe('the region boundary for a bureau', () => {
       ['POST', `/v1/alerts/${alarm}/dispose`, { note: 'X' }],
       ['PUT', `/v1/alerts/${alarm}/handle`, { handler_remark: 'X' }],
       ['PUT', `/v1/swim/devices/${device.id}`, {}],
-      ['POST', '/v1/users', { username: 'sneaky', password: 'pass-123', role: 'bureau_admin', region: '远山区' }],
+      [
+        'POST',
+        '/v1/users',
+        { username: 'sneaky', password: 'pass-123', role: 'bureau_admin', region: '远山区' },
+      ],
     ]
     for (const [method, url, payload] of writes) {
       const res = await t.call(bureau, { method: method as 'POST', url, ...(payload ? { payload } : {}) })

@@ -24,7 +24,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const ids = list.map((v) => v.id)
     // A day of slack on the bound: stored texts compare as strings only within one zone.
     const since = toZonedIso(new Date(now.getTime() - TIMELY_WINDOW_MS - DAY_MS), zone)
-    const [devices, alerts, duty] = await Promise.all([rows.devices(ids), rows.alertsSince(ids, since), dutyByVenue(app, ids, now)])
+    const [devices, alerts, duty] = await Promise.all([
+      rows.devices(ids),
+      rows.alertsSince(ids, since),
+      dutyByVenue(app, ids, now),
+    ])
     return { now, list, ids, devices, alerts, duty }
   }
 

@@ -6,6 +6,10 @@ import { createDutyRepo } from '../repos/duty.ts'
  * Every listed venue's duty right now, by the venue duty rules and their one read of the rows of
  * all the venues. The venue ids must already be narrowed to the caller's scope.
  */
-export function dutyByVenue(app: FastifyInstance, venueIds: number[], now: Date = app.clock.now()): Promise<Map<number, DutyStatusRecord>> {
+export function dutyByVenue(
+  app: FastifyInstance,
+  venueIds: number[],
+  now: Date = app.clock.now(),
+): Promise<Map<number, DutyStatusRecord>> {
   return createDutyRepo(app.db, app.settings.platformZone).statuses(venueIds, now)
 }

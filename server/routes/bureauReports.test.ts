@@ -14,45 +14,126 @@ let venueB: number
 let seq = 0
 
 async function device(venue_id: number, status: string) {
-  const { id } = await db.insertInto('devices').values({ name: `盒子${++seq}`, sn: `SN${seq}`, status, venue_id, created_at: NOW } as never)
-    .returning('id').executeTakeFirstOrThrow()
+  const { id } = await db
+    .insertInto('devices')
+    .values({ name: `盒子${++seq}`, sn: `SN${seq}`, status, venue_id, created_at: NOW } as never)
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return id
 }
 
-async function alarm(venue_id: number, fields: { level?: number; created_at?: string; disposition_status?: string; disposition_seconds?: number | null; alert_name?: string }) {
-  const { id } = await db.insertInto('alerts').values({
-    venue_id, device_id: null, device_name: '东区相机', camera_id: 'C1', alert_type: 'drowning', alert_name: fields.alert_name ?? '疑似溺水',
-    level: fields.level ?? 1, severity: 'warn', created_at: fields.created_at ?? NOW,
-    disposition_status: fields.disposition_status ?? 'pending', disposition_seconds: fields.disposition_seconds ?? null,
-  } as never).returning('id').executeTakeFirstOrThrow()
+async function alarm(
+  venue_id: number,
+  fields: {
+    level?: number
+    created_at?: string
+    disposition_status?: string
+    disposition_seconds?: number | null
+    alert_name?: string
+  },
+) {
+  const { id } = await db
+    .insertInto('alerts')
+    .values({
+      venue_id,
+      device_id: null,
+      device_name: '东区相机',
+      camera_id: 'C1',
+      alert_type: 'drowning',
+      alert_name: fields.alert_name ?? '疑似溺水',
+      level: fields.level ?? 1,
+      severity: 'warn',
+      created_at: fields.created_at ?? NOW,
+      disposition_status: fields.disposition_status ?? 'pending',
+      disposition_seconds: fields.disposition_seconds ?? null,
+    } as never)
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return id
 }
 
-async function incident(venue_id: number, fields: { type: string; level: string; created_at: string; resolved?: boolean; detail?: unknown }) {
-  await db.insertInto('incidents').values({
-    venue_id, type: fields.type, level: fields.level, detail: JSON.stringify(fields.detail ?? ''), subject_key: `s${++seq}`,
-    created_at: fields.created_at, resolved: fields.resolved ? 1 : 0, resolved_at: fields.resolved ? fields.created_at : null,
-  }).execute()
+async function incident(
+  venue_id: number,
+  fields: { type: string; level: string; created_at: string; resolved?: boolean; detail?: unknown },
+) {
+  await db
+    .insertInto('incidents')
+    .values({
+      venue_id,
+      type: fields.type,
+      level: fields.level,
+      detail: JSON.stringify(fields.detail ?? ''),
+      subject_key: `s${++seq}`,
+      created_at: fields.created_at,
+      resolved: fields.resolved ? 1 : 0,
+      resolved_at: fields.resolved ? fields.created_at : null,
+    })
+    .execute()
 }
 
 async function shift(venue_id: number, start_time: string, end_time: string, min_guards: number) {
-  const { id } = await db.insertInto('shift_templates').values({ venue_id, name: `${start_time}班`, start_time, end_time, min_guards })
-    .returning('id').executeTakeFirstOrThrow()
+  const { id } = await db
+    .insertInto('shift_templates')
+    .values({ venue_id, name: `${start_time}班`, start_time, end_time, min_guards })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return id
 }
 
 async function guard(venue_id: number) {
-  const { id } = await db.insertInto('lifeguards').values({ venue_id, name: `救生员${++seq}`, phone: '', cert_no: '', cert_expiry: '', status: 'active', photo_url: '', user_id: null, created_at: NOW }).returning('id').executeTakeFirstOrThrow()
+  const { id } = await db
+    .insertInto('lifeguards')
+    .values({
+      venue_id,
+      name: `救生员${++seq}`,
+      phone: '',
+      cert_no: '',
+      cert_expiry: '',
+      status: 'active',
+      photo_url: '',
+      user_id: null,
+      created_at: NOW,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return id
 }
 
-async function schedule(venue_id: number, lifeguard_id: number, shift_template_id: number, work_date: string) {
-  const { id } = await db.insertInto('schedules').values({ venue_id, lifeguard_id, shift_template_id, work_date }).returning('id').executeTakeFirstOrThrow()
+async function schedule(
+  venue_id: number,
+  lifeguard_id: number,
+  shift_template_id: number,
+  work_date: string,
+) {
+  const { id } = await db
+    .insertInto('schedules')
+    .values({ venue_id, lifeguard_id, shift_template_id, work_date })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return id
 }
 
-async function checkin(venue_id: number, lifeguard_id: number, schedule_id: number | null, status: string, checkout_at: string | null = null) {
-  await db.insertInto('checkins').values({ venue_id, lifeguard_id, schedule_id, checkin_at: NOW, checkout_at, method: 'app_link', status, remark: '', created_by: null }).execute()
+async function checkin(
+  venue_id: number,
+  lifeguard_id: number,
+  schedule_id: number | null,
+  status: string,
+  checkout_at: string | null = null,
+) {
+  await db
+    .insertInto('checkins')
+    .values({
+      venue_id,
+      lifeguard_id,
+      schedule_id,
+      checkin_at: NOW,
+      checkout_at,
+      method: 'app_link',
+      status,
+      remark: '',
+      created_by: null,
+    })
+    .execute()
 }
 
 const get = (url: string, token = bureau) => t.call(token, { method: 'GET', url })
@@ -71,8 +152,18 @@ beforeAll(async () => {
   await device(venueA2, 'online')
   await device(venueB, 'offline')
   await alarm(venueA1, { level: 3, created_at: '2026-03-08T08:00:00+08:00' })
-  await alarm(venueA1, { level: 2, created_at: '2026-03-07T09:00:00+08:00', disposition_status: 'disposed', disposition_seconds: 100 })
-  await alarm(venueA2, { level: 1, created_at: '2026-03-02T09:00:00+08:00', disposition_status: 'disposed', disposition_seconds: 200 })
+  await alarm(venueA1, {
+    level: 2,
+    created_at: '2026-03-07T09:00:00+08:00',
+    disposition_status: 'disposed',
+    disposition_seconds: 100,
+  })
+  await alarm(venueA2, {
+    level: 1,
+    created_at: '2026-03-02T09:00:00+08:00',
+    disposition_status: 'disposed',
+    disposition_seconds: 200,
+  })
   // Before the 7-day window: not in the trend.
   await alarm(venueA2, { level: 4, created_at: '2026-03-01T09:00:00+08:00', disposition_status: 'confirmed' })
   await alarm(venueB, { level: 5, created_at: NOW, alert_name: '外区报警' })
@@ -91,17 +182,33 @@ beforeAll(async () => {
   const bShift = await shift(venueB, '08:00', '12:00', 5)
   await schedule(venueB, await guard(venueB), bShift, '2026-03-08')
 
-  await incident(venueA1, { type: 'device_offline', level: 'critical', created_at: '2026-03-08T09:00:00+08:00', detail: { message: '离线 3 分钟' } })
-  await incident(venueA2, { type: 'absent', level: 'warning', created_at: '2026-03-07T09:00:00+08:00', resolved: true, detail: '缺勤' })
+  await incident(venueA1, {
+    type: 'device_offline',
+    level: 'critical',
+    created_at: '2026-03-08T09:00:00+08:00',
+    detail: { message: '离线 3 分钟' },
+  })
+  await incident(venueA2, {
+    type: 'absent',
+    level: 'warning',
+    created_at: '2026-03-07T09:00:00+08:00',
+    resolved: true,
+    detail: '缺勤',
+  })
   await incident(venueA2, { type: 'understaffed', level: 'warning', created_at: '2026-03-06T09:00:00+08:00' })
   await incident(venueB, { type: 'absent', level: 'critical', created_at: NOW, detail: '外区' })
 })
 
 describe('bureau reports: the region boundary', () => {
   it.each([
-    '/v1/bureau/stats/trend', '/v1/bureau/map', '/v1/bureau/reports/attendance?start=2026-03-02&end=2026-03-08',
-    '/v1/bureau/reports/alerts/export?format=csv', '/v1/bureau/incidents', '/v1/bureau/incidents/stats', '/v1/bureau/archives',
-  ])('%s shows nothing of another region and is the bureau\'s only', async (url) => {
+    '/v1/bureau/stats/trend',
+    '/v1/bureau/map',
+    '/v1/bureau/reports/attendance?start=2026-03-02&end=2026-03-08',
+    '/v1/bureau/reports/alerts/export?format=csv',
+    '/v1/bureau/incidents',
+    '/v1/bureau/incidents/stats',
+    '/v1/bureau/archives',
+  ])("%s shows nothing of another region and is the bureau's only", async (url) => {
     const res = await get(url)
     expect(res.statusCode).toBe(200)
     expect(res.body).not.toContain('外区')
@@ -123,8 +230,17 @@ describe('bureau reports: the region boundary', () => {
   it('counts nothing for a bureau whose region has no venue', async () => {
     const empty = await t.tokenFor('bureau_admin', { region: 'Z' })
     const trend = (await get('/v1/bureau/stats/trend', empty)).json()
-    expect(trend.summary).toEqual({ venues_total: 0, venues_online: 0, on_duty_rate: null, on_duty_guards: 0, required_guards: 0, avg_response_seconds: null })
-    expect(trend.daily.every((d: Record<string, number>) => d.level_1 + d.level_2 + d.level_3_plus === 0)).toBe(true)
+    expect(trend.summary).toEqual({
+      venues_total: 0,
+      venues_online: 0,
+      on_duty_rate: null,
+      on_duty_guards: 0,
+      required_guards: 0,
+      avg_response_seconds: null,
+    })
+    expect(
+      trend.daily.every((d: Record<string, number>) => d.level_1 + d.level_2 + d.level_3_plus === 0),
+    ).toBe(true)
     expect((await get('/v1/bureau/map', empty)).json()).toEqual({ region: 'Z', venues: [] })
   })
 })
@@ -134,15 +250,31 @@ describe('trend and map', () => {
     const res = (await get('/v1/bureau/stats/trend')).json()
     expect(res.region).toBe('A')
     expect(res.summary).toEqual({
-      venues_total: 3, venues_online: 2, on_duty_rate: 0.5, on_duty_guards: 1, required_guards: 2, avg_response_seconds: 150,
+      venues_total: 3,
+      venues_online: 2,
+      on_duty_rate: 0.5,
+      on_duty_guards: 1,
+      required_guards: 2,
+      avg_response_seconds: 150,
     })
-    expect(res.daily.map((d: { date: string }) => d.date)).toEqual(['2026-03-02', '2026-03-03', '2026-03-04', '2026-03-05', '2026-03-06', '2026-03-07', '2026-03-08'])
+    expect(res.daily.map((d: { date: string }) => d.date)).toEqual([
+      '2026-03-02',
+      '2026-03-03',
+      '2026-03-04',
+      '2026-03-05',
+      '2026-03-06',
+      '2026-03-07',
+      '2026-03-08',
+    ])
     expect(res.daily[0]).toEqual({ date: '2026-03-02', level_3_plus: 0, level_2: 0, level_1: 1 })
     expect(res.daily[5]).toEqual({ date: '2026-03-07', level_3_plus: 0, level_2: 1, level_1: 0 })
     expect(res.daily[6]).toEqual({ date: '2026-03-08', level_3_plus: 1, level_2: 0, level_1: 0 })
   })
 
-  it.each([['days=3', 3], ['days=90', 90]])('honours %s', async (q, n) => {
+  it.each([
+    ['days=3', 3],
+    ['days=90', 90],
+  ])('honours %s', async (q, n) => {
     expect((await get(`/v1/bureau/stats/trend?${q}`)).json().daily).toHaveLength(n)
   })
 
@@ -168,12 +300,44 @@ describe('attendance report', () => {
   it('counts scheduled, checked in, late and absent per venue of the region', async () => {
     const res = await get('/v1/bureau/reports/attendance?start=2026-03-02&end=2026-03-08')
     expect(res.json()).toEqual([
-      { venue_name: '北湖泳池', region: 'A', start: '2026-03-02', end: '2026-03-08', scheduled_count: 0, checked_in_count: 0, checkin_rate: null, late_count: 0, absent_count: 0 },
+      {
+        venue_name: '北湖泳池',
+        region: 'A',
+        start: '2026-03-02',
+        end: '2026-03-08',
+        scheduled_count: 0,
+        checked_in_count: 0,
+        checkin_rate: null,
+        late_count: 0,
+        absent_count: 0,
+      },
       // Today's second schedule runs now without check-in: not absent yet.
-      { venue_name: '=HYPERLINK("x")', region: 'A', start: '2026-03-02', end: '2026-03-08', scheduled_count: 4, checked_in_count: 2, checkin_rate: 0.5, late_count: 1, absent_count: 1 },
-      { venue_name: '无坐标馆', region: 'A', start: '2026-03-02', end: '2026-03-08', scheduled_count: 0, checked_in_count: 0, checkin_rate: null, late_count: 0, absent_count: 0 },
+      {
+        venue_name: '=HYPERLINK("x")',
+        region: 'A',
+        start: '2026-03-02',
+        end: '2026-03-08',
+        scheduled_count: 4,
+        checked_in_count: 2,
+        checkin_rate: 0.5,
+        late_count: 1,
+        absent_count: 1,
+      },
+      {
+        venue_name: '无坐标馆',
+        region: 'A',
+        start: '2026-03-02',
+        end: '2026-03-08',
+        scheduled_count: 0,
+        checked_in_count: 0,
+        checkin_rate: null,
+        late_count: 0,
+        absent_count: 0,
+      },
     ])
-    const one = (await get(`/v1/bureau/reports/attendance?start=2026-03-08&end=2026-03-08&venue_id=${venueA2}`)).json()
+    const one = (
+      await get(`/v1/bureau/reports/attendance?start=2026-03-08&end=2026-03-08&venue_id=${venueA2}`)
+    ).json()
     expect(one).toMatchObject([{ scheduled_count: 2, checked_in_count: 1, absent_count: 0 }])
   })
 
@@ -192,35 +356,53 @@ describe('attendance report', () => {
 
 describe('alarm export', () => {
   it('writes a BOM, a header and every field quoted, with formula texts guarded', async () => {
-    const res = await get(`/v1/bureau/reports/alerts/export?format=csv&start=2026-03-01&end=2026-03-08&venue_id=${venueA2}`)
+    const res = await get(
+      `/v1/bureau/reports/alerts/export?format=csv&start=2026-03-01&end=2026-03-08&venue_id=${venueA2}`,
+    )
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('text/csv; charset=utf-8')
-    expect(res.headers['content-disposition']).toContain(`filename*=UTF-8''${encodeURIComponent('报警记录_2026-03-01_2026-03-08.csv')}`)
+    expect(res.headers['content-disposition']).toContain(
+      `filename*=UTF-8''${encodeURIComponent('报警记录_2026-03-01_2026-03-08.csv')}`,
+    )
     const text = res.rawPayload.toString('utf8')
     expect(text.startsWith('\uFEFF"报警编号","报警时间","场馆"')).toBe(true)
     const lines = text.slice(1).split('\r\n')
     expect(lines).toHaveLength(3)
     expect(text.endsWith('\r\n')).toBe(false)
     // Newest first; the venue's name starts with "=", so it is written with a leading quote mark.
-    expect(lines[1]).toMatch(/^"\d+","2026-03-02 09:00:00","'=HYPERLINK\(""x""\)","东区相机","C1","L1","一般","疑似溺水","drowning","已处置","","200","",""$/)
+    expect(lines[1]).toMatch(
+      /^"\d+","2026-03-02 09:00:00","'=HYPERLINK\(""x""\)","东区相机","C1","L1","一般","疑似溺水","drowning","已处置","","200","",""$/,
+    )
     expect(lines[2]).toContain('"L4","紧急"')
   })
 
-  it.each([['format=xml', 'format'], ['disposition_status=lost', 'disposition_status'], ['start=2026-13-01', 'start']])(
-    'refuses %s', async (q, field) => {
-      const res = await get(`/v1/bureau/reports/alerts/export?${q}`)
-      expect(res.statusCode).toBe(400)
-      expect(res.json().message).toContain(field)
-    },
-  )
+  it.each([
+    ['format=xml', 'format'],
+    ['disposition_status=lost', 'disposition_status'],
+    ['start=2026-13-01', 'start'],
+  ])('refuses %s', async (q, field) => {
+    const res = await get(`/v1/bureau/reports/alerts/export?${q}`)
+    expect(res.statusCode).toBe(400)
+    expect(res.json().message).toContain(field)
+  })
 })
 
 describe('incident centre', () => {
   it('lists newest first with the venue name and the parsed detail', async () => {
     const res = (await get('/v1/bureau/incidents?page=1&size=20')).json()
     expect(res.total).toBe(3)
-    expect(res.items.map((i: { type: string }) => i.type)).toEqual(['device_offline', 'absent', 'understaffed'])
-    expect(res.items[0]).toMatchObject({ venue_name: '北湖泳池', level: 'critical', detail: { message: '离线 3 分钟' }, resolved: false, resolved_at: null })
+    expect(res.items.map((i: { type: string }) => i.type)).toEqual([
+      'device_offline',
+      'absent',
+      'understaffed',
+    ])
+    expect(res.items[0]).toMatchObject({
+      venue_name: '北湖泳池',
+      level: 'critical',
+      detail: { message: '离线 3 分钟' },
+      resolved: false,
+      resolved_at: null,
+    })
     expect(res.items[1]).toMatchObject({ detail: '缺勤', resolved: true })
   })
 
@@ -243,21 +425,43 @@ describe('incident centre', () => {
     expect((await get('/v1/bureau/incidents/stats')).json()).toEqual({
       today_new: 1,
       unresolved: 2,
-      by_type: [{ type: 'understaffed', count: 1 }, { type: 'device_offline', count: 1 }],
-      by_level: [{ level: 'critical', count: 1 }, { level: 'warning', count: 1 }],
+      by_type: [
+        { type: 'understaffed', count: 1 },
+        { type: 'device_offline', count: 1 },
+      ],
+      by_level: [
+        { level: 'critical', count: 1 },
+        { level: 'warning', count: 1 },
+      ],
     })
   })
 })
 
 describe('alarm archives', () => {
   it('keeps level 3+ alarms with their frames in order, newest first, filtered by day', async () => {
-    const old = await alarm(venueA1, { level: 3, created_at: '2025-04-01T09:00:00+08:00', alert_name: '去年的' })
-    await db.insertInto('alert_frames').values([
-      { alert_id: old, seq: 2, frame_url: '/media/f2.jpg' }, { alert_id: old, seq: 1, frame_url: '/media/f1.jpg' },
-    ]).execute()
+    const old = await alarm(venueA1, {
+      level: 3,
+      created_at: '2025-04-01T09:00:00+08:00',
+      alert_name: '去年的',
+    })
+    await db
+      .insertInto('alert_frames')
+      .values([
+        { alert_id: old, seq: 2, frame_url: '/media/f2.jpg' },
+        { alert_id: old, seq: 1, frame_url: '/media/f1.jpg' },
+      ])
+      .execute()
     const all = (await get('/v1/bureau/archives')).json()
-    expect(all.items.map((a: { alert_name: string; level: number }) => [a.alert_name, a.level])).toEqual([['疑似溺水', 3], ['疑似溺水', 4], ['去年的', 3]])
-    expect(all.items[2]).toMatchObject({ frames: ['/media/f1.jpg', '/media/f2.jpg'], venue_name: '北湖泳池', alert_at: '2025-04-01T09:00:00+08:00' })
+    expect(all.items.map((a: { alert_name: string; level: number }) => [a.alert_name, a.level])).toEqual([
+      ['疑似溺水', 3],
+      ['疑似溺水', 4],
+      ['去年的', 3],
+    ])
+    expect(all.items[2]).toMatchObject({
+      frames: ['/media/f1.jpg', '/media/f2.jpg'],
+      venue_name: '北湖泳池',
+      alert_at: '2025-04-01T09:00:00+08:00',
+    })
     expect(all.items[0].frames).toEqual([])
 
     const day = (await get('/v1/bureau/archives?start=2026-03-01&end=2026-03-01')).json()

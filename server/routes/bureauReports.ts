@@ -9,7 +9,13 @@ import { INCIDENT_LEVELS, INCIDENT_TYPES, incidentStats } from '../domain/incide
 import { conditionsByVenue, venueMarkers } from '../domain/map.ts'
 import { addDaysToDate, toZonedIso, zonedDate, zonedInstant, zonedParts } from '../domain/time.ts'
 import {
-  averageResponseSeconds, dailyTrend, onDutyRate, TREND_DEFAULT_DAYS, TREND_MAX_DAYS, trendStartDate, venuesOnline,
+  averageResponseSeconds,
+  dailyTrend,
+  onDutyRate,
+  TREND_DEFAULT_DAYS,
+  TREND_MAX_DAYS,
+  trendStartDate,
+  venuesOnline,
 } from '../domain/trend.ts'
 import { createBureauRepo } from '../repos/bureau.ts'
 import { createBureauReportRepo, type TimeBounds } from '../repos/bureauReports.ts'
@@ -20,7 +26,8 @@ import { PageQuery, pageWindow } from './paging.ts'
 const BUREAU = ['bureau_admin'] as const
 
 /** A text that must be one of a few codes; the validator names them in its message. */
-const Code = <T extends string>(values: readonly T[]) => Type.Unsafe<T>({ type: 'string', enum: [...values] }) as TSchema & { static: T }
+const Code = <T extends string>(values: readonly T[]) =>
+  Type.Unsafe<T>({ type: 'string', enum: [...values] }) as TSchema & { static: T }
 const DateText = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
 const VenueId = Type.Integer({ minimum: 1 })
 
@@ -30,7 +37,8 @@ const DAY_MS = 86_400_000
 
 function validDate(text: string, field: string): string {
   const t = Date.parse(`${text}T00:00:00Z`)
-  if (Number.isNaN(t) || new Date(t).toISOString().slice(0, 10) !== text) throw badRequest(`字段 ${field} 不是有效日期`, { field })
+  if (Number.isNaN(t) || new Date(t).toISOString().slice(0, 10) !== text)
+    throw badRequest(`字段 ${field} 不是有效日期`, { field })
   return text
 }
 
@@ -38,7 +46,8 @@ function checkedRange(start: string, end: string): { start: string; end: string 
   validDate(start, 'start')
   validDate(end, 'end')
   if (end < start) throw badRequest('字段 end 不能早于 start', { field: 'end' })
-  if (daysInRange(start, end) > MAX_RANGE_DAYS) throw badRequest(`字段 end 距 start 不能超过 ${MAX_RANGE_DAYS} 天`, { field: 'end' })
+  if (daysInRange(start, end) > MAX_RANGE_DAYS)
+    throw badRequest(`字段 end 距 start 不能超过 ${MAX_RANGE_DAYS} 天`, { field: 'end' })
   return { start, end }
 }
 
@@ -64,7 +73,11 @@ function localDateTime(text: string | null, zone: string): string {
   return `${p.year}-${pad(p.month)}-${pad(p.day)} ${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}`
 }
 
-const DISPOSITION_LABEL: Record<string, string> = { pending: '待处理', confirmed: '已确认', disposed: '已处置' }
+const DISPOSITION_LABEL: Record<string, string> = {
+  pending: '待处理',
+  confirmed: '已确认',
+  disposed: '已处置',
+}
 
 /** An RFC 6266 attachment header that carries a Chinese file name. */
 function attachment(fileName: string): string {
@@ -89,141 +102,236 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     if (venueId !== undefined && !(await venues.inScope(scope, venueId))) throw notFound('场馆不存在')
   }
 
-  app.get('/bureau/stats/trend', {
-    config: { roles: BUREAU },
-    schema: { querystring: Type.Object({ days: Type.Optional(Type.Integer({ minimum: 1, maximum: TREND_MAX_DAYS, default: TREND_DEFAULT_DAYS })) }) },
-  }, async (req) => {
-    const days = req.query.days ?? TREND_DEFAULT_DAYS
-    const now = app.clock.now()
-    const today = zonedDate(now, zone)
-    const all = await venues.all(req.scope)
-    const ids = all.map((v) => v.id)
-    const weekAgo = new Date(now.getTime() - 7 * DAY_MS)
-    const firstDay = zonedInstant(trendStartDate(today, days), '00:00', zone)
-    const since = sinceWithSlack(firstDay < weekAgo ? firstDay : weekAgo, zone)
-    const [alarms, devices, duty] = await Promise.all([reports.alarmsSince(ids, since), figures.devices(ids), dutyByVenue(app, ids, now)])
-    const lastWeek = alarms.filter((a) => instantOf(a.created_at) >= weekAgo.getTime() && instantOf(a.created_at) <= now.getTime())
-    let required = 0
-    let onDuty = 0
-    for (const d of duty.values()) {
-      required += d.required_guards
-      onDuty += d.on_duty_count
-    }
-    return {
-      region: req.caller.region,
-      summary: {
-        venues_total: all.length,
-        venues_online: venuesOnline(devices),
-        on_duty_rate: onDutyRate(onDuty, required),
-        on_duty_guards: onDuty,
-        required_guards: required,
-        avg_response_seconds: averageResponseSeconds(lastWeek),
+  app.get(
+    '/bureau/stats/trend',
+    {
+      config: { roles: BUREAU },
+      schema: {
+        querystring: Type.Object({
+          days: Type.Optional(
+            Type.Integer({ minimum: 1, maximum: TREND_MAX_DAYS, default: TREND_DEFAULT_DAYS }),
+          ),
+        }),
       },
-      daily: dailyTrend(alarms, today, days, zone),
-    }
-  })
+    },
+    async (req) => {
+      const days = req.query.days ?? TREND_DEFAULT_DAYS
+      const now = app.clock.now()
+      const today = zonedDate(now, zone)
+      const all = await venues.all(req.scope)
+      const ids = all.map((v) => v.id)
+      const weekAgo = new Date(now.getTime() - 7 * DAY_MS)
+      const firstDay = zonedInstant(trendStartDate(today, days), '00:00', zone)
+      const since = sinceWithSlack(firstDay < weekAgo ? firstDay : weekAgo, zone)
+      const [alarms, devices, duty] = await Promise.all([
+        reports.alarmsSince(ids, since),
+        figures.devices(ids),
+        dutyByVenue(app, ids, now),
+      ])
+      const lastWeek = alarms.filter(
+        (a) => instantOf(a.created_at) >= weekAgo.getTime() && instantOf(a.created_at) <= now.getTime(),
+      )
+      let required = 0
+      let onDuty = 0
+      for (const d of duty.values()) {
+        required += d.required_guards
+        onDuty += d.on_duty_count
+      }
+      return {
+        region: req.caller.region,
+        summary: {
+          venues_total: all.length,
+          venues_online: venuesOnline(devices),
+          on_duty_rate: onDutyRate(onDuty, required),
+          on_duty_guards: onDuty,
+          required_guards: required,
+          avg_response_seconds: averageResponseSeconds(lastWeek),
+        },
+        daily: dailyTrend(alarms, today, days, zone),
+      }
+    },
+  )
 
   app.get('/bureau/map', { config: { roles: BUREAU } }, async (req) => {
     const all = await venues.all(req.scope)
     const ids = all.map((v) => v.id)
-    const [pending, devices, duty] = await Promise.all([reports.pendingAlarms(ids), figures.devices(ids), dutyByVenue(app, ids)])
-    const understaffed = new Set([...duty].filter(([, d]) => d.on_duty_count < d.required_guards).map(([id]) => id))
-    return { region: req.caller.region, venues: venueMarkers(all, conditionsByVenue(pending, devices, understaffed)) }
-  })
-
-  app.get('/bureau/reports/attendance', {
-    config: { roles: BUREAU },
-    schema: { querystring: Type.Object({ start: DateText, end: DateText, venue_id: Type.Optional(VenueId) }) },
-  }, async (req) => {
-    const range = checkedRange(req.query.start, req.query.end)
-    const list = await venuesFor(req.scope, req.query.venue_id)
-    const ids = list.map((v) => v.id)
-    const [schedules, checkins] = await Promise.all([
-      reports.schedulesBetween(ids, range.start, range.end),
-      reports.checkinsOfSchedulesBetween(ids, range.start, range.end),
+    const [pending, devices, duty] = await Promise.all([
+      reports.pendingAlarms(ids),
+      figures.devices(ids),
+      dutyByVenue(app, ids),
     ])
-    const now = app.clock.now()
-    return list.map((v) => {
-      const own = schedules.filter((s) => s.venue_id === v.id)
-      const ownIds = new Set(own.map((s) => s.id))
-      return attendanceRow(v, range, own, checkins.filter((c) => c.schedule_id !== null && ownIds.has(c.schedule_id)), now, zone)
-    })
-  })
-
-  app.get('/bureau/reports/alerts/export', {
-    config: { roles: BUREAU },
-    schema: {
-      querystring: Type.Object({
-        format: Type.Optional(Code(['csv'])),
-        start: Type.Optional(DateText),
-        end: Type.Optional(DateText),
-        venue_id: Type.Optional(VenueId),
-        disposition_status: Type.Optional(Code(['pending', 'confirmed', 'disposed'])),
-      }),
-    },
-  }, async (req, reply) => {
-    const q = req.query
-    if (q.start && q.end) checkedRange(q.start, q.end)
-    await checkVenue(req.scope, q.venue_id)
-    const rows = await reports.alarmsForExport(req.scope, {
-      ...dayBounds(q.start, q.end, zone), venueId: q.venue_id, dispositionStatus: q.disposition_status,
-    })
-    const lines: CsvValue[][] = [[
-      '报警编号', '报警时间', '场馆', '设备', '区域/摄像头', '等级', '级别', '报警内容', '报警类型', '处置状态', '处置人', '处置耗时(秒)', '处置时间', '处置备注',
-    ]]
-    for (const a of rows) {
-      lines.push([
-        a.id, localDateTime(a.created_at, zone), a.venue_name ?? '', a.device_name || (a.device_id ? `设备#${a.device_id}` : ''), a.camera_id,
-        `L${a.level > 0 ? a.level : 1}`, isUrgent(a.level) ? '紧急' : '一般', a.alert_name, a.alert_type,
-        DISPOSITION_LABEL[a.disposition_status || 'pending'] ?? a.disposition_status,
-        a.disposition_user_id ? `#${a.disposition_user_id}` : '', a.disposition_seconds,
-        a.disposition_at ? localDateTime(a.disposition_at, zone) : '', a.disposition_note,
-      ])
+    const understaffed = new Set(
+      [...duty].filter(([, d]) => d.on_duty_count < d.required_guards).map(([id]) => id),
+    )
+    return {
+      region: req.caller.region,
+      venues: venueMarkers(all, conditionsByVenue(pending, devices, understaffed)),
     }
-    const name = `报警记录_${q.start ?? '全部'}_${q.end ?? zonedDate(app.clock.now(), zone)}.csv`
-    return reply
-      .header('content-type', 'text/csv; charset=utf-8')
-      .header('content-disposition', attachment(name))
-      .header('cache-control', 'no-store')
-      .send(BOM + csvText(lines))
   })
 
-  const IncidentQuery = Type.Intersect([PageQuery, Type.Object({
-    venue_id: Type.Optional(VenueId),
-    type: Type.Optional(Code(INCIDENT_TYPES)),
-    level: Type.Optional(Code(INCIDENT_LEVELS)),
-    resolved: Type.Optional(Type.Boolean()),
-  })])
+  app.get(
+    '/bureau/reports/attendance',
+    {
+      config: { roles: BUREAU },
+      schema: {
+        querystring: Type.Object({ start: DateText, end: DateText, venue_id: Type.Optional(VenueId) }),
+      },
+    },
+    async (req) => {
+      const range = checkedRange(req.query.start, req.query.end)
+      const list = await venuesFor(req.scope, req.query.venue_id)
+      const ids = list.map((v) => v.id)
+      const [schedules, checkins] = await Promise.all([
+        reports.schedulesBetween(ids, range.start, range.end),
+        reports.checkinsOfSchedulesBetween(ids, range.start, range.end),
+      ])
+      const now = app.clock.now()
+      return list.map((v) => {
+        const own = schedules.filter((s) => s.venue_id === v.id)
+        const ownIds = new Set(own.map((s) => s.id))
+        return attendanceRow(
+          v,
+          range,
+          own,
+          checkins.filter((c) => c.schedule_id !== null && ownIds.has(c.schedule_id)),
+          now,
+          zone,
+        )
+      })
+    },
+  )
 
-  app.get('/bureau/incidents', { config: { roles: BUREAU }, schema: { querystring: IncidentQuery } }, async (req) => {
-    const q = req.query
-    await checkVenue(req.scope, q.venue_id)
-    return reports.incidents(req.scope, { venueId: q.venue_id, type: q.type, level: q.level, resolved: q.resolved }, pageWindow(q, 20))
-  })
+  app.get(
+    '/bureau/reports/alerts/export',
+    {
+      config: { roles: BUREAU },
+      schema: {
+        querystring: Type.Object({
+          format: Type.Optional(Code(['csv'])),
+          start: Type.Optional(DateText),
+          end: Type.Optional(DateText),
+          venue_id: Type.Optional(VenueId),
+          disposition_status: Type.Optional(Code(['pending', 'confirmed', 'disposed'])),
+        }),
+      },
+    },
+    async (req, reply) => {
+      const q = req.query
+      if (q.start && q.end) checkedRange(q.start, q.end)
+      await checkVenue(req.scope, q.venue_id)
+      const rows = await reports.alarmsForExport(req.scope, {
+        ...dayBounds(q.start, q.end, zone),
+        venueId: q.venue_id,
+        dispositionStatus: q.disposition_status,
+      })
+      const lines: CsvValue[][] = [
+        [
+          '报警编号',
+          '报警时间',
+          '场馆',
+          '设备',
+          '区域/摄像头',
+          '等级',
+          '级别',
+          '报警内容',
+          '报警类型',
+          '处置状态',
+          '处置人',
+          '处置耗时(秒)',
+          '处置时间',
+          '处置备注',
+        ],
+      ]
+      for (const a of rows) {
+        lines.push([
+          a.id,
+          localDateTime(a.created_at, zone),
+          a.venue_name ?? '',
+          a.device_name || (a.device_id ? `设备#${a.device_id}` : ''),
+          a.camera_id,
+          `L${a.level > 0 ? a.level : 1}`,
+          isUrgent(a.level) ? '紧急' : '一般',
+          a.alert_name,
+          a.alert_type,
+          DISPOSITION_LABEL[a.disposition_status || 'pending'] ?? a.disposition_status,
+          a.disposition_user_id ? `#${a.disposition_user_id}` : '',
+          a.disposition_seconds,
+          a.disposition_at ? localDateTime(a.disposition_at, zone) : '',
+          a.disposition_note,
+        ])
+      }
+      const name = `报警记录_${q.start ?? '全部'}_${q.end ?? zonedDate(app.clock.now(), zone)}.csv`
+      return reply
+        .header('content-type', 'text/csv; charset=utf-8')
+        .header('content-disposition', attachment(name))
+        .header('cache-control', 'no-store')
+        .send(BOM + csvText(lines))
+    },
+  )
+
+  const IncidentQuery = Type.Intersect([
+    PageQuery,
+    Type.Object({
+      venue_id: Type.Optional(VenueId),
+      type: Type.Optional(Code(INCIDENT_TYPES)),
+      level: Type.Optional(Code(INCIDENT_LEVELS)),
+      resolved: Type.Optional(Type.Boolean()),
+    }),
+  ])
+
+  app.get(
+    '/bureau/incidents',
+    { config: { roles: BUREAU }, schema: { querystring: IncidentQuery } },
+    async (req) => {
+      const q = req.query
+      await checkVenue(req.scope, q.venue_id)
+      return reports.incidents(
+        req.scope,
+        { venueId: q.venue_id, type: q.type, level: q.level, resolved: q.resolved },
+        pageWindow(q, 20),
+      )
+    },
+  )
 
   app.get('/bureau/incidents/stats', { config: { roles: BUREAU } }, async (req) => {
     const now = app.clock.now()
     const today = zonedDate(now, zone)
-    const rows = await reports.liveIncidents(req.scope, sinceWithSlack(zonedInstant(today, '00:00', zone), zone))
+    const rows = await reports.liveIncidents(
+      req.scope,
+      sinceWithSlack(zonedInstant(today, '00:00', zone), zone),
+    )
     return incidentStats(rows, (createdAt) => {
       const t = instantOf(createdAt)
       return !Number.isNaN(t) && zonedDate(new Date(t), zone) === today
     })
   })
 
-  app.get('/bureau/archives', {
-    config: { roles: BUREAU },
-    schema: {
-      querystring: Type.Intersect([PageQuery, Type.Object({
-        venue_id: Type.Optional(VenueId), start: Type.Optional(DateText), end: Type.Optional(DateText),
-      })]),
+  app.get(
+    '/bureau/archives',
+    {
+      config: { roles: BUREAU },
+      schema: {
+        querystring: Type.Intersect([
+          PageQuery,
+          Type.Object({
+            venue_id: Type.Optional(VenueId),
+            start: Type.Optional(DateText),
+            end: Type.Optional(DateText),
+          }),
+        ]),
+      },
     },
-  }, async (req) => {
-    const q = req.query
-    if (q.start && q.end) checkedRange(q.start, q.end)
-    await checkVenue(req.scope, q.venue_id)
-    return reports.archives(req.scope, { venueId: q.venue_id, ...dayBounds(q.start, q.end, zone) }, pageWindow(q, 12))
-  })
+    async (req) => {
+      const q = req.query
+      if (q.start && q.end) checkedRange(q.start, q.end)
+      await checkVenue(req.scope, q.venue_id)
+      return reports.archives(
+        req.scope,
+        { venueId: q.venue_id, ...dayBounds(q.start, q.end, zone) },
+        pageWindow(q, 12),
+      )
+    },
+  )
 }
 
 export default routes

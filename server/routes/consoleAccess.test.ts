@@ -22,42 +22,167 @@ beforeAll(async () => {
   const venue = await t.venue({ region: 'R' })
   ids.venue = venue
   for (const role of ['super_admin', 'admin', 'bureau_admin', 'venue_manager', 'lifeguard'] as const) {
-    tokens[role] = await t.tokenFor(role, { region: 'R', venue_id: role === 'venue_manager' || role === 'lifeguard' ? venue : null })
+    tokens[role] = await t.tokenFor(role, {
+      region: 'R',
+      venue_id: role === 'venue_manager' || role === 'lifeguard' ? venue : null,
+    })
   }
   const db = t.app.db
-  ids.device = (await db.insertInto('devices').values({ name: 'box', sn: 'SN-ACCESS', venue_id: venue, created_at: 'x' } as never).returning('id').executeTakeFirstOrThrow()).id
-  ids.group = (await db.insertInto('device_groups').values({ name: 'g', description: '' }).returning('id').executeTakeFirstOrThrow()).id
-  ids.tenant = (await db.insertInto('tenants').values({ name: 't', contact: '', max_devices: 5, created_at: 'x' }).returning('id').executeTakeFirstOrThrow()).id
-  ids.channel = (await db.insertInto('notify_channels').values({ name: 'c', type: 'webhook', config: '{}', is_active: 1 }).returning('id').executeTakeFirstOrThrow()).id
-  ids.task = (await db.insertInto('ota_tasks').values({ title: 'o', firmware_version: 'v', firmware_url: 'http://x', target_devices: '', status: 'failed', progress: 0, created_at: 'x' }).returning('id').executeTakeFirstOrThrow()).id
+  ids.device = (
+    await db
+      .insertInto('devices')
+      .values({ name: 'box', sn: 'SN-ACCESS', venue_id: venue, created_at: 'x' } as never)
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
+  ids.group = (
+    await db
+      .insertInto('device_groups')
+      .values({ name: 'g', description: '' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
+  ids.tenant = (
+    await db
+      .insertInto('tenants')
+      .values({ name: 't', contact: '', max_devices: 5, created_at: 'x' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
+  ids.channel = (
+    await db
+      .insertInto('notify_channels')
+      .values({ name: 'c', type: 'webhook', config: '{}', is_active: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
+  ids.task = (
+    await db
+      .insertInto('ota_tasks')
+      .values({
+        title: 'o',
+        firmware_version: 'v',
+        firmware_url: 'http://x',
+        target_devices: '',
+        status: 'failed',
+        progress: 0,
+        created_at: 'x',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
   ids.algorithm = (await db.selectFrom('algorithms').select('id').orderBy('id').executeTakeFirstOrThrow()).id
   ids.user = await t.user('admin')
-  ids.alert = (await db.insertInto('alerts').values({ device_id: ids.device, venue_id: venue, created_at: '2026-01-01T00:00:00+08:00' } as never).returning('id').executeTakeFirstOrThrow()).id
+  ids.alert = (
+    await db
+      .insertInto('alerts')
+      .values({ device_id: ids.device, venue_id: venue, created_at: '2026-01-01T00:00:00+08:00' } as never)
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
 })
 
 // Deleting, cancelling and retrying use a record up: each call gets a fresh one.
 const fresh = {
-  device: async () => (await t.app.db.insertInto('devices').values({ name: 'gone', sn: `SN-${Math.random()}`, venue_id: ids.venue, created_at: 'x' } as never).returning('id').executeTakeFirstOrThrow()).id,
-  group: async () => (await t.app.db.insertInto('device_groups').values({ name: 'gone', description: '' }).returning('id').executeTakeFirstOrThrow()).id,
-  tenant: async () => (await t.app.db.insertInto('tenants').values({ name: 'gone', contact: '', max_devices: 1, created_at: 'x' }).returning('id').executeTakeFirstOrThrow()).id,
-  channel: async () => (await t.app.db.insertInto('notify_channels').values({ name: 'gone', type: 'sms', config: '{}', is_active: 1 }).returning('id').executeTakeFirstOrThrow()).id,
-  algorithm: async () => (await t.app.db.insertInto('algorithms').values({ name: 'gone', key: `gone_${Math.random().toString(36).slice(2, 8)}`, category: '', is_default: 0, price_monthly: 0, price_yearly: 0, description: '' }).returning('id').executeTakeFirstOrThrow()).id,
-  task: async (status: string) => (await t.app.db.insertInto('ota_tasks').values({ title: 'o', firmware_version: 'v', firmware_url: 'http://x', target_devices: '', status, progress: 0, created_at: 'x' }).returning('id').executeTakeFirstOrThrow()).id,
+  device: async () =>
+    (
+      await t.app.db
+        .insertInto('devices')
+        .values({ name: 'gone', sn: `SN-${Math.random()}`, venue_id: ids.venue, created_at: 'x' } as never)
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id,
+  group: async () =>
+    (
+      await t.app.db
+        .insertInto('device_groups')
+        .values({ name: 'gone', description: '' })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id,
+  tenant: async () =>
+    (
+      await t.app.db
+        .insertInto('tenants')
+        .values({ name: 'gone', contact: '', max_devices: 1, created_at: 'x' })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id,
+  channel: async () =>
+    (
+      await t.app.db
+        .insertInto('notify_channels')
+        .values({ name: 'gone', type: 'sms', config: '{}', is_active: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id,
+  algorithm: async () =>
+    (
+      await t.app.db
+        .insertInto('algorithms')
+        .values({
+          name: 'gone',
+          key: `gone_${Math.random().toString(36).slice(2, 8)}`,
+          category: '',
+          is_default: 0,
+          price_monthly: 0,
+          price_yearly: 0,
+          description: '',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id,
+  task: async (status: string) =>
+    (
+      await t.app.db
+        .insertInto('ota_tasks')
+        .values({
+          title: 'o',
+          firmware_version: 'v',
+          firmware_url: 'http://x',
+          target_devices: '',
+          status,
+          progress: 0,
+          created_at: 'x',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id,
 }
 
-type Case = [method: string, url: () => string | Promise<string>, allowed: readonly Role[], payload?: () => object]
+type Case = [
+  method: string,
+  url: () => string | Promise<string>,
+  allowed: readonly Role[],
+  payload?: () => object,
+]
 
 const cases: Case[] = [
   ['GET', () => '/v1/devices?page=1&page_size=20', VENUE_READERS],
   ['POST', () => '/v1/devices', OPS, () => ({ id: 0, name: 'n', sn: `SN-${Math.random()}` })],
-  ['PUT', () => `/v1/devices/${ids.device}`, OPS, () => ({ id: ids.device, name: 'box', sn: 'SN-ACCESS', firmware_ver: 'kept', venue_id: ids.venue })],
+  [
+    'PUT',
+    () => `/v1/devices/${ids.device}`,
+    OPS,
+    () => ({ id: ids.device, name: 'box', sn: 'SN-ACCESS', firmware_ver: 'kept', venue_id: ids.venue }),
+  ],
   ['POST', () => `/v1/devices/${ids.device}/reboot`, REBOOTERS],
   ['GET', () => '/v1/alerts?page=1&page_size=20', EVERYONE],
   ['PUT', () => `/v1/alerts/${ids.alert}/handle`, OPS, () => ({ handler_remark: '已处理' })],
   ['GET', () => '/v1/algorithms', OPS],
   ['GET', () => `/v1/algorithms/${ids.algorithm}`, OPS],
-  ['POST', () => '/v1/algorithms', OPS, () => ({ name: '新算法', key: `k_${Math.random().toString(36).slice(2, 8)}` })],
-  ['PUT', () => `/v1/algorithms/${ids.algorithm}`, OPS, () => ({ name: '溺水识别', key: 'drowning_detect', is_default: true })],
+  [
+    'POST',
+    () => '/v1/algorithms',
+    OPS,
+    () => ({ name: '新算法', key: `k_${Math.random().toString(36).slice(2, 8)}` }),
+  ],
+  [
+    'PUT',
+    () => `/v1/algorithms/${ids.algorithm}`,
+    OPS,
+    () => ({ name: '溺水识别', key: 'drowning_detect', is_default: true }),
+  ],
   ['GET', () => '/v1/groups', OPS],
   ['POST', () => '/v1/groups', OPS, () => ({ name: 'g2', description: '' })],
   ['PUT', () => `/v1/groups/${ids.group}`, OPS, () => ({ name: 'g', description: 'd' })],
@@ -68,11 +193,26 @@ const cases: Case[] = [
   ['POST', () => '/v1/tenants', OPS, () => ({ id: 0, name: 't2', contact: '', max_devices: 3 })],
   ['PUT', () => `/v1/tenants/${ids.tenant}`, OPS, () => ({ name: 't', contact: 'c', max_devices: 5 })],
   ['GET', () => '/v1/notify/channels', OPS],
-  ['POST', () => '/v1/notify/channels', OPS, () => ({ id: 0, name: 'c2', type: 'email', config: '{}', is_active: true })],
-  ['PUT', () => `/v1/notify/channels/${ids.channel}`, OPS, () => ({ name: 'c', type: 'webhook', config: '{}', is_active: false })],
+  [
+    'POST',
+    () => '/v1/notify/channels',
+    OPS,
+    () => ({ id: 0, name: 'c2', type: 'email', config: '{}', is_active: true }),
+  ],
+  [
+    'PUT',
+    () => `/v1/notify/channels/${ids.channel}`,
+    OPS,
+    () => ({ name: 'c', type: 'webhook', config: '{}', is_active: false }),
+  ],
   ['GET', () => '/v1/ota/tasks?page=1&page_size=20', OTA_READERS],
   ['GET', () => `/v1/ota/tasks/${ids.task}`, OTA_READERS],
-  ['POST', () => '/v1/ota/tasks', OPS, () => ({ title: 'o2', firmware_version: 'v2', firmware_url: 'https://x/fw.bin', target_devices: '' })],
+  [
+    'POST',
+    () => '/v1/ota/tasks',
+    OPS,
+    () => ({ title: 'o2', firmware_version: 'v2', firmware_url: 'https://x/fw.bin', target_devices: '' }),
+  ],
   ['GET', () => '/v1/swim/presets', OPS],
   ['GET', () => `/v1/swim/devices/${ids.device}`, OPS],
   ['GET', () => '/v1/system/settings', OPS],
@@ -86,8 +226,30 @@ const cases: Case[] = [
   ['DELETE', async () => `/v1/notify/channels/${await fresh.channel()}`, OPS],
   ['POST', async () => `/v1/ota/tasks/${await fresh.task('pending')}/cancel`, OPS],
   ['POST', async () => `/v1/ota/tasks/${await fresh.task('failed')}/retry`, OPS],
-  ['PUT', () => `/v1/swim/devices/${ids.device}`, OPS, () => ({ preset: 'standard', drown_threshold: 0.78, detection_threshold: 0.48, alarm_confirm_frames: 60, alarm_min_confidence: 0.88, sms_min_confidence: 0.88, sms_cooldown_sec: 180, camera_alarm_min_confidence: 0.85, camera_alarm_cooldown_sec: 300, target_fps: 8, display_fps: 15 })],
-  ['PUT', () => `/v1/venues/${ids.venue}`, OPS, () => ({ name: '权限馆', region: 'R', pool_count: 2, status: 'active' })],
+  [
+    'PUT',
+    () => `/v1/swim/devices/${ids.device}`,
+    OPS,
+    () => ({
+      preset: 'standard',
+      drown_threshold: 0.78,
+      detection_threshold: 0.48,
+      alarm_confirm_frames: 60,
+      alarm_min_confidence: 0.88,
+      sms_min_confidence: 0.88,
+      sms_cooldown_sec: 180,
+      camera_alarm_min_confidence: 0.85,
+      camera_alarm_cooldown_sec: 300,
+      target_fps: 8,
+      display_fps: 15,
+    }),
+  ],
+  [
+    'PUT',
+    () => `/v1/venues/${ids.venue}`,
+    OPS,
+    () => ({ name: '权限馆', region: 'R', pool_count: 2, status: 'active' }),
+  ],
   ['GET', () => '/v1/users', SUPER],
   ['PUT', () => `/v1/users/${ids.user}/password`, SUPER, () => ({ new_password: 'another-1' })],
   ['PUT', () => `/v1/users/${ids.user}/status`, SUPER, () => ({ is_active: true })],
@@ -96,7 +258,11 @@ const cases: Case[] = [
 describe('role matrix of the operator console', () => {
   it.each(cases)('%s %s', async (method, url, allowed, payload) => {
     for (const role of Object.keys(tokens) as Role[]) {
-      const res = await t.call(tokens[role], { method: method as 'GET', url: await url(), ...(payload ? { payload: payload() } : {}) })
+      const res = await t.call(tokens[role], {
+        method: method as 'GET',
+        url: await url(),
+        ...(payload ? { payload: payload() } : {}),
+      })
       if (allowed.includes(role)) {
         expect(res.statusCode, `${role} ${res.body}`).toBeLessThan(300)
       } else {
@@ -107,6 +273,7 @@ describe('role matrix of the operator console', () => {
   })
 
   it('refuses every console operation to a caller without a token', async () => {
-    for (const [method, url] of cases) expect((await t.app.inject({ method: method as 'GET', url: await url() })).statusCode).toBe(401)
+    for (const [method, url] of cases)
+      expect((await t.app.inject({ method: method as 'GET', url: await url() })).statusCode).toBe(401)
   })
 })

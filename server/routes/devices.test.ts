@@ -18,11 +18,20 @@ async function world(): Promise<World> {
     b1: await t.venue({ name: 'B1', region: 'B' }),
   }
   const make = async (sn: string, venue_id: number | null) => {
-    const res = await t.call(admin, { method: 'POST', url: '/v1/devices', payload: { id: 0, name: `盒子 ${sn}`, sn, venue_id } })
+    const res = await t.call(admin, {
+      method: 'POST',
+      url: '/v1/devices',
+      payload: { id: 0, name: `盒子 ${sn}`, sn, venue_id },
+    })
     expect(res.statusCode, res.body).toBe(201)
     return res.json().id as number
   }
-  const devices = { a1: await make('SN-A1', venues.a1), a2: await make('SN-A2', venues.a2), b1: await make('SN-B1', venues.b1), loose: await make('SN-X', null) }
+  const devices = {
+    a1: await make('SN-A1', venues.a1),
+    a2: await make('SN-A2', venues.a2),
+    b1: await make('SN-B1', venues.b1),
+    loose: await make('SN-X', null),
+  }
   return { t, admin, venues, devices }
 }
 
@@ -48,24 +57,52 @@ describe('devices', () => {
       const token = await tokenOf(w, role, venue)
       const list = await w.t.call(token, { method: 'GET', url: '/v1/devices?page=1&size=50' })
       if (listed === null) expect(list.statusCode, label).toBe(403)
-      else expect(list.json().items.map((d: { id: number }) => d.id), label).toEqual(listed)
+      else
+        expect(
+          list.json().items.map((d: { id: number }) => d.id),
+          label,
+        ).toEqual(listed)
 
-      expect((await w.t.call(token, { method: 'POST', url: `/v1/devices/${a1}/reboot` })).statusCode, `${label} reboot own`).toBe(rebootOwn)
-      expect((await w.t.call(token, { method: 'POST', url: `/v1/devices/${b1}/reboot` })).statusCode, `${label} reboot other`).toBe(rebootOther)
-      const created = await w.t.call(token, { method: 'POST', url: '/v1/devices', payload: { name: 'n', sn: `SN-NEW-${++n}` } })
+      expect(
+        (await w.t.call(token, { method: 'POST', url: `/v1/devices/${a1}/reboot` })).statusCode,
+        `${label} reboot own`,
+      ).toBe(rebootOwn)
+      expect(
+        (await w.t.call(token, { method: 'POST', url: `/v1/devices/${b1}/reboot` })).statusCode,
+        `${label} reboot other`,
+      ).toBe(rebootOther)
+      const created = await w.t.call(token, {
+        method: 'POST',
+        url: '/v1/devices',
+        payload: { name: 'n', sn: `SN-NEW-${++n}` },
+      })
       expect(created.statusCode, `${label} create`).toBe(create)
-      expect((await w.t.call(token, { method: 'POST', url: `/v1/devices/${a2}/key` })).statusCode, `${label} key`).toBe(key)
+      expect(
+        (await w.t.call(token, { method: 'POST', url: `/v1/devices/${a2}/key` })).statusCode,
+        `${label} key`,
+      ).toBe(key)
       const victim = created.statusCode === 201 ? created.json().id : loose
-      expect((await w.t.call(token, { method: 'DELETE', url: `/v1/devices/${victim}` })).statusCode, `${label} delete`).toBe(del)
+      expect(
+        (await w.t.call(token, { method: 'DELETE', url: `/v1/devices/${victim}` })).statusCode,
+        `${label} delete`,
+      ).toBe(del)
     }
     const bureau = await tokenOf(w, 'bureau_admin')
     expect((await w.t.call(bureau, { method: 'GET', url: `/v1/devices/${b1}` })).statusCode).toBe(404)
-    expect((await w.t.call(bureau, { method: 'GET', url: `/v1/devices/${a2}` })).json()).toMatchObject({ id: a2, venue_id: w.venues.a2, venue_name: 'A2' })
+    expect((await w.t.call(bureau, { method: 'GET', url: `/v1/devices/${a2}` })).json()).toMatchObject({
+      id: a2,
+      venue_id: w.venues.a2,
+      venue_name: 'A2',
+    })
   })
 
   it('filters by name, state and venue and pages with size or page_size', async () => {
     const w = await world()
-    await w.t.app.db.updateTable('devices').set({ status: 'online' }).where('id', 'in', [w.devices.a1, w.devices.b1]).execute()
+    await w.t.app.db
+      .updateTable('devices')
+      .set({ status: 'online' })
+      .where('id', 'in', [w.devices.a1, w.devices.b1])
+      .execute()
     const ids = async (query: string) => {
       const res = await w.t.call(w.admin, { method: 'GET', url: `/v1/devices?${query}` })
       expect(res.statusCode, query).toBe(200)
@@ -96,26 +133,66 @@ describe('devices', () => {
     }
 
     const id = w.devices.a1
-    await w.t.app.db.updateTable('devices').set({ status: 'online', cpu_usage: 42, firmware_ver: 'v1.2', key_hash: 'h' }).where('id', '=', id).execute()
+    await w.t.app.db
+      .updateTable('devices')
+      .set({ status: 'online', cpu_usage: 42, firmware_ver: 'v1.2', key_hash: 'h' })
+      .where('id', '=', id)
+      .execute()
     const listed = (await w.t.call(w.admin, { method: 'GET', url: `/v1/devices/${id}` })).json()
     expect(listed).not.toHaveProperty('key_hash')
     const res = await w.t.call(w.admin, {
-      method: 'PUT', url: `/v1/devices/${id}`,
-      payload: { ...listed, name: '改名', status: 'offline', cpu_usage: null, firmware_ver: 'forged', extra_field: 1 },
+      method: 'PUT',
+      url: `/v1/devices/${id}`,
+      payload: {
+        ...listed,
+        name: '改名',
+        status: 'offline',
+        cpu_usage: null,
+        firmware_ver: 'forged',
+        extra_field: 1,
+      },
     })
     expect(res.statusCode, res.body).toBe(200)
-    expect(res.json()).toMatchObject({ name: '改名', status: 'online', cpu_usage: 42, firmware_ver: 'v1.2', venue_name: 'A1' })
-    expect((await w.t.call(w.admin, { method: 'PUT', url: `/v1/devices/${id}`, payload: { ...listed, sn: 'SN-B1' } })).statusCode).toBe(409)
-    expect((await w.t.call(w.admin, { method: 'PUT', url: '/v1/devices/9999', payload: listed })).statusCode).toBe(404)
+    expect(res.json()).toMatchObject({
+      name: '改名',
+      status: 'online',
+      cpu_usage: 42,
+      firmware_ver: 'v1.2',
+      venue_name: 'A1',
+    })
+    expect(
+      (
+        await w.t.call(w.admin, {
+          method: 'PUT',
+          url: `/v1/devices/${id}`,
+          payload: { ...listed, sn: 'SN-B1' },
+        })
+      ).statusCode,
+    ).toBe(409)
+    expect(
+      (await w.t.call(w.admin, { method: 'PUT', url: '/v1/devices/9999', payload: listed })).statusCode,
+    ).toBe(404)
   })
 
   it('issues a key once, keeps only its hash, and a new key ends the old one', async () => {
     const w = await world()
-    const issue = async () => (await w.t.call(w.admin, { method: 'POST', url: `/v1/devices/${w.devices.a1}/key` })).json().device_key as string
+    const issue = async () =>
+      (await w.t.call(w.admin, { method: 'POST', url: `/v1/devices/${w.devices.a1}/key` })).json()
+        .device_key as string
     const first = await issue()
-    const heartbeat = (key: string) => w.t.app.inject({ method: 'POST', url: '/v1/edge/heartbeat', headers: { 'x-device-key': key }, payload: {} })
+    const heartbeat = (key: string) =>
+      w.t.app.inject({
+        method: 'POST',
+        url: '/v1/edge/heartbeat',
+        headers: { 'x-device-key': key },
+        payload: {},
+      })
     expect((await heartbeat(first)).statusCode).toBe(200)
-    const row = await w.t.app.db.selectFrom('devices').select('key_hash').where('id', '=', w.devices.a1).executeTakeFirstOrThrow()
+    const row = await w.t.app.db
+      .selectFrom('devices')
+      .select('key_hash')
+      .where('id', '=', w.devices.a1)
+      .executeTakeFirstOrThrow()
     expect(row.key_hash).not.toContain(first)
     expect(row.key_hash).toMatch(/^[0-9a-f]{64}$/)
     const second = await issue()
@@ -127,19 +204,34 @@ describe('devices', () => {
 
   it('hands a queued reboot to the box once, and a deleted device keeps its alarm history', async () => {
     const w = await world()
-    const key = (await w.t.call(w.admin, { method: 'POST', url: `/v1/devices/${w.devices.a1}/key` })).json().device_key
-    const edge = (url: string, payload: object) => w.t.app.inject({ method: 'POST', url, headers: { 'x-device-key': key }, payload })
+    const key = (await w.t.call(w.admin, { method: 'POST', url: `/v1/devices/${w.devices.a1}/key` })).json()
+      .device_key
+    const edge = (url: string, payload: object) =>
+      w.t.app.inject({ method: 'POST', url, headers: { 'x-device-key': key }, payload })
     const manager = await tokenOf(w, 'venue_manager', w.venues.a1)
     await w.t.call(manager, { method: 'POST', url: `/v1/devices/${w.devices.a1}/reboot` })
     await w.t.call(w.admin, { method: 'POST', url: `/v1/devices/${w.devices.a1}/reboot` })
-    expect((await edge('/v1/edge/heartbeat', {})).json().commands).toEqual([{ id: expect.any(Number), command: 'reboot' }])
+    expect((await edge('/v1/edge/heartbeat', {})).json().commands).toEqual([
+      { id: expect.any(Number), command: 'reboot' },
+    ])
     expect((await edge('/v1/edge/heartbeat', {})).json().commands).toEqual([])
 
     expect((await edge('/v1/edge/alerts', { alert_type: 'drowning', level: 3 })).statusCode).toBe(201)
-    expect((await w.t.call(w.admin, { method: 'DELETE', url: `/v1/devices/${w.devices.a1}` })).statusCode).toBe(200)
-    expect((await w.t.call(w.admin, { method: 'GET', url: `/v1/devices/${w.devices.a1}` })).statusCode).toBe(404)
+    expect(
+      (await w.t.call(w.admin, { method: 'DELETE', url: `/v1/devices/${w.devices.a1}` })).statusCode,
+    ).toBe(200)
+    expect((await w.t.call(w.admin, { method: 'GET', url: `/v1/devices/${w.devices.a1}` })).statusCode).toBe(
+      404,
+    )
     const alarms = (await w.t.call(manager, { method: 'GET', url: '/v1/alerts' })).json()
-    expect(alarms.items).toEqual([expect.objectContaining({ device_id: null, device_name: '盒子 SN-A1', venue_id: w.venues.a1, venue_name: 'A1' })])
+    expect(alarms.items).toEqual([
+      expect.objectContaining({
+        device_id: null,
+        device_name: '盒子 SN-A1',
+        venue_id: w.venues.a1,
+        venue_name: 'A1',
+      }),
+    ])
     expect((await edge('/v1/edge/heartbeat', {})).statusCode).toBe(401)
   })
 })

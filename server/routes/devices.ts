@@ -47,7 +47,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   async function fieldsOf(b: DeviceBody): Promise<DeviceFields> {
     const venueId = b.venue_id ? b.venue_id : null
     if (venueId !== null) {
-      const venue = await app.db.selectFrom('venues').select('id').where('id', '=', venueId).executeTakeFirst()
+      const venue = await app.db
+        .selectFrom('venues')
+        .select('id')
+        .where('id', '=', venueId)
+        .executeTakeFirst()
       if (!venue) throw badRequest('字段 venue_id 指向的场馆不存在', { field: 'venue_id' })
     }
     return {
@@ -65,12 +69,22 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     }
   }
 
-  app.get('/devices', { config: { roles: VENUE_READERS }, schema: { querystring: DeviceQuery } }, async (req) => {
-    const q = req.query
-    return devices.list(req.scope, { name: q.name?.trim(), status: q.status || undefined, venue_id: q.venue_id }, pageWindow(q, 20))
-  })
+  app.get(
+    '/devices',
+    { config: { roles: VENUE_READERS }, schema: { querystring: DeviceQuery } },
+    async (req) => {
+      const q = req.query
+      return devices.list(
+        req.scope,
+        { name: q.name?.trim(), status: q.status || undefined, venue_id: q.venue_id },
+        pageWindow(q, 20),
+      )
+    },
+  )
 
-  app.get('/devices/online-stats', { config: { roles: VENUE_READERS } }, async (req) => devices.stats(req.scope))
+  app.get('/devices/online-stats', { config: { roles: VENUE_READERS } }, async (req) =>
+    devices.stats(req.scope),
+  )
 
   app.get('/devices/:id', { config: { roles: VENUE_READERS }, schema: { params: IdParams } }, async (req) => {
     const device = await devices.byIdInScope(req.scope, req.params.id)
@@ -86,32 +100,45 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     return devices.byId(id)
   })
 
-  app.put('/devices/:id', { config: { roles: OPERATORS }, schema: { params: IdParams, body: DeviceBody } }, async (req) => {
-    if (!(await devices.byId(req.params.id))) throw notFound('设备不存在')
-    const fields = await fieldsOf(req.body)
-    if (await devices.snTaken(fields.sn, req.params.id)) throw conflict('序列号已被其他设备使用', { field: 'sn' })
-    await devices.update(req.params.id, fields)
-    return devices.byId(req.params.id)
-  })
+  app.put(
+    '/devices/:id',
+    { config: { roles: OPERATORS }, schema: { params: IdParams, body: DeviceBody } },
+    async (req) => {
+      if (!(await devices.byId(req.params.id))) throw notFound('设备不存在')
+      const fields = await fieldsOf(req.body)
+      if (await devices.snTaken(fields.sn, req.params.id))
+        throw conflict('序列号已被其他设备使用', { field: 'sn' })
+      await devices.update(req.params.id, fields)
+      return devices.byId(req.params.id)
+    },
+  )
 
   app.delete('/devices/:id', { config: { roles: OPERATORS }, schema: { params: IdParams } }, async (req) => {
     if (!(await devices.remove(req.params.id))) throw notFound('设备不存在')
     return { ok: true }
   })
 
-  app.post('/devices/:id/reboot', { config: { roles: REBOOTERS }, schema: { params: IdParams } }, async (req) => {
-    const device = await devices.byIdInScope(req.scope, req.params.id)
-    if (!device) throw notFound('设备不存在')
-    const commandId = await devices.queueCommand(device.id, 'reboot')
-    return { ok: true, command_id: commandId }
-  })
+  app.post(
+    '/devices/:id/reboot',
+    { config: { roles: REBOOTERS }, schema: { params: IdParams } },
+    async (req) => {
+      const device = await devices.byIdInScope(req.scope, req.params.id)
+      if (!device) throw notFound('设备不存在')
+      const commandId = await devices.queueCommand(device.id, 'reboot')
+      return { ok: true, command_id: commandId }
+    },
+  )
 
   // The key is shown this once; only its hash is kept, and a new key ends the old one.
-  app.post('/devices/:id/key', { config: { roles: OPERATORS }, schema: { params: IdParams } }, async (req) => {
-    const key = newDeviceKey()
-    if (!(await devices.setKeyHash(req.params.id, hashDeviceKey(key)))) throw notFound('设备不存在')
-    return { device_id: req.params.id, device_key: key }
-  })
+  app.post(
+    '/devices/:id/key',
+    { config: { roles: OPERATORS }, schema: { params: IdParams } },
+    async (req) => {
+      const key = newDeviceKey()
+      if (!(await devices.setKeyHash(req.params.id, hashDeviceKey(key)))) throw notFound('设备不存在')
+      return { device_id: req.params.id, device_key: key }
+    },
+  )
 }
 
 export default routes

@@ -15,13 +15,27 @@ const as = (token: string) => async (method: InjectOptions['method'], url: strin
 }
 
 async function lifeguard(token: string, venue_id: number, fields: Record<string, unknown> = {}) {
-  const res = await as(token)('POST', '/v1/lifeguards', { venue_id, name: '救生员', phone: '', cert_no: '', status: 'active', ...fields })
+  const res = await as(token)('POST', '/v1/lifeguards', {
+    venue_id,
+    name: '救生员',
+    phone: '',
+    cert_no: '',
+    status: 'active',
+    ...fields,
+  })
   expect(res.status, JSON.stringify(res.body)).toBe(201)
   return res.body as { id: number; user_id: number | null }
 }
 
 async function template(token: string, venue_id: number, fields: Record<string, unknown> = {}) {
-  const res = await as(token)('POST', '/v1/shift-templates', { venue_id, name: '早班', start_time: '08:00', end_time: '12:00', min_guards: 2, ...fields })
+  const res = await as(token)('POST', '/v1/shift-templates', {
+    venue_id,
+    name: '早班',
+    start_time: '08:00',
+    end_time: '12:00',
+    min_guards: 2,
+    ...fields,
+  })
   expect(res.status, JSON.stringify(res.body)).toBe(201)
   return res.body as { id: number }
 }
@@ -36,15 +50,33 @@ beforeEach(async () => {
 
 describe('lifeguard roster', () => {
   it('makes a lifeguard with an account that signs in, and flags a certificate due within 30 days', async () => {
-    const made = await lifeguard(manager, venueA, { name: '王强', cert_expiry: '2026-04-09', username: 'wangqiang', password: 'abc123' })
-    expect(made).toMatchObject({ venue_id: venueA, name: '王强', cert_expiry: '2026-04-09', expiring_soon: true, user_id: expect.any(Number) })
-    const login = await t.app.inject({ method: 'POST', url: '/v1/auth/login', payload: { username: 'wangqiang', password: 'abc123' } })
+    const made = await lifeguard(manager, venueA, {
+      name: '王强',
+      cert_expiry: '2026-04-09',
+      username: 'wangqiang',
+      password: 'abc123',
+    })
+    expect(made).toMatchObject({
+      venue_id: venueA,
+      name: '王强',
+      cert_expiry: '2026-04-09',
+      expiring_soon: true,
+      user_id: expect.any(Number),
+    })
+    const login = await t.app.inject({
+      method: 'POST',
+      url: '/v1/auth/login',
+      payload: { username: 'wangqiang', password: 'abc123' },
+    })
     expect(login.json().user).toMatchObject({ role: 'lifeguard', venue_id: venueA, display_name: '王强' })
 
     const plain = await lifeguard(manager, venueA, { name: '赵六', cert_expiry: '2026-04-10' })
     expect(plain).toMatchObject({ user_id: null, expiring_soon: false })
     // The form leaves an empty date out; the record then has none.
-    expect((await lifeguard(manager, venueA, { name: '孙七' }))).toMatchObject({ cert_expiry: '', expiring_soon: false })
+    expect(await lifeguard(manager, venueA, { name: '孙七' })).toMatchObject({
+      cert_expiry: '',
+      expiring_soon: false,
+    })
   })
 
   it.each([
@@ -62,17 +94,38 @@ describe('lifeguard roster', () => {
     expect(res.body.message).toContain(field)
     expect(res.body.message).toContain(words)
     expect((await call('GET', `/v1/lifeguards?venue_id=${venueA}`)).body.total).toBe(1)
-    const users = await t.app.db.selectFrom('users').select('username').where('role', '=', 'lifeguard').execute()
+    const users = await t.app.db
+      .selectFrom('users')
+      .select('username')
+      .where('role', '=', 'lifeguard')
+      .execute()
     expect(users.map((u) => u.username)).toEqual(['wangqiang'])
   })
 
   it('clears the certificate date when an edit leaves it out, and disables the account of a removed lifeguard', async () => {
-    const made = await lifeguard(manager, venueA, { name: '王强', cert_expiry: '2027-01-01', username: 'wq2', password: 'abc123' })
+    const made = await lifeguard(manager, venueA, {
+      name: '王强',
+      cert_expiry: '2027-01-01',
+      username: 'wq2',
+      password: 'abc123',
+    })
     const call = as(manager)
-    expect((await call('PUT', `/v1/lifeguards/${made.id}`, { name: '王强', phone: '139', cert_no: 'C1', status: 'inactive' })).body)
-      .toMatchObject({ cert_expiry: '', phone: '139', status: 'inactive' })
+    expect(
+      (
+        await call('PUT', `/v1/lifeguards/${made.id}`, {
+          name: '王强',
+          phone: '139',
+          cert_no: 'C1',
+          status: 'inactive',
+        })
+      ).body,
+    ).toMatchObject({ cert_expiry: '', phone: '139', status: 'inactive' })
     expect((await call('DELETE', `/v1/lifeguards/${made.id}`)).status).toBe(200)
-    const login = await t.app.inject({ method: 'POST', url: '/v1/auth/login', payload: { username: 'wq2', password: 'abc123' } })
+    const login = await t.app.inject({
+      method: 'POST',
+      url: '/v1/auth/login',
+      payload: { username: 'wq2', password: 'abc123' },
+    })
     expect(login.statusCode).toBe(403)
   })
 })
@@ -80,23 +133,55 @@ describe('lifeguard roster', () => {
 describe('phone numbers', () => {
   it("keeps one lifeguard per number, so one venue cannot take over another's sign-in", async () => {
     const managerB = await t.tokenFor('venue_manager', { venue_id: venueB })
-    const theirs = await lifeguard(managerB, venueB, { name: '乙', phone: '13911112222', username: 'guard_b', password: 'abc123' })
+    const theirs = await lifeguard(managerB, venueB, {
+      name: '乙',
+      phone: '13911112222',
+      username: 'guard_b',
+      password: 'abc123',
+    })
     const ours = await lifeguard(manager, venueA, { name: '甲', phone: '13900000000' })
     const call = as(manager)
-    const taken = await call('PUT', `/v1/lifeguards/${ours.id}`, { name: '甲', phone: '13911112222', status: 'active' })
+    const taken = await call('PUT', `/v1/lifeguards/${ours.id}`, {
+      name: '甲',
+      phone: '13911112222',
+      status: 'active',
+    })
     expect([taken.status, taken.body.message]).toEqual([409, '手机号 phone 已被其他救生员使用'])
-    expect((await call('POST', '/v1/lifeguards', { venue_id: venueA, name: '丙', phone: '13911112222' })).status).toBe(409)
+    expect(
+      (await call('POST', '/v1/lifeguards', { venue_id: venueA, name: '丙', phone: '13911112222' })).status,
+    ).toBe(409)
     // Keeping one's own number is no conflict.
-    expect((await as(managerB)('PUT', `/v1/lifeguards/${theirs.id}`, { name: '乙', phone: '13911112222', status: 'active' })).status).toBe(200)
-    const phoneLogin = await t.app.inject({ method: 'POST', url: '/v1/auth/login-phone', payload: { phone: '13911112222' } })
+    expect(
+      (
+        await as(managerB)('PUT', `/v1/lifeguards/${theirs.id}`, {
+          name: '乙',
+          phone: '13911112222',
+          status: 'active',
+        })
+      ).status,
+    ).toBe(200)
+    const phoneLogin = await t.app.inject({
+      method: 'POST',
+      url: '/v1/auth/login-phone',
+      payload: { phone: '13911112222' },
+    })
     expect(phoneLogin.json().user.username).toBe('guard_b')
   })
 
   it('ends the sessions of a lifeguard set inactive', async () => {
-    const made = await lifeguard(manager, venueA, { name: '丁', phone: '13922223333', username: 'guard_d', password: 'abc123' })
+    const made = await lifeguard(manager, venueA, {
+      name: '丁',
+      phone: '13922223333',
+      username: 'guard_d',
+      password: 'abc123',
+    })
     const token = await t.login('guard_d', 'abc123')
     expect((await t.call(token, { method: 'GET', url: '/v1/my/today' })).statusCode).toBe(200)
-    await as(manager)('PUT', `/v1/lifeguards/${made.id}`, { name: '丁', phone: '13922223333', status: 'inactive' })
+    await as(manager)('PUT', `/v1/lifeguards/${made.id}`, {
+      name: '丁',
+      phone: '13922223333',
+      status: 'inactive',
+    })
     expect((await t.call(token, { method: 'GET', url: '/v1/my/today' })).statusCode).toBe(401)
   })
 })
@@ -116,13 +201,26 @@ describe('scope', () => {
       ['GET', `/v1/venues/${venueB}/duty-status`],
       ['PUT', `/v1/lifeguards/${guardB.id}`, { name: 'x' }],
       ['DELETE', `/v1/lifeguards/${guardB.id}`],
-      ['PUT', `/v1/shift-templates/${templB.id}`, { name: 'x', start_time: '08:00', end_time: '09:00', min_guards: 1 }],
+      [
+        'PUT',
+        `/v1/shift-templates/${templB.id}`,
+        { name: 'x', start_time: '08:00', end_time: '09:00', min_guards: 1 },
+      ],
       ['POST', '/v1/lifeguards', { venue_id: venueB, name: 'x' }],
-      ['POST', '/v1/shift-templates', { venue_id: venueB, name: 'x', start_time: '08:00', end_time: '09:00', min_guards: 1 }],
+      [
+        'POST',
+        '/v1/shift-templates',
+        { venue_id: venueB, name: 'x', start_time: '08:00', end_time: '09:00', min_guards: 1 },
+      ],
       ['POST', '/v1/checkins', { venue_id: venueB, lifeguard_id: guardB.id, method: 'manual', remark: '' }],
-      ['POST', '/v1/schedules/copy-last-week', { venue_id: venueB, from_week_start: '2026-03-02', to_week_start: '2026-03-09' }],
+      [
+        'POST',
+        '/v1/schedules/copy-last-week',
+        { venue_id: venueB, from_week_start: '2026-03-02', to_week_start: '2026-03-09' },
+      ],
     ]
-    for (const [method, url, body] of refusals) expect((await m(method, url, body)).status, `${method} ${url}`).toBe(404)
+    for (const [method, url, body] of refusals)
+      expect((await m(method, url, body)).status, `${method} ${url}`).toBe(404)
     // Nothing of B shows in A's lists either.
     expect((await m('GET', '/v1/lifeguards')).body.items.map((g: { id: number }) => g.id)).toEqual([mine.id])
     expect((await m('GET', '/v1/shift-templates')).body).toEqual([])
@@ -134,11 +232,20 @@ describe('scope', () => {
     const writes: Array<[InjectOptions['method'], string, object?]> = [
       ['POST', '/v1/lifeguards', { venue_id: venueB, name: 'x' }],
       ['PUT', `/v1/lifeguards/${guardB.id}`, { name: 'x' }],
-      ['POST', '/v1/shift-templates', { venue_id: venueB, name: 'x', start_time: '08:00', end_time: '09:00', min_guards: 1 }],
-      ['POST', '/v1/schedules', { venue_id: venueB, lifeguard_id: guardB.id, shift_template_id: templB.id, work_date: '2026-03-10' }],
+      [
+        'POST',
+        '/v1/shift-templates',
+        { venue_id: venueB, name: 'x', start_time: '08:00', end_time: '09:00', min_guards: 1 },
+      ],
+      [
+        'POST',
+        '/v1/schedules',
+        { venue_id: venueB, lifeguard_id: guardB.id, shift_template_id: templB.id, work_date: '2026-03-10' },
+      ],
       ['POST', '/v1/checkins', { venue_id: venueB, lifeguard_id: guardB.id, method: 'manual', remark: '' }],
     ]
-    for (const [method, url, body] of writes) expect((await bureau(method, url, body)).status, `${method} ${url}`).toBe(403)
+    for (const [method, url, body] of writes)
+      expect((await bureau(method, url, body)).status, `${method} ${url}`).toBe(403)
   })
 })
 
@@ -149,7 +256,14 @@ describe('shift templates and the week', () => {
     [{ start_time: '24:00' }, 'start_time'],
     [{ end_time: '8:00' }, 'end_time'],
   ])('refuses a template with %o', async (fields, field) => {
-    const res = await as(manager)('POST', '/v1/shift-templates', { venue_id: venueA, name: '班', start_time: '08:00', end_time: '12:00', min_guards: 1, ...fields })
+    const res = await as(manager)('POST', '/v1/shift-templates', {
+      venue_id: venueA,
+      name: '班',
+      start_time: '08:00',
+      end_time: '12:00',
+      min_guards: 1,
+      ...fields,
+    })
     expect([res.status, res.body.message]).toEqual([400, expect.stringContaining(field)])
   })
 
@@ -161,7 +275,11 @@ describe('shift templates and the week', () => {
     const tpl = await template(manager, venueA)
     const add = (lifeguard_id: number, work_date: string) =>
       call('POST', '/v1/schedules', { venue_id: venueA, lifeguard_id, shift_template_id: tpl.id, work_date })
-    expect((await add(g1.id, '2026-12-28')).body).toMatchObject({ lifeguard_name: '甲', shift_name: '早班', work_date: '2026-12-28' })
+    expect((await add(g1.id, '2026-12-28')).body).toMatchObject({
+      lifeguard_name: '甲',
+      shift_name: '早班',
+      work_date: '2026-12-28',
+    })
     expect((await add(g1.id, '2026-12-28')).status).toBe(409)
     await add(g2.id, '2027-01-03')
     await add(gone.id, '2026-12-30')
@@ -169,21 +287,38 @@ describe('shift templates and the week', () => {
     expect((await add(gone.id, '2026-12-31')).status).toBe(400)
     await add(g1.id, '2027-01-04')
 
-    const copy = () => call('POST', '/v1/schedules/copy-last-week', { venue_id: venueA, from_week_start: '2026-12-28', to_week_start: '2027-01-04' })
+    const copy = () =>
+      call('POST', '/v1/schedules/copy-last-week', {
+        venue_id: venueA,
+        from_week_start: '2026-12-28',
+        to_week_start: '2027-01-04',
+      })
     expect((await copy()).body).toEqual({ created: 1, skipped: 2 })
     expect((await copy()).body).toEqual({ created: 0, skipped: 3 })
     const week = (await call('GET', `/v1/schedules?venue_id=${venueA}&start=2027-01-04&end=2027-01-10`)).body
-    expect(week.map((s: { lifeguard_name: string; work_date: string }) => `${s.lifeguard_name}${s.work_date}`)).toEqual(['甲2027-01-04', '乙2027-01-10'])
+    expect(
+      week.map((s: { lifeguard_name: string; work_date: string }) => `${s.lifeguard_name}${s.work_date}`),
+    ).toEqual(['甲2027-01-04', '乙2027-01-10'])
   })
 })
 
 describe('check-ins and duty', () => {
   async function setup() {
-    const tpl = await template(manager, venueA, { name: '早班', start_time: '08:00', end_time: '12:00', min_guards: 2 })
+    const tpl = await template(manager, venueA, {
+      name: '早班',
+      start_time: '08:00',
+      end_time: '12:00',
+      min_guards: 2,
+    })
     const guard = await lifeguard(manager, venueA, { name: '王强', username: 'wangq', password: 'abc123' })
     const other = await lifeguard(manager, venueA, { name: '赵六' })
     for (const g of [guard, other]) {
-      await as(manager)('POST', '/v1/schedules', { venue_id: venueA, lifeguard_id: g.id, shift_template_id: tpl.id, work_date: '2026-03-10' })
+      await as(manager)('POST', '/v1/schedules', {
+        venue_id: venueA,
+        lifeguard_id: g.id,
+        shift_template_id: tpl.id,
+        work_date: '2026-03-10',
+      })
     }
     return { guard, other }
   }
@@ -191,16 +326,38 @@ describe('check-ins and duty', () => {
   it('links a manual check-in to the running shift, judges it late, and shows the duty', async () => {
     const { other } = await setup()
     const m = as(manager)
-    const made = await m('POST', '/v1/checkins', { venue_id: venueA, lifeguard_id: other.id, method: 'manual', remark: '忘带手机' })
+    const made = await m('POST', '/v1/checkins', {
+      venue_id: venueA,
+      lifeguard_id: other.id,
+      method: 'manual',
+      remark: '忘带手机',
+    })
     expect(made.status).toBe(201)
-    expect(made.body).toMatchObject({ schedule_id: expect.any(Number), status: 'late', method: 'manual', checkin_at: '2026-03-10T09:00:00+08:00', checkout_at: null, remark: '忘带手机' })
-    const again = await m('POST', '/v1/checkins', { venue_id: venueA, lifeguard_id: other.id, method: 'manual', remark: '' })
+    expect(made.body).toMatchObject({
+      schedule_id: expect.any(Number),
+      status: 'late',
+      method: 'manual',
+      checkin_at: '2026-03-10T09:00:00+08:00',
+      checkout_at: null,
+      remark: '忘带手机',
+    })
+    const again = await m('POST', '/v1/checkins', {
+      venue_id: venueA,
+      lifeguard_id: other.id,
+      method: 'manual',
+      remark: '',
+    })
     expect(again.status).toBe(409)
 
     const duty = (await m('GET', `/v1/venues/${venueA}/duty-status`)).body
     expect(duty).toMatchObject({
-      time: '2026-03-10T09:00:00+08:00', required_guards: 2, on_duty_count: 1, on_duty_guards: [{ name: '赵六', source: 'manual' }],
-      today_schedules: 2, today_checked_in: 1, today_checkin_rate: 0.5,
+      time: '2026-03-10T09:00:00+08:00',
+      required_guards: 2,
+      on_duty_count: 1,
+      on_duty_guards: [{ name: '赵六', source: 'manual' }],
+      today_schedules: 2,
+      today_checked_in: 1,
+      today_checkin_rate: 0.5,
     })
     expect((await m('GET', `/v1/checkins?venue_id=${venueA}&date=2026-03-10&status=late`)).body.total).toBe(1)
     expect((await m('GET', `/v1/checkins?venue_id=${venueA}&date=2026-03-09`)).body.total).toBe(0)
@@ -218,19 +375,37 @@ describe('check-ins and duty', () => {
     clock.set('2026-03-10T08:05:00+08:00')
     let phone = as(await t.login('wangq', 'abc123'))
     const made = await phone('POST', '/v1/checkins', { venue_id: venueA, method: 'app_link' })
-    expect(made.body).toMatchObject({ lifeguard_id: guard.id, method: 'app_link', status: 'normal', schedule_id: expect.any(Number) })
+    expect(made.body).toMatchObject({
+      lifeguard_id: guard.id,
+      method: 'app_link',
+      status: 'normal',
+      schedule_id: expect.any(Number),
+    })
     const again = await phone('POST', '/v1/checkins', { venue_id: venueA, method: 'app_link' })
     expect([again.status, again.body.detail]).toEqual([409, '您已在岗，请勿重复签到'])
-    expect((await phone('POST', '/v1/checkins', { venue_id: venueA, lifeguard_id: other.id, method: 'manual' })).status).toBe(403)
-    expect((await as(manager)('GET', `/v1/venues/${venueA}/duty-status`)).body.on_duty_guards).toEqual([expect.objectContaining({ name: '王强', source: 'app' })])
+    expect(
+      (await phone('POST', '/v1/checkins', { venue_id: venueA, lifeguard_id: other.id, method: 'manual' }))
+        .status,
+    ).toBe(403)
+    expect((await as(manager)('GET', `/v1/venues/${venueA}/duty-status`)).body.on_duty_guards).toEqual([
+      expect.objectContaining({ name: '王强', source: 'app' }),
+    ])
 
     // Only their own check-in: another's is not found.
-    const theirs = await as(manager)('POST', '/v1/checkins', { venue_id: venueA, lifeguard_id: other.id, method: 'manual', remark: '' })
+    const theirs = await as(manager)('POST', '/v1/checkins', {
+      venue_id: venueA,
+      lifeguard_id: other.id,
+      method: 'manual',
+      remark: '',
+    })
     expect((await phone('POST', `/v1/checkins/${theirs.body.id}/checkout`)).status).toBe(404)
     clock.set('2026-03-10T11:45:00+08:00')
     phone = as(await t.login('wangq', 'abc123'))
     manager = await t.login('mgr')
-    expect((await phone('POST', `/v1/checkins/${made.body.id}/checkout`)).body).toMatchObject({ status: 'normal', checkout_at: '2026-03-10T11:45:00+08:00' })
+    expect((await phone('POST', `/v1/checkins/${made.body.id}/checkout`)).body).toMatchObject({
+      status: 'normal',
+      checkout_at: '2026-03-10T11:45:00+08:00',
+    })
 
     // A lifeguard whose roster entry is inactive is refused with the phone's text (here set behind
     // the screens; set through the roster, the phone's sessions end at once instead).
@@ -249,12 +424,39 @@ describe('check-ins and duty', () => {
 describe('removing a lifeguard', () => {
   it('keeps their attendance history under their name, drops what lies ahead, and closes their way in', async () => {
     const m = as(manager)
-    const morning = await template(manager, venueA, { name: '早班', start_time: '08:00', end_time: '12:00', min_guards: 1 })
-    const evening = await template(manager, venueA, { name: '晚班', start_time: '18:00', end_time: '22:00', min_guards: 1 })
-    const guard = await lifeguard(manager, venueA, { name: '王强', phone: '13900000009', cert_expiry: '2026-03-01', username: 'wqgone', password: 'abc123' })
+    const morning = await template(manager, venueA, {
+      name: '早班',
+      start_time: '08:00',
+      end_time: '12:00',
+      min_guards: 1,
+    })
+    const evening = await template(manager, venueA, {
+      name: '晚班',
+      start_time: '18:00',
+      end_time: '22:00',
+      min_guards: 1,
+    })
+    const guard = await lifeguard(manager, venueA, {
+      name: '王强',
+      phone: '13900000009',
+      cert_expiry: '2026-03-01',
+      username: 'wqgone',
+      password: 'abc123',
+    })
     const stays = await lifeguard(manager, venueA, { name: '赵六' })
-    const plan = (tpl: number, work_date: string) => m('POST', '/v1/schedules', { venue_id: venueA, lifeguard_id: guard.id, shift_template_id: tpl, work_date })
-    for (const [tpl, date] of [[morning.id, '2026-03-09'], [morning.id, '2026-03-10'], [evening.id, '2026-03-10'], [morning.id, '2026-03-11']] as const) {
+    const plan = (tpl: number, work_date: string) =>
+      m('POST', '/v1/schedules', {
+        venue_id: venueA,
+        lifeguard_id: guard.id,
+        shift_template_id: tpl,
+        work_date,
+      })
+    for (const [tpl, date] of [
+      [morning.id, '2026-03-09'],
+      [morning.id, '2026-03-10'],
+      [evening.id, '2026-03-10'],
+      [morning.id, '2026-03-11'],
+    ] as const) {
       expect((await plan(tpl, date)).status).toBe(201)
     }
     // Yesterday's shift worked through the phone, today's begun by hand and still running.
@@ -266,36 +468,83 @@ describe('removing a lifeguard', () => {
     await phone('POST', `/v1/checkins/${worked.id}/checkout`)
     clock.set('2026-03-10T09:00:00+08:00')
     const mgr = as(await t.login('mgr'))
-    const running = (await mgr('POST', '/v1/checkins', { venue_id: venueA, lifeguard_id: guard.id, method: 'manual', remark: '' })).body
+    const running = (
+      await mgr('POST', '/v1/checkins', {
+        venue_id: venueA,
+        lifeguard_id: guard.id,
+        method: 'manual',
+        remark: '',
+      })
+    ).body
     expect(running).toMatchObject({ status: 'late', checkout_at: null })
-    const phoneLogin = () => t.app.inject({ method: 'POST', url: '/v1/auth/login-phone', payload: { phone: '13900000009' } })
+    const phoneLogin = () =>
+      t.app.inject({ method: 'POST', url: '/v1/auth/login-phone', payload: { phone: '13900000009' } })
     expect((await phoneLogin()).statusCode).toBe(200)
     const phoneToken = await t.login('wqgone', 'abc123')
 
     expect((await mgr('DELETE', `/v1/lifeguards/${guard.id}`)).status).toBe(200)
 
     // Off every roster and lookup: lists, edits, a second removal, new schedules and check-ins.
-    expect((await mgr('GET', `/v1/lifeguards?venue_id=${venueA}`)).body).toMatchObject({ total: 1, items: [{ id: stays.id }] })
-    expect((await as(await t.tokenFor('admin'))('GET', '/v1/lifeguards?page=1&size=200')).body.items.map((g: { id: number }) => g.id)).toEqual([stays.id])
+    expect((await mgr('GET', `/v1/lifeguards?venue_id=${venueA}`)).body).toMatchObject({
+      total: 1,
+      items: [{ id: stays.id }],
+    })
+    expect(
+      (await as(await t.tokenFor('admin'))('GET', '/v1/lifeguards?page=1&size=200')).body.items.map(
+        (g: { id: number }) => g.id,
+      ),
+    ).toEqual([stays.id])
     for (const [method, url, body, status] of [
       ['PUT', `/v1/lifeguards/${guard.id}`, { name: '王强', status: 'active' }, 404],
       ['DELETE', `/v1/lifeguards/${guard.id}`, undefined, 404],
-      ['POST', '/v1/schedules', { venue_id: venueA, lifeguard_id: guard.id, shift_template_id: morning.id, work_date: '2026-03-12' }, 400],
-      ['POST', '/v1/checkins', { venue_id: venueA, lifeguard_id: guard.id, method: 'manual', remark: '' }, 400],
-    ] as const) expect((await mgr(method, url, body)).status, `${method} ${url}`).toBe(status)
+      [
+        'POST',
+        '/v1/schedules',
+        { venue_id: venueA, lifeguard_id: guard.id, shift_template_id: morning.id, work_date: '2026-03-12' },
+        400,
+      ],
+      [
+        'POST',
+        '/v1/checkins',
+        { venue_id: venueA, lifeguard_id: guard.id, method: 'manual', remark: '' },
+        400,
+      ],
+    ] as const)
+      expect((await mgr(method, url, body)).status, `${method} ${url}`).toBe(status)
 
     // History stays, under the name: the shifts that have a check-in; the open one closed now.
     const week = (await mgr('GET', `/v1/schedules?venue_id=${venueA}&start=2026-03-09&end=2026-03-15`)).body
-    expect(week.map((s: { lifeguard_name: string; shift_name: string; work_date: string }) => `${s.lifeguard_name} ${s.work_date} ${s.shift_name}`))
-      .toEqual(['王强 2026-03-09 早班', '王强 2026-03-10 早班'])
+    expect(
+      week.map(
+        (s: { lifeguard_name: string; shift_name: string; work_date: string }) =>
+          `${s.lifeguard_name} ${s.work_date} ${s.shift_name}`,
+      ),
+    ).toEqual(['王强 2026-03-09 早班', '王强 2026-03-10 早班'])
     const records = (await mgr('GET', `/v1/checkins?venue_id=${venueA}`)).body
     expect(records.items).toMatchObject([
-      { id: running.id, lifeguard_name: '王强', shift_name: '早班', work_date: '2026-03-10', checkout_at: '2026-03-10T09:00:00+08:00', status: 'early_leave' },
-      { id: worked.id, lifeguard_name: '王强', shift_name: '早班', work_date: '2026-03-09', status: 'normal' },
+      {
+        id: running.id,
+        lifeguard_name: '王强',
+        shift_name: '早班',
+        work_date: '2026-03-10',
+        checkout_at: '2026-03-10T09:00:00+08:00',
+        status: 'early_leave',
+      },
+      {
+        id: worked.id,
+        lifeguard_name: '王强',
+        shift_name: '早班',
+        work_date: '2026-03-09',
+        status: 'normal',
+      },
     ])
     expect((await mgr('GET', `/v1/checkins?venue_id=${venueA}&lifeguard_id=${guard.id}`)).body.total).toBe(2)
-    expect((await mgr('GET', `/v1/venues/${venueA}/duty-status`)).body)
-      .toMatchObject({ on_duty_count: 0, on_duty_guards: [], today_schedules: 1, today_checked_in: 1 })
+    expect((await mgr('GET', `/v1/venues/${venueA}/duty-status`)).body).toMatchObject({
+      on_duty_count: 0,
+      on_duty_guards: [],
+      today_schedules: 1,
+      today_checked_in: 1,
+    })
 
     // The phone is shut out: the sessions end, and neither sign-in lets them back, not even
     // once the account and the roster state were switched back on behind the screens.
@@ -305,7 +554,11 @@ describe('removing a lifeguard', () => {
     await t.app.db.updateTable('lifeguards').set({ status: 'active' }).where('id', '=', guard.id).execute()
     expect((await phoneLogin()).statusCode).toBe(401)
     // A removed lifeguard's account cannot sign in with its password either.
-    const passwordLogin = await t.app.inject({ method: 'POST', url: '/v1/auth/login', payload: { username: 'wqgone', password: 'abc123' } })
+    const passwordLogin = await t.app.inject({
+      method: 'POST',
+      url: '/v1/auth/login',
+      payload: { username: 'wqgone', password: 'abc123' },
+    })
     expect(passwordLogin.statusCode).toBe(403)
   })
 })

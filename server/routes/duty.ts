@@ -6,10 +6,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   const duty = createDutyRepo(app.db, app.settings.platformZone)
   const gate = venueGate(app)
 
-  app.get('/venues/:id/duty-status', { config: { roles: DUTY_READERS }, schema: { params: IdParams } }, async (req) => {
-    const venue = await gate(req, req.params.id)
-    return duty.status(venue.id, app.clock.now())
-  })
+  app.get(
+    '/venues/:id/duty-status',
+    { config: { roles: DUTY_READERS }, schema: { params: IdParams } },
+    async (req) => {
+      const venue = await gate(req, req.params.id)
+      return duty.status(venue.id, app.clock.now())
+    },
+  )
 }
 
 export default routes

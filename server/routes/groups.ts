@@ -21,14 +21,19 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   const config = { roles: OPERATORS }
   const NOT_FOUND = '分组不存在'
 
-  const fields = (b: typeof GroupBody.static) => ({ name: filled(b.name, 'name'), description: b.description ?? '' })
+  const fields = (b: typeof GroupBody.static) => ({
+    name: filled(b.name, 'name'),
+    description: b.description ?? '',
+  })
 
   async function existing(id: number) {
     if (!(await groups.exists(id))) throw notFound(NOT_FOUND)
   }
 
   // All groups come in one reply; the screen has no pager.
-  app.get('/groups', { config, schema: { querystring: PageQuery } }, async (req) => groups.list(pageWindow(req.query, 500)))
+  app.get('/groups', { config, schema: { querystring: PageQuery } }, async (req) =>
+    groups.list(pageWindow(req.query, 500)),
+  )
 
   app.post('/groups', { config, schema: { body: GroupBody } }, async (req, reply) => {
     const id = await groups.insert(fields(req.body))
@@ -52,19 +57,31 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     return groups.members(req.params.id)
   })
 
-  app.post('/groups/:id/devices', { config, schema: { params: IdParams, body: MembersBody } }, async (req) => {
-    await existing(req.params.id)
-    const unknown = await groups.unknownDevices(req.body.device_ids)
-    if (unknown.length) throw badRequest(`字段 device_ids 含有不存在的设备：${unknown.join(', ')}`, { field: 'device_ids', unknown })
-    await groups.addMembers(req.params.id, req.body.device_ids)
-    return groups.members(req.params.id)
-  })
+  app.post(
+    '/groups/:id/devices',
+    { config, schema: { params: IdParams, body: MembersBody } },
+    async (req) => {
+      await existing(req.params.id)
+      const unknown = await groups.unknownDevices(req.body.device_ids)
+      if (unknown.length)
+        throw badRequest(`字段 device_ids 含有不存在的设备：${unknown.join(', ')}`, {
+          field: 'device_ids',
+          unknown,
+        })
+      await groups.addMembers(req.params.id, req.body.device_ids)
+      return groups.members(req.params.id)
+    },
+  )
 
-  app.delete('/groups/:id/devices', { config, schema: { params: IdParams, body: MembersBody } }, async (req) => {
-    await existing(req.params.id)
-    await groups.removeMembers(req.params.id, req.body.device_ids)
-    return groups.members(req.params.id)
-  })
+  app.delete(
+    '/groups/:id/devices',
+    { config, schema: { params: IdParams, body: MembersBody } },
+    async (req) => {
+      await existing(req.params.id)
+      await groups.removeMembers(req.params.id, req.body.device_ids)
+      return groups.members(req.params.id)
+    },
+  )
 }
 
 export default routes

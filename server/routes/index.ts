@@ -26,4 +26,27 @@ import my from './my.ts'
  * Every area of the REST service under /v1, one plugin each, mirroring the client's API objects.
  * An area adds its plugin here.
  */
-export const routePlugins: FastifyPluginAsync[] = [auth, users, venues, bureau, bureauReports, algorithms, groups, tenants, notify, ota, swim, system, lifeguards, shiftTemplates, schedules, checkins, duty, alertActions, devices, alerts, edge, my]
+export const routePlugins: FastifyPluginAsync[] = [
+  auth,
+  users,
+  venues,
+  bureau,
+  bureauReports,
+  algorithms,
+  groups,
+  tenants,
+  notify,
+  ota,
+  swim,
+  system,
+  lifeguards,
+  shiftTemplates,
+  schedules,
+  checkins,
+  duty,
+  alertActions,
+  devices,
+  alerts,
+  edge,
+  my,
+]

@@ -34,10 +34,22 @@ const CreateBody = Type.Intersect([
   }),
 ])
 
-function fieldsOf(b: { name: string; phone?: string; cert_no?: string; cert_expiry?: string; status?: 'active' | 'inactive' }): LifeguardFields {
+function fieldsOf(b: {
+  name: string
+  phone?: string
+  cert_no?: string
+  cert_expiry?: string
+  status?: 'active' | 'inactive'
+}): LifeguardFields {
   const name = b.name.trim()
   if (!name) throw badRequest('姓名 name 不能为空', { field: 'name' })
-  return { name, phone: (b.phone ?? '').trim(), cert_no: (b.cert_no ?? '').trim(), cert_expiry: b.cert_expiry ?? '', status: b.status ?? 'active' }
+  return {
+    name,
+    phone: (b.phone ?? '').trim(),
+    cert_no: (b.cert_no ?? '').trim(),
+    cert_expiry: b.cert_expiry ?? '',
+    status: b.status ?? 'active',
+  }
 }
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
@@ -54,84 +66,122 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
    */
   async function assertPhoneFree(phone: string, exceptId?: number): Promise<void> {
     if (!phone) return
-    let q = app.db.selectFrom('lifeguards').select('id').where('phone', '=', phone).where('removed_at', 'is', null)
+    let q = app.db
+      .selectFrom('lifeguards')
+      .select('id')
+      .where('phone', '=', phone)
+      .where('removed_at', 'is', null)
     if (exceptId) q = q.where('id', '!=', exceptId)
     if (await q.executeTakeFirst()) throw conflict('手机号 phone 已被其他救生员使用', { field: 'phone' })
   }
 
-  app.get('/lifeguards', {
-    config: { roles: DUTY_READERS },
-    schema: { querystring: Type.Intersect([PageQuery, Type.Object({ venue_id: Type.Optional(Type.Integer({ minimum: 1 })) })]) },
-  }, async (req) => {
-    if (req.query.venue_id) await gate(req, req.query.venue_id)
-    return lifeguards.list(req.scope, { venue_id: req.query.venue_id }, pageWindow(req.query, 50), today())
-  })
+  app.get(
+    '/lifeguards',
+    {
+      config: { roles: DUTY_READERS },
+      schema: {
+        querystring: Type.Intersect([
+          PageQuery,
+          Type.Object({ venue_id: Type.Optional(Type.Integer({ minimum: 1 })) }),
+        ]),
+      },
+    },
+    async (req) => {
+      if (req.query.venue_id) await gate(req, req.query.venue_id)
+      return lifeguards.list(req.scope, { venue_id: req.query.venue_id }, pageWindow(req.query, 50), today())
+    },
+  )
 
-  app.post('/lifeguards', { config: { roles: DUTY_WRITERS }, schema: { body: CreateBody } }, async (req, reply) => {
-    const b = req.body
-    const venue = await gate(req, b.venue_id)
-    const fields = fieldsOf(b)
-    await assertPhoneFree(fields.phone)
-    let account: Parameters<typeof lifeguards.insert>[3]
-    const username = (b.username ?? '').trim()
-    if (username || b.password) {
-      // The account is optional, but once asked for, both of its fields must stand.
-      if (!USERNAME.test(username)) throw badRequest('用户名 username 应为 3 至 32 位字母、数字或 _ . @ -', { field: 'username' })
-      if ((b.password ?? '').length < MIN_PASSWORD) throw badRequest(`初始密码 password 不少于 ${MIN_PASSWORD} 位`, { field: 'password' })
-      if (await users.byUsername(username)) throw badRequest('用户名 username 已存在', { field: 'username' })
-      account = {
-        username,
-        password_hash: await hashPassword(b.password!),
-        display_name: fields.name,
-        region: '',
-        is_active: 1,
-        created_at: toZonedIso(app.clock.now(), app.settings.platformZone),
+  app.post(
+    '/lifeguards',
+    { config: { roles: DUTY_WRITERS }, schema: { body: CreateBody } },
+    async (req, reply) => {
+      const b = req.body
+      const venue = await gate(req, b.venue_id)
+      const fields = fieldsOf(b)
+      await assertPhoneFree(fields.phone)
+      let account: Parameters<typeof lifeguards.insert>[3]
+      const username = (b.username ?? '').trim()
+      if (username || b.password) {
+        // The account is optional, but once asked for, both of its fields must stand.
+        if (!USERNAME.test(username))
+          throw badRequest('用户名 username 应为 3 至 32 位字母、数字或 _ . @ -', { field: 'username' })
+        if ((b.password ?? '').length < MIN_PASSWORD)
+          throw badRequest(`初始密码 password 不少于 ${MIN_PASSWORD} 位`, { field: 'password' })
+        if (await users.byUsername(username))
+          throw badRequest('用户名 username 已存在', { field: 'username' })
+        account = {
+          username,
+          password_hash: await hashPassword(b.password!),
+          display_name: fields.name,
+          region: '',
+          is_active: 1,
+          created_at: toZonedIso(app.clock.now(), app.settings.platformZone),
+        }
       }
-    }
-    let id: number
-    try {
-      id = await lifeguards.insert(venue.id, fields, toZonedIso(app.clock.now(), app.settings.platformZone), account)
-    } catch (err) {
-      // Two requests for the same user name at once: the second meets the unique index.
-      if (account && /UNIQUE/i.test(String((err as Error).message))) throw badRequest('用户名 username 已存在', { field: 'username' })
-      throw err
-    }
-    reply.status(201)
-    return toLifeguardRecord((await lifeguards.inScope(req.scope, id))!, today())
-  })
+      let id: number
+      try {
+        id = await lifeguards.insert(
+          venue.id,
+          fields,
+          toZonedIso(app.clock.now(), app.settings.platformZone),
+          account,
+        )
+      } catch (err) {
+        // Two requests for the same user name at once: the second meets the unique index.
+        if (account && /UNIQUE/i.test(String((err as Error).message)))
+          throw badRequest('用户名 username 已存在', { field: 'username' })
+        throw err
+      }
+      reply.status(201)
+      return toLifeguardRecord((await lifeguards.inScope(req.scope, id))!, today())
+    },
+  )
 
-  app.put('/lifeguards/:id', { config: { roles: DUTY_WRITERS }, schema: { params: IdParams, body: LifeguardBody } }, async (req) => {
-    const row = await lifeguards.inScope(req.scope, req.params.id)
-    if (!row) throw notFound('救生员不存在')
-    // The form is sent whole: a missing certificate date means it was cleared.
-    const fields = fieldsOf(req.body)
-    await assertPhoneFree(fields.phone, row.id)
-    await lifeguards.update(row.id, fields)
-    // A lifeguard taken off duty stops working at once: the phone's sessions and channels end.
-    if (row.status === 'active' && fields.status === 'inactive' && row.user_id) {
-      await app.tokens.revokeUserSessions(row.user_id)
-      app.events.emit('sessions-revoked', row.user_id)
-    }
-    return toLifeguardRecord((await lifeguards.inScope(req.scope, row.id))!, today())
-  })
+  app.put(
+    '/lifeguards/:id',
+    { config: { roles: DUTY_WRITERS }, schema: { params: IdParams, body: LifeguardBody } },
+    async (req) => {
+      const row = await lifeguards.inScope(req.scope, req.params.id)
+      if (!row) throw notFound('救生员不存在')
+      // The form is sent whole: a missing certificate date means it was cleared.
+      const fields = fieldsOf(req.body)
+      await assertPhoneFree(fields.phone, row.id)
+      await lifeguards.update(row.id, fields)
+      // A lifeguard taken off duty stops working at once: the phone's sessions and channels end.
+      if (row.status === 'active' && fields.status === 'inactive' && row.user_id) {
+        await app.tokens.revokeUserSessions(row.user_id)
+        app.events.emit('sessions-revoked', row.user_id)
+      }
+      return toLifeguardRecord((await lifeguards.inScope(req.scope, row.id))!, today())
+    },
+  )
 
-  app.delete('/lifeguards/:id', { config: { roles: DUTY_WRITERS }, schema: { params: IdParams } }, async (req) => {
-    const row = await lifeguards.inScope(req.scope, req.params.id)
-    if (!row) throw notFound('救生员不存在')
-    const now = app.clock.now()
-    const open = await checkins.openOf(row.id)
-    const checkout = open && {
-      id: open.id,
-      at: toZonedIso(now, app.settings.platformZone),
-      status: judgeCheckout(await duty.windowOf(open.schedule_id), open.status, now),
-    }
-    const { userId } = await lifeguards.remove(row.id, { removedAt: toZonedIso(now, app.settings.platformZone), today: today(), checkout })
-    if (userId) {
-      await app.tokens.revokeUserSessions(userId)
-      app.events.emit('sessions-revoked', userId)
-    }
-    return { ok: true }
-  })
+  app.delete(
+    '/lifeguards/:id',
+    { config: { roles: DUTY_WRITERS }, schema: { params: IdParams } },
+    async (req) => {
+      const row = await lifeguards.inScope(req.scope, req.params.id)
+      if (!row) throw notFound('救生员不存在')
+      const now = app.clock.now()
+      const open = await checkins.openOf(row.id)
+      const checkout = open && {
+        id: open.id,
+        at: toZonedIso(now, app.settings.platformZone),
+        status: judgeCheckout(await duty.windowOf(open.schedule_id), open.status, now),
+      }
+      const { userId } = await lifeguards.remove(row.id, {
+        removedAt: toZonedIso(now, app.settings.platformZone),
+        today: today(),
+        checkout,
+      })
+      if (userId) {
+        await app.tokens.revokeUserSessions(userId)
+        app.events.emit('sessions-revoked', userId)
+      }
+      return { ok: true }
+    },
+  )
 }
 
 export default routes

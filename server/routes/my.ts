@@ -24,7 +24,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/my/today', { config }, async (req) => {
     const account = await users.byId(req.caller.id)
-    return my.today({ id: req.caller.id, venueId: req.caller.venueId ?? null, displayName: account?.display_name ?? '' }, app.clock.now())
+    return my.today(
+      { id: req.caller.id, venueId: req.caller.venueId ?? null, displayName: account?.display_name ?? '' },
+      app.clock.now(),
+    )
   })
 
   app.get('/my/checkins', { config, schema: { querystring: PageQuery } }, async (req) => {
@@ -35,18 +38,32 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/my/push-token', { config, schema: { body: PushTokenBody } }, async (req) => {
-    await my.registerPushToken(req.caller.id, req.body.token.trim(), (req.body.platform ?? '').trim(), toZonedIso(app.clock.now(), zone))
+    await my.registerPushToken(
+      req.caller.id,
+      req.body.token.trim(),
+      (req.body.platform ?? '').trim(),
+      toZonedIso(app.clock.now(), zone),
+    )
     return { ok: true }
   })
 
-  app.delete('/my/push-token', {
-    config,
-    // Sent without a body it removes every token of the account.
-    schema: { body: Type.Union([Type.Object({ token: Type.Optional(PushTokenBody.properties.token) }), Type.Null()]) },
-  }, async (req) => {
-    const removed = await my.unregisterPushToken(req.caller.id, req.body?.token?.trim() || undefined)
-    return { ok: true, removed }
-  })
+  app.delete(
+    '/my/push-token',
+    {
+      config,
+      // Sent without a body it removes every token of the account.
+      schema: {
+        body: Type.Union([
+          Type.Object({ token: Type.Optional(PushTokenBody.properties.token) }),
+          Type.Null(),
+        ]),
+      },
+    },
+    async (req) => {
+      const removed = await my.unregisterPushToken(req.caller.id, req.body?.token?.trim() || undefined)
+      return { ok: true, removed }
+    },
+  )
 }
 
 export default routes

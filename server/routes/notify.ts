@@ -24,7 +24,8 @@ function checkedConfig(text: string): string {
   } catch {
     throw badRequest('字段 config 不是合法的 JSON', { field: 'config' })
   }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) throw badRequest('字段 config 应为 JSON 对象', { field: 'config' })
+  if (!value || typeof value !== 'object' || Array.isArray(value))
+    throw badRequest('字段 config 应为 JSON 对象', { field: 'config' })
   return text
 }
 
@@ -38,7 +39,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     is_active: b.is_active ?? true,
   })
 
-  app.get('/notify/channels', { config, schema: { querystring: PageQuery } }, async (req) => channels.list(pageWindow(req.query, 500)))
+  app.get('/notify/channels', { config, schema: { querystring: PageQuery } }, async (req) =>
+    channels.list(pageWindow(req.query, 500)),
+  )
 
   app.post('/notify/channels', { config, schema: { body: ChannelBody } }, async (req, reply) => {
     const id = await channels.insert(fields(req.body))
@@ -46,10 +49,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     return channels.byId(id)
   })
 
-  app.put('/notify/channels/:id', { config, schema: { params: IdParams, body: ChannelBody } }, async (req) => {
-    if (!(await channels.update(req.params.id, fields(req.body)))) throw notFound('通知通道不存在')
-    return channels.byId(req.params.id)
-  })
+  app.put(
+    '/notify/channels/:id',
+    { config, schema: { params: IdParams, body: ChannelBody } },
+    async (req) => {
+      if (!(await channels.update(req.params.id, fields(req.body)))) throw notFound('通知通道不存在')
+      return channels.byId(req.params.id)
+    },
+  )
 
   app.delete('/notify/channels/:id', { config, schema: { params: IdParams } }, async (req) => {
     if (!(await channels.remove(req.params.id))) throw notFound('通知通道不存在')

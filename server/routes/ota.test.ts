@@ -7,20 +7,40 @@ async function setup() {
   const venueA = await t.venue()
   const venueB = await t.venue()
   const device = async (sn: string, venue_id: number) =>
-    (await t.app.db.insertInto('devices').values({ name: sn, sn, venue_id, created_at: 'x' } as never).returning('id').executeTakeFirstOrThrow()).id
+    (
+      await t.app.db
+        .insertInto('devices')
+        .values({ name: sn, sn, venue_id, created_at: 'x' } as never)
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
   const a = await device('A', venueA)
   const b = await device('B', venueB)
-  const call = (token: string, method: string, url: string, payload?: object) => t.call(token, { method: method as 'GET', url, ...(payload ? { payload } : {}) })
+  const call = (token: string, method: string, url: string, payload?: object) =>
+    t.call(token, { method: method as 'GET', url, ...(payload ? { payload } : {}) })
   return { t, admin, venueA, a, b, call }
 }
 
-const body = (extra: object = {}) => ({ title: '升级到 v2', firmware_version: 'v2.0.0', firmware_url: 'https://fw.example/v2.bin', target_devices: '', ...extra })
+const body = (extra: object = {}) => ({
+  title: '升级到 v2',
+  firmware_version: 'v2.0.0',
+  firmware_url: 'https://fw.example/v2.bin',
+  target_devices: '',
+  ...extra,
+})
 
 describe('OTA tasks', () => {
   it('creates, lists newest first, cancels a pending task and retries a failed one', async () => {
     const { t, admin, a, b, call } = await setup()
-    const first = (await call(admin, 'POST', '/v1/ota/tasks', body({ target_devices: ` ${a}, ${b} ` }))).json()
-    expect(first).toMatchObject({ status: 'pending', progress: 0, target_devices: `${a},${b}`, name: '升级到 v2' })
+    const first = (
+      await call(admin, 'POST', '/v1/ota/tasks', body({ target_devices: ` ${a}, ${b} ` }))
+    ).json()
+    expect(first).toMatchObject({
+      status: 'pending',
+      progress: 0,
+      target_devices: `${a},${b}`,
+      name: '升级到 v2',
+    })
     const second = (await call(admin, 'POST', '/v1/ota/tasks', body({ title: '全部' }))).json()
     const page = (await call(admin, 'GET', '/v1/ota/tasks?page=1&page_size=1')).json()
     expect(page).toMatchObject({ total: 2, items: [{ id: second.id }] })
@@ -32,8 +52,14 @@ describe('OTA tasks', () => {
     const ota = (await import('../repos/ota.ts')).createOtaRepo(t.app.db, t.app.clock)
     await ota.reportProgress(first.id, a, 100, 'completed')
     await ota.reportProgress(first.id, b, 20, 'failed')
-    expect((await call(admin, 'GET', `/v1/ota/tasks/${first.id}`)).json()).toMatchObject({ status: 'failed', progress: 60 })
-    expect((await call(admin, 'POST', `/v1/ota/tasks/${first.id}/retry`)).json()).toMatchObject({ status: 'running', progress: 50 })
+    expect((await call(admin, 'GET', `/v1/ota/tasks/${first.id}`)).json()).toMatchObject({
+      status: 'failed',
+      progress: 60,
+    })
+    expect((await call(admin, 'POST', `/v1/ota/tasks/${first.id}/retry`)).json()).toMatchObject({
+      status: 'running',
+      progress: 50,
+    })
     expect((await call(admin, 'POST', '/v1/ota/tasks/9999/retry')).statusCode).toBe(404)
     expect((await call(admin, 'GET', '/v1/ota/tasks/9999')).statusCode).toBe(404)
   })
@@ -60,7 +86,10 @@ describe('OTA tasks', () => {
     const all = (await call(admin, 'POST', '/v1/ota/tasks', body())).json()
     const manager = await t.tokenFor('venue_manager', { venue_id: venueA })
     const list = (await call(manager, 'GET', '/v1/ota/tasks?page=1&page_size=20')).json()
-    expect(list).toEqual({ total: 2, items: [expect.objectContaining({ id: all.id }), expect.objectContaining({ id: mine.id })] })
+    expect(list).toEqual({
+      total: 2,
+      items: [expect.objectContaining({ id: all.id }), expect.objectContaining({ id: mine.id })],
+    })
     expect((await call(manager, 'GET', `/v1/ota/tasks/${other.id}`)).statusCode).toBe(404)
     expect((await call(manager, 'POST', `/v1/ota/tasks/${mine.id}/cancel`)).statusCode).toBe(403)
   })

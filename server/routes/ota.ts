@@ -27,7 +27,8 @@ function firmwareUrl(text: string): string {
   } catch {
     throw badRequest('字段 firmware_url 应为 http(s) 地址', { field: 'firmware_url' })
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw badRequest('字段 firmware_url 应为 http(s) 地址', { field: 'firmware_url' })
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw badRequest('字段 firmware_url 应为 http(s) 地址', { field: 'firmware_url' })
   return value
 }
 
@@ -36,7 +37,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   const NOT_FOUND = '升级任务不存在'
 
   app.get('/ota/tasks', { config: { roles: READERS }, schema: { querystring: PageQuery } }, async (req) =>
-    tasks.list(req.scope, pageWindow(req.query, 20)))
+    tasks.list(req.scope, pageWindow(req.query, 20)),
+  )
 
   app.get('/ota/tasks/:id', { config: { roles: READERS }, schema: { params: IdParams } }, async (req) => {
     const task = await tasks.get(req.scope, req.params.id)
@@ -49,9 +51,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const ids = parseTargets(b.target_devices ?? '')
     if (!ids) throw badRequest('字段 target_devices 应为逗号分隔的设备 ID', { field: 'target_devices' })
     if (ids.length) {
-      const found = new Set((await app.db.selectFrom('devices').select('id').where('id', 'in', ids).execute()).map((r) => r.id))
+      const found = new Set(
+        (await app.db.selectFrom('devices').select('id').where('id', 'in', ids).execute()).map((r) => r.id),
+      )
       const missing = ids.filter((id) => !found.has(id))
-      if (missing.length) throw badRequest(`字段 target_devices 含有不存在的设备：${missing.join(', ')}`, { field: 'target_devices', missing })
+      if (missing.length)
+        throw badRequest(`字段 target_devices 含有不存在的设备：${missing.join(', ')}`, {
+          field: 'target_devices',
+          missing,
+        })
     }
     const task = await tasks.create({
       title: filled(b.title, 'title'),
@@ -63,17 +71,25 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     return task
   })
 
-  app.post('/ota/tasks/:id/cancel', { config: { roles: OPERATORS }, schema: { params: IdParams } }, async (req) => {
-    if (await tasks.cancel(req.params.id)) return tasks.get(req.scope, req.params.id)
-    if (!(await tasks.get(req.scope, req.params.id))) throw notFound(NOT_FOUND)
-    throw conflict('只有待执行的任务可以取消')
-  })
+  app.post(
+    '/ota/tasks/:id/cancel',
+    { config: { roles: OPERATORS }, schema: { params: IdParams } },
+    async (req) => {
+      if (await tasks.cancel(req.params.id)) return tasks.get(req.scope, req.params.id)
+      if (!(await tasks.get(req.scope, req.params.id))) throw notFound(NOT_FOUND)
+      throw conflict('只有待执行的任务可以取消')
+    },
+  )
 
-  app.post('/ota/tasks/:id/retry', { config: { roles: OPERATORS }, schema: { params: IdParams } }, async (req) => {
-    if (await tasks.retry(req.params.id)) return tasks.get(req.scope, req.params.id)
-    if (!(await tasks.get(req.scope, req.params.id))) throw notFound(NOT_FOUND)
-    throw conflict('只有失败的任务可以重试')
-  })
+  app.post(
+    '/ota/tasks/:id/retry',
+    { config: { roles: OPERATORS }, schema: { params: IdParams } },
+    async (req) => {
+      if (await tasks.retry(req.params.id)) return tasks.get(req.scope, req.params.id)
+      if (!(await tasks.get(req.scope, req.params.id))) throw notFound(NOT_FOUND)
+      throw conflict('只有失败的任务可以重试')
+    },
+  )
 }
 
 export default routes

@@ -31,10 +31,10 @@ export async function paged<DB, TB extends keyof DB, O, T>(
   order: (q: SelectQueryBuilder<DB, TB, O>) => SelectQueryBuilder<DB, TB, O>,
   map: (row: O) => T,
 ): Promise<PagedList<T>> {
-  const counted = await query
+  const counted = (await query
     .clearSelect()
     .select((eb) => eb.fn.countAll<number>().as('total'))
-    .executeTakeFirst() as { total: number | bigint } | undefined
+    .executeTakeFirst()) as { total: number | bigint } | undefined
   const rows = await order(query).limit(window.limit).offset(window.offset).execute()
   return { items: rows.map(map), total: Number(counted?.total ?? 0) }
 }

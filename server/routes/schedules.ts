@@ -12,62 +12,91 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   const templates = createShiftTemplateRepo(app.db)
   const gate = venueGate(app)
 
-  app.get('/schedules', {
-    config: { roles: DUTY_READERS },
-    schema: {
-      querystring: Type.Object({
-        venue_id: Type.Optional(Type.Integer({ minimum: 1 })),
-        start: Type.Optional(DateText),
-        end: Type.Optional(DateText),
-      }),
+  app.get(
+    '/schedules',
+    {
+      config: { roles: DUTY_READERS },
+      schema: {
+        querystring: Type.Object({
+          venue_id: Type.Optional(Type.Integer({ minimum: 1 })),
+          start: Type.Optional(DateText),
+          end: Type.Optional(DateText),
+        }),
+      },
     },
-  }, async (req) => {
-    if (req.query.venue_id) await gate(req, req.query.venue_id)
-    return schedules.list(req.scope, req.query)
-  })
-
-  app.post('/schedules', {
-    config: { roles: DUTY_WRITERS },
-    schema: {
-      body: Type.Object({
-        venue_id: Type.Integer({ minimum: 1 }),
-        lifeguard_id: Type.Integer({ minimum: 1 }),
-        shift_template_id: Type.Integer({ minimum: 1 }),
-        work_date: DateText,
-      }),
+    async (req) => {
+      if (req.query.venue_id) await gate(req, req.query.venue_id)
+      return schedules.list(req.scope, req.query)
     },
-  }, async (req, reply) => {
-    const b = req.body
-    const venue = await gate(req, b.venue_id)
-    const guard = await lifeguards.inScope(req.scope, b.lifeguard_id)
-    if (!guard || guard.venue_id !== venue.id) throw badRequest('救生员 lifeguard_id 不属于该场馆', { field: 'lifeguard_id' })
-    if (guard.status !== 'active') throw badRequest('救生员 lifeguard_id 已停用，不能排班', { field: 'lifeguard_id' })
-    const template = await templates.inScope(req.scope, b.shift_template_id)
-    if (!template || template.venue_id !== venue.id) throw badRequest('班次 shift_template_id 不属于该场馆', { field: 'shift_template_id' })
-    const id = await schedules.insert({ venue_id: venue.id, lifeguard_id: guard.id, shift_template_id: template.id, work_date: b.work_date })
-    if (id == null) throw conflict(`${guard.name} ${b.work_date} 已排「${template.name}」`)
-    reply.status(201)
-    return schedules.inScope(req.scope, id)
-  })
+  )
 
-  app.post('/schedules/copy-last-week', {
-    config: { roles: DUTY_WRITERS },
-    schema: {
-      body: Type.Object({ venue_id: Type.Integer({ minimum: 1 }), from_week_start: DateText, to_week_start: DateText }),
+  app.post(
+    '/schedules',
+    {
+      config: { roles: DUTY_WRITERS },
+      schema: {
+        body: Type.Object({
+          venue_id: Type.Integer({ minimum: 1 }),
+          lifeguard_id: Type.Integer({ minimum: 1 }),
+          shift_template_id: Type.Integer({ minimum: 1 }),
+          work_date: DateText,
+        }),
+      },
     },
-  }, async (req) => {
-    const b = req.body
-    const venue = await gate(req, b.venue_id)
-    if (b.from_week_start === b.to_week_start) throw badRequest('目标周 to_week_start 不能与来源周相同', { field: 'to_week_start' })
-    return schedules.copyWeek(venue.id, b.from_week_start, b.to_week_start)
-  })
+    async (req, reply) => {
+      const b = req.body
+      const venue = await gate(req, b.venue_id)
+      const guard = await lifeguards.inScope(req.scope, b.lifeguard_id)
+      if (!guard || guard.venue_id !== venue.id)
+        throw badRequest('救生员 lifeguard_id 不属于该场馆', { field: 'lifeguard_id' })
+      if (guard.status !== 'active')
+        throw badRequest('救生员 lifeguard_id 已停用，不能排班', { field: 'lifeguard_id' })
+      const template = await templates.inScope(req.scope, b.shift_template_id)
+      if (!template || template.venue_id !== venue.id)
+        throw badRequest('班次 shift_template_id 不属于该场馆', { field: 'shift_template_id' })
+      const id = await schedules.insert({
+        venue_id: venue.id,
+        lifeguard_id: guard.id,
+        shift_template_id: template.id,
+        work_date: b.work_date,
+      })
+      if (id == null) throw conflict(`${guard.name} ${b.work_date} 已排「${template.name}」`)
+      reply.status(201)
+      return schedules.inScope(req.scope, id)
+    },
+  )
 
-  app.delete('/schedules/:id', { config: { roles: DUTY_WRITERS }, schema: { params: IdParams } }, async (req) => {
-    const row = await schedules.inScope(req.scope, req.params.id)
-    if (!row) throw notFound('排班不存在')
-    await schedules.remove(row.id)
-    return { ok: true }
-  })
+  app.post(
+    '/schedules/copy-last-week',
+    {
+      config: { roles: DUTY_WRITERS },
+      schema: {
+        body: Type.Object({
+          venue_id: Type.Integer({ minimum: 1 }),
+          from_week_start: DateText,
+          to_week_start: DateText,
+        }),
+      },
+    },
+    async (req) => {
+      const b = req.body
+      const venue = await gate(req, b.venue_id)
+      if (b.from_week_start === b.to_week_start)
+        throw badRequest('目标周 to_week_start 不能与来源周相同', { field: 'to_week_start' })
+      return schedules.copyWeek(venue.id, b.from_week_start, b.to_week_start)
+    },
+  )
+
+  app.delete(
+    '/schedules/:id',
+    { config: { roles: DUTY_WRITERS }, schema: { params: IdParams } },
+    async (req) => {
+      const row = await schedules.inScope(req.scope, req.params.id)
+      if (!row) throw notFound('排班不存在')
+      await schedules.remove(row.id)
+      return { ok: true }
+    },
+  )
 }
 
 export default routes

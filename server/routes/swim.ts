@@ -7,10 +7,14 @@ import { createSwimRepo } from '../repos/swim.ts'
 import { IdParams } from './venues.ts'
 
 const bounded = Object.fromEntries(
-  (Object.entries(SWIM_BOUNDS) as Array<[SwimParameterKey, (typeof SWIM_BOUNDS)[SwimParameterKey]]>).map(([key, b]) => [
-    key,
-    b.integer ? Type.Integer({ minimum: b.min, maximum: b.max }) : Type.Number({ minimum: b.min, maximum: b.max }),
-  ]),
+  (Object.entries(SWIM_BOUNDS) as Array<[SwimParameterKey, (typeof SWIM_BOUNDS)[SwimParameterKey]]>).map(
+    ([key, b]) => [
+      key,
+      b.integer
+        ? Type.Integer({ minimum: b.min, maximum: b.max })
+        : Type.Number({ minimum: b.min, maximum: b.max }),
+    ],
+  ),
 ) as unknown as Record<SwimParameterKey, TSchema>
 
 // Keys beyond the known ones are kept as they come: the box's agent may know settings this
@@ -39,11 +43,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     return swim.configFor(req.params.id)
   })
 
-  app.put('/swim/devices/:id', { config, bodyLimit: 64 * 1024, schema: { params: IdParams, body: ParameterSet } }, async (req) => {
-    await device(req.params.id)
-    const config_version = await swim.save(req.params.id, req.body as Record<string, unknown>)
-    return { config_version }
-  })
+  app.put(
+    '/swim/devices/:id',
+    { config, bodyLimit: 64 * 1024, schema: { params: IdParams, body: ParameterSet } },
+    async (req) => {
+      await device(req.params.id)
+      const config_version = await swim.save(req.params.id, req.body as Record<string, unknown>)
+      return { config_version }
+    },
+  )
 }
 
 export default routes

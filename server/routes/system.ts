@@ -3,7 +3,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { OPERATORS } from '../auth/roles.ts'
 import { createSettingsRepo } from '../repos/settings.ts'
 
-const DefaultNotifyType = Type.Union(['', 'email', 'dingtalk', 'wecom', 'feishu', 'webhook'].map((t) => Type.Literal(t)))
+const DefaultNotifyType = Type.Union(
+  ['', 'email', 'dingtalk', 'wecom', 'feishu', 'webhook'].map((t) => Type.Literal(t)),
+)
 
 // Keys beyond the five are stored as they come and sent back on reading.
 const SettingsBody = Type.Object(
@@ -23,10 +25,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/system/settings', { config }, async () => settings.read())
 
-  app.put('/system/settings', { config, bodyLimit: 64 * 1024, schema: { body: SettingsBody } }, async (req) => {
-    await settings.write(req.body as Record<string, unknown>)
-    return settings.read()
-  })
+  app.put(
+    '/system/settings',
+    { config, bodyLimit: 64 * 1024, schema: { body: SettingsBody } },
+    async (req) => {
+      await settings.write(req.body as Record<string, unknown>)
+      return settings.read()
+    },
+  )
 }
 
 export default routes

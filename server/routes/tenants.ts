@@ -18,9 +18,15 @@ const TenantBody = Type.Object({
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const tenants = createTenantRepo(app.db)
   const config = { roles: OPERATORS }
-  const fields = (b: typeof TenantBody.static) => ({ name: filled(b.name, 'name'), contact: b.contact?.trim() ?? '', max_devices: b.max_devices })
+  const fields = (b: typeof TenantBody.static) => ({
+    name: filled(b.name, 'name'),
+    contact: b.contact?.trim() ?? '',
+    max_devices: b.max_devices,
+  })
 
-  app.get('/tenants', { config, schema: { querystring: PageQuery } }, async (req) => tenants.list(pageWindow(req.query, 500)))
+  app.get('/tenants', { config, schema: { querystring: PageQuery } }, async (req) =>
+    tenants.list(pageWindow(req.query, 500)),
+  )
 
   app.post('/tenants', { config, schema: { body: TenantBody } }, async (req, reply) => {
     const id = await tenants.insert(fields(req.body), toZonedIso(app.clock.now(), app.settings.platformZone))

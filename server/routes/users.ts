@@ -19,68 +19,95 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   const venues = createVenueRepo(app.db)
 
   // The accounts page asks without paging and shows every account of the one reply.
-  app.get('/users', {
-    config: onlySuper,
-    schema: { querystring: Type.Intersect([PageQuery, Type.Object({ role: Type.Optional(Type.String()), keyword: Type.Optional(Type.String({ maxLength: 64 })) })]) },
-  }, async (req) => users.list(req.scope, req.query, pageWindow(req.query, 1000)))
-
-  app.post('/users', {
-    config: onlySuper,
-    schema: {
-      body: Type.Object({
-        username: Username,
-        password: PasswordText,
-        display_name: Type.Optional(Type.String({ maxLength: 64 })),
-        role: Type.Union(ROLES.map((r) => Type.Literal(r))),
-        venue_id: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Null()])),
-        region: Type.Optional(Type.String({ maxLength: 64 })),
-      }),
+  app.get(
+    '/users',
+    {
+      config: onlySuper,
+      schema: {
+        querystring: Type.Intersect([
+          PageQuery,
+          Type.Object({
+            role: Type.Optional(Type.String()),
+            keyword: Type.Optional(Type.String({ maxLength: 64 })),
+          }),
+        ]),
+      },
     },
-  }, async (req, reply) => {
-    const b = req.body
-    const needsVenue = b.role === 'venue_manager' || b.role === 'lifeguard'
-    if (needsVenue && !b.venue_id) throw badRequest('该角色需要指定所属场馆 venue_id', { field: 'venue_id' })
-    if (b.venue_id && !(await venues.byId(b.venue_id))) throw badRequest('所属场馆不存在', { field: 'venue_id' })
-    if (b.role === 'bureau_admin' && !b.region) throw badRequest('监管账号需要指定辖区 region', { field: 'region' })
-    if (await users.byUsername(b.username)) throw conflict('用户名 username 已存在', { field: 'username' })
-    const id = await users.insert({
-      username: b.username,
-      password_hash: await hashPassword(b.password),
-      display_name: b.display_name ?? '',
-      role: b.role,
-      venue_id: needsVenue ? (b.venue_id ?? null) : null,
-      region: b.region ?? '',
-      is_active: 1,
-      created_at: toZonedIso(app.clock.now(), app.settings.platformZone),
-    })
-    reply.status(201)
-    return users.byId(id).then((row) => row && { id: row.id, username: row.username })
-  })
+    async (req) => users.list(req.scope, req.query, pageWindow(req.query, 1000)),
+  )
 
-  app.put('/users/:id/password', {
-    config: onlySuper,
-    schema: { params: IdParams, body: Type.Object({ new_password: PasswordText }) },
-  }, async (req) => {
-    const row = await users.byId(req.params.id)
-    if (!row) throw notFound('账号不存在')
-    await users.setPasswordHash(row.id, await hashPassword(req.body.new_password))
-    await app.tokens.revokeUserSessions(row.id)
-    app.events.emit('sessions-revoked', row.id)
-    return { ok: true }
-  })
+  app.post(
+    '/users',
+    {
+      config: onlySuper,
+      schema: {
+        body: Type.Object({
+          username: Username,
+          password: PasswordText,
+          display_name: Type.Optional(Type.String({ maxLength: 64 })),
+          role: Type.Union(ROLES.map((r) => Type.Literal(r))),
+          venue_id: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Null()])),
+          region: Type.Optional(Type.String({ maxLength: 64 })),
+        }),
+      },
+    },
+    async (req, reply) => {
+      const b = req.body
+      const needsVenue = b.role === 'venue_manager' || b.role === 'lifeguard'
+      if (needsVenue && !b.venue_id)
+        throw badRequest('该角色需要指定所属场馆 venue_id', { field: 'venue_id' })
+      if (b.venue_id && !(await venues.byId(b.venue_id)))
+        throw badRequest('所属场馆不存在', { field: 'venue_id' })
+      if (b.role === 'bureau_admin' && !b.region)
+        throw badRequest('监管账号需要指定辖区 region', { field: 'region' })
+      if (await users.byUsername(b.username)) throw conflict('用户名 username 已存在', { field: 'username' })
+      const id = await users.insert({
+        username: b.username,
+        password_hash: await hashPassword(b.password),
+        display_name: b.display_name ?? '',
+        role: b.role,
+        venue_id: needsVenue ? (b.venue_id ?? null) : null,
+        region: b.region ?? '',
+        is_active: 1,
+        created_at: toZonedIso(app.clock.now(), app.settings.platformZone),
+      })
+      reply.status(201)
+      return users.byId(id).then((row) => row && { id: row.id, username: row.username })
+    },
+  )
 
-  app.put('/users/:id/status', {
-    config: onlySuper,
-    schema: { params: IdParams, body: Type.Object({ is_active: Type.Boolean() }) },
-  }, async (req) => {
-    if (req.params.id === req.caller.id && !req.body.is_active) throw badRequest('不能停用自己的账号')
-    if (!(await users.setActive(req.params.id, req.body.is_active))) throw notFound('账号不存在')
-    if (!req.body.is_active) {
-      await app.tokens.revokeUserSessions(req.params.id)
-      app.events.emit('sessions-revoked', req.params.id)
-    }
-    return { ok: true }
-  })
+  app.put(
+    '/users/:id/password',
+    {
+      config: onlySuper,
+      schema: { params: IdParams, body: Type.Object({ new_password: PasswordText }) },
+    },
+    async (req) => {
+      const row = await users.byId(req.params.id)
+      if (!row) throw notFound('账号不存在')
+      await users.setPasswordHash(row.id, await hashPassword(req.body.new_password))
+      await app.tokens.revokeUserSessions(row.id)
+      app.events.emit('sessions-revoked', row.id)
+      return { ok: true }
+    },
+  )
+
+  app.put(
+    '/users/:id/status',
+    {
+      config: onlySuper,
+      schema: { params: IdParams, body: Type.Object({ is_active: Type.Boolean() }) },
+    },
+    async (req) => {
+      if (req.params.id === req.caller.id && !req.body.is_active) throw badRequest('不能停用自己的账号')
+      if (!(await users.setActive(req.params.id, req.body.is_active))) throw notFound('账号不存在')
+      if (!req.body.is_active) {
+        await app.tokens.revokeUserSessions(req.params.id)
+        app.events.emit('sessions-revoked', req.params.id)
+      }
+      return { ok: true }
+    },
+  )
 }
 
 export default routes

@@ -24,19 +24,32 @@ const VenueBody = Type.Object({
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const venues = createVenueRepo(app.db)
 
-  app.get('/venues', {
-    config: { roles: ALL_ROLES },
-    schema: { querystring: Type.Intersect([PageQuery, Type.Object({ keyword: Type.Optional(Type.String({ maxLength: 100 })) })]) },
-  }, async (req) => venues.list(req.scope, { keyword: req.query.keyword?.trim() }, pageWindow(req.query, 20)))
+  app.get(
+    '/venues',
+    {
+      config: { roles: ALL_ROLES },
+      schema: {
+        querystring: Type.Intersect([
+          PageQuery,
+          Type.Object({ keyword: Type.Optional(Type.String({ maxLength: 100 })) }),
+        ]),
+      },
+    },
+    async (req) => venues.list(req.scope, { keyword: req.query.keyword?.trim() }, pageWindow(req.query, 20)),
+  )
 
-  app.get('/venues/:id', {
-    config: { roles: ALL_ROLES },
-    schema: { params: IdParams },
-  }, async (req) => {
-    const venue = await venues.inScope(req.scope, req.params.id)
-    if (!venue) throw notFound('场馆不存在')
-    return venue
-  })
+  app.get(
+    '/venues/:id',
+    {
+      config: { roles: ALL_ROLES },
+      schema: { params: IdParams },
+    },
+    async (req) => {
+      const venue = await venues.inScope(req.scope, req.params.id)
+      if (!venue) throw notFound('场馆不存在')
+      return venue
+    },
+  )
 
   app.post('/venues', { config: { roles: OPERATORS }, schema: { body: VenueBody } }, async (req, reply) => {
     const b = req.body
@@ -56,22 +69,26 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     return venues.byId(id)
   })
 
-  app.put('/venues/:id', { config: { roles: OPERATORS }, schema: { params: IdParams, body: VenueBody } }, async (req) => {
-    const b = req.body
-    const changed = await venues.update(req.params.id, {
-      name: filled(b.name, 'name'),
-      region: b.region ?? '',
-      address: b.address ?? '',
-      contact_name: b.contact_name ?? '',
-      contact_phone: b.contact_phone ?? '',
-      pool_count: b.pool_count,
-      status: b.status ?? 'active',
-      ...(b.lat !== undefined ? { lat: b.lat } : {}),
-      ...(b.lng !== undefined ? { lng: b.lng } : {}),
-    })
-    if (!changed) throw notFound('场馆不存在')
-    return venues.byId(req.params.id)
-  })
+  app.put(
+    '/venues/:id',
+    { config: { roles: OPERATORS }, schema: { params: IdParams, body: VenueBody } },
+    async (req) => {
+      const b = req.body
+      const changed = await venues.update(req.params.id, {
+        name: filled(b.name, 'name'),
+        region: b.region ?? '',
+        address: b.address ?? '',
+        contact_name: b.contact_name ?? '',
+        contact_phone: b.contact_phone ?? '',
+        pool_count: b.pool_count,
+        status: b.status ?? 'active',
+        ...(b.lat !== undefined ? { lat: b.lat } : {}),
+        ...(b.lng !== undefined ? { lng: b.lng } : {}),
+      })
+      if (!changed) throw notFound('场馆不存在')
+      return venues.byId(req.params.id)
+    },
+  )
 }
 
 export default routes

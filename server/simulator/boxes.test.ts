@@ -24,32 +24,51 @@ afterAll(() => {
 describe('demo edge boxes', () => {
   it('seeds boxes in every demo venue with keys the simulator can read, and alarm history with evidence', async () => {
     const dataDir = tempDir()
-    const settings = testSettings({ dataDir, databaseFile: join(dataDir, 'db.sqlite'), seedDemo: true, adminPassword: 'admin-pass-1', demoPassword: 'demo-pass-1' })
+    const settings = testSettings({
+      dataDir,
+      databaseFile: join(dataDir, 'db.sqlite'),
+      seedDemo: true,
+      adminPassword: 'admin-pass-1',
+      demoPassword: 'demo-pass-1',
+    })
     const db = openDatabase(settings.databaseFile)
     await migrate(db)
     await seedDatabase(db, settings, fakeClock('2026-07-01T04:00:00Z'))
 
-    const devices = await db.selectFrom('devices').select(['id', 'name', 'venue_id', 'key_hash', 'status']).execute()
+    const devices = await db
+      .selectFrom('devices')
+      .select(['id', 'name', 'venue_id', 'key_hash', 'status'])
+      .execute()
     const venues = await db.selectFrom('venues').select('id').execute()
-    for (const v of venues) expect(devices.filter((d) => d.venue_id === v.id).length, `venue ${v.id}`).toBeGreaterThanOrEqual(2)
+    for (const v of venues)
+      expect(devices.filter((d) => d.venue_id === v.id).length, `venue ${v.id}`).toBeGreaterThanOrEqual(2)
     expect(devices.some((d) => d.name.includes('防溺水'))).toBe(true)
 
     const file = join(dataDir, DEMO_KEYS_FILE)
     expect(statSync(file).mode & 0o777).toBe(0o600)
     const keys = readDemoKeys(dataDir)
     expect(keys.length).toBe(devices.filter((d) => d.key_hash).length)
-    for (const k of keys) expect(devices.find((d) => d.id === k.device_id)?.key_hash).toBe(hashDeviceKey(k.device_key))
+    for (const k of keys)
+      expect(devices.find((d) => d.id === k.device_id)?.key_hash).toBe(hashDeviceKey(k.device_key))
 
     const alarms = await db.selectFrom('alerts').selectAll().execute()
     expect(alarms.length).toBeGreaterThan(10)
     expect(new Set(alarms.map((a) => a.level))).toEqual(new Set([1, 2, 3]))
-    expect(new Set(alarms.map((a) => a.disposition_status))).toEqual(new Set(['pending', 'confirmed', 'disposed']))
-    expect(alarms.every((a) => a.created_at < '2026-07-01T12:00:00+08:00' && a.created_at > '2026-06-26')).toBe(true)
+    expect(new Set(alarms.map((a) => a.disposition_status))).toEqual(
+      new Set(['pending', 'confirmed', 'disposed']),
+    )
+    expect(
+      alarms.every((a) => a.created_at < '2026-07-01T12:00:00+08:00' && a.created_at > '2026-06-26'),
+    ).toBe(true)
     for (const a of alarms.slice(0, 5)) {
       expect(existsSync(join(dataDir, a.evidence_image_url.replace(/^\/media\//, 'media/')))).toBe(true)
       expect(JSON.parse(a.metadata).confidence).toBeGreaterThan(0.5)
     }
-    const frames = await db.selectFrom('alert_frames').select('alert_id').where('alert_id', '=', alarms[0].id).execute()
+    const frames = await db
+      .selectFrom('alert_frames')
+      .select('alert_id')
+      .where('alert_id', '=', alarms[0].id)
+      .execute()
     expect(frames.length).toBe(3)
     await db.destroy()
   })
@@ -60,12 +79,21 @@ describe('demo edge boxes', () => {
     try {
       const admin = await t.tokenFor('admin')
       const venue = await t.venue()
-      const id = (await t.call(admin, { method: 'POST', url: '/v1/devices', payload: { name: '防溺水盒', sn: 'SIM-1', venue_id: venue } })).json().id
+      const id = (
+        await t.call(admin, {
+          method: 'POST',
+          url: '/v1/devices',
+          payload: { name: '防溺水盒', sn: 'SIM-1', venue_id: venue },
+        })
+      ).json().id
       const key = (await t.call(admin, { method: 'POST', url: `/v1/devices/${id}/key` })).json().device_key
       const lines: string[] = []
       const sim = startSimulator({
-        baseUrl: address, boxes: [{ device_id: id, sn: 'SIM-1', name: '防溺水盒', device_key: key }],
-        heartbeatMs: 3_600_000, alarmEveryMs: [3_600_000, 3_600_000], log: (l) => lines.push(l),
+        baseUrl: address,
+        boxes: [{ device_id: id, sn: 'SIM-1', name: '防溺水盒', device_key: key }],
+        heartbeatMs: 3_600_000,
+        alarmEveryMs: [3_600_000, 3_600_000],
+        log: (l) => lines.push(l),
       })
       try {
         await sim.beatAll()
@@ -75,7 +103,13 @@ describe('demo edge boxes', () => {
 
         const alarm = await sim.sendAlarm()
         expect(alarm).toMatchObject({ device_id: id, venue_id: venue })
-        const a = alarm as { level: number; metadata: { confidence: number }; camera_id: string; evidence_image_url: string; frames: string[] }
+        const a = alarm as {
+          level: number
+          metadata: { confidence: number }
+          camera_id: string
+          evidence_image_url: string
+          frames: string[]
+        }
         expect([1, 2, 3]).toContain(a.level)
         expect(a.metadata.confidence).toBeGreaterThanOrEqual(0.6)
         expect(a.camera_id).toMatch(/^C\d$/)
@@ -85,26 +119,61 @@ describe('demo edge boxes', () => {
         expect(picture.headers['content-type']).toBe('image/png')
 
         // An upgrade reaches 100 over about a minute of (faster) heartbeats.
-        const task = await createOtaRepo(t.app.db, t.app.clock).create({ title: 'up', firmware_version: 'v1.4.0', firmware_url: 'https://fw.example/1.4.0', target_ids: [id] })
+        const task = await createOtaRepo(t.app.db, t.app.clock).create({
+          title: 'up',
+          firmware_version: 'v1.4.0',
+          firmware_url: 'https://fw.example/1.4.0',
+          target_ids: [id],
+        })
         await sim.beatAll()
         const seen: number[] = []
         for (let i = 0; i < 14; i++) {
           await sim.beatAll()
-          seen.push((await t.app.db.selectFrom('ota_tasks').select('progress').where('id', '=', task.id).executeTakeFirstOrThrow()).progress)
+          seen.push(
+            (
+              await t.app.db
+                .selectFrom('ota_tasks')
+                .select('progress')
+                .where('id', '=', task.id)
+                .executeTakeFirstOrThrow()
+            ).progress,
+          )
         }
         expect(seen[0]).toBeGreaterThan(0)
         expect(seen[0]).toBeLessThan(20)
         expect(seen).toEqual([...seen].sort((x, y) => x - y))
-        expect((await t.app.db.selectFrom('ota_tasks').select('status').where('id', '=', task.id).executeTakeFirstOrThrow()).status).toBe('completed')
+        expect(
+          (
+            await t.app.db
+              .selectFrom('ota_tasks')
+              .select('status')
+              .where('id', '=', task.id)
+              .executeTakeFirstOrThrow()
+          ).status,
+        ).toBe('completed')
         expect(sim.firmwareOf('SIM-1')).toBe('v1.4.0')
 
         await t.call(admin, { method: 'POST', url: `/v1/devices/${id}/reboot` })
         await sim.beatAll()
-        const before = (await t.app.db.selectFrom('devices').select('last_heartbeat').where('id', '=', id).executeTakeFirstOrThrow()).last_heartbeat
+        const before = (
+          await t.app.db
+            .selectFrom('devices')
+            .select('last_heartbeat')
+            .where('id', '=', id)
+            .executeTakeFirstOrThrow()
+        ).last_heartbeat
         await new Promise((r) => setTimeout(r, 1100))
         await sim.beatAll()
         // Rebooting: it says nothing, and raises no alarm either.
-        expect((await t.app.db.selectFrom('devices').select('last_heartbeat').where('id', '=', id).executeTakeFirstOrThrow()).last_heartbeat).toBe(before)
+        expect(
+          (
+            await t.app.db
+              .selectFrom('devices')
+              .select('last_heartbeat')
+              .where('id', '=', id)
+              .executeTakeFirstOrThrow()
+          ).last_heartbeat,
+        ).toBe(before)
         expect(await sim.sendAlarm()).toBeNull()
         expect(lines.some((l) => l.includes('重启'))).toBe(true)
       } finally {

@@ -39,7 +39,9 @@ export function readDemoKeys(dataDir: string): DemoDeviceKey[] {
   const file = join(dataDir, DEMO_KEYS_FILE)
   if (!existsSync(file)) return []
   const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'))
-  return Array.isArray(parsed) ? (parsed as DemoDeviceKey[]).filter((k) => k && typeof k.device_key === 'string') : []
+  return Array.isArray(parsed)
+    ? (parsed as DemoDeviceKey[]).filter((k) => k && typeof k.device_key === 'string')
+    : []
 }
 
 /**
@@ -67,11 +69,19 @@ export function startSimulator(options: SimulatorOptions) {
     upgrade: null,
   }))
 
-  async function call(state: BoxState, method: 'GET' | 'POST', path: string, body?: object): Promise<Record<string, unknown> | null> {
+  async function call(
+    state: BoxState,
+    method: 'GET' | 'POST',
+    path: string,
+    body?: object,
+  ): Promise<Record<string, unknown> | null> {
     try {
       const res = await fetch(new URL(path, options.baseUrl), {
         method,
-        headers: { 'x-device-key': state.box.device_key, ...(body ? { 'content-type': 'application/json' } : {}) },
+        headers: {
+          'x-device-key': state.box.device_key,
+          ...(body ? { 'content-type': 'application/json' } : {}),
+        },
         body: body ? JSON.stringify(body) : undefined,
       })
       const data = (await res.json().catch(() => ({}))) as Record<string, unknown>
@@ -90,7 +100,8 @@ export function startSimulator(options: SimulatorOptions) {
     }
   }
 
-  const drift = (value: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, value + (random() - 0.5) * 8))
+  const drift = (value: number, lo: number, hi: number) =>
+    Math.min(hi, Math.max(lo, value + (random() - 0.5) * 8))
 
   async function heartbeat(state: BoxState): Promise<void> {
     if (Date.now() < state.rebootingUntil) return
@@ -104,7 +115,15 @@ export function startSimulator(options: SimulatorOptions) {
       memory_usage: Math.round(state.memory * 10) / 10,
       firmware_ver: state.firmware,
       cameras: Array.from({ length: state.cameras }, (_, i) => ({ id: `C${i + 1}`, status: 'ok' })),
-      ...(up ? { ota: { task_id: up.task_id, progress: Math.round(up.progress), status: up.progress >= 100 ? 'completed' : 'running' } } : {}),
+      ...(up
+        ? {
+            ota: {
+              task_id: up.task_id,
+              progress: Math.round(up.progress),
+              status: up.progress >= 100 ? 'completed' : 'running',
+            },
+          }
+        : {}),
     })
     if (up && up.progress >= 100) {
       state.firmware = up.version
@@ -158,16 +177,20 @@ export function startSimulator(options: SimulatorOptions) {
       evidence_image: pngDataUrl(image),
       frames: frames.map(pngDataUrl),
     })
-    if (record) log(`[simulator] ${state.box.sn} 报警 #${String(record.id)} L${grade} ${kind.alert_name}（${camera}）`)
+    if (record)
+      log(`[simulator] ${state.box.sn} 报警 #${String(record.id)} L${grade} ${kind.alert_name}（${camera}）`)
     return record
   }
 
   function scheduleAlarm(): void {
     if (stopped) return
-    alarmTimer = setTimeout(async () => {
-      await sendAlarm()
-      scheduleAlarm()
-    }, alarmMin + random() * (alarmMax - alarmMin))
+    alarmTimer = setTimeout(
+      async () => {
+        await sendAlarm()
+        scheduleAlarm()
+      },
+      alarmMin + random() * (alarmMax - alarmMin),
+    )
   }
 
   // The boxes start a little apart, as real ones would.

@@ -29,7 +29,11 @@ function pool(random: () => number): Picture {
 
 /** A swimmer at (x, y); `sink` from 0 to 1 pulls the body under and darkens it. */
 function swimmer(p: Picture, x: number, y: number, sink: number): void {
-  const fade = (c: Colour): Colour => [c[0] * (1 - sink * 0.5), c[1] * (1 - sink * 0.3), c[2] * (1 - sink * 0.1) + sink * 40]
+  const fade = (c: Colour): Colour => [
+    c[0] * (1 - sink * 0.5),
+    c[1] * (1 - sink * 0.3),
+    c[2] * (1 - sink * 0.1) + sink * 40,
+  ]
   p.ellipse(x, y + 14, 9, 16 - sink * 6, fade(SUIT))
   p.ellipse(x - 12, y + 6 + sink * 4, 8, 3, fade(SKIN))
   p.ellipse(x + 12, y + 6 - sink * 3, 8, 3, fade(SKIN))

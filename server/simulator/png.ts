@@ -4,7 +4,10 @@ import { deflateSync } from 'node:zlib'
 export class Picture {
   readonly pixels: Uint8Array
 
-  constructor(readonly width: number, readonly height: number) {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
     this.pixels = new Uint8Array(width * height * 3)
   }
 
@@ -34,7 +37,14 @@ export class Picture {
     }
   }
 
-  frame(x: number, y: number, w: number, h: number, thickness: number, colour: readonly [number, number, number]): void {
+  frame(
+    x: number,
+    y: number,
+    w: number,
+    h: number,
+    thickness: number,
+    colour: readonly [number, number, number],
+  ): void {
     this.fill(x, y, w, thickness, colour)
     this.fill(x, y + h - thickness, w, thickness, colour)
     this.fill(x, y, thickness, h, colour)
@@ -46,7 +56,10 @@ export class Picture {
     const raw = Buffer.alloc(row * this.height)
     for (let y = 0; y < this.height; y++) {
       raw[y * row] = 0
-      Buffer.from(this.pixels.buffer, this.pixels.byteOffset + y * this.width * 3, this.width * 3).copy(raw, y * row + 1)
+      Buffer.from(this.pixels.buffer, this.pixels.byteOffset + y * this.width * 3, this.width * 3).copy(
+        raw,
+        y * row + 1,
+      )
     }
     const header = Buffer.alloc(13)
     header.writeUInt32BE(this.width, 0)

@@ -22,13 +22,23 @@ describe('alarm retention', () => {
       return rel
     }
     const alarm = async (level: number, created_at: string, picture = '') => {
-      const { id } = await db.insertInto('alerts').values({ venue_id: venue, level, created_at, device_name: '', evidence_image_url: picture } as never)
-        .returning('id').executeTakeFirstOrThrow()
+      const { id } = await db
+        .insertInto('alerts')
+        .values({ venue_id: venue, level, created_at, device_name: '', evidence_image_url: picture } as never)
+        .returning('id')
+        .executeTakeFirstOrThrow()
       return id
     }
-    const oldOrdinary = await alarm(2, '2027-03-01T12:00:00+08:00', `/media/${media('a1000000-0000-0000-0000-000000000001')}`)
+    const oldOrdinary = await alarm(
+      2,
+      '2027-03-01T12:00:00+08:00',
+      `/media/${media('a1000000-0000-0000-0000-000000000001')}`,
+    )
     const frame = media('a1000000-0000-0000-0000-000000000002')
-    await db.insertInto('alert_frames').values({ alert_id: oldOrdinary, seq: 1, frame_url: `/media/${frame}` }).execute()
+    await db
+      .insertInto('alert_frames')
+      .values({ alert_id: oldOrdinary, seq: 1, frame_url: `/media/${frame}` })
+      .execute()
     const freshOrdinary = await alarm(1, '2027-03-05T12:00:00+08:00')
     const yearOldSevere = await alarm(3, '2026-03-09T12:00:00+08:00')
     const monthOldSevere = await alarm(4, '2027-02-01T12:00:00+08:00')
@@ -49,10 +59,13 @@ describe('alarm retention', () => {
   it('keeps a month-old severe alarm even at the shortest retention, and keeps everything within the setting', async () => {
     const t = await createTestApp({ clock: fakeClock('2027-03-10T12:00:00+08:00'), settings: { dataDir } })
     const venue = await t.venue()
-    await t.app.db.insertInto('alerts').values([
-      { venue_id: venue, level: 5, created_at: '2026-04-01T12:00:00+08:00', device_name: '' },
-      { venue_id: venue, level: 1, created_at: '2027-02-12T12:00:00+08:00', device_name: '' },
-    ] as never).execute()
+    await t.app.db
+      .insertInto('alerts')
+      .values([
+        { venue_id: venue, level: 5, created_at: '2026-04-01T12:00:00+08:00', device_name: '' },
+        { venue_id: venue, level: 1, created_at: '2027-02-12T12:00:00+08:00', device_name: '' },
+      ] as never)
+      .execute()
     // The default keeps alarms 30 days: both stay.
     expect((await pruneAlerts(t.app)).alarms).toBe(0)
     await createSettingsRepo(t.app.db).write({ alert_retention_days: 7 })
@@ -83,18 +96,38 @@ describe('alarm retention never removes too much', () => {
     [5, '2027-03-01T00:00:00+08:00', false],
   ]
 
-  it.each(['Asia/Shanghai', 'UTC', 'America/Los_Angeles'])('keeps every alarm younger than its retention with the platform in %s', async (platformZone) => {
-    const t = await createTestApp({ clock: fakeClock('2027-03-10T12:00:00+08:00'), settings: { dataDir, platformZone } })
-    const venue = await t.venue()
-    await createSettingsRepo(t.app.db).write({ alert_retention_days: 7 })
-    await t.app.db.insertInto('alerts').values(stored.map(([level, created_at]) => ({ venue_id: venue, level, created_at, device_name: '' })) as never).execute()
-    const { alarms } = await pruneAlerts(t.app)
-    const left = new Set((await t.app.db.selectFrom('alerts').select('created_at').execute()).map((r) => r.created_at))
-    expect(stored.filter(([, at]) => !left.has(at)).map(([, at]) => at)).toEqual(stored.filter(([, , removed]) => removed).map(([, at]) => at))
-    expect(alarms).toBe(stored.filter(([, , removed]) => removed).length)
-  })
+  it.each(['Asia/Shanghai', 'UTC', 'America/Los_Angeles'])(
+    'keeps every alarm younger than its retention with the platform in %s',
+    async (platformZone) => {
+      const t = await createTestApp({
+        clock: fakeClock('2027-03-10T12:00:00+08:00'),
+        settings: { dataDir, platformZone },
+      })
+      const venue = await t.venue()
+      await createSettingsRepo(t.app.db).write({ alert_retention_days: 7 })
+      await t.app.db
+        .insertInto('alerts')
+        .values(
+          stored.map(([level, created_at]) => ({
+            venue_id: venue,
+            level,
+            created_at,
+            device_name: '',
+          })) as never,
+        )
+        .execute()
+      const { alarms } = await pruneAlerts(t.app)
+      const left = new Set(
+        (await t.app.db.selectFrom('alerts').select('created_at').execute()).map((r) => r.created_at),
+      )
+      expect(stored.filter(([, at]) => !left.has(at)).map(([, at]) => at)).toEqual(
+        stored.filter(([, , removed]) => removed).map(([, at]) => at),
+      )
+      expect(alarms).toBe(stored.filter(([, , removed]) => removed).length)
+    },
+  )
 
-  it('deletes no file outside the media folder\'s alarm files, and one stuck file does not keep the others', async () => {
+  it("deletes no file outside the media folder's alarm files, and one stuck file does not keep the others", async () => {
     const root = mkdtempSync(join(tmpdir(), 'ostrel-retention-paths-'))
     try {
       const data = join(root, 'data')
@@ -112,7 +145,10 @@ describe('alarm retention never removes too much', () => {
       const own = join(day, 'b2000000-0000-0000-0000-000000000002.jpg')
       writeFileSync(own, 'x')
 
-      const t = await createTestApp({ clock: fakeClock('2027-03-10T12:00:00+08:00'), settings: { dataDir: data } })
+      const t = await createTestApp({
+        clock: fakeClock('2027-03-10T12:00:00+08:00'),
+        settings: { dataDir: data },
+      })
       const venue = await t.venue()
       const urls = [
         '/media/alerts/2026-01-01/../../../keep.txt',
@@ -127,15 +163,39 @@ describe('alarm retention never removes too much', () => {
         '/media/alerts/2026-01-01/b2000000-0000-0000-0000-000000000001.jpg',
       ]
       for (const url of urls) {
-        await t.app.db.insertInto('alerts').values({ venue_id: venue, level: 1, created_at: '2026-06-01T12:00:00+08:00', device_name: '', evidence_image_url: url } as never).execute()
+        await t.app.db
+          .insertInto('alerts')
+          .values({
+            venue_id: venue,
+            level: 1,
+            created_at: '2026-06-01T12:00:00+08:00',
+            device_name: '',
+            evidence_image_url: url,
+          } as never)
+          .execute()
       }
-      const { id } = await t.app.db.insertInto('alerts')
-        .values({ venue_id: venue, level: 1, created_at: '2026-06-01T12:00:00+08:00', device_name: '', snapshot_url: '/media/alerts/2026-01-01/b2000000-0000-0000-0000-000000000002.jpg' } as never)
-        .returning('id').executeTakeFirstOrThrow()
-      await t.app.db.insertInto('alert_frames').values([
-        { alert_id: id, seq: 0, frame_url: '/media/alerts/2026-01-01/b2000000-0000-0000-0000-000000000002.jpg' },
-        { alert_id: id, seq: 1, frame_url: '/media/alerts/2026-01-01/../../../keep.txt' },
-      ]).execute()
+      const { id } = await t.app.db
+        .insertInto('alerts')
+        .values({
+          venue_id: venue,
+          level: 1,
+          created_at: '2026-06-01T12:00:00+08:00',
+          device_name: '',
+          snapshot_url: '/media/alerts/2026-01-01/b2000000-0000-0000-0000-000000000002.jpg',
+        } as never)
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await t.app.db
+        .insertInto('alert_frames')
+        .values([
+          {
+            alert_id: id,
+            seq: 0,
+            frame_url: '/media/alerts/2026-01-01/b2000000-0000-0000-0000-000000000002.jpg',
+          },
+          { alert_id: id, seq: 1, frame_url: '/media/alerts/2026-01-01/../../../keep.txt' },
+        ])
+        .execute()
 
       expect(await pruneAlerts(t.app)).toEqual({ alarms: urls.length + 1, files: 1 })
       for (const file of Object.values(keep)) expect(existsSync(file), file).toBe(true)

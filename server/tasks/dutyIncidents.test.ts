@@ -8,35 +8,103 @@ describe('duty incident check', () => {
     const clock = fakeClock('2026-03-10T08:30:00+08:00')
     const t = await createTestApp({ clock })
     const notices: Array<[number | null, { title: string; payload: { note: string; message: string } }]> = []
-    vi.spyOn(t.app.push, 'notification').mockImplementation((venueId, notice) => void notices.push([venueId, notice]))
+    vi.spyOn(t.app.push, 'notification').mockImplementation(
+      (venueId, notice) => void notices.push([venueId, notice]),
+    )
     const db = t.app.db
     const venue = await t.venue({ name: '北馆' })
-    const tpl = (await db.insertInto('shift_templates').values({ venue_id: venue, name: '早班', start_time: '08:00', end_time: '12:00', min_guards: 1 }).returning('id').executeTakeFirstOrThrow()).id
-    const guard = (await db.insertInto('lifeguards').values({
-      venue_id: venue, name: '王强', phone: '', cert_no: '', cert_expiry: '2026-03-20', status: 'active', photo_url: '', user_id: null, created_at: 'x',
-    }).returning('id').executeTakeFirstOrThrow()).id
-    const schedule = (await db.insertInto('schedules').values({ venue_id: venue, lifeguard_id: guard, shift_template_id: tpl, work_date: '2026-03-10' }).returning('id').executeTakeFirstOrThrow()).id
+    const tpl = (
+      await db
+        .insertInto('shift_templates')
+        .values({ venue_id: venue, name: '早班', start_time: '08:00', end_time: '12:00', min_guards: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
+    const guard = (
+      await db
+        .insertInto('lifeguards')
+        .values({
+          venue_id: venue,
+          name: '王强',
+          phone: '',
+          cert_no: '',
+          cert_expiry: '2026-03-20',
+          status: 'active',
+          photo_url: '',
+          user_id: null,
+          created_at: 'x',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
+    const schedule = (
+      await db
+        .insertInto('schedules')
+        .values({ venue_id: venue, lifeguard_id: guard, shift_template_id: tpl, work_date: '2026-03-10' })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
     const alarm = await createAlertRepo(db, clock).insert({
-      device_id: null, device_name: '北池1号', venue_id: venue, camera_id: 'C1', alert_type: 'drowning', alert_name: '疑似溺水', level: 3,
-      severity: 'critical', metadata: {}, evidence_image_url: '', snapshot_url: '', evidence_video_url: '', frame_urls: [], created_at: '2026-03-10T08:20:00+08:00',
+      device_id: null,
+      device_name: '北池1号',
+      venue_id: venue,
+      camera_id: 'C1',
+      alert_type: 'drowning',
+      alert_name: '疑似溺水',
+      level: 3,
+      severity: 'critical',
+      metadata: {},
+      evidence_image_url: '',
+      snapshot_url: '',
+      evidence_video_url: '',
+      frame_urls: [],
+      created_at: '2026-03-10T08:20:00+08:00',
     })
-    const open = async () => (await db.selectFrom('incidents').select(['type', 'subject_key']).where('resolved', '=', 0).orderBy('type').execute())
-      .map((r) => `${r.type}:${r.subject_key}`)
+    const open = async () =>
+      (
+        await db
+          .selectFrom('incidents')
+          .select(['type', 'subject_key'])
+          .where('resolved', '=', 0)
+          .orderBy('type')
+          .execute()
+      ).map((r) => `${r.type}:${r.subject_key}`)
 
     expect(await checkDutyIncidents(t.app)).toEqual({ raised: 3, resolved: 0 })
-    expect(await open()).toEqual([`alert_escalation:alert:${alarm.id}`, `cert_expiry:lifeguard:${guard}:2026-03-20`, `understaffed:venue:${venue}`])
+    expect(await open()).toEqual([
+      `alert_escalation:alert:${alarm.id}`,
+      `cert_expiry:lifeguard:${guard}:2026-03-20`,
+      `understaffed:venue:${venue}`,
+    ])
     expect(notices.map(([v, n]) => [v, n.title])).toEqual([
-      [venue, '在岗人数不足'], [venue, '救生员证书即将到期'], [venue, '紧急报警超时未处置'],
+      [venue, '在岗人数不足'],
+      [venue, '救生员证书即将到期'],
+      [venue, '紧急报警超时未处置'],
     ])
     expect(notices[0][1].payload.message).toBe('北馆当前在岗 0 人，应在岗 1 人')
     // Nothing new is raised while the conditions last.
     expect(await checkDutyIncidents(t.app)).toEqual({ raised: 0, resolved: 0 })
 
     // The guard checks in for the shift, the alarm is dealt with, the certificate renewed.
-    await db.insertInto('checkins').values({
-      venue_id: venue, lifeguard_id: guard, schedule_id: schedule, checkin_at: '2026-03-10T08:31:00+08:00', checkout_at: null, method: 'manual', status: 'late', remark: '', created_by: null,
-    }).execute()
-    await db.updateTable('alerts').set({ disposition_status: 'disposed' }).where('id', '=', alarm.id).execute()
+    await db
+      .insertInto('checkins')
+      .values({
+        venue_id: venue,
+        lifeguard_id: guard,
+        schedule_id: schedule,
+        checkin_at: '2026-03-10T08:31:00+08:00',
+        checkout_at: null,
+        method: 'manual',
+        status: 'late',
+        remark: '',
+        created_by: null,
+      })
+      .execute()
+    await db
+      .updateTable('alerts')
+      .set({ disposition_status: 'disposed' })
+      .where('id', '=', alarm.id)
+      .execute()
     await db.updateTable('lifeguards').set({ cert_expiry: '2028-01-01' }).where('id', '=', guard).execute()
     expect(await checkDutyIncidents(t.app)).toEqual({ raised: 0, resolved: 3 })
     expect(await open()).toEqual([])
@@ -47,23 +115,69 @@ describe('duty incident check', () => {
     const t = await createTestApp({ clock })
     const db = t.app.db
     const venue = await t.venue()
-    const tpl = (await db.insertInto('shift_templates').values({ venue_id: venue, name: '早班', start_time: '08:00', end_time: '12:00', min_guards: 1 }).returning('id').executeTakeFirstOrThrow()).id
-    const guard = (await db.insertInto('lifeguards').values({
-      venue_id: venue, name: '赵六', phone: '', cert_no: '', cert_expiry: '', status: 'active', photo_url: '', user_id: null, created_at: 'x',
-    }).returning('id').executeTakeFirstOrThrow()).id
-    const schedule = (await db.insertInto('schedules').values({ venue_id: venue, lifeguard_id: guard, shift_template_id: tpl, work_date: '2026-03-10' }).returning('id').executeTakeFirstOrThrow()).id
+    const tpl = (
+      await db
+        .insertInto('shift_templates')
+        .values({ venue_id: venue, name: '早班', start_time: '08:00', end_time: '12:00', min_guards: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
+    const guard = (
+      await db
+        .insertInto('lifeguards')
+        .values({
+          venue_id: venue,
+          name: '赵六',
+          phone: '',
+          cert_no: '',
+          cert_expiry: '',
+          status: 'active',
+          photo_url: '',
+          user_id: null,
+          created_at: 'x',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
+    const schedule = (
+      await db
+        .insertInto('schedules')
+        .values({ venue_id: venue, lifeguard_id: guard, shift_template_id: tpl, work_date: '2026-03-10' })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
 
     expect((await checkDutyIncidents(t.app)).raised).toBe(1)
     const incident = await db.selectFrom('incidents').selectAll().executeTakeFirstOrThrow()
-    expect(incident).toMatchObject({ type: 'absent', level: 'warning', venue_id: venue, subject_key: `schedule:${schedule}`, resolved: 0 })
-    expect(JSON.parse(incident.detail)).toEqual({ message: '赵六 未签到：2026-03-10 早班（08:00-12:00）已结束', note: '赵六 · 2026-03-10 早班' })
+    expect(incident).toMatchObject({
+      type: 'absent',
+      level: 'warning',
+      venue_id: venue,
+      subject_key: `schedule:${schedule}`,
+      resolved: 0,
+    })
+    expect(JSON.parse(incident.detail)).toEqual({
+      message: '赵六 未签到：2026-03-10 早班（08:00-12:00）已结束',
+      note: '赵六 · 2026-03-10 早班',
+    })
 
     // Days later it is still open (the condition holds), and a late manual record ends it.
     clock.set('2026-03-14T10:00:00+08:00')
     expect(await checkDutyIncidents(t.app)).toEqual({ raised: 0, resolved: 0 })
-    await db.insertInto('checkins').values({
-      venue_id: venue, lifeguard_id: guard, schedule_id: schedule, checkin_at: '2026-03-14T10:00:00+08:00', checkout_at: '2026-03-14T10:00:00+08:00', method: 'manual', status: 'late', remark: '补录', created_by: null,
-    }).execute()
+    await db
+      .insertInto('checkins')
+      .values({
+        venue_id: venue,
+        lifeguard_id: guard,
+        schedule_id: schedule,
+        checkin_at: '2026-03-14T10:00:00+08:00',
+        checkout_at: '2026-03-14T10:00:00+08:00',
+        method: 'manual',
+        status: 'late',
+        remark: '补录',
+        created_by: null,
+      })
+      .execute()
     expect(await checkDutyIncidents(t.app)).toEqual({ raised: 0, resolved: 1 })
   })
 
@@ -72,12 +186,30 @@ describe('duty incident check', () => {
     const t = await createTestApp({ clock })
     const db = t.app.db
     const venue = await t.venue()
-    const guard = (await db.insertInto('lifeguards').values({
-      venue_id: venue, name: '钱七', phone: '', cert_no: '', cert_expiry: '2026-03-01', status: 'active', photo_url: '', user_id: null, created_at: 'x',
-    }).returning('id').executeTakeFirstOrThrow()).id
+    const guard = (
+      await db
+        .insertInto('lifeguards')
+        .values({
+          venue_id: venue,
+          name: '钱七',
+          phone: '',
+          cert_no: '',
+          cert_expiry: '2026-03-01',
+          status: 'active',
+          photo_url: '',
+          user_id: null,
+          created_at: 'x',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
     expect(await checkDutyIncidents(t.app)).toEqual({ raised: 1, resolved: 0 })
     // Only the removal mark: the roster state alone is not what takes them off the rules.
-    await db.updateTable('lifeguards').set({ removed_at: '2026-03-10T12:06:00+08:00' }).where('id', '=', guard).execute()
+    await db
+      .updateTable('lifeguards')
+      .set({ removed_at: '2026-03-10T12:06:00+08:00' })
+      .where('id', '=', guard)
+      .execute()
     expect(await checkDutyIncidents(t.app)).toEqual({ raised: 0, resolved: 1 })
   })
 })

@@ -1,8 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { BackgroundTask } from '../background.ts'
 import {
-  absentRule, certExpiryRule, escalationRule, understaffedRule,
-  type DutyIncidentType, type RuleOutcome,
+  absentRule,
+  certExpiryRule,
+  escalationRule,
+  understaffedRule,
+  type DutyIncidentType,
+  type RuleOutcome,
 } from '../domain/dutyIncidents.ts'
 import { addDaysToDate, zonedDate } from '../domain/time.ts'
 import { createCheckinRepo } from '../repos/checkins.ts'
@@ -17,7 +21,9 @@ export const DUTY_CHECK_MS = 60_000
  * One look at every venue: raises the incidents whose condition has begun (once each, pushed to
  * the venue's screens as a notice) and resolves those whose condition has ended.
  */
-export async function checkDutyIncidents(app: FastifyInstance): Promise<{ raised: number; resolved: number }> {
+export async function checkDutyIncidents(
+  app: FastifyInstance,
+): Promise<{ raised: number; resolved: number }> {
   const zone = app.settings.platformZone
   const now = app.clock.now()
   const today = zonedDate(now, zone)
@@ -30,11 +36,20 @@ export async function checkDutyIncidents(app: FastifyInstance): Promise<{ raised
   async function settle(type: DutyIncidentType, outcome: RuleOutcome) {
     for (const f of outcome.raise) {
       const row = await incidents.raise({
-        venue_id: f.venue_id, type: f.type, level: f.level, subject_key: f.subject_key, detail: { message: f.message, note: f.note },
+        venue_id: f.venue_id,
+        type: f.type,
+        level: f.level,
+        subject_key: f.subject_key,
+        detail: { message: f.message, note: f.note },
       })
       if (!row) continue
       raised++
-      app.push.notification(f.venue_id, { title: f.title, type: f.type, level: f.level, payload: { note: f.note, message: f.message } })
+      app.push.notification(f.venue_id, {
+        title: f.title,
+        type: f.type,
+        level: f.level,
+        payload: { note: f.note, message: f.message },
+      })
     }
     for (const subject of await incidents.openSubjects(type)) {
       if (!outcome.holds.has(subject) && (await incidents.resolve(type, subject))) resolved++
@@ -46,7 +61,8 @@ export async function checkDutyIncidents(app: FastifyInstance): Promise<{ raised
 
   // Absences: the shifts of the last days, and those of absences still open.
   const openAbsences = (await incidents.openSubjects('absent'))
-    .map((s) => Number(s.replace('schedule:', ''))).filter((n) => Number.isInteger(n) && n > 0)
+    .map((s) => Number(s.replace('schedule:', '')))
+    .filter((n) => Number.isInteger(n) && n > 0)
   const recent = await duty.plannedBetween(venueIds, addDaysToDate(today, -2), today)
   const seen = new Set(recent.map((p) => p.schedule.id))
   const planned = [...recent, ...(await duty.plannedByIds(openAbsences.filter((id) => !seen.has(id))))]
@@ -54,16 +70,23 @@ export async function checkDutyIncidents(app: FastifyInstance): Promise<{ raised
 
   const statuses = await duty.statuses(venueIds, now)
   const current = recent.filter((p) => p.schedule.work_date >= addDaysToDate(today, -1))
-  await settle('understaffed', understaffedRule(venues.map((v) => ({
-    venue_id: v.id,
-    venue_name: v.name,
-    planned: current.filter((p) => p.schedule.venue_id === v.id),
-    on_duty_count: statuses.get(v.id)?.on_duty_count ?? 0,
-  })), now))
+  await settle(
+    'understaffed',
+    understaffedRule(
+      venues.map((v) => ({
+        venue_id: v.id,
+        venue_name: v.name,
+        planned: current.filter((p) => p.schedule.venue_id === v.id),
+        on_duty_count: statuses.get(v.id)?.on_duty_count ?? 0,
+      })),
+      now,
+    ),
+  )
 
   await settle('cert_expiry', certExpiryRule(await createLifeguardRepo(app.db).certFacts(), today))
 
-  const pendingUrgent = await app.db.selectFrom('alerts')
+  const pendingUrgent = await app.db
+    .selectFrom('alerts')
     .select(['id', 'venue_id', 'level', 'created_at', 'disposition_status', 'alert_name', 'device_name'])
     .where('disposition_status', 'in', ['pending', ''])
     .where('level', '>=', 3)

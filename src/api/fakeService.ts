@@ -2,7 +2,13 @@
  * A stand-in for the network in unit tests: plugged into the client's transport as its adapter, it
  * records every request as the wire would see it and answers through a handler the test gives.
  */
-import { AxiosError, AxiosHeaders, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+import {
+  AxiosError,
+  AxiosHeaders,
+  type AxiosAdapter,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios'
 
 export interface SentRequest {
   method: string
@@ -16,9 +22,7 @@ export interface SentRequest {
 }
 
 /** What the fake service does with one request. */
-export type Answer =
-  | { status: number; data?: unknown }
-  | { fail: 'network' | 'timeout' }
+export type Answer = { status: number; data?: unknown } | { fail: 'network' | 'timeout' }
 
 export type Handler = (request: SentRequest) => Answer | Promise<Answer>
 
@@ -56,9 +60,11 @@ export function fakeService(handler: Handler): FakeService {
     await new Promise((resolve) => setTimeout(resolve, 0))
     const answer = await handler(request)
     if ('fail' in answer) {
-      return raise(answer.fail === 'timeout'
-        ? new AxiosError('timeout of 15000ms exceeded', AxiosError.ETIMEDOUT, config, {})
-        : new AxiosError('Network Error', AxiosError.ERR_NETWORK, config, {}))
+      return raise(
+        answer.fail === 'timeout'
+          ? new AxiosError('timeout of 15000ms exceeded', AxiosError.ETIMEDOUT, config, {})
+          : new AxiosError('Network Error', AxiosError.ERR_NETWORK, config, {}),
+      )
     }
     const response: AxiosResponse = {
       status: answer.status,
@@ -69,7 +75,9 @@ export function fakeService(handler: Handler): FakeService {
     }
     if (answer.status >= 200 && answer.status < 300) return response
     const code = answer.status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST
-    return raise(new AxiosError(`Request failed with status code ${answer.status}`, code, config, {}, response))
+    return raise(
+      new AxiosError(`Request failed with status code ${answer.status}`, code, config, {}, response),
+    )
   }
   return { adapter, sent, raised }
 }

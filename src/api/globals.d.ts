@@ -3,7 +3,6 @@ declare global {
   interface Window {
     __API_BASE__?: string
   }
-  // eslint-disable-next-line no-var
   var __API_BASE__: string | undefined
 }
 

@@ -29,7 +29,9 @@ const isRefresh = (r: SentRequest) => r.url === '/v1/auth/refresh'
 function expiredToken(refreshAnswer: Answer): Handler {
   return (r) => {
     if (isRefresh(r)) return refreshAnswer
-    return r.authorization === 'Bearer old' ? { status: 401, data: { message: '登录已过期' } } : { status: 200, data: { path: r.url } }
+    return r.authorization === 'Bearer old'
+      ? { status: 401, data: { message: '登录已过期' } }
+      : { status: 200, data: { path: r.url } }
   }
 }
 
@@ -53,7 +55,10 @@ describe('an expired access token', () => {
     expect(refreshes).toHaveLength(1)
     expect(refreshes[0]?.body).toEqual({ refresh_token: 'r-1' })
     for (const path of paths) {
-      expect(service.sent.filter((r) => r.url === path).map((r) => r.authorization)).toEqual(['Bearer old', 'Bearer new'])
+      expect(service.sent.filter((r) => r.url === path).map((r) => r.authorization)).toEqual([
+        'Bearer old',
+        'Bearer new',
+      ])
     }
     expect([localStorage.getItem('token'), localStorage.getItem('refreshToken')]).toEqual(['new', 'r-2'])
     expect(toast).not.toHaveBeenCalled()
@@ -75,7 +80,10 @@ describe('an expired access token', () => {
     await late
 
     expect(service.sent.filter(isRefresh)).toHaveLength(1)
-    expect(service.sent.filter((r) => r.url === '/v1/late').map((r) => r.authorization)).toEqual(['Bearer old', 'Bearer new'])
+    expect(service.sent.filter((r) => r.url === '/v1/late').map((r) => r.authorization)).toEqual([
+      'Bearer old',
+      'Bearer new',
+    ])
   })
 
   it.each<[string, string, Answer]>([
@@ -103,7 +111,9 @@ describe('an expired access token', () => {
     await expect(httpClient.get('/v1/devices')).rejects.toMatchObject({ response: { status: 401 } })
 
     signIn('old', 'r-fresh')
-    const service = serve(expiredToken({ status: 200, data: { access_token: 'new', refresh_token: 'r-next' } }))
+    const service = serve(
+      expiredToken({ status: 200, data: { access_token: 'new', refresh_token: 'r-next' } }),
+    )
     await expect(httpClient.get('/v1/devices')).resolves.toMatchObject({ data: { path: '/v1/devices' } })
     expect(service.sent.filter(isRefresh).map((r) => r.body)).toEqual([{ refresh_token: 'r-fresh' }])
     expect(expired).toHaveBeenCalledTimes(1)
@@ -111,7 +121,11 @@ describe('an expired access token', () => {
 
   it('a second 401 after the retry is reported, not refreshed again', async () => {
     signIn('old', 'r-1')
-    const service = serve((r) => (isRefresh(r) ? { status: 200, data: { access_token: 'new', refresh_token: 'r-2' } } : { status: 401, data: { message: '无权访问' } }))
+    const service = serve((r) =>
+      isRefresh(r)
+        ? { status: 200, data: { access_token: 'new', refresh_token: 'r-2' } }
+        : { status: 401, data: { message: '无权访问' } },
+    )
 
     const error: unknown = await httpClient.get('/v1/devices').catch((e: unknown) => e)
 
@@ -156,11 +170,27 @@ describe('a failed call', () => {
   const bytes = (value: unknown) => new TextEncoder().encode(JSON.stringify(value)).buffer
 
   it.each<[string, Answer, string]>([
-    ['the body message', { status: 409, data: { message: '设备序列号已存在', detail: 'sn' } }, '设备序列号已存在'],
+    [
+      'the body message',
+      { status: 409, data: { message: '设备序列号已存在', detail: 'sn' } },
+      '设备序列号已存在',
+    ],
     ['a detail text', { status: 400, data: { detail: '名称不能为空' } }, '名称不能为空'],
-    ['the first of a list of validation errors', { status: 422, data: { detail: [{ loc: ['body', 'name'], msg: '字段 name 必填' }, { msg: '其二' }] } }, '字段 name 必填'],
-    ['the first of an object of validation errors', { status: 400, data: { detail: { name: ['名称过长'], sn: ['重复'] } } }, '名称过长'],
-    ['an empty message falling back to detail', { status: 400, data: { message: '', detail: '时间格式错误' } }, '时间格式错误'],
+    [
+      'the first of a list of validation errors',
+      { status: 422, data: { detail: [{ loc: ['body', 'name'], msg: '字段 name 必填' }, { msg: '其二' }] } },
+      '字段 name 必填',
+    ],
+    [
+      'the first of an object of validation errors',
+      { status: 400, data: { detail: { name: ['名称过长'], sn: ['重复'] } } },
+      '名称过长',
+    ],
+    [
+      'an empty message falling back to detail',
+      { status: 400, data: { message: '', detail: '时间格式错误' } },
+      '时间格式错误',
+    ],
     ['a body without text', { status: 502, data: '<html>Bad Gateway</html>' }, '请求失败（502）'],
     ['no body', { status: 500 }, '请求失败（500）'],
     ['a network failure', { fail: 'network' }, '网络连接失败，请检查网络'],
@@ -185,7 +215,9 @@ describe('a failed call', () => {
     location.hash = '#/m/alerts'
     serve(() => ({ status: 500, data: { message: '服务繁忙' } }))
 
-    await expect(httpClient.post('/v1/alerts/3/confirm')).rejects.toMatchObject({ response: { data: { message: '服务繁忙' } } })
+    await expect(httpClient.post('/v1/alerts/3/confirm')).rejects.toMatchObject({
+      response: { data: { message: '服务繁忙' } },
+    })
     expect(toast).not.toHaveBeenCalled()
   })
 })

@@ -1,7 +1,14 @@
 import axios, { isAxiosError, isCancel, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
-import { clearSession, currentHashPath, isPhonePath, storedRefreshToken, storedToken, writeTokens } from '@/session/storage'
+import {
+  clearSession,
+  currentHashPath,
+  isPhonePath,
+  storedRefreshToken,
+  storedToken,
+  writeTokens,
+} from '@/session/storage'
 import { apiBase } from './base'
 import { failureText } from './failure'
 import type { RefreshResult } from './records'
@@ -101,7 +108,10 @@ function pathOf(url: string | undefined): string {
   return (url ?? '').split('?')[0] ?? ''
 }
 
-function mayRenew(config: InternalAxiosRequestConfig | undefined, status: number | undefined): config is InternalAxiosRequestConfig {
+function mayRenew(
+  config: InternalAxiosRequestConfig | undefined,
+  status: number | undefined,
+): config is InternalAxiosRequestConfig {
   return status === 401 && !!config && !config.noRefresh && !SIGN_IN_PATHS.has(pathOf(config.url))
 }
 
@@ -144,8 +154,14 @@ type RawResponse = 'json' | 'arraybuffer'
 
 /** The four operations the API objects use; each returns the transport's promise untouched. */
 export const httpClient = {
-  get<T>(path: string, options: { params?: QueryParams; responseType?: RawResponse } = {}): Promise<AxiosResponse<T>> {
-    return transport.get<T>(path, { params: compactParams(options.params), responseType: options.responseType })
+  get<T>(
+    path: string,
+    options: { params?: QueryParams; responseType?: RawResponse } = {},
+  ): Promise<AxiosResponse<T>> {
+    return transport.get<T>(path, {
+      params: compactParams(options.params),
+      responseType: options.responseType,
+    })
   },
   post<T>(path: string, body?: unknown): Promise<AxiosResponse<T>> {
     return transport.post<T>(path, body)

@@ -90,7 +90,8 @@ type Reply<T> = Promise<AxiosResponse<T>>
 export const authApi = {
   login: (body: Credentials): Reply<LoginResult> => httpClient.post('/v1/auth/login', body),
   loginPhone: (body: PhoneCredentials): Reply<LoginResult> => httpClient.post('/v1/auth/login-phone', body),
-  refresh: (refreshToken: string): Reply<RefreshResult> => httpClient.post('/v1/auth/refresh', { refresh_token: refreshToken }),
+  refresh: (refreshToken: string): Reply<RefreshResult> =>
+    httpClient.post('/v1/auth/refresh', { refresh_token: refreshToken }),
   profile: (): Reply<User> => httpClient.get('/v1/auth/profile'),
   changePassword: (body: PasswordChange): Reply<unknown> => httpClient.put('/v1/auth/password', body),
   /** Ends the session on the service; the client's own sign-out calls it without waiting. */
@@ -100,8 +101,10 @@ export const authApi = {
 export const userApi = {
   list: (params?: QueryParams): Reply<PagedList<User>> => httpClient.get('/v1/users', { params }),
   create: (body: UserCreateBody): Reply<User> => httpClient.post('/v1/users', body),
-  resetPassword: (id: number, body: PasswordReset): Reply<unknown> => httpClient.put(`/v1/users/${id}/password`, body),
-  setStatus: (id: number, body: AccountStatusChange): Reply<unknown> => httpClient.put(`/v1/users/${id}/status`, body),
+  resetPassword: (id: number, body: PasswordReset): Reply<unknown> =>
+    httpClient.put(`/v1/users/${id}/password`, body),
+  setStatus: (id: number, body: AccountStatusChange): Reply<unknown> =>
+    httpClient.put(`/v1/users/${id}/status`, body),
 }
 
 export const deviceApi = {
@@ -111,13 +114,15 @@ export const deviceApi = {
   update: (id: number, body: Device): Reply<unknown> => httpClient.put(`/v1/devices/${id}`, body),
   delete: (id: number): Reply<unknown> => httpClient.delete(`/v1/devices/${id}`),
   reboot: (id: number): Reply<unknown> => httpClient.post(`/v1/devices/${id}/reboot`),
-  onlineStats: (params?: QueryParams): Reply<unknown> => httpClient.get('/v1/devices/online-stats', { params }),
+  onlineStats: (params?: QueryParams): Reply<unknown> =>
+    httpClient.get('/v1/devices/online-stats', { params }),
   issueKey: (id: number): Reply<DeviceKeyResult> => httpClient.post(`/v1/devices/${id}/key`),
 }
 
 export const alertApi = {
   list: (params?: AlertListQuery): Reply<PagedList<Alert>> => httpClient.get('/v1/alerts', { params }),
-  handle: (id: number, body: AlertHandleBody): Reply<unknown> => httpClient.put(`/v1/alerts/${id}/handle`, body),
+  handle: (id: number, body: AlertHandleBody): Reply<unknown> =>
+    httpClient.put(`/v1/alerts/${id}/handle`, body),
   stats: (params?: QueryParams): Reply<unknown> => httpClient.get('/v1/alerts/stats', { params }),
 }
 
@@ -135,8 +140,10 @@ export const groupApi = {
   update: (id: number, body: GroupBody): Reply<unknown> => httpClient.put(`/v1/groups/${id}`, body),
   delete: (id: number): Reply<unknown> => httpClient.delete(`/v1/groups/${id}`),
   devices: (id: number): Reply<unknown> => httpClient.get(`/v1/groups/${id}/devices`),
-  addDevices: (id: number, body: JsonBody): Reply<unknown> => httpClient.post(`/v1/groups/${id}/devices`, body),
-  removeDevices: (id: number, body: JsonBody): Reply<unknown> => httpClient.delete(`/v1/groups/${id}/devices`, { data: body }),
+  addDevices: (id: number, body: JsonBody): Reply<unknown> =>
+    httpClient.post(`/v1/groups/${id}/devices`, body),
+  removeDevices: (id: number, body: JsonBody): Reply<unknown> =>
+    httpClient.delete(`/v1/groups/${id}/devices`, { data: body }),
 }
 
 export const tenantApi = {
@@ -147,9 +154,11 @@ export const tenantApi = {
 }
 
 export const notifyApi = {
-  list: (params?: QueryParams): Reply<PagedList<NotifyChannel>> => httpClient.get('/v1/notify/channels', { params }),
+  list: (params?: QueryParams): Reply<PagedList<NotifyChannel>> =>
+    httpClient.get('/v1/notify/channels', { params }),
   create: (body: NotifyChannelCreateBody): Reply<unknown> => httpClient.post('/v1/notify/channels', body),
-  update: (id: number, body: NotifyChannel): Reply<unknown> => httpClient.put(`/v1/notify/channels/${id}`, body),
+  update: (id: number, body: NotifyChannel): Reply<unknown> =>
+    httpClient.put(`/v1/notify/channels/${id}`, body),
   delete: (id: number): Reply<unknown> => httpClient.delete(`/v1/notify/channels/${id}`),
 }
 
@@ -165,7 +174,8 @@ export const otaApi = {
 export const swimApi = {
   presets: (): Reply<SwimPreset[]> => httpClient.get('/v1/swim/presets'),
   get: (deviceId: number): Reply<SwimConfigPayload> => httpClient.get(`/v1/swim/devices/${deviceId}`),
-  update: (deviceId: number, body: SwimParameterSet): Reply<SwimUpdateResult> => httpClient.put(`/v1/swim/devices/${deviceId}`, body),
+  update: (deviceId: number, body: SwimParameterSet): Reply<SwimUpdateResult> =>
+    httpClient.put(`/v1/swim/devices/${deviceId}`, body),
 }
 
 export const systemApi = {
@@ -186,23 +196,28 @@ export const venueAdminApi = {
 }
 
 export const lifeguardApi = {
-  list: (params?: LifeguardListQuery): Reply<PagedList<Lifeguard>> => httpClient.get('/v1/lifeguards', { params }),
+  list: (params?: LifeguardListQuery): Reply<PagedList<Lifeguard>> =>
+    httpClient.get('/v1/lifeguards', { params }),
   create: (body: LifeguardCreateBody): Reply<unknown> => httpClient.post('/v1/lifeguards', body),
-  update: (id: number, body: LifeguardUpdateBody): Reply<unknown> => httpClient.put(`/v1/lifeguards/${id}`, body),
+  update: (id: number, body: LifeguardUpdateBody): Reply<unknown> =>
+    httpClient.put(`/v1/lifeguards/${id}`, body),
   remove: (id: number): Reply<unknown> => httpClient.delete(`/v1/lifeguards/${id}`),
 }
 
 export const shiftTemplateApi = {
-  list: (params?: ShiftTemplateListQuery): Reply<ShiftTemplate[]> => httpClient.get('/v1/shift-templates', { params }),
+  list: (params?: ShiftTemplateListQuery): Reply<ShiftTemplate[]> =>
+    httpClient.get('/v1/shift-templates', { params }),
   create: (body: ShiftTemplateCreateBody): Reply<unknown> => httpClient.post('/v1/shift-templates', body),
-  update: (id: number, body: ShiftTemplateUpdateBody): Reply<unknown> => httpClient.put(`/v1/shift-templates/${id}`, body),
+  update: (id: number, body: ShiftTemplateUpdateBody): Reply<unknown> =>
+    httpClient.put(`/v1/shift-templates/${id}`, body),
   remove: (id: number): Reply<unknown> => httpClient.delete(`/v1/shift-templates/${id}`),
 }
 
 export const scheduleApi = {
   list: (params: ScheduleListQuery): Reply<Schedule[]> => httpClient.get('/v1/schedules', { params }),
   create: (body: ScheduleCreateBody): Reply<unknown> => httpClient.post('/v1/schedules', body),
-  copyLastWeek: (body: CopyLastWeekBody): Reply<CopyLastWeekResult> => httpClient.post('/v1/schedules/copy-last-week', body),
+  copyLastWeek: (body: CopyLastWeekBody): Reply<CopyLastWeekResult> =>
+    httpClient.post('/v1/schedules/copy-last-week', body),
   remove: (id: number): Reply<unknown> => httpClient.delete(`/v1/schedules/${id}`),
 }
 
@@ -216,7 +231,8 @@ export const checkinApi = {
 export const venueAlertApi = {
   list: (params?: VenueAlertListQuery): Reply<PagedList<Alert>> => httpClient.get('/v1/alerts', { params }),
   confirm: (id: number): Reply<unknown> => httpClient.post(`/v1/alerts/${id}/confirm`),
-  dispose: (id: number, body: DisposeBody): Reply<unknown> => httpClient.post(`/v1/alerts/${id}/dispose`, body),
+  dispose: (id: number, body: DisposeBody): Reply<unknown> =>
+    httpClient.post(`/v1/alerts/${id}/dispose`, body),
   frames: (id: number): Reply<AlertFramesPayload> => httpClient.get(`/v1/alerts/${id}/frames`),
 }
 
@@ -225,12 +241,19 @@ export const bureauApi = {
   statsTrend: (days = 7): Reply<AlertTrend> => httpClient.get('/v1/bureau/stats/trend', { params: { days } }),
   map: (): Reply<BureauMapPayload> => httpClient.get('/v1/bureau/map'),
   venues: (): Reply<BureauVenue[]> => httpClient.get('/v1/bureau/venues'),
-  attendanceReport: (params: AttendanceReportQuery): Reply<AttendanceRow[]> => httpClient.get('/v1/bureau/reports/attendance', { params }),
+  attendanceReport: (params: AttendanceReportQuery): Reply<AttendanceRow[]> =>
+    httpClient.get('/v1/bureau/reports/attendance', { params }),
   /** The reply is a file: raw bytes, not JSON. */
-  alertsExport: (params?: QueryParams): Reply<ArrayBuffer> => httpClient.get('/v1/bureau/reports/alerts/export', { params: { format: 'csv', ...params }, responseType: 'arraybuffer' }),
-  incidents: (params?: IncidentListQuery): Reply<PagedList<Incident>> => httpClient.get('/v1/bureau/incidents', { params }),
+  alertsExport: (params?: QueryParams): Reply<ArrayBuffer> =>
+    httpClient.get('/v1/bureau/reports/alerts/export', {
+      params: { format: 'csv', ...params },
+      responseType: 'arraybuffer',
+    }),
+  incidents: (params?: IncidentListQuery): Reply<PagedList<Incident>> =>
+    httpClient.get('/v1/bureau/incidents', { params }),
   incidentStats: (): Reply<IncidentStats> => httpClient.get('/v1/bureau/incidents/stats'),
-  archives: (params?: ArchiveListQuery): Reply<PagedList<AlertArchive>> => httpClient.get('/v1/bureau/archives', { params }),
+  archives: (params?: ArchiveListQuery): Reply<PagedList<AlertArchive>> =>
+    httpClient.get('/v1/bureau/archives', { params }),
 }
 
 /** The signed-in lifeguard's own data: the service knows the lifeguard from the access token. */

@@ -62,7 +62,11 @@ export type LifeguardListQuery = { page?: number; size?: number; venue_id?: Filt
 export type ShiftTemplateListQuery = { venue_id?: Filter<number> }
 
 /** Both ends included. */
-export type ScheduleListQuery = { venue_id?: Filter<number>; start?: Filter<DateText>; end?: Filter<DateText> }
+export type ScheduleListQuery = {
+  venue_id?: Filter<number>
+  start?: Filter<DateText>
+  end?: Filter<DateText>
+}
 
 export type CheckinListQuery = {
   page?: number

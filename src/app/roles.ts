@@ -15,8 +15,17 @@ export function roleHome(role: string): string {
 }
 
 const operatorPaths = [
-  '/dashboard', '/devices', '/alerts', '/swim-config', '/algorithms', '/groups',
-  '/notify', '/ota', '/system', '/tenants', '/venue-admin',
+  '/dashboard',
+  '/devices',
+  '/alerts',
+  '/swim-config',
+  '/algorithms',
+  '/groups',
+  '/notify',
+  '/ota',
+  '/system',
+  '/tenants',
+  '/venue-admin',
 ] as const
 
 /** The path prefixes each known role may open, in this order. */

@@ -31,14 +31,30 @@ vi.mock('@/api', () => ({
     },
   },
   deviceApi: {
-    list: () => Promise.resolve({ data: { items: [{ id: 1, name: '防溺水A', status: 'online' }, { id: 2, name: '防溺水B', status: 'online' }], total: 2 } }),
+    list: () =>
+      Promise.resolve({
+        data: {
+          items: [
+            { id: 1, name: '防溺水A', status: 'online' },
+            { id: 2, name: '防溺水B', status: 'online' },
+          ],
+          total: 2,
+        },
+      }),
   },
 }))
 
 const { default: SwimConfigPage } = await import('./SwimConfigPage.vue')
 
-const set = (frames: number) => ({ preset: 'standard', alarm_confirm_frames: frames, target_fps: 8, extra: 'kept' })
-const reply = (frames: number, version: number) => ({ data: { config: set(frames), config_version: version } })
+const set = (frames: number) => ({
+  preset: 'standard',
+  alarm_confirm_frames: frames,
+  target_fps: 8,
+  extra: 'kept',
+})
+const reply = (frames: number, version: number) => ({
+  data: { config: set(frames), config_version: version },
+})
 
 async function choose(w: VueWrapper, id: number) {
   const select = w.findAllComponents({ name: 'ElSelect' })[0]
@@ -46,8 +62,9 @@ async function choose(w: VueWrapper, id: number) {
   select.vm.$emit('change', id)
   await flushPromises()
 }
-const frames = (w: VueWrapper) => w.find('[data-key="alarm_confirm_frames"] input').element as HTMLInputElement
-const banner = (w: VueWrapper) => w.find('.el-alert').exists() ? w.find('.el-alert').text() : ''
+const frames = (w: VueWrapper) =>
+  w.find('[data-key="alarm_confirm_frames"] input').element as HTMLInputElement
+const banner = (w: VueWrapper) => (w.find('.el-alert').exists() ? w.find('.el-alert').text() : '')
 
 describe('SwimConfigPage', () => {
   beforeEach(() => {
@@ -68,21 +85,27 @@ describe('SwimConfigPage', () => {
   it.each([
     ['the other device answers first', ['load', 'save']],
     ['the save answers first', ['save', 'load']],
-  ] as const)('a save answered after choosing another device leaves that device its own version (%s)', async (_, order) => {
-    const w = await opened()
-    await w.findAll('button').find((b) => b.text() === '保存并下发')!.trigger('click')
-    expect(updates.map((u) => u.id)).toEqual([1])
-    expect(updates[0].body).toMatchObject({ extra: 'kept' })
-    await choose(w, 2)
-    for (const step of order) {
-      if (step === 'load') gets[1].answer.resolve(reply(100, 7))
-      else updates[0].answer.resolve({ data: { config_version: 4 } })
-      await flushPromises()
-    }
-    expect(banner(w)).toContain('配置版本 v7')
-    expect(frames(w).value).toBe('100')
-    w.unmount()
-  })
+  ] as const)(
+    'a save answered after choosing another device leaves that device its own version (%s)',
+    async (_, order) => {
+      const w = await opened()
+      await w
+        .findAll('button')
+        .find((b) => b.text() === '保存并下发')!
+        .trigger('click')
+      expect(updates.map((u) => u.id)).toEqual([1])
+      expect(updates[0].body).toMatchObject({ extra: 'kept' })
+      await choose(w, 2)
+      for (const step of order) {
+        if (step === 'load') gets[1].answer.resolve(reply(100, 7))
+        else updates[0].answer.resolve({ data: { config_version: 4 } })
+        await flushPromises()
+      }
+      expect(banner(w)).toContain('配置版本 v7')
+      expect(frames(w).value).toBe('100')
+      w.unmount()
+    },
+  )
 
   it('keeps the answer of the latest choice when earlier ones come later', async () => {
     const w = await opened()
@@ -96,7 +119,12 @@ describe('SwimConfigPage', () => {
     gets[2].answer.resolve(reply(60, 3))
     await flushPromises()
     expect([frames(w).value, banner(w)]).toEqual(['80', expect.stringContaining('配置版本 v5')])
-    expect(w.findAll('button').find((b) => b.text() === '刷新')!.classes()).not.toContain('is-loading')
+    expect(
+      w
+        .findAll('button')
+        .find((b) => b.text() === '刷新')!
+        .classes(),
+    ).not.toContain('is-loading')
     w.unmount()
   })
 
@@ -105,7 +133,11 @@ describe('SwimConfigPage', () => {
     ['a failed load of another device drops the values shown', 2, null, ''],
   ])('%s', async (_, next, shownFrames, version) => {
     const w = await opened()
-    if (next === 1) await w.findAll('button').find((b) => b.text() === '刷新')!.trigger('click')
+    if (next === 1)
+      await w
+        .findAll('button')
+        .find((b) => b.text() === '刷新')!
+        .trigger('click')
     else await choose(w, next)
     gets[1].answer.reject(new Error('refused'))
     await flushPromises()

@@ -34,7 +34,14 @@ function parseServerTime(value: string): Date {
 type Part = 'year' | 'month' | 'day' | 'hour' | 'minute' | 'second'
 
 function displayFields(instant: Date): Record<Part, string> {
-  const fields: Record<Part, string> = { year: '00', month: '00', day: '00', hour: '00', minute: '00', second: '00' }
+  const fields: Record<Part, string> = {
+    year: '00',
+    month: '00',
+    day: '00',
+    hour: '00',
+    minute: '00',
+    second: '00',
+  }
   for (const { type, value } of displayParts.formatToParts(instant)) {
     if (type in fields) fields[type as Part] = value
   }

@@ -10,7 +10,14 @@ const options = [
 
 const mountAt = (modelValue: number | undefined, clearable?: boolean) =>
   mount(FilterSelect, {
-    props: { label: '场馆', options, placeholder: '全部场馆', width: '180px', modelValue, ...(clearable === undefined ? {} : { clearable }) },
+    props: {
+      label: '场馆',
+      options,
+      placeholder: '全部场馆',
+      width: '180px',
+      modelValue,
+      ...(clearable === undefined ? {} : { clearable }),
+    },
     global: { plugins: [ElementPlus] },
     attachTo: document.body,
   })

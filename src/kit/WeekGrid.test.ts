@@ -8,7 +8,16 @@ const props = (editable: boolean) => ({
   lifeguards: [{ id: 1, venue_id: 1, name: '王强' }],
   dates: weekDates('2026-03-09'),
   templates: [{ id: 5, venue_id: 1, name: '早班', start_time: '08:00', end_time: '12:00', min_guards: 1 }],
-  schedules: [{ id: 9, venue_id: 1, lifeguard_id: 1, shift_template_id: 5, shift_name: '早班', work_date: '2026-03-10' }],
+  schedules: [
+    {
+      id: 9,
+      venue_id: 1,
+      lifeguard_id: 1,
+      shift_template_id: 5,
+      shift_name: '早班',
+      work_date: '2026-03-10',
+    },
+  ],
   editable,
 })
 

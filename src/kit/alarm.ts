@@ -45,4 +45,7 @@ export const GRADE_OPTIONS = [
   { value: 'urgent', label: GRADE_LABEL.urgent },
   { value: 'normal', label: GRADE_LABEL.normal },
 ] as const
-export const DISPOSITION_OPTIONS = (['pending', 'confirmed', 'disposed'] as const).map((value) => ({ value, label: DISPOSITION[value].label }))
+export const DISPOSITION_OPTIONS = (['pending', 'confirmed', 'disposed'] as const).map((value) => ({
+  value,
+  label: DISPOSITION[value].label,
+}))

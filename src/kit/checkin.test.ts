@@ -3,9 +3,15 @@ import { certState } from './cert'
 import { checkinStatusTag, methodLabel } from './checkin'
 
 describe('check-in labels', () => {
-  it.each([['qr', '扫码'], ['app_link', 'APP'], ['face', '人脸'], ['manual', '手动补录'], ['nfc', 'nfc'], [undefined, '--'], ['', '--']])(
-    'method %o reads %s', (method, label) => expect(methodLabel(method)).toBe(label),
-  )
+  it.each([
+    ['qr', '扫码'],
+    ['app_link', 'APP'],
+    ['face', '人脸'],
+    ['manual', '手动补录'],
+    ['nfc', 'nfc'],
+    [undefined, '--'],
+    ['', '--'],
+  ])('method %o reads %s', (method, label) => expect(methodLabel(method)).toBe(label))
 
   it.each([
     ['normal', {}, { label: '正常', tag: 'success' }],

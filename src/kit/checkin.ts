@@ -46,4 +46,7 @@ export function checkinStatusTag(status: unknown, options: { knowsAbsent?: boole
 }
 
 /** The status filter of the check-in lists: no "absent" among the choices. */
-export const CHECKIN_STATUS_OPTIONS = (['normal', 'late', 'early_leave'] as const).map((value) => ({ value, label: CHECKIN_STATUS[value].label }))
+export const CHECKIN_STATUS_OPTIONS = (['normal', 'late', 'early_leave'] as const).map((value) => ({
+  value,
+  label: CHECKIN_STATUS[value].label,
+}))

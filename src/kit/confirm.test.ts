@@ -30,12 +30,22 @@ describe('confirmDelete', () => {
     const remove = vi.fn(result)
     const reload = vi.fn()
     await confirmDelete('确定删除分组 "A"?', remove, reload)
-    expect([asked, remove.mock.calls.length, toasts, reload.mock.calls.length]).toEqual([[['确定删除分组 "A"?', '确认']], removes, shown, reloads])
+    expect([asked, remove.mock.calls.length, toasts, reload.mock.calls.length]).toEqual([
+      [['确定删除分组 "A"?', '确认']],
+      removes,
+      shown,
+      reloads,
+    ])
   })
 
   it('titles the box as the screen asks', async () => {
     answer = 'cancel'
-    await confirmDelete('确认删除班次「早班」？', () => Promise.resolve(), () => undefined, '删除确认')
+    await confirmDelete(
+      '确认删除班次「早班」？',
+      () => Promise.resolve(),
+      () => undefined,
+      '删除确认',
+    )
     expect(asked).toEqual([['确认删除班次「早班」？', '删除确认']])
   })
 })

@@ -4,8 +4,14 @@ import { confidenceText, evidencePicture, framesOf, showsVideoLink } from './evi
 
 describe('evidence and confidence', () => {
   it.each([
-    [{ confidence: 0.93 }, '93%'], [{ confidence: 87 }, '87%'], [{ score: 88 }, '88%'], [{ confidence: 1 }, '100%'],
-    [{ confidence: 0.875, score: 10 }, '88%'], [{}, '--'], [null, '--'], [{ confidence: 'x' as never }, '--'],
+    [{ confidence: 0.93 }, '93%'],
+    [{ confidence: 87 }, '87%'],
+    [{ score: 88 }, '88%'],
+    [{ confidence: 1 }, '100%'],
+    [{ confidence: 0.875, score: 10 }, '88%'],
+    [{}, '--'],
+    [null, '--'],
+    [{ confidence: 'x' as never }, '--'],
   ])('metadata %o reads %s', (metadata, text) => expect(confidenceText({ metadata })).toBe(text))
 
   it.each<[Partial<Alert>, string, boolean]>([
@@ -25,5 +31,7 @@ describe('evidence and confidence', () => {
     [['/f1.jpg', '/f2.jpg']],
   ])('reads the frames of %o', (payload) => expect(framesOf(payload)).toEqual(['/f1.jpg', '/f2.jpg']))
 
-  it.each([[null], [{}], [{ frames: null as never }], ['x' as never]])('finds no frames in %o', (payload) => expect(framesOf(payload)).toEqual([]))
+  it.each([[null], [{}], [{ frames: null as never }], ['x' as never]])('finds no frames in %o', (payload) =>
+    expect(framesOf(payload)).toEqual([]),
+  )
 })

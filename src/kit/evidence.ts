@@ -13,7 +13,9 @@ export function evidencePicture(alert: Pick<Alert, 'evidence_image_url' | 'snaps
  * The video link shows without a picture, or beside the evidence picture itself; a snapshot
  * alone stands for the evidence and goes without it.
  */
-export function showsVideoLink(alert: Pick<Alert, 'evidence_image_url' | 'snapshot_url' | 'evidence_video_url'>): boolean {
+export function showsVideoLink(
+  alert: Pick<Alert, 'evidence_image_url' | 'snapshot_url' | 'evidence_video_url'>,
+): boolean {
   if (!alert.evidence_video_url) return false
   return !evidencePicture(alert) || !!alert.evidence_image_url
 }
@@ -25,7 +27,8 @@ export function showsVideoLink(alert: Pick<Alert, 'evidence_image_url' | 'snapsh
 export function confidenceText(alert: Pick<Alert, 'metadata'>): string {
   const m = alert.metadata ?? {}
   const raw: unknown = m.confidence ?? m.score
-  const value = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : Number.NaN
+  const value =
+    typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : Number.NaN
   if (!Number.isFinite(value)) return '--'
   return `${Math.round(value <= 1 ? value * 100 : value)}%`
 }
@@ -35,10 +38,19 @@ export function confidenceText(alert: Pick<Alert, 'metadata'>): string {
  * a bare list of records or of addresses is read the same way. Empty addresses are dropped.
  */
 export function framesOf(payload: AlertFramesPayload | null | undefined): string[] {
-  const list: unknown[] = Array.isArray(payload) ? payload : Array.isArray(payload?.frames) ? payload.frames : []
+  const list: unknown[] = Array.isArray(payload)
+    ? payload
+    : Array.isArray(payload?.frames)
+      ? payload.frames
+      : []
   const out: string[] = []
   for (const entry of list) {
-    const url = typeof entry === 'string' ? entry : entry && typeof entry === 'object' ? (entry as { frame_url?: unknown }).frame_url : undefined
+    const url =
+      typeof entry === 'string'
+        ? entry
+        : entry && typeof entry === 'object'
+          ? (entry as { frame_url?: unknown }).frame_url
+          : undefined
     if (typeof url === 'string' && url.trim()) out.push(url)
   }
   return out

@@ -29,7 +29,11 @@ export function endsNextDay(t: Times): boolean {
  * The templates of today's schedules that are in progress, each once, in the order first met.
  * Schedules whose template is not listed are passed over.
  */
-export function runningTemplates(schedules: Pick<Schedule, 'shift_template_id'>[], templates: ShiftTemplate[], now: string): ShiftTemplate[] {
+export function runningTemplates(
+  schedules: Pick<Schedule, 'shift_template_id'>[],
+  templates: ShiftTemplate[],
+  now: string,
+): ShiftTemplate[] {
   const byId = new Map(templates.map((t) => [t.id, t]))
   const out: ShiftTemplate[] = []
   for (const s of schedules) {

@@ -22,8 +22,11 @@ describe('console tag tables', () => {
   })
 
   it('offers cancel on pending and retry on failed tasks only', () => {
-    expect(['pending', 'running', 'completed', 'failed', 'cancelled', 'weird', 'toString'].map((s) => otaState(s).action))
-      .toEqual(['cancel', null, null, 'retry', null, null, null])
+    expect(
+      ['pending', 'running', 'completed', 'failed', 'cancelled', 'weird', 'toString'].map(
+        (s) => otaState(s).action,
+      ),
+    ).toEqual(['cancel', null, null, 'retry', null, null, null])
     expect(otaState('completed').tag).toBe('success')
   })
 })

@@ -11,13 +11,19 @@ export interface TagSpec {
 }
 
 /** The entry of a table for a value; the fallback for anything the table does not hold. */
-export function tagOf<K extends string>(table: Record<K, TagSpec>, value: unknown, fallback: (value: string) => TagSpec): TagSpec {
+export function tagOf<K extends string>(
+  table: Record<K, TagSpec>,
+  value: unknown,
+  fallback: (value: string) => TagSpec,
+): TagSpec {
   const key = typeof value === 'string' ? value : value == null ? '' : String(value)
   return Object.hasOwn(table, key) ? table[key as K] : fallback(key)
 }
 
 /** Unknown values show themselves in grey; `empty` is the word for a missing one. */
-export const asIs = (empty: string) => (value: string): TagSpec => ({ label: value || empty, tag: 'info' })
+export const asIs =
+  (empty: string) =>
+  (value: string): TagSpec => ({ label: value || empty, tag: 'info' })
 
 export const DEVICE_STATUS = {
   online: { label: '在线', tag: 'success' },
@@ -36,10 +42,16 @@ export const EMPTY_TEXT_IS_CHOICE: { emptyValues: unknown[] } = { emptyValues: [
 
 export const DEVICE_STATUS_OPTIONS = [
   { value: '', label: '全部' },
-  ...(['online', 'offline', 'pending'] as const).map((value) => ({ value, label: DEVICE_STATUS[value].label })),
+  ...(['online', 'offline', 'pending'] as const).map((value) => ({
+    value,
+    label: DEVICE_STATUS[value].label,
+  })),
 ]
 
-export const GRADE_TAG = { urgent: 'danger', normal: 'warning' } as const satisfies Record<AlarmGrade, TagKind>
+export const GRADE_TAG = { urgent: 'danger', normal: 'warning' } as const satisfies Record<
+  AlarmGrade,
+  TagKind
+>
 
 /** The operator's alarm ledger knows two words: "严重" for critical, "普通" for everything else. */
 export const SEVERITY = {
@@ -47,7 +59,8 @@ export const SEVERITY = {
   warn: { label: '普通', tag: 'warning' },
 } as const satisfies Record<'critical' | 'warn', TagSpec>
 
-export const severityTag = (severity: unknown) => (severity === 'critical' ? SEVERITY.critical : SEVERITY.warn)
+export const severityTag = (severity: unknown) =>
+  severity === 'critical' ? SEVERITY.critical : SEVERITY.warn
 
 export const SEVERITY_OPTIONS = [
   { value: '', label: '全部' },
@@ -76,7 +89,9 @@ export const OTA_STATE = {
 } as const satisfies Partial<Record<OtaTaskStatus, { tag: TagKind; action: 'cancel' | 'retry' | null }>>
 
 export function otaState(status: unknown): { tag: TagKind; action: 'cancel' | 'retry' | null } {
-  return typeof status === 'string' && Object.hasOwn(OTA_STATE, status) ? OTA_STATE[status as keyof typeof OTA_STATE] : { tag: 'info', action: null }
+  return typeof status === 'string' && Object.hasOwn(OTA_STATE, status)
+    ? OTA_STATE[status as keyof typeof OTA_STATE]
+    : { tag: 'info', action: null }
 }
 
 export const VENUE_STATUS = {
@@ -84,7 +99,8 @@ export const VENUE_STATUS = {
   inactive: { label: '停用', tag: 'info' },
 } as const satisfies Record<'active' | 'inactive', TagSpec>
 
-export const venueStatusTag = (status: unknown) => (status === 'active' ? VENUE_STATUS.active : VENUE_STATUS.inactive)
+export const venueStatusTag = (status: unknown) =>
+  status === 'active' ? VENUE_STATUS.active : VENUE_STATUS.inactive
 
 export const ROLE = {
   super_admin: { label: '平台运营', tag: 'danger' },
@@ -106,10 +122,16 @@ export const CHANNEL_TYPE_LABEL = {
   sms: '短信',
 } as const satisfies Record<ChannelType, string>
 
-export const CHANNEL_TYPE_OPTIONS = (Object.keys(CHANNEL_TYPE_LABEL) as ChannelType[]).map((value) => ({ value, label: CHANNEL_TYPE_LABEL[value] }))
+export const CHANNEL_TYPE_OPTIONS = (Object.keys(CHANNEL_TYPE_LABEL) as ChannelType[]).map((value) => ({
+  value,
+  label: CHANNEL_TYPE_LABEL[value],
+}))
 
 /** The settings' default channel: no text messages, and "不通知" first. */
 export const DEFAULT_NOTIFY_OPTIONS: Array<{ value: DefaultNotifyType; label: string }> = [
   { value: '', label: '不通知' },
-  ...(['email', 'dingtalk', 'wecom', 'feishu', 'webhook'] as const).map((value) => ({ value, label: CHANNEL_TYPE_LABEL[value] })),
+  ...(['email', 'dingtalk', 'wecom', 'feishu', 'webhook'] as const).map((value) => ({
+    value,
+    label: CHANNEL_TYPE_LABEL[value],
+  })),
 ]

@@ -2,7 +2,11 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 
-const charts: Array<{ setOption: ReturnType<typeof vi.fn>; resize: ReturnType<typeof vi.fn>; dispose: ReturnType<typeof vi.fn> }> = []
+const charts: Array<{
+  setOption: ReturnType<typeof vi.fn>
+  resize: ReturnType<typeof vi.fn>
+  dispose: ReturnType<typeof vi.fn>
+}> = []
 vi.mock('echarts/core', () => ({
   init: vi.fn(() => {
     const c = { setOption: vi.fn(), resize: vi.fn(), dispose: vi.fn() }
@@ -34,7 +38,11 @@ describe('useChart', () => {
     c.draw({ series: [2] })
     c.draw({ series: [3] })
     expect(charts).toHaveLength(1)
-    expect(charts[0].setOption.mock.calls.map((args) => args[0])).toEqual([{ series: [1] }, { series: [2] }, { series: [3] }])
+    expect(charts[0].setOption.mock.calls.map((args) => args[0])).toEqual([
+      { series: [1] },
+      { series: [2] },
+      { series: [3] },
+    ])
 
     window.dispatchEvent(new Event('resize'))
     window.dispatchEvent(new Event('resize'))
@@ -54,7 +62,14 @@ describe('useChart', () => {
   it('draws nothing before its element exists', () => {
     charts.length = 0
     let api!: ReturnType<typeof useChart>
-    mount(defineComponent({ setup() { api = useChart(ref()); return () => h('span') } }))
+    mount(
+      defineComponent({
+        setup() {
+          api = useChart(ref())
+          return () => h('span')
+        },
+      }),
+    )
     api.draw({})
     expect(charts).toHaveLength(0)
   })

@@ -5,7 +5,9 @@ const reply = <T>(data: T) => Promise.resolve({ data } as never)
 
 describe('usePagedList', () => {
   it('"查询" returns to page 1 with the filters; "重置" clears them', async () => {
-    const fetch = vi.fn((_q: { page: number; size: number; filters: { name: string } }) => reply({ items: [1], total: 1 }))
+    const fetch = vi.fn((_q: { page: number; size: number; filters: { name: string } }) =>
+      reply({ items: [1], total: 1 }),
+    )
     const list = usePagedList({ fetch, size: 20, filters: () => ({ name: '' }) })
     await list.goTo(3)
     list.filters.name = 'box'
@@ -18,7 +20,8 @@ describe('usePagedList', () => {
 
   it('keeps the newest answer when an older one arrives late, and shows an empty reply as empty', async () => {
     let releaseOld!: (v: unknown) => void
-    const fetch = vi.fn()
+    const fetch = vi
+      .fn()
       .mockImplementationOnce(() => new Promise((r) => (releaseOld = r)))
       .mockImplementationOnce(() => reply({ items: ['new'], total: 1 }))
       .mockImplementationOnce(() => reply(null))
@@ -33,7 +36,10 @@ describe('usePagedList', () => {
   })
 
   it('keeps the rows on a failed load and clears the busy mark', async () => {
-    const fetch = vi.fn().mockImplementationOnce(() => reply({ items: ['a'], total: 1 })).mockRejectedValueOnce(new Error('500'))
+    const fetch = vi
+      .fn()
+      .mockImplementationOnce(() => reply({ items: ['a'], total: 1 }))
+      .mockRejectedValueOnce(new Error('500'))
     const list = usePagedList<string>({ fetch, size: 10 })
     await list.load()
     await list.load()

@@ -47,7 +47,12 @@ describe('useRecordDialog', () => {
     await d.submit()
     expect(save).toHaveBeenCalledWith(row ? { ...row, name: 'B' } : { id: 0, name: 'B' }, row)
     expect(row?.name).not.toBe('B')
-    expect([toasts, d.visible.value, d.saving.value, d.after.mock.calls.length]).toEqual([[['success', toast]], false, false, 1])
+    expect([toasts, d.visible.value, d.saving.value, d.after.mock.calls.length]).toEqual([
+      [['success', toast]],
+      false,
+      false,
+      1,
+    ])
   })
 
   it.each([
@@ -60,8 +65,14 @@ describe('useRecordDialog', () => {
     d.openCreate()
     d.form.value.name = name
     await d.submit()
-    expect([save.mock.calls.length, toasts, d.visible.value, d.saving.value, d.form.value.name, d.after.mock.calls.length])
-      .toEqual([calls, shown, true, false, name, 0])
+    expect([
+      save.mock.calls.length,
+      toasts,
+      d.visible.value,
+      d.saving.value,
+      d.form.value.name,
+      d.after.mock.calls.length,
+    ]).toEqual([calls, shown, true, false, name, 0])
   })
 
   it('words the toast by the record saved and leaves open a dialog opened meanwhile', async () => {
@@ -74,7 +85,12 @@ describe('useRecordDialog', () => {
     d.openCreate()
     answer()
     await saving
-    expect([toasts, d.visible.value, d.isEdit.value, d.after.mock.calls.length]).toEqual([[['success', '更新成功']], true, false, 1])
+    expect([toasts, d.visible.value, d.isEdit.value, d.after.mock.calls.length]).toEqual([
+      [['success', '更新成功']],
+      true,
+      false,
+      1,
+    ])
   })
 
   it('empties the form for a new record unless it keeps what was typed', () => {

@@ -16,8 +16,18 @@ function fakeLock() {
 function fakeDoc() {
   const target = new EventTarget()
   let state: DocumentVisibilityState = 'visible'
-  const doc = Object.assign(target, { get visibilityState() { return state } }) as unknown as Document
-  return { doc, show: (s: DocumentVisibilityState) => { state = s; target.dispatchEvent(new Event('visibilitychange')) } }
+  const doc = Object.assign(target, {
+    get visibilityState() {
+      return state
+    },
+  }) as unknown as Document
+  return {
+    doc,
+    show: (s: DocumentVisibilityState) => {
+      state = s
+      target.dispatchEvent(new Event('visibilitychange'))
+    },
+  }
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
@@ -26,7 +36,14 @@ describe('useWakeLock', () => {
   it('takes the lock on mount, again when the page comes back, and gives it back on leave', async () => {
     const { nav, sentinels, request } = fakeLock()
     const { doc, show } = fakeDoc()
-    const w = mount(defineComponent({ setup() { useWakeLock(nav, doc); return () => h('div') } }))
+    const w = mount(
+      defineComponent({
+        setup() {
+          useWakeLock(nav, doc)
+          return () => h('div')
+        },
+      }),
+    )
     await flush()
     expect(request).toHaveBeenCalledTimes(1)
     // The browser drops the lock while hidden.
@@ -58,7 +75,14 @@ describe('useWakeLock', () => {
       return inner()
     })
     const { doc, show } = fakeDoc()
-    const w = mount(defineComponent({ setup() { useWakeLock(nav, doc); return () => h('div') } }))
+    const w = mount(
+      defineComponent({
+        setup() {
+          useWakeLock(nav, doc)
+          return () => h('div')
+        },
+      }),
+    )
     show('visible')
     show('visible')
     answer()
@@ -70,12 +94,21 @@ describe('useWakeLock', () => {
 
   it('does nothing where the browser has no wake lock or refuses it', async () => {
     const { doc } = fakeDoc()
-    const refusing = { wakeLock: { request: vi.fn(() => Promise.reject(new Error('NotAllowedError'))) } } as unknown as Navigator
+    const refusing = {
+      wakeLock: { request: vi.fn(() => Promise.reject(new Error('NotAllowedError'))) },
+    } as unknown as Navigator
     for (const nav of [{} as Navigator, refusing]) {
-      const w = mount(defineComponent({ setup() { useWakeLock(nav, doc); return () => h('div') } }))
+      const w = mount(
+        defineComponent({
+          setup() {
+            useWakeLock(nav, doc)
+            return () => h('div')
+          },
+        }),
+      )
       await flush()
       w.unmount()
     }
-    expect((refusing.wakeLock.request as ReturnType<typeof vi.fn>)).toHaveBeenCalledTimes(1)
+    expect(refusing.wakeLock.request as ReturnType<typeof vi.fn>).toHaveBeenCalledTimes(1)
   })
 })

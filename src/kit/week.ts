@@ -7,7 +7,15 @@ import { addDays } from '@/format'
 export const DAY_LABELS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'] as const
 
 /** A template's colour is the one at its place in the template list, modulo 7. */
-export const SHIFT_COLORS = ['#409eff', '#67c23a', '#e6a23c', '#f56c6c', '#9b59b6', '#13c2c2', '#f78fb3'] as const
+export const SHIFT_COLORS = [
+  '#409eff',
+  '#67c23a',
+  '#e6a23c',
+  '#f56c6c',
+  '#9b59b6',
+  '#13c2c2',
+  '#f78fb3',
+] as const
 
 /** A template no longer listed takes the first colour. */
 export function templateColor(templates: Pick<ShiftTemplate, 'id'>[], templateId: number): string {

@@ -16,7 +16,8 @@ const myAlerts = vi.hoisted(() => vi.fn())
 vi.mock('@capacitor/core', () => ({
   Capacitor: {
     isNativePlatform: () => shell.native,
-    isPluginAvailable: (name: string) => shell.native && (name === 'LocalNotifications' || name in shell.plugins),
+    isPluginAvailable: (name: string) =>
+      shell.native && (name === 'LocalNotifications' || name in shell.plugins),
     get Plugins() {
       return shell.plugins
     },
@@ -44,7 +45,10 @@ class FakeNotification {
     return FakeNotification.answer
   })
   close = vi.fn()
-  constructor(readonly title: string, readonly options: NotificationOptions) {
+  constructor(
+    readonly title: string,
+    readonly options: NotificationOptions,
+  ) {
     FakeNotification.shown.push(this)
   }
 }
@@ -71,7 +75,11 @@ function keepAlive(overrides: Record<string, Fn> = {}): Record<string, ReturnTyp
 }
 
 function push(overrides: Record<string, Fn> = {}): Record<string, ReturnType<typeof vi.fn>> {
-  const plugin = { configure: vi.fn(async () => ({ ok: true })), clear: vi.fn(async () => undefined), ...overrides }
+  const plugin = {
+    configure: vi.fn(async () => ({ ok: true })),
+    clear: vi.fn(async () => undefined),
+    ...overrides,
+  }
   shell.plugins.Push = plugin
   return plugin as never
 }
@@ -101,7 +109,9 @@ afterEach(() => {
 
 describe('vibration', () => {
   it('has one pattern per grade, each repeated after its length plus 180 ms', () => {
-    expect(vibrationPattern(3)).toEqual([1000, 200, 1000, 200, 1000, 200, 1200, 250, 1000, 250, 1000, 250, 1200])
+    expect(vibrationPattern(3)).toEqual([
+      1000, 200, 1000, 200, 1000, 200, 1200, 250, 1000, 250, 1000, 250, 1200,
+    ])
     expect(vibrationPattern(5)).toBe(vibrationPattern(3))
     expect(vibrationPattern(2)).toEqual([900, 200, 900, 200, 900, 200, 1100, 250, 900, 250, 900, 250, 1100])
     expect(repeatPeriod(vibrationPattern(3))).toBe(URGENT_PERIOD)
@@ -204,15 +214,17 @@ describe('sendAlarmNotification', () => {
     await alarmBridge.sendAlarmNotification('C2 报警', '疑似溺水 · L3', 3)
     const now = Date.now()
     expect(local.schedule).toHaveBeenCalledWith({
-      notifications: [{
-        id: now % 2147483646,
-        title: 'C2 报警',
-        body: '疑似溺水 · L3',
-        schedule: { at: new Date(now + 80) },
-        channelId: 'alarm_heavy_v1',
-        sound: 'default',
-        extra: { level: 3 },
-      }],
+      notifications: [
+        {
+          id: now % 2147483646,
+          title: 'C2 报警',
+          body: '疑似溺水 · L3',
+          schedule: { at: new Date(now + 80) },
+          channelId: 'alarm_heavy_v1',
+          sound: 'default',
+          extra: { level: 3 },
+        },
+      ],
     })
     await vi.advanceTimersByTimeAsync(URGENT_PERIOD * 4)
     expect(vibrations).toHaveBeenCalledTimes(4)
@@ -231,19 +243,28 @@ describe('sendAlarmNotification', () => {
   it.each([
     [3, 20_000],
     [2, 12_000],
-  ])('a web notification of level %i stays until the user acts and closes itself after %i ms', async (level, closeAfter) => {
-    await alarmBridge.initAlarmNotifications()
-    await alarmBridge.sendAlarmNotification('紧急报警', '疑似溺水 · L3', level)
-    const [shown] = FakeNotification.shown
-    expect(shown).toMatchObject({
-      title: '紧急报警',
-      options: { body: '疑似溺水 · L3', tag: `ostrel-alarm-${Date.now() % 2147483646}`, requireInteraction: true, silent: false, vibrate: vibrationPattern(level) },
-    })
-    await vi.advanceTimersByTimeAsync(closeAfter - 1)
-    expect(shown!.close).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(1)
-    expect(shown!.close).toHaveBeenCalled()
-  })
+  ])(
+    'a web notification of level %i stays until the user acts and closes itself after %i ms',
+    async (level, closeAfter) => {
+      await alarmBridge.initAlarmNotifications()
+      await alarmBridge.sendAlarmNotification('紧急报警', '疑似溺水 · L3', level)
+      const [shown] = FakeNotification.shown
+      expect(shown).toMatchObject({
+        title: '紧急报警',
+        options: {
+          body: '疑似溺水 · L3',
+          tag: `ostrel-alarm-${Date.now() % 2147483646}`,
+          requireInteraction: true,
+          silent: false,
+          vibrate: vibrationPattern(level),
+        },
+      })
+      await vi.advanceTimersByTimeAsync(closeAfter - 1)
+      expect(shown!.close).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(shown!.close).toHaveBeenCalled()
+    },
+  )
 
   it('goes through the service worker registration when the page has one', async () => {
     const closed = vi.fn()
@@ -251,11 +272,17 @@ describe('sendAlarmNotification', () => {
       showNotification: vi.fn(async () => undefined),
       getNotifications: vi.fn(async () => [{ close: closed }]),
     }
-    vi.stubGlobal('navigator', { vibrate: vibrations, serviceWorker: { getRegistration: async () => registration } })
+    vi.stubGlobal('navigator', {
+      vibrate: vibrations,
+      serviceWorker: { getRegistration: async () => registration },
+    })
     await alarmBridge.initAlarmNotifications()
     await alarmBridge.sendAlarmNotification('警告报警', '长时间静止 · L2', 2)
     const tag = `ostrel-alarm-${Date.now() % 2147483646}`
-    expect(registration.showNotification).toHaveBeenCalledWith('警告报警', expect.objectContaining({ body: '长时间静止 · L2', tag }))
+    expect(registration.showNotification).toHaveBeenCalledWith(
+      '警告报警',
+      expect.objectContaining({ body: '长时间静止 · L2', tag }),
+    )
     expect(FakeNotification.shown).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(12_000)
     expect(registration.getNotifications).toHaveBeenCalledWith({ tag })
@@ -264,9 +291,15 @@ describe('sendAlarmNotification', () => {
 
   it('a web notification that throws is a warning; one whose permission was withdrawn is not tried', async () => {
     await alarmBridge.initAlarmNotifications()
-    vi.stubGlobal('Notification', Object.assign(function () {
-      throw new TypeError('Illegal constructor')
-    }, { permission: 'granted' }))
+    vi.stubGlobal(
+      'Notification',
+      Object.assign(
+        function () {
+          throw new TypeError('Illegal constructor')
+        },
+        { permission: 'granted' },
+      ),
+    )
     await alarmBridge.sendAlarmNotification('t', 'b', 2)
     expect(warn).toHaveBeenCalledWith('[notify] web send failed')
     FakeNotification.permission = 'denied'
@@ -315,22 +348,35 @@ describe('the keep-alive service', () => {
     myAlerts.mockResolvedValue({ data: list })
     await alarmBridge.configureKeepAlive('acc', 'https://svc.example.com//')
     expect(myAlerts).toHaveBeenCalledWith()
-    expect(plugin.configure).toHaveBeenCalledWith({ token: 'acc', refreshToken: 'r-1', apiBase: 'https://svc.example.com', lastAlertId, seeded })
+    expect(plugin.configure).toHaveBeenCalledWith({
+      token: 'acc',
+      refreshToken: 'r-1',
+      apiBase: 'https://svc.example.com',
+      lastAlertId,
+      seeded,
+    })
     expect(localStorage.getItem('last_seen_alert_id')).toBe(lastAlertId ? String(lastAlertId) : null)
     expect(plugin.start).toHaveBeenCalled()
-    expect(registry.configure).toHaveBeenCalledWith({ userId: 9, venueId: 4, token: 'acc', apiBase: 'https://svc.example.com' })
+    expect(registry.configure).toHaveBeenCalledWith({
+      userId: 9,
+      venueId: 4,
+      token: 'acc',
+      apiBase: 'https://svc.example.com',
+    })
   })
 
-  it('takes the native side\'s higher id, and asks the service nothing once it knows one', async () => {
+  it("takes the native side's higher id, and asks the service nothing once it knows one", async () => {
     localStorage.setItem('last_seen_alert_id', '40')
     const plugin = keepAlive({ getStatus: vi.fn(async () => ({ lastAlertId: 57 })) })
     await alarmBridge.configureKeepAlive('acc')
     expect(localStorage.getItem('last_seen_alert_id')).toBe('57')
     expect(myAlerts).not.toHaveBeenCalled()
-    expect(plugin.configure).toHaveBeenCalledWith(expect.objectContaining({ apiBase: 'http://127.0.0.1:8080', lastAlertId: 57, seeded: true }))
+    expect(plugin.configure).toHaveBeenCalledWith(
+      expect.objectContaining({ apiBase: 'http://127.0.0.1:8080', lastAlertId: 57, seeded: true }),
+    )
   })
 
-  it('ignores failures around the hand-over, and passes on the hand-over\'s own', async () => {
+  it("ignores failures around the hand-over, and passes on the hand-over's own", async () => {
     localStorage.setItem('last_seen_alert_id', '3')
     const plugin = keepAlive({
       ensureNotificationPermission: vi.fn(async () => {
@@ -353,7 +399,10 @@ describe('the keep-alive service', () => {
 
   it('calls only the operations the native side declares, though the registry answers every name', async () => {
     const calls: string[] = []
-    shell.plugins.KeepAlive = new Proxy({}, { get: (_, name) => async () => calls.push(String(name)) }) as never
+    shell.plugins.KeepAlive = new Proxy(
+      {},
+      { get: (_, name) => async () => calls.push(String(name)) },
+    ) as never
     shell.headers = [{ name: 'KeepAlive', methods: [{ name: 'configure' }, { name: 'pollNow' }] }]
     localStorage.setItem('last_seen_alert_id', '5')
     await alarmBridge.configureKeepAlive('acc')
@@ -379,7 +428,12 @@ describe('the keep-alive service', () => {
     localStorage.setItem('user', JSON.stringify({ id: 2, username: 'a', role: 'lifeguard' }))
     const registry = push()
     await expect(bridgeInternals.configurePush('acc', 'http://h/')).resolves.toEqual({ ok: true })
-    expect(registry.configure).toHaveBeenCalledWith({ userId: 2, venueId: 0, token: 'acc', apiBase: 'http://h' })
+    expect(registry.configure).toHaveBeenCalledWith({
+      userId: 2,
+      venueId: 0,
+      token: 'acc',
+      apiBase: 'http://h',
+    })
     registry.configure!.mockRejectedValueOnce(new Error('x'))
     await expect(bridgeInternals.configurePush('acc', 'http://h')).resolves.toBeUndefined()
     expect(warn).toHaveBeenCalledWith('[push] configure failed')
@@ -388,10 +442,12 @@ describe('the keep-alive service', () => {
   it('stopKeepAlive clears push, then stops the service, ignoring failures', async () => {
     const order: string[] = []
     keepAlive({ stop: vi.fn(async () => order.push('stop')) })
-    push({ clear: vi.fn(async () => {
-      order.push('clear')
-      throw new Error('x')
-    }) })
+    push({
+      clear: vi.fn(async () => {
+        order.push('clear')
+        throw new Error('x')
+      }),
+    })
     await expect(alarmBridge.stopKeepAlive()).resolves.toBeUndefined()
     expect(order).toEqual(['clear', 'stop'])
   })
@@ -412,7 +468,9 @@ describe('the keep-alive service', () => {
     const tick = vi.fn()
     const timer = alarmBridge.startKeepAliveRefresher(tick)
     await vi.advanceTimersByTimeAsync(0)
-    expect(plugin.configure).toHaveBeenCalledWith(expect.objectContaining({ token: 'acc', apiBase: 'https://guard.example.com' }))
+    expect(plugin.configure).toHaveBeenCalledWith(
+      expect.objectContaining({ token: 'acc', apiBase: 'https://guard.example.com' }),
+    )
     await vi.advanceTimersByTimeAsync(120_000)
     expect(plugin.configure).toHaveBeenCalledTimes(3)
     expect(tick).toHaveBeenCalledTimes(3)
@@ -424,9 +482,11 @@ describe('the keep-alive service', () => {
   })
 
   it('the refresher swallows a refused hand-over', async () => {
-    keepAlive({ configure: vi.fn(async () => {
-      throw new Error('x')
-    }) })
+    keepAlive({
+      configure: vi.fn(async () => {
+        throw new Error('x')
+      }),
+    })
     localStorage.setItem('token', 'acc')
     const timer = alarmBridge.startKeepAliveRefresher()
     await vi.advanceTimersByTimeAsync(0)
@@ -444,7 +504,13 @@ describe('battery exemption', () => {
   it.each([
     ['an exempt phone stores the mark without asking', { exempt: true }, undefined, 0, '1'],
     ['a phone that is not exempt is asked once', { exempt: false }, undefined, 1, '1'],
-    ['a failed request is a warning and is tried again next time', { exempt: false }, new Error('x'), 1, null],
+    [
+      'a failed request is a warning and is tried again next time',
+      { exempt: false },
+      new Error('x'),
+      1,
+      null,
+    ],
   ])('%s', async (_, status, failure, asked, stored) => {
     const plugin = keepAlive({
       isBatteryExempted: vi.fn(async () => status),
@@ -471,7 +537,9 @@ describe('battery exemption', () => {
     const plugin = keepAlive()
     await alarmBridge.startKeepAliveFromSession()
     await vi.advanceTimersByTimeAsync(0)
-    expect(plugin.configure).toHaveBeenCalledWith(expect.objectContaining({ token: 'acc', apiBase: 'http://127.0.0.1:8080' }))
+    expect(plugin.configure).toHaveBeenCalledWith(
+      expect.objectContaining({ token: 'acc', apiBase: 'http://127.0.0.1:8080' }),
+    )
     expect(plugin.requestBatteryExemption).toHaveBeenCalledTimes(1)
     localStorage.removeItem('token')
     plugin.configure!.mockClear()
@@ -481,7 +549,16 @@ describe('battery exemption', () => {
 
   it.each([
     ['outside the shell', false, {}, undefined],
-    ['when the call fails', true, { isBatteryExempted: vi.fn(async () => { throw new Error('x') }) }, undefined],
+    [
+      'when the call fails',
+      true,
+      {
+        isBatteryExempted: vi.fn(async () => {
+          throw new Error('x')
+        }),
+      },
+      undefined,
+    ],
     ['exempt', true, { isBatteryExempted: vi.fn(async () => ({ exempt: true })) }, true],
     ['not exempt', true, {}, false],
   ])('isBatteryExempted %s', async (_, native, overrides, answer) => {
@@ -498,7 +575,11 @@ describe('battery exemption', () => {
 
   it('pollNow and openAppSettings call the plugin when there is one and swallow failures', async () => {
     await expect(alarmBridge.pollNow()).resolves.toBeUndefined()
-    const plugin = keepAlive({ openAppSettings: vi.fn(async () => { throw new Error('x') }) })
+    const plugin = keepAlive({
+      openAppSettings: vi.fn(async () => {
+        throw new Error('x')
+      }),
+    })
     await alarmBridge.pollNow()
     await expect(alarmBridge.openAppSettings()).resolves.toBeUndefined()
     expect(plugin.pollNow).toHaveBeenCalledTimes(1)

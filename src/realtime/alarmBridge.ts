@@ -133,15 +133,30 @@ async function serviceWorkerRegistration(): Promise<ServiceWorkerRegistration | 
   }
 }
 
-async function showWebNotification(title: string, body: string, id: number, urgent: boolean, pattern: readonly number[]): Promise<void> {
+async function showWebNotification(
+  title: string,
+  body: string,
+  id: number,
+  urgent: boolean,
+  pattern: readonly number[],
+): Promise<void> {
   const tag = `ostrel-alarm-${id}`
-  const options = { body, tag, requireInteraction: true, silent: false, vibrate: [...pattern] } as NotificationOptions
+  const options = {
+    body,
+    tag,
+    requireInteraction: true,
+    silent: false,
+    vibrate: [...pattern],
+  } as NotificationOptions
   const closeAfter = urgent ? 20_000 : 12_000
   const registration = await serviceWorkerRegistration()
   if (registration) {
     await registration.showNotification(title, options)
     setTimeout(() => {
-      void registration.getNotifications({ tag }).then((shown) => shown.forEach((n) => n.close()), () => undefined)
+      void registration.getNotifications({ tag }).then(
+        (shown) => shown.forEach((n) => n.close()),
+        () => undefined,
+      )
     }, closeAfter)
     return
   }
@@ -156,15 +171,17 @@ export async function sendAlarmNotification(title: string, body: string, level =
   if (mode === 'native') {
     try {
       await LocalNotifications.schedule({
-        notifications: [{
-          id,
-          title,
-          body,
-          schedule: { at: new Date(Date.now() + NOTIFY_DELAY_MS) },
-          channelId: ALARM_CHANNEL_ID,
-          sound: 'default',
-          extra: { level },
-        }],
+        notifications: [
+          {
+            id,
+            title,
+            body,
+            schedule: { at: new Date(Date.now() + NOTIFY_DELAY_MS) },
+            channelId: ALARM_CHANNEL_ID,
+            sound: 'default',
+            extra: { level },
+          },
+        ],
       })
     } catch {
       console.warn('[notify] native send failed')
@@ -185,7 +202,12 @@ async function configurePush(token: string, apiBase: string): Promise<unknown> {
   const user = storedUser()
   if (!user?.id) return undefined
   try {
-    return await push.configure({ userId: user.id, venueId: user.venue_id ?? 0, token, apiBase: trimSlash(apiBase) })
+    return await push.configure({
+      userId: user.id,
+      venueId: user.venue_id ?? 0,
+      token,
+      apiBase: trimSlash(apiBase),
+    })
   } catch {
     console.warn('[push] configure failed')
     return undefined
@@ -212,7 +234,10 @@ async function getKeepAliveStatus(): Promise<{ lastAlertId?: number } | undefine
  * Hands the session to the native keep-alive service and starts it. Only the hand-over itself
  * may fail to the caller; everything around it is best effort.
  */
-export async function configureKeepAlive(token: string, apiBase: string = DEFAULT_SERVER_BASE): Promise<void> {
+export async function configureKeepAlive(
+  token: string,
+  apiBase: string = DEFAULT_SERVER_BASE,
+): Promise<void> {
   const keepAlive = nativePlugin('KeepAlive')
   if (!keepAlive?.configure) return
   if (keepAlive.ensureNotificationPermission) {

@@ -13,8 +13,8 @@ export const CLOSE_UNAUTHORIZED = 4401
 
 /** ws(s)://host/v1/ws/alerts?token=…, on the shell's service when it names a valid one, else on the page's. */
 export function channelUrl(token: string): string {
-  let scheme = 'ws'
-  let host = ''
+  let scheme: string
+  let host: string
   const base = shellApiBase()
   try {
     if (!base) throw new Error('no shell base')
@@ -41,7 +41,9 @@ export function parseChannelMessage(text: unknown): AlertEvent | undefined {
   }
   if (!value || typeof value !== 'object') return undefined
   const kind = (value as { kind?: unknown }).kind
-  return kind === 'alert' || kind === 'notification' || kind === 'connected' ? (value as AlertEvent) : undefined
+  return kind === 'alert' || kind === 'notification' || kind === 'connected'
+    ? (value as AlertEvent)
+    : undefined
 }
 
 export interface ChannelHooks {

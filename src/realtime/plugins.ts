@@ -11,7 +11,13 @@ type Operation = (options?: Record<string, unknown>) => Promise<unknown>
 export interface KeepAlivePlugin {
   ensureNotificationPermission: Operation
   getStatus: () => Promise<{ lastAlertId?: number } | undefined>
-  configure: (options: { token: string; refreshToken: string; apiBase: string; lastAlertId: number; seeded: boolean }) => Promise<unknown>
+  configure: (options: {
+    token: string
+    refreshToken: string
+    apiBase: string
+    lastAlertId: number
+    seeded: boolean
+  }) => Promise<unknown>
   start: Operation
   stop: Operation
   pollNow: Operation
@@ -23,7 +29,12 @@ export interface KeepAlivePlugin {
 
 /** Registers the phone for pushed alarms. */
 export interface PushPlugin {
-  configure: (options: { userId: number; venueId: number; token: string; apiBase: string }) => Promise<unknown>
+  configure: (options: {
+    userId: number
+    venueId: number
+    token: string
+    apiBase: string
+  }) => Promise<unknown>
   clear: Operation
 }
 
@@ -57,7 +68,10 @@ export function nativePlugin<K extends keyof PluginTable>(name: K): Partial<Plug
   try {
     if (!Capacitor.isPluginAvailable(name)) return undefined
     const registry = Capacitor as unknown as ShellRegistry
-    const plugin = (registry.Plugins?.[name] ?? registerPlugin<Record<string, unknown>>(name)) as Record<string, unknown>
+    const plugin = (registry.Plugins?.[name] ?? registerPlugin<Record<string, unknown>>(name)) as Record<
+      string,
+      unknown
+    >
     const header = registry.PluginHeaders?.find((h) => h.name === name)
     if (!header) return plugin as Partial<PluginTable[K]>
     // The registry's proxy answers every name; the header says which operations really exist.

@@ -98,7 +98,9 @@ export function createPolling(deps: PollingDeps) {
 
   function reschedule(): void {
     if (pollTimer !== undefined) clearInterval(pollTimer)
-    pollTimer = polling ? setInterval(() => void pollOnce(), pageHidden() ? POLL_HIDDEN_MS : POLL_VISIBLE_MS) : undefined
+    pollTimer = polling
+      ? setInterval(() => void pollOnce(), pageHidden() ? POLL_HIDDEN_MS : POLL_VISIBLE_MS)
+      : undefined
   }
 
   return {

@@ -72,15 +72,37 @@ afterEach(() => vi.unstubAllGlobals())
 
 describe('tones', () => {
   it.each([
-    ['urgent', [[880, 0, 0.35], [1100, 0.4, 0.35], [880, 0.8, 0.45]]],
-    ['normal', [[740, 0, 0.4], [740, 0.5, 0.4]]],
+    [
+      'urgent',
+      [
+        [880, 0, 0.35],
+        [1100, 0.4, 0.35],
+        [880, 0.8, 0.45],
+      ],
+    ],
+    [
+      'normal',
+      [
+        [740, 0, 0.4],
+        [740, 0.5, 0.4],
+      ],
+    ],
   ] as const)('%s: square beeps from 0.18 falling to 0.001 over each beep', (kind, beeps) => {
     playTone(kind)
     const [ctx] = contexts
-    expect(ctx!.beeps.map((b) => [b.type, b.frequency, +(b.start - 10).toFixed(3), +(b.stop - b.start).toFixed(3)])).toEqual(
-      beeps.map(([f, at, length]) => ['square', f, at, length]),
-    )
-    for (const b of ctx!.beeps) expect(b.gain).toEqual([['set', 0.18, b.start], ['ramp', 0.001, b.stop]])
+    expect(
+      ctx!.beeps.map((b) => [
+        b.type,
+        b.frequency,
+        +(b.start - 10).toFixed(3),
+        +(b.stop - b.start).toFixed(3),
+      ]),
+    ).toEqual(beeps.map(([f, at, length]) => ['square', f, at, length]))
+    for (const b of ctx!.beeps)
+      expect(b.gain).toEqual([
+        ['set', 0.18, b.start],
+        ['ramp', 0.001, b.stop],
+      ])
   })
 
   it('keeps one audio output for the page', () => {
@@ -91,11 +113,14 @@ describe('tones', () => {
 
   it.each([
     ['no audio at all', undefined],
-    ['an output that cannot be made', class {
-      constructor() {
-        throw new Error('NotAllowedError')
-      }
-    }],
+    [
+      'an output that cannot be made',
+      class {
+        constructor() {
+          throw new Error('NotAllowedError')
+        }
+      },
+    ],
   ])('plays nothing and throws nothing with %s', (_, Ctx) => {
     vi.stubGlobal('AudioContext', Ctx)
     expect(() => playTone('urgent')).not.toThrow()
@@ -122,11 +147,14 @@ describe('audio unlock', () => {
 
   it('keeps listening until the output runs: a touch wakes it only when the finger lifts', () => {
     let activated = false
-    vi.stubGlobal('AudioContext', class extends FakeAudioContext {
-      resume = vi.fn(async () => {
-        if (activated) this.state = 'running'
-      })
-    })
+    vi.stubGlobal(
+      'AudioContext',
+      class extends FakeAudioContext {
+        resume = vi.fn(async () => {
+          if (activated) this.state = 'running'
+        })
+      },
+    )
     const page = new EventTarget()
     installAudioUnlock(page)
     // A finger going down is no user activation yet: the output stays suspended.
@@ -142,12 +170,15 @@ describe('audio unlock', () => {
   })
 
   it('breaks nothing when the output cannot be woken', () => {
-    vi.stubGlobal('AudioContext', class extends FakeAudioContext {
-      resume = vi.fn(() => Promise.reject(new Error('NotAllowedError')))
-      override createBufferSource(): never {
-        throw new Error('no')
-      }
-    })
+    vi.stubGlobal(
+      'AudioContext',
+      class extends FakeAudioContext {
+        resume = vi.fn(() => Promise.reject(new Error('NotAllowedError')))
+        override createBufferSource(): never {
+          throw new Error('no')
+        }
+      },
+    )
     const page = new EventTarget()
     installAudioUnlock(page)
     expect(() => page.dispatchEvent(new Event('pointerdown'))).not.toThrow()

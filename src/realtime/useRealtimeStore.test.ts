@@ -34,7 +34,8 @@ vi.mock('@/api', () => ({
 const { useRealtimeStore } = await import('./useRealtimeStore')
 
 const reply = <T>(data: T) => Promise.resolve({ data })
-const alerts = (...ids: number[]): Alert[] => ids.map((id) => ({ id, level: 2, alert_name: `报警${id}`, venue_id: 3 }))
+const alerts = (...ids: number[]): Alert[] =>
+  ids.map((id) => ({ id, level: 2, alert_name: `报警${id}`, venue_id: 3 }))
 const flush = () => vi.advanceTimersByTimeAsync(0)
 
 function setVisibility(state: 'visible' | 'hidden'): void {
@@ -74,9 +75,33 @@ describe('console mode', () => {
   }
 
   it.each([
-    ['level 3', { level: 3, alert_name: '疑似溺水', venue_id: 7 }, '紧急报警', '疑似溺水（场馆 #7）', 'error', 0, true],
-    ['level 2 marked critical', { level: 2, severity: 'critical', alert_name: '长时间静止' }, '紧急报警', '长时间静止', 'error', 0, true],
-    ['level 2', { level: 2, alert_type: 'motionless', venue_id: 7 }, '新报警', 'motionless（场馆 #7）', 'primary', 6000, false],
+    [
+      'level 3',
+      { level: 3, alert_name: '疑似溺水', venue_id: 7 },
+      '紧急报警',
+      '疑似溺水（场馆 #7）',
+      'error',
+      0,
+      true,
+    ],
+    [
+      'level 2 marked critical',
+      { level: 2, severity: 'critical', alert_name: '长时间静止' },
+      '紧急报警',
+      '长时间静止',
+      'error',
+      0,
+      true,
+    ],
+    [
+      'level 2',
+      { level: 2, alert_type: 'motionless', venue_id: 7 },
+      '新报警',
+      'motionless（场馆 #7）',
+      'primary',
+      6000,
+      false,
+    ],
     ['no level, no name', {}, '新报警', '防溺水报警', 'primary', 6000, false],
   ])('%s: pop-up and tone', (_, fields, title, message, kind, duration, rings) => {
     const store = started()
@@ -89,7 +114,11 @@ describe('console mode', () => {
   })
 
   it.each([
-    [{ title: '救生员缺勤', payload: { note: '1号池无人值守', message: 'm' } }, '救生员缺勤', '1号池无人值守'],
+    [
+      { title: '救生员缺勤', payload: { note: '1号池无人值守', message: 'm' } },
+      '救生员缺勤',
+      '1号池无人值守',
+    ],
     [{ title: '设备离线', payload: { message: '摄像头 A 离线' } }, '设备离线', '摄像头 A 离线'],
     [{ title: '设备离线', payload: null }, '设备离线', '设备离线'],
     [{}, '值班异常提醒', '收到新的值班/设备事件'],
@@ -103,7 +132,8 @@ describe('console mode', () => {
 
   it('ignores the greeting, other kinds and text that is not JSON', () => {
     const store = started()
-    for (const text of ['{"kind":"connected"}', '{"kind":"other","id":3}', 'pong', '{broken', '7', 'null']) FakeSocket.last().receive(text)
+    for (const text of ['{"kind":"connected"}', '{"kind":"other","id":3}', 'pong', '{broken', '7', 'null'])
+      FakeSocket.last().receive(text)
     expect(store.alertVersion).toBe(0)
     expect(showPopup).not.toHaveBeenCalled()
   })
@@ -207,12 +237,15 @@ describe('the channel', () => {
 
   it('schedules a failed open again', async () => {
     let attempts = 0
-    vi.stubGlobal('WebSocket', class extends FakeSocket {
-      constructor(url: string) {
-        if (++attempts === 1) throw new Error('blocked')
-        super(url)
-      }
-    })
+    vi.stubGlobal(
+      'WebSocket',
+      class extends FakeSocket {
+        constructor(url: string) {
+          if (++attempts === 1) throw new Error('blocked')
+          super(url)
+        }
+      },
+    )
     useRealtimeStore().start()
     expect(FakeSocket.all).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(5_000)
@@ -276,7 +309,12 @@ describe('catching up after a drop (console)', () => {
   it('takes in the missed alarms above the highest known id, oldest first', async () => {
     const store = await runAfterDrop(() => reply({ items: alerts(10), total: 1 }), alerts(14, 13, 12, 11, 10))
     expect(api.alertList).toHaveBeenLastCalledWith({ page: 1, page_size: 20 })
-    expect(showPopup.mock.calls.map(([p]) => p.message)).toEqual(['报警11（场馆 #3）', '报警12（场馆 #3）', '报警13（场馆 #3）', '报警14（场馆 #3）'])
+    expect(showPopup.mock.calls.map(([p]) => p.message)).toEqual([
+      '报警11（场馆 #3）',
+      '报警12（场馆 #3）',
+      '报警13（场馆 #3）',
+      '报警14（场馆 #3）',
+    ])
     expect(store.alertVersion).toBe(4)
     // One of them arriving late on the channel rings no second time.
     FakeSocket.last().receive({ kind: 'alert', id: 13 })
@@ -339,8 +377,24 @@ describe('app mode', () => {
   })
 
   it.each([
-    ['level 3 with a camera', { level: 3, camera_id: 'C2', alert_name: '疑似溺水' }, 'C2 报警', '疑似溺水 · L3', 3, 'urgent', 6000],
-    ['level 2 marked critical', { level: 2, severity: 'critical', alert_type: 'motionless' }, '紧急报警', 'motionless · L2', 2, 'urgent', 4500],
+    [
+      'level 3 with a camera',
+      { level: 3, camera_id: 'C2', alert_name: '疑似溺水' },
+      'C2 报警',
+      '疑似溺水 · L3',
+      3,
+      'urgent',
+      6000,
+    ],
+    [
+      'level 2 marked critical',
+      { level: 2, severity: 'critical', alert_type: 'motionless' },
+      '紧急报警',
+      'motionless · L2',
+      2,
+      'urgent',
+      4500,
+    ],
     ['level 1 without names', { level: 0 }, '警告报警', '防溺水报警 · L1', 1, 'normal', 4500],
   ])('%s: tone, flash and notification', async (_, fields, title, body, level, tone, flashMs) => {
     const store = useRealtimeStore()
@@ -376,7 +430,14 @@ describe('app mode', () => {
     const store = useRealtimeStore()
     store.start()
     FakeSocket.last().receive({ kind: 'notification', title: '', payload: { message: '2号池缺员' } })
-    expect(store.lastAlert).toEqual({ kind: 'alert', alert_name: '值班异常提醒', alert_type: '2号池缺员', level: 2, severity: 'warn', camera_id: '' })
+    expect(store.lastAlert).toEqual({
+      kind: 'alert',
+      alert_name: '值班异常提醒',
+      alert_type: '2号池缺员',
+      level: 2,
+      severity: 'warn',
+      camera_id: '',
+    })
     expect(bridge.vibrate).toHaveBeenCalledWith(2, 3)
     expect(playTone).not.toHaveBeenCalled()
     expect(bridge.sendAlarmNotification).not.toHaveBeenCalled()
@@ -396,23 +457,29 @@ describe('app mode', () => {
     expect(store.alertVersion).toBe(0)
   })
 
-  it.each([['first load'], ['first poll']])('after a restart takes in the two alarms that came meanwhile, oldest first, when the %s answers first', async (first) => {
-    localStorage.setItem('last_seen_alert_id', '100')
-    const load = deferred<{ data: Alert[] }>()
-    const poll = deferred<{ data: Alert[] }>()
-    api.myAlerts.mockImplementationOnce(() => load.promise).mockImplementationOnce(() => poll.promise)
-    const store = useRealtimeStore()
-    store.start()
-    const list = alerts(102, 101, 100, 99)
-    const [a, b] = first === 'first load' ? [load, poll] : [poll, load]
-    a.resolve({ data: list })
-    await flush()
-    b.resolve({ data: list })
-    await flush()
-    expect(bridge.sendAlarmNotification.mock.calls.map(([, body]) => body)).toEqual(['报警101 · L2', '报警102 · L2'])
-    expect(store.alertVersion).toBe(2)
-    expect(localStorage.getItem('last_seen_alert_id')).toBe('102')
-  })
+  it.each([['first load'], ['first poll']])(
+    'after a restart takes in the two alarms that came meanwhile, oldest first, when the %s answers first',
+    async (first) => {
+      localStorage.setItem('last_seen_alert_id', '100')
+      const load = deferred<{ data: Alert[] }>()
+      const poll = deferred<{ data: Alert[] }>()
+      api.myAlerts.mockImplementationOnce(() => load.promise).mockImplementationOnce(() => poll.promise)
+      const store = useRealtimeStore()
+      store.start()
+      const list = alerts(102, 101, 100, 99)
+      const [a, b] = first === 'first load' ? [load, poll] : [poll, load]
+      a.resolve({ data: list })
+      await flush()
+      b.resolve({ data: list })
+      await flush()
+      expect(bridge.sendAlarmNotification.mock.calls.map(([, body]) => body)).toEqual([
+        '报警101 · L2',
+        '报警102 · L2',
+      ])
+      expect(store.alertVersion).toBe(2)
+      expect(localStorage.getItem('last_seen_alert_id')).toBe('102')
+    },
+  )
 
   it('takes in a since_id reply oldest first, and an alarm polling took in rings no second time on the channel', async () => {
     localStorage.setItem('last_seen_alert_id', '50')

@@ -119,10 +119,13 @@ export const useRealtimeStore = defineStore('realtime', () => {
     lastAlert.value = event
     flashing.value = true
     if (flashTimer !== undefined) clearTimeout(flashTimer)
-    flashTimer = setTimeout(() => {
-      flashTimer = undefined
-      flashing.value = false
-    }, alarmLevel(event) >= 3 ? FLASH_URGENT_MS : FLASH_NORMAL_MS)
+    flashTimer = setTimeout(
+      () => {
+        flashTimer = undefined
+        flashing.value = false
+      },
+      alarmLevel(event) >= 3 ? FLASH_URGENT_MS : FLASH_NORMAL_MS,
+    )
   }
 
   function takeInAlert(event: AlertPushEvent): void {
@@ -207,7 +210,10 @@ export const useRealtimeStore = defineStore('realtime', () => {
       const items = data?.items ?? []
       const newest = Number(items[0]?.id) || 0
       if (knewFloor) {
-        missed = items.filter((a) => a.id > floor && !taken.has(a.id)).map(toAlertEvent).sort((a, b) => a.id! - b.id!)
+        missed = items
+          .filter((a) => a.id > floor && !taken.has(a.id))
+          .map(toAlertEvent)
+          .sort((a, b) => a.id! - b.id!)
       }
       if (newest > highestKnown) highestKnown = newest
       baselineKnown = true
@@ -286,5 +292,15 @@ export const useRealtimeStore = defineStore('realtime', () => {
     if (options.native) quietly(() => alarmBridge.stopKeepAlive())
   }
 
-  return { connected, alertVersion, soundEnabled, flashing, lastAlert, toggleSound, dismissFlash, start, stop }
+  return {
+    connected,
+    alertVersion,
+    soundEnabled,
+    flashing,
+    lastAlert,
+    toggleSound,
+    dismissFlash,
+    start,
+    stop,
+  }
 })

@@ -3,11 +3,20 @@ import { createPinia, setActivePinia } from 'pinia'
 
 const login = vi.fn()
 const loginPhone = vi.fn()
-vi.mock('@/api', () => ({ authApi: { login: (b: unknown) => login(b), loginPhone: (b: unknown) => loginPhone(b) } }))
+vi.mock('@/api', () => ({
+  authApi: { login: (b: unknown) => login(b), loginPhone: (b: unknown) => loginPhone(b) },
+}))
 
 const { useAuthStore } = await import('./auth')
 
-const user = { id: 7, username: 'mgr', display_name: '周海', role: 'venue_manager', venue_id: 3, is_active: true }
+const user = {
+  id: 7,
+  username: 'mgr',
+  display_name: '周海',
+  role: 'venue_manager',
+  venue_id: 3,
+  is_active: true,
+}
 const reply = { data: { access_token: 'A', refresh_token: 'R', user } }
 
 describe('useAuthStore', () => {
@@ -25,7 +34,13 @@ describe('useAuthStore', () => {
     const auth = useAuthStore()
     await auth.login('mgr', ' pass ')
     expect(login).toHaveBeenCalledWith({ username: 'mgr', password: ' pass ' })
-    expect(Object.keys(localStorage).sort()).toEqual(['alertSound', 'last_seen_alert_id', 'refreshToken', 'token', 'user'])
+    expect(Object.keys(localStorage).sort()).toEqual([
+      'alertSound',
+      'last_seen_alert_id',
+      'refreshToken',
+      'token',
+      'user',
+    ])
     expect(JSON.parse(localStorage.getItem('user')!)).toEqual(user)
     expect([auth.isLoggedIn, auth.isAdmin, auth.isSuperAdmin]).toEqual([true, false, false])
 

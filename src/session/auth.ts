@@ -49,5 +49,16 @@ export const useAuthStore = defineStore('auth', () => {
     }
   }
 
-  return { user, token, refreshToken, isLoggedIn, isSuperAdmin, isAdmin, login, loginPhone, logout, restoreUser }
+  return {
+    user,
+    token,
+    refreshToken,
+    isLoggedIn,
+    isSuperAdmin,
+    isAdmin,
+    login,
+    loginPhone,
+    logout,
+    restoreUser,
+  }
 })

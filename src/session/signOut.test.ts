@@ -9,7 +9,9 @@ vi.mock('@/api/httpClient', () => ({ setSessionExpiredHandler: (h: () => void) =
 // The service's sign-out, with the token that was stored when it was called.
 const serviceLogout = vi.hoisted(() => ({ tokens: [] as Array<string | null> }))
 vi.mock('@/api', () => ({
-  authApi: { logout: () => (serviceLogout.tokens.push(localStorage.getItem('token')), Promise.resolve({ data: {} })) },
+  authApi: {
+    logout: () => (serviceLogout.tokens.push(localStorage.getItem('token')), Promise.resolve({ data: {} })),
+  },
 }))
 
 const { signOut } = await import('./signOut')
@@ -24,7 +26,9 @@ function setup(path: string) {
   })
   const realtime = useRealtimeStore()
   const seen: { token: string | null; native: boolean | undefined }[] = []
-  vi.spyOn(realtime, 'stop').mockImplementation((o) => seen.push({ token: localStorage.getItem('token'), native: o?.native }))
+  vi.spyOn(realtime, 'stop').mockImplementation((o) =>
+    seen.push({ token: localStorage.getItem('token'), native: o?.native }),
+  )
   return { router, seen, ready: router.push(path) }
 }
 

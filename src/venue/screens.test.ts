@@ -9,7 +9,11 @@ import DutyCard from './workbench/DutyCard.vue'
 const list = vi.fn()
 const dispose = vi.fn()
 vi.mock('@/api', () => ({
-  venueAlertApi: { list: (q: unknown) => list(q), dispose: (id: number, body: unknown) => dispose(id, body), confirm: () => Promise.resolve({ data: {} }) },
+  venueAlertApi: {
+    list: (q: unknown) => list(q),
+    dispose: (id: number, body: unknown) => dispose(id, body),
+    confirm: () => Promise.resolve({ data: {} }),
+  },
 }))
 
 const { default: VenueAlerts } = await import('./VenueAlerts.vue')
@@ -23,7 +27,8 @@ const rows: Alert[] = [
 ] as Alert[]
 
 const bodyRows = (w: ReturnType<typeof mount>) => w.findAll('.el-table__body-wrapper tbody tr')
-const buttonsOf = (tr: ReturnType<ReturnType<typeof mount>['find']>) => tr.findAll('button').map((b) => b.text())
+const buttonsOf = (tr: ReturnType<ReturnType<typeof mount>['find']>) =>
+  tr.findAll('button').map((b) => b.text())
 
 describe('VenueAlerts', () => {
   beforeEach(() => {
@@ -68,9 +73,14 @@ describe('VenueAlerts', () => {
     const version = useRealtimeStore().alertVersion
     const calls = list.mock.calls.length
 
-    await bodyRows(w)[0].findAll('button').find((b) => b.text() === '处置')!.trigger('click')
+    await bodyRows(w)[0]
+      .findAll('button')
+      .find((b) => b.text() === '处置')!
+      .trigger('click')
     await flushPromises()
-    const submit = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '确认处置完成')!
+    const submit = [...document.querySelectorAll('button')].find(
+      (b) => b.textContent?.trim() === '确认处置完成',
+    )!
     submit.click()
     await flushPromises()
     expect(dispose).toHaveBeenCalledWith(1, { note: '已处置' })
@@ -84,7 +94,10 @@ describe('VenueAlerts', () => {
     dispose.mockRejectedValue(new Error('down'))
     const w = mount(VenueAlerts, { attachTo: document.body })
     await flushPromises()
-    await bodyRows(w)[1].findAll('button').find((b) => b.text() === '处置')!.trigger('click')
+    await bodyRows(w)[1]
+      .findAll('button')
+      .find((b) => b.text() === '处置')!
+      .trigger('click')
     await flushPromises()
     const version = useRealtimeStore().alertVersion
     ;[...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '确认处置完成')!.click()
@@ -99,21 +112,49 @@ describe('VenueAlerts', () => {
 })
 
 describe('duty card', () => {
-  it.each<[string, Partial<DutyStatus>, { tag: string | null; onDuty: string; bad: boolean; required: string; guards: string }]>([
-    ['short of guards', { time: 't', required_guards: 3, on_duty_count: 2, on_duty_guards: [{ name: '王强', source: 'app' }, { name: '赵六', source: 'manual' }] },
-      { tag: '缺勤告警', onDuty: '2', bad: true, required: '3', guards: '王强（APP）赵六' }],
-    ['enough guards', { time: 't', required_guards: 1, on_duty_count: 1, on_duty_guards: [{ name: '赵六', source: 'qr' }] },
-      { tag: '在岗正常', onDuty: '1', bad: false, required: '1', guards: '赵六' }],
+  it.each<
+    [
+      string,
+      Partial<DutyStatus>,
+      { tag: string | null; onDuty: string; bad: boolean; required: string; guards: string },
+    ]
+  >([
+    [
+      'short of guards',
+      {
+        time: 't',
+        required_guards: 3,
+        on_duty_count: 2,
+        on_duty_guards: [
+          { name: '王强', source: 'app' },
+          { name: '赵六', source: 'manual' },
+        ],
+      },
+      { tag: '缺勤告警', onDuty: '2', bad: true, required: '3', guards: '王强（APP）赵六' },
+    ],
+    [
+      'enough guards',
+      { time: 't', required_guards: 1, on_duty_count: 1, on_duty_guards: [{ name: '赵六', source: 'qr' }] },
+      { tag: '在岗正常', onDuty: '1', bad: false, required: '1', guards: '赵六' },
+    ],
     ['nothing loaded', {}, { tag: null, onDuty: '--', bad: false, required: '--', guards: '当前无人在岗' }],
   ])('%s', (_, duty, want) => {
-    const w = mount(DutyCard, { props: { duty, currentShift: '', understaffed: (duty.required_guards ?? 0) > (duty.on_duty_count ?? 0), loading: false } })
+    const w = mount(DutyCard, {
+      props: {
+        duty,
+        currentShift: '',
+        understaffed: (duty.required_guards ?? 0) > (duty.on_duty_count ?? 0),
+        loading: false,
+      },
+    })
     const tags = w.findAll('.card-head .el-tag').map((t) => t.text())
     expect(tags).toEqual(want.tag ? [want.tag] : [])
     expect(w.find('[data-test="on-duty"]').text()).toBe(want.onDuty)
     expect(w.find('[data-test="on-duty"]').classes()).toContain(want.bad ? 'bad' : 'good')
     expect(w.find('[data-test="required"]').text()).toBe(want.required)
     expect(w.find('.guards').text().replace('在岗救生员：', '').replace(/\s/g, '')).toBe(want.guards)
-    if (duty.on_duty_guards?.[0]?.source === 'app') expect(w.find('.guards .el-tag').classes()).toContain('el-tag--warning')
+    if (duty.on_duty_guards?.[0]?.source === 'app')
+      expect(w.find('.guards .el-tag').classes()).toContain('el-tag--warning')
     expect(w.text()).toContain('实在岗 / 应在岗（当前班次：非班次时段）')
   })
 })
@@ -123,15 +164,25 @@ describe('lifeguard dialog', () => {
   // does not load and every form passes.
   it.each([
     ['adding', false, false, ['姓名', '电话', '证书编号', '证书有效期', '状态', '登录账号']],
-    ['adding with an account', false, true, ['姓名', '电话', '证书编号', '证书有效期', '状态', '登录账号', '用户名', '初始密码']],
+    [
+      'adding with an account',
+      false,
+      true,
+      ['姓名', '电话', '证书编号', '证书有效期', '状态', '登录账号', '用户名', '初始密码'],
+    ],
     ['editing', true, true, ['姓名', '电话', '证书编号', '证书有效期', '状态']],
   ] as const)('%s shows the fields in order', async (_, editing, withAccount, labels) => {
     document.body.innerHTML = ''
-    const w = mount(LifeguardDialog, { props: { modelValue: false, editing, initial: { ...blankForm(), withAccount }, saving: false }, attachTo: document.body })
+    const w = mount(LifeguardDialog, {
+      props: { modelValue: false, editing, form: { ...blankForm(), withAccount }, saving: false },
+      attachTo: document.body,
+    })
     await w.setProps({ modelValue: true })
     await flushPromises()
     expect([...document.querySelectorAll('.el-form-item__label')].map((l) => l.textContent)).toEqual(labels)
-    expect(document.querySelector('.el-dialog__title')?.textContent).toBe(editing ? '编辑救生员' : '新增救生员')
+    expect(document.querySelector('.el-dialog__title')?.textContent).toBe(
+      editing ? '编辑救生员' : '新增救生员',
+    )
     w.unmount()
   })
 })

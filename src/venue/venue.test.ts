@@ -11,7 +11,10 @@ const reply = <T>(data: T) => Promise.resolve({ data } as never)
 const fail = () => Promise.reject(new Error('down'))
 
 function signIn(venue_id?: number) {
-  localStorage.setItem('user', JSON.stringify({ id: 1, username: 'm', role: 'venue_manager', ...(venue_id ? { venue_id } : {}) }))
+  localStorage.setItem(
+    'user',
+    JSON.stringify({ id: 1, username: 'm', role: 'venue_manager', ...(venue_id ? { venue_id } : {}) }),
+  )
   setActivePinia(createPinia())
 }
 
@@ -19,17 +22,34 @@ beforeEach(() => localStorage.clear())
 
 describe('workbench', () => {
   const at = (hhmm: string) => () => new Date(`2026-03-10T${hhmm}:00`)
-  const api = (over: Record<string, unknown> = {}) => ({
-    venueApi: { list: () => reply({ items: [{ id: 7, name: 'A' }], total: 1 }), dutyStatus: () => reply({ required_guards: 3, on_duty_count: 2, time: 'x' }), get: fail },
-    scheduleApi: { list: () => reply([{ shift_template_id: 1 }, { shift_template_id: 1 }, { shift_template_id: 2 }]) },
-    shiftTemplateApi: { list: () => reply([{ id: 1, name: '早班', start_time: '08:00', end_time: '12:00' }, { id: 2, name: '夜班', start_time: '22:00', end_time: '06:00' }]) },
-    venueAlertApi: {
-      list: (q: { disposition_status?: string }) => q.disposition_status
-        ? reply({ items: Array.from({ length: 5 }, (_, i) => ({ id: i })), total: 8 })
-        : reply({ items: Array.from({ length: 100 }, (_, i) => ({ id: i, level: i < 30 ? 3 : undefined })), total: 150 }),
-    },
-    ...over,
-  }) as never
+  const api = (over: Record<string, unknown> = {}) =>
+    ({
+      venueApi: {
+        list: () => reply({ items: [{ id: 7, name: 'A' }], total: 1 }),
+        dutyStatus: () => reply({ required_guards: 3, on_duty_count: 2, time: 'x' }),
+        get: fail,
+      },
+      scheduleApi: {
+        list: () => reply([{ shift_template_id: 1 }, { shift_template_id: 1 }, { shift_template_id: 2 }]),
+      },
+      shiftTemplateApi: {
+        list: () =>
+          reply([
+            { id: 1, name: '早班', start_time: '08:00', end_time: '12:00' },
+            { id: 2, name: '夜班', start_time: '22:00', end_time: '06:00' },
+          ]),
+      },
+      venueAlertApi: {
+        list: (q: { disposition_status?: string }) =>
+          q.disposition_status
+            ? reply({ items: Array.from({ length: 5 }, (_, i) => ({ id: i })), total: 8 })
+            : reply({
+                items: Array.from({ length: 100 }, (_, i) => ({ id: i, level: i < 30 ? 3 : undefined })),
+                total: 150,
+              }),
+      },
+      ...over,
+    }) as never
 
   it('shows the shifts in progress once, the absence alarm, and counts the urgent among the rows received', async () => {
     signIn(7)
@@ -37,7 +57,9 @@ describe('workbench', () => {
     await w.refresh()
     expect(w.currentShift.value).toBe('早班')
     expect(w.understaffed.value).toBe(true)
-    expect([w.pendingCount.value, w.pending.value.length, w.todayCount.value, w.urgentCount.value]).toEqual([8, 5, 150, 30])
+    expect([w.pendingCount.value, w.pending.value.length, w.todayCount.value, w.urgentCount.value]).toEqual([
+      8, 5, 150, 30,
+    ])
     const night = useWorkbench(api(), at('05:00'))
     await night.refresh()
     expect(night.currentShift.value).toBe('夜班')
@@ -48,9 +70,18 @@ describe('workbench', () => {
     const w = useWorkbench(api(), at('08:30'))
     await w.refresh()
     expect(w.selected.value).toBe(7)
-    const empty = useWorkbench(api({ venueApi: { list: () => reply({ items: [], total: 0 }), dutyStatus: fail } }), at('08:30'))
+    const empty = useWorkbench(
+      api({ venueApi: { list: () => reply({ items: [], total: 0 }), dutyStatus: fail } }),
+      at('08:30'),
+    )
     await empty.refresh()
-    expect([empty.selected.value, empty.duty.value, empty.currentShift.value, empty.pendingCount.value, empty.understaffed.value]).toEqual([null, {}, '', 0, false])
+    expect([
+      empty.selected.value,
+      empty.duty.value,
+      empty.currentShift.value,
+      empty.pendingCount.value,
+      empty.understaffed.value,
+    ]).toEqual([null, {}, '', 0, false])
   })
 
   it('drops an older reply that arrives after a switch to another venue, and only the latest load clears the busy marks', async () => {
@@ -63,18 +94,39 @@ describe('workbench', () => {
       for (const w of waiting.filter((x) => x.venue === venue)) w.settle()
       for (let i = 0; i < 5; i++) await Promise.resolve()
     }
-    const w = useWorkbench({
-      venueApi: {
-        list: () => reply({ items: [{ id: 7, name: 'A' }, { id: 8, name: 'B' }], total: 2 }),
-        dutyStatus: (id: number) => held(id, 'duty', { required_guards: id, on_duty_count: id }),
-      },
-      scheduleApi: { list: (q: { venue_id: number }) => held(q.venue_id, 'schedules', [{ shift_template_id: q.venue_id }]) },
-      shiftTemplateApi: { list: (q: { venue_id: number }) => held(q.venue_id, 'templates', [{ id: q.venue_id, name: `班${q.venue_id}`, start_time: '00:00', end_time: '23:59' }]) },
-      venueAlertApi: {
-        list: (q: { venue_id: number; disposition_status?: string }) =>
-          held(q.venue_id, 'alarms', { items: [{ id: q.venue_id }], total: q.disposition_status ? q.venue_id : q.venue_id * 10 }),
-      },
-    } as never, at('08:30'))
+    const w = useWorkbench(
+      {
+        venueApi: {
+          list: () =>
+            reply({
+              items: [
+                { id: 7, name: 'A' },
+                { id: 8, name: 'B' },
+              ],
+              total: 2,
+            }),
+          dutyStatus: (id: number) => held(id, 'duty', { required_guards: id, on_duty_count: id }),
+        },
+        scheduleApi: {
+          list: (q: { venue_id: number }) =>
+            held(q.venue_id, 'schedules', [{ shift_template_id: q.venue_id }]),
+        },
+        shiftTemplateApi: {
+          list: (q: { venue_id: number }) =>
+            held(q.venue_id, 'templates', [
+              { id: q.venue_id, name: `班${q.venue_id}`, start_time: '00:00', end_time: '23:59' },
+            ]),
+        },
+        venueAlertApi: {
+          list: (q: { venue_id: number; disposition_status?: string }) =>
+            held(q.venue_id, 'alarms', {
+              items: [{ id: q.venue_id }],
+              total: q.disposition_status ? q.venue_id : q.venue_id * 10,
+            }),
+        },
+      } as never,
+      at('08:30'),
+    )
     const first = w.refresh()
     await Promise.resolve()
     await Promise.resolve()
@@ -86,18 +138,32 @@ describe('workbench', () => {
     await release(8)
     await release(8)
     await second
-    expect([w.duty.value.required_guards, w.currentShift.value, w.pendingCount.value, w.todayCount.value]).toEqual([8, '班8', 8, 80])
+    expect([
+      w.duty.value.required_guards,
+      w.currentShift.value,
+      w.pendingCount.value,
+      w.todayCount.value,
+    ]).toEqual([8, '班8', 8, 80])
     await release(7)
     await release(7)
     await first
-    expect([w.duty.value.required_guards, w.currentShift.value, w.pendingCount.value, w.todayCount.value, w.pending.value]).toEqual([8, '班8', 8, 80, [{ id: 8 }]])
+    expect([
+      w.duty.value.required_guards,
+      w.currentShift.value,
+      w.pendingCount.value,
+      w.todayCount.value,
+      w.pending.value,
+    ]).toEqual([8, '班8', 8, 80, [{ id: 8 }]])
     expect([w.dutyBusy.value, w.alarmBusy.value]).toEqual([false, false])
   })
 
   it('keeps the busy mark while a newer load of the same venue still runs', async () => {
     signIn(7)
     const settles: Array<() => void> = []
-    const slow = () => new Promise((resolve) => settles.push(() => resolve({ data: { required_guards: settles.length, on_duty_count: 0 } }))) as never
+    const slow = () =>
+      new Promise((resolve) =>
+        settles.push(() => resolve({ data: { required_guards: settles.length, on_duty_count: 0 } })),
+      ) as never
     const w = useWorkbench(api({ venueApi: { list: fail, dutyStatus: slow } }), at('08:30'))
     const older = w.reloadBlocks()
     const newer = w.reloadBlocks()
@@ -112,7 +178,12 @@ describe('workbench', () => {
   it('keeps the figures shown when a reload fails', async () => {
     signIn(7)
     let down = false
-    const flaky = api({ venueApi: { list: fail, dutyStatus: () => (down ? fail() : reply({ required_guards: 1, on_duty_count: 1 })) } })
+    const flaky = api({
+      venueApi: {
+        list: fail,
+        dutyStatus: () => (down ? fail() : reply({ required_guards: 1, on_duty_count: 1 })),
+      },
+    })
     const w = useWorkbench(flaky, at('08:30'))
     await w.refresh()
     down = true
@@ -126,7 +197,12 @@ describe('workbench', () => {
 describe('roster', () => {
   it('filters the fetched page by state and keeps the service total', async () => {
     signIn(7)
-    const items = Array.from({ length: 50 }, (_, i) => ({ id: i + 1, venue_id: 7, name: `g${i}`, status: i < 3 ? 'inactive' : 'active' }))
+    const items = Array.from({ length: 50 }, (_, i) => ({
+      id: i + 1,
+      venue_id: 7,
+      name: `g${i}`,
+      status: i < 3 ? 'inactive' : 'active',
+    }))
     const sent: unknown[] = []
     const r = useRoster({ list: (q) => (sent.push(q), reply({ items, total: 120 })) })
     r.status.value = 'inactive'
@@ -138,8 +214,14 @@ describe('roster', () => {
   it('leaves an empty certificate date out and adds the account only when asked', () => {
     const f = { ...blankForm(), name: '王强' }
     expect(updateBody(f)).toEqual({ name: '王强', phone: '', cert_no: '', status: 'active' })
-    expect(createBody({ ...f, cert_expiry: '2027-01-01', username: 'u', password: 'p' }, 7)).not.toHaveProperty('username')
-    expect(createBody({ ...f, withAccount: true, username: 'wq', password: 'abc123' }, 7)).toMatchObject({ venue_id: 7, username: 'wq', password: 'abc123' })
+    expect(
+      createBody({ ...f, cert_expiry: '2027-01-01', username: 'u', password: 'p' }, 7),
+    ).not.toHaveProperty('username')
+    expect(createBody({ ...f, withAccount: true, username: 'wq', password: 'abc123' }, 7)).toMatchObject({
+      venue_id: 7,
+      username: 'wq',
+      password: 'abc123',
+    })
   })
 
   it('sends no venue for a manager without one', async () => {
@@ -155,10 +237,11 @@ describe('overlapping loads', () => {
   // Two loads go out; the test answers the newer first, then the older one.
   function heldList<T>(answer: (call: 'older' | 'newer') => T) {
     const settles: Array<() => void> = []
-    const list = () => new Promise((resolve) => {
-      const call = settles.length ? 'newer' : 'older'
-      settles.push(() => resolve({ data: answer(call) }))
-    }) as never
+    const list = () =>
+      new Promise((resolve) => {
+        const call = settles.length ? 'newer' : 'older'
+        settles.push(() => resolve({ data: answer(call) }))
+      }) as never
     return { list, settles }
   }
   const cases = [
@@ -167,7 +250,11 @@ describe('overlapping loads', () => {
       run: () => {
         const h = heldList((call) => ({ items: [{ id: 1, name: call, status: 'active' }], total: 120 }))
         const r = useRoster({ list: h.list })
-        return { settles: h.settles, go: () => [r.goTo(2), r.goTo(3)], shown: () => [r.page.value, r.rows.value.map((g) => g.name), r.busy.value] }
+        return {
+          settles: h.settles,
+          go: () => [r.goTo(2), r.goTo(3)],
+          shown: () => [r.page.value, r.rows.value.map((g) => g.name), r.busy.value],
+        }
       },
       expected: [3, ['newer'], false],
     },
@@ -175,29 +262,52 @@ describe('overlapping loads', () => {
       name: 'weeks clicked through quickly',
       run: () => {
         const h = heldList((call) => [{ id: 1, lifeguard_id: 1, shift_template_id: 1, work_date: call }])
-        const p = useWeekPlan({ lifeguardApi: { list: fail }, shiftTemplateApi: { list: fail }, scheduleApi: { list: h.list } } as never)
+        const p = useWeekPlan({
+          lifeguardApi: { list: fail },
+          shiftTemplateApi: { list: fail },
+          scheduleApi: { list: h.list },
+        } as never)
         p.start.value = '2026-03-09'
-        return { settles: h.settles, go: () => [p.next(), p.next()], shown: () => [p.start.value, p.schedules.value.map((x) => x.work_date), p.loading.value] }
+        return {
+          settles: h.settles,
+          go: () => [p.next(), p.next()],
+          shown: () => [p.start.value, p.schedules.value.map((x) => x.work_date), p.loading.value],
+        }
       },
       expected: ['2026-03-23', ['newer'], false],
     },
   ]
 
-  it.each(cases)('$name: the newer reply stays when the older one arrives after it', async ({ run, expected }) => {
-    signIn(7)
-    const { settles, go, shown } = run()
-    const [older, newer] = go()
-    settles[1]()
-    await newer
-    expect(shown()).toEqual(expected)
-    settles[0]()
-    await older
-    expect(shown()).toEqual(expected)
-  })
+  it.each(cases)(
+    '$name: the newer reply stays when the older one arrives after it',
+    async ({ run, expected }) => {
+      signIn(7)
+      const { settles, go, shown } = run()
+      const [older, newer] = go()
+      settles[1]()
+      await newer
+      expect(shown()).toEqual(expected)
+      settles[0]()
+      await older
+      expect(shown()).toEqual(expected)
+    },
+  )
 })
 
 describe('check-ins and alarms', () => {
-  const index = new Map<number, Schedule>([[5, { id: 5, venue_id: 1, lifeguard_id: 1, shift_template_id: 1, shift_name: '早班', work_date: '2026-03-10' }]])
+  const index = new Map<number, Schedule>([
+    [
+      5,
+      {
+        id: 5,
+        venue_id: 1,
+        lifeguard_id: 1,
+        shift_template_id: 1,
+        shift_name: '早班',
+        work_date: '2026-03-10',
+      },
+    ],
+  ])
   it.each([
     [{ schedule_id: 5 }, '早班 2026-03-10'],
     [{ schedule_id: 99 }, '排班#99'],

@@ -4,8 +4,8 @@ import type { Kysely } from 'kysely'
 type AnyDb = Kysely<any>
 
 export async function up(db: AnyDb): Promise<void> {
-
-  await db.schema.createTable('venues')
+  await db.schema
+    .createTable('venues')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('region', 'text', (c) => c.notNull().defaultTo(''))
@@ -20,7 +20,8 @@ export async function up(db: AnyDb): Promise<void> {
     .execute()
   await db.schema.createIndex('venues_region').on('venues').column('region').execute()
 
-  await db.schema.createTable('users')
+  await db.schema
+    .createTable('users')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
     .addColumn('username', 'text', (c) => c.notNull().unique())
     .addColumn('password_hash', 'text', (c) => c.notNull())
@@ -32,14 +33,16 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute()
 
-  await db.schema.createTable('sessions')
+  await db.schema
+    .createTable('sessions')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('revoked_at', 'text')
     .execute()
 
-  await db.schema.createTable('refresh_tokens')
+  await db.schema
+    .createTable('refresh_tokens')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
     .addColumn('session_id', 'integer', (c) => c.notNull().references('sessions.id').onDelete('cascade'))
     .addColumn('token_hash', 'text', (c) => c.notNull().unique())
@@ -49,7 +52,8 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('successor_sealed', 'text')
     .execute()
 
-  await db.schema.createTable('tenants')
+  await db.schema
+    .createTable('tenants')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('contact', 'text', (c) => c.notNull().defaultTo(''))
@@ -57,7 +61,8 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute()
 
-  await db.schema.createTable('devices')
+  await db.schema
+    .createTable('devices')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('sn', 'text', (c) => c.notNull().unique())
@@ -82,7 +87,8 @@ export async function up(db: AnyDb): Promise<void> {
     .execute()
   await db.schema.createIndex('devices_venue').on('devices').column('venue_id').execute()
 
-  await db.schema.createTable('device_commands')
+  await db.schema
+    .createTable('device_commands')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
     .addColumn('device_id', 'integer', (c) => c.notNull().references('devices.id').onDelete('cascade'))
     .addColumn('command', 'text', (c) => c.notNull())
@@ -90,7 +96,8 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('delivered_at', 'text')
     .execute()
 
-  await db.schema.createTable('alerts')
+  await db.schema
+    .createTable('alerts')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
     .addColumn('device_id', 'integer', (c) => c.references('devices.id').onDelete('set null'))
     .addColumn('device_name', 'text', (c) => c.notNull().defaultTo(''))
@@ -119,7 +126,8 @@ export async function up(db: AnyDb): Promise<void> {
   await db.schema.createIndex('alerts_venue_id').on('alerts').columns(['venue_id', 'id']).execute()
   await db.schema.createIndex('alerts_created').on('alerts').column('created_at').execute()
 
-  await db.schema.createTable('alert_frames')
+  await db.schema
+    .createTable('alert_frames')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
     .addColumn('alert_id', 'integer', (c) => c.notNull().references('alerts.id').onDelete('cascade'))
     .addColumn('seq', 'integer', (c) => c.notNull())
@@ -127,7 +135,8 @@ export async function up(db: AnyDb): Promise<void> {
     .execute()
   await db.schema.createIndex('alert_frames_alert').on('alert_frames').columns(['alert_id', 'seq']).execute()
 
-  await db.schema.createTable('algorithms')
+  await db.schema
+    .createTable('algorithms')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('key', 'text', (c) => c.notNull().unique())
@@ -138,19 +147,22 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
     .execute()
 
-  await db.schema.createTable('device_groups')
+  await db.schema
+    .createTable('device_groups')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
     .execute()
 
-  await db.schema.createTable('group_devices')
+  await db.schema
+    .createTable('group_devices')
     .addColumn('group_id', 'integer', (c) => c.notNull().references('device_groups.id').onDelete('cascade'))
     .addColumn('device_id', 'integer', (c) => c.notNull().references('devices.id').onDelete('cascade'))
     .addPrimaryKeyConstraint('group_devices_pk', ['group_id', 'device_id'])
     .execute()
 
-  await db.schema.createTable('notify_channels')
+  await db.schema
+    .createTable('notify_channels')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('type', 'text', (c) => c.notNull())
@@ -158,7 +170,8 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('is_active', 'integer', (c) => c.notNull().defaultTo(1))
     .execute()
 
-  await db.schema.createTable('ota_tasks')
+  await db.schema
+    .createTable('ota_tasks')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('firmware_version', 'text', (c) => c.notNull())
@@ -169,7 +182,8 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute()
 
-  await db.schema.createTable('ota_device_progress')
+  await db.schema
+    .createTable('ota_device_progress')
     .addColumn('task_id', 'integer', (c) => c.notNull().references('ota_tasks.id').onDelete('cascade'))
     .addColumn('device_id', 'integer', (c) => c.notNull().references('devices.id').onDelete('cascade'))
     .addColumn('progress', 'integer', (c) => c.notNull().defaultTo(0))
@@ -178,19 +192,22 @@ export async function up(db: AnyDb): Promise<void> {
     .addPrimaryKeyConstraint('ota_device_progress_pk', ['task_id', 'device_id'])
     .execute()
 
-  await db.schema.createTable('swim_configs')
+  await db.schema
+    .createTable('swim_configs')
     .addColumn('device_id', 'integer', (c) => c.primaryKey().references('devices.id').onDelete('cascade'))
     .addColumn('config', 'text', (c) => c.notNull())
     .addColumn('config_version', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .execute()
 
-  await db.schema.createTable('settings')
+  await db.schema
+    .createTable('settings')
     .addColumn('key', 'text', (c) => c.primaryKey())
     .addColumn('value', 'text', (c) => c.notNull())
     .execute()
 
-  await db.schema.createTable('lifeguards')
+  await db.schema
+    .createTable('lifeguards')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
     .addColumn('venue_id', 'integer', (c) => c.references('venues.id').onDelete('set null'))
     .addColumn('name', 'text', (c) => c.notNull())
@@ -205,7 +222,8 @@ export async function up(db: AnyDb): Promise<void> {
   await db.schema.createIndex('lifeguards_phone').on('lifeguards').column('phone').execute()
   await db.schema.createIndex('lifeguards_venue').on('lifeguards').column('venue_id').execute()
 
-  await db.schema.createTable('shift_templates')
+  await db.schema
+    .createTable('shift_templates')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
     .addColumn('venue_id', 'integer', (c) => c.notNull().references('venues.id').onDelete('cascade'))
     .addColumn('name', 'text', (c) => c.notNull())
@@ -214,17 +232,25 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('min_guards', 'integer', (c) => c.notNull().defaultTo(1))
     .execute()
 
-  await db.schema.createTable('schedules')
+  await db.schema
+    .createTable('schedules')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
     .addColumn('venue_id', 'integer', (c) => c.notNull().references('venues.id').onDelete('cascade'))
     .addColumn('lifeguard_id', 'integer', (c) => c.notNull().references('lifeguards.id').onDelete('cascade'))
-    .addColumn('shift_template_id', 'integer', (c) => c.notNull().references('shift_templates.id').onDelete('cascade'))
+    .addColumn('shift_template_id', 'integer', (c) =>
+      c.notNull().references('shift_templates.id').onDelete('cascade'),
+    )
     .addColumn('work_date', 'text', (c) => c.notNull())
     .addUniqueConstraint('schedules_once', ['lifeguard_id', 'shift_template_id', 'work_date'])
     .execute()
-  await db.schema.createIndex('schedules_venue_date').on('schedules').columns(['venue_id', 'work_date']).execute()
+  await db.schema
+    .createIndex('schedules_venue_date')
+    .on('schedules')
+    .columns(['venue_id', 'work_date'])
+    .execute()
 
-  await db.schema.createTable('checkins')
+  await db.schema
+    .createTable('checkins')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
     .addColumn('venue_id', 'integer', (c) => c.notNull().references('venues.id').onDelete('cascade'))
     .addColumn('lifeguard_id', 'integer', (c) => c.notNull().references('lifeguards.id').onDelete('cascade'))
@@ -236,10 +262,19 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('created_by', 'integer')
     .execute()
-  await db.schema.createIndex('checkins_venue_at').on('checkins').columns(['venue_id', 'checkin_at']).execute()
-  await db.schema.createIndex('checkins_lifeguard').on('checkins').columns(['lifeguard_id', 'checkin_at']).execute()
+  await db.schema
+    .createIndex('checkins_venue_at')
+    .on('checkins')
+    .columns(['venue_id', 'checkin_at'])
+    .execute()
+  await db.schema
+    .createIndex('checkins_lifeguard')
+    .on('checkins')
+    .columns(['lifeguard_id', 'checkin_at'])
+    .execute()
 
-  await db.schema.createTable('incidents')
+  await db.schema
+    .createTable('incidents')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
     .addColumn('venue_id', 'integer', (c) => c.references('venues.id').onDelete('cascade'))
     .addColumn('type', 'text', (c) => c.notNull())
@@ -250,24 +285,47 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('resolved', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('resolved_at', 'text')
     .execute()
-  await db.schema.createIndex('incidents_open').on('incidents').columns(['type', 'subject_key', 'resolved']).execute()
+  await db.schema
+    .createIndex('incidents_open')
+    .on('incidents')
+    .columns(['type', 'subject_key', 'resolved'])
+    .execute()
 
-  await db.schema.createTable('push_tokens')
+  await db.schema
+    .createTable('push_tokens')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('token', 'text', (c) => c.notNull())
     .addColumn('platform', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute()
-
 }
 
 export async function down(db: AnyDb): Promise<void> {
   for (const t of [
-    'push_tokens', 'incidents', 'checkins', 'schedules', 'shift_templates', 'lifeguards', 'settings',
-    'swim_configs', 'ota_device_progress', 'ota_tasks', 'notify_channels', 'group_devices',
-    'device_groups', 'algorithms', 'alert_frames', 'alerts', 'device_commands', 'devices', 'tenants',
-    'refresh_tokens', 'sessions', 'users', 'venues',
+    'push_tokens',
+    'incidents',
+    'checkins',
+    'schedules',
+    'shift_templates',
+    'lifeguards',
+    'settings',
+    'swim_configs',
+    'ota_device_progress',
+    'ota_tasks',
+    'notify_channels',
+    'group_devices',
+    'device_groups',
+    'algorithms',
+    'alert_frames',
+    'alerts',
+    'device_commands',
+    'devices',
+    'tenants',
+    'refresh_tokens',
+    'sessions',
+    'users',
+    'venues',
   ]) {
     await db.schema.dropTable(t).ifExists().execute()
   }

@@ -8,7 +8,11 @@ type AnyDb = Kysely<any>
  */
 export async function up(db: AnyDb): Promise<void> {
   await db.schema.createIndex('devices_key_hash').on('devices').column('key_hash').execute()
-  await db.schema.createIndex('device_commands_pending').on('device_commands').columns(['device_id', 'delivered_at']).execute()
+  await db.schema
+    .createIndex('device_commands_pending')
+    .on('device_commands')
+    .columns(['device_id', 'delivered_at'])
+    .execute()
   await db.schema.createIndex('alerts_device').on('alerts').column('device_id').execute()
 }
 

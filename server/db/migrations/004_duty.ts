@@ -8,8 +8,13 @@ type AnyDb = Kysely<any>
  * Partial unique indexes exist in SQLite and PostgreSQL alike.
  */
 export async function up(db: AnyDb): Promise<void> {
-  await db.schema.createIndex('checkins_one_open').on('checkins').column('lifeguard_id').unique()
-    .where(sql.ref('checkout_at'), 'is', null).execute()
+  await db.schema
+    .createIndex('checkins_one_open')
+    .on('checkins')
+    .column('lifeguard_id')
+    .unique()
+    .where(sql.ref('checkout_at'), 'is', null)
+    .execute()
   await db.schema.createIndex('checkins_schedule').on('checkins').column('schedule_id').execute()
   await db.schema.createIndex('lifeguards_user').on('lifeguards').column('user_id').execute()
 }

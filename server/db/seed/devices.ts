@@ -65,33 +65,41 @@ export async function seedDevicesDemo(db: Db, ctx: DemoContext): Promise<void> {
   const boxes: Array<{ id: number; name: string; venue_id: number; cameras: number }> = []
 
   for (const [v, venueId] of ctx.venueIds.entries()) {
-    const venue = await db.selectFrom('venues').select(['name', 'address', 'contact_phone']).where('id', '=', venueId).executeTakeFirstOrThrow()
+    const venue = await db
+      .selectFrom('venues')
+      .select(['name', 'address', 'contact_phone'])
+      .where('id', '=', venueId)
+      .executeTakeFirstOrThrow()
     for (const [i, d] of (DEMO_DEVICES[v] ?? DEMO_DEVICES[0]).entries()) {
       const sn = `OK-EDGE-${String(v + 1).padStart(2, '0')}${String(i + 1).padStart(2, '0')}`
       const active = d.active !== false
       const key = active ? newDeviceKey() : null
-      const { id } = await db.insertInto('devices').values({
-        name: d.name,
-        sn,
-        device_type: 'OK-Edge A2',
-        firmware_ver: active ? 'v1.3.0' : '',
-        status: active ? 'online' : 'pending',
-        cpu_usage: active ? Math.round(20 + random() * 40) : null,
-        memory_usage: active ? Math.round(35 + random() * 30) : null,
-        tailscale_ip: active ? `100.64.${v + 1}.${i + 11}` : '',
-        customer_name: venue.name,
-        customer_contact: venue.contact_phone,
-        customer_address: venue.address,
-        location: d.location,
-        notes: active ? '演示设备，由模拟边缘盒上报心跳与报警' : '尚未安装，等待激活',
-        description: '',
-        camera_count: d.cameras,
-        last_heartbeat: active ? at : null,
-        venue_id: venueId,
-        tenant_id: null,
-        key_hash: key ? hashDeviceKey(key) : null,
-        created_at: toZonedIso(new Date(now.getTime() - (90 - v * 10) * 86_400_000), ctx.zone),
-      }).returning('id').executeTakeFirstOrThrow()
+      const { id } = await db
+        .insertInto('devices')
+        .values({
+          name: d.name,
+          sn,
+          device_type: 'OK-Edge A2',
+          firmware_ver: active ? 'v1.3.0' : '',
+          status: active ? 'online' : 'pending',
+          cpu_usage: active ? Math.round(20 + random() * 40) : null,
+          memory_usage: active ? Math.round(35 + random() * 30) : null,
+          tailscale_ip: active ? `100.64.${v + 1}.${i + 11}` : '',
+          customer_name: venue.name,
+          customer_contact: venue.contact_phone,
+          customer_address: venue.address,
+          location: d.location,
+          notes: active ? '演示设备，由模拟边缘盒上报心跳与报警' : '尚未安装，等待激活',
+          description: '',
+          camera_count: d.cameras,
+          last_heartbeat: active ? at : null,
+          venue_id: venueId,
+          tenant_id: null,
+          key_hash: key ? hashDeviceKey(key) : null,
+          created_at: toZonedIso(new Date(now.getTime() - (90 - v * 10) * 86_400_000), ctx.zone),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       if (key) {
         keys.push({ device_id: id, sn, name: d.name, device_key: key })
         boxes.push({ id, name: d.name, venue_id: venueId, cameras: d.cameras })
@@ -115,7 +123,8 @@ async function seedAlarmHistory(
 ): Promise<void> {
   const now = ctx.clock.now().getTime()
   // Every venue's alarms were dealt with by someone: its manager where the demo has one, else the operator.
-  const handlerOf = (venueId: number) => (venueId === ctx.venueIds[0] ? ctx.userIds.manager : ctx.userIds.operator) ?? null
+  const handlerOf = (venueId: number) =>
+    (venueId === ctx.venueIds[0] ? ctx.userIds.manager : ctx.userIds.operator) ?? null
   const mediaDir = ctx.dataDir ? join(ctx.dataDir, 'media') : null
 
   const events: Array<{ box: (typeof boxes)[number]; at: number }> = []
@@ -136,11 +145,24 @@ async function seedAlarmHistory(
     const kind = level === 3 ? KINDS[0] : KINDS[Math.floor(random() * KINDS.length)]
     const camera = `C${1 + Math.floor(random() * Math.max(1, box.cameras))}`
     const confidence = Math.round((0.62 + random() * 0.36) * 100) / 100
-    const metadata = { confidence, camera_id: camera, track_id: `T${Math.floor(random() * 900 + 100)}`, bbox: [Math.floor(random() * 200), Math.floor(random() * 100), 52, 50], demo: true }
+    const metadata = {
+      confidence,
+      camera_id: camera,
+      track_id: `T${Math.floor(random() * 900 + 100)}`,
+      bbox: [Math.floor(random() * 200), Math.floor(random() * 100), 52, 50],
+      demo: true,
+    }
     const created = new Date(at)
     const age = now - at
     // Most of the past is dealt with; the last hours still wait for someone.
-    const fate = age < 3 * 3_600_000 ? (random() < 0.6 ? 'pending' : 'confirmed') : random() < 0.85 ? 'disposed' : 'confirmed'
+    const fate =
+      age < 3 * 3_600_000
+        ? random() < 0.6
+          ? 'pending'
+          : 'confirmed'
+        : random() < 0.85
+          ? 'disposed'
+          : 'confirmed'
     const confirmSeconds = Math.round(20 + random() * (level === 3 ? 200 : 600))
     const disposeSeconds = confirmSeconds + Math.round(60 + random() * 900)
     const handled = fate === 'disposed' && random() < 0.4
@@ -148,38 +170,56 @@ async function seedAlarmHistory(
     let urls = { image: '', frames: [] as string[] }
     if (mediaDir) urls = writeEvidence(mediaDir, zonedDate(created, ctx.zone), level, random)
 
-    const { id } = await db.insertInto('alerts').values({
-      device_id: box.id,
-      device_name: box.name,
-      venue_id: box.venue_id,
-      camera_id: camera,
-      alert_type: kind.alert_type,
-      alert_name: kind.alert_name,
-      level,
-      severity: level >= 3 ? 'critical' : 'warn',
-      metadata: JSON.stringify(metadata),
-      alert_metadata: JSON.stringify(metadata),
-      evidence_image_url: urls.image,
-      snapshot_url: urls.frames[0] ?? '',
-      evidence_video_url: '',
-      disposition_status: fate,
-      disposition_note: fate === 'disposed' ? (level === 3 ? '救生员已下水将泳客救起，意识清醒，已做留观' : '现场确认为正常潜泳，已提醒泳客') : '',
-      disposition_user_id: fate === 'disposed' ? handlerOf(box.venue_id) : null,
-      disposition_at: fate === 'disposed' ? toZonedIso(new Date(at + disposeSeconds * 1000), ctx.zone) : null,
-      disposition_seconds: fate === 'disposed' ? disposeSeconds : null,
-      confirmed_by: fate !== 'pending' ? handlerOf(box.venue_id) : null,
-      confirmed_at: fate !== 'pending' ? toZonedIso(new Date(at + confirmSeconds * 1000), ctx.zone) : null,
-      handled_at: handled ? toZonedIso(new Date(at + (disposeSeconds + 600) * 1000), ctx.zone) : null,
-      handler_remark: handled ? '已核对录像，处置及时' : '',
-      created_at: toZonedIso(created, ctx.zone),
-    }).returning('id').executeTakeFirstOrThrow()
+    const { id } = await db
+      .insertInto('alerts')
+      .values({
+        device_id: box.id,
+        device_name: box.name,
+        venue_id: box.venue_id,
+        camera_id: camera,
+        alert_type: kind.alert_type,
+        alert_name: kind.alert_name,
+        level,
+        severity: level >= 3 ? 'critical' : 'warn',
+        metadata: JSON.stringify(metadata),
+        alert_metadata: JSON.stringify(metadata),
+        evidence_image_url: urls.image,
+        snapshot_url: urls.frames[0] ?? '',
+        evidence_video_url: '',
+        disposition_status: fate,
+        disposition_note:
+          fate === 'disposed'
+            ? level === 3
+              ? '救生员已下水将泳客救起，意识清醒，已做留观'
+              : '现场确认为正常潜泳，已提醒泳客'
+            : '',
+        disposition_user_id: fate === 'disposed' ? handlerOf(box.venue_id) : null,
+        disposition_at:
+          fate === 'disposed' ? toZonedIso(new Date(at + disposeSeconds * 1000), ctx.zone) : null,
+        disposition_seconds: fate === 'disposed' ? disposeSeconds : null,
+        confirmed_by: fate !== 'pending' ? handlerOf(box.venue_id) : null,
+        confirmed_at: fate !== 'pending' ? toZonedIso(new Date(at + confirmSeconds * 1000), ctx.zone) : null,
+        handled_at: handled ? toZonedIso(new Date(at + (disposeSeconds + 600) * 1000), ctx.zone) : null,
+        handler_remark: handled ? '已核对录像，处置及时' : '',
+        created_at: toZonedIso(created, ctx.zone),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     if (urls.frames.length) {
-      await db.insertInto('alert_frames').values(urls.frames.map((frame_url, seq) => ({ alert_id: id, seq, frame_url }))).execute()
+      await db
+        .insertInto('alert_frames')
+        .values(urls.frames.map((frame_url, seq) => ({ alert_id: id, seq, frame_url })))
+        .execute()
     }
   }
 }
 
-function writeEvidence(mediaDir: string, date: string, level: number, random: () => number): { image: string; frames: string[] } {
+function writeEvidence(
+  mediaDir: string,
+  date: string,
+  level: number,
+  random: () => number,
+): { image: string; frames: string[] } {
   const folder = join(mediaDir, 'alerts', date)
   mkdirSync(folder, { recursive: true })
   const { image, frames } = drawEvidence(level, random, 3)

@@ -55,25 +55,62 @@ export async function seedDutyDemo(db: Db, ctx: DemoContext): Promise<void> {
   for (const [v, venueId] of ctx.venueIds.entries()) {
     const templates = []
     for (const t of TEMPLATES[v % TEMPLATES.length]) {
-      templates.push(await db.insertInto('shift_templates').values({ ...t, venue_id: venueId }).returningAll().executeTakeFirstOrThrow())
+      templates.push(
+        await db
+          .insertInto('shift_templates')
+          .values({ ...t, venue_id: venueId })
+          .returningAll()
+          .executeTakeFirstOrThrow(),
+      )
     }
 
-    const guards: Array<{ id: number; name: string }> = await db.selectFrom('lifeguards').select(['id', 'name'])
-      .where('venue_id', '=', venueId).where('status', '=', 'active').orderBy('id').execute()
+    const guards: Array<{ id: number; name: string }> = await db
+      .selectFrom('lifeguards')
+      .select(['id', 'name'])
+      .where('venue_id', '=', venueId)
+      .where('status', '=', 'active')
+      .orderBy('id')
+      .execute()
     for (const [i, name] of NAMES[v % NAMES.length].entries()) {
       // One certificate long expired and one about to expire in every venue, for the roster and the bureau.
-      const expiry = i === 1 ? addDaysToDate(today, -20) : i === 2 ? addDaysToDate(today, 12) : `${2027 + (i % 2)}-0${1 + (i % 9)}-15`
-      const { id } = await db.insertInto('lifeguards').values({
-        venue_id: venueId, name, phone: `1390${v}${String(100000 + i * 731).slice(-6)}`, cert_no: `JSY-${2023 + (i % 3)}-${v}${String(i + 10).padStart(3, '0')}`,
-        cert_expiry: expiry, status: 'active', photo_url: '', user_id: null, created_at: created,
-      }).returning('id').executeTakeFirstOrThrow()
+      const expiry =
+        i === 1
+          ? addDaysToDate(today, -20)
+          : i === 2
+            ? addDaysToDate(today, 12)
+            : `${2027 + (i % 2)}-0${1 + (i % 9)}-15`
+      const { id } = await db
+        .insertInto('lifeguards')
+        .values({
+          venue_id: venueId,
+          name,
+          phone: `1390${v}${String(100000 + i * 731).slice(-6)}`,
+          cert_no: `JSY-${2023 + (i % 3)}-${v}${String(i + 10).padStart(3, '0')}`,
+          cert_expiry: expiry,
+          status: 'active',
+          photo_url: '',
+          user_id: null,
+          created_at: created,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       guards.push({ id, name })
     }
     // Someone off duty for good: kept on the roster, never scheduled.
-    await db.insertInto('lifeguards').values({
-      venue_id: venueId, name: `${NAMES[v % NAMES.length][0].slice(0, 1)}师傅`, phone: '', cert_no: '', cert_expiry: '',
-      status: 'inactive', photo_url: '', user_id: null, created_at: created,
-    }).execute()
+    await db
+      .insertInto('lifeguards')
+      .values({
+        venue_id: venueId,
+        name: `${NAMES[v % NAMES.length][0].slice(0, 1)}师傅`,
+        phone: '',
+        cert_no: '',
+        cert_expiry: '',
+        status: 'inactive',
+        photo_url: '',
+        user_id: null,
+        created_at: created,
+      })
+      .execute()
 
     let missingNow = v !== 1
     for (let d = 0; d < 14; d++) {
@@ -84,9 +121,16 @@ export async function seedDutyDemo(db: Db, ctx: DemoContext): Promise<void> {
       for (const template of templates) {
         for (let k = 0; k < template.min_guards && next < order.length; k++) {
           const guard = order[next++]
-          const { id: scheduleId } = await db.insertInto('schedules')
-            .values({ venue_id: venueId, lifeguard_id: guard.id, shift_template_id: template.id, work_date: date })
-            .returning('id').executeTakeFirstOrThrow()
+          const { id: scheduleId } = await db
+            .insertInto('schedules')
+            .values({
+              venue_id: venueId,
+              lifeguard_id: guard.id,
+              shift_template_id: template.id,
+              work_date: date,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
           const w = shiftWindow(date, template, zone)
           if (w.start.getTime() > now.getTime()) continue
           const running = now.getTime() < w.end.getTime()
@@ -96,19 +140,36 @@ export async function seedDutyDemo(db: Db, ctx: DemoContext): Promise<void> {
             continue
           }
           if (!running && r < 0.07) continue
-          const lateBy = r < 0.2 ? (12 + Math.floor(random() * 14)) * MINUTE : (-10 + Math.floor(random() * 14)) * MINUTE
+          const lateBy =
+            r < 0.2 ? (12 + Math.floor(random() * 14)) * MINUTE : (-10 + Math.floor(random() * 14)) * MINUTE
           const checkinAt = new Date(Math.min(w.start.getTime() + lateBy, now.getTime()))
           const leavesEarly = r >= 0.2 && r < 0.28
-          const checkoutAt = running ? null
-            : new Date(Math.min(now.getTime(), w.end.getTime() + (leavesEarly ? -(35 + Math.floor(random() * 30)) : Math.floor(random() * 10)) * MINUTE))
+          const checkoutAt = running
+            ? null
+            : new Date(
+                Math.min(
+                  now.getTime(),
+                  w.end.getTime() +
+                    (leavesEarly ? -(35 + Math.floor(random() * 30)) : Math.floor(random() * 10)) * MINUTE,
+                ),
+              )
           const method = r > 0.9 ? 'manual' : r > 0.8 ? 'qr' : r > 0.75 ? 'face' : 'app_link'
           let status: string = judgeCheckin(w, checkinAt)
           if (checkoutAt) status = judgeCheckout(w, status, checkoutAt)
-          await db.insertInto('checkins').values({
-            venue_id: venueId, lifeguard_id: guard.id, schedule_id: scheduleId,
-            checkin_at: toZonedIso(checkinAt, zone), checkout_at: checkoutAt && toZonedIso(checkoutAt, zone),
-            method, status, remark: method === 'manual' ? '手机未带，现场确认后补录' : '', created_by: method === 'manual' ? manager : null,
-          }).execute()
+          await db
+            .insertInto('checkins')
+            .values({
+              venue_id: venueId,
+              lifeguard_id: guard.id,
+              schedule_id: scheduleId,
+              checkin_at: toZonedIso(checkinAt, zone),
+              checkout_at: checkoutAt && toZonedIso(checkoutAt, zone),
+              method,
+              status,
+              remark: method === 'manual' ? '手机未带，现场确认后补录' : '',
+              created_by: method === 'manual' ? manager : null,
+            })
+            .execute()
         }
       }
     }

@@ -26,7 +26,12 @@ export interface DemoContext {
  * Parts of the demo data set, run in this order on a fresh database. Each area adds its own
  * seeder after the base one (devices, duty, alarm history, ...).
  */
-export const demoSeeders: Array<(db: Db, ctx: DemoContext) => Promise<void>> = [seedBaseDemo, seedDevicesDemo, seedConsoleDemo, seedDutyDemo]
+export const demoSeeders: Array<(db: Db, ctx: DemoContext) => Promise<void>> = [
+  seedBaseDemo,
+  seedDevicesDemo,
+  seedConsoleDemo,
+  seedDutyDemo,
+]
 
 export interface SeedReport {
   /** Set only when the super administrator was made with a generated password. */
@@ -36,7 +41,10 @@ export interface SeedReport {
 }
 
 async function isEmpty(db: Db): Promise<boolean> {
-  const row = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst()
   return Number(row?.n ?? 0) === 0
 }
 
@@ -56,22 +64,28 @@ export async function seedDatabase(db: Db, settings: Settings, clock: Clock): Pr
   if (!(await isEmpty(db))) return null
   const generated = !settings.adminPassword
   const adminPassword = settings.adminPassword || generatePassword()
-  await db.insertInto('users').values({
-    username: settings.adminUsername,
-    password_hash: await hashPassword(adminPassword),
-    display_name: '超级管理员',
-    role: 'super_admin',
-    venue_id: null,
-    region: '',
-    is_active: 1,
-    created_at: toZonedIso(clock.now(), settings.platformZone),
-  }).execute()
+  await db
+    .insertInto('users')
+    .values({
+      username: settings.adminUsername,
+      password_hash: await hashPassword(adminPassword),
+      display_name: '超级管理员',
+      role: 'super_admin',
+      venue_id: null,
+      region: '',
+      is_active: 1,
+      created_at: toZonedIso(clock.now(), settings.platformZone),
+    })
+    .execute()
   const report: SeedReport = { adminUsername: settings.adminUsername }
   if (generated) {
     report.adminPassword = adminPassword
     if (settings.databaseFile !== ':memory:') {
       // Printed once; kept beside the database, readable by the service's user only.
-      writePrivate(join(settings.dataDir, 'admin-password.txt'), `${settings.adminUsername}\n${adminPassword}\n`)
+      writePrivate(
+        join(settings.dataDir, 'admin-password.txt'),
+        `${settings.adminUsername}\n${adminPassword}\n`,
+      )
     }
   }
   if (settings.seedDemo !== false) {
@@ -89,7 +103,10 @@ export async function seedDatabase(db: Db, settings: Settings, clock: Clock): Pr
     for (const seed of demoSeeders) await seed(db, ctx)
     report.demo = { password: ctx.demoPassword, accounts: ctx.accounts }
     if (settings.databaseFile !== ':memory:') {
-      writePrivate(join(settings.dataDir, 'demo-accounts.txt'), ctx.accounts.map((a) => `${a.role}\t${a.note}`).join('\n') + '\n')
+      writePrivate(
+        join(settings.dataDir, 'demo-accounts.txt'),
+        ctx.accounts.map((a) => `${a.role}\t${a.note}`).join('\n') + '\n',
+      )
     }
   }
   return report

@@ -28,13 +28,13 @@ describe('menus', () => {
     expect(menuOf(role, superAdmin)).toHaveLength(count)
   })
 
-  it('puts the super administrator\'s two entries between the channels and the venues', () => {
+  it("puts the super administrator's two entries between the channels and the venues", () => {
     const titles = menuOf('super_admin', true).map((e) => e.title)
     expect(titles.slice(7, 11)).toEqual(['通知渠道', '租户管理', '账号管理', '场馆管理'])
     expect(menuOf('admin', false).map((e) => e.title)).not.toContain('租户管理')
   })
 
-  it('offers the venue manager the OTA records but never the operator\'s alarm records', () => {
+  it("offers the venue manager the OTA records but never the operator's alarm records", () => {
     const entries = menuOf('venue_manager', false)
     expect(entries[7]).toMatchObject({ path: '/ota', title: 'OTA升级记录' })
     expect(entries.map((e) => e.path)).not.toContain('/alerts')
@@ -78,7 +78,10 @@ describe('console frame', () => {
     localStorage.clear()
     localStorage.setItem('token', 'tok')
     localStorage.setItem('refreshToken', 'ref')
-    localStorage.setItem('user', JSON.stringify({ id: 3, username: 'sup', display_name: '监管员', role: 'bureau_admin' }))
+    localStorage.setItem(
+      'user',
+      JSON.stringify({ id: 3, username: 'sup', display_name: '监管员', role: 'bureau_admin' }),
+    )
     localStorage.setItem('alertSound', 'off')
     localStorage.setItem('last_seen_alert_id', '12')
     setActivePinia(createPinia())
@@ -90,16 +93,23 @@ describe('console frame', () => {
     setActivePinia(pinia)
     const realtime = useRealtimeStore()
     const calls: string[] = []
-    vi.spyOn(realtime, 'start').mockImplementation(() => calls.push(`start:${localStorage.getItem('user') ? 'user' : ''}`))
-    vi.spyOn(realtime, 'stop').mockImplementation(() => calls.push(`stop:${localStorage.getItem('token') ?? ''}`))
+    vi.spyOn(realtime, 'start').mockImplementation(() =>
+      calls.push(`start:${localStorage.getItem('user') ? 'user' : ''}`),
+    )
+    vi.spyOn(realtime, 'stop').mockImplementation(() =>
+      calls.push(`stop:${localStorage.getItem('token') ?? ''}`),
+    )
     const router = makeRouter()
     await router.push(path)
-    const wrapper = mount(defineComponent({ render: () => h(RouterView) }), { global: { plugins: [pinia, router] }, attachTo: document.body })
+    const wrapper = mount(defineComponent({ render: () => h(RouterView) }), {
+      global: { plugins: [pinia, router] },
+      attachTo: document.body,
+    })
     await flushPromises()
     return { wrapper, router, realtime, calls }
   }
 
-  it('restores the user after a reload, starts the store, and shows the role\'s menu, breadcrumb and name', async () => {
+  it("restores the user after a reload, starts the store, and shows the role's menu, breadcrumb and name", async () => {
     const { wrapper, calls } = await shown('/bureau/venues/5')
     expect(calls).toEqual(['start:user'])
     expect(wrapper.findAll('.el-menu-item')).toHaveLength(8)

@@ -1,7 +1,23 @@
 import type { Component } from 'vue'
 import {
-  Bell, BellFilled, Calendar, Clock, Cpu, DataAnalysis, Document, FolderOpened, Memo, Monitor, Odometer, OfficeBuilding,
-  Setting, Tickets, UploadFilled, User, UserFilled, WarningFilled,
+  Bell,
+  BellFilled,
+  Calendar,
+  Clock,
+  Cpu,
+  DataAnalysis,
+  Document,
+  FolderOpened,
+  Memo,
+  Monitor,
+  Odometer,
+  OfficeBuilding,
+  Setting,
+  Tickets,
+  UploadFilled,
+  User,
+  UserFilled,
+  WarningFilled,
 } from '@element-plus/icons-vue'
 
 export interface MenuEntry {

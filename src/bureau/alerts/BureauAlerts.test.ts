@@ -14,19 +14,29 @@ vi.mock('@/api', () => ({
 const { default: BureauAlerts } = await import('../BureauAlerts.vue')
 const { useRealtimeStore } = await import('@/realtime/useRealtimeStore')
 
-const page = (n: number): Alert[] => Array.from({ length: 20 }, (_, i) => ({ id: n * 100 + i, level: i < 4 ? 3 : 1, venue_name: '北湖' }))
+const page = (n: number): Alert[] =>
+  Array.from({ length: 20 }, (_, i) => ({ id: n * 100 + i, level: i < 4 ? 3 : 1, venue_name: '北湖' }))
 
 describe('BureauAlerts', () => {
   beforeEach(() => {
     setActivePinia(createPinia())
-    list.mockReset().mockImplementation((q: { page: number }) => Promise.resolve({ data: { items: page(q.page), total: 65 } }))
+    list
+      .mockReset()
+      .mockImplementation((q: { page: number }) =>
+        Promise.resolve({ data: { items: page(q.page), total: 65 } }),
+      )
     frames.mockReset()
   })
 
   it('filters the level on the page only, and an alarm reloads the same page with the same filters', async () => {
     const w = mount(BureauAlerts, { attachTo: document.body })
     await flushPromises()
-    expect(list).toHaveBeenLastCalledWith({ page: 1, size: 20, venue_id: undefined, disposition_status: undefined })
+    expect(list).toHaveBeenLastCalledWith({
+      page: 1,
+      size: 20,
+      venue_id: undefined,
+      disposition_status: undefined,
+    })
 
     const vm = w.findComponent({ name: 'ElPagination' })
     vm.vm.$emit('current-change', 3)
@@ -39,7 +49,12 @@ describe('BureauAlerts', () => {
     selects[1].vm.$emit('update:modelValue', 'urgent')
     selects[1].vm.$emit('change', 'urgent')
     await flushPromises()
-    expect(list).toHaveBeenLastCalledWith({ page: 1, size: 20, venue_id: undefined, disposition_status: undefined })
+    expect(list).toHaveBeenLastCalledWith({
+      page: 1,
+      size: 20,
+      venue_id: undefined,
+      disposition_status: undefined,
+    })
     expect(w.findAll('.el-table__body-wrapper tbody tr')).toHaveLength(4)
     expect(w.text()).toContain('65')
 
@@ -63,7 +78,9 @@ describe('BureauAlerts', () => {
     await flushPromises()
     expect(document.body.textContent).toContain('报警详情')
     expect(frames).toHaveBeenCalledWith(100)
-    answer({ data: { frames: [{ frame_url: '/media/a.jpg' }, { frame_url: '' }, { frame_url: '/media/b.jpg' }] } })
+    answer({
+      data: { frames: [{ frame_url: '/media/a.jpg' }, { frame_url: '' }, { frame_url: '/media/b.jpg' }] },
+    })
     await flushPromises()
     expect(document.querySelectorAll('.frames .el-image')).toHaveLength(2)
     w.unmount()

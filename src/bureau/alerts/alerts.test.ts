@@ -6,7 +6,10 @@ import { detailDeviceText, detailGradeText, deviceText, disposerText, keepLevelC
 
 describe('bureau alarm oversight rules', () => {
   it('filters only the fetched page by level class', () => {
-    const page: Alert[] = Array.from({ length: 20 }, (_, i) => ({ id: i + 1, level: i < 4 ? 3 + (i % 3) : (i % 2) + 1 }))
+    const page: Alert[] = Array.from({ length: 20 }, (_, i) => ({
+      id: i + 1,
+      level: i < 4 ? 3 + (i % 3) : (i % 2) + 1,
+    }))
     page.push({ id: 99 } as Alert)
     expect(keepLevelClass(page, 'urgent').map((a) => a.id)).toEqual([1, 2, 3, 4])
     expect(keepLevelClass(page, 'normal')).toHaveLength(17)
@@ -14,7 +17,11 @@ describe('bureau alarm oversight rules', () => {
   })
 
   it.each([
-    [{ level: 2 }, ' L2 一般'], [{ level: 3 }, ' L3 紧急'], [{ level: 5 }, ' L5 紧急'], [{}, ' L1 一般'], [{ level: 0 }, ' L1 一般'],
+    [{ level: 2 }, ' L2 一般'],
+    [{ level: 3 }, ' L3 紧急'],
+    [{ level: 5 }, ' L5 紧急'],
+    [{}, ' L1 一般'],
+    [{ level: 0 }, ' L1 一般'],
   ])('grade of %j reads "%s"', (a, text) => {
     expect(detailGradeText(a)).toBe(text)
   })
@@ -25,13 +32,18 @@ describe('bureau alarm oversight rules', () => {
     expect(detailDeviceText({ device_id: 7 })).toBe('#7')
     expect(detailDeviceText({ device_id: 7, camera_id: 'C2' })).toBe('#7 / C2')
     expect(detailDeviceText({ device_id: 7, device_name: '东区', camera_id: 'C2' })).toBe('东区 / C2')
-    expect([disposerText({ disposition_user_id: 12 }), disposerText({ disposition_user_id: null })]).toEqual(['#12', '--'])
+    expect([disposerText({ disposition_user_id: 12 }), disposerText({ disposition_user_id: null })]).toEqual([
+      '#12',
+      '--',
+    ])
   })
 
   it('reads frames of records and of plain addresses alike, without empty ones', () => {
     const urls = ['/media/1.jpg', '/media/2.jpg']
     expect(framesOf(['/media/1.jpg', '', '/media/2.jpg'])).toEqual(urls)
-    expect(framesOf([{ frame_url: '/media/1.jpg' }, { frame_url: '' }, { frame_url: '/media/2.jpg' }])).toEqual(urls)
+    expect(
+      framesOf([{ frame_url: '/media/1.jpg' }, { frame_url: '' }, { frame_url: '/media/2.jpg' }]),
+    ).toEqual(urls)
     expect(framesOf({ frames: [{ frame_url: '/media/1.jpg' }, { frame_url: '/media/2.jpg' }] })).toEqual(urls)
   })
 

@@ -15,5 +15,7 @@ export function archiveLevel(a: Pick<AlertArchive, 'level'>): string {
 
 /** The strip under the cover: frames 2..n, each with its place among all frames. */
 export function stripOf(a: Pick<AlertArchive, 'frames'>): Array<{ url: string; index: number }> {
-  return archiveFrames(a).slice(1).map((url, i) => ({ url, index: i + 1 }))
+  return archiveFrames(a)
+    .slice(1)
+    .map((url, i) => ({ url, index: i + 1 }))
 }

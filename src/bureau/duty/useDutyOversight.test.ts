@@ -7,10 +7,27 @@ const reply = <T>(data: T) => Promise.resolve({ data } as AxiosResponse<T>)
 
 function fakeApis() {
   return {
-    venues: vi.fn(() => reply([{ id: 5, name: '东' }, { id: 6, name: '西' }])),
-    lifeguards: vi.fn(() => reply({ items: [{ id: 1, venue_id: 5, name: '在职', status: 'active' as const }, { id: 2, venue_id: 5, name: '停用', status: 'inactive' as const }], total: 2 })),
-    templates: vi.fn(() => reply([{ id: 9, venue_id: 5, name: '早班', start_time: '08:00', end_time: '12:00', min_guards: 1 }])),
-    schedules: vi.fn(() => reply([{ id: 3, venue_id: 5, lifeguard_id: 1, shift_template_id: 9, work_date: weekStart() }])),
+    venues: vi.fn(() =>
+      reply([
+        { id: 5, name: '东' },
+        { id: 6, name: '西' },
+      ]),
+    ),
+    lifeguards: vi.fn(() =>
+      reply({
+        items: [
+          { id: 1, venue_id: 5, name: '在职', status: 'active' as const },
+          { id: 2, venue_id: 5, name: '停用', status: 'inactive' as const },
+        ],
+        total: 2,
+      }),
+    ),
+    templates: vi.fn(() =>
+      reply([{ id: 9, venue_id: 5, name: '早班', start_time: '08:00', end_time: '12:00', min_guards: 1 }]),
+    ),
+    schedules: vi.fn(() =>
+      reply([{ id: 3, venue_id: 5, lifeguard_id: 1, shift_template_id: 9, work_date: weekStart() }]),
+    ),
     checkins: vi.fn(() => reply({ items: [], total: 45 })),
   }
 }
@@ -23,7 +40,11 @@ describe('duty oversight', () => {
     expect(d.venueId.value).toBe(5)
     expect(d.dates.value).toHaveLength(7)
     expect(d.dates.value[0]).toBe(weekStart())
-    expect(api.schedules).toHaveBeenCalledWith({ venue_id: 5, start: weekStart(), end: addDays(weekStart(), 6) })
+    expect(api.schedules).toHaveBeenCalledWith({
+      venue_id: 5,
+      start: weekStart(),
+      end: addDays(weekStart(), 6),
+    })
     expect(api.lifeguards).toHaveBeenCalledWith({ venue_id: 5, page: 1, size: 200 })
     expect(d.lifeguards.value.map((g) => g.name)).toEqual(['在职'])
     expect(api.checkins).toHaveBeenCalledWith({ venue_id: 5, page: 1, size: 20 })
@@ -36,9 +57,21 @@ describe('duty oversight', () => {
     d.records.filters.date = '2026-03-10'
     d.records.filters.status = 'late'
     await d.recordPage(3)
-    expect(api.checkins).toHaveBeenLastCalledWith({ venue_id: 5, page: 3, size: 20, date: '2026-03-10', status: 'late' })
+    expect(api.checkins).toHaveBeenLastCalledWith({
+      venue_id: 5,
+      page: 3,
+      size: 20,
+      date: '2026-03-10',
+      status: 'late',
+    })
     await d.chooseVenue(6)
-    expect(api.checkins).toHaveBeenLastCalledWith({ venue_id: 6, page: 1, size: 20, date: '2026-03-10', status: 'late' })
+    expect(api.checkins).toHaveBeenLastCalledWith({
+      venue_id: 6,
+      page: 1,
+      size: 20,
+      date: '2026-03-10',
+      status: 'late',
+    })
     expect(d.records.filters).toMatchObject({ date: '2026-03-10', status: 'late' })
   })
 
@@ -48,7 +81,11 @@ describe('duty oversight', () => {
     await d.open()
     await d.moveWeek(7)
     expect(d.start.value).toBe(addDays(weekStart(), 7))
-    expect(api.schedules).toHaveBeenLastCalledWith({ venue_id: 5, start: addDays(weekStart(), 7), end: addDays(weekStart(), 13) })
+    expect(api.schedules).toHaveBeenLastCalledWith({
+      venue_id: 5,
+      start: addDays(weekStart(), 7),
+      end: addDays(weekStart(), 13),
+    })
     api.templates.mockImplementationOnce(() => Promise.reject(new Error('500')))
     api.lifeguards.mockImplementationOnce(() => reply({ items: [], total: 0 }))
     await d.moveWeek(-14)
@@ -65,10 +102,18 @@ describe('duty oversight', () => {
     const d = useDutyOversight(api as never)
     await d.open()
     let releaseFirst!: () => void
-    api.lifeguards.mockImplementationOnce(() => new Promise((r) => {
-      releaseFirst = () => r({ data: { items: [{ id: 1, venue_id: 5, name: '东馆的', status: 'active' }], total: 1 } } as never)
-    }))
-    api.lifeguards.mockImplementationOnce(() => reply({ items: [{ id: 7, venue_id: 6, name: '西馆的', status: 'active' as const }], total: 1 }))
+    api.lifeguards.mockImplementationOnce(
+      () =>
+        new Promise((r) => {
+          releaseFirst = () =>
+            r({
+              data: { items: [{ id: 1, venue_id: 5, name: '东馆的', status: 'active' }], total: 1 },
+            } as never)
+        }),
+    )
+    api.lifeguards.mockImplementationOnce(() =>
+      reply({ items: [{ id: 7, venue_id: 6, name: '西馆的', status: 'active' as const }], total: 1 }),
+    )
     const first = d.chooseVenue(5)
     await d.chooseVenue(6)
     expect(d.gridBusy.value).toBe(false)
@@ -84,6 +129,7 @@ describe('duty oversight', () => {
     await d.open()
     await d.searchRecords()
     expect(d.venueId.value).toBeNull()
-    for (const f of [api.lifeguards, api.templates, api.schedules, api.checkins]) expect(f).not.toHaveBeenCalled()
+    for (const f of [api.lifeguards, api.templates, api.schedules, api.checkins])
+      expect(f).not.toHaveBeenCalled()
   })
 })

@@ -1,6 +1,13 @@
 import { computed, ref, shallowRef } from 'vue'
 import { bureauApi, checkinApi, lifeguardApi, scheduleApi, shiftTemplateApi } from '@/api'
-import type { AttendanceStatus, BureauVenue, Checkin, Lifeguard, Schedule, ShiftTemplate } from '@/api/records'
+import type {
+  AttendanceStatus,
+  BureauVenue,
+  Checkin,
+  Lifeguard,
+  Schedule,
+  ShiftTemplate,
+} from '@/api/records'
 import { addDays, weekStart } from '@/format'
 import { venueRows } from '@/kit/useBureauVenues'
 import { usePagedList, withoutEmpty } from '@/kit/usePagedList'
@@ -38,7 +45,12 @@ export function useDutyOversight(api: typeof apis = apis) {
     size: CHECKIN_PAGE_SIZE,
     filters: () => ({ date: '', status: '' }),
     fetch: ({ page, size, filters }) =>
-      api.checkins({ venue_id: venueId.value, page, size, ...withoutEmpty({ date: filters.date, status: filters.status }) }),
+      api.checkins({
+        venue_id: venueId.value,
+        page,
+        size,
+        ...withoutEmpty({ date: filters.date, status: filters.status }),
+      }),
   })
 
   async function loadGrid(): Promise<void> {
@@ -106,7 +118,21 @@ export function useDutyOversight(api: typeof apis = apis) {
   }
 
   return {
-    venues, venueId, start, end, dates, lifeguards, templates, schedules, gridBusy, records,
-    open, chooseVenue, moveWeek, thisWeek, searchRecords, recordPage,
+    venues,
+    venueId,
+    start,
+    end,
+    dates,
+    lifeguards,
+    templates,
+    schedules,
+    gridBusy,
+    records,
+    open,
+    chooseVenue,
+    moveWeek,
+    thisWeek,
+    searchRecords,
+    recordPage,
   }
 }

@@ -18,15 +18,27 @@ const { default: BureauIncidents } = await import('../BureauIncidents.vue')
 const { useRealtimeStore } = await import('@/realtime/useRealtimeStore')
 
 const page: Incident[] = Array.from({ length: 20 }, (_, i) => ({
-  id: i + 1, type: 'absent', level: 'warning', venue_name: `馆${i + 1}`, detail: '', created_at: '', resolved: i !== 2 && i !== 6, resolved_at: null,
+  id: i + 1,
+  type: 'absent',
+  level: 'warning',
+  venue_name: `馆${i + 1}`,
+  detail: '',
+  created_at: '',
+  resolved: i !== 2 && i !== 6,
+  resolved_at: null,
 }))
-const venuesShown = () => [...document.querySelectorAll('.el-table__body-wrapper tbody tr')].map((tr) => tr.querySelectorAll('td')[2].textContent)
+const venuesShown = () =>
+  [...document.querySelectorAll('.el-table__body-wrapper tbody tr')].map(
+    (tr) => tr.querySelectorAll('td')[2].textContent,
+  )
 
 describe('BureauIncidents', () => {
   beforeEach(() => {
     setActivePinia(createPinia())
     incidents.mockReset().mockResolvedValue({ data: { items: page, total: 45 } })
-    incidentStats.mockReset().mockResolvedValue({ data: { today_new: 2, unresolved: 2, by_type: [], by_level: [] } })
+    incidentStats
+      .mockReset()
+      .mockResolvedValue({ data: { today_new: 2, unresolved: 2, by_type: [], by_level: [] } })
   })
 
   it('reorders the page without asking, and reloads counts and list once each on an alarm or notice, keeping page and filters', async () => {
@@ -45,7 +57,9 @@ describe('BureauIncidents', () => {
     await flushPromises()
     w.findComponent({ name: 'ElPagination' }).vm.$emit('current-change', 2)
     await flushPromises()
-    expect(incidents).toHaveBeenLastCalledWith(expect.objectContaining({ page: 2, size: 20, resolved: false }))
+    expect(incidents).toHaveBeenLastCalledWith(
+      expect.objectContaining({ page: 2, size: 20, resolved: false }),
+    )
 
     const [lists, stats] = [incidents.mock.calls.length, incidentStats.mock.calls.length]
     useRealtimeStore().alertVersion++

@@ -9,7 +9,10 @@ describe('incident centre rules', () => {
     expect(shown.slice(2).map((r) => r.id)).toEqual(rows.filter((r) => r.resolved).map((r) => r.id))
     expect(unresolvedFirst(rows, false)).toEqual(rows)
     // A missing flag counts as unresolved.
-    expect(unresolvedFirst([{ resolved: true }, { resolved: undefined as never }], true)).toEqual([{ resolved: undefined }, { resolved: true }])
+    expect(unresolvedFirst([{ resolved: true }, { resolved: undefined as never }], true)).toEqual([
+      { resolved: undefined },
+      { resolved: true },
+    ])
   })
 
   it.each([
@@ -25,12 +28,23 @@ describe('incident centre rules', () => {
   })
 
   it.each([
-    ['absent', '缺勤'], ['alert_escalation', '报警升级'], ['flood_sensor', 'flood_sensor'], ['', '--'], [undefined, '--'], ['toString', 'toString'],
+    ['absent', '缺勤'],
+    ['alert_escalation', '报警升级'],
+    ['flood_sensor', 'flood_sensor'],
+    ['', '--'],
+    [undefined, '--'],
+    ['toString', 'toString'],
   ])('type %s is labelled %s', (type, label) => {
     expect(incidentTypeLabel(type)).toBe(label)
   })
 
-  it.each([['critical', '严重'], ['warning', '警告'], ['', '警告'], [undefined, '警告'], ['info', '警告']])('level %s reads %s', (level, label) => {
+  it.each([
+    ['critical', '严重'],
+    ['warning', '警告'],
+    ['', '警告'],
+    [undefined, '警告'],
+    ['info', '警告'],
+  ])('level %s reads %s', (level, label) => {
     expect(incidentLevel(level).label).toBe(label)
   })
 })

@@ -9,7 +9,10 @@ export const INCIDENT_TYPE = {
   alert_escalation: '报警升级',
 } as const satisfies Record<IncidentType, string>
 
-export const INCIDENT_TYPE_OPTIONS = (Object.keys(INCIDENT_TYPE) as IncidentType[]).map((value) => ({ value, label: INCIDENT_TYPE[value] }))
+export const INCIDENT_TYPE_OPTIONS = (Object.keys(INCIDENT_TYPE) as IncidentType[]).map((value) => ({
+  value,
+  label: INCIDENT_TYPE[value],
+}))
 
 /** A type the table does not know shows its own code; an empty one "--". */
 export function incidentTypeLabel(type: unknown): string {
@@ -23,9 +26,13 @@ export const INCIDENT_LEVEL = {
   warning: { label: '警告', colour: '#e6a23c', tag: 'warning' },
 } as const satisfies Record<IncidentLevel, { label: string; colour: string; tag: 'danger' | 'warning' }>
 
-export const incidentLevel = (level: unknown) => (level === 'critical' ? INCIDENT_LEVEL.critical : INCIDENT_LEVEL.warning)
+export const incidentLevel = (level: unknown) =>
+  level === 'critical' ? INCIDENT_LEVEL.critical : INCIDENT_LEVEL.warning
 
-export const INCIDENT_LEVEL_OPTIONS = (['critical', 'warning'] as const).map((value) => ({ value, label: INCIDENT_LEVEL[value].label }))
+export const INCIDENT_LEVEL_OPTIONS = (['critical', 'warning'] as const).map((value) => ({
+  value,
+  label: INCIDENT_LEVEL[value].label,
+}))
 
 export const RESOLVED_OPTIONS = [
   { value: false, label: '未解决' },

@@ -3,7 +3,15 @@ import type { Lifeguard } from '@/api/records'
 import { shownLifeguards, venueNameOf } from './rules'
 
 const TODAY = '2026-03-11'
-const g = (id: number, fields: Partial<Lifeguard> = {}): Lifeguard => ({ id, venue_id: 1, name: `员${id}`, cert_no: '', cert_expiry: '2027-01-01', expiring_soon: false, ...fields })
+const g = (id: number, fields: Partial<Lifeguard> = {}): Lifeguard => ({
+  id,
+  venue_id: 1,
+  name: `员${id}`,
+  cert_no: '',
+  cert_expiry: '2027-01-01',
+  expiring_soon: false,
+  ...fields,
+})
 
 describe('lifeguard oversight list', () => {
   it('puts expired, then soon expiring, then valid certificates first, whatever the ids; equal ranks by id', () => {

@@ -21,7 +21,12 @@ export function shownLifeguards(all: readonly Lifeguard[], f: LifeguardFilter, t
   const needle = (f.search ?? '').toLowerCase()
   return all
     .filter((g) => f.venueId == null || g.venue_id === f.venueId)
-    .filter((g) => !needle || (g.name ?? '').toLowerCase().includes(needle) || (g.cert_no ?? '').toLowerCase().includes(needle))
+    .filter(
+      (g) =>
+        !needle ||
+        (g.name ?? '').toLowerCase().includes(needle) ||
+        (g.cert_no ?? '').toLowerCase().includes(needle),
+    )
     .filter((g) => !f.certOnly || ['expired', 'soon'].includes(certState(g, today)))
     .map((g) => ({ g, rank: certRank(certState(g, today)) }))
     .sort((a, b) => a.rank - b.rank || a.g.id - b.g.id)

@@ -18,8 +18,12 @@ describe('figure cards', () => {
 
   it.each<[Partial<BureauSummary>, string, string]>([
     [{ today_alerts_total: 5, today_alerts_urgent: 3, today_alerts_normal: 2 }, COLOR.red, '紧急 3 / 一般 2'],
-    [{ today_alerts_total: 5, today_alerts_urgent: 0, today_alerts_normal: 5 }, COLOR.orange, '紧急 0 / 一般 5'],
-  ])('colour today\'s alarms by the urgent ones: %o', (s, color, sub) => {
+    [
+      { today_alerts_total: 5, today_alerts_urgent: 0, today_alerts_normal: 5 },
+      COLOR.orange,
+      '紧急 0 / 一般 5',
+    ],
+  ])("colour today's alarms by the urgent ones: %o", (s, color, sub) => {
     expect(card(s, '今日报警')).toMatchObject({ value: '5', color, sub })
   })
 
@@ -34,7 +38,13 @@ describe('figure cards', () => {
   })
 
   it('write rates as percentages, 0 included', () => {
-    const s = { device_online_rate: 0, device_online: 0, device_total: 4, week_checkin_rate: 0.5, alert_disposition_timely_rate: 2 / 3 }
+    const s = {
+      device_online_rate: 0,
+      device_online: 0,
+      device_total: 4,
+      week_checkin_rate: 0.5,
+      alert_disposition_timely_rate: 2 / 3,
+    }
     expect(summaryCards(s).map((c) => c.value)).toEqual(['--', '0.0%', '--', '-- / ', '50.0%', '66.7%'])
     expect(card(s, '设备在线率').sub).toBe('在线 0 / 共 4 台')
   })
@@ -42,17 +52,42 @@ describe('figure cards', () => {
 
 describe('venue cards', () => {
   const v = (fields: Partial<BureauVenue>): BureauVenue => ({
-    id: 1, name: 'A', region: '澄湖区', address: '', understaffed: false, device_online: 0, device_total: 0,
-    today_alerts: 0, required_guards: 0, on_duty_guards: 0, today_checkin_rate: null, ...fields,
+    id: 1,
+    name: 'A',
+    region: '澄湖区',
+    address: '',
+    understaffed: false,
+    device_online: 0,
+    device_total: 0,
+    today_alerts: 0,
+    required_guards: 0,
+    on_duty_guards: 0,
+    today_checkin_rate: null,
+    ...fields,
   })
 
   it.each<[Partial<BureauVenue>, Partial<ReturnType<typeof venueCardFigures>>]>([
-    [{ device_online: 0, device_total: 8 }, { deviceDot: COLOR.red, devices: '0/8' }],
-    [{ device_online: 1, device_total: 8 }, { deviceDot: COLOR.green, devices: '1/8' }],
-    [{ required_guards: 2, on_duty_guards: 2 }, { guards: '2/2', guardColor: COLOR.green }],
-    [{ required_guards: 2, on_duty_guards: 1 }, { guards: '2/1', guardColor: COLOR.red }],
+    [
+      { device_online: 0, device_total: 8 },
+      { deviceDot: COLOR.red, devices: '0/8' },
+    ],
+    [
+      { device_online: 1, device_total: 8 },
+      { deviceDot: COLOR.green, devices: '1/8' },
+    ],
+    [
+      { required_guards: 2, on_duty_guards: 2 },
+      { guards: '2/2', guardColor: COLOR.green },
+    ],
+    [
+      { required_guards: 2, on_duty_guards: 1 },
+      { guards: '2/1', guardColor: COLOR.red },
+    ],
     [{ today_alerts: 3 }, { alertColor: COLOR.orange }],
-    [{ today_alerts: 0, today_checkin_rate: 0.25 }, { alertColor: COLOR.green, checkinRate: '25.0%' }],
+    [
+      { today_alerts: 0, today_checkin_rate: 0.25 },
+      { alertColor: COLOR.green, checkinRate: '25.0%' },
+    ],
     [{ address: '' }, { place: '澄湖区 · 地址未登记' }],
     [{ address: '湖滨路1号' }, { place: '澄湖区 · 湖滨路1号' }],
   ])('%o', (fields, expected) => {

@@ -6,14 +6,17 @@ import { useOverview } from './useOverview'
 function deferred<T>() {
   let resolve!: (v: T) => void
   let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => { resolve = res; reject = rej })
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
   return { promise, resolve, reject }
 }
 const reply = <T>(data: T) => ({ data }) as AxiosResponse<T>
 const tick = () => new Promise((r) => setTimeout(r, 0))
 
 describe('overview reload', () => {
-  it('stays busy until both loads settle, one failing, and keeps the failed one\'s values', async () => {
+  it("stays busy until both loads settle, one failing, and keeps the failed one's values", async () => {
     const summaries = [deferred<AxiosResponse<BureauSummary>>(), deferred<AxiosResponse<BureauSummary>>()]
     const venues = [deferred<AxiosResponse<BureauVenue[]>>(), deferred<AxiosResponse<BureauVenue[]>>()]
     let call = 0

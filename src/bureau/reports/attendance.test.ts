@@ -3,8 +3,16 @@ import type { AttendanceRow } from '@/api/records'
 import { attendanceCsv, COLOUR, rateBar, rateColour, reportFileName, totalsCells } from './attendance'
 
 const row = (fields: Partial<AttendanceRow>): AttendanceRow => ({
-  venue_name: '北湖泳池', region: '澄湖区', start: '2026-03-01', end: '2026-03-07',
-  scheduled_count: 0, checked_in_count: 0, checkin_rate: null, late_count: 0, absent_count: 0, ...fields,
+  venue_name: '北湖泳池',
+  region: '澄湖区',
+  start: '2026-03-01',
+  end: '2026-03-07',
+  scheduled_count: 0,
+  checked_in_count: 0,
+  checkin_rate: null,
+  late_count: 0,
+  absent_count: 0,
+  ...fields,
 })
 
 describe('attendance report rules', () => {
@@ -25,19 +33,35 @@ describe('attendance report rules', () => {
 
   it.each([
     [[], ['合计', '', '0', '0', '--', '0', '0', '']],
-    [[row({ scheduled_count: 0 }), row({ scheduled_count: 0, late_count: 2 })], ['合计', '', '0', '0', '--', '2', '0', '']],
     [
-      [row({ scheduled_count: 30, checked_in_count: 27, late_count: 1, absent_count: 3 }), row({ scheduled_count: 10, checked_in_count: 9 })],
+      [row({ scheduled_count: 0 }), row({ scheduled_count: 0, late_count: 2 })],
+      ['合计', '', '0', '0', '--', '2', '0', ''],
+    ],
+    [
+      [
+        row({ scheduled_count: 30, checked_in_count: 27, late_count: 1, absent_count: 3 }),
+        row({ scheduled_count: 10, checked_in_count: 9 }),
+      ],
       ['合计', '', '40', '36', '90.0%', '1', '3', ''],
     ],
-    [[row({ scheduled_count: undefined as never, checked_in_count: null as never })], ['合计', '', '0', '0', '--', '0', '0', '']],
+    [
+      [row({ scheduled_count: undefined as never, checked_in_count: null as never })],
+      ['合计', '', '0', '0', '--', '0', '0', ''],
+    ],
   ])('totals of %j', (rows, cells) => {
     expect(totalsCells(rows)).toEqual(cells)
   })
 
   it('exports the header and one line per row, quoted, guarded, rate empty when missing', () => {
     const text = attendanceCsv([
-      row({ venue_name: '北"湖"泳池', scheduled_count: 20, checked_in_count: 19, checkin_rate: 0.95, late_count: 0, absent_count: 1 }),
+      row({
+        venue_name: '北"湖"泳池',
+        scheduled_count: 20,
+        checked_in_count: 19,
+        checkin_rate: 0.95,
+        late_count: 0,
+        absent_count: 1,
+      }),
       row({ venue_name: '=1+1', region: '甲,乙' }),
     ])
     expect(text.split('\r\n')).toEqual([

@@ -43,7 +43,17 @@ export function totalsCells(rows: readonly AttendanceRow[]): string[] {
   return ['合计', '', String(scheduled), String(checked), rate, String(late), String(absent), '']
 }
 
-export const CSV_HEADER = ['场馆', '辖区', '开始日期', '结束日期', '排班人次', '实际签到', '签到率', '迟到次数', '缺勤次数'] as const
+export const CSV_HEADER = [
+  '场馆',
+  '辖区',
+  '开始日期',
+  '结束日期',
+  '排班人次',
+  '实际签到',
+  '签到率',
+  '迟到次数',
+  '缺勤次数',
+] as const
 
 /** The exported rate: empty without a rate, else the percentage with one decimal. */
 export function exportedRate(rate: number | null | undefined): string {
@@ -54,7 +64,17 @@ export function exportedRate(rate: number | null | undefined): string {
 export function attendanceCsv(rows: readonly AttendanceRow[]): string {
   const lines: CsvValue[][] = [[...CSV_HEADER]]
   for (const r of rows) {
-    lines.push([r.venue_name, r.region, r.start, r.end, r.scheduled_count, r.checked_in_count, exportedRate(r.checkin_rate), r.late_count, r.absent_count])
+    lines.push([
+      r.venue_name,
+      r.region,
+      r.start,
+      r.end,
+      r.scheduled_count,
+      r.checked_in_count,
+      exportedRate(r.checkin_rate),
+      r.late_count,
+      r.absent_count,
+    ])
   }
   return csvText(lines)
 }

@@ -8,7 +8,9 @@ export const ALARM_PAGE_SIZE = 10
 
 /** "{name}({start_time}-{end_time})" of each shift running now, joined with "、". */
 export function currentShiftText(...args: Parameters<typeof runningTemplates>): string {
-  return runningTemplates(...args).map((t) => `${t.name}(${t.start_time}-${t.end_time})`).join('、')
+  return runningTemplates(...args)
+    .map((t) => `${t.name}(${t.start_time}-${t.end_time})`)
+    .join('、')
 }
 
 const apis = {
@@ -25,7 +27,11 @@ const apis = {
  * One venue as the bureau looks at it: five loads that run side by side, each with its own
  * busy mark, each leaving its card as it was when it fails.
  */
-export function useVenueDetail(venueId: number, api: typeof apis = apis, clock: () => Date = () => new Date()) {
+export function useVenueDetail(
+  venueId: number,
+  api: typeof apis = apis,
+  clock: () => Date = () => new Date(),
+) {
   const venue = shallowRef<Venue | null>(null)
   const duty = shallowRef<Partial<DutyStatus>>({})
   const currentShifts = ref('')
@@ -58,39 +64,45 @@ export function useVenueDetail(venueId: number, api: typeof apis = apis, clock: 
   }
 
   // On failure the title stays "场馆详情".
-  const loadVenue = () => track('venue', async (current) => {
-    const { data } = await api.venue(venueId)
-    if (current()) venue.value = data
-  })
+  const loadVenue = () =>
+    track('venue', async (current) => {
+      const { data } = await api.venue(venueId)
+      if (current()) venue.value = data
+    })
 
-  const loadDuty = () => track('duty', async (current) => {
-    const { data } = await api.duty(venueId)
-    if (!current()) return
-    duty.value = data ?? {}
-    const today = todayDate()
-    const [schedules, templates] = await Promise.all([
-      api.schedules({ venue_id: venueId, start: today, end: today }),
-      api.templates({ venue_id: venueId }),
-    ])
-    if (current()) currentShifts.value = currentShiftText(schedules.data ?? [], templates.data ?? [], timeOfDay(clock()))
-  })
+  const loadDuty = () =>
+    track('duty', async (current) => {
+      const { data } = await api.duty(venueId)
+      if (!current()) return
+      duty.value = data ?? {}
+      const today = todayDate()
+      const [schedules, templates] = await Promise.all([
+        api.schedules({ venue_id: venueId, start: today, end: today }),
+        api.templates({ venue_id: venueId }),
+      ])
+      if (current())
+        currentShifts.value = currentShiftText(schedules.data ?? [], templates.data ?? [], timeOfDay(clock()))
+    })
 
-  const loadDevices = () => track('devices', async (current) => {
-    const { data } = await api.devices({ page: 1, size: 100, venue_id: venueId })
-    if (current()) devices.value = data?.items ?? []
-  })
+  const loadDevices = () =>
+    track('devices', async (current) => {
+      const { data } = await api.devices({ page: 1, size: 100, venue_id: venueId })
+      if (current()) devices.value = data?.items ?? []
+    })
 
-  const loadAlarms = () => track('alarms', async (current) => {
-    const { data } = await api.alarms({ venue_id: venueId, page: alarmPage.value, size: ALARM_PAGE_SIZE })
-    if (!current()) return
-    alarms.value = data?.items ?? []
-    alarmTotal.value = data?.total ?? 0
-  })
+  const loadAlarms = () =>
+    track('alarms', async (current) => {
+      const { data } = await api.alarms({ venue_id: venueId, page: alarmPage.value, size: ALARM_PAGE_SIZE })
+      if (!current()) return
+      alarms.value = data?.items ?? []
+      alarmTotal.value = data?.total ?? 0
+    })
 
-  const loadCheckins = () => track('checkins', async (current) => {
-    const { data } = await api.checkins({ venue_id: venueId, date: todayDate(), page: 1, size: 100 })
-    if (current()) checkins.value = data?.items ?? []
-  })
+  const loadCheckins = () =>
+    track('checkins', async (current) => {
+      const { data } = await api.checkins({ venue_id: venueId, date: todayDate(), page: 1, size: 100 })
+      if (current()) checkins.value = data?.items ?? []
+    })
 
   /** Everything again; the alarm card stays on its page. */
   function loadAll(): Promise<unknown> {
@@ -102,5 +114,17 @@ export function useVenueDetail(venueId: number, api: typeof apis = apis, clock: 
     return loadAlarms()
   }
 
-  return { venue, duty, currentShifts, devices, alarms, alarmTotal, alarmPage, checkins, busy, loadAll, goToAlarmPage }
+  return {
+    venue,
+    duty,
+    currentShifts,
+    devices,
+    alarms,
+    alarmTotal,
+    alarmPage,
+    checkins,
+    busy,
+    loadAll,
+    goToAlarmPage,
+  }
 }

@@ -3,8 +3,18 @@ import type { Alert, BureauVenue, Venue } from '@/api/records'
 import { detailOf, districtOptions, filterVenues, timelyRate } from './rules'
 
 const row = (id: number, fields: Partial<BureauVenue> = {}): BureauVenue => ({
-  id, name: `馆${id}`, region: '', address: '', understaffed: false, device_online: 0, device_total: 0,
-  today_alerts: 0, required_guards: 0, on_duty_guards: 0, today_checkin_rate: null, ...fields,
+  id,
+  name: `馆${id}`,
+  region: '',
+  address: '',
+  understaffed: false,
+  device_online: 0,
+  device_total: 0,
+  today_alerts: 0,
+  required_guards: 0,
+  on_duty_guards: 0,
+  today_checkin_rate: null,
+  ...fields,
 })
 
 const raised = '2026-03-10T08:00:00+08:00'
@@ -14,15 +24,46 @@ const alarm = (fields: Partial<Alert>): Alert => ({ id: 1, level: 3, created_at:
 describe('timely rate of a venue', () => {
   it.each<[string, Alert[], number | null]>([
     ['no alarm', [], null],
-    ['no urgent alarm', [alarm({ level: 2, disposition_status: 'disposed', disposition_at: after(1000) }), alarm({ level: undefined })], null],
-    ['disposed at 2, 5 and 6 minutes', [2, 5, 6].map((m) => alarm({ disposition_status: 'disposed', disposition_at: after(m * 60_000) })), 2 / 3],
-    ['exactly 300000 ms is timely', [alarm({ disposition_status: 'disposed', disposition_at: after(300_000) })], 1],
+    [
+      'no urgent alarm',
+      [
+        alarm({ level: 2, disposition_status: 'disposed', disposition_at: after(1000) }),
+        alarm({ level: undefined }),
+      ],
+      null,
+    ],
+    [
+      'disposed at 2, 5 and 6 minutes',
+      [2, 5, 6].map((m) => alarm({ disposition_status: 'disposed', disposition_at: after(m * 60_000) })),
+      2 / 3,
+    ],
+    [
+      'exactly 300000 ms is timely',
+      [alarm({ disposition_status: 'disposed', disposition_at: after(300_000) })],
+      1,
+    ],
     ['one ms over is not', [alarm({ disposition_status: 'disposed', disposition_at: after(300_001) })], 0],
-    ['pending with a disposal time never counts', [alarm({ disposition_status: 'pending', disposition_at: after(1000) })], 0],
+    [
+      'pending with a disposal time never counts',
+      [alarm({ disposition_status: 'pending', disposition_at: after(1000) })],
+      0,
+    ],
     ['a missing state counts as pending', [alarm({ disposition_at: after(1000) })], 0],
-    ['confirmed with a disposal time in time counts', [alarm({ disposition_status: 'confirmed', disposition_at: after(1000) })], 1],
-    ['without a disposal time it is not timely', [alarm({ disposition_status: 'disposed', disposition_at: null })], 0],
-    ['ordinary alarms stay out of the denominator', [alarm({ level: 1 }), alarm({ disposition_status: 'disposed', disposition_at: after(1000) })], 1],
+    [
+      'confirmed with a disposal time in time counts',
+      [alarm({ disposition_status: 'confirmed', disposition_at: after(1000) })],
+      1,
+    ],
+    [
+      'without a disposal time it is not timely',
+      [alarm({ disposition_status: 'disposed', disposition_at: null })],
+      0,
+    ],
+    [
+      'ordinary alarms stay out of the denominator',
+      [alarm({ level: 1 }), alarm({ disposition_status: 'disposed', disposition_at: after(1000) })],
+      1,
+    ],
   ])('%s', (_, alerts, expected) => {
     const rate = timelyRate(alerts)
     if (expected === null) expect(rate).toBeNull()
@@ -54,7 +95,10 @@ describe('venue filters', () => {
   })
 
   it('look the contact up under venue_id, else id', () => {
-    const details = new Map<number, Venue>([[7, { id: 7, name: 'x', contact_name: '七' }], [1, { id: 1, name: 'y', contact_name: '一' }]])
+    const details = new Map<number, Venue>([
+      [7, { id: 7, name: 'x', contact_name: '七' }],
+      [1, { id: 1, name: 'y', contact_name: '一' }],
+    ])
     expect(detailOf(row(1, { venue_id: 7 }), details)?.contact_name).toBe('七')
     expect(detailOf(row(1), details)?.contact_name).toBe('一')
     expect(detailOf(row(1, { venue_id: 0 }), details)?.contact_name).toBe('一')

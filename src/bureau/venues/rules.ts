@@ -11,11 +11,20 @@ export function districtOptions(venues: readonly BureauVenue[]): string[] {
 }
 
 /** The district filter (when chosen) and the search over name and address, ignoring case. */
-export function filterVenues(venues: readonly BureauVenue[], district: string, search: string): BureauVenue[] {
+export function filterVenues(
+  venues: readonly BureauVenue[],
+  district: string,
+  search: string,
+): BureauVenue[] {
   const needle = search.toLowerCase()
   return venues
     .filter((v) => !district || v.region === district)
-    .filter((v) => !needle || (v.name ?? '').toLowerCase().includes(needle) || (v.address ?? '').toLowerCase().includes(needle))
+    .filter(
+      (v) =>
+        !needle ||
+        (v.name ?? '').toLowerCase().includes(needle) ||
+        (v.address ?? '').toLowerCase().includes(needle),
+    )
 }
 
 /**
@@ -31,7 +40,8 @@ export function timelyWindowStart(): string {
   return `${addDays(todayDate(), -7)}T00:00:00`
 }
 
-const instant = (text?: string | null) => (text ? Date.parse(/(?:[Zz]|[+-]\d{2}:\d{2})$/.test(text.trim()) ? text : `${text}Z`) : Number.NaN)
+const instant = (text?: string | null) =>
+  text ? Date.parse(/(?:[Zz]|[+-]\d{2}:\d{2})$/.test(text.trim()) ? text : `${text}Z`) : Number.NaN
 
 /**
  * Share of the urgent alarms disposed (not pending, with a disposal time) within 5 minutes of

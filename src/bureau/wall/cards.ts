@@ -10,28 +10,55 @@ export interface WallCard {
   sub: string
 }
 
-const text = (v: number | string | null | undefined) => (v === null || v === undefined || v === '' ? '--' : String(v))
+const text = (v: number | string | null | undefined) =>
+  v === null || v === undefined || v === '' ? '--' : String(v)
 
 /** The six figure cards of the wall's top row. */
 export function wallCards(overview: Partial<BureauSummary>, trend: Partial<AlertTrend>): WallCard[] {
   const s: Partial<AlertTrend['summary']> = trend.summary ?? {}
   const short = (s.on_duty_guards ?? 0) < (s.required_guards ?? 0)
   return [
-    { symbol: '🏊', label: '辖区场馆', value: text(overview.venue_count ?? s.venues_total), colour: '#7ec8ff', sub: `在线 ${text(s.venues_online)} 馆` },
     {
-      symbol: '📡', label: '设备在线率', value: formatPercent(overview.device_online_rate), colour: WALL.green,
+      symbol: '🏊',
+      label: '辖区场馆',
+      value: text(overview.venue_count ?? s.venues_total),
+      colour: '#7ec8ff',
+      sub: `在线 ${text(s.venues_online)} 馆`,
+    },
+    {
+      symbol: '📡',
+      label: '设备在线率',
+      value: formatPercent(overview.device_online_rate),
+      colour: WALL.green,
       sub: `${text(overview.device_online)} / ${text(overview.device_total)} 台`,
     },
     {
-      symbol: '🚨', label: '今日报警', value: text(overview.today_alerts_total),
+      symbol: '🚨',
+      label: '今日报警',
+      value: text(overview.today_alerts_total),
       colour: (overview.today_alerts_urgent ?? 0) > 0 ? WALL.red : WALL.amber,
       sub: `紧急 ${overview.today_alerts_urgent ?? 0} · 一般 ${overview.today_alerts_normal ?? 0}`,
     },
     {
-      symbol: '👷', label: '在岗率', value: formatPercent(s.on_duty_rate), colour: short ? WALL.red : WALL.green,
+      symbol: '👷',
+      label: '在岗率',
+      value: formatPercent(s.on_duty_rate),
+      colour: short ? WALL.red : WALL.green,
       sub: `${text(s.on_duty_guards)} / ${text(s.required_guards)} 人`,
     },
-    { symbol: '⏱', label: '平均响应', value: formatDuration(s.avg_response_seconds), colour: WALL.blue, sub: '近 7 天已处置' },
-    { symbol: '✅', label: '5分钟确认率', value: formatPercent(overview.alert_disposition_timely_rate), colour: '#a78bfa', sub: '紧急报警处置及时性' },
+    {
+      symbol: '⏱',
+      label: '平均响应',
+      value: formatDuration(s.avg_response_seconds),
+      colour: WALL.blue,
+      sub: '近 7 天已处置',
+    },
+    {
+      symbol: '✅',
+      label: '5分钟确认率',
+      value: formatPercent(overview.alert_disposition_timely_rate),
+      colour: '#a78bfa',
+      sub: '紧急报警处置及时性',
+    },
   ]
 }

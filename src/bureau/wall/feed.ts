@@ -4,7 +4,11 @@ import { alarmLevel } from '@/kit/alarm'
 import { WALL } from './palette'
 
 /** The wall's disposition words: known states by their label, others as they come, none as "--". */
-const DISPOSITION_WORD: Record<string, string> = { pending: '待处理', confirmed: '已确认', disposed: '已处置' }
+const DISPOSITION_WORD: Record<string, string> = {
+  pending: '待处理',
+  confirmed: '已确认',
+  disposed: '已处置',
+}
 
 export function dispositionWord(status: unknown): string {
   if (status === null || status === undefined || status === '') return '--'

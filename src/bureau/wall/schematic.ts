@@ -35,7 +35,11 @@ export function markerStatusOf(m: Pick<VenueMarker, 'marker_status'>): MarkerSta
   return m.marker_status === 'red' || m.marker_status === 'yellow' ? m.marker_status : 'green'
 }
 
-export const MARKER_COLOUR = { green: WALL.green, yellow: WALL.amber, red: WALL.red } as const satisfies Record<MarkerStatus, string>
+export const MARKER_COLOUR = {
+  green: WALL.green,
+  yellow: WALL.amber,
+  red: WALL.red,
+} as const satisfies Record<MarkerStatus, string>
 
 /** West to east from x 60 to 900, north to south from y 50 to 470. */
 export function placeMarkers(markers: readonly VenueMarker[]): PlacedMarker[] {
@@ -57,7 +61,9 @@ export function placeMarkers(markers: readonly VenueMarker[]): PlacedMarker[] {
 }
 
 /** Legend counts; a state outside the three is counted nowhere (though it draws green). */
-export function markerCounts(markers: readonly Pick<VenueMarker, 'marker_status'>[]): Record<MarkerStatus, number> {
+export function markerCounts(
+  markers: readonly Pick<VenueMarker, 'marker_status'>[],
+): Record<MarkerStatus, number> {
   const counts = { green: 0, yellow: 0, red: 0 }
   for (const m of markers) {
     const s = m.marker_status ?? 'green'

@@ -8,7 +8,14 @@ describe('one pop-up at a time on the wall', () => {
     const version = ref(0)
     const events: string[] = []
     const closeAll = vi.fn(() => events.push('close'))
-    const w = mount(defineComponent({ setup() { useLatestPopupOnly(version, closeAll); return () => h('div') } }))
+    const w = mount(
+      defineComponent({
+        setup() {
+          useLatestPopupOnly(version, closeAll)
+          return () => h('div')
+        },
+      }),
+    )
     version.value++
     events.push('show')
     version.value++

@@ -8,6 +8,9 @@ import { ElNotification } from 'element-plus'
  * synchronous watch) leaves the newest one standing, alone. The alarm itself stays on the wall's
  * feed and ticker.
  */
-export function useLatestPopupOnly(version: WatchSource<number>, closeAll: () => void = () => ElNotification.closeAll()): void {
+export function useLatestPopupOnly(
+  version: WatchSource<number>,
+  closeAll: () => void = () => ElNotification.closeAll(),
+): void {
   watch(version, closeAll, { flush: 'sync' })
 }

@@ -7,7 +7,10 @@ const reply = <T>(data: T) => Promise.resolve({ data } as AxiosResponse<T>)
 function fakeApi(overrides: Partial<WallApi> = {}): WallApi & { calls: string[] } {
   const calls: string[] = []
   const api: WallApi = {
-    statsTrend: (days) => (calls.push(`trend ${days}`), reply({ region: '', summary: {} as never, daily: [] })),
+    statsTrend: (days) => (
+      calls.push(`trend ${days}`),
+      reply({ region: '', summary: {} as never, daily: [] })
+    ),
     map: () => (calls.push('map'), reply({ region: '地图区', venues: [] })),
     overview: () => (calls.push('overview'), reply({ region: '总览区' } as never)),
     venues: () => (calls.push('venues'), reply({ items: [{ id: 1, name: 'A' }] })),
@@ -33,7 +36,9 @@ describe('wall refresh', () => {
 
   it('keeps everything as it was when one request fails, and clears the loading flag', async () => {
     let fail = false
-    const api = fakeApi({ incidentStats: () => (fail ? Promise.reject(new Error('down')) : reply({ today_new: 1 } as never)) })
+    const api = fakeApi({
+      incidentStats: () => (fail ? Promise.reject(new Error('down')) : reply({ today_new: 1 } as never)),
+    })
     const wall = useWallData(api)
     await wall.refresh()
     const before = wall.data.value
@@ -46,7 +51,10 @@ describe('wall refresh', () => {
 
   it('lets the refresh that finishes last win when two overlap', async () => {
     const pending: Array<(region: string) => void> = []
-    const api = fakeApi({ statsTrend: () => new Promise((resolve) => pending.push((region) => resolve({ data: { region } } as never))) })
+    const api = fakeApi({
+      statsTrend: () =>
+        new Promise((resolve) => pending.push((region) => resolve({ data: { region } } as never))),
+    })
     const wall = useWallData(api)
     const first = wall.refresh()
     const second = wall.refresh()
@@ -61,7 +69,13 @@ describe('wall refresh', () => {
   })
 
   it('takes a plain array of venues and missing payloads as empty', async () => {
-    const wall = useWallData(fakeApi({ venues: () => reply([{ id: 2 }]), latestAlerts: () => reply(undefined as never), overview: () => reply(null as never) }))
+    const wall = useWallData(
+      fakeApi({
+        venues: () => reply([{ id: 2 }]),
+        latestAlerts: () => reply(undefined as never),
+        overview: () => reply(null as never),
+      }),
+    )
     await wall.refresh()
     expect(wall.data.value.venues).toEqual([{ id: 2 }])
     expect(wall.data.value.alerts).toEqual([])

@@ -1,7 +1,15 @@
 import { computed, ref, shallowRef } from 'vue'
 import type { AxiosResponse } from 'axios'
 import { bureauApi, venueAlertApi } from '@/api'
-import type { Alert, AlertTrend, BureauMapPayload, BureauSummary, BureauVenue, IncidentStats, PagedList } from '@/api/records'
+import type {
+  Alert,
+  AlertTrend,
+  BureauMapPayload,
+  BureauSummary,
+  BureauVenue,
+  IncidentStats,
+  PagedList,
+} from '@/api/records'
 import { venueRows } from '@/kit/useBureauVenues'
 
 export const TREND_DAYS = 7
@@ -16,7 +24,14 @@ export interface WallPayloads {
   incidents: Partial<IncidentStats>
 }
 
-export const EMPTY_WALL: WallPayloads = { trend: {}, map: {}, overview: {}, venues: [], alerts: [], incidents: {} }
+export const EMPTY_WALL: WallPayloads = {
+  trend: {},
+  map: {},
+  overview: {},
+  venues: [],
+  alerts: [],
+  incidents: {},
+}
 
 export interface WallApi {
   statsTrend(days: number): Promise<AxiosResponse<AlertTrend>>
@@ -53,7 +68,12 @@ export function useWallData(api: WallApi = wallApi) {
     inFlight.value++
     try {
       const [trend, map, overview, venues, alerts, incidents] = await Promise.all([
-        api.statsTrend(TREND_DAYS), api.map(), api.overview(), api.venues(), api.latestAlerts(), api.incidentStats(),
+        api.statsTrend(TREND_DAYS),
+        api.map(),
+        api.overview(),
+        api.venues(),
+        api.latestAlerts(),
+        api.incidentStats(),
       ])
       data.value = {
         trend: trend.data ?? {},
@@ -73,7 +93,9 @@ export function useWallData(api: WallApi = wallApi) {
     }
   }
 
-  const region = computed(() => data.value.trend.region || data.value.map.region || data.value.overview.region || '')
+  const region = computed(
+    () => data.value.trend.region || data.value.map.region || data.value.overview.region || '',
+  )
   const loading = computed(() => inFlight.value > 0)
 
   return { data, region, loading, applied, refresh }

@@ -3,7 +3,9 @@ import type { Device, OtaTask } from '@/api/records'
 import { deviceFigures, otaFigure, shortTime, taskName } from './figures'
 
 const devices = (online: number, offline: number) =>
-  [...Array(online).fill('online'), ...Array(offline).fill('offline')].map((status, i) => ({ id: i + 1, name: '', sn: '', status }) as Device)
+  [...Array(online).fill('online'), ...Array(offline).fill('offline')].map(
+    (status, i) => ({ id: i + 1, name: '', sn: '', status }) as Device,
+  )
 
 describe('dashboard figures', () => {
   it.each([
@@ -12,14 +14,22 @@ describe('dashboard figures', () => {
     ['7 of 8 online rounds 87.5 up', { items: devices(7, 1), total: 8 }, '8', '88%', '在线 7 / 共 8 台'],
     ['1 of 3 online rounds down', { items: devices(1, 2), total: 3 }, '3', '33%', '在线 1 / 共 3 台'],
     ['a reply without total counts the items', { items: devices(2, 2) }, '4', '50%', '在线 2 / 共 4 台'],
-    ['the total beyond the first page is the whole', { items: devices(50, 50), total: 200 }, '200', '25%', '在线 50 / 共 200 台'],
+    [
+      'the total beyond the first page is the whole',
+      { items: devices(50, 50), total: 200 },
+      '200',
+      '25%',
+      '在线 50 / 共 200 台',
+    ],
   ])('%s', (_, reply, total, rate, sub) => {
     const f = deviceFigures(reply)
     expect([f.devices.value, f.online.value, f.online.sub]).toEqual([total, rate, sub])
   })
 
   it('counts pending and running tasks as in progress and names failures', () => {
-    const tasks = ['running', 'pending', 'pending', 'failed', 'completed'].map((status, i) => ({ id: i + 1, status }) as OtaTask)
+    const tasks = ['running', 'pending', 'pending', 'failed', 'completed'].map(
+      (status, i) => ({ id: i + 1, status }) as OtaTask,
+    )
     expect(otaFigure(tasks)).toEqual({ value: '3', sub: '失败 1 个' })
     expect(otaFigure([])).toEqual({ value: '0', sub: '无失败任务' })
   })

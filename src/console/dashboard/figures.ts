@@ -27,6 +27,7 @@ export function otaFigure(tasks: OtaTask[]): Figure {
 export const OTA_UNAVAILABLE: Figure = { value: '--', sub: '任务列表接口不可用' }
 
 /** The service's timestamp with its first "T" as a blank, cut to seconds. */
-export const shortTime = (text: string | null | undefined) => (text ? text.replace('T', ' ').slice(0, 19) : '')
+export const shortTime = (text: string | null | undefined) =>
+  text ? text.replace('T', ' ').slice(0, 19) : ''
 
 export const taskName = (t: OtaTask) => t.name || `任务#${t.id}`

@@ -13,7 +13,13 @@ export const DEVICE_FIELDS = [
   { key: 'location', label: '位置', placeholder: '安装位置描述' },
   { key: 'notes', label: '备注', placeholder: '部署备注、设备信息等', rows: 2 },
   { key: 'description', label: '描述', placeholder: '', rows: 3 },
-] as const satisfies ReadonlyArray<{ key: keyof Omit<DeviceCreateBody, 'id'>; label: string; placeholder: string; required?: boolean; rows?: number }>
+] as const satisfies ReadonlyArray<{
+  key: keyof Omit<DeviceCreateBody, 'id'>
+  label: string
+  placeholder: string
+  required?: boolean
+  rows?: number
+}>
 
 /** The dialog's form: in edit mode the whole row, so fields the dialog does not show go back as listed. */
 export type DeviceForm = Omit<Device, 'id'> & { id: number; venue_id?: number | null }

@@ -22,7 +22,12 @@ describe('scene presets', () => {
 
   it('writes the ten values of a known preset and leaves other keys alone', () => {
     const next = applyPreset(set, 'high_alert')
-    expect(next).toMatchObject({ preset: 'high_alert', sms_cooldown_sec: 60, alarm_confirm_frames: 40, roi: [1, 2] })
+    expect(next).toMatchObject({
+      preset: 'high_alert',
+      sms_cooldown_sec: 60,
+      alarm_confirm_frames: 40,
+      roi: [1, 2],
+    })
     expect(confirmHint(next)).toBe('约 4 秒 @ 10fps')
     expect(set.sms_cooldown_sec).toBe(180)
   })
@@ -45,7 +50,13 @@ describe('scene presets', () => {
   })
 
   it('opens on the first device whose name holds 防溺水', () => {
-    expect(autoDevice([{ id: 1, name: '门口' }, { id: 2, name: '防溺水A' }, { id: 3, name: '防溺水B' }])?.id).toBe(2)
+    expect(
+      autoDevice([
+        { id: 1, name: '门口' },
+        { id: 2, name: '防溺水A' },
+        { id: 3, name: '防溺水B' },
+      ])?.id,
+    ).toBe(2)
     expect(autoDevice([{ id: 1 }, { id: 2, name: '大厅' }])).toBeUndefined()
   })
 })

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { Alert } from '@/api/records'
-import { confidenceOf, disposalLabel, latestPending, levelLabel, levelTone, picturesOf, shownAlerts } from './rules'
+import {
+  confidenceOf,
+  disposalLabel,
+  latestPending,
+  levelLabel,
+  levelTone,
+  picturesOf,
+  shownAlerts,
+} from './rules'
 
 const alert = (id: number, fields: Partial<Alert> = {}): Alert => ({ id, ...fields })
 
@@ -32,13 +40,20 @@ describe('confidence', () => {
     [null, undefined],
     [undefined, undefined],
     [true, undefined],
-  ])('%j → %j', (confidence, shown) => expect(confidenceOf({ metadata: { confidence: confidence as never } })).toBe(shown))
+  ])('%j → %j', (confidence, shown) =>
+    expect(confidenceOf({ metadata: { confidence: confidence as never } })).toBe(shown),
+  )
 
   it('is nothing without metadata', () => expect(confidenceOf({ metadata: null })).toBeUndefined())
 })
 
 describe('lists', () => {
-  const list = [alert(5, { disposition_status: 'confirmed' }), alert(4), alert(3, { disposition_status: 'pending' }), alert(2, { disposition_status: 'disposed' })]
+  const list = [
+    alert(5, { disposition_status: 'confirmed' }),
+    alert(4),
+    alert(3, { disposition_status: 'pending' }),
+    alert(2, { disposition_status: 'disposed' }),
+  ]
 
   it('a missing state counts as pending in the filter and the live card', () => {
     expect(shownAlerts(list, 'pending').map((a) => a.id)).toEqual([4, 3])
@@ -52,7 +67,12 @@ describe('lists', () => {
     ['confirmed', '已确认', 'warning'],
     ['pending', '待处理', 'danger'],
     [undefined, '待处理', 'danger'],
-  ])('disposal %j → %s', (status, label, tag) => expect(disposalLabel({ disposition_status: status as Alert['disposition_status'] })).toEqual({ label, tag }))
+  ])('disposal %j → %s', (status, label, tag) =>
+    expect(disposalLabel({ disposition_status: status as Alert['disposition_status'] })).toEqual({
+      label,
+      tag,
+    }),
+  )
 })
 
 describe('pictures', () => {

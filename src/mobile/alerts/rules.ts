@@ -31,7 +31,8 @@ export function disposalLabel(alert: Pick<Alert, 'disposition_status'>) {
 
 export const isPending = (alert: Pick<Alert, 'disposition_status'>) => dispositionOf(alert) === 'pending'
 
-export const alarmName = (alert: Pick<Alert, 'alert_name' | 'alert_type'>) => alert.alert_name || alert.alert_type || '防溺水报警'
+export const alarmName = (alert: Pick<Alert, 'alert_name' | 'alert_type'>) =>
+  alert.alert_name || alert.alert_type || '防溺水报警'
 
 /**
  * The detector's confidence as a whole percentage: a value of at most 1 is a fraction, a larger

@@ -12,7 +12,9 @@ function setup(lists: Alert[][]) {
   const alarms = {
     confirm: vi.fn((_id: number) => reply({})),
     dispose: vi.fn((_id: number, _body: { note: string }) => reply({})),
-    frames: vi.fn((id: number) => reply(id === 2 ? { frames: [{ frame_url: '/media/f2.jpg' }] } : { frames: [] })),
+    frames: vi.fn((id: number) =>
+      reply(id === 2 ? { frames: [{ frame_url: '/media/f2.jpg' }] } : { frames: [] }),
+    ),
   }
   const bump = vi.fn()
   const tell = vi.fn()
@@ -24,11 +26,18 @@ function setup(lists: Alert[][]) {
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-const pending = (id: number, fields: Partial<Alert> = {}): Alert => ({ id, disposition_status: 'pending', ...fields })
+const pending = (id: number, fields: Partial<Alert> = {}): Alert => ({
+  id,
+  disposition_status: 'pending',
+  ...fields,
+})
 
 describe('alarm list', () => {
   it('marks only alarms that came in while open as fresh, for 12 seconds', async () => {
-    const { list } = setup([[pending(2), pending(1)], [pending(3), pending(2), pending(1)]])
+    const { list } = setup([
+      [pending(2), pending(1)],
+      [pending(3), pending(2), pending(1)],
+    ])
     await list.load()
     expect(list.fresh.size).toBe(0)
     await list.load(true)
@@ -60,13 +69,24 @@ describe('alarm list', () => {
     expect(list.live.value?.id).toBe(2)
     expect(list.pendingCount.value).toBe(1)
     list.filter.value = 'all'
-    expect(list.shown.value.map((a) => [a.id, a.disposition_status])).toEqual([[3, 'confirmed'], [2, 'pending']])
+    expect(list.shown.value.map((a) => [a.id, a.disposition_status])).toEqual([
+      [3, 'confirmed'],
+      [2, 'pending'],
+    ])
   })
 
   it('a refused acknowledgement says why in a blocking box', async () => {
     const { list, alarms, tell, bump } = setup([[pending(3)]])
     const config = { headers: new AxiosHeaders() }
-    alarms.confirm.mockRejectedValueOnce(new AxiosError('Request failed', 'ERR', config, {}, { status: 409, data: { message: '报警已处置' }, statusText: '', headers: {}, config } as AxiosResponse))
+    alarms.confirm.mockRejectedValueOnce(
+      new AxiosError('Request failed', 'ERR', config, {}, {
+        status: 409,
+        data: { message: '报警已处置' },
+        statusText: '',
+        headers: {},
+        config,
+      } as AxiosResponse),
+    )
     await list.load()
     await list.acknowledge(list.list.value[0]!)
     expect(tell).toHaveBeenCalledWith('报警已处置')

@@ -48,13 +48,16 @@ export function useAlertList(deps: AlertListDeps) {
       if (!a.id || frames.has(a.id) || asking.has(a.id)) continue
       const id = a.id
       asking.add(id)
-      alarms.frames(id).then(
-        ({ data }) => {
-          const urls = framesOf(data)
-          if (urls.length) frames.set(id, urls)
-        },
-        () => undefined,
-      ).finally(() => asking.delete(id))
+      alarms
+        .frames(id)
+        .then(
+          ({ data }) => {
+            const urls = framesOf(data)
+            if (urls.length) frames.set(id, urls)
+          },
+          () => undefined,
+        )
+        .finally(() => asking.delete(id))
     }
   }
 
@@ -94,7 +97,13 @@ export function useAlertList(deps: AlertListDeps) {
     }
   }
 
-  const sheet = reactive({ alert: null as Alert | null, note: '', submitting: false, message: '', error: false })
+  const sheet = reactive({
+    alert: null as Alert | null,
+    note: '',
+    submitting: false,
+    message: '',
+    error: false,
+  })
 
   function openSheet(alert: Alert, firstPhrase: string) {
     sheet.alert = alert
@@ -135,5 +144,21 @@ export function useAlertList(deps: AlertListDeps) {
     timers.clear()
   })
 
-  return { list, loading, filter, fresh, frames, confirming, pendingCount, shown, live, load, acknowledge, sheet, openSheet, closeSheet, submit }
+  return {
+    list,
+    loading,
+    filter,
+    fresh,
+    frames,
+    confirming,
+    pendingCount,
+    shown,
+    live,
+    load,
+    acknowledge,
+    sheet,
+    openSheet,
+    closeSheet,
+    submit,
+  }
 }

@@ -10,7 +10,9 @@ export interface FlashView {
   detail: string
 }
 
-export function flashView(event: Pick<AlertPushEvent, 'level' | 'camera_id' | 'alert_name' | 'alert_type'>): FlashView {
+export function flashView(
+  event: Pick<AlertPushEvent, 'level' | 'camera_id' | 'alert_name' | 'alert_type'>,
+): FlashView {
   const level = alarmLevel(event)
   const name = event.alert_name || event.alert_type || ''
   return {

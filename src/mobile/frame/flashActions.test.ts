@@ -2,11 +2,20 @@ import { describe, expect, it, vi } from 'vitest'
 import type { AlertPushEvent } from '@/api/records'
 import { flashActions, type FlashStore } from './flashActions'
 
-function setup(lastAlert: AlertPushEvent | null, confirm: (id: number) => Promise<unknown>, path = '/m/home') {
+function setup(
+  lastAlert: AlertPushEvent | null,
+  confirm: (id: number) => Promise<unknown>,
+  path = '/m/home',
+) {
   const store: FlashStore = { lastAlert, alertVersion: 4, dismissFlash: vi.fn() }
   const go = vi.fn()
   const confirmSpy = vi.fn(confirm)
-  return { store, go, confirm: confirmSpy, actions: flashActions({ store, confirm: confirmSpy, currentPath: () => path, go }) }
+  return {
+    store,
+    go,
+    confirm: confirmSpy,
+    actions: flashActions({ store, confirm: confirmSpy, currentPath: () => path, go }),
+  }
 }
 
 describe('alarm flash buttons', () => {
@@ -26,7 +35,10 @@ describe('alarm flash buttons', () => {
   })
 
   it('a duty notice has no id: it is only closed', async () => {
-    const { store, confirm, actions } = setup({ kind: 'alert', alert_name: '值班异常提醒', level: 2 }, async () => ({}))
+    const { store, confirm, actions } = setup(
+      { kind: 'alert', alert_name: '值班异常提醒', level: 2 },
+      async () => ({}),
+    )
     await actions.acknowledge()
     expect(confirm).not.toHaveBeenCalled()
     expect(store.dismissFlash).toHaveBeenCalledOnce()
@@ -34,7 +46,10 @@ describe('alarm flash buttons', () => {
 
   it('two taps confirm once, and an alarm that arrived meanwhile keeps flashing', async () => {
     let answer!: () => void
-    const { store, confirm, actions } = setup({ kind: 'alert', id: 1 }, () => new Promise<void>((r) => (answer = r)))
+    const { store, confirm, actions } = setup(
+      { kind: 'alert', id: 1 },
+      () => new Promise<void>((r) => (answer = r)),
+    )
     const first = actions.acknowledge()
     void actions.acknowledge()
     store.lastAlert = { kind: 'alert', id: 2 }

@@ -3,19 +3,50 @@ import type { TodayDuty, TodayShift } from '@/api/records'
 import { clockOf } from '../parts/text'
 import { activeCheckin, isOnDuty, shiftState, statusLine, timeline } from './duty'
 
-const shift = (fields: Partial<TodayShift>): TodayShift => ({ schedule_id: 1, shift_name: '早班', start_time: '08:00', end_time: '12:00', checkin_status: 'not_checked_in', ...fields })
-const day = (fields: Partial<TodayDuty>): Partial<TodayDuty> => ({ venue_id: 1, on_duty: false, shifts: [], ...fields })
+const shift = (fields: Partial<TodayShift>): TodayShift => ({
+  schedule_id: 1,
+  shift_name: '早班',
+  start_time: '08:00',
+  end_time: '12:00',
+  checkin_status: 'not_checked_in',
+  ...fields,
+})
+const day = (fields: Partial<TodayDuty>): Partial<TodayDuty> => ({
+  venue_id: 1,
+  on_duty: false,
+  shifts: [],
+  ...fields,
+})
 
 describe('active check-in', () => {
   it.each([
-    ['a shift checked in wins over the service\'s open check-in',
-      day({ on_duty: true, active_checkin_id: 9, active_checkin_at: 'x', shifts: [shift({ checkin_status: 'checked_out', checkin_id: 3 }), shift({ checkin_status: 'checked_in', checkin_id: 4, checkin_at: '2026-03-10T08:05:12+08:00' })] }),
-      { checkin_id: 4, checkin_at: '2026-03-10T08:05:12+08:00' }, true],
-    ['an unscheduled check-in when no shift is open',
+    [
+      "a shift checked in wins over the service's open check-in",
+      day({
+        on_duty: true,
+        active_checkin_id: 9,
+        active_checkin_at: 'x',
+        shifts: [
+          shift({ checkin_status: 'checked_out', checkin_id: 3 }),
+          shift({ checkin_status: 'checked_in', checkin_id: 4, checkin_at: '2026-03-10T08:05:12+08:00' }),
+        ],
+      }),
+      { checkin_id: 4, checkin_at: '2026-03-10T08:05:12+08:00' },
+      true,
+    ],
+    [
+      'an unscheduled check-in when no shift is open',
       day({ on_duty: true, active_checkin_id: 9, active_checkin_at: '2026-03-10T13:00:00+08:00' }),
-      { checkin_id: 9, checkin_at: '2026-03-10T13:00:00+08:00' }, true],
+      { checkin_id: 9, checkin_at: '2026-03-10T13:00:00+08:00' },
+      true,
+    ],
     ['on duty without any known check-in', day({ on_duty: true }), undefined, true],
-    ['an id without on_duty counts for nothing', day({ on_duty: false, active_checkin_id: 9 }), undefined, false],
+    [
+      'an id without on_duty counts for nothing',
+      day({ on_duty: false, active_checkin_id: 9 }),
+      undefined,
+      false,
+    ],
     ['an empty day', {}, undefined, false],
   ])('%s', (_, d, active, onDuty) => {
     expect(activeCheckin(d)).toEqual(active)
@@ -25,13 +56,27 @@ describe('active check-in', () => {
 
 describe('status line', () => {
   it('shows the clock time as the service wrote it, whatever the zone', () => {
-    expect(statusLine('', day({ shifts: [shift({ checkin_status: 'checked_in', checkin_id: 4, checkin_at: '2026-03-10T08:05:12Z' })] }))).toBe('已于 08:05 签到上岗')
+    expect(
+      statusLine(
+        '',
+        day({
+          shifts: [
+            shift({ checkin_status: 'checked_in', checkin_id: 4, checkin_at: '2026-03-10T08:05:12Z' }),
+          ],
+        }),
+      ),
+    ).toBe('已于 08:05 签到上岗')
     expect(statusLine('', day({ on_duty: true }))).toBe('已于 -- 签到上岗')
     expect(statusLine('', day({}))).toBe('当前未在岗')
     expect(statusLine('签到成功，注意安全值守', day({ on_duty: true }))).toBe('签到成功，注意安全值守')
   })
 
-  it.each([['2026-03-10 21:07:00', '21:07'], [null, '--'], [undefined, '--'], ['', '--']])('clock of %j is %j', (ts, text) => expect(clockOf(ts)).toBe(text))
+  it.each([
+    ['2026-03-10 21:07:00', '21:07'],
+    [null, '--'],
+    [undefined, '--'],
+    ['', '--'],
+  ])('clock of %j is %j', (ts, text) => expect(clockOf(ts)).toBe(text))
 })
 
 describe('shift state', () => {
@@ -48,8 +93,18 @@ describe('timeline', () => {
   it('orders every check-in and check-out by its time text and marks late and early ones', () => {
     const items = timeline([
       shift({ shift_name: '晚班', checkin_at: '2026-03-10T18:00:00+08:00' }),
-      shift({ shift_name: '早班', status: 'late', checkin_at: '2026-03-10T08:15:00+08:00', checkout_at: '2026-03-10T11:00:00+08:00' }),
-      shift({ shift_name: '午班', status: 'early_leave', checkin_at: '2026-03-10T12:00:00+08:00', checkout_at: '2026-03-10T13:10:00+08:00' }),
+      shift({
+        shift_name: '早班',
+        status: 'late',
+        checkin_at: '2026-03-10T08:15:00+08:00',
+        checkout_at: '2026-03-10T11:00:00+08:00',
+      }),
+      shift({
+        shift_name: '午班',
+        status: 'early_leave',
+        checkin_at: '2026-03-10T12:00:00+08:00',
+        checkout_at: '2026-03-10T13:10:00+08:00',
+      }),
       shift({ shift_name: '空班' }),
     ])
     expect(items.map((i) => [i.time, i.text, i.dot])).toEqual([

@@ -13,7 +13,8 @@ export interface ActiveCheckin {
 export function activeCheckin(day: Partial<TodayDuty>): ActiveCheckin | undefined {
   const shift = (day.shifts ?? []).find((s) => s.checkin_status === 'checked_in')
   if (shift) return { checkin_id: shift.checkin_id, checkin_at: shift.checkin_at }
-  if (day.on_duty === true && day.active_checkin_id) return { checkin_id: day.active_checkin_id, checkin_at: day.active_checkin_at }
+  if (day.on_duty === true && day.active_checkin_id)
+    return { checkin_id: day.active_checkin_id, checkin_at: day.active_checkin_at }
   return undefined
 }
 
@@ -35,7 +36,9 @@ export const SHIFT_STATE = {
 } as const satisfies Record<ShiftCheckinStatus, { label: string; tone: ShiftTone }>
 
 export function shiftState(status: string | undefined): { label: string; tone: ShiftTone } {
-  return status && Object.hasOwn(SHIFT_STATE, status) ? SHIFT_STATE[status as ShiftCheckinStatus] : { label: status ?? '', tone: 'plain' }
+  return status && Object.hasOwn(SHIFT_STATE, status)
+    ? SHIFT_STATE[status as ShiftCheckinStatus]
+    : { label: status ?? '', tone: 'plain' }
 }
 
 export type DotKind = 'success' | 'warning' | 'plain'
@@ -54,11 +57,21 @@ export function timeline(shifts: TodayShift[]): TimelineItem[] {
     const name = s.shift_name ?? ''
     if (s.checkin_at) {
       const late = s.status === 'late'
-      items.push({ at: s.checkin_at, time: clockOf(s.checkin_at), text: `${name} 签到${late ? '（迟到）' : ''}`, dot: late ? 'warning' : 'success' })
+      items.push({
+        at: s.checkin_at,
+        time: clockOf(s.checkin_at),
+        text: `${name} 签到${late ? '（迟到）' : ''}`,
+        dot: late ? 'warning' : 'success',
+      })
     }
     if (s.checkout_at) {
       const early = s.status === 'early_leave'
-      items.push({ at: s.checkout_at, time: clockOf(s.checkout_at), text: `${name} 签退${early ? '（早退）' : ''}`, dot: early ? 'warning' : 'plain' })
+      items.push({
+        at: s.checkout_at,
+        time: clockOf(s.checkout_at),
+        text: `${name} 签退${early ? '（早退）' : ''}`,
+        dot: early ? 'warning' : 'plain',
+      })
     }
   }
   return items.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0))

@@ -7,7 +7,13 @@ const reply = <T>(data: T) => Promise.resolve({ data } as AxiosResponse<T>)
 
 function refused(detail: unknown): AxiosError {
   const config = { headers: new AxiosHeaders() }
-  return new AxiosError('Request failed with status code 409', 'ERR_BAD_REQUEST', config, {}, { status: 409, data: { message: '签到失败', detail }, statusText: '', headers: {}, config } as AxiosResponse)
+  return new AxiosError('Request failed with status code 409', 'ERR_BAD_REQUEST', config, {}, {
+    status: 409,
+    data: { message: '签到失败', detail },
+    statusText: '',
+    headers: {},
+    config,
+  } as AxiosResponse)
 }
 
 function fakeApi(days: Partial<TodayDuty>[]) {
@@ -21,12 +27,23 @@ function fakeApi(days: Partial<TodayDuty>[]) {
 
 const offDuty: Partial<TodayDuty> = { venue_id: 3, on_duty: false, shifts: [] }
 const onDuty: Partial<TodayDuty> = {
-  venue_id: 3, on_duty: true, active_checkin_id: 99,
-  shifts: [{ schedule_id: 1, start_time: '08:00', end_time: '12:00', checkin_status: 'checked_in', checkin_id: 41, checkin_at: '2026-03-10T08:05:12+08:00' }],
+  venue_id: 3,
+  on_duty: true,
+  active_checkin_id: 99,
+  shifts: [
+    {
+      schedule_id: 1,
+      start_time: '08:00',
+      end_time: '12:00',
+      checkin_status: 'checked_in',
+      checkin_id: 41,
+      checkin_at: '2026-03-10T08:05:12+08:00',
+    },
+  ],
 }
 
 describe('check-in button', () => {
-  it('checks in for the day\'s venue with the app method, then shows the reloaded day', async () => {
+  it("checks in for the day's venue with the app method, then shows the reloaded day", async () => {
     const api = fakeApi([offDuty, onDuty])
     const d = useDutyDay(api)
     await d.load()
@@ -39,7 +56,7 @@ describe('check-in button', () => {
     expect(d.onDuty.value).toBe(true)
   })
 
-  it('checks out the shift\'s open check-in', async () => {
+  it("checks out the shift's open check-in", async () => {
     const api = fakeApi([onDuty, offDuty])
     const d = useDutyDay(api)
     await d.load()
@@ -48,7 +65,7 @@ describe('check-in button', () => {
     expect(d.message.value).toBe('签退成功，辛苦了')
   })
 
-  it('a refused check-in shows the service\'s detail and does not reload the day', async () => {
+  it("a refused check-in shows the service's detail and does not reload the day", async () => {
     const api = fakeApi([offDuty])
     api.checkin.mockImplementationOnce(() => Promise.reject(refused('当前没有进行中的班次')))
     const d = useDutyDay(api)

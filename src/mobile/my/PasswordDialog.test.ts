@@ -9,7 +9,13 @@ const { default: PasswordDialog } = await import('./PasswordDialog.vue')
 
 function refused(message: string): AxiosError {
   const config = { headers: new AxiosHeaders() }
-  return new AxiosError('Request failed with status code 400', 'ERR_BAD_REQUEST', config, {}, { status: 400, data: { message }, statusText: '', headers: {}, config } as AxiosResponse)
+  return new AxiosError('Request failed with status code 400', 'ERR_BAD_REQUEST', config, {}, {
+    status: 400,
+    data: { message },
+    statusText: '',
+    headers: {},
+    config,
+  } as AxiosResponse)
 }
 
 async function filled(old: string, next: string, confirm = next) {

@@ -15,7 +15,10 @@ export function certClass(certExpiry: string | null | undefined, now: number): C
   return certExpiry <= utcDate(now + 30 * DAY_MS) ? 'soon' : 'ok'
 }
 
-export function shownName(day: Partial<TodayDuty>, user: Pick<User, 'display_name' | 'username'> | null | undefined): string {
+export function shownName(
+  day: Partial<TodayDuty>,
+  user: Pick<User, 'display_name' | 'username'> | null | undefined,
+): string {
   return day.lifeguard_name || user?.display_name || user?.username || ''
 }
 
@@ -23,7 +26,10 @@ export function avatarOf(name: string): string {
   return Array.from(name)[0] ?? '员'
 }
 
-export function historyShiftName(entry: Pick<Checkin, 'schedule_id'>, todayNames: ReadonlyMap<number, string>): string {
+export function historyShiftName(
+  entry: Pick<Checkin, 'schedule_id'>,
+  todayNames: ReadonlyMap<number, string>,
+): string {
   const id = entry.schedule_id
   if (!id) return '（无排班）'
   return todayNames.get(id) ?? `排班#${id}`

@@ -10,7 +10,9 @@ function fakeApi() {
     checkins: vi.fn(async (q?: { page?: number; size?: number }) => {
       const page = q?.page ?? 1
       const size = q?.size ?? 20
-      return { data: { items: all.slice((page - 1) * size, page * size), total: all.length } } as AxiosResponse<PagedList<Checkin>>
+      return {
+        data: { items: all.slice((page - 1) * size, page * size), total: all.length },
+      } as AxiosResponse<PagedList<Checkin>>
     }),
   }
 }
@@ -24,7 +26,11 @@ describe('check-in history', () => {
     await h.loadPage()
     await h.loadPage()
     expect(h.rows.value.map((r) => r.id)).toEqual(all.map((r) => r.id))
-    expect(api.checkins.mock.calls.map((c) => c[0])).toEqual([{ page: 1, size: 20 }, { page: 2, size: 20 }, { page: 3, size: 20 }])
+    expect(api.checkins.mock.calls.map((c) => c[0])).toEqual([
+      { page: 1, size: 20 },
+      { page: 2, size: 20 },
+      { page: 3, size: 20 },
+    ])
   })
 
   it('asks for the same page again after a failure, and once for two quick taps', async () => {

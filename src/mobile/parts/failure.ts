@@ -7,7 +7,9 @@ import { failureText, firstMessageText } from '@/api/failure'
 
 function body(error: unknown): Record<string, unknown> | undefined {
   const data: unknown = isAxiosError(error) ? error.response?.data : undefined
-  return data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : undefined
+  return data && typeof data === 'object' && !Array.isArray(data)
+    ? (data as Record<string, unknown>)
+    : undefined
 }
 
 /** The `message` of the service's error body. */

@@ -28,7 +28,9 @@ export function useVenueAlerts(api: Pick<typeof venueAlertApi, 'list'> = venueAl
     size: ALERT_PAGE_SIZE,
     filters: () => ({ grade: '', disposition_status: '' }),
     fetch: async ({ page, size, filters }) => {
-      const res = await api.list(withoutEmpty({ page, size, disposition_status: filters.disposition_status, venue_id: venueId }))
+      const res = await api.list(
+        withoutEmpty({ page, size, disposition_status: filters.disposition_status, venue_id: venueId }),
+      )
       return { ...res, data: { ...res.data, items: byGrade(res.data?.items ?? [], filters.grade) } }
     },
   })

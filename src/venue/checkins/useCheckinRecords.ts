@@ -37,7 +37,8 @@ export function useCheckinRecords(api = { checkinApi, lifeguardApi, scheduleApi 
   const list = usePagedList<Checkin, CheckinFilters>({
     size: CHECKIN_PAGE_SIZE,
     filters: () => ({ date: '', status: '', lifeguard_id: null }),
-    fetch: ({ page, size, filters }) => api.checkinApi.list(withoutEmpty({ page, size, ...filters, venue_id: ownVenueId() })),
+    fetch: ({ page, size, filters }) =>
+      api.checkinApi.list(withoutEmpty({ page, size, ...filters, venue_id: ownVenueId() })),
   })
 
   async function loadChoices(id: number): Promise<void> {
@@ -46,8 +47,10 @@ export function useCheckinRecords(api = { checkinApi, lifeguardApi, scheduleApi 
       api.lifeguardApi.list({ venue_id: id, page: 1, size: 200 }),
       api.scheduleApi.list({ venue_id: id, start: addDays(today, -30), end: addDays(today, 7) }),
     ])
-    lifeguards.value = guards.status === 'fulfilled' ? guards.value.data?.items ?? [] : []
-    scheduleIndex.value = new Map((schedules.status === 'fulfilled' ? schedules.value.data ?? [] : []).map((s) => [s.id, s]))
+    lifeguards.value = guards.status === 'fulfilled' ? (guards.value.data?.items ?? []) : []
+    scheduleIndex.value = new Map(
+      (schedules.status === 'fulfilled' ? (schedules.value.data ?? []) : []).map((s) => [s.id, s]),
+    )
   }
 
   async function open(): Promise<void> {

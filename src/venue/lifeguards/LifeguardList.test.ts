@@ -5,21 +5,39 @@ import { ElMessage, ElMessageBox } from 'element-plus'
 import type { Lifeguard } from '@/api/records'
 
 const api = { list: vi.fn(), create: vi.fn(), update: vi.fn(), remove: vi.fn() }
-vi.mock('@/api', () => ({ lifeguardApi: api, venueApi: { list: () => Promise.resolve({ data: { items: [] } }) } }))
+vi.mock('@/api', () => ({
+  lifeguardApi: api,
+  venueApi: { list: () => Promise.resolve({ data: { items: [] } }) },
+}))
 
 const { default: LifeguardList } = await import('../LifeguardList.vue')
 
-const guard = { id: 4, venue_id: 7, name: '王强', phone: '13800000009', cert_no: 'C-1', cert_expiry: '', status: 'active' } as Lifeguard
+const guard = {
+  id: 4,
+  venue_id: 7,
+  name: '王强',
+  phone: '13800000009',
+  cert_no: 'C-1',
+  cert_expiry: '',
+  status: 'active',
+} as Lifeguard
 
 async function screen(venueId: number | null) {
-  localStorage.setItem('user', JSON.stringify({ id: 1, username: 'm', role: 'venue_manager', venue_id: venueId ?? 0 }))
+  localStorage.setItem(
+    'user',
+    JSON.stringify({ id: 1, username: 'm', role: 'venue_manager', venue_id: venueId ?? 0 }),
+  )
   setActivePinia(createPinia())
   const w = mount(LifeguardList, { attachTo: document.body })
   await flushPromises()
   return w
 }
-const button = (text: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)!
-const dialogButton = (text: string) => [...document.querySelectorAll('.el-dialog button')].find((b) => b.textContent?.trim() === text) as HTMLElement
+const button = (text: string) =>
+  [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)!
+const dialogButton = (text: string) =>
+  [...document.querySelectorAll('.el-dialog button')].find(
+    (b) => b.textContent?.trim() === text,
+  ) as HTMLElement
 
 describe('roster screen', () => {
   let toasts: string[]
@@ -40,7 +58,12 @@ describe('roster screen', () => {
     expect(document.querySelector('.el-dialog__title')?.textContent).toBe('编辑救生员')
     dialogButton('保存').click()
     await flushPromises()
-    expect(api.update).toHaveBeenCalledWith(4, { name: '王强', phone: '13800000009', cert_no: 'C-1', status: 'active' })
+    expect(api.update).toHaveBeenCalledWith(4, {
+      name: '王强',
+      phone: '13800000009',
+      cert_no: 'C-1',
+      status: 'active',
+    })
     expect([toasts, api.list.mock.calls.length]).toEqual([['success 已保存'], 2])
     w.unmount()
   })
@@ -54,7 +77,11 @@ describe('roster screen', () => {
     await flushPromises()
     dialogButton('保存').click()
     await flushPromises()
-    expect([toasts, api.create.mock.calls.length, api.list.mock.calls.length]).toEqual([shown, creates, loads])
+    expect([toasts, api.create.mock.calls.length, api.list.mock.calls.length]).toEqual([
+      shown,
+      creates,
+      loads,
+    ])
     if (creates) expect(api.create.mock.calls[0][0]).toMatchObject({ venue_id: 7 })
     w.unmount()
   })

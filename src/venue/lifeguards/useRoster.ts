@@ -23,7 +23,14 @@ export interface LifeguardForm {
 }
 
 export const blankForm = (): LifeguardForm => ({
-  name: '', phone: '', cert_no: '', cert_expiry: '', status: 'active', withAccount: false, username: '', password: '',
+  name: '',
+  phone: '',
+  cert_no: '',
+  cert_expiry: '',
+  status: 'active',
+  withAccount: false,
+  username: '',
+  password: '',
 })
 
 export const formOf = (g: Lifeguard): LifeguardForm => ({
@@ -37,12 +44,22 @@ export const formOf = (g: Lifeguard): LifeguardForm => ({
 
 /** The change body: an empty certificate date is left out, phone and number go as typed. */
 export function updateBody(f: LifeguardForm): LifeguardUpdateBody {
-  return { name: f.name, phone: f.phone, cert_no: f.cert_no, ...(f.cert_expiry ? { cert_expiry: f.cert_expiry } : {}), status: f.status }
+  return {
+    name: f.name,
+    phone: f.phone,
+    cert_no: f.cert_no,
+    ...(f.cert_expiry ? { cert_expiry: f.cert_expiry } : {}),
+    status: f.status,
+  }
 }
 
 /** The add body, with the account's fields only when one is to be made. */
 export function createBody(f: LifeguardForm, venueId: number): LifeguardCreateBody {
-  return { venue_id: venueId, ...updateBody(f), ...(f.withAccount ? { username: f.username, password: f.password } : {}) }
+  return {
+    venue_id: venueId,
+    ...updateBody(f),
+    ...(f.withAccount ? { username: f.username, password: f.password } : {}),
+  }
 }
 
 /**
@@ -65,7 +82,11 @@ export function useRoster(api: Pick<typeof lifeguardApi, 'list'> = lifeguardApi)
     busy.value = true
     const wanted = status.value
     try {
-      const { data } = await api.list({ page: page.value, size: ROSTER_PAGE_SIZE, ...(venue.fixed ? { venue_id: venue.fixed } : {}) })
+      const { data } = await api.list({
+        page: page.value,
+        size: ROSTER_PAGE_SIZE,
+        ...(venue.fixed ? { venue_id: venue.fixed } : {}),
+      })
       if (ticket !== latest) return
       const items = data?.items ?? []
       rows.value = wanted ? items.filter((g) => g.status === wanted) : items

@@ -25,7 +25,8 @@ export function useWeekPlan(api = { lifeguardApi, scheduleApi, shiftTemplateApi 
       api.lifeguardApi.list({ venue_id: id, page: 1, size: 200 }),
       api.shiftTemplateApi.list({ venue_id: id }),
     ])
-    if (guards.status === 'fulfilled') lifeguards.value = (guards.value.data?.items ?? []).filter((g) => g.status === 'active')
+    if (guards.status === 'fulfilled')
+      lifeguards.value = (guards.value.data?.items ?? []).filter((g) => g.status === 'active')
     if (tpls.status === 'fulfilled') templates.value = tpls.value.data ?? []
   }
 
@@ -62,7 +63,16 @@ export function useWeekPlan(api = { lifeguardApi, scheduleApi, shiftTemplateApi 
   }
 
   return {
-    venue, start, end, dates, lifeguards, templates, schedules, loading, open, loadWeek,
+    venue,
+    start,
+    end,
+    dates,
+    lifeguards,
+    templates,
+    schedules,
+    loading,
+    open,
+    loadWeek,
     previous: () => moveTo(addDays(start.value, -7)),
     current: () => moveTo(weekOf()),
     next: () => moveTo(addDays(start.value, 7)),

@@ -12,7 +12,10 @@ const countOf = (page: Partial<PagedList<Alert>> | undefined) => page?.total ?? 
  * The workbench's two blocks for one venue: the duty right now (with the shifts in progress) and
  * the alarms waiting. Each keeps what it showed when a load fails; httpClient tells the user.
  */
-export function useWorkbench(api = { venueApi, scheduleApi, shiftTemplateApi, venueAlertApi }, clock = () => new Date()) {
+export function useWorkbench(
+  api = { venueApi, scheduleApi, shiftTemplateApi, venueAlertApi },
+  clock = () => new Date(),
+) {
   const fixed = ownVenueId()
   const selected = ref<number | null>(fixed)
   const venues = shallowRef<Venue[]>([])
@@ -61,7 +64,9 @@ export function useWorkbench(api = { venueApi, scheduleApi, shiftTemplateApi, ve
       ])
       if (!isCurrent(ticket, dutyTicket, id)) return
       duty.value = data ?? {}
-      currentShift.value = runningTemplates(schedules.data ?? [], templates.data ?? [], timeOfDay(clock())).map((t) => t.name).join('、')
+      currentShift.value = runningTemplates(schedules.data ?? [], templates.data ?? [], timeOfDay(clock()))
+        .map((t) => t.name)
+        .join('、')
     } catch {
       // The figures shown before stay.
     } finally {
@@ -103,7 +108,19 @@ export function useWorkbench(api = { venueApi, scheduleApi, shiftTemplateApi, ve
   }
 
   return {
-    fixed, selected, venues, duty, currentShift, dutyBusy, understaffed,
-    pending, pendingCount, todayCount, urgentCount, alarmBusy, refresh, reloadBlocks,
+    fixed,
+    selected,
+    venues,
+    duty,
+    currentShift,
+    dutyBusy,
+    understaffed,
+    pending,
+    pendingCount,
+    todayCount,
+    urgentCount,
+    alarmBusy,
+    refresh,
+    reloadBlocks,
   }
 }
