@@ -9,14 +9,13 @@ import { createDutyRepo } from '../repos/duty.ts'
 import { createLifeguardRepo } from '../repos/lifeguards.ts'
 import { DateText, DUTY_READERS, DUTY_WRITERS, IdParams, venueGate } from './dutyScope.ts'
 import { PageQuery, pageWindow } from './paging.ts'
+import { isUniqueViolation } from '../db/errors.ts'
 
 const Method = Type.Union(['qr', 'app_link', 'face', 'manual'].map((m) => Type.Literal(m)))
 const Judgement = Type.Union(['normal', 'late', 'early_leave', 'absent'].map((s) => Type.Literal(s)))
 
 /** A refusal the phone shows as it stands: the text travels as `message` and as `detail`. */
 const refuse = (status: number, text: string) => new HttpError(status, text, text)
-
-const isUniqueViolation = (err: unknown) => /UNIQUE/i.test(String((err as Error)?.message))
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const checkins = createCheckinRepo(app.db)

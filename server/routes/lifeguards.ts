@@ -10,6 +10,7 @@ import { createLifeguardRepo, toLifeguardRecord, type LifeguardFields } from '..
 import { createUserRepo } from '../repos/users.ts'
 import { DateText, DUTY_READERS, DUTY_WRITERS, IdParams, venueGate } from './dutyScope.ts'
 import { PageQuery, pageWindow } from './paging.ts'
+import { isUniqueViolation } from '../db/errors.ts'
 
 const MIN_PASSWORD = 6
 const USERNAME = /^[A-Za-z0-9_.@-]{3,32}$/
@@ -129,7 +130,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         )
       } catch (err) {
         // Two requests for the same user name at once: the second meets the unique index.
-        if (account && /UNIQUE/i.test(String((err as Error).message)))
+        if (account && isUniqueViolation(err))
           throw badRequest('用户名 username 已存在', { field: 'username' })
         throw err
       }
