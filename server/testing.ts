@@ -44,7 +44,12 @@ export async function createTestApp(
   options: { clock?: Clock; settings?: Partial<Settings> } = {},
 ): Promise<TestApp> {
   const db = await openTestDatabase()
-  const app = await buildApp({ settings: testSettings(options.settings), db, clock: options.clock })
+  const app = await buildApp({
+    settings: testSettings(options.settings),
+    db,
+    clock: options.clock,
+    checkReplies: true,
+  })
   await app.ready()
   const at = () => (options.clock ?? { now: () => new Date() }).now().toISOString()
 

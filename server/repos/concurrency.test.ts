@@ -44,7 +44,7 @@ describe('writes made at the same moment', () => {
 
   it('hands a pending command to one heartbeat only', async () => {
     const { db, clock, deviceId } = await setup()
-    const devices = createDeviceRepo(db, clock)
+    const devices = createDeviceRepo(db, clock, 'Asia/Shanghai')
     await devices.queueCommand(deviceId, 'reboot')
     const handed = (await atOnce(() => devices.takeCommands(deviceId))).flat()
     expect(handed.map((c) => c.command)).toEqual(['reboot'])
@@ -54,7 +54,7 @@ describe('writes made at the same moment', () => {
 
   it('gives every parameter save a version of its own', async () => {
     const { db, clock, deviceId } = await setup()
-    const swim = createSwimRepo(db, clock)
+    const swim = createSwimRepo(db, clock, 'Asia/Shanghai')
     const versions = await atOnce(() => swim.save(deviceId, { sensitivity: 5 }))
     expect(versions.sort((a, b) => a - b)).toEqual(Array.from({ length: AT_ONCE }, (_, i) => i + 1))
     expect((await swim.configFor(deviceId)).config_version).toBe(AT_ONCE)
