@@ -12,6 +12,7 @@ import { systemClock, type Clock } from './domain/time.ts'
 import corePlugin from './plugins/core.ts'
 import authPlugin from './plugins/auth.ts'
 import realtimePlugin from './realtime/plugin.ts'
+import operationsPlugin from './plugins/operations.ts'
 import { checkRepliesAgainstSchemas } from './plugins/replyCheck.ts'
 import { routePlugins } from './routes/index.ts'
 import { loadSecrets, type Secrets } from './secrets.ts'
@@ -103,6 +104,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     instanceId,
   })
   await app.register(authPlugin)
+  await app.register(operationsPlugin)
   await app.register(realtimePlugin)
   // The alarm channel replaces this with its hub; until it is registered, pushes go nowhere.
   if (!app.hasDecorator('push')) app.decorate('push', { alert() {}, notification() {} } satisfies AlarmPush)

@@ -55,6 +55,7 @@ async function realtimePlugin(app: FastifyInstance) {
       (await app.db.selectFrom('venues').select('region').where('id', '=', venueId).executeTakeFirst())
         ?.region,
     onError: (err) => app.log.error({ err }, 'alarm channel delivery failed'),
+    onDelivered: (sockets, ms) => app.metrics.delivered(sockets, ms),
   })
   app.decorate('alarmHub', hub)
   app.decorate('push', hub.push())
@@ -163,4 +164,4 @@ async function realtimePlugin(app: FastifyInstance) {
   )
 }
 
-export default fp(realtimePlugin, { name: 'realtime', dependencies: ['core', 'auth'] })
+export default fp(realtimePlugin, { name: 'realtime', dependencies: ['core', 'auth', 'operations'] })
