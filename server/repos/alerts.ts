@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.ts'
 import type { AlertRow } from '../db/schema.ts'
 import { whereVenueInScope, type Scope } from '../auth/scope.ts'
+import type { ConfirmChanges, DisposeChanges } from '../domain/disposition.ts'
 import { toZonedIso, type Clock } from '../domain/time.ts'
 import { paged, type PageWindow, type PagedList } from './paging.ts'
 
@@ -219,6 +220,40 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string) {
       }
       const rows = await q.orderBy('alerts.id', 'desc').limit(limit).execute()
       return rows.map((row) => toAlertRecord(row))
+    },
+
+    /**
+     * Writes an acknowledgement. The state is checked again in the update itself, so of two
+     * answers at once one wins: false when the alarm was no longer pending.
+     */
+    async confirm(id: number, changes: ConfirmChanges): Promise<boolean> {
+      const r = await db
+        .updateTable('alerts')
+        .set(changes)
+        .where('id', '=', id)
+        .where('disposition_status', 'in', ['pending', ''])
+        .executeTakeFirst()
+      return Number(r.numUpdatedRows) > 0
+    },
+
+    /** Writes a disposal unless one was written first: false when the alarm was already disposed. */
+    async dispose(id: number, changes: DisposeChanges): Promise<boolean> {
+      const r = await db
+        .updateTable('alerts')
+        .set(changes)
+        .where('id', '=', id)
+        .where('disposition_status', '!=', 'disposed')
+        .executeTakeFirst()
+      return Number(r.numUpdatedRows) > 0
+    },
+
+    /** The operator's remark on an alarm, marked with the time it was written. */
+    async setHandled(id: number, remark: string): Promise<void> {
+      await db
+        .updateTable('alerts')
+        .set({ handled_at: toZonedIso(clock.now(), zone), handler_remark: remark })
+        .where('id', '=', id)
+        .execute()
     },
 
     /** Stores an alarm with its frames in one transaction and returns its record. */

@@ -79,6 +79,47 @@ export function createLifeguardRepo(db: Db) {
     },
 
     /** The lifeguard behind a sign-in account. */
+    /** A lifeguard account whose roster entries are all inactive or removed no longer works here. */
+    async offTheRoster(userId: number): Promise<boolean> {
+      const entries = await db
+        .selectFrom('lifeguards')
+        .select(['status', 'removed_at'])
+        .where('user_id', '=', userId)
+        .execute()
+      return entries.length > 0 && entries.every((e) => e.status !== 'active' || e.removed_at !== null)
+    },
+
+    /**
+     * The enabled lifeguard accounts an active roster entry with this number leads to; at most
+     * two are read, as one is all a sign-in may find.
+     */
+    async accountsByPhone(phone: string): Promise<number[]> {
+      const rows = await db
+        .selectFrom('lifeguards')
+        .innerJoin('users', 'users.id', 'lifeguards.user_id')
+        .select(['users.id as user_id'])
+        .distinct()
+        .where('lifeguards.phone', '=', phone)
+        .where('lifeguards.status', '=', 'active')
+        .where('lifeguards.removed_at', 'is', null)
+        .where('users.is_active', '=', 1)
+        .where('users.role', '=', 'lifeguard')
+        .limit(2)
+        .execute()
+      return rows.map((r) => r.user_id)
+    },
+
+    /** Whether a lifeguard on the roster (other than `exceptId`) carries this number. */
+    async phoneTaken(phone: string, exceptId?: number): Promise<boolean> {
+      let q = db
+        .selectFrom('lifeguards')
+        .select('id')
+        .where('phone', '=', phone)
+        .where('removed_at', 'is', null)
+      if (exceptId) q = q.where('id', '!=', exceptId)
+      return !!(await q.executeTakeFirst())
+    },
+
     byUserId(userId: number): Promise<LifeguardWithVenue | undefined> {
       return withVenue()
         .where('lifeguards.user_id', '=', userId)

@@ -26,14 +26,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const alert = await rowInScope(req.scope, req.params.id)
       const step = confirmAlarm(alert, req.caller.id, toZonedIso(app.clock.now(), zone))
       if (!step.ok) throw conflict(step.message, step.message)
-      // The state is checked again in the update itself: of two answers at once, one wins.
-      const r = await app.db
-        .updateTable('alerts')
-        .set(step.changes)
-        .where('id', '=', alert.id)
-        .where('disposition_status', 'in', ['pending', ''])
-        .executeTakeFirst()
-      if (!Number(r.numUpdatedRows)) throw conflict('该报警已被他人处理', '该报警已被他人处理')
+      if (!(await alerts.confirm(alert.id, step.changes)))
+        throw conflict('该报警已被他人处理', '该报警已被他人处理')
       return alerts.byIdInScope(req.scope, alert.id)
     },
   )
@@ -52,13 +46,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const now = app.clock.now()
       const step = disposeAlarm(alert, req.caller.id, req.body.note ?? '', now, toZonedIso(now, zone))
       if (!step.ok) throw conflict(step.message, step.message)
-      const r = await app.db
-        .updateTable('alerts')
-        .set(step.changes)
-        .where('id', '=', alert.id)
-        .where('disposition_status', '!=', 'disposed')
-        .executeTakeFirst()
-      if (!Number(r.numUpdatedRows)) throw conflict('该报警已处置', '该报警已处置')
+      if (!(await alerts.dispose(alert.id, step.changes))) throw conflict('该报警已处置', '该报警已处置')
       return alerts.byIdInScope(req.scope, alert.id)
     },
   )
@@ -82,14 +70,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const alert = await rowInScope(req.scope, req.params.id)
-      await app.db
-        .updateTable('alerts')
-        .set({
-          handled_at: toZonedIso(app.clock.now(), zone),
-          handler_remark: req.body.handler_remark.trim(),
-        })
-        .where('id', '=', alert.id)
-        .execute()
+      await alerts.setHandled(alert.id, req.body.handler_remark.trim())
       return alerts.byIdInScope(req.scope, alert.id)
     },
   )

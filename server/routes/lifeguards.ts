@@ -62,13 +62,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
    */
   async function assertPhoneFree(phone: string, exceptId?: number): Promise<void> {
     if (!phone) return
-    let q = app.db
-      .selectFrom('lifeguards')
-      .select('id')
-      .where('phone', '=', phone)
-      .where('removed_at', 'is', null)
-    if (exceptId) q = q.where('id', '!=', exceptId)
-    if (await q.executeTakeFirst()) throw conflict('手机号 phone 已被其他救生员使用', { field: 'phone' })
+    if (await lifeguards.phoneTaken(phone, exceptId))
+      throw conflict('手机号 phone 已被其他救生员使用', { field: 'phone' })
   }
 
   app.get(
