@@ -1,3 +1,4 @@
+import type { Lifeguard, LifeguardStatus } from '../../contract/duty.ts'
 import type { Db } from '../db/index.ts'
 import type { LifeguardRow, NewUser } from '../db/schema.ts'
 import { whereVenueInScope, type Scope } from '../auth/scope.ts'
@@ -5,20 +6,7 @@ import { certExpiringSoon } from '../domain/duty.ts'
 import { paged, type PageWindow } from './paging.ts'
 
 /** The `Lifeguard` record as the screens read it. */
-export interface LifeguardRecord {
-  id: number
-  venue_id: number | null
-  venue_name: string
-  name: string
-  phone: string
-  cert_no: string
-  cert_expiry: string
-  expiring_soon: boolean
-  user_id: number | null
-  status: string
-  photo_url: string
-  created_at: string
-}
+export type LifeguardRecord = Lifeguard
 
 type LifeguardWithVenue = LifeguardRow & { venue_name: string | null }
 
@@ -33,7 +21,7 @@ export function toLifeguardRecord(row: LifeguardWithVenue, today: string): Lifeg
     cert_expiry: row.cert_expiry,
     expiring_soon: certExpiringSoon(row.cert_expiry, today),
     user_id: row.user_id,
-    status: row.status,
+    status: row.status as LifeguardStatus,
     photo_url: row.photo_url,
     created_at: row.created_at,
   }
