@@ -44,6 +44,13 @@ export function createDeviceRepo(db: Db, clock: Clock, zone: string) {
       .select('venues.name as venue_name')
 
   return {
+    /** Which of these ids are devices that exist. */
+    async existing(ids: number[]): Promise<Set<number>> {
+      if (!ids.length) return new Set()
+      const rows = await db.selectFrom('devices').select('id').where('id', 'in', ids).execute()
+      return new Set(rows.map((r) => r.id))
+    },
+
     async byId(id: number): Promise<DeviceRecord | undefined> {
       const row = await withVenue().where('devices.id', '=', id).executeTakeFirst()
       return row && toRecord(row)
