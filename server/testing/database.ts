@@ -22,15 +22,19 @@ function withDatabase(url: string, database: string): string {
 
 let admin: Db | undefined
 
-/** A fresh copy of the migrated template on the run's PostgreSQL server; its URL. */
-export async function createPostgresTestDatabase(): Promise<string> {
+/**
+ * A fresh copy of the migrated template on the run's PostgreSQL server, or an empty database as
+ * a first start meets it; its URL.
+ */
+export async function createPostgresTestDatabase(from: 'template' | 'empty' = 'template'): Promise<string> {
   const url = testPostgresUrl()
   if (!url) throw new Error('no PostgreSQL server in this test run')
   admin ??= openDatabase(url)
   const name = `t_${randomBytes(6).toString('hex')}`
   for (let attempt = 0; ; attempt++) {
     try {
-      await sql`create database ${sql.id(name)} template ${sql.id(TEMPLATE_DATABASE)}`.execute(admin)
+      const template = from === 'template' ? TEMPLATE_DATABASE : 'template0'
+      await sql`create database ${sql.id(name)} template ${sql.id(template)}`.execute(admin)
       return withDatabase(url, name)
     } catch (err) {
       // Two copies begun at the same instant: the template is briefly "being accessed".
