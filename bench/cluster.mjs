@@ -10,12 +10,19 @@
 // never fails on speed.
 //
 // Env: BENCH_CLUSTER_CLIENTS (3000), BENCH_CLUSTER_ALARMS (100), BENCH_CLUSTER_PROCS (9).
-import { fork } from 'node:child_process'
 import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { once } from 'node:events'
-import { Channel, spread, quantile, fmt } from './alarm/lib.mjs'
+import {
+  spread,
+  quantile,
+  fmt,
+  stopChild,
+  forkClientProcesses,
+  closeAll,
+  sendEdgeAlarm,
+  forkBenchService,
+} from './alarm/lib.mjs'
 
 const root = new URL('..', import.meta.url).pathname
 const { startLocalPostgres, freePort } = await import('../server/db/embeddedPostgres.ts')
@@ -28,44 +35,17 @@ const JWT_SECRET = 'bench-cluster-signing-key-of-enough-length'
 async function startService(databaseUrl, dataDir, request) {
   if (request) writeFileSync(join(dataDir, 'bench-request.json'), JSON.stringify(request))
   const port = await freePort()
-  const child = fork(join(root, 'bench/alarm/service.ts'), [], {
-    cwd: root,
-    execArgv: ['--import', 'tsx'],
-    env: {
-      ...process.env,
-      DATABASE_URL: databaseUrl,
-      JWT_SECRET,
-      DATA_DIR: dataDir,
-      PORT: String(port),
-      LOG_LEVEL: 'silent',
-      SEED_DEMO: '0',
-      SIMULATE: '0',
-    },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  })
-  const service = new Channel(child)
-  const ready = await service.next('ready', 300_000)
-  return { service, child, port, ready }
-}
-
-async function stopChild(child) {
-  if (child.exitCode !== null) return
-  child.kill('SIGTERM')
-  await once(child, 'exit')
+  const started = await forkBenchService(
+    root,
+    { DATABASE_URL: databaseUrl, JWT_SECRET, DATA_DIR: dataDir, PORT: String(port) },
+    { readyWithinMs: 300_000 },
+  )
+  return { ...started, port }
 }
 
 async function startClients(fixture) {
   const venueRegion = Object.fromEntries(fixture.venues.map((v) => [v.id, v.region]))
-  const procs = []
-  for (let k = 0; k < procCount; k++) {
-    const child = fork(join(root, 'bench/alarm/clients.mjs'), [], {
-      cwd: root,
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    })
-    const channel = new Channel(child)
-    await channel.next('alive')
-    procs.push({ child, channel, share: [] })
-  }
+  const procs = await forkClientProcesses(root, procCount)
   fixture.clients.forEach((c, i) => procs[i % procs.length].share.push(c))
   for (const p of procs) {
     p.channel.send({ cmd: 'setup', clients: p.share, venueRegion })
@@ -79,11 +59,6 @@ async function connectAll(procs, urls) {
   procs.forEach((p, k) => p.channel.send({ cmd: 'connect', url: urls[k % urls.length], mode: 'scoped' }))
   const replies = await Promise.all(procs.map((p) => p.channel.next('connected', 180_000)))
   return replies.reduce((s, r) => s + r.greeted, 0)
-}
-
-async function closeAll(procs) {
-  procs.forEach((p) => p.channel.send({ cmd: 'close-all' }))
-  await Promise.all(procs.map((p) => p.channel.next('closed', 60_000)))
 }
 
 const inScope = (c, venue) =>
@@ -153,19 +128,7 @@ try {
   const ws = (port) => `ws://127.0.0.1:${port}/v1/ws/alerts`
   let template
   const edge = async (venue, i) => {
-    const res = await fetch(`http://127.0.0.1:${a.port}/v1/edge/alerts`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-device-key': venue.deviceKey },
-      body: JSON.stringify({
-        alert_type: 'drowning',
-        alert_name: '基准报警',
-        level: 1 + (i % 3),
-        camera_id: 'C1',
-        metadata: { confidence: 0.91, seq: i },
-      }),
-    })
-    if (res.status !== 201) throw new Error(`edge alarm refused: ${res.status} ${await res.text()}`)
-    const record = await res.json()
+    const record = await sendEdgeAlarm(a.port, venue, i)
     template ??= record
     return record.id
   }
