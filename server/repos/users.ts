@@ -1,3 +1,4 @@
+import type { AccountRole, User } from '../../contract/accounts.ts'
 import type { Db } from '../db/index.ts'
 import type { NewUser, UserRow } from '../db/schema.ts'
 import type { Scope } from '../auth/scope.ts'
@@ -5,16 +6,7 @@ import { whereVenueInScope } from '../auth/scope.ts'
 import { paged, type PageWindow } from './paging.ts'
 
 /** The `User` record as the client reads it; the password hash never leaves the service. */
-export interface UserRecord {
-  id: number
-  username: string
-  display_name: string
-  role: string
-  venue_id: number | null
-  venue_name: string
-  region: string
-  is_active: boolean
-}
+export type UserRecord = User
 
 type UserWithVenue = UserRow & { venue_name: string | null }
 
@@ -23,7 +15,7 @@ export function toUserRecord(row: UserWithVenue): UserRecord {
     id: row.id,
     username: row.username,
     display_name: row.display_name,
-    role: row.role,
+    role: row.role as AccountRole,
     venue_id: row.venue_id,
     venue_name: row.venue_name ?? '',
     region: row.region,
