@@ -84,6 +84,8 @@ export const BureauMap = Type.Object({
       marker_status: MarkerStatus,
     }),
   ),
+  /** Venues of the jurisdiction left off the map for want of coordinates. */
+  unplaced: Type.Integer(),
 })
 export type BureauMap = Static<typeof BureauMap>
 

@@ -7,11 +7,10 @@ import { IdParams, Paged } from '../../contract/common.ts'
 import { Checkin, CheckinBody, CheckinQuery } from '../../contract/duty.ts'
 import { DUTY_READERS, DUTY_WRITERS, venueGate } from './dutyScope.ts'
 import { pageWindow } from '../repos/paging.ts'
+import { isUniqueViolation } from '../db/errors.ts'
 
 /** A refusal the phone shows as it stands: the text travels as `message` and as `detail`. */
 const refuse = (status: number, text: string) => new HttpError(status, text, text)
-
-const isUniqueViolation = (err: unknown) => /UNIQUE/i.test(String((err as Error)?.message))
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { checkins, lifeguards, duty } = app.repos

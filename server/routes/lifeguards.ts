@@ -8,6 +8,7 @@ import { IdParams, Ok, Paged } from '../../contract/common.ts'
 import { Lifeguard, LifeguardBody, LifeguardCreateBody, LifeguardQuery } from '../../contract/duty.ts'
 import { DUTY_READERS, DUTY_WRITERS, venueGate } from './dutyScope.ts'
 import { pageWindow } from '../repos/paging.ts'
+import { isUniqueViolation } from '../db/errors.ts'
 
 const MIN_PASSWORD = 6
 const USERNAME = /^[A-Za-z0-9_.@-]{3,32}$/
@@ -88,7 +89,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         )
       } catch (err) {
         // Two requests for the same user name at once: the second meets the unique index.
-        if (account && /UNIQUE/i.test(String((err as Error).message)))
+        if (account && isUniqueViolation(err))
           throw badRequest('用户名 username 已存在', { field: 'username' })
         throw err
       }
