@@ -248,6 +248,15 @@ export interface RelayEventsTable {
   payload: string
 }
 
+/** A sign-in attempt under way or a recent failure, per limiter key (instances sharing a database). */
+export interface SignInAttemptsTable {
+  id: Id
+  key: string
+  /** 0: under way; 1: failed. */
+  failed: number
+  at_ms: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -273,6 +282,7 @@ export interface Database {
   incidents: IncidentsTable
   push_tokens: PushTokensTable
   relay_events: RelayEventsTable
+  sign_in_attempts: SignInAttemptsTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -1,5 +1,3 @@
-import { rm } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { BackgroundTask } from '../background.ts'
 import { retentionCutoffs, retentionExpired, storedMediaFile } from '../domain/archives.ts'
@@ -17,7 +15,6 @@ const DAY_MS = 86_400_000
  */
 export async function pruneAlerts(app: FastifyInstance): Promise<{ alarms: number; files: number }> {
   const zone = app.settings.platformZone
-  const mediaDir = join(app.settings.dataDir, 'media')
   const days = Number((await app.repos.settings.read()).alert_retention_days)
   if (!Number.isFinite(days) || days < 1) return { alarms: 0, files: 0 }
   const now = app.clock.now()
@@ -55,7 +52,7 @@ export async function pruneAlerts(app: FastifyInstance): Promise<{ alarms: numbe
     }
     for (const file of stored) {
       try {
-        await rm(join(mediaDir, file), { force: true })
+        await app.media.remove(file)
         files++
       } catch (err) {
         app.log.warn({ err, file }, 'stored media of a removed alarm could not be deleted')
