@@ -94,7 +94,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(authPlugin)
   await app.register(realtimePlugin)
   // The alarm channel replaces this with its hub; until it is registered, pushes go nowhere.
-  if (!app.hasDecorator('push')) app.decorate('push', { alert() {}, notification() {} } satisfies AlarmPush)
+  if (!app.hasDecorator('push'))
+    app.decorate('push', { alert() {}, alertUpdate() {}, notification() {} } satisfies AlarmPush)
 
   app.setErrorHandler(
     (

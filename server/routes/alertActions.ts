@@ -5,6 +5,7 @@ import { confirmAlarm, disposeAlarm } from '../domain/disposition.ts'
 import { toZonedIso } from '../domain/time.ts'
 import { conflict, notFound } from '../errors.ts'
 import { createAlertRepo } from '../repos/alerts.ts'
+import { alertUpdateOf } from '../realtime/types.ts'
 import { IdParams } from './dutyScope.ts'
 
 /** Who answers a venue's alarms: its manager and lifeguards, and the operators. A bureau only watches. */
@@ -18,6 +19,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const alert = await alerts.byIdInScope(scope, id)
     if (!alert) throw notFound('报警不存在')
     return alert
+  }
+
+  /** The alarm as it now stands, told to every screen that shows it so that none offers a stale action. */
+  async function announced(scope: Parameters<typeof alerts.byIdInScope>[0], id: number) {
+    const record = await rowInScope(scope, id)
+    app.push.alertUpdate(alertUpdateOf(record))
+    return record
   }
 
   app.post(
@@ -35,7 +43,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         .where('disposition_status', 'in', ['pending', ''])
         .executeTakeFirst()
       if (!Number(r.numUpdatedRows)) throw conflict('该报警已被他人处理', '该报警已被他人处理')
-      return alerts.byIdInScope(req.scope, alert.id)
+      return announced(req.scope, alert.id)
     },
   )
 
@@ -60,7 +68,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         .where('disposition_status', '!=', 'disposed')
         .executeTakeFirst()
       if (!Number(r.numUpdatedRows)) throw conflict('该报警已处置', '该报警已处置')
-      return alerts.byIdInScope(req.scope, alert.id)
+      return announced(req.scope, alert.id)
     },
   )
 

@@ -219,8 +219,14 @@ export interface Alert extends Passthrough {
   disposition_status?: DispositionStatus
   disposition_note?: string
   disposition_user_id?: number | null
+  /** Who disposed of it, by name; empty while nobody has. */
+  disposition_user_name?: string
   disposition_at?: Timestamp | null
   disposition_seconds?: number | null
+  confirmed_by?: number | null
+  /** Who acknowledged it, by name; empty while nobody has. */
+  confirmed_by_name?: string
+  confirmed_at?: Timestamp | null
   /** Non-empty means the operator handled it. */
   handled_at?: Timestamp | null
   handler_remark?: string
@@ -261,8 +267,23 @@ export interface NotificationEvent {
   payload?: { note?: string; message?: string } | null
 }
 
+/** An alarm's handling changed on some screen: who acknowledged or disposed of it, and when. */
+export interface AlertUpdateEvent {
+  kind: 'alert_update'
+  id: number
+  venue_id?: number | null
+  disposition_status?: DispositionStatus
+  confirmed_by?: number | null
+  confirmed_by_name?: string
+  confirmed_at?: Timestamp | null
+  disposition_user_id?: number | null
+  disposition_user_name?: string
+  disposition_at?: Timestamp | null
+  disposition_note?: string
+}
+
 /** One message of the alarm channel. */
-export type AlertEvent = ConnectedEvent | AlertPushEvent | NotificationEvent
+export type AlertEvent = ConnectedEvent | AlertPushEvent | AlertUpdateEvent | NotificationEvent
 
 // ---- venues and duty ----
 

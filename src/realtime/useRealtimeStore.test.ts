@@ -159,6 +159,25 @@ describe('console mode', () => {
     expect(bridge.updateLastSeen.mock.calls).toEqual([[12], [9]])
   })
 
+  it('an alarm answered on another screen reloads the lists, silently, and is kept for patching', () => {
+    const store = started()
+    const update = {
+      kind: 'alert_update',
+      id: 21,
+      venue_id: 3,
+      disposition_status: 'confirmed',
+      confirmed_by_name: '张救生',
+    }
+    FakeSocket.last().receive(update)
+    expect(store.alertVersion).toBe(1)
+    expect(store.lastUpdate).toEqual(update)
+    expect(showPopup).not.toHaveBeenCalled()
+    expect(playTone).not.toHaveBeenCalled()
+    // The alarm it names can still come in as new (a poll, a catch-up) and ring.
+    FakeSocket.last().receive({ kind: 'alert', id: 21, level: 3 })
+    expect(showPopup).toHaveBeenCalledTimes(1)
+  })
+
   it('takes an alarm the channel delivers twice in only once', () => {
     const store = started()
     FakeSocket.last().receive({ kind: 'alert', id: 21, level: 3 })

@@ -15,7 +15,7 @@ import { ref } from 'vue'
 import { defineStore } from 'pinia'
 import { alertApi, authApi } from '@/api'
 import { shellApiBase } from '@/api/base'
-import type { AlertEvent, AlertPushEvent, NotificationEvent } from '@/api/records'
+import type { AlertEvent, AlertPushEvent, AlertUpdateEvent, NotificationEvent } from '@/api/records'
 import { DEFAULT_SERVER_BASE } from '@/format'
 import { alarmLevel, ringsUrgent } from '@/kit/alarm'
 import { storedToken } from '@/session/storage'
@@ -58,6 +58,8 @@ export const useRealtimeStore = defineStore('realtime', () => {
   const soundEnabled = ref(localStorage.getItem(SOUND_KEY) !== 'off')
   const flashing = ref(false)
   const lastAlert = ref<AlertPushEvent | null>(null)
+  /** The latest handling change the channel told of, for screens that patch a row in place. */
+  const lastUpdate = ref<AlertUpdateEvent | null>(null)
 
   let running = false
   /** Counts runs, so that a reply that comes back after a stop changes nothing. */
@@ -107,6 +109,7 @@ export const useRealtimeStore = defineStore('realtime', () => {
     },
     message(event: AlertEvent) {
       if (event.kind === 'alert') takeInAlert(event)
+      else if (event.kind === 'alert_update') takeInUpdate(event)
       else if (event.kind === 'notification') takeInNotice(event)
     },
   })
@@ -161,6 +164,12 @@ export const useRealtimeStore = defineStore('realtime', () => {
       kind: urgent ? 'error' : 'primary',
       duration: urgent ? 0 : 6000,
     })
+  }
+
+  /** Another screen answered an alarm: the lists that show it reload, so none offers a stale action. */
+  function takeInUpdate(update: AlertUpdateEvent): void {
+    lastUpdate.value = update
+    alertVersion.value++
   }
 
   function takeInNotice(notice: NotificationEvent): void {
@@ -298,6 +307,7 @@ export const useRealtimeStore = defineStore('realtime', () => {
     soundEnabled,
     flashing,
     lastAlert,
+    lastUpdate,
     toggleSound,
     dismissFlash,
     start,
