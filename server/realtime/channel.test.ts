@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { createTestApp, type TestApp } from '../testing.ts'
-import { createAlertRepo } from '../repos/alerts.ts'
 import { originAllowed } from './plugin.ts'
 
 interface Channel {
@@ -159,7 +158,7 @@ describe('alarm channel', () => {
     const { t, base } = await listening()
     const own = await t.venue({ region: 'A' })
     const other = await t.venue({ region: 'A' })
-    const { id } = await createAlertRepo(t.app.db).insert({
+    const { id } = await t.app.repos.alerts.insert({
       device_id: null,
       device_name: '深水区',
       venue_id: own,
