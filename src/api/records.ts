@@ -258,12 +258,20 @@ export interface AlertPushEvent {
   alert_type?: string
   camera_id?: string
   venue_id?: number
+  /** The pool or zone the box watches. */
+  device_name?: string
+  evidence_image_url?: string
+  /** Set on the phone for an urgent alarm the service reported still pending after its minutes. */
+  overdue?: boolean
 }
 
 /** A duty or device notice on the channel. */
 export interface NotificationEvent {
   kind: 'notification'
   title?: string
+  /** `alert_escalation` for an urgent alarm left pending, then with the alarm's `alert_id`. */
+  type?: string
+  alert_id?: number
   payload?: { note?: string; message?: string } | null
 }
 
@@ -393,6 +401,9 @@ export interface TodayDuty extends Passthrough {
   /** 0 when the lifeguard has no venue. */
   venue_id: number
   venue_name?: string
+  /** Whom the lifeguard calls from an alarm: the venue's contact and number. */
+  venue_contact_name?: string
+  venue_contact_phone?: string
   /** The service's today. */
   date: DateText
   lifeguard_name?: string

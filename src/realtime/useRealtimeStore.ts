@@ -49,6 +49,8 @@ export const useRealtimeStore = defineStore('realtime', () => {
   const lastAlert = ref<AlertPushEvent | null>(null)
   /** The latest handling change the channel told of, for screens that patch a row in place. */
   const lastUpdate = ref<AlertUpdateEvent | null>(null)
+  const overdue = ref<number[]>([])
+  const lastPollAt = ref(0)
 
   let running = false
   let run = 0
@@ -66,7 +68,12 @@ export const useRealtimeStore = defineStore('realtime', () => {
     soundEnabled,
   }
   const consolePresenter = createConsolePresenter(intake)
-  const phonePresenter = createPhonePresenter(intake, { flashing, lastAlert }, lastSeen, isAppMode)
+  const phonePresenter = createPhonePresenter(
+    intake,
+    { flashing, lastAlert, overdue, lastPollAt },
+    lastSeen,
+    isAppMode,
+  )
 
   function presenter(): Presenter {
     return isAppMode() ? phonePresenter : consolePresenter
@@ -89,6 +96,8 @@ export const useRealtimeStore = defineStore('realtime', () => {
       else if (event.kind === 'alert_update') {
         // Another screen answered an alarm: the lists reload, so none offers a stale action.
         lastUpdate.value = event
+        if (event.disposition_status && event.disposition_status !== 'pending')
+          phonePresenter.settle(event.id)
         alarmsChanged()
       } else if (event.kind === 'notification') {
         alarmsChanged()
@@ -153,7 +162,12 @@ export const useRealtimeStore = defineStore('realtime', () => {
     lastAlert,
     lastUpdate,
     toggleSound,
+    overdue,
+    lastPollAt,
     dismissFlash: phonePresenter.dismissFlash,
+    hideFlash: phonePresenter.hideFlash,
+    /** The alarm was answered on this phone or found answered: it stops ringing. */
+    settle: phonePresenter.settle,
     alarmsChanged,
     start,
     stop,
