@@ -138,18 +138,19 @@ export function createOtaRepo(db: Db, clock: Clock, zone: string) {
       return db
         .transaction()
         .execute(async (tx) => {
-          const row = await tx
-            .selectFrom('ota_tasks')
-            .select('status')
+          // Claimed by the status change itself, so two retries at once reopen the task once.
+          const claimed = await tx
+            .updateTable('ota_tasks')
+            .set({ status: 'pending' })
             .where('id', '=', id)
+            .where('status', '=', 'failed')
             .executeTakeFirst()
-          if (row?.status !== 'failed') return false
+          if (!Number(claimed.numUpdatedRows)) return false
           await tx
             .deleteFrom('ota_device_progress')
             .where('task_id', '=', id)
             .where('status', '=', 'failed')
             .execute()
-          await tx.updateTable('ota_tasks').set({ status: 'pending' }).where('id', '=', id).execute()
           return true
         })
         .then(async (ok) => {

@@ -3,6 +3,7 @@ import type { NewUser, UserRow } from '../db/schema.ts'
 import type { Scope } from '../auth/scope.ts'
 import { whereVenueInScope } from '../auth/scope.ts'
 import { paged, type PageWindow } from './paging.ts'
+import { containsText } from './textSearch.ts'
 
 /** The `User` record as the client reads it; the password hash never leaves the service. */
 export interface UserRecord {
@@ -70,10 +71,8 @@ export function createUserRepo(db: Db) {
       if (scope.kind !== 'all') q = whereVenueInScope(q, scope, 'users.venue_id')
       if (filter.role) q = q.where('users.role', '=', filter.role)
       if (filter.keyword) {
-        const like = `%${filter.keyword}%`
-        q = q.where((eb) =>
-          eb.or([eb('users.username', 'like', like), eb('users.display_name', 'like', like)]),
-        )
+        const keyword = filter.keyword
+        q = q.where((eb) => containsText([eb.ref('users.username'), eb.ref('users.display_name')], keyword))
       }
       return paged(
         q,

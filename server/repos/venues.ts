@@ -2,6 +2,7 @@ import type { Db } from '../db/index.ts'
 import type { NewVenue, VenueRow, VenueUpdate } from '../db/schema.ts'
 import { whereVenueInScope, type Scope } from '../auth/scope.ts'
 import { paged, type PageWindow } from './paging.ts'
+import { containsText } from './textSearch.ts'
 
 export type VenueRecord = Omit<VenueRow, 'created_at'> & { created_at: string }
 
@@ -26,10 +27,8 @@ export function createVenueRepo(db: Db) {
     list(scope: Scope, filter: { keyword?: string }, window: PageWindow) {
       let q = whereVenueInScope(db.selectFrom('venues').selectAll(), scope, 'venues.id')
       if (filter.keyword) {
-        const like = `%${filter.keyword}%`
-        q = q.where((eb) =>
-          eb.or([eb('name', 'like', like), eb('address', 'like', like), eb('region', 'like', like)]),
-        )
+        const keyword = filter.keyword
+        q = q.where((eb) => containsText([eb.ref('name'), eb.ref('address'), eb.ref('region')], keyword))
       }
       return paged(
         q,

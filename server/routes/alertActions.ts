@@ -1,9 +1,9 @@
-import { Type } from '@sinclair/typebox'
+import { Alert, AlertFrames, DisposeBody, HandleBody } from '../../contract/alerts.ts'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ALL_ROLES, OPERATORS } from '../auth/roles.ts'
 import { confirmAlarm, disposeAlarm } from '../domain/disposition.ts'
 import { toZonedIso } from '../domain/time.ts'
-import { conflict, notFound } from '../errors.ts'
+import { conflict, found, notFound } from '../errors.ts'
 import { alertUpdateOf } from '../realtime/types.ts'
 import { IdParams } from '../../contract/common.ts'
 
@@ -29,19 +29,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/alerts/:id/confirm',
-    { config: { roles: RESPONDERS }, schema: { params: IdParams } },
+    { config: { roles: RESPONDERS }, schema: { params: IdParams, response: { 200: Alert } } },
     async (req) => {
       const alert = await rowInScope(req.scope, req.params.id)
       const step = confirmAlarm(alert, req.caller.id, toZonedIso(app.clock.now(), zone))
       if (!step.ok) throw conflict(step.message, step.message)
-      // The state is checked again in the update itself: of two answers at once, one wins.
-      const r = await app.db
-        .updateTable('alerts')
-        .set(step.changes)
-        .where('id', '=', alert.id)
-        .where('disposition_status', 'in', ['pending', ''])
-        .executeTakeFirst()
-      if (!Number(r.numUpdatedRows)) throw conflict('该报警已被他人处理', '该报警已被他人处理')
+      if (!(await alerts.confirm(alert.id, step.changes)))
+        throw conflict('该报警已被他人处理', '该报警已被他人处理')
       return announced(req.scope, alert.id)
     },
   )
@@ -52,7 +46,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       config: { roles: RESPONDERS },
       schema: {
         params: IdParams,
-        body: Type.Object({ note: Type.Optional(Type.String({ maxLength: 500 })) }),
+        body: DisposeBody,
+        response: { 200: Alert },
       },
     },
     async (req) => {
@@ -60,13 +55,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const now = app.clock.now()
       const step = disposeAlarm(alert, req.caller.id, req.body.note ?? '', now, toZonedIso(now, zone))
       if (!step.ok) throw conflict(step.message, step.message)
-      const r = await app.db
-        .updateTable('alerts')
-        .set(step.changes)
-        .where('id', '=', alert.id)
-        .where('disposition_status', '!=', 'disposed')
-        .executeTakeFirst()
-      if (!Number(r.numUpdatedRows)) throw conflict('该报警已处置', '该报警已处置')
+      if (!(await alerts.dispose(alert.id, step.changes))) throw conflict('该报警已处置', '该报警已处置')
       return announced(req.scope, alert.id)
     },
   )
@@ -74,7 +63,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   // The frames as records: `{"frames": [{"frame_url": …}]}`.
   app.get(
     '/alerts/:id/frames',
-    { config: { roles: ALL_ROLES }, schema: { params: IdParams } },
+    { config: { roles: ALL_ROLES }, schema: { params: IdParams, response: { 200: AlertFrames } } },
     async (req) => {
       const alert = await rowInScope(req.scope, req.params.id)
       const frames = await alerts.framesOf(alert.id)
@@ -86,19 +75,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/alerts/:id/handle',
     {
       config: { roles: OPERATORS },
-      schema: { params: IdParams, body: Type.Object({ handler_remark: Type.String({ maxLength: 500 }) }) },
+      schema: { params: IdParams, body: HandleBody, response: { 200: Alert } },
     },
     async (req) => {
       const alert = await rowInScope(req.scope, req.params.id)
-      await app.db
-        .updateTable('alerts')
-        .set({
-          handled_at: toZonedIso(app.clock.now(), zone),
-          handler_remark: req.body.handler_remark.trim(),
-        })
-        .where('id', '=', alert.id)
-        .execute()
-      return alerts.byIdInScope(req.scope, alert.id)
+      await alerts.setHandled(alert.id, req.body.handler_remark.trim())
+      return found(await alerts.byIdInScope(req.scope, alert.id), '报警不存在')
     },
   )
 }

@@ -160,10 +160,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const understaffed = new Set(
       [...duty].filter(([, d]) => d.on_duty_count < d.required_guards).map(([id]) => id),
     )
-    return {
-      region: req.caller.region,
-      venues: venueMarkers(all, conditionsByVenue(pending, devices, understaffed)),
-    }
+    const markers = venueMarkers(all, conditionsByVenue(pending, devices, understaffed))
+    // The map says how many venues it cannot place, so that its count and the jurisdiction's agree.
+    return { region: req.caller.region, venues: markers, unplaced: all.length - markers.length }
   })
 
   app.get(

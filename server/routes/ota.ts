@@ -33,7 +33,7 @@ function firmwareUrl(text: string): string {
 }
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const { ota: tasks } = app.repos
+  const { ota: tasks, devices } = app.repos
   const NOT_FOUND = '升级任务不存在'
 
   app.get('/ota/tasks', { config: { roles: READERS }, schema: { querystring: PageQuery } }, async (req) =>
@@ -51,9 +51,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const ids = parseTargets(b.target_devices ?? '')
     if (!ids) throw badRequest('字段 target_devices 应为逗号分隔的设备 ID', { field: 'target_devices' })
     if (ids.length) {
-      const found = new Set(
-        (await app.db.selectFrom('devices').select('id').where('id', 'in', ids).execute()).map((r) => r.id),
-      )
+      const found = await devices.existing(ids)
       const missing = ids.filter((id) => !found.has(id))
       if (missing.length)
         throw badRequest(`字段 target_devices 含有不存在的设备：${missing.join(', ')}`, {

@@ -27,12 +27,11 @@ const ParameterSet = Type.Object(
 )
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const { swim } = app.repos
+  const { swim, devices } = app.repos
   const config = { roles: OPERATORS }
 
   async function device(id: number) {
-    const row = await app.db.selectFrom('devices').select('id').where('id', '=', id).executeTakeFirst()
-    if (!row) throw notFound('设备不存在')
+    if (!(await devices.existing([id])).has(id)) throw notFound('设备不存在')
   }
 
   app.get('/swim/presets', { config }, async () => SWIM_PRESETS.map(({ key, label }) => ({ key, label })))

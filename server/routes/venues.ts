@@ -15,8 +15,10 @@ const VenueBody = Type.Object({
   contact_phone: Type.Optional(Type.String({ maxLength: 32 })),
   pool_count: Type.Integer({ minimum: 1, maximum: 50 }),
   status: Type.Optional(Type.Union([Type.Literal('active'), Type.Literal('inactive')])),
-  lat: Type.Optional(Type.Union([Type.Number({ minimum: -90, maximum: 90 }), Type.Null()])),
-  lng: Type.Optional(Type.Union([Type.Number({ minimum: -180, maximum: 180 }), Type.Null()])),
+  // Null first: the validator coerces types, and tried first as a number a null becomes 0, which
+  // would put an unplaced venue at 0° 0° on the bureau's map.
+  lat: Type.Optional(Type.Union([Type.Null(), Type.Number({ minimum: -90, maximum: 90 })])),
+  lng: Type.Optional(Type.Union([Type.Null(), Type.Number({ minimum: -180, maximum: 180 })])),
 })
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
