@@ -111,7 +111,9 @@ describe("a lifeguard's shift on the phone", () => {
     expect(await field.inputValue()).toBe('13700000000')
     expect(hashPath(page)).toBe('/m/login')
 
-    await field.fill(guard.phone)
+    // As autofill or a paste brings it: the digits count, not the spaces or the country code.
+    const p = guard.phone
+    await field.fill(`+86 ${p.slice(0, 3)} ${p.slice(3, 7)} ${p.slice(7)}`)
     await page.getByRole('button', { name: '登 录' }).tap()
     await waitForHash(page, '/m/home')
     await page.getByText(venue.name).waitFor()
