@@ -20,7 +20,11 @@ export const TimeText = Type.String({ pattern: '^([01]\\d|2[0-3]):[0-5]\\d$' })
 export const Coded = <const T extends readonly string[]>(values: T) =>
   Type.Unsafe<T[number]>({ type: 'string', enum: [...values] })
 
-export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
+/**
+ * A value or null. Null comes first: the validator coerces types, and tried first as a number a
+ * null would become 0.
+ */
+export const Nullable = <T extends TSchema>(schema: T) => Type.Union([Type.Null(), schema])
 
 /** Paging of every list: `page` from 1 and `size`, or `page_size` as the operator console sends it. */
 export const PageQuery = Type.Object({

@@ -1,3 +1,4 @@
+import type { OtaTask, OtaTaskStatus } from '../../contract/console.ts'
 import type { Db } from '../db/index.ts'
 import type { Clock } from '../domain/time.ts'
 import { toZonedIso } from '../domain/time.ts'
@@ -10,11 +11,13 @@ import type { OtaTasksTable } from '../db/schema.ts'
 type OtaRow = Selectable<OtaTasksTable>
 
 /** The `OtaTask` record: `name` repeats `title` for the readers that look for it there. */
-export interface OtaTaskRecord extends OtaRow {
-  name: string
-}
+export type OtaTaskRecord = OtaTask
 
-const toRecord = (row: OtaRow): OtaTaskRecord => ({ ...row, name: row.title })
+const toRecord = (row: OtaRow): OtaTaskRecord => ({
+  ...row,
+  status: row.status as OtaTaskStatus,
+  name: row.title,
+})
 
 export interface NewOtaTask {
   title: string

@@ -1,4 +1,12 @@
-import { Type } from '@sinclair/typebox'
+import {
+  LoginBody,
+  PasswordChangeBody,
+  PhoneLoginBody,
+  RefreshBody,
+  SignIn,
+  User,
+} from '../../contract/accounts.ts'
+import { Ok } from '../../contract/common.ts'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ALL_ROLES } from '../auth/roles.ts'
 import { createAttemptLimiter } from '../auth/limiter.ts'
@@ -10,8 +18,6 @@ const FAILURE_WINDOW_MS = 15 * 60 * 1000
 const WRONG_CREDENTIALS = '用户名或密码错误'
 const PHONE_REFUSED = '手机号未登记或未开通救生员账号'
 const TOO_MANY = '尝试次数过多，请 15 分钟后再试'
-
-export const PasswordText = Type.String({ minLength: 6, maxLength: 128 })
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { users, lifeguards } = app.repos
@@ -52,10 +58,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { public: true },
       schema: {
-        body: Type.Object({
-          username: Type.String({ minLength: 1, maxLength: 64 }),
-          password: Type.String({ minLength: 1, maxLength: 128 }),
-        }),
+        body: LoginBody,
+        response: { 200: SignIn },
       },
     },
     async (req) => {
@@ -79,7 +83,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/auth/login-phone',
     {
       config: { public: true },
-      schema: { body: Type.Object({ phone: Type.String({ maxLength: 32 }) }) },
+      schema: { body: PhoneLoginBody, response: { 200: SignIn } },
     },
     async (req) => {
       const phone = req.body.phone.trim()
@@ -100,7 +104,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/auth/refresh',
     {
       config: { public: true },
-      schema: { body: Type.Object({ refresh_token: Type.String({ minLength: 1, maxLength: 256 }) }) },
+      schema: { body: RefreshBody, response: { 200: SignIn } },
     },
     async (req) => {
       const outcome = await app.tokens.refresh(req.body.refresh_token)
@@ -117,21 +121,23 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get('/auth/profile', { config: { roles: ALL_ROLES } }, async (req) => {
-    const row = await users.byId(req.caller.id)
-    if (!row) throw new HttpError(401, '登录已过期，请重新登录')
-    return toUserRecord(row)
-  })
+  app.get(
+    '/auth/profile',
+    { config: { roles: ALL_ROLES }, schema: { response: { 200: User } } },
+    async (req) => {
+      const row = await users.byId(req.caller.id)
+      if (!row) throw new HttpError(401, '登录已过期，请重新登录')
+      return toUserRecord(row)
+    },
+  )
 
   app.put(
     '/auth/password',
     {
       config: { roles: ALL_ROLES },
       schema: {
-        body: Type.Object({
-          old_password: Type.String({ minLength: 1, maxLength: 128 }),
-          new_password: PasswordText,
-        }),
+        body: PasswordChangeBody,
+        response: { 200: Ok },
       },
     },
     async (req) => {
@@ -154,11 +160,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   // Signing out ends the session on the service too, so its refresh token is worth nothing after.
-  app.post('/auth/logout', { config: { roles: ALL_ROLES } }, async (req) => {
-    await app.tokens.revokeSession(req.caller.sessionId)
-    app.events.emit('sessions-revoked', req.caller.id)
-    return { ok: true }
-  })
+  app.post(
+    '/auth/logout',
+    { config: { roles: ALL_ROLES }, schema: { response: { 200: Ok } } },
+    async (req) => {
+      await app.tokens.revokeSession(req.caller.sessionId)
+      app.events.emit('sessions-revoked', req.caller.id)
+      return { ok: true }
+    },
+  )
 }
 
 export default routes

@@ -23,28 +23,39 @@ function withDatabase(url: string, database: string): string {
 let admin: Db | undefined
 
 /**
- * A fresh, migrated database of its own: in memory on SQLite, a copy of the migrated template
- * on PostgreSQL (a copy takes a few milliseconds, running the migrations far longer).
+ * A fresh copy of the migrated template on the run's PostgreSQL server, or an empty database as
+ * a first start meets it; its URL.
  */
-export async function openTestDatabase(): Promise<Db> {
+export async function createPostgresTestDatabase(from: 'template' | 'empty' = 'template'): Promise<string> {
   const url = testPostgresUrl()
-  if (!url) {
-    const db = openDatabase(':memory:')
-    await migrate(db)
-    return db
-  }
+  if (!url) throw new Error('no PostgreSQL server in this test run')
   admin ??= openDatabase(url)
   const name = `t_${randomBytes(6).toString('hex')}`
   for (let attempt = 0; ; attempt++) {
     try {
-      await sql`create database ${sql.id(name)} template ${sql.id(TEMPLATE_DATABASE)}`.execute(admin)
-      break
+      const template = from === 'template' ? TEMPLATE_DATABASE : 'template0'
+      await sql`create database ${sql.id(name)} template ${sql.id(template)}`.execute(admin)
+      return withDatabase(url, name)
     } catch (err) {
       // Two copies begun at the same instant: the template is briefly "being accessed".
       if (attempt > 20 || (err as { code?: string }).code !== '55006') throw err
       await new Promise((r) => setTimeout(r, 20 + Math.random() * 50))
     }
   }
-  // Hundreds of test apps share one server: each keeps few connections, and not for long.
-  return openPostgres(withDatabase(url, name), { max: 4, idleMs: 500 })
+}
+
+/** A pool small enough for the hundreds of test apps that share one server. */
+export const openPostgresForTest = (url: string): Db => openPostgres(url, { max: 4, idleMs: 500 })
+
+/**
+ * A fresh, migrated database of its own: in memory on SQLite, a copy of the migrated template
+ * on PostgreSQL (a copy takes a few milliseconds, running the migrations far longer).
+ */
+export async function openTestDatabase(): Promise<Db> {
+  if (!testPostgresUrl()) {
+    const db = openDatabase(':memory:')
+    await migrate(db)
+    return db
+  }
+  return openPostgresForTest(await createPostgresTestDatabase())
 }
