@@ -99,7 +99,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(operationsPlugin)
   await app.register(realtimePlugin)
   // The alarm channel replaces this with its hub; until it is registered, pushes go nowhere.
-  if (!app.hasDecorator('push')) app.decorate('push', { alert() {}, notification() {} } satisfies AlarmPush)
+  if (!app.hasDecorator('push'))
+    app.decorate('push', { alert() {}, alertUpdate() {}, notification() {} } satisfies AlarmPush)
 
   app.setErrorHandler(
     (
