@@ -102,6 +102,8 @@ async function realtimePlugin(app: FastifyInstance) {
         instanceId: app.instanceId,
         handlers: {
           event: (venueId, event, sentAtMs) => {
+            // An alarm read back or sent twice (a retried notification) reaches each socket once.
+            if (event.kind === 'alert' && typeof event.id === 'number' && ledger.has(event.id)) return
             noteAlarm(event)
             void hub.deliverRelayed(venueId, JSON.stringify(event), Date.now() - sentAtMs)
           },
