@@ -34,7 +34,7 @@ export interface AppDeps {
 
 /** Keeps the alarm channel's token out of the logs: its query is never written. */
 function loggedUrl(url: string): string {
-  return url.startsWith('/v1/ws/') ? url.split('?')[0] : url
+  return url.startsWith('/v1/ws/') ? (url.split('?')[0] ?? url) : url
 }
 
 function loggerOptions(level: string): FastifyServerOptions['logger'] {

@@ -306,6 +306,28 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string) {
       return frames.map((f) => f.frame_url)
     },
 
+    /**
+     * Alarms stored after `afterId`, oldest first, as they were pushed (with their frames): what a
+     * channel relay that lost its connection for a moment may have missed.
+     */
+    async storedAfter(afterId: number, limit = 200): Promise<AlertRecord[]> {
+      const rows = await withVenue()
+        .where('alerts.id', '>', afterId)
+        .orderBy('alerts.id')
+        .limit(limit)
+        .execute()
+      return Promise.all(rows.map(async (row) => toAlertRecord(row, await framesOf(row.id))))
+    },
+
+    /** The id of the newest alarm stored, 0 when there is none. */
+    async latestId(): Promise<number> {
+      const row = await db
+        .selectFrom('alerts')
+        .select((eb) => eb.fn.max('id').as('id'))
+        .executeTakeFirst()
+      return Number(row?.id ?? 0)
+    },
+
     /** Stores an alarm with its frames in one transaction and returns its record. */
     async insert(alert: NewAlert): Promise<AlertRecord> {
       const metadata = JSON.stringify(alert.metadata)
