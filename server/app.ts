@@ -11,6 +11,7 @@ import { systemClock, type Clock } from './domain/time.ts'
 import corePlugin from './plugins/core.ts'
 import authPlugin from './plugins/auth.ts'
 import realtimePlugin from './realtime/plugin.ts'
+import alarmRoadPlugin from './realtime/alarmRoad.ts'
 import { routePlugins } from './routes/index.ts'
 import { loadSecrets, type Secrets } from './secrets.ts'
 import type { Settings } from './settings.ts'
@@ -93,8 +94,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   })
   await app.register(authPlugin)
   await app.register(realtimePlugin)
+  await app.register(alarmRoadPlugin)
   // The alarm channel replaces this with its hub; until it is registered, pushes go nowhere.
-  if (!app.hasDecorator('push')) app.decorate('push', { alert() {}, notification() {} } satisfies AlarmPush)
+  if (!app.hasDecorator('push'))
+    app.decorate('push', { alert() {}, notification() {}, event() {} } satisfies AlarmPush)
 
   app.setErrorHandler(
     (

@@ -3,6 +3,7 @@ import { dutyIncidentTask } from './tasks/dutyIncidents.ts'
 import { deviceOfflineTask } from './edge/task.ts'
 import { simulatorTask } from './simulator/task.ts'
 import { alertRetentionTask } from './tasks/alertRetention.ts'
+import { alarmLadderTask } from './tasks/alarmLadder.ts'
 
 export interface BackgroundOptions {
   /** Run the demo edge boxes against this service. */
@@ -24,6 +25,7 @@ export const backgroundTasks: BackgroundTask[] = [
   deviceOfflineTask,
   simulatorTask,
   alertRetentionTask,
+  alarmLadderTask,
 ]
 
 export async function startBackground(

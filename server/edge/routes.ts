@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { join } from 'node:path'
 import { HttpError } from '../errors.ts'
+import { capturedAt } from '../domain/chain.ts'
 import { zonedDate } from '../domain/time.ts'
 import { createAlertRepo } from '../repos/alerts.ts'
 import { createDeviceRepo, type DeviceRecord } from '../repos/devices.ts'
@@ -64,6 +65,11 @@ const AlertBody = Type.Object({
   snapshot: Type.Optional(Type.String()),
   evidence_video: Type.Optional(Type.String()),
   frames: Type.Optional(Type.Array(Type.String(), { maxItems: 20 })),
+  /**
+   * When the box raised the alarm (ISO-8601 with a zone, or ms since 1970). Read leniently: a
+   * box with a bad clock still gets its alarm through, only without this time.
+   */
+  captured_at: Type.Optional(Type.Unknown()),
 })
 
 const METADATA_LIMIT = 16 * 1024
@@ -166,8 +172,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           snapshot_url: url(snapshot),
           evidence_video_url: url(video),
           frame_urls: stored.urls.slice(frameStart),
+          captured_at: capturedAt(b.captured_at, app.clock.now(), zone),
         })
         app.push.alert(record)
+        app.alarmRoad.raised(record)
         reply.status(201)
         return record
       } catch (err) {

@@ -92,6 +92,7 @@ export class Hub {
         void this.publish(alert.venue_id ?? null, Object.assign({ kind: 'alert' }, alert, { kind: 'alert' })),
       notification: (venueId, notice) =>
         void this.publish(venueId, Object.assign({ kind: 'notification' }, notice, { kind: 'notification' })),
+      event: (venueId, kind, body) => void this.publish(venueId, Object.assign({ kind }, body, { kind })),
     }
   }
 }

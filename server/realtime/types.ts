@@ -10,6 +10,8 @@ export interface AlarmPush {
     venueId: number | null,
     notice: { title: string; payload: { note: string; message: string } } & Record<string, unknown>,
   ): void
+  /** Any other message about a venue's alarm (`alert_chain`, `alert_ladder`): its kind and body. */
+  event(venueId: number | null, kind: string, body: Record<string, unknown>): void
 }
 
 declare module 'fastify' {

@@ -31,6 +31,10 @@ export type AlertRecord = {
   confirmed_at: string | null
   handled_at: string | null
   handler_remark: string
+  /** The response chain's moments: raised at the box (when it said), received, first had by a venue screen. */
+  captured_at: string | null
+  received_at: string
+  delivered_at: string | null
   /** Addresses of the evidence frames, in order; only where the caller asked for them. */
   frames?: string[]
 }
@@ -80,6 +84,9 @@ export function toAlertRecord(
     confirmed_at: row.confirmed_at,
     handled_at: row.handled_at,
     handler_remark: row.handler_remark,
+    captured_at: row.captured_at ?? null,
+    received_at: row.created_at,
+    delivered_at: row.delivered_at ?? null,
   }
   if (frames) record.frames = frames.map((f) => (typeof f === 'string' ? f : f.frame_url))
   return record
@@ -114,6 +121,8 @@ export interface NewAlert {
   frame_urls: string[]
   /** Defaults to now; the seed backdates its history. */
   created_at?: string
+  captured_at?: string | null
+  delivered_at?: string | null
 }
 
 const WALL_CLOCK = /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}:\d{2})(:\d{2})?)?$/
@@ -251,6 +260,8 @@ export function createAlertRepo(db: Db, clock: Clock = { now: () => new Date() }
             handled_at: null,
             handler_remark: '',
             created_at: alert.created_at ?? toZonedIso(clock.now(), zone),
+            captured_at: alert.captured_at ?? null,
+            delivered_at: alert.delivered_at ?? null,
           })
           .returning('id')
           .executeTakeFirstOrThrow()

@@ -9,8 +9,18 @@ import { createUserRepo } from '../repos/users.ts'
 import { PageQuery, pageWindow } from './paging.ts'
 
 const PushTokenBody = Type.Object({
-  token: Type.String({ minLength: 1, maxLength: 512, pattern: '\\S' }),
+  token: Type.String({ minLength: 1, maxLength: 2048, pattern: '\\S' }),
   platform: Type.Optional(Type.String({ maxLength: 32 })),
+  /** A browser's Web Push subscription; its endpoint is then the token. */
+  subscription: Type.Optional(
+    Type.Object({
+      endpoint: Type.String({ minLength: 1, maxLength: 2048, pattern: '^https://' }),
+      keys: Type.Object({
+        p256dh: Type.String({ minLength: 1, maxLength: 256 }),
+        auth: Type.String({ minLength: 1, maxLength: 64 }),
+      }),
+    }),
+  ),
 })
 
 /** The signed-in lifeguard's own data: the account comes from the access token, never from the request. */
@@ -38,11 +48,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/my/push-token', { config, schema: { body: PushTokenBody } }, async (req) => {
+    const { subscription } = req.body
     await my.registerPushToken(
       req.caller.id,
-      req.body.token.trim(),
-      (req.body.platform ?? '').trim(),
+      subscription ? subscription.endpoint : req.body.token.trim(),
+      subscription ? 'webpush' : (req.body.platform ?? '').trim(),
       toZonedIso(app.clock.now(), zone),
+      subscription ? JSON.stringify({ endpoint: subscription.endpoint, keys: subscription.keys }) : null,
     )
     return { ok: true }
   })

@@ -6,8 +6,6 @@ import { retentionCutoffs, retentionExpired, storedMediaFile } from '../domain/a
 import { toZonedIso } from '../domain/time.ts'
 import { createSettingsRepo } from '../repos/settings.ts'
 
-/** How often alarms past their retention are removed. */
-export const RETENTION_CHECK_MS = 60 * 60 * 1000
 const BATCH = 500
 const DAY_MS = 86_400_000
 
@@ -78,7 +76,7 @@ export async function pruneAlerts(app: FastifyInstance): Promise<{ alarms: numbe
   return { alarms, files }
 }
 
-/** Once at start, then every hour; a pass still running is not started again. */
+/** Once at start, then every `RETENTION_CHECK_SECONDS` (an hour); a pass still running is not started again. */
 export const alertRetentionTask: BackgroundTask = async (app) => {
   let running = false
   const tick = async () => {
@@ -94,7 +92,7 @@ export const alertRetentionTask: BackgroundTask = async (app) => {
     }
   }
   void tick()
-  const timer = setInterval(() => void tick(), RETENTION_CHECK_MS)
+  const timer = setInterval(() => void tick(), app.settings.retentionCheckSeconds * 1000)
   timer.unref()
   return () => clearInterval(timer)
 }

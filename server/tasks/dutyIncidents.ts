@@ -5,6 +5,7 @@ import {
   certExpiryRule,
   escalationRule,
   understaffedRule,
+  unreachableRule,
   type DutyIncidentType,
   type RuleOutcome,
 } from '../domain/dutyIncidents.ts'
@@ -13,9 +14,7 @@ import { createCheckinRepo } from '../repos/checkins.ts'
 import { createDutyRepo } from '../repos/duty.ts'
 import { createIncidentRepo } from '../repos/incidents.ts'
 import { createLifeguardRepo } from '../repos/lifeguards.ts'
-
-/** How often the duty and alarm conditions are looked at. */
-export const DUTY_CHECK_MS = 60_000
+import { alarmRoadSettings } from '../repos/settings.ts'
 
 /**
  * One look at every venue: raises the incidents whose condition has begun (once each, pushed to
@@ -44,6 +43,13 @@ export async function checkDutyIncidents(
       })
       if (!row) continue
       raised++
+      // The ladder's last rung is part of the alarm's chain.
+      if (f.type === 'alert_escalation')
+        await app.alarmRoad.repo.addStep(
+          Number(f.subject_key.replace('alert:', '')),
+          'incident',
+          row.created_at,
+        )
       app.push.notification(f.venue_id, {
         title: f.title,
         type: f.type,
@@ -91,12 +97,17 @@ export async function checkDutyIncidents(
     .where('disposition_status', 'in', ['pending', ''])
     .where('level', '>=', 3)
     .execute()
-  await settle('alert_escalation', escalationRule(pendingUrgent, now))
+  const road = await alarmRoadSettings(app.db)
+  await settle('alert_escalation', escalationRule(pendingUrgent, now, road.incident_seconds))
+  await settle(
+    'guard_unreachable',
+    unreachableRule(await app.alarmRoad.repo.onDutyContacts(), now, road.unreachable_seconds),
+  )
 
   return { raised, resolved }
 }
 
-/** Looks once at start, then every minute; a look still running is not started again. */
+/** Looks once at start, then every `DUTY_CHECK_SECONDS`; a look still running is not started again. */
 export const dutyIncidentTask: BackgroundTask = async (app) => {
   let running = false
   const tick = async () => {
@@ -111,7 +122,7 @@ export const dutyIncidentTask: BackgroundTask = async (app) => {
     }
   }
   void tick()
-  const timer = setInterval(() => void tick(), DUTY_CHECK_MS)
+  const timer = setInterval(() => void tick(), app.settings.dutyCheckSeconds * 1000)
   timer.unref()
   return () => clearInterval(timer)
 }
