@@ -15,6 +15,20 @@ export type LadderStep = (typeof LADDER_STEPS)[number]
 
 export type ChainStepKind = Milestone | LadderStep
 
+/** Steps of the same second are listed in the order they follow one another. */
+const TIE_ORDER: readonly ChainStepKind[] = [
+  'raised',
+  'received',
+  'delivered',
+  'pushed',
+  'rering',
+  'bureau',
+  'incident',
+  'acknowledged',
+  'disposed',
+]
+const order = (k: ChainStepKind) => TIE_ORDER.indexOf(k)
+
 export interface ChainTimes {
   captured_at: string | null
   /** Received by the service. */
@@ -79,7 +93,6 @@ export function chainOf(times: ChainTimes, stored: StoredStep[]): Chain {
       .filter((s) => isStep(s.step))
       .map((s): [ChainStepKind, string, string] => [s.step as LadderStep, s.at, s.detail]),
   ]
-  const order = (k: ChainStepKind) => (MILESTONES as readonly string[]).indexOf(k)
   const steps = moments
     .filter((m): m is [ChainStepKind, string, string] => !!m[1])
     .map(([step, at, detail]) => ({ step, at, after_seconds: secondsBetween(start, at) ?? 0, detail }))

@@ -91,8 +91,9 @@ async function alarmRoadPlugin(app: FastifyInstance) {
     },
 
     async heard(userId) {
-      const t = performance.now()
-      if (t - (lastWrite.get(userId) ?? -Infinity) < CONTACT_WRITE_MS) return
+      const t = app.clock.now().getTime()
+      const last = lastWrite.get(userId)
+      if (last !== undefined && t >= last && t - last < CONTACT_WRITE_MS) return
       lastWrite.set(userId, t)
       await repo.touchContact(userId, now())
     },
