@@ -4,15 +4,13 @@ import type { Scope } from '../auth/scope.ts'
 import { alarmNotice, type NoticeSource } from '../domain/alarmNotice.ts'
 import type { Rung } from '../domain/escalation.ts'
 import { toZonedIso } from '../domain/time.ts'
-import { createAlarmRoadRepo, type AlarmRoadRepo } from '../repos/alarmRoad.ts'
-import { createAlertRepo, type AlertRecord } from '../repos/alerts.ts'
+import type { AlertRecord } from '../repos/alerts.ts'
 import { createWebPush, type PushOutcome, type WebPush } from './webPush.ts'
 
 /** A phone that polls every 5 s is written down at most this often. */
 const CONTACT_WRITE_MS = 5_000
 
 export interface AlarmRoad {
-  repo: AlarmRoadRepo
   webPush: WebPush
   /** A new alarm was stored and sent on the channel: push it to the venue's on-duty phones. */
   raised(alert: AlertRecord): void
@@ -55,8 +53,7 @@ function ladderBody(alert: AlertRecord, rung: Rung, at: string) {
 
 async function alarmRoadPlugin(app: FastifyInstance) {
   const zone = app.settings.platformZone
-  const repo = createAlarmRoadRepo(app.db)
-  const alerts = createAlertRepo(app.db, app.clock, zone)
+  const { alarmRoad: repo, alerts } = app.repos
   const webPush = createWebPush(repo, {
     subject: app.settings.vapidSubject,
     onError: (err) => app.log.warn({ err: String(err) }, 'web push failed'),
@@ -70,7 +67,6 @@ async function alarmRoadPlugin(app: FastifyInstance) {
   }
 
   const road: AlarmRoad = {
-    repo,
     webPush,
 
     raised(alert) {

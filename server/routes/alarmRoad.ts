@@ -5,8 +5,8 @@ import { chainFigures, chainOf, type ChainTimes } from '../domain/chain.ts'
 import { instantMs, toZonedIso, zonedDate, zonedInstant } from '../domain/time.ts'
 import { notFound } from '../errors.ts'
 import type { ChainFigureRow } from '../repos/alarmRoad.ts'
-import { createAlertRepo } from '../repos/alerts.ts'
-import { DUTY_READERS, IdParams, venueGate } from './dutyScope.ts'
+import { IdParams } from '../../contract/common.ts'
+import { DUTY_READERS, venueGate } from './dutyScope.ts'
 
 /** The bureau's figures look back this far. */
 export const CHAIN_FIGURE_DAYS = 7
@@ -37,8 +37,7 @@ const venueFigures = (rows: ChainFigureRow[]) =>
  */
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const zone = app.settings.platformZone
-  const alerts = createAlertRepo(app.db, app.clock, zone)
-  const road = app.alarmRoad.repo
+  const { alerts, alarmRoad: road } = app.repos
   const gate = venueGate(app)
 
   /** Stored texts compare as strings only within one zone: a day of slack, then the exact bound. */

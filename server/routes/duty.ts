@@ -1,12 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { createDutyRepo } from '../repos/duty.ts'
-import { createIncidentRepo } from '../repos/incidents.ts'
-import { DUTY_READERS, IdParams, venueGate } from './dutyScope.ts'
+import { IdParams } from '../../contract/common.ts'
+import { DUTY_READERS, venueGate } from './dutyScope.ts'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const duty = createDutyRepo(app.db, app.settings.platformZone)
+  const { duty, incidents } = app.repos
   const gate = venueGate(app)
-  const incidents = createIncidentRepo(app.db, app.clock, app.settings.platformZone)
 
   app.get(
     '/venues/:id/duty-status',

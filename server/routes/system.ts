@@ -1,7 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { OPERATORS } from '../auth/roles.ts'
-import { createSettingsRepo } from '../repos/settings.ts'
 import { HttpError } from '../errors.ts'
 
 const LADDER_ORDER = '升级时间须依次递增：再次响铃 < 上报主管部门 < 转为告警事件'
@@ -27,7 +26,7 @@ const SettingsBody = Type.Object(
 )
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const settings = createSettingsRepo(app.db)
+  const { settings } = app.repos
   const config = { roles: OPERATORS }
 
   app.get('/system/settings', { config }, async () => settings.read())

@@ -15,7 +15,7 @@ export async function climbLadder(app: FastifyInstance): Promise<number> {
     new Date(now.getTime() - LADDER_WINDOW_SECONDS * 1000 - DAY_MS),
     app.settings.platformZone,
   )
-  const { alarms, taken } = await app.alarmRoad.repo.ladderFacts(since)
+  const { alarms, taken } = await app.repos.alarmRoad.ladderFacts(since)
   let climbed = 0
   for (const due of dueRungs(alarms, taken, delays, now)) {
     if (await app.alarmRoad.climb(due.alert_id, due.rung)) climbed++

@@ -10,10 +10,6 @@ import {
   type RuleOutcome,
 } from '../domain/dutyIncidents.ts'
 import { addDaysToDate, zonedDate } from '../domain/time.ts'
-import { createCheckinRepo } from '../repos/checkins.ts'
-import { createDutyRepo } from '../repos/duty.ts'
-import { createIncidentRepo } from '../repos/incidents.ts'
-import { createLifeguardRepo } from '../repos/lifeguards.ts'
 import { alarmRoadSettings } from '../repos/settings.ts'
 
 /**
@@ -26,9 +22,7 @@ export async function checkDutyIncidents(
   const zone = app.settings.platformZone
   const now = app.clock.now()
   const today = zonedDate(now, zone)
-  const incidents = createIncidentRepo(app.db, app.clock, zone)
-  const duty = createDutyRepo(app.db, zone)
-  const checkins = createCheckinRepo(app.db)
+  const { incidents, duty, checkins } = app.repos
   let raised = 0
   let resolved = 0
 
@@ -45,7 +39,7 @@ export async function checkDutyIncidents(
       raised++
       // The ladder's last rung is part of the alarm's chain.
       if (f.type === 'alert_escalation')
-        await app.alarmRoad.repo.addStep(
+        await app.repos.alarmRoad.addStep(
           Number(f.subject_key.replace('alert:', '')),
           'incident',
           row.created_at,
@@ -89,7 +83,7 @@ export async function checkDutyIncidents(
     ),
   )
 
-  await settle('cert_expiry', certExpiryRule(await createLifeguardRepo(app.db).certFacts(), today))
+  await settle('cert_expiry', certExpiryRule(await app.repos.lifeguards.certFacts(), today))
 
   const pendingUrgent = await app.db
     .selectFrom('alerts')
@@ -101,7 +95,7 @@ export async function checkDutyIncidents(
   await settle('alert_escalation', escalationRule(pendingUrgent, now, road.incident_seconds))
   await settle(
     'guard_unreachable',
-    unreachableRule(await app.alarmRoad.repo.onDutyContacts(), now, road.unreachable_seconds),
+    unreachableRule(await app.repos.alarmRoad.onDutyContacts(), now, road.unreachable_seconds),
   )
 
   return { raised, resolved }
