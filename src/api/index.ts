@@ -7,10 +7,12 @@ import { httpClient } from './httpClient'
 import type {
   Alert,
   AlertArchive,
+  AlertChain,
   AlertFramesPayload,
   AlertTrend,
   Algorithm,
   AttendanceRow,
+  BureauChainFigures,
   BureauMapPayload,
   BureauSummary,
   BureauVenue,
@@ -38,6 +40,7 @@ import type {
   TodayDuty,
   User,
   Venue,
+  VenueChainFigures,
 } from './records'
 import type {
   AccountStatusChange,
@@ -124,6 +127,7 @@ export const alertApi = {
   handle: (id: number, body: AlertHandleBody): Reply<unknown> =>
     httpClient.put(`/v1/alerts/${id}/handle`, body),
   stats: (params?: QueryParams): Reply<unknown> => httpClient.get('/v1/alerts/stats', { params }),
+  chain: (id: number): Reply<AlertChain> => httpClient.get(`/v1/alerts/${id}/chain`),
 }
 
 export const algorithmApi = {
@@ -188,6 +192,7 @@ export const venueApi = {
   list: (params?: VenueListQuery): Reply<PagedList<Venue>> => httpClient.get('/v1/venues', { params }),
   get: (id: number): Reply<Venue> => httpClient.get(`/v1/venues/${id}`),
   dutyStatus: (id: number): Reply<DutyStatus> => httpClient.get(`/v1/venues/${id}/duty-status`),
+  responseChain: (id: number): Reply<VenueChainFigures> => httpClient.get(`/v1/venues/${id}/response-chain`),
 }
 
 export const venueAdminApi = {
@@ -252,6 +257,7 @@ export const bureauApi = {
   incidents: (params?: IncidentListQuery): Reply<PagedList<Incident>> =>
     httpClient.get('/v1/bureau/incidents', { params }),
   incidentStats: (): Reply<IncidentStats> => httpClient.get('/v1/bureau/incidents/stats'),
+  responseChain: (): Reply<BureauChainFigures> => httpClient.get('/v1/bureau/response-chain'),
   archives: (params?: ArchiveListQuery): Reply<PagedList<AlertArchive>> =>
     httpClient.get('/v1/bureau/archives', { params }),
 }
@@ -266,4 +272,5 @@ export const myApi = {
   checkout: (id: number): Reply<unknown> => httpClient.post(`/v1/checkins/${id}/checkout`),
   registerPushToken: (body: JsonBody): Reply<unknown> => httpClient.post('/v1/my/push-token', body),
   unregisterPushToken: (): Reply<unknown> => httpClient.delete('/v1/my/push-token'),
+  pushConfig: (): Reply<{ public_key: string }> => httpClient.get('/v1/my/push-config'),
 }

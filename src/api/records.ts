@@ -38,7 +38,8 @@ export type OtaTaskStatus = 'pending' | 'running' | 'completed' | 'failed' | 'ca
 export type ChannelType = 'email' | 'dingtalk' | 'wecom' | 'feishu' | 'webhook' | 'sms'
 /** The settings' default channel: any channel type but `sms`, or the empty text for none. */
 export type DefaultNotifyType = Exclude<ChannelType, 'sms'> | ''
-export type IncidentType = 'absent' | 'understaffed' | 'device_offline' | 'cert_expiry' | 'alert_escalation'
+export type IncidentType =
+  'absent' | 'understaffed' | 'device_offline' | 'cert_expiry' | 'alert_escalation' | 'guard_unreachable'
 export type IncidentLevel = 'critical' | 'warning'
 /** A missing marker state means `green`. */
 export type MarkerStatus = 'green' | 'yellow' | 'red'
@@ -224,6 +225,10 @@ export interface Alert extends Passthrough {
   /** Non-empty means the operator handled it. */
   handled_at?: Timestamp | null
   handler_remark?: string
+  /** The response chain: raised at the box (when it said), received by the service, first had by a venue screen. */
+  captured_at?: Timestamp | null
+  received_at?: Timestamp | null
+  delivered_at?: Timestamp | null
 }
 
 /** One sampled evidence frame of an alarm. */
@@ -262,7 +267,8 @@ export interface NotificationEvent {
 }
 
 /** One message of the alarm channel. */
-export type AlertEvent = ConnectedEvent | AlertPushEvent | NotificationEvent
+export type AlertEvent =
+  ConnectedEvent | AlertPushEvent | NotificationEvent | AlertChainEvent | AlertLadderEvent
 
 // ---- venues and duty ----
 
@@ -286,6 +292,8 @@ export interface Venue extends Passthrough {
 export interface OnDutyGuard {
   name: string
   source?: OnDutySource
+  /** The lifeguard's phone has gone silent (an open `guard_unreachable` incident). */
+  unreachable?: boolean
 }
 
 export interface DutyStatus extends Passthrough {
@@ -411,6 +419,12 @@ export interface SystemSettings extends Passthrough {
   alert_retention_days: number
   /** 7 to 90 */
   heartbeat_retention_days: number
+  /** The escalation ladder of an unacknowledged urgent alarm, seconds after it arrived. */
+  escalation_rering_seconds?: number
+  escalation_bureau_seconds?: number
+  escalation_incident_seconds?: number
+  /** A checked-in lifeguard's phone silent this long is unreachable. */
+  guard_unreachable_seconds?: number
 }
 
 // ---- bureau figures (computed by the service, read only) ----
@@ -544,4 +558,90 @@ export interface AlertArchive extends Passthrough {
   alert_type?: string
   venue_name?: string
   alert_at?: Timestamp | null
+}
+
+// ---- the alarm road: response chain, escalation ladder, Web Push ----
+
+/** The moments of an alarm's road and the steps the service took to get it answered. */
+export type ChainStepKind =
+  | 'raised'
+  | 'received'
+  | 'delivered'
+  | 'pushed'
+  | 'rering'
+  | 'bureau'
+  | 'incident'
+  | 'acknowledged'
+  | 'disposed'
+
+export interface ChainStep {
+  step: ChainStepKind
+  at: Timestamp
+  /** Seconds since the alarm was raised. */
+  after_seconds: number
+  detail?: string
+}
+
+/** Payload of `chain` of `alertApi`. */
+export interface AlertChain {
+  alert_id: number
+  disposition_status?: DispositionStatus
+  steps: ChainStep[]
+  durations: Record<
+    | 'raised_to_received'
+    | 'received_to_delivered'
+    | 'delivered_to_acknowledged'
+    | 'acknowledged_to_disposed'
+    | 'raised_to_disposed',
+    number | null
+  >
+}
+
+/** p50 and p90 of delivered → acknowledged and raised → disposed, in seconds; null without data. */
+export interface ChainFigures {
+  alerts: number
+  acknowledged: number
+  disposed: number
+  ack_p50_seconds: number | null
+  ack_p90_seconds: number | null
+  dispose_p50_seconds: number | null
+  dispose_p90_seconds: number | null
+}
+
+/** Payload of `responseChain` of `bureauApi`: the last seven days of the jurisdiction. */
+export interface BureauChainFigures extends ChainFigures {
+  days: number
+  regions: Array<ChainFigures & { region: string }>
+  venues: Array<ChainFigures & { venue_id: number | null; venue_name: string; region: string }>
+}
+
+/** Payload of `responseChain` of `venueApi`: the venue's today. */
+export interface VenueChainFigures extends ChainFigures {
+  venue_id: number
+  date: DateText
+}
+
+/** A step of a venue's alarm on the channel: its first delivery. */
+export interface AlertChainEvent {
+  kind: 'alert_chain'
+  id: number
+  step: ChainStepKind
+  at?: Timestamp
+}
+
+/** A rung of the escalation ladder: `rering` at the venue, `bureau` for the bureau's screens. */
+export interface AlertLadderEvent {
+  kind: 'alert_ladder'
+  id: number
+  step: 'rering' | 'bureau'
+  at?: Timestamp
+  level?: number | null
+  severity?: AlertSeverity
+  alert_name?: string
+  alert_type?: string
+  camera_id?: string
+  venue_id?: number
+  venue_name?: string
+  device_name?: string
+  created_at?: Timestamp
 }

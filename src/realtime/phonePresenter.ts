@@ -14,6 +14,11 @@ import { alarmName, quietly, type Intake, type Presenter } from './intake'
 import { createPolling, type LastSeen } from './polling'
 import { playTone } from './tones'
 
+/** The title of an alarm's system notification. */
+function alarmTitle(event: { camera_id?: string }, urgent: boolean): string {
+  return event.camera_id ? `${event.camera_id} 报警` : urgent ? '紧急报警' : '警告报警'
+}
+
 const FLASH_URGENT_MS = 6000
 const FLASH_NORMAL_MS = 4500
 
@@ -107,8 +112,30 @@ export function createPhonePresenter(
     alarm(event, level, urgent) {
       if (intake.soundEnabled.value) playTone(urgent ? 'urgent' : 'normal')
       flash(event)
-      const title = event.camera_id ? `${event.camera_id} 报警` : urgent ? '紧急报警' : '警告报警'
-      quietly(() => alarmBridge.sendAlarmNotification(title, `${alarmName(event)} · L${level}`, level))
+      quietly(() =>
+        alarmBridge.sendAlarmNotification(
+          alarmTitle(event, urgent),
+          `${alarmName(event)} · L${level}`,
+          level,
+        ),
+      )
+    },
+    ladder(event) {
+      if (event.step !== 'rering') return
+      // Nobody answered: the phones ring again, marked as such.
+      const level = alarmLevel(event)
+      if (intake.soundEnabled.value) playTone('urgent')
+      flash({ ...event, kind: 'alert' })
+      quietly(() =>
+        alarmBridge.sendAlarmNotification(
+          `未确认 · ${alarmTitle(event, true)}`,
+          `${alarmName(event)} · L${level}`,
+          level,
+        ),
+      )
+    },
+    answered(id) {
+      if (state.lastAlert.value?.id === id) dismissFlash()
     },
     notice(notice) {
       const title = notice.title || '值班异常提醒'

@@ -47,6 +47,10 @@ export const useRealtimeStore = defineStore('realtime', () => {
   const soundEnabled = ref(localStorage.getItem(SOUND_KEY) !== 'off')
   const flashing = ref(false)
   const lastAlert = ref<AlertPushEvent | null>(null)
+  /** Raised for every step of an alarm's response chain the channel reports; timelines reload on it. */
+  const chainVersion = ref(0)
+  /** Urgent alarms of this run the ladder took to the bureau and nobody has answered since. */
+  const escalated = ref<number[]>([])
 
   let running = false
   let run = 0
@@ -60,6 +64,7 @@ export const useRealtimeStore = defineStore('realtime', () => {
     taken: (id) => taken.has(id),
     takeIn: takeInAlert,
     changed: alarmsChanged,
+    answered: alarmAnswered,
     known: { highest: 0, baseline: false },
     soundEnabled,
   }
@@ -83,8 +88,16 @@ export const useRealtimeStore = defineStore('realtime', () => {
       if (code === CLOSE_UNAUTHORIZED && running) authApi.profile().catch(() => undefined)
     },
     message(event: AlertEvent) {
-      if (event.kind === 'alert') takeInAlert(event)
-      else if (event.kind === 'notification') {
+      if (event.kind === 'alert') {
+        takeInAlert(event)
+        // The service counts the first screen of the venue that had it as its delivery.
+        if (event.id) channel.send(JSON.stringify({ kind: 'seen', id: event.id }))
+      } else if (event.kind === 'alert_chain') chainVersion.value++
+      else if (event.kind === 'alert_ladder') {
+        chainVersion.value++
+        if (event.step === 'bureau' && !escalated.value.includes(event.id)) escalated.value.push(event.id)
+        presenter().ladder(event)
+      } else if (event.kind === 'notification') {
         alarmsChanged()
         presenter().notice(event)
       }
@@ -107,6 +120,18 @@ export const useRealtimeStore = defineStore('realtime', () => {
       quietly(() => alarmBridge.updateLastSeen(id))
     }
     presenter().alarm(event, alarmLevel(event), ringsUrgent(event))
+  }
+
+  /**
+   * An alarm was acknowledged or disposed of (on this page or, told by the channel, anywhere):
+   * the ladder's pop-ups and marks of it go, and the lists reload.
+   */
+  function alarmAnswered(id: number): void {
+    escalated.value = escalated.value.filter((x) => x !== id)
+    consolePresenter.answered(id)
+    phonePresenter.answered(id)
+    chainVersion.value++
+    alarmsChanged()
   }
 
   /** Something about the alarms changed: every screen that shows them reloads once. */
@@ -145,9 +170,12 @@ export const useRealtimeStore = defineStore('realtime', () => {
     soundEnabled,
     flashing,
     lastAlert,
+    chainVersion,
+    escalated,
     toggleSound,
     dismissFlash: phonePresenter.dismissFlash,
     alarmsChanged,
+    alarmAnswered,
     start,
     stop,
   }
