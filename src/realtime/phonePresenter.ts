@@ -10,6 +10,7 @@ import { DEFAULT_SERVER_BASE } from '@/format'
 import { alarmLevel } from '@/kit/alarm'
 import { storedToken } from '@/session/storage'
 import { alarmBridge } from './alarmBridge'
+import { subscribeWebPush, unsubscribeWebPush } from './bridge/webPush'
 import { alarmName, quietly, type Intake, type Presenter } from './intake'
 import { createPolling, type LastSeen } from './polling'
 import { playTone } from './tones'
@@ -92,7 +93,8 @@ export function createPhonePresenter(
 
   return {
     start() {
-      quietly(() => alarmBridge.initAlarmNotifications())
+      // With the notification permission settled, a browser that can subscribes to Web Push.
+      quietly(() => alarmBridge.initAlarmNotifications().then(() => subscribeWebPush()))
       quietly(() => alarmBridge.startKeepAliveFromSession())
       listenToVisibility(true)
       polling.start()
@@ -104,7 +106,10 @@ export function createPhonePresenter(
       refresher = undefined
       listenToVisibility(false)
       dismissFlash()
-      if (options.native) quietly(() => alarmBridge.stopKeepAlive())
+      if (options.native) {
+        quietly(() => alarmBridge.stopKeepAlive())
+        quietly(() => unsubscribeWebPush())
+      }
     },
     opened() {
       // Polling brings back whatever the channel missed.
