@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
@@ -12,6 +13,7 @@ import corePlugin from './plugins/core.ts'
 import authPlugin from './plugins/auth.ts'
 import realtimePlugin from './realtime/plugin.ts'
 import alarmRoadPlugin from './realtime/alarmRoad.ts'
+import operationsPlugin from './plugins/operations.ts'
 import { checkRepliesAgainstSchemas } from './plugins/replyCheck.ts'
 import { routePlugins } from './routes/index.ts'
 import { loadSecrets, type Secrets } from './secrets.ts'
@@ -52,8 +54,12 @@ function loggerOptions(level: string): FastifyServerOptions['logger'] {
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { settings } = deps
+  // Request ids name the instance, so that the log lines of several instances never share one.
+  const instanceId = randomBytes(4).toString('hex')
+  let requests = 0
   const app = Fastify({
     logger: loggerOptions(settings.logLevel),
+    genReqId: () => `${instanceId}-${(++requests).toString(36)}`,
     trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false,
     // Only the edge boxes' alarms carry evidence inline; they raise their own limit.
     bodyLimit: 1024 * 1024,
@@ -96,8 +102,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     clock: deps.clock ?? systemClock,
     settings,
     secrets: deps.secrets ?? loadSecrets(settings),
+    instanceId,
   })
   await app.register(authPlugin)
+  await app.register(operationsPlugin)
   await app.register(realtimePlugin)
   await app.register(alarmRoadPlugin)
   // The alarm channel replaces this with its hub; until it is registered, pushes go nowhere.

@@ -285,6 +285,12 @@ export interface PushTokensTable {
   subscription: ColumnType<string | null, string | null | undefined, string | null>
 }
 
+/** A channel event too large to notify, read back by the other instances (PostgreSQL mode). */
+export interface RelayEventsTable {
+  id: Id
+  payload: string
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -309,6 +315,7 @@ export interface Database {
   checkins: CheckinsTable
   incidents: IncidentsTable
   push_tokens: PushTokensTable
+  relay_events: RelayEventsTable
   alert_steps: AlertStepsTable
   guard_contacts: GuardContactsTable
   service_keys: ServiceKeysTable

@@ -1,3 +1,4 @@
+import type { SystemSettings } from '../../contract/console.ts'
 import type { Db } from '../db/index.ts'
 import type { LadderDelays } from '../domain/escalation.ts'
 
@@ -16,11 +17,7 @@ export const SETTING_DEFAULTS = {
   guard_unreachable_seconds: 60,
 } as const
 
-export type SystemSettings = {
-  -readonly [K in keyof typeof SETTING_DEFAULTS]: (typeof SETTING_DEFAULTS)[K] extends number
-    ? number
-    : string
-} & Record<string, unknown>
+export type { SystemSettings }
 
 /**
  * Settings are kept one row per key with a JSON value, so keys the service does not know keep

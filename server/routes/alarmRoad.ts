@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox'
+import { AlertChain, BureauChainFigures, PushConfig, VenueChainFigures } from '../../contract/alarmRoad.ts'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ALL_ROLES } from '../auth/roles.ts'
 import { chainFigures, chainOf, type ChainTimes } from '../domain/chain.ts'
@@ -48,7 +48,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/alerts/:id/chain',
-    { config: { roles: ALL_ROLES }, schema: { params: IdParams } },
+    { config: { roles: ALL_ROLES }, schema: { params: IdParams, response: { 200: AlertChain } } },
     async (req) => {
       const alert = await alerts.byIdInScope(req.scope, req.params.id)
       if (!alert) throw notFound('报警不存在')
@@ -69,7 +69,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/bureau/response-chain',
-    { config: { roles: ['super_admin', 'admin', 'bureau_admin'] } },
+    {
+      config: { roles: ['super_admin', 'admin', 'bureau_admin'] },
+      schema: { response: { 200: BureauChainFigures } },
+    },
     async (req) => {
       const now = app.clock.now()
       const rows = await rowsSince(req.scope, new Date(now.getTime() - CHAIN_FIGURE_DAYS * DAY_MS))
@@ -87,7 +90,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/venues/:id/response-chain',
-    { config: { roles: DUTY_READERS }, schema: { params: IdParams } },
+    {
+      config: { roles: DUTY_READERS },
+      schema: { params: IdParams, response: { 200: VenueChainFigures } },
+    },
     async (req) => {
       const venue = await gate(req, req.params.id)
       const now = app.clock.now()
@@ -101,7 +107,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/my/push-config',
     {
       config: { roles: ['lifeguard'] },
-      schema: { response: { 200: Type.Object({ public_key: Type.String() }) } },
+      schema: { response: { 200: PushConfig } },
     },
     async () => ({ public_key: await app.alarmRoad.webPush.publicKey() }),
   )

@@ -42,6 +42,7 @@ describe('system settings', () => {
     ['platform_name', 'x'.repeat(101)],
     ['escalation_rering_seconds', 4],
     ['guard_unreachable_seconds', 9],
+    ['k'.repeat(65), 1],
   ])('refuses %s = %s and changes nothing', async (key, value) => {
     const t = await createTestApp()
     const admin = await t.tokenFor('admin')

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { columnForms } from './portable.ts'
 
 type AnyDb = Kysely<any>
 
@@ -9,12 +10,13 @@ type AnyDb = Kysely<any>
  * the keys the service signs its pushes with, made once and shared by every instance.
  */
 export async function up(db: AnyDb): Promise<void> {
+  const { id } = columnForms(db)
   await db.schema.alterTable('alerts').addColumn('captured_at', 'text').execute()
   await db.schema.alterTable('alerts').addColumn('delivered_at', 'text').execute()
 
   await db.schema
     .createTable('alert_steps')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('alert_id', 'integer', (c) => c.notNull().references('alerts.id').onDelete('cascade'))
     .addColumn('step', 'text', (c) => c.notNull())
     .addColumn('at', 'text', (c) => c.notNull())
