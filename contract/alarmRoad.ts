@@ -39,6 +39,7 @@ export const AlertChain = Type.Object({
   }),
 })
 export type AlertChain = Static<typeof AlertChain>
+export type ChainStep = Static<typeof ChainStep>
 
 /** p50 and p90 of delivered → acknowledged and raised → disposed, in seconds; null without data. */
 export const ChainFigures = Type.Object({
@@ -50,6 +51,7 @@ export const ChainFigures = Type.Object({
   dispose_p50_seconds: Seconds,
   dispose_p90_seconds: Seconds,
 })
+export type ChainFigures = Static<typeof ChainFigures>
 
 export const BureauChainFigures = Type.Composite([
   Type.Object({ days: Type.Integer() }),
@@ -64,11 +66,14 @@ export const BureauChainFigures = Type.Composite([
     ),
   }),
 ])
+export type BureauChainFigures = Static<typeof BureauChainFigures>
 
 export const VenueChainFigures = Type.Composite([
   Type.Object({ venue_id: Type.Integer(), date: Type.String() }),
   ChainFigures,
 ])
+export type VenueChainFigures = Static<typeof VenueChainFigures>
 
 /** The key a browser subscribes to Web Push with. */
 export const PushConfig = Type.Object({ public_key: Type.String() })
+export type PushConfig = Static<typeof PushConfig>

@@ -240,3 +240,4 @@ export const PushTokenRemoval = Type.Union([
 ])
 
 export const PushTokenRemoved = Type.Object({ ok: Type.Boolean(), removed: Type.Integer() })
+export type PushTokenRemoved = Static<typeof PushTokenRemoved>

@@ -36,6 +36,8 @@ export interface Settings {
   retentionCheckSeconds: number
   /** The contact address push services are given with every Web Push. */
   vapidSubject: string
+  /** Evidence in an S3-compatible bucket (several instances); an empty bucket keeps it in `DATA_DIR/media`. */
+  mediaS3: { endpoint: string; bucket: string; region: string; accessKey: string; secretKey: string }
 }
 
 function flag(value: string | undefined): boolean | undefined {
@@ -81,6 +83,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     offlineCheckSeconds: seconds(env.OFFLINE_CHECK_SECONDS, 10),
     retentionCheckSeconds: seconds(env.RETENTION_CHECK_SECONDS, 3600),
     vapidSubject: env.VAPID_SUBJECT ?? 'mailto:ops@ostrel-kestrova.invalid',
+    mediaS3: {
+      endpoint: env.MEDIA_S3_ENDPOINT ?? '',
+      bucket: env.MEDIA_S3_BUCKET ?? '',
+      region: env.MEDIA_S3_REGION ?? '',
+      accessKey: env.MEDIA_S3_ACCESS_KEY ?? '',
+      secretKey: env.MEDIA_S3_SECRET_KEY ?? '',
+    },
   }
 }
 

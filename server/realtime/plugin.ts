@@ -65,9 +65,7 @@ export function seenIds(data: Buffer | string): number[] {
 
 async function realtimePlugin(app: FastifyInstance) {
   const hub = new Hub({
-    regionOf: async (venueId) =>
-      (await app.db.selectFrom('venues').select('region').where('id', '=', venueId).executeTakeFirst())
-        ?.region,
+    regionOf: (venueId) => app.repos.venues.regionOf(venueId),
     onError: (err) => app.log.error({ err }, 'alarm channel delivery failed'),
     onDelivered: (sockets, ms) => app.metrics.delivered(sockets, ms),
   })
@@ -77,12 +75,7 @@ async function realtimePlugin(app: FastifyInstance) {
   /** Whether a channel's session and account still stand. */
   async function stillValid(client: ChannelClient): Promise<boolean> {
     if (!(await app.tokens.sessionActive(client.sessionId))) return false
-    const user = await app.db
-      .selectFrom('users')
-      .select('is_active')
-      .where('id', '=', client.userId)
-      .executeTakeFirst()
-    return !!user?.is_active
+    return app.repos.users.isActive(client.userId)
   }
 
   // Users whose sessions were revoked lately: a channel whose token was checked just before the

@@ -234,6 +234,46 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string) {
         .execute()
     },
 
+    /** The urgent alarms nobody has acknowledged yet, for the escalation rule. */
+    pendingUrgent: () =>
+      db
+        .selectFrom('alerts')
+        .select(['id', 'venue_id', 'level', 'created_at', 'disposition_status', 'alert_name', 'device_name'])
+        .where('disposition_status', 'in', ['pending', ''])
+        .where('level', '>=', 3)
+        .execute(),
+
+    /**
+     * The next batch (after id `after`) of alarms that may have outlived their retention: ordinary
+     * ones stored before `ordinaryBefore`, severe ones before `severeBefore` (stored texts).
+     */
+    retentionCandidates: (after: number, ordinaryBefore: string, severeBefore: string, limit: number) =>
+      db
+        .selectFrom('alerts')
+        .select(['id', 'level', 'created_at', 'evidence_image_url', 'snapshot_url', 'evidence_video_url'])
+        .where('id', '>', after)
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('level', '<', 3), eb('created_at', '<', ordinaryBefore)]),
+            eb.and([eb('level', '>=', 3), eb('created_at', '<', severeBefore)]),
+          ]),
+        )
+        .orderBy('id')
+        .limit(limit)
+        .execute(),
+
+    /** Removes alarms with their frames and returns the frames' addresses, for their files to go too. */
+    async removeWithFrames(ids: number[]): Promise<string[]> {
+      if (!ids.length) return []
+      const frames = await db
+        .selectFrom('alert_frames')
+        .select('frame_url')
+        .where('alert_id', 'in', ids)
+        .execute()
+      await db.deleteFrom('alerts').where('id', 'in', ids).execute()
+      return frames.map((f) => f.frame_url)
+    },
+
     /** Stores an alarm with its frames in one transaction and returns its record. */
     async insert(alert: NewAlert): Promise<AlertRecord> {
       const metadata = JSON.stringify(alert.metadata)

@@ -56,7 +56,7 @@ export async function checkDutyIncidents(
     }
   }
 
-  const venues = await app.db.selectFrom('venues').select(['id', 'name']).orderBy('id').execute()
+  const venues = await app.repos.venues.names()
   const venueIds = venues.map((v) => v.id)
 
   // Absences: the shifts of the last days, and those of absences still open.
@@ -85,14 +85,11 @@ export async function checkDutyIncidents(
 
   await settle('cert_expiry', certExpiryRule(await app.repos.lifeguards.certFacts(), today))
 
-  const pendingUrgent = await app.db
-    .selectFrom('alerts')
-    .select(['id', 'venue_id', 'level', 'created_at', 'disposition_status', 'alert_name', 'device_name'])
-    .where('disposition_status', 'in', ['pending', ''])
-    .where('level', '>=', 3)
-    .execute()
   const road = await alarmRoadSettings(app.db)
-  await settle('alert_escalation', escalationRule(pendingUrgent, now, road.incident_seconds))
+  await settle(
+    'alert_escalation',
+    escalationRule(await app.repos.alerts.pendingUrgent(), now, road.incident_seconds),
+  )
   await settle(
     'guard_unreachable',
     unreachableRule(await app.repos.alarmRoad.onDutyContacts(), now, road.unreachable_seconds),
