@@ -300,6 +300,12 @@ describe('escalation ladder', () => {
 
     w.clock.advance(10_000)
     await act(w, w.guard, answered.id, 'confirm')
+    // Every screen of the scope hears of the answer at once.
+    await until(() =>
+      manager.messages.some(
+        (m) => m.kind === 'alert_chain' && m.id === answered.id && m.step === 'acknowledged',
+      ),
+    )
     w.clock.advance(20_000)
     expect(await climbLadder(w.t.app)).toBe(1)
     await until(() => rungs().length === 3)

@@ -28,6 +28,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (!step.ok) throw conflict(step.message, step.message)
       if (!(await alerts.confirm(alert.id, step.changes)))
         throw conflict('该报警已被他人处理', '该报警已被他人处理')
+      app.alarmRoad.answered(alert, 'acknowledged', step.changes.confirmed_at)
       return found(await alerts.byIdInScope(req.scope, alert.id), '报警不存在')
     },
   )
@@ -48,6 +49,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const step = disposeAlarm(alert, req.caller.id, req.body.note ?? '', now, toZonedIso(now, zone))
       if (!step.ok) throw conflict(step.message, step.message)
       if (!(await alerts.dispose(alert.id, step.changes))) throw conflict('该报警已处置', '该报警已处置')
+      app.alarmRoad.answered(alert, 'disposed', step.changes.disposition_at)
       return found(await alerts.byIdInScope(req.scope, alert.id), '报警不存在')
     },
   )

@@ -109,6 +109,17 @@ describe('the alarm road on the page', () => {
     expect(store.alertVersion).toBe(version + 1)
   })
 
+  it.each([
+    ['acknowledged', true],
+    ['disposed', true],
+    ['delivered', false],
+  ])('an alarm %s on another screen closes its ladder pop-ups: %s', (step, closes) => {
+    const store = started('#/venue', 'venue_manager')
+    FakeSocket.last().receive({ kind: 'alert_chain', id: 9, step })
+    expect(popups.closeLadderPopups.mock.calls).toEqual(closes ? [[9]] : [])
+    expect(store.chainVersion).toBe(1)
+  })
+
   it('rings a phone again on the re-ring, marked as unanswered; an answer ends its flash', () => {
     const store = started('#/m/alerts', 'lifeguard')
     FakeSocket.last().receive(rering)

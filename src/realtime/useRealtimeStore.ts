@@ -92,8 +92,11 @@ export const useRealtimeStore = defineStore('realtime', () => {
         takeInAlert(event)
         // The service counts the first screen of the venue that had it as its delivery.
         if (event.id) channel.send(JSON.stringify({ kind: 'seen', id: event.id }))
-      } else if (event.kind === 'alert_chain') chainVersion.value++
-      else if (event.kind === 'alert_ladder') {
+      } else if (event.kind === 'alert_chain') {
+        // Answered on some screen: the ladder stops here too; other steps only fill the timelines.
+        if (event.step === 'acknowledged' || event.step === 'disposed') alarmAnswered(event.id)
+        else chainVersion.value++
+      } else if (event.kind === 'alert_ladder') {
         chainVersion.value++
         if (event.step === 'bureau' && !escalated.value.includes(event.id)) escalated.value.push(event.id)
         presenter().ladder(event)
