@@ -102,7 +102,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(alarmRoadPlugin)
   // The alarm channel replaces this with its hub; until it is registered, pushes go nowhere.
   if (!app.hasDecorator('push'))
-    app.decorate('push', { alert() {}, notification() {}, event() {} } satisfies AlarmPush)
+    app.decorate('push', { alert: async () => {}, notification() {}, event() {} } satisfies AlarmPush)
 
   app.setErrorHandler(
     (

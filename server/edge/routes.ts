@@ -127,8 +127,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           frame_urls: stored.urls.slice(frameStart),
           captured_at: capturedAt(b.captured_at, app.clock.now(), zone),
         })
-        app.push.alert(record)
-        app.alarmRoad.raised(record)
+        app.alarmRoad.raised(record, app.push.alert(record))
         reply.status(201)
         return record
       } catch (err) {

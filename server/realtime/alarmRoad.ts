@@ -12,8 +12,11 @@ const CONTACT_WRITE_MS = 5_000
 
 export interface AlarmRoad {
   webPush: WebPush
-  /** A new alarm was stored and sent on the channel: push it to the venue's on-duty phones. */
-  raised(alert: AlertRecord): void
+  /**
+   * A new alarm was stored and is being sent on the channel: once the channel has it, push it to
+   * the venue's on-duty phones.
+   */
+  raised(alert: AlertRecord, onChannel: Promise<void>): void
   /** Screens of the scope had these alarms: the first screen of each alarm's venue counts. */
   delivered(scope: Scope, alertIds: number[]): Promise<void>
   /** A sign of life of a lifeguard's phone (a poll, a message on the channel). */
@@ -78,9 +81,10 @@ async function alarmRoadPlugin(app: FastifyInstance) {
   const road: AlarmRoad = {
     webPush,
 
-    raised(alert) {
-      // Never in the way of the alarm itself: its reply and channel message have already gone.
-      void pushTo(alert, 'alert')
+    raised(alert, onChannel) {
+      // Never in the way of the alarm itself: the pushes start once every screen has it.
+      void onChannel
+        .then(() => pushTo(alert, 'alert'))
         .then(async (outcome) => {
           if (outcome && outcome.sent + outcome.failed + outcome.dropped > 0)
             await repo.addStep(alert.id, 'pushed', now(), pushDetail(outcome))

@@ -3,8 +3,11 @@
  * to every open channel whose caller's scope holds the venue.
  */
 export interface AlarmPush {
-  /** A new alarm, as the `Alert` record the lists give. */
-  alert(alert: { id: number; venue_id: number | null } & Record<string, unknown>): void
+  /**
+   * A new alarm, as the `Alert` record the lists give. Resolves once this instance's sockets were
+   * handed it (it never rejects), so that slower work on the alarm can wait its turn.
+   */
+  alert(alert: { id: number; venue_id: number | null } & Record<string, unknown>): Promise<void>
   /** A duty or device notice of a venue ("notification": `title`, `payload.note`, `payload.message`). */
   notification(
     venueId: number | null,

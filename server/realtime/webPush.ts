@@ -70,7 +70,14 @@ export function createWebPush(repo: AlarmRoadRepo, options: WebPushOptions) {
       if (!targets.length) return outcome
       const pair = await vapid()
       const body = JSON.stringify(payload)
-      for (const result of await Promise.all(targets.map((t) => sendOne(t, body, pair)))) outcome[result]++
+      // Each push is encrypted before it leaves, a millisecond of work: one per turn of the event
+      // loop, so that an alarm arriving meanwhile is not kept waiting behind fifty of them.
+      const sending: Array<Promise<keyof PushOutcome>> = []
+      for (const target of targets) {
+        if (sending.length) await new Promise<void>((resolve) => setImmediate(resolve))
+        sending.push(sendOne(target, body, pair))
+      }
+      for (const result of await Promise.all(sending)) outcome[result]++
       return outcome
     },
   }
