@@ -59,7 +59,10 @@ export const Alert = Type.Object({
   /** Seconds from the alarm to its disposal. */
   disposition_seconds: Nullable(Type.Number()),
   confirmed_by: Nullable(Type.Integer()),
+  /** Who acknowledged it and who disposed of it, as people know them; empty while nobody has. */
+  confirmed_by_name: Type.String(),
   confirmed_at: Nullable(Type.String()),
+  disposition_user_name: Type.String(),
   handled_at: Nullable(Type.String()),
   handler_remark: Type.String(),
   /** The response chain's moments: raised at the box (when it said), received, first had by a venue screen. */

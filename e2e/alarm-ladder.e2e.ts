@@ -23,6 +23,7 @@ let admin = ''
 const region = unique('阶梯区')
 let venue: { id: number; name: string }
 let deviceKey = ''
+let deviceName = ''
 let manager: { username: string }
 let bureau: { username: string }
 let guard: { username: string; phone: string; name: string; token: string }
@@ -122,8 +123,9 @@ beforeAll(async () => {
     pool_count: 1,
     status: 'active',
   })
+  deviceName = unique('盒子')
   const device = await call<{ id: number }>(admin, 'POST', '/v1/devices', {
-    name: unique('盒子'),
+    name: deviceName,
     sn: unique('SN'),
     venue_id: venue.id,
   })
@@ -202,7 +204,7 @@ describe('the alarm road in the browser', () => {
     await unanswered.waitFor({ timeout: 15_000 })
     expect((Date.now() - raisedAt) / 1000).toBeGreaterThanOrEqual(DELAYS.escalation_rering_seconds - 1)
     expect(await unanswered.locator('.el-notification__closeBtn').count()).toBe(0)
-    await expect.poll(shownOnPhone, { timeout: 10_000 }).toContain('未确认 · A1 报警')
+    await expect.poll(shownOnPhone, { timeout: 10_000 }).toContain(`未确认 · ${deviceName} 报警`)
     await unanswered.getByRole('button', { name: '确认报警' }).click()
     await unanswered.waitFor({ state: 'detached' })
     await new Promise((r) =>

@@ -35,7 +35,7 @@ export interface AppDeps {
 
 /** Keeps the alarm channel's token out of the logs: its query is never written. */
 function loggedUrl(url: string): string {
-  return url.startsWith('/v1/ws/') ? url.split('?')[0] : url
+  return url.startsWith('/v1/ws/') ? (url.split('?')[0] ?? url) : url
 }
 
 function loggerOptions(level: string): FastifyServerOptions['logger'] {
@@ -102,7 +102,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(alarmRoadPlugin)
   // The alarm channel replaces this with its hub; until it is registered, pushes go nowhere.
   if (!app.hasDecorator('push'))
-    app.decorate('push', { alert: async () => {}, notification() {}, event() {} } satisfies AlarmPush)
+    app.decorate('push', {
+      alert: async () => {},
+      alertUpdate() {},
+      notification() {},
+      event() {},
+    } satisfies AlarmPush)
 
   app.setErrorHandler(
     (

@@ -9,6 +9,8 @@ export interface NoticeSource {
   alert_name: string
   alert_type: string
   camera_id: string
+  /** Where the box stands; named before the camera when the box has a name. */
+  device_name?: string
   venue_id: number | null
 }
 
@@ -29,7 +31,8 @@ export function alarmNotice(a: NoticeSource, kind: AlarmNotice['kind'] = 'alert'
   const level = a.level && a.level > 0 ? a.level : 1
   const urgent = level >= 3 || a.severity === 'critical'
   const name = a.alert_name || a.alert_type || '防溺水报警'
-  const title = a.camera_id ? `${a.camera_id} 报警` : urgent ? '紧急报警' : '警告报警'
+  const place = a.device_name || a.camera_id
+  const title = place ? `${place} 报警` : urgent ? '紧急报警' : '警告报警'
   return {
     kind,
     id: a.id,

@@ -115,7 +115,7 @@ export function percentile(values: number[], p: number): number | null {
   if (!values.length) return null
   const sorted = [...values].sort((a, b) => a - b)
   const rank = Math.ceil((p / 100) * sorted.length)
-  return sorted[Math.min(sorted.length, Math.max(1, rank)) - 1]
+  return sorted[Math.min(sorted.length, Math.max(1, rank)) - 1] ?? null
 }
 
 export interface ChainFigures {

@@ -29,7 +29,7 @@ function bearer(req: FastifyRequest): string {
 }
 
 async function authPlugin(app: FastifyInstance) {
-  app.decorate('tokens', createTokenService(app.db, app.secrets.jwtSecret, app.clock))
+  app.decorate('tokens', createTokenService(app.repos.sessions, app.secrets.jwtSecret, app.clock))
 
   app.decorate('callerFromToken', async (token: string): Promise<Caller | null> => {
     const claims = token ? await app.tokens.verifyAccess(token) : null

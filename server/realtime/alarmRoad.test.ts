@@ -303,7 +303,7 @@ describe('escalation ladder', () => {
     // Every screen of the scope hears of the answer at once.
     await until(() =>
       manager.messages.some(
-        (m) => m.kind === 'alert_chain' && m.id === answered.id && m.step === 'acknowledged',
+        (m) => m.kind === 'alert_update' && m.id === answered.id && m.disposition_status === 'confirmed',
       ),
     )
     w.clock.advance(20_000)
@@ -510,7 +510,7 @@ describe('Web Push', () => {
       level: 3,
       urgent: true,
       venue_id: w.venue,
-      title: 'C2 报警',
+      title: '深水区 报警',
       body: '疑似溺水 · L3',
     })
     await until(async () =>
@@ -525,7 +525,7 @@ describe('Web Push', () => {
         .decrypt(received[1].body, { version: 'aes128gcm', privateKey: onDuty.ecdh, authSecret: onDuty.auth })
         .toString(),
     )
-    expect(rering).toMatchObject({ kind: 'rering', id: alarm.id, title: '未确认 · C2 报警' })
+    expect(rering).toMatchObject({ kind: 'rering', id: alarm.id, title: '未确认 · 深水区 报警' })
 
     // The push service has forgotten the browser: its subscription goes.
     answer = 410

@@ -21,15 +21,6 @@ export interface AlarmRoad {
   delivered(scope: Scope, alertIds: number[]): Promise<void>
   /** A sign of life of a lifeguard's phone (a poll, a message on the channel). */
   heard(userId: number): Promise<void>
-  /**
-   * Someone acknowledged or disposed of the alarm: every screen in its scope hears of it at once,
-   * so the ladder's pop-ups and re-rings stop everywhere.
-   */
-  answered(
-    alert: { id: number; venue_id: number | null },
-    step: 'acknowledged' | 'disposed',
-    at: string,
-  ): void
   /** Takes one rung of the escalation ladder, once; answers whether it was taken now. */
   climb(alertId: number, rung: Rung): Promise<boolean>
 }
@@ -97,10 +88,6 @@ async function alarmRoadPlugin(app: FastifyInstance) {
       const at = now()
       for (const id of await repo.markDelivered(alertIds, scope.venueId, at))
         app.push.event(scope.venueId, 'alert_chain', { id, step: 'delivered', at })
-    },
-
-    answered(alert, step, at) {
-      app.push.event(alert.venue_id, 'alert_chain', { id: alert.id, step, at })
     },
 
     async heard(userId) {

@@ -6,6 +6,7 @@ import { scopeOf } from '../auth/scope.ts'
 import { HttpError } from '../errors.ts'
 import { Hub, type ChannelClient } from './hub.ts'
 import { startPostgresRelay, type Relay } from './relay.ts'
+import { createAlarmLedger } from './ledger.ts'
 import './types.ts'
 
 declare module 'fastify' {
@@ -91,21 +92,49 @@ async function realtimePlugin(app: FastifyInstance) {
   }
 
   // Instances sharing a database hear each other's events and revocations through it.
+  const ledger = createAlarmLedger()
+  const noteAlarm = (event: Record<string, unknown>) => {
+    if (event.kind === 'alert') ledger.note(event.id)
+  }
+  /** Alarms stored while the relay could not listen, read back and delivered once. */
+  async function catchUp(): Promise<void> {
+    for (;;) {
+      const missed = await app.repos.alerts.storedAfter(ledger.readBackFrom)
+      const fresh = missed.filter((a) => !ledger.has(a.id))
+      for (const alert of fresh) {
+        ledger.note(alert.id)
+        const event = Object.assign({ kind: 'alert' }, alert, { kind: 'alert' })
+        void hub.deliverRelayed(alert.venue_id ?? null, JSON.stringify(event))
+      }
+      if (missed.length < 200 || !fresh.length) return
+    }
+  }
   const relay = app.settings.databaseUrl
     ? await startPostgresRelay({
         url: app.settings.databaseUrl,
         db: app.db,
         instanceId: app.instanceId,
         handlers: {
-          event: (venueId, text, sentAtMs) => void hub.deliverRelayed(venueId, text, Date.now() - sentAtMs),
+          event: (venueId, event, sentAtMs) => {
+            noteAlarm(event)
+            void hub.deliverRelayed(venueId, JSON.stringify(event), Date.now() - sentAtMs)
+          },
           revoke: closeRevoked,
+          resumed: () => {
+            app.log.warn('alarm relay listening again; reading back the alarms it may have missed')
+            catchUp().catch((err: unknown) => app.log.error({ err }, 'reading back missed alarms failed'))
+          },
           error: (err) => app.log.error({ err }, 'alarm relay failed'),
         },
       })
     : null
   app.decorate('alarmRelay', relay)
   if (relay) {
-    hub.relayTo((venueId, text) => relay.event(venueId, text))
+    ledger.start(await app.repos.alerts.latestId())
+    hub.relayTo((venueId, text, event) => {
+      noteAlarm(event)
+      relay.event(venueId, text)
+    })
     app.addHook('onClose', () => relay.close())
   }
 

@@ -26,8 +26,8 @@ function groupBy<K>(rows: ChainFigureRow[], key: (r: ChainFigureRow) => K): Map<
 const venueFigures = (rows: ChainFigureRow[]) =>
   [...groupBy(rows, (r) => r.venue_id)].map(([venueId, list]) => ({
     venue_id: venueId,
-    venue_name: list[0].venue_name ?? '',
-    region: list[0].region ?? '',
+    venue_name: list[0]?.venue_name ?? '',
+    region: list[0]?.region ?? '',
     ...chainFigures(list),
   }))
 

@@ -165,18 +165,41 @@ export interface AlertPushEvent {
   alert_type?: string
   camera_id?: string
   venue_id?: number | null
+  /** The pool or zone the box watches. */
+  device_name?: string
+  evidence_image_url?: string
+  /** Set on the phone for an urgent alarm the service reported still pending after its minutes. */
+  overdue?: boolean
 }
 
 /** A duty or device notice on the channel. */
 export interface NotificationEvent {
   kind: 'notification'
   title?: string
+  /** `alert_escalation` for an urgent alarm left pending, then with the alarm's `alert_id`. */
+  type?: string
+  alert_id?: number
   payload?: { note?: string; message?: string } | null
+}
+
+/** An alarm's handling changed on some screen: who acknowledged or disposed of it, and when. */
+export interface AlertUpdateEvent {
+  kind: 'alert_update'
+  id: number
+  venue_id?: number | null
+  disposition_status?: DispositionStatus
+  confirmed_by?: number | null
+  confirmed_by_name?: string
+  confirmed_at?: Timestamp | null
+  disposition_user_id?: number | null
+  disposition_user_name?: string
+  disposition_at?: Timestamp | null
+  disposition_note?: string
 }
 
 /** One message of the alarm channel. */
 export type AlertEvent =
-  ConnectedEvent | AlertPushEvent | NotificationEvent | AlertChainEvent | AlertLadderEvent
+  ConnectedEvent | AlertPushEvent | AlertUpdateEvent | NotificationEvent | AlertChainEvent | AlertLadderEvent
 
 // ---- venues and duty ----
 

@@ -33,6 +33,7 @@ export function channelUrl(token: string): string {
 const KINDS: ReadonlySet<string> = new Set<AlertEvent['kind']>([
   'connected',
   'alert',
+  'alert_update',
   'notification',
   'alert_chain',
   'alert_ladder',

@@ -110,12 +110,13 @@ describe('the alarm road on the page', () => {
   })
 
   it.each([
-    ['acknowledged', true],
-    ['disposed', true],
-    ['delivered', false],
-  ])('an alarm %s on another screen closes its ladder pop-ups: %s', (step, closes) => {
+    [{ kind: 'alert_update', id: 9, disposition_status: 'confirmed' }, true],
+    [{ kind: 'alert_update', id: 9, disposition_status: 'disposed' }, true],
+    [{ kind: 'alert_update', id: 9, disposition_status: 'pending' }, false],
+    [{ kind: 'alert_chain', id: 9, step: 'delivered' }, false],
+  ])('%j from another screen closes the ladder pop-ups of the alarm: %s', (message, closes) => {
     const store = started('#/venue', 'venue_manager')
-    FakeSocket.last().receive({ kind: 'alert_chain', id: 9, step })
+    FakeSocket.last().receive(message)
     expect(popups.closeLadderPopups.mock.calls).toEqual(closes ? [[9]] : [])
     expect(store.chainVersion).toBe(1)
   })

@@ -13,23 +13,34 @@ import { alarmBridge } from './alarmBridge'
 import { subscribeWebPush, unsubscribeWebPush } from './bridge/webPush'
 import { alarmName, quietly, type Intake, type Presenter } from './intake'
 import { createPolling, type LastSeen } from './polling'
+import { createRinger } from './ringing'
 import { playTone } from './tones'
 
-/** The title of an alarm's system notification. */
-function alarmTitle(event: { camera_id?: string }, urgent: boolean): string {
-  return event.camera_id ? `${event.camera_id} 报警` : urgent ? '紧急报警' : '警告报警'
+/** The title of an alarm's system notification: where it happened, else how urgent it is. */
+function alarmTitle(event: { device_name?: string; camera_id?: string }, urgent: boolean): string {
+  const place = event.device_name || event.camera_id
+  return place ? `${place} 报警` : urgent ? '紧急报警' : '警告报警'
 }
 
-const FLASH_URGENT_MS = 6000
-const FLASH_NORMAL_MS = 4500
+/** The title of the service's notice that an urgent alarm is still pending after its minutes. */
+export const OVERDUE_TITLE = '紧急报警超时未处置'
 
 export interface PhoneState {
   flashing: Ref<boolean>
   lastAlert: Ref<AlertPushEvent | null>
+  /** Urgent alarms the service reported overdue that are not yet answered. */
+  overdue: Ref<number[]>
+  /** When a poll was last answered (ms since the epoch; 0 before the first). */
+  lastPollAt: Ref<number>
 }
 
 export interface PhonePresenter extends Presenter {
+  /** Silences every alarm and hides the flash (sign-out, the frame goes). */
   dismissFlash(): void
+  /** Hides the flash; an urgent alarm still rings until it is answered. */
+  hideFlash(): void
+  /** The alarm (by id) was answered, here or elsewhere, or the notice (by its event) was seen. */
+  settle(key: number | object): void
 }
 
 export function createPhonePresenter(
@@ -38,7 +49,6 @@ export function createPhonePresenter(
   lastSeen: LastSeen,
   appMode: () => boolean,
 ): PhonePresenter {
-  let flashTimer: ReturnType<typeof setTimeout> | undefined
   let refresher: ReturnType<typeof setInterval> | undefined
   let listeningToVisibility = false
 
@@ -46,25 +56,53 @@ export function createPhonePresenter(
     lastSeen,
     active: () => intake.running() && appMode(),
     takeIn: (event) => intake.takeIn(event),
+    answered: () => {
+      state.lastPollAt.value = Date.now()
+    },
   })
 
-  function flash(event: AlertPushEvent): void {
+  function tone(urgent: boolean): void {
+    if (intake.soundEnabled.value) playTone(urgent ? 'urgent' : 'normal')
+  }
+
+  const ringer = createRinger<AlertPushEvent>({
+    ring(urgent, event) {
+      tone(urgent)
+      quietly(() => alarmBridge.vibrate(alarmLevel(event), 1))
+    },
+    changed(current) {
+      if (current) state.lastAlert.value = current
+      else state.flashing.value = false
+    },
+  })
+
+  function flash(event: AlertPushEvent, urgent: boolean, repeats?: number): void {
     state.lastAlert.value = event
     state.flashing.value = true
-    if (flashTimer !== undefined) clearTimeout(flashTimer)
-    flashTimer = setTimeout(
-      () => {
-        flashTimer = undefined
-        state.flashing.value = false
-      },
-      alarmLevel(event) >= 3 ? FLASH_URGENT_MS : FLASH_NORMAL_MS,
-    )
+    ringer.start(event.id || event, event, { urgent, repeats })
   }
 
   function dismissFlash(): void {
     state.flashing.value = false
-    if (flashTimer !== undefined) clearTimeout(flashTimer)
-    flashTimer = undefined
+    ringer.clear()
+  }
+
+  /** An urgent alarm left pending: it rings again like the alarm it is about, named, until answered. */
+  function overdue(alertId: number, note: string): void {
+    if (!state.overdue.value.includes(alertId)) state.overdue.value = [...state.overdue.value, alertId]
+    tone(true)
+    const event: AlertPushEvent = {
+      kind: 'alert',
+      id: alertId,
+      alert_name: OVERDUE_TITLE,
+      alert_type: note,
+      level: 3,
+      severity: 'critical',
+      camera_id: '',
+      overdue: true,
+    }
+    flash(event, true)
+    quietly(() => alarmBridge.sendAlarmNotification(OVERDUE_TITLE, note || `报警 #${alertId}`, 3))
   }
 
   function onVisibilityChange(): void {
@@ -91,6 +129,13 @@ export function createPhonePresenter(
     else document.removeEventListener('visibilitychange', onVisibilityChange)
   }
 
+  /** An alarm answered here or elsewhere stops ringing and is no longer overdue. */
+  function settle(key: number | object): void {
+    ringer.settle(key)
+    if (typeof key === 'number' && state.overdue.value.includes(key))
+      state.overdue.value = state.overdue.value.filter((n) => n !== key)
+  }
+
   return {
     start() {
       // With the notification permission settled, a browser that can subscribes to Web Push.
@@ -115,8 +160,8 @@ export function createPhonePresenter(
       // Polling brings back whatever the channel missed.
     },
     alarm(event, level, urgent) {
-      if (intake.soundEnabled.value) playTone(urgent ? 'urgent' : 'normal')
-      flash(event)
+      tone(urgent)
+      flash(event, urgent)
       quietly(() =>
         alarmBridge.sendAlarmNotification(
           alarmTitle(event, urgent),
@@ -129,8 +174,8 @@ export function createPhonePresenter(
       if (event.step !== 'rering') return
       // Nobody answered: the phones ring again, marked as such.
       const level = alarmLevel(event)
-      if (intake.soundEnabled.value) playTone('urgent')
-      flash({ ...event, kind: 'alert' })
+      tone(true)
+      flash({ ...event, kind: 'alert' }, true)
       quietly(() =>
         alarmBridge.sendAlarmNotification(
           `未确认 · ${alarmTitle(event, true)}`,
@@ -140,14 +185,28 @@ export function createPhonePresenter(
       )
     },
     answered(id) {
-      if (state.lastAlert.value?.id === id) dismissFlash()
+      settle(id)
     },
     notice(notice) {
       const title = notice.title || '值班异常提醒'
       const note = notice.payload?.note || notice.payload?.message || ''
+      const alertId = Number(notice.alert_id) || 0
+      if (notice.type === 'alert_escalation' && alertId) return overdue(alertId, note)
       quietly(() => alarmBridge.vibrate(2, 3))
-      flash({ kind: 'alert', alert_name: title, alert_type: note, level: 2, severity: 'warn', camera_id: '' })
+      const event: AlertPushEvent = {
+        kind: 'alert',
+        alert_name: title,
+        alert_type: note,
+        level: 2,
+        severity: 'warn',
+        camera_id: '',
+      }
+      flash(event, false, 0)
     },
     dismissFlash,
+    hideFlash() {
+      state.flashing.value = false
+    },
+    settle,
   }
 }

@@ -16,7 +16,7 @@ import { ref } from 'vue'
 import { defineStore } from 'pinia'
 import { authApi } from '@/api'
 import { shellApiBase } from '@/api/base'
-import type { AlertEvent, AlertPushEvent } from '@/api/records'
+import type { AlertEvent, AlertPushEvent, AlertUpdateEvent } from '@/api/records'
 import { alarmLevel, ringsUrgent } from '@/kit/alarm'
 import { alarmBridge } from './alarmBridge'
 import { CLOSE_UNAUTHORIZED, createAlarmChannel } from './channel'
@@ -51,6 +51,10 @@ export const useRealtimeStore = defineStore('realtime', () => {
   const chainVersion = ref(0)
   /** Urgent alarms of this run the ladder took to the bureau and nobody has answered since. */
   const escalated = ref<number[]>([])
+  /** The latest handling change the channel told of, for screens that patch a row in place. */
+  const lastUpdate = ref<AlertUpdateEvent | null>(null)
+  const overdue = ref<number[]>([])
+  const lastPollAt = ref(0)
 
   let running = false
   let run = 0
@@ -69,7 +73,12 @@ export const useRealtimeStore = defineStore('realtime', () => {
     soundEnabled,
   }
   const consolePresenter = createConsolePresenter(intake)
-  const phonePresenter = createPhonePresenter(intake, { flashing, lastAlert }, lastSeen, isAppMode)
+  const phonePresenter = createPhonePresenter(
+    intake,
+    { flashing, lastAlert, overdue, lastPollAt },
+    lastSeen,
+    isAppMode,
+  )
 
   function presenter(): Presenter {
     return isAppMode() ? phonePresenter : consolePresenter
@@ -92,11 +101,15 @@ export const useRealtimeStore = defineStore('realtime', () => {
         takeInAlert(event)
         // The service counts the first screen of the venue that had it as its delivery.
         if (event.id) channel.send(JSON.stringify({ kind: 'seen', id: event.id }))
-      } else if (event.kind === 'alert_chain') {
-        // Answered on some screen: the ladder stops here too; other steps only fill the timelines.
-        if (event.step === 'acknowledged' || event.step === 'disposed') alarmAnswered(event.id)
-        else chainVersion.value++
-      } else if (event.kind === 'alert_ladder') {
+      } else if (event.kind === 'alert_update') {
+        // Another screen answered an alarm: the lists reload, so none offers a stale action, and
+        // the ladder stops for it here too.
+        lastUpdate.value = event
+        if (event.disposition_status && event.disposition_status !== 'pending') ladderStops(event.id)
+        chainVersion.value++
+        alarmsChanged()
+      } else if (event.kind === 'alert_chain') chainVersion.value++
+      else if (event.kind === 'alert_ladder') {
         chainVersion.value++
         if (event.step === 'bureau' && !escalated.value.includes(event.id)) escalated.value.push(event.id)
         presenter().ladder(event)
@@ -130,11 +143,16 @@ export const useRealtimeStore = defineStore('realtime', () => {
    * the ladder's pop-ups and marks of it go, and the lists reload.
    */
   function alarmAnswered(id: number): void {
+    ladderStops(id)
+    chainVersion.value++
+    alarmsChanged()
+  }
+
+  /** The ladder's pop-ups, re-rings and marks of an answered alarm go. */
+  function ladderStops(id: number): void {
     escalated.value = escalated.value.filter((x) => x !== id)
     consolePresenter.answered(id)
     phonePresenter.answered(id)
-    chainVersion.value++
-    alarmsChanged()
   }
 
   /** Something about the alarms changed: every screen that shows them reloads once. */
@@ -175,8 +193,14 @@ export const useRealtimeStore = defineStore('realtime', () => {
     lastAlert,
     chainVersion,
     escalated,
+    lastUpdate,
     toggleSound,
+    overdue,
+    lastPollAt,
     dismissFlash: phonePresenter.dismissFlash,
+    hideFlash: phonePresenter.hideFlash,
+    /** The alarm was answered on this phone or found answered: it stops ringing. */
+    settle: phonePresenter.settle,
     alarmsChanged,
     alarmAnswered,
     start,
