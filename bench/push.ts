@@ -2,10 +2,7 @@
 // response chain's figures of a fresh demo data set. Everything runs on 127.0.0.1: the service,
 // a local HTTPS push endpoint that decrypts nothing but notes each arrival, and the alarm
 // channel screen that reports what it saw. Bounded loops; prints figures, never fails on speed.
-import { execFileSync } from 'node:child_process'
-import { createECDH, randomBytes } from 'node:crypto'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import https, { createServer } from 'node:https'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import WebSocket from 'ws'
@@ -16,6 +13,7 @@ import { systemClock, toZonedIso } from '../server/domain/time.ts'
 import { hashPassword } from '../server/auth/passwords.ts'
 import { percentile } from '../server/domain/chain.ts'
 import { readSettings } from '../server/settings.ts'
+import { startPushEndpoint } from '../server/testing/pushEndpoint.ts'
 
 const ALARMS = 40
 const PHONES = [0, 1, 10, 50]
@@ -27,41 +25,8 @@ function summary(values: number[]): string {
 }
 
 async function pushLatency(): Promise<void> {
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-      '-keyout',
-      join(dir, 'key.pem'),
-      '-out',
-      join(dir, 'cert.pem'),
-    ],
-    { stdio: 'ignore' },
-  )
-  const cert = readFileSync(join(dir, 'cert.pem'))
-  https.globalAgent.options.ca = [cert]
-  const arrivals: number[] = []
-  const endpoint = createServer({ key: readFileSync(join(dir, 'key.pem')), cert }, (req, res) => {
-    req.resume()
-    req.on('end', () => {
-      arrivals.push(performance.now())
-      res.writeHead(201).end()
-    })
-  })
-  await new Promise<void>((r) => endpoint.listen(0, '127.0.0.1', r))
-  const pushPort = (endpoint.address() as { port: number }).port
+  const endpoint = await startPushEndpoint()
+  const arrivals = endpoint.arrivals
 
   const settings = { ...readSettings({ DATA_DIR: join(dir, 'data') }), logLevel: 'silent' }
   const db = openDatabase(join(dir, 'data', 'push.sqlite'))
@@ -70,6 +35,23 @@ async function pushLatency(): Promise<void> {
   const base = await app.listen({ port: 0, host: '127.0.0.1' })
   const at = toZonedIso(new Date(), settings.platformZone)
   const hash = await hashPassword('bench-pass-1')
+  const user = async (username: string, role: string, venueId: number | null) =>
+    (
+      await db
+        .insertInto('users')
+        .values({
+          username,
+          password_hash: hash,
+          display_name: username,
+          role,
+          venue_id: venueId,
+          region: '',
+          is_active: 1,
+          created_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
 
   const { id: venue } = await db
     .insertInto('venues')
@@ -87,21 +69,7 @@ async function pushLatency(): Promise<void> {
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  const admin = await db
-    .insertInto('users')
-    .values({
-      username: 'bench-admin',
-      password_hash: hash,
-      display_name: 'bench',
-      role: 'super_admin',
-      venue_id: null,
-      region: '',
-      is_active: 1,
-      created_at: at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  void admin
+  await user('bench-admin', 'super_admin', null)
   const token = async (username: string) =>
     (
       await (
@@ -130,20 +98,7 @@ async function pushLatency(): Promise<void> {
   let phones = 0
   async function addPhone(): Promise<void> {
     const n = ++phones
-    const { id: userId } = await db
-      .insertInto('users')
-      .values({
-        username: `bench-guard-${n}`,
-        password_hash: hash,
-        display_name: `救生员${n}`,
-        role: 'lifeguard',
-        venue_id: venue,
-        region: '',
-        is_active: 1,
-        created_at: at,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const userId = await user(`bench-guard-${n}`, 'lifeguard', venue)
     const { id: lifeguard } = await db
       .insertInto('lifeguards')
       .values({
@@ -173,9 +128,7 @@ async function pushLatency(): Promise<void> {
         created_by: userId,
       })
       .execute()
-    const ecdh = createECDH('prime256v1')
-    ecdh.generateKeys()
-    const endpointUrl = `https://127.0.0.1:${pushPort}/push/${n}`
+    const { endpoint: endpointUrl, keys } = endpoint.subscription(String(n))
     const res = await fetch(`${base}/v1/my/push-token`, {
       method: 'POST',
       headers: {
@@ -184,34 +137,14 @@ async function pushLatency(): Promise<void> {
       },
       body: JSON.stringify({
         token: endpointUrl,
-        subscription: {
-          endpoint: endpointUrl,
-          keys: {
-            p256dh: ecdh.getPublicKey().toString('base64url'),
-            auth: randomBytes(16).toString('base64url'),
-          },
-        },
+        subscription: { endpoint: endpointUrl, keys },
       }),
     })
     if (!res.ok) throw new Error(`push-token → ${res.status}`)
   }
 
   // A venue screen on the alarm channel that reports each alarm it shows, as the client does.
-  const { id: managerId } = await db
-    .insertInto('users')
-    .values({
-      username: 'bench-manager',
-      password_hash: hash,
-      display_name: '主管',
-      role: 'venue_manager',
-      venue_id: venue,
-      region: '',
-      is_active: 1,
-      created_at: at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  void managerId
+  await user('bench-manager', 'venue_manager', venue)
   const channelArrivals = new Map<number, number>()
   const screen = new WebSocket(
     `${base.replace('http', 'ws')}/v1/ws/alerts?token=${await token('bench-manager')}`,
@@ -249,8 +182,8 @@ async function pushLatency(): Promise<void> {
         await new Promise((r) => setTimeout(r, 1))
       if (arrivals.length < count) throw new Error(`only ${arrivals.length} of ${count} pushes arrived`)
       if (count) {
-        first.push(Math.min(...arrivals) - sent)
-        last.push(Math.max(...arrivals) - sent)
+        first.push(Math.min(...arrivals.map((a) => a.at)) - sent)
+        last.push(Math.max(...arrivals.map((a) => a.at)) - sent)
       }
       const onChannel = channelArrivals.get(id)
       if (onChannel !== undefined) channel.push(onChannel - sent)
@@ -278,8 +211,7 @@ async function pushLatency(): Promise<void> {
   )
   screen.close()
   await app.close()
-  await new Promise((r) => endpoint.close(r))
-  https.globalAgent.options.ca = undefined
+  await endpoint.close()
 }
 
 async function demoFigures(): Promise<void> {

@@ -1,19 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Coded, Nullable } from './common.ts'
 import { DispositionStatus } from './alerts.ts'
+import { CHAIN_STEP_KINDS } from '../server/domain/chain.ts'
 
 /** The moments of an alarm's road and the steps the service took to get it answered. */
-export const ChainStepKind = Coded([
-  'raised',
-  'received',
-  'delivered',
-  'pushed',
-  'rering',
-  'bureau',
-  'incident',
-  'acknowledged',
-  'disposed',
-])
+export const ChainStepKind = Coded(CHAIN_STEP_KINDS)
 
 export const ChainStep = Type.Object({
   step: ChainStepKind,

@@ -3,7 +3,16 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { closeBrowser, launchBrowser, loginThroughPage, unique, uniquePhone, waitForHash } from './harness.ts'
+import {
+  api,
+  closeBrowser,
+  launchBrowser,
+  loginApi,
+  loginThroughPage,
+  unique,
+  uniquePhone,
+  waitForHash,
+} from './harness.ts'
 import { startService, type RunningService } from './setup.ts'
 
 // A service of its own: the ladder's delays and the unreachable time are shortened for it alone,
@@ -29,29 +38,10 @@ let bureau: { username: string }
 let guard: { username: string; phone: string; name: string; token: string }
 const PASSWORD = 'ladder-pass-1'
 
-async function call<T = unknown>(token: string, method: string, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(service.baseUrl + path, {
-    method,
-    headers: {
-      authorization: `Bearer ${token}`,
-      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
-    },
-    body: body !== undefined ? JSON.stringify(body) : undefined,
-  })
-  const text = await res.text()
-  if (!res.ok) throw new Error(`${method} ${path} → ${res.status} ${text}`)
-  return (text ? JSON.parse(text) : undefined) as T
-}
-
-async function login(username: string, password = PASSWORD): Promise<string> {
-  const res = await fetch(service.baseUrl + '/v1/auth/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username, password }),
-  })
-  if (!res.ok) throw new Error(`login ${username} → ${res.status}`)
-  return ((await res.json()) as { access_token: string }).access_token
-}
+const call = <T = unknown>(token: string, method: string, path: string, body?: unknown) =>
+  api<T>(token, method, path, body, service.baseUrl)
+const login = async (username: string, password = PASSWORD) =>
+  (await loginApi(username, password, service.baseUrl)).access_token
 
 async function account(role: string, fields: Record<string, unknown>): Promise<{ username: string }> {
   const username = unique(role.replace('_', ''))

@@ -15,8 +15,8 @@ export type LadderStep = (typeof LADDER_STEPS)[number]
 
 export type ChainStepKind = Milestone | LadderStep
 
-/** Steps of the same second are listed in the order they follow one another. */
-const TIE_ORDER: readonly ChainStepKind[] = [
+/** Every step kind, in the order steps of the same second are listed: the order they follow one another. */
+export const CHAIN_STEP_KINDS = [
   'raised',
   'received',
   'delivered',
@@ -26,8 +26,8 @@ const TIE_ORDER: readonly ChainStepKind[] = [
   'incident',
   'acknowledged',
   'disposed',
-]
-const order = (k: ChainStepKind) => TIE_ORDER.indexOf(k)
+] as const satisfies readonly ChainStepKind[]
+const order = (k: ChainStepKind) => (CHAIN_STEP_KINDS as readonly ChainStepKind[]).indexOf(k)
 
 export interface ChainTimes {
   captured_at: string | null

@@ -1,7 +1,4 @@
-import { execFileSync } from 'node:child_process'
-import { createECDH, randomBytes } from 'node:crypto'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import https, { createServer, type Server } from 'node:https'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -10,6 +7,7 @@ import WebSocket from 'ws'
 import { climbLadder } from '../tasks/alarmLadder.ts'
 import { checkDutyIncidents } from '../tasks/dutyIncidents.ts'
 import { createTestApp, fakeClock, type TestApp } from '../testing.ts'
+import { startPushEndpoint, type PushEndpoint } from '../testing/pushEndpoint.ts'
 
 const ece = createRequire(import.meta.url)('http_ece') as {
   decrypt(body: Buffer, params: { version: string; privateKey: unknown; authSecret: string }): Buffer
@@ -404,79 +402,21 @@ describe('unreachable lifeguard', () => {
 })
 
 describe('Web Push', () => {
-  let dir = ''
-  let endpoint: Server
-  let port = 0
-  let answer = 201
-  const received: Array<{ headers: Record<string, unknown>; body: Buffer; path: string }> = []
+  let endpoint: PushEndpoint
+  beforeAll(async () => void (endpoint = await startPushEndpoint()))
+  afterAll(() => endpoint.close())
 
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'ostrel-push-'))
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:prime256v1',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        '/CN=127.0.0.1',
-        '-addext',
-        'subjectAltName=IP:127.0.0.1',
-        '-keyout',
-        join(dir, 'key.pem'),
-        '-out',
-        join(dir, 'cert.pem'),
-      ],
-      { stdio: 'ignore' },
-    )
-    const cert = readFileSync(join(dir, 'cert.pem'))
-    // The service's pushes go through Node's https agent: here it trusts the local push service.
-    https.globalAgent.options.ca = [cert]
-    endpoint = createServer({ key: readFileSync(join(dir, 'key.pem')), cert }, (req, res) => {
-      const chunks: Buffer[] = []
-      req.on('data', (c: Buffer) => chunks.push(c))
-      req.on('end', () => {
-        received.push({ headers: req.headers, body: Buffer.concat(chunks), path: req.url ?? '' })
-        res.writeHead(answer).end()
-      })
-    })
-    await new Promise<void>((r) => endpoint.listen(0, '127.0.0.1', r))
-    port = (endpoint.address() as { port: number }).port
-  })
-  afterAll(async () => {
-    https.globalAgent.options.ca = undefined
-    await new Promise((r) => endpoint.close(r))
-    rmSync(dir, { recursive: true, force: true })
-  })
-
-  /** A browser's subscription: its own P-256 key pair and auth secret. */
   function subscription(name: string) {
-    const ecdh = createECDH('prime256v1')
-    ecdh.generateKeys()
-    const auth = randomBytes(16).toString('base64url')
+    const s = endpoint.subscription(name)
     return {
-      ecdh,
-      auth,
-      body: {
-        token: `https://127.0.0.1:${port}/push/${name}`,
-        platform: 'web',
-        subscription: {
-          endpoint: `https://127.0.0.1:${port}/push/${name}`,
-          keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth },
-        },
-      },
+      ...s,
+      body: { token: s.endpoint, platform: 'web', subscription: { endpoint: s.endpoint, keys: s.keys } },
     }
   }
 
   it("sends every alarm and re-ring to the on-duty lifeguards' subscriptions, encrypted for them, and drops gone ones", async () => {
-    received.length = 0
-    answer = 201
+    endpoint.arrivals.length = 0
+    endpoint.answer = 201
     const w = await world()
     const onDuty = subscription('on-duty')
     expect(
@@ -484,18 +424,16 @@ describe('Web Push', () => {
         .statusCode,
     ).toBe(200)
     // A colleague off duty is not woken.
-    const offDuty = await w.t.tokenFor('lifeguard', { venue_id: w.venue })
-    await w.t.call(offDuty, {
-      method: 'POST',
-      url: '/v1/my/push-token',
-      payload: subscription('off-duty').body,
-    })
+    const colleague = await w.t.tokenFor('lifeguard', { venue_id: w.venue })
+    const offDuty = subscription('off-duty')
+    const offDutyEndpoint = offDuty.endpoint
+    await w.t.call(colleague, { method: 'POST', url: '/v1/my/push-token', payload: offDuty.body })
     const publicKey = (await w.t.call(w.guard, { method: 'GET', url: '/v1/my/push-config' })).json()
       .public_key
 
     const alarm = await w.raise()
-    await until(() => received.length === 1)
-    const push = received[0]
+    await until(() => endpoint.arrivals.length === 1)
+    const push = endpoint.arrivals[0]
     expect(push.path).toBe('/push/on-duty')
     expect(push.headers).toMatchObject({ ttl: '60', urgency: 'high', 'content-encoding': 'aes128gcm' })
     expect(String(push.headers.authorization)).toContain(`k=${publicKey}`)
@@ -519,21 +457,25 @@ describe('Web Push', () => {
 
     w.clock.advance(30_000)
     await climbLadder(w.t.app)
-    await until(() => received.length === 2)
+    await until(() => endpoint.arrivals.length === 2)
     const rering = JSON.parse(
       ece
-        .decrypt(received[1].body, { version: 'aes128gcm', privateKey: onDuty.ecdh, authSecret: onDuty.auth })
+        .decrypt(endpoint.arrivals[1].body, {
+          version: 'aes128gcm',
+          privateKey: onDuty.ecdh,
+          authSecret: onDuty.auth,
+        })
         .toString(),
     )
     expect(rering).toMatchObject({ kind: 'rering', id: alarm.id, title: '未确认 · 深水区 报警' })
 
     // The push service has forgotten the browser: its subscription goes.
-    answer = 410
+    endpoint.answer = 410
     await w.raise()
-    await until(() => received.length === 3)
+    await until(() => endpoint.arrivals.length === 3)
     const tokens = () => w.t.app.db.selectFrom('push_tokens').select('token').execute()
     await until(async () => (await tokens()).length === 1)
-    expect(await tokens()).toEqual([{ token: `https://127.0.0.1:${port}/push/off-duty` }])
+    expect(await tokens()).toEqual([{ token: offDutyEndpoint }])
   })
 
   it('signs with one key pair per database, made once', async () => {
