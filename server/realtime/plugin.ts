@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin'
-import { Type } from '@sinclair/typebox'
+import { ChannelQuery } from '../../contract/channel.ts'
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import { scopeOf } from '../auth/scope.ts'
@@ -165,7 +165,7 @@ async function realtimePlugin(app: FastifyInstance) {
     {
       websocket: true,
       config: { public: true },
-      schema: { querystring: Type.Object({ token: Type.Optional(Type.String({ maxLength: 4096 })) }) },
+      schema: { querystring: ChannelQuery },
       preValidation: async (req) => {
         if (!originAllowed(req.headers.origin, req.headers.host, app.settings.allowedOrigins)) {
           throw new HttpError(403, '不允许的来源')

@@ -1,4 +1,4 @@
-import type { ExpressionBuilder } from 'kysely'
+import { sql, type ExpressionBuilder } from 'kysely'
 import type { Alert, DispositionStatus } from '../../contract/alerts.ts'
 import type { Db } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
@@ -31,6 +31,9 @@ function personNameOf(
     )
     .whereRef('users.id', '=', column)
 }
+
+/** An alarm that needs a person now: urgent (level 3 and above) and not yet answered. */
+const URGENT_PENDING = sql`alerts.level >= 3 and alerts.disposition_status in ('pending', '')`
 
 function parseObject(text: string): Record<string, unknown> {
   try {
@@ -91,6 +94,8 @@ export interface AlertFilter {
   alert_type?: string
   severity?: string
   level?: number
+  /** Pending urgent alarms first, the one waiting longest first; then the rest, newest first. */
+  urgentFirst?: boolean
   /** A platform-zone date `YYYY-MM-DD` or wall-clock time `YYYY-MM-DDTHH:mm[:ss]`, or an instant with a zone. */
   start?: string
   /** The same forms; a bare date includes its whole day. */
@@ -199,7 +204,12 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string) {
       return paged(
         q,
         window,
-        (x) => x.orderBy('alerts.id', 'desc'),
+        (x) =>
+          filter.urgentFirst
+            ? x
+                .orderBy(sql`case when ${URGENT_PENDING} then 0 else 1 end`)
+                .orderBy(sql`case when ${URGENT_PENDING} then alerts.id else -alerts.id end`)
+            : x.orderBy('alerts.id', 'desc'),
         (row) => toAlertRecord(row),
       )
     },

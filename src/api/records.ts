@@ -13,6 +13,7 @@ import type * as road from '../../contract/alarmRoad'
 import type * as alerts from '../../contract/alerts'
 import type * as common from '../../contract/common'
 import type * as bureau from '../../contract/bureau'
+import type * as channel from '../../contract/channel'
 import type * as wire from '../../contract/console'
 import type * as devices from '../../contract/devices'
 import type * as duty from '../../contract/duty'
@@ -183,19 +184,7 @@ export interface NotificationEvent {
 }
 
 /** An alarm's handling changed on some screen: who acknowledged or disposed of it, and when. */
-export interface AlertUpdateEvent {
-  kind: 'alert_update'
-  id: number
-  venue_id?: number | null
-  disposition_status?: DispositionStatus
-  confirmed_by?: number | null
-  confirmed_by_name?: string
-  confirmed_at?: Timestamp | null
-  disposition_user_id?: number | null
-  disposition_user_name?: string
-  disposition_at?: Timestamp | null
-  disposition_note?: string
-}
+export type AlertUpdateEvent = { kind: 'alert_update' } & Received<channel.AlertUpdate, 'id'>
 
 /** One message of the alarm channel. */
 export type AlertEvent =

@@ -51,6 +51,20 @@ describe('workbench', () => {
       ...over,
     }) as never
 
+  it('lists the pending alarms urgent first, the longest waiting first', async () => {
+    signIn(7)
+    const asked: unknown[] = []
+    const list = (q: unknown) => (asked.push(q), reply({ items: [], total: 0 }))
+    await useWorkbench(api({ venueAlertApi: { list } }), at('08:30')).refresh()
+    expect(asked).toContainEqual({
+      venue_id: 7,
+      disposition_status: 'pending',
+      page: 1,
+      size: 5,
+      order: 'urgent_first',
+    })
+  })
+
   it('shows the shifts in progress once, the absence alarm, and counts the urgent among the rows received', async () => {
     signIn(7)
     const w = useWorkbench(api(), at('08:30'))
