@@ -1,8 +1,16 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Coded, Id, Nullable, PageQuery } from './common.ts'
+import { DISPOSITION_OUTCOMES } from './outcomes.ts'
 
 export const DispositionStatus = Coded(['pending', 'confirmed', 'disposed'])
 export type DispositionStatus = Static<typeof DispositionStatus>
+
+/** What a disposal found: a real danger, a false alarm, a drill, a test, or something else. */
+export const DispositionOutcome = Coded(DISPOSITION_OUTCOMES)
+export type DispositionOutcome = Static<typeof DispositionOutcome>
+/** On a record: empty for an alarm nobody labelled (all those disposed of before labels existed). */
+export const RecordedOutcome = Coded(['', ...DISPOSITION_OUTCOMES])
+export type RecordedOutcome = Static<typeof RecordedOutcome>
 
 /** A platform-zone date or wall-clock time as the screens send it (`2026-07-01T00:00:00`), or an instant with its zone. */
 export const TimeFilterText = Type.String({
@@ -65,6 +73,9 @@ export const Alert = Type.Object({
   confirmed_by_name: Type.String(),
   confirmed_at: Nullable(Type.String()),
   disposition_user_name: Type.String(),
+  disposition_outcome: RecordedOutcome,
+  /** Raised as a drill: it rings like any alarm but never counts in the real figures. */
+  drill: Type.Boolean(),
   handled_at: Nullable(Type.String()),
   handler_remark: Type.String(),
   /** The response chain's moments: raised at the box (when it said), received, first had by a venue screen. */
@@ -79,8 +90,15 @@ export type Alert = Static<typeof Alert>
 export const AlertFrames = Type.Object({ frames: Type.Array(Type.Object({ frame_url: Type.String() })) })
 export type AlertFrames = Static<typeof AlertFrames>
 
-export const DisposeBody = Type.Object({ note: Type.Optional(Type.String({ maxLength: 500 })) })
+/** A client that sends no outcome still disposes; the alarm then stays unlabelled. */
+export const DisposeBody = Type.Object({
+  note: Type.Optional(Type.String({ maxLength: 500 })),
+  outcome: Type.Optional(DispositionOutcome),
+})
 export type DisposeBody = Static<typeof DisposeBody>
 
-export const HandleBody = Type.Object({ handler_remark: Type.String({ maxLength: 500 }) })
+export const HandleBody = Type.Object({
+  handler_remark: Type.String({ maxLength: 500 }),
+  outcome: Type.Optional(DispositionOutcome),
+})
 export type HandleBody = Static<typeof HandleBody>

@@ -101,6 +101,10 @@ export interface AlertsTable {
   captured_at: ColumnType<string | null, string | null | undefined, string | null>
   /** First had by a screen of its venue. */
   delivered_at: ColumnType<string | null, string | null | undefined, string | null>
+  /** What the disposal found; empty when nobody said. */
+  disposition_outcome: ColumnType<string, string | undefined, string>
+  /** 1 for an alarm raised as a drill. */
+  is_drill: ColumnType<number, number | undefined, number>
 }
 
 /** One step taken on an alarm's road (a re-ring, the bureau, a push), once each. */

@@ -2,6 +2,7 @@
  * How an alarm moves through its disposition: acknowledged (`confirmed`), then dealt with
  * (`disposed`, with a note). Pure: the alarm's row and the clock in, the changes or a refusal out.
  */
+import type { Outcome } from '../../contract/outcomes.ts'
 import { instantOf } from './duty.ts'
 
 export type DispositionState = 'pending' | 'confirmed' | 'disposed'
@@ -37,6 +38,8 @@ export interface DisposeChanges {
   disposition_user_id: number
   disposition_at: string
   disposition_seconds: number
+  /** Left out when the client said nothing, so an outcome given earlier (by an operator) stays. */
+  disposition_outcome?: Outcome
   confirmed_by: number | null
   confirmed_at: string | null
   delivered_at: string
@@ -72,6 +75,7 @@ export function disposeAlarm(
   note: string,
   now: Date,
   nowText: string,
+  outcome?: Outcome,
 ): Transition<DisposeChanges> {
   if (dispositionState(alarm.disposition_status) === 'disposed')
     return { ok: false, message: REFUSAL.disposed }
@@ -84,6 +88,7 @@ export function disposeAlarm(
       disposition_user_id: by,
       disposition_at: nowText,
       disposition_seconds: Number.isFinite(seconds) ? seconds : 0,
+      ...(outcome ? { disposition_outcome: outcome } : {}),
       confirmed_by: alarm.confirmed_by ?? by,
       confirmed_at: alarm.confirmed_at ?? nowText,
       delivered_at: alarm.delivered_at ?? alarm.confirmed_at ?? nowText,

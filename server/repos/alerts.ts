@@ -1,10 +1,11 @@
 import { sql, type ExpressionBuilder } from 'kysely'
-import type { Alert, DispositionStatus } from '../../contract/alerts.ts'
+import type { Alert, DispositionOutcome, DispositionStatus } from '../../contract/alerts.ts'
 import type { Db } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
 import type { AlertRow } from '../db/schema.ts'
 import { whereVenueInScope, type Scope } from '../auth/scope.ts'
 import type { ConfirmChanges, DisposeChanges } from '../domain/disposition.ts'
+import { recordedOutcome } from '../../contract/outcomes.ts'
 import { toZonedIso, type Clock } from '../domain/time.ts'
 import { paged, type PageWindow, type PagedList } from './paging.ts'
 
@@ -83,6 +84,8 @@ export function toAlertRecord(
     captured_at: row.captured_at ?? null,
     received_at: row.created_at,
     delivered_at: row.delivered_at ?? null,
+    disposition_outcome: recordedOutcome(row.disposition_outcome),
+    drill: row.is_drill === 1,
   }
   if (frames) record.frames = frames.map((f) => (typeof f === 'string' ? f : f.frame_url))
   return record
@@ -262,11 +265,15 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string) {
       return Number(r.numUpdatedRows) > 0
     },
 
-    /** The operator's remark on an alarm, marked with the time it was written. */
-    async setHandled(id: number, remark: string): Promise<void> {
+    /** The operator's remark on an alarm, marked with the time it was written, and what it found when said. */
+    async setHandled(id: number, remark: string, outcome?: DispositionOutcome): Promise<void> {
       await db
         .updateTable('alerts')
-        .set({ handled_at: toZonedIso(clock.now(), zone), handler_remark: remark })
+        .set({
+          handled_at: toZonedIso(clock.now(), zone),
+          handler_remark: remark,
+          ...(outcome ? { disposition_outcome: outcome } : {}),
+        })
         .where('id', '=', id)
         .execute()
     },

@@ -120,4 +120,57 @@ describe('alarm disposition', () => {
       handler_remark: '已联系场馆',
     })
   })
+
+  it('records the outcome a disposal or an operator gives; an alarm nobody labelled reads empty', async () => {
+    const manager = as(await t.tokenFor('venue_manager', { venue_id: venueA }))
+    const admin = as(await t.tokenFor('admin'))
+    const cases: Array<
+      [string, () => Promise<{ status: number; body: Record<string, unknown> }>, number, string]
+    > = []
+    const [labelled, silent, bad, tuned] = [
+      await alarm(venueA),
+      await alarm(venueA),
+      await alarm(venueA),
+      await alarm(venueA),
+    ]
+    cases.push(
+      [
+        'disposal with outcome',
+        () => manager('POST', `/v1/alerts/${labelled}/dispose`, { note: '', outcome: 'false_alarm' }),
+        200,
+        'false_alarm',
+      ],
+      [
+        'older client, no outcome',
+        () => manager('POST', `/v1/alerts/${silent}/dispose`, { note: 'x' }),
+        200,
+        '',
+      ],
+      [
+        'unknown outcome',
+        () => manager('POST', `/v1/alerts/${bad}/dispose`, { note: 'x', outcome: 'maybe' }),
+        400,
+        '',
+      ],
+      [
+        'operator labels first',
+        () => admin('PUT', `/v1/alerts/${tuned}/handle`, { handler_remark: '核查', outcome: 'test' }),
+        200,
+        'test',
+      ],
+      [
+        'a silent disposal keeps it',
+        () => manager('POST', `/v1/alerts/${tuned}/dispose`, { note: 'x' }),
+        200,
+        'test',
+      ],
+    )
+    for (const [what, call, status, stored] of cases) {
+      const res = await call()
+      expect(res.status, what).toBe(status)
+      if (status === 200) expect(res.body.disposition_outcome, what).toBe(stored)
+    }
+    expect(await row(bad)).toMatchObject({ disposition_status: 'pending', disposition_outcome: '' })
+    expect((await row(labelled)).disposition_outcome).toBe('false_alarm')
+  })
 })

@@ -53,7 +53,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const alert = await rowInScope(req.scope, req.params.id)
       const now = app.clock.now()
-      const step = disposeAlarm(alert, req.caller.id, req.body.note ?? '', now, toZonedIso(now, zone))
+      const { note, outcome } = req.body
+      const step = disposeAlarm(alert, req.caller.id, note ?? '', now, toZonedIso(now, zone), outcome)
       if (!step.ok) throw conflict(step.message, step.message)
       if (!(await alerts.dispose(alert.id, step.changes))) throw conflict('该报警已处置', '该报警已处置')
       return announced(req.scope, alert.id)
@@ -79,7 +80,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const alert = await rowInScope(req.scope, req.params.id)
-      await alerts.setHandled(alert.id, req.body.handler_remark.trim())
+      await alerts.setHandled(alert.id, req.body.handler_remark.trim(), req.body.outcome)
       return found(await alerts.byIdInScope(req.scope, alert.id), '报警不存在')
     },
   )

@@ -127,8 +127,8 @@ export type DeviceCreateBody = { id: 0 } & Omit<devices.DeviceFields, 'venue_id'
 export type DeviceKeyResult = devices.DeviceKeyReply
 
 export type AlertHandleBody = alerts.HandleBody
-/** The client always sends a note, the default one when nothing was typed. */
-export type DisposeBody = Required<alerts.DisposeBody>
+/** The client always sends a note (the default one when nothing was typed); the outcome once chosen. */
+export type DisposeBody = alerts.DisposeBody & { note: string }
 
 export type GroupBody = wire.GroupBody
 export type MembersBody = wire.MembersBody

@@ -8,6 +8,7 @@ import * as openIncidentOnce from './010_open_incident_once.ts'
 import * as relayEvents from './011_relay_events.ts'
 import * as signInAttempts from './012_sign_in_attempts.ts'
 import * as alarmRoad from './030_alarm_road.ts'
+import * as outcomes from './060_outcomes.ts'
 
 /**
  * Migrations in the order they run. Areas that need more columns or tables add a numbered
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '011_relay_events': relayEvents,
   '012_sign_in_attempts': signInAttempts,
   '030_alarm_road': alarmRoad,
+  '060_outcomes': outcomes,
 }

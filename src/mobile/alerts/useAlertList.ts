@@ -3,6 +3,7 @@ import { myApi, venueAlertApi } from '@/api'
 import type { Alert, AlertUpdateEvent } from '@/api/records'
 import { urgentFirst } from '@/kit/alarm'
 import { framesOf } from '@/kit/evidence'
+import type { Outcome } from '@/kit/outcome'
 import { bodyMessage, firstText, ownMessage } from '../parts/failure'
 import { FRESH_MS, isPending, firstPending, shownAlerts, type AlertFilter } from './rules'
 
@@ -106,6 +107,7 @@ export function useAlertList(deps: AlertListDeps) {
   const sheet = reactive({
     alert: null as Alert | null,
     note: '',
+    outcome: undefined as Outcome | undefined,
     submitting: false,
     message: '',
     error: false,
@@ -115,6 +117,7 @@ export function useAlertList(deps: AlertListDeps) {
   function openSheet(alert: Alert) {
     sheet.alert = alert
     sheet.note = ''
+    sheet.outcome = undefined
     sheet.message = ''
     sheet.error = false
   }
@@ -122,6 +125,7 @@ export function useAlertList(deps: AlertListDeps) {
   function closeSheet() {
     sheet.alert = null
     sheet.note = ''
+    sheet.outcome = undefined
     sheet.message = ''
   }
 
@@ -132,10 +136,12 @@ export function useAlertList(deps: AlertListDeps) {
     sheet.message = ''
     sheet.error = false
     const note = sheet.note || '已处置'
+    const outcome = sheet.outcome
     try {
-      await alarms.dispose(alert.id, { note })
+      await alarms.dispose(alert.id, { note, ...(outcome ? { outcome } : {}) })
       alert.disposition_status = 'disposed'
       alert.disposition_note = note
+      if (outcome) alert.disposition_outcome = outcome
       settle(alert.id)
       deps.bump()
       closeSheet()
