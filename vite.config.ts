@@ -15,7 +15,14 @@ export default defineConfig({
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   base: './',
-  build: { outDir: process.env.BUILD_OUT_DIR ?? 'dist', chunkSizeWarningLimit: 900 },
+  // Every component here and in the widget kit is written with setup(): the options API is dead weight.
+  define: { __VUE_OPTIONS_API__: 'false' },
+  build: {
+    outDir: process.env.BUILD_OUT_DIR ?? 'dist',
+    chunkSizeWarningLimit: 900,
+    // Every browser and web view this runs in knows modulepreload.
+    modulePreload: { polyfill: false },
+  },
   server: {
     proxy: {
       '/v1': { target: serviceTarget, ws: true },

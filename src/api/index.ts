@@ -3,7 +3,7 @@
  * call to httpClient and return its promise untouched: no caching, retrying or error mapping here.
  */
 import type { AxiosResponse } from 'axios'
-import { httpClient } from './httpClient'
+import { httpClient } from './client'
 import type {
   Alert,
   AlertArchive,
@@ -22,11 +22,9 @@ import type {
   Incident,
   IncidentStats,
   Lifeguard,
-  LoginResult,
   NotifyChannel,
   OtaTask,
   PagedList,
-  RefreshResult,
   Schedule,
   ShiftTemplate,
   SwimConfigPayload,
@@ -48,7 +46,6 @@ import type {
   CheckinCreateBody,
   CheckinListQuery,
   CopyLastWeekBody,
-  Credentials,
   DeviceCreateBody,
   DeviceKeyResult,
   DeviceListQuery,
@@ -65,9 +62,7 @@ import type {
   OtaCreateBody,
   OtaListQuery,
   PageQuery,
-  PasswordChange,
   PasswordReset,
-  PhoneCredentials,
   QueryParams,
   ScheduleCreateBody,
   ScheduleListQuery,
@@ -81,22 +76,14 @@ import type {
   VenueListQuery,
 } from './requests'
 
-export { httpClient, setSessionExpiredHandler } from './httpClient'
+export { httpClient } from './client'
+// The sign-in pages' only operations live apart, so that these pages load none of the others.
+export { authApi } from './auth'
+export { setSessionExpiredHandler } from './sessionEnd'
 export { failureText, serviceErrorText } from './failure'
 
 /** A call's promise; `data` is the payload. Operations whose reply no screen reads say `unknown`. */
 type Reply<T> = Promise<AxiosResponse<T>>
-
-export const authApi = {
-  login: (body: Credentials): Reply<LoginResult> => httpClient.post('/v1/auth/login', body),
-  loginPhone: (body: PhoneCredentials): Reply<LoginResult> => httpClient.post('/v1/auth/login-phone', body),
-  refresh: (refreshToken: string): Reply<RefreshResult> =>
-    httpClient.post('/v1/auth/refresh', { refresh_token: refreshToken }),
-  profile: (): Reply<User> => httpClient.get('/v1/auth/profile'),
-  changePassword: (body: PasswordChange): Reply<unknown> => httpClient.put('/v1/auth/password', body),
-  /** Ends the session on the service; the client's own sign-out calls it without waiting. */
-  logout: (): Reply<unknown> => httpClient.post('/v1/auth/logout'),
-}
 
 export const userApi = {
   list: (params?: QueryParams): Reply<PagedList<User>> => httpClient.get('/v1/users', { params }),
