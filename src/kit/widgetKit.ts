@@ -6,6 +6,7 @@
 import { ElMessage } from 'element-plus'
 import 'element-plus/theme-chalk/base.css'
 import 'element-plus/es/components/message/style/css'
+import './theme.css'
 import { setFailureReporter } from '@/api/failureReport'
 
 // One click that fails several calls at once shows their common text once, with a count.
