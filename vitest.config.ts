@@ -20,8 +20,28 @@ const clientProject = (name: string, include: string[], env: Record<string, stri
     include,
     environment: 'happy-dom',
     globals: true,
+    // Mounting screens with the widget kit takes seconds on a machine busy with the service
+    // tests of both engines; the default five seconds made such screens fail at random.
+    testTimeout: 15_000,
     env,
     server: { deps: { inline: [/element-plus\/es\/components\/.*\/style\//] } },
+  },
+})
+
+// The service tests hash passwords and open real sockets: on a machine busy with other work
+// (CI, the browser tests) they need more than the default five seconds.
+const SERVICE_TIMEOUT_MS = 20_000
+
+const serviceProject = (name: string, include: string[], globalSetup: string[] = []) => ({
+  resolve: { alias },
+  test: {
+    name,
+    include,
+    environment: 'node',
+    globals: true,
+    globalSetup,
+    testTimeout: SERVICE_TIMEOUT_MS,
+    hookTimeout: SERVICE_TIMEOUT_MS,
   },
 })
 
@@ -31,15 +51,9 @@ export default defineConfig({
       clientProject('client', ['src/**/*.test.ts']),
       // Formatting must hold whatever the device's zone is.
       ...formatZoneProjects.map((p) => clientProject(p.name, p.include, p.env)),
-      {
-        resolve: { alias },
-        test: {
-          name: 'service',
-          include: ['server/**/*.test.ts', 'shell/**/*.test.ts'],
-          environment: 'node',
-          globals: true,
-        },
-      },
+      serviceProject('service', ['server/**/*.test.ts', 'shell/**/*.test.ts']),
+      // The same service tests once more on PostgreSQL: a server of their own for the run.
+      serviceProject('service-pg', ['server/**/*.test.ts'], ['server/testing/postgresSetup.ts']),
     ],
   },
 })

@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
@@ -11,6 +12,10 @@ import { systemClock, type Clock } from './domain/time.ts'
 import corePlugin from './plugins/core.ts'
 import authPlugin from './plugins/auth.ts'
 import realtimePlugin from './realtime/plugin.ts'
+import operationsPlugin from './plugins/operations.ts'
+import mediaPlugin from './media/plugin.ts'
+import { mediaStoreFor, type MediaStore } from './media/store.ts'
+import { checkRepliesAgainstSchemas } from './plugins/replyCheck.ts'
 import { routePlugins } from './routes/index.ts'
 import { loadSecrets, type Secrets } from './secrets.ts'
 import type { Settings } from './settings.ts'
@@ -21,6 +26,10 @@ export interface AppDeps {
   db: Db
   clock?: Clock
   secrets?: Secrets
+  /** Where evidence is stored; by default the one the settings name. */
+  media?: MediaStore
+  /** Fail any reply its schema would change; the service tests turn this on. */
+  checkReplies?: boolean
 }
 
 /** Keeps the alarm channel's token out of the logs: its query is never written. */
@@ -48,13 +57,19 @@ function loggerOptions(level: string): FastifyServerOptions['logger'] {
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { settings } = deps
+  // Request ids name the instance, so that the log lines of several instances never share one.
+  const instanceId = randomBytes(4).toString('hex')
+  let requests = 0
   const app = Fastify({
     logger: loggerOptions(settings.logLevel),
+    genReqId: () => `${instanceId}-${(++requests).toString(36)}`,
     trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false,
     // Only the edge boxes' alarms carry evidence inline; they raise their own limit.
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { allErrors: false, coerceTypes: 'array', removeAdditional: false } },
   }).withTypeProvider<TypeBoxTypeProvider>()
+
+  if (deps.checkReplies) checkRepliesAgainstSchemas(app)
 
   // External plugins first, then the service's own, then the routes.
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 } })
@@ -66,19 +81,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       security: [{ bearer: [] }],
     },
   })
-  const mediaDir = join(settings.dataDir, 'media')
-  mkdirSync(mediaDir, { recursive: true, mode: 0o700 })
-  await app.register(fastifyStatic, {
-    root: mediaDir,
-    prefix: '/media/',
-    decorateReply: false,
-    index: false,
-    // Evidence is only ever shown, never run: no sniffing a type, no script even if one slipped in.
-    setHeaders: (res) => {
-      res.header('X-Content-Type-Options', 'nosniff')
-      res.header('Content-Security-Policy', "sandbox; default-src 'none'; img-src 'self'; media-src 'self'")
-    },
-  })
+  await app.register(mediaPlugin, { store: deps.media ?? mediaStoreFor(settings), dataDir: settings.dataDir })
   if (existsSync(join(settings.clientDir, 'index.html'))) {
     // Files are looked up on each request, so a client rebuilt while the service runs is served
     // at once instead of its new hashed files answering 404.
@@ -90,8 +93,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     clock: deps.clock ?? systemClock,
     settings,
     secrets: deps.secrets ?? loadSecrets(settings),
+    instanceId,
   })
   await app.register(authPlugin)
+  await app.register(operationsPlugin)
   await app.register(realtimePlugin)
   // The alarm channel replaces this with its hub; until it is registered, pushes go nowhere.
   if (!app.hasDecorator('push')) app.decorate('push', { alert() {}, notification() {} } satisfies AlarmPush)

@@ -257,6 +257,21 @@ export interface PushTokensTable {
   created_at: ColumnType<string, string, never>
 }
 
+/** A channel event too large to notify, read back by the other instances (PostgreSQL mode). */
+export interface RelayEventsTable {
+  id: Id
+  payload: string
+}
+
+/** A sign-in attempt under way or a recent failure, per limiter key (instances sharing a database). */
+export interface SignInAttemptsTable {
+  id: Id
+  key: string
+  /** 0: under way; 1: failed. */
+  failed: number
+  at_ms: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -281,6 +296,8 @@ export interface Database {
   checkins: CheckinsTable
   incidents: IncidentsTable
   push_tokens: PushTokensTable
+  relay_events: RelayEventsTable
+  sign_in_attempts: SignInAttemptsTable
 }
 
 export type UserRow = Selectable<UsersTable>

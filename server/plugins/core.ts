@@ -5,6 +5,7 @@ import type { Db } from '../db/index.ts'
 import type { Clock } from '../domain/time.ts'
 import type { Secrets } from '../secrets.ts'
 import type { Settings } from '../settings.ts'
+import { createRepos, type Repos } from '../repos/index.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -12,6 +13,10 @@ declare module 'fastify' {
     clock: Clock
     settings: Settings
     secrets: Secrets
+    /** The repositories, made once here: routes and tasks reach the database only through them. */
+    repos: Repos
+    /** This instance among those sharing the database: request ids and the channel relay carry it. */
+    instanceId: string
     /** Happenings other areas react to: `sessions-revoked` (userId) closes that user's channels. */
     events: EventEmitter<ServiceEvents>
   }
@@ -22,6 +27,7 @@ export interface ServiceEvents {
 }
 
 export interface CoreDeps {
+  instanceId: string
   db: Db
   clock: Clock
   settings: Settings
@@ -33,7 +39,9 @@ async function corePlugin(app: FastifyInstance, deps: CoreDeps) {
   app.decorate('clock', deps.clock)
   app.decorate('settings', deps.settings)
   app.decorate('secrets', deps.secrets)
+  app.decorate('repos', createRepos({ db: deps.db, clock: deps.clock, zone: deps.settings.platformZone }))
   app.decorate('events', new EventEmitter<ServiceEvents>())
+  app.decorate('instanceId', deps.instanceId)
   app.addHook('onClose', async () => {
     await deps.db.destroy()
   })

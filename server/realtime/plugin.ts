@@ -6,12 +6,15 @@ import { scopeOf } from '../auth/scope.ts'
 import { HttpError } from '../errors.ts'
 import { createCallerCache } from './callerCache.ts'
 import { Hub, type ChannelClient } from './hub.ts'
+import { startPostgresRelay, type Relay } from './relay.ts'
 import './types.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The open alarm channels; `push` delivers through it. */
     alarmHub: Hub
+    /** The channel relay between instances; null where this instance is alone (SQLite). */
+    alarmRelay: Relay | null
   }
 }
 
@@ -74,10 +77,9 @@ export function originAllowed(
 
 async function realtimePlugin(app: FastifyInstance) {
   const hub = new Hub({
-    regionOf: async (venueId) =>
-      (await app.db.selectFrom('venues').select('region').where('id', '=', venueId).executeTakeFirst())
-        ?.region,
+    regionOf: (venueId) => app.repos.venues.regionOf(venueId),
     onError: (err) => app.log.error({ err }, 'alarm channel delivery failed'),
+    onDelivered: (sockets, ms) => app.metrics.delivered(sockets, ms),
   })
   app.decorate('alarmHub', hub)
   app.decorate('push', hub.push())
@@ -85,12 +87,7 @@ async function realtimePlugin(app: FastifyInstance) {
   /** Whether a channel's session and account still stand. */
   async function stillValid(client: ChannelClient): Promise<boolean> {
     if (!(await app.tokens.sessionActive(client.sessionId))) return false
-    const user = await app.db
-      .selectFrom('users')
-      .select('is_active')
-      .where('id', '=', client.userId)
-      .executeTakeFirst()
-    return !!user?.is_active
+    return app.repos.users.isActive(client.userId)
   }
 
   const callers = createCallerCache((token) => app.callerFromToken(token), {
@@ -102,7 +99,8 @@ async function realtimePlugin(app: FastifyInstance) {
   // Users whose sessions were revoked lately: a channel whose token was checked just before the
   // revocation landed is checked once more, without costing every other connect two queries.
   const revokedAt = new Map<number, number>()
-  app.events.on('sessions-revoked', (userId) => {
+  function closeRevoked(userId: number): void {
+    // Here or on another instance: a caller remembered for the channel stands no more.
     callers.forget(userId)
     revokedAt.set(userId, performance.now())
     void (async () => {
@@ -110,6 +108,30 @@ async function realtimePlugin(app: FastifyInstance) {
         if (!(await stillValid(client))) client.socket.close(CLOSE_REVOKED, 'session revoked')
       }
     })().catch((err: unknown) => app.log.error({ err }, 'closing revoked alarm channels failed'))
+  }
+
+  // Instances sharing a database hear each other's events and revocations through it.
+  const relay = app.settings.databaseUrl
+    ? await startPostgresRelay({
+        url: app.settings.databaseUrl,
+        db: app.db,
+        instanceId: app.instanceId,
+        handlers: {
+          event: (venueId, text, sentAtMs) => void hub.deliverRelayed(venueId, text, Date.now() - sentAtMs),
+          revoke: closeRevoked,
+          error: (err) => app.log.error({ err }, 'alarm relay failed'),
+        },
+      })
+    : null
+  app.decorate('alarmRelay', relay)
+  if (relay) {
+    hub.relayTo((venueId, text) => relay.event(venueId, text))
+    app.addHook('onClose', () => relay.close())
+  }
+
+  app.events.on('sessions-revoked', (userId) => {
+    closeRevoked(userId)
+    relay?.revoke(userId)
   })
 
   const alive = new WeakSet<ChannelClient>()
@@ -170,4 +192,4 @@ async function realtimePlugin(app: FastifyInstance) {
   )
 }
 
-export default fp(realtimePlugin, { name: 'realtime', dependencies: ['core', 'auth'] })
+export default fp(realtimePlugin, { name: 'realtime', dependencies: ['core', 'auth', 'operations'] })

@@ -1,30 +1,19 @@
 import type { Selectable, Updateable } from 'kysely'
+import type { Device, DeviceFields, DeviceStatus } from '../../contract/devices.ts'
 import type { Db } from '../db/index.ts'
 import type { DevicesTable } from '../db/schema.ts'
 import { whereVenueInScope, type Scope } from '../auth/scope.ts'
 import { heartbeatStale } from '../domain/deviceHealth.ts'
 import { toZonedIso, type Clock } from '../domain/time.ts'
-import { paged, type PageWindow, type PagedList } from '../routes/paging.ts'
+import { paged, type PageWindow, type PagedList } from './paging.ts'
+import { containsText } from './textSearch.ts'
 
 type DeviceRow = Selectable<DevicesTable>
 
 /** The `Device` record: the row without its key hash, with its venue's name. */
-export type DeviceRecord = Omit<DeviceRow, 'key_hash'> & { venue_name: string }
+export type DeviceRecord = Device
 
-/** What an operator edits; the box itself reports status, load, firmware and cameras. */
-export interface DeviceFields {
-  name: string
-  sn: string
-  device_type: string
-  tailscale_ip: string
-  customer_name: string
-  customer_contact: string
-  customer_address: string
-  location: string
-  notes: string
-  description: string
-  venue_id: number | null
-}
+export type { DeviceFields }
 
 export interface HeartbeatReport {
   cpu_usage?: number
@@ -41,10 +30,11 @@ export interface DeviceFilter {
 
 function toRecord(row: DeviceRow & { venue_name: string | null }): DeviceRecord {
   const { key_hash: _hidden, ...rest } = row
-  return { ...rest, venue_name: row.venue_name ?? '' }
+  // Only the service writes the state, and only these three.
+  return { ...rest, status: row.status as DeviceStatus, venue_name: row.venue_name ?? '' }
 }
 
-export function createDeviceRepo(db: Db, clock: Clock, zone = 'Asia/Shanghai') {
+export function createDeviceRepo(db: Db, clock: Clock, zone: string) {
   const now = () => toZonedIso(clock.now(), zone)
   const withVenue = () =>
     db
@@ -54,6 +44,13 @@ export function createDeviceRepo(db: Db, clock: Clock, zone = 'Asia/Shanghai') {
       .select('venues.name as venue_name')
 
   return {
+    /** Which of these ids are devices that exist. */
+    async existing(ids: number[]): Promise<Set<number>> {
+      if (!ids.length) return new Set()
+      const rows = await db.selectFrom('devices').select('id').where('id', 'in', ids).execute()
+      return new Set(rows.map((r) => r.id))
+    },
+
     async byId(id: number): Promise<DeviceRecord | undefined> {
       const row = await withVenue().where('devices.id', '=', id).executeTakeFirst()
       return row && toRecord(row)
@@ -77,8 +74,8 @@ export function createDeviceRepo(db: Db, clock: Clock, zone = 'Asia/Shanghai') {
     list(scope: Scope, filter: DeviceFilter, window: PageWindow): Promise<PagedList<DeviceRecord>> {
       let q = whereVenueInScope(withVenue(), scope, 'devices.venue_id')
       if (filter.name) {
-        const like = `%${filter.name}%`
-        q = q.where((eb) => eb.or([eb('devices.name', 'like', like), eb('devices.sn', 'like', like)]))
+        const keyword = filter.name
+        q = q.where((eb) => containsText([eb.ref('devices.name'), eb.ref('devices.sn')], keyword))
       }
       if (filter.status) q = q.where('devices.status', '=', filter.status)
       if (filter.venue_id !== undefined) q = q.where('devices.venue_id', '=', filter.venue_id)
@@ -173,29 +170,19 @@ export function createDeviceRepo(db: Db, clock: Clock, zone = 'Asia/Shanghai') {
       return id
     },
 
-    /** The box's pending commands, oldest first, marked delivered as they are handed over. */
+    /**
+     * The box's pending commands, oldest first, marked delivered as they are handed over. One
+     * statement: two heartbeats of the box at once (on two instances) cannot both get a command.
+     */
     async takeCommands(deviceId: number): Promise<Array<{ id: number; command: string }>> {
-      return db.transaction().execute(async (tx) => {
-        const rows = await tx
-          .selectFrom('device_commands')
-          .select(['id', 'command'])
-          .where('device_id', '=', deviceId)
-          .where('delivered_at', 'is', null)
-          .orderBy('id')
-          .execute()
-        if (rows.length) {
-          await tx
-            .updateTable('device_commands')
-            .set({ delivered_at: now() })
-            .where(
-              'id',
-              'in',
-              rows.map((r) => r.id),
-            )
-            .execute()
-        }
-        return rows
-      })
+      const rows = await db
+        .updateTable('device_commands')
+        .set({ delivered_at: now() })
+        .where('device_id', '=', deviceId)
+        .where('delivered_at', 'is', null)
+        .returning(['id', 'command'])
+        .execute()
+      return rows.sort((a, b) => a.id - b.id)
     },
 
     /** Records a heartbeat: the box is online, with what it reported. Returns the state it had before. */

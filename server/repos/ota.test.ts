@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { migrate, openDatabase } from '../db/index.ts'
+import { openTestDatabase } from '../testing/database.ts'
 import { fakeClock } from '../testing.ts'
 import { createOtaRepo } from './ota.ts'
 import { createSwimRepo } from './swim.ts'
 
 async function setup() {
-  const db = openDatabase(':memory:')
-  await migrate(db)
+  const db = await openTestDatabase()
   const clock = fakeClock('2026-07-01T02:00:00Z')
   const device = async (sn: string, status = 'online') =>
     (
@@ -16,7 +15,13 @@ async function setup() {
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id
-  return { db, clock, device, ota: createOtaRepo(db, clock), swim: createSwimRepo(db, clock) }
+  return {
+    db,
+    clock,
+    device,
+    ota: createOtaRepo(db, clock, 'Asia/Shanghai'),
+    swim: createSwimRepo(db, clock, 'Asia/Shanghai'),
+  }
 }
 
 describe('upgrade tasks as the boxes see them', () => {

@@ -1,20 +1,23 @@
+import type { OtaTask, OtaTaskStatus } from '../../contract/console.ts'
 import type { Db } from '../db/index.ts'
 import type { Clock } from '../domain/time.ts'
 import { toZonedIso } from '../domain/time.ts'
 import { parseTargets, targets, taskState, type OtaDeviceStatus } from '../domain/ota.ts'
 import type { Scope } from '../auth/scope.ts'
-import type { PageWindow, PagedList } from '../routes/paging.ts'
+import type { PageWindow, PagedList } from './paging.ts'
 import type { Selectable } from 'kysely'
 import type { OtaTasksTable } from '../db/schema.ts'
 
 type OtaRow = Selectable<OtaTasksTable>
 
 /** The `OtaTask` record: `name` repeats `title` for the readers that look for it there. */
-export interface OtaTaskRecord extends OtaRow {
-  name: string
-}
+export type OtaTaskRecord = OtaTask
 
-const toRecord = (row: OtaRow): OtaTaskRecord => ({ ...row, name: row.title })
+const toRecord = (row: OtaRow): OtaTaskRecord => ({
+  ...row,
+  status: row.status as OtaTaskStatus,
+  name: row.title,
+})
 
 export interface NewOtaTask {
   title: string
@@ -24,7 +27,7 @@ export interface NewOtaTask {
   target_ids: number[]
 }
 
-export function createOtaRepo(db: Db, clock: Clock, zone = 'Asia/Shanghai') {
+export function createOtaRepo(db: Db, clock: Clock, zone: string) {
   const now = () => toZonedIso(clock.now(), zone)
 
   /**
@@ -138,18 +141,19 @@ export function createOtaRepo(db: Db, clock: Clock, zone = 'Asia/Shanghai') {
       return db
         .transaction()
         .execute(async (tx) => {
-          const row = await tx
-            .selectFrom('ota_tasks')
-            .select('status')
+          // Claimed by the status change itself, so two retries at once reopen the task once.
+          const claimed = await tx
+            .updateTable('ota_tasks')
+            .set({ status: 'pending' })
             .where('id', '=', id)
+            .where('status', '=', 'failed')
             .executeTakeFirst()
-          if (row?.status !== 'failed') return false
+          if (!Number(claimed.numUpdatedRows)) return false
           await tx
             .deleteFrom('ota_device_progress')
             .where('task_id', '=', id)
             .where('status', '=', 'failed')
             .execute()
-          await tx.updateTable('ota_tasks').set({ status: 'pending' }).where('id', '=', id).execute()
           return true
         })
         .then(async (ok) => {

@@ -1,14 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { createDutyRepo } from '../repos/duty.ts'
-import { DUTY_READERS, IdParams, venueGate } from './dutyScope.ts'
+import { IdParams } from '../../contract/common.ts'
+import { DutyStatus } from '../../contract/duty.ts'
+import { DUTY_READERS, venueGate } from './dutyScope.ts'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const duty = createDutyRepo(app.db, app.settings.platformZone)
+  const { duty } = app.repos
   const gate = venueGate(app)
 
   app.get(
     '/venues/:id/duty-status',
-    { config: { roles: DUTY_READERS }, schema: { params: IdParams } },
+    { config: { roles: DUTY_READERS }, schema: { params: IdParams, response: { 200: DutyStatus } } },
     async (req) => {
       const venue = await gate(req, req.params.id)
       return duty.status(venue.id, app.clock.now())

@@ -9,10 +9,6 @@ import {
   type RuleOutcome,
 } from '../domain/dutyIncidents.ts'
 import { addDaysToDate, zonedDate } from '../domain/time.ts'
-import { createCheckinRepo } from '../repos/checkins.ts'
-import { createDutyRepo } from '../repos/duty.ts'
-import { createIncidentRepo } from '../repos/incidents.ts'
-import { createLifeguardRepo } from '../repos/lifeguards.ts'
 
 /** How often the duty and alarm conditions are looked at. */
 export const DUTY_CHECK_MS = 60_000
@@ -27,9 +23,7 @@ export async function checkDutyIncidents(
   const zone = app.settings.platformZone
   const now = app.clock.now()
   const today = zonedDate(now, zone)
-  const incidents = createIncidentRepo(app.db, app.clock, zone)
-  const duty = createDutyRepo(app.db, zone)
-  const checkins = createCheckinRepo(app.db)
+  const { incidents, duty, checkins } = app.repos
   let raised = 0
   let resolved = 0
 
@@ -56,7 +50,7 @@ export async function checkDutyIncidents(
     }
   }
 
-  const venues = await app.db.selectFrom('venues').select(['id', 'name']).orderBy('id').execute()
+  const venues = await app.repos.venues.names()
   const venueIds = venues.map((v) => v.id)
 
   // Absences: the shifts of the last days, and those of absences still open.
@@ -83,15 +77,9 @@ export async function checkDutyIncidents(
     ),
   )
 
-  await settle('cert_expiry', certExpiryRule(await createLifeguardRepo(app.db).certFacts(), today))
+  await settle('cert_expiry', certExpiryRule(await app.repos.lifeguards.certFacts(), today))
 
-  const pendingUrgent = await app.db
-    .selectFrom('alerts')
-    .select(['id', 'venue_id', 'level', 'created_at', 'disposition_status', 'alert_name', 'device_name'])
-    .where('disposition_status', 'in', ['pending', ''])
-    .where('level', '>=', 3)
-    .execute()
-  await settle('alert_escalation', escalationRule(pendingUrgent, now))
+  await settle('alert_escalation', escalationRule(await app.repos.alerts.pendingUrgent(), now))
 
   return { raised, resolved }
 }

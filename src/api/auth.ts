@@ -1,7 +1,7 @@
 /* The sign-in operations: all that the two sign-in pages and the session itself call. */
 import type { AxiosResponse } from 'axios'
 import { httpClient } from './client'
-import type { LoginResult, RefreshResult, User } from './records'
+import type { LoginResult, Ok, RefreshResult, User } from './records'
 import type { Credentials, PasswordChange, PhoneCredentials } from './requests'
 
 type Reply<T> = Promise<AxiosResponse<T>>
@@ -12,7 +12,7 @@ export const authApi = {
   refresh: (refreshToken: string): Reply<RefreshResult> =>
     httpClient.post('/v1/auth/refresh', { refresh_token: refreshToken }),
   profile: (): Reply<User> => httpClient.get('/v1/auth/profile'),
-  changePassword: (body: PasswordChange): Reply<unknown> => httpClient.put('/v1/auth/password', body),
+  changePassword: (body: PasswordChange): Reply<Ok> => httpClient.put('/v1/auth/password', body),
   /** Ends the session on the service; the client's own sign-out calls it without waiting. */
-  logout: (): Reply<unknown> => httpClient.post('/v1/auth/logout'),
+  logout: (): Reply<Ok> => httpClient.post('/v1/auth/logout'),
 }

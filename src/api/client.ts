@@ -7,8 +7,6 @@
 import type { AxiosResponse } from 'axios'
 import { NETWORK_FAILURE_TEXT } from './failure'
 import { reportFailure } from './failureReport'
-import type { RawResponse } from './httpClient'
-import type { QueryParams } from './requests'
 import { currentHashPath, isPhonePath } from '@/session/storage'
 
 type HttpClient = (typeof import('./httpClient'))['httpClient']
@@ -29,10 +27,7 @@ export function loadHttpClient(): Promise<HttpClient> {
 }
 
 export const httpClient = {
-  async get<T>(
-    path: string,
-    options: { params?: QueryParams; responseType?: RawResponse } = {},
-  ): Promise<AxiosResponse<T>> {
+  async get<T>(path: string, options: Parameters<HttpClient['get']>[1] = {}): Promise<AxiosResponse<T>> {
     return (await loadHttpClient()).get<T>(path, options)
   },
   async post<T>(path: string, body?: unknown): Promise<AxiosResponse<T>> {

@@ -10,8 +10,8 @@ function setup(lists: Alert[][]) {
   let n = 0
   const api = { alerts: vi.fn(() => reply(structuredClone(lists[Math.min(n++, lists.length - 1)]!))) }
   const alarms = {
-    confirm: vi.fn((_id: number) => reply({})),
-    dispose: vi.fn((_id: number, _body: { note: string }) => reply({})),
+    confirm: vi.fn((id: number) => reply({ id })),
+    dispose: vi.fn((id: number, _body: { note: string }) => reply({ id })),
     frames: vi.fn((id: number) =>
       reply(id === 2 ? { frames: [{ frame_url: '/media/f2.jpg' }] } : { frames: [] }),
     ),
