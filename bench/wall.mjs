@@ -207,7 +207,16 @@ try {
   // The inspector keeps what a page logs: a wall that logged per alarm would grow for that alone.
   page.on('Runtime.consoleAPICalled', () => consoleMessages++)
   const session = await login('wallbench', PASSWORD)
+  async function waitInPage(condition, failure) {
+    for (let waited = 0; !(await page.evaluate(condition)); waited += 100) {
+      if (waited > 15_000) throw new Error(`${failure} within 15 s`)
+      await new Promise((r) => setTimeout(r, 100))
+    }
+  }
   await page.goto(`${base}/#/login`)
+  // The router's first navigation ends once the page's chunk is in: a navigation before that is
+  // overtaken by it.
+  await waitInPage(`document.querySelector('.login-page input') !== null`, 'the login page did not show')
   await page.evaluate(`(() => {
     localStorage.setItem('token', ${JSON.stringify(session.access_token)})
     localStorage.setItem('refreshToken', ${JSON.stringify(session.refresh_token)})
@@ -229,7 +238,10 @@ try {
     page.evaluate(`(() => {
       const left = new Set(${JSON.stringify(WALL_PATHS)})
       window.__wallRefresh = new Promise((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error('no refresh within 20 s: ' + [...left].join(' '))), 20000)
+        const timer = setTimeout(
+          () => reject(new Error('no refresh within 20 s at ' + location.hash + ', still waiting for ' + [...left].join(' '))),
+          20000,
+        )
         const observer = new PerformanceObserver((list) => {
           for (const entry of list.getEntries()) left.delete(new URL(entry.name).pathname)
           if (left.size) return
@@ -244,12 +256,10 @@ try {
   const refreshDone = () => page.evaluate('window.__wallRefresh')
 
   await watchRefresh()
-  await page.evaluate(`(location.hash = '#/bureau/screen', true)`)
+  // A navigation within the page, as a click on the overview's wall button makes it.
+  await page.send('Page.navigate', { url: `${base}/#/bureau/screen` })
   await refreshDone()
-  for (let waited = 0; !(await page.evaluate(`document.querySelector('.dot.on') !== null`)); waited += 100) {
-    if (waited > 15_000) throw new Error('the wall did not connect its channel within 15 s')
-    await new Promise((r) => setTimeout(r, 100))
-  }
+  await waitInPage(`document.querySelector('.dot.on') !== null`, 'the wall did not connect its channel')
 
   const cdp = page
   await cdp.send('Performance.enable')
