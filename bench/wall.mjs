@@ -13,7 +13,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { findChromium } from '../e2e/chromium.mjs'
+import { CHROMIUM_FLAGS, findChromium } from '../e2e/chromium.mjs'
 import { buildIfStale } from '../scripts/build-if-stale.mjs'
 import { launchChromium } from './wall/cdp.mjs'
 
@@ -182,13 +182,7 @@ try {
     '--headless=new',
     // As the browser tests' driver runs it: the machine's user may be root.
     '--no-sandbox',
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-dev-shm-usage',
+    ...CHROMIUM_FLAGS,
     '--js-flags=--expose-gc',
     `--user-data-dir=${profile}`,
   ])
