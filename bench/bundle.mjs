@@ -2,9 +2,12 @@
 // each screen costs beyond the frame it opens in.
 // It reads the build's own module graph (the manifest), so it measures what the browser fetches.
 import { spawnSync } from 'node:child_process'
-import { readFileSync, rmSync } from 'node:fs'
-import { join } from 'node:path'
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { createServer } from 'node:http'
+import { extname, join, normalize } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { chromium } from 'playwright-core'
+import { CHROMIUM_FLAGS, findChromium } from '../e2e/chromium.mjs'
 
 const root = new URL('..', import.meta.url).pathname
 const out = join(root, '.tmp', 'bench-bundle')
@@ -109,4 +112,80 @@ for (const row of rows.sort((a, b) => b.gzip - a.gzip)) {
     `  ${row.name.padEnd(20)} beyond ${row.frame.padEnd(14)} raw ${kb(row.raw)}  gzip ${kb(row.gzip)}`,
   )
 }
+
+// First paint in Chromium under the mobile conditions the usual audits use: 150 ms round trip,
+// 1.6 Mbit/s down, 750 kbit/s up, the CPU slowed four times, a 412 × 823 phone screen. The build
+// is served as the service serves it: pre-compressed, brotli first.
+const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' }
+const server = createServer((req, res) => {
+  const path = normalize(new URL(req.url, 'http://x').pathname).replace(/^\/+/, '') || 'index.html'
+  const file = join(out, path)
+  if (!file.startsWith(out) || !existsSync(file)) {
+    res.writeHead(404).end()
+    return
+  }
+  const br = (req.headers['accept-encoding'] ?? '').includes('br') && existsSync(`${file}.br`)
+  res.writeHead(200, {
+    'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+    ...(br ? { 'content-encoding': 'br' } : {}),
+  })
+  res.end(readFileSync(br ? `${file}.br` : file))
+})
+await new Promise((r) => server.listen(0, '127.0.0.1', r))
+const executablePath = findChromium()
+if (!executablePath) console.log('\nfirst paint: no Chromium found, not measured')
+else {
+  // Temporary profiles go to a folder of this run, as in the browser tests.
+  const tmp = join(root, '.tmp', 'chromium')
+  mkdirSync(tmp, { recursive: true })
+  process.env.TMPDIR = tmp
+  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS })
+  console.log(
+    '\nfirst paint in Chromium, mobile conditions (150 ms RTT, 1.6 Mbit/s, CPU ×4), median of 3 cold loads:',
+  )
+  for (const { path } of pages) {
+    const runs = []
+    for (let k = 0; k < 3; k++) {
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 823 },
+        isMobile: true,
+        hasTouch: true,
+      })
+      const page = await context.newPage()
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Network.enable')
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 150,
+        downloadThroughput: (1638.4 * 1024) / 8,
+        uploadThroughput: (750 * 1024) / 8,
+      })
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      const port = server.address().port
+      await page.goto(`http://127.0.0.1:${port}/#${path}`, { waitUntil: 'load' })
+      await page.waitForSelector('input', { timeout: 30_000 })
+      await page.waitForTimeout(500)
+      runs.push(
+        await page.evaluate(
+          () =>
+            new Promise((resolve) => {
+              const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN
+              new PerformanceObserver((list) => {
+                const entries = list.getEntries()
+                resolve({ fcp, lcp: entries.at(-1)?.startTime ?? NaN })
+              }).observe({ type: 'largest-contentful-paint', buffered: true })
+            }),
+        ),
+      )
+      await context.close()
+    }
+    const mid = (key) => runs.map((r) => r[key]).sort((a, b) => a - b)[1]
+    console.log(
+      `  ${path.padEnd(9)} FCP ${(mid('fcp') / 1000).toFixed(2)} s, LCP ${(mid('lcp') / 1000).toFixed(2)} s`,
+    )
+  }
+  await browser.close()
+}
+server.close()
 rmSync(out, { recursive: true, force: true })
