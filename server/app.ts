@@ -34,7 +34,7 @@ export interface AppDeps {
 
 /** Keeps the alarm channel's token out of the logs: its query is never written. */
 function loggedUrl(url: string): string {
-  return url.startsWith('/v1/ws/') ? url.split('?')[0] : url
+  return url.startsWith('/v1/ws/') ? (url.split('?')[0] ?? url) : url
 }
 
 function loggerOptions(level: string): FastifyServerOptions['logger'] {
@@ -105,7 +105,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(operationsPlugin)
   await app.register(realtimePlugin)
   // The alarm channel replaces this with its hub; until it is registered, pushes go nowhere.
-  if (!app.hasDecorator('push')) app.decorate('push', { alert() {}, notification() {} } satisfies AlarmPush)
+  if (!app.hasDecorator('push'))
+    app.decorate('push', { alert() {}, alertUpdate() {}, notification() {} } satisfies AlarmPush)
 
   app.setErrorHandler(
     (

@@ -52,6 +52,7 @@ export function createTokenService(sessions: SessionRepo, secret: string, clock:
   function unseal(sealed: string): string | null {
     try {
       const [iv, tag, body] = sealed.split('.').map((p) => Buffer.from(p, 'base64url'))
+      if (!iv || !tag || !body) return null
       const decipher = createDecipheriv('aes-256-gcm', sealKey, iv)
       decipher.setAuthTag(tag)
       return Buffer.concat([decipher.update(body), decipher.final()]).toString('utf8')

@@ -71,7 +71,7 @@ export function readEvidence(field: string, value: string, kind: MediaKind): Evi
   const text = value.trim()
   const m = DATA_URL.exec(text)
   if (m) {
-    const type = TYPES[m[1].toLowerCase()]
+    const type = TYPES[(m[1] ?? '').toLowerCase()]
     const label = kind === 'image' ? '图片' : '视频'
     if (!type || type.kind !== kind) throw badRequest(`字段 ${field} 的${label}格式不受支持`, { field })
     const body = text.slice(m[0].length).replace(/\s+/g, '')

@@ -106,7 +106,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         pieces.push(readEvidence(`frames.${i}`, frame, 'image'))
 
       const stored = await storeEvidence(app.media, zonedDate(app.clock.now(), zone), pieces)
-      const url = (index: number) => (index >= 0 ? stored.urls[index] : '')
+      const url = (index: number) => (index >= 0 ? (stored.urls[index] ?? '') : '')
       const level = b.level && b.level > 0 ? b.level : 1
       try {
         const record = await alerts.insert({

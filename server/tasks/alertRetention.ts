@@ -32,8 +32,9 @@ export async function pruneAlerts(app: FastifyInstance): Promise<{ alarms: numbe
       bound(cut.severe),
       BATCH,
     )
-    if (!rows.length) break
-    after = rows[rows.length - 1].id
+    const last = rows.at(-1)
+    if (!last) break
+    after = last.id
     const expired = rows.filter((r) => retentionExpired(r, now, days))
     if (!expired.length) continue
     const ids = expired.map((r) => r.id)

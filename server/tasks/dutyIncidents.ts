@@ -42,6 +42,7 @@ export async function checkDutyIncidents(
         title: f.title,
         type: f.type,
         level: f.level,
+        ...(f.alert_id !== undefined && { alert_id: f.alert_id }),
         payload: { note: f.note, message: f.message },
       })
     }

@@ -12,6 +12,7 @@ import type * as accounts from '../../contract/accounts'
 import type * as alerts from '../../contract/alerts'
 import type * as common from '../../contract/common'
 import type * as bureau from '../../contract/bureau'
+import type * as channel from '../../contract/channel'
 import type * as wire from '../../contract/console'
 import type * as devices from '../../contract/devices'
 import type * as duty from '../../contract/duty'
@@ -164,17 +165,28 @@ export interface AlertPushEvent {
   alert_type?: string
   camera_id?: string
   venue_id?: number | null
+  /** The pool or zone the box watches. */
+  device_name?: string
+  evidence_image_url?: string
+  /** Set on the phone for an urgent alarm the service reported still pending after its minutes. */
+  overdue?: boolean
 }
 
 /** A duty or device notice on the channel. */
 export interface NotificationEvent {
   kind: 'notification'
   title?: string
+  /** `alert_escalation` for an urgent alarm left pending, then with the alarm's `alert_id`. */
+  type?: string
+  alert_id?: number
   payload?: { note?: string; message?: string } | null
 }
 
+/** An alarm's handling changed on some screen: who acknowledged or disposed of it, and when. */
+export type AlertUpdateEvent = { kind: 'alert_update' } & Received<channel.AlertUpdate, 'id'>
+
 /** One message of the alarm channel. */
-export type AlertEvent = ConnectedEvent | AlertPushEvent | NotificationEvent
+export type AlertEvent = ConnectedEvent | AlertPushEvent | AlertUpdateEvent | NotificationEvent
 
 // ---- venues and duty ----
 
