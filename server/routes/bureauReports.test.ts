@@ -357,6 +357,12 @@ describe('attendance report', () => {
 
 describe('alarm export', () => {
   it('writes a BOM, a header and every field quoted, with formula texts guarded', async () => {
+    await db
+      .updateTable('alerts')
+      .set({ disposition_outcome: 'drill', is_drill: 1 })
+      .where('venue_id', '=', venueA2)
+      .where('level', '=', 4)
+      .execute()
     const res = await get(
       `/v1/bureau/reports/alerts/export?format=csv&start=2026-03-01&end=2026-03-08&venue_id=${venueA2}`,
     )
@@ -372,9 +378,11 @@ describe('alarm export', () => {
     expect(text.endsWith('\r\n')).toBe(false)
     // Newest first; the venue's name starts with "=", so it is written with a leading quote mark.
     expect(lines[1]).toMatch(
-      /^"\d+","2026-03-02 09:00:00","'=HYPERLINK\(""x""\)","东区相机","C1","L1","一般","疑似溺水","drowning","已处置","","200","",""$/,
+      /^"\d+","2026-03-02 09:00:00","'=HYPERLINK\(""x""\)","东区相机","C1","L1","一般","疑似溺水","drowning","已处置","","200","","","未标注","否"$/,
     )
+    expect(lines[0].endsWith('"处置备注","处置结果","演练"')).toBe(true)
     expect(lines[2]).toContain('"L4","紧急"')
+    expect(lines[2].endsWith('"演练","是"')).toBe(true)
   })
 
   it.each([

@@ -19,6 +19,7 @@ import { badRequest, notFound } from '../errors.ts'
 import { attendanceRow, daysInRange } from '../domain/attendance.ts'
 import { instantOf, isUrgent } from '../domain/bureau.ts'
 import { BOM, csvText, type CsvValue } from '../domain/csv.ts'
+import { OUTCOME_LABEL, recordedOutcome } from '../../contract/outcomes.ts'
 import { incidentStats } from '../domain/incidentView.ts'
 import { conditionsByVenue, venueMarkers } from '../domain/map.ts'
 import { addDaysToDate, toZonedIso, zonedDate, zonedInstant, zonedParts } from '../domain/time.ts'
@@ -240,6 +241,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           '处置耗时(秒)',
           '处置时间',
           '处置备注',
+          '处置结果',
+          '演练',
         ],
       ]
       for (const a of rows) {
@@ -258,6 +261,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           a.disposition_seconds,
           a.disposition_at ? localDateTime(a.disposition_at, zone) : '',
           a.disposition_note,
+          OUTCOME_LABEL[recordedOutcome(a.disposition_outcome)],
+          a.is_drill ? '是' : '否',
         ])
       }
       const name = `报警记录_${q.start ?? '全部'}_${q.end ?? zonedDate(app.clock.now(), zone)}.csv`
