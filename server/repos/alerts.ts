@@ -265,6 +265,34 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string) {
       return Number(r.numUpdatedRows) > 0
     },
 
+    /**
+     * The real alarms (never drills) raised since `since`, with what their disposal found, for the
+     * false-alarm figures. The bound has slack; the figures filter exactly by instant.
+     */
+    outcomeFacts(scope: Scope, since: string, f: { venueId?: number; deviceId?: number } = {}) {
+      let q = whereVenueInScope(
+        db
+          .selectFrom('alerts')
+          .leftJoin('venues', 'venues.id', 'alerts.venue_id')
+          .select([
+            'alerts.venue_id',
+            'alerts.device_id',
+            'alerts.camera_id',
+            'alerts.created_at',
+            'alerts.disposition_outcome',
+            'alerts.device_name',
+          ])
+          .select((eb) => eb.fn.coalesce('venues.name', eb.val('')).as('venue_name'))
+          .where('alerts.is_drill', '=', 0)
+          .where('alerts.created_at', '>=', since),
+        scope,
+        'alerts.venue_id',
+      )
+      if (f.venueId !== undefined) q = q.where('alerts.venue_id', '=', f.venueId)
+      if (f.deviceId !== undefined) q = q.where('alerts.device_id', '=', f.deviceId)
+      return q.orderBy('alerts.id').execute()
+    },
+
     /** The operator's remark on an alarm, marked with the time it was written, and what it found when said. */
     async setHandled(id: number, remark: string, outcome?: DispositionOutcome): Promise<void> {
       await db
