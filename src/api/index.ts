@@ -47,6 +47,7 @@ import type {
   UserCreated,
   Venue,
   VenueChainFigures,
+  FalseAlarmRow,
 } from './records'
 import type {
   AccountStatusChange,
@@ -62,6 +63,7 @@ import type {
   DeviceKeyResult,
   DeviceListQuery,
   DisposeBody,
+  FalseAlarmQuery,
   GroupBody,
   IncidentListQuery,
   LifeguardCreateBody,
@@ -128,6 +130,12 @@ export const alertApi = {
     httpClient.put(`/v1/alerts/${id}/handle`, body),
   stats: (params?: QueryParams): Reply<Unserved> => httpClient.get('/v1/alerts/stats', { params }),
   chain: (id: number): Reply<AlertChain> => httpClient.get(`/v1/alerts/${id}/chain`),
+}
+
+/** False-alarm figures per venue, box or camera, within the caller's scope; drills never count. */
+export const figuresApi = {
+  falseAlarms: (params: FalseAlarmQuery): Reply<FalseAlarmRow[]> =>
+    httpClient.get('/v1/figures/false-alarms', { params }),
 }
 
 export const algorithmApi = {

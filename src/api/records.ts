@@ -11,6 +11,7 @@
 import type * as accounts from '../../contract/accounts'
 import type * as road from '../../contract/alarmRoad'
 import type * as alerts from '../../contract/alerts'
+import type * as figures from '../../contract/falseAlarms'
 import type * as common from '../../contract/common'
 import type * as bureau from '../../contract/bureau'
 import type * as channel from '../../contract/channel'
@@ -298,3 +299,7 @@ export interface AlertLadderEvent {
   device_name?: string
   created_at?: Timestamp
 }
+
+/** A venue, box or camera with its false-alarm figures over 7 and 30 days. */
+export type FalseAlarmRow = figures.FalseAlarmRow
+export type FalseAlarmWindow = figures.FalseAlarmWindow

@@ -4,6 +4,7 @@
  */
 import type * as accounts from '../../contract/accounts'
 import type * as alerts from '../../contract/alerts'
+import type * as figures from '../../contract/falseAlarms'
 import type * as wire from '../../contract/console'
 import type * as devices from '../../contract/devices'
 import type * as duty from '../../contract/duty'
@@ -150,3 +151,5 @@ export type CheckinCreateBody = duty.CheckinBody
 /** The lifeguard's own check-in (`method` "app_link"); the service knows who from the token. */
 export type MyCheckinBody = Pick<duty.CheckinBody, 'venue_id' | 'method'>
 export type PushTokenBody = duty.PushTokenBody
+
+export type FalseAlarmQuery = figures.FalseAlarmQuery
