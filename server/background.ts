@@ -6,6 +6,7 @@ import { deviceOfflineTask } from './edge/task.ts'
 import { simulatorTask } from './simulator/task.ts'
 import { alertRetentionTask } from './tasks/alertRetention.ts'
 import { alarmLadderTask } from './tasks/alarmLadder.ts'
+import { drillEndTask } from './tasks/drillEnd.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -35,6 +36,7 @@ export const backgroundTasks: BackgroundTask[] = [
   simulatorTask,
   alertRetentionTask,
   alarmLadderTask,
+  drillEndTask,
 ]
 
 async function startTasks(app: FastifyInstance, options: BackgroundOptions): Promise<() => Promise<void>> {

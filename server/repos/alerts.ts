@@ -124,6 +124,8 @@ export interface NewAlert {
   created_at?: string
   captured_at?: string | null
   delivered_at?: string | null
+  /** Raised by a venue to practise; kept out of every real figure. */
+  drill?: boolean
 }
 
 const WALL_CLOCK = /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}:\d{2})(:\d{2})?)?$/
@@ -293,6 +295,41 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string) {
       return q.orderBy('alerts.id').execute()
     },
 
+    /** Drills not yet disposed of (a handful at most): those past their time end by themselves. */
+    openDrills: () =>
+      db
+        .selectFrom('alerts')
+        .select([
+          'id',
+          'venue_id',
+          'created_at',
+          'disposition_status',
+          'confirmed_at',
+          'confirmed_by',
+          'delivered_at',
+        ])
+        .where('is_drill', '=', 1)
+        .where('disposition_status', '!=', 'disposed')
+        .execute(),
+
+    /** Ends a drill that ran out of time, unless someone disposed of it first. */
+    async endDrill(
+      id: number,
+      changes: Omit<DisposeChanges, 'disposition_user_id' | 'confirmed_by'> & {
+        disposition_user_id: null
+        confirmed_by: number | null
+      },
+    ): Promise<boolean> {
+      const r = await db
+        .updateTable('alerts')
+        .set(changes)
+        .where('id', '=', id)
+        .where('is_drill', '=', 1)
+        .where('disposition_status', '!=', 'disposed')
+        .executeTakeFirst()
+      return Number(r.numUpdatedRows) > 0
+    },
+
     /** The operator's remark on an alarm, marked with the time it was written, and what it found when said. */
     async setHandled(id: number, remark: string, outcome?: DispositionOutcome): Promise<void> {
       await db
@@ -400,6 +437,7 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string) {
             created_at: alert.created_at ?? toZonedIso(clock.now(), zone),
             captured_at: alert.captured_at ?? null,
             delivered_at: alert.delivered_at ?? null,
+            is_drill: alert.drill ? 1 : 0,
           })
           .returning('id')
           .executeTakeFirstOrThrow()

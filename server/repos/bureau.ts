@@ -23,12 +23,16 @@ export function createBureauRepo(db: Db) {
      */
     alertsSince(venueIds: number[], since: string): Promise<AlertFact[]> {
       if (!venueIds.length) return Promise.resolve([])
-      return db
-        .selectFrom('alerts')
-        .select(['venue_id', 'level', 'created_at', 'confirmed_at', 'disposition_at', 'disposition_status'])
-        .where('venue_id', 'in', venueIds)
-        .where('created_at', '>=', since)
-        .execute()
+      return (
+        db
+          .selectFrom('alerts')
+          .select(['venue_id', 'level', 'created_at', 'confirmed_at', 'disposition_at', 'disposition_status'])
+          .where('venue_id', 'in', venueIds)
+          .where('created_at', '>=', since)
+          // A drill rings like an alarm but is no part of how the venue really fares.
+          .where('is_drill', '=', 0)
+          .execute()
+      )
     },
 
     /** The schedules dated between two dates, with their shift's start and whether a check-in belongs to them. */

@@ -41,6 +41,7 @@ export function createBureauReportRepo(db: Db) {
         .select(['venue_id', 'level', 'created_at', 'disposition_seconds', 'disposition_status'])
         .where('venue_id', 'in', venueIds)
         .where('created_at', '>=', since)
+        .where('is_drill', '=', 0)
         .execute()
     },
 
@@ -52,6 +53,7 @@ export function createBureauReportRepo(db: Db) {
         .select(['venue_id', 'level', 'disposition_status'])
         .where('venue_id', 'in', venueIds)
         .where('disposition_status', 'in', ['pending', ''])
+        .where('is_drill', '=', 0)
         .execute()
     },
 
@@ -165,7 +167,8 @@ export function createBureauReportRepo(db: Db) {
             'alerts.created_at',
             'venues.name as venue_name',
           ])
-          .where('alerts.level', '>=', ARCHIVE_MIN_LEVEL),
+          .where('alerts.level', '>=', ARCHIVE_MIN_LEVEL)
+          .where('alerts.is_drill', '=', 0),
         scope,
         'alerts.venue_id',
       )

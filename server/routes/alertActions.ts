@@ -54,7 +54,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const alert = await rowInScope(req.scope, req.params.id)
       const now = app.clock.now()
       const { note, outcome } = req.body
-      const step = disposeAlarm(alert, req.caller.id, note ?? '', now, toZonedIso(now, zone), outcome)
+      // A drill is a drill whatever the hurried hand forgot to choose.
+      const labelled = outcome ?? (alert.drill ? 'drill' : undefined)
+      const step = disposeAlarm(alert, req.caller.id, note ?? '', now, toZonedIso(now, zone), labelled)
       if (!step.ok) throw conflict(step.message, step.message)
       if (!(await alerts.dispose(alert.id, step.changes))) throw conflict('该报警已处置', '该报警已处置')
       return announced(req.scope, alert.id)

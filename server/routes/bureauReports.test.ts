@@ -357,12 +357,15 @@ describe('attendance report', () => {
 
 describe('alarm export', () => {
   it('writes a BOM, a header and every field quoted, with formula texts guarded', async () => {
-    await db
-      .updateTable('alerts')
-      .set({ disposition_outcome: 'drill', is_drill: 1 })
-      .where('venue_id', '=', venueA2)
-      .where('level', '=', 4)
-      .execute()
+    // The fixtures are shared by the file: the mark is taken off again below.
+    const marked = (on: boolean) =>
+      db
+        .updateTable('alerts')
+        .set({ disposition_outcome: on ? 'drill' : '', is_drill: on ? 1 : 0 })
+        .where('venue_id', '=', venueA2)
+        .where('level', '=', 4)
+        .execute()
+    await marked(true)
     const res = await get(
       `/v1/bureau/reports/alerts/export?format=csv&start=2026-03-01&end=2026-03-08&venue_id=${venueA2}`,
     )
@@ -383,6 +386,7 @@ describe('alarm export', () => {
     expect(lines[0].endsWith('"处置备注","处置结果","演练"')).toBe(true)
     expect(lines[2]).toContain('"L4","紧急"')
     expect(lines[2].endsWith('"演练","是"')).toBe(true)
+    await marked(false)
   })
 
   it.each([

@@ -23,6 +23,7 @@ import alertActions from './alertActions.ts'
 import my from './my.ts'
 import alarmRoad from './alarmRoad.ts'
 import falseAlarms from './falseAlarms.ts'
+import drills from './drills.ts'
 
 /**
  * Every area of the REST service under /v1, one plugin each, mirroring the client's API objects.
@@ -53,4 +54,5 @@ export const routePlugins: FastifyPluginAsync[] = [
   my,
   alarmRoad,
   falseAlarms,
+  drills,
 ]
