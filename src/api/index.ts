@@ -63,6 +63,7 @@ import type {
   DeviceKeyResult,
   DeviceListQuery,
   DisposeBody,
+  DrillBody,
   FalseAlarmQuery,
   GroupBody,
   IncidentListQuery,
@@ -253,6 +254,11 @@ export const venueAlertApi = {
   confirm: (id: number): Reply<Alert> => httpClient.post(`/v1/alerts/${id}/confirm`),
   dispose: (id: number, body: DisposeBody): Reply<Alert> => httpClient.post(`/v1/alerts/${id}/dispose`, body),
   frames: (id: number): Reply<AlertFramesPayload> => httpClient.get(`/v1/alerts/${id}/frames`),
+}
+
+/** A venue manager's drill: an urgent alarm marked as a drill, ending by itself after 5 minutes. */
+export const drillApi = {
+  start: (body: DrillBody): Reply<Alert> => httpClient.post('/v1/drills', body),
 }
 
 export const bureauApi = {

@@ -5,6 +5,7 @@
 import type * as accounts from '../../contract/accounts'
 import type * as alerts from '../../contract/alerts'
 import type * as figures from '../../contract/falseAlarms'
+import type * as drills from '../../contract/drills'
 import type * as wire from '../../contract/console'
 import type * as devices from '../../contract/devices'
 import type * as duty from '../../contract/duty'
@@ -153,3 +154,4 @@ export type MyCheckinBody = Pick<duty.CheckinBody, 'venue_id' | 'method'>
 export type PushTokenBody = duty.PushTokenBody
 
 export type FalseAlarmQuery = figures.FalseAlarmQuery
+export type DrillBody = drills.DrillBody
