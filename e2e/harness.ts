@@ -107,6 +107,10 @@ export function unique(prefix: string): string {
 
 export const PASSWORD = 'e2e-pass-123'
 
+/** A 1×1 PNG as a data URL: evidence a box sends inline. */
+export const TINY_PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
+
 export async function createVenue(
   token: string,
   fields: Record<string, unknown> = {},

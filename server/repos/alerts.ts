@@ -1,5 +1,6 @@
+import { sql, type ExpressionBuilder } from 'kysely'
 import type { Db } from '../db/index.ts'
-import type { AlertRow } from '../db/schema.ts'
+import type { AlertRow, Database } from '../db/schema.ts'
 import { whereVenueInScope, type Scope } from '../auth/scope.ts'
 import { toZonedIso, type Clock } from '../domain/time.ts'
 import { paged, type PageWindow, type PagedList } from './paging.ts'
@@ -25,9 +26,12 @@ export type AlertRecord = {
   disposition_status: string
   disposition_note: string
   disposition_user_id: number | null
+  /** The disposer's name, for screens that show who handled the alarm; '' when unknown. */
+  disposition_user_name: string
   disposition_at: string | null
   disposition_seconds: number | null
   confirmed_by: number | null
+  confirmed_by_name: string
   confirmed_at: string | null
   handled_at: string | null
   handler_remark: string
@@ -35,7 +39,22 @@ export type AlertRecord = {
   frames?: string[]
 }
 
-export type AlertRowWithVenue = AlertRow & { venue_name?: string | null }
+export type AlertRowWithVenue = AlertRow & {
+  venue_name?: string | null
+  disposer_name?: string | null
+  confirmer_name?: string | null
+}
+
+/** The name of the account in a column of the alarm: its display name, else its user name. */
+function personOf(
+  eb: ExpressionBuilder<Database, 'alerts'>,
+  column: 'alerts.disposition_user_id' | 'alerts.confirmed_by',
+) {
+  return eb
+    .selectFrom('users')
+    .select(sql<string>`coalesce(nullif(users.display_name, ''), users.username)`.as('name'))
+    .whereRef('users.id', '=', column)
+}
 
 function parseObject(text: string): Record<string, unknown> {
   try {
@@ -74,9 +93,11 @@ export function toAlertRecord(
     disposition_status: row.disposition_status || 'pending',
     disposition_note: row.disposition_note,
     disposition_user_id: row.disposition_user_id,
+    disposition_user_name: row.disposer_name ?? '',
     disposition_at: row.disposition_at,
     disposition_seconds: row.disposition_seconds,
     confirmed_by: row.confirmed_by,
+    confirmed_by_name: row.confirmer_name ?? '',
     confirmed_at: row.confirmed_at,
     handled_at: row.handled_at,
     handler_remark: row.handler_remark,
@@ -91,6 +112,8 @@ export interface AlertFilter {
   alert_type?: string
   severity?: string
   level?: number
+  /** Urgent: level 3 and above; normal: below (a missing or 0 level counts as 1). */
+  grade?: 'urgent' | 'normal'
   /** A platform-zone date `YYYY-MM-DD` or wall-clock time `YYYY-MM-DDTHH:mm[:ss]`, or an instant with a zone. */
   start?: string
   /** The same forms; a bare date includes its whole day. */
@@ -115,6 +138,9 @@ export interface NewAlert {
   /** Defaults to now; the seed backdates its history. */
   created_at?: string
 }
+
+/** A LIKE pattern that finds the text anywhere, its own % and _ taken as characters. */
+export const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 const WALL_CLOCK = /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}:\d{2})(:\d{2})?)?$/
 
@@ -142,7 +168,11 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string) {
       .selectFrom('alerts')
       .leftJoin('venues', 'venues.id', 'alerts.venue_id')
       .selectAll('alerts')
-      .select('venues.name as venue_name')
+      .select((eb) => [
+        'venues.name as venue_name',
+        personOf(eb, 'alerts.disposition_user_id').as('disposer_name'),
+        personOf(eb, 'alerts.confirmed_by').as('confirmer_name'),
+      ])
 
   async function framesOf(alertId: number): Promise<string[]> {
     const rows = await db
@@ -183,9 +213,13 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string) {
       let q = whereVenueInScope(withVenue(), scope, 'alerts.venue_id')
       if (filter.venue_id !== undefined) q = q.where('alerts.venue_id', '=', filter.venue_id)
       if (filter.disposition_status) q = q.where('alerts.disposition_status', '=', filter.disposition_status)
-      if (filter.alert_type) q = q.where('alerts.alert_type', '=', filter.alert_type)
+      // Part of a type finds it: "drown" finds drowning_detect.
+      if (filter.alert_type)
+        q = q.where(sql<boolean>`alerts.alert_type like ${likePattern(filter.alert_type)} escape '\\'`)
       if (filter.severity) q = q.where('alerts.severity', '=', filter.severity)
       if (filter.level !== undefined) q = q.where('alerts.level', '=', filter.level)
+      if (filter.grade === 'urgent') q = q.where('alerts.level', '>=', 3)
+      if (filter.grade === 'normal') q = q.where('alerts.level', '<', 3)
       const start = filter.start ? timeBound(filter.start, zone, 'start') : null
       const end = filter.end ? timeBound(filter.end, zone, 'end') : null
       if (start) q = q.where('alerts.created_at', '>=', start)

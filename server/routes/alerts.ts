@@ -22,6 +22,7 @@ const AlertQuery = Type.Intersect([
     alert_type: Type.Optional(Type.String({ maxLength: 64 })),
     severity: Type.Optional(Type.String({ maxLength: 16 })),
     level: Type.Optional(Type.Integer({ minimum: 0, maximum: 10 })),
+    grade: Type.Optional(Type.Union([Type.Literal('urgent'), Type.Literal('normal')])),
   }),
 ])
 
@@ -47,6 +48,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         alert_type: q.alert_type || undefined,
         severity: q.severity || undefined,
         level: q.level,
+        grade: q.grade,
       },
       pageWindow(q, 20),
     )

@@ -219,6 +219,10 @@ export interface Alert extends Passthrough {
   disposition_status?: DispositionStatus
   disposition_note?: string
   disposition_user_id?: number | null
+  /** Who disposed of or confirmed the alarm, by name; '' when nobody (yet). */
+  disposition_user_name?: string
+  confirmed_by_name?: string
+  confirmed_at?: string | null
   disposition_at?: Timestamp | null
   disposition_seconds?: number | null
   /** Non-empty means the operator handled it. */
