@@ -2,7 +2,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse as LightRes
 import { buildApp } from './app.ts'
 import { hashPassword } from './auth/passwords.ts'
 import type { Role } from './auth/roles.ts'
-import { migrate, openDatabase } from './db/index.ts'
+import { openPostgresForTest, openTestDatabase } from './testing/database.ts'
 import type { Clock } from './domain/time.ts'
 import { testSettings, type Settings } from './settings.ts'
 
@@ -43,8 +43,9 @@ let seq = 0
 export async function createTestApp(
   options: { clock?: Clock; settings?: Partial<Settings> } = {},
 ): Promise<TestApp> {
-  const db = openDatabase(':memory:')
-  await migrate(db)
+  // Instances of one cluster are given the URL of the database they share.
+  const shared = options.settings?.databaseUrl
+  const db = shared ? openPostgresForTest(shared) : await openTestDatabase()
   const app = await buildApp({
     settings: testSettings(options.settings),
     db,
