@@ -129,7 +129,7 @@ describe('the realtime indicator over a service restart', () => {
       body: JSON.stringify({ username: 'admin', password: adminPassword }),
     })
     const { access_token: admin } = (await login.json()) as { access_token: string }
-    const venue = await call<{ id: number }>(admin, 'POST', '/v1/venues', {
+    const venue = await call<{ id: number; name: string }>(admin, 'POST', '/v1/venues', {
       name: unique('重启馆'),
       region: '重启区',
       pool_count: 1,
@@ -177,12 +177,10 @@ describe('the realtime indicator over a service restart', () => {
 
     await indicator.filter({ hasText: '实时已连接' }).waitFor({ timeout: 7_000 })
     expect(Date.now() - back).toBeLessThanOrEqual(5_000 + 1_000)
-    const popup = page.locator('.el-notification').filter({ hasText: missed })
+    const popup = page.locator('.alarm-popup').filter({ hasText: missed })
     await popup.waitFor({ timeout: 5_000 })
-    expect(await popup.locator('.el-notification__title').textContent()).toBe('紧急报警')
-    expect(await popup.locator('.el-notification__content').textContent()).toBe(
-      `${missed}（场馆 #${venue.id}）`,
-    )
+    expect(await popup.locator('.alarm-popup__title').textContent()).toBe('紧急报警')
+    expect(await popup.locator('.alarm-popup__message').textContent()).toBe(`${missed}（${venue.name}）`)
     await context.close()
     // A service start on a loaded machine can take a while; the cycle itself is measured above.
   }, 120_000)

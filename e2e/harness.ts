@@ -171,7 +171,14 @@ export async function createEdgeDevice(token: string, venueId: number): Promise<
 /** Raises an alarm as the box would, through the edge endpoint; answers the stored record. */
 export async function sendEdgeAlarm(
   deviceKey: string,
-  body: { alert_type: string; alert_name?: string; level?: number; severity?: string; camera_id?: string },
+  body: {
+    alert_type: string
+    alert_name?: string
+    level?: number
+    severity?: string
+    camera_id?: string
+    evidence_image?: string
+  },
   base: string = baseUrl(),
 ): Promise<{ id: number; venue_id: number }> {
   const res = await fetch(base + '/v1/edge/alerts', {

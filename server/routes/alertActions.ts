@@ -19,6 +19,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     return alert
   }
 
+  // One alarm, for a screen opened on it (the console's pop-up leads there).
+  app.get(
+    '/alerts/:id',
+    { config: { roles: ALL_ROLES }, schema: { params: IdParams, response: { 200: Alert } } },
+    async (req) => rowInScope(req.scope, req.params.id),
+  )
+
   app.post(
     '/alerts/:id/confirm',
     { config: { roles: RESPONDERS }, schema: { params: IdParams, response: { 200: Alert } } },

@@ -121,6 +121,7 @@ export const deviceApi = {
 
 export const alertApi = {
   list: (params?: AlertListQuery): Reply<PagedList<Alert>> => httpClient.get('/v1/alerts', { params }),
+  get: (id: number): Reply<Alert> => httpClient.get(`/v1/alerts/${id}`),
   handle: (id: number, body: AlertHandleBody): Reply<unknown> =>
     httpClient.put(`/v1/alerts/${id}/handle`, body),
   stats: (params?: QueryParams): Reply<unknown> => httpClient.get('/v1/alerts/stats', { params }),

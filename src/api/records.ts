@@ -256,6 +256,11 @@ export interface AlertPushEvent {
   alert_type?: string
   camera_id?: string
   venue_id?: number
+  /** The channel sends the whole alarm record; the pop-up shows these of it. */
+  venue_name?: string
+  created_at?: string | null
+  evidence_image_url?: string
+  snapshot_url?: string
 }
 
 /** A duty or device notice on the channel. */

@@ -37,6 +37,10 @@ export function toAlertEvent(a: Alert): AlertPushEvent {
     alert_type: a.alert_type,
     camera_id: a.camera_id,
     venue_id: a.venue_id,
+    venue_name: a.venue_name,
+    created_at: a.created_at,
+    evidence_image_url: a.evidence_image_url,
+    snapshot_url: a.snapshot_url,
   }
 }
 
