@@ -73,6 +73,7 @@ export const OTA_STATUS_WORD = {
   running: { label: '进行中', tag: 'warning' },
   pending: { label: '待执行', tag: 'info' },
   success: { label: '成功', tag: 'success' },
+  completed: { label: '已完成', tag: 'success' },
   failed: { label: '失败', tag: 'danger' },
   cancelled: { label: '已取消', tag: 'info' },
 } as const satisfies Partial<Record<OtaTaskStatus, TagSpec>>
