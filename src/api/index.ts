@@ -181,6 +181,7 @@ export const swimApi = {
 
 export const systemApi = {
   settings: (): Reply<SystemSettings> => httpClient.get('/v1/system/settings'),
+  brand: (): Reply<{ platform_name: string }> => httpClient.get('/v1/system/brand'),
   updateSettings: (body: SystemSettings): Reply<unknown> => httpClient.put('/v1/system/settings', body),
   logs: (params?: QueryParams): Reply<unknown> => httpClient.get('/v1/system/logs', { params }),
 }

@@ -27,7 +27,7 @@ export interface MenuEntry {
 }
 
 /** The commands of the user menu in the header. */
-export type UserCommand = 'profile' | 'password' | 'logout'
+export type UserCommand = 'password' | 'logout'
 
 interface OperatorEntry extends MenuEntry {
   superAdminOnly?: true
