@@ -57,14 +57,14 @@ export const Alert = Type.Object({
   disposition_status: DispositionStatus,
   disposition_note: Type.String(),
   disposition_user_id: Nullable(Type.Integer()),
-  /** The disposer's name; '' when nobody (yet). */
-  disposition_user_name: Type.String(),
   disposition_at: Nullable(Type.String()),
   /** Seconds from the alarm to its disposal. */
   disposition_seconds: Nullable(Type.Number()),
   confirmed_by: Nullable(Type.Integer()),
+  /** Who acknowledged it and who disposed of it, as people know them; empty while nobody has. */
   confirmed_by_name: Type.String(),
   confirmed_at: Nullable(Type.String()),
+  disposition_user_name: Type.String(),
   handled_at: Nullable(Type.String()),
   handler_remark: Type.String(),
   /** Addresses of the evidence frames, in order; only where the caller asked for them. */

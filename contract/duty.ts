@@ -205,6 +205,9 @@ export type TodayShift = Static<typeof TodayShift>
 export const TodayDuty = Type.Object({
   venue_id: Type.Integer(),
   venue_name: Type.String(),
+  /** Whom the lifeguard calls from an alarm: the venue's contact and number. */
+  venue_contact_name: Type.String(),
+  venue_contact_phone: Type.String(),
   date: Type.String(),
   lifeguard_name: Type.String(),
   on_duty: Type.Boolean(),
@@ -228,3 +231,4 @@ export const PushTokenRemoval = Type.Union([
 ])
 
 export const PushTokenRemoved = Type.Object({ ok: Type.Boolean(), removed: Type.Integer() })
+export type PushTokenRemoved = Static<typeof PushTokenRemoved>

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Role } from '../auth/roles.ts'
 import { timeBound, type NewAlert } from '../repos/alerts.ts'
 import { createTestApp, type TestApp } from '../testing.ts'
+import { fieldLabel } from '../fieldLabels.ts'
 
 const draft = (venue_id: number | null, fields: Partial<NewAlert> = {}): NewAlert => ({
   device_id: null,
@@ -124,7 +125,7 @@ describe('alarm lists', () => {
     ]) {
       const res = await t.call(admin, { method: 'GET', url: `/v1/alerts?${bad}` })
       expect(res.statusCode, bad).toBe(400)
-      expect(res.json().message, bad).toContain(bad.split('=')[0])
+      expect(res.json().message, bad).toContain(fieldLabel(bad.split('=')[0]!))
     }
   })
 

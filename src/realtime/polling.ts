@@ -25,6 +25,8 @@ export interface PollingDeps {
   /** The store runs and the page is the phone app. */
   active(): boolean
   takeIn(event: AlertPushEvent): void
+  /** The service answered a poll: the phone can still hear of alarms without the channel. */
+  answered?(): void
 }
 
 export function toAlertEvent(a: Alert): AlertPushEvent {
@@ -41,6 +43,7 @@ export function toAlertEvent(a: Alert): AlertPushEvent {
     created_at: a.created_at,
     evidence_image_url: a.evidence_image_url,
     snapshot_url: a.snapshot_url,
+    device_name: a.device_name,
   }
 }
 
@@ -64,6 +67,7 @@ export function createPolling(deps: PollingDeps) {
     try {
       const { data } = await myApi.alerts()
       if (mine !== run) return
+      deps.answered?.()
       const newest = data?.[0]
       if (newest && lastSeen.get() === 0) lastSeen.raise(newest.id)
     } catch {
@@ -83,6 +87,7 @@ export function createPolling(deps: PollingDeps) {
       return
     }
     if (mine !== run || !deps.active()) return
+    deps.answered?.()
     if (list.length === 0) return
     if (!seeded) {
       seeded = true

@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import type { Alert, Checkin, Lifeguard, Schedule } from '@/api/records'
 import { byGrade } from './alerts/useVenueAlerts'
 import { shiftText } from './checkins/useCheckinRecords'
-import { createBody, updateBody, blankForm, useRoster } from './lifeguards/useRoster'
+import { createBody, updateBody, blankForm, phoneProblem, useRoster } from './lifeguards/useRoster'
 import { useWeekPlan } from './schedules/useWeekPlan'
 import { useWorkbench } from './workbench/useWorkbench'
 
@@ -214,6 +214,9 @@ describe('roster', () => {
   it('leaves an empty certificate date out and adds the account only when asked', () => {
     const f = { ...blankForm(), name: '王强' }
     expect(updateBody(f)).toEqual({ name: '王强', phone: '', cert_no: '', status: 'active' })
+    // A pasted number goes as its digits; anything else as typed, for the service to refuse.
+    expect(updateBody({ ...f, phone: '+86 138 0013 8123' }).phone).toBe('13800138123')
+    expect(updateBody({ ...f, phone: ' abc ' }).phone).toBe('abc')
     expect(
       createBody({ ...f, cert_expiry: '2027-01-01', username: 'u', password: 'p' }, 7),
     ).not.toHaveProperty('username')
@@ -222,6 +225,15 @@ describe('roster', () => {
       username: 'wq',
       password: 'abc123',
     })
+  })
+
+  it.each([
+    ['', ''],
+    ['138 0013 8123', ''],
+    ['abc', '请输入 1 开头的 11 位手机号'],
+    ['1380013812', '请输入 1 开头的 11 位手机号'],
+  ])('the form judges the phone %j: %j', (phone, problem) => {
+    expect(phoneProblem(phone)).toBe(problem)
   })
 
   it('sends no venue for a manager without one', async () => {

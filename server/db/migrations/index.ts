@@ -6,6 +6,7 @@ import * as duty from './004_duty.ts'
 import * as lifeguardRemoval from './005_lifeguard_removal.ts'
 import * as openIncidentOnce from './010_open_incident_once.ts'
 import * as relayEvents from './011_relay_events.ts'
+import * as signInAttempts from './012_sign_in_attempts.ts'
 
 /**
  * Migrations in the order they run. Areas that need more columns or tables add a numbered
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '005_lifeguard_removal': lifeguardRemoval,
   '010_open_incident_once': openIncidentOnce,
   '011_relay_events': relayEvents,
+  '012_sign_in_attempts': signInAttempts,
 }
