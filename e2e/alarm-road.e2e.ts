@@ -113,6 +113,8 @@ describe("the operator's alarm pop-ups", () => {
         evidence_image: TINY_PNG,
       })
     await popups(page).filter({ hasText: names[3] }).waitFor({ timeout: 5_000 })
+    // The list on its first page follows the alarms without "查询".
+    await page.locator('.el-table__body-wrapper tr', { hasText: names[3] }).waitFor({ timeout: 5_000 })
     await expect.poll(() => page.locator('.alarm-popups__more').textContent()).toContain('还有 1 条')
     expect(await popups(page).count()).toBe(3)
     const newest = popups(page).first()
