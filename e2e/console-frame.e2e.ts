@@ -60,6 +60,40 @@ describe('console frame', () => {
     await page.context().close()
   })
 
+  it('reaches the menu, its collapse toggle and the breadcrumb with Tab, and uses them with Enter', async () => {
+    const page = await signedIn('admin', '/dashboard')
+    await page.locator('.side-menu .el-menu-item').first().waitFor()
+    await page.locator('body').focus()
+    const reached: string[] = []
+    for (let i = 0; i < 20; i++) {
+      await page.keyboard.press('Tab')
+      reached.push(
+        await page.evaluate(() => {
+          const el = document.activeElement as HTMLElement | null
+          if (el?.matches('.el-menu-item')) return `menu:${el.textContent!.trim()}`
+          if (el?.matches('[data-test="collapse"]')) return 'collapse'
+          if (el?.matches('.crumb')) return `crumb:${el.textContent!.trim()}`
+          return ''
+        }),
+      )
+    }
+    expect(reached).toContain('menu:设备管理')
+    expect(reached).toContain('collapse')
+    expect(reached).toContain('crumb:首页')
+
+    // Enter on a menu entry opens it; Enter on the toggle folds the menu.
+    await page.locator('.side-menu .el-menu-item', { hasText: '设备管理' }).focus()
+    await page.keyboard.press('Enter')
+    await waitForHash(page, '/devices')
+    await page.locator('[data-test="collapse"]').focus()
+    await page.keyboard.press('Enter')
+    await page.locator('.side-menu.collapsed').waitFor()
+    await page.locator('.crumb').focus()
+    await page.keyboard.press('Enter')
+    await waitForHash(page, '/dashboard')
+    await page.context().close()
+  })
+
   it('keeps the tone switch across a reload', async () => {
     const page = await signedIn('admin', '/dashboard')
     const toggle = page.locator('.el-switch')
