@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { offlineAfterSeconds } from '../repos/settings.ts'
+import { fieldLabel } from '../fieldLabels.ts'
 import { createTestApp } from '../testing.ts'
 
 describe('system settings', () => {
@@ -65,7 +66,7 @@ describe('system settings', () => {
       payload: { platform_name: '改过', [key]: value },
     })
     expect(res.statusCode).toBe(400)
-    expect(res.json().message).toContain(key)
+    expect(res.json().message).toContain(fieldLabel(key))
     expect((await t.call(admin, { method: 'GET', url: '/v1/system/settings' })).json().platform_name).toBe(
       'Corvane AI边缘计算平台',
     )

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { deviceStatusTag, otaState, otaWordTag, roleTag, severityTag, venueStatusTag } from './tags'
+import {
+  channelTypeLabel,
+  deviceStatusTag,
+  otaState,
+  otaWordTag,
+  roleTag,
+  severityTag,
+  venueStatusTag,
+} from './tags'
 
 describe('console tag tables', () => {
   it.each([
@@ -29,5 +37,17 @@ describe('console tag tables', () => {
       ),
     ).toEqual(['cancel', null, null, 'retry', null, null, null])
     expect(otaState('completed').tag).toBe('success')
+  })
+})
+
+describe('channel types as the channel list shows them', () => {
+  it.each([
+    ['dingtalk', '钉钉'],
+    ['wecom', '企业微信'],
+    ['pager', 'pager'],
+    ['', '--'],
+    [null, '--'],
+  ])('%s reads "%s"', (type, label) => {
+    expect(channelTypeLabel(type)).toBe(label)
   })
 })

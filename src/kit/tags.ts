@@ -123,6 +123,12 @@ export const CHANNEL_TYPE_LABEL = {
   sms: '短信',
 } as const satisfies Record<ChannelType, string>
 
+/** A channel type in Chinese; a type the table does not know shows as sent. */
+export const channelTypeLabel = (type: unknown): string =>
+  typeof type === 'string' && Object.hasOwn(CHANNEL_TYPE_LABEL, type)
+    ? CHANNEL_TYPE_LABEL[type as ChannelType]
+    : String(type ?? '') || '--'
+
 export const CHANNEL_TYPE_OPTIONS = (Object.keys(CHANNEL_TYPE_LABEL) as ChannelType[]).map((value) => ({
   value,
   label: CHANNEL_TYPE_LABEL[value],
