@@ -12,6 +12,7 @@ import { systemClock, type Clock } from './domain/time.ts'
 import corePlugin from './plugins/core.ts'
 import authPlugin from './plugins/auth.ts'
 import realtimePlugin from './realtime/plugin.ts'
+import alarmRoadPlugin from './realtime/alarmRoad.ts'
 import operationsPlugin from './plugins/operations.ts'
 import mediaPlugin from './media/plugin.ts'
 import { mediaStoreFor, type MediaStore } from './media/store.ts'
@@ -98,9 +99,15 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(authPlugin)
   await app.register(operationsPlugin)
   await app.register(realtimePlugin)
+  await app.register(alarmRoadPlugin)
   // The alarm channel replaces this with its hub; until it is registered, pushes go nowhere.
   if (!app.hasDecorator('push'))
-    app.decorate('push', { alert() {}, alertUpdate() {}, notification() {} } satisfies AlarmPush)
+    app.decorate('push', {
+      alert: async () => {},
+      alertUpdate() {},
+      notification() {},
+      event() {},
+    } satisfies AlarmPush)
 
   app.setErrorHandler(
     (

@@ -118,10 +118,11 @@ export class Hub {
     return {
       // `kind` leads the message and no field of the record can replace it.
       alert: (alert) =>
-        void this.publish(alert.venue_id ?? null, Object.assign({ kind: 'alert' }, alert, { kind: 'alert' })),
+        this.publish(alert.venue_id ?? null, Object.assign({ kind: 'alert' }, alert, { kind: 'alert' })),
       alertUpdate: (update) => void this.publish(update.venue_id, { kind: 'alert_update', ...update }),
       notification: (venueId, notice) =>
         void this.publish(venueId, Object.assign({ kind: 'notification' }, notice, { kind: 'notification' })),
+      event: (venueId, kind, body) => void this.publish(venueId, Object.assign({ kind }, body, { kind })),
     }
   }
 }

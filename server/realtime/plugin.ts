@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin'
-import { Type } from '@sinclair/typebox'
+import { ChannelQuery } from '../../contract/channel.ts'
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import { scopeOf } from '../auth/scope.ts'
@@ -48,6 +48,20 @@ export function originAllowed(
   if (allowed.includes(origin)) return true
   if (!host) return false
   return origin === `http://${host}` || origin === `https://${host}`
+}
+
+/** The alarm ids of a `{"kind":"seen","id":…}` (or `"ids":[…]`) message; none for anything else. */
+export function seenIds(data: Buffer | string): number[] {
+  const text = data.toString()
+  if (!text.startsWith('{')) return []
+  try {
+    const m = JSON.parse(text) as { kind?: unknown; id?: unknown; ids?: unknown }
+    if (m.kind !== 'seen') return []
+    const list = Array.isArray(m.ids) ? m.ids.slice(0, 50) : [m.id]
+    return list.filter((n): n is number => Number.isSafeInteger(n) && (n as number) > 0)
+  } catch {
+    return []
+  }
 }
 
 async function realtimePlugin(app: FastifyInstance) {
@@ -102,6 +116,8 @@ async function realtimePlugin(app: FastifyInstance) {
         instanceId: app.instanceId,
         handlers: {
           event: (venueId, event, sentAtMs) => {
+            // An alarm read back or sent twice (a retried notification) reaches each socket once.
+            if (event.kind === 'alert' && typeof event.id === 'number' && ledger.has(event.id)) return
             noteAlarm(event)
             void hub.deliverRelayed(venueId, JSON.stringify(event), Date.now() - sentAtMs)
           },
@@ -151,7 +167,7 @@ async function realtimePlugin(app: FastifyInstance) {
     {
       websocket: true,
       config: { public: true },
-      schema: { querystring: Type.Object({ token: Type.Optional(Type.String({ maxLength: 4096 })) }) },
+      schema: { querystring: ChannelQuery },
       preValidation: async (req) => {
         if (!originAllowed(req.headers.origin, req.headers.host, app.settings.allowedOrigins)) {
           throw new HttpError(403, '不允许的来源')
@@ -174,10 +190,26 @@ async function realtimePlugin(app: FastifyInstance) {
       }
       hub.add(client)
       alive.add(client)
-      socket.on('pong', () => alive.add(client))
-      // The client's "ping" and anything else it sends are ignored; oversized frames are refused
-      // by the socket itself.
-      socket.on('message', () => alive.add(client))
+      // A lifeguard's phone holding the channel is reachable: every sign of it counts.
+      const heard = () => {
+        alive.add(client)
+        if (caller.role === 'lifeguard')
+          app.alarmRoad
+            .heard(caller.id)
+            .catch((err: unknown) => app.log.warn({ err }, 'contact not recorded'))
+      }
+      heard()
+      socket.on('pong', heard)
+      // Besides "ping", a screen says which alarms it has shown ("seen"); anything else is
+      // ignored, and oversized frames are refused by the socket itself.
+      socket.on('message', (data: Buffer) => {
+        heard()
+        const ids = seenIds(data)
+        if (ids.length)
+          app.alarmRoad
+            .delivered(client.scope, ids)
+            .catch((err: unknown) => app.log.warn({ err }, 'delivery not recorded'))
+      })
       socket.on('close', () => hub.remove(client))
       socket.send(GREETING, { binary: false })
       if ((revokedAt.get(caller.id) ?? -1) >= checkedFrom && !(await stillValid(client)))

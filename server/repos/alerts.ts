@@ -32,6 +32,9 @@ function personNameOf(
     .whereRef('users.id', '=', column)
 }
 
+/** An alarm that needs a person now: urgent (level 3 and above) and not yet answered. */
+const URGENT_PENDING = sql`alerts.level >= 3 and alerts.disposition_status in ('pending', '')`
+
 function parseObject(text: string): Record<string, unknown> {
   try {
     const value: unknown = JSON.parse(text)
@@ -77,6 +80,9 @@ export function toAlertRecord(
     disposition_user_name: row.disposition_user_name ?? '',
     handled_at: row.handled_at,
     handler_remark: row.handler_remark,
+    captured_at: row.captured_at ?? null,
+    received_at: row.created_at,
+    delivered_at: row.delivered_at ?? null,
   }
   if (frames) record.frames = frames.map((f) => (typeof f === 'string' ? f : f.frame_url))
   return record
@@ -90,6 +96,8 @@ export interface AlertFilter {
   level?: number
   /** Urgent: level 3 and above; normal: below (a missing or 0 level counts as 1). */
   grade?: 'urgent' | 'normal'
+  /** Pending urgent alarms first, the one waiting longest first; then the rest, newest first. */
+  urgentFirst?: boolean
   /** A platform-zone date `YYYY-MM-DD` or wall-clock time `YYYY-MM-DDTHH:mm[:ss]`, or an instant with a zone. */
   start?: string
   /** The same forms; a bare date includes its whole day. */
@@ -113,6 +121,8 @@ export interface NewAlert {
   frame_urls: string[]
   /** Defaults to now; the seed backdates its history. */
   created_at?: string
+  captured_at?: string | null
+  delivered_at?: string | null
 }
 
 /** A LIKE pattern that finds the text anywhere, its own % and _ taken as characters. */
@@ -205,7 +215,12 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string) {
       return paged(
         q,
         window,
-        (x) => x.orderBy('alerts.id', 'desc'),
+        (x) =>
+          filter.urgentFirst
+            ? x
+                .orderBy(sql`case when ${URGENT_PENDING} then 0 else 1 end`)
+                .orderBy(sql`case when ${URGENT_PENDING} then alerts.id else -alerts.id end`)
+            : x.orderBy('alerts.id', 'desc'),
         (row) => toAlertRecord(row),
       )
     },
@@ -359,6 +374,8 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string) {
             handled_at: null,
             handler_remark: '',
             created_at: alert.created_at ?? toZonedIso(clock.now(), zone),
+            captured_at: alert.captured_at ?? null,
+            delivered_at: alert.delivered_at ?? null,
           })
           .returning('id')
           .executeTakeFirstOrThrow()

@@ -86,6 +86,37 @@ describe('alarm lists', () => {
     }
   })
 
+  it('puts pending urgent alarms first, the longest waiting first, when asked; pages keep that order', async () => {
+    const t = await createTestApp()
+    const venue = await t.venue()
+    const repo = t.app.repos.alerts
+    const made: Record<string, number> = {}
+    for (const [name, level, status] of [
+      ['l3 oldest', 3, 'pending'],
+      ['l1 old', 1, 'pending'],
+      ['l3 answered', 3, 'confirmed'],
+      ['l4 newer', 4, 'pending'],
+      ['l2 newest', 2, 'pending'],
+    ] as const) {
+      made[name] = (await repo.insert(draft(venue, { level }))).id
+      if (status !== 'pending')
+        await t.app.db
+          .updateTable('alerts')
+          .set({ disposition_status: status })
+          .where('id', '=', made[name]!)
+          .execute()
+    }
+    const manager = await t.tokenFor('venue_manager', { venue_id: venue })
+    const page = async (query: string) =>
+      (await t.call(manager, { method: 'GET', url: `/v1/alerts?${query}` }))
+        .json()
+        .items.map((a: { id: number }) => Object.keys(made).find((k) => made[k] === a.id))
+    expect(await page('order=urgent_first&page=1&size=3')).toEqual(['l3 oldest', 'l4 newer', 'l2 newest'])
+    expect(await page('order=urgent_first&page=2&size=3')).toEqual(['l3 answered', 'l1 old'])
+    expect(await page('page=1&size=2')).toEqual(['l2 newest', 'l4 newer'])
+    expect((await t.call(manager, { method: 'GET', url: '/v1/alerts?order=oldest' })).statusCode).toBe(400)
+  })
+
   it('filters by venue, disposition, start, type and severity and pages with size or page_size', async () => {
     const { t, v, ids } = await alarms()
     const admin = await t.tokenFor('admin')

@@ -372,7 +372,13 @@ describe('check-ins and duty', () => {
     clock.set('2026-03-10T11:00:00+08:00')
     const later = as(await t.login('mgr'))
     const out = await later('POST', `/v1/checkins/${made.body.id}/checkout`)
-    expect(out.body).toMatchObject({ status: 'early_leave', checkout_at: '2026-03-10T11:00:00+08:00' })
+    // Late in and early out: both marks stay, and either filter finds it.
+    expect(out.body).toMatchObject({ status: 'late_early_leave', checkout_at: '2026-03-10T11:00:00+08:00' })
+    for (const status of ['late', 'early_leave'])
+      expect(
+        (await later('GET', `/v1/checkins?venue_id=${venueA}&date=2026-03-10&status=${status}`)).body.total,
+        status,
+      ).toBe(1)
     expect((await later('POST', `/v1/checkins/${made.body.id}/checkout`)).status).toBe(409)
   })
 
@@ -534,7 +540,8 @@ describe('removing a lifeguard', () => {
         shift_name: '早班',
         work_date: '2026-03-10',
         checkout_at: '2026-03-10T09:00:00+08:00',
-        status: 'early_leave',
+        // Came late, and the removal closed the shift early: both marks.
+        status: 'late_early_leave',
       },
       {
         id: worked.id,

@@ -7,10 +7,12 @@ import { httpClient } from './httpClient'
 import type {
   Alert,
   AlertArchive,
+  AlertChain,
   AlertFramesPayload,
   AlertTrend,
   Algorithm,
   AttendanceRow,
+  BureauChainFigures,
   BureauMapPayload,
   BureauSummary,
   BureauVenue,
@@ -29,6 +31,7 @@ import type {
   Ok,
   OtaTask,
   PagedList,
+  PushConfig,
   Passthrough,
   PushTokenRemoved,
   RebootResult,
@@ -45,6 +48,7 @@ import type {
   User,
   UserCreated,
   Venue,
+  VenueChainFigures,
 } from './records'
 import type {
   AccountStatusChange,
@@ -137,6 +141,7 @@ export const alertApi = {
   handle: (id: number, body: AlertHandleBody): Reply<Alert> =>
     httpClient.put(`/v1/alerts/${id}/handle`, body),
   stats: (params?: QueryParams): Reply<Unserved> => httpClient.get('/v1/alerts/stats', { params }),
+  chain: (id: number): Reply<AlertChain> => httpClient.get(`/v1/alerts/${id}/chain`),
 }
 
 export const algorithmApi = {
@@ -204,6 +209,7 @@ export const venueApi = {
   list: (params?: VenueListQuery): Reply<PagedList<Venue>> => httpClient.get('/v1/venues', { params }),
   get: (id: number): Reply<Venue> => httpClient.get(`/v1/venues/${id}`),
   dutyStatus: (id: number): Reply<DutyStatus> => httpClient.get(`/v1/venues/${id}/duty-status`),
+  responseChain: (id: number): Reply<VenueChainFigures> => httpClient.get(`/v1/venues/${id}/response-chain`),
 }
 
 export const venueAdminApi = {
@@ -274,6 +280,7 @@ export const bureauApi = {
     httpClient.get('/v1/bureau/incidents', { params }),
   incidentStats: (options?: CallOptions): Reply<IncidentStats> =>
     httpClient.get('/v1/bureau/incidents/stats', options),
+  responseChain: (): Reply<BureauChainFigures> => httpClient.get('/v1/bureau/response-chain'),
   archives: (params?: ArchiveListQuery): Reply<PagedList<AlertArchive>> =>
     httpClient.get('/v1/bureau/archives', { params }),
 }
@@ -288,4 +295,5 @@ export const myApi = {
   checkout: (id: number): Reply<Checkin> => httpClient.post(`/v1/checkins/${id}/checkout`),
   registerPushToken: (body: PushTokenBody): Reply<Ok> => httpClient.post('/v1/my/push-token', body),
   unregisterPushToken: (): Reply<PushTokenRemoved> => httpClient.delete('/v1/my/push-token'),
+  pushConfig: (): Reply<PushConfig> => httpClient.get('/v1/my/push-config'),
 }

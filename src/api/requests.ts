@@ -51,6 +51,8 @@ export type AlertListQuery = {
   severity?: Filter<AlertSeverity>
   /** Local date followed by `T00:00:00`, no zone. */
   start?: Filter<string>
+  /** Pending urgent alarms first, the longest waiting first. */
+  order?: 'urgent_first'
 }
 
 export type OtaListQuery = { page?: number; page_size?: number }
@@ -86,6 +88,8 @@ export type VenueAlertListQuery = {
   disposition_status?: Filter<DispositionStatus>
   /** Local date followed by `T00:00:00`, no zone. */
   start?: Filter<string>
+  /** Pending urgent alarms first, the longest waiting first. */
+  order?: 'urgent_first'
 }
 
 export type AttendanceReportQuery = { start: DateText; end: DateText; venue_id?: Filter<number> }

@@ -30,6 +30,15 @@ export function channelUrl(token: string): string {
   return `${scheme}://${host}/v1/ws/alerts?token=${encodeURIComponent(token)}`
 }
 
+const KINDS: ReadonlySet<string> = new Set<AlertEvent['kind']>([
+  'connected',
+  'alert',
+  'alert_update',
+  'notification',
+  'alert_chain',
+  'alert_ladder',
+])
+
 /** The kinds of message the client acts on; anything else, or text that is not JSON, is dropped. */
 export function parseChannelMessage(text: unknown): AlertEvent | undefined {
   if (typeof text !== 'string') return undefined
@@ -41,9 +50,7 @@ export function parseChannelMessage(text: unknown): AlertEvent | undefined {
   }
   if (!value || typeof value !== 'object') return undefined
   const kind = (value as { kind?: unknown }).kind
-  return kind === 'alert' || kind === 'alert_update' || kind === 'notification' || kind === 'connected'
-    ? (value as AlertEvent)
-    : undefined
+  return typeof kind === 'string' && KINDS.has(kind) ? (value as AlertEvent) : undefined
 }
 
 export interface ChannelHooks {
@@ -57,6 +64,8 @@ export interface ChannelHooks {
 export interface AlarmChannel {
   open(): void
   close(): void
+  /** Sends a message when the socket is open; otherwise it is dropped. */
+  send(text: string): void
 }
 
 export function createAlarmChannel(hooks: ChannelHooks): AlarmChannel {
@@ -120,6 +129,9 @@ export function createAlarmChannel(hooks: ChannelHooks): AlarmChannel {
   }
 
   return {
+    send(text) {
+      if (socket?.readyState === WebSocket.OPEN) socket.send(text)
+    },
     open() {
       if (running) return
       running = true

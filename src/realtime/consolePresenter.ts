@@ -3,12 +3,19 @@
  * only. After the channel drops, the alarms it missed meanwhile are fetched and taken in.
  */
 import { alertApi } from '@/api'
-import type { AlertPushEvent, NotificationEvent } from '@/api/records'
+import type { AlertLadderEvent, AlertPushEvent, NotificationEvent } from '@/api/records'
+import { storedRole } from '@/session/storage'
 import { alarmName, type Intake, type Presenter } from './intake'
 import { toAlertEvent } from './polling'
 import { parseServerTime, resolveMediaUrl } from '@/format'
 import { alarmLevel } from '@/kit/alarm'
 import { showPopup, type PopupAlarm } from './popup'
+import {
+  closeAllLadderPopups,
+  closeLadderPopups,
+  showEscalatedPopup,
+  showUnansweredPopup,
+} from './ladderPopups'
 import { playTone } from './tones'
 
 /** How many missed alarms one reconnect brings back at most. */
@@ -84,7 +91,9 @@ export function createConsolePresenter(intake: Intake): Presenter {
 
   return {
     start() {},
-    stop() {},
+    stop() {
+      closeAllLadderPopups()
+    },
     opened(afterDrop) {
       if (afterDrop) void catchUp()
       else void learnBaseline()
@@ -100,6 +109,20 @@ export function createConsolePresenter(intake: Intake): Presenter {
         duration: urgent ? 0 : 6000,
         alarm: popupAlarm(event),
       })
+    },
+    ladder(event) {
+      const role = storedRole()
+      const answer = (step: AlertLadderEvent['step'], show: () => void) => {
+        if (event.step !== step) return
+        if (intake.soundEnabled.value) playTone('urgent')
+        show()
+      }
+      if (role === 'venue_manager')
+        answer('rering', () => showUnansweredPopup(event, () => intake.answered(event.id)))
+      else if (role === 'bureau_admin') answer('bureau', () => showEscalatedPopup(event))
+    },
+    answered(id) {
+      closeLadderPopups(id)
     },
     notice(notice: NotificationEvent) {
       const title = notice.title || '值班异常提醒'

@@ -51,6 +51,20 @@ describe('workbench', () => {
       ...over,
     }) as never
 
+  it('lists the pending alarms urgent first, the longest waiting first', async () => {
+    signIn(7)
+    const asked: unknown[] = []
+    const list = (q: unknown) => (asked.push(q), reply({ items: [], total: 0 }))
+    await useWorkbench(api({ venueAlertApi: { list } }), at('08:30')).refresh()
+    expect(asked).toContainEqual({
+      venue_id: 7,
+      disposition_status: 'pending',
+      page: 1,
+      size: 5,
+      order: 'urgent_first',
+    })
+  })
+
   it('shows the shifts in progress once, the absence alarm, and counts the urgent among the rows received', async () => {
     signIn(7)
     const w = useWorkbench(api(), at('08:30'))
@@ -323,8 +337,8 @@ describe('check-ins and alarms', () => {
   it.each([
     [{ schedule_id: 5 }, '早班 2026-03-10'],
     [{ schedule_id: 99 }, '排班#99'],
-    [{ schedule_id: null }, '（无排班）'],
-    [{}, '（无排班）'],
+    [{ schedule_id: null }, '排班外'],
+    [{}, '排班外'],
   ])('a check-in %o names its shift %s', (row, text) => expect(shiftText(row as Checkin, index)).toBe(text))
 
   it('keeps the urgent rows of a page, or the ordinary ones', () => {

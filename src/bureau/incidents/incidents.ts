@@ -7,6 +7,7 @@ export const INCIDENT_TYPE = {
   device_offline: '设备离线',
   cert_expiry: '证书到期',
   alert_escalation: '报警升级',
+  guard_unreachable: '救生员失联',
 } as const satisfies Record<IncidentType, string>
 
 export const INCIDENT_TYPE_OPTIONS = (Object.keys(INCIDENT_TYPE) as IncidentType[]).map((value) => ({
