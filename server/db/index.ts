@@ -54,7 +54,13 @@ export function openDatabase(target: string): Db {
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
 export async function migrate(db: Db): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+  // Areas number their migrations in ranges of their own and land in any order: a database that
+  // already ran a later-numbered one must still take an earlier number that arrives after it.
+  const { error, results } = await new Migrator({
+    db,
+    provider,
+    allowUnorderedMigrations: true,
+  }).migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed)
     throw new Error(`database migration failed: ${failed?.migrationName ?? ''} ${String(error ?? '')}`)
