@@ -15,12 +15,15 @@ import { routePlugins } from './routes/index.ts'
 import { loadSecrets, type Secrets } from './secrets.ts'
 import type { Settings } from './settings.ts'
 import type { AlarmPush } from './realtime/types.ts'
+import type { AttemptStore } from './auth/limiter.ts'
 
 export interface AppDeps {
   settings: Settings
   db: Db
   clock?: Clock
   secrets?: Secrets
+  /** Failed sign-in counts; in memory unless the instances share them. */
+  attemptStore?: AttemptStore
 }
 
 /** Keeps the alarm channel's token out of the logs: its query is never written. */
@@ -90,6 +93,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     clock: deps.clock ?? systemClock,
     settings,
     secrets: deps.secrets ?? loadSecrets(settings),
+    attemptStore: deps.attemptStore,
   })
   await app.register(authPlugin)
   await app.register(realtimePlugin)

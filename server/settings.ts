@@ -1,4 +1,5 @@
 import { resolve } from 'node:path'
+import type { LimitRules } from './auth/limiter.ts'
 
 /** Every setting of the service, read once from the environment. */
 export interface Settings {
@@ -27,11 +28,18 @@ export interface Settings {
   /** Folder of the built client; served at `/` when it exists. */
   clientDir: string
   logLevel: string
+  /** Sign-in failures and the delays they earn. */
+  signInLimits: LimitRules
 }
 
 function flag(value: string | undefined): boolean | undefined {
   if (value === undefined || value === '') return undefined
   return !['0', 'false', 'no', 'off'].includes(value.toLowerCase())
+}
+
+function count(value: string | undefined, fallback: number): number {
+  const n = Number(value)
+  return value !== undefined && value !== '' && Number.isFinite(n) && n >= 0 ? n : fallback
 }
 
 function list(value: string | undefined): string[] {
@@ -60,6 +68,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustedProxies: list(env.TRUSTED_PROXIES),
     clientDir: resolve(env.CLIENT_DIR ?? './dist'),
     logLevel: env.LOG_LEVEL ?? 'info',
+    signInLimits: {
+      pairFreeFailures: count(env.LOGIN_FREE_FAILURES, 5),
+      accountFreeFailures: count(env.LOGIN_ACCOUNT_FREE_FAILURES, 20),
+      addressFreeFailures: count(env.LOGIN_ADDRESS_FREE_FAILURES, 30),
+      baseDelayMs: count(env.LOGIN_BASE_DELAY_SECONDS, 1) * 1000,
+      maxDelayMs: count(env.LOGIN_MAX_DELAY_SECONDS, 900) * 1000,
+      windowMs: count(env.LOGIN_FAILURE_WINDOW_SECONDS, 3600) * 1000,
+    },
   }
 }
 

@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events'
 import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/index.ts'
+import { createMemoryAttemptStore, type AttemptStore } from '../auth/limiter.ts'
 import type { Clock } from '../domain/time.ts'
 import type { Secrets } from '../secrets.ts'
 import type { Settings } from '../settings.ts'
@@ -12,6 +13,8 @@ declare module 'fastify' {
     clock: Clock
     settings: Settings
     secrets: Secrets
+    /** Counts of failed sign-ins; shared by the instances when they share a database. */
+    signInAttempts: AttemptStore
     /** Happenings other areas react to: `sessions-revoked` (userId) closes that user's channels. */
     events: EventEmitter<ServiceEvents>
   }
@@ -26,6 +29,7 @@ export interface CoreDeps {
   clock: Clock
   settings: Settings
   secrets: Secrets
+  attemptStore?: AttemptStore
 }
 
 async function corePlugin(app: FastifyInstance, deps: CoreDeps) {
@@ -33,6 +37,7 @@ async function corePlugin(app: FastifyInstance, deps: CoreDeps) {
   app.decorate('clock', deps.clock)
   app.decorate('settings', deps.settings)
   app.decorate('secrets', deps.secrets)
+  app.decorate('signInAttempts', deps.attemptStore ?? createMemoryAttemptStore())
   app.decorate('events', new EventEmitter<ServiceEvents>())
   app.addHook('onClose', async () => {
     await deps.db.destroy()

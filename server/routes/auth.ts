@@ -1,43 +1,40 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ALL_ROLES } from '../auth/roles.ts'
-import { createAttemptLimiter } from '../auth/limiter.ts'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { createSignInLimiter, SignInHeld } from '../auth/limiter.ts'
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.ts'
 import { HttpError } from '../errors.ts'
 import { createUserRepo, toUserRecord } from '../repos/users.ts'
 
-const FAILURE_WINDOW_MS = 15 * 60 * 1000
 const WRONG_CREDENTIALS = '用户名或密码错误'
 const PHONE_REFUSED = '手机号未登记或未开通救生员账号'
-const TOO_MANY = '尝试次数过多，请 15 分钟后再试'
 
 export const PasswordText = Type.String({ minLength: 6, maxLength: 128 })
 
+/** Account names are compared as a person would: `MANAGER` and `manager` are one account. */
+export const foldName = (name: string) => name.normalize('NFKC').trim().toLowerCase()
+
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const users = createUserRepo(app.db)
-  // Failed sign-ins are counted per account (or phone number) and per address.
-  const perAccount = createAttemptLimiter(5, FAILURE_WINDOW_MS)
-  const perAddress = createAttemptLimiter(30, FAILURE_WINDOW_MS)
+  const limiter = createSignInLimiter(app.signInAttempts, app.settings.signInLimits, () =>
+    app.clock.now().getTime(),
+  )
 
-  /**
-   * Runs one sign-in attempt under both limits. Attempts under way count against the limit, so
-   * guesses sent all at once cannot slip past it while the password hash is being checked.
-   */
-  async function limited<T>(accountKey: string, address: string, work: () => Promise<T>): Promise<T> {
-    if (perAccount.blocked(accountKey) || perAddress.blocked(address)) throw new HttpError(429, TOO_MANY)
-    const doneAccount = perAccount.begin(accountKey)
-    const doneAddress = perAddress.begin(address)
+  /** Runs one sign-in attempt under the limits; a held one answers 429 with its wait. */
+  async function limited<T>(
+    accountKey: string,
+    req: FastifyRequest,
+    reply: FastifyReply,
+    work: () => Promise<{ failed: boolean; value: T }>,
+  ): Promise<T> {
     try {
-      return await work()
-    } finally {
-      doneAccount()
-      doneAddress()
+      return await limiter.attempt(accountKey, req.ip, work)
+    } catch (err) {
+      if (!(err instanceof SignInHeld)) throw err
+      reply.header('Retry-After', String(err.retryAfterSeconds))
+      throw new HttpError(429, `尝试次数过多，请 ${waitText(err.retryAfterSeconds)}后再试`)
     }
-  }
-  function failed(accountKey: string, address: string, status: number, message: string): never {
-    perAccount.fail(accountKey)
-    perAddress.fail(address)
-    throw new HttpError(status, message)
   }
 
   /** A lifeguard whose roster entries are all inactive or removed no longer works here. */
@@ -68,20 +65,19 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         }),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const { username, password } = req.body
-      const key = `user:${username.toLowerCase()}`
-      return limited(key, req.ip, async () => {
-        const row = await users.byUsername(username)
+      const row = await limited(`user:${foldName(username)}`, req, reply, async () => {
+        const found = await users.byUsername(username)
         // An unknown user costs the same hash check, and both answer the same text.
-        const ok = await verifyPassword(password, row?.password_hash ?? (await dummyPasswordHash()))
-        if (!row || !ok) failed(key, req.ip, 401, WRONG_CREDENTIALS)
-        if (!row.is_active || (row.role === 'lifeguard' && (await offTheRoster(row.id)))) {
-          throw new HttpError(403, '账号已停用，请联系管理员')
-        }
-        perAccount.succeed(key)
-        return signIn(row.id)
+        const ok = await verifyPassword(password, found?.password_hash ?? (await dummyPasswordHash()))
+        return { failed: !found || !ok, value: ok ? found : undefined }
       })
+      if (!row) throw new HttpError(401, WRONG_CREDENTIALS)
+      if (!row.is_active || (row.role === 'lifeguard' && (await offTheRoster(row.id)))) {
+        throw new HttpError(403, '账号已停用，请联系管理员')
+      }
+      return signIn(row.id)
     },
   )
 
@@ -91,10 +87,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       config: { public: true },
       schema: { body: Type.Object({ phone: Type.String({ maxLength: 32 }) }) },
     },
-    async (req) => {
+    async (req, reply) => {
       const phone = req.body.phone.trim()
-      const key = `phone:${phone}`
-      return limited(key, req.ip, async () => {
+      return limited(`phone:${phone}`, req, reply, async () => {
         // Only an active lifeguard with an enabled account signs in; every refusal reads the same.
         // A number that more than one such lifeguard carries signs nobody in.
         const matches = phone
@@ -111,9 +106,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
               .limit(2)
               .execute()
           : []
-        if (matches.length !== 1) failed(key, req.ip, 401, PHONE_REFUSED)
-        perAccount.succeed(key)
-        return signIn(matches[0].user_id)
+        return { failed: matches.length !== 1, value: matches.length === 1 ? matches[0].user_id : null }
+      }).then((userId) => {
+        if (userId === null) throw new HttpError(401, PHONE_REFUSED)
+        return signIn(userId)
       })
     },
   )
@@ -156,17 +152,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         }),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       // A stolen access token must not buy unlimited guesses of the password either.
-      const key = `user:${req.caller.username.toLowerCase()}`
-      const row = await limited(key, req.ip, async () => {
+      const row = await limited(`user:${foldName(req.caller.username)}`, req, reply, async () => {
         const found = await users.byId(req.caller.id)
-        if (!found || !(await verifyPassword(req.body.old_password, found.password_hash))) {
-          perAccount.fail(key)
-          throw new HttpError(400, '原密码错误', '原密码错误')
-        }
-        return found
+        const ok = !!found && (await verifyPassword(req.body.old_password, found.password_hash))
+        return { failed: !ok, value: ok ? found : undefined }
       })
+      if (!row) throw new HttpError(400, '原密码错误', '原密码错误')
       await users.setPasswordHash(row.id, await hashPassword(req.body.new_password))
       // Other sign-ins of the account end; this one goes on.
       await app.db
@@ -187,6 +180,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     app.events.emit('sessions-revoked', req.caller.id)
     return { ok: true }
   })
+}
+
+/** 1 → "1 秒", 90 → "2 分钟": the wait as a person reads it. */
+function waitText(seconds: number): string {
+  return seconds < 60 ? `${seconds} 秒` : `${Math.ceil(seconds / 60)} 分钟`
 }
 
 export default routes
