@@ -1,11 +1,11 @@
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import fastifySwagger from '@fastify/swagger'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { Db } from './db/index.ts'
+import { makePrivate, type Db } from './db/index.ts'
 import { describeValidation, HttpError } from './errors.ts'
 import { systemClock, type Clock } from './domain/time.ts'
 import corePlugin from './plugins/core.ts'
@@ -24,17 +24,61 @@ export interface AppDeps {
   secrets?: Secrets
   /** Failed sign-in counts; in memory unless the instances share them. */
   attemptStore?: AttemptStore
+  /** Where the log goes instead of stdout (tests read it). */
+  logStream?: NodeJS.WritableStream
 }
 
-/** Keeps the alarm channel's token out of the logs: its query is never written. */
-function loggedUrl(url: string): string {
-  return url.startsWith('/v1/ws/') ? url.split('?')[0] : url
+const SECRET_QUERY = /^(token|access_token|refresh_token|device_key|sig)$/i
+
+/**
+ * Keeps tokens out of the logs on every path, however it is spelt (`/v1/ws/alerts/?token=…`,
+ * `//v1/ws/alerts?token=…`, an unknown route): a secret query value is never written.
+ */
+export function loggedUrl(url: string): string {
+  const at = url.indexOf('?')
+  if (at < 0) return url
+  const query = url
+    .slice(at + 1)
+    .split('&')
+    .map((part) => {
+      const name = part.split('=')[0]
+      let decoded = name
+      try {
+        decoded = decodeURIComponent(name.replace(/\+/g, ' '))
+      } catch {
+        // An undecodable name is judged as written.
+      }
+      return SECRET_QUERY.test(decoded.trim()) ? `${name}=[redacted]` : part
+    })
+  return `${url.slice(0, at)}?${query.join('&')}`
 }
 
-function loggerOptions(level: string): FastifyServerOptions['logger'] {
+/** Security headers of the client page: scripts from the service only, never in a frame. */
+export const CLIENT_PAGE_HEADERS: Record<string, string> = {
+  'Content-Security-Policy': [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Element Plus positions its pop-ups with style attributes.
+    "style-src 'self' 'unsafe-inline'",
+    // Evidence may sit on the edge boxes' own http(s) addresses.
+    "img-src 'self' data: blob: http: https:",
+    "media-src 'self' blob: http: https:",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; '),
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'X-Frame-Options': 'DENY',
+}
+
+function loggerOptions(level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   if (level === 'silent') return false
   return {
     level,
+    ...(stream ? { stream } : {}),
     redact: {
       paths: ['req.headers.authorization', 'req.headers["x-device-key"]', 'req.body.password'],
       remove: true,
@@ -52,7 +96,7 @@ function loggerOptions(level: string): FastifyServerOptions['logger'] {
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { settings } = deps
   const app = Fastify({
-    logger: loggerOptions(settings.logLevel),
+    logger: loggerOptions(settings.logLevel, deps.logStream),
     trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false,
     // Only the edge boxes' alarms carry evidence inline; they raise their own limit.
     bodyLimit: 1024 * 1024,
@@ -70,7 +114,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     },
   })
   const mediaDir = join(settings.dataDir, 'media')
-  mkdirSync(mediaDir, { recursive: true, mode: 0o700 })
+  makePrivate(mediaDir)
   await app.register(fastifyStatic, {
     root: mediaDir,
     prefix: '/media/',
@@ -85,7 +129,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   if (existsSync(join(settings.clientDir, 'index.html'))) {
     // Files are looked up on each request, so a client rebuilt while the service runs is served
     // at once instead of its new hashed files answering 404.
-    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', wildcard: true })
+    await app.register(fastifyStatic, {
+      root: settings.clientDir,
+      prefix: '/',
+      wildcard: true,
+      setHeaders: (res) => {
+        res.headers(CLIENT_PAGE_HEADERS)
+      },
+    })
   }
 
   await app.register(corePlugin, {

@@ -1,4 +1,5 @@
-import { buildApp } from './app.ts'
+import { join } from 'node:path'
+import { buildApp, type App } from './app.ts'
 import { migrate, openDatabase } from './db/index.ts'
 import { hasDemoData, seedDatabase, type SeedReport } from './db/seed/index.ts'
 import { systemClock } from './domain/time.ts'
@@ -24,11 +25,24 @@ function printWelcome(address: string, report: SeedReport | null, dataDir: strin
     for (const a of report.demo.accounts) lines.push(`  ${a.role.padEnd(14)} ${a.display_name}：${a.note}`)
   }
   lines.push(``)
-  // The welcome goes to the terminal, not into the service log.
   process.stdout.write(lines.join('\n') + '\n')
 }
 
+/**
+ * The welcome holds passwords: it is shown only to a person at a terminal. When the output is
+ * a log stream (a service manager, a pipe), the log says where the 0600 files are instead.
+ */
+function welcome(app: App, address: string, report: SeedReport | null, dataDir: string) {
+  if (process.stdout.isTTY) return printWelcome(address, report, dataDir)
+  app.log.info(
+    { address, accounts: join(dataDir, 'demo-accounts.txt'), admin: join(dataDir, 'admin-password.txt') },
+    'service started; sign-ins are in the data folder',
+  )
+}
+
 async function main() {
+  // Everything the service writes (database, its journal, media, secrets) is its user's alone.
+  process.umask(0o077)
   const settings = readSettings()
   const db = openDatabase(settings.databaseFile)
   await migrate(db)
@@ -37,7 +51,7 @@ async function main() {
   const address = await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG })
   const demo = await hasDemoData(db)
   const stopBackground = await startBackground(app, { simulate: settings.simulate ?? demo, address })
-  printWelcome(address.replace('127.0.0.1', 'localhost'), report, settings.dataDir)
+  welcome(app, address.replace('127.0.0.1', 'localhost'), report, settings.dataDir)
 
   let closing = false
   const shutdown = async () => {

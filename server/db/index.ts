@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
@@ -8,11 +8,21 @@ import type { Database } from './schema.ts'
 
 export type Db = Kysely<Database>
 
+/**
+ * The database holds password hashes and channel settings: its folder and files are the
+ * service's own, whatever modes a folder made before the first start gave them.
+ */
+export function makePrivate(folder: string, files: readonly string[] = []): void {
+  mkdirSync(folder, { recursive: true, mode: 0o700 })
+  chmodSync(folder, 0o700)
+  for (const file of files) if (existsSync(file)) chmodSync(file, 0o600)
+}
+
 export function openDatabase(file: string): Db {
-  // The database holds password hashes and channel settings: the folder is the service's own.
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true, mode: 0o700 })
+  if (file !== ':memory:') makePrivate(dirname(file))
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
+  if (file !== ':memory:') makePrivate(dirname(file), [file, `${file}-wal`, `${file}-shm`])
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('synchronous = NORMAL')
