@@ -7,7 +7,8 @@ import fastifySwagger from '@fastify/swagger'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { makePrivate, type Db } from './db/index.ts'
 import { describeValidation, HttpError } from './errors.ts'
-import { systemClock, type Clock } from './domain/time.ts'
+import { isRealDateTime, systemClock, type Clock } from './domain/time.ts'
+import { checkJsonDepth } from './jsonDepth.ts'
 import corePlugin from './plugins/core.ts'
 import authPlugin from './plugins/auth.ts'
 import realtimePlugin from './realtime/plugin.ts'
@@ -100,8 +101,31 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false,
     // Only the edge boxes' alarms carry evidence inline; they raise their own limit.
     bodyLimit: 1024 * 1024,
-    ajv: { customOptions: { allErrors: false, coerceTypes: 'array', removeAdditional: false } },
+    ajv: {
+      customOptions: {
+        allErrors: false,
+        coerceTypes: 'array',
+        removeAdditional: false,
+        // A date that the calendar has (no 2026-02-30), wherever a date is taken.
+        formats: {
+          'calendar-date': (text: string) => /^\d{4}-\d{2}-\d{2}$/.test(text) && isRealDateTime(text),
+        },
+      },
+    },
   }).withTypeProvider<TypeBoxTypeProvider>()
+
+  // Deep nesting is refused before parsing: walks of the parsed value (validation, storage)
+  // would otherwise overflow the stack and answer 500.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = String(body)
+    try {
+      checkJsonDepth(text)
+    } catch (err) {
+      return done(err as Error, undefined)
+    }
+    parseJson(req, text, done)
+  })
 
   // External plugins first, then the service's own, then the routes.
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 } })

@@ -22,13 +22,13 @@ import { createBureauReportRepo, type TimeBounds } from '../repos/bureauReports.
 import { createVenueRepo } from '../repos/venues.ts'
 import { dutyByVenue } from './bureauDuty.ts'
 import { PageQuery, pageWindow } from './paging.ts'
+import { DateText } from './dutyScope.ts'
 
 const BUREAU = ['bureau_admin'] as const
 
 /** A text that must be one of a few codes; the validator names them in its message. */
 const Code = <T extends string>(values: readonly T[]) =>
   Type.Unsafe<T>({ type: 'string', enum: [...values] }) as TSchema & { static: T }
-const DateText = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
 const VenueId = Type.Integer({ minimum: 1 })
 
 /** The longest range a report or an export covers. */

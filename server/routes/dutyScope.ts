@@ -10,7 +10,8 @@ export const DUTY_READERS = VENUE_READERS
 /** Who keeps them. A bureau only looks. */
 export const DUTY_WRITERS = ['super_admin', 'admin', 'venue_manager'] as const satisfies readonly Role[]
 
-export const DateText = Type.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01])$' })
+/** A calendar date that exists: `2026-02-30` is refused, `2028-02-29` taken. */
+export const DateText = Type.String({ format: 'calendar-date' })
 export const TimeText = Type.String({ pattern: '^([01]\\d|2[0-3]):[0-5]\\d$' })
 export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
 
