@@ -33,25 +33,24 @@ const SECRET_QUERY = /^(token|access_token|refresh_token|device_key|sig)$/i
 
 /**
  * Keeps tokens out of the logs on every path, however it is spelt (`/v1/ws/alerts/?token=…`,
- * `//v1/ws/alerts?token=…`, an unknown route): a secret query value is never written.
+ * `//v1/ws/alerts?token=…`, an unknown route): a secret query parameter is never written.
  */
 export function loggedUrl(url: string): string {
   const at = url.indexOf('?')
   if (at < 0) return url
-  const query = url
+  const kept = url
     .slice(at + 1)
     .split('&')
-    .map((part) => {
+    .filter((part) => {
       const name = part.split('=')[0]
-      let decoded = name
       try {
-        decoded = decodeURIComponent(name.replace(/\+/g, ' '))
+        return !SECRET_QUERY.test(decodeURIComponent(name.replace(/\+/g, ' ')).trim())
       } catch {
         // An undecodable name is judged as written.
+        return !SECRET_QUERY.test(name)
       }
-      return SECRET_QUERY.test(decoded.trim()) ? `${name}=[redacted]` : part
     })
-  return `${url.slice(0, at)}?${query.join('&')}`
+  return kept.length ? `${url.slice(0, at)}?${kept.join('&')}` : url.slice(0, at)
 }
 
 /** Security headers of the client page: scripts from the service only, never in a frame. */

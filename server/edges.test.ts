@@ -43,8 +43,9 @@ describe('the service edges', () => {
     const log = lines.join('')
     expect(log).not.toMatch(/SECRET-\d/)
     // Every request was logged, with the rest of its address kept.
-    expect(log.match(/\[redacted\]/g)?.length).toBeGreaterThanOrEqual(urls.length)
-    expect(log).toContain('page=2')
+    expect(log.match(/"incoming request"/g)?.length).toBe(urls.length)
+    expect(log).toContain('"url":"/v1/ws/alerts?x=1"')
+    expect(log).toContain('"url":"/v1/alerts?page=2"')
   })
 
   it('sends the client page with its security headers', async () => {

@@ -110,6 +110,8 @@ export interface AlertsTable {
   confirmed_at: string | null
   handled_at: string | null
   handler_remark: string
+  /** Evidence fields that could not be stored, comma-separated (`evidence_image,frames.1`). */
+  media_missing: Generated<string>
   created_at: string
 }
 

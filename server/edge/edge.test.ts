@@ -1,4 +1,5 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { sql } from 'kysely'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -240,5 +241,49 @@ describe('edge boxes', () => {
     expect(
       await t.app.db.selectFrom('ota_tasks').select('status').where('id', '=', task.id).executeTakeFirst(),
     ).toEqual({ status: 'completed' })
+  })
+
+  it('keeps an alarm whose picture cannot be written, naming what is missing', async () => {
+    const { t, key, admin, dataDir } = await withBox()
+    // The media folder cannot take files: its alarms subfolder is a plain file.
+    writeFileSync(join(dataDir, 'media', 'alerts'), 'not a folder')
+    const pushed: number[] = []
+    const push = t.app.push.alert
+    t.app.push.alert = (record) => {
+      pushed.push(record.id)
+      push(record)
+    }
+    const res = await edge(t, 'POST', '/v1/edge/alerts', key, {
+      alert_type: 'drowning',
+      evidence_image: pngDataUrl(png),
+      frames: [pngDataUrl(png), 'https://box.example/f2.png'],
+    })
+    expect(res.statusCode).toBe(201)
+    expect(res.json()).toMatchObject({
+      evidence_image_url: '',
+      media_missing: ['evidence_image', 'frames.0'],
+      frames: ['https://box.example/f2.png'],
+    })
+    expect(pushed).toEqual([res.json().id])
+    const listed = (await t.call(admin, { method: 'GET', url: '/v1/alerts' })).json().items
+    expect(listed).toEqual([
+      expect.objectContaining({ id: res.json().id, media_missing: ['evidence_image', 'frames.0'] }),
+    ])
+  })
+
+  it('answers 503 with Retry-After, not 500, when the database cannot take the alarm, and keeps no file', async () => {
+    const { t, key, dataDir } = await withBox()
+    await sql`CREATE TRIGGER refuse_alarms BEFORE INSERT ON alerts BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`.execute(
+      t.app.db,
+    )
+    const res = await edge(t, 'POST', '/v1/edge/alerts', key, {
+      alert_type: 'drowning',
+      evidence_image: pngDataUrl(png),
+    })
+    expect(res.statusCode).toBe(503)
+    expect(Number(res.headers['retry-after'])).toBeGreaterThan(0)
+    expect(res.json().message).toBeTruthy()
+    const stored = readdirSync(join(dataDir, 'media'), { recursive: true, withFileTypes: true })
+    expect(stored.filter((e) => e.isFile())).toEqual([])
   })
 })

@@ -78,35 +78,44 @@ export function readEvidence(field: string, value: string, kind: MediaKind): Evi
 
 /**
  * Stores the inline pieces under `media/alerts/<date>/` with names the service makes up, and
- * gives each piece's address. `discard` removes what was written, when the alarm is not kept.
+ * gives each piece's address. A piece that cannot be written (a full disk, a read-only folder)
+ * gets no address and is named in `missing`: the alarm matters more than its picture.
+ * `discard` removes what was written, when the alarm is not kept.
  */
 export async function storeEvidence(
   mediaDir: string,
   date: string,
   pieces: Evidence[],
-): Promise<{ urls: string[]; discard(): Promise<void> }> {
+): Promise<{ urls: string[]; missing: string[]; discard(): Promise<void> }> {
   const written: string[] = []
-  const discard = async () => {
-    await Promise.all(written.map((file) => rm(file, { force: true })))
-  }
-  try {
-    const urls: string[] = []
-    const folder = join(mediaDir, 'alerts', date)
-    if (pieces.some((p) => 'bytes' in p)) await mkdir(folder, { recursive: true })
-    for (const piece of pieces) {
-      if ('address' in piece) {
-        urls.push(piece.address)
-        continue
-      }
-      const name = `${randomUUID()}.${piece.type.ext}`
-      const file = join(folder, name)
+  const urls: string[] = []
+  const missing: string[] = []
+  const folder = join(mediaDir, 'alerts', date)
+  let folderReady: Promise<unknown> | undefined
+  for (const piece of pieces) {
+    if ('address' in piece) {
+      urls.push(piece.address)
+      continue
+    }
+    const name = `${randomUUID()}.${piece.type.ext}`
+    const file = join(folder, name)
+    try {
+      await (folderReady ??= mkdir(folder, { recursive: true }))
       await writeFile(file, piece.bytes, { flag: 'wx' })
       written.push(file)
       urls.push(`/media/alerts/${date}/${name}`)
+    } catch {
+      // A half-written file is no evidence either.
+      await rm(file, { force: true }).catch(() => undefined)
+      urls.push('')
+      missing.push(piece.field)
     }
-    return { urls, discard }
-  } catch (err) {
-    await discard()
-    throw err
+  }
+  return {
+    urls,
+    missing,
+    discard: async () => {
+      await Promise.all(written.map((file) => rm(file, { force: true })))
+    },
   }
 }

@@ -31,6 +31,8 @@ export type AlertRecord = {
   confirmed_at: string | null
   handled_at: string | null
   handler_remark: string
+  /** Evidence the box sent that the service could not store (`evidence_image`, `frames.1`, …). */
+  media_missing: string[]
   /** Addresses of the evidence frames, in order; only where the caller asked for them. */
   frames?: string[]
 }
@@ -80,6 +82,7 @@ export function toAlertRecord(
     confirmed_at: row.confirmed_at,
     handled_at: row.handled_at,
     handler_remark: row.handler_remark,
+    media_missing: row.media_missing ? row.media_missing.split(',') : [],
   }
   if (frames) record.frames = frames.map((f) => (typeof f === 'string' ? f : f.frame_url))
   return record
@@ -112,6 +115,8 @@ export interface NewAlert {
   snapshot_url: string
   evidence_video_url: string
   frame_urls: string[]
+  /** Evidence fields that could not be stored. */
+  media_missing?: string[]
   /** Defaults to now; the seed backdates its history. */
   created_at?: string
 }
@@ -250,6 +255,7 @@ export function createAlertRepo(db: Db, clock: Clock = { now: () => new Date() }
             confirmed_at: null,
             handled_at: null,
             handler_remark: '',
+            media_missing: (alert.media_missing ?? []).join(','),
             created_at: alert.created_at ?? toZonedIso(clock.now(), zone),
           })
           .returning('id')

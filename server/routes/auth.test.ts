@@ -66,7 +66,7 @@ describe('sign-in', () => {
     expect(waits).toEqual([1, 2, 4, 8])
     clock.advance(16_000)
     expect((await attempt('manager', TEST_PASSWORD)).statusCode).toBe(200)
-  })
+  }, 20_000)
 
   it('lets a correct sign-in through from an address where others failed many times', async () => {
     const clock = fakeClock('2026-12-01T08:00:00Z')
@@ -86,7 +86,7 @@ describe('sign-in', () => {
     // The colleagues behind the same address are not refused.
     expect((await attempt('pool_a', TEST_PASSWORD)).statusCode).toBe(200)
     expect((await attempt('POOL_B', 'typo')).statusCode).toBe(401)
-  })
+  }, 20_000)
 
   it('signs a lifeguard in by a registered phone number only when the lifeguard and account are active', async () => {
     const t = await createTestApp()

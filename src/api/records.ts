@@ -224,6 +224,8 @@ export interface Alert extends Passthrough {
   /** Non-empty means the operator handled it. */
   handled_at?: Timestamp | null
   handler_remark?: string
+  /** Evidence the box sent that the service could not store (`evidence_image`, `frames.1`, …). */
+  media_missing?: string[]
 }
 
 /** One sampled evidence frame of an alarm. */
