@@ -12,6 +12,7 @@ import { checkJsonDepth } from './jsonDepth.ts'
 import corePlugin from './plugins/core.ts'
 import authPlugin from './plugins/auth.ts'
 import realtimePlugin from './realtime/plugin.ts'
+import { checkRepliesAgainstSchemas } from './plugins/replyCheck.ts'
 import { routePlugins } from './routes/index.ts'
 import { loadSecrets, type Secrets } from './secrets.ts'
 import type { Settings } from './settings.ts'
@@ -27,6 +28,8 @@ export interface AppDeps {
   attemptStore?: AttemptStore
   /** Where the log goes instead of stdout (tests read it). */
   logStream?: NodeJS.WritableStream
+  /** Fail any reply its schema would change; the service tests turn this on. */
+  checkReplies?: boolean
 }
 
 const SECRET_QUERY = /^(token|access_token|refresh_token|device_key|sig)$/i
@@ -125,6 +128,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     }
     parseJson(req, text, done)
   })
+  if (deps.checkReplies) checkRepliesAgainstSchemas(app)
 
   // External plugins first, then the service's own, then the routes.
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 } })

@@ -45,7 +45,12 @@ export async function createTestApp(
 ): Promise<TestApp> {
   const db = openDatabase(':memory:')
   await migrate(db)
-  const app = await buildApp({ settings: testSettings(options.settings), db, clock: options.clock })
+  const app = await buildApp({
+    settings: testSettings(options.settings),
+    db,
+    clock: options.clock,
+    checkReplies: true,
+  })
   await app.ready()
   const at = () => (options.clock ?? { now: () => new Date() }).now().toISOString()
 

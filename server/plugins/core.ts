@@ -6,6 +6,7 @@ import { createMemoryAttemptStore, type AttemptStore } from '../auth/limiter.ts'
 import type { Clock } from '../domain/time.ts'
 import type { Secrets } from '../secrets.ts'
 import type { Settings } from '../settings.ts'
+import { createRepos, type Repos } from '../repos/index.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -15,6 +16,8 @@ declare module 'fastify' {
     secrets: Secrets
     /** Counts of failed sign-ins; shared by the instances when they share a database. */
     signInAttempts: AttemptStore
+    /** The repositories, made once here: routes and tasks reach the database only through them. */
+    repos: Repos
     /** Happenings other areas react to: `sessions-revoked` (userId) closes that user's channels. */
     events: EventEmitter<ServiceEvents>
   }
@@ -38,6 +41,7 @@ async function corePlugin(app: FastifyInstance, deps: CoreDeps) {
   app.decorate('settings', deps.settings)
   app.decorate('secrets', deps.secrets)
   app.decorate('signInAttempts', deps.attemptStore ?? createMemoryAttemptStore())
+  app.decorate('repos', createRepos({ db: deps.db, clock: deps.clock, zone: deps.settings.platformZone }))
   app.decorate('events', new EventEmitter<ServiceEvents>())
   app.addHook('onClose', async () => {
     await deps.db.destroy()

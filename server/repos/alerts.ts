@@ -2,7 +2,7 @@ import type { Db } from '../db/index.ts'
 import type { AlertRow } from '../db/schema.ts'
 import { whereVenueInScope, type Scope } from '../auth/scope.ts'
 import { toZonedIso, type Clock } from '../domain/time.ts'
-import { paged, type PageWindow, type PagedList } from '../routes/paging.ts'
+import { paged, type PageWindow, type PagedList } from './paging.ts'
 
 /** The `Alert` record every list and the alarm channel give. */
 export type AlertRecord = {
@@ -141,7 +141,7 @@ export function timeBound(text: string, zone: string, edge: 'start' | 'end'): st
   return edge === 'end' ? `${local}~` : local
 }
 
-export function createAlertRepo(db: Db, clock: Clock = { now: () => new Date() }, zone = 'Asia/Shanghai') {
+export function createAlertRepo(db: Db, clock: Clock, zone: string) {
   const withVenue = () =>
     db
       .selectFrom('alerts')

@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.ts'
 import { whereVenueInScope, type Scope } from '../auth/scope.ts'
 import { addDaysToDate } from '../domain/time.ts'
-import { paged, type PageWindow } from '../routes/paging.ts'
+import { paged, type PageWindow } from './paging.ts'
 
 /** The `Checkin` record, with the names the lists show beside it. */
 export interface CheckinRecord {

@@ -5,7 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { createSignInLimiter, SignInHeld } from '../auth/limiter.ts'
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.ts'
 import { HttpError } from '../errors.ts'
-import { createUserRepo, toUserRecord } from '../repos/users.ts'
+import { toUserRecord } from '../repos/users.ts'
 
 const WRONG_CREDENTIALS = '用户名或密码错误'
 const PHONE_REFUSED = '手机号未登记或未开通救生员账号'
@@ -16,7 +16,7 @@ export const PasswordText = Type.String({ minLength: 6, maxLength: 128 })
 export const foldName = (name: string) => name.normalize('NFKC').trim().toLowerCase()
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const users = createUserRepo(app.db)
+  const { users } = app.repos
   const limiter = createSignInLimiter(app.signInAttempts, app.settings.signInLimits, () =>
     app.clock.now().getTime(),
   )
