@@ -30,6 +30,8 @@ export interface Settings {
   logLevel: string
   /** Sign-in failures and the delays they earn. */
   signInLimits: LimitRules
+  /** Roster writes (add or edit a lifeguard) one account may make per minute. */
+  lifeguardWritesPerMinute: number
 }
 
 function flag(value: string | undefined): boolean | undefined {
@@ -76,6 +78,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       maxDelayMs: count(env.LOGIN_MAX_DELAY_SECONDS, 900) * 1000,
       windowMs: count(env.LOGIN_FAILURE_WINDOW_SECONDS, 3600) * 1000,
     },
+    lifeguardWritesPerMinute: count(env.LIFEGUARD_WRITES_PER_MINUTE, 20),
   }
 }
 

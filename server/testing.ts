@@ -1,5 +1,6 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse as LightResponse } from 'fastify'
 import { buildApp } from './app.ts'
+import { hashDeviceId } from './repos/phoneDevices.ts'
 import { hashPassword } from './auth/passwords.ts'
 import type { Role } from './auth/roles.ts'
 import { migrate, openDatabase } from './db/index.ts'
@@ -35,6 +36,11 @@ export interface TestApp {
   /** Makes an account of the role and returns its access token. */
   tokenFor(role: Role, fields?: Parameters<TestApp['user']>[1]): Promise<string>
   call(token: string, options: InjectOptions): Promise<LightResponse>
+  /**
+   * Signs in by phone number on a test phone that its manager approves at once; the answer of
+   * the sign-in (refusals included).
+   */
+  phoneLogin(phone: string, options?: { deviceId?: string; remoteAddress?: string }): Promise<LightResponse>
 }
 
 let seq = 0
@@ -105,6 +111,23 @@ export async function createTestApp(
     },
     call(token, opts) {
       return app.inject({ ...opts, headers: { ...opts.headers, authorization: `Bearer ${token}` } })
+    },
+    async phoneLogin(phone, { deviceId = 'test-phone-0000000001', remoteAddress } = {}) {
+      const send = () =>
+        app.inject({
+          method: 'POST',
+          url: '/v1/auth/login-phone',
+          payload: { phone, device_id: deviceId },
+          ...(remoteAddress ? { remoteAddress } : {}),
+        })
+      const first = await send()
+      if (first.statusCode !== 202) return first
+      await db
+        .updateTable('phone_devices')
+        .set({ status: 'approved' })
+        .where('device_hash', '=', hashDeviceId(deviceId))
+        .execute()
+      return send()
     },
   }
   return t

@@ -101,10 +101,15 @@ export function createTokenService(db: Db, secret: string, clock: Clock) {
   }
 
   /** A new sign-in: a new session (token family) and its first pair. */
-  async function startSession(userId: number): Promise<TokenPair> {
+  async function startSession(userId: number, phoneDeviceId: number | null = null): Promise<TokenPair> {
     const { id } = await db
       .insertInto('sessions')
-      .values({ user_id: userId, created_at: clock.now().toISOString(), revoked_at: null })
+      .values({
+        user_id: userId,
+        created_at: clock.now().toISOString(),
+        revoked_at: null,
+        phone_device_id: phoneDeviceId,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     return { access_token: await signAccess(userId, id), refresh_token: await insertRefresh(id) }

@@ -25,6 +25,8 @@ export interface SessionsTable {
   user_id: number
   created_at: string
   revoked_at: string | null
+  /** The approved phone a phone-number sign-in was made on. */
+  phone_device_id: ColumnType<number | null, number | null | undefined, never>
 }
 
 export interface RefreshTokensTable {
@@ -259,6 +261,21 @@ export interface PushTokensTable {
   created_at: ColumnType<string, string, never>
 }
 
+export type PhoneDeviceStatus = 'pending' | 'approved' | 'refused' | 'revoked'
+
+export interface PhoneDevicesTable {
+  id: Id
+  user_id: number
+  /** SHA-256 of the phone's own random device id. */
+  device_hash: string
+  device_label: string
+  status: PhoneDeviceStatus
+  requested_at: string
+  decided_at: string | null
+  decided_by: number | null
+  last_seen_at: string | null
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -283,6 +300,7 @@ export interface Database {
   checkins: CheckinsTable
   incidents: IncidentsTable
   push_tokens: PushTokensTable
+  phone_devices: PhoneDevicesTable
 }
 
 export type UserRow = Selectable<UsersTable>

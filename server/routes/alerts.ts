@@ -5,6 +5,7 @@ import { PageQuery } from '../../contract/common.ts'
 import { pageWindow } from '../repos/paging.ts'
 import { badRequest } from '../errors.ts'
 import { isRealDateTime } from '../domain/time.ts'
+import { venueGate } from './dutyScope.ts'
 
 const Disposition = Type.Union([Type.Literal('pending'), Type.Literal('confirmed'), Type.Literal('disposed')])
 /** A platform-zone date or wall-clock time as the screens send it (`2026-07-01T00:00:00`), or an instant with its zone. */
@@ -30,6 +31,7 @@ export const MY_ALERTS_LIMIT = 100
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { alerts } = app.repos
+  const gate = venueGate(app)
 
   app.get('/alerts', { config: { roles: ALL_ROLES }, schema: { querystring: AlertQuery } }, async (req) => {
     const q = req.query
@@ -37,6 +39,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const value = q[field]
       if (value && !isRealDateTime(value)) throw badRequest(`字段 ${field} 不是有效的日期时间`, { field })
     }
+    // A venue outside the scope answers as the other lists do: 404, never an empty page.
+    if (q.venue_id) await gate(req, q.venue_id)
     return alerts.list(
       req.scope,
       {

@@ -105,8 +105,7 @@ describe('sign-in', () => {
         { ...lg, name: 'D', phone: '13800000004', status: 'active', user_id: null },
       ])
       .execute()
-    const phone = (p: string) =>
-      t.app.inject({ method: 'POST', url: '/v1/auth/login-phone', payload: { phone: p } })
+    const phone = (p: string) => t.phoneLogin(p)
 
     const ok = await phone(' 13800000001 ')
     expect(ok.statusCode).toBe(200)
@@ -289,10 +288,7 @@ describe('hardening of the sign-in', () => {
         { ...lg, name: 'B', phone: '13900000009', status: 'active', user_id: b },
       ])
       .execute()
-    expect(
-      (await t.app.inject({ method: 'POST', url: '/v1/auth/login-phone', payload: { phone: '13900000009' } }))
-        .statusCode,
-    ).toBe(401)
+    expect((await t.phoneLogin('13900000009')).statusCode).toBe(401)
 
     await t.app.db.updateTable('lifeguards').set({ status: 'inactive' }).where('user_id', '=', a).execute()
     const res = await t.app.inject({

@@ -6,9 +6,13 @@ import { createSignInLimiter, SignInHeld } from '../auth/limiter.ts'
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.ts'
 import { HttpError } from '../errors.ts'
 import { toUserRecord } from '../repos/users.ts'
+import { hashDeviceId } from '../repos/phoneDevices.ts'
+import { toZonedIso } from '../domain/time.ts'
 
 const WRONG_CREDENTIALS = '用户名或密码错误'
 const PHONE_REFUSED = '手机号未登记或未开通救生员账号'
+export const AWAITING_APPROVAL = '等待场馆管理员确认'
+const PHONE_REFUSED_BY_MANAGER = '场馆管理员未同意此手机登录，请联系场馆管理员'
 
 export const PasswordText = Type.String({ minLength: 6, maxLength: 128 })
 
@@ -16,7 +20,7 @@ export const PasswordText = Type.String({ minLength: 6, maxLength: 128 })
 export const foldName = (name: string) => name.normalize('NFKC').trim().toLowerCase()
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const { users } = app.repos
+  const { users, phoneDevices } = app.repos
   const limiter = createSignInLimiter(app.signInAttempts, app.settings.signInLimits, () =>
     app.clock.now().getTime(),
   )
@@ -47,10 +51,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     return entries.length > 0 && entries.every((e) => e.status !== 'active' || e.removed_at !== null)
   }
 
-  async function signIn(userId: number) {
+  async function signIn(userId: number, phoneDeviceId: number | null = null) {
     const row = await users.byId(userId)
     if (!row) throw new HttpError(401, WRONG_CREDENTIALS)
-    const pair = await app.tokens.startSession(userId)
+    const pair = await app.tokens.startSession(userId, phoneDeviceId)
     return { ...pair, user: toUserRecord(row) }
   }
 
@@ -85,32 +89,42 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/auth/login-phone',
     {
       config: { public: true },
-      schema: { body: Type.Object({ phone: Type.String({ maxLength: 32 }) }) },
+      schema: {
+        body: Type.Object({
+          phone: Type.String({ maxLength: 32 }),
+          /** The phone's own random id, made once and kept by the app. */
+          device_id: Type.String({ minLength: 16, maxLength: 128, pattern: '^[A-Za-z0-9_-]+$' }),
+          /** What the manager is shown of the phone (its model or browser). */
+          device_label: Type.Optional(Type.String({ maxLength: 200 })),
+        }),
+      },
     },
     async (req, reply) => {
       const phone = req.body.phone.trim()
-      return limited(`phone:${phone}`, req, reply, async () => {
+      const userId = await limited(`phone:${phone}`, req, reply, async () => {
         // Only an active lifeguard with an enabled account signs in; every refusal reads the same.
         // A number that more than one such lifeguard carries signs nobody in.
-        const matches = phone
-          ? await app.db
-              .selectFrom('lifeguards')
-              .innerJoin('users', 'users.id', 'lifeguards.user_id')
-              .select(['users.id as user_id'])
-              .distinct()
-              .where('lifeguards.phone', '=', phone)
-              .where('lifeguards.status', '=', 'active')
-              .where('lifeguards.removed_at', 'is', null)
-              .where('users.is_active', '=', 1)
-              .where('users.role', '=', 'lifeguard')
-              .limit(2)
-              .execute()
-          : []
-        return { failed: matches.length !== 1, value: matches.length === 1 ? matches[0].user_id : null }
-      }).then((userId) => {
-        if (userId === null) throw new HttpError(401, PHONE_REFUSED)
-        return signIn(userId)
+        const matches = await phoneDevices.accountsOfNumber(phone)
+        return { failed: matches.length !== 1, value: matches.length === 1 ? matches[0] : null }
       })
+      if (userId === null) throw new HttpError(401, PHONE_REFUSED)
+      // The number alone signs in only on a phone the venue's manager approved.
+      const hash = hashDeviceId(req.body.device_id)
+      const at = toZonedIso(app.clock.now(), app.settings.platformZone)
+      const known = await phoneDevices.find(userId, hash)
+      if (known?.status === 'approved') {
+        await phoneDevices.touch(known.id, at)
+        return signIn(userId, known.id)
+      }
+      if (known?.status === 'refused')
+        throw new HttpError(403, PHONE_REFUSED_BY_MANAGER, PHONE_REFUSED_BY_MANAGER)
+      if (known?.status !== 'pending') {
+        const label =
+          (req.body.device_label ?? '').trim() || String(req.headers['user-agent'] ?? '').slice(0, 200)
+        await phoneDevices.request(userId, hash, label, at)
+      }
+      reply.status(202)
+      return { status: 'pending', message: AWAITING_APPROVAL }
     },
   )
 

@@ -146,7 +146,7 @@ describe('phone numbers', () => {
       phone: '13911112222',
       status: 'active',
     })
-    expect([taken.status, taken.body.message]).toEqual([409, '手机号 phone 已被其他救生员使用'])
+    expect([taken.status, taken.body.message]).toEqual([409, '手机号 phone 不可使用，请换一个号码'])
     expect(
       (await call('POST', '/v1/lifeguards', { venue_id: venueA, name: '丙', phone: '13911112222' })).status,
     ).toBe(409)
@@ -160,11 +160,7 @@ describe('phone numbers', () => {
         })
       ).status,
     ).toBe(200)
-    const phoneLogin = await t.app.inject({
-      method: 'POST',
-      url: '/v1/auth/login-phone',
-      payload: { phone: '13911112222' },
-    })
+    const phoneLogin = await t.phoneLogin('13911112222')
     expect(phoneLogin.json().user.username).toBe('guard_b')
   })
 
@@ -477,8 +473,7 @@ describe('removing a lifeguard', () => {
       })
     ).body
     expect(running).toMatchObject({ status: 'late', checkout_at: null })
-    const phoneLogin = () =>
-      t.app.inject({ method: 'POST', url: '/v1/auth/login-phone', payload: { phone: '13900000009' } })
+    const phoneLogin = () => t.phoneLogin('13900000009')
     expect((await phoneLogin()).statusCode).toBe(200)
     const phoneToken = await t.login('wqgone', 'abc123')
 

@@ -21,6 +21,7 @@ import checkins from './checkins.ts'
 import duty from './duty.ts'
 import alertActions from './alertActions.ts'
 import my from './my.ts'
+import phoneDevices from './phoneDevices.ts'
 
 /**
  * Every area of the REST service under /v1, one plugin each, mirroring the client's API objects.
@@ -40,6 +41,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   swim,
   system,
   lifeguards,
+  phoneDevices,
   shiftTemplates,
   schedules,
   checkins,

@@ -3,7 +3,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { hashPassword } from '../auth/passwords.ts'
 import { judgeCheckout } from '../domain/duty.ts'
 import { zonedDate, toZonedIso } from '../domain/time.ts'
-import { badRequest, conflict, notFound } from '../errors.ts'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { createRateWindow } from '../auth/rateWindow.ts'
+import { maskPhone } from '../domain/phones.ts'
+import { badRequest, conflict, HttpError, notFound } from '../errors.ts'
 import { toLifeguardRecord, type LifeguardFields } from '../repos/lifeguards.ts'
 import { DateText, IdParams } from '../../contract/common.ts'
 import { DUTY_READERS, DUTY_WRITERS, venueGate } from './dutyScope.ts'
@@ -68,7 +71,19 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       .where('phone', '=', phone)
       .where('removed_at', 'is', null)
     if (exceptId) q = q.where('id', '!=', exceptId)
-    if (await q.executeTakeFirst()) throw conflict('手机号 phone 已被其他救生员使用', { field: 'phone' })
+    // Says only that the number cannot be used: whose it is, or at which venue, stays unsaid.
+    if (await q.executeTakeFirst()) throw conflict('手机号 phone 不可使用，请换一个号码', { field: 'phone' })
+  }
+
+  // Roster writes are limited per account, so that nobody can try numbers by the hundred.
+  const writes = createRateWindow(app.settings.lifeguardWritesPerMinute, 60_000, () =>
+    app.clock.now().getTime(),
+  )
+  function countWrite(req: FastifyRequest, reply: FastifyReply): void {
+    const wait = writes.take(String(req.caller.id))
+    if (!wait) return
+    reply.header('Retry-After', String(wait))
+    throw new HttpError(429, '操作过于频繁，请稍后再试')
   }
 
   app.get(
@@ -84,7 +99,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       if (req.query.venue_id) await gate(req, req.query.venue_id)
-      return lifeguards.list(req.scope, { venue_id: req.query.venue_id }, pageWindow(req.query, 50), today())
+      const page = await lifeguards.list(
+        req.scope,
+        { venue_id: req.query.venue_id },
+        pageWindow(req.query, 50),
+        today(),
+      )
+      // A bureau oversees the roster but does not dial it: its view of the numbers is masked.
+      if (req.caller.role !== 'bureau_admin') return page
+      return { ...page, items: page.items.map((g) => ({ ...g, phone: maskPhone(g.phone) })) }
     },
   )
 
@@ -92,6 +115,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/lifeguards',
     { config: { roles: DUTY_WRITERS }, schema: { body: CreateBody } },
     async (req, reply) => {
+      countWrite(req, reply)
       const b = req.body
       const venue = await gate(req, b.venue_id)
       const fields = fieldsOf(b)
@@ -137,7 +161,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/lifeguards/:id',
     { config: { roles: DUTY_WRITERS }, schema: { params: IdParams, body: LifeguardBody } },
-    async (req) => {
+    async (req, reply) => {
+      countWrite(req, reply)
       const row = await lifeguards.inScope(req.scope, req.params.id)
       if (!row) throw notFound('救生员不存在')
       // The form is sent whole: a missing certificate date means it was cleared.

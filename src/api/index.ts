@@ -23,6 +23,8 @@ import type {
   IncidentStats,
   Lifeguard,
   LoginResult,
+  PendingApproval,
+  PhoneDevice,
   NotifyChannel,
   OtaTask,
   PagedList,
@@ -68,6 +70,7 @@ import type {
   PasswordChange,
   PasswordReset,
   PhoneCredentials,
+  PhoneDeviceListQuery,
   QueryParams,
   ScheduleCreateBody,
   ScheduleListQuery,
@@ -89,7 +92,8 @@ type Reply<T> = Promise<AxiosResponse<T>>
 
 export const authApi = {
   login: (body: Credentials): Reply<LoginResult> => httpClient.post('/v1/auth/login', body),
-  loginPhone: (body: PhoneCredentials): Reply<LoginResult> => httpClient.post('/v1/auth/login-phone', body),
+  loginPhone: (body: PhoneCredentials): Reply<LoginResult | PendingApproval> =>
+    httpClient.post('/v1/auth/login-phone', body),
   refresh: (refreshToken: string): Reply<RefreshResult> =>
     httpClient.post('/v1/auth/refresh', { refresh_token: refreshToken }),
   profile: (): Reply<User> => httpClient.get('/v1/auth/profile'),
@@ -202,6 +206,14 @@ export const lifeguardApi = {
   update: (id: number, body: LifeguardUpdateBody): Reply<unknown> =>
     httpClient.put(`/v1/lifeguards/${id}`, body),
   remove: (id: number): Reply<unknown> => httpClient.delete(`/v1/lifeguards/${id}`),
+}
+
+export const phoneDeviceApi = {
+  list: (params?: PhoneDeviceListQuery): Reply<{ items: PhoneDevice[] }> =>
+    httpClient.get('/v1/phone-devices', { params }),
+  approve: (id: number): Reply<unknown> => httpClient.post(`/v1/phone-devices/${id}/approve`),
+  refuse: (id: number): Reply<unknown> => httpClient.post(`/v1/phone-devices/${id}/refuse`),
+  revoke: (id: number): Reply<unknown> => httpClient.delete(`/v1/phone-devices/${id}`),
 }
 
 export const shiftTemplateApi = {

@@ -76,6 +76,28 @@ export interface LoginResult extends TokenPair {
   user: User
 }
 
+/** The answer of a phone-number sign-in on a phone its venue's manager has not approved yet. */
+export interface PendingApproval {
+  status: 'pending'
+  message: string
+}
+
+export type PhoneDeviceStatus = 'pending' | 'approved' | 'refused' | 'revoked'
+
+/** A lifeguard's phone: a request waiting for the manager, or a phone approved to sign in. */
+export interface PhoneDevice {
+  id: number
+  lifeguard_id: number
+  lifeguard_name: string
+  venue_id: number | null
+  phone: string
+  device_label: string
+  status: PhoneDeviceStatus
+  requested_at: Timestamp
+  decided_at: Timestamp | null
+  last_seen_at: Timestamp | null
+}
+
 /** The refresh reply: a new pair, possibly with the user as the service sees it now. */
 export interface RefreshResult extends TokenPair {
   user?: User

@@ -10,6 +10,7 @@ import type {
   CheckinMethod,
   DateText,
   DeviceStatus,
+  PhoneDeviceStatus,
   DispositionStatus,
   IncidentLevel,
   IncidentType,
@@ -116,6 +117,16 @@ export interface Credentials {
 
 export interface PhoneCredentials {
   phone: string
+  /** The phone's own random id (see `phoneDeviceId`): the number alone signs in only on an approved phone. */
+  device_id: string
+  /** What the venue manager is shown of the phone. */
+  device_label?: string
+}
+
+export type PhoneDeviceListQuery = {
+  venue_id?: Filter<number>
+  lifeguard_id?: Filter<number>
+  status?: PhoneDeviceStatus
 }
 
 export interface PasswordChange {

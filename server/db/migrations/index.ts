@@ -5,6 +5,7 @@ import * as consoleCatalogue from './003_console.ts'
 import * as duty from './004_duty.ts'
 import * as lifeguardRemoval from './005_lifeguard_removal.ts'
 import * as alarmMediaMissing from './020_alarm_media_missing.ts'
+import * as phoneDevices from './021_phone_devices.ts'
 
 /**
  * Migrations in the order they run. Areas that need more columns or tables add a numbered
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '004_duty': duty,
   '005_lifeguard_removal': lifeguardRemoval,
   '020_alarm_media_missing': alarmMediaMissing,
+  '021_phone_devices': phoneDevices,
 }
