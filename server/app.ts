@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
@@ -12,6 +13,7 @@ import { checkJsonDepth } from './jsonDepth.ts'
 import corePlugin from './plugins/core.ts'
 import authPlugin from './plugins/auth.ts'
 import realtimePlugin from './realtime/plugin.ts'
+import operationsPlugin from './plugins/operations.ts'
 import { checkRepliesAgainstSchemas } from './plugins/replyCheck.ts'
 import { routePlugins } from './routes/index.ts'
 import { loadSecrets, type Secrets } from './secrets.ts'
@@ -98,8 +100,12 @@ function loggerOptions(level: string, stream?: NodeJS.WritableStream): FastifySe
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { settings } = deps
+  // Request ids name the instance, so that the log lines of several instances never share one.
+  const instanceId = randomBytes(4).toString('hex')
+  let requests = 0
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, deps.logStream),
+    genReqId: () => `${instanceId}-${(++requests).toString(36)}`,
     trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false,
     // Only the edge boxes' alarms carry evidence inline; they raise their own limit.
     bodyLimit: 1024 * 1024,
@@ -172,8 +178,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     settings,
     secrets: deps.secrets ?? loadSecrets(settings),
     attemptStore: deps.attemptStore,
+    instanceId,
   })
   await app.register(authPlugin)
+  await app.register(operationsPlugin)
   await app.register(realtimePlugin)
   // The alarm channel replaces this with its hub; until it is registered, pushes go nowhere.
   if (!app.hasDecorator('push')) app.decorate('push', { alert() {}, notification() {} } satisfies AlarmPush)

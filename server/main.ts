@@ -4,6 +4,7 @@ import { migrate, openDatabase } from './db/index.ts'
 import { hasDemoData, seedDatabase, type SeedReport } from './db/seed/index.ts'
 import { systemClock } from './domain/time.ts'
 import { readSettings } from './settings.ts'
+import { loadSecrets } from './secrets.ts'
 import { startBackground } from './background.ts'
 import { LISTEN_BACKLOG } from './realtime/plugin.ts'
 
@@ -44,10 +45,12 @@ async function main() {
   // Everything the service writes (database, its journal, media, secrets) is its user's alone.
   process.umask(0o077)
   const settings = readSettings()
-  const db = openDatabase(settings.databaseFile)
+  // The signing key is settled before anything touches the database: a cluster without one refuses to start.
+  const secrets = loadSecrets(settings)
+  const db = openDatabase(settings.databaseUrl || settings.databaseFile)
   await migrate(db)
   const report = await seedDatabase(db, settings, systemClock)
-  const app = await buildApp({ settings, db })
+  const app = await buildApp({ settings, db, secrets })
   const address = await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG })
   const demo = await hasDemoData(db)
   const stopBackground = await startBackground(app, { simulate: settings.simulate ?? demo, address })

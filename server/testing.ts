@@ -3,7 +3,7 @@ import { buildApp } from './app.ts'
 import { hashDeviceId } from './repos/phoneDevices.ts'
 import { hashPassword } from './auth/passwords.ts'
 import type { Role } from './auth/roles.ts'
-import { migrate, openDatabase } from './db/index.ts'
+import { openPostgresForTest, openTestDatabase } from './testing/database.ts'
 import type { Clock } from './domain/time.ts'
 import { testSettings, type Settings } from './settings.ts'
 
@@ -49,8 +49,9 @@ let seq = 0
 export async function createTestApp(
   options: { clock?: Clock; settings?: Partial<Settings> } = {},
 ): Promise<TestApp> {
-  const db = openDatabase(':memory:')
-  await migrate(db)
+  // Instances of one cluster are given the URL of the database they share.
+  const shared = options.settings?.databaseUrl
+  const db = shared ? openPostgresForTest(shared) : await openTestDatabase()
   const app = await buildApp({
     settings: testSettings(options.settings),
     db,

@@ -1,10 +1,14 @@
 import { chmodSync, existsSync, mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { isPostgresUrl } from './engine.ts'
 import { Migrator, type MigrationProvider } from 'kysely/migration'
 import { migrations } from './migrations/index.ts'
 import type { Database } from './schema.ts'
+
+export { engineOf, isPostgresUrl, type Engine } from './engine.ts'
 
 export type Db = Kysely<Database>
 
@@ -18,7 +22,30 @@ export function makePrivate(folder: string, files: readonly string[] = []): void
   for (const file of files) if (existsSync(file)) chmodSync(file, 0o600)
 }
 
-export function openDatabase(file: string): Db {
+// Counts come back as int8 and sums as numeric; pg hands both over as text to keep precision that
+// the service's figures (counts of rows, whole seconds) never need.
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v))
+
+export interface PostgresOptions {
+  /** Connections of this instance's pool. */
+  max?: number
+  /** How long an unused connection stays open. */
+  idleMs?: number
+}
+
+export function openPostgres(url: string, options: PostgresOptions = {}): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.max ?? 20,
+    idleTimeoutMillis: options.idleMs ?? 10_000,
+  })
+  // An idle connection the server dropped must not take the process down.
+  pool.on('error', () => {})
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+}
+
+export function openSqlite(file: string): Db {
   if (file !== ':memory:') makePrivate(dirname(file))
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
@@ -27,6 +54,11 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('synchronous = NORMAL')
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+}
+
+/** A PostgreSQL URL or a SQLite file (':memory:' for tests). */
+export function openDatabase(target: string): Db {
+  return isPostgresUrl(target) ? openPostgres(target) : openSqlite(target)
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

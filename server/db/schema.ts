@@ -276,6 +276,12 @@ export interface PhoneDevicesTable {
   last_seen_at: string | null
 }
 
+/** A channel event too large to notify, read back by the other instances (PostgreSQL mode). */
+export interface RelayEventsTable {
+  id: Id
+  payload: string
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -301,6 +307,7 @@ export interface Database {
   incidents: IncidentsTable
   push_tokens: PushTokensTable
   phone_devices: PhoneDevicesTable
+  relay_events: RelayEventsTable
 }
 
 export type UserRow = Selectable<UsersTable>

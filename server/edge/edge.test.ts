@@ -271,9 +271,8 @@ describe('edge boxes', () => {
 
   it('answers 503 with Retry-After, not 500, when the database cannot take the alarm, and keeps no file', async () => {
     const { t, key, dataDir } = await withBox()
-    await sql`CREATE TRIGGER refuse_alarms BEFORE INSERT ON alerts BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`.execute(
-      t.app.db,
-    )
+    // The alarms' table is out of reach, as on a database that refuses every write.
+    await sql`ALTER TABLE alerts RENAME TO alerts_away`.execute(t.app.db)
     const res = await edge(t, 'POST', '/v1/edge/alerts', key, {
       alert_type: 'drowning',
       evidence_image: pngDataUrl(png),

@@ -18,6 +18,8 @@ declare module 'fastify' {
     signInAttempts: AttemptStore
     /** The repositories, made once here: routes and tasks reach the database only through them. */
     repos: Repos
+    /** This instance among those sharing the database: request ids and the channel relay carry it. */
+    instanceId: string
     /** Happenings other areas react to: `sessions-revoked` (userId) closes that user's channels. */
     events: EventEmitter<ServiceEvents>
   }
@@ -28,6 +30,7 @@ export interface ServiceEvents {
 }
 
 export interface CoreDeps {
+  instanceId: string
   db: Db
   clock: Clock
   settings: Settings
@@ -43,6 +46,7 @@ async function corePlugin(app: FastifyInstance, deps: CoreDeps) {
   app.decorate('signInAttempts', deps.attemptStore ?? createMemoryAttemptStore())
   app.decorate('repos', createRepos({ db: deps.db, clock: deps.clock, zone: deps.settings.platformZone }))
   app.decorate('events', new EventEmitter<ServiceEvents>())
+  app.decorate('instanceId', deps.instanceId)
   app.addHook('onClose', async () => {
     await deps.db.destroy()
   })

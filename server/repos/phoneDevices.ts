@@ -50,27 +50,6 @@ export function createPhoneDeviceRepo(db: Db) {
       ])
 
   return {
-    /**
-     * The accounts of active lifeguards with an enabled account that carry the number; more
-     * than one means the number signs nobody in.
-     */
-    async accountsOfNumber(phone: string): Promise<number[]> {
-      if (!phone) return []
-      const rows = await db
-        .selectFrom('lifeguards')
-        .innerJoin('users', 'users.id', 'lifeguards.user_id')
-        .select(['users.id as user_id'])
-        .distinct()
-        .where('lifeguards.phone', '=', phone)
-        .where('lifeguards.status', '=', 'active')
-        .where('lifeguards.removed_at', 'is', null)
-        .where('users.is_active', '=', 1)
-        .where('users.role', '=', 'lifeguard')
-        .limit(2)
-        .execute()
-      return rows.map((r) => r.user_id)
-    },
-
     find: (userId: number, deviceHash: string) =>
       db
         .selectFrom('phone_devices')

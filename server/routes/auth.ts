@@ -1,26 +1,33 @@
-import { Type } from '@sinclair/typebox'
+import {
+  LoginBody,
+  PasswordChangeBody,
+  PendingApproval,
+  PhoneLoginBody,
+  RefreshBody,
+  SignIn,
+  User,
+} from '../../contract/accounts.ts'
+import { Ok } from '../../contract/common.ts'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ALL_ROLES } from '../auth/roles.ts'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { ALL_ROLES } from '../auth/roles.ts'
 import { createSignInLimiter, SignInHeld } from '../auth/limiter.ts'
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.ts'
-import { HttpError } from '../errors.ts'
-import { toUserRecord } from '../repos/users.ts'
-import { hashDeviceId } from '../repos/phoneDevices.ts'
 import { toZonedIso } from '../domain/time.ts'
+import { HttpError } from '../errors.ts'
+import { hashDeviceId } from '../repos/phoneDevices.ts'
+import { toUserRecord } from '../repos/users.ts'
 
 const WRONG_CREDENTIALS = '用户名或密码错误'
 const PHONE_REFUSED = '手机号未登记或未开通救生员账号'
 export const AWAITING_APPROVAL = '等待场馆管理员确认'
 const PHONE_REFUSED_BY_MANAGER = '场馆管理员未同意此手机登录，请联系场馆管理员'
 
-export const PasswordText = Type.String({ minLength: 6, maxLength: 128 })
-
 /** Account names are compared as a person would: `MANAGER` and `manager` are one account. */
 export const foldName = (name: string) => name.normalize('NFKC').trim().toLowerCase()
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const { users, phoneDevices } = app.repos
+  const { users, lifeguards, phoneDevices } = app.repos
   const limiter = createSignInLimiter(app.signInAttempts, app.settings.signInLimits, () =>
     app.clock.now().getTime(),
   )
@@ -41,16 +48,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     }
   }
 
-  /** A lifeguard whose roster entries are all inactive or removed no longer works here. */
-  async function offTheRoster(userId: number): Promise<boolean> {
-    const entries = await app.db
-      .selectFrom('lifeguards')
-      .select(['status', 'removed_at'])
-      .where('user_id', '=', userId)
-      .execute()
-    return entries.length > 0 && entries.every((e) => e.status !== 'active' || e.removed_at !== null)
-  }
-
   async function signIn(userId: number, phoneDeviceId: number | null = null) {
     const row = await users.byId(userId)
     if (!row) throw new HttpError(401, WRONG_CREDENTIALS)
@@ -63,10 +60,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { public: true },
       schema: {
-        body: Type.Object({
-          username: Type.String({ minLength: 1, maxLength: 64 }),
-          password: Type.String({ minLength: 1, maxLength: 128 }),
-        }),
+        body: LoginBody,
+        response: { 200: SignIn },
       },
     },
     async (req, reply) => {
@@ -78,7 +73,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         return { failed: !found || !ok, value: ok ? found : undefined }
       })
       if (!row) throw new HttpError(401, WRONG_CREDENTIALS)
-      if (!row.is_active || (row.role === 'lifeguard' && (await offTheRoster(row.id)))) {
+      if (!row.is_active || (row.role === 'lifeguard' && (await lifeguards.offTheRoster(row.id)))) {
         throw new HttpError(403, '账号已停用，请联系管理员')
       }
       return signIn(row.id)
@@ -89,25 +84,17 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/auth/login-phone',
     {
       config: { public: true },
-      schema: {
-        body: Type.Object({
-          phone: Type.String({ maxLength: 32 }),
-          /** The phone's own random id, made once and kept by the app. */
-          device_id: Type.String({ minLength: 16, maxLength: 128, pattern: '^[A-Za-z0-9_-]+$' }),
-          /** What the manager is shown of the phone (its model or browser). */
-          device_label: Type.Optional(Type.String({ maxLength: 200 })),
-        }),
-      },
+      schema: { body: PhoneLoginBody, response: { 200: SignIn, 202: PendingApproval } },
     },
     async (req, reply) => {
       const phone = req.body.phone.trim()
       const userId = await limited(`phone:${phone}`, req, reply, async () => {
         // Only an active lifeguard with an enabled account signs in; every refusal reads the same.
         // A number that more than one such lifeguard carries signs nobody in.
-        const matches = await phoneDevices.accountsOfNumber(phone)
-        return { failed: matches.length !== 1, value: matches.length === 1 ? matches[0] : null }
+        const matches = phone ? await lifeguards.accountsByPhone(phone) : []
+        return { failed: matches.length !== 1, value: matches.length === 1 ? matches[0] : undefined }
       })
-      if (userId === null) throw new HttpError(401, PHONE_REFUSED)
+      if (userId === undefined) throw new HttpError(401, PHONE_REFUSED)
       // The number alone signs in only on a phone the venue's manager approved.
       const hash = hashDeviceId(req.body.device_id)
       const at = toZonedIso(app.clock.now(), app.settings.platformZone)
@@ -123,8 +110,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           (req.body.device_label ?? '').trim() || String(req.headers['user-agent'] ?? '').slice(0, 200)
         await phoneDevices.request(userId, hash, label, at)
       }
-      reply.status(202)
-      return { status: 'pending', message: AWAITING_APPROVAL }
+      return reply.status(202).send({ status: 'pending' as const, message: AWAITING_APPROVAL })
     },
   )
 
@@ -132,7 +118,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/auth/refresh',
     {
       config: { public: true },
-      schema: { body: Type.Object({ refresh_token: Type.String({ minLength: 1, maxLength: 256 }) }) },
+      schema: { body: RefreshBody, response: { 200: SignIn } },
     },
     async (req) => {
       const outcome = await app.tokens.refresh(req.body.refresh_token)
@@ -142,28 +128,30 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         throw new HttpError(401, '登录已过期，请重新登录')
       }
       const row = await users.byId(outcome.userId)
-      if (!row || !row.is_active || (row.role === 'lifeguard' && (await offTheRoster(row.id)))) {
+      if (!row || !row.is_active || (row.role === 'lifeguard' && (await lifeguards.offTheRoster(row.id)))) {
         throw new HttpError(401, '登录已过期，请重新登录')
       }
       return { ...outcome.pair, user: toUserRecord(row) }
     },
   )
 
-  app.get('/auth/profile', { config: { roles: ALL_ROLES } }, async (req) => {
-    const row = await users.byId(req.caller.id)
-    if (!row) throw new HttpError(401, '登录已过期，请重新登录')
-    return toUserRecord(row)
-  })
+  app.get(
+    '/auth/profile',
+    { config: { roles: ALL_ROLES }, schema: { response: { 200: User } } },
+    async (req) => {
+      const row = await users.byId(req.caller.id)
+      if (!row) throw new HttpError(401, '登录已过期，请重新登录')
+      return toUserRecord(row)
+    },
+  )
 
   app.put(
     '/auth/password',
     {
       config: { roles: ALL_ROLES },
       schema: {
-        body: Type.Object({
-          old_password: Type.String({ minLength: 1, maxLength: 128 }),
-          new_password: PasswordText,
-        }),
+        body: PasswordChangeBody,
+        response: { 200: Ok },
       },
     },
     async (req, reply) => {
@@ -176,24 +164,22 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (!row) throw new HttpError(400, '原密码错误', '原密码错误')
       await users.setPasswordHash(row.id, await hashPassword(req.body.new_password))
       // Other sign-ins of the account end; this one goes on.
-      await app.db
-        .updateTable('sessions')
-        .set({ revoked_at: app.clock.now().toISOString() })
-        .where('user_id', '=', row.id)
-        .where('id', '!=', req.caller.sessionId)
-        .where('revoked_at', 'is', null)
-        .execute()
+      await app.tokens.revokeOtherSessions(row.id, req.caller.sessionId)
       app.events.emit('sessions-revoked', row.id)
       return { ok: true }
     },
   )
 
   // Signing out ends the session on the service too, so its refresh token is worth nothing after.
-  app.post('/auth/logout', { config: { roles: ALL_ROLES } }, async (req) => {
-    await app.tokens.revokeSession(req.caller.sessionId)
-    app.events.emit('sessions-revoked', req.caller.id)
-    return { ok: true }
-  })
+  app.post(
+    '/auth/logout',
+    { config: { roles: ALL_ROLES }, schema: { response: { 200: Ok } } },
+    async (req) => {
+      await app.tokens.revokeSession(req.caller.sessionId)
+      app.events.emit('sessions-revoked', req.caller.id)
+      return { ok: true }
+    },
+  )
 }
 
 /** 1 → "1 秒", 90 → "2 分钟": the wait as a person reads it. */

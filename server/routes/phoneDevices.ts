@@ -1,18 +1,11 @@
-import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { IdParams } from '../../contract/common.ts'
+import { IdParams, Ok } from '../../contract/common.ts'
+import { PhoneDeviceList, PhoneDeviceQuery } from '../../contract/phoneDevices.ts'
 import { toZonedIso } from '../domain/time.ts'
 import { conflict, notFound } from '../errors.ts'
 import type { PhoneDeviceStatus } from '../db/schema.ts'
 import { DUTY_WRITERS, venueGate } from './dutyScope.ts'
-
-const Status = Type.Union([
-  Type.Literal('pending'),
-  Type.Literal('approved'),
-  Type.Literal('refused'),
-  Type.Literal('revoked'),
-])
 
 /**
  * The phones of the lifeguards: the requests of phones not seen before, which the venue's
@@ -30,11 +23,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config,
       schema: {
-        querystring: Type.Object({
-          venue_id: Type.Optional(Type.Integer({ minimum: 1 })),
-          lifeguard_id: Type.Optional(Type.Integer({ minimum: 1 })),
-          status: Type.Optional(Status),
-        }),
+        querystring: PhoneDeviceQuery,
+        response: { 200: PhoneDeviceList },
       },
     },
     async (req) => {
@@ -55,23 +45,35 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     return row
   }
 
-  app.post('/phone-devices/:id/approve', { config, schema: { params: IdParams } }, async (req) => {
-    await settle(req, req.params.id, ['pending', 'refused'], 'approved')
-    return { ok: true }
-  })
+  app.post(
+    '/phone-devices/:id/approve',
+    { config, schema: { params: IdParams, response: { 200: Ok } } },
+    async (req) => {
+      await settle(req, req.params.id, ['pending', 'refused'], 'approved')
+      return { ok: true }
+    },
+  )
 
-  app.post('/phone-devices/:id/refuse', { config, schema: { params: IdParams } }, async (req) => {
-    await settle(req, req.params.id, ['pending'], 'refused')
-    return { ok: true }
-  })
+  app.post(
+    '/phone-devices/:id/refuse',
+    { config, schema: { params: IdParams, response: { 200: Ok } } },
+    async (req) => {
+      await settle(req, req.params.id, ['pending'], 'refused')
+      return { ok: true }
+    },
+  )
 
   // Revoking a phone ends its sign-ins at once: its sessions and open alarm channels close.
-  app.delete('/phone-devices/:id', { config, schema: { params: IdParams } }, async (req) => {
-    const row = await settle(req, req.params.id, ['approved', 'pending'], 'revoked')
-    await phoneDevices.revokeSessions(row.id, now())
-    app.events.emit('sessions-revoked', row.user_id)
-    return { ok: true }
-  })
+  app.delete(
+    '/phone-devices/:id',
+    { config, schema: { params: IdParams, response: { 200: Ok } } },
+    async (req) => {
+      const row = await settle(req, req.params.id, ['approved', 'pending'], 'revoked')
+      await phoneDevices.revokeSessions(row.id, now())
+      app.events.emit('sessions-revoked', row.user_id)
+      return { ok: true }
+    },
+  )
 }
 
 export default routes

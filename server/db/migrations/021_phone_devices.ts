@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { columnForms } from './portable.ts'
 
 type AnyDb = Kysely<any>
 
@@ -9,9 +10,10 @@ type AnyDb = Kysely<any>
  * session remembers the phone it was started on, so that revoking the phone ends it.
  */
 export async function up(db: AnyDb): Promise<void> {
+  const { id } = columnForms(db)
   await db.schema
     .createTable('phone_devices')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('device_hash', 'text', (c) => c.notNull())
     .addColumn('device_label', 'text', (c) => c.notNull().defaultTo(''))

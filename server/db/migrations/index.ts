@@ -4,6 +4,8 @@ import * as alarm from './002_alarm.ts'
 import * as consoleCatalogue from './003_console.ts'
 import * as duty from './004_duty.ts'
 import * as lifeguardRemoval from './005_lifeguard_removal.ts'
+import * as openIncidentOnce from './010_open_incident_once.ts'
+import * as relayEvents from './011_relay_events.ts'
 import * as alarmMediaMissing from './020_alarm_media_missing.ts'
 import * as phoneDevices from './021_phone_devices.ts'
 
@@ -17,6 +19,8 @@ export const migrations: Record<string, Migration> = {
   '003_console': consoleCatalogue,
   '004_duty': duty,
   '005_lifeguard_removal': lifeguardRemoval,
+  '010_open_incident_once': openIncidentOnce,
+  '011_relay_events': relayEvents,
   '020_alarm_media_missing': alarmMediaMissing,
   '021_phone_devices': phoneDevices,
 }
