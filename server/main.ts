@@ -6,6 +6,7 @@ import { systemClock } from './domain/time.ts'
 import { readSettings } from './settings.ts'
 import { loadSecrets } from './secrets.ts'
 import { startBackground } from './background.ts'
+import { DataFolderBusy, lockDataFolder } from './dataLock.ts'
 import { LISTEN_BACKLOG } from './realtime/plugin.ts'
 
 function printWelcome(address: string, report: SeedReport | null, dataDir: string) {
@@ -45,6 +46,9 @@ async function main() {
   // Everything the service writes (database, its journal, media, secrets) is its user's alone.
   process.umask(0o077)
   const settings = readSettings()
+  // One process per data folder, unless the instances share a PostgreSQL database.
+  // The lock lives as long as this handle: it is kept until the process ends.
+  const releaseFolder = settings.databaseUrl ? () => {} : lockDataFolder(settings.dataDir)
   // The signing key is settled before anything touches the database: a cluster without one refuses to start.
   const secrets = loadSecrets(settings)
   const db = openDatabase(settings.databaseUrl || settings.databaseFile)
@@ -62,6 +66,7 @@ async function main() {
     closing = true
     await stopBackground()
     await app.close()
+    releaseFolder()
     process.exit(0)
   }
   process.on('SIGINT', shutdown)
@@ -69,6 +74,6 @@ async function main() {
 }
 
 main().catch((err: unknown) => {
-  console.error(err)
+  console.error(err instanceof DataFolderBusy ? err.message : err)
   process.exit(1)
 })
