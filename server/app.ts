@@ -10,6 +10,7 @@ import { makePrivate, type Db } from './db/index.ts'
 import { describeValidation, HttpError } from './errors.ts'
 import { isRealDateTime, systemClock, type Clock } from './domain/time.ts'
 import { checkJsonDepth } from './jsonDepth.ts'
+import { DatabaseBusy } from './db/patientSqlite.ts'
 import corePlugin from './plugins/core.ts'
 import authPlugin from './plugins/auth.ts'
 import realtimePlugin from './realtime/plugin.ts'
@@ -200,6 +201,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       if (error.validation) {
         const message = describeValidation(error.validation as never, error.validationContext ?? 'body')
         return reply.status(400).send({ message, detail: message })
+      }
+      if (error instanceof DatabaseBusy) {
+        // Another process holds the database: the caller is told when to try again, never 500.
+        req.log.warn('database locked by another process')
+        return reply.status(503).header('Retry-After', '2').send({ message: '数据库繁忙，请稍后重试' })
       }
       const status =
         error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500

@@ -2,7 +2,8 @@ import { chmodSync, existsSync, mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect } from 'kysely'
+import { DEFAULT_PATIENCE, PatientSqliteDialect } from './patientSqlite.ts'
 import { isPostgresUrl } from './engine.ts'
 import { Migrator, type MigrationProvider } from 'kysely/migration'
 import { migrations } from './migrations/index.ts'
@@ -51,9 +52,10 @@ export function openSqlite(file: string): Db {
   sqlite.pragma('journal_mode = WAL')
   if (file !== ':memory:') makePrivate(dirname(file), [file, `${file}-wal`, `${file}-shm`])
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
+  // A lock held by another process is waited for in short slices between which the loop runs.
+  sqlite.pragma(`busy_timeout = ${DEFAULT_PATIENCE.sliceMs}`)
   sqlite.pragma('synchronous = NORMAL')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new PatientSqliteDialect({ database: sqlite }) })
 }
 
 /** A PostgreSQL URL or a SQLite file (':memory:' for tests). */
