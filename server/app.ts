@@ -18,9 +18,17 @@ import operationsPlugin from './plugins/operations.ts'
 import { checkRepliesAgainstSchemas } from './plugins/replyCheck.ts'
 import { routePlugins } from './routes/index.ts'
 import { loadSecrets, type Secrets } from './secrets.ts'
+import { createMediaSigner, type MediaSigner } from './media/signing.ts'
 import type { Settings } from './settings.ts'
 import type { AlarmPush } from './realtime/types.ts'
 import type { AttemptStore } from './auth/limiter.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Signs the evidence addresses handed to the clients. */
+    mediaUrls: MediaSigner
+  }
+}
 
 export interface AppDeps {
   settings: Settings
@@ -135,6 +143,25 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     }
     parseJson(req, text, done)
   })
+  const secrets = deps.secrets ?? loadSecrets(settings)
+  const mediaUrls = createMediaSigner(secrets.jwtSecret, settings.mediaUrlTtlSeconds, () =>
+    (deps.clock ?? systemClock).now().getTime(),
+  )
+  app.decorate('mediaUrls', mediaUrls)
+  // Every evidence address a reply carries is signed; the files answer only signed addresses.
+  app.addHook('preSerialization', async (_req, _reply, payload) => mediaUrls.signAll(payload))
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/media/')) return
+    const [path] = req.url.split('?')
+    const query = req.query as Record<string, unknown>
+    const verdict = mediaUrls.verify(path, query.exp, query.sig)
+    if (verdict === 'ok') return
+    return reply
+      .status(403)
+      .header('Cache-Control', 'no-store')
+      .send({ message: verdict === 'expired' ? '证据链接已过期，请刷新页面' : '证据链接无效' })
+  })
+  // After the signing, so that the check compares the reply as it is sent.
   if (deps.checkReplies) checkRepliesAgainstSchemas(app)
 
   // External plugins first, then the service's own, then the routes.
@@ -177,7 +204,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     db: deps.db,
     clock: deps.clock ?? systemClock,
     settings,
-    secrets: deps.secrets ?? loadSecrets(settings),
+    secrets,
     attemptStore: deps.attemptStore,
     instanceId,
   })

@@ -34,6 +34,8 @@ export interface Settings {
   signInLimits: LimitRules
   /** Roster writes (add or edit a lifeguard) one account may make per minute. */
   lifeguardWritesPerMinute: number
+  /** How long a signed evidence address handed to a client opens its file. */
+  mediaUrlTtlSeconds: number
 }
 
 function flag(value: string | undefined): boolean | undefined {
@@ -82,6 +84,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       windowMs: count(env.LOGIN_FAILURE_WINDOW_SECONDS, 3600) * 1000,
     },
     lifeguardWritesPerMinute: count(env.LIFEGUARD_WRITES_PER_MINUTE, 20),
+    mediaUrlTtlSeconds: count(env.MEDIA_URL_TTL_SECONDS, 3600),
   }
 }
 

@@ -7,6 +7,9 @@ import { openPostgresForTest, openTestDatabase } from './testing/database.ts'
 import type { Clock } from './domain/time.ts'
 import { testSettings, type Settings } from './settings.ts'
 
+/** A signed evidence address without its signature: the stored address it was made from. */
+export const unsigned = (address: string) => address.replace(/\?exp=\d+&sig=[\w-]+$/, '')
+
 /** A clock the test moves by hand. */
 export function fakeClock(
   start: string | Date,

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { drawEvidence, pngDataUrl } from '../simulator/evidence.ts'
-import { createTestApp, type TestApp } from '../testing.ts'
+import { createTestApp, unsigned, type TestApp } from '../testing.ts'
 
 const dataDirs: string[] = []
 afterAll(() => {
@@ -141,8 +141,11 @@ describe('edge boxes', () => {
       alert_metadata: metadata,
       evidence_video_url: 'https://cdn.example.com/clip.mp4',
     })
-    expect(record.evidence_image_url).toMatch(/^\/media\/alerts\/\d{4}-\d{2}-\d{2}\/[0-9a-f-]+\.png$/)
-    expect(record.snapshot_url).toMatch(/\.jpg$/)
+    // The service's own files are handed out signed, the boxes' addresses as they came.
+    expect(record.evidence_image_url).toMatch(
+      /^\/media\/alerts\/\d{4}-\d{2}-\d{2}\/[0-9a-f-]+\.png\?exp=\d+&sig=[\w-]+$/,
+    )
+    expect(unsigned(record.snapshot_url)).toMatch(/\.jpg$/)
     expect(record.frames).toHaveLength(4)
     expect(record.frames[3]).toBe('https://cdn.example.com/f4.png')
 
@@ -157,7 +160,7 @@ describe('edge boxes', () => {
       .select(['seq', 'frame_url'])
       .orderBy('seq')
       .execute()
-    expect(rows.map((r) => r.frame_url)).toEqual(record.frames)
+    expect(rows.map((r) => r.frame_url)).toEqual(record.frames.map(unsigned))
 
     // The lists give the same record, as the box sent it.
     const admin = await t.tokenFor('admin')

@@ -5,6 +5,7 @@ import type { WebSocket } from 'ws'
 import { scopeOf } from '../auth/scope.ts'
 import { HttpError } from '../errors.ts'
 import { Hub, type ChannelClient } from './hub.ts'
+import type { AlarmPush } from './types.ts'
 import { startPostgresRelay, type Relay } from './relay.ts'
 import './types.ts'
 
@@ -58,7 +59,12 @@ async function realtimePlugin(app: FastifyInstance) {
     onDelivered: (sockets, ms) => app.metrics.delivered(sockets, ms),
   })
   app.decorate('alarmHub', hub)
-  app.decorate('push', hub.push())
+  // Alarms go out with their evidence addresses signed, as the REST replies give them.
+  const push = hub.push()
+  app.decorate('push', {
+    alert: (alert) => push.alert(app.mediaUrls.signAll(alert)),
+    notification: (venueId, notice) => push.notification(venueId, notice),
+  } satisfies AlarmPush)
 
   /** Whether a channel's session and account still stand. */
   async function stillValid(client: ChannelClient): Promise<boolean> {

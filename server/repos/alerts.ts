@@ -224,6 +224,29 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string) {
     },
 
     /** The operator's remark on an alarm, marked with the time it was written. */
+    /** The stored evidence addresses under a folder (`/media/alerts/2026-12-01/`) that alarms use. */
+    async mediaInUse(folder: string): Promise<Set<string>> {
+      const like = `${folder}%`
+      const [pieces, frames] = await Promise.all([
+        db
+          .selectFrom('alerts')
+          .select(['evidence_image_url', 'snapshot_url', 'evidence_video_url'])
+          .where((eb) =>
+            eb.or([
+              eb('evidence_image_url', 'like', like),
+              eb('snapshot_url', 'like', like),
+              eb('evidence_video_url', 'like', like),
+            ]),
+          )
+          .execute(),
+        db.selectFrom('alert_frames').select('frame_url').where('frame_url', 'like', like).execute(),
+      ])
+      return new Set([
+        ...pieces.flatMap((p) => [p.evidence_image_url, p.snapshot_url, p.evidence_video_url]),
+        ...frames.map((f) => f.frame_url),
+      ])
+    },
+
     async setHandled(id: number, remark: string): Promise<void> {
       await db
         .updateTable('alerts')

@@ -1,7 +1,7 @@
 import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import type { BackgroundTask } from '../background.ts'
+import { repeatingTask } from './repeat.ts'
 import { retentionCutoffs, retentionExpired, storedMediaFile } from '../domain/archives.ts'
 import { toZonedIso } from '../domain/time.ts'
 
@@ -77,23 +77,12 @@ export async function pruneAlerts(app: FastifyInstance): Promise<{ alarms: numbe
   return { alarms, files }
 }
 
-/** Once at start, then every hour; a pass still running is not started again. */
-export const alertRetentionTask: BackgroundTask = async (app) => {
-  let running = false
-  const tick = async () => {
-    if (running) return
-    running = true
-    try {
-      const { alarms } = await pruneAlerts(app)
-      if (alarms) app.log.info({ alarms }, 'alarms past their retention removed')
-    } catch (err) {
-      app.log.error({ err }, 'alarm retention pass failed')
-    } finally {
-      running = false
-    }
-  }
-  void tick()
-  const timer = setInterval(() => void tick(), RETENTION_CHECK_MS)
-  timer.unref()
-  return () => clearInterval(timer)
-}
+/** Once at start, then every hour. */
+export const alertRetentionTask = repeatingTask(
+  RETENTION_CHECK_MS,
+  'alarm retention pass failed',
+  async (app) => {
+    const { alarms } = await pruneAlerts(app)
+    if (alarms) app.log.info({ alarms }, 'alarms past their retention removed')
+  },
+)
