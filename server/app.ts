@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import fastifySwagger from '@fastify/swagger'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { makePrivate, type Db } from './db/index.ts'
+import type { Db } from './db/index.ts'
 import { describeValidation, HttpError } from './errors.ts'
 import { isRealDateTime, systemClock, type Clock } from './domain/time.ts'
 import { checkJsonDepth } from './jsonDepth.ts'
@@ -15,6 +15,8 @@ import corePlugin from './plugins/core.ts'
 import authPlugin from './plugins/auth.ts'
 import realtimePlugin from './realtime/plugin.ts'
 import operationsPlugin from './plugins/operations.ts'
+import mediaPlugin from './media/plugin.ts'
+import { mediaStoreFor, type MediaStore } from './media/store.ts'
 import { checkRepliesAgainstSchemas } from './plugins/replyCheck.ts'
 import { routePlugins } from './routes/index.ts'
 import { loadSecrets, type Secrets } from './secrets.ts'
@@ -39,6 +41,8 @@ export interface AppDeps {
   attemptStore?: AttemptStore
   /** Where the log goes instead of stdout (tests read it). */
   logStream?: NodeJS.WritableStream
+  /** Where evidence is stored; by default the one the settings name. */
+  media?: MediaStore
   /** Fail any reply its schema would change; the service tests turn this on. */
   checkReplies?: boolean
 }
@@ -56,7 +60,7 @@ export function loggedUrl(url: string): string {
     .slice(at + 1)
     .split('&')
     .filter((part) => {
-      const name = part.split('=')[0]
+      const name = part.split('=')[0] ?? ''
       try {
         return !SECRET_QUERY.test(decodeURIComponent(name.replace(/\+/g, ' ')).trim())
       } catch {
@@ -152,7 +156,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.addHook('preSerialization', async (_req, _reply, payload) => mediaUrls.signAll(payload))
   app.addHook('onRequest', async (req, reply) => {
     if (!req.url.startsWith('/media/')) return
-    const [path] = req.url.split('?')
+    const path = req.url.split('?')[0] ?? req.url
     const query = req.query as Record<string, unknown>
     const verdict = mediaUrls.verify(path, query.exp, query.sig)
     if (verdict === 'ok') return
@@ -174,19 +178,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       security: [{ bearer: [] }],
     },
   })
-  const mediaDir = join(settings.dataDir, 'media')
-  makePrivate(mediaDir)
-  await app.register(fastifyStatic, {
-    root: mediaDir,
-    prefix: '/media/',
-    decorateReply: false,
-    index: false,
-    // Evidence is only ever shown, never run: no sniffing a type, no script even if one slipped in.
-    setHeaders: (res) => {
-      res.header('X-Content-Type-Options', 'nosniff')
-      res.header('Content-Security-Policy', "sandbox; default-src 'none'; img-src 'self'; media-src 'self'")
-    },
-  })
+  await app.register(mediaPlugin, { store: deps.media ?? mediaStoreFor(settings), dataDir: settings.dataDir })
   if (existsSync(join(settings.clientDir, 'index.html'))) {
     // Files are looked up on each request, so a client rebuilt while the service runs is served
     // at once instead of its new hashed files answering 404.
@@ -212,7 +204,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(operationsPlugin)
   await app.register(realtimePlugin)
   // The alarm channel replaces this with its hub; until it is registered, pushes go nowhere.
-  if (!app.hasDecorator('push')) app.decorate('push', { alert() {}, notification() {} } satisfies AlarmPush)
+  if (!app.hasDecorator('push'))
+    app.decorate('push', { alert() {}, alertUpdate() {}, notification() {} } satisfies AlarmPush)
 
   app.setErrorHandler(
     (

@@ -1,4 +1,5 @@
 import { badRequest } from './errors.ts'
+import { fieldLabel } from './fieldLabels.ts'
 
 /** Deeper than any record of the service nests; far below what overflows a recursive walk. */
 export const MAX_JSON_DEPTH = 32
@@ -31,7 +32,7 @@ export function checkJsonDepth(text: string, max = MAX_JSON_DEPTH): void {
       field = lastString
     } else if (c === 0x7b || c === 0x5b) {
       if (++depth > max) {
-        const where = field ? `字段 ${field}` : '请求体'
+        const where = field ? fieldLabel(field) : '请求体'
         throw badRequest(`${where} 的嵌套层数超过 ${max} 层`, { field: field || undefined })
       }
     } else if (c === 0x7d || c === 0x5d) {

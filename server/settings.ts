@@ -36,6 +36,8 @@ export interface Settings {
   lifeguardWritesPerMinute: number
   /** How long a signed evidence address handed to a client opens its file. */
   mediaUrlTtlSeconds: number
+  /** Evidence in an S3-compatible bucket (several instances); an empty bucket keeps it in `DATA_DIR/media`. */
+  mediaS3: { endpoint: string; bucket: string; region: string; accessKey: string; secretKey: string }
 }
 
 function flag(value: string | undefined): boolean | undefined {
@@ -85,6 +87,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     lifeguardWritesPerMinute: count(env.LIFEGUARD_WRITES_PER_MINUTE, 20),
     mediaUrlTtlSeconds: count(env.MEDIA_URL_TTL_SECONDS, 3600),
+    mediaS3: {
+      endpoint: env.MEDIA_S3_ENDPOINT ?? '',
+      bucket: env.MEDIA_S3_BUCKET ?? '',
+      region: env.MEDIA_S3_REGION ?? '',
+      accessKey: env.MEDIA_S3_ACCESS_KEY ?? '',
+      secretKey: env.MEDIA_S3_SECRET_KEY ?? '',
+    },
   }
 }
 

@@ -51,7 +51,7 @@ export function createMemoryAttemptStore(): AttemptStore {
         const list = recent(key, forgetBefore)
         const under = inFlight.get(key) ?? 0
         inFlight.set(key, under + 1)
-        return { failures: list.length + under, lastFailureAt: list.length ? list[list.length - 1] : null }
+        return { failures: list.length + under, lastFailureAt: list[list.length - 1] ?? null }
       })
     },
     async leave(keys, failed, now) {
@@ -118,7 +118,8 @@ export function createSignInLimiter(
       const pair = `pair:${account}|${address}`
       const keys = [pair, `account:${account}`, `address:${address}`]
       const at = now()
-      const [p, a, d] = await store.enter(keys, at, at - rules.windowMs)
+      const none: KeyStanding = { failures: 0, lastFailureAt: null }
+      const [p = none, a = none, d = none] = await store.enter(keys, at, at - rules.windowMs)
       // An attempt that throws (a disabled account, a fault) is no failed guess.
       let failed = false
       try {

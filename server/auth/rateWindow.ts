@@ -10,7 +10,7 @@ export function createRateWindow(max: number, windowMs: number, now: () => numbe
       const recent = (hits.get(key) ?? []).filter((t) => t > at - windowMs)
       if (recent.length >= max) {
         hits.set(key, recent)
-        return Math.max(1, Math.ceil((recent[0] + windowMs - at) / 1000))
+        return Math.max(1, Math.ceil(((recent[0] ?? at) + windowMs - at) / 1000))
       }
       recent.push(at)
       hits.set(key, recent)

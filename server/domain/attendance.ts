@@ -1,4 +1,4 @@
-import { shiftAttendance, shiftWindow } from './shifts.ts'
+import { hasMark, shiftAttendance, shiftWindow } from './shifts.ts'
 
 export interface AttendanceSchedule {
   id: number
@@ -53,7 +53,7 @@ export function attendanceRow(
     const own = bySchedule.get(s.id) ?? []
     if (own.length) {
       checkedIn++
-      if (own.some((c) => c.status === 'late')) late++
+      if (own.some((c) => hasMark(c.status, 'late'))) late++
     } else if (shiftAttendance(shiftWindow(s.work_date, s, zone), undefined, now) === 'absent') {
       absent++
     }

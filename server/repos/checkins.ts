@@ -1,6 +1,7 @@
 import type { Checkin } from '../../contract/duty.ts'
 import type { Db } from '../db/index.ts'
 import { whereVenueInScope, type Scope } from '../auth/scope.ts'
+import { statusesMatching } from '../domain/shifts.ts'
 import { addDaysToDate } from '../domain/time.ts'
 import { paged, type PageWindow } from './paging.ts'
 
@@ -59,7 +60,7 @@ export function createCheckinRepo(db: Db) {
       let q = whereVenueInScope(records(), scope, 'checkins.venue_id')
       if (filter.venue_id) q = q.where('checkins.venue_id', '=', filter.venue_id)
       if (filter.lifeguard_id) q = q.where('checkins.lifeguard_id', '=', filter.lifeguard_id)
-      if (filter.status) q = q.where('checkins.status', '=', filter.status)
+      if (filter.status) q = q.where('checkins.status', 'in', [...statusesMatching(filter.status)])
       // Stored times carry the platform zone's offset, so a day is a range of texts.
       if (filter.date)
         q = q

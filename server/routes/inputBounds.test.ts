@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { fieldLabel } from '../fieldLabels.ts'
 import { createTestApp, type TestApp } from '../testing.ts'
 
 /** JSON nested `depth` levels deep: {"a":{"a":…1…}}. */
@@ -55,7 +56,8 @@ describe('bounds on what a request may carry', () => {
         headers: { ...headers, 'content-type': 'application/json' },
       })
       expect(res.statusCode, what).toBe(400)
-      expect(res.json().message, what).toMatch(/^字段 \S+ 的嵌套层数超过 32 层$/)
+      const field = /"(\w+)":\{/.exec(payload)?.[1] ?? ''
+      expect(res.json().message, what).toBe(`${fieldLabel(field)} 的嵌套层数超过 32 层`)
     }
     // Nesting a record really uses still passes.
     const ok = await t.app.inject({
@@ -125,7 +127,8 @@ describe('bounds on what a request may carry', () => {
     for (const [what, send, field] of impossible) {
       const res = await send()
       expect(res.statusCode, what).toBe(400)
-      expect(res.json().message, what).toBe(`字段 ${field} 不是有效的日期`)
+      expect(res.json().message, what).toMatch(/不是有效的日期$/)
+      expect(res.json().message, what).toContain(fieldLabel(field))
     }
   })
 })

@@ -131,7 +131,7 @@ describe('phone sign-in bound to an approved phone', () => {
       payload: { phone: '13811111111' },
     })
     expect(res.statusCode).toBe(400)
-    expect(res.json().message).toBe('缺少必填字段 device_id')
+    expect(res.json().message).toBe('缺少必填项：device_id')
   })
 })
 
@@ -159,7 +159,7 @@ describe('the numbers of the roster', () => {
     expect(codes.filter((c) => c === 429).length).toBe(281)
     expect(codes.slice(0, 19).filter((c) => c === 429)).toEqual([])
     expect(answers[0].statusCode).toBe(409)
-    expect(answers[0].json().message).toBe('手机号 phone 不可使用，请换一个号码')
+    expect(answers[0].json().message).toBe('手机号不可使用，请换一个号码')
     expect(Number(answers[19].headers['retry-after'])).toBeGreaterThan(0)
     // The limit is per account: the other venue's manager is not slowed.
     expect(

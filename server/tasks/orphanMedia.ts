@@ -15,6 +15,8 @@ const STORED_NAME = /^[0-9a-f-]{36}\.[a-z0-9]+$/
  * folders, and only files older than an hour.
  */
 export async function sweepOrphanMedia(app: FastifyInstance): Promise<number> {
+  // A bucket keeps its own objects; only the data folder is swept here.
+  if (app.media.kind !== 'local') return 0
   const root = join(app.settings.dataDir, 'media', 'alerts')
   const cutoff = app.clock.now().getTime() - ORPHAN_AGE_MS
   const days = await readdir(root).catch(() => [] as string[])

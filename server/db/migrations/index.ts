@@ -6,6 +6,7 @@ import * as duty from './004_duty.ts'
 import * as lifeguardRemoval from './005_lifeguard_removal.ts'
 import * as openIncidentOnce from './010_open_incident_once.ts'
 import * as relayEvents from './011_relay_events.ts'
+import * as signInAttempts from './012_sign_in_attempts.ts'
 import * as alarmMediaMissing from './020_alarm_media_missing.ts'
 import * as phoneDevices from './021_phone_devices.ts'
 
@@ -21,6 +22,7 @@ export const migrations: Record<string, Migration> = {
   '005_lifeguard_removal': lifeguardRemoval,
   '010_open_incident_once': openIncidentOnce,
   '011_relay_events': relayEvents,
+  '012_sign_in_attempts': signInAttempts,
   '020_alarm_media_missing': alarmMediaMissing,
   '021_phone_devices': phoneDevices,
 }
