@@ -69,6 +69,10 @@ export const Alert = Type.Object({
   handler_remark: Type.String(),
   /** Evidence the box sent that the service could not store (`evidence_image`, `frames.1`, …). */
   media_missing: Type.Array(Type.String()),
+  /** The response chain's moments: raised at the box (when it said), received, first had by a venue screen. */
+  captured_at: Nullable(Type.String()),
+  received_at: Type.String(),
+  delivered_at: Nullable(Type.String()),
   /** Addresses of the evidence frames, in order; only where the caller asked for them. */
   frames: Type.Optional(Type.Array(Type.String())),
 })

@@ -6,6 +6,7 @@ import { deviceOfflineTask } from './edge/task.ts'
 import { simulatorTask } from './simulator/task.ts'
 import { alertRetentionTask } from './tasks/alertRetention.ts'
 import { orphanMediaTask } from './tasks/orphanMedia.ts'
+import { alarmLadderTask } from './tasks/alarmLadder.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -35,6 +36,7 @@ export const backgroundTasks: BackgroundTask[] = [
   simulatorTask,
   alertRetentionTask,
   orphanMediaTask,
+  alarmLadderTask,
 ]
 
 async function startTasks(app: FastifyInstance, options: BackgroundOptions): Promise<() => Promise<void>> {

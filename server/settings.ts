@@ -36,6 +36,13 @@ export interface Settings {
   lifeguardWritesPerMinute: number
   /** How long a signed evidence address handed to a client opens its file. */
   mediaUrlTtlSeconds: number
+  /** Periods of the timed rules, in seconds (tests shorten them). */
+  dutyCheckSeconds: number
+  ladderCheckSeconds: number
+  offlineCheckSeconds: number
+  retentionCheckSeconds: number
+  /** The contact address push services are given with every Web Push. */
+  vapidSubject: string
   /** Evidence in an S3-compatible bucket (several instances); an empty bucket keeps it in `DATA_DIR/media`. */
   mediaS3: { endpoint: string; bucket: string; region: string; accessKey: string; secretKey: string }
 }
@@ -48,6 +55,12 @@ function flag(value: string | undefined): boolean | undefined {
 function count(value: string | undefined, fallback: number): number {
   const n = Number(value)
   return value !== undefined && value !== '' && Number.isFinite(n) && n >= 0 ? n : fallback
+}
+
+/** A positive number of seconds, else the default. */
+function seconds(value: string | undefined, fallback: number): number {
+  const n = Number(value)
+  return value && Number.isFinite(n) && n > 0 ? n : fallback
 }
 
 function list(value: string | undefined): string[] {
@@ -87,6 +100,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     lifeguardWritesPerMinute: count(env.LIFEGUARD_WRITES_PER_MINUTE, 20),
     mediaUrlTtlSeconds: count(env.MEDIA_URL_TTL_SECONDS, 3600),
+    dutyCheckSeconds: seconds(env.DUTY_CHECK_SECONDS, 60),
+    ladderCheckSeconds: seconds(env.LADDER_CHECK_SECONDS, 2),
+    offlineCheckSeconds: seconds(env.OFFLINE_CHECK_SECONDS, 10),
+    retentionCheckSeconds: seconds(env.RETENTION_CHECK_SECONDS, 3600),
+    vapidSubject: env.VAPID_SUBJECT ?? 'mailto:ops@ostrel-kestrova.invalid',
     mediaS3: {
       endpoint: env.MEDIA_S3_ENDPOINT ?? '',
       bucket: env.MEDIA_S3_BUCKET ?? '',

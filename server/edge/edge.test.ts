@@ -252,7 +252,7 @@ describe('edge boxes', () => {
     const push = t.app.push.alert
     t.app.push.alert = (record) => {
       pushed.push(record.id)
-      push(record)
+      return push(record)
     }
     const res = await edge(t, 'POST', '/v1/edge/alerts', key, {
       alert_type: 'drowning',

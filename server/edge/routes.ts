@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Alert } from '../../contract/alerts.ts'
 import { EdgeAlertBody, EdgeConfig, HeartbeatBody, HeartbeatReply } from '../../contract/edge.ts'
 import { HttpError } from '../errors.ts'
+import { capturedAt } from '../domain/chain.ts'
 import { zonedDate } from '../domain/time.ts'
 import type { DeviceRecord } from '../repos/devices.ts'
 import { hashDeviceKey } from './keys.ts'
@@ -130,6 +131,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           evidence_video_url: url(video),
           frame_urls: stored.urls.slice(frameStart).filter(Boolean),
           media_missing: stored.missing,
+          captured_at: capturedAt(b.captured_at, app.clock.now(), zone),
         })
       } catch (err) {
         await stored.discard()
@@ -138,7 +140,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         reply.header('Retry-After', String(ALARM_RETRY_SECONDS))
         throw new HttpError(503, '报警暂时无法保存，请稍后重发')
       }
-      app.push.alert(record)
+      app.alarmRoad.raised(record, app.push.alert(record))
       reply.status(201)
       return record
     },

@@ -81,6 +81,9 @@ export function toAlertRecord(
     handled_at: row.handled_at,
     handler_remark: row.handler_remark,
     media_missing: row.media_missing ? row.media_missing.split(',') : [],
+    captured_at: row.captured_at ?? null,
+    received_at: row.created_at,
+    delivered_at: row.delivered_at ?? null,
   }
   if (frames) record.frames = frames.map((f) => (typeof f === 'string' ? f : f.frame_url))
   return record
@@ -119,6 +122,8 @@ export interface NewAlert {
   media_missing?: string[]
   /** Defaults to now; the seed backdates its history. */
   created_at?: string
+  captured_at?: string | null
+  delivered_at?: string | null
 }
 
 const WALL_CLOCK = /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}:\d{2})(:\d{2})?)?$/
@@ -385,6 +390,8 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string) {
             handler_remark: '',
             media_missing: (alert.media_missing ?? []).join(','),
             created_at: alert.created_at ?? toZonedIso(clock.now(), zone),
+            captured_at: alert.captured_at ?? null,
+            delivered_at: alert.delivered_at ?? null,
           })
           .returning('id')
           .executeTakeFirstOrThrow()

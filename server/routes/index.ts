@@ -22,6 +22,7 @@ import duty from './duty.ts'
 import alertActions from './alertActions.ts'
 import my from './my.ts'
 import phoneDevices from './phoneDevices.ts'
+import alarmRoad from './alarmRoad.ts'
 
 /**
  * Every area of the REST service under /v1, one plugin each, mirroring the client's API objects.
@@ -51,4 +52,5 @@ export const routePlugins: FastifyPluginAsync[] = [
   alerts,
   edge,
   my,
+  alarmRoad,
 ]

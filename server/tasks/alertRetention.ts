@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify'
+import type { BackgroundTask } from '../background.ts'
 import { repeatingTask } from './repeat.ts'
 import { retentionCutoffs, retentionExpired, storedMediaFile } from '../domain/archives.ts'
 import { toZonedIso } from '../domain/time.ts'
 
-/** How often alarms past their retention are removed. */
-export const RETENTION_CHECK_MS = 60 * 60 * 1000
 const BATCH = 500
 const DAY_MS = 86_400_000
 
@@ -63,12 +62,9 @@ export async function pruneAlerts(app: FastifyInstance): Promise<{ alarms: numbe
   return { alarms, files }
 }
 
-/** Once at start, then every hour. */
-export const alertRetentionTask = repeatingTask(
-  RETENTION_CHECK_MS,
-  'alarm retention pass failed',
-  async (app) => {
-    const { alarms } = await pruneAlerts(app)
-    if (alarms) app.log.info({ alarms }, 'alarms past their retention removed')
-  },
-)
+/** Once at start, then every `RETENTION_CHECK_SECONDS` (an hour). */
+export const alertRetentionTask: BackgroundTask = (app, options) =>
+  repeatingTask(app.settings.retentionCheckSeconds * 1000, 'alarm retention pass failed', async (a) => {
+    const { alarms } = await pruneAlerts(a)
+    if (alarms) a.log.info({ alarms }, 'alarms past their retention removed')
+  })(app, options)

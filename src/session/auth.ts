@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
 import { defineStore } from 'pinia'
-import { authApi } from '@/api'
+import { authApi } from '@/api/auth'
 import type { LoginResult, PendingApproval, User } from '@/api/records'
 import { phoneDeviceId, phoneDeviceLabel } from './deviceId'
 import { clearSession, storedRefreshToken, storedToken, storedUser, writeSession } from './storage'

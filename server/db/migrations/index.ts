@@ -9,6 +9,7 @@ import * as relayEvents from './011_relay_events.ts'
 import * as signInAttempts from './012_sign_in_attempts.ts'
 import * as alarmMediaMissing from './020_alarm_media_missing.ts'
 import * as phoneDevices from './021_phone_devices.ts'
+import * as alarmRoad from './030_alarm_road.ts'
 
 /**
  * Migrations in the order they run. Areas that need more columns or tables add a numbered
@@ -25,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   '012_sign_in_attempts': signInAttempts,
   '020_alarm_media_missing': alarmMediaMissing,
   '021_phone_devices': phoneDevices,
+  '030_alarm_road': alarmRoad,
 }
