@@ -54,7 +54,13 @@ export function openDatabase(target: string): Db {
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
 export async function migrate(db: Db): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+  // Each area owns a range of numbers, and the areas land in any order: a database that already
+  // ran 030 must still take a 012 that arrived after it, instead of refusing to start.
+  const { error, results } = await new Migrator({
+    db,
+    provider,
+    allowUnorderedMigrations: true,
+  }).migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed)
     throw new Error(`database migration failed: ${failed?.migrationName ?? ''} ${String(error ?? '')}`)
