@@ -85,8 +85,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(mediaPlugin, { store: deps.media ?? mediaStoreFor(settings), dataDir: settings.dataDir })
   if (existsSync(join(settings.clientDir, 'index.html'))) {
     // Files are looked up on each request, so a client rebuilt while the service runs is served
-    // at once instead of its new hashed files answering 404.
-    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', wildcard: true })
+    // at once instead of its new hashed files answering 404. The build writes each file also
+    // compressed (.br, .gz): a phone on a slow network gets a third of the bytes.
+    await app.register(fastifyStatic, {
+      root: settings.clientDir,
+      prefix: '/',
+      wildcard: true,
+      preCompressed: true,
+    })
   }
 
   await app.register(corePlugin, {

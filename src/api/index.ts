@@ -3,7 +3,7 @@
  * call to httpClient and return its promise untouched: no caching, retrying or error mapping here.
  */
 import type { AxiosRequestConfig, AxiosResponse } from 'axios'
-import { httpClient } from './httpClient'
+import { httpClient } from './client'
 import type {
   Alert,
   AlertArchive,
@@ -26,7 +26,6 @@ import type {
   Incident,
   IncidentStats,
   Lifeguard,
-  LoginResult,
   NotifyChannel,
   Ok,
   OtaTask,
@@ -35,7 +34,6 @@ import type {
   Passthrough,
   PushTokenRemoved,
   RebootResult,
-  RefreshResult,
   Schedule,
   ShiftTemplate,
   SwimConfigPayload,
@@ -60,7 +58,6 @@ import type {
   CheckinCreateBody,
   CheckinListQuery,
   CopyLastWeekBody,
-  Credentials,
   DeviceCreateBody,
   DeviceKeyResult,
   DeviceListQuery,
@@ -77,9 +74,7 @@ import type {
   OtaCreateBody,
   OtaListQuery,
   PageQuery,
-  PasswordChange,
   PasswordReset,
-  PhoneCredentials,
   PushTokenBody,
   QueryParams,
   ScheduleCreateBody,
@@ -94,7 +89,10 @@ import type {
   VenueListQuery,
 } from './requests'
 
-export { httpClient, setSessionExpiredHandler } from './httpClient'
+export { httpClient } from './client'
+// The sign-in pages' only operations live apart, so that these pages load none of the others.
+export { authApi } from './auth'
+export { setSessionExpiredHandler } from './sessionEnd'
 export { failureText, serviceErrorText } from './failure'
 
 /** A call's promise; `data` is the payload as the service's contract describes it. */
@@ -102,17 +100,6 @@ type Reply<T> = Promise<AxiosResponse<T>>
 
 /** A reply the reference service has no route for: an object no screen reads. */
 type Unserved = Passthrough
-
-export const authApi = {
-  login: (body: Credentials): Reply<LoginResult> => httpClient.post('/v1/auth/login', body),
-  loginPhone: (body: PhoneCredentials): Reply<LoginResult> => httpClient.post('/v1/auth/login-phone', body),
-  refresh: (refreshToken: string): Reply<RefreshResult> =>
-    httpClient.post('/v1/auth/refresh', { refresh_token: refreshToken }),
-  profile: (): Reply<User> => httpClient.get('/v1/auth/profile'),
-  changePassword: (body: PasswordChange): Reply<Ok> => httpClient.put('/v1/auth/password', body),
-  /** Ends the session on the service; the client's own sign-out calls it without waiting. */
-  logout: (): Reply<Ok> => httpClient.post('/v1/auth/logout'),
-}
 
 export const userApi = {
   list: (params?: QueryParams): Reply<PagedList<User>> => httpClient.get('/v1/users', { params }),

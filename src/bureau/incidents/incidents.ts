@@ -23,7 +23,7 @@ export function incidentTypeLabel(type: unknown): string {
 
 /** `critical` is severe; every other level, an empty one too, is a warning. */
 export const INCIDENT_LEVEL = {
-  critical: { label: '严重', colour: '#f56c6c', tag: 'danger' },
+  critical: { label: '严重', colour: '#c92a2a', tag: 'danger' },
   warning: { label: '警告', colour: '#e6a23c', tag: 'warning' },
 } as const satisfies Record<IncidentLevel, { label: string; colour: string; tag: 'danger' | 'warning' }>
 
