@@ -19,6 +19,8 @@ export const AlertQuery = Type.Composite([
     alert_type: Type.Optional(Type.String({ maxLength: 64 })),
     severity: Type.Optional(Type.String({ maxLength: 16 })),
     level: Type.Optional(Type.Integer({ minimum: 0, maximum: 10 })),
+    /** Urgent: level 3 and above; normal: below. */
+    grade: Type.Optional(Coded(['urgent', 'normal'])),
     /** `urgent_first`: pending urgent alarms lead, oldest first; the rest follow newest first. */
     order: Type.Optional(Type.Literal('urgent_first')),
   }),

@@ -94,6 +94,8 @@ export interface AlertFilter {
   alert_type?: string
   severity?: string
   level?: number
+  /** Urgent: level 3 and above; normal: below (a missing or 0 level counts as 1). */
+  grade?: 'urgent' | 'normal'
   /** Pending urgent alarms first, the one waiting longest first; then the rest, newest first. */
   urgentFirst?: boolean
   /** A platform-zone date `YYYY-MM-DD` or wall-clock time `YYYY-MM-DDTHH:mm[:ss]`, or an instant with a zone. */
@@ -122,6 +124,9 @@ export interface NewAlert {
   captured_at?: string | null
   delivered_at?: string | null
 }
+
+/** A LIKE pattern that finds the text anywhere, its own % and _ taken as characters. */
+export const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 const WALL_CLOCK = /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}:\d{2})(:\d{2})?)?$/
 
@@ -194,9 +199,15 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string) {
       let q = whereVenueInScope(withVenue(), scope, 'alerts.venue_id')
       if (filter.venue_id !== undefined) q = q.where('alerts.venue_id', '=', filter.venue_id)
       if (filter.disposition_status) q = q.where('alerts.disposition_status', '=', filter.disposition_status)
-      if (filter.alert_type) q = q.where('alerts.alert_type', '=', filter.alert_type)
+      // Part of a type finds it, whatever its case: "Drown" finds drowning_detect.
+      if (filter.alert_type)
+        q = q.where(
+          sql<boolean>`lower(alerts.alert_type) like ${likePattern(filter.alert_type.toLowerCase())} escape '\\'`,
+        )
       if (filter.severity) q = q.where('alerts.severity', '=', filter.severity)
       if (filter.level !== undefined) q = q.where('alerts.level', '=', filter.level)
+      if (filter.grade === 'urgent') q = q.where('alerts.level', '>=', 3)
+      if (filter.grade === 'normal') q = q.where('alerts.level', '<', 3)
       const start = filter.start ? timeBound(filter.start, zone, 'start') : null
       const end = filter.end ? timeBound(filter.end, zone, 'end') : null
       if (start) q = q.where('alerts.created_at', '>=', start)

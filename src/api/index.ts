@@ -124,6 +124,7 @@ export const deviceApi = {
 
 export const alertApi = {
   list: (params?: AlertListQuery): Reply<PagedList<Alert>> => httpClient.get('/v1/alerts', { params }),
+  get: (id: number): Reply<Alert> => httpClient.get(`/v1/alerts/${id}`),
   handle: (id: number, body: AlertHandleBody): Reply<Alert> =>
     httpClient.put(`/v1/alerts/${id}/handle`, body),
   stats: (params?: QueryParams): Reply<Unserved> => httpClient.get('/v1/alerts/stats', { params }),
@@ -185,6 +186,7 @@ export const swimApi = {
 
 export const systemApi = {
   settings: (): Reply<SystemSettings> => httpClient.get('/v1/system/settings'),
+  brand: (): Reply<{ platform_name: string }> => httpClient.get('/v1/system/brand'),
   updateSettings: (body: SystemSettings): Reply<SystemSettings> =>
     httpClient.put('/v1/system/settings', body),
   logs: (params?: QueryParams): Reply<Unserved> => httpClient.get('/v1/system/logs', { params }),

@@ -168,7 +168,11 @@ export interface AlertPushEvent {
   venue_id?: number | null
   /** The pool or zone the box watches. */
   device_name?: string
+  /** The channel sends the whole alarm record; the console's pop-up shows these of it. */
+  venue_name?: string
+  created_at?: string | null
   evidence_image_url?: string
+  snapshot_url?: string
   /** Set on the phone for an urgent alarm the service reported still pending after its minutes. */
   overdue?: boolean
 }
