@@ -174,4 +174,3 @@ try {
   await pgServer?.stop().catch(() => {})
   for (const f of folders) rmSync(f, { recursive: true, force: true })
 }
-process.exit(0)

@@ -67,6 +67,10 @@ export const Alert = Type.Object({
   disposition_user_name: Type.String(),
   handled_at: Nullable(Type.String()),
   handler_remark: Type.String(),
+  /** The response chain's moments: raised at the box (when it said), received, first had by a venue screen. */
+  captured_at: Nullable(Type.String()),
+  received_at: Type.String(),
+  delivered_at: Nullable(Type.String()),
   /** Addresses of the evidence frames, in order; only where the caller asked for them. */
   frames: Type.Optional(Type.Array(Type.String())),
 })

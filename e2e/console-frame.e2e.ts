@@ -168,15 +168,15 @@ describe('the realtime indicator over a service restart', () => {
     await expect.poll(() => failedAttempts.length, { timeout: 12_000 }).toBeGreaterThan(before)
     service = await startService(dataDir, env, port)
     const back = Date.now()
-    // However long the start took, the page tries every 5 s, so it is back within one cycle of this.
+    // However long the start took, the page tries every 5 to 6 s, so it is back within one cycle of this.
 
     // An alarm raised while the page's channel is still down.
     const missed = unique('断线期间报警')
     await sendEdgeAlarm(device_key, { alert_type: 'drowning', alert_name: missed, level: 3 }, service.baseUrl)
     expect(await indicator.textContent()).toContain('实时未连接')
 
-    await indicator.filter({ hasText: '实时已连接' }).waitFor({ timeout: 7_000 })
-    expect(Date.now() - back).toBeLessThanOrEqual(5_000 + 1_000)
+    await indicator.filter({ hasText: '实时已连接' }).waitFor({ timeout: 8_000 })
+    expect(Date.now() - back).toBeLessThanOrEqual(6_000 + 1_000)
     const popup = page.locator('.el-notification').filter({ hasText: missed })
     await popup.waitFor({ timeout: 5_000 })
     expect(await popup.locator('.el-notification__title').textContent()).toBe('紧急报警')

@@ -62,6 +62,10 @@ describe('system settings screen', () => {
       default_notify_type: '',
       alert_retention_days: 30,
       heartbeat_retention_days: 7,
+      escalation_rering_seconds: 30,
+      escalation_bureau_seconds: 60,
+      escalation_incident_seconds: 300,
+      guard_unreachable_seconds: 60,
       e2e_marker: { kept: true },
     })
     expect(await api(operator.token, 'GET', '/v1/system/settings')).toMatchObject({

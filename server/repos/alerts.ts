@@ -80,6 +80,9 @@ export function toAlertRecord(
     disposition_user_name: row.disposition_user_name ?? '',
     handled_at: row.handled_at,
     handler_remark: row.handler_remark,
+    captured_at: row.captured_at ?? null,
+    received_at: row.created_at,
+    delivered_at: row.delivered_at ?? null,
   }
   if (frames) record.frames = frames.map((f) => (typeof f === 'string' ? f : f.frame_url))
   return record
@@ -116,6 +119,8 @@ export interface NewAlert {
   frame_urls: string[]
   /** Defaults to now; the seed backdates its history. */
   created_at?: string
+  captured_at?: string | null
+  delivered_at?: string | null
 }
 
 const WALL_CLOCK = /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}:\d{2})(:\d{2})?)?$/
@@ -358,6 +363,8 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string) {
             handled_at: null,
             handler_remark: '',
             created_at: alert.created_at ?? toZonedIso(clock.now(), zone),
+            captured_at: alert.captured_at ?? null,
+            delivered_at: alert.delivered_at ?? null,
           })
           .returning('id')
           .executeTakeFirstOrThrow()

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts'
 import type { Clock } from '../domain/time.ts'
+import { createAlarmRoadRepo } from './alarmRoad.ts'
 import { createAlertRepo } from './alerts.ts'
 import { createAlgorithmRepo } from './algorithms.ts'
 import { createBureauRepo } from './bureau.ts'
@@ -34,6 +35,7 @@ export function createRepos({ db, clock, zone }: RepoDeps) {
   const lifeguards = createLifeguardRepo(db)
   const duty = createDutyRepo(db, zone)
   return {
+    alarmRoad: createAlarmRoadRepo(db),
     alerts: createAlertRepo(db, clock, zone),
     algorithms: createAlgorithmRepo(db),
     bureau: createBureauRepo(db),

@@ -4,7 +4,7 @@ import { DutyStatus } from '../../contract/duty.ts'
 import { DUTY_READERS, venueGate } from './dutyScope.ts'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const { duty } = app.repos
+  const { duty, incidents } = app.repos
   const gate = venueGate(app)
 
   app.get(
@@ -12,7 +12,16 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     { config: { roles: DUTY_READERS }, schema: { params: IdParams, response: { 200: DutyStatus } } },
     async (req) => {
       const venue = await gate(req, req.params.id)
-      return duty.status(venue.id, app.clock.now())
+      const status = await duty.status(venue.id, app.clock.now())
+      // A lifeguard whose phone went silent is marked on the on-duty list until it is back.
+      const silent = new Set(await incidents.openSubjects('guard_unreachable'))
+      return {
+        ...status,
+        on_duty_guards: status.on_duty_guards.map((g) => ({
+          ...g,
+          unreachable: silent.has(`lifeguard:${g.lifeguard_id}`),
+        })),
+      }
     },
   )
 }

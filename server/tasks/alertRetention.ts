@@ -3,8 +3,6 @@ import type { BackgroundTask } from '../background.ts'
 import { retentionCutoffs, retentionExpired, storedMediaFile } from '../domain/archives.ts'
 import { toZonedIso } from '../domain/time.ts'
 
-/** How often alarms past their retention are removed. */
-export const RETENTION_CHECK_MS = 60 * 60 * 1000
 const BATCH = 500
 const DAY_MS = 86_400_000
 
@@ -63,7 +61,7 @@ export async function pruneAlerts(app: FastifyInstance): Promise<{ alarms: numbe
   return { alarms, files }
 }
 
-/** Once at start, then every hour; a pass still running is not started again. */
+/** Once at start, then every `RETENTION_CHECK_SECONDS` (an hour); a pass still running is not started again. */
 export const alertRetentionTask: BackgroundTask = async (app) => {
   let running = false
   const tick = async () => {
@@ -79,7 +77,7 @@ export const alertRetentionTask: BackgroundTask = async (app) => {
     }
   }
   void tick()
-  const timer = setInterval(() => void tick(), RETENTION_CHECK_MS)
+  const timer = setInterval(() => void tick(), app.settings.retentionCheckSeconds * 1000)
   timer.unref()
   return () => clearInterval(timer)
 }

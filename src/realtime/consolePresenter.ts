@@ -3,9 +3,16 @@
  * only. After the channel drops, the alarms it missed meanwhile are fetched and taken in.
  */
 import { alertApi } from '@/api'
-import type { AlertPushEvent, NotificationEvent } from '@/api/records'
+import type { AlertLadderEvent, AlertPushEvent, NotificationEvent } from '@/api/records'
+import { storedRole } from '@/session/storage'
 import { alarmName, type Intake, type Presenter } from './intake'
 import { toAlertEvent } from './polling'
+import {
+  closeAllLadderPopups,
+  closeLadderPopups,
+  showEscalatedPopup,
+  showUnansweredPopup,
+} from './ladderPopups'
 import { showPopup } from './popup'
 import { playTone } from './tones'
 
@@ -64,7 +71,9 @@ export function createConsolePresenter(intake: Intake): Presenter {
 
   return {
     start() {},
-    stop() {},
+    stop() {
+      closeAllLadderPopups()
+    },
     opened(afterDrop) {
       if (afterDrop) void catchUp()
       else void learnBaseline()
@@ -78,6 +87,20 @@ export function createConsolePresenter(intake: Intake): Presenter {
         kind: urgent ? 'error' : 'primary',
         duration: urgent ? 0 : 6000,
       })
+    },
+    ladder(event) {
+      const role = storedRole()
+      const answer = (step: AlertLadderEvent['step'], show: () => void) => {
+        if (event.step !== step) return
+        if (intake.soundEnabled.value) playTone('urgent')
+        show()
+      }
+      if (role === 'venue_manager')
+        answer('rering', () => showUnansweredPopup(event, () => intake.answered(event.id)))
+      else if (role === 'bureau_admin') answer('bureau', () => showEscalatedPopup(event))
+    },
+    answered(id) {
+      closeLadderPopups(id)
     },
     notice(notice: NotificationEvent) {
       const title = notice.title || '值班异常提醒'

@@ -47,6 +47,8 @@ function setVisibility(state: 'visible' | 'hidden'): void {
 beforeEach(() => {
   vi.useFakeTimers()
   vi.clearAllMocks()
+  // The reconnect delay's random part is taken at its least; its spread is tested on its own.
+  vi.spyOn(Math, 'random').mockReturnValue(0)
   FakeSocket.all = []
   vi.stubGlobal('WebSocket', FakeSocket)
   localStorage.clear()
@@ -240,6 +242,21 @@ describe('the channel', () => {
     // A ping timer of the dropped socket does not live on.
     await vi.advanceTimersByTimeAsync(30_000)
     expect(FakeSocket.all[0]!.sent).toEqual([])
+  })
+
+  it.each([
+    [0, 5_000],
+    [0.5, 5_500],
+    [0.9999, 5_999],
+  ])('spreads the reconnect over 5–6 s: random %d waits %d ms', async (random, delay) => {
+    vi.mocked(Math.random).mockReturnValue(random)
+    useRealtimeStore().start()
+    FakeSocket.last().accept()
+    FakeSocket.last().drop()
+    await vi.advanceTimersByTimeAsync(delay - 1)
+    expect(FakeSocket.all).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(FakeSocket.all).toHaveLength(2)
   })
 
   it('a refused token makes httpClient renew it before the next attempt; other closes do not', async () => {
