@@ -54,13 +54,13 @@ beforeAll(async () => {
     name: unique('缺勤'),
     status: 'active',
   })
-  await api(manager, 'POST', '/v1/schedules', {
+  await api(admin, 'POST', '/v1/schedules', {
     venue_id: quoted.id,
     lifeguard_id: present.id,
     shift_template_id: template.id,
     work_date: today,
   })
-  await api(manager, 'POST', '/v1/schedules', {
+  await api(admin, 'POST', '/v1/schedules', {
     venue_id: quoted.id,
     lifeguard_id: missing.id,
     shift_template_id: template.id,

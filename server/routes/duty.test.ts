@@ -269,6 +269,46 @@ describe('shift templates and the week', () => {
     expect([res.status, res.body.message]).toEqual([400, expect.stringContaining(field)])
   })
 
+  it('refuses a shift on a past day, one overlapping another, and one with less than 8 hours of rest', async () => {
+    const call = as(manager)
+    const g = await lifeguard(manager, venueA, { name: '钱八' })
+    const day = await template(manager, venueA, {
+      name: '日班',
+      start_time: '09:00',
+      end_time: '17:00',
+      min_guards: 1,
+    })
+    const late = await template(manager, venueA, {
+      name: '晚场',
+      start_time: '16:00',
+      end_time: '23:00',
+      min_guards: 1,
+    })
+    // Ends at 06:00 the next morning.
+    const night = await template(manager, venueA, {
+      name: '通宵',
+      start_time: '22:00',
+      end_time: '06:00',
+      min_guards: 1,
+    })
+    const plan = (shift_template_id: number, work_date: string) =>
+      call('POST', '/v1/schedules', { venue_id: venueA, lifeguard_id: g.id, shift_template_id, work_date })
+    expect((await plan(day.id, '2026-03-12')).status).toBe(201)
+    for (const [tpl, date, words] of [
+      [day.id, '2026-03-09', '2026-03-09 已过去，不能再排班'],
+      [late.id, '2026-03-12', '钱八：与已排的 2026-03-12「日班」（09:00-17:00）时间重叠'],
+      [night.id, '2026-03-11', '钱八：与已排的 2026-03-12「日班」（09:00-17:00）间隔不足 8 小时'],
+    ] as const) {
+      const res = await plan(tpl, date)
+      expect([res.status, res.body.message], date).toEqual([409, expect.stringContaining(words)])
+    }
+    expect((await plan(late.id, '2026-03-14')).status).toBe(201)
+    // An operator may still enter a past day, to correct the record.
+    const admin = as(await t.tokenFor('admin'))
+    const body = { venue_id: venueA, lifeguard_id: g.id, shift_template_id: day.id, work_date: '2026-03-09' }
+    expect((await admin('POST', '/v1/schedules', body)).status).toBe(201)
+  })
+
   it('keeps one schedule per lifeguard, shift and day, and copies a week across a year end skipping what exists', async () => {
     const call = as(manager)
     const g1 = await lifeguard(manager, venueA, { name: '甲' })
@@ -438,10 +478,11 @@ describe('removing a lifeguard', () => {
       end_time: '12:00',
       min_guards: 1,
     })
+    // Eight hours after the morning shift: the least rest between two shifts.
     const evening = await template(manager, venueA, {
       name: '晚班',
-      start_time: '18:00',
-      end_time: '22:00',
+      start_time: '20:00',
+      end_time: '23:00',
       min_guards: 1,
     })
     const guard = await lifeguard(manager, venueA, {
@@ -459,6 +500,8 @@ describe('removing a lifeguard', () => {
         shift_template_id: tpl,
         work_date,
       })
+    // Planned the day before yesterday's shift: a day once past takes no new shifts.
+    clock.set('2026-03-09T07:00:00+08:00')
     for (const [tpl, date] of [
       [morning.id, '2026-03-09'],
       [morning.id, '2026-03-10'],
