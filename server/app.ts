@@ -25,6 +25,7 @@ import { createMediaSigner, type MediaSigner } from './media/signing.ts'
 import type { Settings } from './settings.ts'
 import type { AlarmPush } from './realtime/types.ts'
 import type { AttemptStore } from './auth/limiter.ts'
+import { createDatabaseAttemptStore } from './repos/signInAttempts.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -200,7 +201,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     clock: deps.clock ?? systemClock,
     settings,
     secrets,
-    attemptStore: deps.attemptStore,
+    // Instances over one database share one count, so the limit holds whichever is asked.
+    attemptStore:
+      deps.attemptStore ?? (settings.databaseUrl ? createDatabaseAttemptStore(deps.db) : undefined),
     instanceId,
   })
   await app.register(authPlugin)

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
 import { engineOf } from '../db/engine.ts'
-import type { AttemptStore } from './limiter.ts'
+import type { AttemptStore } from '../auth/limiter.ts'
 
 /** An attempt whose instance died before it ended stops counting after this long. */
 export const STALE_ATTEMPT_MS = 60_000
