@@ -30,7 +30,7 @@ function printWelcome(address: string, report: SeedReport | null, dataDir: strin
 
 async function main() {
   const settings = readSettings()
-  const db = openDatabase(settings.databaseFile)
+  const db = openDatabase(settings.databaseFile, settings.platformZone)
   await migrate(db)
   const report = await seedDatabase(db, settings, systemClock)
   const app = await buildApp({ settings, db })

@@ -43,9 +43,10 @@ let seq = 0
 export async function createTestApp(
   options: { clock?: Clock; settings?: Partial<Settings> } = {},
 ): Promise<TestApp> {
-  const db = openDatabase(':memory:')
+  const settings = testSettings(options.settings)
+  const db = openDatabase(':memory:', settings.platformZone)
   await migrate(db)
-  const app = await buildApp({ settings: testSettings(options.settings), db, clock: options.clock })
+  const app = await buildApp({ settings, db, clock: options.clock })
   await app.ready()
   const at = () => (options.clock ?? { now: () => new Date() }).now().toISOString()
 

@@ -1,7 +1,14 @@
 import type { Db } from '../db/index.ts'
 import type { AlertRow } from '../db/schema.ts'
 import { whereVenueInScope, type Scope } from '../auth/scope.ts'
-import { toZonedIso, type Clock } from '../domain/time.ts'
+import {
+  addDaysToDate,
+  storedDayStart,
+  toStoredInstant,
+  toZonedIso,
+  zonedInstant,
+  type Clock,
+} from '../domain/time.ts'
 import { paged, type PageWindow, type PagedList } from '../routes/paging.ts'
 
 /** The `Alert` record every list and the alarm channel give. */
@@ -116,24 +123,27 @@ export interface NewAlert {
   created_at?: string
 }
 
-const WALL_CLOCK = /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}:\d{2})(:\d{2})?)?$/
+const WALL_CLOCK = /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}:\d{2})(?::(\d{2}))?)?$/
 
 /**
- * A bound of a time filter as text comparable with the stored timestamps, which are all
- * written in the platform zone. Returns null when the text is no time at all.
+ * A bound of a time filter as a stored instant: the first one included for `start`, the first
+ * one after the range for `end` (a bare date includes its whole day, a time its whole second).
+ * Wall-clock texts are read in the platform zone. Returns null when the text is no time at all.
  */
 export function timeBound(text: string, zone: string, edge: 'start' | 'end'): string | null {
   const m = WALL_CLOCK.exec(text.trim())
-  if (m) {
-    const [, date, hm, ss] = m
-    if (!hm) return edge === 'start' ? `${date}T00:00:00` : `${date}T23:59:59~`
-    // "~" sorts after every offset suffix, so an end bound includes its own second.
-    return `${date}T${hm}${ss ?? ':00'}${edge === 'end' ? '~' : ''}`
+  if (m && !m[2]) {
+    const date = edge === 'start' ? m[1] : addDaysToDate(m[1], 1)
+    return storedDayStart(date, zone)
   }
-  const t = Date.parse(text)
-  if (Number.isNaN(t) || !/[zZ]|[+-]\d{2}:?\d{2}$/.test(text.trim())) return null
-  const local = toZonedIso(new Date(t), zone).slice(0, 19)
-  return edge === 'end' ? `${local}~` : local
+  let second: number
+  if (m) second = zonedInstant(m[1], m[2], zone).getTime() + Number(m[3] ?? 0) * 1000
+  else {
+    const t = Date.parse(text)
+    if (Number.isNaN(t) || !/[zZ]|[+-]\d{2}:?\d{2}$/.test(text.trim())) return null
+    second = Math.floor(t / 1000) * 1000
+  }
+  return toStoredInstant(new Date(edge === 'start' ? second : second + 1000))
 }
 
 export function createAlertRepo(db: Db, clock: Clock = { now: () => new Date() }, zone = 'Asia/Shanghai') {
@@ -189,7 +199,7 @@ export function createAlertRepo(db: Db, clock: Clock = { now: () => new Date() }
       const start = filter.start ? timeBound(filter.start, zone, 'start') : null
       const end = filter.end ? timeBound(filter.end, zone, 'end') : null
       if (start) q = q.where('alerts.created_at', '>=', start)
-      if (end) q = q.where('alerts.created_at', '<=', end)
+      if (end) q = q.where('alerts.created_at', '<', end)
       return paged(
         q,
         window,

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts'
 import { whereVenueInScope, type Scope } from '../auth/scope.ts'
-import { addDaysToDate } from '../domain/time.ts'
+import { addDaysToDate, storedDayStart } from '../domain/time.ts'
 import { paged, type PageWindow } from '../routes/paging.ts'
 
 /** The `Checkin` record, with the names the lists show beside it. */
@@ -39,7 +39,7 @@ export interface NewCheckin {
   created_by: number | null
 }
 
-export function createCheckinRepo(db: Db) {
+export function createCheckinRepo(db: Db, zone = 'Asia/Shanghai') {
   const records = () =>
     db
       .selectFrom('checkins')
@@ -73,11 +73,11 @@ export function createCheckinRepo(db: Db) {
       if (filter.venue_id) q = q.where('checkins.venue_id', '=', filter.venue_id)
       if (filter.lifeguard_id) q = q.where('checkins.lifeguard_id', '=', filter.lifeguard_id)
       if (filter.status) q = q.where('checkins.status', '=', filter.status)
-      // Stored times carry the platform zone's offset, so a day is a range of texts.
+      // A day of the venues' calendar is a range of stored instants.
       if (filter.date)
         q = q
-          .where('checkins.checkin_at', '>=', filter.date)
-          .where('checkins.checkin_at', '<', addDaysToDate(filter.date, 1))
+          .where('checkins.checkin_at', '>=', storedDayStart(filter.date, zone))
+          .where('checkins.checkin_at', '<', storedDayStart(addDaysToDate(filter.date, 1), zone))
       return paged(
         q,
         window,

@@ -19,7 +19,7 @@ const refuse = (status: number, text: string) => new HttpError(status, text, tex
 const isUniqueViolation = (err: unknown) => /UNIQUE/i.test(String((err as Error)?.message))
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const checkins = createCheckinRepo(app.db)
+  const checkins = createCheckinRepo(app.db, app.settings.platformZone)
   const lifeguards = createLifeguardRepo(app.db)
   const duty = createDutyRepo(app.db, app.settings.platformZone)
   const gate = venueGate(app)

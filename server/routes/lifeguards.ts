@@ -55,7 +55,7 @@ function fieldsOf(b: {
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const lifeguards = createLifeguardRepo(app.db)
   const users = createUserRepo(app.db)
-  const checkins = createCheckinRepo(app.db)
+  const checkins = createCheckinRepo(app.db, app.settings.platformZone)
   const duty = createDutyRepo(app.db, app.settings.platformZone)
   const gate = venueGate(app)
   const today = () => zonedDate(app.clock.now(), app.settings.platformZone)

@@ -17,7 +17,7 @@ const PushTokenBody = Type.Object({
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const zone = app.settings.platformZone
   const lifeguards = createLifeguardRepo(app.db)
-  const checkins = createCheckinRepo(app.db)
+  const checkins = createCheckinRepo(app.db, app.settings.platformZone)
   const users = createUserRepo(app.db)
   const my = createMyRepo(app.db, lifeguards, createDutyRepo(app.db, zone), zone)
   const config = { roles: ['lifeguard'] as const }

@@ -29,7 +29,7 @@ export async function checkDutyIncidents(
   const today = zonedDate(now, zone)
   const incidents = createIncidentRepo(app.db, app.clock, zone)
   const duty = createDutyRepo(app.db, zone)
-  const checkins = createCheckinRepo(app.db)
+  const checkins = createCheckinRepo(app.db, app.settings.platformZone)
   let raised = 0
   let resolved = 0
 

@@ -4,6 +4,7 @@ import * as alarm from './002_alarm.ts'
 import * as consoleCatalogue from './003_console.ts'
 import * as duty from './004_duty.ts'
 import * as lifeguardRemoval from './005_lifeguard_removal.ts'
+import * as utcInstants from './006_utc_instants.ts'
 
 /**
  * Migrations in the order they run. Areas that need more columns or tables add a numbered
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   '003_console': consoleCatalogue,
   '004_duty': duty,
   '005_lifeguard_removal': lifeguardRemoval,
+  '006_utc_instants': utcInstants,
 }
