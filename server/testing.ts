@@ -1,4 +1,5 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse as LightResponse } from 'fastify'
+import type { KyselyPlugin } from 'kysely'
 import { buildApp } from './app.ts'
 import { hashPassword } from './auth/passwords.ts'
 import type { Role } from './auth/roles.ts'
@@ -41,10 +42,13 @@ let seq = 0
 
 /** The real service on a fresh in-memory database. */
 export async function createTestApp(
-  options: { clock?: Clock; settings?: Partial<Settings> } = {},
+  options: { clock?: Clock; settings?: Partial<Settings>; dbPlugins?: KyselyPlugin[] } = {},
 ): Promise<TestApp> {
   const settings = testSettings(options.settings)
-  const db = openDatabase(':memory:', settings.platformZone)
+  const db = (options.dbPlugins ?? []).reduce(
+    (withPlugins, plugin) => withPlugins.withPlugin(plugin),
+    openDatabase(':memory:', settings.platformZone),
+  )
   await migrate(db)
   const app = await buildApp({ settings, db, clock: options.clock })
   await app.ready()

@@ -9,7 +9,7 @@ import {
   zonedInstant,
   type Clock,
 } from '../domain/time.ts'
-import { paged, type PageWindow, type PagedList } from '../routes/paging.ts'
+import type { PageWindow, PagedList } from '../routes/paging.ts'
 
 /** The `Alert` record every list and the alarm channel give. */
 export type AlertRecord = {
@@ -188,9 +188,12 @@ export function createAlertRepo(db: Db, clock: Clock = { now: () => new Date() }
       return toAlertRecord(row, options.frames ? await framesOf(row.id) : undefined)
     },
 
-    /** A page of the scope's alarms, newest first. */
-    list(scope: Scope, filter: AlertFilter, window: PageWindow): Promise<PagedList<AlertRecord>> {
-      let q = whereVenueInScope(withVenue(), scope, 'alerts.venue_id')
+    /**
+     * A page of the scope's alarms, newest first. The count and the page's ids come from the
+     * alarms alone, through their indexes; only the page's own rows are joined with their venue.
+     */
+    async list(scope: Scope, filter: AlertFilter, window: PageWindow): Promise<PagedList<AlertRecord>> {
+      let q = whereVenueInScope(db.selectFrom('alerts'), scope, 'alerts.venue_id')
       if (filter.venue_id !== undefined) q = q.where('alerts.venue_id', '=', filter.venue_id)
       if (filter.disposition_status) q = q.where('alerts.disposition_status', '=', filter.disposition_status)
       if (filter.alert_type) q = q.where('alerts.alert_type', '=', filter.alert_type)
@@ -200,12 +203,14 @@ export function createAlertRepo(db: Db, clock: Clock = { now: () => new Date() }
       const end = filter.end ? timeBound(filter.end, zone, 'end') : null
       if (start) q = q.where('alerts.created_at', '>=', start)
       if (end) q = q.where('alerts.created_at', '<', end)
-      return paged(
-        q,
-        window,
-        (x) => x.orderBy('alerts.id', 'desc'),
-        (row) => toAlertRecord(row),
-      )
+      const counted = await q.select((eb) => eb.fn.countAll<number | bigint>().as('total')).executeTakeFirst()
+      const pageIds = q
+        .select('alerts.id')
+        .orderBy('alerts.id', 'desc')
+        .limit(window.limit)
+        .offset(window.offset)
+      const rows = await withVenue().where('alerts.id', 'in', pageIds).orderBy('alerts.id', 'desc').execute()
+      return { items: rows.map((row) => toAlertRecord(row)), total: Number(counted?.total ?? 0) }
     },
 
     /**

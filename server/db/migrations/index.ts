@@ -5,6 +5,7 @@ import * as consoleCatalogue from './003_console.ts'
 import * as duty from './004_duty.ts'
 import * as lifeguardRemoval from './005_lifeguard_removal.ts'
 import * as utcInstants from './006_utc_instants.ts'
+import * as readIndexes from './007_read_indexes.ts'
 
 /**
  * Migrations in the order they run. Areas that need more columns or tables add a numbered
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '004_duty': duty,
   '005_lifeguard_removal': lifeguardRemoval,
   '006_utc_instants': utcInstants,
+  '007_read_indexes': readIndexes,
 }
