@@ -11,6 +11,7 @@ import { systemClock, type Clock } from './domain/time.ts'
 import corePlugin from './plugins/core.ts'
 import authPlugin from './plugins/auth.ts'
 import realtimePlugin from './realtime/plugin.ts'
+import { checkRepliesAgainstSchemas } from './plugins/replyCheck.ts'
 import { routePlugins } from './routes/index.ts'
 import { loadSecrets, type Secrets } from './secrets.ts'
 import type { Settings } from './settings.ts'
@@ -21,6 +22,8 @@ export interface AppDeps {
   db: Db
   clock?: Clock
   secrets?: Secrets
+  /** Fail any reply its schema would change; the service tests turn this on. */
+  checkReplies?: boolean
 }
 
 /** Keeps the alarm channel's token out of the logs: its query is never written. */
@@ -55,6 +58,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { allErrors: false, coerceTypes: 'array', removeAdditional: false } },
   }).withTypeProvider<TypeBoxTypeProvider>()
+
+  if (deps.checkReplies) checkRepliesAgainstSchemas(app)
 
   // External plugins first, then the service's own, then the routes.
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 } })

@@ -50,7 +50,12 @@ export async function createTestApp(
     openDatabase(':memory:', settings.platformZone),
   )
   await migrate(db)
-  const app = await buildApp({ settings, db, clock: options.clock })
+  const app = await buildApp({
+    settings,
+    db,
+    clock: options.clock,
+    checkReplies: true,
+  })
   await app.ready()
   const at = () => (options.clock ?? { now: () => new Date() }).now().toISOString()
 

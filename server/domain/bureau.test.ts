@@ -108,6 +108,26 @@ describe('timely rate of urgent alarms', () => {
       ],
       0.5,
     ],
+    [
+      'an unacknowledged alarm inside its 5 minutes is not judged yet; one just past them is late',
+      [alarm({ created_at: minutesBefore(0.5) }), alarm({ created_at: plus(minutesBefore(5), -1) })],
+      0,
+    ],
+    [
+      'one urgent alarm 34 s old beside two on time leaves the rate at 100 %',
+      [
+        alarm({ created_at: new Date(NOW.getTime() - 34_000).toISOString() }),
+        confirmedAfter(1000),
+        confirmedAfter(2000),
+      ],
+      1,
+    ],
+    ['only a fresh unacknowledged alarm: nothing to judge', [alarm({ created_at: minutesBefore(1) })], null],
+    [
+      'a fresh alarm already acknowledged is judged on time',
+      [confirmedAfter(20_000, { created_at: minutesBefore(1) })],
+      1,
+    ],
     ['ordinary alarms stay out of the denominator', [alarm({ level: 2 }), confirmedAfter(1000)], 1],
     [
       'alarms older than 7 days are left out',

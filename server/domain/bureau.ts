@@ -96,7 +96,8 @@ function acknowledgedAt(a: AlertFact): number {
 
 /**
  * Share of the urgent alarms raised in the last 7 days that were acknowledged within 5 minutes;
- * null when there was no urgent alarm.
+ * null when there is no urgent alarm to judge. An alarm still inside its 5 minutes and not yet
+ * acknowledged may still be on time, so it is not judged until its window has passed.
  */
 export function timelyRate(alerts: readonly AlertFact[], now: Date): number | null {
   const to = now.getTime()
@@ -106,8 +107,9 @@ export function timelyRate(alerts: readonly AlertFact[], now: Date): number | nu
   for (const a of alerts) {
     const raised = instantOf(a.created_at)
     if (!(raised >= from && raised <= to) || !isUrgent(a.level)) continue
-    urgent++
     const ack = acknowledgedAt(a)
+    if (!Number.isFinite(ack) && to - raised < TIMELY_MS) continue
+    urgent++
     if (ack - raised <= TIMELY_MS) timely++
   }
   return ratio(timely, urgent)

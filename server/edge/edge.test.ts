@@ -2,8 +2,6 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { createOtaRepo } from '../repos/ota.ts'
-import { createSwimRepo } from '../repos/swim.ts'
 import { drawEvidence, pngDataUrl } from '../simulator/evidence.ts'
 import { createTestApp, type TestApp } from '../testing.ts'
 
@@ -198,12 +196,12 @@ describe('edge boxes', () => {
     })
     expect(device.last_heartbeat).toMatch(/\+08:00$/)
 
-    const version = await createSwimRepo(t.app.db, t.app.clock).save(deviceId, {
+    const version = await t.app.repos.swim.save(deviceId, {
       preset: 'indoor',
       drown_threshold: 0.8,
       custom: 'kept',
     })
-    const task = await createOtaRepo(t.app.db, t.app.clock).create({
+    const task = await t.app.repos.ota.create({
       title: 'up',
       firmware_version: 'v1.4.0',
       firmware_url: 'https://fw.example/v1.4.0.bin',

@@ -1,8 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { deviceOfSubject, deviceSubject } from '../domain/deviceHealth.ts'
-import { createDeviceRepo, type DeviceRecord } from '../repos/devices.ts'
-import { createIncidentRepo } from '../repos/incidents.ts'
-import { createSettingsRepo } from '../repos/settings.ts'
+import type { DeviceRecord } from '../repos/devices.ts'
 
 export const OFFLINE_TITLE = '设备离线'
 
@@ -12,10 +10,7 @@ export const OFFLINE_TITLE = '设备离线'
  * the box is heard again (or is gone).
  */
 export function createDeviceHealth(app: FastifyInstance) {
-  const zone = app.settings.platformZone
-  const devices = createDeviceRepo(app.db, app.clock, zone)
-  const incidents = createIncidentRepo(app.db, app.clock, zone)
-  const settings = createSettingsRepo(app.db)
+  const { devices, incidents, settings } = app.repos
 
   async function raiseOffline(device: DeviceRecord, thresholdSeconds: number): Promise<void> {
     const where = device.venue_name ? `（${device.venue_name}）` : ''

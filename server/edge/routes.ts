@@ -3,10 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { join } from 'node:path'
 import { HttpError } from '../errors.ts'
 import { zonedDate } from '../domain/time.ts'
-import { createAlertRepo } from '../repos/alerts.ts'
-import { createDeviceRepo, type DeviceRecord } from '../repos/devices.ts'
-import { createOtaRepo } from '../repos/ota.ts'
-import { createSwimRepo } from '../repos/swim.ts'
+import type { DeviceRecord } from '../repos/devices.ts'
 import { hashDeviceKey } from './keys.ts'
 import { readEvidence, storeEvidence, type Evidence } from './media.ts'
 import { createDeviceHealth } from './offline.ts'
@@ -72,10 +69,7 @@ const QUIET = 'warn'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const zone = app.settings.platformZone
-  const devices = createDeviceRepo(app.db, app.clock, zone)
-  const alerts = createAlertRepo(app.db, app.clock, zone)
-  const ota = createOtaRepo(app.db, app.clock, zone)
-  const swim = createSwimRepo(app.db, app.clock, zone)
+  const { devices, alerts, ota, swim } = app.repos
   const health = createDeviceHealth(app)
   const mediaDir = join(app.settings.dataDir, 'media')
 

@@ -5,6 +5,7 @@ import type { Db } from '../db/index.ts'
 import type { Clock } from '../domain/time.ts'
 import type { Secrets } from '../secrets.ts'
 import type { Settings } from '../settings.ts'
+import { createRepos, type Repos } from '../repos/index.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -12,6 +13,8 @@ declare module 'fastify' {
     clock: Clock
     settings: Settings
     secrets: Secrets
+    /** The repositories, made once here: routes and tasks reach the database only through them. */
+    repos: Repos
     /** Happenings other areas react to: `sessions-revoked` (userId) closes that user's channels. */
     events: EventEmitter<ServiceEvents>
   }
@@ -33,6 +36,7 @@ async function corePlugin(app: FastifyInstance, deps: CoreDeps) {
   app.decorate('clock', deps.clock)
   app.decorate('settings', deps.settings)
   app.decorate('secrets', deps.secrets)
+  app.decorate('repos', createRepos({ db: deps.db, clock: deps.clock, zone: deps.settings.platformZone }))
   app.decorate('events', new EventEmitter<ServiceEvents>())
   app.addHook('onClose', async () => {
     await deps.db.destroy()

@@ -9,7 +9,7 @@ import {
   zonedInstant,
   type Clock,
 } from '../domain/time.ts'
-import type { PageWindow, PagedList } from '../routes/paging.ts'
+import type { PageWindow, PagedList } from './paging.ts'
 
 /** The `Alert` record every list and the alarm channel give. */
 export type AlertRecord = {
@@ -146,7 +146,7 @@ export function timeBound(text: string, zone: string, edge: 'start' | 'end'): st
   return toStoredInstant(new Date(edge === 'start' ? second : second + 1000))
 }
 
-export function createAlertRepo(db: Db, clock: Clock = { now: () => new Date() }, zone = 'Asia/Shanghai') {
+export function createAlertRepo(db: Db, clock: Clock, zone: string) {
   const withVenue = () =>
     db
       .selectFrom('alerts')

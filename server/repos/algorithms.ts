@@ -1,7 +1,7 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { AlgorithmsTable } from '../db/schema.ts'
-import { paged, type PageWindow } from '../routes/paging.ts'
+import { paged, type PageWindow } from './paging.ts'
 
 export type AlgorithmRecord = Omit<Selectable<AlgorithmsTable>, 'is_default'> & { is_default: boolean }
 export type AlgorithmFields = Omit<Insertable<AlgorithmsTable>, 'id'>

@@ -4,7 +4,7 @@ import { whereVenueInScope } from '../auth/scope.ts'
 import { ARCHIVE_MIN_LEVEL, toArchive, type AlertArchive } from '../domain/archives.ts'
 import type { AttendanceCheckin, AttendanceSchedule } from '../domain/attendance.ts'
 import { incidentView, type IncidentView } from '../domain/incidentView.ts'
-import { paged, type PagedList, type PageWindow } from '../routes/paging.ts'
+import { paged, type PagedList, type PageWindow } from './paging.ts'
 
 /** Bounds on `created_at` as texts of the platform zone (inclusive start, exclusive end). */
 export interface TimeBounds {

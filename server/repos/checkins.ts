@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.ts'
 import { whereVenueInScope, type Scope } from '../auth/scope.ts'
 import { addDaysToDate, storedDayStart } from '../domain/time.ts'
-import { paged, type PageWindow } from '../routes/paging.ts'
+import { paged, type PageWindow } from './paging.ts'
 
 /** The `Checkin` record, with the names the lists show beside it. */
 export interface CheckinRecord {
@@ -39,7 +39,7 @@ export interface NewCheckin {
   created_by: number | null
 }
 
-export function createCheckinRepo(db: Db, zone = 'Asia/Shanghai') {
+export function createCheckinRepo(db: Db, zone: string) {
   const records = () =>
     db
       .selectFrom('checkins')

@@ -1,30 +1,18 @@
 import type { Selectable, Updateable } from 'kysely'
+import type { Device, DeviceFields, DeviceStatus } from '../../contract/devices.ts'
 import type { Db } from '../db/index.ts'
 import type { DevicesTable } from '../db/schema.ts'
 import { whereVenueInScope, type Scope } from '../auth/scope.ts'
 import { heartbeatStale } from '../domain/deviceHealth.ts'
 import { toZonedIso, type Clock } from '../domain/time.ts'
-import { paged, type PageWindow, type PagedList } from '../routes/paging.ts'
+import { paged, type PageWindow, type PagedList } from './paging.ts'
 
 type DeviceRow = Selectable<DevicesTable>
 
 /** The `Device` record: the row without its key hash, with its venue's name. */
-export type DeviceRecord = Omit<DeviceRow, 'key_hash'> & { venue_name: string }
+export type DeviceRecord = Device
 
-/** What an operator edits; the box itself reports status, load, firmware and cameras. */
-export interface DeviceFields {
-  name: string
-  sn: string
-  device_type: string
-  tailscale_ip: string
-  customer_name: string
-  customer_contact: string
-  customer_address: string
-  location: string
-  notes: string
-  description: string
-  venue_id: number | null
-}
+export type { DeviceFields }
 
 export interface HeartbeatReport {
   cpu_usage?: number
@@ -41,10 +29,11 @@ export interface DeviceFilter {
 
 function toRecord(row: DeviceRow & { venue_name: string | null }): DeviceRecord {
   const { key_hash: _hidden, ...rest } = row
-  return { ...rest, venue_name: row.venue_name ?? '' }
+  // Only the service writes the state, and only these three.
+  return { ...rest, status: row.status as DeviceStatus, venue_name: row.venue_name ?? '' }
 }
 
-export function createDeviceRepo(db: Db, clock: Clock, zone = 'Asia/Shanghai') {
+export function createDeviceRepo(db: Db, clock: Clock, zone: string) {
   const now = () => toZonedIso(clock.now(), zone)
   const withVenue = () =>
     db

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts'
-import { paged, type PageWindow } from '../routes/paging.ts'
+import { paged, type PageWindow } from './paging.ts'
 
 export interface GroupRecord {
   id: number

@@ -2,7 +2,7 @@ import type { Db } from '../db/index.ts'
 import type { LifeguardRow, NewUser } from '../db/schema.ts'
 import { whereVenueInScope, type Scope } from '../auth/scope.ts'
 import { certExpiringSoon } from '../domain/duty.ts'
-import { paged, type PageWindow } from '../routes/paging.ts'
+import { paged, type PageWindow } from './paging.ts'
 
 /** The `Lifeguard` record as the screens read it. */
 export interface LifeguardRecord {

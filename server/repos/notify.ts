@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { NotifyChannelsTable } from '../db/schema.ts'
-import { paged, type PageWindow } from '../routes/paging.ts'
+import { paged, type PageWindow } from './paging.ts'
 
 export interface ChannelFields {
   name: string

@@ -16,7 +16,13 @@ async function setup() {
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id
-  return { db, clock, device, ota: createOtaRepo(db, clock), swim: createSwimRepo(db, clock) }
+  return {
+    db,
+    clock,
+    device,
+    ota: createOtaRepo(db, clock, 'Asia/Shanghai'),
+    swim: createSwimRepo(db, clock, 'Asia/Shanghai'),
+  }
 }
 
 describe('upgrade tasks as the boxes see them', () => {

@@ -3,7 +3,7 @@ import type { Clock } from '../domain/time.ts'
 import { toZonedIso } from '../domain/time.ts'
 import { parseTargets, targets, taskState, type OtaDeviceStatus } from '../domain/ota.ts'
 import type { Scope } from '../auth/scope.ts'
-import type { PageWindow, PagedList } from '../routes/paging.ts'
+import type { PageWindow, PagedList } from './paging.ts'
 import type { Selectable } from 'kysely'
 import type { OtaTasksTable } from '../db/schema.ts'
 
@@ -24,7 +24,7 @@ export interface NewOtaTask {
   target_ids: number[]
 }
 
-export function createOtaRepo(db: Db, clock: Clock, zone = 'Asia/Shanghai') {
+export function createOtaRepo(db: Db, clock: Clock, zone: string) {
   const now = () => toZonedIso(clock.now(), zone)
 
   /**

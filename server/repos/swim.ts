@@ -10,7 +10,7 @@ export interface SwimConfigRecord {
 }
 
 /** One parameter set per device, stored whole so that keys the service does not know survive. */
-export function createSwimRepo(db: Db, clock: Clock, zone = 'Asia/Shanghai') {
+export function createSwimRepo(db: Db, clock: Clock, zone: string) {
   return {
     /** The set a box runs: its saved one, or the default set at version 0. */
     async configFor(deviceId: number): Promise<SwimConfigRecord> {

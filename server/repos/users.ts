@@ -2,7 +2,7 @@ import type { Db } from '../db/index.ts'
 import type { NewUser, UserRow } from '../db/schema.ts'
 import type { Scope } from '../auth/scope.ts'
 import { whereVenueInScope } from '../auth/scope.ts'
-import { paged, type PageWindow } from '../routes/paging.ts'
+import { paged, type PageWindow } from './paging.ts'
 
 /** The `User` record as the client reads it; the password hash never leaves the service. */
 export interface UserRecord {

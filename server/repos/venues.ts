@@ -1,12 +1,16 @@
 import type { Db } from '../db/index.ts'
 import type { NewVenue, VenueRow, VenueUpdate } from '../db/schema.ts'
 import { whereVenueInScope, type Scope } from '../auth/scope.ts'
-import { paged, type PageWindow } from '../routes/paging.ts'
+import { paged, type PageWindow } from './paging.ts'
 
 export type VenueRecord = Omit<VenueRow, 'created_at'> & { created_at: string }
 
 export function createVenueRepo(db: Db) {
   return {
+    async exists(id: number): Promise<boolean> {
+      return !!(await db.selectFrom('venues').select('id').where('id', '=', id).executeTakeFirst())
+    },
+
     byId: (id: number) => db.selectFrom('venues').selectAll().where('id', '=', id).executeTakeFirst(),
 
     /** One venue if the scope may see it; callers answer 404 otherwise. */

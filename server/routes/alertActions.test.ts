@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
-import { createAlertRepo } from '../repos/alerts.ts'
 import { createTestApp, fakeClock, type TestApp } from '../testing.ts'
 
 const clock = fakeClock('2026-03-10T09:03:00+08:00')
@@ -14,7 +13,7 @@ const as = (token: string) => async (method: InjectOptions['method'], url: strin
 }
 
 async function alarm(venue_id: number, frames: string[] = []) {
-  const made = await createAlertRepo(t.app.db, clock).insert({
+  const made = await t.app.repos.alerts.insert({
     device_id: null,
     device_name: '北池1号',
     venue_id,

@@ -4,15 +4,14 @@ import { ALL_ROLES, OPERATORS } from '../auth/roles.ts'
 import { confirmAlarm, disposeAlarm } from '../domain/disposition.ts'
 import { toZonedIso } from '../domain/time.ts'
 import { conflict, notFound } from '../errors.ts'
-import { createAlertRepo } from '../repos/alerts.ts'
-import { IdParams } from './dutyScope.ts'
+import { IdParams } from '../../contract/common.ts'
 
 /** Who answers a venue's alarms: its manager and lifeguards, and the operators. A bureau only watches. */
 const RESPONDERS = ['super_admin', 'admin', 'venue_manager', 'lifeguard'] as const
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const zone = app.settings.platformZone
-  const alerts = createAlertRepo(app.db, app.clock, zone)
+  const { alerts } = app.repos
 
   async function rowInScope(scope: Parameters<typeof alerts.byIdInScope>[0], id: number) {
     const alert = await alerts.byIdInScope(scope, id)

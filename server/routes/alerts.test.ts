@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Role } from '../auth/roles.ts'
-import { createAlertRepo, timeBound, type NewAlert } from '../repos/alerts.ts'
+import { timeBound, type NewAlert } from '../repos/alerts.ts'
 import { createTestApp, type TestApp } from '../testing.ts'
 
 const draft = (venue_id: number | null, fields: Partial<NewAlert> = {}): NewAlert => ({
@@ -31,7 +31,7 @@ async function alarms(): Promise<{
     a2: await t.venue({ name: 'A2', region: 'A' }),
     b1: await t.venue({ name: 'B1', region: 'B' }),
   }
-  const repo = createAlertRepo(t.app.db)
+  const repo = t.app.repos.alerts
   const rows: Array<[string, NewAlert]> = [
     ['a1old', draft(v.a1, { created_at: '2026-06-29T23:59:59+08:00', level: 1 })],
     [
@@ -153,7 +153,7 @@ describe("the lifeguard's alarms", () => {
     const t = await createTestApp()
     const venue = await t.venue()
     const other = await t.venue()
-    const repo = createAlertRepo(t.app.db)
+    const repo = t.app.repos.alerts
     const own: number[] = []
     for (let i = 0; i < 105; i++) {
       own.push((await repo.insert(draft(venue))).id)

@@ -1,8 +1,8 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ALL_ROLES } from '../auth/roles.ts'
-import { createAlertRepo } from '../repos/alerts.ts'
-import { PageQuery, pageWindow } from './paging.ts'
+import { PageQuery } from '../../contract/common.ts'
+import { pageWindow } from '../repos/paging.ts'
 import { badRequest } from '../errors.ts'
 import { isRealDateTime } from '../domain/time.ts'
 
@@ -29,7 +29,7 @@ const AlertQuery = Type.Intersect([
 export const MY_ALERTS_LIMIT = 100
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const alerts = createAlertRepo(app.db, app.clock, app.settings.platformZone)
+  const { alerts } = app.repos
 
   app.get('/alerts', { config: { roles: ALL_ROLES }, schema: { querystring: AlertQuery } }, async (req) => {
     const q = req.query

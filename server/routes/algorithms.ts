@@ -2,10 +2,10 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { OPERATORS } from '../auth/roles.ts'
 import { conflict, notFound } from '../errors.ts'
-import { createAlgorithmRepo } from '../repos/algorithms.ts'
 import { filled } from './fields.ts'
-import { PageQuery, pageWindow } from './paging.ts'
-import { IdParams } from './venues.ts'
+import { PageQuery } from '../../contract/common.ts'
+import { pageWindow } from '../repos/paging.ts'
+import { IdParams } from '../../contract/common.ts'
 
 const Fen = Type.Integer({ minimum: 0, maximum: 100_000_000 })
 
@@ -20,7 +20,7 @@ const AlgorithmBody = Type.Object({
 })
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const algorithms = createAlgorithmRepo(app.db)
+  const { algorithms } = app.repos
   const config = { roles: OPERATORS }
 
   const fields = (b: typeof AlgorithmBody.static) => ({

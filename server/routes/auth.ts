@@ -4,7 +4,7 @@ import { ALL_ROLES } from '../auth/roles.ts'
 import { createAttemptLimiter } from '../auth/limiter.ts'
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.ts'
 import { HttpError } from '../errors.ts'
-import { createUserRepo, toUserRecord } from '../repos/users.ts'
+import { toUserRecord } from '../repos/users.ts'
 
 const FAILURE_WINDOW_MS = 15 * 60 * 1000
 const WRONG_CREDENTIALS = '用户名或密码错误'
@@ -14,7 +14,7 @@ const TOO_MANY = '尝试次数过多，请 15 分钟后再试'
 export const PasswordText = Type.String({ minLength: 6, maxLength: 128 })
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const users = createUserRepo(app.db)
+  const { users } = app.repos
   // Failed sign-ins are counted per account (or phone number) and per address.
   const perAccount = createAttemptLimiter(5, FAILURE_WINDOW_MS)
   const perAddress = createAttemptLimiter(30, FAILURE_WINDOW_MS)

@@ -2,8 +2,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { bureauSummary, bureauVenueRows, TIMELY_WINDOW_MS, type VenueFact } from '../domain/bureau.ts'
 import { mondayOf, toZonedIso, zonedDate } from '../domain/time.ts'
-import { createBureauRepo } from '../repos/bureau.ts'
-import { createVenueRepo } from '../repos/venues.ts'
 import { dutyByVenue } from './bureauDuty.ts'
 
 const bureauOnly = { roles: ['bureau_admin'] as const }
@@ -14,8 +12,7 @@ const DAY_MS = 24 * 60 * 60 * 1000
  * venues of the caller's scope only, so a bureau never counts a venue of another region.
  */
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const venues = createVenueRepo(app.db)
-  const rows = createBureauRepo(app.db)
+  const { venues, bureau: rows } = app.repos
   const zone = app.settings.platformZone
 
   async function jurisdiction(req: FastifyRequest) {

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import type { DutyStatusRecord } from '../domain/duty.ts'
-import { createDutyRepo } from '../repos/duty.ts'
 
 /**
  * Every listed venue's duty right now, by the venue duty rules and their one read of the rows of
@@ -11,5 +10,5 @@ export function dutyByVenue(
   venueIds: number[],
   now: Date = app.clock.now(),
 ): Promise<Map<number, DutyStatusRecord>> {
-  return createDutyRepo(app.db, app.settings.platformZone).statuses(venueIds, now)
+  return app.repos.duty.statuses(venueIds, now)
 }

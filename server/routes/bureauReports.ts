@@ -17,11 +17,10 @@ import {
   trendStartDate,
   venuesOnline,
 } from '../domain/trend.ts'
-import { createBureauRepo } from '../repos/bureau.ts'
-import { createBureauReportRepo, type TimeBounds } from '../repos/bureauReports.ts'
-import { createVenueRepo } from '../repos/venues.ts'
+import { type TimeBounds } from '../repos/bureauReports.ts'
 import { dutyByVenue } from './bureauDuty.ts'
-import { PageQuery, pageWindow } from './paging.ts'
+import { PageQuery } from '../../contract/common.ts'
+import { pageWindow } from '../repos/paging.ts'
 
 const BUREAU = ['bureau_admin'] as const
 
@@ -85,9 +84,7 @@ function attachment(fileName: string): string {
 }
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const venues = createVenueRepo(app.db)
-  const figures = createBureauRepo(app.db)
-  const reports = createBureauReportRepo(app.db)
+  const { venues, bureau: figures, bureauReports: reports } = app.repos
   const zone = app.settings.platformZone
 
   /** The venues a request covers: the whole scope, or the one asked for (404 outside the scope). */

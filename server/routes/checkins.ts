@@ -4,11 +4,10 @@ import type { FastifyRequest } from 'fastify'
 import { judgeCheckin, judgeCheckout, scheduleForCheckin } from '../domain/duty.ts'
 import { toZonedIso } from '../domain/time.ts'
 import { badRequest, forbidden, HttpError, notFound } from '../errors.ts'
-import { createCheckinRepo } from '../repos/checkins.ts'
-import { createDutyRepo } from '../repos/duty.ts'
-import { createLifeguardRepo } from '../repos/lifeguards.ts'
-import { DateText, DUTY_READERS, DUTY_WRITERS, IdParams, venueGate } from './dutyScope.ts'
-import { PageQuery, pageWindow } from './paging.ts'
+import { DateText, IdParams } from '../../contract/common.ts'
+import { DUTY_READERS, DUTY_WRITERS, venueGate } from './dutyScope.ts'
+import { PageQuery } from '../../contract/common.ts'
+import { pageWindow } from '../repos/paging.ts'
 
 const Method = Type.Union(['qr', 'app_link', 'face', 'manual'].map((m) => Type.Literal(m)))
 const Judgement = Type.Union(['normal', 'late', 'early_leave', 'absent'].map((s) => Type.Literal(s)))
@@ -19,9 +18,7 @@ const refuse = (status: number, text: string) => new HttpError(status, text, tex
 const isUniqueViolation = (err: unknown) => /UNIQUE/i.test(String((err as Error)?.message))
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const checkins = createCheckinRepo(app.db, app.settings.platformZone)
-  const lifeguards = createLifeguardRepo(app.db)
-  const duty = createDutyRepo(app.db, app.settings.platformZone)
+  const { checkins, lifeguards, duty } = app.repos
   const gate = venueGate(app)
   const zone = app.settings.platformZone
 

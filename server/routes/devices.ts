@@ -1,77 +1,50 @@
-import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { IdParams, Ok, Paged } from '../../contract/common.ts'
+import {
+  Device,
+  DeviceBody,
+  DeviceFields,
+  DeviceKeyReply,
+  DeviceQuery,
+  DeviceStats,
+  RebootReply,
+} from '../../contract/devices.ts'
 import { OPERATORS, VENUE_READERS } from '../auth/roles.ts'
 import { badRequest, conflict, notFound } from '../errors.ts'
 import { hashDeviceKey, newDeviceKey } from '../edge/keys.ts'
-import { createDeviceRepo, type DeviceFields } from '../repos/devices.ts'
-import { PageQuery, pageWindow } from './paging.ts'
-import { IdParams } from './venues.ts'
-
-const Text = (max: number) => Type.Optional(Type.String({ maxLength: max }))
-
-/**
- * The edited device form, or the listed record sent back whole: fields the service keeps for
- * itself (state, load, heartbeat, venue name) may come along and are not taken from here.
- */
-const DeviceBody = Type.Object({
-  name: Type.String({ minLength: 1, maxLength: 100, pattern: '\\S' }),
-  sn: Type.String({ minLength: 1, maxLength: 64, pattern: '\\S' }),
-  device_type: Text(64),
-  tailscale_ip: Text(64),
-  customer_name: Text(100),
-  customer_contact: Text(64),
-  customer_address: Text(200),
-  location: Text(200),
-  notes: Text(2000),
-  description: Text(2000),
-  /** 0 or null: not placed at a venue yet. */
-  venue_id: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.Null()])),
-})
-type DeviceBody = Static<typeof DeviceBody>
-
-const DeviceQuery = Type.Intersect([
-  PageQuery,
-  Type.Object({
-    name: Type.Optional(Type.String({ maxLength: 100 })),
-    status: Type.Optional(Type.String({ maxLength: 16 })),
-    venue_id: Type.Optional(Type.Integer({ minimum: 1 })),
-  }),
-])
+import { pageWindow } from '../repos/paging.ts'
 
 /** Staff of a venue may restart their own boxes; the operators any. */
 const REBOOTERS = [...OPERATORS, 'venue_manager'] as const
 
+/** Texts kept as typed; the other texts of the form lose their surrounding blanks. */
+const AS_TYPED = new Set(['notes', 'description'])
+const TEXT_KEYS = Object.keys(DeviceFields.properties).filter((k) => k !== 'venue_id') as Array<
+  Exclude<keyof DeviceFields, 'venue_id'>
+>
+
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const devices = createDeviceRepo(app.db, app.clock, app.settings.platformZone)
+  const { devices, venues } = app.repos
 
   async function fieldsOf(b: DeviceBody): Promise<DeviceFields> {
     const venueId = b.venue_id ? b.venue_id : null
-    if (venueId !== null) {
-      const venue = await app.db
-        .selectFrom('venues')
-        .select('id')
-        .where('id', '=', venueId)
-        .executeTakeFirst()
-      if (!venue) throw badRequest('字段 venue_id 指向的场馆不存在', { field: 'venue_id' })
+    if (venueId !== null && !(await venues.exists(venueId))) {
+      throw badRequest('字段 venue_id 指向的场馆不存在', { field: 'venue_id' })
     }
-    return {
-      name: b.name.trim(),
-      sn: b.sn.trim(),
-      device_type: b.device_type?.trim() ?? '',
-      tailscale_ip: b.tailscale_ip?.trim() ?? '',
-      customer_name: b.customer_name?.trim() ?? '',
-      customer_contact: b.customer_contact?.trim() ?? '',
-      customer_address: b.customer_address?.trim() ?? '',
-      location: b.location?.trim() ?? '',
-      notes: b.notes ?? '',
-      description: b.description ?? '',
-      venue_id: venueId,
+    const fields = { venue_id: venueId } as DeviceFields
+    for (const key of TEXT_KEYS) {
+      const value = b[key] ?? ''
+      fields[key] = AS_TYPED.has(key) ? value : value.trim()
     }
+    return fields
   }
 
   app.get(
     '/devices',
-    { config: { roles: VENUE_READERS }, schema: { querystring: DeviceQuery } },
+    {
+      config: { roles: VENUE_READERS },
+      schema: { querystring: DeviceQuery, response: { 200: Paged(Device) } },
+    },
     async (req) => {
       const q = req.query
       return devices.list(
@@ -82,45 +55,65 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get('/devices/online-stats', { config: { roles: VENUE_READERS } }, async (req) =>
-    devices.stats(req.scope),
+  app.get(
+    '/devices/online-stats',
+    { config: { roles: VENUE_READERS }, schema: { response: { 200: DeviceStats } } },
+    async (req) => devices.stats(req.scope),
   )
 
-  app.get('/devices/:id', { config: { roles: VENUE_READERS }, schema: { params: IdParams } }, async (req) => {
-    const device = await devices.byIdInScope(req.scope, req.params.id)
-    if (!device) throw notFound('设备不存在')
-    return device
-  })
+  app.get(
+    '/devices/:id',
+    { config: { roles: VENUE_READERS }, schema: { params: IdParams, response: { 200: Device } } },
+    async (req) => {
+      const device = await devices.byIdInScope(req.scope, req.params.id)
+      if (!device) throw notFound('设备不存在')
+      return device
+    },
+  )
 
-  app.post('/devices', { config: { roles: OPERATORS }, schema: { body: DeviceBody } }, async (req, reply) => {
-    const fields = await fieldsOf(req.body)
-    if (await devices.snTaken(fields.sn)) throw conflict('序列号已被其他设备使用', { field: 'sn' })
-    const id = await devices.insert(fields)
-    reply.status(201)
-    return devices.byId(id)
-  })
+  app.post(
+    '/devices',
+    { config: { roles: OPERATORS }, schema: { body: DeviceBody, response: { 201: Device } } },
+    async (req, reply) => {
+      const fields = await fieldsOf(req.body)
+      if (await devices.snTaken(fields.sn)) throw conflict('序列号已被其他设备使用', { field: 'sn' })
+      const id = await devices.insert(fields)
+      const device = await devices.byId(id)
+      if (!device) throw notFound('设备不存在')
+      return reply.status(201).send(device)
+    },
+  )
 
   app.put(
     '/devices/:id',
-    { config: { roles: OPERATORS }, schema: { params: IdParams, body: DeviceBody } },
+    {
+      config: { roles: OPERATORS },
+      schema: { params: IdParams, body: DeviceBody, response: { 200: Device } },
+    },
     async (req) => {
       if (!(await devices.byId(req.params.id))) throw notFound('设备不存在')
       const fields = await fieldsOf(req.body)
       if (await devices.snTaken(fields.sn, req.params.id))
         throw conflict('序列号已被其他设备使用', { field: 'sn' })
       await devices.update(req.params.id, fields)
-      return devices.byId(req.params.id)
+      const device = await devices.byId(req.params.id)
+      if (!device) throw notFound('设备不存在')
+      return device
     },
   )
 
-  app.delete('/devices/:id', { config: { roles: OPERATORS }, schema: { params: IdParams } }, async (req) => {
-    if (!(await devices.remove(req.params.id))) throw notFound('设备不存在')
-    return { ok: true }
-  })
+  app.delete(
+    '/devices/:id',
+    { config: { roles: OPERATORS }, schema: { params: IdParams, response: { 200: Ok } } },
+    async (req) => {
+      if (!(await devices.remove(req.params.id))) throw notFound('设备不存在')
+      return { ok: true }
+    },
+  )
 
   app.post(
     '/devices/:id/reboot',
-    { config: { roles: REBOOTERS }, schema: { params: IdParams } },
+    { config: { roles: REBOOTERS }, schema: { params: IdParams, response: { 200: RebootReply } } },
     async (req) => {
       const device = await devices.byIdInScope(req.scope, req.params.id)
       if (!device) throw notFound('设备不存在')
@@ -132,7 +125,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   // The key is shown this once; only its hash is kept, and a new key ends the old one.
   app.post(
     '/devices/:id/key',
-    { config: { roles: OPERATORS }, schema: { params: IdParams } },
+    { config: { roles: OPERATORS }, schema: { params: IdParams, response: { 200: DeviceKeyReply } } },
     async (req) => {
       const key = newDeviceKey()
       if (!(await devices.setKeyHash(req.params.id, hashDeviceKey(key)))) throw notFound('设备不存在')

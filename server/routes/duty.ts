@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { createDutyRepo } from '../repos/duty.ts'
-import { DUTY_READERS, IdParams, venueGate } from './dutyScope.ts'
+import { IdParams } from '../../contract/common.ts'
+import { DUTY_READERS, venueGate } from './dutyScope.ts'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const duty = createDutyRepo(app.db, app.settings.platformZone)
+  const { duty } = app.repos
   const gate = venueGate(app)
 
   app.get(

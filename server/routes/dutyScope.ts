@@ -1,8 +1,6 @@
-import { Type } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { VENUE_READERS, type Role } from '../auth/roles.ts'
 import { notFound } from '../errors.ts'
-import { createVenueRepo } from '../repos/venues.ts'
 import type { VenueRow } from '../db/schema.ts'
 
 /** Who reads a venue's roster, shifts, schedules, check-ins and duty: its staff, its bureau, the operators. */
@@ -10,16 +8,12 @@ export const DUTY_READERS = VENUE_READERS
 /** Who keeps them. A bureau only looks. */
 export const DUTY_WRITERS = ['super_admin', 'admin', 'venue_manager'] as const satisfies readonly Role[]
 
-export const DateText = Type.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01])$' })
-export const TimeText = Type.String({ pattern: '^([01]\\d|2[0-3]):[0-5]\\d$' })
-export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
-
 /**
  * The venue a request names, when the caller's scope holds it. A venue outside the scope answers
  * 404 just like one that does not exist, so that no other venue's existence leaks.
  */
 export function venueGate(app: FastifyInstance) {
-  const venues = createVenueRepo(app.db)
+  const { venues } = app.repos
   return async (req: FastifyRequest, venueId: number): Promise<VenueRow> => {
     const venue = await venues.inScope(req.scope, venueId)
     if (!venue) throw notFound('场馆不存在')

@@ -2,10 +2,10 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { OPERATORS } from '../auth/roles.ts'
 import { badRequest, notFound } from '../errors.ts'
-import { createGroupRepo } from '../repos/groups.ts'
 import { filled } from './fields.ts'
-import { PageQuery, pageWindow } from './paging.ts'
-import { IdParams } from './venues.ts'
+import { PageQuery } from '../../contract/common.ts'
+import { pageWindow } from '../repos/paging.ts'
+import { IdParams } from '../../contract/common.ts'
 
 const GroupBody = Type.Object({
   name: Type.String({ minLength: 1, maxLength: 64 }),
@@ -17,7 +17,7 @@ const MembersBody = Type.Object({
 })
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const groups = createGroupRepo(app.db)
+  const { groups } = app.repos
   const config = { roles: OPERATORS }
   const NOT_FOUND = '分组不存在'
 

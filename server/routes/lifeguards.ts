@@ -4,12 +4,11 @@ import { hashPassword } from '../auth/passwords.ts'
 import { judgeCheckout } from '../domain/duty.ts'
 import { zonedDate, toZonedIso } from '../domain/time.ts'
 import { badRequest, conflict, notFound } from '../errors.ts'
-import { createCheckinRepo } from '../repos/checkins.ts'
-import { createDutyRepo } from '../repos/duty.ts'
-import { createLifeguardRepo, toLifeguardRecord, type LifeguardFields } from '../repos/lifeguards.ts'
-import { createUserRepo } from '../repos/users.ts'
-import { DateText, DUTY_READERS, DUTY_WRITERS, IdParams, venueGate } from './dutyScope.ts'
-import { PageQuery, pageWindow } from './paging.ts'
+import { toLifeguardRecord, type LifeguardFields } from '../repos/lifeguards.ts'
+import { DateText, IdParams } from '../../contract/common.ts'
+import { DUTY_READERS, DUTY_WRITERS, venueGate } from './dutyScope.ts'
+import { PageQuery } from '../../contract/common.ts'
+import { pageWindow } from '../repos/paging.ts'
 
 const MIN_PASSWORD = 6
 const USERNAME = /^[A-Za-z0-9_.@-]{3,32}$/
@@ -53,10 +52,7 @@ function fieldsOf(b: {
 }
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const lifeguards = createLifeguardRepo(app.db)
-  const users = createUserRepo(app.db)
-  const checkins = createCheckinRepo(app.db, app.settings.platformZone)
-  const duty = createDutyRepo(app.db, app.settings.platformZone)
+  const { lifeguards, users, checkins, duty } = app.repos
   const gate = venueGate(app)
   const today = () => zonedDate(app.clock.now(), app.settings.platformZone)
 

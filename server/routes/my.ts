@@ -1,12 +1,8 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { toZonedIso } from '../domain/time.ts'
-import { createCheckinRepo } from '../repos/checkins.ts'
-import { createDutyRepo } from '../repos/duty.ts'
-import { createLifeguardRepo } from '../repos/lifeguards.ts'
-import { createMyRepo } from '../repos/my.ts'
-import { createUserRepo } from '../repos/users.ts'
-import { PageQuery, pageWindow } from './paging.ts'
+import { PageQuery } from '../../contract/common.ts'
+import { pageWindow } from '../repos/paging.ts'
 
 const PushTokenBody = Type.Object({
   token: Type.String({ minLength: 1, maxLength: 512, pattern: '\\S' }),
@@ -16,10 +12,7 @@ const PushTokenBody = Type.Object({
 /** The signed-in lifeguard's own data: the account comes from the access token, never from the request. */
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const zone = app.settings.platformZone
-  const lifeguards = createLifeguardRepo(app.db)
-  const checkins = createCheckinRepo(app.db, app.settings.platformZone)
-  const users = createUserRepo(app.db)
-  const my = createMyRepo(app.db, lifeguards, createDutyRepo(app.db, zone), zone)
+  const { checkins, users, my } = app.repos
   const config = { roles: ['lifeguard'] as const }
 
   app.get('/my/today', { config }, async (req) => {

@@ -2,10 +2,10 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { OPERATORS } from '../auth/roles.ts'
 import { badRequest, notFound } from '../errors.ts'
-import { createNotifyRepo } from '../repos/notify.ts'
 import { filled } from './fields.ts'
-import { PageQuery, pageWindow } from './paging.ts'
-import { IdParams } from './venues.ts'
+import { PageQuery } from '../../contract/common.ts'
+import { pageWindow } from '../repos/paging.ts'
+import { IdParams } from '../../contract/common.ts'
 
 export const CHANNEL_TYPES = ['email', 'dingtalk', 'wecom', 'feishu', 'webhook', 'sms'] as const
 
@@ -30,7 +30,7 @@ function checkedConfig(text: string): string {
 }
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const channels = createNotifyRepo(app.db)
+  const { notify: channels } = app.repos
   const config = { roles: OPERATORS }
   const fields = (b: typeof ChannelBody.static) => ({
     name: filled(b.name, 'name'),

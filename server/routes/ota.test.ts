@@ -49,7 +49,7 @@ describe('OTA tasks', () => {
     expect((await call(admin, 'POST', `/v1/ota/tasks/${second.id}/cancel`)).statusCode).toBe(409)
     expect((await call(admin, 'POST', `/v1/ota/tasks/${first.id}/retry`)).statusCode).toBe(409)
 
-    const ota = (await import('../repos/ota.ts')).createOtaRepo(t.app.db, t.app.clock)
+    const ota = t.app.repos.ota
     await ota.reportProgress(first.id, a, 100, 'completed')
     await ota.reportProgress(first.id, b, 20, 'failed')
     expect((await call(admin, 'GET', `/v1/ota/tasks/${first.id}`)).json()).toMatchObject({

@@ -3,10 +3,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { OPERATORS } from '../auth/roles.ts'
 import { badRequest, conflict, notFound } from '../errors.ts'
 import { parseTargets } from '../domain/ota.ts'
-import { createOtaRepo } from '../repos/ota.ts'
 import { filled } from './fields.ts'
-import { PageQuery, pageWindow } from './paging.ts'
-import { IdParams } from './venues.ts'
+import { PageQuery } from '../../contract/common.ts'
+import { pageWindow } from '../repos/paging.ts'
+import { IdParams } from '../../contract/common.ts'
 
 /** A venue manager reads the upgrade record of the venue's boxes. */
 const READERS = [...OPERATORS, 'venue_manager'] as const
@@ -33,7 +33,7 @@ function firmwareUrl(text: string): string {
 }
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const tasks = createOtaRepo(app.db, app.clock, app.settings.platformZone)
+  const { ota: tasks } = app.repos
   const NOT_FOUND = '升级任务不存在'
 
   app.get('/ota/tasks', { config: { roles: READERS }, schema: { querystring: PageQuery } }, async (req) =>

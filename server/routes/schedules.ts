@@ -1,15 +1,11 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { badRequest, conflict, notFound } from '../errors.ts'
-import { createLifeguardRepo } from '../repos/lifeguards.ts'
-import { createScheduleRepo } from '../repos/schedules.ts'
-import { createShiftTemplateRepo } from '../repos/shiftTemplates.ts'
-import { DateText, DUTY_READERS, DUTY_WRITERS, IdParams, venueGate } from './dutyScope.ts'
+import { DateText, IdParams } from '../../contract/common.ts'
+import { DUTY_READERS, DUTY_WRITERS, venueGate } from './dutyScope.ts'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const schedules = createScheduleRepo(app.db)
-  const lifeguards = createLifeguardRepo(app.db)
-  const templates = createShiftTemplateRepo(app.db)
+  const { schedules, lifeguards, shiftTemplates: templates } = app.repos
   const gate = venueGate(app)
 
   app.get(

@@ -1,8 +1,8 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { notFound } from '../errors.ts'
-import { createShiftTemplateRepo } from '../repos/shiftTemplates.ts'
-import { DUTY_READERS, DUTY_WRITERS, IdParams, TimeText, venueGate } from './dutyScope.ts'
+import { IdParams, TimeText } from '../../contract/common.ts'
+import { DUTY_READERS, DUTY_WRITERS, venueGate } from './dutyScope.ts'
 import { filled } from './fields.ts'
 
 const TemplateBody = Type.Object({
@@ -14,7 +14,7 @@ const TemplateBody = Type.Object({
 })
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const templates = createShiftTemplateRepo(app.db)
+  const { shiftTemplates: templates } = app.repos
   const gate = venueGate(app)
 
   app.get(

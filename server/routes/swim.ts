@@ -3,8 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { OPERATORS } from '../auth/roles.ts'
 import { notFound } from '../errors.ts'
 import { PRESET_KEYS, SWIM_BOUNDS, SWIM_PRESETS, type SwimParameterKey } from '../domain/swim.ts'
-import { createSwimRepo } from '../repos/swim.ts'
-import { IdParams } from './venues.ts'
+import { IdParams } from '../../contract/common.ts'
 
 const bounded = Object.fromEntries(
   (Object.entries(SWIM_BOUNDS) as Array<[SwimParameterKey, (typeof SWIM_BOUNDS)[SwimParameterKey]]>).map(
@@ -28,7 +27,7 @@ const ParameterSet = Type.Object(
 )
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const swim = createSwimRepo(app.db, app.clock, app.settings.platformZone)
+  const { swim } = app.repos
   const config = { roles: OPERATORS }
 
   async function device(id: number) {

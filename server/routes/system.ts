@@ -1,7 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { OPERATORS } from '../auth/roles.ts'
-import { createSettingsRepo } from '../repos/settings.ts'
 
 const DefaultNotifyType = Type.Union(
   ['', 'email', 'dingtalk', 'wecom', 'feishu', 'webhook'].map((t) => Type.Literal(t)),
@@ -20,7 +19,7 @@ const SettingsBody = Type.Object(
 )
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const settings = createSettingsRepo(app.db)
+  const { settings } = app.repos
   const config = { roles: OPERATORS }
 
   app.get('/system/settings', { config }, async () => settings.read())

@@ -3,10 +3,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { OPERATORS } from '../auth/roles.ts'
 import { notFound } from '../errors.ts'
 import { toZonedIso } from '../domain/time.ts'
-import { createTenantRepo } from '../repos/tenants.ts'
 import { filled } from './fields.ts'
-import { PageQuery, pageWindow } from './paging.ts'
-import { IdParams } from './venues.ts'
+import { PageQuery } from '../../contract/common.ts'
+import { pageWindow } from '../repos/paging.ts'
+import { IdParams } from '../../contract/common.ts'
 
 // The console sends the listed record back whole on edit; fields beyond these are left alone.
 const TenantBody = Type.Object({
@@ -16,7 +16,7 @@ const TenantBody = Type.Object({
 })
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const tenants = createTenantRepo(app.db)
+  const { tenants } = app.repos
   const config = { roles: OPERATORS }
   const fields = (b: typeof TenantBody.static) => ({
     name: filled(b.name, 'name'),

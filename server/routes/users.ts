@@ -4,10 +4,9 @@ import { ROLES } from '../auth/roles.ts'
 import { hashPassword } from '../auth/passwords.ts'
 import { badRequest, conflict, notFound } from '../errors.ts'
 import { toZonedIso } from '../domain/time.ts'
-import { createUserRepo } from '../repos/users.ts'
-import { createVenueRepo } from '../repos/venues.ts'
 import { PasswordText } from './auth.ts'
-import { PageQuery, pageWindow } from './paging.ts'
+import { PageQuery } from '../../contract/common.ts'
+import { pageWindow } from '../repos/paging.ts'
 
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
 const onlySuper = { roles: ['super_admin'] as const }
@@ -15,8 +14,7 @@ const onlySuper = { roles: ['super_admin'] as const }
 export const Username = Type.String({ minLength: 3, maxLength: 32, pattern: '^[A-Za-z0-9_.@-]+$' })
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const users = createUserRepo(app.db)
-  const venues = createVenueRepo(app.db)
+  const { users, venues } = app.repos
 
   // The accounts page asks without paging and shows every account of the one reply.
   app.get(

@@ -3,11 +3,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ALL_ROLES, OPERATORS } from '../auth/roles.ts'
 import { notFound } from '../errors.ts'
 import { toZonedIso } from '../domain/time.ts'
-import { createVenueRepo } from '../repos/venues.ts'
 import { filled } from './fields.ts'
-import { PageQuery, pageWindow } from './paging.ts'
-
-export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+import { IdParams, PageQuery } from '../../contract/common.ts'
+import { pageWindow } from '../repos/paging.ts'
 
 const VenueBody = Type.Object({
   name: Type.String({ minLength: 1, maxLength: 100 }),
@@ -22,7 +20,7 @@ const VenueBody = Type.Object({
 })
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const venues = createVenueRepo(app.db)
+  const { venues } = app.repos
 
   app.get(
     '/venues',

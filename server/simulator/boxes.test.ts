@@ -6,7 +6,6 @@ import { migrate, openDatabase } from '../db/index.ts'
 import { seedDatabase } from '../db/seed/index.ts'
 import { DEMO_KEYS_FILE } from '../db/seed/devices.ts'
 import { hashDeviceKey } from '../edge/keys.ts'
-import { createOtaRepo } from '../repos/ota.ts'
 import { testSettings } from '../settings.ts'
 import { createTestApp, fakeClock } from '../testing.ts'
 import { readDemoKeys, startSimulator } from './boxes.ts'
@@ -119,7 +118,7 @@ describe('demo edge boxes', () => {
         expect(picture.headers['content-type']).toBe('image/png')
 
         // An upgrade reaches 100 over about a minute of (faster) heartbeats.
-        const task = await createOtaRepo(t.app.db, t.app.clock).create({
+        const task = await t.app.repos.ota.create({
           title: 'up',
           firmware_version: 'v1.4.0',
           firmware_url: 'https://fw.example/1.4.0',

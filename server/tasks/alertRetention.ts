@@ -4,7 +4,6 @@ import type { FastifyInstance } from 'fastify'
 import type { BackgroundTask } from '../background.ts'
 import { retentionCutoffs, retentionExpired, storedMediaFile } from '../domain/archives.ts'
 import { toStoredInstant } from '../domain/time.ts'
-import { createSettingsRepo } from '../repos/settings.ts'
 
 /** How often alarms past their retention are removed. */
 export const RETENTION_CHECK_MS = 60 * 60 * 1000
@@ -17,7 +16,7 @@ const BATCH = 500
  */
 export async function pruneAlerts(app: FastifyInstance): Promise<{ alarms: number; files: number }> {
   const mediaDir = join(app.settings.dataDir, 'media')
-  const days = Number((await createSettingsRepo(app.db).read()).alert_retention_days)
+  const days = Number((await app.repos.settings.read()).alert_retention_days)
   if (!Number.isFinite(days) || days < 1) return { alarms: 0, files: 0 }
   const now = app.clock.now()
   const cut = retentionCutoffs(now, days)

@@ -44,7 +44,7 @@ describe('duty incident check', () => {
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id
-    const alarm = await createAlertRepo(db, clock).insert({
+    const alarm = await createAlertRepo(db, clock, 'Asia/Shanghai').insert({
       device_id: null,
       device_name: '北池1号',
       venue_id: venue,

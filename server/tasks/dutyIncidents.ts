@@ -9,10 +9,6 @@ import {
   type RuleOutcome,
 } from '../domain/dutyIncidents.ts'
 import { addDaysToDate, zonedDate } from '../domain/time.ts'
-import { createCheckinRepo } from '../repos/checkins.ts'
-import { createDutyRepo } from '../repos/duty.ts'
-import { createIncidentRepo } from '../repos/incidents.ts'
-import { createLifeguardRepo } from '../repos/lifeguards.ts'
 
 /** How often the duty and alarm conditions are looked at. */
 export const DUTY_CHECK_MS = 60_000
@@ -27,9 +23,7 @@ export async function checkDutyIncidents(
   const zone = app.settings.platformZone
   const now = app.clock.now()
   const today = zonedDate(now, zone)
-  const incidents = createIncidentRepo(app.db, app.clock, zone)
-  const duty = createDutyRepo(app.db, zone)
-  const checkins = createCheckinRepo(app.db, app.settings.platformZone)
+  const { incidents, duty, checkins } = app.repos
   let raised = 0
   let resolved = 0
 
@@ -83,7 +77,7 @@ export async function checkDutyIncidents(
     ),
   )
 
-  await settle('cert_expiry', certExpiryRule(await createLifeguardRepo(app.db).certFacts(), today))
+  await settle('cert_expiry', certExpiryRule(await app.repos.lifeguards.certFacts(), today))
 
   const pendingUrgent = await app.db
     .selectFrom('alerts')

@@ -1,11 +1,10 @@
 import { ref } from 'vue'
 import { venueApi } from '@/api'
-import { useAuthStore } from '@/session/auth'
-import { storedUser } from '@/session/storage'
+import { signedInUser } from '@/session/auth'
 
 /** The signed-in user's own venue; null for an account without one (0 or missing). */
 export function ownVenueId(): number | null {
-  const user = useAuthStore().user ?? storedUser()
+  const user = signedInUser()
   const id = Number(user?.venue_id)
   return Number.isInteger(id) && id > 0 ? id : null
 }

@@ -10,3 +10,19 @@ export function readLastSeenId(): number {
 export function storeLastSeenId(id: number): void {
   localStorage.setItem(LAST_SEEN_KEY, String(id))
 }
+
+/** The id held by one store: the highest taken in, read back from storage at each polling run. */
+export function createLastSeen() {
+  let lastSeenId = 0
+  return {
+    get: () => lastSeenId,
+    load: () => {
+      lastSeenId = readLastSeenId()
+    },
+    raise: (id: number) => {
+      if (id > lastSeenId) lastSeenId = id
+      // Never lower what another run of the page (the phone app in this browser) stored.
+      if (id > readLastSeenId()) storeLastSeenId(id)
+    },
+  }
+}

@@ -2,35 +2,34 @@
  * The one realtime alert store of the page: it brings every new alarm and duty notice to whoever
  * is signed in, and raises `alertVersion` for each so that the screens that show them reload.
  *
- * App mode or console mode is decided afresh at every use (`isAppMode`): the page is the phone app
- * when the phone shell set the global `__API_BASE__`, or else when the hash route contains "/m/".
- * The phone app rings every alarm, flashes the whole screen, notifies and vibrates, and polls
- * beside the channel; the console rings urgent alarms only and shows a pop-up in the corner.
+ * What it shows is left to the presenter of the page's mode, decided afresh at every use
+ * (`isAppMode`): the page is the phone app when the phone shell set the global `__API_BASE__`, or
+ * else when the hash route contains "/m/". The phone presenter rings every alarm, flashes the
+ * whole screen, notifies and vibrates, and polls beside the channel; the console presenter rings
+ * urgent alarms only and shows a pop-up in the corner.
  *
  * Owners (console frame, mobile frame, supervision wall) call `start` when shown and `stop` when
- * they go; a second `start` changes nothing. Members used by the frames: connected, alertVersion,
- * soundEnabled, flashing, lastAlert, toggleSound, dismissFlash, start, stop.
+ * they go; a second `start` changes nothing. Screens that confirm or dispose of an alarm call
+ * `alarmsChanged` so that every other view reloads.
  */
 import { ref } from 'vue'
 import { defineStore } from 'pinia'
-import { alertApi, authApi } from '@/api'
+import { authApi } from '@/api'
 import { shellApiBase } from '@/api/base'
-import type { AlertEvent, AlertPushEvent, NotificationEvent } from '@/api/records'
-import { DEFAULT_SERVER_BASE } from '@/format'
+import type { AlertEvent, AlertPushEvent } from '@/api/records'
 import { alarmLevel, ringsUrgent } from '@/kit/alarm'
-import { storedToken } from '@/session/storage'
 import { alarmBridge } from './alarmBridge'
 import { CLOSE_UNAUTHORIZED, createAlarmChannel } from './channel'
-import { readLastSeenId, storeLastSeenId } from './lastSeen'
-import { createPolling, toAlertEvent } from './polling'
-import { showPopup } from './popup'
-import { playTone, type ToneKind } from './tones'
+import { createConsolePresenter } from './consolePresenter'
+import { quietly, type Intake, type Presenter } from './intake'
+import { createLastSeen } from './lastSeen'
+import { createPhonePresenter } from './phonePresenter'
+
+export { CATCH_UP_LIMIT } from './consolePresenter'
 
 export const SOUND_KEY = 'alertSound'
-const FLASH_URGENT_MS = 6000
-const FLASH_NORMAL_MS = 4500
-/** How many missed alarms one reconnect brings back at most. */
-export const CATCH_UP_LIMIT = 20
+/** A wall runs for days: only recent ids can come twice, so the oldest are forgotten. */
+const TAKEN_IDS_KEPT = 2000
 
 export function isAppMode(): boolean {
   if (shellApiBase()) return true
@@ -42,16 +41,6 @@ export interface StopOptions {
   native?: boolean
 }
 
-/** Calls a bridge operation whose failure must not reach anyone. */
-function quietly(call: () => unknown): void {
-  try {
-    const result = call()
-    if (result instanceof Promise) result.catch(() => undefined)
-  } catch {
-    // Platform calls are optional.
-  }
-}
-
 export const useRealtimeStore = defineStore('realtime', () => {
   const connected = ref(false)
   const alertVersion = ref(0)
@@ -60,43 +49,31 @@ export const useRealtimeStore = defineStore('realtime', () => {
   const lastAlert = ref<AlertPushEvent | null>(null)
 
   let running = false
-  /** Counts runs, so that a reply that comes back after a stop changes nothing. */
   let run = 0
-  let flashTimer: ReturnType<typeof setTimeout> | undefined
-  let refresher: ReturnType<typeof setInterval> | undefined
-  let listeningToVisibility = false
-  let lastSeenId = 0
-  const TAKEN_IDS_KEPT = 2000
   /** Each alarm is taken in once per run, whether the channel, a poll or a catch-up brings it. */
   let taken = new Set<number>()
-  /** The highest alarm id this run knows in the console: where a catch-up after a drop starts. */
-  let highestKnown = 0
-  let baselineKnown = false
+  const lastSeen = createLastSeen()
 
-  const lastSeen = {
-    get: () => lastSeenId,
-    load: () => {
-      lastSeenId = readLastSeenId()
-    },
-    raise: (id: number) => {
-      if (id > lastSeenId) lastSeenId = id
-      // Never lower what another run of the page (the phone app in this browser) stored.
-      if (id > readLastSeenId()) storeLastSeenId(id)
-    },
+  const intake: Intake = {
+    running: () => running,
+    run: () => run,
+    taken: (id) => taken.has(id),
+    takeIn: takeInAlert,
+    changed: alarmsChanged,
+    known: { highest: 0, baseline: false },
+    soundEnabled,
   }
+  const consolePresenter = createConsolePresenter(intake)
+  const phonePresenter = createPhonePresenter(intake, { flashing, lastAlert }, lastSeen, isAppMode)
 
-  const polling = createPolling({
-    lastSeen,
-    active: () => running && isAppMode(),
-    takeIn: (event) => takeInAlert(event),
-  })
+  function presenter(): Presenter {
+    return isAppMode() ? phonePresenter : consolePresenter
+  }
 
   const channel = createAlarmChannel({
     opened(afterDrop) {
       connected.value = true
-      if (isAppMode()) return
-      if (afterDrop) void catchUp()
-      else void learnBaseline()
+      presenter().opened(afterDrop)
     },
     closed(code) {
       connected.value = false
@@ -107,148 +84,34 @@ export const useRealtimeStore = defineStore('realtime', () => {
     },
     message(event: AlertEvent) {
       if (event.kind === 'alert') takeInAlert(event)
-      else if (event.kind === 'notification') takeInNotice(event)
+      else if (event.kind === 'notification') {
+        alarmsChanged()
+        presenter().notice(event)
+      }
     },
   })
-
-  function tone(kind: ToneKind): void {
-    if (soundEnabled.value) playTone(kind)
-  }
-
-  function flash(event: AlertPushEvent): void {
-    lastAlert.value = event
-    flashing.value = true
-    if (flashTimer !== undefined) clearTimeout(flashTimer)
-    flashTimer = setTimeout(
-      () => {
-        flashTimer = undefined
-        flashing.value = false
-      },
-      alarmLevel(event) >= 3 ? FLASH_URGENT_MS : FLASH_NORMAL_MS,
-    )
-  }
 
   function takeInAlert(event: AlertPushEvent): void {
     const id = Number(event.id) || 0
     if (id) {
-      if (id > highestKnown) highestKnown = id
-      baselineKnown = true
+      if (id > intake.known.highest) intake.known.highest = id
+      intake.known.baseline = true
       if (taken.has(id)) return
       taken.add(id)
-      // A wall runs for days: only recent ids can come twice (a poll and the channel bring the
-      // same alarm within seconds), so the oldest are forgotten once many have passed.
+      // A poll and the channel bring the same alarm within seconds, never days apart.
       if (taken.size > TAKEN_IDS_KEPT) taken.delete(taken.values().next().value as number)
     }
-    const level = alarmLevel(event)
-    const urgent = ringsUrgent(event)
-    alertVersion.value++
+    alarmsChanged()
     if (id) {
       lastSeen.raise(id)
       quietly(() => alarmBridge.updateLastSeen(id))
     }
-    const name = event.alert_name || event.alert_type || '防溺水报警'
-    if (isAppMode()) {
-      tone(urgent ? 'urgent' : 'normal')
-      flash(event)
-      const title = event.camera_id ? `${event.camera_id} 报警` : urgent ? '紧急报警' : '警告报警'
-      quietly(() => alarmBridge.sendAlarmNotification(title, `${name} · L${level}`, level))
-      return
-    }
-    if (urgent) tone('urgent')
-    showPopup({
-      title: urgent ? '紧急报警' : '新报警',
-      message: event.venue_id != null ? `${name}（场馆 #${event.venue_id}）` : name,
-      kind: urgent ? 'error' : 'primary',
-      duration: urgent ? 0 : 6000,
-    })
+    presenter().alarm(event, alarmLevel(event), ringsUrgent(event))
   }
 
-  function takeInNotice(notice: NotificationEvent): void {
+  /** Something about the alarms changed: every screen that shows them reloads once. */
+  function alarmsChanged(): void {
     alertVersion.value++
-    const title = notice.title || '值班异常提醒'
-    const note = notice.payload?.note || notice.payload?.message || ''
-    if (isAppMode()) {
-      quietly(() => alarmBridge.vibrate(2, 3))
-      flash({ kind: 'alert', alert_name: title, alert_type: note, level: 2, severity: 'warn', camera_id: '' })
-      return
-    }
-    showPopup({
-      title,
-      message: note || notice.title || '收到新的值班/设备事件',
-      kind: 'warning',
-      duration: 8000,
-    })
-  }
-
-  /** The newest alarm at the run's first connect: alarms above it that the channel misses are caught up. */
-  async function learnBaseline(): Promise<void> {
-    const mine = run
-    try {
-      const { data } = await alertApi.list({ page: 1, page_size: 1 })
-      if (mine !== run) return
-      const newest = Number(data?.items?.[0]?.id) || 0
-      if (newest > highestKnown) highestKnown = newest
-      baselineKnown = true
-    } catch {
-      // The first catch-up then only learns where to start.
-    }
-  }
-
-  /**
-   * After a drop the channel does not replay what it missed: take in the alarms of the caller's
-   * scope above the highest one this run knew, oldest first; when there were none, raise the
-   * counter anyway so that every watching list reloads once.
-   */
-  async function catchUp(): Promise<void> {
-    const mine = run
-    const floor = highestKnown
-    const knewFloor = baselineKnown
-    let missed: AlertPushEvent[] = []
-    try {
-      const { data } = await alertApi.list({ page: 1, page_size: CATCH_UP_LIMIT })
-      if (mine !== run) return
-      const items = data?.items ?? []
-      const newest = Number(items[0]?.id) || 0
-      if (knewFloor) {
-        missed = items
-          .filter((a) => a.id > floor && !taken.has(a.id))
-          .map(toAlertEvent)
-          .sort((a, b) => a.id! - b.id!)
-      }
-      if (newest > highestKnown) highestKnown = newest
-      baselineKnown = true
-    } catch {
-      if (mine !== run) return
-    }
-    if (missed.length === 0) {
-      alertVersion.value++
-      return
-    }
-    for (const event of missed) takeInAlert(event)
-  }
-
-  function onVisibilityChange(): void {
-    polling.reschedule()
-    const token = storedToken()
-    const hidden = document.visibilityState === 'hidden'
-    void (async () => {
-      if (token) {
-        try {
-          await alarmBridge.configureKeepAlive(token, shellApiBase() || DEFAULT_SERVER_BASE)
-        } catch {
-          // The refresher hands the session over again within a minute.
-        }
-      }
-      if (hidden) quietly(() => alarmBridge.pollNow())
-      else await polling.pollOnce()
-    })()
-  }
-
-  function listenToVisibility(on: boolean): void {
-    if (on === listeningToVisibility || typeof document === 'undefined') return
-    listeningToVisibility = on
-    if (on) document.addEventListener('visibilitychange', onVisibilityChange)
-    else document.removeEventListener('visibilitychange', onVisibilityChange)
   }
 
   function toggleSound(on: boolean): void {
@@ -256,26 +119,14 @@ export const useRealtimeStore = defineStore('realtime', () => {
     localStorage.setItem(SOUND_KEY, on ? 'on' : 'off')
   }
 
-  function dismissFlash(): void {
-    flashing.value = false
-    if (flashTimer !== undefined) clearTimeout(flashTimer)
-    flashTimer = undefined
-  }
-
   function start(): void {
     if (running) return
     running = true
     run++
     taken = new Set()
-    highestKnown = 0
-    baselineKnown = false
-    if (isAppMode()) {
-      quietly(() => alarmBridge.initAlarmNotifications())
-      quietly(() => alarmBridge.startKeepAliveFromSession())
-      listenToVisibility(true)
-      polling.start()
-      refresher ??= alarmBridge.startKeepAliveRefresher()
-    }
+    intake.known.highest = 0
+    intake.known.baseline = false
+    if (isAppMode()) phonePresenter.start()
     channel.open()
   }
 
@@ -283,13 +134,9 @@ export const useRealtimeStore = defineStore('realtime', () => {
     running = false
     run++
     channel.close()
-    polling.stop()
-    if (refresher !== undefined) clearInterval(refresher)
-    refresher = undefined
-    listenToVisibility(false)
-    dismissFlash()
+    phonePresenter.stop(options)
+    consolePresenter.stop(options)
     connected.value = false
-    if (options.native) quietly(() => alarmBridge.stopKeepAlive())
   }
 
   return {
@@ -299,7 +146,8 @@ export const useRealtimeStore = defineStore('realtime', () => {
     flashing,
     lastAlert,
     toggleSound,
-    dismissFlash,
+    dismissFlash: phonePresenter.dismissFlash,
+    alarmsChanged,
     start,
     stop,
   }

@@ -7,7 +7,8 @@ vi.mock('@/api', () => ({
   authApi: { login: (b: unknown) => login(b), loginPhone: (b: unknown) => loginPhone(b) },
 }))
 
-const { useAuthStore } = await import('./auth')
+const { signedInUser, useAuthStore } = await import('./auth')
+const { writeTokens } = await import('./storage')
 
 const user = {
   id: 7,
@@ -80,5 +81,29 @@ describe('useAuthStore', () => {
     localStorage.setItem('user', '{broken')
     auth.restoreUser()
     expect(auth.user).toEqual(user)
+  })
+
+  it('shares one session with httpClient and other tabs: a refresh or a sign-out elsewhere shows at once', async () => {
+    login.mockResolvedValue(reply)
+    const auth = useAuthStore()
+    await auth.login('mgr', 'p')
+    expect([auth.token, auth.refreshToken]).toEqual(['A', 'R'])
+
+    // What httpClient writes after renewing the access token.
+    writeTokens('A2', 'R2')
+    expect([auth.token, auth.refreshToken, auth.isLoggedIn]).toEqual(['A2', 'R2', true])
+
+    // Another tab signed out: the browser tells this one through a storage event.
+    localStorage.clear()
+    window.dispatchEvent(new StorageEvent('storage', { key: null }))
+    expect([auth.token, auth.isLoggedIn]).toEqual(['', false])
+  })
+
+  it('signedInUser reads the user back once when the page has not yet done so', () => {
+    localStorage.setItem('token', 'A')
+    localStorage.setItem('user', JSON.stringify(user))
+    expect(useAuthStore().user).toBeNull()
+    expect(signedInUser()).toEqual(user)
+    expect(useAuthStore().user).toEqual(user)
   })
 })

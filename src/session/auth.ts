@@ -2,21 +2,20 @@ import { computed, ref } from 'vue'
 import { defineStore } from 'pinia'
 import { authApi } from '@/api'
 import type { LoginResult, User } from '@/api/records'
-import { clearSession, SESSION_KEYS, storedRefreshToken, storedToken, writeSession } from './storage'
+import { clearSession, storedRefreshToken, storedToken, storedUser, writeSession } from './storage'
 
 export const useAuthStore = defineStore('auth', () => {
-  // The tokens come back from storage at once; the user only through restoreUser (see the frame).
+  // The tokens are the session's own, so a refresh by httpClient shows here at once; the user
+  // comes back after a reload only through restoreUser (the guard calls it on every navigation).
   const user = ref<User | null>(null)
-  const token = ref(storedToken())
-  const refreshToken = ref(storedRefreshToken())
+  const token = computed(() => storedToken())
+  const refreshToken = computed(() => storedRefreshToken())
 
   const isLoggedIn = computed(() => token.value !== '')
   const isSuperAdmin = computed(() => user.value?.role === 'super_admin')
   const isAdmin = computed(() => user.value?.role === 'admin' || user.value?.role === 'super_admin')
 
   function apply(result: LoginResult): LoginResult {
-    token.value = result.access_token
-    refreshToken.value = result.refresh_token
     user.value = result.user
     writeSession(result.access_token, result.refresh_token, result.user)
     return result
@@ -33,20 +32,14 @@ export const useAuthStore = defineStore('auth', () => {
   }
 
   function logout(): void {
-    token.value = ''
-    refreshToken.value = ''
     user.value = null
     clearSession()
   }
 
+  /** An unreadable stored user leaves the user as it was; the guard treats the role as empty. */
   function restoreUser(): void {
-    const text = localStorage.getItem(SESSION_KEYS.user)
-    if (!text) return
-    try {
-      user.value = JSON.parse(text) as User
-    } catch {
-      // An unreadable entry leaves the user as it was; the guard treats the role as empty.
-    }
+    const stored = storedUser()
+    if (stored) user.value = stored
   }
 
   return {
@@ -62,3 +55,10 @@ export const useAuthStore = defineStore('auth', () => {
     restoreUser,
   }
 })
+
+/** The signed-in user, read back from the session first when this page has not done so yet. */
+export function signedInUser(): User | null {
+  const auth = useAuthStore()
+  if (!auth.user) auth.restoreUser()
+  return auth.user
+}

@@ -72,8 +72,12 @@ describe('venue cards', () => {
       { deviceDot: COLOR.red, devices: '0/8' },
     ],
     [
-      { device_online: 1, device_total: 8 },
-      { deviceDot: COLOR.green, devices: '1/8' },
+      { device_online: 1, device_total: 2 },
+      { deviceDot: COLOR.orange, devices: '1/2' },
+    ],
+    [
+      { device_online: 2, device_total: 2 },
+      { deviceDot: COLOR.green, devices: '2/2' },
     ],
     [
       { required_guards: 2, on_duty_guards: 2 },

@@ -64,11 +64,17 @@ export function summaryCards(s: Partial<BureauSummary>): FigureCard[] {
   ]
 }
 
+/** Green only when every box watches; a venue with some boxes down needs a look, with none, help. */
+function deviceDot(v: BureauVenue): string {
+  if (v.device_online <= 0) return COLOR.red
+  return v.device_online >= v.device_total ? COLOR.green : COLOR.orange
+}
+
 /** The figures of one venue card. */
 export function venueCardFigures(v: BureauVenue) {
   return {
     place: `${v.region ?? ''} · ${v.address || '地址未登记'}`,
-    deviceDot: v.device_online > 0 ? COLOR.green : COLOR.red,
+    deviceDot: deviceDot(v),
     devices: `${v.device_online}/${v.device_total}`,
     alertColor: v.today_alerts > 0 ? COLOR.orange : COLOR.green,
     guards: `${v.required_guards}/${v.on_duty_guards}`,

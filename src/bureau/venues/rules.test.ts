@@ -19,6 +19,8 @@ const row = (id: number, fields: Partial<BureauVenue> = {}): BureauVenue => ({
 
 const raised = '2026-03-10T08:00:00+08:00'
 const after = (ms: number) => new Date(Date.parse(raised) + ms).toISOString()
+// The list is read an hour after the reference alarm was raised.
+const WATCHED_AT = 3_600_000
 const alarm = (fields: Partial<Alert>): Alert => ({ id: 1, level: 3, created_at: raised, ...fields })
 
 describe('timely rate of a venue', () => {
@@ -64,8 +66,18 @@ describe('timely rate of a venue', () => {
       [alarm({ level: 1 }), alarm({ disposition_status: 'disposed', disposition_at: after(1000) })],
       1,
     ],
+    [
+      'an alarm not yet disposed inside its 5 minutes is not judged; one past them is late',
+      [
+        alarm({ created_at: after(WATCHED_AT - 30_000) }),
+        alarm({ created_at: after(WATCHED_AT - 300_000) }),
+        alarm({ disposition_status: 'disposed', disposition_at: after(1000) }),
+      ],
+      0.5,
+    ],
+    ['only a fresh pending alarm: nothing to judge', [alarm({ created_at: after(WATCHED_AT - 1000) })], null],
   ])('%s', (_, alerts, expected) => {
-    const rate = timelyRate(alerts)
+    const rate = timelyRate(alerts, Date.parse(raised) + WATCHED_AT)
     if (expected === null) expect(rate).toBeNull()
     else expect(rate).toBeCloseTo(expected, 10)
   })

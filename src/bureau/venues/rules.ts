@@ -43,16 +43,20 @@ export function timelyWindowStart(): string {
 const instant = (text?: string | null) =>
   text ? Date.parse(/(?:[Zz]|[+-]\d{2}:\d{2})$/.test(text.trim()) ? text : `${text}Z`) : Number.NaN
 
+const disposedIn = (a: Alert) =>
+  a.disposition_at && (a.disposition_status ?? 'pending') !== 'pending'
+    ? instant(a.disposition_at) - instant(a.created_at)
+    : Number.NaN
+
 /**
  * Share of the urgent alarms disposed (not pending, with a disposal time) within 5 minutes of
- * being raised; none when there was no urgent alarm.
+ * being raised; none when there is no urgent alarm to judge. An alarm not yet disposed whose
+ * 5 minutes are still running may yet be on time, so it is left out until they have passed.
  */
-export function timelyRate(alerts: readonly Alert[]): number | null {
-  const urgent = alerts.filter((a) => isUrgentLevel(a))
-  if (!urgent.length) return null
-  const timely = urgent.filter((a) => {
-    if (!a.disposition_at || (a.disposition_status ?? 'pending') === 'pending') return false
-    return instant(a.disposition_at) - instant(a.created_at) <= TIMELY_MS
-  })
-  return timely.length / urgent.length
+export function timelyRate(alerts: readonly Alert[], now = Date.now()): number | null {
+  const judged = alerts.filter(
+    (a) => isUrgentLevel(a) && (Number.isFinite(disposedIn(a)) || now - instant(a.created_at) >= TIMELY_MS),
+  )
+  if (!judged.length) return null
+  return judged.filter((a) => disposedIn(a) <= TIMELY_MS).length / judged.length
 }

@@ -7,7 +7,7 @@ function setup(
   confirm: (id: number) => Promise<unknown>,
   path = '/m/home',
 ) {
-  const store: FlashStore = { lastAlert, alertVersion: 4, dismissFlash: vi.fn() }
+  const store: FlashStore = { lastAlert, alarmsChanged: vi.fn(), dismissFlash: vi.fn() }
   const go = vi.fn()
   const confirmSpy = vi.fn(confirm)
   return {
@@ -23,14 +23,14 @@ describe('alarm flash buttons', () => {
     const { store, confirm, actions } = setup({ kind: 'alert', id: 17, level: 3 }, async () => ({}))
     await actions.acknowledge()
     expect(confirm).toHaveBeenCalledWith(17)
-    expect(store.alertVersion).toBe(5)
+    expect(store.alarmsChanged).toHaveBeenCalledOnce()
     expect(store.dismissFlash).toHaveBeenCalledOnce()
   })
 
   it('a refused confirmation shows nothing, keeps the counter and still closes the flash', async () => {
     const { store, actions } = setup({ kind: 'alert', id: 17 }, async () => Promise.reject(new Error('403')))
     await actions.acknowledge()
-    expect(store.alertVersion).toBe(4)
+    expect(store.alarmsChanged).not.toHaveBeenCalled()
     expect(store.dismissFlash).toHaveBeenCalledOnce()
   })
 

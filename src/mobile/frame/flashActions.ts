@@ -2,7 +2,7 @@ import type { AlertPushEvent } from '@/api/records'
 
 export interface FlashStore {
   lastAlert: AlertPushEvent | null
-  alertVersion: number
+  alarmsChanged(): void
   dismissFlash(): void
 }
 
@@ -31,7 +31,7 @@ export function flashActions({ store, confirm, currentPath, go }: FlashDeps) {
       acknowledging = true
       try {
         await confirm(id)
-        store.alertVersion++
+        store.alarmsChanged()
       } catch {
         // The alarm stays pending in the list, where it can be acknowledged again.
       } finally {

@@ -3,8 +3,7 @@ import { venueAlertApi } from '@/api'
 import { alarmGrade, type AlarmGrade } from '@/kit/alarm'
 import { usePagedList, withoutEmpty } from '@/kit/usePagedList'
 import { ownVenueId } from '@/kit/useScreenVenue'
-import { useAuthStore } from '@/session/auth'
-import { storedUser } from '@/session/storage'
+import { signedInUser } from '@/session/auth'
 
 export const ALERT_PAGE_SIZE = 20
 const RESPONDERS = ['venue_manager', 'lifeguard', 'super_admin', 'admin']
@@ -21,7 +20,7 @@ export function byGrade(items: Alert[], grade: AlarmGrade | ''): Alert[] {
 
 /** The venue's alarms, 20 a page, in the service's order; the pager counts the service's total. */
 export function useVenueAlerts(api: Pick<typeof venueAlertApi, 'list'> = venueAlertApi) {
-  const role = (useAuthStore().user ?? storedUser())?.role ?? ''
+  const role = signedInUser()?.role ?? ''
   const canAct = RESPONDERS.includes(role)
   const venueId = ownVenueId()
   const list = usePagedList<Alert, AlertFilters>({

@@ -4,8 +4,7 @@ import type { AttendanceStatus, Checkin, Lifeguard, Schedule } from '@/api/recor
 import { addDays, todayDate } from '@/format'
 import { usePagedList, withoutEmpty } from '@/kit/usePagedList'
 import { ownVenueId, useScreenVenue } from '@/kit/useScreenVenue'
-import { useAuthStore } from '@/session/auth'
-import { storedUser } from '@/session/storage'
+import { signedInUser } from '@/session/auth'
 
 export const CHECKIN_PAGE_SIZE = 20
 const MANAGERS = ['venue_manager', 'super_admin', 'admin']
@@ -29,7 +28,7 @@ export function shiftText(row: Pick<Checkin, 'schedule_id'>, index: ReadonlyMap<
  */
 export function useCheckinRecords(api = { checkinApi, lifeguardApi, scheduleApi }) {
   const venue = useScreenVenue()
-  const role = (useAuthStore().user ?? storedUser())?.role ?? ''
+  const role = signedInUser()?.role ?? ''
   const canManage = MANAGERS.includes(role)
   const lifeguards = shallowRef<Lifeguard[]>([])
   const scheduleIndex = shallowRef<Map<number, Schedule>>(new Map())

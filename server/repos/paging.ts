@@ -1,19 +1,12 @@
-import { Type, type Static } from '@sinclair/typebox'
 import type { SelectQueryBuilder } from 'kysely'
-
-/** Paging of every list: `page` from 1 and `size`, or `page_size` as the operator console sends it. */
-export const PageQuery = Type.Object({
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 })),
-  size: Type.Optional(Type.Integer({ minimum: 1, maximum: 500 })),
-  page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: 500 })),
-})
-export type PageQuery = Static<typeof PageQuery>
+import type { PageQuery } from '../../contract/common.ts'
 
 export interface PageWindow {
   limit: number
   offset: number
 }
 
+/** The rows a page asks for: `size`, else `page_size`, else the list's own default. */
 export function pageWindow(q: PageQuery, defaultSize = 20): PageWindow {
   const size = q.size ?? q.page_size ?? defaultSize
   return { limit: size, offset: ((q.page ?? 1) - 1) * size }

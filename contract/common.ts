@@ -1,0 +1,34 @@
+/*
+ * Shapes every area of the wire shares. The service validates and serialises with these schemas;
+ * the client imports their static types only.
+ */
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
+
+export const Id = Type.Integer({ minimum: 1 })
+export const IdParams = Type.Object({ id: Id })
+export type IdParams = Static<typeof IdParams>
+
+/** `YYYY-MM-DD`, a calendar date of the venues' zone. */
+export const DateText = Type.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01])$' })
+/** `HH:mm`, a time of day on the 24-hour clock. */
+export const TimeText = Type.String({ pattern: '^([01]\\d|2[0-3]):[0-5]\\d$' })
+
+export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
+
+/** Paging of every list: `page` from 1 and `size`, or `page_size` as the operator console sends it. */
+export const PageQuery = Type.Object({
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 })),
+  size: Type.Optional(Type.Integer({ minimum: 1, maximum: 500 })),
+  page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: 500 })),
+})
+export type PageQuery = Static<typeof PageQuery>
+
+/** One page of a list and the count of every match. */
+export const Paged = <T extends TSchema>(item: T) =>
+  Type.Object({ items: Type.Array(item), total: Type.Integer() })
+
+export const Ok = Type.Object({ ok: Type.Boolean() })
+export type Ok = Static<typeof Ok>
+
+/** A refusal: what the user reads, and where useful what was wrong. */
+export const ErrorReply = Type.Object({ message: Type.String(), detail: Type.Optional(Type.Unknown()) })

@@ -1,0 +1,59 @@
+import type { Db } from '../db/index.ts'
+import type { Clock } from '../domain/time.ts'
+import { createAlertRepo } from './alerts.ts'
+import { createAlgorithmRepo } from './algorithms.ts'
+import { createBureauRepo } from './bureau.ts'
+import { createBureauReportRepo } from './bureauReports.ts'
+import { createCheckinRepo } from './checkins.ts'
+import { createDeviceRepo } from './devices.ts'
+import { createDutyRepo } from './duty.ts'
+import { createGroupRepo } from './groups.ts'
+import { createIncidentRepo } from './incidents.ts'
+import { createLifeguardRepo } from './lifeguards.ts'
+import { createMyRepo } from './my.ts'
+import { createNotifyRepo } from './notify.ts'
+import { createOtaRepo } from './ota.ts'
+import { createScheduleRepo } from './schedules.ts'
+import { createSettingsRepo } from './settings.ts'
+import { createShiftTemplateRepo } from './shiftTemplates.ts'
+import { createSwimRepo } from './swim.ts'
+import { createTenantRepo } from './tenants.ts'
+import { createUserRepo } from './users.ts'
+import { createVenueRepo } from './venues.ts'
+
+export interface RepoDeps {
+  db: Db
+  clock: Clock
+  /** Zone of the venues: local days, shifts and stored local times are read in it. */
+  zone: string
+}
+
+/** Every repository of the service, made once at start and shared by the routes and the tasks. */
+export function createRepos({ db, clock, zone }: RepoDeps) {
+  const lifeguards = createLifeguardRepo(db)
+  const duty = createDutyRepo(db, zone)
+  return {
+    alerts: createAlertRepo(db, clock, zone),
+    algorithms: createAlgorithmRepo(db),
+    bureau: createBureauRepo(db),
+    bureauReports: createBureauReportRepo(db),
+    checkins: createCheckinRepo(db, zone),
+    devices: createDeviceRepo(db, clock, zone),
+    duty,
+    groups: createGroupRepo(db),
+    incidents: createIncidentRepo(db, clock, zone),
+    lifeguards,
+    my: createMyRepo(db, lifeguards, duty, zone),
+    notify: createNotifyRepo(db),
+    ota: createOtaRepo(db, clock, zone),
+    schedules: createScheduleRepo(db),
+    settings: createSettingsRepo(db),
+    shiftTemplates: createShiftTemplateRepo(db),
+    swim: createSwimRepo(db, clock, zone),
+    tenants: createTenantRepo(db),
+    users: createUserRepo(db),
+    venues: createVenueRepo(db),
+  }
+}
+
+export type Repos = ReturnType<typeof createRepos>

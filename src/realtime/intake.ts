@@ -1,0 +1,47 @@
+/*
+ * What both presenters of the realtime store share: the counters and marks of the current run,
+ * and the one intake through which every alarm passes, whichever road brought it.
+ */
+import type { Ref } from 'vue'
+import type { AlertPushEvent, NotificationEvent } from '@/api/records'
+
+export interface Intake {
+  /** The store runs (between `start` and `stop`). */
+  running(): boolean
+  /** Counts runs, so that a reply that comes back after a stop changes nothing. */
+  run(): number
+  /** Whether this run has taken in the alarm already. */
+  taken(id: number): boolean
+  /** Takes one alarm in; the same id twice in a run is taken in once. */
+  takeIn(event: AlertPushEvent): void
+  /** Raises `alertVersion`: every screen watching it reloads once. */
+  changed(): void
+  /** The highest alarm id this run knows, and whether the run knows one at all. */
+  known: { highest: number; baseline: boolean }
+  soundEnabled: Ref<boolean>
+}
+
+/** How one mode of the page shows what the store takes in, and what it runs beside the channel. */
+export interface Presenter {
+  start(): void
+  stop(options: { native?: boolean }): void
+  /** The channel opened; `afterDrop` is false at the first open of a run. */
+  opened(afterDrop: boolean): void
+  alarm(event: AlertPushEvent, level: number, urgent: boolean): void
+  notice(notice: NotificationEvent): void
+}
+
+/** Calls a platform operation whose failure must not reach anyone. */
+export function quietly(call: () => unknown): void {
+  try {
+    const result = call()
+    if (result instanceof Promise) result.catch(() => undefined)
+  } catch {
+    // Platform calls are optional.
+  }
+}
+
+/** The name an alarm shows under. */
+export function alarmName(event: AlertPushEvent): string {
+  return event.alert_name || event.alert_type || '防溺水报警'
+}
