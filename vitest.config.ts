@@ -25,21 +25,32 @@ const clientProject = (name: string, include: string[], env: Record<string, stri
   },
 })
 
+// The service tests hash passwords and open real sockets: on a machine busy with other work
+// (CI, the browser tests) they need more than the default five seconds.
+const SERVICE_TIMEOUT_MS = 20_000
+
+const serviceProject = (name: string, include: string[], globalSetup: string[] = []) => ({
+  resolve: { alias },
+  test: {
+    name,
+    include,
+    environment: 'node',
+    globals: true,
+    globalSetup,
+    testTimeout: SERVICE_TIMEOUT_MS,
+    hookTimeout: SERVICE_TIMEOUT_MS,
+  },
+})
+
 export default defineConfig({
   test: {
     projects: [
       clientProject('client', ['src/**/*.test.ts']),
       // Formatting must hold whatever the device's zone is.
       ...formatZoneProjects.map((p) => clientProject(p.name, p.include, p.env)),
-      {
-        resolve: { alias },
-        test: {
-          name: 'service',
-          include: ['server/**/*.test.ts', 'shell/**/*.test.ts'],
-          environment: 'node',
-          globals: true,
-        },
-      },
+      serviceProject('service', ['server/**/*.test.ts', 'shell/**/*.test.ts']),
+      // The same service tests once more on PostgreSQL: a server of their own for the run.
+      serviceProject('service-pg', ['server/**/*.test.ts'], ['server/testing/postgresSetup.ts']),
     ],
   },
 })

@@ -13,7 +13,18 @@ export const DateText = Type.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|
 /** `HH:mm`, a time of day on the 24-hour clock. */
 export const TimeText = Type.String({ pattern: '^([01]\\d|2[0-3]):[0-5]\\d$' })
 
-export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
+/**
+ * A coded text: its values are documented and typed. A reply carrying a value added later is still
+ * sent as it is (a list of literals would fail the whole reply instead).
+ */
+export const Coded = <const T extends readonly string[]>(values: T) =>
+  Type.Unsafe<T[number]>({ type: 'string', enum: [...values] })
+
+/**
+ * A value or null. Null comes first: the validator coerces types, and tried first as a number a
+ * null would become 0.
+ */
+export const Nullable = <T extends TSchema>(schema: T) => Type.Union([Type.Null(), schema])
 
 /** Paging of every list: `page` from 1 and `size`, or `page_size` as the operator console sends it. */
 export const PageQuery = Type.Object({

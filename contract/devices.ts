@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { Id, Nullable, PageQuery } from './common.ts'
+import { Coded, Id, Nullable, PageQuery } from './common.ts'
 
 const text = (max: number) => Type.String({ maxLength: max })
 const required = (max: number) => Type.String({ minLength: 1, maxLength: max, pattern: '\\S' })
@@ -42,11 +42,7 @@ export const DeviceQuery = Type.Composite([
 ])
 export type DeviceQuery = Static<typeof DeviceQuery>
 
-export const DeviceStatus = Type.Union([
-  Type.Literal('online'),
-  Type.Literal('offline'),
-  Type.Literal('pending'),
-])
+export const DeviceStatus = Coded(['online', 'offline', 'pending'])
 export type DeviceStatus = Static<typeof DeviceStatus>
 
 /** A box as listed: its edited fields, what it last reported, and its venue's name. */

@@ -56,8 +56,9 @@ describe('bureau overview', () => {
       { label: '今日报警', value: '4', sub: '紧急 3 / 一般 1' },
       { label: '应在岗/实在岗', value: '3 / 2', sub: '当前存在缺勤' },
       { label: '本周签到率', value: expect.stringMatching(/%$/), sub: '' },
-      // Two of the three urgent alarms are disposed, the third is still pending.
-      { label: '报警处置及时率', value: '66.7%', sub: '近7天紧急报警5分钟内确认' },
+      // Two of the three urgent alarms are disposed at once; the third, pending for less than
+      // 5 minutes, may still be answered in time and is not judged yet.
+      { label: '报警处置及时率', value: '100.0%', sub: '近7天紧急报警5分钟内确认' },
     ])
     expect(cards[2].color).toBe(RED)
     expect(cards[3].color).toBe(RED)
@@ -107,13 +108,13 @@ describe('jurisdiction venue list', () => {
     await page.goto('/#/bureau/venues')
     const rows = main(page).locator('.el-table__body-wrapper tbody tr')
     await expect.poll(() => rows.count()).toBe(3)
-    await expect.poll(() => main(page).locator('.el-table').textContent()).toContain('66.7%')
 
     const rowOf = (name: string) => rows.filter({ hasText: name })
     const alarmedRow = rowOf(j.alarmed.name)
-    const cells = await alarmedRow.locator('td').allTextContents()
-    // 处置及时率 is the column before 操作.
-    expect(cells.at(-2)?.trim()).toBe('66.7%')
+    // 处置及时率 is the column before 操作; the pending alarm's 5 minutes are still running.
+    await expect
+      .poll(async () => (await alarmedRow.locator('td').allTextContents()).at(-2)?.trim())
+      .toBe('100.0%')
     expect((await rowOf(j.calm.name).locator('td').allTextContents()).at(-2)?.trim()).toBe('--')
     expect(await rowOf(j.short.name).locator('.el-tag').first().textContent()).toBe('缺员')
     expect(await main(page).textContent()).not.toContain(j.far.name)

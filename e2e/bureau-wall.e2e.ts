@@ -1,16 +1,25 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
   adminToken,
+  api,
   closeBrowser,
   createAccount,
   createEdgeDevice,
   createVenue,
   hashPath,
   launchBrowser,
+  loginApi,
+  loginThroughPage,
+  PASSWORD,
   sendEdgeAlarm,
   unique,
+  waitForHash,
 } from './harness.ts'
+import { freePort, startService, type RunningService } from './setup.ts'
 import { heartbeat, signedInPage } from './bureau.helpers.ts'
 
 let browser: Browser
@@ -101,5 +110,138 @@ describe('supervision wall', () => {
     await page.getByRole('button', { name: '退出大屏' }).click()
     await expect.poll(() => hashPath(page)).toBe('/bureau')
     await close()
+  })
+})
+
+/** Where the wall's pictures go, to be looked at by a person after the run. */
+const SHOTS = join(new URL('..', import.meta.url).pathname, 'test-results')
+
+/** The smallest type of any visible text on the wall, the map's labels as drawn on the screen. */
+function smallestType(page: Page): Promise<{ text: number; where: string; mapLabel: number }> {
+  return page.evaluate(() => {
+    let text = Infinity
+    let where = ''
+    for (const el of document.querySelectorAll<HTMLElement>('.wall *')) {
+      if (el.closest('svg') || !el.offsetWidth || !el.offsetHeight) continue
+      const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim())
+      const size = parseFloat(getComputedStyle(el).fontSize)
+      if (own && size < text) {
+        text = size
+        where = `${el.className}: ${el.textContent!.trim().slice(0, 20)}`
+      }
+    }
+    let mapLabel = Infinity
+    for (const t of document.querySelectorAll('.map .marker text')) {
+      mapLabel = Math.min(mapLabel, t.getBoundingClientRect().height)
+    }
+    return { text, where, mapLabel }
+  })
+}
+
+describe('supervision wall at the sizes it meets', () => {
+  it.each([
+    [1280, 720, 1],
+    [1920, 1080, 1.5],
+    [3840, 2160, 3],
+  ])(
+    'reads at %i × %i: type and charts scale, nothing spills, the ranking shows whole rows',
+    async (width, height, scale) => {
+      const { page, close } = await signedInPage(browser, bureau)
+      await page.setViewportSize({ width, height })
+      await page.goto('/#/bureau/screen')
+      for (const chart of ['trend', 'ring', 'duty', 'device']) {
+        await expect.poll(() => drawnPixels(page, chart), { timeout: 15_000 }).toBeGreaterThan(50)
+      }
+      await expect.poll(() => page.locator('.map .marker').count()).toBe(2)
+      // Let the gauges' and ring's entry animations settle before the picture is taken.
+      await page.waitForTimeout(1500)
+      mkdirSync(SHOTS, { recursive: true })
+      await page.screenshot({ path: join(SHOTS, `wall-${width}x${height}.png`) })
+
+      const fit = await page.locator('.wall').evaluate((w) => ({
+        x: w.scrollWidth - w.clientWidth,
+        y: w.scrollHeight - w.clientHeight,
+      }))
+      expect(fit).toEqual({ x: 0, y: 0 })
+
+      const type = await smallestType(page)
+      expect(type.text, type.where).toBeGreaterThanOrEqual(11 * scale - 0.5)
+      expect(type.mapLabel).toBeGreaterThanOrEqual(12 * scale)
+
+      // The ranking's panel holds at least three whole rows.
+      const rows = await page.locator('.ranking').evaluate((box) => {
+        const row = box.querySelector<HTMLElement>('.row')!
+        const step = row.offsetHeight + parseFloat(getComputedStyle(row).marginBottom)
+        return box.clientHeight / step
+      })
+      expect(rows).toBeGreaterThanOrEqual(3)
+      await close()
+    },
+  )
+})
+
+describe('supervision wall through an outage', () => {
+  let dataDir = ''
+  let port = 0
+  let service: RunningService | undefined
+  const env = { ADMIN_PASSWORD: 'wall-admin-pass' }
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'ostrel-wall-'))
+    port = await freePort()
+    service = await startService(dataDir, env, port)
+  })
+  afterAll(async () => {
+    await service?.stop()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it('marks every panel stale with the time of its data, toasts nothing, and is current again once the service is back', async () => {
+    const base = service!.baseUrl
+    const admin = (await loginApi('admin', env.ADMIN_PASSWORD, base)).access_token
+    await api(
+      admin,
+      'POST',
+      '/v1/venues',
+      { name: '停服馆', region: '停服区', pool_count: 1, status: 'active', lat: 30, lng: 120 },
+      base,
+    )
+    const username = unique('bureau')
+    await api(
+      admin,
+      'POST',
+      '/v1/users',
+      { username, password: PASSWORD, display_name: '监管员', role: 'bureau_admin', region: '停服区' },
+      base,
+    )
+    const context = await browser.newContext({ viewport: { width: 1280, height: 720 }, baseURL: base })
+    const page = await context.newPage()
+    await loginThroughPage(page, username, PASSWORD)
+    await waitForHash(page, '/bureau')
+    await page.goto('/#/bureau/screen')
+    await page.getByText('实时推送已连接').waitFor({ timeout: 10_000 })
+    await expect.poll(() => page.locator('.map .marker').count()).toBe(1)
+    const stale = page.locator('.wall [role="status"]')
+    expect(await stale.count()).toBe(0)
+
+    const clockAtLastData = (await page.locator('.wall-header .clock').textContent())!.slice(-8)
+    await service!.stop()
+    // The dropped channel makes the wall ask at once: stale within seconds, not at the next reload.
+    await expect.poll(() => stale.count(), { timeout: 8_000 }).toBe(8)
+    const notice = (await stale.first().textContent())!
+    expect(notice).toMatch(/^数据已过期 · 最后更新 \d{2}:\d{2}:\d{2}$/)
+    // The time of the data, in the venues' zone: within a few seconds of the clock when it came.
+    const seconds = (t: string) => t.split(':').reduce((a, p) => a * 60 + Number(p), 0)
+    expect(Math.abs(seconds(notice.slice(-8)) - seconds(clockAtLastData))).toBeLessThanOrEqual(5)
+    // What was shown stays, under the notice.
+    expect(await page.locator('.map .marker').count()).toBe(1)
+    // Through a reconnection attempt or two: no failure toast piles up on the unattended wall.
+    await page.waitForTimeout(6_000)
+    expect(await page.locator('.el-message').count()).toBe(0)
+
+    service = await startService(dataDir, env, port)
+    await expect.poll(() => stale.count(), { timeout: 12_000 }).toBe(0)
+    await page.getByText('实时推送已连接').waitFor()
+    await context.close()
   })
 })

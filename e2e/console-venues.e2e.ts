@@ -42,6 +42,8 @@ describe('venue administration screen', () => {
       contact_phone: '',
       pool_count: 50,
       status: 'active',
+      lat: null,
+      lng: null,
     })
 
     const before = callsTo(calls, 'GET', '/v1/venues').length
@@ -53,12 +55,24 @@ describe('venue administration screen', () => {
       { path: '/v1/venues', query: { page: '1', size: '20', keyword: name }, body: undefined },
     ])
     expect(await page.locator('.el-table__body-wrapper tr').count()).toBe(1)
+    expect(await row(page, name).textContent()).toContain('未登记')
 
     await row(page, name).getByRole('button', { name: '编辑' }).click()
     const edit = dialog(page, '编辑场馆')
     expect(await field(edit, '泳池数').inputValue()).toBe('50')
     await edit.getByText('停用').click()
     await field(edit, '联系人').fill('周海')
+    // The position the bureau's map needs: a latitude past the pole, or one without its longitude,
+    // is held back with the field's own message.
+    const puts = () => callsTo(calls, 'PUT', /^\/v1\/venues\/\d+$/).length
+    await field(edit, '纬度').fill('95')
+    await field(edit, '纬度').blur()
+    await edit.getByText('纬度应为 -90 到 90 之间的数字').waitFor()
+    await field(edit, '纬度').fill('30.27415')
+    await edit.getByRole('button', { name: '保存' }).click()
+    await edit.getByText('请同时填写经度').waitFor()
+    expect(puts()).toBe(0)
+    await field(edit, '经度').fill('120.15507')
     await edit.getByRole('button', { name: '保存' }).click()
     await toast(page, 'success', '已保存')
     await row(page, '周海').filter({ hasText: name }).locator('.el-tag', { hasText: '停用' }).waitFor()
@@ -68,8 +82,15 @@ describe('venue administration screen', () => {
       `/v1/venues?keyword=${encodeURIComponent(name)}`,
     )
     expect(stored.items).toEqual([
-      expect.objectContaining({ name, status: 'inactive', contact_name: '周海' }),
+      expect.objectContaining({
+        name,
+        status: 'inactive',
+        contact_name: '周海',
+        lat: 30.27415,
+        lng: 120.15507,
+      }),
     ])
+    await row(page, name).filter({ hasText: '30.27415, 120.15507' }).waitFor()
 
     // Clearing the box lists all venues again from page 1.
     await page.getByPlaceholder('搜索场馆名称').fill('')

@@ -62,14 +62,15 @@ export async function newPage(
   return { context, page }
 }
 
-/** Calls the real service as a signed-in user. */
+/** Calls the real service (the run's own, or the one at `base`) as a signed-in user. */
 export async function api<T = unknown>(
   token: string,
   method: string,
   path: string,
   body?: unknown,
+  base: string = baseUrl(),
 ): Promise<T> {
-  const res = await fetch(baseUrl() + path, {
+  const res = await fetch(base + path, {
     method,
     headers: {
       authorization: `Bearer ${token}`,
@@ -85,8 +86,9 @@ export async function api<T = unknown>(
 export async function loginApi(
   username: string,
   password: string,
+  base: string = baseUrl(),
 ): Promise<{ access_token: string; refresh_token: string; user: { id: number; role: string } }> {
-  const res = await fetch(baseUrl() + '/v1/auth/login', {
+  const res = await fetch(base + '/v1/auth/login', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ username, password }),

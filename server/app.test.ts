@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import SwaggerParser from '@apidevtools/swagger-parser'
 import { createTestApp } from './testing.ts'
 
 describe('published description', () => {
@@ -13,6 +14,21 @@ describe('published description', () => {
     expect(Object.keys(doc.paths)).toEqual(
       expect.arrayContaining(['/v1/venues', '/v1/alerts', '/v1/edge/alerts', '/v1/bureau/overview']),
     )
+  })
+
+  it('passes a standard OpenAPI validator and describes the reply of every operation', async () => {
+    const t = await createTestApp()
+    const doc = (await t.app.inject({ method: 'GET', url: '/v1/openapi.json' })).json()
+    await expect(SwaggerParser.validate(structuredClone(doc))).resolves.toBeTruthy()
+    const undescribed: string[] = []
+    for (const [path, operations] of Object.entries<Record<string, { responses?: object }>>(doc.paths)) {
+      for (const [method, operation] of Object.entries(operations)) {
+        const replies = Object.entries(operation.responses ?? {}) as Array<[string, { content?: object }]>
+        if (!replies.some(([status, reply]) => status.startsWith('2') && reply.content))
+          undescribed.push(`${method.toUpperCase()} ${path}`)
+      }
+    }
+    expect(undescribed).toEqual([])
   })
 })
 

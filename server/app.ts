@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
@@ -11,6 +12,7 @@ import { systemClock, type Clock } from './domain/time.ts'
 import corePlugin from './plugins/core.ts'
 import authPlugin from './plugins/auth.ts'
 import realtimePlugin from './realtime/plugin.ts'
+import operationsPlugin from './plugins/operations.ts'
 import { checkRepliesAgainstSchemas } from './plugins/replyCheck.ts'
 import { routePlugins } from './routes/index.ts'
 import { loadSecrets, type Secrets } from './secrets.ts'
@@ -51,8 +53,12 @@ function loggerOptions(level: string): FastifyServerOptions['logger'] {
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { settings } = deps
+  // Request ids name the instance, so that the log lines of several instances never share one.
+  const instanceId = randomBytes(4).toString('hex')
+  let requests = 0
   const app = Fastify({
     logger: loggerOptions(settings.logLevel),
+    genReqId: () => `${instanceId}-${(++requests).toString(36)}`,
     trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false,
     // Only the edge boxes' alarms carry evidence inline; they raise their own limit.
     bodyLimit: 1024 * 1024,
@@ -95,8 +101,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     clock: deps.clock ?? systemClock,
     settings,
     secrets: deps.secrets ?? loadSecrets(settings),
+    instanceId,
   })
   await app.register(authPlugin)
+  await app.register(operationsPlugin)
   await app.register(realtimePlugin)
   // The alarm channel replaces this with its hub; until it is registered, pushes go nowhere.
   if (!app.hasDecorator('push')) app.decorate('push', { alert() {}, notification() {} } satisfies AlarmPush)

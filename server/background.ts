@@ -1,8 +1,17 @@
 import type { FastifyInstance } from 'fastify'
+import { startLeadership, type Leadership } from './cluster/leader.ts'
+import { LOCK_KEYS } from './db/locks.ts'
 import { dutyIncidentTask } from './tasks/dutyIncidents.ts'
 import { deviceOfflineTask } from './edge/task.ts'
 import { simulatorTask } from './simulator/task.ts'
 import { alertRetentionTask } from './tasks/alertRetention.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Set where instances share a database: whether this one leads the timed work. */
+    leadership?: Leadership
+  }
+}
 
 export interface BackgroundOptions {
   /** Run the demo edge boxes against this service. */
@@ -26,13 +35,33 @@ export const backgroundTasks: BackgroundTask[] = [
   alertRetentionTask,
 ]
 
-export async function startBackground(
-  app: FastifyInstance,
-  options: BackgroundOptions,
-): Promise<() => Promise<void>> {
+async function startTasks(app: FastifyInstance, options: BackgroundOptions): Promise<() => Promise<void>> {
   const stops: Array<() => Promise<void> | void> = []
   for (const task of backgroundTasks) stops.push(await task(app, options))
   return async () => {
     for (const stop of stops.reverse()) await stop()
   }
+}
+
+/**
+ * Alone (SQLite), the instance runs the timed work itself. Sharing a PostgreSQL database, only
+ * the leader does: the rules raise incidents and push notices once per cluster, not once per
+ * instance, and a follower takes over within a second or so of the leader's death.
+ */
+export async function startBackground(
+  app: FastifyInstance,
+  options: BackgroundOptions,
+): Promise<() => Promise<void>> {
+  if (!app.settings.databaseUrl) return startTasks(app, options)
+  const leadership = startLeadership({
+    url: app.settings.databaseUrl,
+    lockKey: LOCK_KEYS.leader,
+    lead: async () => {
+      app.log.info('this instance leads the timed work')
+      return startTasks(app, options)
+    },
+    onError: (err) => app.log.error({ err }, 'leadership check failed'),
+  })
+  app.leadership = leadership
+  return () => leadership.stop()
 }

@@ -12,6 +12,11 @@ export class HttpError extends Error {
 export const badRequest = (message: string, detail?: unknown) => new HttpError(400, message, detail)
 export const notFound = (message = '记录不存在') => new HttpError(404, message)
 export const forbidden = (message = '无权执行此操作') => new HttpError(403, message)
+/** The record, or a 404 with the message when there is none (or none the caller may see). */
+export function found<T>(record: T | undefined, message = '记录不存在'): T {
+  if (record === undefined) throw notFound(message)
+  return record
+}
 export const conflict = (message: string, detail?: unknown) => new HttpError(409, message, detail)
 
 interface AjvError {

@@ -3,6 +3,7 @@ import { migrate, openDatabase } from './db/index.ts'
 import { hasDemoData, seedDatabase, type SeedReport } from './db/seed/index.ts'
 import { systemClock } from './domain/time.ts'
 import { readSettings } from './settings.ts'
+import { loadSecrets } from './secrets.ts'
 import { startBackground } from './background.ts'
 import { LISTEN_BACKLOG } from './realtime/plugin.ts'
 
@@ -30,10 +31,12 @@ function printWelcome(address: string, report: SeedReport | null, dataDir: strin
 
 async function main() {
   const settings = readSettings()
-  const db = openDatabase(settings.databaseFile, settings.platformZone)
+  // The signing key is settled before anything touches the database: a cluster without one refuses to start.
+  const secrets = loadSecrets(settings)
+  const db = openDatabase(settings.databaseUrl || settings.databaseFile, settings.platformZone)
   await migrate(db)
   const report = await seedDatabase(db, settings, systemClock)
-  const app = await buildApp({ settings, db })
+  const app = await buildApp({ settings, db, secrets })
   const address = await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG })
   const demo = await hasDemoData(db)
   const stopBackground = await startBackground(app, { simulate: settings.simulate ?? demo, address })

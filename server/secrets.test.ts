@@ -8,6 +8,15 @@ describe('built-in secrets', () => {
     expect(() => loadSecrets(testSettings({ jwtSecret: 'short' }))).toThrow(/32 bytes/)
   })
 
+  it('refuses to make a key of its own when instances share a database', () => {
+    const shared = { databaseUrl: 'postgres://db.internal/ostrel' }
+    expect(() => loadSecrets(testSettings({ ...shared, jwtSecret: '' }))).toThrow(
+      /JWT_SECRET is required with DATABASE_URL/,
+    )
+    const key = 'k'.repeat(32)
+    expect(loadSecrets(testSettings({ ...shared, jwtSecret: key }))).toEqual({ jwtSecret: key })
+  })
+
   it('draws the demo lifeguard number afresh', () => {
     const numbers = new Set(Array.from({ length: 20 }, demoPhoneNumber))
     for (const n of numbers) expect(n).toMatch(/^139\d{8}$/)

@@ -17,6 +17,11 @@ export function loadSecrets(settings: Settings): Secrets {
       throw new Error('JWT_SECRET must be at least 32 bytes long')
     return { jwtSecret: settings.jwtSecret }
   }
+  // A key kept in one instance's folder would make every other instance refuse its tokens.
+  if (settings.databaseUrl)
+    throw new Error(
+      'JWT_SECRET is required with DATABASE_URL: every instance on the shared database must sign with the same key (at least 32 bytes)',
+    )
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
   const file = join(settings.dataDir, 'secrets.json')
   if (existsSync(file)) {

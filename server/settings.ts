@@ -7,6 +7,8 @@ export interface Settings {
   dataDir: string
   /** ':memory:' keeps the database in memory (tests). */
   databaseFile: string
+  /** `postgres://…`: run on PostgreSQL, where several instances may share the database. Empty: SQLite. */
+  databaseUrl: string
   adminUsername: string
   /** Empty: generate one on an empty database and print it once. */
   adminPassword: string
@@ -48,6 +50,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST ?? '127.0.0.1',
     dataDir,
     databaseFile: env.DATABASE_FILE ?? resolve(dataDir, 'ostrel.sqlite'),
+    databaseUrl: env.DATABASE_URL ?? '',
     adminUsername: env.ADMIN_USERNAME ?? 'admin',
     adminPassword: env.ADMIN_PASSWORD ?? '',
     seedDemo: flag(env.SEED_DEMO),

@@ -3,7 +3,7 @@ import type { KyselyPlugin } from 'kysely'
 import { buildApp } from './app.ts'
 import { hashPassword } from './auth/passwords.ts'
 import type { Role } from './auth/roles.ts'
-import { migrate, openDatabase } from './db/index.ts'
+import { openPostgresForTest, openTestDatabase } from './testing/database.ts'
 import type { Clock } from './domain/time.ts'
 import { testSettings, type Settings } from './settings.ts'
 
@@ -45,11 +45,12 @@ export async function createTestApp(
   options: { clock?: Clock; settings?: Partial<Settings>; dbPlugins?: KyselyPlugin[] } = {},
 ): Promise<TestApp> {
   const settings = testSettings(options.settings)
-  const db = (options.dbPlugins ?? []).reduce(
-    (withPlugins, plugin) => withPlugins.withPlugin(plugin),
-    openDatabase(':memory:', settings.platformZone),
-  )
-  await migrate(db)
+  // Instances of one cluster are given the URL of the database they share.
+  const shared = options.settings?.databaseUrl
+  const opened = shared
+    ? openPostgresForTest(shared, settings.platformZone)
+    : await openTestDatabase(settings.platformZone)
+  const db = (options.dbPlugins ?? []).reduce((withPlugins, plugin) => withPlugins.withPlugin(plugin), opened)
   const app = await buildApp({
     settings,
     db,

@@ -128,6 +128,17 @@ export function createTokenService(db: Db, secret: string, clock: Clock) {
       .execute()
   }
 
+  /** Ends every other sign-in of the account; the one given goes on. */
+  async function revokeOtherSessions(userId: number, keptSessionId: number): Promise<void> {
+    await db
+      .updateTable('sessions')
+      .set({ revoked_at: clock.now().toISOString() })
+      .where('user_id', '=', userId)
+      .where('id', '!=', keptSessionId)
+      .where('revoked_at', 'is', null)
+      .execute()
+  }
+
   async function sessionActive(sessionId: number): Promise<boolean> {
     const row = await db
       .selectFrom('sessions')
@@ -206,7 +217,16 @@ export function createTokenService(db: Db, secret: string, clock: Clock) {
     }
   }
 
-  return { startSession, verifyAccess, refresh, revokeSession, revokeUserSessions, sessionActive, signAccess }
+  return {
+    startSession,
+    verifyAccess,
+    refresh,
+    revokeSession,
+    revokeUserSessions,
+    revokeOtherSessions,
+    sessionActive,
+    signAccess,
+  }
 }
 
 export type TokenService = ReturnType<typeof createTokenService>

@@ -1,16 +1,53 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { isPostgresUrl } from './engine.ts'
 import { Migrator, type MigrationProvider } from 'kysely/migration'
 import { StoredInstantPlugin } from './instants.ts'
 import { migrations } from './migrations/index.ts'
 import type { Database } from './schema.ts'
 
+export { engineOf, isPostgresUrl, type Engine } from './engine.ts'
+
 export type Db = Kysely<Database>
 
-/** `zone` is the platform zone: the one timestamps are read back in. */
-export function openDatabase(file: string, zone = 'Asia/Shanghai'): Db {
+// Counts come back as int8 and sums as numeric; pg hands both over as text to keep precision that
+// the service's figures (counts of rows, whole seconds) never need.
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v))
+
+/** The platform zone when none is given: the venues' own. */
+const DEFAULT_ZONE = 'Asia/Shanghai'
+
+/** What every database handle does at its edge: timestamps kept as UTC, read in the platform zone. */
+const edgePlugins = (zone: string) => [new StoredInstantPlugin(zone)]
+
+export interface PostgresOptions {
+  /** The platform zone: the one timestamps are read back in. */
+  zone?: string
+  /** Connections of this instance's pool. */
+  max?: number
+  /** How long an unused connection stays open. */
+  idleMs?: number
+}
+
+export function openPostgres(url: string, options: PostgresOptions = {}): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.max ?? 20,
+    idleTimeoutMillis: options.idleMs ?? 10_000,
+  })
+  // An idle connection the server dropped must not take the process down.
+  pool.on('error', () => {})
+  return new Kysely<Database>({
+    dialect: new PostgresDialect({ pool }),
+    plugins: edgePlugins(options.zone ?? DEFAULT_ZONE),
+  })
+}
+
+export function openSqlite(file: string, zone = DEFAULT_ZONE): Db {
   // The database holds password hashes and channel settings: the folder is the service's own.
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true, mode: 0o700 })
   const sqlite = new SQLite(file)
@@ -20,8 +57,13 @@ export function openDatabase(file: string, zone = 'Asia/Shanghai'): Db {
   sqlite.pragma('synchronous = NORMAL')
   return new Kysely<Database>({
     dialect: new SqliteDialect({ database: sqlite }),
-    plugins: [new StoredInstantPlugin(zone)],
+    plugins: edgePlugins(zone),
   })
+}
+
+/** A PostgreSQL URL or a SQLite file (':memory:' for tests). */
+export function openDatabase(target: string, zone = DEFAULT_ZONE): Db {
+  return isPostgresUrl(target) ? openPostgres(target, { zone }) : openSqlite(target, zone)
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

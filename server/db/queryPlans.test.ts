@@ -9,6 +9,7 @@ import { describe, expect, it } from 'vitest'
 import { seedDatabase } from './seed/index.ts'
 import { testSettings } from '../settings.ts'
 import { createTestApp, fakeClock } from '../testing.ts'
+import { testPostgresUrl } from '../testing/database.ts'
 
 /** Keeps the SQL of every query the service sends while recording. */
 class QueryRecorder implements KyselyPlugin {
@@ -29,7 +30,8 @@ class QueryRecorder implements KyselyPlugin {
 // The tables that grow with the years of a city: none of them may be read whole by a screen.
 const GROWING = /\bSCAN (alerts|checkins|schedules)\b/
 
-describe('query plans of the lists and figures', () => {
+// The plans read here are the embedded database's; PostgreSQL plans by its statistics instead.
+describe.skipIf(!!testPostgresUrl())('query plans of the lists and figures', () => {
   it('reads alarms, check-ins and schedules through an index on every screen', async () => {
     const recorder = new QueryRecorder()
     const demoPassword = 'demo-pass-1'

@@ -258,6 +258,12 @@ export interface PushTokensTable {
   created_at: ColumnType<string, string, never>
 }
 
+/** A channel event too large to notify, read back by the other instances (PostgreSQL mode). */
+export interface RelayEventsTable {
+  id: Id
+  payload: string
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -282,6 +288,7 @@ export interface Database {
   checkins: CheckinsTable
   incidents: IncidentsTable
   push_tokens: PushTokensTable
+  relay_events: RelayEventsTable
 }
 
 export type UserRow = Selectable<UsersTable>

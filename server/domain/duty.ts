@@ -3,6 +3,13 @@
  * require, who is on duty and how today's schedules are met; and one lifeguard's day as the phone
  * shows it. Pure functions of rows and a clock: the repositories read, these decide.
  */
+import type {
+  AttendanceStatus,
+  DutyStatus,
+  OnDutyGuard,
+  ShiftCheckinStatus,
+  TodayShift,
+} from '../../contract/duty.ts'
 import { isRunning, shiftAttendance, shiftWindow, type ShiftWindow } from './shifts.ts'
 import { addDaysToDate, instantMs, toZonedIso, zonedDate } from './time.ts'
 
@@ -97,12 +104,7 @@ export function checkinSource(method: string): string {
   return method === 'app_link' ? 'app' : method
 }
 
-export interface OnDutyGuard {
-  lifeguard_id: number
-  name: string
-  source: string
-  checkin_at: string
-}
+export type { OnDutyGuard }
 
 /** Everyone with an open check-in, earliest first. */
 export function onDutyGuards(checkins: CheckinFact[]): OnDutyGuard[] {
@@ -117,16 +119,7 @@ export function onDutyGuards(checkins: CheckinFact[]): OnDutyGuard[] {
     }))
 }
 
-export interface DutyStatusRecord {
-  time: string
-  required_guards: number
-  on_duty_count: number
-  on_duty_guards: OnDutyGuard[]
-  current_shifts: string[]
-  today_schedules: number
-  today_checked_in: number
-  today_checkin_rate: number | null
-}
+export type DutyStatusRecord = DutyStatus
 
 export interface DutyInput {
   /** The venue's schedules of yesterday and today (a night shift of yesterday may still run). */
@@ -158,19 +151,9 @@ export function dutyStatus({ planned, checkins, now, zone }: DutyInput): DutySta
 
 // ---- one lifeguard's day ----
 
-export type ShiftCheckinState = 'not_checked_in' | 'checked_in' | 'checked_out'
+export type ShiftCheckinState = ShiftCheckinStatus
 
-export interface TodayShiftRecord {
-  schedule_id: number
-  shift_name: string
-  start_time: string
-  end_time: string
-  checkin_status: ShiftCheckinState
-  checkin_id: number | null
-  checkin_at: string | null
-  checkout_at: string | null
-  status: string | null
-}
+export type TodayShiftRecord = TodayShift
 
 /** The check-in that belongs to a schedule: the latest of those linked to it. */
 function checkinOf(scheduleId: number, checkins: CheckinFact[]): CheckinFact | undefined {
@@ -208,7 +191,7 @@ export function todayShifts(
         checkin_id: c?.id ?? null,
         checkin_at: c?.checkin_at ?? null,
         checkout_at: c?.checkout_at ?? null,
-        status: shiftAttendance(p.window, c, now),
+        status: shiftAttendance(p.window, c, now) as AttendanceStatus | null,
       }
     })
 }

@@ -1,3 +1,5 @@
+import type { Incident, IncidentLevel, IncidentStats, IncidentType } from '../../contract/bureau.ts'
+
 /** The incident types in the order the incident centre lists them. */
 export const INCIDENT_TYPES = [
   'absent',
@@ -8,17 +10,7 @@ export const INCIDENT_TYPES = [
 ] as const
 export const INCIDENT_LEVELS = ['critical', 'warning'] as const
 
-export interface IncidentView {
-  id: number
-  venue_id: number | null
-  venue_name: string
-  type: string
-  level: string
-  detail: unknown
-  created_at: string
-  resolved: boolean
-  resolved_at: string | null
-}
+export type IncidentView = Incident
 
 /** The stored detail is JSON text (a text or an object with `message`/`note`); older rows may hold plain text. */
 export function parseDetail(stored: string): unknown {
@@ -44,8 +36,8 @@ export function incidentView(row: {
     id: row.id,
     venue_id: row.venue_id,
     venue_name: row.venue_name ?? '',
-    type: row.type,
-    level: row.level,
+    type: row.type as IncidentType,
+    level: row.level as IncidentLevel,
     detail: parseDetail(row.detail),
     created_at: row.created_at,
     resolved: row.resolved === 1,
@@ -53,12 +45,7 @@ export function incidentView(row: {
   }
 }
 
-export interface IncidentStats {
-  today_new: number
-  unresolved: number
-  by_type: Array<{ type: string; count: number }>
-  by_level: Array<{ level: string; count: number }>
-}
+export type { IncidentStats }
 
 /**
  * The centre's counts. The spread over types and levels is that of the incidents it is live
@@ -85,8 +72,11 @@ export function incidentStats(
   return {
     today_new: todayNew,
     unresolved,
-    by_type: ordered(types, INCIDENT_TYPES).map(([type, count]) => ({ type, count })),
-    by_level: ordered(levels, INCIDENT_LEVELS).map(([level, count]) => ({ level, count })),
+    by_type: ordered(types, INCIDENT_TYPES).map(([type, count]) => ({ type: type as IncidentType, count })),
+    by_level: ordered(levels, INCIDENT_LEVELS).map(([level, count]) => ({
+      level: level as IncidentLevel,
+      count,
+    })),
   }
 }
 

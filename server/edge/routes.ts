@@ -1,6 +1,7 @@
-import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { join } from 'node:path'
+import { Alert } from '../../contract/alerts.ts'
+import { EdgeAlertBody, EdgeConfig, HeartbeatBody, HeartbeatReply } from '../../contract/edge.ts'
 import { HttpError } from '../errors.ts'
 import { zonedDate } from '../domain/time.ts'
 import type { DeviceRecord } from '../repos/devices.ts'
@@ -14,54 +15,6 @@ declare module 'fastify' {
     device: DeviceRecord
   }
 }
-
-const Percent = Type.Optional(Type.Number({ minimum: 0, maximum: 100 }))
-
-const HeartbeatBody = Type.Object({
-  /** What the box says of itself; a heartbeat means it is online whatever it says. */
-  status: Type.Optional(Type.String({ maxLength: 32 })),
-  cpu_usage: Percent,
-  memory_usage: Percent,
-  firmware_ver: Type.Optional(Type.String({ maxLength: 64 })),
-  camera_count: Type.Optional(Type.Integer({ minimum: 0, maximum: 256 })),
-  cameras: Type.Optional(
-    Type.Array(
-      Type.Object({
-        id: Type.String({ minLength: 1, maxLength: 64 }),
-        status: Type.Optional(Type.String({ maxLength: 32 })),
-      }),
-      { maxItems: 256 },
-    ),
-  ),
-  /** The box's report on the upgrade it was given. */
-  ota: Type.Optional(
-    Type.Object({
-      task_id: Type.Integer({ minimum: 1 }),
-      progress: Type.Number({ minimum: 0, maximum: 100 }),
-      status: Type.Union([
-        Type.Literal('pending'),
-        Type.Literal('running'),
-        Type.Literal('completed'),
-        Type.Literal('failed'),
-      ]),
-    }),
-  ),
-})
-
-const AlertBody = Type.Object({
-  camera_id: Type.Optional(Type.String({ maxLength: 64 })),
-  alert_type: Type.String({ minLength: 1, maxLength: 64 }),
-  alert_name: Type.Optional(Type.String({ maxLength: 200 })),
-  /** 0 or missing counts as 1. */
-  level: Type.Optional(Type.Integer({ minimum: 0, maximum: 10 })),
-  severity: Type.Optional(Type.String({ minLength: 1, maxLength: 16, pattern: '^[a-z_]+$' })),
-  metadata: Type.Optional(Type.Object({}, { additionalProperties: true })),
-  /** Each piece: a `data:` URL with base64 content, or an http(s) address. */
-  evidence_image: Type.Optional(Type.String()),
-  snapshot: Type.Optional(Type.String()),
-  evidence_video: Type.Optional(Type.String()),
-  frames: Type.Optional(Type.Array(Type.String(), { maxItems: 20 })),
-})
 
 const METADATA_LIMIT = 16 * 1024
 /** Every box calls every few seconds: these calls stay out of the log, except the service's own failures. */
@@ -85,7 +38,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/edge/heartbeat',
-    { config: { public: true }, logLevel: QUIET, bodyLimit: 64 * 1024, schema: { body: HeartbeatBody } },
+    {
+      config: { public: true },
+      logLevel: QUIET,
+      bodyLimit: 64 * 1024,
+      schema: { body: HeartbeatBody, response: { 200: HeartbeatReply } },
+    },
     async (req) => {
       const b = req.body
       const device = req.device
@@ -114,14 +72,22 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get('/edge/config', { config: { public: true }, logLevel: QUIET }, async (req) => {
-    const { config, config_version } = await swim.configFor(req.device.id)
-    return { device_id: req.device.id, config, config_version }
-  })
+  app.get(
+    '/edge/config',
+    { config: { public: true }, logLevel: QUIET, schema: { response: { 200: EdgeConfig } } },
+    async (req) => {
+      const { config, config_version } = await swim.configFor(req.device.id)
+      return { device_id: req.device.id, config, config_version }
+    },
+  )
 
   app.post(
     '/edge/alerts',
-    { config: { public: true }, bodyLimit: 32 * 1024 * 1024, schema: { body: AlertBody } },
+    {
+      config: { public: true },
+      bodyLimit: 32 * 1024 * 1024,
+      schema: { body: EdgeAlertBody, response: { 201: Alert } },
+    },
     async (req, reply) => {
       const b = req.body
       const device = req.device

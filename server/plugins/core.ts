@@ -15,6 +15,8 @@ declare module 'fastify' {
     secrets: Secrets
     /** The repositories, made once here: routes and tasks reach the database only through them. */
     repos: Repos
+    /** This instance among those sharing the database: request ids and the channel relay carry it. */
+    instanceId: string
     /** Happenings other areas react to: `sessions-revoked` (userId) closes that user's channels. */
     events: EventEmitter<ServiceEvents>
   }
@@ -25,6 +27,7 @@ export interface ServiceEvents {
 }
 
 export interface CoreDeps {
+  instanceId: string
   db: Db
   clock: Clock
   settings: Settings
@@ -38,6 +41,7 @@ async function corePlugin(app: FastifyInstance, deps: CoreDeps) {
   app.decorate('secrets', deps.secrets)
   app.decorate('repos', createRepos({ db: deps.db, clock: deps.clock, zone: deps.settings.platformZone }))
   app.decorate('events', new EventEmitter<ServiceEvents>())
+  app.decorate('instanceId', deps.instanceId)
   app.addHook('onClose', async () => {
     await deps.db.destroy()
   })

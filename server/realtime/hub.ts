@@ -23,7 +23,12 @@ export interface HubOptions {
   /** The region of a venue, read when an event is delivered so that a moved venue goes to its new bureau. */
   regionOf(venueId: number): Promise<string | undefined>
   onError?(err: unknown): void
+  /** One event handed to `sockets` of this instance's channels, `ms` after it was published. */
+  onDelivered?(sockets: number, ms: number): void
 }
+
+/** Where an event published here also goes: the other instances of a cluster. */
+export type RelayOut = (venueId: number | null, text: string) => void
 
 /**
  * The open alarm channels, indexed by what their callers may see, so that an event is
@@ -36,8 +41,14 @@ export class Hub {
   private readonly byUser = new Map<number, Set<ChannelClient>>()
   /** Deliveries run one after another, so every socket gets the events in the order they happened. */
   private queue: Promise<void> = Promise.resolve()
+  private relayOut: RelayOut | undefined
 
   constructor(private readonly options: HubOptions) {}
+
+  /** From now on every event published here is also handed to the relay. */
+  relayTo(out: RelayOut | undefined): void {
+    this.relayOut = out
+  }
 
   get size(): number {
     let n = 0
@@ -69,9 +80,26 @@ export class Hub {
     return [...this.byUser.values()].flatMap((set) => [...set])
   }
 
-  /** Sends one event to every socket whose scope holds the venue; resolves when all were handed over. */
+  /**
+   * Sends one event to every socket whose scope holds the venue, and to the other instances;
+   * resolves when all of this instance's sockets were handed it.
+   */
   publish(venueId: number | null, event: Record<string, unknown>): Promise<void> {
-    const text = Buffer.from(JSON.stringify(event))
+    const text = JSON.stringify(event)
+    this.relayOut?.(venueId, text)
+    return this.deliver(venueId, text, performance.now())
+  }
+
+  /**
+   * An event another instance published: delivered to this instance's sockets only, never relayed
+   * again. `ageMs` is how long ago it was published there.
+   */
+  deliverRelayed(venueId: number | null, text: string, ageMs = 0): Promise<void> {
+    return this.deliver(venueId, text, performance.now() - Math.max(0, ageMs))
+  }
+
+  private deliver(venueId: number | null, text: string, publishedAt: number): Promise<void> {
+    const data = Buffer.from(text)
     const run = this.queue.then(async () => {
       const targets = [...this.everything]
       if (venueId != null) {
@@ -79,7 +107,8 @@ export class Hub {
         if (region !== undefined) for (const c of this.byRegion.get(region) ?? []) targets.push(c)
         for (const c of this.byVenue.get(venueId) ?? []) targets.push(c)
       }
-      await sendInSlices(targets, text)
+      await sendInSlices(targets, data)
+      this.options.onDelivered?.(targets.length, performance.now() - publishedAt)
     })
     this.queue = run.catch((err: unknown) => this.options.onError?.(err))
     return this.queue

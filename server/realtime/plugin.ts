@@ -5,12 +5,15 @@ import type { WebSocket } from 'ws'
 import { scopeOf } from '../auth/scope.ts'
 import { HttpError } from '../errors.ts'
 import { Hub, type ChannelClient } from './hub.ts'
+import { startPostgresRelay, type Relay } from './relay.ts'
 import './types.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The open alarm channels; `push` delivers through it. */
     alarmHub: Hub
+    /** The channel relay between instances; null where this instance is alone (SQLite). */
+    alarmRelay: Relay | null
   }
 }
 
@@ -52,6 +55,7 @@ async function realtimePlugin(app: FastifyInstance) {
       (await app.db.selectFrom('venues').select('region').where('id', '=', venueId).executeTakeFirst())
         ?.region,
     onError: (err) => app.log.error({ err }, 'alarm channel delivery failed'),
+    onDelivered: (sockets, ms) => app.metrics.delivered(sockets, ms),
   })
   app.decorate('alarmHub', hub)
   app.decorate('push', hub.push())
@@ -70,13 +74,37 @@ async function realtimePlugin(app: FastifyInstance) {
   // Users whose sessions were revoked lately: a channel whose token was checked just before the
   // revocation landed is checked once more, without costing every other connect two queries.
   const revokedAt = new Map<number, number>()
-  app.events.on('sessions-revoked', (userId) => {
+  function closeRevoked(userId: number): void {
     revokedAt.set(userId, performance.now())
     void (async () => {
       for (const client of hub.clientsOf(userId)) {
         if (!(await stillValid(client))) client.socket.close(CLOSE_REVOKED, 'session revoked')
       }
     })().catch((err: unknown) => app.log.error({ err }, 'closing revoked alarm channels failed'))
+  }
+
+  // Instances sharing a database hear each other's events and revocations through it.
+  const relay = app.settings.databaseUrl
+    ? await startPostgresRelay({
+        url: app.settings.databaseUrl,
+        db: app.db,
+        instanceId: app.instanceId,
+        handlers: {
+          event: (venueId, text, sentAtMs) => void hub.deliverRelayed(venueId, text, Date.now() - sentAtMs),
+          revoke: closeRevoked,
+          error: (err) => app.log.error({ err }, 'alarm relay failed'),
+        },
+      })
+    : null
+  app.decorate('alarmRelay', relay)
+  if (relay) {
+    hub.relayTo((venueId, text) => relay.event(venueId, text))
+    app.addHook('onClose', () => relay.close())
+  }
+
+  app.events.on('sessions-revoked', (userId) => {
+    closeRevoked(userId)
+    relay?.revoke(userId)
   })
 
   const alive = new WeakSet<ChannelClient>()
@@ -136,4 +164,4 @@ async function realtimePlugin(app: FastifyInstance) {
   )
 }
 
-export default fp(realtimePlugin, { name: 'realtime', dependencies: ['core', 'auth'] })
+export default fp(realtimePlugin, { name: 'realtime', dependencies: ['core', 'auth', 'operations'] })

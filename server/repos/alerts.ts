@@ -1,6 +1,8 @@
+import type { Alert, DispositionStatus } from '../../contract/alerts.ts'
 import type { Db } from '../db/index.ts'
 import type { AlertRow } from '../db/schema.ts'
 import { whereVenueInScope, type Scope } from '../auth/scope.ts'
+import type { ConfirmChanges, DisposeChanges } from '../domain/disposition.ts'
 import {
   addDaysToDate,
   storedDayStart,
@@ -12,35 +14,7 @@ import {
 import type { PageWindow, PagedList } from './paging.ts'
 
 /** The `Alert` record every list and the alarm channel give. */
-export type AlertRecord = {
-  id: number
-  level: number
-  severity: string
-  alert_type: string
-  alert_name: string
-  device_id: number | null
-  device_name: string
-  camera_id: string
-  venue_id: number | null
-  venue_name: string
-  created_at: string
-  metadata: Record<string, unknown>
-  alert_metadata: Record<string, unknown>
-  evidence_image_url: string
-  snapshot_url: string
-  evidence_video_url: string
-  disposition_status: string
-  disposition_note: string
-  disposition_user_id: number | null
-  disposition_at: string | null
-  disposition_seconds: number | null
-  confirmed_by: number | null
-  confirmed_at: string | null
-  handled_at: string | null
-  handler_remark: string
-  /** Addresses of the evidence frames, in order; only where the caller asked for them. */
-  frames?: string[]
-}
+export type AlertRecord = Alert
 
 export type AlertRowWithVenue = AlertRow & { venue_name?: string | null }
 
@@ -78,7 +52,7 @@ export function toAlertRecord(
     evidence_image_url: row.evidence_image_url,
     snapshot_url: row.snapshot_url,
     evidence_video_url: row.evidence_video_url,
-    disposition_status: row.disposition_status || 'pending',
+    disposition_status: (row.disposition_status || 'pending') as DispositionStatus,
     disposition_note: row.disposition_note,
     disposition_user_id: row.disposition_user_id,
     disposition_at: row.disposition_at,
@@ -234,6 +208,40 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string) {
       }
       const rows = await q.orderBy('alerts.id', 'desc').limit(limit).execute()
       return rows.map((row) => toAlertRecord(row))
+    },
+
+    /**
+     * Writes an acknowledgement. The state is checked again in the update itself, so of two
+     * answers at once one wins: false when the alarm was no longer pending.
+     */
+    async confirm(id: number, changes: ConfirmChanges): Promise<boolean> {
+      const r = await db
+        .updateTable('alerts')
+        .set(changes)
+        .where('id', '=', id)
+        .where('disposition_status', 'in', ['pending', ''])
+        .executeTakeFirst()
+      return Number(r.numUpdatedRows) > 0
+    },
+
+    /** Writes a disposal unless one was written first: false when the alarm was already disposed. */
+    async dispose(id: number, changes: DisposeChanges): Promise<boolean> {
+      const r = await db
+        .updateTable('alerts')
+        .set(changes)
+        .where('id', '=', id)
+        .where('disposition_status', '!=', 'disposed')
+        .executeTakeFirst()
+      return Number(r.numUpdatedRows) > 0
+    },
+
+    /** The operator's remark on an alarm, marked with the time it was written. */
+    async setHandled(id: number, remark: string): Promise<void> {
+      await db
+        .updateTable('alerts')
+        .set({ handled_at: toZonedIso(clock.now(), zone), handler_remark: remark })
+        .where('id', '=', id)
+        .execute()
     },
 
     /** Stores an alarm with its frames in one transaction and returns its record. */

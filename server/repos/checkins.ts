@@ -1,24 +1,11 @@
+import type { Checkin } from '../../contract/duty.ts'
 import type { Db } from '../db/index.ts'
 import { whereVenueInScope, type Scope } from '../auth/scope.ts'
 import { addDaysToDate, storedDayStart } from '../domain/time.ts'
 import { paged, type PageWindow } from './paging.ts'
 
 /** The `Checkin` record, with the names the lists show beside it. */
-export interface CheckinRecord {
-  id: number
-  venue_id: number
-  venue_name: string
-  lifeguard_id: number
-  lifeguard_name: string
-  schedule_id: number | null
-  shift_name: string
-  work_date: string
-  checkin_at: string
-  checkout_at: string | null
-  method: string
-  status: string
-  remark: string
-}
+export type CheckinRecord = Checkin
 
 export interface CheckinFilter {
   venue_id?: number

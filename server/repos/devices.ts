@@ -6,6 +6,7 @@ import { whereVenueInScope, type Scope } from '../auth/scope.ts'
 import { heartbeatStale } from '../domain/deviceHealth.ts'
 import { toZonedIso, type Clock } from '../domain/time.ts'
 import { paged, type PageWindow, type PagedList } from './paging.ts'
+import { containsText } from './textSearch.ts'
 
 type DeviceRow = Selectable<DevicesTable>
 
@@ -43,6 +44,13 @@ export function createDeviceRepo(db: Db, clock: Clock, zone: string) {
       .select('venues.name as venue_name')
 
   return {
+    /** Which of these ids are devices that exist. */
+    async existing(ids: number[]): Promise<Set<number>> {
+      if (!ids.length) return new Set()
+      const rows = await db.selectFrom('devices').select('id').where('id', 'in', ids).execute()
+      return new Set(rows.map((r) => r.id))
+    },
+
     async byId(id: number): Promise<DeviceRecord | undefined> {
       const row = await withVenue().where('devices.id', '=', id).executeTakeFirst()
       return row && toRecord(row)
@@ -66,8 +74,8 @@ export function createDeviceRepo(db: Db, clock: Clock, zone: string) {
     list(scope: Scope, filter: DeviceFilter, window: PageWindow): Promise<PagedList<DeviceRecord>> {
       let q = whereVenueInScope(withVenue(), scope, 'devices.venue_id')
       if (filter.name) {
-        const like = `%${filter.name}%`
-        q = q.where((eb) => eb.or([eb('devices.name', 'like', like), eb('devices.sn', 'like', like)]))
+        const keyword = filter.name
+        q = q.where((eb) => containsText([eb.ref('devices.name'), eb.ref('devices.sn')], keyword))
       }
       if (filter.status) q = q.where('devices.status', '=', filter.status)
       if (filter.venue_id !== undefined) q = q.where('devices.venue_id', '=', filter.venue_id)
@@ -162,29 +170,19 @@ export function createDeviceRepo(db: Db, clock: Clock, zone: string) {
       return id
     },
 
-    /** The box's pending commands, oldest first, marked delivered as they are handed over. */
+    /**
+     * The box's pending commands, oldest first, marked delivered as they are handed over. One
+     * statement: two heartbeats of the box at once (on two instances) cannot both get a command.
+     */
     async takeCommands(deviceId: number): Promise<Array<{ id: number; command: string }>> {
-      return db.transaction().execute(async (tx) => {
-        const rows = await tx
-          .selectFrom('device_commands')
-          .select(['id', 'command'])
-          .where('device_id', '=', deviceId)
-          .where('delivered_at', 'is', null)
-          .orderBy('id')
-          .execute()
-        if (rows.length) {
-          await tx
-            .updateTable('device_commands')
-            .set({ delivered_at: now() })
-            .where(
-              'id',
-              'in',
-              rows.map((r) => r.id),
-            )
-            .execute()
-        }
-        return rows
-      })
+      const rows = await db
+        .updateTable('device_commands')
+        .set({ delivered_at: now() })
+        .where('device_id', '=', deviceId)
+        .where('delivered_at', 'is', null)
+        .returning(['id', 'command'])
+        .execute()
+      return rows.sort((a, b) => a.id - b.id)
     },
 
     /** Records a heartbeat: the box is online, with what it reported. Returns the state it had before. */

@@ -1,3 +1,4 @@
+import type { GroupMember } from '../../contract/console.ts'
 import type { Db } from '../db/index.ts'
 import { paged, type PageWindow } from './paging.ts'
 
@@ -58,7 +59,7 @@ export function createGroupRepo(db: Db) {
         .select(['devices.id', 'devices.name', 'devices.sn', 'devices.status', 'devices.venue_id'])
         .where('group_devices.group_id', '=', id)
         .orderBy('devices.id')
-        .execute(),
+        .execute() as Promise<GroupMember[]>,
 
     /** Ids among these that name no device. */
     async unknownDevices(ids: number[]): Promise<number[]> {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { IncidentRow } from '../db/schema.ts'
 import type { Clock } from '../domain/time.ts'
@@ -21,17 +22,12 @@ export interface IncidentDraft {
  */
 export function createIncidentRepo(db: Db, clock: Clock, zone: string) {
   return {
-    /** Opens an incident unless one is open for the same type and subject; returns the new one. */
+    /**
+     * Opens an incident unless one is open for the same type and subject; returns the new one.
+     * The unique key of open incidents decides, so two passes at once raise it once.
+     */
     async raise(draft: IncidentDraft): Promise<IncidentRow | null> {
-      const open = await db
-        .selectFrom('incidents')
-        .select('id')
-        .where('type', '=', draft.type)
-        .where('subject_key', '=', draft.subject_key)
-        .where('resolved', '=', 0)
-        .executeTakeFirst()
-      if (open) return null
-      return db
+      const row = await db
         .insertInto('incidents')
         .values({
           venue_id: draft.venue_id,
@@ -43,8 +39,12 @@ export function createIncidentRepo(db: Db, clock: Clock, zone: string) {
           resolved: 0,
           resolved_at: null,
         })
+        .onConflict((oc) =>
+          oc.columns(['type', 'subject_key']).where(sql.ref('resolved'), '=', sql.lit(0)).doNothing(),
+        )
         .returningAll()
-        .executeTakeFirstOrThrow()
+        .executeTakeFirst()
+      return row ?? null
     },
 
     /** Resolves the open incident of that type and subject, if any; returns whether one was. */

@@ -1,3 +1,4 @@
+import type { Lifeguard, LifeguardStatus } from '../../contract/duty.ts'
 import type { Db } from '../db/index.ts'
 import type { LifeguardRow, NewUser } from '../db/schema.ts'
 import { whereVenueInScope, type Scope } from '../auth/scope.ts'
@@ -5,20 +6,7 @@ import { certExpiringSoon } from '../domain/duty.ts'
 import { paged, type PageWindow } from './paging.ts'
 
 /** The `Lifeguard` record as the screens read it. */
-export interface LifeguardRecord {
-  id: number
-  venue_id: number | null
-  venue_name: string
-  name: string
-  phone: string
-  cert_no: string
-  cert_expiry: string
-  expiring_soon: boolean
-  user_id: number | null
-  status: string
-  photo_url: string
-  created_at: string
-}
+export type LifeguardRecord = Lifeguard
 
 type LifeguardWithVenue = LifeguardRow & { venue_name: string | null }
 
@@ -33,7 +21,7 @@ export function toLifeguardRecord(row: LifeguardWithVenue, today: string): Lifeg
     cert_expiry: row.cert_expiry,
     expiring_soon: certExpiringSoon(row.cert_expiry, today),
     user_id: row.user_id,
-    status: row.status,
+    status: row.status as LifeguardStatus,
     photo_url: row.photo_url,
     created_at: row.created_at,
   }
@@ -79,6 +67,47 @@ export function createLifeguardRepo(db: Db) {
     },
 
     /** The lifeguard behind a sign-in account. */
+    /** A lifeguard account whose roster entries are all inactive or removed no longer works here. */
+    async offTheRoster(userId: number): Promise<boolean> {
+      const entries = await db
+        .selectFrom('lifeguards')
+        .select(['status', 'removed_at'])
+        .where('user_id', '=', userId)
+        .execute()
+      return entries.length > 0 && entries.every((e) => e.status !== 'active' || e.removed_at !== null)
+    },
+
+    /**
+     * The enabled lifeguard accounts an active roster entry with this number leads to; at most
+     * two are read, as one is all a sign-in may find.
+     */
+    async accountsByPhone(phone: string): Promise<number[]> {
+      const rows = await db
+        .selectFrom('lifeguards')
+        .innerJoin('users', 'users.id', 'lifeguards.user_id')
+        .select(['users.id as user_id'])
+        .distinct()
+        .where('lifeguards.phone', '=', phone)
+        .where('lifeguards.status', '=', 'active')
+        .where('lifeguards.removed_at', 'is', null)
+        .where('users.is_active', '=', 1)
+        .where('users.role', '=', 'lifeguard')
+        .limit(2)
+        .execute()
+      return rows.map((r) => r.user_id)
+    },
+
+    /** Whether a lifeguard on the roster (other than `exceptId`) carries this number. */
+    async phoneTaken(phone: string, exceptId?: number): Promise<boolean> {
+      let q = db
+        .selectFrom('lifeguards')
+        .select('id')
+        .where('phone', '=', phone)
+        .where('removed_at', 'is', null)
+      if (exceptId) q = q.where('id', '!=', exceptId)
+      return !!(await q.executeTakeFirst())
+    },
+
     byUserId(userId: number): Promise<LifeguardWithVenue | undefined> {
       return withVenue()
         .where('lifeguards.user_id', '=', userId)

@@ -1,20 +1,11 @@
+import type { TodayDuty } from '../../contract/duty.ts'
 import type { Db } from '../db/index.ts'
 import { zonedDate } from '../domain/time.ts'
 import type { DutyRepo } from './duty.ts'
 import type { LifeguardRepo } from './lifeguards.ts'
 
 /** The `TodayDuty` record: the signed-in lifeguard's day as the phone shows it. */
-export interface TodayDutyRecord {
-  venue_id: number
-  venue_name: string
-  date: string
-  lifeguard_name: string
-  on_duty: boolean
-  active_checkin_id: number | null
-  active_checkin_at: string | null
-  cert_expiry: string
-  shifts: Awaited<ReturnType<DutyRepo['dayOf']>>['shifts']
-}
+export type TodayDutyRecord = TodayDuty
 
 export interface Account {
   id: number

@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely'
+import type { ChannelType, NotifyChannel } from '../../contract/console.ts'
 import type { Db } from '../db/index.ts'
 import type { NotifyChannelsTable } from '../db/schema.ts'
 import { paged, type PageWindow } from './paging.ts'
@@ -11,7 +12,11 @@ export interface ChannelFields {
   is_active: boolean
 }
 
-const toRecord = (row: Selectable<NotifyChannelsTable>) => ({ ...row, is_active: !!row.is_active })
+const toRecord = (row: Selectable<NotifyChannelsTable>): NotifyChannel => ({
+  ...row,
+  type: row.type as ChannelType,
+  is_active: !!row.is_active,
+})
 
 export function createNotifyRepo(db: Db) {
   const row = (f: ChannelFields) => ({ ...f, is_active: f.is_active ? 1 : 0 })

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { migrate, openDatabase } from '../db/index.ts'
+import { openTestDatabase } from '../testing/database.ts'
 import { fakeClock } from '../testing.ts'
 import { createOtaRepo } from './ota.ts'
 import { createSwimRepo } from './swim.ts'
 
 async function setup() {
-  const db = openDatabase(':memory:')
-  await migrate(db)
+  const db = await openTestDatabase()
   const clock = fakeClock('2026-07-01T02:00:00Z')
   const device = async (sn: string, status = 'online') =>
     (

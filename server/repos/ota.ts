@@ -1,3 +1,4 @@
+import type { OtaTask, OtaTaskStatus } from '../../contract/console.ts'
 import type { Db } from '../db/index.ts'
 import type { Clock } from '../domain/time.ts'
 import { toZonedIso } from '../domain/time.ts'
@@ -10,11 +11,13 @@ import type { OtaTasksTable } from '../db/schema.ts'
 type OtaRow = Selectable<OtaTasksTable>
 
 /** The `OtaTask` record: `name` repeats `title` for the readers that look for it there. */
-export interface OtaTaskRecord extends OtaRow {
-  name: string
-}
+export type OtaTaskRecord = OtaTask
 
-const toRecord = (row: OtaRow): OtaTaskRecord => ({ ...row, name: row.title })
+const toRecord = (row: OtaRow): OtaTaskRecord => ({
+  ...row,
+  status: row.status as OtaTaskStatus,
+  name: row.title,
+})
 
 export interface NewOtaTask {
   title: string
@@ -138,18 +141,19 @@ export function createOtaRepo(db: Db, clock: Clock, zone: string) {
       return db
         .transaction()
         .execute(async (tx) => {
-          const row = await tx
-            .selectFrom('ota_tasks')
-            .select('status')
+          // Claimed by the status change itself, so two retries at once reopen the task once.
+          const claimed = await tx
+            .updateTable('ota_tasks')
+            .set({ status: 'pending' })
             .where('id', '=', id)
+            .where('status', '=', 'failed')
             .executeTakeFirst()
-          if (row?.status !== 'failed') return false
+          if (!Number(claimed.numUpdatedRows)) return false
           await tx
             .deleteFrom('ota_device_progress')
             .where('task_id', '=', id)
             .where('status', '=', 'failed')
             .execute()
-          await tx.updateTable('ota_tasks').set({ status: 'pending' }).where('id', '=', id).execute()
           return true
         })
         .then(async (ok) => {

@@ -1,19 +1,10 @@
+import type { Schedule } from '../../contract/duty.ts'
 import type { Db } from '../db/index.ts'
 import { whereVenueInScope, type Scope } from '../auth/scope.ts'
 import { addDaysToDate } from '../domain/time.ts'
 
 /** The `Schedule` record: the row with its lifeguard's and shift's names and times. */
-export interface ScheduleRecord {
-  id: number
-  venue_id: number
-  lifeguard_id: number
-  lifeguard_name: string
-  shift_template_id: number
-  shift_name: string
-  start_time: string
-  end_time: string
-  work_date: string
-}
+export type ScheduleRecord = Schedule
 
 export interface NewSchedule {
   venue_id: number

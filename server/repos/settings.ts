@@ -1,3 +1,4 @@
+import type { SystemSettings } from '../../contract/console.ts'
 import type { Db } from '../db/index.ts'
 
 /** The platform settings the service itself acts on, with the values it uses until one is saved. */
@@ -9,11 +10,7 @@ export const SETTING_DEFAULTS = {
   heartbeat_retention_days: 15,
 } as const
 
-export type SystemSettings = {
-  -readonly [K in keyof typeof SETTING_DEFAULTS]: (typeof SETTING_DEFAULTS)[K] extends number
-    ? number
-    : string
-} & Record<string, unknown>
+export type { SystemSettings }
 
 /**
  * Settings are kept one row per key with a JSON value, so keys the service does not know keep

@@ -23,28 +23,24 @@ export function createSwimRepo(db: Db, clock: Clock, zone: string) {
       return { config: JSON.parse(row.config) as Record<string, unknown>, config_version: row.config_version }
     },
 
-    /** Stores the whole set under the next version and returns that version. */
+    /**
+     * Stores the whole set under the next version and returns that version. One statement, so two
+     * saves at once (two instances, two operators) still get two versions.
+     */
     async save(deviceId: number, config: Record<string, unknown>): Promise<number> {
-      return db.transaction().execute(async (tx) => {
-        const row = await tx
-          .selectFrom('swim_configs')
-          .select('config_version')
-          .where('device_id', '=', deviceId)
-          .executeTakeFirst()
-        const version = (row?.config_version ?? 0) + 1
-        const values = {
-          config: JSON.stringify(config),
-          config_version: version,
-          updated_at: toZonedIso(clock.now(), zone),
-        }
-        if (row) await tx.updateTable('swim_configs').set(values).where('device_id', '=', deviceId).execute()
-        else
-          await tx
-            .insertInto('swim_configs')
-            .values({ device_id: deviceId, ...values })
-            .execute()
-        return version
-      })
+      const values = { config: JSON.stringify(config), updated_at: toZonedIso(clock.now(), zone) }
+      const row = await db
+        .insertInto('swim_configs')
+        .values({ device_id: deviceId, config_version: 1, ...values })
+        .onConflict((oc) =>
+          oc.column('device_id').doUpdateSet((eb) => ({
+            ...values,
+            config_version: eb('swim_configs.config_version', '+', 1),
+          })),
+        )
+        .returning('config_version')
+        .executeTakeFirstOrThrow()
+      return row.config_version
     },
   }
 }

@@ -1,20 +1,13 @@
+import type { AccountRole, User } from '../../contract/accounts.ts'
 import type { Db } from '../db/index.ts'
 import type { NewUser, UserRow } from '../db/schema.ts'
 import type { Scope } from '../auth/scope.ts'
 import { whereVenueInScope } from '../auth/scope.ts'
 import { paged, type PageWindow } from './paging.ts'
+import { containsText } from './textSearch.ts'
 
 /** The `User` record as the client reads it; the password hash never leaves the service. */
-export interface UserRecord {
-  id: number
-  username: string
-  display_name: string
-  role: string
-  venue_id: number | null
-  venue_name: string
-  region: string
-  is_active: boolean
-}
+export type UserRecord = User
 
 type UserWithVenue = UserRow & { venue_name: string | null }
 
@@ -23,7 +16,7 @@ export function toUserRecord(row: UserWithVenue): UserRecord {
     id: row.id,
     username: row.username,
     display_name: row.display_name,
-    role: row.role,
+    role: row.role as AccountRole,
     venue_id: row.venue_id,
     venue_name: row.venue_name ?? '',
     region: row.region,
@@ -70,10 +63,8 @@ export function createUserRepo(db: Db) {
       if (scope.kind !== 'all') q = whereVenueInScope(q, scope, 'users.venue_id')
       if (filter.role) q = q.where('users.role', '=', filter.role)
       if (filter.keyword) {
-        const like = `%${filter.keyword}%`
-        q = q.where((eb) =>
-          eb.or([eb('users.username', 'like', like), eb('users.display_name', 'like', like)]),
-        )
+        const keyword = filter.keyword
+        q = q.where((eb) => containsText([eb.ref('users.username'), eb.ref('users.display_name')], keyword))
       }
       return paged(
         q,

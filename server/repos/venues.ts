@@ -1,9 +1,11 @@
+import type { Venue } from '../../contract/venues.ts'
 import type { Db } from '../db/index.ts'
-import type { NewVenue, VenueRow, VenueUpdate } from '../db/schema.ts'
+import type { NewVenue, VenueUpdate } from '../db/schema.ts'
 import { whereVenueInScope, type Scope } from '../auth/scope.ts'
 import { paged, type PageWindow } from './paging.ts'
+import { containsText } from './textSearch.ts'
 
-export type VenueRecord = Omit<VenueRow, 'created_at'> & { created_at: string }
+export type VenueRecord = Venue
 
 export function createVenueRepo(db: Db) {
   return {
@@ -11,25 +13,26 @@ export function createVenueRepo(db: Db) {
       return !!(await db.selectFrom('venues').select('id').where('id', '=', id).executeTakeFirst())
     },
 
-    byId: (id: number) => db.selectFrom('venues').selectAll().where('id', '=', id).executeTakeFirst(),
+    byId: (id: number) =>
+      db.selectFrom('venues').selectAll().where('id', '=', id).executeTakeFirst() as Promise<
+        VenueRecord | undefined
+      >,
 
     /** One venue if the scope may see it; callers answer 404 otherwise. */
-    async inScope(scope: Scope, id: number): Promise<VenueRow | undefined> {
+    async inScope(scope: Scope, id: number): Promise<VenueRecord | undefined> {
       const q = whereVenueInScope(
         db.selectFrom('venues').selectAll().where('id', '=', id),
         scope,
         'venues.id',
       )
-      return q.executeTakeFirst()
+      return q.executeTakeFirst() as Promise<VenueRecord | undefined>
     },
 
     list(scope: Scope, filter: { keyword?: string }, window: PageWindow) {
       let q = whereVenueInScope(db.selectFrom('venues').selectAll(), scope, 'venues.id')
       if (filter.keyword) {
-        const like = `%${filter.keyword}%`
-        q = q.where((eb) =>
-          eb.or([eb('name', 'like', like), eb('address', 'like', like), eb('region', 'like', like)]),
-        )
+        const keyword = filter.keyword
+        q = q.where((eb) => containsText([eb.ref('name'), eb.ref('address'), eb.ref('region')], keyword))
       }
       return paged(
         q,

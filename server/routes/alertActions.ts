@@ -1,9 +1,9 @@
-import { Type } from '@sinclair/typebox'
+import { Alert, AlertFrames, DisposeBody, HandleBody } from '../../contract/alerts.ts'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ALL_ROLES, OPERATORS } from '../auth/roles.ts'
 import { confirmAlarm, disposeAlarm } from '../domain/disposition.ts'
 import { toZonedIso } from '../domain/time.ts'
-import { conflict, notFound } from '../errors.ts'
+import { conflict, found, notFound } from '../errors.ts'
 import { IdParams } from '../../contract/common.ts'
 
 /** Who answers a venue's alarms: its manager and lifeguards, and the operators. A bureau only watches. */
@@ -21,20 +21,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/alerts/:id/confirm',
-    { config: { roles: RESPONDERS }, schema: { params: IdParams } },
+    { config: { roles: RESPONDERS }, schema: { params: IdParams, response: { 200: Alert } } },
     async (req) => {
       const alert = await rowInScope(req.scope, req.params.id)
       const step = confirmAlarm(alert, req.caller.id, toZonedIso(app.clock.now(), zone))
       if (!step.ok) throw conflict(step.message, step.message)
-      // The state is checked again in the update itself: of two answers at once, one wins.
-      const r = await app.db
-        .updateTable('alerts')
-        .set(step.changes)
-        .where('id', '=', alert.id)
-        .where('disposition_status', 'in', ['pending', ''])
-        .executeTakeFirst()
-      if (!Number(r.numUpdatedRows)) throw conflict('该报警已被他人处理', '该报警已被他人处理')
-      return alerts.byIdInScope(req.scope, alert.id)
+      if (!(await alerts.confirm(alert.id, step.changes)))
+        throw conflict('该报警已被他人处理', '该报警已被他人处理')
+      return found(await alerts.byIdInScope(req.scope, alert.id), '报警不存在')
     },
   )
 
@@ -44,7 +38,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       config: { roles: RESPONDERS },
       schema: {
         params: IdParams,
-        body: Type.Object({ note: Type.Optional(Type.String({ maxLength: 500 })) }),
+        body: DisposeBody,
+        response: { 200: Alert },
       },
     },
     async (req) => {
@@ -52,21 +47,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const now = app.clock.now()
       const step = disposeAlarm(alert, req.caller.id, req.body.note ?? '', now, toZonedIso(now, zone))
       if (!step.ok) throw conflict(step.message, step.message)
-      const r = await app.db
-        .updateTable('alerts')
-        .set(step.changes)
-        .where('id', '=', alert.id)
-        .where('disposition_status', '!=', 'disposed')
-        .executeTakeFirst()
-      if (!Number(r.numUpdatedRows)) throw conflict('该报警已处置', '该报警已处置')
-      return alerts.byIdInScope(req.scope, alert.id)
+      if (!(await alerts.dispose(alert.id, step.changes))) throw conflict('该报警已处置', '该报警已处置')
+      return found(await alerts.byIdInScope(req.scope, alert.id), '报警不存在')
     },
   )
 
   // The frames as records: `{"frames": [{"frame_url": …}]}`.
   app.get(
     '/alerts/:id/frames',
-    { config: { roles: ALL_ROLES }, schema: { params: IdParams } },
+    { config: { roles: ALL_ROLES }, schema: { params: IdParams, response: { 200: AlertFrames } } },
     async (req) => {
       const alert = await rowInScope(req.scope, req.params.id)
       const frames = await alerts.framesOf(alert.id)
@@ -78,19 +67,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/alerts/:id/handle',
     {
       config: { roles: OPERATORS },
-      schema: { params: IdParams, body: Type.Object({ handler_remark: Type.String({ maxLength: 500 }) }) },
+      schema: { params: IdParams, body: HandleBody, response: { 200: Alert } },
     },
     async (req) => {
       const alert = await rowInScope(req.scope, req.params.id)
-      await app.db
-        .updateTable('alerts')
-        .set({
-          handled_at: toZonedIso(app.clock.now(), zone),
-          handler_remark: req.body.handler_remark.trim(),
-        })
-        .where('id', '=', alert.id)
-        .execute()
-      return alerts.byIdInScope(req.scope, alert.id)
+      await alerts.setHandled(alert.id, req.body.handler_remark.trim())
+      return found(await alerts.byIdInScope(req.scope, alert.id), '报警不存在')
     },
   )
 }

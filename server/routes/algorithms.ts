@@ -1,29 +1,17 @@
-import { Type } from '@sinclair/typebox'
+import { Algorithm, AlgorithmBody } from '../../contract/console.ts'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { OPERATORS } from '../auth/roles.ts'
-import { conflict, notFound } from '../errors.ts'
+import { conflict, notFound, found } from '../errors.ts'
 import { filled } from './fields.ts'
 import { PageQuery } from '../../contract/common.ts'
 import { pageWindow } from '../repos/paging.ts'
-import { IdParams } from '../../contract/common.ts'
-
-const Fen = Type.Integer({ minimum: 0, maximum: 100_000_000 })
-
-const AlgorithmBody = Type.Object({
-  name: Type.String({ minLength: 1, maxLength: 64 }),
-  key: Type.String({ minLength: 1, maxLength: 64, pattern: '^[a-z][a-z0-9_]*$' }),
-  category: Type.Optional(Type.String({ maxLength: 32 })),
-  is_default: Type.Optional(Type.Boolean()),
-  price_monthly: Type.Optional(Fen),
-  price_yearly: Type.Optional(Fen),
-  description: Type.Optional(Type.String({ maxLength: 500 })),
-})
+import { IdParams, Ok, Paged } from '../../contract/common.ts'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { algorithms } = app.repos
   const config = { roles: OPERATORS }
 
-  const fields = (b: typeof AlgorithmBody.static) => ({
+  const fields = (b: AlgorithmBody) => ({
     name: filled(b.name, 'name'),
     key: b.key,
     category: b.category?.trim() ?? '',
@@ -39,36 +27,54 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   // The whole catalogue fits one reply: the market page shows every card without paging.
-  app.get('/algorithms', { config, schema: { querystring: PageQuery } }, async (req) =>
-    algorithms.list(pageWindow(req.query, 500)),
+  app.get(
+    '/algorithms',
+    { config, schema: { querystring: PageQuery, response: { 200: Paged(Algorithm) } } },
+    async (req) => algorithms.list(pageWindow(req.query, 500)),
   )
 
-  app.get('/algorithms/:id', { config, schema: { params: IdParams } }, async (req) => {
-    const row = await algorithms.byId(req.params.id)
-    if (!row) throw notFound('算法不存在')
-    return row
-  })
+  app.get(
+    '/algorithms/:id',
+    { config, schema: { params: IdParams, response: { 200: Algorithm } } },
+    async (req) => {
+      const row = await algorithms.byId(req.params.id)
+      if (!row) throw notFound('算法不存在')
+      return row
+    },
+  )
 
-  app.post('/algorithms', { config, schema: { body: AlgorithmBody } }, async (req, reply) => {
-    const f = fields(req.body)
-    await keyFree(f.key)
-    const id = await algorithms.insert(f)
-    reply.status(201)
-    return algorithms.byId(id)
-  })
+  app.post(
+    '/algorithms',
+    { config, schema: { body: AlgorithmBody, response: { 201: Algorithm } } },
+    async (req, reply) => {
+      const f = fields(req.body)
+      await keyFree(f.key)
+      const id = await algorithms.insert(f)
+      reply.status(201)
+      return found(await algorithms.byId(id), '算法不存在')
+    },
+  )
 
-  app.put('/algorithms/:id', { config, schema: { params: IdParams, body: AlgorithmBody } }, async (req) => {
-    const f = fields(req.body)
-    if (!(await algorithms.byId(req.params.id))) throw notFound('算法不存在')
-    await keyFree(f.key, req.params.id)
-    await algorithms.update(req.params.id, f)
-    return algorithms.byId(req.params.id)
-  })
+  app.put(
+    '/algorithms/:id',
+    { config, schema: { params: IdParams, body: AlgorithmBody, response: { 200: Algorithm } } },
+    async (req) => {
+      const f = fields(req.body)
+      if (!(await algorithms.byId(req.params.id))) throw notFound('算法不存在')
+      await keyFree(f.key, req.params.id)
+      await algorithms.update(req.params.id, f)
+      return found(await algorithms.byId(req.params.id), '算法不存在')
+    },
+  )
 
-  app.delete('/algorithms/:id', { config, schema: { params: IdParams } }, async (req) => {
-    if (!(await algorithms.remove(req.params.id))) throw notFound('算法不存在')
-    return { ok: true }
-  })
+  app.delete(
+    '/algorithms/:id',
+    { config, schema: { params: IdParams, response: { 200: Ok } } },
+    async (req) => {
+      if (!(await algorithms.remove(req.params.id))) throw notFound('算法不存在')
+      return { ok: true }
+    },
+  )
 }
 
 export default routes

@@ -1,4 +1,12 @@
-import { Type } from '@sinclair/typebox'
+import {
+  LoginBody,
+  PasswordChangeBody,
+  PhoneLoginBody,
+  RefreshBody,
+  SignIn,
+  User,
+} from '../../contract/accounts.ts'
+import { Ok } from '../../contract/common.ts'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ALL_ROLES } from '../auth/roles.ts'
 import { createAttemptLimiter } from '../auth/limiter.ts'
@@ -11,10 +19,8 @@ const WRONG_CREDENTIALS = '用户名或密码错误'
 const PHONE_REFUSED = '手机号未登记或未开通救生员账号'
 const TOO_MANY = '尝试次数过多，请 15 分钟后再试'
 
-export const PasswordText = Type.String({ minLength: 6, maxLength: 128 })
-
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const { users } = app.repos
+  const { users, lifeguards } = app.repos
   // Failed sign-ins are counted per account (or phone number) and per address.
   const perAccount = createAttemptLimiter(5, FAILURE_WINDOW_MS)
   const perAddress = createAttemptLimiter(30, FAILURE_WINDOW_MS)
@@ -40,16 +46,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     throw new HttpError(status, message)
   }
 
-  /** A lifeguard whose roster entries are all inactive or removed no longer works here. */
-  async function offTheRoster(userId: number): Promise<boolean> {
-    const entries = await app.db
-      .selectFrom('lifeguards')
-      .select(['status', 'removed_at'])
-      .where('user_id', '=', userId)
-      .execute()
-    return entries.length > 0 && entries.every((e) => e.status !== 'active' || e.removed_at !== null)
-  }
-
   async function signIn(userId: number) {
     const row = await users.byId(userId)
     if (!row) throw new HttpError(401, WRONG_CREDENTIALS)
@@ -62,10 +58,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { public: true },
       schema: {
-        body: Type.Object({
-          username: Type.String({ minLength: 1, maxLength: 64 }),
-          password: Type.String({ minLength: 1, maxLength: 128 }),
-        }),
+        body: LoginBody,
+        response: { 200: SignIn },
       },
     },
     async (req) => {
@@ -76,7 +70,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         // An unknown user costs the same hash check, and both answer the same text.
         const ok = await verifyPassword(password, row?.password_hash ?? (await dummyPasswordHash()))
         if (!row || !ok) failed(key, req.ip, 401, WRONG_CREDENTIALS)
-        if (!row.is_active || (row.role === 'lifeguard' && (await offTheRoster(row.id)))) {
+        if (!row.is_active || (row.role === 'lifeguard' && (await lifeguards.offTheRoster(row.id)))) {
           throw new HttpError(403, '账号已停用，请联系管理员')
         }
         perAccount.succeed(key)
@@ -89,7 +83,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/auth/login-phone',
     {
       config: { public: true },
-      schema: { body: Type.Object({ phone: Type.String({ maxLength: 32 }) }) },
+      schema: { body: PhoneLoginBody, response: { 200: SignIn } },
     },
     async (req) => {
       const phone = req.body.phone.trim()
@@ -97,23 +91,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       return limited(key, req.ip, async () => {
         // Only an active lifeguard with an enabled account signs in; every refusal reads the same.
         // A number that more than one such lifeguard carries signs nobody in.
-        const matches = phone
-          ? await app.db
-              .selectFrom('lifeguards')
-              .innerJoin('users', 'users.id', 'lifeguards.user_id')
-              .select(['users.id as user_id'])
-              .distinct()
-              .where('lifeguards.phone', '=', phone)
-              .where('lifeguards.status', '=', 'active')
-              .where('lifeguards.removed_at', 'is', null)
-              .where('users.is_active', '=', 1)
-              .where('users.role', '=', 'lifeguard')
-              .limit(2)
-              .execute()
-          : []
-        if (matches.length !== 1) failed(key, req.ip, 401, PHONE_REFUSED)
+        const matches = phone ? await lifeguards.accountsByPhone(phone) : []
+        const [userId] = matches
+        if (matches.length !== 1 || userId === undefined) failed(key, req.ip, 401, PHONE_REFUSED)
         perAccount.succeed(key)
-        return signIn(matches[0].user_id)
+        return signIn(userId)
       })
     },
   )
@@ -122,7 +104,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/auth/refresh',
     {
       config: { public: true },
-      schema: { body: Type.Object({ refresh_token: Type.String({ minLength: 1, maxLength: 256 }) }) },
+      schema: { body: RefreshBody, response: { 200: SignIn } },
     },
     async (req) => {
       const outcome = await app.tokens.refresh(req.body.refresh_token)
@@ -132,28 +114,30 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         throw new HttpError(401, '登录已过期，请重新登录')
       }
       const row = await users.byId(outcome.userId)
-      if (!row || !row.is_active || (row.role === 'lifeguard' && (await offTheRoster(row.id)))) {
+      if (!row || !row.is_active || (row.role === 'lifeguard' && (await lifeguards.offTheRoster(row.id)))) {
         throw new HttpError(401, '登录已过期，请重新登录')
       }
       return { ...outcome.pair, user: toUserRecord(row) }
     },
   )
 
-  app.get('/auth/profile', { config: { roles: ALL_ROLES } }, async (req) => {
-    const row = await users.byId(req.caller.id)
-    if (!row) throw new HttpError(401, '登录已过期，请重新登录')
-    return toUserRecord(row)
-  })
+  app.get(
+    '/auth/profile',
+    { config: { roles: ALL_ROLES }, schema: { response: { 200: User } } },
+    async (req) => {
+      const row = await users.byId(req.caller.id)
+      if (!row) throw new HttpError(401, '登录已过期，请重新登录')
+      return toUserRecord(row)
+    },
+  )
 
   app.put(
     '/auth/password',
     {
       config: { roles: ALL_ROLES },
       schema: {
-        body: Type.Object({
-          old_password: Type.String({ minLength: 1, maxLength: 128 }),
-          new_password: PasswordText,
-        }),
+        body: PasswordChangeBody,
+        response: { 200: Ok },
       },
     },
     async (req) => {
@@ -169,24 +153,22 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       })
       await users.setPasswordHash(row.id, await hashPassword(req.body.new_password))
       // Other sign-ins of the account end; this one goes on.
-      await app.db
-        .updateTable('sessions')
-        .set({ revoked_at: app.clock.now().toISOString() })
-        .where('user_id', '=', row.id)
-        .where('id', '!=', req.caller.sessionId)
-        .where('revoked_at', 'is', null)
-        .execute()
+      await app.tokens.revokeOtherSessions(row.id, req.caller.sessionId)
       app.events.emit('sessions-revoked', row.id)
       return { ok: true }
     },
   )
 
   // Signing out ends the session on the service too, so its refresh token is worth nothing after.
-  app.post('/auth/logout', { config: { roles: ALL_ROLES } }, async (req) => {
-    await app.tokens.revokeSession(req.caller.sessionId)
-    app.events.emit('sessions-revoked', req.caller.id)
-    return { ok: true }
-  })
+  app.post(
+    '/auth/logout',
+    { config: { roles: ALL_ROLES }, schema: { response: { 200: Ok } } },
+    async (req) => {
+      await app.tokens.revokeSession(req.caller.sessionId)
+      app.events.emit('sessions-revoked', req.caller.id)
+      return { ok: true }
+    },
+  )
 }
 
 export default routes

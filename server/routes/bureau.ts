@@ -1,3 +1,5 @@
+import { Type } from '@sinclair/typebox'
+import { BureauSummary, BureauVenue } from '../../contract/bureau.ts'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { bureauSummary, bureauVenueRows, TIMELY_WINDOW_MS, type VenueFact } from '../domain/bureau.ts'
@@ -29,17 +31,25 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     return { now, list, ids, devices, alerts, duty }
   }
 
-  app.get('/bureau/overview', { config: bureauOnly }, async (req) => {
-    const { now, list, ids, devices, alerts, duty } = await jurisdiction(req)
-    const today = zonedDate(now, zone)
-    const week = await rows.schedulesBetween(ids, mondayOf(today), today)
-    return bureauSummary(req.caller.region, list, devices, alerts, duty, week, now, zone)
-  })
+  app.get(
+    '/bureau/overview',
+    { config: bureauOnly, schema: { response: { 200: BureauSummary } } },
+    async (req) => {
+      const { now, list, ids, devices, alerts, duty } = await jurisdiction(req)
+      const today = zonedDate(now, zone)
+      const week = await rows.schedulesBetween(ids, mondayOf(today), today)
+      return bureauSummary(req.caller.region, list, devices, alerts, duty, week, now, zone)
+    },
+  )
 
-  app.get('/bureau/venues', { config: bureauOnly }, async (req) => {
-    const { now, list, devices, alerts, duty } = await jurisdiction(req)
-    return bureauVenueRows(list, devices, alerts, duty, now, zone)
-  })
+  app.get(
+    '/bureau/venues',
+    { config: bureauOnly, schema: { response: { 200: Type.Array(BureauVenue) } } },
+    async (req) => {
+      const { now, list, devices, alerts, duty } = await jurisdiction(req)
+      return bureauVenueRows(list, devices, alerts, duty, now, zone)
+    },
+  )
 }
 
 export default routes

@@ -241,7 +241,7 @@ describe('bureau reports: the region boundary', () => {
     expect(
       trend.daily.every((d: Record<string, number>) => d.level_1 + d.level_2 + d.level_3_plus === 0),
     ).toBe(true)
-    expect((await get('/v1/bureau/map', empty)).json()).toEqual({ region: 'Z', venues: [] })
+    expect((await get('/v1/bureau/map', empty)).json()).toEqual({ region: 'Z', venues: [], unplaced: 0 })
   })
 })
 
@@ -292,6 +292,7 @@ describe('trend and map', () => {
         { id: venueA1, name: '北湖泳池', lat: 30.1, lng: 120.1, marker_status: 'red' },
         { id: venueA2, name: '=HYPERLINK("x")', lat: 30.2, lng: 120.3, marker_status: 'yellow' },
       ],
+      unplaced: 1,
     })
   })
 })

@@ -1,11 +1,25 @@
-import { Type, type TSchema } from '@sinclair/typebox'
+import { Type } from '@sinclair/typebox'
+import {
+  AlertArchive,
+  AlertExportQuery,
+  AlertTrend,
+  ArchiveQuery,
+  AttendanceQuery,
+  AttendanceRow,
+  BureauMap,
+  CsvFile,
+  Incident,
+  IncidentQuery,
+  IncidentStats,
+  TrendQuery,
+} from '../../contract/bureau.ts'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Scope } from '../auth/scope.ts'
 import { badRequest, notFound } from '../errors.ts'
 import { attendanceRow, daysInRange } from '../domain/attendance.ts'
 import { instantOf, isUrgent } from '../domain/bureau.ts'
 import { BOM, csvText, type CsvValue } from '../domain/csv.ts'
-import { INCIDENT_LEVELS, INCIDENT_TYPES, incidentStats } from '../domain/incidentView.ts'
+import { incidentStats } from '../domain/incidentView.ts'
 import { conditionsByVenue, venueMarkers } from '../domain/map.ts'
 import { addDaysToDate, toZonedIso, zonedDate, zonedInstant, zonedParts } from '../domain/time.ts'
 import {
@@ -13,22 +27,15 @@ import {
   dailyTrend,
   onDutyRate,
   TREND_DEFAULT_DAYS,
-  TREND_MAX_DAYS,
   trendStartDate,
   venuesOnline,
 } from '../domain/trend.ts'
 import { type TimeBounds } from '../repos/bureauReports.ts'
 import { dutyByVenue } from './bureauDuty.ts'
-import { PageQuery } from '../../contract/common.ts'
+import { Paged } from '../../contract/common.ts'
 import { pageWindow } from '../repos/paging.ts'
 
 const BUREAU = ['bureau_admin'] as const
-
-/** A text that must be one of a few codes; the validator names them in its message. */
-const Code = <T extends string>(values: readonly T[]) =>
-  Type.Unsafe<T>({ type: 'string', enum: [...values] }) as TSchema & { static: T }
-const DateText = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
-const VenueId = Type.Integer({ minimum: 1 })
 
 /** The longest range a report or an export covers. */
 const MAX_RANGE_DAYS = 366
@@ -104,11 +111,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { roles: BUREAU },
       schema: {
-        querystring: Type.Object({
-          days: Type.Optional(
-            Type.Integer({ minimum: 1, maximum: TREND_MAX_DAYS, default: TREND_DEFAULT_DAYS }),
-          ),
-        }),
+        querystring: TrendQuery,
+        response: { 200: AlertTrend },
       },
     },
     async (req) => {
@@ -149,29 +153,33 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get('/bureau/map', { config: { roles: BUREAU } }, async (req) => {
-    const all = await venues.all(req.scope)
-    const ids = all.map((v) => v.id)
-    const [pending, devices, duty] = await Promise.all([
-      reports.pendingAlarms(ids),
-      figures.devices(ids),
-      dutyByVenue(app, ids),
-    ])
-    const understaffed = new Set(
-      [...duty].filter(([, d]) => d.on_duty_count < d.required_guards).map(([id]) => id),
-    )
-    return {
-      region: req.caller.region,
-      venues: venueMarkers(all, conditionsByVenue(pending, devices, understaffed)),
-    }
-  })
+  app.get(
+    '/bureau/map',
+    { config: { roles: BUREAU }, schema: { response: { 200: BureauMap } } },
+    async (req) => {
+      const all = await venues.all(req.scope)
+      const ids = all.map((v) => v.id)
+      const [pending, devices, duty] = await Promise.all([
+        reports.pendingAlarms(ids),
+        figures.devices(ids),
+        dutyByVenue(app, ids),
+      ])
+      const understaffed = new Set(
+        [...duty].filter(([, d]) => d.on_duty_count < d.required_guards).map(([id]) => id),
+      )
+      const markers = venueMarkers(all, conditionsByVenue(pending, devices, understaffed))
+      // The map says how many venues it cannot place, so that its count and the jurisdiction's agree.
+      return { region: req.caller.region, venues: markers, unplaced: all.length - markers.length }
+    },
+  )
 
   app.get(
     '/bureau/reports/attendance',
     {
       config: { roles: BUREAU },
       schema: {
-        querystring: Type.Object({ start: DateText, end: DateText, venue_id: Type.Optional(VenueId) }),
+        querystring: AttendanceQuery,
+        response: { 200: Type.Array(AttendanceRow) },
       },
     },
     async (req) => {
@@ -203,13 +211,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { roles: BUREAU },
       schema: {
-        querystring: Type.Object({
-          format: Type.Optional(Code(['csv'])),
-          start: Type.Optional(DateText),
-          end: Type.Optional(DateText),
-          venue_id: Type.Optional(VenueId),
-          disposition_status: Type.Optional(Code(['pending', 'confirmed', 'disposed'])),
-        }),
+        querystring: AlertExportQuery,
+        response: { 200: { description: 'CSV', content: { 'text/csv': { schema: CsvFile } } } },
       },
     },
     async (req, reply) => {
@@ -266,19 +269,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  const IncidentQuery = Type.Intersect([
-    PageQuery,
-    Type.Object({
-      venue_id: Type.Optional(VenueId),
-      type: Type.Optional(Code(INCIDENT_TYPES)),
-      level: Type.Optional(Code(INCIDENT_LEVELS)),
-      resolved: Type.Optional(Type.Boolean()),
-    }),
-  ])
-
   app.get(
     '/bureau/incidents',
-    { config: { roles: BUREAU }, schema: { querystring: IncidentQuery } },
+    { config: { roles: BUREAU }, schema: { querystring: IncidentQuery, response: { 200: Paged(Incident) } } },
     async (req) => {
       const q = req.query
       await checkVenue(req.scope, q.venue_id)
@@ -290,32 +283,30 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get('/bureau/incidents/stats', { config: { roles: BUREAU } }, async (req) => {
-    const now = app.clock.now()
-    const today = zonedDate(now, zone)
-    const rows = await reports.liveIncidents(
-      req.scope,
-      sinceWithSlack(zonedInstant(today, '00:00', zone), zone),
-    )
-    return incidentStats(rows, (createdAt) => {
-      const t = instantOf(createdAt)
-      return !Number.isNaN(t) && zonedDate(new Date(t), zone) === today
-    })
-  })
+  app.get(
+    '/bureau/incidents/stats',
+    { config: { roles: BUREAU }, schema: { response: { 200: IncidentStats } } },
+    async (req) => {
+      const now = app.clock.now()
+      const today = zonedDate(now, zone)
+      const rows = await reports.liveIncidents(
+        req.scope,
+        sinceWithSlack(zonedInstant(today, '00:00', zone), zone),
+      )
+      return incidentStats(rows, (createdAt) => {
+        const t = instantOf(createdAt)
+        return !Number.isNaN(t) && zonedDate(new Date(t), zone) === today
+      })
+    },
+  )
 
   app.get(
     '/bureau/archives',
     {
       config: { roles: BUREAU },
       schema: {
-        querystring: Type.Intersect([
-          PageQuery,
-          Type.Object({
-            venue_id: Type.Optional(VenueId),
-            start: Type.Optional(DateText),
-            end: Type.Optional(DateText),
-          }),
-        ]),
+        querystring: ArchiveQuery,
+        response: { 200: Paged(AlertArchive) },
       },
     },
     async (req) => {

@@ -1,21 +1,16 @@
-import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { judgeCheckin, judgeCheckout, scheduleForCheckin } from '../domain/duty.ts'
 import { toZonedIso } from '../domain/time.ts'
-import { badRequest, forbidden, HttpError, notFound } from '../errors.ts'
-import { DateText, IdParams } from '../../contract/common.ts'
+import { badRequest, forbidden, found, HttpError, notFound } from '../errors.ts'
+import { IdParams, Paged } from '../../contract/common.ts'
+import { Checkin, CheckinBody, CheckinQuery } from '../../contract/duty.ts'
 import { DUTY_READERS, DUTY_WRITERS, venueGate } from './dutyScope.ts'
-import { PageQuery } from '../../contract/common.ts'
 import { pageWindow } from '../repos/paging.ts'
-
-const Method = Type.Union(['qr', 'app_link', 'face', 'manual'].map((m) => Type.Literal(m)))
-const Judgement = Type.Union(['normal', 'late', 'early_leave', 'absent'].map((s) => Type.Literal(s)))
+import { isUniqueViolation } from '../db/errors.ts'
 
 /** A refusal the phone shows as it stands: the text travels as `message` and as `detail`. */
 const refuse = (status: number, text: string) => new HttpError(status, text, text)
-
-const isUniqueViolation = (err: unknown) => /UNIQUE/i.test(String((err as Error)?.message))
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { checkins, lifeguards, duty } = app.repos
@@ -27,15 +22,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { roles: DUTY_READERS },
       schema: {
-        querystring: Type.Intersect([
-          PageQuery,
-          Type.Object({
-            venue_id: Type.Optional(Type.Integer({ minimum: 1 })),
-            lifeguard_id: Type.Optional(Type.Integer({ minimum: 1 })),
-            date: Type.Optional(DateText),
-            status: Type.Optional(Judgement),
-          }),
-        ]),
+        querystring: CheckinQuery,
+        response: { 200: Paged(Checkin) },
       },
     },
     async (req) => {
@@ -81,12 +69,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { roles: [...DUTY_WRITERS, 'lifeguard'] },
       schema: {
-        body: Type.Object({
-          venue_id: Type.Optional(Type.Integer({ minimum: 1 })),
-          lifeguard_id: Type.Optional(Type.Integer({ minimum: 1 })),
-          method: Method,
-          remark: Type.Optional(Type.String({ maxLength: 200 })),
-        }),
+        body: CheckinBody,
+        response: { 201: Checkin },
       },
     },
     async (req, reply) => {
@@ -120,7 +104,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/checkins/:id/checkout',
     {
       config: { roles: [...DUTY_WRITERS, 'lifeguard'] },
-      schema: { params: IdParams },
+      schema: { params: IdParams, response: { 200: Checkin } },
     },
     async (req) => {
       const row = await checkins.byId(req.params.id)
@@ -137,7 +121,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const now = app.clock.now()
       const status = judgeCheckout(await duty.windowOf(row.schedule_id), row.status, now)
       if (!(await checkins.checkout(row.id, toZonedIso(now, zone), status))) throw refuse(409, '该签到已签退')
-      return checkins.inScope({ kind: 'all' }, row.id)
+      return found(await checkins.inScope({ kind: 'all' }, row.id), '签到记录不存在')
     },
   )
 }

@@ -42,6 +42,32 @@ describe('algorithm catalogue', () => {
   })
 })
 
+describe('venue coordinates', () => {
+  it('keeps none as none, stores a pair, clears it again, and refuses one out of range', async () => {
+    const body = { name: '坐标馆', pool_count: 1 }
+    const made = await call('POST', '/v1/venues', { ...body, lat: null, lng: null })
+    expect(made.statusCode).toBe(201)
+    expect(made.json()).toMatchObject({ lat: null, lng: null })
+    const url = `/v1/venues/${made.json().id}`
+    expect((await call('PUT', url, { ...body, lat: 30.27415, lng: 120.15507 })).json()).toMatchObject({
+      lat: 30.27415,
+      lng: 120.15507,
+    })
+    expect((await call('PUT', url, { ...body, lat: null, lng: null })).json()).toMatchObject({
+      lat: null,
+      lng: null,
+    })
+    for (const bad of [
+      { lat: 90.5, lng: 0 },
+      { lat: 0, lng: -181 },
+      { lat: '北纬30', lng: 120 },
+    ]) {
+      expect((await call('PUT', url, { ...body, ...bad })).statusCode).toBe(400)
+    }
+    expect((await call('GET', url)).json()).toMatchObject({ lat: null, lng: null })
+  })
+})
+
 describe('device groups', () => {
   it('keeps groups and their members', async () => {
     const created = await call('POST', '/v1/groups', { name: '一号馆', description: '' })

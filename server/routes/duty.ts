@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { IdParams } from '../../contract/common.ts'
+import { DutyStatus } from '../../contract/duty.ts'
 import { DUTY_READERS, venueGate } from './dutyScope.ts'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
@@ -8,7 +9,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/venues/:id/duty-status',
-    { config: { roles: DUTY_READERS }, schema: { params: IdParams } },
+    { config: { roles: DUTY_READERS }, schema: { params: IdParams, response: { 200: DutyStatus } } },
     async (req) => {
       const venue = await gate(req, req.params.id)
       return duty.status(venue.id, app.clock.now())

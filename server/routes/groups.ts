@@ -1,27 +1,19 @@
 import { Type } from '@sinclair/typebox'
+import { DeviceGroup, GroupBody, GroupMember, ListedGroup, MembersBody } from '../../contract/console.ts'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { OPERATORS } from '../auth/roles.ts'
 import { badRequest, notFound } from '../errors.ts'
 import { filled } from './fields.ts'
 import { PageQuery } from '../../contract/common.ts'
 import { pageWindow } from '../repos/paging.ts'
-import { IdParams } from '../../contract/common.ts'
-
-const GroupBody = Type.Object({
-  name: Type.String({ minLength: 1, maxLength: 64 }),
-  description: Type.Optional(Type.String({ maxLength: 500 })),
-})
-
-const MembersBody = Type.Object({
-  device_ids: Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 1000 }),
-})
+import { IdParams, Ok, Paged } from '../../contract/common.ts'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { groups } = app.repos
   const config = { roles: OPERATORS }
   const NOT_FOUND = '分组不存在'
 
-  const fields = (b: typeof GroupBody.static) => ({
+  const fields = (b: GroupBody) => ({
     name: filled(b.name, 'name'),
     description: b.description ?? '',
   })
@@ -31,35 +23,49 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   // All groups come in one reply; the screen has no pager.
-  app.get('/groups', { config, schema: { querystring: PageQuery } }, async (req) =>
-    groups.list(pageWindow(req.query, 500)),
+  app.get(
+    '/groups',
+    { config, schema: { querystring: PageQuery, response: { 200: Paged(ListedGroup) } } },
+    async (req) => groups.list(pageWindow(req.query, 500)),
   )
 
-  app.post('/groups', { config, schema: { body: GroupBody } }, async (req, reply) => {
-    const id = await groups.insert(fields(req.body))
-    reply.status(201)
-    return { id, ...fields(req.body) }
-  })
+  app.post(
+    '/groups',
+    { config, schema: { body: GroupBody, response: { 201: DeviceGroup } } },
+    async (req, reply) => {
+      const id = await groups.insert(fields(req.body))
+      reply.status(201)
+      return { id, ...fields(req.body) }
+    },
+  )
 
-  app.put('/groups/:id', { config, schema: { params: IdParams, body: GroupBody } }, async (req) => {
-    const f = fields(req.body)
-    if (!(await groups.update(req.params.id, f))) throw notFound(NOT_FOUND)
-    return { id: req.params.id, ...f }
-  })
+  app.put(
+    '/groups/:id',
+    { config, schema: { params: IdParams, body: GroupBody, response: { 200: DeviceGroup } } },
+    async (req) => {
+      const f = fields(req.body)
+      if (!(await groups.update(req.params.id, f))) throw notFound(NOT_FOUND)
+      return { id: req.params.id, ...f }
+    },
+  )
 
-  app.delete('/groups/:id', { config, schema: { params: IdParams } }, async (req) => {
+  app.delete('/groups/:id', { config, schema: { params: IdParams, response: { 200: Ok } } }, async (req) => {
     if (!(await groups.remove(req.params.id))) throw notFound(NOT_FOUND)
     return { ok: true }
   })
 
-  app.get('/groups/:id/devices', { config, schema: { params: IdParams } }, async (req) => {
-    await existing(req.params.id)
-    return groups.members(req.params.id)
-  })
+  app.get(
+    '/groups/:id/devices',
+    { config, schema: { params: IdParams, response: { 200: Type.Array(GroupMember) } } },
+    async (req) => {
+      await existing(req.params.id)
+      return groups.members(req.params.id)
+    },
+  )
 
   app.post(
     '/groups/:id/devices',
-    { config, schema: { params: IdParams, body: MembersBody } },
+    { config, schema: { params: IdParams, body: MembersBody, response: { 200: Type.Array(GroupMember) } } },
     async (req) => {
       await existing(req.params.id)
       const unknown = await groups.unknownDevices(req.body.device_ids)
@@ -75,7 +81,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/groups/:id/devices',
-    { config, schema: { params: IdParams, body: MembersBody } },
+    { config, schema: { params: IdParams, body: MembersBody, response: { 200: Type.Array(GroupMember) } } },
     async (req) => {
       await existing(req.params.id)
       await groups.removeMembers(req.params.id, req.body.device_ids)

@@ -1,45 +1,19 @@
-import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { hashPassword } from '../auth/passwords.ts'
 import { judgeCheckout } from '../domain/duty.ts'
 import { zonedDate, toZonedIso } from '../domain/time.ts'
 import { badRequest, conflict, notFound } from '../errors.ts'
 import { toLifeguardRecord, type LifeguardFields } from '../repos/lifeguards.ts'
-import { DateText, IdParams } from '../../contract/common.ts'
+import { IdParams, Ok, Paged } from '../../contract/common.ts'
+import { Lifeguard, LifeguardBody, LifeguardCreateBody, LifeguardQuery } from '../../contract/duty.ts'
 import { DUTY_READERS, DUTY_WRITERS, venueGate } from './dutyScope.ts'
-import { PageQuery } from '../../contract/common.ts'
 import { pageWindow } from '../repos/paging.ts'
+import { isUniqueViolation } from '../db/errors.ts'
 
 const MIN_PASSWORD = 6
 const USERNAME = /^[A-Za-z0-9_.@-]{3,32}$/
 
-const Status = Type.Union([Type.Literal('active'), Type.Literal('inactive')])
-
-const LifeguardBody = Type.Object({
-  name: Type.String({ maxLength: 64 }),
-  phone: Type.Optional(Type.String({ maxLength: 32 })),
-  cert_no: Type.Optional(Type.String({ maxLength: 64 })),
-  // Left out (or empty) when the certificate date is unknown.
-  cert_expiry: Type.Optional(Type.Union([Type.Literal(''), DateText])),
-  status: Type.Optional(Status),
-})
-
-const CreateBody = Type.Intersect([
-  LifeguardBody,
-  Type.Object({
-    venue_id: Type.Integer({ minimum: 1 }),
-    username: Type.Optional(Type.String({ maxLength: 64 })),
-    password: Type.Optional(Type.String({ maxLength: 128 })),
-  }),
-])
-
-function fieldsOf(b: {
-  name: string
-  phone?: string
-  cert_no?: string
-  cert_expiry?: string
-  status?: 'active' | 'inactive'
-}): LifeguardFields {
+function fieldsOf(b: LifeguardBody): LifeguardFields {
   const name = b.name.trim()
   if (!name) throw badRequest('姓名 name 不能为空', { field: 'name' })
   return {
@@ -62,25 +36,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
    */
   async function assertPhoneFree(phone: string, exceptId?: number): Promise<void> {
     if (!phone) return
-    let q = app.db
-      .selectFrom('lifeguards')
-      .select('id')
-      .where('phone', '=', phone)
-      .where('removed_at', 'is', null)
-    if (exceptId) q = q.where('id', '!=', exceptId)
-    if (await q.executeTakeFirst()) throw conflict('手机号 phone 已被其他救生员使用', { field: 'phone' })
+    if (await lifeguards.phoneTaken(phone, exceptId))
+      throw conflict('手机号 phone 已被其他救生员使用', { field: 'phone' })
   }
 
   app.get(
     '/lifeguards',
     {
       config: { roles: DUTY_READERS },
-      schema: {
-        querystring: Type.Intersect([
-          PageQuery,
-          Type.Object({ venue_id: Type.Optional(Type.Integer({ minimum: 1 })) }),
-        ]),
-      },
+      schema: { querystring: LifeguardQuery, response: { 200: Paged(Lifeguard) } },
     },
     async (req) => {
       if (req.query.venue_id) await gate(req, req.query.venue_id)
@@ -90,7 +54,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/lifeguards',
-    { config: { roles: DUTY_WRITERS }, schema: { body: CreateBody } },
+    { config: { roles: DUTY_WRITERS }, schema: { body: LifeguardCreateBody, response: { 201: Lifeguard } } },
     async (req, reply) => {
       const b = req.body
       const venue = await gate(req, b.venue_id)
@@ -125,7 +89,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         )
       } catch (err) {
         // Two requests for the same user name at once: the second meets the unique index.
-        if (account && /UNIQUE/i.test(String((err as Error).message)))
+        if (account && isUniqueViolation(err))
           throw badRequest('用户名 username 已存在', { field: 'username' })
         throw err
       }
@@ -136,7 +100,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(
     '/lifeguards/:id',
-    { config: { roles: DUTY_WRITERS }, schema: { params: IdParams, body: LifeguardBody } },
+    {
+      config: { roles: DUTY_WRITERS },
+      schema: { params: IdParams, body: LifeguardBody, response: { 200: Lifeguard } },
+    },
     async (req) => {
       const row = await lifeguards.inScope(req.scope, req.params.id)
       if (!row) throw notFound('救生员不存在')
@@ -155,7 +122,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/lifeguards/:id',
-    { config: { roles: DUTY_WRITERS }, schema: { params: IdParams } },
+    { config: { roles: DUTY_WRITERS }, schema: { params: IdParams, response: { 200: Ok } } },
     async (req) => {
       const row = await lifeguards.inScope(req.scope, req.params.id)
       if (!row) throw notFound('救生员不存在')

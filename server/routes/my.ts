@@ -1,13 +1,8 @@
-import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { toZonedIso } from '../domain/time.ts'
-import { PageQuery } from '../../contract/common.ts'
+import { Ok, PageQuery, Paged } from '../../contract/common.ts'
+import { Checkin, PushTokenBody, PushTokenRemoval, PushTokenRemoved, TodayDuty } from '../../contract/duty.ts'
 import { pageWindow } from '../repos/paging.ts'
-
-const PushTokenBody = Type.Object({
-  token: Type.String({ minLength: 1, maxLength: 512, pattern: '\\S' }),
-  platform: Type.Optional(Type.String({ maxLength: 32 })),
-})
 
 /** The signed-in lifeguard's own data: the account comes from the access token, never from the request. */
 const routes: FastifyPluginAsyncTypebox = async (app) => {
@@ -15,7 +10,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { checkins, users, my } = app.repos
   const config = { roles: ['lifeguard'] as const }
 
-  app.get('/my/today', { config }, async (req) => {
+  app.get('/my/today', { config, schema: { response: { 200: TodayDuty } } }, async (req) => {
     const account = await users.byId(req.caller.id)
     return my.today(
       { id: req.caller.id, venueId: req.caller.venueId ?? null, displayName: account?.display_name ?? '' },
@@ -23,22 +18,30 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     )
   })
 
-  app.get('/my/checkins', { config, schema: { querystring: PageQuery } }, async (req) => {
-    const me = await my.lifeguardOf(req.caller.id)
-    if (!me) return { items: [], total: 0 }
-    // Their own check-ins wherever they were made, also at a venue they have since left.
-    return checkins.list({ kind: 'all' }, { lifeguard_id: me.id }, pageWindow(req.query, 20))
-  })
+  app.get(
+    '/my/checkins',
+    { config, schema: { querystring: PageQuery, response: { 200: Paged(Checkin) } } },
+    async (req) => {
+      const me = await my.lifeguardOf(req.caller.id)
+      if (!me) return { items: [], total: 0 }
+      // Their own check-ins wherever they were made, also at a venue they have since left.
+      return checkins.list({ kind: 'all' }, { lifeguard_id: me.id }, pageWindow(req.query, 20))
+    },
+  )
 
-  app.post('/my/push-token', { config, schema: { body: PushTokenBody } }, async (req) => {
-    await my.registerPushToken(
-      req.caller.id,
-      req.body.token.trim(),
-      (req.body.platform ?? '').trim(),
-      toZonedIso(app.clock.now(), zone),
-    )
-    return { ok: true }
-  })
+  app.post(
+    '/my/push-token',
+    { config, schema: { body: PushTokenBody, response: { 200: Ok } } },
+    async (req) => {
+      await my.registerPushToken(
+        req.caller.id,
+        req.body.token.trim(),
+        (req.body.platform ?? '').trim(),
+        toZonedIso(app.clock.now(), zone),
+      )
+      return { ok: true }
+    },
+  )
 
   app.delete(
     '/my/push-token',
@@ -46,10 +49,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       config,
       // Sent without a body it removes every token of the account.
       schema: {
-        body: Type.Union([
-          Type.Object({ token: Type.Optional(PushTokenBody.properties.token) }),
-          Type.Null(),
-        ]),
+        body: PushTokenRemoval,
+        response: { 200: PushTokenRemoved },
       },
     },
     async (req) => {

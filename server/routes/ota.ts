@@ -1,22 +1,15 @@
-import { Type } from '@sinclair/typebox'
+import { OtaTask, OtaTaskBody } from '../../contract/console.ts'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { OPERATORS } from '../auth/roles.ts'
-import { badRequest, conflict, notFound } from '../errors.ts'
+import { badRequest, conflict, notFound, found } from '../errors.ts'
 import { parseTargets } from '../domain/ota.ts'
 import { filled } from './fields.ts'
 import { PageQuery } from '../../contract/common.ts'
 import { pageWindow } from '../repos/paging.ts'
-import { IdParams } from '../../contract/common.ts'
+import { IdParams, Paged } from '../../contract/common.ts'
 
 /** A venue manager reads the upgrade record of the venue's boxes. */
 const READERS = [...OPERATORS, 'venue_manager'] as const
-
-const TaskBody = Type.Object({
-  title: Type.String({ minLength: 1, maxLength: 100 }),
-  firmware_version: Type.String({ minLength: 1, maxLength: 64 }),
-  firmware_url: Type.String({ minLength: 1, maxLength: 1000 }),
-  target_devices: Type.Optional(Type.String({ maxLength: 4000 })),
-})
 
 /** The boxes fetch the firmware themselves: only web addresses, never a local path or another scheme. */
 function firmwareUrl(text: string): string {
@@ -33,49 +26,58 @@ function firmwareUrl(text: string): string {
 }
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const { ota: tasks } = app.repos
+  const { ota: tasks, devices } = app.repos
   const NOT_FOUND = '升级任务不存在'
 
-  app.get('/ota/tasks', { config: { roles: READERS }, schema: { querystring: PageQuery } }, async (req) =>
-    tasks.list(req.scope, pageWindow(req.query, 20)),
+  app.get(
+    '/ota/tasks',
+    { config: { roles: READERS }, schema: { querystring: PageQuery, response: { 200: Paged(OtaTask) } } },
+    async (req) => tasks.list(req.scope, pageWindow(req.query, 20)),
   )
 
-  app.get('/ota/tasks/:id', { config: { roles: READERS }, schema: { params: IdParams } }, async (req) => {
-    const task = await tasks.get(req.scope, req.params.id)
-    if (!task) throw notFound(NOT_FOUND)
-    return task
-  })
+  app.get(
+    '/ota/tasks/:id',
+    { config: { roles: READERS }, schema: { params: IdParams, response: { 200: OtaTask } } },
+    async (req) => {
+      const task = await tasks.get(req.scope, req.params.id)
+      if (!task) throw notFound(NOT_FOUND)
+      return task
+    },
+  )
 
-  app.post('/ota/tasks', { config: { roles: OPERATORS }, schema: { body: TaskBody } }, async (req, reply) => {
-    const b = req.body
-    const ids = parseTargets(b.target_devices ?? '')
-    if (!ids) throw badRequest('字段 target_devices 应为逗号分隔的设备 ID', { field: 'target_devices' })
-    if (ids.length) {
-      const found = new Set(
-        (await app.db.selectFrom('devices').select('id').where('id', 'in', ids).execute()).map((r) => r.id),
-      )
-      const missing = ids.filter((id) => !found.has(id))
-      if (missing.length)
-        throw badRequest(`字段 target_devices 含有不存在的设备：${missing.join(', ')}`, {
-          field: 'target_devices',
-          missing,
-        })
-    }
-    const task = await tasks.create({
-      title: filled(b.title, 'title'),
-      firmware_version: filled(b.firmware_version, 'firmware_version'),
-      firmware_url: firmwareUrl(b.firmware_url),
-      target_ids: ids,
-    })
-    reply.status(201)
-    return task
-  })
+  app.post(
+    '/ota/tasks',
+    { config: { roles: OPERATORS }, schema: { body: OtaTaskBody, response: { 201: OtaTask } } },
+    async (req, reply) => {
+      const b = req.body
+      const ids = parseTargets(b.target_devices ?? '')
+      if (!ids) throw badRequest('字段 target_devices 应为逗号分隔的设备 ID', { field: 'target_devices' })
+      if (ids.length) {
+        const found = await devices.existing(ids)
+        const missing = ids.filter((id) => !found.has(id))
+        if (missing.length)
+          throw badRequest(`字段 target_devices 含有不存在的设备：${missing.join(', ')}`, {
+            field: 'target_devices',
+            missing,
+          })
+      }
+      const task = await tasks.create({
+        title: filled(b.title, 'title'),
+        firmware_version: filled(b.firmware_version, 'firmware_version'),
+        firmware_url: firmwareUrl(b.firmware_url),
+        target_ids: ids,
+      })
+      reply.status(201)
+      return task
+    },
+  )
 
   app.post(
     '/ota/tasks/:id/cancel',
-    { config: { roles: OPERATORS }, schema: { params: IdParams } },
+    { config: { roles: OPERATORS }, schema: { params: IdParams, response: { 200: OtaTask } } },
     async (req) => {
-      if (await tasks.cancel(req.params.id)) return tasks.get(req.scope, req.params.id)
+      if (await tasks.cancel(req.params.id))
+        return found(await tasks.get(req.scope, req.params.id), NOT_FOUND)
       if (!(await tasks.get(req.scope, req.params.id))) throw notFound(NOT_FOUND)
       throw conflict('只有待执行的任务可以取消')
     },
@@ -83,9 +85,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/ota/tasks/:id/retry',
-    { config: { roles: OPERATORS }, schema: { params: IdParams } },
+    { config: { roles: OPERATORS }, schema: { params: IdParams, response: { 200: OtaTask } } },
     async (req) => {
-      if (await tasks.retry(req.params.id)) return tasks.get(req.scope, req.params.id)
+      if (await tasks.retry(req.params.id)) return found(await tasks.get(req.scope, req.params.id), NOT_FOUND)
       if (!(await tasks.get(req.scope, req.params.id))) throw notFound(NOT_FOUND)
       throw conflict('只有失败的任务可以重试')
     },

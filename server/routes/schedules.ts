@@ -1,7 +1,8 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { badRequest, conflict, notFound } from '../errors.ts'
-import { DateText, IdParams } from '../../contract/common.ts'
+import { badRequest, conflict, found, notFound } from '../errors.ts'
+import { IdParams, Ok } from '../../contract/common.ts'
+import { CopyWeekBody, CopyWeekResult, Schedule, ScheduleBody, ScheduleQuery } from '../../contract/duty.ts'
 import { DUTY_READERS, DUTY_WRITERS, venueGate } from './dutyScope.ts'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
@@ -13,11 +14,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { roles: DUTY_READERS },
       schema: {
-        querystring: Type.Object({
-          venue_id: Type.Optional(Type.Integer({ minimum: 1 })),
-          start: Type.Optional(DateText),
-          end: Type.Optional(DateText),
-        }),
+        querystring: ScheduleQuery,
+        response: { 200: Type.Array(Schedule) },
       },
     },
     async (req) => {
@@ -31,12 +29,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { roles: DUTY_WRITERS },
       schema: {
-        body: Type.Object({
-          venue_id: Type.Integer({ minimum: 1 }),
-          lifeguard_id: Type.Integer({ minimum: 1 }),
-          shift_template_id: Type.Integer({ minimum: 1 }),
-          work_date: DateText,
-        }),
+        body: ScheduleBody,
+        response: { 201: Schedule },
       },
     },
     async (req, reply) => {
@@ -58,7 +52,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       })
       if (id == null) throw conflict(`${guard.name} ${b.work_date} 已排「${template.name}」`)
       reply.status(201)
-      return schedules.inScope(req.scope, id)
+      return found(await schedules.inScope(req.scope, id), '排班不存在')
     },
   )
 
@@ -67,11 +61,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { roles: DUTY_WRITERS },
       schema: {
-        body: Type.Object({
-          venue_id: Type.Integer({ minimum: 1 }),
-          from_week_start: DateText,
-          to_week_start: DateText,
-        }),
+        body: CopyWeekBody,
+        response: { 200: CopyWeekResult },
       },
     },
     async (req) => {
@@ -85,7 +76,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/schedules/:id',
-    { config: { roles: DUTY_WRITERS }, schema: { params: IdParams } },
+    { config: { roles: DUTY_WRITERS }, schema: { params: IdParams, response: { 200: Ok } } },
     async (req) => {
       const row = await schedules.inScope(req.scope, req.params.id)
       if (!row) throw notFound('排班不存在')

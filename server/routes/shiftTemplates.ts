@@ -1,17 +1,15 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { notFound } from '../errors.ts'
-import { IdParams, TimeText } from '../../contract/common.ts'
+import { found, notFound } from '../errors.ts'
+import { IdParams, Ok } from '../../contract/common.ts'
+import {
+  ShiftTemplate,
+  ShiftTemplateBody,
+  ShiftTemplateCreateBody,
+  VenueFilter,
+} from '../../contract/duty.ts'
 import { DUTY_READERS, DUTY_WRITERS, venueGate } from './dutyScope.ts'
 import { filled } from './fields.ts'
-
-const TemplateBody = Type.Object({
-  name: Type.String({ minLength: 1, maxLength: 32 }),
-  // An end not later than the start ends on the next day.
-  start_time: TimeText,
-  end_time: TimeText,
-  min_guards: Type.Integer({ minimum: 1, maximum: 20 }),
-})
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { shiftTemplates: templates } = app.repos
@@ -21,7 +19,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/shift-templates',
     {
       config: { roles: DUTY_READERS },
-      schema: { querystring: Type.Object({ venue_id: Type.Optional(Type.Integer({ minimum: 1 })) }) },
+      schema: { querystring: VenueFilter, response: { 200: Type.Array(ShiftTemplate) } },
     },
     async (req) => {
       if (req.query.venue_id) await gate(req, req.query.venue_id)
@@ -34,7 +32,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { roles: DUTY_WRITERS },
       schema: {
-        body: Type.Intersect([TemplateBody, Type.Object({ venue_id: Type.Integer({ minimum: 1 }) })]),
+        body: ShiftTemplateCreateBody,
+        response: { 201: ShiftTemplate },
       },
     },
     async (req, reply) => {
@@ -52,7 +51,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(
     '/shift-templates/:id',
-    { config: { roles: DUTY_WRITERS }, schema: { params: IdParams, body: TemplateBody } },
+    {
+      config: { roles: DUTY_WRITERS },
+      schema: { params: IdParams, body: ShiftTemplateBody, response: { 200: ShiftTemplate } },
+    },
     async (req) => {
       const row = await templates.inScope(req.scope, req.params.id)
       if (!row) throw notFound('班次不存在')
@@ -63,13 +65,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         end_time,
         min_guards,
       })
-      return templates.inScope(req.scope, row.id)
+      return found(await templates.inScope(req.scope, row.id), '班次不存在')
     },
   )
 
   app.delete(
     '/shift-templates/:id',
-    { config: { roles: DUTY_WRITERS }, schema: { params: IdParams } },
+    { config: { roles: DUTY_WRITERS }, schema: { params: IdParams, response: { 200: Ok } } },
     async (req) => {
       const row = await templates.inScope(req.scope, req.params.id)
       if (!row) throw notFound('班次不存在')

@@ -36,6 +36,7 @@ describe('system settings', () => {
     ['heartbeat_retention_days', 6.5],
     ['default_notify_type', 'sms'],
     ['platform_name', 'x'.repeat(101)],
+    ['k'.repeat(65), 1],
   ])('refuses %s = %s and changes nothing', async (key, value) => {
     const t = await createTestApp()
     const admin = await t.tokenFor('admin')

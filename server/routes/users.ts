@@ -1,17 +1,19 @@
-import { Type } from '@sinclair/typebox'
+import {
+  AccountStatusBody,
+  PasswordResetBody,
+  User,
+  UserCreateBody,
+  UserCreated,
+  UserQuery,
+} from '../../contract/accounts.ts'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ROLES } from '../auth/roles.ts'
 import { hashPassword } from '../auth/passwords.ts'
-import { badRequest, conflict, notFound } from '../errors.ts'
+import { badRequest, conflict, found, notFound } from '../errors.ts'
 import { toZonedIso } from '../domain/time.ts'
-import { PasswordText } from './auth.ts'
-import { PageQuery } from '../../contract/common.ts'
+import { IdParams, Ok, Paged } from '../../contract/common.ts'
 import { pageWindow } from '../repos/paging.ts'
 
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
 const onlySuper = { roles: ['super_admin'] as const }
-
-export const Username = Type.String({ minLength: 3, maxLength: 32, pattern: '^[A-Za-z0-9_.@-]+$' })
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { users, venues } = app.repos
@@ -22,13 +24,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: onlySuper,
       schema: {
-        querystring: Type.Intersect([
-          PageQuery,
-          Type.Object({
-            role: Type.Optional(Type.String()),
-            keyword: Type.Optional(Type.String({ maxLength: 64 })),
-          }),
-        ]),
+        querystring: UserQuery,
+        response: { 200: Paged(User) },
       },
     },
     async (req) => users.list(req.scope, req.query, pageWindow(req.query, 1000)),
@@ -39,14 +36,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: onlySuper,
       schema: {
-        body: Type.Object({
-          username: Username,
-          password: PasswordText,
-          display_name: Type.Optional(Type.String({ maxLength: 64 })),
-          role: Type.Union(ROLES.map((r) => Type.Literal(r))),
-          venue_id: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Null()])),
-          region: Type.Optional(Type.String({ maxLength: 64 })),
-        }),
+        body: UserCreateBody,
+        response: { 201: UserCreated },
       },
     },
     async (req, reply) => {
@@ -70,7 +61,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         created_at: toZonedIso(app.clock.now(), app.settings.platformZone),
       })
       reply.status(201)
-      return users.byId(id).then((row) => row && { id: row.id, username: row.username })
+      const row = found(await users.byId(id), '账号不存在')
+      return { id: row.id, username: row.username }
     },
   )
 
@@ -78,7 +70,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/users/:id/password',
     {
       config: onlySuper,
-      schema: { params: IdParams, body: Type.Object({ new_password: PasswordText }) },
+      schema: { params: IdParams, body: PasswordResetBody, response: { 200: Ok } },
     },
     async (req) => {
       const row = await users.byId(req.params.id)
@@ -94,7 +86,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/users/:id/status',
     {
       config: onlySuper,
-      schema: { params: IdParams, body: Type.Object({ is_active: Type.Boolean() }) },
+      schema: { params: IdParams, body: AccountStatusBody, response: { 200: Ok } },
     },
     async (req) => {
       if (req.params.id === req.caller.id && !req.body.is_active) throw badRequest('不能停用自己的账号')

@@ -18,7 +18,10 @@ declare module 'axios' {
   interface AxiosRequestConfig {
     /** A call whose 401 must not start a refresh: the refresh itself and a call already retried. */
     noRefresh?: boolean
-    /** A call whose failure is not toasted: the refresh reports its failure by signing out. */
+    /**
+     * A call whose failure is not toasted: the refresh reports its failure by signing out, a
+     * screen that shows its own state of failure (the wall) by that state.
+     */
     silent?: boolean
   }
 }
@@ -156,11 +159,12 @@ type RawResponse = 'json' | 'arraybuffer'
 export const httpClient = {
   get<T>(
     path: string,
-    options: { params?: QueryParams; responseType?: RawResponse } = {},
+    options: { params?: QueryParams; responseType?: RawResponse; silent?: boolean } = {},
   ): Promise<AxiosResponse<T>> {
     return transport.get<T>(path, {
       params: compactParams(options.params),
       responseType: options.responseType,
+      ...(options.silent ? { silent: true } : {}),
     })
   },
   post<T>(path: string, body?: unknown): Promise<AxiosResponse<T>> {

@@ -2,7 +2,7 @@
  * The service surface: one object per area, one operation per verb and path. Operations hand the
  * call to httpClient and return its promise untouched: no caching, retrying or error mapping here.
  */
-import type { AxiosResponse } from 'axios'
+import type { AxiosRequestConfig, AxiosResponse } from 'axios'
 import { httpClient } from './httpClient'
 import type {
   Alert,
@@ -227,9 +227,13 @@ export const checkinApi = {
   checkout: (id: number): Reply<unknown> => httpClient.post(`/v1/checkins/${id}/checkout`),
 }
 
+/** How one call is made: `silent` for a screen that tells of its failures itself (the wall). */
+export type CallOptions = Pick<AxiosRequestConfig, 'silent'>
+
 /** Alarms as the venue, the bureau and the lifeguard handle them. */
 export const venueAlertApi = {
-  list: (params?: VenueAlertListQuery): Reply<PagedList<Alert>> => httpClient.get('/v1/alerts', { params }),
+  list: (params?: VenueAlertListQuery, options?: CallOptions): Reply<PagedList<Alert>> =>
+    httpClient.get('/v1/alerts', { params, ...options }),
   confirm: (id: number): Reply<unknown> => httpClient.post(`/v1/alerts/${id}/confirm`),
   dispose: (id: number, body: DisposeBody): Reply<unknown> =>
     httpClient.post(`/v1/alerts/${id}/dispose`, body),
@@ -237,10 +241,11 @@ export const venueAlertApi = {
 }
 
 export const bureauApi = {
-  overview: (): Reply<BureauSummary> => httpClient.get('/v1/bureau/overview'),
-  statsTrend: (days = 7): Reply<AlertTrend> => httpClient.get('/v1/bureau/stats/trend', { params: { days } }),
-  map: (): Reply<BureauMapPayload> => httpClient.get('/v1/bureau/map'),
-  venues: (): Reply<BureauVenue[]> => httpClient.get('/v1/bureau/venues'),
+  overview: (options?: CallOptions): Reply<BureauSummary> => httpClient.get('/v1/bureau/overview', options),
+  statsTrend: (days = 7, options?: CallOptions): Reply<AlertTrend> =>
+    httpClient.get('/v1/bureau/stats/trend', { params: { days }, ...options }),
+  map: (options?: CallOptions): Reply<BureauMapPayload> => httpClient.get('/v1/bureau/map', options),
+  venues: (options?: CallOptions): Reply<BureauVenue[]> => httpClient.get('/v1/bureau/venues', options),
   attendanceReport: (params: AttendanceReportQuery): Reply<AttendanceRow[]> =>
     httpClient.get('/v1/bureau/reports/attendance', { params }),
   /** The reply is a file: raw bytes, not JSON. */
@@ -251,7 +256,8 @@ export const bureauApi = {
     }),
   incidents: (params?: IncidentListQuery): Reply<PagedList<Incident>> =>
     httpClient.get('/v1/bureau/incidents', { params }),
-  incidentStats: (): Reply<IncidentStats> => httpClient.get('/v1/bureau/incidents/stats'),
+  incidentStats: (options?: CallOptions): Reply<IncidentStats> =>
+    httpClient.get('/v1/bureau/incidents/stats', options),
   archives: (params?: ArchiveListQuery): Reply<PagedList<AlertArchive>> =>
     httpClient.get('/v1/bureau/archives', { params }),
 }

@@ -488,6 +488,8 @@ export interface VenueMarker extends Passthrough {
 export interface BureauMapPayload {
   region?: string
   venues: VenueMarker[]
+  /** Venues of the region left off the map for want of coordinates. */
+  unplaced?: number
 }
 
 export interface AttendanceRow extends Passthrough {

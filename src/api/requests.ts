@@ -202,6 +202,9 @@ export interface VenueBody {
   contact_phone: string
   pool_count: number
   status: VenueStatus
+  /** Degrees; none (null) leaves the venue off the bureau's map. */
+  lat: number | null
+  lng: number | null
 }
 
 export interface LifeguardUpdateBody {

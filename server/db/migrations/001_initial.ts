@@ -1,12 +1,14 @@
 import type { Kysely } from 'kysely'
+import { columnForms } from './portable.ts'
 
 // Portable DDL only: the same migration must run on PostgreSQL later.
 type AnyDb = Kysely<any>
 
 export async function up(db: AnyDb): Promise<void> {
+  const { id, float } = columnForms(db)
   await db.schema
     .createTable('venues')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('region', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
@@ -14,15 +16,15 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('contact_phone', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('pool_count', 'integer', (c) => c.notNull().defaultTo(1))
     .addColumn('status', 'text', (c) => c.notNull().defaultTo('active'))
-    .addColumn('lat', 'real')
-    .addColumn('lng', 'real')
+    .addColumn('lat', float)
+    .addColumn('lng', float)
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('venues_region').on('venues').column('region').execute()
 
   await db.schema
     .createTable('users')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('username', 'text', (c) => c.notNull().unique())
     .addColumn('password_hash', 'text', (c) => c.notNull())
     .addColumn('display_name', 'text', (c) => c.notNull().defaultTo(''))
@@ -35,7 +37,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('sessions')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('revoked_at', 'text')
@@ -43,7 +45,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('refresh_tokens')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('session_id', 'integer', (c) => c.notNull().references('sessions.id').onDelete('cascade'))
     .addColumn('token_hash', 'text', (c) => c.notNull().unique())
     .addColumn('created_at', 'text', (c) => c.notNull())
@@ -54,7 +56,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('tenants')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('contact', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('max_devices', 'integer', (c) => c.notNull().defaultTo(1))
@@ -63,14 +65,14 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('devices')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('sn', 'text', (c) => c.notNull().unique())
     .addColumn('device_type', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('firmware_ver', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('status', 'text', (c) => c.notNull().defaultTo('pending'))
-    .addColumn('cpu_usage', 'real')
-    .addColumn('memory_usage', 'real')
+    .addColumn('cpu_usage', float)
+    .addColumn('memory_usage', float)
     .addColumn('tailscale_ip', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('customer_name', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('customer_contact', 'text', (c) => c.notNull().defaultTo(''))
@@ -89,7 +91,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('device_commands')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('device_id', 'integer', (c) => c.notNull().references('devices.id').onDelete('cascade'))
     .addColumn('command', 'text', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())
@@ -98,7 +100,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('alerts')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('device_id', 'integer', (c) => c.references('devices.id').onDelete('set null'))
     .addColumn('device_name', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('venue_id', 'integer', (c) => c.references('venues.id').onDelete('set null'))
@@ -128,7 +130,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('alert_frames')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('alert_id', 'integer', (c) => c.notNull().references('alerts.id').onDelete('cascade'))
     .addColumn('seq', 'integer', (c) => c.notNull())
     .addColumn('frame_url', 'text', (c) => c.notNull())
@@ -137,7 +139,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('algorithms')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('key', 'text', (c) => c.notNull().unique())
     .addColumn('category', 'text', (c) => c.notNull().defaultTo(''))
@@ -149,7 +151,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('device_groups')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
     .execute()
@@ -163,7 +165,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('notify_channels')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('type', 'text', (c) => c.notNull())
     .addColumn('config', 'text', (c) => c.notNull().defaultTo(''))
@@ -172,7 +174,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('ota_tasks')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('firmware_version', 'text', (c) => c.notNull())
     .addColumn('firmware_url', 'text', (c) => c.notNull().defaultTo(''))
@@ -208,7 +210,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('lifeguards')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('venue_id', 'integer', (c) => c.references('venues.id').onDelete('set null'))
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
@@ -224,7 +226,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('shift_templates')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('venue_id', 'integer', (c) => c.notNull().references('venues.id').onDelete('cascade'))
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('start_time', 'text', (c) => c.notNull())
@@ -234,7 +236,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('schedules')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('venue_id', 'integer', (c) => c.notNull().references('venues.id').onDelete('cascade'))
     .addColumn('lifeguard_id', 'integer', (c) => c.notNull().references('lifeguards.id').onDelete('cascade'))
     .addColumn('shift_template_id', 'integer', (c) =>
@@ -251,7 +253,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('checkins')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('venue_id', 'integer', (c) => c.notNull().references('venues.id').onDelete('cascade'))
     .addColumn('lifeguard_id', 'integer', (c) => c.notNull().references('lifeguards.id').onDelete('cascade'))
     .addColumn('schedule_id', 'integer', (c) => c.references('schedules.id').onDelete('set null'))
@@ -275,7 +277,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('incidents')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('venue_id', 'integer', (c) => c.references('venues.id').onDelete('cascade'))
     .addColumn('type', 'text', (c) => c.notNull())
     .addColumn('level', 'text', (c) => c.notNull())
@@ -293,7 +295,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('push_tokens')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('token', 'text', (c) => c.notNull())
     .addColumn('platform', 'text', (c) => c.notNull().defaultTo(''))

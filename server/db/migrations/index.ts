@@ -6,6 +6,8 @@ import * as duty from './004_duty.ts'
 import * as lifeguardRemoval from './005_lifeguard_removal.ts'
 import * as utcInstants from './006_utc_instants.ts'
 import * as readIndexes from './007_read_indexes.ts'
+import * as openIncidentOnce from './010_open_incident_once.ts'
+import * as relayEvents from './011_relay_events.ts'
 
 /**
  * Migrations in the order they run. Areas that need more columns or tables add a numbered
@@ -19,4 +21,6 @@ export const migrations: Record<string, Migration> = {
   '005_lifeguard_removal': lifeguardRemoval,
   '006_utc_instants': utcInstants,
   '007_read_indexes': readIndexes,
+  '010_open_incident_once': openIncidentOnce,
+  '011_relay_events': relayEvents,
 }

@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { migrate, openDatabase } from '../index.ts'
+import { openTestDatabase } from '../../testing/database.ts'
 import { fakeClock } from '../../testing.ts'
 import { testSettings } from '../../settings.ts'
 import { seedDatabase } from './index.ts'
 
 describe('console demo data', () => {
   it('fills every console list on a fresh demo database', async () => {
-    const db = openDatabase(':memory:')
-    await migrate(db)
+    const db = await openTestDatabase()
     await seedDatabase(
       db,
       testSettings({ seedDemo: true, adminPassword: 'admin-pass-1', demoPassword: 'demo-pass-1' }),

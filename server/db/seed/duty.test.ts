@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { migrate, openDatabase } from '../index.ts'
+import { openTestDatabase } from '../../testing/database.ts'
 import { fakeClock } from '../../testing.ts'
 import { createDutyRepo } from '../../repos/duty.ts'
 import { seedBaseDemo } from './base.ts'
@@ -7,8 +7,7 @@ import { seedDutyDemo } from './duty.ts'
 import type { DemoContext } from './index.ts'
 
 async function seedAt(at: string) {
-  const db = openDatabase(':memory:')
-  await migrate(db)
+  const db = await openTestDatabase()
   const clock = fakeClock(at)
   const ctx: DemoContext = {
     clock,

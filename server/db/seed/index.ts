@@ -5,6 +5,7 @@ import { generatePassword, hashPassword } from '../../auth/passwords.ts'
 import { toZonedIso, type Clock } from '../../domain/time.ts'
 import type { Settings } from '../../settings.ts'
 import type { Db } from '../index.ts'
+import { lockForTransaction, LOCK_KEYS } from '../locks.ts'
 import { seedBaseDemo, type DemoAccount } from './base.ts'
 import { seedDutyDemo } from './duty.ts'
 import { seedConsoleDemo } from './console.ts'
@@ -59,9 +60,37 @@ export function demoPhoneNumber(): string {
   return '139' + String(randomInt(0, 100_000_000)).padStart(8, '0')
 }
 
-/** First start: the super administrator, then (unless switched off) the demo data set. */
+/**
+ * First start: the super administrator, then (unless switched off) the demo data set. All of it
+ * in one transaction under a lock, so that instances starting together on an empty database seed
+ * it once, and a start that dies half-way leaves it empty for the next one rather than half full.
+ */
 export async function seedDatabase(db: Db, settings: Settings, clock: Clock): Promise<SeedReport | null> {
-  if (!(await isEmpty(db))) return null
+  const report = await db.transaction().execute(async (tx) => {
+    await lockForTransaction(tx, LOCK_KEYS.seed)
+    if (!(await isEmpty(tx))) return null
+    return seedEmpty(tx, settings, clock)
+  })
+  // Files only once the rows they describe are committed.
+  if (report && settings.databaseFile !== ':memory:') {
+    if (report.adminPassword) {
+      // Printed once; kept beside the database, readable by the service's user only.
+      writePrivate(
+        join(settings.dataDir, 'admin-password.txt'),
+        `${settings.adminUsername}\n${report.adminPassword}\n`,
+      )
+    }
+    if (report.demo) {
+      writePrivate(
+        join(settings.dataDir, 'demo-accounts.txt'),
+        report.demo.accounts.map((a) => `${a.role}\t${a.note}`).join('\n') + '\n',
+      )
+    }
+  }
+  return report
+}
+
+async function seedEmpty(db: Db, settings: Settings, clock: Clock): Promise<SeedReport> {
   const generated = !settings.adminPassword
   const adminPassword = settings.adminPassword || generatePassword()
   await db
@@ -78,16 +107,7 @@ export async function seedDatabase(db: Db, settings: Settings, clock: Clock): Pr
     })
     .execute()
   const report: SeedReport = { adminUsername: settings.adminUsername }
-  if (generated) {
-    report.adminPassword = adminPassword
-    if (settings.databaseFile !== ':memory:') {
-      // Printed once; kept beside the database, readable by the service's user only.
-      writePrivate(
-        join(settings.dataDir, 'admin-password.txt'),
-        `${settings.adminUsername}\n${adminPassword}\n`,
-      )
-    }
-  }
+  if (generated) report.adminPassword = adminPassword
   if (settings.seedDemo !== false) {
     const ctx: DemoContext = {
       clock,
@@ -102,12 +122,6 @@ export async function seedDatabase(db: Db, settings: Settings, clock: Clock): Pr
     }
     for (const seed of demoSeeders) await seed(db, ctx)
     report.demo = { password: ctx.demoPassword, accounts: ctx.accounts }
-    if (settings.databaseFile !== ':memory:') {
-      writePrivate(
-        join(settings.dataDir, 'demo-accounts.txt'),
-        ctx.accounts.map((a) => `${a.role}\t${a.note}`).join('\n') + '\n',
-      )
-    }
   }
   return report
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { AxiosResponse } from 'axios'
-import { useWallData, type WallApi } from './useWallData'
+import { STALE_AFTER_MS, staleNotice, useWallData, type WallApi } from './useWallData'
 
 const reply = <T>(data: T) => Promise.resolve({ data } as AxiosResponse<T>)
 
@@ -42,11 +42,38 @@ describe('wall refresh', () => {
     const wall = useWallData(api)
     await wall.refresh()
     const before = wall.data.value
+    const succeededAt = wall.lastSuccess.value
+    expect(succeededAt).not.toBeNull()
+    expect(wall.lastFailed.value).toBe(false)
     fail = true
     expect(await wall.refresh()).toBe(false)
     expect(wall.data.value).toBe(before)
     expect(wall.applied.value).toBe(1)
     expect(wall.loading.value).toBe(false)
+    // Marked stale, the time of the data kept; the next success clears the mark.
+    expect(wall.lastFailed.value).toBe(true)
+    expect(wall.lastSuccess.value).toBe(succeededAt)
+    fail = false
+    await wall.refresh()
+    expect(wall.lastFailed.value).toBe(false)
+  })
+
+  it('asks the service quietly: the wall tells of failures itself', async () => {
+    const { wallApi } = await import('./useWallData')
+    const { httpClient } = await import('@/api/httpClient')
+    const seen: unknown[] = []
+    const get = httpClient.get
+    httpClient.get = ((url: string, config?: { silent?: boolean }) => {
+      seen.push([url, config?.silent])
+      return reply({})
+    }) as typeof httpClient.get
+    try {
+      await Promise.all(Object.values(wallApi).map((call: () => Promise<unknown>) => call()))
+    } finally {
+      httpClient.get = get
+    }
+    expect(seen).toHaveLength(6)
+    for (const [, silent] of seen as Array<[string, boolean]>) expect(silent).toBe(true)
   })
 
   it('lets the refresh that finishes last win when two overlap', async () => {
@@ -80,5 +107,26 @@ describe('wall refresh', () => {
     expect(wall.data.value.venues).toEqual([{ id: 2 }])
     expect(wall.data.value.alerts).toEqual([])
     expect(wall.data.value.overview).toEqual({})
+  })
+})
+
+describe('stale notice', () => {
+  // 2026-03-10 09:41:07 in the venues' zone.
+  const at = Date.parse('2026-03-10T01:41:07Z')
+  it.each<[string, number | null, boolean, number, string | null]>([
+    ['current data', at, false, at + 30_000, null],
+    ['a failed refresh', at, true, at + 31_000, '数据已过期 · 最后更新 09:41:07'],
+    [
+      'no answer for longer than the limit',
+      at,
+      false,
+      at + STALE_AFTER_MS + 1,
+      '数据已过期 · 最后更新 09:41:07',
+    ],
+    ['just inside the limit', at, false, at + STALE_AFTER_MS, null],
+    ['failing before the first success', null, true, at, '数据加载失败 · 正在重试'],
+    ['nothing loaded yet, nothing failed', null, false, at, null],
+  ])('%s', (_, lastSuccess, lastFailed, now, expected) => {
+    expect(staleNotice(lastSuccess, lastFailed, now)).toBe(expected)
   })
 })

@@ -11,6 +11,7 @@ import type {
   PagedList,
 } from '@/api/records'
 import { venueRows } from '@/kit/useBureauVenues'
+import { wallClock } from './feed'
 
 export const TREND_DAYS = 7
 export const LATEST_ALARMS = 15
@@ -42,18 +43,36 @@ export interface WallApi {
   incidentStats(): Promise<AxiosResponse<IncidentStats>>
 }
 
+// The wall tells of a failed refresh itself, over the panels it leaves stale: a toast every
+// reload would pile up on an unattended screen.
+const QUIET = { silent: true } as const
+
 export const wallApi: WallApi = {
-  statsTrend: (days) => bureauApi.statsTrend(days),
-  map: () => bureauApi.map(),
-  overview: () => bureauApi.overview(),
-  venues: () => bureauApi.venues(),
-  latestAlerts: () => venueAlertApi.list({ page: 1, size: LATEST_ALARMS }),
-  incidentStats: () => bureauApi.incidentStats(),
+  statsTrend: (days) => bureauApi.statsTrend(days, QUIET),
+  map: () => bureauApi.map(QUIET),
+  overview: () => bureauApi.overview(QUIET),
+  venues: () => bureauApi.venues(QUIET),
+  latestAlerts: () => venueAlertApi.list({ page: 1, size: LATEST_ALARMS }, QUIET),
+  incidentStats: () => bureauApi.incidentStats(QUIET),
+}
+
+/** A refresh that neither succeeds nor fails this long (a hung service) also leaves the data stale. */
+export const STALE_AFTER_MS = 65_000
+
+/**
+ * The notice over stale panels, or null while the data is current: after a failed refresh, or
+ * when the last success is older than `STALE_AFTER_MS`. `lastSuccess` is null before the first.
+ */
+export function staleNotice(lastSuccess: number | null, lastFailed: boolean, now: number): string | null {
+  const old = lastSuccess !== null && now - lastSuccess > STALE_AFTER_MS
+  if (!lastFailed && !old) return null
+  if (lastSuccess === null) return '数据加载失败 · 正在重试'
+  return `数据已过期 · 最后更新 ${wallClock(new Date(lastSuccess)).slice(-8)}`
 }
 
 /**
  * The wall's six payloads, refreshed all or nothing: when every request of a refresh succeeds,
- * all six are replaced at once; when any fails, the wall keeps what it showed. Overlapping
+ * all six are replaced at once; when any fails, the wall keeps what it showed and marks it stale. Overlapping
  * refreshes each apply their own replies, so the last to finish wins. The payloads are held
  * shallowly: the wall only reads them, and deep proxies over hundreds of rows per refresh would
  * be work (and garbage) for nothing.
@@ -63,6 +82,9 @@ export function useWallData(api: WallApi = wallApi) {
   const inFlight = ref(0)
   /** Rises with every applied refresh: what the charts redraw on. */
   const applied = ref(0)
+  /** When the last refresh that was applied ended (ms), and whether a later one failed. */
+  const lastSuccess = ref<number | null>(null)
+  const lastFailed = ref(false)
 
   async function refresh(): Promise<boolean> {
     inFlight.value++
@@ -84,9 +106,12 @@ export function useWallData(api: WallApi = wallApi) {
         incidents: incidents.data ?? {},
       }
       applied.value++
+      lastSuccess.value = Date.now()
+      lastFailed.value = false
       return true
     } catch {
-      // httpClient reports the failure; the next tick or alarm tries again.
+      // The wall shows its data as stale; the next tick, alarm or reconnection tries again.
+      lastFailed.value = true
       return false
     } finally {
       inFlight.value--
@@ -98,5 +123,5 @@ export function useWallData(api: WallApi = wallApi) {
   )
   const loading = computed(() => inFlight.value > 0)
 
-  return { data, region, loading, applied, refresh }
+  return { data, region, loading, applied, lastSuccess, lastFailed, refresh }
 }

@@ -12,6 +12,7 @@ import {
 } from './feed'
 import { WALL } from './palette'
 import { markerCounts, placeMarkers, shortName } from './schematic'
+import { wallScale } from './scale'
 
 type Series = { type: string; data: unknown[]; [k: string]: unknown }
 const seriesOf = (o: unknown) => (o as { series: Series[] }).series
@@ -86,7 +87,7 @@ describe('wall ring and trend', () => {
     }
     expect(o.xAxis.data).toEqual(['03/07', '03/08'])
     expect(o.yAxis.minInterval).toBe(1)
-    expect(o.tooltip).toEqual({ trigger: 'axis', axisPointer: { type: 'shadow' } })
+    expect(o.tooltip).toMatchObject({ trigger: 'axis', axisPointer: { type: 'shadow' } })
     expect(o.series.map((s) => [s.name, s.stack, s.barMaxWidth, s.data])).toEqual([
       ['L3+ 紧急', 'alarms', 22, [1, 0]],
       ['L2 一般', 'alarms', 22, [2, 0]],
@@ -98,6 +99,40 @@ describe('wall ring and trend', () => {
       WALL.blue,
     ])
     expect((o.series[2].itemStyle as { borderRadius: number[] }).borderRadius).toEqual([4, 4, 0, 0])
+  })
+})
+
+describe('wall scale', () => {
+  it.each([
+    [1280, 720, 1],
+    [1920, 1080, 1.5],
+    [3840, 2160, 3],
+    // A wide or tall window scales by the side that fits, so that nothing spills over.
+    [3840, 1080, 1.5],
+    [1920, 1200, 1.5],
+    // Below the base the wall scrolls instead of shrinking.
+    [1024, 600, 1],
+  ])('%i × %i draws at %s', (w, h, scale) => {
+    expect(wallScale(w, h)).toBe(scale)
+  })
+
+  it('grows the type, bands and bars of the charts with the scale', () => {
+    const [gauge] = seriesOf(gaugeOption(0.5, '在岗率', WALL.green, 3))
+    expect(gauge).toMatchObject({
+      progress: { width: 30 },
+      detail: { fontSize: 54 },
+      title: { fontSize: 33 },
+    })
+    const ring = ringOption({ today_alerts_total: 1, today_alerts_urgent: 1 }, 2) as {
+      legend: { textStyle: { fontSize: number } }
+      series: Array<{ label: { fontSize: number } }>
+    }
+    expect([ring.legend.textStyle.fontSize, ring.series[0].label.fontSize]).toEqual([24, 24])
+    const trend = trendOption([{ date: '2026-03-07', level_3_plus: 1, level_2: 0, level_1: 0 }], 2) as {
+      xAxis: { axisLabel: { fontSize: number } }
+      series: Series[]
+    }
+    expect([trend.xAxis.axisLabel.fontSize, trend.series[0].barMaxWidth]).toEqual([24, 44])
   })
 })
 
@@ -248,6 +283,11 @@ describe('wall figure cards', () => {
       },
     )
     expect(cards.map((c) => c.value)).toEqual(['3', '50.0%', '3', '50.0%', '2分5秒', '100.0%'])
+    // Icons are SVG components, never emoji characters that a kiosk without an emoji font shows
+    // as empty boxes.
+    const iconNames = cards.map((c) => (c.icon as { name?: string }).name)
+    expect(new Set(iconNames.filter(Boolean)).size).toBe(6)
+    expect(JSON.stringify(cards.map(({ icon: _, ...c }) => c))).not.toMatch(/\p{Extended_Pictographic}/u)
     expect(cards[2].colour).toBe(WALL.red)
     expect(cards[3]).toMatchObject({ colour: WALL.red, sub: '1 / 2 人' })
     expect(

@@ -1,0 +1,77 @@
+import { Type, type Static } from '@sinclair/typebox'
+import { Coded, Id, Nullable, PageQuery } from './common.ts'
+
+export const DispositionStatus = Coded(['pending', 'confirmed', 'disposed'])
+export type DispositionStatus = Static<typeof DispositionStatus>
+
+/** A platform-zone date or wall-clock time as the screens send it (`2026-07-01T00:00:00`), or an instant with its zone. */
+export const TimeFilterText = Type.String({
+  pattern: '^\\d{4}-\\d{2}-\\d{2}([T ]\\d{2}:\\d{2}(:\\d{2}(\\.\\d+)?)?(Z|[+-]\\d{2}:?\\d{2})?)?$',
+})
+
+export const AlertQuery = Type.Composite([
+  PageQuery,
+  Type.Object({
+    venue_id: Type.Optional(Id),
+    disposition_status: Type.Optional(DispositionStatus),
+    start: Type.Optional(TimeFilterText),
+    end: Type.Optional(TimeFilterText),
+    alert_type: Type.Optional(Type.String({ maxLength: 64 })),
+    severity: Type.Optional(Type.String({ maxLength: 16 })),
+    level: Type.Optional(Type.Integer({ minimum: 0, maximum: 10 })),
+  }),
+])
+export type AlertQuery = Static<typeof AlertQuery>
+
+/** The phone asks for all, the pending ones, or those above the highest id it has seen. */
+export const MyAlertsQuery = Type.Object({
+  disposition_status: Type.Optional(DispositionStatus),
+  since_id: Type.Optional(Type.Integer({ minimum: 0 })),
+})
+export type MyAlertsQuery = Static<typeof MyAlertsQuery>
+
+/** What a box sent along with an alarm, kept as it came. */
+export const FreeObject = Type.Record(Type.String(), Type.Unknown())
+
+/** An alarm as every list and the alarm channel give it. */
+export const Alert = Type.Object({
+  id: Id,
+  /** 1 and up; a missing level reads as 1. */
+  level: Type.Integer(),
+  severity: Type.String(),
+  alert_type: Type.String(),
+  alert_name: Type.String(),
+  device_id: Nullable(Type.Integer()),
+  device_name: Type.String(),
+  camera_id: Type.String(),
+  venue_id: Nullable(Type.Integer()),
+  venue_name: Type.String(),
+  created_at: Type.String(),
+  metadata: FreeObject,
+  alert_metadata: FreeObject,
+  evidence_image_url: Type.String(),
+  snapshot_url: Type.String(),
+  evidence_video_url: Type.String(),
+  disposition_status: DispositionStatus,
+  disposition_note: Type.String(),
+  disposition_user_id: Nullable(Type.Integer()),
+  disposition_at: Nullable(Type.String()),
+  /** Seconds from the alarm to its disposal. */
+  disposition_seconds: Nullable(Type.Number()),
+  confirmed_by: Nullable(Type.Integer()),
+  confirmed_at: Nullable(Type.String()),
+  handled_at: Nullable(Type.String()),
+  handler_remark: Type.String(),
+  /** Addresses of the evidence frames, in order; only where the caller asked for them. */
+  frames: Type.Optional(Type.Array(Type.String())),
+})
+export type Alert = Static<typeof Alert>
+
+export const AlertFrames = Type.Object({ frames: Type.Array(Type.Object({ frame_url: Type.String() })) })
+export type AlertFrames = Static<typeof AlertFrames>
+
+export const DisposeBody = Type.Object({ note: Type.Optional(Type.String({ maxLength: 500 })) })
+export type DisposeBody = Static<typeof DisposeBody>
+
+export const HandleBody = Type.Object({ handler_remark: Type.String({ maxLength: 500 }) })
+export type HandleBody = Static<typeof HandleBody>

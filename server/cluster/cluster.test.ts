@@ -1,0 +1,183 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { sql } from 'kysely'
+import { openPostgresForTest, createPostgresTestDatabase, testPostgresUrl } from '../testing/database.ts'
+import type { Db } from '../db/index.ts'
+import { startInstance, type Instance } from './instances.ts'
+
+// Three real service processes on loopback ports over one PostgreSQL database, as a city runs them.
+const ADMIN_PASSWORD = 'cluster-admin-pass-1'
+const instances: Instance[] = []
+let db: Db
+
+async function call(
+  base: string,
+  path: string,
+  init: { method?: string; token?: string; body?: unknown; headers?: Record<string, string> } = {},
+) {
+  const res = await fetch(base + path, {
+    method: init.method ?? (init.body ? 'POST' : 'GET'),
+    headers: {
+      ...(init.body ? { 'content-type': 'application/json' } : {}),
+      ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
+      ...init.headers,
+    },
+    body: init.body ? JSON.stringify(init.body) : undefined,
+  })
+  const text = await res.text()
+  return { status: res.status, json: () => JSON.parse(text) as Record<string, unknown>, text }
+}
+
+async function login(base: string, username: string, password: string): Promise<string> {
+  const res = await call(base, '/v1/auth/login', { body: { username, password } })
+  if (res.status !== 200) throw new Error(`login failed: ${res.status} ${res.text}`)
+  return res.json().access_token as string
+}
+
+function channel(base: string, token: string) {
+  const socket = new WebSocket(
+    `${base.replace('http', 'ws')}/v1/ws/alerts?token=${encodeURIComponent(token)}`,
+  )
+  const messages: Array<Record<string, unknown>> = []
+  socket.on('message', (data) => messages.push(JSON.parse(String(data)) as Record<string, unknown>))
+  socket.on('error', () => {})
+  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)))
+  const opened = until(() => messages.some((m) => m.kind === 'connected'))
+  return { socket, messages, closed, opened }
+}
+
+async function until(check: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
+  const end = Date.now() + ms
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('timed out')
+    await new Promise((r) => setTimeout(r, 20))
+  }
+}
+
+const leaderOf = async (list: Instance[]) => {
+  const flags = await Promise.all(
+    list.map((i) =>
+      call(i.base, '/readyz')
+        .then((r) => r.json().leader === true)
+        .catch(() => false),
+    ),
+  )
+  return list.filter((_, n) => flags[n])
+}
+
+describe.skipIf(!testPostgresUrl())('three instances over one PostgreSQL database', () => {
+  beforeAll(async () => {
+    // An empty database: the three migrate and seed it together on their first start.
+    const url = await createPostgresTestDatabase('empty')
+    db = openPostgresForTest(url)
+    const env = {
+      DATABASE_URL: url,
+      JWT_SECRET: 'cluster-test-signing-key-of-enough-length',
+      ADMIN_PASSWORD,
+    }
+    instances.push(...(await Promise.all([1, 2, 3].map(() => startInstance(env)))))
+  }, 120_000)
+
+  afterAll(async () => {
+    await Promise.all(instances.map((i) => i.kill()))
+    await db?.destroy()
+  })
+
+  it('seeds the empty database once and accepts one instance’s token on the others', async () => {
+    const admins = await db.selectFrom('users').select('username').where('role', '=', 'super_admin').execute()
+    expect(admins).toEqual([{ username: 'admin' }])
+    const token = await login(instances[0].base, 'admin', ADMIN_PASSWORD)
+    for (const i of instances) expect((await call(i.base, '/v1/auth/profile', { token })).status).toBe(200)
+  })
+
+  it('brings an alarm sent to one instance to the channels on every instance exactly once', async () => {
+    const [a, b, c] = instances
+    const token = await login(a.base, 'admin', ADMIN_PASSWORD)
+    const venue = await call(a.base, '/v1/venues', { token, body: { name: '集群场馆', region: '集群区' } })
+    const device = await call(b.base, '/v1/devices', {
+      token,
+      body: { name: '集群盒子', sn: 'CLUSTER-1', venue_id: venue.json().id },
+    })
+    const key = await call(c.base, `/v1/devices/${device.json().id}/key`, { token, method: 'POST' })
+    const channels = [a, b, c].flatMap((i) => [channel(i.base, token), channel(i.base, token)])
+    await Promise.all(channels.map((ch) => ch.opened))
+
+    const sent = await call(a.base, '/v1/edge/alerts', {
+      headers: { 'x-device-key': key.json().device_key as string },
+      body: { alert_type: 'drowning', alert_name: '疑似溺水', level: 3 },
+    })
+    expect(sent.status).toBe(201)
+    const alertId = sent.json().id
+    const alerts = (ch: (typeof channels)[number]) => ch.messages.filter((m) => m.kind === 'alert')
+    await until(() => channels.every((ch) => alerts(ch).length >= 1))
+    await new Promise((r) => setTimeout(r, 500))
+    for (const ch of channels) expect(alerts(ch).map((m) => m.id)).toEqual([alertId])
+    for (const ch of channels) ch.socket.terminate()
+  })
+
+  it('closes the channel on another instance of an account disabled on one', async () => {
+    const [a, b] = instances
+    const admin = await login(a.base, 'admin', ADMIN_PASSWORD)
+    const made = await call(a.base, '/v1/users', {
+      token: admin,
+      body: { username: 'leaving', password: 'leaving-pass-1', display_name: '将停用', role: 'admin' },
+    })
+    expect(made.status).toBe(201)
+    const ch = channel(b.base, await login(b.base, 'leaving', 'leaving-pass-1'))
+    await ch.opened
+    const started = Date.now()
+    const res = await call(a.base, `/v1/users/${made.json().id}/status`, {
+      token: admin,
+      method: 'PUT',
+      body: { is_active: false },
+    })
+    expect(res.status).toBe(200)
+    expect(await ch.closed).toBe(1008)
+    expect(Date.now() - started).toBeLessThan(1000)
+  })
+
+  it('has a new leader within 3 s of the leader’s kill -9, and no incident raised twice', async () => {
+    // Two boxes long silent: the leader's offline rule raises one incident each.
+    const stale = async (sn: string) => {
+      const { id } = await db
+        .insertInto('devices')
+        .values({
+          name: sn,
+          sn,
+          status: 'online',
+          last_heartbeat: '2026-01-01T00:00:00+08:00',
+          created_at: 'x',
+        } as never)
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return id
+    }
+    const openIncidents = async () =>
+      (
+        await sql<{ subject_key: string; n: number }>`
+          select subject_key, count(*) as n from incidents
+          where type = 'device_offline' and resolved = 0 group by subject_key`.execute(db)
+      ).rows
+    const first = await stale('STALE-1')
+    await until(async () => (await openIncidents()).length === 1, 20_000)
+
+    const [leader] = await leaderOf(instances)
+    expect(leader).toBeDefined()
+    const killedAt = Date.now()
+    await leader.kill('SIGKILL')
+    const rest = instances.filter((i) => i !== leader)
+    await until(async () => (await leaderOf(rest)).length === 1, 3000)
+    expect(Date.now() - killedAt).toBeLessThan(3000)
+
+    const second = await stale('STALE-2')
+    await until(async () => (await openIncidents()).length === 2, 20_000)
+    // Another pass of the new leader over both boxes raises nothing more.
+    await new Promise((r) => setTimeout(r, 11_000))
+    const rows = await openIncidents()
+    expect(rows.map((r) => [r.subject_key, Number(r.n)]).sort()).toEqual([
+      [`device:${first}`, 1],
+      [`device:${second}`, 1],
+    ])
+    expect(await leaderOf(rest)).toHaveLength(1)
+  }, 90_000)
+})

@@ -1,0 +1,98 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { createTestApp, type TestApp } from '../testing.ts'
+import { createPostgresTestDatabase, testPostgresUrl } from '../testing/database.ts'
+import { NOTIFY_LIMIT } from './relay.ts'
+
+// Instances of one cluster in one process: each its own app, sockets and relay, one database.
+const apps: TestApp[] = []
+const sockets: WebSocket[] = []
+
+afterEach(async () => {
+  for (const s of sockets.splice(0)) s.terminate()
+  await Promise.all(apps.splice(0).map((t) => t.app.close()))
+})
+
+async function cluster(n: number) {
+  const databaseUrl = await createPostgresTestDatabase()
+  const instances: Array<{ t: TestApp; base: string }> = []
+  for (let i = 0; i < n; i++) {
+    const t = await createTestApp({ settings: { databaseUrl } })
+    apps.push(t)
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' })
+    instances.push({ t, base: address.replace('http', 'ws') })
+  }
+  return instances
+}
+
+function channel(base: string, token: string) {
+  const socket = new WebSocket(`${base}/v1/ws/alerts?token=${encodeURIComponent(token)}`)
+  sockets.push(socket)
+  const messages: Array<Record<string, unknown>> = []
+  socket.on('message', (data) => messages.push(JSON.parse(String(data)) as Record<string, unknown>))
+  socket.on('error', () => {})
+  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)))
+  const alerts = () => messages.filter((m) => m.kind === 'alert')
+  return { socket, messages, alerts, closed }
+}
+
+async function until(check: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out')
+    await new Promise((r) => setTimeout(r, 10))
+  }
+}
+
+const connected = (c: ReturnType<typeof channel>) =>
+  until(() => c.messages.some((m) => m.kind === 'connected'))
+
+describe.skipIf(!testPostgresUrl())('alarm channel across instances', () => {
+  it('delivers an event published on one instance to every instance once, small or too large to notify', async () => {
+    const [a, b, c] = await cluster(3)
+    const venue = await a.t.venue({ region: 'R' })
+    const token = await a.t.tokenFor('venue_manager', { venue_id: venue })
+    const other = await a.t.tokenFor('venue_manager', { venue_id: await a.t.venue({ region: 'S' }) })
+    const channels = [a, b, c].map(({ base }) => channel(base, token))
+    const outsider = channel(c.base, other)
+    await Promise.all([...channels, outsider].map(connected))
+
+    const big = 'x'.repeat(NOTIFY_LIMIT + 100)
+    a.t.app.push.alert({ id: 1, venue_id: venue, alert_name: 'small' })
+    b.t.app.push.alert({ id: 2, venue_id: venue, alert_name: big })
+    await until(() => channels.every((ch) => ch.alerts().length >= 2))
+    // Anything relayed twice would have arrived by now.
+    await new Promise((r) => setTimeout(r, 300))
+    // Two instances publishing at once: each instance's own sockets may hear its own event first.
+    const byId = (ch: ReturnType<typeof channel>) =>
+      ch
+        .alerts()
+        .map((m) => [m.id, m.alert_name])
+        .sort((x, y) => Number(x[0]) - Number(y[0]))
+    for (const ch of channels) {
+      expect(byId(ch)).toEqual([
+        [1, 'small'],
+        [2, big],
+      ])
+    }
+    expect(outsider.alerts()).toEqual([])
+  })
+
+  it('closes the channels of an account disabled on another instance within a second', async () => {
+    const [a, b] = await cluster(2)
+    const venue = await a.t.venue()
+    const userId = await a.t.user('venue_manager', { venue_id: venue, username: 'leaving' })
+    const ch = channel(b.base, await b.t.login('leaving'))
+    await connected(ch)
+    const admin = await a.t.tokenFor('super_admin')
+    const started = Date.now()
+    const res = await a.t.call(admin, {
+      method: 'PUT',
+      url: `/v1/users/${userId}/status`,
+      payload: { is_active: false },
+    })
+    expect(res.statusCode).toBe(200)
+    expect(await ch.closed).toBe(1008)
+    expect(Date.now() - started).toBeLessThan(1000)
+  })
+})

@@ -1,0 +1,156 @@
+import pg from 'pg'
+import { sql } from 'kysely'
+import type { Db } from '../db/index.ts'
+
+/**
+ * The alarm channel across instances. Each instance delivers to its own sockets; the relay
+ * carries what one instance publishes to every other, and what it receives is only delivered,
+ * never passed on, so nothing goes round twice.
+ */
+export interface Relay {
+  /** A channel event published here, as the text its sockets were sent. */
+  event(venueId: number | null, text: string): void
+  /** An account or session ended here: the other instances close its channels too. */
+  revoke(userId: number): void
+  /** The relay can send and receive (the readiness check asks). */
+  readonly up: boolean
+  close(): Promise<void>
+}
+
+export interface RelayHandlers {
+  event(venueId: number | null, text: string, sentAtMs: number): void
+  revoke(userId: number): void
+  error(err: unknown): void
+}
+
+export const RELAY_CHANNEL = 'ostrel_relay'
+/** PostgreSQL refuses a NOTIFY payload of 8000 bytes or more; bigger events travel by id. */
+export const NOTIFY_LIMIT = 7900
+/** Large events kept for the other instances to read back; older ones are long delivered. */
+const KEEP_LARGE = 500
+const RECONNECT_MS = 250
+
+type Envelope =
+  | { o: string; t: number; k: 'e'; v: number | null; e: unknown }
+  | { o: string; t: number; k: 'r'; v: number | null; id: number }
+  | { o: string; t: number; k: 'x'; u: number }
+
+/**
+ * The relay over PostgreSQL LISTEN/NOTIFY: one connection of its own listens, another sends in
+ * order. A dropped listener reconnects at once; the readiness check reports it down meanwhile.
+ */
+export async function startPostgresRelay(options: {
+  url: string
+  db: Db
+  instanceId: string
+  handlers: RelayHandlers
+}): Promise<Relay> {
+  const { url, db, instanceId: me, handlers } = options
+  let closed = false
+  let listening = false
+  let listener: pg.Client | undefined
+  let sender: pg.Client | undefined
+  let sending: Promise<unknown> = Promise.resolve()
+
+  async function readLarge(id: number): Promise<string | undefined> {
+    const row = await db.selectFrom('relay_events').select('payload').where('id', '=', id).executeTakeFirst()
+    return row?.payload
+  }
+
+  async function receive(text: string): Promise<void> {
+    const msg = JSON.parse(text) as Envelope
+    if (msg.o === me) return
+    if (msg.k === 'x') return handlers.revoke(msg.u)
+    if (msg.k === 'e') return handlers.event(msg.v, JSON.stringify(msg.e), msg.t)
+    const payload = await readLarge(msg.id)
+    if (payload !== undefined) handlers.event(msg.v, payload, msg.t)
+  }
+
+  async function listen(): Promise<void> {
+    while (!closed) {
+      const client = new pg.Client({ connectionString: url })
+      try {
+        client.on('notification', (n) => {
+          if (n.channel !== RELAY_CHANNEL || !n.payload) return
+          receive(n.payload).catch(handlers.error)
+        })
+        const lost = new Promise<void>((resolve) => {
+          client.on('error', () => resolve())
+          client.on('end', () => resolve())
+        })
+        await client.connect()
+        await client.query(`LISTEN ${RELAY_CHANNEL}`)
+        listener = client
+        listening = true
+        await lost
+      } catch (err) {
+        if (!closed) handlers.error(err)
+      }
+      listening = false
+      listener = undefined
+      await client.end().catch(() => {})
+      if (!closed) await new Promise((r) => setTimeout(r, RECONNECT_MS))
+    }
+  }
+
+  async function senderClient(): Promise<pg.Client> {
+    if (sender) return sender
+    const client = new pg.Client({ connectionString: url })
+    client.on('error', () => {
+      if (sender === client) sender = undefined
+    })
+    client.on('end', () => {
+      if (sender === client) sender = undefined
+    })
+    await client.connect()
+    return (sender = client)
+  }
+
+  async function notify(payload: string): Promise<void> {
+    const client = await senderClient()
+    await client.query('select pg_notify($1, $2)', [RELAY_CHANNEL, payload])
+  }
+
+  async function sendEvent(venueId: number | null, text: string, t: number): Promise<void> {
+    const inline = `{"o":${JSON.stringify(me)},"t":${t},"k":"e","v":${JSON.stringify(venueId)},"e":${text}}`
+    if (Buffer.byteLength(inline) <= NOTIFY_LIMIT) return notify(inline)
+    const { id } = await db
+      .insertInto('relay_events')
+      .values({ payload: text })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await notify(JSON.stringify({ o: me, t, k: 'r', v: venueId, id } satisfies Envelope))
+    await sql`delete from relay_events where id < ${id - KEEP_LARGE}`.execute(db)
+  }
+
+  /** Sends run one after another on one connection, so the others receive them in order. */
+  function enqueue(send: () => Promise<void>): void {
+    sending = sending.then(send).catch((err: unknown) => {
+      sender?.end().catch(() => {})
+      sender = undefined
+      handlers.error(err)
+    })
+  }
+
+  const listening$ = listen()
+  // Ready once the first LISTEN stands, so that nothing published meanwhile is missed.
+  for (let waited = 0; !listening && waited < 10_000; waited += 20)
+    await new Promise((r) => setTimeout(r, 20))
+  if (!listening) throw new Error('alarm relay: could not LISTEN on the database')
+
+  return {
+    event: (venueId, text) => enqueue(() => sendEvent(venueId, text, Date.now())),
+    revoke: (userId) =>
+      enqueue(() => notify(JSON.stringify({ o: me, t: Date.now(), k: 'x', u: userId } satisfies Envelope))),
+    get up() {
+      return listening && !closed
+    },
+    async close() {
+      closed = true
+      await sending
+      await listener?.end().catch(() => {})
+      await sender?.end().catch(() => {})
+      await listening$
+    },
+  }
+}
