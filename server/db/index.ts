@@ -6,6 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import { isPostgresUrl } from './engine.ts'
 import { Migrator, type MigrationProvider } from 'kysely/migration'
 import { StoredInstantPlugin } from './instants.ts'
+import { TableVersions } from './tableVersions.ts'
 import { migrations } from './migrations/index.ts'
 import type { Database } from './schema.ts'
 
@@ -21,8 +22,11 @@ pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v))
 /** The platform zone when none is given: the venues' own. */
 const DEFAULT_ZONE = 'Asia/Shanghai'
 
-/** What every database handle does at its edge: timestamps kept as UTC, read in the platform zone. */
-const edgePlugins = (zone: string) => [new StoredInstantPlugin(zone)]
+/**
+ * What every database handle does at its edge: timestamps kept as UTC and read in the platform
+ * zone, and a count of the writes to each table (for the reads that are kept a moment).
+ */
+const edgePlugins = (zone: string) => [new StoredInstantPlugin(zone), new TableVersions()]
 
 export interface PostgresOptions {
   /** The platform zone: the one timestamps are read back in. */

@@ -12,6 +12,7 @@ import {
   type Clock,
 } from '../domain/time.ts'
 import type { PageWindow, PagedList } from './paging.ts'
+import { scopeKey, type ReadCache } from './readCache.ts'
 
 /** The `Alert` record every list and the alarm channel give. */
 export type AlertRecord = Alert
@@ -120,7 +121,7 @@ export function timeBound(text: string, zone: string, edge: 'start' | 'end'): st
   return toStoredInstant(new Date(edge === 'start' ? second : second + 1000))
 }
 
-export function createAlertRepo(db: Db, clock: Clock, zone: string) {
+export function createAlertRepo(db: Db, clock: Clock, zone: string, cache?: ReadCache) {
   const withVenue = () =>
     db
       .selectFrom('alerts')
@@ -177,14 +178,21 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string) {
       const end = filter.end ? timeBound(filter.end, zone, 'end') : null
       if (start) q = q.where('alerts.created_at', '>=', start)
       if (end) q = q.where('alerts.created_at', '<', end)
-      const counted = await q.select((eb) => eb.fn.countAll<number | bigint>().as('total')).executeTakeFirst()
+      const count = async () =>
+        Number(
+          (await q.select((eb) => eb.fn.countAll<number | bigint>().as('total')).executeTakeFirst())?.total ??
+            0,
+        )
+      // The total is what costs at a city's volume; every console of a scope asks the same one.
+      const key = `alerts.total:${scopeKey(scope)}:${JSON.stringify([filter.venue_id, filter.disposition_status, filter.alert_type, filter.severity, filter.level, start, end])}`
+      const total = await (cache ? cache.get(key, ['alerts', 'venues'], count) : count())
       const pageIds = q
         .select('alerts.id')
         .orderBy('alerts.id', 'desc')
         .limit(window.limit)
         .offset(window.offset)
       const rows = await withVenue().where('alerts.id', 'in', pageIds).orderBy('alerts.id', 'desc').execute()
-      return { items: rows.map((row) => toAlertRecord(row)), total: Number(counted?.total ?? 0) }
+      return { items: rows.map((row) => toAlertRecord(row)), total }
     },
 
     /**

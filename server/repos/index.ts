@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.ts'
 import type { Clock } from '../domain/time.ts'
 import { createAlertRepo } from './alerts.ts'
+import { createReadCache } from './readCache.ts'
 import { createAlgorithmRepo } from './algorithms.ts'
 import { createBureauRepo } from './bureau.ts'
 import { createBureauReportRepo } from './bureauReports.ts'
@@ -30,10 +31,13 @@ export interface RepoDeps {
 
 /** Every repository of the service, made once at start and shared by the routes and the tasks. */
 export function createRepos({ db, clock, zone }: RepoDeps) {
+  const cache = createReadCache(db, clock)
   const lifeguards = createLifeguardRepo(db)
   const duty = createDutyRepo(db, zone)
   return {
-    alerts: createAlertRepo(db, clock, zone),
+    /** Reads shared while their tables stand still: figures and list totals. */
+    cache,
+    alerts: createAlertRepo(db, clock, zone, cache),
     algorithms: createAlgorithmRepo(db),
     bureau: createBureauRepo(db),
     bureauReports: createBureauReportRepo(db),

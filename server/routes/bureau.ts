@@ -5,6 +5,7 @@ import type { FastifyRequest } from 'fastify'
 import { bureauSummary, bureauVenueRows, TIMELY_WINDOW_MS, type VenueFact } from '../domain/bureau.ts'
 import { mondayOf, toZonedIso, zonedDate } from '../domain/time.ts'
 import { dutyByVenue } from './bureauDuty.ts'
+import { sharedFigure } from './figures.ts'
 
 const bureauOnly = { roles: ['bureau_admin'] as const }
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -34,21 +35,23 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/bureau/overview',
     { config: bureauOnly, schema: { response: { 200: BureauSummary } } },
-    async (req) => {
-      const { now, list, ids, devices, alerts, duty } = await jurisdiction(req)
-      const today = zonedDate(now, zone)
-      const week = await rows.schedulesBetween(ids, mondayOf(today), today)
-      return bureauSummary(req.caller.region, list, devices, alerts, duty, week, now, zone)
-    },
+    async (req) =>
+      sharedFigure(app, req, async () => {
+        const { now, list, ids, devices, alerts, duty } = await jurisdiction(req)
+        const today = zonedDate(now, zone)
+        const week = await rows.schedulesBetween(ids, mondayOf(today), today)
+        return bureauSummary(req.caller.region, list, devices, alerts, duty, week, now, zone)
+      }),
   )
 
   app.get(
     '/bureau/venues',
     { config: bureauOnly, schema: { response: { 200: Type.Array(BureauVenue) } } },
-    async (req) => {
-      const { now, list, devices, alerts, duty } = await jurisdiction(req)
-      return bureauVenueRows(list, devices, alerts, duty, now, zone)
-    },
+    async (req) =>
+      sharedFigure(app, req, async () => {
+        const { now, list, devices, alerts, duty } = await jurisdiction(req)
+        return bureauVenueRows(list, devices, alerts, duty, now, zone)
+      }),
   )
 }
 

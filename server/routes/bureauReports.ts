@@ -34,6 +34,7 @@ import { type TimeBounds } from '../repos/bureauReports.ts'
 import { dutyByVenue } from './bureauDuty.ts'
 import { Paged } from '../../contract/common.ts'
 import { pageWindow } from '../repos/paging.ts'
+import { sharedFigure } from './figures.ts'
 
 const BUREAU = ['bureau_admin'] as const
 
@@ -115,62 +116,64 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: AlertTrend },
       },
     },
-    async (req) => {
-      const days = req.query.days ?? TREND_DEFAULT_DAYS
-      const now = app.clock.now()
-      const today = zonedDate(now, zone)
-      const all = await venues.all(req.scope)
-      const ids = all.map((v) => v.id)
-      const weekAgo = new Date(now.getTime() - 7 * DAY_MS)
-      const firstDay = zonedInstant(trendStartDate(today, days), '00:00', zone)
-      const since = sinceWithSlack(firstDay < weekAgo ? firstDay : weekAgo, zone)
-      const [alarms, devices, duty] = await Promise.all([
-        reports.alarmsSince(ids, since),
-        figures.devices(ids),
-        dutyByVenue(app, ids, now),
-      ])
-      const lastWeek = alarms.filter(
-        (a) => instantOf(a.created_at) >= weekAgo.getTime() && instantOf(a.created_at) <= now.getTime(),
-      )
-      let required = 0
-      let onDuty = 0
-      for (const d of duty.values()) {
-        required += d.required_guards
-        onDuty += d.on_duty_count
-      }
-      return {
-        region: req.caller.region,
-        summary: {
-          venues_total: all.length,
-          venues_online: venuesOnline(devices),
-          on_duty_rate: onDutyRate(onDuty, required),
-          on_duty_guards: onDuty,
-          required_guards: required,
-          avg_response_seconds: averageResponseSeconds(lastWeek),
-        },
-        daily: dailyTrend(alarms, today, days, zone),
-      }
-    },
+    async (req) =>
+      sharedFigure(app, req, async () => {
+        const days = req.query.days ?? TREND_DEFAULT_DAYS
+        const now = app.clock.now()
+        const today = zonedDate(now, zone)
+        const all = await venues.all(req.scope)
+        const ids = all.map((v) => v.id)
+        const weekAgo = new Date(now.getTime() - 7 * DAY_MS)
+        const firstDay = zonedInstant(trendStartDate(today, days), '00:00', zone)
+        const since = sinceWithSlack(firstDay < weekAgo ? firstDay : weekAgo, zone)
+        const [alarms, devices, duty] = await Promise.all([
+          reports.alarmsSince(ids, since),
+          figures.devices(ids),
+          dutyByVenue(app, ids, now),
+        ])
+        const lastWeek = alarms.filter(
+          (a) => instantOf(a.created_at) >= weekAgo.getTime() && instantOf(a.created_at) <= now.getTime(),
+        )
+        let required = 0
+        let onDuty = 0
+        for (const d of duty.values()) {
+          required += d.required_guards
+          onDuty += d.on_duty_count
+        }
+        return {
+          region: req.caller.region,
+          summary: {
+            venues_total: all.length,
+            venues_online: venuesOnline(devices),
+            on_duty_rate: onDutyRate(onDuty, required),
+            on_duty_guards: onDuty,
+            required_guards: required,
+            avg_response_seconds: averageResponseSeconds(lastWeek),
+          },
+          daily: dailyTrend(alarms, today, days, zone),
+        }
+      }),
   )
 
   app.get(
     '/bureau/map',
     { config: { roles: BUREAU }, schema: { response: { 200: BureauMap } } },
-    async (req) => {
-      const all = await venues.all(req.scope)
-      const ids = all.map((v) => v.id)
-      const [pending, devices, duty] = await Promise.all([
-        reports.pendingAlarms(ids),
-        figures.devices(ids),
-        dutyByVenue(app, ids),
-      ])
-      const understaffed = new Set(
-        [...duty].filter(([, d]) => d.on_duty_count < d.required_guards).map(([id]) => id),
-      )
-      const markers = venueMarkers(all, conditionsByVenue(pending, devices, understaffed))
-      // The map says how many venues it cannot place, so that its count and the jurisdiction's agree.
-      return { region: req.caller.region, venues: markers, unplaced: all.length - markers.length }
-    },
+    async (req) =>
+      sharedFigure(app, req, async () => {
+        const all = await venues.all(req.scope)
+        const ids = all.map((v) => v.id)
+        const [pending, devices, duty] = await Promise.all([
+          reports.pendingAlarms(ids),
+          figures.devices(ids),
+          dutyByVenue(app, ids),
+        ])
+        const understaffed = new Set(
+          [...duty].filter(([, d]) => d.on_duty_count < d.required_guards).map(([id]) => id),
+        )
+        const markers = venueMarkers(all, conditionsByVenue(pending, devices, understaffed))
+        // The map says how many venues it cannot place, so that its count and the jurisdiction's agree.
+        return { region: req.caller.region, venues: markers, unplaced: all.length - markers.length }
+      }),
   )
 
   app.get(
@@ -182,28 +185,29 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Type.Array(AttendanceRow) },
       },
     },
-    async (req) => {
-      const range = checkedRange(req.query.start, req.query.end)
-      const list = await venuesFor(req.scope, req.query.venue_id)
-      const ids = list.map((v) => v.id)
-      const [schedules, checkins] = await Promise.all([
-        reports.schedulesBetween(ids, range.start, range.end),
-        reports.checkinsOfSchedulesBetween(ids, range.start, range.end),
-      ])
-      const now = app.clock.now()
-      return list.map((v) => {
-        const own = schedules.filter((s) => s.venue_id === v.id)
-        const ownIds = new Set(own.map((s) => s.id))
-        return attendanceRow(
-          v,
-          range,
-          own,
-          checkins.filter((c) => c.schedule_id !== null && ownIds.has(c.schedule_id)),
-          now,
-          zone,
-        )
-      })
-    },
+    async (req) =>
+      sharedFigure(app, req, async () => {
+        const range = checkedRange(req.query.start, req.query.end)
+        const list = await venuesFor(req.scope, req.query.venue_id)
+        const ids = list.map((v) => v.id)
+        const [schedules, checkins] = await Promise.all([
+          reports.schedulesBetween(ids, range.start, range.end),
+          reports.checkinsOfSchedulesBetween(ids, range.start, range.end),
+        ])
+        const now = app.clock.now()
+        return list.map((v) => {
+          const own = schedules.filter((s) => s.venue_id === v.id)
+          const ownIds = new Set(own.map((s) => s.id))
+          return attendanceRow(
+            v,
+            range,
+            own,
+            checkins.filter((c) => c.schedule_id !== null && ownIds.has(c.schedule_id)),
+            now,
+            zone,
+          )
+        })
+      }),
   )
 
   app.get(
@@ -286,18 +290,19 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/bureau/incidents/stats',
     { config: { roles: BUREAU }, schema: { response: { 200: IncidentStats } } },
-    async (req) => {
-      const now = app.clock.now()
-      const today = zonedDate(now, zone)
-      const rows = await reports.liveIncidents(
-        req.scope,
-        sinceWithSlack(zonedInstant(today, '00:00', zone), zone),
-      )
-      return incidentStats(rows, (createdAt) => {
-        const t = instantOf(createdAt)
-        return !Number.isNaN(t) && zonedDate(new Date(t), zone) === today
-      })
-    },
+    async (req) =>
+      sharedFigure(app, req, async () => {
+        const now = app.clock.now()
+        const today = zonedDate(now, zone)
+        const rows = await reports.liveIncidents(
+          req.scope,
+          sinceWithSlack(zonedInstant(today, '00:00', zone), zone),
+        )
+        return incidentStats(rows, (createdAt) => {
+          const t = instantOf(createdAt)
+          return !Number.isNaN(t) && zonedDate(new Date(t), zone) === today
+        })
+      }),
   )
 
   app.get(
