@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts'
+import type { AlertRow } from '../db/schema.ts'
 import type { Scope } from '../auth/scope.ts'
 import { whereVenueInScope } from '../auth/scope.ts'
 import { ARCHIVE_MIN_LEVEL, toArchive, type AlertArchive } from '../domain/archives.ts'
@@ -24,8 +25,11 @@ export interface AlertExportFilter extends TimeBounds {
   dispositionStatus?: string
 }
 
-/** The most rows one export writes; a longer range is cut to its newest alarms. */
-export const EXPORT_ROW_LIMIT = 50_000
+/** An alarm as an export writes it, with the stored text of its time that orders the batches. */
+export type ExportedAlarm = AlertRow & { venue_name: string | null; order_key: string }
+
+/** Alarms read per query of an export. */
+export const EXPORT_BATCH = 2000
 
 /**
  * The reads behind the bureau's reports, incident centre, archives and wall. Venue ids passed in
@@ -92,13 +96,20 @@ export function createBureauReportRepo(db: Db) {
     },
 
     /** Alarms for an export, newest first. */
-    alarmsForExport(scope: Scope, f: AlertExportFilter) {
+    /**
+     * Alarms for an export, newest first, in batches: each batch is a short query of its own
+     * (the next one starts after the last alarm given), so that an export of a year holds
+     * neither the memory of all its rows nor the database while alarms come in.
+     */
+    async *alarmsForExport(scope: Scope, f: AlertExportFilter): AsyncGenerator<ExportedAlarm[]> {
       let q = whereVenueInScope(
         db
           .selectFrom('alerts')
           .leftJoin('venues', 'venues.id', 'alerts.venue_id')
           .selectAll('alerts')
-          .select('venues.name as venue_name'),
+          .select('venues.name as venue_name')
+          // The stored text itself (its name is no timestamp's): where the next batch begins.
+          .select('alerts.created_at as order_key'),
         scope,
         'alerts.venue_id',
       )
@@ -106,11 +117,27 @@ export function createBureauReportRepo(db: Db) {
       if (f.dispositionStatus) q = q.where('alerts.disposition_status', '=', f.dispositionStatus)
       if (f.from) q = q.where('alerts.created_at', '>=', f.from)
       if (f.before) q = q.where('alerts.created_at', '<', f.before)
-      return q
-        .orderBy('alerts.created_at', 'desc')
-        .orderBy('alerts.id', 'desc')
-        .limit(EXPORT_ROW_LIMIT)
-        .execute()
+      let after: { order_key: string; id: number } | undefined
+      for (;;) {
+        const last = after
+        const batch = await (
+          last
+            ? q.where((eb) =>
+                eb.or([
+                  eb('alerts.created_at', '<', last.order_key),
+                  eb.and([eb('alerts.created_at', '=', last.order_key), eb('alerts.id', '<', last.id)]),
+                ]),
+              )
+            : q
+        )
+          .orderBy('alerts.created_at', 'desc')
+          .orderBy('alerts.id', 'desc')
+          .limit(EXPORT_BATCH)
+          .execute()
+        if (batch.length) yield batch
+        if (batch.length < EXPORT_BATCH) return
+        after = batch[batch.length - 1]
+      }
     },
 
     incidents(scope: Scope, f: IncidentFilter, window: PageWindow): Promise<PagedList<IncidentView>> {

@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream'
 import { Type } from '@sinclair/typebox'
 import {
   AlertArchive,
@@ -21,7 +22,7 @@ import { instantOf, isUrgent } from '../domain/bureau.ts'
 import { BOM, csvText, type CsvValue } from '../domain/csv.ts'
 import { incidentStats } from '../domain/incidentView.ts'
 import { conditionsByVenue, venueMarkers } from '../domain/map.ts'
-import { addDaysToDate, toZonedIso, zonedDate, zonedInstant, zonedParts } from '../domain/time.ts'
+import { addDaysToDate, toZonedIso, zonedDate, zonedInstant } from '../domain/time.ts'
 import {
   averageResponseSeconds,
   dailyTrend,
@@ -30,7 +31,7 @@ import {
   trendStartDate,
   venuesOnline,
 } from '../domain/trend.ts'
-import { type TimeBounds } from '../repos/bureauReports.ts'
+import type { ExportedAlarm, TimeBounds } from '../repos/bureauReports.ts'
 import { dutyByVenue } from './bureauDuty.ts'
 import { Paged } from '../../contract/common.ts'
 import { pageWindow } from '../repos/paging.ts'
@@ -72,12 +73,10 @@ function sinceWithSlack(instant: Date, zone: string): string {
   return toZonedIso(new Date(instant.getTime() - DAY_MS), zone)
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
 function localDateTime(text: string | null, zone: string): string {
   const t = instantOf(text)
   if (Number.isNaN(t)) return text ?? ''
-  const p = zonedParts(new Date(t), zone)
-  return `${p.year}-${pad(p.month)}-${pad(p.day)} ${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}`
+  return toZonedIso(new Date(t), zone).slice(0, 19).replace('T', ' ')
 }
 
 const DISPOSITION_LABEL: Record<string, string> = {
@@ -223,53 +222,57 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const q = req.query
       if (q.start && q.end) checkedRange(q.start, q.end)
       await checkVenue(req.scope, q.venue_id)
-      const rows = await reports.alarmsForExport(req.scope, {
+      const batches = reports.alarmsForExport(req.scope, {
         ...dayBounds(q.start, q.end, zone),
         venueId: q.venue_id,
         dispositionStatus: q.disposition_status,
       })
-      const lines: CsvValue[][] = [
-        [
-          '报警编号',
-          '报警时间',
-          '场馆',
-          '设备',
-          '区域/摄像头',
-          '等级',
-          '级别',
-          '报警内容',
-          '报警类型',
-          '处置状态',
-          '处置人',
-          '处置耗时(秒)',
-          '处置时间',
-          '处置备注',
-        ],
+      const header: CsvValue[] = [
+        '报警编号',
+        '报警时间',
+        '场馆',
+        '设备',
+        '区域/摄像头',
+        '等级',
+        '级别',
+        '报警内容',
+        '报警类型',
+        '处置状态',
+        '处置人',
+        '处置耗时(秒)',
+        '处置时间',
+        '处置备注',
       ]
-      for (const a of rows) {
-        lines.push([
-          a.id,
-          localDateTime(a.created_at, zone),
-          a.venue_name ?? '',
-          a.device_name || (a.device_id ? `设备#${a.device_id}` : ''),
-          a.camera_id,
-          `L${a.level > 0 ? a.level : 1}`,
-          isUrgent(a.level) ? '紧急' : '一般',
-          a.alert_name,
-          a.alert_type,
-          DISPOSITION_LABEL[a.disposition_status || 'pending'] ?? a.disposition_status,
-          a.disposition_user_id ? `#${a.disposition_user_id}` : '',
-          a.disposition_seconds,
-          a.disposition_at ? localDateTime(a.disposition_at, zone) : '',
-          a.disposition_note,
-        ])
+      const line = (a: ExportedAlarm): CsvValue[] => [
+        a.id,
+        localDateTime(a.created_at, zone),
+        a.venue_name ?? '',
+        a.device_name || (a.device_id ? `设备#${a.device_id}` : ''),
+        a.camera_id,
+        `L${a.level > 0 ? a.level : 1}`,
+        isUrgent(a.level) ? '紧急' : '一般',
+        a.alert_name,
+        a.alert_type,
+        DISPOSITION_LABEL[a.disposition_status || 'pending'] ?? a.disposition_status,
+        a.disposition_user_id ? `#${a.disposition_user_id}` : '',
+        a.disposition_seconds,
+        a.disposition_at ? localDateTime(a.disposition_at, zone) : '',
+        a.disposition_note,
+      ]
+      // Written as the batches are read: the file of a year never sits in memory whole.
+      async function* file() {
+        yield BOM + csvText([header])
+        for await (const batch of batches) yield '\r\n' + csvText(batch.map(line))
       }
       const name = `报警记录_${q.start ?? '全部'}_${q.end ?? zonedDate(app.clock.now(), zone)}.csv`
-      return reply
-        .header('content-type', 'text/csv; charset=utf-8')
-        .header('content-disposition', attachment(name))
-        .header('cache-control', 'no-store')
-        .send(BOM + csvText(lines))
+      return (
+        reply
+          .header('content-type', 'text/csv; charset=utf-8')
+          .header('content-disposition', attachment(name))
+          .header('cache-control', 'no-store')
+          // The reply is the stream of the file's text; the declared schema describes that text.
+          .send(Readable.from(file()) as unknown as string)
+      )
     },
   )
 
