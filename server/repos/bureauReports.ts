@@ -1,9 +1,10 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { AlertRow } from '../db/schema.ts'
 import type { Scope } from '../auth/scope.ts'
 import { whereVenueInScope } from '../auth/scope.ts'
 import { ARCHIVE_MIN_LEVEL, toArchive, type AlertArchive } from '../domain/archives.ts'
-import type { AttendanceCheckin, AttendanceSchedule } from '../domain/attendance.ts'
+import type { AttendanceGroup } from '../domain/attendance.ts'
 import { incidentView, type IncidentView } from '../domain/incidentView.ts'
 import { paged, type PagedList, type PageWindow } from './paging.ts'
 
@@ -59,43 +60,46 @@ export function createBureauReportRepo(db: Db) {
         .execute()
     },
 
-    /** The schedules dated within the range, with their shift's times. */
-    schedulesBetween(venueIds: number[], start: string, end: string): Promise<AttendanceSchedule[]> {
-      if (!venueIds.length) return Promise.resolve([])
-      return db
+    /**
+     * The schedules dated within the range, counted per venue, date and shift times: planned,
+     * with a check-in, with a late check-in (a shift checked in twice counts once).
+     */
+    async attendanceBetween(venueIds: number[], start: string, end: string): Promise<AttendanceGroup[]> {
+      if (!venueIds.length) return []
+      const checkedIn = (late: boolean) =>
+        sql<number>`sum(case when exists (select 1 from checkins where checkins.schedule_id = schedules.id${
+          late ? sql` and checkins.status = 'late'` : sql``
+        }) then 1 else 0 end)`
+      const rows = await db
         .selectFrom('schedules')
         .innerJoin('shift_templates', 'shift_templates.id', 'schedules.shift_template_id')
-        .select([
-          'schedules.id',
+        .select((eb) => [
+          'schedules.venue_id',
+          'schedules.work_date',
+          'shift_templates.start_time',
+          'shift_templates.end_time',
+          eb.fn.countAll<number>().as('scheduled'),
+          checkedIn(false).as('checked_in'),
+          checkedIn(true).as('late'),
+        ])
+        .where('schedules.venue_id', 'in', venueIds)
+        .where('schedules.work_date', '>=', start)
+        .where('schedules.work_date', '<=', end)
+        .groupBy([
           'schedules.venue_id',
           'schedules.work_date',
           'shift_templates.start_time',
           'shift_templates.end_time',
         ])
-        .where('schedules.venue_id', 'in', venueIds)
-        .where('schedules.work_date', '>=', start)
-        .where('schedules.work_date', '<=', end)
         .execute()
+      return rows.map((r) => ({
+        ...r,
+        scheduled: Number(r.scheduled),
+        checked_in: Number(r.checked_in),
+        late: Number(r.late),
+      }))
     },
 
-    /** The check-ins that belong to schedules dated within the range. */
-    checkinsOfSchedulesBetween(venueIds: number[], start: string, end: string): Promise<AttendanceCheckin[]> {
-      if (!venueIds.length) return Promise.resolve([])
-      return db
-        .selectFrom('checkins')
-        .select(['checkins.schedule_id', 'checkins.status'])
-        .where('checkins.schedule_id', 'in', (eb) =>
-          eb
-            .selectFrom('schedules')
-            .select('schedules.id')
-            .where('schedules.venue_id', 'in', venueIds)
-            .where('schedules.work_date', '>=', start)
-            .where('schedules.work_date', '<=', end),
-        )
-        .execute()
-    },
-
-    /** Alarms for an export, newest first. */
     /**
      * Alarms for an export, newest first, in batches: each batch is a short query of its own
      * (the next one starts after the last alarm given), so that an export of a year holds

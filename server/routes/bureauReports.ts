@@ -17,7 +17,7 @@ import {
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Scope } from '../auth/scope.ts'
 import { badRequest, notFound } from '../errors.ts'
-import { attendanceRow, daysInRange } from '../domain/attendance.ts'
+import { attendanceRow, daysInRange, type AttendanceGroup } from '../domain/attendance.ts'
 import { instantOf, isUrgent } from '../domain/bureau.ts'
 import { BOM, csvText, type CsvValue } from '../domain/csv.ts'
 import { incidentStats } from '../domain/incidentView.ts'
@@ -189,23 +189,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         const range = checkedRange(req.query.start, req.query.end)
         const list = await venuesFor(req.scope, req.query.venue_id)
         const ids = list.map((v) => v.id)
-        const [schedules, checkins] = await Promise.all([
-          reports.schedulesBetween(ids, range.start, range.end),
-          reports.checkinsOfSchedulesBetween(ids, range.start, range.end),
-        ])
+        const byVenue = new Map<number, AttendanceGroup[]>()
+        for (const g of await reports.attendanceBetween(ids, range.start, range.end))
+          byVenue.set(g.venue_id, [...(byVenue.get(g.venue_id) ?? []), g])
         const now = app.clock.now()
-        return list.map((v) => {
-          const own = schedules.filter((s) => s.venue_id === v.id)
-          const ownIds = new Set(own.map((s) => s.id))
-          return attendanceRow(
-            v,
-            range,
-            own,
-            checkins.filter((c) => c.schedule_id !== null && ownIds.has(c.schedule_id)),
-            now,
-            zone,
-          )
-        })
+        return list.map((v) => attendanceRow(v, range, byVenue.get(v.id) ?? [], now, zone))
       }),
   )
 
