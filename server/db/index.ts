@@ -7,6 +7,7 @@ import { isPostgresUrl } from './engine.ts'
 import { Migrator, type MigrationProvider } from 'kysely/migration'
 import { StoredInstantPlugin } from './instants.ts'
 import { TableVersions } from './tableVersions.ts'
+import { openReadPool } from './readPool.ts'
 import { migrations } from './migrations/index.ts'
 import type { Database } from './schema.ts'
 
@@ -51,6 +52,19 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
   })
 }
 
+const readHandles = new WeakMap<Db, Db>()
+
+/**
+ * Where the heavy reads of a handle go: on a database file, worker threads with read connections
+ * of their own (the one connection of the handle runs on the service's event loop, and a long
+ * read there holds up every alarm behind it); otherwise (in memory, PostgreSQL, whose queries
+ * never run on the loop) the handle itself. Never for a read that must see a transaction's
+ * writes before it commits.
+ */
+export function readsOf(db: Db): Db {
+  return readHandles.get(db) ?? db
+}
+
 export function openSqlite(file: string, zone = DEFAULT_ZONE): Db {
   // The database holds password hashes and channel settings: the folder is the service's own.
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true, mode: 0o700 })
@@ -59,10 +73,10 @@ export function openSqlite(file: string, zone = DEFAULT_ZONE): Db {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('synchronous = NORMAL')
-  return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: sqlite }),
-    plugins: edgePlugins(zone),
-  })
+  const plugins = edgePlugins(zone)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), plugins })
+  if (file !== ':memory:') readHandles.set(db, openReadPool(file, plugins))
+  return db
 }
 
 /** A PostgreSQL URL or a SQLite file (':memory:' for tests). */

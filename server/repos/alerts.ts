@@ -1,5 +1,5 @@
 import type { Alert, DispositionStatus } from '../../contract/alerts.ts'
-import type { Db } from '../db/index.ts'
+import { readsOf, type Db } from '../db/index.ts'
 import type { AlertRow } from '../db/schema.ts'
 import { whereVenueInScope, type Scope } from '../auth/scope.ts'
 import type { ConfirmChanges, DisposeChanges } from '../domain/disposition.ts'
@@ -122,8 +122,10 @@ export function timeBound(text: string, zone: string, edge: 'start' | 'end'): st
 }
 
 export function createAlertRepo(db: Db, clock: Clock, zone: string, cache?: ReadCache) {
-  const withVenue = () =>
-    db
+  // The lists read off the event loop where the database allows it; single alarms on the handle.
+  const reads = readsOf(db)
+  const withVenue = (from: Db = db) =>
+    from
       .selectFrom('alerts')
       .leftJoin('venues', 'venues.id', 'alerts.venue_id')
       .selectAll('alerts')
@@ -168,7 +170,7 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string, cache?: Read
      * alarms alone, through their indexes; only the page's own rows are joined with their venue.
      */
     async list(scope: Scope, filter: AlertFilter, window: PageWindow): Promise<PagedList<AlertRecord>> {
-      let q = whereVenueInScope(db.selectFrom('alerts'), scope, 'alerts.venue_id')
+      let q = whereVenueInScope(reads.selectFrom('alerts'), scope, 'alerts.venue_id')
       if (filter.venue_id !== undefined) q = q.where('alerts.venue_id', '=', filter.venue_id)
       if (filter.disposition_status) q = q.where('alerts.disposition_status', '=', filter.disposition_status)
       if (filter.alert_type) q = q.where('alerts.alert_type', '=', filter.alert_type)
@@ -191,7 +193,10 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string, cache?: Read
         .orderBy('alerts.id', 'desc')
         .limit(window.limit)
         .offset(window.offset)
-      const rows = await withVenue().where('alerts.id', 'in', pageIds).orderBy('alerts.id', 'desc').execute()
+      const rows = await withVenue(reads)
+        .where('alerts.id', 'in', pageIds)
+        .orderBy('alerts.id', 'desc')
+        .execute()
       return { items: rows.map((row) => toAlertRecord(row)), total }
     },
 
@@ -205,7 +210,7 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string, cache?: Read
       venueId: number,
       options: { sinceId?: number; disposition_status?: string; limit?: number } = {},
     ): Promise<AlertRecord[]> {
-      let q = withVenue().where('alerts.venue_id', '=', venueId)
+      let q = withVenue(reads).where('alerts.venue_id', '=', venueId)
       if (options.sinceId !== undefined) q = q.where('alerts.id', '>', options.sinceId)
       if (options.disposition_status)
         q = q.where('alerts.disposition_status', '=', options.disposition_status)

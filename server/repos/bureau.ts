@@ -1,11 +1,13 @@
-import type { Db } from '../db/index.ts'
+import { readsOf, type Db } from '../db/index.ts'
 import type { AlertFact, DeviceFact, WeekScheduleFact } from '../domain/bureau.ts'
 
 /**
  * The rows behind a jurisdiction's figures, for a given set of venues (already narrowed to the
  * caller's scope by the route). Only what the figures need is read.
  */
-export function createBureauRepo(db: Db) {
+export function createBureauRepo(primary: Db) {
+  // Reads only, and heavy ones: off the event loop where the database allows it.
+  const db = readsOf(primary)
   return {
     devices(venueIds: number[]): Promise<DeviceFact[]> {
       if (!venueIds.length) return Promise.resolve([])

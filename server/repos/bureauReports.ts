@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Db } from '../db/index.ts'
+import { readsOf, type Db } from '../db/index.ts'
 import type { AlertRow } from '../db/schema.ts'
 import type { Scope } from '../auth/scope.ts'
 import { whereVenueInScope } from '../auth/scope.ts'
@@ -36,7 +36,9 @@ export const EXPORT_BATCH = 2000
  * The reads behind the bureau's reports, incident centre, archives and wall. Venue ids passed in
  * come from the caller's scope; queries that take a scope filter by it themselves.
  */
-export function createBureauReportRepo(db: Db) {
+export function createBureauReportRepo(primary: Db) {
+  // Reads only, and heavy ones: off the event loop where the database allows it.
+  const db = readsOf(primary)
   return {
     /** Alarms raised since a bound, with what the trend counts. */
     alarmsSince(venueIds: number[], since: string) {

@@ -1,5 +1,5 @@
 import type { Checkin } from '../../contract/duty.ts'
-import type { Db } from '../db/index.ts'
+import { readsOf, type Db } from '../db/index.ts'
 import { whereVenueInScope, type Scope } from '../auth/scope.ts'
 import { addDaysToDate, storedDayStart } from '../domain/time.ts'
 import { paged, type PageWindow } from './paging.ts'
@@ -27,8 +27,10 @@ export interface NewCheckin {
 }
 
 export function createCheckinRepo(db: Db, zone: string) {
-  const records = () =>
-    db
+  // The list reads off the event loop where the database allows it; single records on the handle.
+  const reads = readsOf(db)
+  const records = (from: Db = db) =>
+    from
       .selectFrom('checkins')
       .innerJoin('lifeguards', 'lifeguards.id', 'checkins.lifeguard_id')
       .innerJoin('venues', 'venues.id', 'checkins.venue_id')
@@ -56,7 +58,7 @@ export function createCheckinRepo(db: Db, zone: string) {
   return {
     /** Newest first. */
     list(scope: Scope, filter: CheckinFilter, window: PageWindow) {
-      let q = whereVenueInScope(records(), scope, 'checkins.venue_id')
+      let q = whereVenueInScope(records(reads), scope, 'checkins.venue_id')
       if (filter.venue_id) q = q.where('checkins.venue_id', '=', filter.venue_id)
       if (filter.lifeguard_id) q = q.where('checkins.lifeguard_id', '=', filter.lifeguard_id)
       if (filter.status) q = q.where('checkins.status', '=', filter.status)
