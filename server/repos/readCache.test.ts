@@ -46,12 +46,24 @@ describe('reads shared while their tables stand still', () => {
     expect(s.runs()).toBe(3)
   })
 
-  it('keeps no read that a write overtook while it ran, nor a failure', async () => {
+  it('shares a read under way with callers after a write, but not its result, nor a failure', async () => {
     const s = await setup()
-    const during = s.count()
+    const shared = createReadCache(s.db, s.clock)
+    let release: (n: number) => void = () => {}
+    let started = 0
+    const slow = () =>
+      shared.get('slow', ['venues'], () => {
+        started++
+        return new Promise<number>((resolve) => (release = resolve))
+      })
+    const first = slow()
     await s.addVenue()
-    await during
-    expect(await s.count()).toBe(1)
+    const joined = slow()
+    release(7)
+    expect([await first, await joined, started]).toEqual([7, 7, 1])
+    // Begun before the write, its result is not served once it is done.
+    void slow()
+    expect(started).toBe(2)
 
     const db = openDatabase(':memory:')
     await migrate(db)

@@ -6,11 +6,14 @@ import type { Scope } from '../auth/scope.ts'
 /** How long a kept read may serve when nothing in this process wrote its tables. */
 export const READ_CACHE_MAX_AGE_MS = 2000
 const MAX_ENTRIES = 5000
+/** A read under way longer than this is taken for lost, and started again. */
+const UNDER_WAY_MS = 30_000
 
 interface Entry {
   version: string
   at: number
   value: Promise<unknown>
+  settled: boolean
 }
 
 /** A text naming what a scope may see, for keys of reads that depend on it. */
@@ -24,10 +27,10 @@ export function scopeKey(scope: Scope): string {
 
 /**
  * Reads that many callers ask for at once (figures of a jurisdiction, the totals of a list) are
- * worked out once and shared: callers asking while one is under way wait for it, and later ones
- * get it until a write touches one of its tables or it is older than the limit (the limit bounds
- * what another instance's writes, which this one does not see, can leave unnoticed). A read
- * that saw a write while it ran is not kept.
+ * worked out once and shared: callers asking while one is under way wait for it (whatever was
+ * written meanwhile, so that a stream of alarms cannot start a new one for each caller), and
+ * later ones get the result until a write touches one of its tables or it is older than the
+ * limit (which bounds what another instance's writes, unseen here, can leave unnoticed).
  */
 export function createReadCache(db: Db, clock: Clock, maxAgeMs = READ_CACHE_MAX_AGE_MS) {
   const versions = tableVersionsOf(db)
@@ -38,20 +41,24 @@ export function createReadCache(db: Db, clock: Clock, maxAgeMs = READ_CACHE_MAX_
       const version = versions.of(tables)
       const now = clock.now().getTime()
       const kept = entries.get(key)
-      if (kept && kept.version === version && now - kept.at < maxAgeMs && now >= kept.at)
+      const age = kept ? now - kept.at : Infinity
+      if (
+        kept &&
+        age >= 0 &&
+        (kept.settled ? kept.version === version && age < maxAgeMs : age < UNDER_WAY_MS)
+      )
         return kept.value as Promise<T>
-      const value = compute()
-      const entry: Entry = { version, at: now, value }
+      const entry: Entry = { version, at: now, value: compute(), settled: false }
       entries.delete(key)
       if (entries.size >= MAX_ENTRIES) entries.delete(entries.keys().next().value!)
       entries.set(key, entry)
-      const drop = () => {
-        if (entries.get(key) === entry) entries.delete(key)
-      }
-      value.then(() => {
-        if (versions.of(tables) !== version) drop()
-      }, drop)
-      return value
+      entry.value.then(
+        () => void (entry.settled = true),
+        () => {
+          if (entries.get(key) === entry) entries.delete(key)
+        },
+      )
+      return entry.value as Promise<T>
     },
   }
 }
