@@ -5,6 +5,7 @@ import type { Scope } from '../auth/scope.ts'
 import { whereVenueInScope } from '../auth/scope.ts'
 import { ARCHIVE_MIN_LEVEL, toArchive, type AlertArchive } from '../domain/archives.ts'
 import type { AttendanceGroup } from '../domain/attendance.ts'
+import type { LevelBand, TrendCount } from '../domain/trend.ts'
 import { incidentView, type IncidentView } from '../domain/incidentView.ts'
 import { paged, type PagedList, type PageWindow } from './paging.ts'
 
@@ -40,15 +41,49 @@ export function createBureauReportRepo(primary: Db) {
   // Reads only, and heavy ones: off the event loop where the database allows it.
   const db = readsOf(primary)
   return {
-    /** Alarms raised since a bound, with what the trend counts. */
-    alarmsSince(venueIds: number[], since: string) {
-      if (!venueIds.length) return Promise.resolve([])
-      return db
+    /**
+     * Alarms per day and level band: `bounds` are the stored instants at which each day of the
+     * window begins, and the one after its last day.
+     */
+    async trendCounts(venueIds: number[], bounds: readonly string[]): Promise<TrendCount[]> {
+      if (!venueIds.length || bounds.length < 2) return []
+      const day = sql<number>`case ${sql.join(
+        bounds.slice(1).map((b, i) => sql`when alerts.created_at < ${b} then ${sql.lit(i)}`),
+        sql` `,
+      )} end`
+      const band = sql<LevelBand>`case when alerts.level >= 3 then 'level_3_plus' when alerts.level = 2 then 'level_2' else 'level_1' end`
+      const rows = await db
         .selectFrom('alerts')
-        .select(['venue_id', 'level', 'created_at', 'disposition_seconds', 'disposition_status'])
-        .where('venue_id', 'in', venueIds)
-        .where('created_at', '>=', since)
+        .select((eb) => [day.as('day'), band.as('band'), eb.fn.countAll<number>().as('count')])
+        .where('alerts.venue_id', 'in', venueIds)
+        .where('alerts.created_at', '>=', bounds[0])
+        .where('alerts.created_at', '<', bounds[bounds.length - 1])
+        // By position: the day's bounds are parameters, which PostgreSQL never takes for the same
+        // expression twice.
+        .groupBy([sql`1`, sql`2`])
         .execute()
+      return rows.map((r) => ({ day: Number(r.day), band: r.band, count: Number(r.count) }))
+    },
+
+    /** The disposal times of the alarms raised in [from, to]: their sum and how many. */
+    async responseSeconds(
+      venueIds: number[],
+      from: string,
+      to: string,
+    ): Promise<{ total: number; disposed: number }> {
+      if (!venueIds.length) return { total: 0, disposed: 0 }
+      const row = await db
+        .selectFrom('alerts')
+        .select((eb) => [
+          eb.fn.sum<number>('alerts.disposition_seconds').as('total'),
+          eb.fn.count<number>('alerts.disposition_seconds').as('disposed'),
+        ])
+        .where('alerts.venue_id', 'in', venueIds)
+        .where('alerts.created_at', '>=', from)
+        .where('alerts.created_at', '<=', to)
+        .where('alerts.disposition_seconds', '>=', 0)
+        .executeTakeFirst()
+      return { total: Number(row?.total ?? 0), disposed: Number(row?.disposed ?? 0) }
     },
 
     /** Alarms nobody has taken yet; a missing state counts as pending. */

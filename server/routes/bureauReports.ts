@@ -22,7 +22,14 @@ import { instantOf, isUrgent } from '../domain/bureau.ts'
 import { BOM, csvText, type CsvValue } from '../domain/csv.ts'
 import { incidentStats } from '../domain/incidentView.ts'
 import { conditionsByVenue, venueMarkers } from '../domain/map.ts'
-import { addDaysToDate, toZonedIso, zonedDate, zonedInstant } from '../domain/time.ts'
+import {
+  addDaysToDate,
+  storedDayStart,
+  toStoredInstant,
+  toZonedIso,
+  zonedDate,
+  zonedInstant,
+} from '../domain/time.ts'
 import {
   averageResponseSeconds,
   dailyTrend,
@@ -123,16 +130,16 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         const all = await venues.all(req.scope)
         const ids = all.map((v) => v.id)
         const weekAgo = new Date(now.getTime() - 7 * DAY_MS)
-        const firstDay = zonedInstant(trendStartDate(today, days), '00:00', zone)
-        const since = sinceWithSlack(firstDay < weekAgo ? firstDay : weekAgo, zone)
-        const [alarms, devices, duty] = await Promise.all([
-          reports.alarmsSince(ids, since),
+        const first = trendStartDate(today, days)
+        const bounds = Array.from({ length: days + 1 }, (_, i) =>
+          storedDayStart(addDaysToDate(first, i), zone),
+        )
+        const [counts, response, devices, duty] = await Promise.all([
+          reports.trendCounts(ids, bounds),
+          reports.responseSeconds(ids, toStoredInstant(weekAgo), toStoredInstant(now)),
           figures.devices(ids),
           dutyByVenue(app, ids, now),
         ])
-        const lastWeek = alarms.filter(
-          (a) => instantOf(a.created_at) >= weekAgo.getTime() && instantOf(a.created_at) <= now.getTime(),
-        )
         let required = 0
         let onDuty = 0
         for (const d of duty.values()) {
@@ -147,9 +154,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
             on_duty_rate: onDutyRate(onDuty, required),
             on_duty_guards: onDuty,
             required_guards: required,
-            avg_response_seconds: averageResponseSeconds(lastWeek),
+            avg_response_seconds: averageResponseSeconds(response.total, response.disposed),
           },
-          daily: dailyTrend(alarms, today, days, zone),
+          daily: dailyTrend(counts, today, days),
         }
       }),
   )
