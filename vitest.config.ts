@@ -20,6 +20,9 @@ const clientProject = (name: string, include: string[], env: Record<string, stri
     include,
     environment: 'happy-dom',
     globals: true,
+    // Mounting screens with the widget kit takes seconds on a machine busy with the service
+    // tests of both engines; the default five seconds made such screens fail at random.
+    testTimeout: 15_000,
     env,
     server: { deps: { inline: [/element-plus\/es\/components\/.*\/style\//] } },
   },

@@ -17,7 +17,17 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { once } from 'node:events'
-import { Channel, spread, quantile, fmt } from './alarm/lib.mjs'
+import {
+  Channel,
+  spread,
+  quantile,
+  fmt,
+  stopChild,
+  forkClientProcesses,
+  closeAll,
+  sendEdgeAlarm,
+  forkBenchService,
+} from './alarm/lib.mjs'
 
 const root = new URL('..', import.meta.url).pathname
 const sizes = (process.env.BENCH_ALARM_SIZES ?? '1000,10000')
@@ -39,47 +49,17 @@ async function freePort() {
 async function startService(dataDir, port, fixture) {
   // The request may be large (an env variable holds at most 128 KB): it goes by file.
   if (fixture) writeFileSync(join(dataDir, 'bench-request.json'), JSON.stringify(fixture))
-  const child = fork(join(root, 'bench/alarm/service.ts'), [], {
-    cwd: root,
-    execArgv: [
-      '--expose-gc',
-      '--import',
-      'tsx',
-      ...(process.env.BENCH_SERVICE_ARGS ?? '').split(' ').filter(Boolean),
-    ],
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      PORT: String(port),
-      LOG_LEVEL: 'silent',
-      SEED_DEMO: '0',
-      SIMULATE: '0',
-    },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  })
-  const service = new Channel(child)
-  const ready = await service.next('ready', 120_000)
-  return { service, child, ready }
-}
-
-async function stopChild(child) {
-  if (child.exitCode !== null) return
-  child.kill('SIGTERM')
-  await once(child, 'exit')
+  return forkBenchService(
+    root,
+    { DATA_DIR: dataDir, PORT: String(port) },
+    { execArgv: ['--expose-gc', ...(process.env.BENCH_SERVICE_ARGS ?? '').split(' ').filter(Boolean)] },
+  )
 }
 
 async function startClients(fixture) {
   const venueRegion = Object.fromEntries(fixture.venues.map((v) => [v.id, v.region]))
-  const procs = []
-  for (let k = 0; k < procCount; k++) {
-    const child = fork(join(root, 'bench/alarm/clients.mjs'), [], {
-      cwd: root,
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    })
-    const channel = new Channel(child)
-    await channel.next('alive')
-    procs.push({ child, channel, share: [], venueRegion })
-  }
+  const procs = await forkClientProcesses(root, procCount)
+  for (const p of procs) p.venueRegion = venueRegion
   return procs
 }
 
@@ -101,11 +81,6 @@ async function connectAll(procs, url, mode) {
     greeted: replies.reduce((s, r) => s + r.greeted, 0),
     seconds: Number(process.hrtime.bigint() - started) / 1e9,
   }
-}
-
-async function closeAll(procs) {
-  procs.forEach((p) => p.channel.send({ cmd: 'close-all' }))
-  await Promise.all(procs.map((p) => p.channel.next('closed', 60_000)))
 }
 
 /** Who should get an alarm of a venue: what the service's scope rule says, from the parent's own list. */
@@ -180,19 +155,7 @@ async function runSize(n) {
     out.mix = roleMix(fixture)
     const wsUrl = `ws://127.0.0.1:${port}/v1/ws/alerts`
     const edge = async (venue, i) => {
-      const res = await fetch(`http://127.0.0.1:${port}/v1/edge/alerts`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-device-key': venue.deviceKey },
-        body: JSON.stringify({
-          alert_type: 'drowning',
-          alert_name: '基准报警',
-          level: 1 + (i % 3),
-          camera_id: 'C1',
-          metadata: { confidence: 0.91, seq: i },
-        }),
-      })
-      if (res.status !== 201) throw new Error(`edge alarm refused: ${res.status} ${await res.text()}`)
-      const record = await res.json()
+      const record = await sendEdgeAlarm(port, venue, i)
       out.template ??= record
       return record.id
     }

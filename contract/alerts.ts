@@ -19,6 +19,8 @@ export const AlertQuery = Type.Composite([
     alert_type: Type.Optional(Type.String({ maxLength: 64 })),
     severity: Type.Optional(Type.String({ maxLength: 16 })),
     level: Type.Optional(Type.Integer({ minimum: 0, maximum: 10 })),
+    /** `urgent_first`: pending urgent alarms lead, oldest first; the rest follow newest first. */
+    order: Type.Optional(Type.Literal('urgent_first')),
   }),
 ])
 export type AlertQuery = Static<typeof AlertQuery>
@@ -59,7 +61,10 @@ export const Alert = Type.Object({
   /** Seconds from the alarm to its disposal. */
   disposition_seconds: Nullable(Type.Number()),
   confirmed_by: Nullable(Type.Integer()),
+  /** Who acknowledged it and who disposed of it, as people know them; empty while nobody has. */
+  confirmed_by_name: Type.String(),
   confirmed_at: Nullable(Type.String()),
+  disposition_user_name: Type.String(),
   handled_at: Nullable(Type.String()),
   handler_remark: Type.String(),
   /** Addresses of the evidence frames, in order; only where the caller asked for them. */

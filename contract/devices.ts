@@ -76,6 +76,7 @@ export const DeviceStats = Type.Object({
 export type DeviceStats = Static<typeof DeviceStats>
 
 export const RebootReply = Type.Object({ ok: Type.Boolean(), command_id: Id })
+export type RebootResult = Static<typeof RebootReply>
 
 /** Returned once: the service keeps only a hash of it. */
 export const DeviceKeyReply = Type.Object({ device_id: Id, device_key: Type.String() })

@@ -9,7 +9,7 @@ export const LifeguardStatus = Coded(['active', 'inactive'])
 export type LifeguardStatus = Static<typeof LifeguardStatus>
 export const CheckinMethod = Coded(['qr', 'app_link', 'face', 'manual'])
 export type CheckinMethod = Static<typeof CheckinMethod>
-export const AttendanceStatus = Coded(['normal', 'late', 'early_leave', 'absent'])
+export const AttendanceStatus = Coded(['normal', 'late', 'early_leave', 'late_early_leave', 'absent'])
 export type AttendanceStatus = Static<typeof AttendanceStatus>
 export const ShiftCheckinStatus = Coded(['not_checked_in', 'checked_in', 'checked_out'])
 export type ShiftCheckinStatus = Static<typeof ShiftCheckinStatus>
@@ -205,6 +205,9 @@ export type TodayShift = Static<typeof TodayShift>
 export const TodayDuty = Type.Object({
   venue_id: Type.Integer(),
   venue_name: Type.String(),
+  /** Whom the lifeguard calls from an alarm: the venue's contact and number. */
+  venue_contact_name: Type.String(),
+  venue_contact_phone: Type.String(),
   date: Type.String(),
   lifeguard_name: Type.String(),
   on_duty: Type.Boolean(),
@@ -228,3 +231,4 @@ export const PushTokenRemoval = Type.Union([
 ])
 
 export const PushTokenRemoved = Type.Object({ ok: Type.Boolean(), removed: Type.Integer() })
+export type PushTokenRemoved = Static<typeof PushTokenRemoved>

@@ -23,7 +23,7 @@ describe('tenants screen', () => {
     expect(await field(create, '最大设备数').inputValue()).toBe('100')
     // The screen only marks the name; the service refuses it and the dialog stays open.
     await create.getByRole('button', { name: '保存' }).click()
-    await toast(page, 'error', 'name')
+    await toast(page, 'error', '名称')
     expect(await create.isVisible()).toBe(true)
 
     await field(create, '名称').fill(name)

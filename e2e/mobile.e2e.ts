@@ -111,7 +111,9 @@ describe("a lifeguard's shift on the phone", () => {
     expect(await field.inputValue()).toBe('13700000000')
     expect(hashPath(page)).toBe('/m/login')
 
-    await field.fill(guard.phone)
+    // As autofill or a paste brings it: the digits count, not the spaces or the country code.
+    const p = guard.phone
+    await field.fill(`+86 ${p.slice(0, 3)} ${p.slice(3, 7)} ${p.slice(7)}`)
     await page.getByRole('button', { name: '登 录' }).tap()
     await waitForHash(page, '/m/home')
     await page.getByText(venue.name).waitFor()
@@ -149,21 +151,25 @@ describe("a lifeguard's shift on the phone", () => {
     expect((await api<{ on_duty: boolean }>(await myToken(page), 'GET', '/v1/my/today')).on_duty).toBe(false)
   })
 
-  it('an edge alarm flashes the screen; "已知晓" confirms it and the badge drops', async () => {
+  it('an urgent edge alarm names its zone and keeps flashing; "已知晓" confirms it and the badge drops', async () => {
     const { page } = session
     const camera = unique('泳池')
-    const sent = await sendEdgeAlarm(box.key, {
+    const sent = (await sendEdgeAlarm(box.key, {
       alert_type: 'drowning',
       alert_name: '疑似溺水',
       level: 3,
       severity: 'critical',
       camera_id: camera,
-    })
+    })) as unknown as { id: number; device_name: string }
     await flash(page).waitFor({ timeout: 12_000 })
-    expect(await flash(page).locator('.headline').textContent()).toBe(camera)
+    expect(await flash(page).locator('.headline').textContent()).toBe(sent.device_name)
+    expect(await flash(page).locator('.camera').textContent()).toBe(camera)
     expect(await flash(page).locator('.badge').textContent()).toBe('严重报警')
     expect(await flash(page).locator('.detail').textContent()).toBe('疑似溺水 · L3')
     await alarmTab(page).locator('.badge', { hasText: '1' }).waitFor()
+    // Nobody answered it yet: it is still there well after a one-off flash would have gone.
+    await page.waitForTimeout(7_000)
+    expect(await flash(page).count()).toBe(1)
 
     await flash(page).getByRole('button', { name: '已知晓' }).tap()
     await flash(page).waitFor({ state: 'detached' })
@@ -176,7 +182,7 @@ describe("a lifeguard's shift on the phone", () => {
     expect(stored.items.find((a) => a.id === sent.id)?.disposition_status).toBe('confirmed')
   })
 
-  it('a new alarm shows in the list; the disposal sheet with an empty note sends "已处置"', async () => {
+  it('a new alarm shows in the list; the disposal sheet starts with nothing chosen and files the tapped phrase', async () => {
     const { page } = session
     const camera = unique('深水区')
     const sent = await sendEdgeAlarm(box.key, {
@@ -199,21 +205,25 @@ describe("a lifeguard's shift on the phone", () => {
     await live.getByRole('button', { name: '处置完成' }).tap()
     const sheet = page.getByRole('dialog', { name: '处置报警' })
     const note = sheet.getByPlaceholder('填写处置说明（可选）')
-    expect(await note.inputValue()).toBe('现场确认，人员安全，误报')
-    await note.fill('')
+    expect(await note.inputValue()).toBe('')
+    expect(await sheet.locator('[aria-pressed="true"]').count()).toBe(0)
+    await sheet.getByRole('button', { name: '已下水施救，情况已控制' }).tap()
+    expect(await note.inputValue()).toBe('已下水施救，情况已控制')
     await sheet.getByRole('button', { name: '确认处置' }).tap()
     await sheet.waitFor({ state: 'detached' })
     await page.getByText('暂无待处理报警').waitFor()
 
     await page.locator('.filters button', { hasText: '全部' }).tap()
-    await card.getByText('备注：已处置').waitFor()
+    await card.getByText('备注：已下水施救，情况已控制').waitFor()
     expect(await card.locator('.disposal').textContent()).toBe('已处置')
+    // Who answered it, by name.
+    expect(await card.locator('[data-test="answered-by"]').textContent()).toMatch(/^确认 \S+ · 处置 \S+$/)
     const stored = await api<{
       items: Array<{ id: number; disposition_status: string; disposition_note: string }>
     }>(admin, 'GET', `/v1/alerts?venue_id=${venue.id}&page=1&size=10`)
     expect(stored.items.find((a) => a.id === sent.id)).toMatchObject({
       disposition_status: 'disposed',
-      disposition_note: '已处置',
+      disposition_note: '已下水施救，情况已控制',
     })
   })
 
@@ -243,9 +253,16 @@ describe("a lifeguard's shift on the phone", () => {
     expect(await page.locator('[data-test="battery"]').textContent()).toBe('检测中…')
   })
 
-  it('sign-out lands on the login and no further alarm flashes', async () => {
+  it('sign-out asks first, then lands on the login and no further alarm flashes', async () => {
     const { page } = session
     await page.getByRole('button', { name: '退出登录' }).tap()
+    const ask = page.getByRole('dialog', { name: '退出登录' })
+    await ask.getByText('退出后本机将不再接收报警提醒').waitFor()
+    await ask.getByRole('button', { name: '取消' }).tap()
+    await ask.waitFor({ state: 'detached' })
+    expect(hashPath(page)).toBe('/m/my')
+    await page.getByRole('button', { name: '退出登录' }).tap()
+    await ask.getByRole('button', { name: '确定退出' }).tap()
     await waitForHash(page, '/m/login')
     expect(
       await page.evaluate(() => ['token', 'refreshToken', 'user'].map((k) => localStorage.getItem(k))),

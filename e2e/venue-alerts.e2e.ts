@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import {
   adminToken,
+  api,
   baseUrl,
   closeBrowser,
   createAccount,
@@ -18,10 +19,11 @@ import { managerPage } from './venue.helpers.ts'
 let browser: Browser
 let manager: { username: string; password: string }
 let box: { key: string }
+let admin: string
 
 beforeAll(async () => {
   browser = await launchBrowser()
-  const admin = await adminToken()
+  admin = await adminToken()
   const venue = await createVenue(admin, { region: '处置区' })
   manager = await createAccount(admin, 'venue_manager', { venue_id: venue.id })
   box = await createEdgeDevice(admin, venue.id)
@@ -87,6 +89,53 @@ describe('alarm disposal', () => {
     await page.getByRole('menuitem', { name: '场馆工作台' }).click()
     await expect.poll(() => pendingCount.textContent()).toBe('0')
     expect(await page.locator('.pending-alarms').textContent()).toContain('暂无待处置报警')
+    await close()
+  })
+})
+
+describe('a storm of alarms', () => {
+  it('leads with the urgent one waiting longest, shows an answer from elsewhere at once, and answers the rest together', async () => {
+    const { page, close } = await managerPage(browser, manager.username, manager.password)
+    await page.getByText('实时已连接').waitFor({ timeout: 10_000 })
+    await page.getByRole('menuitem', { name: '报警处置' }).click()
+    await waitForHash(page, '/venue/alerts')
+
+    const urgent = unique('疑似溺水')
+    const sent = await sendEdgeAlarm(box.key, { alert_type: 'drowning', alert_name: urgent, level: 3 })
+    const storm = [unique('误报'), unique('误报'), unique('误报')]
+    for (const name of storm)
+      await sendEdgeAlarm(box.key, { alert_type: 'motionless', alert_name: name, level: 1 })
+    await row(page, storm[2]!).waitFor({ timeout: 10_000 })
+    // The urgent alarm is older than the storm, yet it leads.
+    expect(await page.locator('.el-table__body-wrapper tr').first().textContent()).toContain(urgent)
+
+    // Someone else answers it: the row changes without a reload, naming who.
+    await api(admin, 'POST', `/v1/alerts/${sent.id}/confirm`)
+    await expect
+      .poll(async () => (await row(page, urgent).textContent())?.includes('确认：'), { timeout: 10_000 })
+      .toBe(true)
+    expect(await row(page, urgent).getByRole('button', { name: '确认' }).count()).toBe(0)
+
+    for (const name of storm) await row(page, name).locator('.el-checkbox').click()
+    await page.getByRole('button', { name: '批量确认（3）' }).click()
+    expect(await messageBox(page).textContent()).toContain('确认已知晓所选的 3 条报警？')
+    await messageBox(page).getByRole('button', { name: '确定' }).click()
+    await toast(page, 'success', '已确认 3 条')
+    for (const name of storm)
+      await expect.poll(async () => (await row(page, name).textContent())?.includes('已确认')).toBe(true)
+
+    for (const name of storm) {
+      const box = row(page, name).locator('.el-checkbox')
+      if (!(await box.evaluate((el) => el.classList.contains('is-checked')))) await box.click()
+    }
+    await page.getByRole('button', { name: '批量处置（3）' }).click()
+    const d = dialog(page, '处置报警')
+    expect(await d.textContent()).toContain('将以同一备注处置所选的 3 条报警')
+    await d.locator('textarea').fill('泳客戏水，误报')
+    await d.getByRole('button', { name: '确认处置完成' }).click()
+    await toast(page, 'success', '已处置 3 条')
+    for (const name of storm)
+      await expect.poll(async () => (await row(page, name).textContent())?.includes('已处置')).toBe(true)
     await close()
   })
 })

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
@@ -13,6 +13,8 @@ import corePlugin from './plugins/core.ts'
 import authPlugin from './plugins/auth.ts'
 import realtimePlugin from './realtime/plugin.ts'
 import operationsPlugin from './plugins/operations.ts'
+import mediaPlugin from './media/plugin.ts'
+import { mediaStoreFor, type MediaStore } from './media/store.ts'
 import { checkRepliesAgainstSchemas } from './plugins/replyCheck.ts'
 import { routePlugins } from './routes/index.ts'
 import { loadSecrets, type Secrets } from './secrets.ts'
@@ -24,13 +26,15 @@ export interface AppDeps {
   db: Db
   clock?: Clock
   secrets?: Secrets
+  /** Where evidence is stored; by default the one the settings name. */
+  media?: MediaStore
   /** Fail any reply its schema would change; the service tests turn this on. */
   checkReplies?: boolean
 }
 
 /** Keeps the alarm channel's token out of the logs: its query is never written. */
 function loggedUrl(url: string): string {
-  return url.startsWith('/v1/ws/') ? url.split('?')[0] : url
+  return url.startsWith('/v1/ws/') ? (url.split('?')[0] ?? url) : url
 }
 
 function loggerOptions(level: string): FastifyServerOptions['logger'] {
@@ -77,19 +81,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       security: [{ bearer: [] }],
     },
   })
-  const mediaDir = join(settings.dataDir, 'media')
-  mkdirSync(mediaDir, { recursive: true, mode: 0o700 })
-  await app.register(fastifyStatic, {
-    root: mediaDir,
-    prefix: '/media/',
-    decorateReply: false,
-    index: false,
-    // Evidence is only ever shown, never run: no sniffing a type, no script even if one slipped in.
-    setHeaders: (res) => {
-      res.header('X-Content-Type-Options', 'nosniff')
-      res.header('Content-Security-Policy', "sandbox; default-src 'none'; img-src 'self'; media-src 'self'")
-    },
-  })
+  await app.register(mediaPlugin, { store: deps.media ?? mediaStoreFor(settings), dataDir: settings.dataDir })
   if (existsSync(join(settings.clientDir, 'index.html'))) {
     // Files are looked up on each request, so a client rebuilt while the service runs is served
     // at once instead of its new hashed files answering 404.
@@ -107,7 +99,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(operationsPlugin)
   await app.register(realtimePlugin)
   // The alarm channel replaces this with its hub; until it is registered, pushes go nowhere.
-  if (!app.hasDecorator('push')) app.decorate('push', { alert() {}, notification() {} } satisfies AlarmPush)
+  if (!app.hasDecorator('push'))
+    app.decorate('push', { alert() {}, alertUpdate() {}, notification() {} } satisfies AlarmPush)
 
   app.setErrorHandler(
     (

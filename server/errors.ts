@@ -1,3 +1,5 @@
+import { fieldLabel } from './fieldLabels.ts'
+
 /** A refusal the service means to give: its status, a message for the user, optional detail. */
 export class HttpError extends Error {
   constructor(
@@ -33,26 +35,32 @@ export function describeValidation(errors: AjvError[], context: string): string 
   const base = e.instancePath.replace(/^\//, '').replace(/\//g, '.')
   const field =
     e.keyword === 'required' ? [base, String(e.params.missingProperty)].filter(Boolean).join('.') : base
-  const where = field || (context === 'querystring' ? '查询参数' : '请求体')
+  const labelled = field ? fieldLabel(field) : ''
+  // A labelled field reads as its name on the form; an unlabelled one is named as a field.
+  const where = labelled
+    ? labelled === field
+      ? `字段 ${field}`
+      : labelled
+    : context === 'querystring'
+      ? '查询参数'
+      : '请求体'
   const p = e.params
   const text: Record<string, () => string> = {
-    required: () => `缺少必填字段 ${where}`,
-    type: () => `字段 ${where} 的类型应为 ${String(p.type)}`,
-    minimum: () => `字段 ${where} 不能小于 ${String(p.limit)}`,
-    exclusiveMinimum: () => `字段 ${where} 必须大于 ${String(p.limit)}`,
-    maximum: () => `字段 ${where} 不能大于 ${String(p.limit)}`,
+    required: () => `缺少必填项：${where.replace(/^字段 /, '')}`,
+    type: () => `${where} 的类型应为 ${String(p.type)}`,
+    minimum: () => `${where} 不能小于 ${String(p.limit)}`,
+    exclusiveMinimum: () => `${where} 必须大于 ${String(p.limit)}`,
+    maximum: () => `${where} 不能大于 ${String(p.limit)}`,
     minLength: () =>
-      Number(p.limit) <= 1
-        ? `字段 ${where} 不能为空`
-        : `字段 ${where} 长度不能少于 ${String(p.limit)} 个字符`,
-    maxLength: () => `字段 ${where} 长度不能超过 ${String(p.limit)} 个字符`,
-    pattern: () => `字段 ${where} 格式不正确`,
-    format: () => `字段 ${where} 格式不正确`,
-    enum: () => `字段 ${where} 的取值应为 ${(p.allowedValues as unknown[] | undefined)?.join('、') ?? ''}`,
+      Number(p.limit) <= 1 ? `${where} 不能为空` : `${where} 长度不能少于 ${String(p.limit)} 个字符`,
+    maxLength: () => `${where} 长度不能超过 ${String(p.limit)} 个字符`,
+    pattern: () => `${where} 格式不正确`,
+    format: () => `${where} 格式不正确`,
+    enum: () => `${where} 的取值应为 ${(p.allowedValues as unknown[] | undefined)?.join('、') ?? ''}`,
     additionalProperties: () =>
       `不允许的字段 ${[base, String(p.additionalProperty)].filter(Boolean).join('.')}`,
-    minItems: () => `字段 ${where} 至少需要 ${String(p.limit)} 项`,
-    maxItems: () => `字段 ${where} 最多 ${String(p.limit)} 项`,
+    minItems: () => `${where} 至少需要 ${String(p.limit)} 项`,
+    maxItems: () => `${where} 最多 ${String(p.limit)} 项`,
   }
-  return text[e.keyword]?.() ?? `字段 ${where} 不合法`
+  return text[e.keyword]?.() ?? `${where} 不合法`
 }

@@ -29,6 +29,8 @@ export interface Settings {
   /** Folder of the built client; served at `/` when it exists. */
   clientDir: string
   logLevel: string
+  /** Evidence in an S3-compatible bucket (several instances); an empty bucket keeps it in `DATA_DIR/media`. */
+  mediaS3: { endpoint: string; bucket: string; region: string; accessKey: string; secretKey: string }
 }
 
 function flag(value: string | undefined): boolean | undefined {
@@ -63,6 +65,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustedProxies: list(env.TRUSTED_PROXIES),
     clientDir: resolve(env.CLIENT_DIR ?? './dist'),
     logLevel: env.LOG_LEVEL ?? 'info',
+    mediaS3: {
+      endpoint: env.MEDIA_S3_ENDPOINT ?? '',
+      bucket: env.MEDIA_S3_BUCKET ?? '',
+      region: env.MEDIA_S3_REGION ?? '',
+      accessKey: env.MEDIA_S3_ACCESS_KEY ?? '',
+      secretKey: env.MEDIA_S3_SECRET_KEY ?? '',
+    },
   }
 }
 

@@ -1,4 +1,7 @@
 // Helpers of the alarm benchmark: message channels to the child processes, the client mix, figures.
+import { fork } from 'node:child_process'
+import { once } from 'node:events'
+import { join } from 'node:path'
 
 /** The IPC of one child as awaitable messages; messages that come before anyone waits are kept. */
 export class Channel {
@@ -110,3 +113,64 @@ export function quantile(values, q) {
 }
 
 export const fmt = (msValue) => `${msValue.toFixed(1).padStart(6)} ms`
+
+/** Ends a child process and waits for it. */
+export async function stopChild(child) {
+  if (child.exitCode !== null) return
+  child.kill('SIGTERM')
+  await once(child, 'exit')
+}
+
+/** `count` client processes (bench/alarm/clients.mjs), each alive and with an empty share. */
+export async function forkClientProcesses(root, count) {
+  const procs = []
+  for (let k = 0; k < count; k++) {
+    const child = fork(join(root, 'bench/alarm/clients.mjs'), [], {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    })
+    const channel = new Channel(child)
+    await channel.next('alive')
+    procs.push({ child, channel, share: [] })
+  }
+  return procs
+}
+
+/** Drops every client of every process. */
+export async function closeAll(procs) {
+  procs.forEach((p) => p.channel.send({ cmd: 'close-all' }))
+  await Promise.all(procs.map((p) => p.channel.next('closed', 60_000)))
+}
+
+/** One alarm of the venue's box through the real edge endpoint; its stored record. */
+export async function sendEdgeAlarm(port, venue, i) {
+  const res = await fetch(`http://127.0.0.1:${port}/v1/edge/alerts`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-device-key': venue.deviceKey },
+    body: JSON.stringify({
+      alert_type: 'drowning',
+      alert_name: '基准报警',
+      level: 1 + (i % 3),
+      camera_id: 'C1',
+      metadata: { confidence: 0.91, seq: i },
+    }),
+  })
+  if (res.status !== 201) throw new Error(`edge alarm refused: ${res.status} ${await res.text()}`)
+  return res.json()
+}
+
+/**
+ * The service of the alarm benchmark (bench/alarm/service.ts) in a child process, quiet, without
+ * demo data; resolves once it listens, with its reply.
+ */
+export async function forkBenchService(root, env, { execArgv = [], readyWithinMs = 120_000 } = {}) {
+  const child = fork(join(root, 'bench/alarm/service.ts'), [], {
+    cwd: root,
+    execArgv: [...execArgv, '--import', 'tsx'],
+    env: { ...process.env, LOG_LEVEL: 'silent', SEED_DEMO: '0', SIMULATE: '0', ...env },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  })
+  const service = new Channel(child)
+  const ready = await service.next('ready', readyWithinMs)
+  return { service, child, ready }
+}

@@ -7,8 +7,8 @@ import {
   randomBytes,
 } from 'node:crypto'
 import { jwtVerify, SignJWT } from 'jose'
-import type { Db } from '../db/index.ts'
 import type { Clock } from '../domain/time.ts'
+import type { SessionRepo } from '../repos/sessions.ts'
 
 export const ACCESS_TOKEN_SECONDS = 15 * 60
 const REFRESH_IDLE_MS = 30 * 24 * 3600 * 1000
@@ -36,7 +36,7 @@ export type RefreshOutcome =
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('base64url')
 
-export function createTokenService(db: Db, secret: string, clock: Clock) {
+export function createTokenService(sessions: SessionRepo, secret: string, clock: Clock) {
   // One key object for the life of the service: checking a token must not import the key again.
   const signingKey = createSecretKey(Buffer.from(secret, 'utf8'))
   const sealKey = Buffer.from(hkdfSync('sha256', secret, 'ostrel', 'refresh-successor', 32))
@@ -51,6 +51,7 @@ export function createTokenService(db: Db, secret: string, clock: Clock) {
   function unseal(sealed: string): string | null {
     try {
       const [iv, tag, body] = sealed.split('.').map((p) => Buffer.from(p, 'base64url'))
+      if (!iv || !tag || !body) return null
       const decipher = createDecipheriv('aes-256-gcm', sealKey, iv)
       decipher.setAuthTag(tag)
       return Buffer.concat([decipher.update(body), decipher.final()]).toString('utf8')
@@ -85,68 +86,22 @@ export function createTokenService(db: Db, secret: string, clock: Clock) {
 
   async function insertRefresh(sessionId: number): Promise<string> {
     const token = randomBytes(32).toString('base64url')
-    const at = clock.now().toISOString()
-    await db
-      .insertInto('refresh_tokens')
-      .values({
-        session_id: sessionId,
-        token_hash: sha256(token),
-        created_at: at,
-        last_used_at: at,
-        replaced_at: null,
-        successor_sealed: null,
-      })
-      .execute()
+    await sessions.addRefresh(sessionId, sha256(token))
     return token
   }
 
   /** A new sign-in: a new session (token family) and its first pair. */
   async function startSession(userId: number): Promise<TokenPair> {
-    const { id } = await db
-      .insertInto('sessions')
-      .values({ user_id: userId, created_at: clock.now().toISOString(), revoked_at: null })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const id = await sessions.start(userId)
     return { access_token: await signAccess(userId, id), refresh_token: await insertRefresh(id) }
   }
 
-  async function revokeSession(sessionId: number): Promise<void> {
-    await db
-      .updateTable('sessions')
-      .set({ revoked_at: clock.now().toISOString() })
-      .where('id', '=', sessionId)
-      .where('revoked_at', 'is', null)
-      .execute()
-  }
-
-  async function revokeUserSessions(userId: number): Promise<void> {
-    await db
-      .updateTable('sessions')
-      .set({ revoked_at: clock.now().toISOString() })
-      .where('user_id', '=', userId)
-      .where('revoked_at', 'is', null)
-      .execute()
-  }
-
+  const revokeSession = (sessionId: number) => sessions.revoke(sessionId)
+  const revokeUserSessions = (userId: number) => sessions.revokeOfUser(userId)
   /** Ends every other sign-in of the account; the one given goes on. */
-  async function revokeOtherSessions(userId: number, keptSessionId: number): Promise<void> {
-    await db
-      .updateTable('sessions')
-      .set({ revoked_at: clock.now().toISOString() })
-      .where('user_id', '=', userId)
-      .where('id', '!=', keptSessionId)
-      .where('revoked_at', 'is', null)
-      .execute()
-  }
-
-  async function sessionActive(sessionId: number): Promise<boolean> {
-    const row = await db
-      .selectFrom('sessions')
-      .select('revoked_at')
-      .where('id', '=', sessionId)
-      .executeTakeFirst()
-    return !!row && row.revoked_at === null
-  }
+  const revokeOtherSessions = (userId: number, keptSessionId: number) =>
+    sessions.revokeOfUser(userId, keptSessionId)
+  const sessionActive = (sessionId: number) => sessions.active(sessionId)
 
   /**
    * Exchanges a refresh token for a new pair. The old token is kept, marked replaced, so that a
@@ -155,21 +110,7 @@ export function createTokenService(db: Db, secret: string, clock: Clock) {
    */
   async function refresh(token: string): Promise<RefreshOutcome> {
     const now = clock.now()
-    const row = await db
-      .selectFrom('refresh_tokens')
-      .innerJoin('sessions', 'sessions.id', 'refresh_tokens.session_id')
-      .select([
-        'refresh_tokens.id',
-        'refresh_tokens.session_id',
-        'refresh_tokens.last_used_at',
-        'refresh_tokens.replaced_at',
-        'refresh_tokens.successor_sealed',
-        'sessions.user_id',
-        'sessions.created_at as session_created_at',
-        'sessions.revoked_at',
-      ])
-      .where('refresh_tokens.token_hash', '=', sha256(token))
-      .executeTakeFirst()
+    const row = await sessions.refreshByHash(sha256(token))
     if (!row) return { ok: false, reason: 'unknown' }
     if (row.revoked_at) return { ok: false, reason: 'revoked' }
     if (
@@ -193,23 +134,12 @@ export function createTokenService(db: Db, secret: string, clock: Clock) {
     }
     const next = await insertRefresh(row.session_id)
     // Only one concurrent exchange of the same token wins; the loser sees it replaced next time.
-    const claimed = await db
-      .updateTable('refresh_tokens')
-      .set({ replaced_at: now.toISOString(), successor_sealed: seal(next) })
-      .where('id', '=', row.id)
-      .where('replaced_at', 'is', null)
-      .executeTakeFirst()
-    if (Number(claimed.numUpdatedRows) === 0) {
-      await db.deleteFrom('refresh_tokens').where('token_hash', '=', sha256(next)).execute()
+    if (!(await sessions.claimRefresh(row.id, now.toISOString(), seal(next)))) {
+      await sessions.dropRefresh(sha256(next))
       return refresh(token)
     }
     // Successors are needed only during the grace period; older sealed copies are wiped.
-    await db
-      .updateTable('refresh_tokens')
-      .set({ successor_sealed: null })
-      .where('session_id', '=', row.session_id)
-      .where('replaced_at', '<', new Date(now.getTime() - REFRESH_GRACE_MS).toISOString())
-      .execute()
+    await sessions.wipeSuccessors(row.session_id, new Date(now.getTime() - REFRESH_GRACE_MS).toISOString())
     return {
       ok: true,
       userId: row.user_id,

@@ -4,11 +4,14 @@ import { sql } from 'kysely'
 import { openPostgresForTest, createPostgresTestDatabase, testPostgresUrl } from '../testing/database.ts'
 import type { Db } from '../db/index.ts'
 import { startInstance, type Instance } from './instances.ts'
+import { startLocalS3, type LocalS3 } from '../testing/s3.ts'
+import { drawEvidence, pngDataUrl } from '../simulator/evidence.ts'
 
 // Three real service processes on loopback ports over one PostgreSQL database, as a city runs them.
 const ADMIN_PASSWORD = 'cluster-admin-pass-1'
 const instances: Instance[] = []
 let db: Db
+let s3: LocalS3 | undefined
 
 async function call(
   base: string,
@@ -70,7 +73,9 @@ describe.skipIf(!testPostgresUrl())('three instances over one PostgreSQL databas
     // An empty database: the three migrate and seed it together on their first start.
     const url = await createPostgresTestDatabase('empty')
     db = openPostgresForTest(url)
+    s3 = await startLocalS3()
     const env = {
+      ...s3.env,
       DATABASE_URL: url,
       JWT_SECRET: 'cluster-test-signing-key-of-enough-length',
       ADMIN_PASSWORD,
@@ -81,6 +86,7 @@ describe.skipIf(!testPostgresUrl())('three instances over one PostgreSQL databas
   afterAll(async () => {
     await Promise.all(instances.map((i) => i.kill()))
     await db?.destroy()
+    await s3?.stop()
   })
 
   it('seeds the empty database once and accepts one instance’s token on the others', async () => {
@@ -113,6 +119,25 @@ describe.skipIf(!testPostgresUrl())('three instances over one PostgreSQL databas
     await new Promise((r) => setTimeout(r, 500))
     for (const ch of channels) expect(alerts(ch).map((m) => m.id)).toEqual([alertId])
     for (const ch of channels) ch.socket.terminate()
+  })
+
+  it('serves a picture stored through one instance from the others', async () => {
+    const [a, b, c] = instances
+    const token = await login(a.base, 'admin', ADMIN_PASSWORD)
+    const device = await call(a.base, '/v1/devices', { token, body: { name: '取证盒', sn: 'CLUSTER-2' } })
+    const key = await call(a.base, `/v1/devices/${device.json().id}/key`, { token, method: 'POST' })
+    const { image } = drawEvidence(1, Math.random, 2)
+    const sent = await call(a.base, '/v1/edge/alerts', {
+      headers: { 'x-device-key': key.json().device_key as string },
+      body: { alert_type: 'drowning', evidence_image: pngDataUrl(image) },
+    })
+    expect(sent.status).toBe(201)
+    for (const other of [b, c]) {
+      const res = await fetch(other.base + String(sent.json().evidence_image_url))
+      expect(res.status).toBe(200)
+      expect(res.headers.get('content-type')).toBe('image/png')
+      expect(Buffer.from(await res.arrayBuffer()).equals(image)).toBe(true)
+    }
   })
 
   it('closes the channel on another instance of an account disabled on one', async () => {

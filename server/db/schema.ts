@@ -1,4 +1,5 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { Device } from '../../contract/devices.ts'
 
 /**
  * Row types of every table. Timestamps read and write as ISO texts with the platform zone's
@@ -54,28 +55,12 @@ export interface VenuesTable {
   created_at: string
 }
 
-export interface DevicesTable {
+/** A box: the record the service sends (its fields are the contract's), its state as text, its key's hash. */
+export interface DevicesTable extends Omit<Device, 'id' | 'status' | 'venue_name'> {
   id: Id
-  name: string
-  sn: string
-  device_type: string
-  firmware_ver: string
   status: string
-  cpu_usage: number | null
-  memory_usage: number | null
-  tailscale_ip: string
-  customer_name: string
-  customer_contact: string
-  customer_address: string
-  location: string
-  notes: string
-  description: string
-  camera_count: number
-  last_heartbeat: string | null
-  venue_id: number | null
-  tenant_id: number | null
+  /** Only a hash of the box's key is kept. */
   key_hash: string | null
-  created_at: string
 }
 
 export interface DeviceCommandsTable {
@@ -264,6 +249,15 @@ export interface RelayEventsTable {
   payload: string
 }
 
+/** A sign-in attempt under way or a recent failure, per limiter key (instances sharing a database). */
+export interface SignInAttemptsTable {
+  id: Id
+  key: string
+  /** 0: under way; 1: failed. */
+  failed: number
+  at_ms: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -289,6 +283,7 @@ export interface Database {
   incidents: IncidentsTable
   push_tokens: PushTokensTable
   relay_events: RelayEventsTable
+  sign_in_attempts: SignInAttemptsTable
 }
 
 export type UserRow = Selectable<UsersTable>

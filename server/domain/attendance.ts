@@ -2,7 +2,8 @@ import { shiftAttendance, shiftWindow } from './shifts.ts'
 
 /**
  * The schedules of one venue, date and shift, counted: how many person-shifts were planned, how
- * many of them have a check-in, and how many a check-in judged late.
+ * many of them have a check-in, and how many a check-in judged late (late alone, or late and
+ * left early).
  */
 export interface AttendanceGroup {
   venue_id: number

@@ -91,7 +91,9 @@ describe('attendance judgement', () => {
     ['normal', '2026-03-10T11:30:00', 'normal'],
     ['normal', '2026-03-10T13:00:00', 'normal'],
     ['late', '2026-03-10T11:45:00', 'late'],
-    ['late', '2026-03-10T09:00:00', 'early_leave'],
+    // Both marks are kept: out early after coming late is late and early.
+    ['late', '2026-03-10T09:00:00', 'late_early_leave'],
+    ['late_early_leave', '2026-03-10T09:10:00', 'late_early_leave'],
   ])('a %s check-in out at %s is %s', (current, when, expected) => {
     expect(judgeCheckout(w, current, at(when))).toBe(expected)
   })

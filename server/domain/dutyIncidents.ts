@@ -34,6 +34,8 @@ export interface Finding {
   /** A short line naming what it is about. */
   note: string
   message: string
+  /** The alarm an escalation is about, so that a phone can ring it and open it. */
+  alert_id?: number
 }
 
 export interface RuleOutcome {
@@ -169,6 +171,7 @@ export function escalationRule(alerts: AlertEscalationFact[], now: Date): RuleOu
       level: 'critical',
       venue_id: a.venue_id,
       subject_key: key,
+      alert_id: a.id,
       title: '紧急报警超时未处置',
       note: `${name}${a.device_name ? ` · ${a.device_name}` : ''}`,
       message: `${name} 已超过 ${ESCALATE_AFTER_MINUTES} 分钟未处置，请立即处置`,

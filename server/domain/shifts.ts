@@ -13,7 +13,23 @@ export const ABOUT_TO_START_MINUTES = 60
 
 const MINUTE = 60_000
 
-export type AttendanceStatus = 'normal' | 'late' | 'early_leave' | 'absent'
+export type AttendanceStatus = 'normal' | 'late' | 'early_leave' | 'late_early_leave' | 'absent'
+
+/** The judgements that carry each mark: a late arrival who also left early is both. */
+const CARRIES: Record<string, readonly string[]> = {
+  late: ['late', 'late_early_leave'],
+  early_leave: ['early_leave', 'late_early_leave'],
+}
+
+/** Whether a judgement counts as late, or as early leave. */
+export function hasMark(status: string, mark: 'late' | 'early_leave'): boolean {
+  return CARRIES[mark]!.includes(status)
+}
+
+/** The stored judgements a status filter finds: asking for "late" also finds late-and-early. */
+export function statusesMatching(status: string): readonly string[] {
+  return CARRIES[status] ?? [status]
+}
 
 export interface ShiftTimes {
   start_time: string
@@ -62,12 +78,12 @@ export function judgeCheckin(w: ShiftWindow | undefined, checkinAt: Date): Atten
 
 /**
  * The judgement once the lifeguard leaves: early leave when out more than 30 minutes before the
- * shift's end. The record holds one state; leaving early is the later and final finding, so it
- * replaces an earlier "late".
+ * shift's end. A late arrival keeps its mark: late and early is a judgement of its own.
  */
 export function judgeCheckout(w: ShiftWindow | undefined, current: string, checkoutAt: Date): string {
   if (!w) return current
-  return w.end.getTime() - checkoutAt.getTime() > EARLY_LEAVE_MINUTES * MINUTE ? 'early_leave' : current
+  if (w.end.getTime() - checkoutAt.getTime() <= EARLY_LEAVE_MINUTES * MINUTE) return current
+  return hasMark(current, 'late') ? 'late_early_leave' : 'early_leave'
 }
 
 /**

@@ -40,17 +40,19 @@ export interface ZonedParts {
 }
 
 export function zonedParts(instant: Date, zone: string): ZonedParts {
-  const out: Record<string, number> = {}
+  const out: Partial<Record<string, number>> = {}
   for (const p of formatterFor(zone).formatToParts(instant)) {
     if (p.type !== 'literal') out[p.type] = Number(p.value)
   }
+  // Every part is always given; a missing one would read as no number at all.
+  const part = (name: string) => out[name] ?? Number.NaN
   return {
-    year: out.year,
-    month: out.month,
-    day: out.day,
-    hour: out.hour,
-    minute: out.minute,
-    second: out.second,
+    year: part('year'),
+    month: part('month'),
+    day: part('day'),
+    hour: part('hour'),
+    minute: part('minute'),
+    second: part('second'),
   }
 }
 
@@ -103,8 +105,8 @@ export function zonedTimeOfDay(instant: Date, zone: string): string {
 
 /** The instant at which a wall-clock date and time (`YYYY-MM-DD`, `HH:mm`) happens in the zone. */
 export function zonedInstant(date: string, time: string, zone: string): Date {
-  const [y, m, d] = date.split('-').map(Number)
-  const [hh, mm] = time.split(':').map(Number)
+  const [y = NaN, m = NaN, d = NaN] = date.split('-').map(Number)
+  const [hh = NaN, mm = NaN] = time.split(':').map(Number)
   const guess = new Date(Date.UTC(y, m - 1, d, hh, mm))
   const offset = zoneOffsetMinutes(guess, zone)
   const first = new Date(guess.getTime() - offset * 60000)
@@ -115,14 +117,14 @@ export function zonedInstant(date: string, time: string, zone: string): Date {
 
 /** Adds whole days to a calendar date `YYYY-MM-DD`. */
 export function addDaysToDate(date: string, days: number): string {
-  const [y, m, d] = date.split('-').map(Number)
+  const [y = NaN, m = NaN, d = NaN] = date.split('-').map(Number)
   const t = new Date(Date.UTC(y, m - 1, d + days))
   return `${t.getUTCFullYear()}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())}`
 }
 
 /** The Monday of the week of a calendar date. */
 export function mondayOf(date: string): string {
-  const [y, m, d] = date.split('-').map(Number)
+  const [y = NaN, m = NaN, d = NaN] = date.split('-').map(Number)
   const weekday = new Date(Date.UTC(y, m - 1, d)).getUTCDay()
   return addDaysToDate(date, -((weekday + 6) % 7))
 }

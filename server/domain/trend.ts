@@ -44,7 +44,10 @@ export function dailyTrend(counts: readonly TrendCount[], today: string, days: n
     level_2: 0,
     level_1: 0,
   }))
-  for (const c of counts) if (out[c.day]) out[c.day][c.band] += c.count
+  for (const c of counts) {
+    const day = out[c.day]
+    if (day) day[c.band] += c.count
+  }
   return out
 }
 

@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto'
-import { mkdir, rm, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import type { MediaStore } from '../media/store.ts'
 import { badRequest } from '../errors.ts'
 
 export type MediaKind = 'image' | 'video'
 
 interface MediaType {
+  mime: string
   ext: string
   kind: MediaKind
   /** The file must start like this, so a stored file is what its name says it is. */
@@ -18,20 +18,38 @@ interface MediaType {
  */
 const TYPES: Record<string, MediaType> = {
   'image/png': {
+    mime: 'image/png',
     ext: 'png',
     kind: 'image',
     magic: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
   },
-  'image/jpeg': { ext: 'jpg', kind: 'image', magic: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  'image/gif': { ext: 'gif', kind: 'image', magic: (b) => b.subarray(0, 4).toString('latin1') === 'GIF8' },
+  'image/jpeg': {
+    mime: 'image/jpeg',
+    ext: 'jpg',
+    kind: 'image',
+    magic: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
+  },
+  'image/gif': {
+    mime: 'image/gif',
+    ext: 'gif',
+    kind: 'image',
+    magic: (b) => b.subarray(0, 4).toString('latin1') === 'GIF8',
+  },
   'image/webp': {
+    mime: 'image/webp',
     ext: 'webp',
     kind: 'image',
     magic: (b) =>
       b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
   },
-  'video/mp4': { ext: 'mp4', kind: 'video', magic: (b) => b.subarray(4, 8).toString('latin1') === 'ftyp' },
+  'video/mp4': {
+    mime: 'video/mp4',
+    ext: 'mp4',
+    kind: 'video',
+    magic: (b) => b.subarray(4, 8).toString('latin1') === 'ftyp',
+  },
   'video/webm': {
+    mime: 'video/webm',
     ext: 'webm',
     kind: 'video',
     magic: (b) => b.subarray(0, 4).equals(Buffer.from([0x1a, 0x45, 0xdf, 0xa3])),
@@ -53,7 +71,7 @@ export function readEvidence(field: string, value: string, kind: MediaKind): Evi
   const text = value.trim()
   const m = DATA_URL.exec(text)
   if (m) {
-    const type = TYPES[m[1].toLowerCase()]
+    const type = TYPES[(m[1] ?? '').toLowerCase()]
     const label = kind === 'image' ? '图片' : '视频'
     if (!type || type.kind !== kind) throw badRequest(`字段 ${field} 的${label}格式不受支持`, { field })
     const body = text.slice(m[0].length).replace(/\s+/g, '')
@@ -77,32 +95,29 @@ export function readEvidence(field: string, value: string, kind: MediaKind): Evi
 }
 
 /**
- * Stores the inline pieces under `media/alerts/<date>/` with names the service makes up, and
- * gives each piece's address. `discard` removes what was written, when the alarm is not kept.
+ * Stores the inline pieces under `alerts/<date>/` of the media store with names the service makes
+ * up, and gives each piece's address. `discard` removes what was written, when the alarm is not kept.
  */
 export async function storeEvidence(
-  mediaDir: string,
+  store: MediaStore,
   date: string,
   pieces: Evidence[],
 ): Promise<{ urls: string[]; discard(): Promise<void> }> {
   const written: string[] = []
   const discard = async () => {
-    await Promise.all(written.map((file) => rm(file, { force: true })))
+    await Promise.all(written.map((key) => store.remove(key).catch(() => {})))
   }
   try {
     const urls: string[] = []
-    const folder = join(mediaDir, 'alerts', date)
-    if (pieces.some((p) => 'bytes' in p)) await mkdir(folder, { recursive: true })
     for (const piece of pieces) {
       if ('address' in piece) {
         urls.push(piece.address)
         continue
       }
-      const name = `${randomUUID()}.${piece.type.ext}`
-      const file = join(folder, name)
-      await writeFile(file, piece.bytes, { flag: 'wx' })
-      written.push(file)
-      urls.push(`/media/alerts/${date}/${name}`)
+      const key = `alerts/${date}/${randomUUID()}.${piece.type.ext}`
+      await store.put(key, piece.bytes, piece.type.mime)
+      written.push(key)
+      urls.push(`/media/${key}`)
     }
     return { urls, discard }
   } catch (err) {

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { join } from 'node:path'
 import { Alert } from '../../contract/alerts.ts'
 import { EdgeAlertBody, EdgeConfig, HeartbeatBody, HeartbeatReply } from '../../contract/edge.ts'
 import { HttpError } from '../errors.ts'
@@ -24,7 +23,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   const zone = app.settings.platformZone
   const { devices, alerts, ota, swim } = app.repos
   const health = createDeviceHealth(app)
-  const mediaDir = join(app.settings.dataDir, 'media')
 
   app.decorateRequest('device', null as never)
   // Checked before the body is read, so an unknown caller cannot make the service parse megabytes.
@@ -107,8 +105,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       for (const [i, frame] of (b.frames ?? []).entries())
         pieces.push(readEvidence(`frames.${i}`, frame, 'image'))
 
-      const stored = await storeEvidence(mediaDir, zonedDate(app.clock.now(), zone), pieces)
-      const url = (index: number) => (index >= 0 ? stored.urls[index] : '')
+      const stored = await storeEvidence(app.media, zonedDate(app.clock.now(), zone), pieces)
+      const url = (index: number) => (index >= 0 ? (stored.urls[index] ?? '') : '')
       const level = b.level && b.level > 0 ? b.level : 1
       try {
         const record = await alerts.insert({

@@ -29,28 +29,14 @@ function bearer(req: FastifyRequest): string {
 }
 
 async function authPlugin(app: FastifyInstance) {
-  app.decorate('tokens', createTokenService(app.db, app.secrets.jwtSecret, app.clock))
+  app.decorate('tokens', createTokenService(app.repos.sessions, app.secrets.jwtSecret, app.clock))
 
   app.decorate('callerFromToken', async (token: string): Promise<Caller | null> => {
     const claims = token ? await app.tokens.verifyAccess(token) : null
     if (!claims) return null
     // The account and the session are read on every call, so a disabled account or a revoked
     // session stops working at once rather than when its token expires.
-    const row = await app.db
-      .selectFrom('users')
-      .innerJoin('sessions', 'sessions.user_id', 'users.id')
-      .select([
-        'users.id',
-        'users.username',
-        'users.role',
-        'users.venue_id',
-        'users.region',
-        'users.is_active',
-        'sessions.revoked_at',
-      ])
-      .where('users.id', '=', claims.userId)
-      .where('sessions.id', '=', claims.sessionId)
-      .executeTakeFirst()
+    const row = await app.repos.users.callerOf(claims.userId, claims.sessionId)
     if (!row || !row.is_active || row.revoked_at) return null
     return {
       id: row.id,

@@ -154,6 +154,82 @@ describe('alarm channel', () => {
     expect(alertIds(stranger)).toEqual([0])
   })
 
+  it("tells every screen of the alarm's scope who acknowledged and who disposed of it", async () => {
+    const { t, base } = await listening()
+    const own = await t.venue({ region: 'A' })
+    const other = await t.venue({ region: 'A' })
+    const { id } = await t.app.repos.alerts.insert({
+      device_id: null,
+      device_name: '深水区',
+      venue_id: own,
+      camera_id: 'C1',
+      alert_type: 'drowning',
+      alert_name: '疑似溺水',
+      level: 3,
+      severity: 'critical',
+      metadata: {},
+      evidence_image_url: '',
+      snapshot_url: '',
+      evidence_video_url: '',
+      frame_urls: [],
+    })
+    const guardId = await t.user('lifeguard', { username: 'guard-a', venue_id: own })
+    const managerId = await t.user('venue_manager', { username: 'boss-a', venue_id: own })
+    // A name as people know it, and an account without one, which goes by its user name.
+    await t.app.db.updateTable('users').set({ display_name: '张救生' }).where('id', '=', guardId).execute()
+    await t.app.db.updateTable('users').set({ display_name: '' }).where('id', '=', managerId).execute()
+    const guard = await t.login('guard-a')
+    const manager = await t.login('boss-a')
+    const screens = {
+      guard: connect(base, guard),
+      manager: connect(base, manager),
+      bureau: connect(base, await t.tokenFor('bureau_admin', { region: 'A' })),
+      stranger: connect(base, await t.tokenFor('venue_manager', { venue_id: other })),
+    }
+    for (const c of Object.values(screens)) await greeted(c)
+    const updates = (c: Channel) => c.messages.filter((m) => m.kind === 'alert_update')
+
+    expect((await t.call(guard, { method: 'POST', url: `/v1/alerts/${id}/confirm` })).statusCode).toBe(200)
+    const disposed = await t.call(manager, {
+      method: 'POST',
+      url: `/v1/alerts/${id}/dispose`,
+      payload: { note: '已救起' },
+    })
+    expect(disposed.json()).toMatchObject({
+      confirmed_by: guardId,
+      confirmed_by_name: '张救生',
+      disposition_user_id: managerId,
+      disposition_user_name: 'boss-a',
+    })
+    for (const name of ['guard', 'manager', 'bureau'] as const) {
+      await until(() => updates(screens[name]).length === 2)
+      const [confirmed, done] = updates(screens[name])
+      expect(confirmed, name).toMatchObject({
+        id,
+        venue_id: own,
+        disposition_status: 'confirmed',
+        confirmed_by: guardId,
+        confirmed_by_name: '张救生',
+        disposition_user_id: null,
+        disposition_user_name: '',
+      })
+      expect(done, name).toMatchObject({
+        id,
+        disposition_status: 'disposed',
+        confirmed_by: guardId,
+        confirmed_by_name: '张救生',
+        disposition_user_id: managerId,
+        disposition_user_name: 'boss-a',
+        disposition_note: '已救起',
+      })
+      expect(typeof done!.disposition_at).toBe('string')
+    }
+    // A later event shows that nothing of the other venue's alarm is still on its way.
+    t.app.push.alert({ id: 0, venue_id: other })
+    await until(() => alertIds(screens.stranger).length === 1)
+    expect(updates(screens.stranger)).toEqual([])
+  })
+
   it('ignores "ping", refuses oversized messages, and closes with 4401 on a bad token', async () => {
     const { t, base } = await listening()
     const c = connect(base, await t.tokenFor('admin'))

@@ -28,7 +28,7 @@ export interface HubOptions {
 }
 
 /** Where an event published here also goes: the other instances of a cluster. */
-export type RelayOut = (venueId: number | null, text: string) => void
+export type RelayOut = (venueId: number | null, text: string, event: Record<string, unknown>) => void
 
 /**
  * The open alarm channels, indexed by what their callers may see, so that an event is
@@ -86,7 +86,7 @@ export class Hub {
    */
   publish(venueId: number | null, event: Record<string, unknown>): Promise<void> {
     const text = JSON.stringify(event)
-    this.relayOut?.(venueId, text)
+    this.relayOut?.(venueId, text, event)
     return this.deliver(venueId, text, performance.now())
   }
 
@@ -119,6 +119,7 @@ export class Hub {
       // `kind` leads the message and no field of the record can replace it.
       alert: (alert) =>
         void this.publish(alert.venue_id ?? null, Object.assign({ kind: 'alert' }, alert, { kind: 'alert' })),
+      alertUpdate: (update) => void this.publish(update.venue_id, { kind: 'alert_update', ...update }),
       notification: (venueId, notice) =>
         void this.publish(venueId, Object.assign({ kind: 'notification' }, notice, { kind: 'notification' })),
     }

@@ -1,11 +1,12 @@
 import fp from 'fastify-plugin'
-import { Type } from '@sinclair/typebox'
+import { ChannelQuery } from '../../contract/channel.ts'
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import { scopeOf } from '../auth/scope.ts'
 import { HttpError } from '../errors.ts'
 import { Hub, type ChannelClient } from './hub.ts'
 import { startPostgresRelay, type Relay } from './relay.ts'
+import { createAlarmLedger } from './ledger.ts'
 import './types.ts'
 
 declare module 'fastify' {
@@ -51,9 +52,7 @@ export function originAllowed(
 
 async function realtimePlugin(app: FastifyInstance) {
   const hub = new Hub({
-    regionOf: async (venueId) =>
-      (await app.db.selectFrom('venues').select('region').where('id', '=', venueId).executeTakeFirst())
-        ?.region,
+    regionOf: (venueId) => app.repos.venues.regionOf(venueId),
     onError: (err) => app.log.error({ err }, 'alarm channel delivery failed'),
     onDelivered: (sockets, ms) => app.metrics.delivered(sockets, ms),
   })
@@ -63,12 +62,7 @@ async function realtimePlugin(app: FastifyInstance) {
   /** Whether a channel's session and account still stand. */
   async function stillValid(client: ChannelClient): Promise<boolean> {
     if (!(await app.tokens.sessionActive(client.sessionId))) return false
-    const user = await app.db
-      .selectFrom('users')
-      .select('is_active')
-      .where('id', '=', client.userId)
-      .executeTakeFirst()
-    return !!user?.is_active
+    return app.repos.users.isActive(client.userId)
   }
 
   // Users whose sessions were revoked lately: a channel whose token was checked just before the
@@ -84,21 +78,49 @@ async function realtimePlugin(app: FastifyInstance) {
   }
 
   // Instances sharing a database hear each other's events and revocations through it.
+  const ledger = createAlarmLedger()
+  const noteAlarm = (event: Record<string, unknown>) => {
+    if (event.kind === 'alert') ledger.note(event.id)
+  }
+  /** Alarms stored while the relay could not listen, read back and delivered once. */
+  async function catchUp(): Promise<void> {
+    for (;;) {
+      const missed = await app.repos.alerts.storedAfter(ledger.readBackFrom)
+      const fresh = missed.filter((a) => !ledger.has(a.id))
+      for (const alert of fresh) {
+        ledger.note(alert.id)
+        const event = Object.assign({ kind: 'alert' }, alert, { kind: 'alert' })
+        void hub.deliverRelayed(alert.venue_id ?? null, JSON.stringify(event))
+      }
+      if (missed.length < 200 || !fresh.length) return
+    }
+  }
   const relay = app.settings.databaseUrl
     ? await startPostgresRelay({
         url: app.settings.databaseUrl,
         db: app.db,
         instanceId: app.instanceId,
         handlers: {
-          event: (venueId, text, sentAtMs) => void hub.deliverRelayed(venueId, text, Date.now() - sentAtMs),
+          event: (venueId, event, sentAtMs) => {
+            noteAlarm(event)
+            void hub.deliverRelayed(venueId, JSON.stringify(event), Date.now() - sentAtMs)
+          },
           revoke: closeRevoked,
+          resumed: () => {
+            app.log.warn('alarm relay listening again; reading back the alarms it may have missed')
+            catchUp().catch((err: unknown) => app.log.error({ err }, 'reading back missed alarms failed'))
+          },
           error: (err) => app.log.error({ err }, 'alarm relay failed'),
         },
       })
     : null
   app.decorate('alarmRelay', relay)
   if (relay) {
-    hub.relayTo((venueId, text) => relay.event(venueId, text))
+    ledger.start(await app.repos.alerts.latestId())
+    hub.relayTo((venueId, text, event) => {
+      noteAlarm(event)
+      relay.event(venueId, text)
+    })
     app.addHook('onClose', () => relay.close())
   }
 
@@ -129,7 +151,7 @@ async function realtimePlugin(app: FastifyInstance) {
     {
       websocket: true,
       config: { public: true },
-      schema: { querystring: Type.Object({ token: Type.Optional(Type.String({ maxLength: 4096 })) }) },
+      schema: { querystring: ChannelQuery },
       preValidation: async (req) => {
         if (!originAllowed(req.headers.origin, req.headers.host, app.settings.allowedOrigins)) {
           throw new HttpError(403, '不允许的来源')

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { createTestApp, type TestApp } from '../testing.ts'
 import { createPostgresTestDatabase, testPostgresUrl } from '../testing/database.ts'
+import { sql } from 'kysely'
 import { NOTIFY_LIMIT } from './relay.ts'
 
 // Instances of one cluster in one process: each its own app, sockets and relay, one database.
@@ -94,5 +95,37 @@ describe.skipIf(!testPostgresUrl())('alarm channel across instances', () => {
     expect(res.statusCode).toBe(200)
     expect(await ch.closed).toBe(1008)
     expect(Date.now() - started).toBeLessThan(1000)
+  })
+
+  it('reads back an alarm sent while an instance could not listen, and delivers it once', async () => {
+    const [a, b] = await cluster(2)
+    const venue = await a.t.venue()
+    const admin = await a.t.tokenFor('super_admin')
+    const device = await a.t.call(admin, {
+      method: 'POST',
+      url: '/v1/devices',
+      payload: { name: '盒', sn: 'R-1', venue_id: venue },
+    })
+    const key = (await a.t.call(admin, { method: 'POST', url: `/v1/devices/${device.json().id}/key` })).json()
+      .device_key
+    const ch = channel(b.base, await a.t.tokenFor('venue_manager', { venue_id: venue }))
+    await connected(ch)
+
+    // B's relay connections are cut; the alarm goes to A at that moment.
+    const cut = await sql<{ ok: boolean }>`
+      select pg_terminate_backend(pid) as ok from pg_stat_activity
+      where application_name = ${`ostrel-relay-${b.t.app.instanceId}`}`.execute(a.t.app.db)
+    expect(cut.rows.length).toBeGreaterThan(0)
+    const sent = await a.t.app.inject({
+      method: 'POST',
+      url: '/v1/edge/alerts',
+      headers: { 'x-device-key': key },
+      payload: { alert_type: 'drowning', alert_name: '断线期间' },
+    })
+    expect(sent.statusCode).toBe(201)
+    await until(() => ch.alerts().length > 0, 5000)
+    await until(() => b.t.app.alarmRelay!.up, 5000)
+    await new Promise((r) => setTimeout(r, 500))
+    expect(ch.alerts().map((m) => [m.id, m.alert_name])).toEqual([[sent.json().id, '断线期间']])
   })
 })

@@ -18,8 +18,13 @@ export interface Relay {
 }
 
 export interface RelayHandlers {
-  event(venueId: number | null, text: string, sentAtMs: number): void
+  event(venueId: number | null, event: Record<string, unknown>, sentAtMs: number): void
   revoke(userId: number): void
+  /**
+   * Listening again after the connection was lost: what the others sent meanwhile never arrived,
+   * so whatever can be read back from the database should be.
+   */
+  resumed(): void
   error(err: unknown): void
 }
 
@@ -61,20 +66,21 @@ export async function startPostgresRelay(options: {
     const msg = JSON.parse(text) as Envelope
     if (msg.o === me) return
     if (msg.k === 'x') return handlers.revoke(msg.u)
-    if (msg.k === 'e') return handlers.event(msg.v, JSON.stringify(msg.e), msg.t)
+    if (msg.k === 'e') return handlers.event(msg.v, msg.e as Record<string, unknown>, msg.t)
     const payload = await readLarge(msg.id)
-    if (payload !== undefined) handlers.event(msg.v, payload, msg.t)
+    if (payload !== undefined) handlers.event(msg.v, JSON.parse(payload) as Record<string, unknown>, msg.t)
   }
 
   async function listen(): Promise<void> {
+    let lost = false
     while (!closed) {
-      const client = new pg.Client({ connectionString: url })
+      const client = new pg.Client({ connectionString: url, application_name: `ostrel-relay-${me}` })
       try {
         client.on('notification', (n) => {
           if (n.channel !== RELAY_CHANNEL || !n.payload) return
           receive(n.payload).catch(handlers.error)
         })
-        const lost = new Promise<void>((resolve) => {
+        const ended = new Promise<void>((resolve) => {
           client.on('error', () => resolve())
           client.on('end', () => resolve())
         })
@@ -82,10 +88,13 @@ export async function startPostgresRelay(options: {
         await client.query(`LISTEN ${RELAY_CHANNEL}`)
         listener = client
         listening = true
-        await lost
+        if (lost) handlers.resumed()
+        lost = false
+        await ended
       } catch (err) {
         if (!closed) handlers.error(err)
       }
+      if (listening) lost = true
       listening = false
       listener = undefined
       await client.end().catch(() => {})

@@ -1,5 +1,7 @@
+import { sql, type ExpressionBuilder } from 'kysely'
 import type { Alert, DispositionStatus } from '../../contract/alerts.ts'
 import { readsOf, type Db } from '../db/index.ts'
+import type { Database } from '../db/schema.ts'
 import type { AlertRow } from '../db/schema.ts'
 import { whereVenueInScope, type Scope } from '../auth/scope.ts'
 import type { ConfirmChanges, DisposeChanges } from '../domain/disposition.ts'
@@ -17,7 +19,29 @@ import { scopeKey, type ReadCache } from './readCache.ts'
 /** The `Alert` record every list and the alarm channel give. */
 export type AlertRecord = Alert
 
-export type AlertRowWithVenue = AlertRow & { venue_name?: string | null }
+export type AlertRowWithVenue = AlertRow & {
+  venue_name?: string | null
+  confirmed_by_name?: string | null
+  disposition_user_name?: string | null
+}
+
+/** An account as people know it: its display name, or its user name when it has none. */
+function personNameOf(
+  eb: ExpressionBuilder<Database, 'alerts'>,
+  column: 'alerts.confirmed_by' | 'alerts.disposition_user_id',
+) {
+  return eb
+    .selectFrom('users')
+    .select((u) =>
+      u.fn
+        .coalesce(u.fn<string | null>('nullif', ['users.display_name', u.val('')]), 'users.username')
+        .as('name'),
+    )
+    .whereRef('users.id', '=', column)
+}
+
+/** An alarm that needs a person now: urgent (level 3 and above) and not yet answered. */
+const URGENT_PENDING = sql`alerts.level >= 3 and alerts.disposition_status in ('pending', '')`
 
 function parseObject(text: string): Record<string, unknown> {
   try {
@@ -59,7 +83,9 @@ export function toAlertRecord(
     disposition_at: row.disposition_at,
     disposition_seconds: row.disposition_seconds,
     confirmed_by: row.confirmed_by,
+    confirmed_by_name: row.confirmed_by_name ?? '',
     confirmed_at: row.confirmed_at,
+    disposition_user_name: row.disposition_user_name ?? '',
     handled_at: row.handled_at,
     handler_remark: row.handler_remark,
   }
@@ -73,6 +99,8 @@ export interface AlertFilter {
   alert_type?: string
   severity?: string
   level?: number
+  /** Pending urgent alarms first, the one waiting longest first; then the rest, newest first. */
+  urgentFirst?: boolean
   /** A platform-zone date `YYYY-MM-DD` or wall-clock time `YYYY-MM-DDTHH:mm[:ss]`, or an instant with a zone. */
   start?: string
   /** The same forms; a bare date includes its whole day. */
@@ -107,12 +135,10 @@ const WALL_CLOCK = /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}:\d{2})(?::(\d{2}))?)?$/
  */
 export function timeBound(text: string, zone: string, edge: 'start' | 'end'): string | null {
   const m = WALL_CLOCK.exec(text.trim())
-  if (m && !m[2]) {
-    const date = edge === 'start' ? m[1] : addDaysToDate(m[1], 1)
-    return storedDayStart(date, zone)
-  }
+  const [, day, hm, ss] = m ?? []
+  if (day && !hm) return storedDayStart(edge === 'start' ? day : addDaysToDate(day, 1), zone)
   let second: number
-  if (m) second = zonedInstant(m[1], m[2], zone).getTime() + Number(m[3] ?? 0) * 1000
+  if (day && hm) second = zonedInstant(day, hm, zone).getTime() + Number(ss ?? 0) * 1000
   else {
     const t = Date.parse(text)
     if (Number.isNaN(t) || !/[zZ]|[+-]\d{2}:?\d{2}$/.test(text.trim())) return null
@@ -129,7 +155,11 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string, cache?: Read
       .selectFrom('alerts')
       .leftJoin('venues', 'venues.id', 'alerts.venue_id')
       .selectAll('alerts')
-      .select('venues.name as venue_name')
+      .select((eb) => [
+        'venues.name as venue_name',
+        personNameOf(eb, 'alerts.confirmed_by').as('confirmed_by_name'),
+        personNameOf(eb, 'alerts.disposition_user_id').as('disposition_user_name'),
+      ])
 
   async function framesOf(alertId: number): Promise<string[]> {
     const rows = await db
@@ -188,15 +218,19 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string, cache?: Read
       // The total is what costs at a city's volume; every console of a scope asks the same one.
       const key = `alerts.total:${scopeKey(scope)}:${JSON.stringify([filter.venue_id, filter.disposition_status, filter.alert_type, filter.severity, filter.level, start, end])}`
       const total = await (cache ? cache.get(key, ['alerts', 'venues'], count) : count())
-      const pageIds = q
-        .select('alerts.id')
-        .orderBy('alerts.id', 'desc')
-        .limit(window.limit)
-        .offset(window.offset)
-      const rows = await withVenue(reads)
-        .where('alerts.id', 'in', pageIds)
-        .orderBy('alerts.id', 'desc')
-        .execute()
+      // Urgent pending alarms first (oldest of them first), then the rest newest first.
+      const order = filter.urgentFirst
+        ? [
+            sql`case when ${URGENT_PENDING} then 0 else 1 end`,
+            sql`case when ${URGENT_PENDING} then alerts.id else -alerts.id end`,
+          ]
+        : [sql`alerts.id desc`]
+      let pageIds = q.select('alerts.id')
+      for (const o of order) pageIds = pageIds.orderBy(o)
+      pageIds = pageIds.limit(window.limit).offset(window.offset)
+      let page = withVenue(reads).where('alerts.id', 'in', pageIds)
+      for (const o of order) page = page.orderBy(o)
+      const rows = await page.execute()
       return { items: rows.map((row) => toAlertRecord(row)), total }
     },
 
@@ -255,6 +289,68 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string, cache?: Read
         .set({ handled_at: toZonedIso(clock.now(), zone), handler_remark: remark })
         .where('id', '=', id)
         .execute()
+    },
+
+    /** The urgent alarms nobody has acknowledged yet, for the escalation rule. */
+    pendingUrgent: () =>
+      db
+        .selectFrom('alerts')
+        .select(['id', 'venue_id', 'level', 'created_at', 'disposition_status', 'alert_name', 'device_name'])
+        .where('disposition_status', 'in', ['pending', ''])
+        .where('level', '>=', 3)
+        .execute(),
+
+    /**
+     * The next batch (after id `after`) of alarms that may have outlived their retention: ordinary
+     * ones stored before `ordinaryBefore`, severe ones before `severeBefore` (stored texts).
+     */
+    retentionCandidates: (after: number, ordinaryBefore: string, severeBefore: string, limit: number) =>
+      db
+        .selectFrom('alerts')
+        .select(['id', 'level', 'created_at', 'evidence_image_url', 'snapshot_url', 'evidence_video_url'])
+        .where('id', '>', after)
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('level', '<', 3), eb('created_at', '<', ordinaryBefore)]),
+            eb.and([eb('level', '>=', 3), eb('created_at', '<', severeBefore)]),
+          ]),
+        )
+        .orderBy('id')
+        .limit(limit)
+        .execute(),
+
+    /** Removes alarms with their frames and returns the frames' addresses, for their files to go too. */
+    async removeWithFrames(ids: number[]): Promise<string[]> {
+      if (!ids.length) return []
+      const frames = await db
+        .selectFrom('alert_frames')
+        .select('frame_url')
+        .where('alert_id', 'in', ids)
+        .execute()
+      await db.deleteFrom('alerts').where('id', 'in', ids).execute()
+      return frames.map((f) => f.frame_url)
+    },
+
+    /**
+     * Alarms stored after `afterId`, oldest first, as they were pushed (with their frames): what a
+     * channel relay that lost its connection for a moment may have missed.
+     */
+    async storedAfter(afterId: number, limit = 200): Promise<AlertRecord[]> {
+      const rows = await withVenue()
+        .where('alerts.id', '>', afterId)
+        .orderBy('alerts.id')
+        .limit(limit)
+        .execute()
+      return Promise.all(rows.map(async (row) => toAlertRecord(row, await framesOf(row.id))))
+    },
+
+    /** The id of the newest alarm stored, 0 when there is none. */
+    async latestId(): Promise<number> {
+      const row = await db
+        .selectFrom('alerts')
+        .select((eb) => eb.fn.max('id').as('id'))
+        .executeTakeFirst()
+      return Number(row?.id ?? 0)
     },
 
     /** Stores an alarm with its frames in one transaction and returns its record. */

@@ -5,6 +5,7 @@ import type { Scope } from '../auth/scope.ts'
 import { whereVenueInScope } from '../auth/scope.ts'
 import { ARCHIVE_MIN_LEVEL, toArchive, type AlertArchive } from '../domain/archives.ts'
 import type { AttendanceGroup } from '../domain/attendance.ts'
+import { statusesMatching } from '../domain/shifts.ts'
 import type { LevelBand, TrendCount } from '../domain/trend.ts'
 import { incidentView, type IncidentView } from '../domain/incidentView.ts'
 import { paged, type PagedList, type PageWindow } from './paging.ts'
@@ -46,7 +47,8 @@ export function createBureauReportRepo(primary: Db) {
      * window begins, and the one after its last day.
      */
     async trendCounts(venueIds: number[], bounds: readonly string[]): Promise<TrendCount[]> {
-      if (!venueIds.length || bounds.length < 2) return []
+      const [from, before] = [bounds[0], bounds.at(-1)]
+      if (!venueIds.length || bounds.length < 2 || from === undefined || before === undefined) return []
       const day = sql<number>`case ${sql.join(
         bounds.slice(1).map((b, i) => sql`when alerts.created_at < ${b} then ${sql.lit(i)}`),
         sql` `,
@@ -56,8 +58,8 @@ export function createBureauReportRepo(primary: Db) {
         .selectFrom('alerts')
         .select((eb) => [day.as('day'), band.as('band'), eb.fn.countAll<number>().as('count')])
         .where('alerts.venue_id', 'in', venueIds)
-        .where('alerts.created_at', '>=', bounds[0])
-        .where('alerts.created_at', '<', bounds[bounds.length - 1])
+        .where('alerts.created_at', '>=', from)
+        .where('alerts.created_at', '<', before)
         // By position: the day's bounds are parameters, which PostgreSQL never takes for the same
         // expression twice.
         .groupBy([sql`1`, sql`2`])
@@ -105,7 +107,7 @@ export function createBureauReportRepo(primary: Db) {
       if (!venueIds.length) return []
       const checkedIn = (late: boolean) =>
         sql<number>`sum(case when exists (select 1 from checkins where checkins.schedule_id = schedules.id${
-          late ? sql` and checkins.status = 'late'` : sql``
+          late ? sql` and checkins.status in (${sql.join(statusesMatching('late'))})` : sql``
         }) then 1 else 0 end)`
       const rows = await db
         .selectFrom('schedules')

@@ -1,6 +1,7 @@
 import type { Checkin } from '../../contract/duty.ts'
 import { readsOf, type Db } from '../db/index.ts'
 import { whereVenueInScope, type Scope } from '../auth/scope.ts'
+import { statusesMatching } from '../domain/shifts.ts'
 import { addDaysToDate, storedDayStart } from '../domain/time.ts'
 import { paged, type PageWindow } from './paging.ts'
 
@@ -61,7 +62,7 @@ export function createCheckinRepo(db: Db, zone: string) {
       let q = whereVenueInScope(records(reads), scope, 'checkins.venue_id')
       if (filter.venue_id) q = q.where('checkins.venue_id', '=', filter.venue_id)
       if (filter.lifeguard_id) q = q.where('checkins.lifeguard_id', '=', filter.lifeguard_id)
-      if (filter.status) q = q.where('checkins.status', '=', filter.status)
+      if (filter.status) q = q.where('checkins.status', 'in', [...statusesMatching(filter.status)])
       // A day of the venues' calendar is a range of stored instants.
       if (filter.date)
         q = q

@@ -15,6 +15,7 @@ import { createMyRepo } from './my.ts'
 import { createNotifyRepo } from './notify.ts'
 import { createOtaRepo } from './ota.ts'
 import { createScheduleRepo } from './schedules.ts'
+import { createSessionRepo } from './sessions.ts'
 import { createSettingsRepo } from './settings.ts'
 import { createShiftTemplateRepo } from './shiftTemplates.ts'
 import { createSwimRepo } from './swim.ts'
@@ -51,6 +52,7 @@ export function createRepos({ db, clock, zone }: RepoDeps) {
     notify: createNotifyRepo(db),
     ota: createOtaRepo(db, clock, zone),
     schedules: createScheduleRepo(db),
+    sessions: createSessionRepo(db, clock),
     settings: createSettingsRepo(db),
     shiftTemplates: createShiftTemplateRepo(db),
     swim: createSwimRepo(db, clock, zone),

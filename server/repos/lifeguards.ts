@@ -66,7 +66,6 @@ export function createLifeguardRepo(db: Db) {
       ).executeTakeFirst() as Promise<LifeguardWithVenue | undefined>
     },
 
-    /** The lifeguard behind a sign-in account. */
     /** A lifeguard account whose roster entries are all inactive or removed no longer works here. */
     async offTheRoster(userId: number): Promise<boolean> {
       const entries = await db
@@ -108,6 +107,7 @@ export function createLifeguardRepo(db: Db) {
       return !!(await q.executeTakeFirst())
     },
 
+    /** The lifeguard behind a sign-in account. */
     byUserId(userId: number): Promise<LifeguardWithVenue | undefined> {
       return withVenue()
         .where('lifeguards.user_id', '=', userId)

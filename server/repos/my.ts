@@ -26,12 +26,13 @@ export function createMyRepo(db: Db, lifeguards: LifeguardRepo, duty: DutyRepo, 
       const me = await lifeguards.byUserId(account.id)
       // An account without a roster entry still gets its venue shown; it has no shifts of its own.
       const venueId = me?.venue_id ?? account.venueId ?? 0
-      const venueName = me
-        ? (me.venue_name ?? '')
-        : venueId
-          ? ((await db.selectFrom('venues').select('name').where('id', '=', venueId).executeTakeFirst())
-              ?.name ?? '')
-          : ''
+      const venue = venueId
+        ? await db
+            .selectFrom('venues')
+            .select(['name', 'contact_name', 'contact_phone'])
+            .where('id', '=', venueId)
+            .executeTakeFirst()
+        : undefined
       const day = me
         ? await duty.dayOf(me.id, now)
         : {
@@ -43,7 +44,9 @@ export function createMyRepo(db: Db, lifeguards: LifeguardRepo, duty: DutyRepo, 
           }
       return {
         venue_id: venueId,
-        venue_name: venueName,
+        venue_name: venue?.name ?? '',
+        venue_contact_name: venue?.contact_name ?? '',
+        venue_contact_phone: venue?.contact_phone ?? '',
         date: day.date,
         lifeguard_name: me?.name ?? account.displayName,
         on_duty: day.on_duty,

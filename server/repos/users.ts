@@ -49,6 +49,29 @@ export function createUserRepo(db: Db) {
       await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute()
     },
 
+    async isActive(id: number): Promise<boolean> {
+      const row = await db.selectFrom('users').select('is_active').where('id', '=', id).executeTakeFirst()
+      return !!row?.is_active
+    },
+
+    /** The account behind an access token, with the state of the token's session. */
+    callerOf: (userId: number, sessionId: number) =>
+      db
+        .selectFrom('users')
+        .innerJoin('sessions', 'sessions.user_id', 'users.id')
+        .select([
+          'users.id',
+          'users.username',
+          'users.role',
+          'users.venue_id',
+          'users.region',
+          'users.is_active',
+          'sessions.revoked_at',
+        ])
+        .where('users.id', '=', userId)
+        .where('sessions.id', '=', sessionId)
+        .executeTakeFirst(),
+
     async setActive(id: number, active: boolean): Promise<boolean> {
       const r = await db
         .updateTable('users')

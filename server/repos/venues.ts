@@ -9,6 +9,14 @@ export type VenueRecord = Venue
 
 export function createVenueRepo(db: Db) {
   return {
+    /** Every venue's id and name, in id order, for the rules that run over all of them. */
+    names: () => db.selectFrom('venues').select(['id', 'name']).orderBy('id').execute(),
+
+    /** The jurisdiction a venue belongs to; none for a venue that is gone. */
+    async regionOf(id: number): Promise<string | undefined> {
+      return (await db.selectFrom('venues').select('region').where('id', '=', id).executeTakeFirst())?.region
+    },
+
     async exists(id: number): Promise<boolean> {
       return !!(await db.selectFrom('venues').select('id').where('id', '=', id).executeTakeFirst())
     },

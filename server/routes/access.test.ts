@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '../testing.ts'
+import { fieldLabel } from '../fieldLabels.ts'
 
 describe('access rules', () => {
   it('lets only the super administrator keep accounts', async () => {
@@ -40,7 +41,7 @@ describe('access rules', () => {
     for (const [payload, status, field] of cases) {
       const res = await post(payload)
       expect(res.statusCode, field).toBe(status)
-      expect(res.json().message, field).toContain(field)
+      expect(res.json().message, field).toContain(fieldLabel(field))
     }
   })
 

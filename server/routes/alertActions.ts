@@ -4,6 +4,7 @@ import { ALL_ROLES, OPERATORS } from '../auth/roles.ts'
 import { confirmAlarm, disposeAlarm } from '../domain/disposition.ts'
 import { toZonedIso } from '../domain/time.ts'
 import { conflict, found, notFound } from '../errors.ts'
+import { alertUpdateOf } from '../realtime/types.ts'
 import { IdParams } from '../../contract/common.ts'
 
 /** Who answers a venue's alarms: its manager and lifeguards, and the operators. A bureau only watches. */
@@ -19,6 +20,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     return alert
   }
 
+  /** The alarm as it now stands, told to every screen that shows it so that none offers a stale action. */
+  async function announced(scope: Parameters<typeof alerts.byIdInScope>[0], id: number) {
+    const record = await rowInScope(scope, id)
+    app.push.alertUpdate(alertUpdateOf(record))
+    return record
+  }
+
   app.post(
     '/alerts/:id/confirm',
     { config: { roles: RESPONDERS }, schema: { params: IdParams, response: { 200: Alert } } },
@@ -28,7 +36,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (!step.ok) throw conflict(step.message, step.message)
       if (!(await alerts.confirm(alert.id, step.changes)))
         throw conflict('该报警已被他人处理', '该报警已被他人处理')
-      return found(await alerts.byIdInScope(req.scope, alert.id), '报警不存在')
+      return announced(req.scope, alert.id)
     },
   )
 
@@ -48,7 +56,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const step = disposeAlarm(alert, req.caller.id, req.body.note ?? '', now, toZonedIso(now, zone))
       if (!step.ok) throw conflict(step.message, step.message)
       if (!(await alerts.dispose(alert.id, step.changes))) throw conflict('该报警已处置', '该报警已处置')
-      return found(await alerts.byIdInScope(req.scope, alert.id), '报警不存在')
+      return announced(req.scope, alert.id)
     },
   )
 

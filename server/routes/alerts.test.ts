@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Role } from '../auth/roles.ts'
 import { timeBound, type NewAlert } from '../repos/alerts.ts'
 import { createTestApp, type TestApp } from '../testing.ts'
+import { fieldLabel } from '../fieldLabels.ts'
 
 const draft = (venue_id: number | null, fields: Partial<NewAlert> = {}): NewAlert => ({
   device_id: null,
@@ -85,6 +86,37 @@ describe('alarm lists', () => {
     }
   })
 
+  it('puts pending urgent alarms first, the longest waiting first, when asked; pages keep that order', async () => {
+    const t = await createTestApp()
+    const venue = await t.venue()
+    const repo = t.app.repos.alerts
+    const made: Record<string, number> = {}
+    for (const [name, level, status] of [
+      ['l3 oldest', 3, 'pending'],
+      ['l1 old', 1, 'pending'],
+      ['l3 answered', 3, 'confirmed'],
+      ['l4 newer', 4, 'pending'],
+      ['l2 newest', 2, 'pending'],
+    ] as const) {
+      made[name] = (await repo.insert(draft(venue, { level }))).id
+      if (status !== 'pending')
+        await t.app.db
+          .updateTable('alerts')
+          .set({ disposition_status: status })
+          .where('id', '=', made[name]!)
+          .execute()
+    }
+    const manager = await t.tokenFor('venue_manager', { venue_id: venue })
+    const page = async (query: string) =>
+      (await t.call(manager, { method: 'GET', url: `/v1/alerts?${query}` }))
+        .json()
+        .items.map((a: { id: number }) => Object.keys(made).find((k) => made[k] === a.id))
+    expect(await page('order=urgent_first&page=1&size=3')).toEqual(['l3 oldest', 'l4 newer', 'l2 newest'])
+    expect(await page('order=urgent_first&page=2&size=3')).toEqual(['l3 answered', 'l1 old'])
+    expect(await page('page=1&size=2')).toEqual(['l2 newest', 'l4 newer'])
+    expect((await t.call(manager, { method: 'GET', url: '/v1/alerts?order=oldest' })).statusCode).toBe(400)
+  })
+
   it('filters by venue, disposition, start, type and severity and pages with size or page_size', async () => {
     const { t, v, ids } = await alarms()
     const admin = await t.tokenFor('admin')
@@ -111,7 +143,7 @@ describe('alarm lists', () => {
     for (const bad of ['start=yesterday', 'disposition_status=lost', 'page_size=0', 'venue_id=x']) {
       const res = await t.call(admin, { method: 'GET', url: `/v1/alerts?${bad}` })
       expect(res.statusCode, bad).toBe(400)
-      expect(res.json().message, bad).toContain(bad.split('=')[0])
+      expect(res.json().message, bad).toContain(fieldLabel(bad.split('=')[0]!))
     }
   })
 

@@ -35,6 +35,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           alert_type: q.alert_type || undefined,
           severity: q.severity || undefined,
           level: q.level,
+          urgentFirst: q.order === 'urgent_first',
         },
         pageWindow(q, 20),
       )

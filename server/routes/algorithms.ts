@@ -6,6 +6,7 @@ import { filled } from './fields.ts'
 import { PageQuery } from '../../contract/common.ts'
 import { pageWindow } from '../repos/paging.ts'
 import { IdParams, Ok, Paged } from '../../contract/common.ts'
+import { fieldLabel } from '../fieldLabels.ts'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { algorithms } = app.repos
@@ -23,7 +24,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   async function keyFree(key: string, ownId?: number) {
     const other = await algorithms.byKey(key)
-    if (other && other.id !== ownId) throw conflict('算法标识 key 已存在', { field: 'key' })
+    if (other && other.id !== ownId) throw conflict(`${fieldLabel('key')}已存在`, { field: 'key' })
   }
 
   // The whole catalogue fits one reply: the market page shows every card without paging.

@@ -27,7 +27,7 @@ describe('sign-in', () => {
     const t = await createTestApp()
     const res = await t.app.inject({ method: 'POST', url: '/v1/auth/login', payload: { username: 'x' } })
     expect(res.statusCode).toBe(400)
-    expect(res.json().message).toBe('缺少必填字段 password')
+    expect(res.json().message).toBe('缺少必填项：密码')
   })
 
   it('limits failed attempts per account, then per address', async () => {

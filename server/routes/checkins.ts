@@ -8,6 +8,7 @@ import { Checkin, CheckinBody, CheckinQuery } from '../../contract/duty.ts'
 import { DUTY_READERS, DUTY_WRITERS, venueGate } from './dutyScope.ts'
 import { pageWindow } from '../repos/paging.ts'
 import { isUniqueViolation } from '../db/errors.ts'
+import { fieldLabel } from '../fieldLabels.ts'
 
 /** A refusal the phone shows as it stands: the text travels as `message` and as `detail`. */
 const refuse = (status: number, text: string) => new HttpError(status, text, text)
@@ -87,8 +88,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         return checkIn(req, { id: me.id, venue_id: me.venue_id }, 'app_link', '')
       }
       if (b.method !== 'manual') throw badRequest('方式 method 应为 manual（手动补录）', { field: 'method' })
-      if (!b.venue_id) throw badRequest('缺少必填字段 venue_id', { field: 'venue_id' })
-      if (!b.lifeguard_id) throw badRequest('缺少必填字段 lifeguard_id', { field: 'lifeguard_id' })
+      if (!b.venue_id) throw badRequest(`缺少必填项：${fieldLabel('venue_id')}`, { field: 'venue_id' })
+      if (!b.lifeguard_id)
+        throw badRequest(`缺少必填项：${fieldLabel('lifeguard_id')}`, { field: 'lifeguard_id' })
       const venue = await gate(req, b.venue_id)
       const guard = await lifeguards.inScope(req.scope, b.lifeguard_id)
       if (!guard || guard.venue_id !== venue.id)

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../testing.ts'
+import { fieldLabel } from '../fieldLabels.ts'
 
 let t: TestApp
 let admin: string
@@ -166,7 +167,7 @@ describe('tenants and channels', () => {
     const before = (await call('GET', url === '/v1/venues' ? '/v1/venues?size=500' : url)).json().total
     const res = await call(method, url, payload)
     expect(res.statusCode).toBe(400)
-    expect(res.json().message).toContain(field)
+    expect(res.json().message).toContain(fieldLabel(field))
     expect((await call('GET', url === '/v1/venues' ? '/v1/venues?size=500' : url)).json().total).toBe(before)
   })
 })

@@ -119,11 +119,11 @@ describe('devices', () => {
     const w = await world()
     const post = (payload: object) => w.t.call(w.admin, { method: 'POST', url: '/v1/devices', payload })
     const cases: Array<[object, number, string]> = [
-      [{ sn: 'S1' }, 400, 'name'],
-      [{ name: '   ', sn: 'S1' }, 400, 'name'],
-      [{ name: 'x' }, 400, 'sn'],
+      [{ sn: 'S1' }, 400, '名称'],
+      [{ name: '   ', sn: 'S1' }, 400, '名称'],
+      [{ name: 'x' }, 400, '序列号'],
       [{ name: 'x', sn: 'SN-A1' }, 409, '序列号'],
-      [{ name: 'x', sn: 'S2', venue_id: 9999 }, 400, 'venue_id'],
+      [{ name: 'x', sn: 'S2', venue_id: 9999 }, 400, '场馆'],
       [{ name: 'x', sn: 'S3', notes: 'n'.repeat(2001) }, 400, 'notes'],
     ]
     for (const [payload, status, text] of cases) {

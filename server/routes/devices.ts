@@ -13,6 +13,7 @@ import { OPERATORS, VENUE_READERS } from '../auth/roles.ts'
 import { badRequest, conflict, notFound } from '../errors.ts'
 import { hashDeviceKey, newDeviceKey } from '../edge/keys.ts'
 import { pageWindow } from '../repos/paging.ts'
+import { fieldLabel } from '../fieldLabels.ts'
 
 /** Staff of a venue may restart their own boxes; the operators any. */
 const REBOOTERS = [...OPERATORS, 'venue_manager'] as const
@@ -29,7 +30,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   async function fieldsOf(b: DeviceBody): Promise<DeviceFields> {
     const venueId = b.venue_id ? b.venue_id : null
     if (venueId !== null && !(await venues.exists(venueId))) {
-      throw badRequest('字段 venue_id 指向的场馆不存在', { field: 'venue_id' })
+      throw badRequest(`所选${fieldLabel('venue_id')}不存在`, { field: 'venue_id' })
     }
     const fields = { venue_id: venueId } as DeviceFields
     for (const key of TEXT_KEYS) {

@@ -80,12 +80,16 @@ describe('lifeguard roster', () => {
   })
 
   it.each([
-    [{ username: 'wangqiang', password: 'abc123' }, 'username', '已存在'],
-    [{ username: 'newguard', password: 'abc12' }, 'password', '6'],
-    [{ username: 'newguard' }, 'password', '6'],
-    [{ password: 'abc123' }, 'username', 'username'],
-    [{ name: '  ' }, 'name', 'name'],
-    [{ cert_expiry: '2026-13-01' }, 'cert_expiry', 'cert_expiry'],
+    [{ username: 'wangqiang', password: 'abc123' }, '用户名', '已存在'],
+    [{ username: 'newguard', password: 'abc12' }, '密码', '6'],
+    [{ username: 'newguard' }, '密码', '6'],
+    [{ password: 'abc123' }, '用户名', '字母'],
+    [{ name: '  ' }, '姓名', '不能为空'],
+    [{ cert_expiry: '2026-13-01' }, '证书有效期', '不合法'],
+    // The number is the lifeguard's sign-in key: eleven digits beginning with 1.
+    [{ phone: 'abc' }, '手机号', '11 位'],
+    [{ phone: '2380013812' }, '手机号', '11 位'],
+    [{ phone: '138001381234' }, '手机号', '11 位'],
   ])('refuses %o with 400 naming %s, and makes nothing', async (fields, field, words) => {
     await lifeguard(manager, venueA, { name: '王强', username: 'wangqiang', password: 'abc123' })
     const call = as(manager)
@@ -93,6 +97,8 @@ describe('lifeguard roster', () => {
     expect(res.status).toBe(400)
     expect(res.body.message).toContain(field)
     expect(res.body.message).toContain(words)
+    // The form's words, never the request's keys.
+    expect(res.body.message).not.toMatch(/[a-z]{2,}_?[a-z]*/)
     expect((await call('GET', `/v1/lifeguards?venue_id=${venueA}`)).body.total).toBe(1)
     const users = await t.app.db
       .selectFrom('users')
@@ -114,12 +120,12 @@ describe('lifeguard roster', () => {
       (
         await call('PUT', `/v1/lifeguards/${made.id}`, {
           name: '王强',
-          phone: '139',
+          phone: '13900001111',
           cert_no: 'C1',
           status: 'inactive',
         })
       ).body,
-    ).toMatchObject({ cert_expiry: '', phone: '139', status: 'inactive' })
+    ).toMatchObject({ cert_expiry: '', phone: '13900001111', status: 'inactive' })
     expect((await call('DELETE', `/v1/lifeguards/${made.id}`)).status).toBe(200)
     const login = await t.app.inject({
       method: 'POST',
@@ -146,7 +152,7 @@ describe('phone numbers', () => {
       phone: '13911112222',
       status: 'active',
     })
-    expect([taken.status, taken.body.message]).toEqual([409, '手机号 phone 已被其他救生员使用'])
+    expect([taken.status, taken.body.message]).toEqual([409, '手机号已被其他救生员使用'])
     expect(
       (await call('POST', '/v1/lifeguards', { venue_id: venueA, name: '丙', phone: '13911112222' })).status,
     ).toBe(409)
@@ -251,10 +257,10 @@ describe('scope', () => {
 
 describe('shift templates and the week', () => {
   it.each([
-    [{ min_guards: 0 }, 'min_guards'],
-    [{ min_guards: 21 }, 'min_guards'],
-    [{ start_time: '24:00' }, 'start_time'],
-    [{ end_time: '8:00' }, 'end_time'],
+    [{ min_guards: 0 }, '最少在岗人数'],
+    [{ min_guards: 21 }, '最少在岗人数'],
+    [{ start_time: '24:00' }, '开始时间'],
+    [{ end_time: '8:00' }, '结束时间'],
   ])('refuses a template with %o', async (fields, field) => {
     const res = await as(manager)('POST', '/v1/shift-templates', {
       venue_id: venueA,
@@ -366,7 +372,13 @@ describe('check-ins and duty', () => {
     clock.set('2026-03-10T11:00:00+08:00')
     const later = as(await t.login('mgr'))
     const out = await later('POST', `/v1/checkins/${made.body.id}/checkout`)
-    expect(out.body).toMatchObject({ status: 'early_leave', checkout_at: '2026-03-10T11:00:00+08:00' })
+    // Late in and early out: both marks stay, and either filter finds it.
+    expect(out.body).toMatchObject({ status: 'late_early_leave', checkout_at: '2026-03-10T11:00:00+08:00' })
+    for (const status of ['late', 'early_leave'])
+      expect(
+        (await later('GET', `/v1/checkins?venue_id=${venueA}&date=2026-03-10&status=${status}`)).body.total,
+        status,
+      ).toBe(1)
     expect((await later('POST', `/v1/checkins/${made.body.id}/checkout`)).status).toBe(409)
   })
 
@@ -528,7 +540,8 @@ describe('removing a lifeguard', () => {
         shift_name: '早班',
         work_date: '2026-03-10',
         checkout_at: '2026-03-10T09:00:00+08:00',
-        status: 'early_leave',
+        // Came late, and the removal closed the shift early: both marks.
+        status: 'late_early_leave',
       },
       {
         id: worked.id,

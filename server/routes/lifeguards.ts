@@ -3,6 +3,7 @@ import { hashPassword } from '../auth/passwords.ts'
 import { judgeCheckout } from '../domain/duty.ts'
 import { zonedDate, toZonedIso } from '../domain/time.ts'
 import { badRequest, conflict, notFound } from '../errors.ts'
+import { fieldLabel } from '../fieldLabels.ts'
 import { toLifeguardRecord, type LifeguardFields } from '../repos/lifeguards.ts'
 import { IdParams, Ok, Paged } from '../../contract/common.ts'
 import { Lifeguard, LifeguardBody, LifeguardCreateBody, LifeguardQuery } from '../../contract/duty.ts'
@@ -12,13 +13,18 @@ import { isUniqueViolation } from '../db/errors.ts'
 
 const MIN_PASSWORD = 6
 const USERNAME = /^[A-Za-z0-9_.@-]{3,32}$/
+/** The lifeguard signs in with it: a mainland mobile number, eleven digits beginning with 1. */
+const PHONE = /^1\d{10}$/
 
 function fieldsOf(b: LifeguardBody): LifeguardFields {
   const name = b.name.trim()
-  if (!name) throw badRequest('姓名 name 不能为空', { field: 'name' })
+  if (!name) throw badRequest('姓名不能为空', { field: 'name' })
+  const phone = (b.phone ?? '').trim()
+  if (phone && !PHONE.test(phone))
+    throw badRequest(`${fieldLabel('phone')}应为 1 开头的 11 位数字`, { field: 'phone' })
   return {
     name,
-    phone: (b.phone ?? '').trim(),
+    phone,
     cert_no: (b.cert_no ?? '').trim(),
     cert_expiry: b.cert_expiry ?? '',
     status: b.status ?? 'active',
@@ -37,7 +43,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   async function assertPhoneFree(phone: string, exceptId?: number): Promise<void> {
     if (!phone) return
     if (await lifeguards.phoneTaken(phone, exceptId))
-      throw conflict('手机号 phone 已被其他救生员使用', { field: 'phone' })
+      throw conflict(`${fieldLabel('phone')}已被其他救生员使用`, { field: 'phone' })
   }
 
   app.get(
@@ -65,11 +71,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (username || b.password) {
         // The account is optional, but once asked for, both of its fields must stand.
         if (!USERNAME.test(username))
-          throw badRequest('用户名 username 应为 3 至 32 位字母、数字或 _ . @ -', { field: 'username' })
+          throw badRequest(`${fieldLabel('username')}应为 3 至 32 位字母、数字或 _ . @ -`, {
+            field: 'username',
+          })
         if ((b.password ?? '').length < MIN_PASSWORD)
-          throw badRequest(`初始密码 password 不少于 ${MIN_PASSWORD} 位`, { field: 'password' })
+          throw badRequest(`初始${fieldLabel('password')}不少于 ${MIN_PASSWORD} 位`, { field: 'password' })
         if (await users.byUsername(username))
-          throw badRequest('用户名 username 已存在', { field: 'username' })
+          throw badRequest(`${fieldLabel('username')}已存在`, { field: 'username' })
         account = {
           username,
           password_hash: await hashPassword(b.password!),
@@ -90,7 +98,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       } catch (err) {
         // Two requests for the same user name at once: the second meets the unique index.
         if (account && isUniqueViolation(err))
-          throw badRequest('用户名 username 已存在', { field: 'username' })
+          throw badRequest(`${fieldLabel('username')}已存在`, { field: 'username' })
         throw err
       }
       reply.status(201)

@@ -55,10 +55,18 @@ describe('GET /v1/my/today', () => {
   it("gives the lifeguard's venue, certificate and today's own shifts by start time, with check-in state", async () => {
     const t = await createTestApp({ clock: fakeClock(NOW) })
     const w = await world(t)
+    await w.db
+      .updateTable('venues')
+      .set({ contact_name: '周经理', contact_phone: '0571-86001234' })
+      .where('id', '=', w.venue)
+      .execute()
     const before = (await get(t, w.token, '/v1/my/today')).json()
     expect(before).toMatchObject({
       venue_id: w.venue,
       venue_name: '东湖游泳馆',
+      // Whom the phone calls from an alarm.
+      venue_contact_name: '周经理',
+      venue_contact_phone: '0571-86001234',
       date: '2026-03-10',
       lifeguard_name: '张三',
       on_duty: false,

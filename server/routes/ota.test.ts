@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '../testing.ts'
+import { fieldLabel } from '../fieldLabels.ts'
 
 async function setup() {
   const t = await createTestApp()
@@ -75,7 +76,7 @@ describe('OTA tasks', () => {
     const { admin, call } = await setup()
     const res = await call(admin, 'POST', '/v1/ota/tasks', body(extra))
     expect(res.statusCode).toBe(400)
-    expect(res.json().message).toContain(field)
+    expect(res.json().message).toContain(fieldLabel(field))
     expect((await call(admin, 'GET', '/v1/ota/tasks')).json().total).toBe(0)
   })
 

@@ -7,6 +7,7 @@ import { filled } from './fields.ts'
 import { PageQuery } from '../../contract/common.ts'
 import { pageWindow } from '../repos/paging.ts'
 import { IdParams, Paged } from '../../contract/common.ts'
+import { fieldLabel } from '../fieldLabels.ts'
 
 /** A venue manager reads the upgrade record of the venue's boxes. */
 const READERS = [...OPERATORS, 'venue_manager'] as const
@@ -18,10 +19,10 @@ function firmwareUrl(text: string): string {
   try {
     url = new URL(value)
   } catch {
-    throw badRequest('字段 firmware_url 应为 http(s) 地址', { field: 'firmware_url' })
+    throw badRequest(`${fieldLabel('firmware_url')}应为 http(s) 地址`, { field: 'firmware_url' })
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:')
-    throw badRequest('字段 firmware_url 应为 http(s) 地址', { field: 'firmware_url' })
+    throw badRequest(`${fieldLabel('firmware_url')}应为 http(s) 地址`, { field: 'firmware_url' })
   return value
 }
 

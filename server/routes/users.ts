@@ -12,6 +12,7 @@ import { badRequest, conflict, found, notFound } from '../errors.ts'
 import { toZonedIso } from '../domain/time.ts'
 import { IdParams, Ok, Paged } from '../../contract/common.ts'
 import { pageWindow } from '../repos/paging.ts'
+import { fieldLabel } from '../fieldLabels.ts'
 
 const onlySuper = { roles: ['super_admin'] as const }
 
@@ -49,7 +50,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         throw badRequest('所属场馆不存在', { field: 'venue_id' })
       if (b.role === 'bureau_admin' && !b.region)
         throw badRequest('监管账号需要指定辖区 region', { field: 'region' })
-      if (await users.byUsername(b.username)) throw conflict('用户名 username 已存在', { field: 'username' })
+      if (await users.byUsername(b.username))
+        throw conflict(`${fieldLabel('username')}已存在`, { field: 'username' })
       const id = await users.insert({
         username: b.username,
         password_hash: await hashPassword(b.password),

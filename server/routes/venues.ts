@@ -7,6 +7,18 @@ import { IdParams, Paged } from '../../contract/common.ts'
 import { Venue, VenueBody, VenueQuery } from '../../contract/venues.ts'
 import { pageWindow } from '../repos/paging.ts'
 
+function fieldsOf(b: VenueBody) {
+  return {
+    name: filled(b.name, 'name'),
+    region: b.region ?? '',
+    address: b.address ?? '',
+    contact_name: b.contact_name ?? '',
+    contact_phone: b.contact_phone ?? '',
+    pool_count: b.pool_count,
+    status: b.status ?? 'active',
+  }
+}
+
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { venues } = app.repos
 
@@ -41,13 +53,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const b = req.body
       const id = await venues.insert({
-        name: filled(b.name, 'name'),
-        region: b.region ?? '',
-        address: b.address ?? '',
-        contact_name: b.contact_name ?? '',
-        contact_phone: b.contact_phone ?? '',
-        pool_count: b.pool_count,
-        status: b.status ?? 'active',
+        ...fieldsOf(b),
         lat: b.lat ?? null,
         lng: b.lng ?? null,
         created_at: toZonedIso(app.clock.now(), app.settings.platformZone),
@@ -65,14 +71,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const b = req.body
+      // Coordinates left out stay as they are.
       const changed = await venues.update(req.params.id, {
-        name: filled(b.name, 'name'),
-        region: b.region ?? '',
-        address: b.address ?? '',
-        contact_name: b.contact_name ?? '',
-        contact_phone: b.contact_phone ?? '',
-        pool_count: b.pool_count,
-        status: b.status ?? 'active',
+        ...fieldsOf(b),
         ...(b.lat !== undefined ? { lat: b.lat } : {}),
         ...(b.lng !== undefined ? { lng: b.lng } : {}),
       })

@@ -159,7 +159,7 @@ export function startSimulator(options: SimulatorOptions) {
     if (!state) return null
     const r = random()
     const grade = level ?? (r < 0.5 ? 1 : r < 0.8 ? 2 : 3)
-    const kind = grade === 3 ? KINDS[0] : KINDS[Math.floor(random() * KINDS.length)]
+    const kind = (grade === 3 ? KINDS[0] : KINDS[Math.floor(random() * KINDS.length)])!
     const { image, frames } = drawEvidence(grade, random, 3 + Math.floor(random() * 3))
     const camera = `C${1 + Math.floor(random() * state.cameras)}`
     const record = await call(state, 'POST', '/v1/edge/alerts', {

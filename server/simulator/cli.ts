@@ -8,9 +8,8 @@ const args = process.argv.slice(2)
 const settings = readSettings()
 const urlAt = args.indexOf('--url')
 const baseUrl =
-  urlAt >= 0 && args[urlAt + 1]
-    ? args[urlAt + 1]
-    : (process.env.SIMULATE_URL ?? `http://${settings.host}:${settings.port}`)
+  (urlAt >= 0 ? args[urlAt + 1] : undefined) ||
+  (process.env.SIMULATE_URL ?? `http://${settings.host}:${settings.port}`)
 const boxes = readDemoKeys(settings.dataDir)
 if (!boxes.length) {
   console.error(`未找到演示设备密钥（${settings.dataDir}），请先以演示数据启动一次服务（npm start）。`)

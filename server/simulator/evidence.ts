@@ -41,7 +41,7 @@ function swimmer(p: Picture, x: number, y: number, sink: number): void {
 }
 
 function marked(p: Picture, x: number, y: number, level: number, blink: boolean): void {
-  p.frame(x - 26, y - 14, 52, 50, 2, ALARM[Math.min(3, Math.max(1, level))])
+  p.frame(x - 26, y - 14, 52, 50, 2, ALARM[Math.min(3, Math.max(1, level))]!)
   // The recording mark of the camera overlay.
   if (blink) p.ellipse(WIDTH - 14, 22, 5, 5, [231, 76, 60])
 }

@@ -1,5 +1,3 @@
-import { rm } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { BackgroundTask } from '../background.ts'
 import { retentionCutoffs, retentionExpired, storedMediaFile } from '../domain/archives.ts'
@@ -15,7 +13,6 @@ const BATCH = 500
  * whatever the platform's `alert_retention_days` says.
  */
 export async function pruneAlerts(app: FastifyInstance): Promise<{ alarms: number; files: number }> {
-  const mediaDir = join(app.settings.dataDir, 'media')
   const days = Number((await app.repos.settings.read()).alert_retention_days)
   if (!Number.isFinite(days) || days < 1) return { alarms: 0, files: 0 }
   const now = app.clock.now()
@@ -26,30 +23,19 @@ export async function pruneAlerts(app: FastifyInstance): Promise<{ alarms: numbe
   let files = 0
   let after = 0
   for (;;) {
-    const rows = await app.db
-      .selectFrom('alerts')
-      .select(['id', 'level', 'created_at', 'evidence_image_url', 'snapshot_url', 'evidence_video_url'])
-      .where('id', '>', after)
-      .where((eb) =>
-        eb.or([
-          eb.and([eb('level', '<', 3), eb('created_at', '<', bound(cut.ordinary))]),
-          eb.and([eb('level', '>=', 3), eb('created_at', '<', bound(cut.severe))]),
-        ]),
-      )
-      .orderBy('id')
-      .limit(BATCH)
-      .execute()
-    if (!rows.length) break
-    after = rows[rows.length - 1].id
+    const rows = await app.repos.alerts.retentionCandidates(
+      after,
+      bound(cut.ordinary),
+      bound(cut.severe),
+      BATCH,
+    )
+    const last = rows.at(-1)
+    if (!last) break
+    after = last.id
     const expired = rows.filter((r) => retentionExpired(r, now, days))
     if (!expired.length) continue
     const ids = expired.map((r) => r.id)
-    const frames = await app.db
-      .selectFrom('alert_frames')
-      .select('frame_url')
-      .where('alert_id', 'in', ids)
-      .execute()
-    await app.db.deleteFrom('alerts').where('id', 'in', ids).execute()
+    const frames = await app.repos.alerts.removeWithFrames(ids)
     alarms += ids.length
     // Only files the service stored itself, named by a strict pattern, and each once (a snapshot
     // may be one of the frames). One file that cannot go must not keep the others: their alarms
@@ -57,14 +43,14 @@ export async function pruneAlerts(app: FastifyInstance): Promise<{ alarms: numbe
     const stored = new Set<string>()
     for (const url of [
       ...expired.flatMap((r) => [r.evidence_image_url, r.snapshot_url, r.evidence_video_url]),
-      ...frames.map((f) => f.frame_url),
+      ...frames,
     ]) {
       const file = storedMediaFile(url ?? '')
       if (file) stored.add(file)
     }
     for (const file of stored) {
       try {
-        await rm(join(mediaDir, file), { force: true })
+        await app.media.remove(file)
         files++
       } catch (err) {
         app.log.warn({ err, file }, 'stored media of a removed alarm could not be deleted')

@@ -7,7 +7,9 @@ describe('duty incident check', () => {
   it('raises each condition once with a notice to the venue, and resolves it when the condition ends', async () => {
     const clock = fakeClock('2026-03-10T08:30:00+08:00')
     const t = await createTestApp({ clock })
-    const notices: Array<[number | null, { title: string; payload: { note: string; message: string } }]> = []
+    const notices: Array<
+      [number | null, { title: string; alert_id?: unknown; payload: { note: string; message: string } }]
+    > = []
     vi.spyOn(t.app.push, 'notification').mockImplementation(
       (venueId, notice) => void notices.push([venueId, notice]),
     )
@@ -82,6 +84,8 @@ describe('duty incident check', () => {
       [venue, '紧急报警超时未处置'],
     ])
     expect(notices[0][1].payload.message).toBe('北馆当前在岗 0 人，应在岗 1 人')
+    // The escalation names its alarm, so that a phone can ring it and open it; the others name none.
+    expect(notices.map(([, n]) => n.alert_id)).toEqual([undefined, undefined, alarm.id])
     // Nothing new is raised while the conditions last.
     expect(await checkDutyIncidents(t.app)).toEqual({ raised: 0, resolved: 0 })
 

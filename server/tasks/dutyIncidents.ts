@@ -42,6 +42,7 @@ export async function checkDutyIncidents(
         title: f.title,
         type: f.type,
         level: f.level,
+        ...(f.alert_id !== undefined && { alert_id: f.alert_id }),
         payload: { note: f.note, message: f.message },
       })
     }
@@ -50,7 +51,7 @@ export async function checkDutyIncidents(
     }
   }
 
-  const venues = await app.db.selectFrom('venues').select(['id', 'name']).orderBy('id').execute()
+  const venues = await app.repos.venues.names()
   const venueIds = venues.map((v) => v.id)
 
   // Absences: the shifts of the last days, and those of absences still open.
@@ -79,13 +80,7 @@ export async function checkDutyIncidents(
 
   await settle('cert_expiry', certExpiryRule(await app.repos.lifeguards.certFacts(), today))
 
-  const pendingUrgent = await app.db
-    .selectFrom('alerts')
-    .select(['id', 'venue_id', 'level', 'created_at', 'disposition_status', 'alert_name', 'device_name'])
-    .where('disposition_status', 'in', ['pending', ''])
-    .where('level', '>=', 3)
-    .execute()
-  await settle('alert_escalation', escalationRule(pendingUrgent, now))
+  await settle('alert_escalation', escalationRule(await app.repos.alerts.pendingUrgent(), now))
 
   return { raised, resolved }
 }

@@ -18,14 +18,20 @@ import type {
   CopyLastWeekResult,
   Device,
   DeviceGroup,
+  DeviceStats,
   DutyStatus,
+  GroupMember,
   Incident,
   IncidentStats,
   Lifeguard,
   LoginResult,
   NotifyChannel,
+  Ok,
   OtaTask,
   PagedList,
+  Passthrough,
+  PushTokenRemoved,
+  RebootResult,
   RefreshResult,
   Schedule,
   ShiftTemplate,
@@ -37,11 +43,13 @@ import type {
   Tenant,
   TodayDuty,
   User,
+  UserCreated,
   Venue,
 } from './records'
 import type {
   AccountStatusChange,
   AlertHandleBody,
+  AlgorithmBody,
   AlertListQuery,
   ArchiveListQuery,
   AttendanceReportQuery,
@@ -55,10 +63,10 @@ import type {
   DisposeBody,
   GroupBody,
   IncidentListQuery,
-  JsonBody,
   LifeguardCreateBody,
   LifeguardListQuery,
   LifeguardUpdateBody,
+  MembersBody,
   MyAlertsQuery,
   MyCheckinBody,
   NotifyChannelCreateBody,
@@ -68,6 +76,7 @@ import type {
   PasswordChange,
   PasswordReset,
   PhoneCredentials,
+  PushTokenBody,
   QueryParams,
   ScheduleCreateBody,
   ScheduleListQuery,
@@ -84,8 +93,11 @@ import type {
 export { httpClient, setSessionExpiredHandler } from './httpClient'
 export { failureText, serviceErrorText } from './failure'
 
-/** A call's promise; `data` is the payload. Operations whose reply no screen reads say `unknown`. */
+/** A call's promise; `data` is the payload as the service's contract describes it. */
 type Reply<T> = Promise<AxiosResponse<T>>
+
+/** A reply the reference service has no route for: an object no screen reads. */
+type Unserved = Passthrough
 
 export const authApi = {
   login: (body: Credentials): Reply<LoginResult> => httpClient.post('/v1/auth/login', body),
@@ -93,81 +105,82 @@ export const authApi = {
   refresh: (refreshToken: string): Reply<RefreshResult> =>
     httpClient.post('/v1/auth/refresh', { refresh_token: refreshToken }),
   profile: (): Reply<User> => httpClient.get('/v1/auth/profile'),
-  changePassword: (body: PasswordChange): Reply<unknown> => httpClient.put('/v1/auth/password', body),
+  changePassword: (body: PasswordChange): Reply<Ok> => httpClient.put('/v1/auth/password', body),
   /** Ends the session on the service; the client's own sign-out calls it without waiting. */
-  logout: (): Reply<unknown> => httpClient.post('/v1/auth/logout'),
+  logout: (): Reply<Ok> => httpClient.post('/v1/auth/logout'),
 }
 
 export const userApi = {
   list: (params?: QueryParams): Reply<PagedList<User>> => httpClient.get('/v1/users', { params }),
-  create: (body: UserCreateBody): Reply<User> => httpClient.post('/v1/users', body),
-  resetPassword: (id: number, body: PasswordReset): Reply<unknown> =>
+  create: (body: UserCreateBody): Reply<UserCreated> => httpClient.post('/v1/users', body),
+  resetPassword: (id: number, body: PasswordReset): Reply<Ok> =>
     httpClient.put(`/v1/users/${id}/password`, body),
-  setStatus: (id: number, body: AccountStatusChange): Reply<unknown> =>
+  setStatus: (id: number, body: AccountStatusChange): Reply<Ok> =>
     httpClient.put(`/v1/users/${id}/status`, body),
 }
 
 export const deviceApi = {
   list: (params?: DeviceListQuery): Reply<PagedList<Device>> => httpClient.get('/v1/devices', { params }),
   get: (id: number): Reply<Device> => httpClient.get(`/v1/devices/${id}`),
-  create: (body: DeviceCreateBody): Reply<unknown> => httpClient.post('/v1/devices', body),
-  update: (id: number, body: Device): Reply<unknown> => httpClient.put(`/v1/devices/${id}`, body),
-  delete: (id: number): Reply<unknown> => httpClient.delete(`/v1/devices/${id}`),
-  reboot: (id: number): Reply<unknown> => httpClient.post(`/v1/devices/${id}/reboot`),
-  onlineStats: (params?: QueryParams): Reply<unknown> =>
+  create: (body: DeviceCreateBody): Reply<Device> => httpClient.post('/v1/devices', body),
+  update: (id: number, body: Device): Reply<Device> => httpClient.put(`/v1/devices/${id}`, body),
+  delete: (id: number): Reply<Ok> => httpClient.delete(`/v1/devices/${id}`),
+  reboot: (id: number): Reply<RebootResult> => httpClient.post(`/v1/devices/${id}/reboot`),
+  onlineStats: (params?: QueryParams): Reply<DeviceStats> =>
     httpClient.get('/v1/devices/online-stats', { params }),
   issueKey: (id: number): Reply<DeviceKeyResult> => httpClient.post(`/v1/devices/${id}/key`),
 }
 
 export const alertApi = {
   list: (params?: AlertListQuery): Reply<PagedList<Alert>> => httpClient.get('/v1/alerts', { params }),
-  handle: (id: number, body: AlertHandleBody): Reply<unknown> =>
+  handle: (id: number, body: AlertHandleBody): Reply<Alert> =>
     httpClient.put(`/v1/alerts/${id}/handle`, body),
-  stats: (params?: QueryParams): Reply<unknown> => httpClient.get('/v1/alerts/stats', { params }),
+  stats: (params?: QueryParams): Reply<Unserved> => httpClient.get('/v1/alerts/stats', { params }),
 }
 
 export const algorithmApi = {
   list: (params?: QueryParams): Reply<PagedList<Algorithm>> => httpClient.get('/v1/algorithms', { params }),
   get: (id: number): Reply<Algorithm> => httpClient.get(`/v1/algorithms/${id}`),
-  create: (body: JsonBody): Reply<unknown> => httpClient.post('/v1/algorithms', body),
-  update: (id: number, body: JsonBody): Reply<unknown> => httpClient.put(`/v1/algorithms/${id}`, body),
-  delete: (id: number): Reply<unknown> => httpClient.delete(`/v1/algorithms/${id}`),
+  create: (body: AlgorithmBody): Reply<Algorithm> => httpClient.post('/v1/algorithms', body),
+  update: (id: number, body: AlgorithmBody): Reply<Algorithm> => httpClient.put(`/v1/algorithms/${id}`, body),
+  delete: (id: number): Reply<Ok> => httpClient.delete(`/v1/algorithms/${id}`),
 }
 
 export const groupApi = {
   list: (params?: QueryParams): Reply<PagedList<DeviceGroup>> => httpClient.get('/v1/groups', { params }),
-  create: (body: GroupBody): Reply<unknown> => httpClient.post('/v1/groups', body),
-  update: (id: number, body: GroupBody): Reply<unknown> => httpClient.put(`/v1/groups/${id}`, body),
-  delete: (id: number): Reply<unknown> => httpClient.delete(`/v1/groups/${id}`),
-  devices: (id: number): Reply<unknown> => httpClient.get(`/v1/groups/${id}/devices`),
-  addDevices: (id: number, body: JsonBody): Reply<unknown> =>
+  create: (body: GroupBody): Reply<DeviceGroup> => httpClient.post('/v1/groups', body),
+  update: (id: number, body: GroupBody): Reply<DeviceGroup> => httpClient.put(`/v1/groups/${id}`, body),
+  delete: (id: number): Reply<Ok> => httpClient.delete(`/v1/groups/${id}`),
+  devices: (id: number): Reply<GroupMember[]> => httpClient.get(`/v1/groups/${id}/devices`),
+  addDevices: (id: number, body: MembersBody): Reply<GroupMember[]> =>
     httpClient.post(`/v1/groups/${id}/devices`, body),
-  removeDevices: (id: number, body: JsonBody): Reply<unknown> =>
+  removeDevices: (id: number, body: MembersBody): Reply<GroupMember[]> =>
     httpClient.delete(`/v1/groups/${id}/devices`, { data: body }),
 }
 
 export const tenantApi = {
   list: (params?: QueryParams): Reply<PagedList<Tenant>> => httpClient.get('/v1/tenants', { params }),
-  create: (body: TenantCreateBody): Reply<unknown> => httpClient.post('/v1/tenants', body),
-  update: (id: number, body: Tenant): Reply<unknown> => httpClient.put(`/v1/tenants/${id}`, body),
-  delete: (id: number): Reply<unknown> => httpClient.delete(`/v1/tenants/${id}`),
+  create: (body: TenantCreateBody): Reply<Tenant> => httpClient.post('/v1/tenants', body),
+  update: (id: number, body: Tenant): Reply<Tenant> => httpClient.put(`/v1/tenants/${id}`, body),
+  delete: (id: number): Reply<Ok> => httpClient.delete(`/v1/tenants/${id}`),
 }
 
 export const notifyApi = {
   list: (params?: QueryParams): Reply<PagedList<NotifyChannel>> =>
     httpClient.get('/v1/notify/channels', { params }),
-  create: (body: NotifyChannelCreateBody): Reply<unknown> => httpClient.post('/v1/notify/channels', body),
-  update: (id: number, body: NotifyChannel): Reply<unknown> =>
+  create: (body: NotifyChannelCreateBody): Reply<NotifyChannel> =>
+    httpClient.post('/v1/notify/channels', body),
+  update: (id: number, body: NotifyChannel): Reply<NotifyChannel> =>
     httpClient.put(`/v1/notify/channels/${id}`, body),
-  delete: (id: number): Reply<unknown> => httpClient.delete(`/v1/notify/channels/${id}`),
+  delete: (id: number): Reply<Ok> => httpClient.delete(`/v1/notify/channels/${id}`),
 }
 
 export const otaApi = {
   list: (params?: OtaListQuery): Reply<PagedList<OtaTask>> => httpClient.get('/v1/ota/tasks', { params }),
-  create: (body: OtaCreateBody): Reply<unknown> => httpClient.post('/v1/ota/tasks', body),
+  create: (body: OtaCreateBody): Reply<OtaTask> => httpClient.post('/v1/ota/tasks', body),
   get: (id: number): Reply<OtaTask> => httpClient.get(`/v1/ota/tasks/${id}`),
-  retry: (id: number): Reply<unknown> => httpClient.post(`/v1/ota/tasks/${id}/retry`),
-  cancel: (id: number): Reply<unknown> => httpClient.post(`/v1/ota/tasks/${id}/cancel`),
+  retry: (id: number): Reply<OtaTask> => httpClient.post(`/v1/ota/tasks/${id}/retry`),
+  cancel: (id: number): Reply<OtaTask> => httpClient.post(`/v1/ota/tasks/${id}/cancel`),
 }
 
 /** `get` and `update` take a device id. */
@@ -180,8 +193,9 @@ export const swimApi = {
 
 export const systemApi = {
   settings: (): Reply<SystemSettings> => httpClient.get('/v1/system/settings'),
-  updateSettings: (body: SystemSettings): Reply<unknown> => httpClient.put('/v1/system/settings', body),
-  logs: (params?: QueryParams): Reply<unknown> => httpClient.get('/v1/system/logs', { params }),
+  updateSettings: (body: SystemSettings): Reply<SystemSettings> =>
+    httpClient.put('/v1/system/settings', body),
+  logs: (params?: QueryParams): Reply<Unserved> => httpClient.get('/v1/system/logs', { params }),
 }
 
 export const venueApi = {
@@ -191,40 +205,41 @@ export const venueApi = {
 }
 
 export const venueAdminApi = {
-  create: (body: VenueBody): Reply<unknown> => httpClient.post('/v1/venues', body),
-  update: (id: number, body: VenueBody): Reply<unknown> => httpClient.put(`/v1/venues/${id}`, body),
+  create: (body: VenueBody): Reply<Venue> => httpClient.post('/v1/venues', body),
+  update: (id: number, body: VenueBody): Reply<Venue> => httpClient.put(`/v1/venues/${id}`, body),
 }
 
 export const lifeguardApi = {
   list: (params?: LifeguardListQuery): Reply<PagedList<Lifeguard>> =>
     httpClient.get('/v1/lifeguards', { params }),
-  create: (body: LifeguardCreateBody): Reply<unknown> => httpClient.post('/v1/lifeguards', body),
-  update: (id: number, body: LifeguardUpdateBody): Reply<unknown> =>
+  create: (body: LifeguardCreateBody): Reply<Lifeguard> => httpClient.post('/v1/lifeguards', body),
+  update: (id: number, body: LifeguardUpdateBody): Reply<Lifeguard> =>
     httpClient.put(`/v1/lifeguards/${id}`, body),
-  remove: (id: number): Reply<unknown> => httpClient.delete(`/v1/lifeguards/${id}`),
+  remove: (id: number): Reply<Ok> => httpClient.delete(`/v1/lifeguards/${id}`),
 }
 
 export const shiftTemplateApi = {
   list: (params?: ShiftTemplateListQuery): Reply<ShiftTemplate[]> =>
     httpClient.get('/v1/shift-templates', { params }),
-  create: (body: ShiftTemplateCreateBody): Reply<unknown> => httpClient.post('/v1/shift-templates', body),
-  update: (id: number, body: ShiftTemplateUpdateBody): Reply<unknown> =>
+  create: (body: ShiftTemplateCreateBody): Reply<ShiftTemplate> =>
+    httpClient.post('/v1/shift-templates', body),
+  update: (id: number, body: ShiftTemplateUpdateBody): Reply<ShiftTemplate> =>
     httpClient.put(`/v1/shift-templates/${id}`, body),
-  remove: (id: number): Reply<unknown> => httpClient.delete(`/v1/shift-templates/${id}`),
+  remove: (id: number): Reply<Ok> => httpClient.delete(`/v1/shift-templates/${id}`),
 }
 
 export const scheduleApi = {
   list: (params: ScheduleListQuery): Reply<Schedule[]> => httpClient.get('/v1/schedules', { params }),
-  create: (body: ScheduleCreateBody): Reply<unknown> => httpClient.post('/v1/schedules', body),
+  create: (body: ScheduleCreateBody): Reply<Schedule> => httpClient.post('/v1/schedules', body),
   copyLastWeek: (body: CopyLastWeekBody): Reply<CopyLastWeekResult> =>
     httpClient.post('/v1/schedules/copy-last-week', body),
-  remove: (id: number): Reply<unknown> => httpClient.delete(`/v1/schedules/${id}`),
+  remove: (id: number): Reply<Ok> => httpClient.delete(`/v1/schedules/${id}`),
 }
 
 export const checkinApi = {
   list: (params?: CheckinListQuery): Reply<PagedList<Checkin>> => httpClient.get('/v1/checkins', { params }),
-  create: (body: CheckinCreateBody): Reply<unknown> => httpClient.post('/v1/checkins', body),
-  checkout: (id: number): Reply<unknown> => httpClient.post(`/v1/checkins/${id}/checkout`),
+  create: (body: CheckinCreateBody): Reply<Checkin> => httpClient.post('/v1/checkins', body),
+  checkout: (id: number): Reply<Checkin> => httpClient.post(`/v1/checkins/${id}/checkout`),
 }
 
 /** How one call is made: `silent` for a screen that tells of its failures itself (the wall). */
@@ -234,9 +249,8 @@ export type CallOptions = Pick<AxiosRequestConfig, 'silent'>
 export const venueAlertApi = {
   list: (params?: VenueAlertListQuery, options?: CallOptions): Reply<PagedList<Alert>> =>
     httpClient.get('/v1/alerts', { params, ...options }),
-  confirm: (id: number): Reply<unknown> => httpClient.post(`/v1/alerts/${id}/confirm`),
-  dispose: (id: number, body: DisposeBody): Reply<unknown> =>
-    httpClient.post(`/v1/alerts/${id}/dispose`, body),
+  confirm: (id: number): Reply<Alert> => httpClient.post(`/v1/alerts/${id}/confirm`),
+  dispose: (id: number, body: DisposeBody): Reply<Alert> => httpClient.post(`/v1/alerts/${id}/dispose`, body),
   frames: (id: number): Reply<AlertFramesPayload> => httpClient.get(`/v1/alerts/${id}/frames`),
 }
 
@@ -268,8 +282,8 @@ export const myApi = {
   checkins: (params?: PageQuery): Reply<PagedList<Checkin>> => httpClient.get('/v1/my/checkins', { params }),
   /** Newest first. */
   alerts: (params?: MyAlertsQuery): Reply<Alert[]> => httpClient.get('/v1/my/alerts', { params }),
-  checkin: (body: MyCheckinBody): Reply<unknown> => httpClient.post('/v1/checkins', body),
-  checkout: (id: number): Reply<unknown> => httpClient.post(`/v1/checkins/${id}/checkout`),
-  registerPushToken: (body: JsonBody): Reply<unknown> => httpClient.post('/v1/my/push-token', body),
-  unregisterPushToken: (): Reply<unknown> => httpClient.delete('/v1/my/push-token'),
+  checkin: (body: MyCheckinBody): Reply<Checkin> => httpClient.post('/v1/checkins', body),
+  checkout: (id: number): Reply<Checkin> => httpClient.post(`/v1/checkins/${id}/checkout`),
+  registerPushToken: (body: PushTokenBody): Reply<Ok> => httpClient.post('/v1/my/push-token', body),
+  unregisterPushToken: (): Reply<PushTokenRemoved> => httpClient.delete('/v1/my/push-token'),
 }

@@ -1,17 +1,30 @@
 /*
- * The records the service sends and receives. The client keeps the service's objects as they come
- * and sends edited ones back whole, so every record keeps fields it does not know: they travel
- * through the index signature of `Passthrough` untouched.
+ * The records the service sends and receives, as the client reads them. Their fields are those of
+ * the service's contract (`contract/`); what this file adds is the client's own reading: a field
+ * the service leaves out is simply missing, and fields the client does not know travel through the
+ * index signature of `Passthrough` untouched, so a record sent back whole loses nothing.
  *
  * Conventions: ids are whole numbers above 0 (0 in a create body); timestamps are ISO-8601 texts and
  * may be missing or null; dates are `YYYY-MM-DD`, times of day `HH:mm`; rates are ratios 0..1;
  * durations whole seconds; money whole fen. Texts may be empty or missing.
  */
+import type * as accounts from '../../contract/accounts'
+import type * as alerts from '../../contract/alerts'
+import type * as common from '../../contract/common'
+import type * as bureau from '../../contract/bureau'
+import type * as channel from '../../contract/channel'
+import type * as wire from '../../contract/console'
+import type * as devices from '../../contract/devices'
+import type * as duty from '../../contract/duty'
+import type * as venues from '../../contract/venues'
 
 /** Fields the client does not know, kept so that a record sent back loses nothing. */
 export interface Passthrough {
   [field: string]: unknown
 }
+
+/** A record as received: the `Kept` fields always, the others when the service sends them. */
+export type Received<T, Kept extends keyof T = never> = Pick<T, Kept> & Partial<Omit<T, Kept>> & Passthrough
 
 /** An ISO-8601 timestamp; without a zone it is UTC. */
 export type Timestamp = string
@@ -22,26 +35,25 @@ export type TimeOfDay = string
 
 // ---- vocabularies of coded fields ----
 
-export type Role = 'super_admin' | 'admin' | 'bureau_admin' | 'venue_manager' | 'lifeguard'
-/** What an account row may carry: the five roles, and `viewer`, which the accounts screen also labels. */
-export type AccountRole = Role | 'viewer'
+export type AccountRole = accounts.AccountRole
+export type Role = Exclude<AccountRole, 'viewer'>
 export type AlertSeverity = 'critical' | 'warn'
-export type DispositionStatus = 'pending' | 'confirmed' | 'disposed'
-export type DeviceStatus = 'online' | 'offline' | 'pending'
-export type VenueStatus = 'active' | 'inactive'
-export type LifeguardStatus = 'active' | 'inactive'
-export type CheckinMethod = 'qr' | 'app_link' | 'face' | 'manual'
-export type AttendanceStatus = 'normal' | 'late' | 'early_leave' | 'absent'
-export type ShiftCheckinStatus = 'not_checked_in' | 'checked_in' | 'checked_out'
+export type DispositionStatus = alerts.DispositionStatus
+export type DeviceStatus = devices.DeviceStatus
+export type VenueStatus = venues.VenueStatus
+export type LifeguardStatus = duty.LifeguardStatus
+export type CheckinMethod = duty.CheckinMethod
+export type AttendanceStatus = duty.AttendanceStatus
+export type ShiftCheckinStatus = duty.ShiftCheckinStatus
 /** `success` is an older spelling of `completed` that the dashboard still labels. */
-export type OtaTaskStatus = 'pending' | 'running' | 'completed' | 'failed' | 'cancelled' | 'success'
-export type ChannelType = 'email' | 'dingtalk' | 'wecom' | 'feishu' | 'webhook' | 'sms'
+export type OtaTaskStatus = wire.OtaTaskStatus | 'success'
+export type ChannelType = wire.ChannelType
 /** The settings' default channel: any channel type but `sms`, or the empty text for none. */
-export type DefaultNotifyType = Exclude<ChannelType, 'sms'> | ''
-export type IncidentType = 'absent' | 'understaffed' | 'device_offline' | 'cert_expiry' | 'alert_escalation'
-export type IncidentLevel = 'critical' | 'warning'
+export type DefaultNotifyType = wire.DefaultNotifyType
+export type IncidentType = bureau.IncidentType
+export type IncidentLevel = bureau.IncidentLevel
 /** A missing marker state means `green`. */
-export type MarkerStatus = 'green' | 'yellow' | 'red'
+export type MarkerStatus = bureau.MarkerStatus
 /** `app` is the lifeguard app; the service names its other ways freely. */
 export type OnDutySource = 'app' | (string & {})
 
@@ -52,98 +64,31 @@ export interface PagedList<T> {
   total: number
 }
 
+/** The reply of a removal or a change that has nothing else to say. */
+export type Ok = common.Ok
+
 // ---- accounts ----
 
-export interface User extends Passthrough {
-  id: number
-  username: string
-  display_name?: string
-  role: AccountRole
-  /** The venue of a venue manager or lifeguard; 0 or missing for the other roles. */
-  venue_id?: number
-  venue_name?: string
-  /** The jurisdiction of a bureau account. */
-  region?: string
-  is_active?: boolean
-}
-
-export interface TokenPair {
-  access_token: string
-  refresh_token: string
-}
-
-export interface LoginResult extends TokenPair {
-  user: User
-}
-
+export type User = Received<accounts.User, 'id' | 'username' | 'role'>
+export type TokenPair = Pick<accounts.SignIn, 'access_token' | 'refresh_token'>
+export type LoginResult = TokenPair & { user: User }
+export type UserCreated = accounts.UserCreated
 /** The refresh reply: a new pair, possibly with the user as the service sees it now. */
-export interface RefreshResult extends TokenPair {
-  user?: User
-}
+export type RefreshResult = TokenPair & { user?: User }
 
 // ---- devices and their configuration ----
 
-export interface Device extends Passthrough {
-  id: number
-  name: string
-  sn: string
-  device_type?: string
-  firmware_ver?: string
-  status?: DeviceStatus
-  /** Percent. */
-  cpu_usage?: number | null
-  /** Percent. */
-  memory_usage?: number | null
-  tailscale_ip?: string
-  customer_name?: string
-  customer_contact?: string
-  customer_address?: string
-  location?: string
-  notes?: string
-  description?: string
-  camera_count?: number
-  last_heartbeat?: Timestamp | null
-  venue_id?: number | null
-  venue_name?: string
+/** A device as listed; the map's readers also look for the box's own coordinates. */
+export type Device = Received<devices.Device, 'id' | 'name' | 'sn'> & {
   lat?: number | null
   lng?: number | null
 }
-
-export interface DeviceGroup extends Passthrough {
-  id: number
-  name: string
-  description?: string
-}
-
-export interface Algorithm extends Passthrough {
-  id: number
-  name: string
-  key?: string
-  category?: string
-  /** Included without charge. */
-  is_default?: boolean
-  /** Whole fen. */
-  price_monthly?: number
-  /** Whole fen. */
-  price_yearly?: number
-  description?: string
-}
-
-export interface OtaTask extends Passthrough {
-  id: number
-  /** The task name as the OTA screen reads and sends it. */
-  title?: string
-  /** The task name as the dashboard reads it. */
-  name?: string
-  firmware_version?: string
-  firmware_url?: string
-  /** Device ids separated by commas; empty means every device. */
-  target_devices?: string
-  status?: OtaTaskStatus
-  /** 0 to 100. */
-  progress?: number
-  created_at?: Timestamp | null
-}
+export type DeviceStats = devices.DeviceStats
+export type RebootResult = devices.RebootResult
+export type DeviceGroup = Received<wire.DeviceGroup, 'id' | 'name'>
+export type GroupMember = wire.GroupMember
+export type Algorithm = Received<wire.Algorithm, 'id' | 'name'>
+export type OtaTask = Received<Omit<wire.OtaTask, 'status'>, 'id'> & { status?: OtaTaskStatus }
 
 /** One device's anti-drowning parameters; ranges are the editor's. */
 export interface SwimParameterSet extends Passthrough {
@@ -171,22 +116,11 @@ export interface SwimParameterSet extends Passthrough {
   display_fps: number
 }
 
-export interface SwimPreset extends Passthrough {
-  key: string
-  label: string
-}
-
+export type SwimPreset = wire.SwimPreset & Passthrough
 /** Payload of `get` of `swimApi`. */
-export interface SwimConfigPayload {
-  config: SwimParameterSet
-  /** Raised by the service at every save. */
-  config_version: number
-}
-
+export type SwimConfigPayload = Omit<wire.SwimConfig, 'config'> & { config: SwimParameterSet }
 /** Payload of `update` of `swimApi`. */
-export interface SwimUpdateResult {
-  config_version: number
-}
+export type SwimUpdateResult = wire.SwimSaved
 
 // ---- alarms ----
 
@@ -196,40 +130,19 @@ export interface AlertMetadata extends Passthrough {
   score?: number
 }
 
-export interface Alert extends Passthrough {
-  /** Higher ids are newer. */
-  id: number
-  /** A missing or 0 level counts as 1; 3 and above is urgent. */
+/** A missing, null or 0 level counts as 1; 3 and above is urgent. */
+export type Alert = Received<
+  Omit<alerts.Alert, 'level' | 'metadata' | 'alert_metadata' | 'severity'>,
+  'id'
+> & {
   level?: number | null
   severity?: AlertSeverity
-  alert_type?: string
-  alert_name?: string
-  device_id?: number
-  device_name?: string
-  camera_id?: string
-  venue_id?: number
-  venue_name?: string
-  created_at?: Timestamp | null
   metadata?: AlertMetadata | null
   alert_metadata?: Passthrough | null
-  evidence_image_url?: string
-  snapshot_url?: string
-  evidence_video_url?: string
-  /** A missing state counts as `pending`. */
-  disposition_status?: DispositionStatus
-  disposition_note?: string
-  disposition_user_id?: number | null
-  disposition_at?: Timestamp | null
-  disposition_seconds?: number | null
-  /** Non-empty means the operator handled it. */
-  handled_at?: Timestamp | null
-  handler_remark?: string
 }
 
 /** One sampled evidence frame of an alarm. */
-export interface AlertFrame extends Passthrough {
-  frame_url?: string
-}
+export type AlertFrame = Partial<alerts.AlertFrames['frames'][number]> & Passthrough
 
 /**
  * Payload of `frames` of `venueAlertApi`. The service has answered in two shapes; each reader
@@ -251,299 +164,96 @@ export interface AlertPushEvent {
   alert_name?: string
   alert_type?: string
   camera_id?: string
-  venue_id?: number
+  venue_id?: number | null
+  /** The pool or zone the box watches. */
+  device_name?: string
+  evidence_image_url?: string
+  /** Set on the phone for an urgent alarm the service reported still pending after its minutes. */
+  overdue?: boolean
 }
 
 /** A duty or device notice on the channel. */
 export interface NotificationEvent {
   kind: 'notification'
   title?: string
+  /** `alert_escalation` for an urgent alarm left pending, then with the alarm's `alert_id`. */
+  type?: string
+  alert_id?: number
   payload?: { note?: string; message?: string } | null
 }
 
+/** An alarm's handling changed on some screen: who acknowledged or disposed of it, and when. */
+export type AlertUpdateEvent = { kind: 'alert_update' } & Received<channel.AlertUpdate, 'id'>
+
 /** One message of the alarm channel. */
-export type AlertEvent = ConnectedEvent | AlertPushEvent | NotificationEvent
+export type AlertEvent = ConnectedEvent | AlertPushEvent | AlertUpdateEvent | NotificationEvent
 
 // ---- venues and duty ----
 
-export interface Venue extends Passthrough {
-  id: number
-  name: string
-  region?: string
-  address?: string
-  contact_name?: string
-  contact_phone?: string
-  /** 1 to 50 */
-  pool_count?: number
-  status?: VenueStatus
-  /** Some replies name the venue id again under this name. */
-  venue_id?: number
-  venue_name?: string
-  lat?: number | null
-  lng?: number | null
-}
-
-export interface OnDutyGuard {
-  name: string
-  source?: OnDutySource
-}
-
-export interface DutyStatus extends Passthrough {
-  time?: Timestamp | null
-  required_guards: number
-  on_duty_count: number
-  on_duty_guards: OnDutyGuard[]
-  today_schedules: number
-  today_checked_in: number
-  today_checkin_rate: number | null
-}
-
-export interface Lifeguard extends Passthrough {
-  id: number
-  venue_id: number
-  name: string
-  phone?: string
-  cert_no?: string
-  /** A date, or empty when unknown. */
-  cert_expiry?: DateText
-  /** The certificate expires within 30 days (the service decides). */
-  expiring_soon?: boolean
-  user_id?: number | null
-  status?: LifeguardStatus
-  photo_url?: string
-}
-
+/** Some replies name the venue id again as `venue_id`. */
+export type Venue = Received<venues.Venue, 'id' | 'name'> & { venue_id?: number; venue_name?: string }
+export type OnDutyGuard = Received<duty.OnDutyGuard, 'name'>
+export type DutyStatus = Received<
+  Omit<duty.DutyStatus, 'on_duty_guards'>,
+  'required_guards' | 'on_duty_count' | 'today_schedules' | 'today_checked_in' | 'today_checkin_rate'
+> & { on_duty_guards: OnDutyGuard[] }
+export type Lifeguard = Received<duty.Lifeguard, 'id' | 'name'> & { venue_id: number }
 /** An `end_time` not later than `start_time` ends on the next day. */
-export interface ShiftTemplate extends Passthrough {
-  id: number
-  venue_id: number
-  name: string
-  start_time: TimeOfDay
-  end_time: TimeOfDay
-  /** 1 to 20 */
-  min_guards: number
-}
-
-export interface Schedule extends Passthrough {
-  id: number
-  venue_id: number
-  lifeguard_id: number
-  lifeguard_name?: string
-  shift_template_id: number
-  shift_name?: string
-  work_date: DateText
-}
-
+export type ShiftTemplate = Received<
+  duty.ShiftTemplate,
+  'id' | 'venue_id' | 'name' | 'start_time' | 'end_time' | 'min_guards'
+>
+export type Schedule = Received<
+  duty.Schedule,
+  'id' | 'venue_id' | 'lifeguard_id' | 'shift_template_id' | 'work_date'
+>
 /** Reply of `copyLastWeek`. */
-export interface CopyLastWeekResult {
-  created: number
-  skipped: number
-}
-
-export interface Checkin extends Passthrough {
-  id: number
-  venue_id: number
-  lifeguard_id: number
-  lifeguard_name?: string
-  /** Null for an unscheduled check-in. */
-  schedule_id?: number | null
-  checkin_at?: Timestamp | null
-  /** Null while the lifeguard is on duty. */
-  checkout_at?: Timestamp | null
-  method?: CheckinMethod
-  status?: AttendanceStatus
-  /** Reason of a manual check-in. */
-  remark?: string
-}
-
-export interface TodayShift extends Passthrough {
-  schedule_id: number
-  shift_name?: string
-  start_time: TimeOfDay
-  end_time: TimeOfDay
-  checkin_status?: ShiftCheckinStatus
-  checkin_id?: number | null
-  checkin_at?: Timestamp | null
-  checkout_at?: Timestamp | null
-  status?: AttendanceStatus | null
-}
-
-export interface TodayDuty extends Passthrough {
-  /** 0 when the lifeguard has no venue. */
-  venue_id: number
-  venue_name?: string
-  /** The service's today. */
-  date: DateText
-  lifeguard_name?: string
-  on_duty: boolean
-  active_checkin_id?: number | null
-  active_checkin_at?: Timestamp | null
-  cert_expiry?: DateText
+export type CopyLastWeekResult = duty.CopyWeekResult
+export type Checkin = Received<duty.Checkin, 'id' | 'venue_id' | 'lifeguard_id'>
+export type PushTokenRemoved = duty.PushTokenRemoved
+export type TodayShift = Received<duty.TodayShift, 'schedule_id' | 'start_time' | 'end_time'>
+export type TodayDuty = Received<Omit<duty.TodayDuty, 'shifts'>, 'venue_id' | 'date' | 'on_duty'> & {
   shifts: TodayShift[]
 }
 
 // ---- platform settings ----
 
-export interface Tenant extends Passthrough {
-  id: number
-  name: string
-  contact?: string
-  /** The device quota, at least 1. */
-  max_devices: number
-  created_at?: Timestamp | null
-}
-
-export interface NotifyChannel extends Passthrough {
-  id: number
-  name: string
-  type: ChannelType
-  /** The channel's own settings as JSON text; the client keeps it as text. */
-  config: string
-  is_active: boolean
-}
-
-export interface SystemSettings extends Passthrough {
-  platform_name: string
-  /** 30 to 600 */
-  alert_threshold_seconds: number
-  default_notify_type: DefaultNotifyType
-  /** 7 to 365 */
-  alert_retention_days: number
-  /** 7 to 90 */
-  heartbeat_retention_days: number
-}
+export type Tenant = Received<wire.Tenant, 'id' | 'name' | 'max_devices'>
+export type NotifyChannel = Received<wire.NotifyChannel, 'id' | 'name' | 'type' | 'config' | 'is_active'>
+export type SystemSettings = wire.SystemSettings & Passthrough
 
 // ---- bureau figures (computed by the service, read only) ----
 
-export interface BureauSummary extends Passthrough {
-  region?: string
-  venue_count: number
-  device_online: number
-  device_total: number
-  device_online_rate: number | null
-  today_alerts_total: number
-  /** Level 3 and above. */
-  today_alerts_urgent: number
-  today_alerts_normal: number
-  required_guards: number
-  on_duty_guards: number
-  week_checkin_rate: number | null
-  /** Share of last week's urgent alarms confirmed within 5 minutes. */
-  alert_disposition_timely_rate: number | null
-}
-
+export type BureauSummary = Received<bureau.BureauSummary, Exclude<keyof bureau.BureauSummary, 'region'>>
 /** A venue of the jurisdiction; the list comes understaffed venues first. */
-export interface BureauVenue extends Passthrough {
-  id: number
-  /** The same id again, on some rows. */
-  venue_id?: number
-  name: string
-  region?: string
-  address?: string
-  understaffed: boolean
-  device_online: number
-  device_total: number
-  today_alerts: number
-  required_guards: number
-  on_duty_guards: number
-  today_checkin_rate: number | null
-}
-
-export interface TrendSummary extends Passthrough {
-  venues_total: number
-  /** Venues with devices online. */
-  venues_online: number
-  /** Lifeguards on duty over required, now. */
-  on_duty_rate: number | null
-  on_duty_guards: number
-  required_guards: number
-  /** Average time to disposal over the last 7 days. */
-  avg_response_seconds: number | null
-}
-
-export interface TrendDay extends Passthrough {
-  date: DateText
-  level_3_plus: number
-  level_2: number
-  level_1: number
-}
-
-export interface AlertTrend extends Passthrough {
-  region?: string
+export type BureauVenue = Received<
+  bureau.BureauVenue,
+  Exclude<keyof bureau.BureauVenue, 'venue_id' | 'region' | 'address'>
+>
+export type TrendSummary = bureau.AlertTrend['summary'] & Passthrough
+export type TrendDay = bureau.TrendDay & Passthrough
+export type AlertTrend = Received<Omit<bureau.AlertTrend, 'summary' | 'daily'>> & {
   summary: TrendSummary
   /** Oldest first. */
   daily: TrendDay[]
 }
-
-export interface VenueMarker extends Passthrough {
-  id: number
-  name: string
-  lat: number
-  lng: number
-  /** Missing means `green`. */
-  marker_status?: MarkerStatus
-}
-
+export type VenueMarker = Received<bureau.BureauMap['venues'][number], 'id' | 'name' | 'lat' | 'lng'>
 /** Payload of `map` of `bureauApi`. */
-export interface BureauMapPayload {
-  region?: string
-  venues: VenueMarker[]
-  /** Venues of the region left off the map for want of coordinates. */
-  unplaced?: number
-}
-
-export interface AttendanceRow extends Passthrough {
-  venue_name: string
-  region?: string
-  start: DateText
-  end: DateText
-  scheduled_count: number
-  checked_in_count: number
-  checkin_rate: number | null
-  late_count: number
-  absent_count: number
-}
+export type BureauMapPayload = Received<Omit<bureau.BureauMap, 'venues'>> & { venues: VenueMarker[] }
+export type AttendanceRow = Received<bureau.AttendanceRow, Exclude<keyof bureau.AttendanceRow, 'region'>>
 
 export interface IncidentDetail extends Passthrough {
   message?: string
   note?: string
 }
 
-export interface Incident extends Passthrough {
-  type: IncidentType
-  level: IncidentLevel
-  venue_name?: string
+export type Incident = Received<Omit<bureau.Incident, 'detail'>, 'type' | 'level' | 'resolved'> & {
   detail?: string | IncidentDetail | null
-  created_at?: Timestamp | null
-  resolved: boolean
-  resolved_at?: Timestamp | null
 }
-
-export interface CountOfType {
-  type: IncidentType
-  count: number
-}
-
-export interface CountOfLevel {
-  level: IncidentLevel
-  count: number
-}
-
-export interface IncidentStats extends Passthrough {
-  today_new: number
-  unresolved: number
-  by_type: CountOfType[]
-  by_level: CountOfLevel[]
-}
-
+export type CountOfType = bureau.IncidentStats['by_type'][number]
+export type CountOfLevel = bureau.IncidentStats['by_level'][number]
+export type IncidentStats = bureau.IncidentStats & Passthrough
 /** An archived severe alarm. */
-export interface AlertArchive extends Passthrough {
-  alert_id: number
-  /** Frame addresses; the first is the cover. */
-  frames: string[]
+export type AlertArchive = Received<Omit<bureau.AlertArchive, 'level'>, 'alert_id' | 'frames'> & {
   level?: number | null
-  alert_name?: string
-  alert_type?: string
-  venue_name?: string
-  alert_at?: Timestamp | null
 }

@@ -2,21 +2,21 @@
  * What the screens send: query parameters and request bodies. Queries are type aliases (not
  * interfaces) so that they fit the client's `QueryParams`.
  */
+import type * as accounts from '../../contract/accounts'
+import type * as alerts from '../../contract/alerts'
+import type * as wire from '../../contract/console'
+import type * as devices from '../../contract/devices'
+import type * as duty from '../../contract/duty'
+import type * as venues from '../../contract/venues'
 import type {
-  AccountRole,
   AlertSeverity,
   AttendanceStatus,
-  ChannelType,
-  CheckinMethod,
   DateText,
   DeviceStatus,
   DispositionStatus,
   IncidentLevel,
   IncidentType,
-  LifeguardStatus,
   Passthrough,
-  TimeOfDay,
-  VenueStatus,
 } from './records'
 
 export type QueryValue = string | number | boolean | null | undefined
@@ -51,6 +51,8 @@ export type AlertListQuery = {
   severity?: Filter<AlertSeverity>
   /** Local date followed by `T00:00:00`, no zone. */
   start?: Filter<string>
+  /** Pending urgent alarms first, the longest waiting first. */
+  order?: 'urgent_first'
 }
 
 export type OtaListQuery = { page?: number; page_size?: number }
@@ -84,6 +86,8 @@ export type VenueAlertListQuery = {
   disposition_status?: Filter<DispositionStatus>
   /** Local date followed by `T00:00:00`, no zone. */
   start?: Filter<string>
+  /** Pending urgent alarms first, the longest waiting first. */
+  order?: 'urgent_first'
 }
 
 export type AttendanceReportQuery = { start: DateText; end: DateText; venue_id?: Filter<number> }
@@ -107,160 +111,42 @@ export type ArchiveListQuery = {
 
 export type MyAlertsQuery = { disposition_status?: Filter<DispositionStatus>; since_id?: Filter<number> }
 
-// ---- bodies ----
+// ---- bodies: the contract's, with the client's create forms carrying `id` 0 ----
 
-export interface Credentials {
-  username: string
-  password: string
-}
-
-export interface PhoneCredentials {
-  phone: string
-}
-
-export interface PasswordChange {
-  old_password: string
-  new_password: string
-}
-
-export interface PasswordReset {
-  new_password: string
-}
-
-export interface AccountStatusChange {
-  is_active: boolean
-}
-
+export type Credentials = accounts.LoginBody
+export type PhoneCredentials = accounts.PhoneLoginBody
+export type PasswordChange = accounts.PasswordChangeBody
+export type PasswordReset = accounts.PasswordResetBody
+export type AccountStatusChange = accounts.AccountStatusBody
 /** Accounts beyond the screens' own are made by the super administrator. */
-export interface UserCreateBody {
-  username: string
-  password: string
-  display_name?: string
-  role: AccountRole
-  venue_id?: number | null
-  region?: string
-}
+export type UserCreateBody = accounts.UserCreateBody
 
-/** The device form of the device list; `id` is 0 on create. */
-export interface DeviceCreateBody {
-  id: 0
-  name: string
-  sn: string
-  device_type: string
-  tailscale_ip: string
-  customer_name: string
-  customer_contact: string
-  customer_address: string
-  location: string
-  notes: string
-  description: string
-}
-
+/** The device form of the device list: its texts, `id` 0 and the venue when one is chosen. */
+export type DeviceCreateBody = { id: 0 } & Omit<devices.DeviceFields, 'venue_id'>
 /** Returned once: the service keeps only a hash of it. */
-export interface DeviceKeyResult {
-  device_key: string
-}
+export type DeviceKeyResult = devices.DeviceKeyReply
 
-export interface AlertHandleBody {
-  handler_remark: string
-}
+export type AlertHandleBody = alerts.HandleBody
+/** The client always sends a note, the default one when nothing was typed. */
+export type DisposeBody = Required<alerts.DisposeBody>
 
-export interface GroupBody {
-  name: string
-  description: string
-}
+export type GroupBody = wire.GroupBody
+export type MembersBody = wire.MembersBody
+export type TenantCreateBody = { id: 0 } & wire.TenantBody
+export type NotifyChannelCreateBody = { id: 0 } & wire.ChannelBody
+export type AlgorithmBody = wire.AlgorithmBody
+export type OtaCreateBody = wire.OtaTaskBody
+export type VenueBody = venues.VenueBody
 
-export interface TenantCreateBody {
-  id: 0
-  name: string
-  contact: string
-  max_devices: number
-}
-
-export interface NotifyChannelCreateBody {
-  id: 0
-  name: string
-  type: ChannelType
-  /** JSON text. */
-  config: string
-  is_active: boolean
-}
-
-export interface OtaCreateBody {
-  title: string
-  firmware_version: string
-  firmware_url: string
-  /** Device ids separated by commas; empty means every device. */
-  target_devices: string
-}
-
-export interface VenueBody {
-  name: string
-  region: string
-  address: string
-  contact_name: string
-  contact_phone: string
-  pool_count: number
-  status: VenueStatus
-  /** Degrees; none (null) leaves the venue off the bureau's map. */
-  lat: number | null
-  lng: number | null
-}
-
-export interface LifeguardUpdateBody {
-  name: string
-  phone: string
-  cert_no: string
-  /** Left out when the date is empty. */
-  cert_expiry?: DateText
-  status: LifeguardStatus
-}
-
+export type LifeguardUpdateBody = duty.LifeguardBody
 /** With `username` and `password` (at least 6 characters) a lifeguard account is made as well. */
-export interface LifeguardCreateBody extends LifeguardUpdateBody {
-  venue_id: number
-  username?: string
-  password?: string
-}
-
-export interface ShiftTemplateUpdateBody {
-  name: string
-  start_time: TimeOfDay
-  end_time: TimeOfDay
-  min_guards: number
-}
-
-export interface ShiftTemplateCreateBody extends ShiftTemplateUpdateBody {
-  venue_id: number
-}
-
-export interface ScheduleCreateBody {
-  venue_id: number
-  lifeguard_id: number
-  shift_template_id: number
-  work_date: DateText
-}
-
-export interface CopyLastWeekBody {
-  venue_id: number
-  from_week_start: DateText
-  to_week_start: DateText
-}
-
+export type LifeguardCreateBody = duty.LifeguardCreateBody
+export type ShiftTemplateUpdateBody = duty.ShiftTemplateBody
+export type ShiftTemplateCreateBody = duty.ShiftTemplateCreateBody
+export type ScheduleCreateBody = duty.ScheduleBody
+export type CopyLastWeekBody = duty.CopyWeekBody
 /** A check-in entered by the venue manager (`method` "manual"). */
-export interface CheckinCreateBody {
-  venue_id: number
-  lifeguard_id: number
-  method: CheckinMethod
-  remark: string
-}
-
+export type CheckinCreateBody = duty.CheckinBody
 /** The lifeguard's own check-in (`method` "app_link"); the service knows who from the token. */
-export interface MyCheckinBody {
-  venue_id: number
-  method: CheckinMethod
-}
-
-export interface DisposeBody {
-  note: string
-}
+export type MyCheckinBody = Pick<duty.CheckinBody, 'venue_id' | 'method'>
+export type PushTokenBody = duty.PushTokenBody

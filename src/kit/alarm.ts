@@ -49,3 +49,23 @@ export const DISPOSITION_OPTIONS = (['pending', 'confirmed', 'disposed'] as cons
   value,
   label: DISPOSITION[value].label,
 }))
+
+function olderFirst(a: Pick<Alert, 'created_at' | 'id'>, b: Pick<Alert, 'created_at' | 'id'>): number {
+  const ta = a.created_at ? Date.parse(a.created_at) : Number.NaN
+  const tb = b.created_at ? Date.parse(b.created_at) : Number.NaN
+  // Without both times, the ids tell the order in which the service stored them.
+  return (Number.isFinite(ta) && Number.isFinite(tb) && ta - tb) || a.id - b.id
+}
+
+/**
+ * The order in which alarms need a person: pending urgent ones first, oldest first among them
+ * (the one waiting longest is the one in most danger); every other alarm keeps its place after.
+ */
+export function urgentFirst<T extends Pick<Alert, 'id' | 'level' | 'created_at' | 'disposition_status'>>(
+  list: readonly T[],
+): T[] {
+  const waiting = list.filter((a) => isUrgentLevel(a) && dispositionOf(a) === 'pending')
+  waiting.sort(olderFirst)
+  const chosen = new Set(waiting)
+  return [...waiting, ...list.filter((a) => !chosen.has(a))]
+}

@@ -17,6 +17,7 @@ describe('check-in labels', () => {
     ['normal', {}, { label: '正常', tag: 'success' }],
     ['late', {}, { label: '迟到', tag: 'warning' }],
     ['early_leave', {}, { label: '早退', tag: 'success', color: '#9b59b6' }],
+    ['late_early_leave', {}, { label: '迟到、早退', tag: 'warning' }],
     ['absent', {}, { label: '缺勤', tag: 'danger' }],
     ['absent', { knowsAbsent: false }, { label: 'absent', tag: 'success' }],
     ['odd', {}, { label: 'odd', tag: 'success' }],

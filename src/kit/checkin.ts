@@ -31,6 +31,7 @@ export const CHECKIN_STATUS = {
   normal: { label: '正常', tag: 'success' },
   late: { label: '迟到', tag: 'warning' },
   early_leave: { label: '早退', tag: 'success', color: EARLY_LEAVE_COLOR },
+  late_early_leave: { label: '迟到、早退', tag: 'warning' },
   absent: { label: '缺勤', tag: 'danger' },
 } as const satisfies Record<AttendanceStatus, StatusTag>
 

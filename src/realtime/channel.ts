@@ -41,7 +41,7 @@ export function parseChannelMessage(text: unknown): AlertEvent | undefined {
   }
   if (!value || typeof value !== 'object') return undefined
   const kind = (value as { kind?: unknown }).kind
-  return kind === 'alert' || kind === 'notification' || kind === 'connected'
+  return kind === 'alert' || kind === 'alert_update' || kind === 'notification' || kind === 'connected'
     ? (value as AlertEvent)
     : undefined
 }

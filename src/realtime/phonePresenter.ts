@@ -12,18 +12,28 @@ import { storedToken } from '@/session/storage'
 import { alarmBridge } from './alarmBridge'
 import { alarmName, quietly, type Intake, type Presenter } from './intake'
 import { createPolling, type LastSeen } from './polling'
+import { createRinger } from './ringing'
 import { playTone } from './tones'
 
-const FLASH_URGENT_MS = 6000
-const FLASH_NORMAL_MS = 4500
+/** The title of the service's notice that an urgent alarm is still pending after its minutes. */
+export const OVERDUE_TITLE = '紧急报警超时未处置'
 
 export interface PhoneState {
   flashing: Ref<boolean>
   lastAlert: Ref<AlertPushEvent | null>
+  /** Urgent alarms the service reported overdue that are not yet answered. */
+  overdue: Ref<number[]>
+  /** When a poll was last answered (ms since the epoch; 0 before the first). */
+  lastPollAt: Ref<number>
 }
 
 export interface PhonePresenter extends Presenter {
+  /** Silences every alarm and hides the flash (sign-out, the frame goes). */
   dismissFlash(): void
+  /** Hides the flash; an urgent alarm still rings until it is answered. */
+  hideFlash(): void
+  /** The alarm (by id) was answered, here or elsewhere, or the notice (by its event) was seen. */
+  settle(key: number | object): void
 }
 
 export function createPhonePresenter(
@@ -32,7 +42,6 @@ export function createPhonePresenter(
   lastSeen: LastSeen,
   appMode: () => boolean,
 ): PhonePresenter {
-  let flashTimer: ReturnType<typeof setTimeout> | undefined
   let refresher: ReturnType<typeof setInterval> | undefined
   let listeningToVisibility = false
 
@@ -40,25 +49,53 @@ export function createPhonePresenter(
     lastSeen,
     active: () => intake.running() && appMode(),
     takeIn: (event) => intake.takeIn(event),
+    answered: () => {
+      state.lastPollAt.value = Date.now()
+    },
   })
 
-  function flash(event: AlertPushEvent): void {
+  function tone(urgent: boolean): void {
+    if (intake.soundEnabled.value) playTone(urgent ? 'urgent' : 'normal')
+  }
+
+  const ringer = createRinger<AlertPushEvent>({
+    ring(urgent, event) {
+      tone(urgent)
+      quietly(() => alarmBridge.vibrate(alarmLevel(event), 1))
+    },
+    changed(current) {
+      if (current) state.lastAlert.value = current
+      else state.flashing.value = false
+    },
+  })
+
+  function flash(event: AlertPushEvent, urgent: boolean, repeats?: number): void {
     state.lastAlert.value = event
     state.flashing.value = true
-    if (flashTimer !== undefined) clearTimeout(flashTimer)
-    flashTimer = setTimeout(
-      () => {
-        flashTimer = undefined
-        state.flashing.value = false
-      },
-      alarmLevel(event) >= 3 ? FLASH_URGENT_MS : FLASH_NORMAL_MS,
-    )
+    ringer.start(event.id || event, event, { urgent, repeats })
   }
 
   function dismissFlash(): void {
     state.flashing.value = false
-    if (flashTimer !== undefined) clearTimeout(flashTimer)
-    flashTimer = undefined
+    ringer.clear()
+  }
+
+  /** An urgent alarm left pending: it rings again like the alarm it is about, named, until answered. */
+  function overdue(alertId: number, note: string): void {
+    if (!state.overdue.value.includes(alertId)) state.overdue.value = [...state.overdue.value, alertId]
+    tone(true)
+    const event: AlertPushEvent = {
+      kind: 'alert',
+      id: alertId,
+      alert_name: OVERDUE_TITLE,
+      alert_type: note,
+      level: 3,
+      severity: 'critical',
+      camera_id: '',
+      overdue: true,
+    }
+    flash(event, true)
+    quietly(() => alarmBridge.sendAlarmNotification(OVERDUE_TITLE, note || `报警 #${alertId}`, 3))
   }
 
   function onVisibilityChange(): void {
@@ -105,17 +142,36 @@ export function createPhonePresenter(
       // Polling brings back whatever the channel missed.
     },
     alarm(event, level, urgent) {
-      if (intake.soundEnabled.value) playTone(urgent ? 'urgent' : 'normal')
-      flash(event)
-      const title = event.camera_id ? `${event.camera_id} 报警` : urgent ? '紧急报警' : '警告报警'
+      tone(urgent)
+      flash(event, urgent)
+      const place = event.device_name || event.camera_id
+      const title = place ? `${place} 报警` : urgent ? '紧急报警' : '警告报警'
       quietly(() => alarmBridge.sendAlarmNotification(title, `${alarmName(event)} · L${level}`, level))
     },
     notice(notice) {
       const title = notice.title || '值班异常提醒'
       const note = notice.payload?.note || notice.payload?.message || ''
+      const alertId = Number(notice.alert_id) || 0
+      if (notice.type === 'alert_escalation' && alertId) return overdue(alertId, note)
       quietly(() => alarmBridge.vibrate(2, 3))
-      flash({ kind: 'alert', alert_name: title, alert_type: note, level: 2, severity: 'warn', camera_id: '' })
+      const event: AlertPushEvent = {
+        kind: 'alert',
+        alert_name: title,
+        alert_type: note,
+        level: 2,
+        severity: 'warn',
+        camera_id: '',
+      }
+      flash(event, false, 0)
     },
     dismissFlash,
+    hideFlash() {
+      state.flashing.value = false
+    },
+    settle(key) {
+      ringer.settle(key)
+      if (typeof key === 'number' && state.overdue.value.includes(key))
+        state.overdue.value = state.overdue.value.filter((n) => n !== key)
+    },
   }
 }

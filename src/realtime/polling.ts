@@ -25,6 +25,8 @@ export interface PollingDeps {
   /** The store runs and the page is the phone app. */
   active(): boolean
   takeIn(event: AlertPushEvent): void
+  /** The service answered a poll: the phone can still hear of alarms without the channel. */
+  answered?(): void
 }
 
 export function toAlertEvent(a: Alert): AlertPushEvent {
@@ -37,6 +39,8 @@ export function toAlertEvent(a: Alert): AlertPushEvent {
     alert_type: a.alert_type,
     camera_id: a.camera_id,
     venue_id: a.venue_id,
+    device_name: a.device_name,
+    evidence_image_url: a.evidence_image_url,
   }
 }
 
@@ -60,6 +64,7 @@ export function createPolling(deps: PollingDeps) {
     try {
       const { data } = await myApi.alerts()
       if (mine !== run) return
+      deps.answered?.()
       const newest = data?.[0]
       if (newest && lastSeen.get() === 0) lastSeen.raise(newest.id)
     } catch {
@@ -79,6 +84,7 @@ export function createPolling(deps: PollingDeps) {
       return
     }
     if (mine !== run || !deps.active()) return
+    deps.answered?.()
     if (list.length === 0) return
     if (!seeded) {
       seeded = true

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Alert } from '@/api/records'
+import { ORDINARY_RINGS, RING_PERIOD_MS } from './ringing'
 import { deferred, FakeSocket } from './testing'
 
 const bridge = vi.hoisted(() => ({
@@ -157,6 +158,25 @@ describe('console mode', () => {
     FakeSocket.last().receive({ kind: 'alert', id: 9 })
     expect(localStorage.getItem('last_seen_alert_id')).toBe('12')
     expect(bridge.updateLastSeen.mock.calls).toEqual([[12], [9]])
+  })
+
+  it('an alarm answered on another screen reloads the lists, silently, and is kept for patching', () => {
+    const store = started()
+    const update = {
+      kind: 'alert_update',
+      id: 21,
+      venue_id: 3,
+      disposition_status: 'confirmed',
+      confirmed_by_name: '张救生',
+    }
+    FakeSocket.last().receive(update)
+    expect(store.alertVersion).toBe(1)
+    expect(store.lastUpdate).toEqual(update)
+    expect(showPopup).not.toHaveBeenCalled()
+    expect(playTone).not.toHaveBeenCalled()
+    // The alarm it names can still come in as new (a poll, a catch-up) and ring.
+    FakeSocket.last().receive({ kind: 'alert', id: 21, level: 3 })
+    expect(showPopup).toHaveBeenCalledTimes(1)
   })
 
   it('takes an alarm the channel delivers twice in only once', () => {
@@ -378,25 +398,23 @@ describe('app mode', () => {
 
   it.each([
     [
-      'level 3 with a camera',
-      { level: 3, camera_id: 'C2', alert_name: '疑似溺水' },
-      'C2 报警',
+      'level 3 in a named zone',
+      { level: 3, device_name: '深水区', camera_id: 'C2', alert_name: '疑似溺水' },
+      '深水区 报警',
       '疑似溺水 · L3',
       3,
       'urgent',
-      6000,
     ],
     [
-      'level 2 marked critical',
-      { level: 2, severity: 'critical', alert_type: 'motionless' },
-      '紧急报警',
+      'level 2 marked critical, camera only',
+      { level: 2, severity: 'critical', camera_id: 'C5', alert_type: 'motionless' },
+      'C5 报警',
       'motionless · L2',
       2,
       'urgent',
-      4500,
     ],
-    ['level 1 without names', { level: 0 }, '警告报警', '防溺水报警 · L1', 1, 'normal', 4500],
-  ])('%s: tone, flash and notification', async (_, fields, title, body, level, tone, flashMs) => {
+    ['level 1 without names', { level: 0 }, '警告报警', '防溺水报警 · L1', 1, 'normal'],
+  ])('%s: tone, flash and notification', (_, fields, title, body, level, tone) => {
     const store = useRealtimeStore()
     store.start()
     FakeSocket.last().accept()
@@ -406,27 +424,77 @@ describe('app mode', () => {
     expect(showPopup).not.toHaveBeenCalled()
     expect(store.flashing).toBe(true)
     expect(store.lastAlert).toMatchObject({ id: 40, ...fields })
-    await vi.advanceTimersByTimeAsync(flashMs - 1)
+  })
+
+  it('an urgent alarm rings and flashes until it is answered, here or on another screen', async () => {
+    const store = useRealtimeStore()
+    store.start()
+    FakeSocket.last().accept()
+    FakeSocket.last().receive({ kind: 'alert', id: 1, level: 3 })
+    FakeSocket.last().receive({ kind: 'alert', id: 2, level: 3 })
+    await vi.advanceTimersByTimeAsync(10 * RING_PERIOD_MS)
+    // One ring a period for the two of them, each with its vibration, beside the first two tones.
+    expect(playTone).toHaveBeenCalledTimes(12)
+    expect(playTone.mock.calls.every(([kind]) => kind === 'urgent')).toBe(true)
+    expect(bridge.vibrate).toHaveBeenCalledTimes(10)
+    expect(store.flashing).toBe(true)
+    // The flash leaves for the list, yet the alarm still rings: nobody answered it.
+    store.hideFlash()
+    await vi.advanceTimersByTimeAsync(RING_PERIOD_MS)
+    expect(playTone).toHaveBeenCalledTimes(13)
+    expect(store.lastAlert?.id).toBe(1)
+    store.settle(1)
+    expect(store.lastAlert?.id).toBe(2)
+    // Another screen confirms the second one: the channel tells, and the phone goes quiet.
+    FakeSocket.last().receive({ kind: 'alert_update', id: 2, disposition_status: 'confirmed' })
+    playTone.mockClear()
+    await vi.advanceTimersByTimeAsync(5 * RING_PERIOD_MS)
+    expect(playTone).not.toHaveBeenCalled()
+    expect(store.flashing).toBe(false)
+  })
+
+  it('an ordinary alarm rings a few times, then the flash goes by itself; dismissFlash silences at once', async () => {
+    const store = useRealtimeStore()
+    store.start()
+    FakeSocket.last().receive({ kind: 'alert', id: 3, level: 2 })
+    await vi.advanceTimersByTimeAsync(ORDINARY_RINGS * RING_PERIOD_MS - 1)
+    expect(playTone).toHaveBeenCalledTimes(ORDINARY_RINGS)
     expect(store.flashing).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
     expect(store.flashing).toBe(false)
-  })
-
-  it('a new flash restarts the timer, and dismissFlash ends it at once', async () => {
-    const store = useRealtimeStore()
-    store.start()
-    FakeSocket.last().receive({ kind: 'alert', id: 1, level: 3 })
-    await vi.advanceTimersByTimeAsync(4_000)
-    FakeSocket.last().receive({ kind: 'alert', id: 2, level: 3 })
-    await vi.advanceTimersByTimeAsync(4_000)
-    expect(store.flashing).toBe(true)
+    FakeSocket.last().receive({ kind: 'alert', id: 4, level: 3 })
     store.dismissFlash()
     expect(store.flashing).toBe(false)
-    await vi.advanceTimersByTimeAsync(10_000)
-    expect(store.lastAlert?.id).toBe(2)
+    await vi.advanceTimersByTimeAsync(5 * RING_PERIOD_MS)
+    expect(playTone).toHaveBeenCalledTimes(ORDINARY_RINGS + 1)
+    expect(store.lastAlert?.id).toBe(4)
   })
 
-  it('flashes a duty notice as a level-2 event, vibrates, and neither rings nor notifies', () => {
+  it('an overdue urgent alarm rings as urgent, names its alarm, and stays listed until it is answered', async () => {
+    const store = useRealtimeStore()
+    store.start()
+    const overdue = (id: number) => ({
+      kind: 'notification',
+      title: '紧急报警超时未处置',
+      type: 'alert_escalation',
+      alert_id: id,
+      payload: { note: `疑似溺水 · ${id}号池`, message: 'm' },
+    })
+    for (const id of [7, 8, 9]) FakeSocket.last().receive(overdue(id))
+    expect(playTone.mock.calls).toEqual([['urgent'], ['urgent'], ['urgent']])
+    expect(bridge.sendAlarmNotification).toHaveBeenCalledWith('紧急报警超时未处置', '疑似溺水 · 7号池', 3)
+    // Three at once replace none of each other: the oldest shows, all stay listed.
+    expect(store.lastAlert).toMatchObject({ id: 7, overdue: true, alert_type: '疑似溺水 · 7号池' })
+    expect(store.overdue).toEqual([7, 8, 9])
+    await vi.advanceTimersByTimeAsync(20 * RING_PERIOD_MS)
+    expect(store.flashing).toBe(true)
+    store.settle(7)
+    FakeSocket.last().receive({ kind: 'alert_update', id: 8, disposition_status: 'disposed' })
+    expect(store.overdue).toEqual([9])
+    expect(store.lastAlert?.id).toBe(9)
+  })
+
+  it('flashes a duty notice as a level-2 event, vibrates, and neither rings nor notifies', async () => {
     const store = useRealtimeStore()
     store.start()
     FakeSocket.last().receive({ kind: 'notification', title: '', payload: { message: '2号池缺员' } })
@@ -442,6 +510,9 @@ describe('app mode', () => {
     expect(playTone).not.toHaveBeenCalled()
     expect(bridge.sendAlarmNotification).not.toHaveBeenCalled()
     expect(store.alertVersion).toBe(1)
+    await vi.advanceTimersByTimeAsync(RING_PERIOD_MS)
+    expect(store.flashing).toBe(false)
+    expect(playTone).not.toHaveBeenCalled()
   })
 
   it('a fresh phone starts from the newest alarm and rings none of the old ones', async () => {
@@ -490,7 +561,8 @@ describe('app mode', () => {
     api.myAlerts.mockImplementationOnce(() => reply(alerts(52, 51)))
     await vi.advanceTimersByTimeAsync(10_000)
     expect(api.myAlerts).toHaveBeenLastCalledWith({ since_id: 50 })
-    expect(store.lastAlert?.id).toBe(52)
+    // Both ring; the flash shows the older one first.
+    expect(store.lastAlert?.id).toBe(51)
     FakeSocket.last().receive({ kind: 'alert', id: 52, level: 2 })
     expect(store.alertVersion).toBe(2)
     expect(bridge.sendAlarmNotification).toHaveBeenCalledTimes(2)

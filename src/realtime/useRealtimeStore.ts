@@ -16,7 +16,7 @@ import { ref } from 'vue'
 import { defineStore } from 'pinia'
 import { authApi } from '@/api'
 import { shellApiBase } from '@/api/base'
-import type { AlertEvent, AlertPushEvent } from '@/api/records'
+import type { AlertEvent, AlertPushEvent, AlertUpdateEvent } from '@/api/records'
 import { alarmLevel, ringsUrgent } from '@/kit/alarm'
 import { alarmBridge } from './alarmBridge'
 import { CLOSE_UNAUTHORIZED, createAlarmChannel } from './channel'
@@ -47,6 +47,10 @@ export const useRealtimeStore = defineStore('realtime', () => {
   const soundEnabled = ref(localStorage.getItem(SOUND_KEY) !== 'off')
   const flashing = ref(false)
   const lastAlert = ref<AlertPushEvent | null>(null)
+  /** The latest handling change the channel told of, for screens that patch a row in place. */
+  const lastUpdate = ref<AlertUpdateEvent | null>(null)
+  const overdue = ref<number[]>([])
+  const lastPollAt = ref(0)
 
   let running = false
   let run = 0
@@ -64,7 +68,12 @@ export const useRealtimeStore = defineStore('realtime', () => {
     soundEnabled,
   }
   const consolePresenter = createConsolePresenter(intake)
-  const phonePresenter = createPhonePresenter(intake, { flashing, lastAlert }, lastSeen, isAppMode)
+  const phonePresenter = createPhonePresenter(
+    intake,
+    { flashing, lastAlert, overdue, lastPollAt },
+    lastSeen,
+    isAppMode,
+  )
 
   function presenter(): Presenter {
     return isAppMode() ? phonePresenter : consolePresenter
@@ -84,7 +93,13 @@ export const useRealtimeStore = defineStore('realtime', () => {
     },
     message(event: AlertEvent) {
       if (event.kind === 'alert') takeInAlert(event)
-      else if (event.kind === 'notification') {
+      else if (event.kind === 'alert_update') {
+        // Another screen answered an alarm: the lists reload, so none offers a stale action.
+        lastUpdate.value = event
+        if (event.disposition_status && event.disposition_status !== 'pending')
+          phonePresenter.settle(event.id)
+        alarmsChanged()
+      } else if (event.kind === 'notification') {
         alarmsChanged()
         presenter().notice(event)
       }
@@ -145,8 +160,14 @@ export const useRealtimeStore = defineStore('realtime', () => {
     soundEnabled,
     flashing,
     lastAlert,
+    lastUpdate,
     toggleSound,
+    overdue,
+    lastPollAt,
     dismissFlash: phonePresenter.dismissFlash,
+    hideFlash: phonePresenter.hideFlash,
+    /** The alarm was answered on this phone or found answered: it stops ringing. */
+    settle: phonePresenter.settle,
     alarmsChanged,
     start,
     stop,

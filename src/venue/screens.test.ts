@@ -43,7 +43,7 @@ describe('VenueAlerts', () => {
   it('offers each state its actions, and names a device without a name by its id', async () => {
     const w = mount(VenueAlerts, { attachTo: document.body })
     await flushPromises()
-    expect(list).toHaveBeenLastCalledWith({ page: 1, size: 20, venue_id: 7 })
+    expect(list).toHaveBeenLastCalledWith({ page: 1, size: 20, venue_id: 7, order: 'urgent_first' })
     const expected = [
       ['紧急', '待处理', ['确认', '处置'], '设备#5'],
       ['一般', '已确认', ['处置'], '北池1号 / C2'],
@@ -86,7 +86,13 @@ describe('VenueAlerts', () => {
     expect(dispose).toHaveBeenCalledWith(1, { note: '已处置' })
     expect(useRealtimeStore().alertVersion).toBe(version + 1)
     expect(list.mock.calls.length).toBe(calls + 1)
-    expect(list).toHaveBeenLastCalledWith({ page: 3, size: 20, venue_id: 7, disposition_status: 'pending' })
+    expect(list).toHaveBeenLastCalledWith({
+      page: 3,
+      size: 20,
+      venue_id: 7,
+      disposition_status: 'pending',
+      order: 'urgent_first',
+    })
     w.unmount()
   })
 

@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import type { Alert, Checkin, Lifeguard, Schedule } from '@/api/records'
 import { byGrade } from './alerts/useVenueAlerts'
 import { shiftText } from './checkins/useCheckinRecords'
-import { createBody, updateBody, blankForm, useRoster } from './lifeguards/useRoster'
+import { createBody, updateBody, blankForm, phoneProblem, useRoster } from './lifeguards/useRoster'
 import { useWeekPlan } from './schedules/useWeekPlan'
 import { useWorkbench } from './workbench/useWorkbench'
 
@@ -50,6 +50,20 @@ describe('workbench', () => {
       },
       ...over,
     }) as never
+
+  it('lists the pending alarms urgent first, the longest waiting first', async () => {
+    signIn(7)
+    const asked: unknown[] = []
+    const list = (q: unknown) => (asked.push(q), reply({ items: [], total: 0 }))
+    await useWorkbench(api({ venueAlertApi: { list } }), at('08:30')).refresh()
+    expect(asked).toContainEqual({
+      venue_id: 7,
+      disposition_status: 'pending',
+      page: 1,
+      size: 5,
+      order: 'urgent_first',
+    })
+  })
 
   it('shows the shifts in progress once, the absence alarm, and counts the urgent among the rows received', async () => {
     signIn(7)
@@ -214,6 +228,9 @@ describe('roster', () => {
   it('leaves an empty certificate date out and adds the account only when asked', () => {
     const f = { ...blankForm(), name: '王强' }
     expect(updateBody(f)).toEqual({ name: '王强', phone: '', cert_no: '', status: 'active' })
+    // A pasted number goes as its digits; anything else as typed, for the service to refuse.
+    expect(updateBody({ ...f, phone: '+86 138 0013 8123' }).phone).toBe('13800138123')
+    expect(updateBody({ ...f, phone: ' abc ' }).phone).toBe('abc')
     expect(
       createBody({ ...f, cert_expiry: '2027-01-01', username: 'u', password: 'p' }, 7),
     ).not.toHaveProperty('username')
@@ -222,6 +239,15 @@ describe('roster', () => {
       username: 'wq',
       password: 'abc123',
     })
+  })
+
+  it.each([
+    ['', ''],
+    ['138 0013 8123', ''],
+    ['abc', '请输入 1 开头的 11 位手机号'],
+    ['1380013812', '请输入 1 开头的 11 位手机号'],
+  ])('the form judges the phone %j: %j', (phone, problem) => {
+    expect(phoneProblem(phone)).toBe(problem)
   })
 
   it('sends no venue for a manager without one', async () => {

@@ -75,7 +75,7 @@ async function convertTable(db: AnyDb, table: string, key: string[], columns: st
     }
     await (db.isTransaction ? write(db) : db.transaction().execute(write))
     if (rows.length < BATCH) return
-    if (single !== undefined) after = rows[rows.length - 1][single]
+    if (single !== undefined) after = rows.at(-1)?.[single]
   }
 }
 

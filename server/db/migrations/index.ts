@@ -8,6 +8,7 @@ import * as utcInstants from './006_utc_instants.ts'
 import * as readIndexes from './007_read_indexes.ts'
 import * as openIncidentOnce from './010_open_incident_once.ts'
 import * as relayEvents from './011_relay_events.ts'
+import * as signInAttempts from './012_sign_in_attempts.ts'
 
 /**
  * Migrations in the order they run. Areas that need more columns or tables add a numbered
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '007_read_indexes': readIndexes,
   '010_open_incident_once': openIncidentOnce,
   '011_relay_events': relayEvents,
+  '012_sign_in_attempts': signInAttempts,
 }

@@ -43,10 +43,10 @@ export async function seedConsoleDemo(db: Db, ctx: DemoContext): Promise<void> {
     )
   const members = devices.flatMap((d) => {
     const v = d.venue_id == null ? -1 : ctx.venueIds.indexOf(d.venue_id)
-    const list = v === 0 || v === 1 ? [groupIds[0]] : v === 2 ? [groupIds[1]] : []
+    const list = v === 0 || v === 1 ? [groupIds[0]!] : v === 2 ? [groupIds[1]!] : []
     return list.map((group_id) => ({ group_id, device_id: d.id }))
   })
-  if (devices[0]) members.push({ group_id: groupIds[2], device_id: devices[0].id })
+  if (devices[0]) members.push({ group_id: groupIds[2]!, device_id: devices[0].id })
   if (members.length) await db.insertInto('group_devices').values(members).execute()
 
   await db

@@ -70,7 +70,7 @@ export async function seedDevicesDemo(db: Db, ctx: DemoContext): Promise<void> {
       .select(['name', 'address', 'contact_phone'])
       .where('id', '=', venueId)
       .executeTakeFirstOrThrow()
-    for (const [i, d] of (DEMO_DEVICES[v] ?? DEMO_DEVICES[0]).entries()) {
+    for (const [i, d] of (DEMO_DEVICES[v] ?? DEMO_DEVICES[0] ?? []).entries()) {
       const sn = `OK-EDGE-${String(v + 1).padStart(2, '0')}${String(i + 1).padStart(2, '0')}`
       const active = d.active !== false
       const key = active ? newDeviceKey() : null
@@ -142,7 +142,7 @@ async function seedAlarmHistory(
   for (const { box, at } of events) {
     const r = random()
     const level = r < 0.5 ? 1 : r < 0.8 ? 2 : 3
-    const kind = level === 3 ? KINDS[0] : KINDS[Math.floor(random() * KINDS.length)]
+    const kind = (level === 3 ? KINDS[0] : KINDS[Math.floor(random() * KINDS.length)])!
     const camera = `C${1 + Math.floor(random() * Math.max(1, box.cameras))}`
     const confidence = Math.round((0.62 + random() * 0.36) * 100) / 100
     const metadata = {

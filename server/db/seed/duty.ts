@@ -54,7 +54,7 @@ export async function seedDutyDemo(db: Db, ctx: DemoContext): Promise<void> {
 
   for (const [v, venueId] of ctx.venueIds.entries()) {
     const templates = []
-    for (const t of TEMPLATES[v % TEMPLATES.length]) {
+    for (const t of TEMPLATES[v % TEMPLATES.length]!) {
       templates.push(
         await db
           .insertInto('shift_templates')
@@ -71,7 +71,7 @@ export async function seedDutyDemo(db: Db, ctx: DemoContext): Promise<void> {
       .where('status', '=', 'active')
       .orderBy('id')
       .execute()
-    for (const [i, name] of NAMES[v % NAMES.length].entries()) {
+    for (const [i, name] of NAMES[v % NAMES.length]!.entries()) {
       // One certificate long expired and one about to expire in every venue, for the roster and the bureau.
       const expiry =
         i === 1
@@ -101,7 +101,7 @@ export async function seedDutyDemo(db: Db, ctx: DemoContext): Promise<void> {
       .insertInto('lifeguards')
       .values({
         venue_id: venueId,
-        name: `${NAMES[v % NAMES.length][0].slice(0, 1)}师傅`,
+        name: `${NAMES[v % NAMES.length]![0]!.slice(0, 1)}师傅`,
         phone: '',
         cert_no: '',
         cert_expiry: '',
@@ -116,11 +116,11 @@ export async function seedDutyDemo(db: Db, ctx: DemoContext): Promise<void> {
     for (let d = 0; d < 14; d++) {
       const date = addDaysToDate(firstDay, d)
       // Each day the order turns by one, so everyone works and everyone rests in turn.
-      const order = guards.map((_, i) => guards[(i + d) % guards.length])
+      const order = guards.map((_, i) => guards[(i + d) % guards.length]!)
       let next = 0
       for (const template of templates) {
         for (let k = 0; k < template.min_guards && next < order.length; k++) {
-          const guard = order[next++]
+          const guard = order[next++]!
           const { id: scheduleId } = await db
             .insertInto('schedules')
             .values({

@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { Alert } from '@/api/records'
 import {
+  answeredBy,
   confidenceOf,
   disposalLabel,
-  latestPending,
+  firstPending,
   levelLabel,
   levelTone,
   picturesOf,
+  placeOf,
   shownAlerts,
 } from './rules'
 
@@ -58,8 +60,8 @@ describe('lists', () => {
   it('a missing state counts as pending in the filter and the live card', () => {
     expect(shownAlerts(list, 'pending').map((a) => a.id)).toEqual([4, 3])
     expect(shownAlerts(list, 'all')).toHaveLength(4)
-    expect(latestPending(list)?.id).toBe(4)
-    expect(latestPending([alert(1, { disposition_status: 'disposed' })])).toBeUndefined()
+    expect(firstPending(list)?.id).toBe(4)
+    expect(firstPending([alert(1, { disposition_status: 'disposed' })])).toBeUndefined()
   })
 
   it.each([
@@ -80,5 +82,24 @@ describe('pictures', () => {
     expect(picturesOf({ evidence_image_url: 'e.jpg' }, ['f1.jpg', 'f2.jpg'])).toEqual(['f1.jpg', 'f2.jpg'])
     expect(picturesOf({ evidence_image_url: 'e.jpg' }, [])).toEqual(['e.jpg'])
     expect(picturesOf({}, undefined)).toEqual([])
+  })
+})
+
+describe('where and who', () => {
+  it.each([
+    [{ device_name: '深水区', camera_id: 'C2' }, '深水区', 'C2'],
+    [{ device_name: ' ', camera_id: 'C2' }, 'C2', ''],
+    [{ device_name: '深水区' }, '深水区', ''],
+    [{}, '未知区域', ''],
+  ])('place of %j', (fields, place, camera) => {
+    expect(placeOf(fields)).toEqual({ place, camera })
+  })
+
+  it.each([
+    [{}, ''],
+    [{ confirmed_by_name: '张三' }, '确认 张三'],
+    [{ confirmed_by_name: '张三', disposition_user_name: '李四' }, '确认 张三 · 处置 李四'],
+  ])('answered by %j', (fields, text) => {
+    expect(answeredBy(fields)).toBe(text)
   })
 })

@@ -51,8 +51,8 @@ export function shownAlerts(list: Alert[], filter: AlertFilter): Alert[] {
   return filter === 'pending' ? list.filter(isPending) : list
 }
 
-/** The newest alarm still waiting for action (the list comes newest first). */
-export function latestPending(list: Alert[]): Alert | undefined {
+/** The first alarm of the list still waiting for action. */
+export function firstPending(list: Alert[]): Alert | undefined {
   return list.find(isPending)
 }
 
@@ -60,4 +60,19 @@ export function latestPending(list: Alert[]): Alert | undefined {
 export function picturesOf(alert: Pick<Alert, 'evidence_image_url'>, frames: string[] | undefined): string[] {
   if (frames && frames.length) return frames
   return alert.evidence_image_url ? [alert.evidence_image_url] : []
+}
+
+/** Where the alarm is: the pool or zone the box watches leads, its camera follows. */
+export function placeOf(alert: Pick<Alert, 'device_name' | 'camera_id'>): { place: string; camera: string } {
+  const place = alert.device_name?.trim() || alert.camera_id?.trim() || '未知区域'
+  const camera = alert.device_name?.trim() ? alert.camera_id?.trim() || '' : ''
+  return { place, camera }
+}
+
+/** Who answered the alarm, by name: "确认 张三 · 处置 李四"; empty while nobody has. */
+export function answeredBy(alert: Pick<Alert, 'confirmed_by_name' | 'disposition_user_name'>): string {
+  const parts: string[] = []
+  if (alert.confirmed_by_name) parts.push(`确认 ${alert.confirmed_by_name}`)
+  if (alert.disposition_user_name) parts.push(`处置 ${alert.disposition_user_name}`)
+  return parts.join(' · ')
 }

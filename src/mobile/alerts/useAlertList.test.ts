@@ -10,17 +10,18 @@ function setup(lists: Alert[][]) {
   let n = 0
   const api = { alerts: vi.fn(() => reply(structuredClone(lists[Math.min(n++, lists.length - 1)]!))) }
   const alarms = {
-    confirm: vi.fn((_id: number) => reply({})),
-    dispose: vi.fn((_id: number, _body: { note: string }) => reply({})),
+    confirm: vi.fn((id: number) => reply({ id })),
+    dispose: vi.fn((id: number, _body: { note: string }) => reply({ id })),
     frames: vi.fn((id: number) =>
       reply(id === 2 ? { frames: [{ frame_url: '/media/f2.jpg' }] } : { frames: [] }),
     ),
   }
   const bump = vi.fn()
   const tell = vi.fn()
+  const settle = vi.fn()
   const scope = effectScope()
-  const list = scope.run(() => useAlertList({ api, alarms, bump, tell }))!
-  return { api, alarms, bump, tell, list, scope }
+  const list = scope.run(() => useAlertList({ api, alarms, bump, tell, settle }))!
+  return { api, alarms, bump, tell, settle, list, scope }
 }
 
 beforeEach(() => vi.useFakeTimers())
@@ -94,24 +95,68 @@ describe('alarm list', () => {
     expect(list.confirming.value).toBeNull()
   })
 
-  it('disposing with an empty note sends "已处置" and shows it as the note', async () => {
-    const { list, alarms, bump } = setup([[pending(3)]])
+  it('the sheet opens with nothing chosen, so one tap files no false alarm; an empty note sends "已处置"', async () => {
+    const { list, alarms, bump, settle } = setup([[pending(3)]])
     await list.load()
-    list.openSheet(list.list.value[0]!, '现场确认，人员安全，误报')
-    expect(list.sheet.note).toBe('现场确认，人员安全，误报')
-    list.sheet.note = ''
+    list.openSheet(list.list.value[0]!)
+    expect(list.sheet.note).toBe('')
     await list.submit()
     expect(alarms.dispose).toHaveBeenCalledWith(3, { note: '已处置' })
     expect(list.list.value[0]).toMatchObject({ disposition_status: 'disposed', disposition_note: '已处置' })
     expect(list.sheet.alert).toBeNull()
     expect(bump).toHaveBeenCalledOnce()
+    expect(settle).toHaveBeenCalledWith(3)
+  })
+
+  it('puts pending urgent alarms first, oldest first, and the live card on the one waiting longest', async () => {
+    const { list, settle } = setup([
+      [
+        pending(5, { level: 2 }),
+        pending(4, { level: 3 }),
+        pending(3, { level: 3 }),
+        pending(2, { level: 3, disposition_status: 'confirmed' }),
+      ],
+    ])
+    await list.load()
+    expect(list.live.value?.id).toBe(3)
+    list.filter.value = 'all'
+    expect(list.shown.value.map((a) => a.id)).toEqual([3, 4, 5, 2])
+    // An alarm the list finds answered elsewhere stops ringing on this phone.
+    expect(settle.mock.calls).toEqual([[2]])
+  })
+
+  it('an alarm answered on another screen changes in place; a sheet open for it closes with who did it', async () => {
+    const { list, tell } = setup([[pending(3), pending(2)]])
+    await list.load()
+    list.openSheet(list.list.value[0]!)
+    list.applyUpdate({
+      kind: 'alert_update',
+      id: 2,
+      disposition_status: 'confirmed',
+      confirmed_by_name: '王强',
+    })
+    expect(list.list.value[1]).toMatchObject({ disposition_status: 'confirmed', confirmed_by_name: '王强' })
+    expect(list.sheet.alert?.id).toBe(3)
+    list.applyUpdate({
+      kind: 'alert_update',
+      id: 3,
+      disposition_status: 'disposed',
+      disposition_user_name: '李经理',
+    })
+    expect(list.list.value[0]).toMatchObject({
+      disposition_status: 'disposed',
+      disposition_user_name: '李经理',
+    })
+    expect(list.sheet.alert).toBeNull()
+    expect(tell).toHaveBeenCalledWith('该报警已由李经理处置')
+    expect(list.list.value[0]).not.toHaveProperty('kind')
   })
 
   it('a failed disposal keeps the sheet open with the reason', async () => {
     const { list, alarms } = setup([[pending(3)]])
     alarms.dispose.mockRejectedValueOnce(new Error('超时'))
     await list.load()
-    list.openSheet(list.list.value[0]!, 'x')
+    list.openSheet(list.list.value[0]!)
     await list.submit()
     expect(list.sheet).toMatchObject({ error: true, message: '超时', submitting: false })
     expect(list.sheet.alert?.id).toBe(3)

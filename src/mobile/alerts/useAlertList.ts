@@ -1,15 +1,18 @@
 import { computed, onScopeDispose, reactive, ref } from 'vue'
 import { myApi, venueAlertApi } from '@/api'
-import type { Alert } from '@/api/records'
+import type { Alert, AlertUpdateEvent } from '@/api/records'
+import { urgentFirst } from '@/kit/alarm'
 import { framesOf } from '@/kit/evidence'
 import { bodyMessage, firstText, ownMessage } from '../parts/failure'
-import { FRESH_MS, isPending, latestPending, shownAlerts, type AlertFilter } from './rules'
+import { FRESH_MS, isPending, firstPending, shownAlerts, type AlertFilter } from './rules'
 
 export interface AlertListDeps {
   api?: Pick<typeof myApi, 'alerts'>
   alarms?: Pick<typeof venueAlertApi, 'confirm' | 'dispose' | 'frames'>
   /** Raises the realtime store's `alertVersion`, so that the badge and other views reload. */
   bump: () => void
+  /** Tells the ringing that an alarm was answered (here, or found answered in the list). */
+  settle?: (id: number) => void
   /** A blocking system alert box. */
   tell?: (text: string) => void
 }
@@ -19,6 +22,7 @@ export function useAlertList(deps: AlertListDeps) {
   const api = deps.api ?? myApi
   const alarms = deps.alarms ?? venueAlertApi
   const tell = deps.tell ?? ((text: string) => window.alert(text))
+  const settle = deps.settle ?? (() => undefined)
 
   const list = ref<Alert[]>([])
   const loading = ref(false)
@@ -31,8 +35,8 @@ export function useAlertList(deps: AlertListDeps) {
   let loads = 0
 
   const pendingCount = computed(() => list.value.filter(isPending).length)
-  const shown = computed(() => shownAlerts(list.value, filter.value))
-  const live = computed(() => latestPending(list.value))
+  const shown = computed(() => urgentFirst(shownAlerts(list.value, filter.value)))
+  const live = computed(() => firstPending(urgentFirst(list.value)))
 
   function markFresh(id: number) {
     fresh.add(id)
@@ -75,6 +79,7 @@ export function useAlertList(deps: AlertListDeps) {
         for (const a of next) if (a.id && !known.has(a.id)) markFresh(a.id)
       }
       list.value = next
+      for (const a of next) if (a.id && !isPending(a)) settle(a.id)
       loadFrames()
     } catch {
       // The old list stays.
@@ -89,6 +94,7 @@ export function useAlertList(deps: AlertListDeps) {
     try {
       await alarms.confirm(alert.id)
       alert.disposition_status = 'confirmed'
+      settle(alert.id)
       deps.bump()
     } catch (e) {
       tell(firstText('确认失败', bodyMessage(e), ownMessage(e)))
@@ -105,9 +111,10 @@ export function useAlertList(deps: AlertListDeps) {
     error: false,
   })
 
-  function openSheet(alert: Alert, firstPhrase: string) {
+  // Nothing is chosen for the lifeguard: one hurried tap must not file a rescue as a false alarm.
+  function openSheet(alert: Alert) {
     sheet.alert = alert
-    sheet.note = firstPhrase
+    sheet.note = ''
     sheet.message = ''
     sheet.error = false
   }
@@ -129,6 +136,7 @@ export function useAlertList(deps: AlertListDeps) {
       await alarms.dispose(alert.id, { note })
       alert.disposition_status = 'disposed'
       alert.disposition_note = note
+      settle(alert.id)
       deps.bump()
       closeSheet()
     } catch (e) {
@@ -136,6 +144,22 @@ export function useAlertList(deps: AlertListDeps) {
       sheet.message = firstText('处置失败', bodyMessage(e), ownMessage(e))
     } finally {
       sheet.submitting = false
+    }
+  }
+
+  /**
+   * Another screen answered an alarm: its row changes at once, before the reload, and a sheet
+   * open for an alarm someone else disposed of closes with a word of who did.
+   */
+  function applyUpdate(update: AlertUpdateEvent) {
+    const row = list.value.find((a) => a.id === update.id)
+    if (row) {
+      const { kind: _kind, ...fields } = update
+      Object.assign(row, fields)
+    }
+    if (sheet.alert?.id === update.id && update.disposition_status === 'disposed' && !sheet.submitting) {
+      closeSheet()
+      tell(`该报警已由${update.disposition_user_name || '他人'}处置`)
     }
   }
 
@@ -160,5 +184,6 @@ export function useAlertList(deps: AlertListDeps) {
     openSheet,
     closeSheet,
     submit,
+    applyUpdate,
   }
 }

@@ -5,26 +5,69 @@ import { flashView } from './flash'
 describe('alarm flash', () => {
   it.each([
     [
-      'camera first',
-      { level: 3, camera_id: 'C2', alert_name: '疑似溺水', alert_type: 'drowning' },
-      { severe: true, badge: '严重报警', headline: 'C2', detail: '疑似溺水 · L3' },
+      'zone first, then the camera, with the picture',
+      {
+        level: 3,
+        device_name: '深水区',
+        camera_id: 'C2',
+        alert_name: '疑似溺水',
+        evidence_image_url: '/media/a.jpg',
+      },
+      {
+        severe: true,
+        badge: '严重报警',
+        headline: '深水区',
+        camera: 'C2',
+        detail: '疑似溺水 · L3',
+        picture: '/media/a.jpg',
+      },
     ],
     [
-      'name without camera',
-      { level: 2, alert_name: '长时间静止' },
-      { severe: false, badge: '警告报警', headline: '长时间静止', detail: '长时间静止 · L2' },
+      'camera when the zone is unknown',
+      { level: 3, camera_id: 'C2', alert_name: '疑似溺水', alert_type: 'drowning' },
+      { severe: true, badge: '严重报警', headline: 'C2', camera: '', detail: '疑似溺水 · L3', picture: '' },
     ],
     [
       'type when no name',
       { level: 0, alert_type: 'drowning' },
-      { severe: false, badge: '警告报警', headline: 'drowning', detail: 'drowning · L1' },
+      {
+        severe: false,
+        badge: '警告报警',
+        headline: 'drowning',
+        camera: '',
+        detail: 'drowning · L1',
+        picture: '',
+      },
     ],
-    ['nothing at all', {}, { severe: false, badge: '警告报警', headline: '防溺水报警', detail: 'L1' }],
+    [
+      'nothing at all',
+      {},
+      { severe: false, badge: '警告报警', headline: '防溺水报警', camera: '', detail: 'L1', picture: '' },
+    ],
     // A duty notice is flashed as title + note at level 2 without a camera; the note stays hidden.
     [
       'duty notice',
       { level: 2, camera_id: '', alert_name: '值班异常提醒', alert_type: '早班缺勤 1 人' },
-      { severe: false, badge: '警告报警', headline: '值班异常提醒', detail: '值班异常提醒 · L2' },
+      {
+        severe: false,
+        badge: '警告报警',
+        headline: '值班异常提醒',
+        camera: '',
+        detail: '值班异常提醒 · L2',
+        picture: '',
+      },
+    ],
+    [
+      'an overdue urgent alarm names it',
+      { level: 3, overdue: true, alert_name: '紧急报警超时未处置', alert_type: '疑似溺水 · 深水区' },
+      {
+        severe: true,
+        badge: '超时未处置',
+        headline: '疑似溺水 · 深水区',
+        camera: '',
+        detail: '紧急报警超时未处置 · 请立即处置',
+        picture: '',
+      },
     ],
   ])('%s', (_, event, view) => expect(flashView(event)).toEqual(view))
 })

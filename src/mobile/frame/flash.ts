@@ -6,20 +6,33 @@ export interface FlashView {
   /** Level 3 and above: a deeper red and a quicker pulse. */
   severe: boolean
   badge: string
+  /** Where: the pool or zone the box watches, else its camera, else the alarm's name. */
   headline: string
+  /** The camera, when the headline is the zone. */
+  camera: string
   detail: string
+  /** The evidence picture's address as sent; empty when there is none. */
+  picture: string
 }
 
 export function flashView(
-  event: Pick<AlertPushEvent, 'level' | 'camera_id' | 'alert_name' | 'alert_type'>,
+  event: Pick<
+    AlertPushEvent,
+    'level' | 'camera_id' | 'alert_name' | 'alert_type' | 'device_name' | 'evidence_image_url' | 'overdue'
+  >,
 ): FlashView {
   const level = alarmLevel(event)
   const name = event.alert_name || event.alert_type || ''
+  const zone = event.device_name?.trim() || ''
   return {
     severe: level >= 3,
-    badge: level >= 3 ? '严重报警' : '警告报警',
-    headline: event.camera_id || event.alert_name || event.alert_type || '防溺水报警',
-    detail: name ? `${name} · L${level}` : `L${level}`,
+    badge: event.overdue ? '超时未处置' : level >= 3 ? '严重报警' : '警告报警',
+    headline: event.overdue
+      ? event.alert_type || name || '紧急报警'
+      : zone || event.camera_id || name || '防溺水报警',
+    camera: zone ? event.camera_id || '' : '',
+    detail: event.overdue ? `${event.alert_name} · 请立即处置` : name ? `${name} · L${level}` : `L${level}`,
+    picture: event.evidence_image_url || '',
   }
 }
 

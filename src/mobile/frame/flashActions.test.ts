@@ -7,7 +7,7 @@ function setup(
   confirm: (id: number) => Promise<unknown>,
   path = '/m/home',
 ) {
-  const store: FlashStore = { lastAlert, alarmsChanged: vi.fn(), dismissFlash: vi.fn() }
+  const store: FlashStore = { lastAlert, alarmsChanged: vi.fn(), hideFlash: vi.fn(), settle: vi.fn() }
   const go = vi.fn()
   const confirmSpy = vi.fn(confirm)
   return {
@@ -19,32 +19,27 @@ function setup(
 }
 
 describe('alarm flash buttons', () => {
-  it('"已知晓" confirms the alarm, raises the counter and closes the flash', async () => {
-    const { store, confirm, actions } = setup({ kind: 'alert', id: 17, level: 3 }, async () => ({}))
+  it.each([
+    ['confirmed', async () => ({}), 1],
+    ['refused', async () => Promise.reject(new Error('409')), 0],
+  ])('"已知晓" on an alarm the service %s: silences that alarm here', async (_, answer, reloads) => {
+    const { store, confirm, actions } = setup({ kind: 'alert', id: 17, level: 3 }, answer)
     await actions.acknowledge()
     expect(confirm).toHaveBeenCalledWith(17)
-    expect(store.alarmsChanged).toHaveBeenCalledOnce()
-    expect(store.dismissFlash).toHaveBeenCalledOnce()
+    expect(store.alarmsChanged).toHaveBeenCalledTimes(reloads)
+    expect(store.settle).toHaveBeenCalledWith(17)
+    expect(store.hideFlash).not.toHaveBeenCalled()
   })
 
-  it('a refused confirmation shows nothing, keeps the counter and still closes the flash', async () => {
-    const { store, actions } = setup({ kind: 'alert', id: 17 }, async () => Promise.reject(new Error('403')))
-    await actions.acknowledge()
-    expect(store.alarmsChanged).not.toHaveBeenCalled()
-    expect(store.dismissFlash).toHaveBeenCalledOnce()
-  })
-
-  it('a duty notice has no id: it is only closed', async () => {
-    const { store, confirm, actions } = setup(
-      { kind: 'alert', alert_name: '值班异常提醒', level: 2 },
-      async () => ({}),
-    )
+  it('a duty notice has no id: it is only silenced, by its event', async () => {
+    const notice: AlertPushEvent = { kind: 'alert', alert_name: '值班异常提醒', level: 2 }
+    const { store, confirm, actions } = setup(notice, async () => ({}))
     await actions.acknowledge()
     expect(confirm).not.toHaveBeenCalled()
-    expect(store.dismissFlash).toHaveBeenCalledOnce()
+    expect(store.settle).toHaveBeenCalledWith(notice)
   })
 
-  it('two taps confirm once, and an alarm that arrived meanwhile keeps flashing', async () => {
+  it('two taps confirm once', async () => {
     let answer!: () => void
     const { store, confirm, actions } = setup(
       { kind: 'alert', id: 1 },
@@ -52,20 +47,20 @@ describe('alarm flash buttons', () => {
     )
     const first = actions.acknowledge()
     void actions.acknowledge()
-    store.lastAlert = { kind: 'alert', id: 2 }
     answer()
     await first
     expect(confirm).toHaveBeenCalledTimes(1)
-    expect(store.dismissFlash).not.toHaveBeenCalled()
+    expect(store.settle).toHaveBeenCalledTimes(1)
   })
 
   it.each([
     ['/m/home', ['/m/alerts']],
     ['/m/alerts', []],
-  ])('"查看详情" on %s closes the flash and goes to %j', (path, visits) => {
+  ])('"查看详情" on %s hides the flash without silencing it, and goes to %j', (path, visits) => {
     const { store, go, actions } = setup({ kind: 'alert', id: 1 }, async () => ({}), path)
     actions.details()
-    expect(store.dismissFlash).toHaveBeenCalledOnce()
+    expect(store.hideFlash).toHaveBeenCalledOnce()
+    expect(store.settle).not.toHaveBeenCalled()
     expect(go.mock.calls.map((c) => c[0])).toEqual(visits)
   })
 })

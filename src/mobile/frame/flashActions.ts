@@ -3,7 +3,9 @@ import type { AlertPushEvent } from '@/api/records'
 export interface FlashStore {
   lastAlert: AlertPushEvent | null
   alarmsChanged(): void
-  dismissFlash(): void
+  hideFlash(): void
+  /** Stops the ringing of one alarm (by id) or notice (by its event). */
+  settle(key: number | object): void
 }
 
 export interface FlashDeps {
@@ -17,16 +19,21 @@ export interface FlashDeps {
 export function flashActions({ store, confirm, currentPath, go }: FlashDeps) {
   let acknowledging = false
 
+  /** Opens the list; an urgent alarm goes on ringing there until someone answers it. */
   function details(): void {
-    store.dismissFlash()
+    store.hideFlash()
     if (currentPath() !== '/m/alerts') void go('/m/alerts')
   }
 
-  /** Confirms the flashed alarm; a duty notice (no id) is only closed. */
+  /**
+   * Confirms the flashed alarm and silences it on this phone. A refused or failed confirmation
+   * silences it too: the lifeguard has seen it, and the list still shows it pending.
+   */
   async function acknowledge(): Promise<void> {
     if (acknowledging) return
     const event = store.lastAlert
-    const id = event?.id
+    if (!event) return
+    const id = event.id
     if (id) {
       acknowledging = true
       try {
@@ -38,8 +45,8 @@ export function flashActions({ store, confirm, currentPath, go }: FlashDeps) {
         acknowledging = false
       }
     }
-    // An alarm that came in while the confirmation was under way keeps its own flash.
-    if (store.lastAlert === event) store.dismissFlash()
+    // Another alarm that is still ringing takes the flash over.
+    store.settle(id || event)
   }
 
   return { details, acknowledge }

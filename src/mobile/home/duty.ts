@@ -56,7 +56,7 @@ export function timeline(shifts: TodayShift[]): TimelineItem[] {
   for (const s of shifts) {
     const name = s.shift_name ?? ''
     if (s.checkin_at) {
-      const late = s.status === 'late'
+      const late = s.status === 'late' || s.status === 'late_early_leave'
       items.push({
         at: s.checkin_at,
         time: clockOf(s.checkin_at),
@@ -65,7 +65,7 @@ export function timeline(shifts: TodayShift[]): TimelineItem[] {
       })
     }
     if (s.checkout_at) {
-      const early = s.status === 'early_leave'
+      const early = s.status === 'early_leave' || s.status === 'late_early_leave'
       items.push({
         at: s.checkout_at,
         time: clockOf(s.checkout_at),

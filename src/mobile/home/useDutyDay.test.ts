@@ -20,8 +20,9 @@ function fakeApi(days: Partial<TodayDuty>[]) {
   let n = 0
   return {
     today: vi.fn(() => reply(days[Math.min(n++, days.length - 1)] as TodayDuty)),
-    checkin: vi.fn(() => reply({})),
-    checkout: vi.fn((_id: number) => reply({})),
+    // The service answers with the check-in; the day is read again afterwards, not from it.
+    checkin: vi.fn(() => reply({ id: 1, venue_id: 1, lifeguard_id: 1 })),
+    checkout: vi.fn((id: number) => reply({ id, venue_id: 1, lifeguard_id: 1 })),
   }
 }
 

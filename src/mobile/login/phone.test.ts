@@ -1,25 +1,12 @@
 import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios'
 import { describe, expect, it } from 'vitest'
-import { isPhoneNumber, loginFailureText } from './phone'
+import { loginFailureText } from './phone'
 
 function refused(status: number, data: unknown): AxiosError {
   const config = { headers: new AxiosHeaders() }
   const response = { status, data, statusText: '', headers: {}, config } as AxiosResponse
   return new AxiosError(`Request failed with status code ${status}`, 'ERR_BAD_REQUEST', config, {}, response)
 }
-
-describe('phone number rule', () => {
-  it.each([
-    ['13800000001', true],
-    ['  13800000001 ', true],
-    ['1380000000', false],
-    ['138000000011', false],
-    ['23800000001', false],
-    ['1380000000a', false],
-    ['138 0000 0001', false],
-    ['', false],
-  ])('%j → %s', (text, ok) => expect(isPhoneNumber(text)).toBe(ok))
-})
 
 describe('sign-in refusal text', () => {
   it.each([

@@ -1,10 +1,5 @@
 import { bodyDetail, bodyMessage, firstText, ownMessage } from '../parts/failure'
 
-/** A mainland mobile number: eleven digits beginning with 1, after trimming. */
-export function isPhoneNumber(text: string): boolean {
-  return /^1\d{10}$/.test(text.trim())
-}
-
 export const BAD_NUMBER = '请输入正确的 11 位手机号'
 
 export function loginFailureText(error: unknown): string {

@@ -18,7 +18,10 @@ export function byGrade(items: Alert[], grade: AlarmGrade | ''): Alert[] {
   return grade ? items.filter((a) => alarmGrade(a) === grade) : items
 }
 
-/** The venue's alarms, 20 a page, in the service's order; the pager counts the service's total. */
+/**
+ * The venue's alarms, 20 a page, pending urgent ones first (the longest waiting first), then the
+ * rest newest first; the pager counts the service's total.
+ */
 export function useVenueAlerts(api: Pick<typeof venueAlertApi, 'list'> = venueAlertApi) {
   const role = signedInUser()?.role ?? ''
   const canAct = RESPONDERS.includes(role)
@@ -28,7 +31,13 @@ export function useVenueAlerts(api: Pick<typeof venueAlertApi, 'list'> = venueAl
     filters: () => ({ grade: '', disposition_status: '' }),
     fetch: async ({ page, size, filters }) => {
       const res = await api.list(
-        withoutEmpty({ page, size, disposition_status: filters.disposition_status, venue_id: venueId }),
+        withoutEmpty({
+          page,
+          size,
+          disposition_status: filters.disposition_status,
+          venue_id: venueId,
+          order: 'urgent_first' as const,
+        }),
       )
       return { ...res, data: { ...res.data, items: byGrade(res.data?.items ?? [], filters.grade) } }
     },

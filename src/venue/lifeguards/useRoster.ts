@@ -2,6 +2,7 @@ import { ref, shallowRef } from 'vue'
 import { lifeguardApi } from '@/api'
 import type { Lifeguard, LifeguardStatus } from '@/api/records'
 import type { LifeguardCreateBody, LifeguardUpdateBody } from '@/api/requests'
+import { isPhoneNumber, phoneDigits } from '@/kit/phone'
 import { useScreenVenue } from '@/kit/useScreenVenue'
 
 export const ROSTER_PAGE_SIZE = 50
@@ -42,11 +43,16 @@ export const formOf = (g: Lifeguard): LifeguardForm => ({
   status: g.status === 'inactive' ? 'inactive' : 'active',
 })
 
-/** The change body: an empty certificate date is left out, phone and number go as typed. */
+/** Optional, but the lifeguard signs in with it on the phone: when given, a real mobile number. */
+export function phoneProblem(value: string): string {
+  return !value.trim() || isPhoneNumber(value) ? '' : '请输入 1 开头的 11 位手机号'
+}
+
+/** The change body: an empty certificate date is left out; the phone goes as its digits. */
 export function updateBody(f: LifeguardForm): LifeguardUpdateBody {
   return {
     name: f.name,
-    phone: f.phone,
+    phone: isPhoneNumber(f.phone) ? phoneDigits(f.phone) : f.phone.trim(),
     cert_no: f.cert_no,
     ...(f.cert_expiry ? { cert_expiry: f.cert_expiry } : {}),
     status: f.status,

@@ -81,7 +81,13 @@ export function useWorkbench(
     alarmBusy.value = true
     try {
       const [latest, today] = await Promise.all([
-        api.venueAlertApi.list({ venue_id: id, disposition_status: 'pending', page: 1, size: 5 }),
+        api.venueAlertApi.list({
+          venue_id: id,
+          disposition_status: 'pending',
+          page: 1,
+          size: 5,
+          order: 'urgent_first',
+        }),
         api.venueAlertApi.list({ venue_id: id, page: 1, size: 100, start: `${todayDate()}T00:00:00` }),
       ])
       if (!isCurrent(ticket, alarmTicket, id)) return

@@ -1,0 +1,39 @@
+/**
+ * What people call the fields of a request. A refusal names the field as the form shows it
+ * ("手机号已被其他救生员使用"), never by its key; the key still goes in `detail.field`, for code.
+ */
+export const FIELD_LABELS: Readonly<Record<string, string>> = {
+  username: '用户名',
+  password: '密码',
+  old_password: '原密码',
+  new_password: '新密码',
+  display_name: '姓名',
+  name: '名称',
+  phone: '手机号',
+  cert_no: '证书编号',
+  cert_expiry: '证书有效期',
+  status: '状态',
+  venue_id: '场馆',
+  lifeguard_id: '救生员',
+  shift_template_id: '班次',
+  work_date: '日期',
+  start_time: '开始时间',
+  end_time: '结束时间',
+  min_guards: '最少在岗人数',
+  note: '处置说明',
+  remark: '备注',
+  method: '签到方式',
+  sn: '序列号',
+  key: '算法标识',
+  role: '角色',
+  region: '辖区',
+  contact_phone: '联系电话',
+  title: '标题',
+  firmware_url: '固件地址',
+  firmware_version: '固件版本',
+}
+
+/** The label of a top-level field ("phone" → "手机号"); a nested path or an unlabelled key as it is. */
+export function fieldLabel(field: string): string {
+  return FIELD_LABELS[field] ?? field
+}

@@ -1,0 +1,14 @@
+/**
+ * A lifeguard's mobile number is their sign-in key: eleven digits beginning with 1. People paste
+ * and autofill it as "138 0013 8123", " 13800138123 " or "+86 138-0013-8123"; the digits are
+ * what counts, so the separators and the country code are dropped before it is judged.
+ */
+export function phoneDigits(text: string): string {
+  const bare = text.replace(/[\s\-().\u00a0\u3000]/g, '')
+  return bare.replace(/^(?:\+|00)?86(?=1\d{10}$)/, '')
+}
+
+/** Eleven digits beginning with 1, once the separators are gone. */
+export function isPhoneNumber(text: string): boolean {
+  return /^1\d{10}$/.test(phoneDigits(text))
+}
