@@ -37,6 +37,11 @@ export default tseslint.config(
     },
   },
   {
+    // The phone web app's service worker runs in the worker's own scope.
+    files: ['public/sw.js'],
+    languageOptions: { globals: { ...globals.serviceworker } },
+  },
+  {
     // Migrations see the database as it was when they were written, not as the schema types say now.
     files: ['server/db/migrations/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

@@ -7,7 +7,7 @@
 // event-loop delay during the alarms and its memory per connection are read inside it. Every
 // client checks that it got nothing outside its scope; the parent checks that none missed one.
 // Then the reconnect storm: the service is restarted, every client is dropped and comes back
-// after the realtime store's 5 s delay. Last, the same clients against a bare `ws` broadcast in
+// after the realtime store's delay of 5 s plus up to 1 s. Last, the same clients against a bare `ws` broadcast in
 // the same run, with the ratios. Prints figures; never fails on speed.
 //
 // Env: BENCH_ALARM_SIZES (1000,10000), BENCH_ALARM_COUNT (alarms per size), BENCH_ALARM_PROCS (8).
@@ -170,7 +170,7 @@ async function runSize(n) {
     out.eld = await service.ask({ cmd: 'eld-stop' }, 'eld')
     out.service = run
 
-    // 2. The reconnect storm: a restart drops every client; each comes back 5 s after its drop.
+    // 2. The reconnect storm: a restart drops every client; each comes back 5–6 s after its drop.
     // The fresh process also gives the memory the connections take.
     let empty
     const storm = await reconnectStorm(procs, async () => {
@@ -296,7 +296,7 @@ function report(r) {
       .join('  ')
   const perAlarm = (run) => Math.round(run.expectedTotal / r.alarms)
   const storm = (label, x) =>
-    `  reconnect storm, ${label.padEnd(8)} ${x.complete ? 'all back' : 'NOT ALL BACK'} ${x.allBackAfterDrop.toFixed(2)} s after the first drop (goal ≤ ${RECONNECT_MS / 1000 + 1} s: the 5 s delay + 1 s); ` +
+    `  reconnect storm, ${label.padEnd(8)} ${x.complete ? 'all back' : 'NOT ALL BACK'} ${x.allBackAfterDrop.toFixed(2)} s after the first drop (goal ≤ ${RECONNECT_MS / 1000 + 2} s: the 5–6 s delay + 1 s); ` +
     `drops spread ${x.dropSpread.toFixed(2)} s, slowest client drop→back ${x.maxGap.toFixed(2)} s, server up again ${x.readyAfterStop.toFixed(2)} s after the stop`
   const lines = [
     ``,

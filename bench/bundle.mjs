@@ -1,9 +1,13 @@
-// Prints what /login loads before it is usable (JS + CSS, raw and gzip) and every lazy chunk.
+// Prints what /login and /m/login load before they are usable (JS + CSS, raw and gzip), and what
+// each screen costs beyond the frame it opens in.
 // It reads the build's own module graph (the manifest), so it measures what the browser fetches.
 import { spawnSync } from 'node:child_process'
-import { readFileSync, rmSync } from 'node:fs'
-import { join } from 'node:path'
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { createServer } from 'node:http'
+import { extname, join, normalize } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { chromium } from 'playwright-core'
+import { CHROMIUM_FLAGS, findChromium } from '../e2e/chromium.mjs'
 
 const root = new URL('..', import.meta.url).pathname
 const out = join(root, '.tmp', 'bench-bundle')
@@ -51,22 +55,137 @@ function total(files) {
   )
 }
 
+const keyOf = (suffix) => {
+  const key = Object.keys(manifest).find((k) => k.endsWith(suffix))
+  if (!key) throw new Error(`no chunk for ${suffix} in the build`)
+  return key
+}
 const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)
-const loginKey = Object.keys(manifest).find((k) => k.endsWith('session/LoginPage.vue'))
-const loginFiles = filesOf(new Set([...closure(entry), ...closure(loginKey)]))
-const login = total(loginFiles)
+/** The files of these chunks and everything they import statically. */
+const filesFor = (...keys) => filesOf(new Set(keys.flatMap((k) => [...closure(k)])))
+const within = (bytes, budgetKb) => (bytes <= budgetKb * 1024 ? 'within' : 'OVER')
+
+// What a page fetches before it is usable: the entry, the page's chunk and their static imports.
+const pages = [
+  { path: '/login', page: 'session/LoginPage.vue', goal: 120 },
+  { path: '/m/login', page: 'mobile/MLogin.vue', goal: 50 },
+]
+for (const { path, page, goal } of pages) {
+  const files = filesFor(entry, keyOf(page))
+  const t = total(files)
+  console.log(
+    `${path.padEnd(9)} before it is usable: ${String(files.length).padStart(2)} files, raw ${kb(t.raw)}, gzip ${kb(t.gzip)} (goal ${goal} KB gzip: ${within(t.gzip, goal)})`,
+  )
+}
+const widgetKit = filesFor(entry, keyOf('mobile/MLogin.vue')).filter((f) =>
+  /element-plus|icons-vue|widgetKit/i.test(f),
+)
 console.log(
-  `/login before it is usable: ${loginFiles.length} files, raw ${kb(login.raw)}, gzip ${kb(login.gzip)} (budget 200 KB gzip: ${login.gzip <= 200 * 1024 ? 'within' : 'OVER'})`,
+  `/m/login files of the widget kit or its icons: ${widgetKit.length ? widgetKit.join(', ') : 'none'}`,
 )
 
-const entryFiles = new Set(filesOf(closure(entry)))
-console.log('\nlazy screen chunks (own JS + CSS, beyond what the entry already loaded):')
+// A screen is opened from inside its frame (the console frame, the phone frame, or none for the
+// wall): what it costs is what it fetches beyond the entry and the frame already loaded.
+const frames = [
+  { name: 'console frame', key: keyOf('app/Layout.vue'), dir: /src\/(console|venue|bureau)\// },
+  { name: 'phone frame', key: keyOf('mobile/MobileLayout.vue'), dir: /src\/mobile\// },
+]
+const standalone = new Set(['session/LoginPage.vue', 'mobile/MLogin.vue', 'bureau/BureauScreen.vue'])
 const screens = Object.keys(manifest).filter((k) => manifest[k].isDynamicEntry && k.endsWith('.vue'))
-const rows = screens
-  .map((k) => {
-    const own = filesOf(closure(k)).filter((f) => !entryFiles.has(f))
-    return { name: k.split('/').pop().replace('.vue', ''), ...total(own) }
+const rows = []
+for (const k of screens) {
+  const name = k.split('/').pop().replace('.vue', '')
+  const own = (frameKey) => {
+    const loaded = new Set(filesFor(entry, ...(frameKey ? [frameKey] : [])))
+    return total(filesFor(k).filter((f) => !loaded.has(f)))
+  }
+  if (frames.some((f) => f.key === k)) rows.push({ name, frame: 'entry', ...own() })
+  else if ([...standalone].some((s) => k.endsWith(s))) rows.push({ name, frame: 'entry', ...own() })
+  else {
+    const frame = frames.find((f) => f.dir.test(k))
+    rows.push({ name, frame: frame ? frame.name : 'entry', ...own(frame?.key) })
+  }
+}
+console.log('\neach screen beyond what is already loaded when it opens (own JS + CSS):')
+for (const row of rows.sort((a, b) => b.gzip - a.gzip)) {
+  console.log(
+    `  ${row.name.padEnd(20)} beyond ${row.frame.padEnd(14)} raw ${kb(row.raw)}  gzip ${kb(row.gzip)}`,
+  )
+}
+
+// First paint in Chromium under the mobile conditions the usual audits use: 150 ms round trip,
+// 1.6 Mbit/s down, 750 kbit/s up, the CPU slowed four times, a 412 × 823 phone screen. The build
+// is served as the service serves it: pre-compressed, brotli first.
+const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' }
+const server = createServer((req, res) => {
+  const path = normalize(new URL(req.url, 'http://x').pathname).replace(/^\/+/, '') || 'index.html'
+  const file = join(out, path)
+  if (!file.startsWith(out) || !existsSync(file)) {
+    res.writeHead(404).end()
+    return
+  }
+  const br = (req.headers['accept-encoding'] ?? '').includes('br') && existsSync(`${file}.br`)
+  res.writeHead(200, {
+    'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+    ...(br ? { 'content-encoding': 'br' } : {}),
   })
-  .sort((a, b) => b.gzip - a.gzip)
-for (const row of rows) console.log(`  ${row.name.padEnd(20)} raw ${kb(row.raw)}  gzip ${kb(row.gzip)}`)
+  res.end(readFileSync(br ? `${file}.br` : file))
+})
+await new Promise((r) => server.listen(0, '127.0.0.1', r))
+const executablePath = findChromium()
+if (!executablePath) console.log('\nfirst paint: no Chromium found, not measured')
+else {
+  // Temporary profiles go to a folder of this run, as in the browser tests.
+  const tmp = join(root, '.tmp', 'chromium')
+  mkdirSync(tmp, { recursive: true })
+  process.env.TMPDIR = tmp
+  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS })
+  console.log(
+    '\nfirst paint in Chromium, mobile conditions (150 ms RTT, 1.6 Mbit/s, CPU ×4), median of 3 cold loads:',
+  )
+  for (const { path } of pages) {
+    const runs = []
+    for (let k = 0; k < 3; k++) {
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 823 },
+        isMobile: true,
+        hasTouch: true,
+      })
+      const page = await context.newPage()
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Network.enable')
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 150,
+        downloadThroughput: (1638.4 * 1024) / 8,
+        uploadThroughput: (750 * 1024) / 8,
+      })
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      const port = server.address().port
+      await page.goto(`http://127.0.0.1:${port}/#${path}`, { waitUntil: 'load' })
+      await page.waitForSelector('input', { timeout: 30_000 })
+      await page.waitForTimeout(500)
+      runs.push(
+        await page.evaluate(
+          () =>
+            new Promise((resolve) => {
+              const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN
+              new PerformanceObserver((list) => {
+                const entries = list.getEntries()
+                resolve({ fcp, lcp: entries.at(-1)?.startTime ?? NaN })
+              }).observe({ type: 'largest-contentful-paint', buffered: true })
+            }),
+        ),
+      )
+      await context.close()
+    }
+    const mid = (key) => runs.map((r) => r[key]).sort((a, b) => a - b)[1]
+    console.log(
+      `  ${path.padEnd(9)} FCP ${(mid('fcp') / 1000).toFixed(2)} s, LCP ${(mid('lcp') / 1000).toFixed(2)} s`,
+    )
+  }
+  await browser.close()
+}
+server.close()
 rmSync(out, { recursive: true, force: true })

@@ -3,6 +3,9 @@
 // at the end, the DOM node and event listener counts, and the main-thread time of one refresh.
 // It prints figures and never fails on speed; it fails only when it cannot run.
 //
+// Chromium is driven over its bare debugging pipe with no Network domain on, so that no record
+// the inspector would keep of the 3000 requests counts as the wall's own heap.
+//
 //   ALARMS=500 (default)  how many alarms arrive after the warm-up
 //   WALL_HEAP_DIFF=1      also list what grew most on the heap over the second half
 import { spawn } from 'node:child_process'
@@ -10,9 +13,9 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium } from 'playwright-core'
-import { findChromium } from '../e2e/chromium.mjs'
+import { CHROMIUM_FLAGS, findChromium } from '../e2e/chromium.mjs'
 import { buildIfStale } from '../scripts/build-if-stale.mjs'
+import { launchChromium } from './wall/cdp.mjs'
 
 const root = new URL('..', import.meta.url).pathname
 const ALARMS = Number(process.env.ALARMS ?? 500)
@@ -60,8 +63,10 @@ const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/m
 })
 
 let browser
+let profile
 async function cleanUp() {
   await browser?.close().catch(() => undefined)
+  if (profile) rmSync(profile, { recursive: true, force: true })
   if (service.exitCode === null) {
     await new Promise((resolve) => {
       service.once('exit', resolve)
@@ -172,38 +177,49 @@ try {
 
   const tmp = join(root, '.tmp', 'chromium')
   mkdirSync(tmp, { recursive: true })
-  process.env.TMPDIR = tmp
-  browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-dev-shm-usage',
-      '--js-flags=--expose-gc',
-    ],
+  profile = mkdtempSync(join(tmp, 'wall-'))
+  browser = await launchChromium(executablePath, [
+    '--headless=new',
+    // As the browser tests' driver runs it: the machine's user may be root.
+    '--no-sandbox',
+    ...CHROMIUM_FLAGS,
+    '--js-flags=--expose-gc',
+    `--user-data-dir=${profile}`,
+  ])
+  const page = await browser.open('about:blank')
+  await page.send('Emulation.setDeviceMetricsOverride', {
+    width: 1920,
+    height: 1080,
+    deviceScaleFactor: 1,
+    mobile: false,
   })
-  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, baseURL: base })
-  const page = await context.newPage()
   const errors = []
   let consoleMessages = 0
-  page.on('pageerror', (e) => errors.push(e.message))
+  page.on('Runtime.exceptionThrown', (e) =>
+    errors.push(e.exceptionDetails?.exception?.description ?? 'error'),
+  )
   // The inspector keeps what a page logs: a wall that logged per alarm would grow for that alone.
-  page.on('console', () => consoleMessages++)
+  page.on('Runtime.consoleAPICalled', () => consoleMessages++)
   const session = await login('wallbench', PASSWORD)
-  await page.goto('/#/login')
-  await page.evaluate((s) => {
-    localStorage.setItem('token', s.access_token)
-    localStorage.setItem('refreshToken', s.refresh_token)
-    localStorage.setItem('user', JSON.stringify(s.user))
-  }, session)
+  async function waitInPage(condition, failure) {
+    for (let waited = 0; !(await page.evaluate(condition)); waited += 100) {
+      if (waited > 15_000) throw new Error(`${failure} within 15 s`)
+      await new Promise((r) => setTimeout(r, 100))
+    }
+  }
+  await page.goto(`${base}/#/login`)
+  // The router's first navigation ends once the page's chunk is in: a navigation before that is
+  // overtaken by it.
+  await waitInPage(`document.querySelector('.login-page input') !== null`, 'the login page did not show')
+  await page.evaluate(`(() => {
+    localStorage.setItem('token', ${JSON.stringify(session.access_token)})
+    localStorage.setItem('refreshToken', ${JSON.stringify(session.refresh_token)})
+    localStorage.setItem('user', ${JSON.stringify(JSON.stringify(session.user))})
+  })()`)
 
   // One refresh is the six requests of the wall; it is over when all six have answered and the
-  // page has painted twice after that (charts drawn).
+  // page has painted twice after that (charts drawn). The page itself watches its requests end,
+  // so nothing outside it needs to follow the network.
   const WALL_PATHS = [
     '/v1/bureau/stats/trend',
     '/v1/bureau/map',
@@ -212,22 +228,36 @@ try {
     '/v1/alerts',
     '/v1/bureau/incidents/stats',
   ]
-  const refreshDone = () =>
-    Promise.all(
-      WALL_PATHS.map((p) =>
-        page.waitForResponse((r) => new URL(r.url()).pathname === p, { timeout: 20_000 }),
-      ),
-    ).then(() =>
-      page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))),
-    )
+  const watchRefresh = () =>
+    page.evaluate(`(() => {
+      const left = new Set(${JSON.stringify(WALL_PATHS)})
+      window.__wallRefresh = new Promise((resolve, reject) => {
+        const timer = setTimeout(
+          () => reject(new Error('no refresh within 20 s at ' + location.hash + ', still waiting for ' + [...left].join(' '))),
+          20000,
+        )
+        const observer = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) left.delete(new URL(entry.name).pathname)
+          if (left.size) return
+          observer.disconnect()
+          clearTimeout(timer)
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(true)))
+        })
+        observer.observe({ type: 'resource' })
+      })
+      return true
+    })()`)
+  const refreshDone = () => page.evaluate('window.__wallRefresh')
 
-  const first = refreshDone()
-  await page.goto('/#/bureau/screen')
-  await first
-  await page.waitForFunction(() => document.querySelector('.dot.on') !== null, undefined, { timeout: 15_000 })
+  await watchRefresh()
+  // A navigation within the page, as a click on the overview's wall button makes it.
+  await page.send('Page.navigate', { url: `${base}/#/bureau/screen` })
+  await refreshDone()
+  await waitInPage(`document.querySelector('.dot.on') !== null`, 'the wall did not connect its channel')
 
-  const cdp = await context.newCDPSession(page)
+  const cdp = page
   await cdp.send('Performance.enable')
+  await cdp.send('HeapProfiler.enable')
   const taskMs = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics')
     return 1000 * metrics.find((m) => m.name === 'TaskDuration').value
@@ -235,10 +265,9 @@ try {
   /** Object counts and sizes by constructor, from a full heap snapshot. */
   async function heapCensus() {
     const chunks = []
-    const onChunk = (e) => chunks.push(e.chunk)
-    cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
+    const stop = cdp.on('HeapProfiler.addHeapSnapshotChunk', (e) => chunks.push(e.chunk))
     await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
-    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
+    stop()
     const snap = JSON.parse(chunks.join(''))
     const f = snap.snapshot.meta.node_fields
     const types = snap.snapshot.meta.node_types[0]
@@ -263,8 +292,8 @@ try {
     const heap = await cdp.send('Runtime.getHeapUsage')
     const census = await heapCensus()
     censuses.push(census)
-    // Records the DevTools protocol itself keeps of every request while a client has the Network
-    // domain on (Playwright always has): not the page's memory, and gone without an inspector.
+    // Records the DevTools protocol keeps of every request while a client has the Network domain
+    // on: none here, which the census shows.
     let devtools = 0
     let code = 0
     for (const [k, v] of census) {
@@ -284,6 +313,7 @@ try {
   }
 
   async function oneAlarm() {
+    await watchRefresh()
     const done = refreshDone()
     const before = await taskMs()
     const t0 = performance.now()
@@ -313,7 +343,7 @@ try {
   }
   const elapsed = performance.now() - t0
   snaps.push(await snapshot('end'))
-  const canvases = await page.locator('.wall canvas').count()
+  const canvases = await page.evaluate(`document.querySelectorAll('.wall canvas').length`)
 
   console.log(
     `wall soak: ${ALARMS} alarms one by one after ${WARM_UP} warm-up alarms, each one refresh; ${(elapsed / 1000).toFixed(1)} s, window 1920×1080, ${canvases} chart canvases`,
@@ -329,10 +359,10 @@ try {
   const [start, half, end] = snaps
   const net = (a, b) => b.heap - b.devtools - (a.heap - a.devtools)
   console.log(
-    `  heap growth: ${mb(end.heap - start.heap)} MB in all, ${mb(end.heap - half.heap)} MB over the second half, as measured`,
+    `  heap growth, as measured: ${mb(end.heap - start.heap)} MB in all (goal < 3 MB), ${mb(end.heap - half.heap)} MB over the second half (goal < 0.5 MB)`,
   )
   console.log(
-    `  heap growth without the DevTools network records: ${mb(net(start, end))} MB in all (goal < 3 MB), ${mb(net(half, end))} MB over the second half (goal < 0.5 MB)`,
+    `  of it DevTools network records: ${mb(end.devtools - start.devtools)} MB; growth without them ${mb(net(start, end))} MB in all, ${mb(net(half, end))} MB over the second half`,
   )
   console.log(
     `  DOM nodes start → end: ${start.nodes} → ${end.nodes}; listeners: ${start.listeners} → ${end.listeners} (goal: the same)`,

@@ -19,6 +19,8 @@ export const AlertQuery = Type.Composite([
     alert_type: Type.Optional(Type.String({ maxLength: 64 })),
     severity: Type.Optional(Type.String({ maxLength: 16 })),
     level: Type.Optional(Type.Integer({ minimum: 0, maximum: 10 })),
+    /** Urgent: level 3 and above; normal: below. */
+    grade: Type.Optional(Coded(['urgent', 'normal'])),
     /** `urgent_first`: pending urgent alarms lead, oldest first; the rest follow newest first. */
     order: Type.Optional(Type.Literal('urgent_first')),
   }),
@@ -67,6 +69,10 @@ export const Alert = Type.Object({
   disposition_user_name: Type.String(),
   handled_at: Nullable(Type.String()),
   handler_remark: Type.String(),
+  /** The response chain's moments: raised at the box (when it said), received, first had by a venue screen. */
+  captured_at: Nullable(Type.String()),
+  received_at: Type.String(),
+  delivered_at: Nullable(Type.String()),
   /** Addresses of the evidence frames, in order; only where the caller asked for them. */
   frames: Type.Optional(Type.Array(Type.String())),
 })

@@ -192,9 +192,18 @@ export const SettingsBody = Type.Object(
     ),
     alert_retention_days: Type.Optional(Type.Integer({ minimum: 7, maximum: 365 })),
     heartbeat_retention_days: Type.Optional(Type.Integer({ minimum: 7, maximum: 90 })),
+    /** The escalation ladder of an unacknowledged urgent alarm, seconds after it arrived. */
+    escalation_rering_seconds: Type.Optional(Type.Integer({ minimum: 5, maximum: 600 })),
+    escalation_bureau_seconds: Type.Optional(Type.Integer({ minimum: 5, maximum: 1800 })),
+    escalation_incident_seconds: Type.Optional(Type.Integer({ minimum: 10, maximum: 3600 })),
+    /** A checked-in lifeguard's phone silent this long raises `guard_unreachable`. */
+    guard_unreachable_seconds: Type.Optional(Type.Integer({ minimum: 10, maximum: 3600 })),
   },
   { additionalProperties: true, maxProperties: 64 },
 )
+
+/** The product's name as the operators set it, for every signed-in screen's frame. */
+export const PlatformBrand = Type.Object({ platform_name: Type.String() })
 
 export const SystemSettings = Type.Object(
   {
@@ -203,6 +212,10 @@ export const SystemSettings = Type.Object(
     default_notify_type: DefaultNotifyType,
     alert_retention_days: Type.Integer(),
     heartbeat_retention_days: Type.Integer(),
+    escalation_rering_seconds: Type.Integer(),
+    escalation_bureau_seconds: Type.Integer(),
+    escalation_incident_seconds: Type.Integer(),
+    guard_unreachable_seconds: Type.Integer(),
   },
   { additionalProperties: true },
 )

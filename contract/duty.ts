@@ -170,6 +170,8 @@ export const OnDutyGuard = Type.Object({
   /** `app` for the lifeguard app, else the check-in method. */
   source: Type.String(),
   checkin_at: Type.String(),
+  /** The lifeguard's phone has gone silent (an open `guard_unreachable` incident). */
+  unreachable: Type.Optional(Type.Boolean()),
 })
 export type OnDutyGuard = Static<typeof OnDutyGuard>
 
@@ -219,8 +221,18 @@ export const TodayDuty = Type.Object({
 export type TodayDuty = Static<typeof TodayDuty>
 
 export const PushTokenBody = Type.Object({
-  token: Type.String({ minLength: 1, maxLength: 512, pattern: '\\S' }),
+  token: Type.String({ minLength: 1, maxLength: 2048, pattern: '\\S' }),
   platform: Type.Optional(Type.String({ maxLength: 32 })),
+  /** A browser's Web Push subscription; its endpoint is then the token. */
+  subscription: Type.Optional(
+    Type.Object({
+      endpoint: Type.String({ minLength: 1, maxLength: 2048, pattern: '^https://' }),
+      keys: Type.Object({
+        p256dh: Type.String({ minLength: 1, maxLength: 256 }),
+        auth: Type.String({ minLength: 1, maxLength: 64 }),
+      }),
+    }),
+  ),
 })
 export type PushTokenBody = Static<typeof PushTokenBody>
 

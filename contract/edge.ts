@@ -52,6 +52,11 @@ export const EdgeAlertBody = Type.Object({
   snapshot: Type.Optional(Type.String()),
   evidence_video: Type.Optional(Type.String()),
   frames: Type.Optional(Type.Array(Type.String(), { maxItems: 20 })),
+  /**
+   * When the box raised the alarm (ISO-8601 with a zone, or ms since 1970). Read leniently: a
+   * box with a bad clock still gets its alarm through, only without this time.
+   */
+  captured_at: Type.Optional(Type.Unknown()),
 })
 
 export type HeartbeatBody = Static<typeof HeartbeatBody>

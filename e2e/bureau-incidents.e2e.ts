@@ -12,8 +12,9 @@ import {
 } from './harness.ts'
 import { addDate, signedInPage, zoneDate } from './bureau.helpers.ts'
 
-// The duty rules look at every venue once a minute: each step waits for one such look.
-const DUTY_LOOK_MS = 80_000
+// The duty rules of the test service look at every venue every few seconds (DUTY_CHECK_SECONDS
+// in setup.ts): each step waits for one such look, with room for a busy machine.
+const DUTY_LOOK_MS = 20_000
 
 interface Row {
   type: string

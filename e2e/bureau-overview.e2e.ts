@@ -27,8 +27,10 @@ async function cardTexts(page: Page) {
   )
 }
 
-const RED = 'rgb(245, 108, 108)'
-const GREY = 'rgb(144, 147, 153)'
+// Figures are written in colours readable on the white card; the short-staffed venue's border is the light red.
+const RED = 'rgb(201, 42, 42)'
+const GREY = 'rgb(107, 110, 115)'
+const RED_BORDER = 'rgb(245, 108, 108)'
 
 describe('bureau overview', () => {
   it('shows the figures the service gives for the region, and the short-staffed venue first and in red', async () => {
@@ -70,12 +72,12 @@ describe('bureau overview', () => {
     const first = venueCards.first()
     expect(await first.locator('.name').textContent()).toBe(j.short.name)
     expect(await first.locator('.el-tag').textContent()).toBe('缺员')
-    expect(await first.evaluate((el) => getComputedStyle(el).borderTopColor)).toBe(RED)
+    expect(await first.evaluate((el) => getComputedStyle(el).borderTopColor)).toBe(RED_BORDER)
     expect(await first.textContent()).toContain('2/1')
     const others = await venueCards.locator('.name').allTextContents()
     expect(others.slice(1).sort()).toEqual([j.calm.name, j.alarmed.name].sort())
     expect(await venueCards.nth(1).locator('.el-tag').count()).toBe(0)
-    expect(await venueCards.nth(1).evaluate((el) => getComputedStyle(el).borderTopColor)).not.toBe(RED)
+    expect(await venueCards.nth(1).evaluate((el) => getComputedStyle(el).borderTopColor)).not.toBe(RED_BORDER)
 
     // The other region appears nowhere.
     expect(await main(page).textContent()).not.toContain(j.far.name)

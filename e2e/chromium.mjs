@@ -22,3 +22,14 @@ export function findChromium() {
   }
   return null
 }
+
+/** The flags every run of it here starts with: no GPU, no QUIC, nothing it would fetch for itself. */
+export const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-dev-shm-usage',
+]

@@ -32,6 +32,8 @@ describe('system settings screen', () => {
       () =>
         (document.querySelector('.settings input') as HTMLInputElement | null)?.value === '澄湖防溺水平台',
     )
+    // The name set here is the one the frame shows.
+    await page.locator('.side-menu .brand-name', { hasText: '澄湖防溺水平台' }).waitFor()
     expect(await field(form, '告警阈值\\(秒\\)').inputValue()).toBe('120')
     await form.getByText('设备超过此时间无心跳触发离线告警').waitFor()
 
@@ -62,6 +64,10 @@ describe('system settings screen', () => {
       default_notify_type: '',
       alert_retention_days: 30,
       heartbeat_retention_days: 7,
+      escalation_rering_seconds: 30,
+      escalation_bureau_seconds: 60,
+      escalation_incident_seconds: 300,
+      guard_unreachable_seconds: 60,
       e2e_marker: { kept: true },
     })
     expect(await api(operator.token, 'GET', '/v1/system/settings')).toMatchObject({

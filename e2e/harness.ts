@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { inject } from 'vitest'
-import { findChromium } from './chromium.mjs'
+import { CHROMIUM_FLAGS, findChromium } from './chromium.mjs'
 
 export const baseUrl = () => inject('baseUrl')
 
@@ -19,16 +19,7 @@ export async function launchBrowser(): Promise<Browser> {
   browser = await chromium.launch({
     executablePath,
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-dev-shm-usage',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
+    args: [...CHROMIUM_FLAGS, '--autoplay-policy=no-user-gesture-required'],
   })
   return browser
 }
@@ -107,6 +98,10 @@ export function unique(prefix: string): string {
 
 export const PASSWORD = 'e2e-pass-123'
 
+/** A 1×1 PNG as a data URL: evidence a box sends inline. */
+export const TINY_PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
+
 export async function createVenue(
   token: string,
   fields: Record<string, unknown> = {},
@@ -167,7 +162,14 @@ export async function createEdgeDevice(token: string, venueId: number): Promise<
 /** Raises an alarm as the box would, through the edge endpoint; answers the stored record. */
 export async function sendEdgeAlarm(
   deviceKey: string,
-  body: { alert_type: string; alert_name?: string; level?: number; severity?: string; camera_id?: string },
+  body: {
+    alert_type: string
+    alert_name?: string
+    level?: number
+    severity?: string
+    camera_id?: string
+    evidence_image?: string
+  },
   base: string = baseUrl(),
 ): Promise<{ id: number; venue_id: number }> {
   const res = await fetch(base + '/v1/edge/alerts', {

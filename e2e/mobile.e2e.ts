@@ -249,8 +249,11 @@ describe("a lifeguard's shift on the phone", () => {
     await page.waitForFunction(() => document.querySelectorAll('[data-test="history-row"]').length === 25)
     await more.waitFor({ state: 'detached' })
     expect(await rows.first().textContent()).toContain('签 ')
+    // Each row names its shift, on any day, or says it was outside any schedule.
+    expect(await page.getByText(/排班#\d/).count()).toBe(0)
     expect(await page.locator('[data-test="cert"]').textContent()).toBe('2030-01-01')
-    expect(await page.locator('[data-test="battery"]').textContent()).toBe('检测中…')
+    // A browser has no battery setting: the check ends rather than showing "检测中…" for ever.
+    await expect.poll(() => page.locator('[data-test="battery"]').textContent()).toBe('当前环境无需设置')
   })
 
   it('sign-out asks first, then lands on the login and no further alarm flashes', async () => {

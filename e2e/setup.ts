@@ -86,7 +86,8 @@ let dataDir = ''
 export default async function setup(project: TestProject) {
   dataDir = mkdtempSync(join(tmpdir(), 'ostrel-e2e-'))
   const adminPassword = 'e2e-admin-pass'
-  service = await startService(dataDir, { ADMIN_PASSWORD: adminPassword })
+  // The duty rules look every few seconds instead of every minute, so tests wait seconds.
+  service = await startService(dataDir, { ADMIN_PASSWORD: adminPassword, DUTY_CHECK_SECONDS: '3' })
   project.provide('baseUrl', service.baseUrl)
   project.provide('adminPassword', adminPassword)
   project.provide('dataDir', dataDir)

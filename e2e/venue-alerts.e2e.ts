@@ -88,7 +88,8 @@ describe('alarm disposal', () => {
 
     await page.getByRole('menuitem', { name: '场馆工作台' }).click()
     await expect.poll(() => pendingCount.textContent()).toBe('0')
-    expect(await page.locator('.pending-alarms').textContent()).toContain('暂无待处置报警')
+    // Other screens' answers reload the block too: wait for the last load to settle.
+    await expect.poll(() => page.locator('.pending-alarms').textContent()).toContain('暂无待处置报警')
     await close()
   })
 })

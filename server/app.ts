@@ -12,6 +12,7 @@ import { systemClock, type Clock } from './domain/time.ts'
 import corePlugin from './plugins/core.ts'
 import authPlugin from './plugins/auth.ts'
 import realtimePlugin from './realtime/plugin.ts'
+import alarmRoadPlugin from './realtime/alarmRoad.ts'
 import operationsPlugin from './plugins/operations.ts'
 import mediaPlugin from './media/plugin.ts'
 import { mediaStoreFor, type MediaStore } from './media/store.ts'
@@ -84,8 +85,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(mediaPlugin, { store: deps.media ?? mediaStoreFor(settings), dataDir: settings.dataDir })
   if (existsSync(join(settings.clientDir, 'index.html'))) {
     // Files are looked up on each request, so a client rebuilt while the service runs is served
-    // at once instead of its new hashed files answering 404.
-    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', wildcard: true })
+    // at once instead of its new hashed files answering 404. The build writes each file also
+    // compressed (.br, .gz): a phone on a slow network gets a third of the bytes.
+    await app.register(fastifyStatic, {
+      root: settings.clientDir,
+      prefix: '/',
+      wildcard: true,
+      preCompressed: true,
+    })
   }
 
   await app.register(corePlugin, {
@@ -98,9 +105,15 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(authPlugin)
   await app.register(operationsPlugin)
   await app.register(realtimePlugin)
+  await app.register(alarmRoadPlugin)
   // The alarm channel replaces this with its hub; until it is registered, pushes go nowhere.
   if (!app.hasDecorator('push'))
-    app.decorate('push', { alert() {}, alertUpdate() {}, notification() {} } satisfies AlarmPush)
+    app.decorate('push', {
+      alert: async () => {},
+      alertUpdate() {},
+      notification() {},
+      event() {},
+    } satisfies AlarmPush)
 
   app.setErrorHandler(
     (

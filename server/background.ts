@@ -5,6 +5,7 @@ import { dutyIncidentTask } from './tasks/dutyIncidents.ts'
 import { deviceOfflineTask } from './edge/task.ts'
 import { simulatorTask } from './simulator/task.ts'
 import { alertRetentionTask } from './tasks/alertRetention.ts'
+import { alarmLadderTask } from './tasks/alarmLadder.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -33,6 +34,7 @@ export const backgroundTasks: BackgroundTask[] = [
   deviceOfflineTask,
   simulatorTask,
   alertRetentionTask,
+  alarmLadderTask,
 ]
 
 async function startTasks(app: FastifyInstance, options: BackgroundOptions): Promise<() => Promise<void>> {

@@ -29,6 +29,13 @@ export interface Settings {
   /** Folder of the built client; served at `/` when it exists. */
   clientDir: string
   logLevel: string
+  /** Periods of the timed rules, in seconds (tests shorten them). */
+  dutyCheckSeconds: number
+  ladderCheckSeconds: number
+  offlineCheckSeconds: number
+  retentionCheckSeconds: number
+  /** The contact address push services are given with every Web Push. */
+  vapidSubject: string
   /** Evidence in an S3-compatible bucket (several instances); an empty bucket keeps it in `DATA_DIR/media`. */
   mediaS3: { endpoint: string; bucket: string; region: string; accessKey: string; secretKey: string }
 }
@@ -36,6 +43,12 @@ export interface Settings {
 function flag(value: string | undefined): boolean | undefined {
   if (value === undefined || value === '') return undefined
   return !['0', 'false', 'no', 'off'].includes(value.toLowerCase())
+}
+
+/** A positive number of seconds, else the default. */
+function seconds(value: string | undefined, fallback: number): number {
+  const n = Number(value)
+  return value && Number.isFinite(n) && n > 0 ? n : fallback
 }
 
 function list(value: string | undefined): string[] {
@@ -65,6 +78,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustedProxies: list(env.TRUSTED_PROXIES),
     clientDir: resolve(env.CLIENT_DIR ?? './dist'),
     logLevel: env.LOG_LEVEL ?? 'info',
+    dutyCheckSeconds: seconds(env.DUTY_CHECK_SECONDS, 60),
+    ladderCheckSeconds: seconds(env.LADDER_CHECK_SECONDS, 2),
+    offlineCheckSeconds: seconds(env.OFFLINE_CHECK_SECONDS, 10),
+    retentionCheckSeconds: seconds(env.RETENTION_CHECK_SECONDS, 3600),
+    vapidSubject: env.VAPID_SUBJECT ?? 'mailto:ops@ostrel-kestrova.invalid',
     mediaS3: {
       endpoint: env.MEDIA_S3_ENDPOINT ?? '',
       bucket: env.MEDIA_S3_BUCKET ?? '',

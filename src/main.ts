@@ -1,16 +1,12 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import * as icons from '@element-plus/icons-vue'
-import 'element-plus/theme-chalk/base.css'
 import App from './App.vue'
 import { createAppRouter } from './app/router'
 import { installSessionExpiry } from './session/expiry'
 import { installAudioUnlock } from './realtime/tones'
+import { loadHttpClient } from './api/client'
 
 const app = createApp(App)
-
-// Routes, menus and input fields name their icons by text, so every icon is registered.
-for (const [name, component] of Object.entries(icons)) app.component(name, component)
 
 app.use(createPinia())
 const router = createAppRouter()
@@ -18,5 +14,7 @@ app.use(router)
 installSessionExpiry(router)
 // The sign-in click already unlocks the alarm tones, so the first alarm after it is heard.
 installAudioUnlock()
-// The widget kit is imported on demand; its default size is set by the config provider in App.vue.
+// The widget kit comes with the console pages (kit/ConsoleRoot.vue); the phone pages never load it.
 app.mount('#app')
+// The HTTP library is not needed to paint the first page, but the first tap needs it: fetch it now.
+void loadHttpClient().catch(() => undefined)

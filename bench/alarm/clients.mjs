@@ -1,10 +1,11 @@
 // A child process of the alarm benchmark holding a share of the channel clients. Each client
 // behaves as the console's realtime store does on the wire: it opens the channel with its token,
-// and after a drop it reconnects 5000 ms later. The process tells its parent, per alarm, when the
+// and after a drop it reconnects 5000 ms plus up to 1000 ms later, as the realtime store does. The process tells its parent, per alarm, when the
 // last of its clients that should get it got it, and checks that none got one outside its scope.
 import WebSocket from 'ws'
 
 const RECONNECT_MS = 5000
+const RECONNECT_SPREAD_MS = 1000
 const CONNECTING_AT_ONCE = 64
 
 /** @type {Array<{ token: string, role: string, venueId: number | null, region: string | null, socket?: WebSocket, greeted?: boolean, down?: boolean }>} */
@@ -93,9 +94,12 @@ function open(client) {
         if (client.droppedAt > storm.lastDrop) storm.lastDrop = client.droppedAt
         storm.dropped++
       }
-      setTimeout(() => {
-        if (!closing) void open(client)
-      }, RECONNECT_MS)
+      setTimeout(
+        () => {
+          if (!closing) void open(client)
+        },
+        RECONNECT_MS + Math.floor(Math.random() * RECONNECT_SPREAD_MS),
+      )
     })
   })
 }

@@ -6,9 +6,10 @@ import {
   hkdfSync,
   randomBytes,
 } from 'node:crypto'
-import { jwtVerify, SignJWT } from 'jose'
+import { SignJWT } from 'jose'
 import type { Clock } from '../domain/time.ts'
 import type { SessionRepo } from '../repos/sessions.ts'
+import { verifyHs256 } from './hs256.ts'
 
 export const ACCESS_TOKEN_SECONDS = 15 * 60
 const REFRESH_IDLE_MS = 30 * 24 * 3600 * 1000
@@ -71,17 +72,10 @@ export function createTokenService(sessions: SessionRepo, secret: string, clock:
   }
 
   async function verifyAccess(token: string): Promise<AccessClaims | null> {
-    try {
-      const { payload } = await jwtVerify(token, signingKey, {
-        algorithms: ['HS256'],
-        currentDate: clock.now(),
-      })
-      if (payload.typ !== 'access' || typeof payload.sid !== 'number') return null
-      const userId = Number(payload.sub)
-      return Number.isInteger(userId) && userId > 0 ? { userId, sessionId: payload.sid } : null
-    } catch {
-      return null
-    }
+    const payload = verifyHs256(token, signingKey, Math.floor(clock.now().getTime() / 1000))
+    if (!payload || payload.typ !== 'access' || typeof payload.sid !== 'number') return null
+    const userId = Number(payload.sub)
+    return Number.isInteger(userId) && userId > 0 ? { userId, sessionId: payload.sid } : null
   }
 
   async function insertRefresh(sessionId: number): Promise<string> {

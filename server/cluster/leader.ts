@@ -39,7 +39,13 @@ export function startLeadership(options: LeadershipOptions): Leadership {
 
   async function connection(): Promise<pg.Client> {
     if (client) return client
-    const c = new pg.Client({ connectionString: options.url })
+    const c = new pg.Client({
+      connectionString: options.url,
+      application_name: 'ostrel-leader',
+      keepAlive: true,
+      // A leader whose connection went silent stops leading instead of waiting on it.
+      query_timeout: 3_000,
+    })
     const lost = () => {
       if (client !== c) return
       client = undefined

@@ -96,7 +96,33 @@ export interface AlertsTable {
   confirmed_at: string | null
   handled_at: string | null
   handler_remark: string
+  /** Received by the service. */
   created_at: string
+  /** Raised at the box, when the box said so. */
+  captured_at: ColumnType<string | null, string | null | undefined, string | null>
+  /** First had by a screen of its venue. */
+  delivered_at: ColumnType<string | null, string | null | undefined, string | null>
+}
+
+/** One step taken on an alarm's road (a re-ring, the bureau, a push), once each. */
+export interface AlertStepsTable {
+  id: Id
+  alert_id: number
+  step: string
+  at: string
+  detail: string
+}
+
+/** When a lifeguard's phone was last heard of (a poll, or the alarm channel held open). */
+export interface GuardContactsTable {
+  user_id: number
+  last_contact_at: string
+}
+
+/** Keys the service makes once and every instance shares (the Web Push signing pair). */
+export interface ServiceKeysTable {
+  name: string
+  value: string
 }
 
 export interface AlertFramesTable {
@@ -241,6 +267,8 @@ export interface PushTokensTable {
   token: string
   platform: string
   created_at: ColumnType<string, string, never>
+  /** A Web Push subscription (JSON: endpoint and keys); null for a native push token. */
+  subscription: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 /** A channel event too large to notify, read back by the other instances (PostgreSQL mode). */
@@ -284,6 +312,9 @@ export interface Database {
   push_tokens: PushTokensTable
   relay_events: RelayEventsTable
   sign_in_attempts: SignInAttemptsTable
+  alert_steps: AlertStepsTable
+  guard_contacts: GuardContactsTable
+  service_keys: ServiceKeysTable
 }
 
 export type UserRow = Selectable<UsersTable>

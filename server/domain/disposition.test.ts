@@ -1,12 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import { confirmAlarm, disposeAlarm, dispositionState } from './disposition.ts'
 
-const alarm = (disposition_status: string | null, confirmed_at: string | null = null) => ({
+const alarm = (
+  disposition_status: string | null,
+  confirmed_at: string | null = null,
+  delivered_at: string | null = null,
+) => ({
   disposition_status,
   created_at: '2026-03-10T09:00:00+08:00',
   confirmed_at,
   confirmed_by: confirmed_at ? 7 : null,
+  delivered_at,
 })
+const seen = '2026-03-10T09:00:01+08:00'
 const now = new Date('2026-03-10T09:02:05+08:00')
 const nowText = '2026-03-10T09:02:05+08:00'
 
@@ -21,20 +27,25 @@ describe('disposition transitions', () => {
   ])('state %o reads %s', (value, expected) => expect(dispositionState(value)).toBe(expected))
 
   it.each([
-    ['pending', true],
-    [null, true],
-    ['confirmed', false],
-    ['disposed', false],
-  ])('confirming a %s alarm: %s', (state, ok) => {
-    const step = confirmAlarm(alarm(state), 3, nowText)
-    expect(step.ok).toBe(ok)
-    if (step.ok)
-      expect(step.changes).toEqual({
-        disposition_status: 'confirmed',
-        confirmed_by: 3,
-        confirmed_at: nowText,
-      })
-  })
+    ['pending', null, true, nowText],
+    ['pending', seen, true, seen],
+    [null, null, true, nowText],
+    ['confirmed', null, false, ''],
+    ['disposed', null, false, ''],
+  ])(
+    'confirming a %s alarm delivered at %s: %s; delivery kept or counted from now',
+    (state, delivered, ok, deliveredText) => {
+      const step = confirmAlarm(alarm(state, null, delivered), 3, nowText)
+      expect(step.ok).toBe(ok)
+      if (step.ok)
+        expect(step.changes).toEqual({
+          disposition_status: 'confirmed',
+          confirmed_by: 3,
+          confirmed_at: nowText,
+          delivered_at: deliveredText,
+        })
+    },
+  )
 
   it.each([
     ['pending', null, true, 3, nowText],
@@ -54,6 +65,8 @@ describe('disposition transitions', () => {
         disposition_seconds: 125,
         confirmed_by: confirmedBy,
         confirmed_at: confirmedText,
+        // Never delivered later than acknowledged.
+        delivered_at: confirmedText,
       })
     },
   )

@@ -16,6 +16,7 @@ export const DEFAULT_DISPOSAL_NOTE = '已处置'
 interface AlarmState {
   disposition_status: string | null
   created_at: string
+  delivered_at?: string | null
   confirmed_at: string | null
   confirmed_by: number | null
 }
@@ -26,6 +27,8 @@ export interface ConfirmChanges {
   disposition_status: 'confirmed'
   confirmed_by: number
   confirmed_at: string
+  /** Whoever answers an alarm has had it: a delivery not reported before counts from now. */
+  delivered_at: string
 }
 
 export interface DisposeChanges {
@@ -36,6 +39,7 @@ export interface DisposeChanges {
   disposition_seconds: number
   confirmed_by: number | null
   confirmed_at: string | null
+  delivered_at: string
 }
 
 const REFUSAL: Record<Exclude<DispositionState, 'pending'>, string> = {
@@ -47,7 +51,15 @@ const REFUSAL: Record<Exclude<DispositionState, 'pending'>, string> = {
 export function confirmAlarm(alarm: AlarmState, by: number, nowText: string): Transition<ConfirmChanges> {
   const state = dispositionState(alarm.disposition_status)
   if (state !== 'pending') return { ok: false, message: REFUSAL[state] }
-  return { ok: true, changes: { disposition_status: 'confirmed', confirmed_by: by, confirmed_at: nowText } }
+  return {
+    ok: true,
+    changes: {
+      disposition_status: 'confirmed',
+      confirmed_by: by,
+      confirmed_at: nowText,
+      delivered_at: alarm.delivered_at ?? nowText,
+    },
+  }
 }
 
 /**
@@ -74,6 +86,7 @@ export function disposeAlarm(
       disposition_seconds: Number.isFinite(seconds) ? seconds : 0,
       confirmed_by: alarm.confirmed_by ?? by,
       confirmed_at: alarm.confirmed_at ?? nowText,
+      delivered_at: alarm.delivered_at ?? alarm.confirmed_at ?? nowText,
     },
   }
 }

@@ -4,6 +4,7 @@ import {
   absentRule,
   certExpiryRule,
   escalationRule,
+  unreachableRule,
   understaffedRule,
   type AlertEscalationFact,
 } from './dutyIncidents.ts'
@@ -150,5 +151,28 @@ describe('alarm escalation', () => {
     const out = escalationRule([alert(fields)], at(now))
     expect(out.raise.length > 0).toBe(raised)
     expect(out.holds.has('alert:1')).toBe(holds)
+  })
+})
+
+describe('unreachable lifeguard', () => {
+  const guard = (last_contact_at: string | null, checkin_at = '2026-03-10T09:00:00+08:00') => ({
+    lifeguard_id: 4,
+    venue_id: 9,
+    name: '张三',
+    checkin_at,
+    last_contact_at,
+  })
+  it.each([
+    ['heard 60 s ago', guard('2026-03-10T09:10:00+08:00'), '2026-03-10T09:11:00', false],
+    ['heard 61 s ago', guard('2026-03-10T09:10:00+08:00'), '2026-03-10T09:11:01', true],
+    ['never heard, checked in 61 s ago', guard(null), '2026-03-10T09:01:01', true],
+    ['never heard, checked in 30 s ago', guard(null), '2026-03-10T09:00:30', false],
+    ['heard before a check-in 30 s ago', guard('2026-03-10T08:00:00+08:00'), '2026-03-10T09:00:30', false],
+  ])('%s: raised %s', (_name, fact, now, raised) => {
+    const out = unreachableRule([fact], at(now), 60)
+    expect(out.holds.has('lifeguard:4')).toBe(raised)
+    expect(out.raise.map((f) => f.message)).toEqual(
+      raised ? ['张三 在岗，但其手机已超过 1 分钟无响应，报警可能无法送达'] : [],
+    )
   })
 })

@@ -17,12 +17,13 @@ import {
 
 const MINUTE = 60_000
 
-/** An urgent alarm still pending this long after it was raised is escalated. */
-export const ESCALATE_AFTER_MINUTES = 5
+/** An urgent alarm still pending this long after it was raised is escalated (a system setting). */
+export const ESCALATE_AFTER_SECONDS = 300
 /** Older happenings are not raised any more (an old alarm or shift would only be noise). */
 export const RAISE_WITHIN_HOURS = 24
 
-export type DutyIncidentType = 'absent' | 'understaffed' | 'cert_expiry' | 'alert_escalation'
+export type DutyIncidentType =
+  'absent' | 'understaffed' | 'cert_expiry' | 'alert_escalation' | 'guard_unreachable'
 
 export interface Finding {
   type: DutyIncidentType
@@ -153,15 +154,23 @@ export interface AlertEscalationFact {
   device_name: string
 }
 
-/** An urgent alarm (level 3 and above) still pending five minutes after it was raised. */
-export function escalationRule(alerts: AlertEscalationFact[], now: Date): RuleOutcome {
+/** "5 分钟", "90 秒": a delay as the notices name it. */
+export function delayText(seconds: number): string {
+  return seconds % 60 === 0 ? `${seconds / 60} 分钟` : `${seconds} 秒`
+}
+
+/** An urgent alarm (level 3 and above) still pending the escalation delay after it was raised. */
+export function escalationRule(
+  alerts: AlertEscalationFact[],
+  now: Date,
+  afterSeconds: number = ESCALATE_AFTER_SECONDS,
+): RuleOutcome {
   const raise: Finding[] = []
   const holds = new Set<string>()
   for (const a of alerts) {
     const pending = !a.disposition_status || a.disposition_status === 'pending'
     const at = instantOf(a.created_at)
-    if (!pending || (a.level ?? 1) < 3 || now.getTime() - at.getTime() < ESCALATE_AFTER_MINUTES * MINUTE)
-      continue
+    if (!pending || (a.level ?? 1) < 3 || now.getTime() - at.getTime() < afterSeconds * 1000) continue
     const key = `alert:${a.id}`
     holds.add(key)
     if (!recent(at, now)) continue
@@ -174,7 +183,48 @@ export function escalationRule(alerts: AlertEscalationFact[], now: Date): RuleOu
       alert_id: a.id,
       title: '紧急报警超时未处置',
       note: `${name}${a.device_name ? ` · ${a.device_name}` : ''}`,
-      message: `${name} 已超过 ${ESCALATE_AFTER_MINUTES} 分钟未处置，请立即处置`,
+      message: `${name} 已超过 ${delayText(afterSeconds)}未处置，请立即处置`,
+    })
+  }
+  return { raise, holds }
+}
+
+/** A lifeguard's phone silent this long during a check-in is unreachable (a system setting). */
+export const UNREACHABLE_AFTER_SECONDS = 60
+
+export interface GuardContactFact {
+  lifeguard_id: number
+  venue_id: number
+  name: string
+  checkin_at: string
+  /** The phone's last poll or channel sign of life; null when it was never heard of. */
+  last_contact_at: string | null
+}
+
+/**
+ * A checked-in lifeguard whose phone has neither polled nor held the alarm channel for the
+ * setting's time: alarms may not reach them. The time counts from the check-in at the earliest,
+ * so a phone that checked in and went quiet is noticed as soon as one that was heard before.
+ */
+export function unreachableRule(guards: GuardContactFact[], now: Date, afterSeconds: number): RuleOutcome {
+  const raise: Finding[] = []
+  const holds = new Set<string>()
+  for (const g of guards) {
+    const heard = Math.max(
+      instantOf(g.checkin_at).getTime() || 0,
+      instantOf(g.last_contact_at ?? '').getTime() || 0,
+    )
+    if (!heard || now.getTime() - heard <= afterSeconds * 1000) continue
+    const key = `lifeguard:${g.lifeguard_id}`
+    holds.add(key)
+    raise.push({
+      type: 'guard_unreachable',
+      level: 'critical',
+      venue_id: g.venue_id,
+      subject_key: key,
+      title: '救生员失联',
+      note: `${g.name} · 在岗`,
+      message: `${g.name} 在岗，但其手机已超过 ${delayText(afterSeconds)}无响应，报警可能无法送达`,
     })
   }
   return { raise, holds }

@@ -7,6 +7,7 @@ export const INCIDENT_TYPES = [
   'device_offline',
   'cert_expiry',
   'alert_escalation',
+  'guard_unreachable',
 ] as const
 export const INCIDENT_LEVELS = ['critical', 'warning'] as const
 

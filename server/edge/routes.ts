@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Alert } from '../../contract/alerts.ts'
 import { EdgeAlertBody, EdgeConfig, HeartbeatBody, HeartbeatReply } from '../../contract/edge.ts'
 import { HttpError } from '../errors.ts'
+import { capturedAt } from '../domain/chain.ts'
 import { zonedDate } from '../domain/time.ts'
 import type { DeviceRecord } from '../repos/devices.ts'
 import { hashDeviceKey } from './keys.ts'
@@ -124,8 +125,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           snapshot_url: url(snapshot),
           evidence_video_url: url(video),
           frame_urls: stored.urls.slice(frameStart),
+          captured_at: capturedAt(b.captured_at, app.clock.now(), zone),
         })
-        app.push.alert(record)
+        app.alarmRoad.raised(record, app.push.alert(record))
         reply.status(201)
         return record
       } catch (err) {

@@ -1,9 +1,7 @@
 import type { BackgroundTask } from '../background.ts'
 import { createDeviceHealth } from './offline.ts'
 
-/** How often the offline rule looks; well below the smallest threshold the settings allow (30 s). */
-export const OFFLINE_CHECK_MS = 10_000
-
+/** Looks every `OFFLINE_CHECK_SECONDS`: well below the smallest offline threshold the settings allow (30 s). */
 export const deviceOfflineTask: BackgroundTask = async (app) => {
   const health = createDeviceHealth(app)
   let running = false
@@ -14,6 +12,6 @@ export const deviceOfflineTask: BackgroundTask = async (app) => {
       .check()
       .catch((err: unknown) => app.log.error({ err }, 'device offline check failed'))
       .finally(() => (running = false))
-  }, OFFLINE_CHECK_MS)
+  }, app.settings.offlineCheckSeconds * 1000)
   return () => clearInterval(timer)
 }

@@ -8,11 +8,22 @@ export interface ChannelSocket {
   close(code?: number, reason?: string): void
 }
 
+/** One event as the hub hands it over: its JSON text, and that text framed as a WebSocket message. */
+export interface OutgoingEvent {
+  text: Buffer
+  frame: Buffer
+}
+
 export interface ChannelClient {
   socket: ChannelSocket
   userId: number
   sessionId: number
   scope: Scope
+  /**
+   * Writes the event's ready frame to the connection itself, so that a thousand sockets in scope
+   * share one framing; false when this socket cannot take it that way (then `send` frames it).
+   */
+  writeFrame?(frame: Buffer): boolean
 }
 
 const OPEN = 1
@@ -100,6 +111,7 @@ export class Hub {
 
   private deliver(venueId: number | null, text: string, publishedAt: number): Promise<void> {
     const data = Buffer.from(text)
+    const outgoing: OutgoingEvent = { text: data, frame: textFrame(data) }
     const run = this.queue.then(async () => {
       const targets = [...this.everything]
       if (venueId != null) {
@@ -107,7 +119,7 @@ export class Hub {
         if (region !== undefined) for (const c of this.byRegion.get(region) ?? []) targets.push(c)
         for (const c of this.byVenue.get(venueId) ?? []) targets.push(c)
       }
-      await sendInSlices(targets, data)
+      await sendInSlices(targets, outgoing)
       this.options.onDelivered?.(targets.length, performance.now() - publishedAt)
     })
     this.queue = run.catch((err: unknown) => this.options.onError?.(err))
@@ -118,21 +130,45 @@ export class Hub {
     return {
       // `kind` leads the message and no field of the record can replace it.
       alert: (alert) =>
-        void this.publish(alert.venue_id ?? null, Object.assign({ kind: 'alert' }, alert, { kind: 'alert' })),
+        this.publish(alert.venue_id ?? null, Object.assign({ kind: 'alert' }, alert, { kind: 'alert' })),
       alertUpdate: (update) => void this.publish(update.venue_id, { kind: 'alert_update', ...update }),
       notification: (venueId, notice) =>
         void this.publish(venueId, Object.assign({ kind: 'notification' }, notice, { kind: 'notification' })),
+      event: (venueId, kind, body) => void this.publish(venueId, Object.assign({ kind }, body, { kind })),
     }
   }
 }
 
-async function sendInSlices(targets: ChannelClient[], text: Buffer): Promise<void> {
+/**
+ * An unfragmented, unmasked text frame (RFC 6455 §5.2), as a server sends it: the header with the
+ * payload length in 7, 16 or 64 bits, then the payload.
+ */
+export function textFrame(payload: Buffer): Buffer {
+  const length = payload.length
+  const headerLength = length < 126 ? 2 : length < 65536 ? 4 : 10
+  const frame = Buffer.allocUnsafe(headerLength + length)
+  frame[0] = 0x81 // FIN + text
+  if (length < 126) frame[1] = length
+  else if (length < 65536) {
+    frame[1] = 126
+    frame.writeUInt16BE(length, 2)
+  } else {
+    frame[1] = 127
+    frame.writeBigUInt64BE(BigInt(length), 2)
+  }
+  payload.copy(frame, headerLength)
+  return frame
+}
+
+async function sendInSlices(targets: ChannelClient[], event: OutgoingEvent): Promise<void> {
   for (let i = 0; i < targets.length; i += SLICE) {
     if (i > 0) await new Promise<void>((resolve) => setImmediate(resolve))
-    for (const client of targets.slice(i, i + SLICE)) {
+    const end = Math.min(i + SLICE, targets.length)
+    for (let k = i; k < end; k++) {
+      const client = targets[k]!
       if (client.socket.readyState !== OPEN) continue
       try {
-        client.socket.send(text, { binary: false })
+        if (!client.writeFrame?.(event.frame)) client.socket.send(event.text, { binary: false })
       } catch {
         // A socket that broke while we were sending is removed by its close handler.
       }

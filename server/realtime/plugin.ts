@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import { scopeOf } from '../auth/scope.ts'
 import { HttpError } from '../errors.ts'
+import { createCallerCache } from './callerCache.ts'
 import { Hub, type ChannelClient } from './hub.ts'
 import { startPostgresRelay, type Relay } from './relay.ts'
 import { createAlarmLedger } from './ledger.ts'
@@ -25,6 +26,31 @@ const OPEN = 1
 /** A socket that answers no ping for this long is gone (a phone that lost its network, say). */
 const SERVER_PING_MS = 45_000
 const GREETING = Buffer.from('{"kind":"connected"}')
+/** How long a channel's standing caller is remembered between its reconnects. */
+export const CALLER_TTL_MS = 10_000
+const CALLERS_KEPT = 50_000
+/** The `ws` sender's idle state: nothing of an earlier message is still queued in it. */
+const SENDER_IDLE = 0
+
+/**
+ * A `ws` socket's way to take an already framed message: written straight to its connection,
+ * which is what `send` does after framing when the socket compresses nothing and its sender
+ * holds no queued message. In any other case (or should the library's insides change) the hub
+ * falls back to `send`.
+ */
+function frameWriter(socket: WebSocket): ((frame: Buffer) => boolean) | undefined {
+  if (socket.extensions !== '') return undefined
+  const inside = socket as unknown as {
+    _socket?: { write(chunk: Buffer): boolean }
+    _sender?: { _state?: number }
+  }
+  return (frame) => {
+    const connection = inside._socket
+    if (!connection || inside._sender?._state !== SENDER_IDLE) return false
+    connection.write(frame)
+    return true
+  }
+}
 
 /**
  * The listen queue of the service. After a restart every alarm screen comes back at the same
@@ -50,6 +76,20 @@ export function originAllowed(
   return origin === `http://${host}` || origin === `https://${host}`
 }
 
+/** The alarm ids of a `{"kind":"seen","id":…}` (or `"ids":[…]`) message; none for anything else. */
+export function seenIds(data: Buffer | string): number[] {
+  const text = data.toString()
+  if (!text.startsWith('{')) return []
+  try {
+    const m = JSON.parse(text) as { kind?: unknown; id?: unknown; ids?: unknown }
+    if (m.kind !== 'seen') return []
+    const list = Array.isArray(m.ids) ? m.ids.slice(0, 50) : [m.id]
+    return list.filter((n): n is number => Number.isSafeInteger(n) && (n as number) > 0)
+  } catch {
+    return []
+  }
+}
+
 async function realtimePlugin(app: FastifyInstance) {
   const hub = new Hub({
     regionOf: (venueId) => app.repos.venues.regionOf(venueId),
@@ -65,10 +105,18 @@ async function realtimePlugin(app: FastifyInstance) {
     return app.repos.users.isActive(client.userId)
   }
 
+  const callers = createCallerCache((token) => app.callerFromToken(token), {
+    ttlMs: CALLER_TTL_MS,
+    maxEntries: CALLERS_KEPT,
+    now: () => app.clock.now().getTime(),
+  })
+
   // Users whose sessions were revoked lately: a channel whose token was checked just before the
   // revocation landed is checked once more, without costing every other connect two queries.
   const revokedAt = new Map<number, number>()
   function closeRevoked(userId: number): void {
+    // Here or on another instance: a caller remembered for the channel stands no more.
+    callers.forget(userId)
     revokedAt.set(userId, performance.now())
     void (async () => {
       for (const client of hub.clientsOf(userId)) {
@@ -102,6 +150,8 @@ async function realtimePlugin(app: FastifyInstance) {
         instanceId: app.instanceId,
         handlers: {
           event: (venueId, event, sentAtMs) => {
+            // An alarm read back or sent twice (a retried notification) reaches each socket once.
+            if (event.kind === 'alert' && typeof event.id === 'number' && ledger.has(event.id)) return
             noteAlarm(event)
             void hub.deliverRelayed(venueId, JSON.stringify(event), Date.now() - sentAtMs)
           },
@@ -160,7 +210,7 @@ async function realtimePlugin(app: FastifyInstance) {
     },
     async (socket, req) => {
       const checkedFrom = performance.now()
-      const caller = await app.callerFromToken(req.query.token ?? '')
+      const caller = await callers.callerOf(req.query.token ?? '')
       if (!caller) {
         socket.close(CLOSE_UNAUTHORIZED, 'unauthorized')
         return
@@ -171,13 +221,30 @@ async function realtimePlugin(app: FastifyInstance) {
         userId: caller.id,
         sessionId: caller.sessionId,
         scope: scopeOf(caller),
+        writeFrame: frameWriter(socket),
       }
       hub.add(client)
       alive.add(client)
-      socket.on('pong', () => alive.add(client))
-      // The client's "ping" and anything else it sends are ignored; oversized frames are refused
-      // by the socket itself.
-      socket.on('message', () => alive.add(client))
+      // A lifeguard's phone holding the channel is reachable: every sign of it counts.
+      const heard = () => {
+        alive.add(client)
+        if (caller.role === 'lifeguard')
+          app.alarmRoad
+            .heard(caller.id)
+            .catch((err: unknown) => app.log.warn({ err }, 'contact not recorded'))
+      }
+      heard()
+      socket.on('pong', heard)
+      // Besides "ping", a screen says which alarms it has shown ("seen"); anything else is
+      // ignored, and oversized frames are refused by the socket itself.
+      socket.on('message', (data: Buffer) => {
+        heard()
+        const ids = seenIds(data)
+        if (ids.length)
+          app.alarmRoad
+            .delivered(client.scope, ids)
+            .catch((err: unknown) => app.log.warn({ err }, 'delivery not recorded'))
+      })
       socket.on('close', () => hub.remove(client))
       socket.send(GREETING, { binary: false })
       if ((revokedAt.get(caller.id) ?? -1) >= checkedFrom && !(await stillValid(client)))

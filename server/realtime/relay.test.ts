@@ -128,4 +128,20 @@ describe.skipIf(!testPostgresUrl())('alarm channel across instances', () => {
     await new Promise((r) => setTimeout(r, 500))
     expect(ch.alerts().map((m) => [m.id, m.alert_name])).toEqual([[sent.json().id, '断线期间']])
   })
+
+  it('relays again at once from an instance whose relay connections were cut', async () => {
+    const [a, b] = await cluster(2)
+    const venue = await a.t.venue()
+    const ch = channel(b.base, await a.t.tokenFor('venue_manager', { venue_id: venue }))
+    await connected(ch)
+    a.t.app.push.alert({ id: 1, venue_id: venue })
+    await until(() => ch.alerts().length === 1)
+    await sql`
+      select pg_terminate_backend(pid) from pg_stat_activity
+      where application_name = ${`ostrel-relay-${a.t.app.instanceId}`}`.execute(b.t.app.db)
+    // Not stored, so nothing could read it back: only the send itself can bring it to B.
+    a.t.app.push.alert({ id: 2, venue_id: venue })
+    await until(() => ch.alerts().length === 2, 5000)
+    expect(ch.alerts().map((m) => m.id)).toEqual([1, 2])
+  })
 })

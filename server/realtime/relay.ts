@@ -34,6 +34,9 @@ export const NOTIFY_LIMIT = 7900
 /** Large events kept for the other instances to read back; older ones are long delivered. */
 const KEEP_LARGE = 500
 const RECONNECT_MS = 250
+/** The listener asks its connection this often whether it still stands: a dead one hears nothing. */
+const LISTENER_CHECK_MS = 5_000
+const QUERY_TIMEOUT_MS = 3_000
 
 type Envelope =
   | { o: string; t: number; k: 'e'; v: number | null; e: unknown }
@@ -71,10 +74,28 @@ export async function startPostgresRelay(options: {
     if (payload !== undefined) handlers.event(msg.v, JSON.parse(payload) as Record<string, unknown>, msg.t)
   }
 
+  const connect = () =>
+    new pg.Client({
+      connectionString: url,
+      application_name: `ostrel-relay-${me}`,
+      keepAlive: true,
+      keepAliveInitialDelayMillis: LISTENER_CHECK_MS,
+      // No query of the relay waits on a connection that went silent.
+      query_timeout: QUERY_TIMEOUT_MS,
+    })
+
+  /** Ends the connection when a trivial query gets no answer in time (a network that went silent). */
+  function watch(client: pg.Client): NodeJS.Timeout {
+    return setInterval(() => {
+      client.query('select 1').catch(() => void client.end().catch(() => {}))
+    }, LISTENER_CHECK_MS)
+  }
+
   async function listen(): Promise<void> {
     let lost = false
     while (!closed) {
-      const client = new pg.Client({ connectionString: url, application_name: `ostrel-relay-${me}` })
+      const client = connect()
+      let watcher: NodeJS.Timeout | undefined
       try {
         client.on('notification', (n) => {
           if (n.channel !== RELAY_CHANNEL || !n.payload) return
@@ -88,12 +109,14 @@ export async function startPostgresRelay(options: {
         await client.query(`LISTEN ${RELAY_CHANNEL}`)
         listener = client
         listening = true
+        watcher = watch(client)
         if (lost) handlers.resumed()
         lost = false
         await ended
       } catch (err) {
         if (!closed) handlers.error(err)
       }
+      if (watcher) clearInterval(watcher)
       if (listening) lost = true
       listening = false
       listener = undefined
@@ -104,7 +127,7 @@ export async function startPostgresRelay(options: {
 
   async function senderClient(): Promise<pg.Client> {
     if (sender) return sender
-    const client = new pg.Client({ connectionString: url })
+    const client = connect()
     client.on('error', () => {
       if (sender === client) sender = undefined
     })
@@ -132,13 +155,29 @@ export async function startPostgresRelay(options: {
     await sql`delete from relay_events where id < ${id - KEEP_LARGE}`.execute(db)
   }
 
-  /** Sends run one after another on one connection, so the others receive them in order. */
+  const dropSender = () => {
+    sender?.end().catch(() => {})
+    sender = undefined
+  }
+
+  /**
+   * Sends run one after another on one connection, so the others receive them in order. A send
+   * that fails is tried once more on a new connection: the others would never hear of it. Should
+   * both tries have reached them, they drop the second copy of an alarm.
+   */
   function enqueue(send: () => Promise<void>): void {
-    sending = sending.then(send).catch((err: unknown) => {
-      sender?.end().catch(() => {})
-      sender = undefined
-      handlers.error(err)
-    })
+    sending = sending
+      .then(() =>
+        send().catch(async (err: unknown) => {
+          dropSender()
+          handlers.error(err)
+          await send()
+        }),
+      )
+      .catch((err: unknown) => {
+        dropSender()
+        handlers.error(err)
+      })
   }
 
   const listening$ = listen()

@@ -88,6 +88,9 @@ export function toAlertRecord(
     disposition_user_name: row.disposition_user_name ?? '',
     handled_at: row.handled_at,
     handler_remark: row.handler_remark,
+    captured_at: row.captured_at ?? null,
+    received_at: row.created_at,
+    delivered_at: row.delivered_at ?? null,
   }
   if (frames) record.frames = frames.map((f) => (typeof f === 'string' ? f : f.frame_url))
   return record
@@ -99,6 +102,8 @@ export interface AlertFilter {
   alert_type?: string
   severity?: string
   level?: number
+  /** Urgent: level 3 and above; normal: below (a missing or 0 level counts as 1). */
+  grade?: 'urgent' | 'normal'
   /** Pending urgent alarms first, the one waiting longest first; then the rest, newest first. */
   urgentFirst?: boolean
   /** A platform-zone date `YYYY-MM-DD` or wall-clock time `YYYY-MM-DDTHH:mm[:ss]`, or an instant with a zone. */
@@ -124,7 +129,12 @@ export interface NewAlert {
   frame_urls: string[]
   /** Defaults to now; the seed backdates its history. */
   created_at?: string
+  captured_at?: string | null
+  delivered_at?: string | null
 }
+
+/** A LIKE pattern that finds the text anywhere, its own % and _ taken as characters. */
+export const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 const WALL_CLOCK = /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}:\d{2})(?::(\d{2}))?)?$/
 
@@ -203,9 +213,15 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string, cache?: Read
       let q = whereVenueInScope(reads.selectFrom('alerts'), scope, 'alerts.venue_id')
       if (filter.venue_id !== undefined) q = q.where('alerts.venue_id', '=', filter.venue_id)
       if (filter.disposition_status) q = q.where('alerts.disposition_status', '=', filter.disposition_status)
-      if (filter.alert_type) q = q.where('alerts.alert_type', '=', filter.alert_type)
+      // Part of a type finds it, whatever its case: "Drown" finds drowning_detect.
+      if (filter.alert_type)
+        q = q.where(
+          sql<boolean>`lower(alerts.alert_type) like ${likePattern(filter.alert_type.toLowerCase())} escape '\\'`,
+        )
       if (filter.severity) q = q.where('alerts.severity', '=', filter.severity)
       if (filter.level !== undefined) q = q.where('alerts.level', '=', filter.level)
+      if (filter.grade === 'urgent') q = q.where('alerts.level', '>=', 3)
+      if (filter.grade === 'normal') q = q.where('alerts.level', '<', 3)
       const start = filter.start ? timeBound(filter.start, zone, 'start') : null
       const end = filter.end ? timeBound(filter.end, zone, 'end') : null
       if (start) q = q.where('alerts.created_at', '>=', start)
@@ -216,7 +232,7 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string, cache?: Read
             0,
         )
       // The total is what costs at a city's volume; every console of a scope asks the same one.
-      const key = `alerts.total:${scopeKey(scope)}:${JSON.stringify([filter.venue_id, filter.disposition_status, filter.alert_type, filter.severity, filter.level, start, end])}`
+      const key = `alerts.total:${scopeKey(scope)}:${JSON.stringify([filter.venue_id, filter.disposition_status, filter.alert_type, filter.severity, filter.level, filter.grade, start, end])}`
       const total = await (cache ? cache.get(key, ['alerts', 'venues'], count) : count())
       // Urgent pending alarms first (oldest of them first), then the rest newest first.
       const order = filter.urgentFirst
@@ -383,6 +399,8 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string, cache?: Read
             handled_at: null,
             handler_remark: '',
             created_at: alert.created_at ?? toZonedIso(clock.now(), zone),
+            captured_at: alert.captured_at ?? null,
+            delivered_at: alert.delivered_at ?? null,
           })
           .returning('id')
           .executeTakeFirstOrThrow()

@@ -4,7 +4,8 @@ import type { IncidentRow } from '../db/schema.ts'
 import type { Clock } from '../domain/time.ts'
 import { toZonedIso } from '../domain/time.ts'
 
-export type IncidentType = 'absent' | 'understaffed' | 'device_offline' | 'cert_expiry' | 'alert_escalation'
+export type IncidentType =
+  'absent' | 'understaffed' | 'device_offline' | 'cert_expiry' | 'alert_escalation' | 'guard_unreachable'
 export type IncidentLevel = 'critical' | 'warning'
 
 export interface IncidentDraft {

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts'
 import type { Clock } from '../domain/time.ts'
+import { createAlarmRoadRepo } from './alarmRoad.ts'
 import { createAlertRepo } from './alerts.ts'
 import { createReadCache } from './readCache.ts'
 import { createAlgorithmRepo } from './algorithms.ts'
@@ -38,6 +39,7 @@ export function createRepos({ db, clock, zone }: RepoDeps) {
   return {
     /** Reads shared while their tables stand still: figures and list totals. */
     cache,
+    alarmRoad: createAlarmRoadRepo(db),
     alerts: createAlertRepo(db, clock, zone, cache),
     algorithms: createAlgorithmRepo(db),
     bureau: createBureauRepo(db),

@@ -58,12 +58,18 @@ export function createMyRepo(db: Db, lifeguards: LifeguardRepo, duty: DutyRepo, 
     },
 
     /** One push token belongs to one account: a phone that signs in as someone else moves it. */
-    async registerPushToken(userId: number, token: string, platform: string, at: string): Promise<void> {
+    async registerPushToken(
+      userId: number,
+      token: string,
+      platform: string,
+      at: string,
+      subscription: string | null = null,
+    ): Promise<void> {
       await db.transaction().execute(async (trx) => {
         await trx.deleteFrom('push_tokens').where('token', '=', token).execute()
         await trx
           .insertInto('push_tokens')
-          .values({ user_id: userId, token, platform, created_at: at })
+          .values({ user_id: userId, token, platform, created_at: at, subscription })
           .execute()
       })
     },

@@ -1,5 +1,6 @@
 import type { SystemSettings } from '../../contract/console.ts'
 import type { Db } from '../db/index.ts'
+import type { LadderDelays } from '../domain/escalation.ts'
 
 /** The platform settings the service itself acts on, with the values it uses until one is saved. */
 export const SETTING_DEFAULTS = {
@@ -8,6 +9,12 @@ export const SETTING_DEFAULTS = {
   default_notify_type: 'webhook',
   alert_retention_days: 30,
   heartbeat_retention_days: 15,
+  /** The escalation ladder of an unacknowledged urgent alarm, in seconds from its arrival. */
+  escalation_rering_seconds: 30,
+  escalation_bureau_seconds: 60,
+  escalation_incident_seconds: 300,
+  /** A checked-in lifeguard's phone silent this long raises `guard_unreachable`. */
+  guard_unreachable_seconds: 60,
 } as const
 
 export type { SystemSettings }
@@ -39,6 +46,25 @@ export function createSettingsRepo(db: Db) {
 }
 
 export type SettingsRepo = ReturnType<typeof createSettingsRepo>
+
+export interface AlarmRoadSettings extends LadderDelays {
+  unreachable_seconds: number
+}
+
+/** The ladder's delays and the unreachable time as saved, a bad or missing value read as its default. */
+export async function alarmRoadSettings(db: Db): Promise<AlarmRoadSettings> {
+  const saved = await createSettingsRepo(db).read()
+  const seconds = (key: keyof typeof SETTING_DEFAULTS) => {
+    const value = Number(saved[key])
+    return Number.isFinite(value) && value > 0 ? value : (SETTING_DEFAULTS[key] as number)
+  }
+  return {
+    rering_seconds: seconds('escalation_rering_seconds'),
+    bureau_seconds: seconds('escalation_bureau_seconds'),
+    incident_seconds: seconds('escalation_incident_seconds'),
+    unreachable_seconds: seconds('guard_unreachable_seconds'),
+  }
+}
 
 /** Seconds without a heartbeat after which a box counts as offline, as the operators set it. */
 export async function offlineAfterSeconds(db: Db): Promise<number> {

@@ -35,6 +35,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           alert_type: q.alert_type || undefined,
           severity: q.severity || undefined,
           level: q.level,
+          grade: q.grade,
           urgentFirst: q.order === 'urgent_first',
         },
         pageWindow(q, 20),
@@ -53,12 +54,17 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const venueId = req.caller.venueId
+      await app.alarmRoad.heard(req.caller.id)
       if (venueId == null) return []
-      return alerts.listForVenue(venueId, {
+      const list = await alerts.listForVenue(venueId, {
         sinceId: req.query.since_id,
         disposition_status: req.query.disposition_status,
         limit: MY_ALERTS_LIMIT,
       })
+      // The phone has them now: the first screen of the venue to have an alarm is its delivery.
+      const fresh = list.filter((a) => !a.delivered_at && a.disposition_status === 'pending').map((a) => a.id)
+      await app.alarmRoad.delivered(req.scope, fresh)
+      return list
     },
   )
 }

@@ -21,6 +21,7 @@ import checkins from './checkins.ts'
 import duty from './duty.ts'
 import alertActions from './alertActions.ts'
 import my from './my.ts'
+import alarmRoad from './alarmRoad.ts'
 
 /**
  * Every area of the REST service under /v1, one plugin each, mirroring the client's API objects.
@@ -49,4 +50,5 @@ export const routePlugins: FastifyPluginAsync[] = [
   alerts,
   edge,
   my,
+  alarmRoad,
 ]

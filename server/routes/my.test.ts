@@ -230,7 +230,7 @@ describe('/v1/my/push-token', () => {
   it.each([
     [{}, 'token'],
     [{ token: '   ' }, 'token'],
-    [{ token: 'x'.repeat(513) }, 'token'],
+    [{ token: 'x'.repeat(2049) }, 'token'],
     [{ token: 'a', platform: 'p'.repeat(33) }, 'platform'],
   ])('refuses %j, naming %s, and stores nothing', async (payload, field) => {
     const t = await createTestApp({ clock: fakeClock(NOW) })

@@ -33,11 +33,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/my/push-token',
     { config, schema: { body: PushTokenBody, response: { 200: Ok } } },
     async (req) => {
+      const { subscription } = req.body
       await my.registerPushToken(
         req.caller.id,
-        req.body.token.trim(),
-        (req.body.platform ?? '').trim(),
+        subscription ? subscription.endpoint : req.body.token.trim(),
+        subscription ? 'webpush' : (req.body.platform ?? '').trim(),
         toZonedIso(app.clock.now(), zone),
+        subscription ? JSON.stringify({ endpoint: subscription.endpoint, keys: subscription.keys }) : null,
       )
       return { ok: true }
     },

@@ -1,11 +1,19 @@
-import { SETTING_KEY_MAX, SettingsBody, SystemSettings } from '../../contract/console.ts'
-import { badRequest } from '../errors.ts'
+import { PlatformBrand, SETTING_KEY_MAX, SettingsBody, SystemSettings } from '../../contract/console.ts'
+import { badRequest, HttpError } from '../errors.ts'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { OPERATORS } from '../auth/roles.ts'
+import { ALL_ROLES, OPERATORS } from '../auth/roles.ts'
+
+const LADDER_ORDER = '升级时间须依次递增：再次响铃 < 上报主管部门 < 转为告警事件'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { settings } = app.repos
   const config = { roles: OPERATORS }
+
+  app.get(
+    '/system/brand',
+    { config: { roles: ALL_ROLES }, schema: { response: { 200: PlatformBrand } } },
+    async () => ({ platform_name: (await settings.read()).platform_name }),
+  )
 
   app.get('/system/settings', { config, schema: { response: { 200: SystemSettings } } }, async () =>
     settings.read(),
@@ -18,7 +26,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const long = Object.keys(req.body).find((key) => key.length > SETTING_KEY_MAX)
       if (long !== undefined)
         throw badRequest(`字段名 ${long} 超过 ${SETTING_KEY_MAX} 个字符`, { field: long })
-      await settings.write(req.body as Record<string, unknown>)
+      const body = req.body as Record<string, unknown>
+      const ladder = { ...(await settings.read()), ...body }
+      // Each rung comes after the one before it, or a later one would fire first.
+      if (!(
+        Number(ladder.escalation_rering_seconds) < Number(ladder.escalation_bureau_seconds) &&
+        Number(ladder.escalation_bureau_seconds) < Number(ladder.escalation_incident_seconds)
+      ))
+        throw new HttpError(400, LADDER_ORDER, { field: 'escalation_bureau_seconds' })
+      await settings.write(body)
       return settings.read()
     },
   )

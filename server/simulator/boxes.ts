@@ -162,8 +162,11 @@ export function startSimulator(options: SimulatorOptions) {
     const kind = (grade === 3 ? KINDS[0] : KINDS[Math.floor(random() * KINDS.length)])!
     const { image, frames } = drawEvidence(grade, random, 3 + Math.floor(random() * 3))
     const camera = `C${1 + Math.floor(random() * state.cameras)}`
+    // The box's own moment of detection, before drawing and sending the evidence.
+    const capturedAt = new Date().toISOString()
     const record = await call(state, 'POST', '/v1/edge/alerts', {
       camera_id: camera,
+      captured_at: capturedAt,
       ...kind,
       level: grade,
       severity: grade >= 3 ? 'critical' : 'warn',

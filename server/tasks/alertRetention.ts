@@ -3,8 +3,6 @@ import type { BackgroundTask } from '../background.ts'
 import { retentionCutoffs, retentionExpired, storedMediaFile } from '../domain/archives.ts'
 import { toStoredInstant } from '../domain/time.ts'
 
-/** How often alarms past their retention are removed. */
-export const RETENTION_CHECK_MS = 60 * 60 * 1000
 const BATCH = 500
 
 /**
@@ -60,7 +58,7 @@ export async function pruneAlerts(app: FastifyInstance): Promise<{ alarms: numbe
   return { alarms, files }
 }
 
-/** Once at start, then every hour; a pass still running is not started again. */
+/** Once at start, then every `RETENTION_CHECK_SECONDS` (an hour); a pass still running is not started again. */
 export const alertRetentionTask: BackgroundTask = async (app) => {
   let running = false
   const tick = async () => {
@@ -76,7 +74,7 @@ export const alertRetentionTask: BackgroundTask = async (app) => {
     }
   }
   void tick()
-  const timer = setInterval(() => void tick(), RETENTION_CHECK_MS)
+  const timer = setInterval(() => void tick(), app.settings.retentionCheckSeconds * 1000)
   timer.unref()
   return () => clearInterval(timer)
 }

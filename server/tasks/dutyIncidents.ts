@@ -5,13 +5,12 @@ import {
   certExpiryRule,
   escalationRule,
   understaffedRule,
+  unreachableRule,
   type DutyIncidentType,
   type RuleOutcome,
 } from '../domain/dutyIncidents.ts'
 import { addDaysToDate, zonedDate } from '../domain/time.ts'
-
-/** How often the duty and alarm conditions are looked at. */
-export const DUTY_CHECK_MS = 60_000
+import { alarmRoadSettings } from '../repos/settings.ts'
 
 /**
  * One look at every venue: raises the incidents whose condition has begun (once each, pushed to
@@ -38,6 +37,13 @@ export async function checkDutyIncidents(
       })
       if (!row) continue
       raised++
+      // The ladder's last rung is part of the alarm's chain.
+      if (f.type === 'alert_escalation')
+        await app.repos.alarmRoad.addStep(
+          Number(f.subject_key.replace('alert:', '')),
+          'incident',
+          row.created_at,
+        )
       app.push.notification(f.venue_id, {
         title: f.title,
         type: f.type,
@@ -80,12 +86,20 @@ export async function checkDutyIncidents(
 
   await settle('cert_expiry', certExpiryRule(await app.repos.lifeguards.certFacts(), today))
 
-  await settle('alert_escalation', escalationRule(await app.repos.alerts.pendingUrgent(), now))
+  const road = await alarmRoadSettings(app.db)
+  await settle(
+    'alert_escalation',
+    escalationRule(await app.repos.alerts.pendingUrgent(), now, road.incident_seconds),
+  )
+  await settle(
+    'guard_unreachable',
+    unreachableRule(await app.repos.alarmRoad.onDutyContacts(), now, road.unreachable_seconds),
+  )
 
   return { raised, resolved }
 }
 
-/** Looks once at start, then every minute; a look still running is not started again. */
+/** Looks once at start, then every `DUTY_CHECK_SECONDS`; a look still running is not started again. */
 export const dutyIncidentTask: BackgroundTask = async (app) => {
   let running = false
   const tick = async () => {
@@ -100,7 +114,7 @@ export const dutyIncidentTask: BackgroundTask = async (app) => {
     }
   }
   void tick()
-  const timer = setInterval(() => void tick(), DUTY_CHECK_MS)
+  const timer = setInterval(() => void tick(), app.settings.dutyCheckSeconds * 1000)
   timer.unref()
   return () => clearInterval(timer)
 }

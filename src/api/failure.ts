@@ -1,10 +1,18 @@
-import { isAxiosError } from 'axios'
+import type { AxiosError } from 'axios'
 
 export const NETWORK_FAILURE_TEXT = '网络连接失败，请检查网络'
 export const TIMEOUT_TEXT = '请求超时，请稍后重试'
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/**
+ * A failure of the HTTP library (what its own `isAxiosError` tests), told apart without loading
+ * the library, which the sign-in pages fetch only after they show.
+ */
+export function isHttpError(error: unknown): error is AxiosError {
+  return isRecord(error) && error.isAxiosError === true
 }
 
 /**
@@ -53,14 +61,14 @@ export function serviceErrorText(data: unknown): string {
 }
 
 function isTimeout(error: unknown): boolean {
-  if (!isAxiosError(error)) return false
+  if (!isHttpError(error)) return false
   // ECONNABORTED also stands for a request the browser aborted; only its time-out form counts.
   return error.code === 'ETIMEDOUT' || (error.code === 'ECONNABORTED' && /timeout/i.test(error.message))
 }
 
 /** What the user is told about a failed call. */
 export function failureText(error: unknown): string {
-  const response = isAxiosError(error) ? error.response : undefined
+  const response = isHttpError(error) ? error.response : undefined
   if (response) return serviceErrorText(response.data) || `请求失败（${response.status}）`
   return isTimeout(error) ? TIMEOUT_TEXT : NETWORK_FAILURE_TEXT
 }

@@ -1,13 +1,15 @@
-import { ElMessage } from 'element-plus'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { setFailureReporter } from './failureReport'
 import { fakeService, type Answer, type Handler, type SentRequest } from './fakeService'
 import { httpClient, setSessionExpiredHandler, transport } from './httpClient'
 import { authApi, bureauApi } from './index'
+import { loadHttpClient } from './client'
 
-vi.mock('element-plus', () => ({ ElMessage: { error: vi.fn() } }))
-vi.mock('element-plus/es/components/message/style/css', () => ({}))
+// The API objects reach the client through its lazy door: bind that door to this client now,
+// before a test below loads a fresh copy of the module.
+await loadHttpClient()
 
-const toast = vi.mocked(ElMessage.error)
+const toast = vi.fn<(text: string) => void>()
 const expired = vi.fn()
 
 function serve(handler: Handler) {
@@ -39,6 +41,7 @@ beforeEach(() => {
   localStorage.clear()
   location.hash = '#/devices'
   toast.mockClear()
+  setFailureReporter(toast)
   expired.mockClear()
   setSessionExpiredHandler(expired)
 })
@@ -131,7 +134,7 @@ describe('an expired access token', () => {
 
     expect(error).toBe(service.raised[1])
     expect(service.sent.map((r) => r.url)).toEqual(['/v1/devices', '/v1/auth/refresh', '/v1/devices'])
-    expect(toast.mock.calls).toEqual([[{ message: '无权访问', grouping: true }]])
+    expect(toast.mock.calls).toEqual([['无权访问']])
   })
 })
 
@@ -163,7 +166,7 @@ describe('a failed call', () => {
     expect(service.raised).toHaveLength(1)
     expect(error).toBe(service.raised[0])
     expect(service.sent.map((r) => r.url)).toEqual(['/v1/auth/login'])
-    expect(toast.mock.calls).toEqual([[{ message: '用户名或密码错误', grouping: true }]])
+    expect(toast.mock.calls).toEqual([['用户名或密码错误']])
     expect(expired).not.toHaveBeenCalled()
   })
 
@@ -202,13 +205,13 @@ describe('a failed call', () => {
 
     expect(service.raised).toHaveLength(1)
     expect(error).toBe(service.raised[0])
-    expect(toast.mock.calls).toEqual([[{ message: text, grouping: true }]])
+    expect(toast.mock.calls).toEqual([[text]])
   })
 
   it('of the export reads the error body from its bytes', async () => {
     serve(() => ({ status: 403, data: bytes({ message: '无导出权限' }) }))
     await expect(bureauApi.alertsExport()).rejects.toMatchObject({ response: { status: 403 } })
-    expect(toast.mock.calls).toEqual([[{ message: '无导出权限', grouping: true }]])
+    expect(toast.mock.calls).toEqual([['无导出权限']])
   })
 
   it('on a phone page is not toasted: the page shows it itself', async () => {

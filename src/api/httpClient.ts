@@ -1,16 +1,9 @@
 import axios, { isAxiosError, isCancel, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
-import { ElMessage } from 'element-plus'
-import 'element-plus/es/components/message/style/css'
-import {
-  clearSession,
-  currentHashPath,
-  isPhonePath,
-  storedRefreshToken,
-  storedToken,
-  writeTokens,
-} from '@/session/storage'
+import { currentHashPath, isPhonePath, storedRefreshToken, storedToken, writeTokens } from '@/session/storage'
 import { apiBase } from './base'
 import { failureText } from './failure'
+import { reportFailure } from './failureReport'
+import { endExpiredSession, setSessionExpiredHandler } from './sessionEnd'
 import type { RefreshResult } from './records'
 import type { QueryParams } from './requests'
 
@@ -47,17 +40,7 @@ export function compactParams(params: QueryParams | undefined): QueryParams | un
   return kept
 }
 
-function signInOut(): void {
-  clearSession()
-  location.hash = isPhonePath(currentHashPath()) ? '#/m/login' : '#/login'
-}
-
-let sessionExpired: () => void = signInOut
-
-/** What to do when the session cannot be renewed; the start-up installs one that also uses the router. */
-export function setSessionExpiredHandler(handler: () => void): void {
-  sessionExpired = handler
-}
+export { setSessionExpiredHandler }
 
 function bearer(token: string): string {
   return `Bearer ${token}`
@@ -98,7 +81,7 @@ function renewAccessToken(): Promise<string> {
       return data.access_token
     } catch (error) {
       unrenewable = session
-      sessionExpired()
+      endExpiredSession()
       throw error
     }
   })().finally(() => {
@@ -123,8 +106,7 @@ function toast(error: unknown): void {
   if (isAxiosError(error) && error.config?.silent) return
   // Phone pages show the failure in their own line.
   if (isPhonePath(currentHashPath())) return
-  // One click that fails several calls at once shows their common text once, with a count.
-  ElMessage.error({ message: failureText(error), grouping: true })
+  reportFailure(failureText(error))
 }
 
 transport.interceptors.response.use(undefined, async (error: unknown) => {
@@ -153,7 +135,7 @@ transport.interceptors.response.use(undefined, async (error: unknown) => {
   return transport.request(config)
 })
 
-type RawResponse = 'json' | 'arraybuffer'
+export type RawResponse = 'json' | 'arraybuffer'
 
 /** The four operations the API objects use; each returns the transport's promise untouched. */
 export const httpClient = {

@@ -3,14 +3,16 @@
  * call to httpClient and return its promise untouched: no caching, retrying or error mapping here.
  */
 import type { AxiosRequestConfig, AxiosResponse } from 'axios'
-import { httpClient } from './httpClient'
+import { httpClient } from './client'
 import type {
   Alert,
   AlertArchive,
+  AlertChain,
   AlertFramesPayload,
   AlertTrend,
   Algorithm,
   AttendanceRow,
+  BureauChainFigures,
   BureauMapPayload,
   BureauSummary,
   BureauVenue,
@@ -24,15 +26,14 @@ import type {
   Incident,
   IncidentStats,
   Lifeguard,
-  LoginResult,
   NotifyChannel,
   Ok,
   OtaTask,
   PagedList,
+  PushConfig,
   Passthrough,
   PushTokenRemoved,
   RebootResult,
-  RefreshResult,
   Schedule,
   ShiftTemplate,
   SwimConfigPayload,
@@ -45,6 +46,7 @@ import type {
   User,
   UserCreated,
   Venue,
+  VenueChainFigures,
 } from './records'
 import type {
   AccountStatusChange,
@@ -56,7 +58,6 @@ import type {
   CheckinCreateBody,
   CheckinListQuery,
   CopyLastWeekBody,
-  Credentials,
   DeviceCreateBody,
   DeviceKeyResult,
   DeviceListQuery,
@@ -73,9 +74,7 @@ import type {
   OtaCreateBody,
   OtaListQuery,
   PageQuery,
-  PasswordChange,
   PasswordReset,
-  PhoneCredentials,
   PushTokenBody,
   QueryParams,
   ScheduleCreateBody,
@@ -90,7 +89,10 @@ import type {
   VenueListQuery,
 } from './requests'
 
-export { httpClient, setSessionExpiredHandler } from './httpClient'
+export { httpClient } from './client'
+// The sign-in pages' only operations live apart, so that these pages load none of the others.
+export { authApi } from './auth'
+export { setSessionExpiredHandler } from './sessionEnd'
 export { failureText, serviceErrorText } from './failure'
 
 /** A call's promise; `data` is the payload as the service's contract describes it. */
@@ -98,17 +100,6 @@ type Reply<T> = Promise<AxiosResponse<T>>
 
 /** A reply the reference service has no route for: an object no screen reads. */
 type Unserved = Passthrough
-
-export const authApi = {
-  login: (body: Credentials): Reply<LoginResult> => httpClient.post('/v1/auth/login', body),
-  loginPhone: (body: PhoneCredentials): Reply<LoginResult> => httpClient.post('/v1/auth/login-phone', body),
-  refresh: (refreshToken: string): Reply<RefreshResult> =>
-    httpClient.post('/v1/auth/refresh', { refresh_token: refreshToken }),
-  profile: (): Reply<User> => httpClient.get('/v1/auth/profile'),
-  changePassword: (body: PasswordChange): Reply<Ok> => httpClient.put('/v1/auth/password', body),
-  /** Ends the session on the service; the client's own sign-out calls it without waiting. */
-  logout: (): Reply<Ok> => httpClient.post('/v1/auth/logout'),
-}
 
 export const userApi = {
   list: (params?: QueryParams): Reply<PagedList<User>> => httpClient.get('/v1/users', { params }),
@@ -133,9 +124,11 @@ export const deviceApi = {
 
 export const alertApi = {
   list: (params?: AlertListQuery): Reply<PagedList<Alert>> => httpClient.get('/v1/alerts', { params }),
+  get: (id: number): Reply<Alert> => httpClient.get(`/v1/alerts/${id}`),
   handle: (id: number, body: AlertHandleBody): Reply<Alert> =>
     httpClient.put(`/v1/alerts/${id}/handle`, body),
   stats: (params?: QueryParams): Reply<Unserved> => httpClient.get('/v1/alerts/stats', { params }),
+  chain: (id: number): Reply<AlertChain> => httpClient.get(`/v1/alerts/${id}/chain`),
 }
 
 export const algorithmApi = {
@@ -193,6 +186,7 @@ export const swimApi = {
 
 export const systemApi = {
   settings: (): Reply<SystemSettings> => httpClient.get('/v1/system/settings'),
+  brand: (): Reply<{ platform_name: string }> => httpClient.get('/v1/system/brand'),
   updateSettings: (body: SystemSettings): Reply<SystemSettings> =>
     httpClient.put('/v1/system/settings', body),
   logs: (params?: QueryParams): Reply<Unserved> => httpClient.get('/v1/system/logs', { params }),
@@ -202,6 +196,7 @@ export const venueApi = {
   list: (params?: VenueListQuery): Reply<PagedList<Venue>> => httpClient.get('/v1/venues', { params }),
   get: (id: number): Reply<Venue> => httpClient.get(`/v1/venues/${id}`),
   dutyStatus: (id: number): Reply<DutyStatus> => httpClient.get(`/v1/venues/${id}/duty-status`),
+  responseChain: (id: number): Reply<VenueChainFigures> => httpClient.get(`/v1/venues/${id}/response-chain`),
 }
 
 export const venueAdminApi = {
@@ -272,6 +267,7 @@ export const bureauApi = {
     httpClient.get('/v1/bureau/incidents', { params }),
   incidentStats: (options?: CallOptions): Reply<IncidentStats> =>
     httpClient.get('/v1/bureau/incidents/stats', options),
+  responseChain: (): Reply<BureauChainFigures> => httpClient.get('/v1/bureau/response-chain'),
   archives: (params?: ArchiveListQuery): Reply<PagedList<AlertArchive>> =>
     httpClient.get('/v1/bureau/archives', { params }),
 }
@@ -286,4 +282,5 @@ export const myApi = {
   checkout: (id: number): Reply<Checkin> => httpClient.post(`/v1/checkins/${id}/checkout`),
   registerPushToken: (body: PushTokenBody): Reply<Ok> => httpClient.post('/v1/my/push-token', body),
   unregisterPushToken: (): Reply<PushTokenRemoved> => httpClient.delete('/v1/my/push-token'),
+  pushConfig: (): Reply<PushConfig> => httpClient.get('/v1/my/push-config'),
 }

@@ -9,6 +9,7 @@
  * durations whole seconds; money whole fen. Texts may be empty or missing.
  */
 import type * as accounts from '../../contract/accounts'
+import type * as road from '../../contract/alarmRoad'
 import type * as alerts from '../../contract/alerts'
 import type * as common from '../../contract/common'
 import type * as bureau from '../../contract/bureau'
@@ -167,7 +168,11 @@ export interface AlertPushEvent {
   venue_id?: number | null
   /** The pool or zone the box watches. */
   device_name?: string
+  /** The channel sends the whole alarm record; the console's pop-up shows these of it. */
+  venue_name?: string
+  created_at?: string | null
   evidence_image_url?: string
+  snapshot_url?: string
   /** Set on the phone for an urgent alarm the service reported still pending after its minutes. */
   overdue?: boolean
 }
@@ -186,7 +191,8 @@ export interface NotificationEvent {
 export type AlertUpdateEvent = { kind: 'alert_update' } & Received<channel.AlertUpdate, 'id'>
 
 /** One message of the alarm channel. */
-export type AlertEvent = ConnectedEvent | AlertPushEvent | AlertUpdateEvent | NotificationEvent
+export type AlertEvent =
+  ConnectedEvent | AlertPushEvent | AlertUpdateEvent | NotificationEvent | AlertChainEvent | AlertLadderEvent
 
 // ---- venues and duty ----
 
@@ -256,4 +262,43 @@ export type IncidentStats = bureau.IncidentStats & Passthrough
 /** An archived severe alarm. */
 export type AlertArchive = Received<Omit<bureau.AlertArchive, 'level'>, 'alert_id' | 'frames'> & {
   level?: number | null
+}
+
+// ---- the alarm road: response chain, escalation ladder, Web Push ----
+
+export type ChainStepKind = road.ChainStep['step']
+export type ChainStep = road.ChainStep
+/** Payload of `chain` of `alertApi`. */
+export type AlertChain = road.AlertChain
+/** p50 and p90 of delivered → acknowledged and raised → disposed, in seconds; null without data. */
+export type ChainFigures = road.ChainFigures
+/** Payload of `responseChain` of `bureauApi`: the last seven days of the jurisdiction. */
+export type BureauChainFigures = road.BureauChainFigures
+/** Payload of `responseChain` of `venueApi`: the venue's today. */
+export type VenueChainFigures = road.VenueChainFigures
+export type PushConfig = road.PushConfig
+
+/** A step of a venue's alarm on the channel: its first delivery. */
+export interface AlertChainEvent {
+  kind: 'alert_chain'
+  id: number
+  step: ChainStepKind
+  at?: Timestamp
+}
+
+/** A rung of the escalation ladder: `rering` at the venue, `bureau` for the bureau's screens. */
+export interface AlertLadderEvent {
+  kind: 'alert_ladder'
+  id: number
+  step: 'rering' | 'bureau'
+  at?: Timestamp
+  level?: number | null
+  severity?: AlertSeverity
+  alert_name?: string
+  alert_type?: string
+  camera_id?: string
+  venue_id?: number
+  venue_name?: string
+  device_name?: string
+  created_at?: Timestamp
 }

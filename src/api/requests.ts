@@ -83,6 +83,8 @@ export type VenueAlertListQuery = {
   page?: number
   size?: number
   venue_id?: Filter<number>
+  /** Urgent (level 3 and above) or normal. */
+  grade?: Filter<'urgent' | 'normal'>
   disposition_status?: Filter<DispositionStatus>
   /** Local date followed by `T00:00:00`, no zone. */
   start?: Filter<string>

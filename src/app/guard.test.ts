@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { decideNavigation } from './guard'
+import { rolePaths } from './roles'
 import { routes } from './routes'
 import { storedRole } from '@/session/storage'
 
@@ -79,5 +80,30 @@ describe('route table', () => {
     const named = flat.filter((r) => r.name).map((r) => String(r.name))
     expect(named).toHaveLength(3 + 3 + 27)
     for (const r of flat) if (r.component) expect(typeof r.component).toBe('function')
+  })
+})
+
+describe('prefixes read from the route table', () => {
+  const operator = [
+    '/dashboard',
+    '/devices',
+    '/alerts',
+    '/swim-config',
+    '/algorithms',
+    '/groups',
+    '/notify',
+    '/ota',
+    '/system',
+    '/tenants',
+    '/venue-admin',
+  ]
+  it.each([
+    ['super_admin', [...operator, '/accounts']],
+    ['admin', operator],
+    ['bureau_admin', ['/bureau']],
+    ['venue_manager', ['/venue', '/devices', '/alerts', '/ota']],
+    ['lifeguard', ['/m']],
+  ] as const)('%s opens exactly its prefixes', (role, expected) => {
+    expect([...rolePaths[role]].sort()).toEqual([...expected].sort())
   })
 })

@@ -1,5 +1,5 @@
 import { createRouter, createWebHashHistory } from 'vue-router'
-import { ElMessage } from 'element-plus'
+import { reportFailure } from '@/api/failureReport'
 import { storedRole, storedToken } from '@/session/storage'
 import { decideNavigation } from './guard'
 import { routes } from './routes'
@@ -17,7 +17,7 @@ export function createAppRouter() {
     if (
       /dynamically imported module|Importing a module script failed|preload CSS|Failed to fetch/i.test(text)
     ) {
-      ElMessage.error({ message: '页面加载失败，请检查网络后重试', grouping: true })
+      reportFailure('页面加载失败，请检查网络后重试')
     }
   })
   return router

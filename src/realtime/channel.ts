@@ -1,6 +1,7 @@
 /*
  * The alarm channel: one WebSocket to the service that stays up while its owner runs. It pings
- * every 30 s while open and, after any drop, tries again every 5 s until the owner closes it.
+ * every 30 s while open and, after any drop, tries again after 5 s plus up to 1 s until the owner
+ * closes it.
  */
 import { shellApiBase } from '@/api/base'
 import type { AlertEvent } from '@/api/records'
@@ -8,6 +9,16 @@ import { storedToken } from '@/session/storage'
 
 export const PING_PERIOD_MS = 30_000
 export const RECONNECT_DELAY_MS = 5_000
+/**
+ * Each client waits a random part of this beyond the delay: after a restart of the service every
+ * screen drops in the same millisecond, and coming back in the same millisecond too is a herd.
+ */
+export const RECONNECT_SPREAD_MS = 1_000
+
+/** 5000 to 5999 ms. */
+export function reconnectDelay(random: () => number = Math.random): number {
+  return RECONNECT_DELAY_MS + Math.floor(random() * RECONNECT_SPREAD_MS)
+}
 /** The close code of a channel whose token the service did not accept. */
 export const CLOSE_UNAUTHORIZED = 4401
 
@@ -30,6 +41,15 @@ export function channelUrl(token: string): string {
   return `${scheme}://${host}/v1/ws/alerts?token=${encodeURIComponent(token)}`
 }
 
+const KINDS: ReadonlySet<string> = new Set<AlertEvent['kind']>([
+  'connected',
+  'alert',
+  'alert_update',
+  'notification',
+  'alert_chain',
+  'alert_ladder',
+])
+
 /** The kinds of message the client acts on; anything else, or text that is not JSON, is dropped. */
 export function parseChannelMessage(text: unknown): AlertEvent | undefined {
   if (typeof text !== 'string') return undefined
@@ -41,9 +61,7 @@ export function parseChannelMessage(text: unknown): AlertEvent | undefined {
   }
   if (!value || typeof value !== 'object') return undefined
   const kind = (value as { kind?: unknown }).kind
-  return kind === 'alert' || kind === 'alert_update' || kind === 'notification' || kind === 'connected'
-    ? (value as AlertEvent)
-    : undefined
+  return typeof kind === 'string' && KINDS.has(kind) ? (value as AlertEvent) : undefined
 }
 
 export interface ChannelHooks {
@@ -57,6 +75,8 @@ export interface ChannelHooks {
 export interface AlarmChannel {
   open(): void
   close(): void
+  /** Sends a message when the socket is open; otherwise it is dropped. */
+  send(text: string): void
 }
 
 export function createAlarmChannel(hooks: ChannelHooks): AlarmChannel {
@@ -76,7 +96,7 @@ export function createAlarmChannel(hooks: ChannelHooks): AlarmChannel {
     reconnectTimer = setTimeout(() => {
       reconnectTimer = undefined
       if (running) connect()
-    }, RECONNECT_DELAY_MS)
+    }, reconnectDelay())
   }
 
   function connect(): void {
@@ -120,6 +140,9 @@ export function createAlarmChannel(hooks: ChannelHooks): AlarmChannel {
   }
 
   return {
+    send(text) {
+      if (socket?.readyState === WebSocket.OPEN) socket.send(text)
+    },
     open() {
       if (running) return
       running = true

@@ -3,14 +3,41 @@
  * only. After the channel drops, the alarms it missed meanwhile are fetched and taken in.
  */
 import { alertApi } from '@/api'
-import type { AlertPushEvent, NotificationEvent } from '@/api/records'
+import type { AlertLadderEvent, AlertPushEvent, NotificationEvent } from '@/api/records'
+import { storedRole } from '@/session/storage'
 import { alarmName, type Intake, type Presenter } from './intake'
 import { toAlertEvent } from './polling'
-import { showPopup } from './popup'
+import { parseServerTime, resolveMediaUrl } from '@/format'
+import { alarmLevel } from '@/kit/alarm'
+import { showPopup, type PopupAlarm } from './popup'
+import {
+  closeAllLadderPopups,
+  closeLadderPopups,
+  showEscalatedPopup,
+  showUnansweredPopup,
+} from './ladderPopups'
 import { playTone } from './tones'
 
 /** How many missed alarms one reconnect brings back at most. */
 export const CATCH_UP_LIMIT = 20
+
+/** The venue as the pop-up names it: its name, else its number. */
+function venueText(event: AlertPushEvent): string {
+  return event.venue_name || (event.venue_id != null ? `场馆 #${event.venue_id}` : '')
+}
+
+function popupAlarm(event: AlertPushEvent): PopupAlarm | undefined {
+  if (event.id === undefined) return undefined
+  const raised = event.created_at ? parseServerTime(event.created_at).getTime() : Number.NaN
+  return {
+    id: event.id,
+    venue: venueText(event) || '未知场馆',
+    camera: event.camera_id ?? '',
+    level: alarmLevel(event),
+    raisedAt: Number.isFinite(raised) ? raised : Date.now(),
+    thumbnail: resolveMediaUrl(event.evidence_image_url || event.snapshot_url),
+  }
+}
 
 export function createConsolePresenter(intake: Intake): Presenter {
   const { known } = intake
@@ -64,7 +91,9 @@ export function createConsolePresenter(intake: Intake): Presenter {
 
   return {
     start() {},
-    stop() {},
+    stop() {
+      closeAllLadderPopups()
+    },
     opened(afterDrop) {
       if (afterDrop) void catchUp()
       else void learnBaseline()
@@ -72,12 +101,28 @@ export function createConsolePresenter(intake: Intake): Presenter {
     alarm(event, _level, urgent) {
       if (urgent && intake.soundEnabled.value) playTone('urgent')
       const name = alarmName(event)
+      const venue = venueText(event)
       showPopup({
         title: urgent ? '紧急报警' : '新报警',
-        message: event.venue_id != null ? `${name}（场馆 #${event.venue_id}）` : name,
+        message: venue ? `${name}（${venue}）` : name,
         kind: urgent ? 'error' : 'primary',
         duration: urgent ? 0 : 6000,
+        alarm: popupAlarm(event),
       })
+    },
+    ladder(event) {
+      const role = storedRole()
+      const answer = (step: AlertLadderEvent['step'], show: () => void) => {
+        if (event.step !== step) return
+        if (intake.soundEnabled.value) playTone('urgent')
+        show()
+      }
+      if (role === 'venue_manager')
+        answer('rering', () => showUnansweredPopup(event, () => intake.answered(event.id)))
+      else if (role === 'bureau_admin') answer('bureau', () => showEscalatedPopup(event))
+    },
+    answered(id) {
+      closeLadderPopups(id)
     },
     notice(notice: NotificationEvent) {
       const title = notice.title || '值班异常提醒'

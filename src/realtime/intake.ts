@@ -3,7 +3,7 @@
  * and the one intake through which every alarm passes, whichever road brought it.
  */
 import type { Ref } from 'vue'
-import type { AlertPushEvent, NotificationEvent } from '@/api/records'
+import type { AlertLadderEvent, AlertPushEvent, NotificationEvent } from '@/api/records'
 
 export interface Intake {
   /** The store runs (between `start` and `stop`). */
@@ -16,6 +16,8 @@ export interface Intake {
   takeIn(event: AlertPushEvent): void
   /** Raises `alertVersion`: every screen watching it reloads once. */
   changed(): void
+  /** The alarm was acknowledged or disposed of here: the ladder stops for it everywhere on this page. */
+  answered(id: number): void
   /** The highest alarm id this run knows, and whether the run knows one at all. */
   known: { highest: number; baseline: boolean }
   soundEnabled: Ref<boolean>
@@ -29,6 +31,10 @@ export interface Presenter {
   opened(afterDrop: boolean): void
   alarm(event: AlertPushEvent, level: number, urgent: boolean): void
   notice(notice: NotificationEvent): void
+  /** A rung of the escalation ladder of an unacknowledged urgent alarm. */
+  ladder(event: AlertLadderEvent): void
+  /** Someone acknowledged or disposed of the alarm: whatever still asks for an answer goes. */
+  answered(id: number): void
 }
 
 /** Calls a platform operation whose failure must not reach anyone. */
@@ -42,6 +48,6 @@ export function quietly(call: () => unknown): void {
 }
 
 /** The name an alarm shows under. */
-export function alarmName(event: AlertPushEvent): string {
+export function alarmName(event: Pick<AlertPushEvent, 'alert_name' | 'alert_type'>): string {
   return event.alert_name || event.alert_type || '防溺水报警'
 }

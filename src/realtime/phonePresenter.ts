@@ -10,10 +10,17 @@ import { DEFAULT_SERVER_BASE } from '@/format'
 import { alarmLevel } from '@/kit/alarm'
 import { storedToken } from '@/session/storage'
 import { alarmBridge } from './alarmBridge'
+import { subscribeWebPush, unsubscribeWebPush } from './bridge/webPush'
 import { alarmName, quietly, type Intake, type Presenter } from './intake'
 import { createPolling, type LastSeen } from './polling'
 import { createRinger } from './ringing'
 import { playTone } from './tones'
+
+/** The title of an alarm's system notification: where it happened, else how urgent it is. */
+function alarmTitle(event: { device_name?: string; camera_id?: string }, urgent: boolean): string {
+  const place = event.device_name || event.camera_id
+  return place ? `${place} 报警` : urgent ? '紧急报警' : '警告报警'
+}
 
 /** The title of the service's notice that an urgent alarm is still pending after its minutes. */
 export const OVERDUE_TITLE = '紧急报警超时未处置'
@@ -122,9 +129,17 @@ export function createPhonePresenter(
     else document.removeEventListener('visibilitychange', onVisibilityChange)
   }
 
+  /** An alarm answered here or elsewhere stops ringing and is no longer overdue. */
+  function settle(key: number | object): void {
+    ringer.settle(key)
+    if (typeof key === 'number' && state.overdue.value.includes(key))
+      state.overdue.value = state.overdue.value.filter((n) => n !== key)
+  }
+
   return {
     start() {
-      quietly(() => alarmBridge.initAlarmNotifications())
+      // With the notification permission settled, a browser that can subscribes to Web Push.
+      quietly(() => alarmBridge.initAlarmNotifications().then(() => subscribeWebPush()))
       quietly(() => alarmBridge.startKeepAliveFromSession())
       listenToVisibility(true)
       polling.start()
@@ -136,7 +151,10 @@ export function createPhonePresenter(
       refresher = undefined
       listenToVisibility(false)
       dismissFlash()
-      if (options.native) quietly(() => alarmBridge.stopKeepAlive())
+      if (options.native) {
+        quietly(() => alarmBridge.stopKeepAlive())
+        quietly(() => unsubscribeWebPush())
+      }
     },
     opened() {
       // Polling brings back whatever the channel missed.
@@ -144,9 +162,30 @@ export function createPhonePresenter(
     alarm(event, level, urgent) {
       tone(urgent)
       flash(event, urgent)
-      const place = event.device_name || event.camera_id
-      const title = place ? `${place} 报警` : urgent ? '紧急报警' : '警告报警'
-      quietly(() => alarmBridge.sendAlarmNotification(title, `${alarmName(event)} · L${level}`, level))
+      quietly(() =>
+        alarmBridge.sendAlarmNotification(
+          alarmTitle(event, urgent),
+          `${alarmName(event)} · L${level}`,
+          level,
+        ),
+      )
+    },
+    ladder(event) {
+      if (event.step !== 'rering') return
+      // Nobody answered: the phones ring again, marked as such.
+      const level = alarmLevel(event)
+      tone(true)
+      flash({ ...event, kind: 'alert' }, true)
+      quietly(() =>
+        alarmBridge.sendAlarmNotification(
+          `未确认 · ${alarmTitle(event, true)}`,
+          `${alarmName(event)} · L${level}`,
+          level,
+        ),
+      )
+    },
+    answered(id) {
+      settle(id)
     },
     notice(notice) {
       const title = notice.title || '值班异常提醒'
@@ -168,10 +207,6 @@ export function createPhonePresenter(
     hideFlash() {
       state.flashing.value = false
     },
-    settle(key) {
-      ringer.settle(key)
-      if (typeof key === 'number' && state.overdue.value.includes(key))
-        state.overdue.value = state.overdue.value.filter((n) => n !== key)
-    },
+    settle,
   }
 }

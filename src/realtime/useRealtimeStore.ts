@@ -47,6 +47,10 @@ export const useRealtimeStore = defineStore('realtime', () => {
   const soundEnabled = ref(localStorage.getItem(SOUND_KEY) !== 'off')
   const flashing = ref(false)
   const lastAlert = ref<AlertPushEvent | null>(null)
+  /** Raised for every step of an alarm's response chain the channel reports; timelines reload on it. */
+  const chainVersion = ref(0)
+  /** Urgent alarms of this run the ladder took to the bureau and nobody has answered since. */
+  const escalated = ref<number[]>([])
   /** The latest handling change the channel told of, for screens that patch a row in place. */
   const lastUpdate = ref<AlertUpdateEvent | null>(null)
   const overdue = ref<number[]>([])
@@ -64,6 +68,7 @@ export const useRealtimeStore = defineStore('realtime', () => {
     taken: (id) => taken.has(id),
     takeIn: takeInAlert,
     changed: alarmsChanged,
+    answered: alarmAnswered,
     known: { highest: 0, baseline: false },
     soundEnabled,
   }
@@ -92,13 +97,22 @@ export const useRealtimeStore = defineStore('realtime', () => {
       if (code === CLOSE_UNAUTHORIZED && running) authApi.profile().catch(() => undefined)
     },
     message(event: AlertEvent) {
-      if (event.kind === 'alert') takeInAlert(event)
-      else if (event.kind === 'alert_update') {
-        // Another screen answered an alarm: the lists reload, so none offers a stale action.
+      if (event.kind === 'alert') {
+        takeInAlert(event)
+        // The service counts the first screen of the venue that had it as its delivery.
+        if (event.id) channel.send(JSON.stringify({ kind: 'seen', id: event.id }))
+      } else if (event.kind === 'alert_update') {
+        // Another screen answered an alarm: the lists reload, so none offers a stale action, and
+        // the ladder stops for it here too.
         lastUpdate.value = event
-        if (event.disposition_status && event.disposition_status !== 'pending')
-          phonePresenter.settle(event.id)
+        if (event.disposition_status && event.disposition_status !== 'pending') ladderStops(event.id)
+        chainVersion.value++
         alarmsChanged()
+      } else if (event.kind === 'alert_chain') chainVersion.value++
+      else if (event.kind === 'alert_ladder') {
+        chainVersion.value++
+        if (event.step === 'bureau' && !escalated.value.includes(event.id)) escalated.value.push(event.id)
+        presenter().ladder(event)
       } else if (event.kind === 'notification') {
         alarmsChanged()
         presenter().notice(event)
@@ -122,6 +136,23 @@ export const useRealtimeStore = defineStore('realtime', () => {
       quietly(() => alarmBridge.updateLastSeen(id))
     }
     presenter().alarm(event, alarmLevel(event), ringsUrgent(event))
+  }
+
+  /**
+   * An alarm was acknowledged or disposed of (on this page or, told by the channel, anywhere):
+   * the ladder's pop-ups and marks of it go, and the lists reload.
+   */
+  function alarmAnswered(id: number): void {
+    ladderStops(id)
+    chainVersion.value++
+    alarmsChanged()
+  }
+
+  /** The ladder's pop-ups, re-rings and marks of an answered alarm go. */
+  function ladderStops(id: number): void {
+    escalated.value = escalated.value.filter((x) => x !== id)
+    consolePresenter.answered(id)
+    phonePresenter.answered(id)
   }
 
   /** Something about the alarms changed: every screen that shows them reloads once. */
@@ -160,6 +191,8 @@ export const useRealtimeStore = defineStore('realtime', () => {
     soundEnabled,
     flashing,
     lastAlert,
+    chainVersion,
+    escalated,
     lastUpdate,
     toggleSound,
     overdue,
@@ -169,6 +202,7 @@ export const useRealtimeStore = defineStore('realtime', () => {
     /** The alarm was answered on this phone or found answered: it stops ringing. */
     settle: phonePresenter.settle,
     alarmsChanged,
+    alarmAnswered,
     start,
     stop,
   }

@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 
 const login = vi.fn()
 const loginPhone = vi.fn()
-vi.mock('@/api', () => ({
+vi.mock('@/api/auth', () => ({
   authApi: { login: (b: unknown) => login(b), loginPhone: (b: unknown) => loginPhone(b) },
 }))
 

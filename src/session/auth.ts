@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
 import { defineStore } from 'pinia'
-import { authApi } from '@/api'
+import { authApi } from '@/api/auth'
 import type { LoginResult, User } from '@/api/records'
 import { clearSession, storedRefreshToken, storedToken, storedUser, writeSession } from './storage'
 

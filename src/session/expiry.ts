@@ -1,5 +1,5 @@
 import type { Router } from 'vue-router'
-import { setSessionExpiredHandler } from '@/api/httpClient'
+import { setSessionExpiredHandler } from '@/api/sessionEnd'
 import { signOut } from './signOut'
 
 /** When the refresh token is refused, the session is over: sign out and open the side's login. */

@@ -5,10 +5,10 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { useRealtimeStore } from '@/realtime/useRealtimeStore'
 
 const expiry = vi.hoisted(() => ({ handler: undefined as undefined | (() => void) }))
-vi.mock('@/api/httpClient', () => ({ setSessionExpiredHandler: (h: () => void) => (expiry.handler = h) }))
+vi.mock('@/api/sessionEnd', () => ({ setSessionExpiredHandler: (h: () => void) => (expiry.handler = h) }))
 // The service's sign-out, with the token that was stored when it was called.
 const serviceLogout = vi.hoisted(() => ({ tokens: [] as Array<string | null> }))
-vi.mock('@/api', () => ({
+vi.mock('@/api/auth', () => ({
   authApi: {
     logout: () => (serviceLogout.tokens.push(localStorage.getItem('token')), Promise.resolve({ data: {} })),
   },

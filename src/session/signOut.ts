@@ -1,5 +1,5 @@
 import type { Router } from 'vue-router'
-import { authApi } from '@/api'
+import { authApi } from '@/api/auth'
 import { useAuthStore } from './auth'
 import { isPhonePath } from './storage'
 

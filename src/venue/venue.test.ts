@@ -337,8 +337,8 @@ describe('check-ins and alarms', () => {
   it.each([
     [{ schedule_id: 5 }, '早班 2026-03-10'],
     [{ schedule_id: 99 }, '排班#99'],
-    [{ schedule_id: null }, '（无排班）'],
-    [{}, '（无排班）'],
+    [{ schedule_id: null }, '排班外'],
+    [{}, '排班外'],
   ])('a check-in %o names its shift %s', (row, text) => expect(shiftText(row as Checkin, index)).toBe(text))
 
   it('keeps the urgent rows of a page, or the ordinary ones', () => {

@@ -9,6 +9,7 @@ import * as readIndexes from './007_read_indexes.ts'
 import * as openIncidentOnce from './010_open_incident_once.ts'
 import * as relayEvents from './011_relay_events.ts'
 import * as signInAttempts from './012_sign_in_attempts.ts'
+import * as alarmRoad from './030_alarm_road.ts'
 
 /**
  * Migrations in the order they run. Areas that need more columns or tables add a numbered
@@ -25,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   '010_open_incident_once': openIncidentOnce,
   '011_relay_events': relayEvents,
   '012_sign_in_attempts': signInAttempts,
+  '030_alarm_road': alarmRoad,
 }

@@ -166,6 +166,21 @@ async function seedAlarmHistory(
     const confirmSeconds = Math.round(20 + random() * (level === 3 ? 200 : 600))
     const disposeSeconds = confirmSeconds + Math.round(60 + random() * 900)
     const handled = fate === 'disposed' && random() < 0.4
+    // The road of each alarm: the box raised it a moment before it arrived, a screen of the venue
+    // had it seconds later, and an urgent one nobody answered in time climbed the ladder.
+    const raisedMs = at - Math.round(500 + random() * 2500)
+    const deliveredMs = at + Math.round(300 + random() * 4000)
+    const answeredAfter = fate === 'pending' ? Infinity : confirmSeconds
+    const stamp = (ms: number) => toZonedIso(new Date(ms), ctx.zone)
+    const steps: Array<{ step: string; at: string; detail: string }> = []
+    if (level >= 3) {
+      steps.push({ step: 'pushed', at: stamp(at + 1000), detail: '推送 1 台手机' })
+      if (answeredAfter >= 30) steps.push({ step: 'rering', at: stamp(at + 30_000), detail: '推送 1 台手机' })
+      if (answeredAfter >= 60) steps.push({ step: 'bureau', at: stamp(at + 60_000), detail: '' })
+      // A pending one becomes an incident when the duty rules first look; one answered late was one.
+      if (answeredAfter >= 300 && fate !== 'pending')
+        steps.push({ step: 'incident', at: stamp(at + 300_000), detail: '' })
+    }
 
     let urls = { image: '', frames: [] as string[] }
     if (mediaDir) urls = writeEvidence(mediaDir, zonedDate(created, ctx.zone), level, random)
@@ -202,9 +217,18 @@ async function seedAlarmHistory(
         handled_at: handled ? toZonedIso(new Date(at + (disposeSeconds + 600) * 1000), ctx.zone) : null,
         handler_remark: handled ? '已核对录像，处置及时' : '',
         created_at: toZonedIso(created, ctx.zone),
+        captured_at: stamp(raisedMs),
+        delivered_at: stamp(
+          Math.min(deliveredMs, fate === 'pending' ? deliveredMs : at + confirmSeconds * 1000),
+        ),
       })
       .returning('id')
       .executeTakeFirstOrThrow()
+    if (steps.length)
+      await db
+        .insertInto('alert_steps')
+        .values(steps.map((s) => ({ alert_id: id, ...s })))
+        .execute()
     if (urls.frames.length) {
       await db
         .insertInto('alert_frames')

@@ -10,8 +10,8 @@ import { menuOf } from './menus'
 import { passwordProblem } from './password'
 
 // Signing out also tells the service; here nothing is listening, so that call is answered at once.
-vi.mock('@/api', async (original) => {
-  const api = await original<typeof import('@/api')>()
+vi.mock('@/api/auth', async (original) => {
+  const api = await original<typeof import('@/api/auth')>()
   return { ...api, authApi: { ...api.authApi, logout: vi.fn(() => Promise.resolve({ data: {} })) } }
 })
 

@@ -30,6 +30,7 @@ describe('incident centre rules', () => {
   it.each([
     ['absent', '缺勤'],
     ['alert_escalation', '报警升级'],
+    ['guard_unreachable', '救生员失联'],
     ['flood_sensor', 'flood_sensor'],
     ['', '--'],
     [undefined, '--'],

@@ -7,6 +7,7 @@ export const INCIDENT_TYPE = {
   device_offline: '设备离线',
   cert_expiry: '证书到期',
   alert_escalation: '报警升级',
+  guard_unreachable: '救生员失联',
 } as const satisfies Record<IncidentType, string>
 
 export const INCIDENT_TYPE_OPTIONS = (Object.keys(INCIDENT_TYPE) as IncidentType[]).map((value) => ({
@@ -22,7 +23,7 @@ export function incidentTypeLabel(type: unknown): string {
 
 /** `critical` is severe; every other level, an empty one too, is a warning. */
 export const INCIDENT_LEVEL = {
-  critical: { label: '严重', colour: '#f56c6c', tag: 'danger' },
+  critical: { label: '严重', colour: '#c92a2a', tag: 'danger' },
   warning: { label: '警告', colour: '#e6a23c', tag: 'warning' },
 } as const satisfies Record<IncidentLevel, { label: string; colour: string; tag: 'danger' | 'warning' }>
 

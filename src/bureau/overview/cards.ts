@@ -1,13 +1,13 @@
 import type { BureauSummary, BureauVenue } from '@/api/records'
 import { formatPercent } from '@/format'
 
-/** Colours of the figures, as the overview names them. */
+/** Colours of the figures, as the overview names them: each readable (4.5:1) on the white card. */
 export const COLOR = {
-  blue: '#409eff',
-  green: '#67c23a',
-  red: '#f56c6c',
-  orange: '#e6a23c',
-  grey: '#909399',
+  blue: '#1d66c6',
+  green: '#2f7d1f',
+  red: '#c92a2a',
+  orange: '#9a5b00',
+  grey: '#6b6e73',
 } as const
 
 export interface FigureCard {

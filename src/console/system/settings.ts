@@ -7,6 +7,10 @@ export const CLIENT_DEFAULTS: SystemSettings = {
   default_notify_type: 'webhook',
   alert_retention_days: 30,
   heartbeat_retention_days: 15,
+  escalation_rering_seconds: 30,
+  escalation_bureau_seconds: 60,
+  escalation_incident_seconds: 300,
+  guard_unreachable_seconds: 60,
 }
 
 /** The service's values written over the defaults key by key; keys beyond the five come along. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { avatarOf, certClass, historyShiftName, shownName } from './rules'
+import { avatarOf, batteryText, certClass, historyShiftName, shownName } from './rules'
 
 describe('certificate class', () => {
   // 2026-03-10T20:00Z is already the 11th in Shanghai; the rule still counts from the UTC date.
@@ -31,9 +31,20 @@ describe('profile', () => {
 describe('history rows', () => {
   const names = new Map([[7, '早班']])
   it.each([
-    [7, '早班'],
-    [12, '排班#12'],
-    [null, '（无排班）'],
-    [undefined, '（无排班）'],
-  ])('schedule %j → %s', (schedule_id, text) => expect(historyShiftName({ schedule_id }, names)).toBe(text))
+    [{ schedule_id: 53, shift_name: '晚班' }, '晚班'],
+    [{ schedule_id: 7 }, '早班'],
+    [{ schedule_id: 7, shift_name: '' }, '早班'],
+    [{ schedule_id: 12 }, '排班#12'],
+    [{ schedule_id: null }, '排班外'],
+    [{}, '排班外'],
+  ])('%j → %s', (entry, text) => expect(historyShiftName(entry, names)).toBe(text))
+})
+
+describe('battery setting', () => {
+  it.each([
+    [undefined, false, '检测中…'],
+    [undefined, true, '当前环境无需设置'],
+    [true, true, '已关闭限制'],
+    [false, true, '未关闭（建议设置）'],
+  ])('%j, answered %j → %s', (exempt, answered, text) => expect(batteryText(exempt, answered)).toBe(text))
 })

@@ -26,13 +26,14 @@ export function avatarOf(name: string): string {
   return Array.from(name)[0] ?? '员'
 }
 
+/** The shift a history row belongs to, by the name the record carries, else today's name for it. */
 export function historyShiftName(
-  entry: Pick<Checkin, 'schedule_id'>,
+  entry: Pick<Checkin, 'schedule_id' | 'shift_name'>,
   todayNames: ReadonlyMap<number, string>,
 ): string {
   const id = entry.schedule_id
-  if (!id) return '（无排班）'
-  return todayNames.get(id) ?? `排班#${id}`
+  if (!id) return '排班外'
+  return entry.shift_name || todayNames.get(id) || `排班#${id}`
 }
 
 /** The date part of a timestamp as the service wrote it. */
@@ -40,7 +41,11 @@ export function dateOf(timestamp: string | null | undefined): string {
   return timestamp ? timestamp.slice(0, 10) : '--'
 }
 
-export function batteryText(exempt: boolean | undefined): string {
-  if (exempt === undefined) return '检测中…'
+/**
+ * The battery setting's state. Before the phone has answered it is being checked; a page without
+ * the native keep-alive (a browser) has no such setting, and says so instead of checking forever.
+ */
+export function batteryText(exempt: boolean | undefined, answered = false): string {
+  if (exempt === undefined) return answered ? '当前环境无需设置' : '检测中…'
   return exempt ? '已关闭限制' : '未关闭（建议设置）'
 }

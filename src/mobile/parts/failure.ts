@@ -2,11 +2,10 @@
  * The words of a failed call as the phone pages show them in their own lines (the HTTP client
  * shows no toast on phone paths). Each page picks its own order of these and its own fallback.
  */
-import { isAxiosError } from 'axios'
-import { failureText, firstMessageText } from '@/api/failure'
+import { failureText, firstMessageText, isHttpError } from '@/api/failure'
 
 function body(error: unknown): Record<string, unknown> | undefined {
-  const data: unknown = isAxiosError(error) ? error.response?.data : undefined
+  const data: unknown = isHttpError(error) ? error.response?.data : undefined
   return data && typeof data === 'object' && !Array.isArray(data)
     ? (data as Record<string, unknown>)
     : undefined
@@ -29,7 +28,7 @@ export function bodyDetail(error: unknown): string {
  * here (its body speaks), and a call that got no reply says so in Chinese (network, time-out).
  */
 export function ownMessage(error: unknown): string {
-  if (isAxiosError(error)) return error.response ? '' : failureText(error)
+  if (isHttpError(error)) return error.response ? '' : failureText(error)
   return error instanceof Error ? error.message.trim() : ''
 }
 

@@ -15,9 +15,9 @@ export interface CheckinFilters {
   lifeguard_id: number | null
 }
 
-/** "{shift_name} {work_date}" of a known schedule, "排班#{id}" of one outside the index, "（无排班）" without. */
+/** "{shift_name} {work_date}" of a known schedule, "排班#{id}" of one outside the index, "排班外" for a check-in outside any schedule. */
 export function shiftText(row: Pick<Checkin, 'schedule_id'>, index: ReadonlyMap<number, Schedule>): string {
-  if (row.schedule_id == null) return '（无排班）'
+  if (row.schedule_id == null) return '排班外'
   const s = index.get(row.schedule_id)
   return s ? `${s.shift_name ?? ''} ${s.work_date}` : `排班#${row.schedule_id}`
 }

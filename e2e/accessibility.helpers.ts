@@ -1,0 +1,88 @@
+// The automated accessibility check of the browser tests: axe-core run inside the page as it
+// shows, failing on what keeps someone from using it (serious and critical violations).
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import type { Browser, Page } from 'playwright-core'
+import { newPage, type PageOptions } from './harness.ts'
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+const BLOCKING = new Set(['serious', 'critical'])
+
+export interface Violation {
+  rule: string
+  impact: string
+  help: string
+  /** The first few elements it was found on: where, its markup, and what is wrong with it. */
+  where: string[]
+}
+
+/** The serious and critical violations of the page as it shows now. */
+export async function blockingViolations(page: Page): Promise<Violation[]> {
+  await page.addScriptTag({ content: axeSource })
+  const found = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<AxeResults> } }).axe
+    interface AxeResults {
+      violations: {
+        id: string
+        impact: string | null
+        help: string
+        nodes: { target: unknown[]; html: string; failureSummary?: string }[]
+      }[]
+    }
+    const results = await axe.run(document, { resultTypes: ['violations'] })
+    return results.violations.map((v) => ({
+      rule: v.id,
+      impact: v.impact ?? '',
+      help: v.help,
+      where: v.nodes
+        .slice(0, 3)
+        .map(
+          (n) =>
+            `${n.target.map(String).join(' ')} ${n.html.slice(0, 160)} ${(n.failureSummary ?? '').slice(0, 160)}`,
+        ),
+    }))
+  })
+  return found.filter((v) => BLOCKING.has(v.impact))
+}
+
+/**
+ * Opens each path with the session in local storage (none for the sign-in pages), waits until
+ * the screen has loaded what it shows, and gives the violations of each, by path.
+ */
+export async function checkScreens(
+  browser: Browser,
+  paths: readonly string[],
+  session?: { token: string; refreshToken?: string; user: unknown },
+  options: PageOptions = {},
+): Promise<Record<string, Violation[]>> {
+  const { context, page } = await newPage(browser, options)
+  if (session) {
+    await context.addInitScript(
+      ({ token, refreshToken, user }) => {
+        localStorage.setItem('token', token)
+        localStorage.setItem('refreshToken', refreshToken)
+        localStorage.setItem('user', JSON.stringify(user))
+        localStorage.setItem('alertSound', 'off')
+      },
+      { token: session.token, refreshToken: session.refreshToken ?? '', user: session.user },
+    )
+  }
+  const report: Record<string, Violation[]> = {}
+  try {
+    for (const path of paths) {
+      await page.goto(`/#${path}`)
+      await page.waitForLoadState('networkidle')
+      // Tables, charts and tags fill in after their replies: one more quiet moment.
+      await page.waitForTimeout(400)
+      report[path] = await blockingViolations(page)
+    }
+  } finally {
+    await context.close()
+  }
+  return report
+}
+
+/** The report without the paths that passed, so that a failure names only what to mend. */
+export function failing(report: Record<string, Violation[]>): Record<string, Violation[]> {
+  return Object.fromEntries(Object.entries(report).filter(([, v]) => v.length > 0))
+}

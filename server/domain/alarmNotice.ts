@@ -1,0 +1,45 @@
+/**
+ * What a phone shows of an alarm it is pushed: the same title and line the phone app gives an
+ * alarm it takes in itself, so a locked phone and an open one read alike.
+ */
+export interface NoticeSource {
+  id: number
+  level: number | null
+  severity: string
+  alert_name: string
+  alert_type: string
+  camera_id: string
+  /** Where the box stands; named before the camera when the box has a name. */
+  device_name?: string
+  venue_id: number | null
+}
+
+export interface AlarmNotice {
+  kind: 'alert' | 'rering'
+  id: number
+  level: number
+  urgent: boolean
+  venue_id: number | null
+  title: string
+  body: string
+}
+
+/** A re-ring says what it is: nobody has answered yet. */
+export const RERING_PREFIX = '未确认 · '
+
+export function alarmNotice(a: NoticeSource, kind: AlarmNotice['kind'] = 'alert'): AlarmNotice {
+  const level = a.level && a.level > 0 ? a.level : 1
+  const urgent = level >= 3 || a.severity === 'critical'
+  const name = a.alert_name || a.alert_type || '防溺水报警'
+  const place = a.device_name || a.camera_id
+  const title = place ? `${place} 报警` : urgent ? '紧急报警' : '警告报警'
+  return {
+    kind,
+    id: a.id,
+    level,
+    urgent,
+    venue_id: a.venue_id,
+    title: kind === 'rering' ? RERING_PREFIX + title : title,
+    body: `${name} · L${level}`,
+  }
+}

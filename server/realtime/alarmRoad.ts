@@ -1,0 +1,117 @@
+import fp from 'fastify-plugin'
+import type { FastifyInstance } from 'fastify'
+import type { Scope } from '../auth/scope.ts'
+import { alarmNotice, type NoticeSource } from '../domain/alarmNotice.ts'
+import type { Rung } from '../domain/escalation.ts'
+import { toZonedIso } from '../domain/time.ts'
+import type { AlertRecord } from '../repos/alerts.ts'
+import { createWebPush, type PushOutcome, type WebPush } from './webPush.ts'
+
+/** A phone that polls every 5 s is written down at most this often. */
+const CONTACT_WRITE_MS = 5_000
+
+export interface AlarmRoad {
+  webPush: WebPush
+  /**
+   * A new alarm was stored and is being sent on the channel: once the channel has it, push it to
+   * the venue's on-duty phones.
+   */
+  raised(alert: AlertRecord, onChannel: Promise<void>): void
+  /** Screens of the scope had these alarms: the first screen of each alarm's venue counts. */
+  delivered(scope: Scope, alertIds: number[]): Promise<void>
+  /** A sign of life of a lifeguard's phone (a poll, a message on the channel). */
+  heard(userId: number): Promise<void>
+  /** Takes one rung of the escalation ladder, once; answers whether it was taken now. */
+  climb(alertId: number, rung: Rung): Promise<boolean>
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    alarmRoad: AlarmRoad
+  }
+}
+
+const pushDetail = (o: PushOutcome) =>
+  `推送 ${o.sent} 台手机` +
+  (o.failed ? `，${o.failed} 台失败` : '') +
+  (o.dropped ? `，移除 ${o.dropped} 个失效订阅` : '')
+
+/** What the channel and the ladder send about an alarm: enough to show it without a reload. */
+function ladderBody(alert: AlertRecord, rung: Rung, at: string) {
+  return {
+    id: alert.id,
+    step: rung,
+    at,
+    level: alert.level,
+    severity: alert.severity,
+    alert_name: alert.alert_name,
+    alert_type: alert.alert_type,
+    camera_id: alert.camera_id,
+    venue_id: alert.venue_id,
+    venue_name: alert.venue_name,
+    device_name: alert.device_name,
+    created_at: alert.created_at,
+  }
+}
+
+async function alarmRoadPlugin(app: FastifyInstance) {
+  const zone = app.settings.platformZone
+  const { alarmRoad: repo, alerts } = app.repos
+  const webPush = createWebPush(repo, {
+    subject: app.settings.vapidSubject,
+    onError: (err) => app.log.warn({ err: String(err) }, 'web push failed'),
+  })
+  const now = () => toZonedIso(app.clock.now(), zone)
+  const lastWrite = new Map<number, number>()
+
+  async function pushTo(alert: NoticeSource, kind: 'alert' | 'rering'): Promise<PushOutcome | null> {
+    if (alert.venue_id == null) return null
+    return webPush.toVenue(alert.venue_id, { ...alarmNotice(alert, kind) })
+  }
+
+  const road: AlarmRoad = {
+    webPush,
+
+    raised(alert, onChannel) {
+      // Never in the way of the alarm itself: the pushes start once every screen has it.
+      void onChannel
+        .then(() => pushTo(alert, 'alert'))
+        .then(async (outcome) => {
+          if (outcome && outcome.sent + outcome.failed + outcome.dropped > 0)
+            await repo.addStep(alert.id, 'pushed', now(), pushDetail(outcome))
+        })
+        .catch((err: unknown) => app.log.error({ err }, 'alarm push failed'))
+    },
+
+    async delivered(scope, alertIds) {
+      if (scope.kind !== 'venue' || scope.venueId == null || !alertIds.length) return
+      const at = now()
+      for (const id of await repo.markDelivered(alertIds, scope.venueId, at))
+        app.push.event(scope.venueId, 'alert_chain', { id, step: 'delivered', at })
+    },
+
+    async heard(userId) {
+      const t = app.clock.now().getTime()
+      const last = lastWrite.get(userId)
+      if (last !== undefined && t >= last && t - last < CONTACT_WRITE_MS) return
+      lastWrite.set(userId, t)
+      await repo.touchContact(userId, now())
+    },
+
+    async climb(alertId, rung) {
+      const at = now()
+      if (!(await repo.addStep(alertId, rung, at))) return false
+      const alert = await alerts.byId(alertId)
+      if (!alert) return true
+      app.push.event(alert.venue_id, 'alert_ladder', ladderBody(alert, rung, at))
+      if (rung === 'rering') {
+        const outcome = await pushTo(alert, 'rering')
+        if (outcome) await repo.noteStep(alertId, rung, pushDetail(outcome))
+      }
+      return true
+    },
+  }
+  app.decorate('alarmRoad', road)
+}
+
+export default fp(alarmRoadPlugin, { name: 'alarm-road', dependencies: ['core', 'realtime'] })

@@ -1,0 +1,38 @@
+import type { FastifyInstance } from 'fastify'
+import type { BackgroundTask } from '../background.ts'
+import { dueRungs, LADDER_WINDOW_SECONDS } from '../domain/escalation.ts'
+import { toZonedIso } from '../domain/time.ts'
+import { alarmRoadSettings } from '../repos/settings.ts'
+
+const DAY_MS = 86_400_000
+
+/** One look at the pending urgent alarms: takes every rung of the ladder that has come due. */
+export async function climbLadder(app: FastifyInstance): Promise<number> {
+  const now = app.clock.now()
+  const delays = await alarmRoadSettings(app.db)
+  // Stored texts compare as strings only within one zone: a day of slack, the exact age below.
+  const since = toZonedIso(
+    new Date(now.getTime() - LADDER_WINDOW_SECONDS * 1000 - DAY_MS),
+    app.settings.platformZone,
+  )
+  const { alarms, taken } = await app.repos.alarmRoad.ladderFacts(since)
+  let climbed = 0
+  for (const due of dueRungs(alarms, taken, delays, now)) {
+    if (await app.alarmRoad.climb(due.alert_id, due.rung)) climbed++
+  }
+  return climbed
+}
+
+/** Looks every `LADDER_CHECK_SECONDS` (2 s): a rung is taken at most that late. */
+export const alarmLadderTask: BackgroundTask = async (app) => {
+  let running = false
+  const timer = setInterval(() => {
+    if (running) return
+    running = true
+    climbLadder(app)
+      .catch((err: unknown) => app.log.error({ err }, 'escalation ladder failed'))
+      .finally(() => (running = false))
+  }, app.settings.ladderCheckSeconds * 1000)
+  timer.unref()
+  return () => clearInterval(timer)
+}
