@@ -51,7 +51,7 @@ async function main() {
   const releaseFolder = settings.databaseUrl ? () => {} : lockDataFolder(settings.dataDir)
   // The signing key is settled before anything touches the database: a cluster without one refuses to start.
   const secrets = loadSecrets(settings)
-  const db = openDatabase(settings.databaseUrl || settings.databaseFile)
+  const db = openDatabase(settings.databaseUrl || settings.databaseFile, settings.platformZone)
   await migrate(db)
   const report = await seedDatabase(db, settings, systemClock)
   const app = await buildApp({ settings, db, secrets })

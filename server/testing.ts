@@ -1,4 +1,5 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse as LightResponse } from 'fastify'
+import type { KyselyPlugin } from 'kysely'
 import { buildApp } from './app.ts'
 import { hashDeviceId } from './repos/phoneDevices.ts'
 import { hashPassword } from './auth/passwords.ts'
@@ -50,13 +51,17 @@ let seq = 0
 
 /** The real service on a fresh in-memory database. */
 export async function createTestApp(
-  options: { clock?: Clock; settings?: Partial<Settings> } = {},
+  options: { clock?: Clock; settings?: Partial<Settings>; dbPlugins?: KyselyPlugin[] } = {},
 ): Promise<TestApp> {
+  const settings = testSettings(options.settings)
   // Instances of one cluster are given the URL of the database they share.
   const shared = options.settings?.databaseUrl
-  const db = shared ? openPostgresForTest(shared) : await openTestDatabase()
+  const opened = shared
+    ? openPostgresForTest(shared, settings.platformZone)
+    : await openTestDatabase(settings.platformZone)
+  const db = (options.dbPlugins ?? []).reduce((withPlugins, plugin) => withPlugins.withPlugin(plugin), opened)
   const app = await buildApp({
-    settings: testSettings(options.settings),
+    settings,
     db,
     clock: options.clock,
     checkReplies: true,

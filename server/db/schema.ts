@@ -2,7 +2,8 @@ import type { ColumnType, Generated, Insertable, Selectable, Updateable } from '
 import type { Device } from '../../contract/devices.ts'
 
 /**
- * Row types of every table. Timestamps are ISO texts with the platform zone's offset; JSON
+ * Row types of every table. Timestamps read and write as ISO texts with the platform zone's
+ * offset and are kept as UTC (`server/db/instants.ts`); JSON
  * columns hold text and are parsed by the repository that owns them; booleans are 0/1.
  */
 type Id = Generated<number>

@@ -1,12 +1,20 @@
 import { sql, type ExpressionBuilder } from 'kysely'
 import type { Alert, DispositionStatus } from '../../contract/alerts.ts'
-import type { Db } from '../db/index.ts'
+import { readsOf, type Db } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
 import type { AlertRow } from '../db/schema.ts'
 import { whereVenueInScope, type Scope } from '../auth/scope.ts'
 import type { ConfirmChanges, DisposeChanges } from '../domain/disposition.ts'
-import { toZonedIso, type Clock } from '../domain/time.ts'
-import { paged, type PageWindow, type PagedList } from './paging.ts'
+import {
+  addDaysToDate,
+  storedDayStart,
+  toStoredInstant,
+  toZonedIso,
+  zonedInstant,
+  type Clock,
+} from '../domain/time.ts'
+import type { PageWindow, PagedList } from './paging.ts'
+import { scopeKey, type ReadCache } from './readCache.ts'
 
 /** The `Alert` record every list and the alarm channel give. */
 export type AlertRecord = Alert
@@ -131,29 +139,32 @@ export interface NewAlert {
 /** A LIKE pattern that finds the text anywhere, its own % and _ taken as characters. */
 export const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
-const WALL_CLOCK = /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}:\d{2})(:\d{2})?)?$/
+const WALL_CLOCK = /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}:\d{2})(?::(\d{2}))?)?$/
 
 /**
- * A bound of a time filter as text comparable with the stored timestamps, which are all
- * written in the platform zone. Returns null when the text is no time at all.
+ * A bound of a time filter as a stored instant: the first one included for `start`, the first
+ * one after the range for `end` (a bare date includes its whole day, a time its whole second).
+ * Wall-clock texts are read in the platform zone. Returns null when the text is no time at all.
  */
 export function timeBound(text: string, zone: string, edge: 'start' | 'end'): string | null {
   const m = WALL_CLOCK.exec(text.trim())
-  if (m) {
-    const [, date, hm, ss] = m
-    if (!hm) return edge === 'start' ? `${date}T00:00:00` : `${date}T23:59:59~`
-    // "~" sorts after every offset suffix, so an end bound includes its own second.
-    return `${date}T${hm}${ss ?? ':00'}${edge === 'end' ? '~' : ''}`
+  const [, day, hm, ss] = m ?? []
+  if (day && !hm) return storedDayStart(edge === 'start' ? day : addDaysToDate(day, 1), zone)
+  let second: number
+  if (day && hm) second = zonedInstant(day, hm, zone).getTime() + Number(ss ?? 0) * 1000
+  else {
+    const t = Date.parse(text)
+    if (Number.isNaN(t) || !/[zZ]|[+-]\d{2}:?\d{2}$/.test(text.trim())) return null
+    second = Math.floor(t / 1000) * 1000
   }
-  const t = Date.parse(text)
-  if (Number.isNaN(t) || !/[zZ]|[+-]\d{2}:?\d{2}$/.test(text.trim())) return null
-  const local = toZonedIso(new Date(t), zone).slice(0, 19)
-  return edge === 'end' ? `${local}~` : local
+  return toStoredInstant(new Date(edge === 'start' ? second : second + 1000))
 }
 
-export function createAlertRepo(db: Db, clock: Clock, zone: string) {
-  const withVenue = () =>
-    db
+export function createAlertRepo(db: Db, clock: Clock, zone: string, cache?: ReadCache) {
+  // The lists read off the event loop where the database allows it; single alarms on the handle.
+  const reads = readsOf(db)
+  const withVenue = (from: Db = db) =>
+    from
       .selectFrom('alerts')
       .leftJoin('venues', 'venues.id', 'alerts.venue_id')
       .selectAll('alerts')
@@ -197,9 +208,12 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string) {
       return toAlertRecord(row, options.frames ? await framesOf(row.id) : undefined)
     },
 
-    /** A page of the scope's alarms, newest first. */
-    list(scope: Scope, filter: AlertFilter, window: PageWindow): Promise<PagedList<AlertRecord>> {
-      let q = whereVenueInScope(withVenue(), scope, 'alerts.venue_id')
+    /**
+     * A page of the scope's alarms, newest first. The count and the page's ids come from the
+     * alarms alone, through their indexes; only the page's own rows are joined with their venue.
+     */
+    async list(scope: Scope, filter: AlertFilter, window: PageWindow): Promise<PagedList<AlertRecord>> {
+      let q = whereVenueInScope(reads.selectFrom('alerts'), scope, 'alerts.venue_id')
       if (filter.venue_id !== undefined) q = q.where('alerts.venue_id', '=', filter.venue_id)
       if (filter.disposition_status) q = q.where('alerts.disposition_status', '=', filter.disposition_status)
       // Part of a type finds it, whatever its case: "Drown" finds drowning_detect.
@@ -214,18 +228,29 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string) {
       const start = filter.start ? timeBound(filter.start, zone, 'start') : null
       const end = filter.end ? timeBound(filter.end, zone, 'end') : null
       if (start) q = q.where('alerts.created_at', '>=', start)
-      if (end) q = q.where('alerts.created_at', '<=', end)
-      return paged(
-        q,
-        window,
-        (x) =>
-          filter.urgentFirst
-            ? x
-                .orderBy(sql`case when ${URGENT_PENDING} then 0 else 1 end`)
-                .orderBy(sql`case when ${URGENT_PENDING} then alerts.id else -alerts.id end`)
-            : x.orderBy('alerts.id', 'desc'),
-        (row) => toAlertRecord(row),
-      )
+      if (end) q = q.where('alerts.created_at', '<', end)
+      const count = async () =>
+        Number(
+          (await q.select((eb) => eb.fn.countAll<number | bigint>().as('total')).executeTakeFirst())?.total ??
+            0,
+        )
+      // The total is what costs at a city's volume; every console of a scope asks the same one.
+      const key = `alerts.total:${scopeKey(scope)}:${JSON.stringify([filter.venue_id, filter.disposition_status, filter.alert_type, filter.severity, filter.level, filter.grade, start, end])}`
+      const total = await (cache ? cache.get(key, ['alerts', 'venues'], count) : count())
+      // Urgent pending alarms first (oldest of them first), then the rest newest first.
+      const order = filter.urgentFirst
+        ? [
+            sql`case when ${URGENT_PENDING} then 0 else 1 end`,
+            sql`case when ${URGENT_PENDING} then alerts.id else -alerts.id end`,
+          ]
+        : [sql`alerts.id desc`]
+      let pageIds = q.select('alerts.id')
+      for (const o of order) pageIds = pageIds.orderBy(o)
+      pageIds = pageIds.limit(window.limit).offset(window.offset)
+      let page = withVenue(reads).where('alerts.id', 'in', pageIds)
+      for (const o of order) page = page.orderBy(o)
+      const rows = await page.execute()
+      return { items: rows.map((row) => toAlertRecord(row)), total }
     },
 
     /**
@@ -238,7 +263,7 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string) {
       venueId: number,
       options: { sinceId?: number; disposition_status?: string; limit?: number } = {},
     ): Promise<AlertRecord[]> {
-      let q = withVenue().where('alerts.venue_id', '=', venueId)
+      let q = withVenue(reads).where('alerts.venue_id', '=', venueId)
       if (options.sinceId !== undefined) q = q.where('alerts.id', '>', options.sinceId)
       if (options.disposition_status)
         q = q.where('alerts.disposition_status', '=', options.disposition_status)

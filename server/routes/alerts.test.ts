@@ -189,14 +189,14 @@ describe('alarm lists', () => {
     expect(unhandled).toMatchObject({ confirmed_by_name: '', disposition_user_name: '' })
   })
 
-  it('turns time filters into bounds of the stored platform-zone texts', () => {
+  it('turns time filters into stored bounds: start included, end the first instant after', () => {
     const cases: Array<[string, 'start' | 'end', string | null]> = [
-      ['2026-07-01', 'start', '2026-07-01T00:00:00'],
-      ['2026-07-01', 'end', '2026-07-01T23:59:59~'],
-      ['2026-07-01T08:30', 'start', '2026-07-01T08:30:00'],
-      ['2026-07-01T08:30:15', 'end', '2026-07-01T08:30:15~'],
-      ['2026-06-30T16:00:00Z', 'start', '2026-07-01T00:00:00'],
-      ['2026-07-01T00:00:00+09:00', 'start', '2026-06-30T23:00:00'],
+      ['2026-07-01', 'start', '2026-06-30T16:00:00.000Z'],
+      ['2026-07-01', 'end', '2026-07-01T16:00:00.000Z'],
+      ['2026-07-01T08:30', 'start', '2026-07-01T00:30:00.000Z'],
+      ['2026-07-01T08:30:15', 'end', '2026-07-01T00:30:16.000Z'],
+      ['2026-06-30T16:00:00Z', 'start', '2026-06-30T16:00:00.000Z'],
+      ['2026-07-01T00:00:00+09:00', 'end', '2026-06-30T15:00:01.000Z'],
       ['July', 'start', null],
     ]
     for (const [text, edge, bound] of cases) expect(timeBound(text, 'Asia/Shanghai', edge), text).toBe(bound)

@@ -377,6 +377,39 @@ describe('alarm export', () => {
     expect(lines[2]).toContain('"L4","紧急"')
   })
 
+  it('writes every alarm of a long range once, newest first, however many reads it takes', async () => {
+    // A separate region's venue, so the other figures of this file stay as they are; more
+    // alarms than one read takes, many sharing their second or their very instant.
+    const bureauC = await t.tokenFor('bureau_admin', { region: 'C' })
+    const venue = await t.venue({ name: '长卷馆', region: 'C' })
+    const base = Date.parse('2026-03-05T00:00:00Z')
+    const rows = Array.from({ length: 4500 }, (_, i) => ({
+      venue_id: venue,
+      device_name: '',
+      alert_name: `第${i}条`,
+      created_at: new Date(base + Math.floor(i / 3) * 1000 + (i % 3 === 2 ? 250 : 0)).toISOString(),
+    }))
+    const ids: number[] = []
+    for (let i = 0; i < rows.length; i += 500)
+      ids.push(
+        ...(
+          await db
+            .insertInto('alerts')
+            .values(rows.slice(i, i + 500) as never)
+            .returning('id')
+            .execute()
+        ).map((r) => r.id),
+      )
+    const expected = ids
+      .map((id, i) => ({ id, at: rows[i].created_at }))
+      .sort((a, b) => (a.at === b.at ? b.id - a.id : a.at < b.at ? 1 : -1))
+      .map((r) => String(r.id))
+    const res = await get(`/v1/bureau/reports/alerts/export?venue_id=${venue}`, bureauC)
+    expect(res.statusCode).toBe(200)
+    const lines = res.rawPayload.toString('utf8').slice(1).split('\r\n').slice(1)
+    expect(lines.map((l) => l.slice(1, l.indexOf('"', 1)))).toEqual(expected)
+  })
+
   it.each([
     ['format=xml', 'format'],
     ['disposition_status=lost', 'disposition_status'],
