@@ -27,6 +27,8 @@ export const AlertQuery = Type.Composite([
     alert_type: Type.Optional(Type.String({ maxLength: 64 })),
     severity: Type.Optional(Type.String({ maxLength: 16 })),
     level: Type.Optional(Type.Integer({ minimum: 0, maximum: 10 })),
+    /** Urgent: level 3 and above; normal: below. */
+    grade: Type.Optional(Coded(['urgent', 'normal'])),
     /** `urgent_first`: pending urgent alarms lead, oldest first; the rest follow newest first. */
     order: Type.Optional(Type.Literal('urgent_first')),
   }),
@@ -78,6 +80,8 @@ export const Alert = Type.Object({
   drill: Type.Boolean(),
   handled_at: Nullable(Type.String()),
   handler_remark: Type.String(),
+  /** Evidence the box sent that the service could not store (`evidence_image`, `frames.1`, …). */
+  media_missing: Type.Array(Type.String()),
   /** The response chain's moments: raised at the box (when it said), received, first had by a venue screen. */
   captured_at: Nullable(Type.String()),
   received_at: Type.String(),

@@ -202,6 +202,9 @@ export const SettingsBody = Type.Object(
   { additionalProperties: true, maxProperties: 64 },
 )
 
+/** The product's name as the operators set it, for every signed-in screen's frame. */
+export const PlatformBrand = Type.Object({ platform_name: Type.String() })
+
 export const SystemSettings = Type.Object(
   {
     platform_name: Type.String(),

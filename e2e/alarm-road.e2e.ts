@@ -6,19 +6,22 @@ import {
   createAccount,
   createEdgeDevice,
   createVenue,
+  hashPath,
   launchBrowser,
   loginThroughPage,
   newPage,
   sendEdgeAlarm,
+  TINY_PNG,
   unique,
   waitForHash,
 } from './harness.ts'
 
 let browser: Browser
-let venue: { id: number }
+let venue: { id: number; name: string }
 let ownBox: { key: string }
 let otherBox: { key: string }
 let manager: { username: string; password: string }
+let operator: { username: string; password: string }
 
 beforeAll(async () => {
   browser = await launchBrowser()
@@ -28,18 +31,19 @@ beforeAll(async () => {
   ownBox = await createEdgeDevice(admin, venue.id)
   otherBox = await createEdgeDevice(admin, other.id)
   manager = await createAccount(admin, 'venue_manager', { venue_id: venue.id })
+  operator = await createAccount(admin, 'admin')
 })
 afterAll(closeBrowser)
 
 function popups(page: Page) {
-  return page.locator('.el-notification')
+  return page.locator('.alarm-popup')
 }
 
 async function popupTexts(page: Page): Promise<{ title: string; message: string }[]> {
-  return page.locator('.el-notification').evaluateAll((nodes) =>
+  return popups(page).evaluateAll((nodes) =>
     nodes.map((n) => ({
-      title: n.querySelector('.el-notification__title')?.textContent?.trim() ?? '',
-      message: n.querySelector('.el-notification__content')?.textContent?.trim() ?? '',
+      title: n.querySelector('.alarm-popup__title')?.textContent?.trim() ?? '',
+      message: n.querySelector('.alarm-popup__message')?.textContent?.trim() ?? '',
     })),
   )
 }
@@ -61,9 +65,9 @@ describe("the road of an edge alarm to the venue manager's console", () => {
     expect(stored.venue_id).toBe(venue.id)
     const urgentPopup = popups(page).filter({ hasText: urgent })
     await urgentPopup.waitFor({ timeout: 5_000 })
-    expect(await urgentPopup.locator('.el-notification__title').textContent()).toBe('紧急报警')
-    expect(await urgentPopup.locator('.el-notification__content').textContent()).toBe(
-      `${urgent}（场馆 #${venue.id}）`,
+    expect(await urgentPopup.locator('.alarm-popup__title').textContent()).toBe('紧急报警')
+    expect(await urgentPopup.locator('.alarm-popup__message').textContent()).toBe(
+      `${urgent}（${venue.name}）`,
     )
 
     // Another venue's alarm is sent first: the channel keeps order, so had it been delivered,
@@ -75,13 +79,77 @@ describe("the road of an edge alarm to the venue manager's console", () => {
     await popups(page).filter({ hasText: ordinary }).waitFor({ timeout: 5_000 })
 
     const shown = await popupTexts(page)
-    expect(shown).toContainEqual({ title: '新报警', message: `${ordinary}（场馆 #${venue.id}）` })
+    expect(shown).toContainEqual({ title: '新报警', message: `${ordinary}（${venue.name}）` })
     expect(shown.some((p) => p.message.includes(foreign))).toBe(false)
     expect(shown).toHaveLength(2)
 
     // The ordinary pop-up closes itself after six seconds; the urgent one stays.
     await popups(page).filter({ hasText: ordinary }).waitFor({ state: 'detached', timeout: 9_000 })
     expect(await urgentPopup.count()).toBe(1)
+    await context.close()
+  })
+})
+
+describe("the operator's alarm pop-ups", () => {
+  it('name venue, camera, level and age beside the evidence, show three at most, open the alarm on a click, and leave the action column free', async () => {
+    const { context, page } = await newPage(browser)
+    await page.setViewportSize({ width: 1440, height: 900 })
+    await loginThroughPage(page, operator.username, operator.password)
+    await waitForHash(page, '/dashboard')
+    await page.goto('/#/alerts')
+    await page.locator('.el-table__body-wrapper tr').first().waitFor()
+    await page
+      .locator('[data-test="realtime"]')
+      .filter({ hasText: '实时已连接' })
+      .waitFor({ timeout: 10_000 })
+
+    const names = [1, 2, 3, 4].map((n) => unique(`弹窗报警${n}`))
+    for (const name of names)
+      await sendEdgeAlarm(ownBox.key, {
+        alert_type: 'drowning',
+        alert_name: name,
+        level: 3,
+        camera_id: 'C7',
+        evidence_image: TINY_PNG,
+      })
+    await popups(page).filter({ hasText: names[3] }).waitFor({ timeout: 5_000 })
+    // The list on its first page follows the alarms without "查询".
+    await page.locator('.el-table__body-wrapper tr', { hasText: names[3] }).waitFor({ timeout: 5_000 })
+    await expect.poll(() => page.locator('.alarm-popups__more').textContent()).toContain('还有 1 条')
+    expect(await popups(page).count()).toBe(3)
+    const newest = popups(page).first()
+    expect(await newest.locator('.alarm-popup__meta').textContent()).toMatch(
+      new RegExp(`^\\s*${venue.name} · C7 · L3 ·\\s+刚刚\\s*$`),
+    )
+    await expect
+      .poll(() =>
+        newest.locator('img.alarm-popup__thumb').evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0)
+
+    // The stack stands beside the table, never over its action column.
+    const stack = await page.locator('.alarm-popups').boundingBox()
+    const actions = await page
+      .locator('.el-table__body-wrapper td.el-table-fixed-column--right')
+      .evaluateAll((cells) => Math.max(...cells.map((c) => c.getBoundingClientRect().right)))
+    expect(actions).toBeLessThanOrEqual(stack!.x)
+
+    await newest.click()
+    const details = page.locator('.el-dialog', { hasText: '告警详情' })
+    await details.waitFor()
+    expect(await details.textContent()).toContain(names[3])
+    expect(hashPath(page)).toBe('/alerts')
+    await page.keyboard.press('Escape')
+    await details.waitFor({ state: 'hidden' })
+
+    // The one opened is closed; with three left, nothing waits behind them.
+    expect(await popups(page).count()).toBe(3)
+    expect(await page.locator('.alarm-popups__more').count()).toBe(0)
+    const fifth = unique('弹窗报警5')
+    await sendEdgeAlarm(ownBox.key, { alert_type: 'drowning', alert_name: fifth, level: 3 })
+    await popups(page).filter({ hasText: fifth }).waitFor({ timeout: 5_000 })
+    await page.locator('.alarm-popups__more').getByRole('button', { name: '全部关闭' }).click()
+    await expect.poll(() => popups(page).count()).toBe(0)
     await context.close()
   })
 })

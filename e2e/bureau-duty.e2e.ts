@@ -42,10 +42,10 @@ beforeAll(async () => {
     name: farGuard,
     cert_expiry: addDate(today, -30),
   })
-  // A second shift this week, on another day than today.
+  // A second shift this week, on another day than today (perhaps past: entered by an operator).
   const monday = mondayOf(today)
   otherDay = today === monday ? addDate(monday, 1) : monday
-  await api(manager, 'POST', '/v1/schedules', {
+  await api(j.admin, 'POST', '/v1/schedules', {
     venue_id: j.short.id,
     lifeguard_id: certs.valid.id,
     shift_template_id: j.short.staffing.template.id,

@@ -72,7 +72,7 @@ beforeAll(async () => {
     name: unique('缺勤'),
     status: 'active',
   })
-  await api(manager, 'POST', '/v1/schedules', {
+  await api(admin, 'POST', '/v1/schedules', {
     venue_id: venue.id,
     lifeguard_id: absent.id,
     shift_template_id: template.id,

@@ -12,12 +12,12 @@ import {
   launchBrowser,
   loginApi,
   unique,
+  TINY_PNG,
 } from './harness.ts'
 import { addDate, signedInPage, zoneDate } from './bureau.helpers.ts'
 
-// A 1×1 PNG: five frames of it are stored as five files of their own.
-const PNG =
-  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
+// Five frames of one picture are stored as five files of their own.
+const PNG = TINY_PNG
 
 let browser: Browser
 let bureau: { username: string; password: string }
@@ -54,13 +54,13 @@ beforeAll(async () => {
     name: unique('缺勤'),
     status: 'active',
   })
-  await api(manager, 'POST', '/v1/schedules', {
+  await api(admin, 'POST', '/v1/schedules', {
     venue_id: quoted.id,
     lifeguard_id: present.id,
     shift_template_id: template.id,
     work_date: today,
   })
-  await api(manager, 'POST', '/v1/schedules', {
+  await api(admin, 'POST', '/v1/schedules', {
     venue_id: quoted.id,
     lifeguard_id: missing.id,
     shift_template_id: template.id,
@@ -162,7 +162,7 @@ describe('alarm archives and oversight', () => {
     await close()
   })
 
-  it('shows the alarm read-only with its frames in the detail, filtered by grade on the page', async () => {
+  it('shows the alarm read-only with its frames in the detail, filtered by grade by the service', async () => {
     const { page, close } = await signedInPage(browser, bureau)
     await page.goto('/#/bureau/alerts')
     const rows = page.locator('.el-table__body-wrapper tbody tr')
@@ -181,7 +181,8 @@ describe('alarm archives and oversight', () => {
     await page.locator('.el-select-dropdown__item:visible', { hasText: '一般' }).click()
     await expect.poll(() => rows.count()).toBe(1)
     expect(await rows.first().textContent()).not.toContain(archived.name)
-    expect(await page.locator('.el-pagination__total').textContent()).toContain('2')
+    // The pager counts what the filter lets through, not every alarm of the region.
+    expect(await page.locator('.el-pagination__total').textContent()).toBe('共 1 条')
     await close()
   })
 })

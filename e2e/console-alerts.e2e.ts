@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { adminToken, api, closeBrowser, createVenue, launchBrowser, unique } from './harness.ts'
+import { adminToken, api, closeBrowser, createVenue, launchBrowser, TINY_PNG, unique } from './harness.ts'
 import {
   boxAt,
   callsTo,
@@ -37,6 +37,8 @@ describe('alarm records screen', () => {
       level: 2,
       severity: 'warn',
       metadata: { note: MARKUP, confidence: 0.91 },
+      evidence_image: TINY_PNG,
+      frames: [TINY_PNG, TINY_PNG],
     })
 
     const { page, calls, close } = await openAs(browser, operator, '/alerts')
@@ -47,10 +49,12 @@ describe('alarm records screen', () => {
       void d.dismiss()
     })
 
-    await page.getByPlaceholder('搜索类型').fill(type)
-    await page.getByRole('button', { name: '查询' }).click()
+    // Part of the type finds it, and Enter in the box searches.
+    await page.getByPlaceholder('搜索类型').fill(type.slice(2, -2))
+    await page.getByPlaceholder('搜索类型').press('Enter')
     await row(page, type).waitFor()
     expect(await page.locator('.el-table__body-wrapper tr').count()).toBe(1)
+    await page.getByPlaceholder('搜索类型').fill(type)
     expect(await row(page, type).textContent()).toContain('cam-2')
     expect(await row(page, type).locator('.el-tag').first().textContent()).toBe('普通')
 
@@ -80,14 +84,18 @@ describe('alarm records screen', () => {
     await row(page, type).waitFor()
 
     await row(page, type).getByRole('button', { name: '详情' }).click()
-    const box1 = messageBox(page)
-    await box1.locator('pre').waitFor()
-    expect(await box1.locator('.el-message-box__title').textContent()).toBe('告警详情')
-    const text = await box1.locator('pre').textContent()
+    const details = page.locator('.el-dialog', { hasText: '告警详情' })
+    await details.locator('pre').waitFor()
+    const text = await details.locator('pre').textContent()
     expect(JSON.parse(text!)).toMatchObject({ note: MARKUP, confidence: 0.91 })
     expect(text).toContain('\n  "note"')
-    expect(await box1.locator('img').count()).toBe(0)
-    await box1.locator('.el-message-box__btns').getByRole('button', { name: '关闭' }).click()
+    // The evidence as the box sent it: its picture, and the frames once they come.
+    await details.locator('.alarm-evidence .picture img').waitFor()
+    await expect.poll(() => details.locator('.alarm-evidence .frame img').count()).toBe(2)
+    expect(await details.textContent()).toContain(venue.name)
+    // Esc closes it.
+    await page.keyboard.press('Escape')
+    await details.waitFor({ state: 'hidden' })
     expect(popups).toEqual([])
 
     // Cancelling the prompt sends nothing.

@@ -107,8 +107,19 @@ describe('device management screen', () => {
     await row(page, `${name}改`).waitFor()
     expect(await row(page, sn).textContent()).toContain('v9.9.1')
 
+    // A reboot stops the cameras for a while: cancelling it sends nothing.
+    const reboots = () => callsTo(calls, 'POST', `/v1/devices/${id}/reboot`).length
     await row(page, sn).getByRole('button', { name: '重启' }).click()
+    expect(await messageBox(page).locator('.el-message-box__message').textContent()).toBe(
+      `确定重启设备 "${name}改"？重启期间该设备的摄像头将暂停检测。`,
+    )
+    await messageBox(page).getByRole('button', { name: '取消' }).click()
+    await messageBox(page).waitFor({ state: 'hidden' })
+    expect(reboots()).toBe(0)
+    await row(page, sn).getByRole('button', { name: '重启' }).click()
+    await messageBox(page).getByRole('button', { name: '确定' }).click()
     await toast(page, 'success', '重启指令已发送')
+    expect(reboots()).toBe(1)
     const beat = await edge<{ commands: unknown[] }>(device_key, 'POST', '/v1/edge/heartbeat', {})
     expect(JSON.stringify(beat.commands)).toContain('reboot')
 
@@ -131,13 +142,25 @@ describe('device management screen', () => {
   it("lets a venue manager see and restart the venue's boxes with the venue fixed in the form", async () => {
     const admin = await adminToken()
     const own = await boxAt(admin, venue.id, { name: unique('本馆盒'), sn: unique('SN') })
+    // Never activated: nothing to restart, and no stale load shown.
+    const fresh = await boxAt(admin, venue.id, { name: unique('未激活盒'), sn: unique('SN') })
+    await edge(own.key, 'POST', '/v1/edge/heartbeat', { cpu_usage: 33, memory_usage: 44 })
     const other = await createVenue(admin, { name: unique('别馆') })
     const foreign = await boxAt(admin, other.id, { name: unique('别馆盒'), sn: unique('SN') })
     const manager = await newSession(admin, 'venue_manager', { venue_id: venue.id })
     const { page, close } = await openAs(browser, manager, '/devices')
     await row(page, own.name).waitFor()
     expect(await row(page, foreign.name).count()).toBe(0)
+    expect(await row(page, own.name).textContent()).toContain('CPU: 33%')
+    expect(await row(page, fresh.name).textContent()).toContain('CPU: --%')
+    expect(await row(page, fresh.name).getByRole('button', { name: '重启' }).count()).toBe(0)
+    // At 1440 px the table shows its default columns without scrolling sideways.
+    const overflow = await page
+      .locator('.el-table__body-wrapper .el-scrollbar__wrap')
+      .evaluate((el) => el.scrollWidth - el.clientWidth)
+    expect(overflow).toBeLessThanOrEqual(0)
     await row(page, own.name).getByRole('button', { name: '重启' }).click()
+    await messageBox(page).getByRole('button', { name: '确定' }).click()
     await toast(page, 'success', '重启指令已发送')
 
     await page.getByRole('button', { name: '+ 新增设备' }).click()

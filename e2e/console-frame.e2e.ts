@@ -60,6 +60,40 @@ describe('console frame', () => {
     await page.context().close()
   })
 
+  it('reaches the menu, its collapse toggle and the breadcrumb with Tab, and uses them with Enter', async () => {
+    const page = await signedIn('admin', '/dashboard')
+    await page.locator('.side-menu .el-menu-item').first().waitFor()
+    await page.locator('body').focus()
+    const reached: string[] = []
+    for (let i = 0; i < 20; i++) {
+      await page.keyboard.press('Tab')
+      reached.push(
+        await page.evaluate(() => {
+          const el = document.activeElement as HTMLElement | null
+          if (el?.matches('.el-menu-item')) return `menu:${el.textContent!.trim()}`
+          if (el?.matches('[data-test="collapse"]')) return 'collapse'
+          if (el?.matches('.crumb')) return `crumb:${el.textContent!.trim()}`
+          return ''
+        }),
+      )
+    }
+    expect(reached).toContain('menu:设备管理')
+    expect(reached).toContain('collapse')
+    expect(reached).toContain('crumb:首页')
+
+    // Enter on a menu entry opens it; Enter on the toggle folds the menu.
+    await page.locator('.side-menu .el-menu-item', { hasText: '设备管理' }).focus()
+    await page.keyboard.press('Enter')
+    await waitForHash(page, '/devices')
+    await page.locator('[data-test="collapse"]').focus()
+    await page.keyboard.press('Enter')
+    await page.locator('.side-menu.collapsed').waitFor()
+    await page.locator('.crumb').focus()
+    await page.keyboard.press('Enter')
+    await waitForHash(page, '/dashboard')
+    await page.context().close()
+  })
+
   it('keeps the tone switch across a reload', async () => {
     const page = await signedIn('admin', '/dashboard')
     const toggle = page.locator('.el-switch')
@@ -129,7 +163,7 @@ describe('the realtime indicator over a service restart', () => {
       body: JSON.stringify({ username: 'admin', password: adminPassword }),
     })
     const { access_token: admin } = (await login.json()) as { access_token: string }
-    const venue = await call<{ id: number }>(admin, 'POST', '/v1/venues', {
+    const venue = await call<{ id: number; name: string }>(admin, 'POST', '/v1/venues', {
       name: unique('重启馆'),
       region: '重启区',
       pool_count: 1,
@@ -177,12 +211,10 @@ describe('the realtime indicator over a service restart', () => {
 
     await indicator.filter({ hasText: '实时已连接' }).waitFor({ timeout: 8_000 })
     expect(Date.now() - back).toBeLessThanOrEqual(6_000 + 1_000)
-    const popup = page.locator('.el-notification').filter({ hasText: missed })
+    const popup = page.locator('.alarm-popup').filter({ hasText: missed })
     await popup.waitFor({ timeout: 5_000 })
-    expect(await popup.locator('.el-notification__title').textContent()).toBe('紧急报警')
-    expect(await popup.locator('.el-notification__content').textContent()).toBe(
-      `${missed}（场馆 #${venue.id}）`,
-    )
+    expect(await popup.locator('.alarm-popup__title').textContent()).toBe('紧急报警')
+    expect(await popup.locator('.alarm-popup__message').textContent()).toBe(`${missed}（${venue.name}）`)
     await context.close()
     // A service start on a loaded machine can take a while; the cycle itself is measured above.
   }, 120_000)

@@ -43,7 +43,7 @@ describe('notification channels screen', () => {
     // Not JSON: sent anyway, and the service's refusal keeps the dialog open.
     await field(create, '配置').fill('{ broken')
     await create.getByRole('button', { name: '保存' }).click()
-    await toast(page, 'error', 'config')
+    await toast(page, 'error', '配置')
     expect(callsTo(calls, 'POST', '/v1/notify/channels').at(-1)!.body).toEqual({
       id: 0,
       name,
@@ -56,7 +56,7 @@ describe('notification channels screen', () => {
     await create.getByRole('button', { name: '保存' }).click()
     await toast(page, 'success', '创建成功')
     await row(page, name).waitFor()
-    expect(await row(page, name).locator('.el-tag').textContent()).toBe('sms')
+    expect(await row(page, name).locator('.el-tag').textContent()).toBe('短信')
 
     await row(page, name).getByRole('button', { name: '编辑' }).click()
     const edit = dialog(page, '编辑通道')

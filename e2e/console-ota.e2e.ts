@@ -7,6 +7,7 @@ import {
   dialog,
   edge,
   field,
+  messageBox,
   newSession,
   openAs,
   row,
@@ -50,16 +51,26 @@ describe('OTA screen', () => {
       target_devices: String(box.id),
     })
     await row(page, title).waitFor()
-    expect(await row(page, title).locator('.el-tag').textContent()).toBe('pending')
+    expect(await row(page, title).locator('.el-tag').textContent()).toBe('待执行')
 
     await page.getByRole('button', { name: '+ 创建升级任务' }).click()
     expect(await field(form, '任务名称').inputValue()).toBe(title)
     expect(await field(form, '固件URL').inputValue()).toBe('https://fw.example.com/v2.0.0.bin')
     await form.getByRole('button', { name: '取消' }).click()
 
+    // Cancelling touches what runs at the pools: asked first, and "取消" in the box sends nothing.
+    const cancels = () => callsTo(calls, 'POST', /\/v1\/ota\/tasks\/\d+\/cancel$/).length
     await row(page, title).getByRole('button', { name: '取消' }).click()
+    expect(await messageBox(page).locator('.el-message-box__message').textContent()).toContain(
+      `确定取消升级任务 "${title}"？`,
+    )
+    await messageBox(page).getByRole('button', { name: '取消' }).click()
+    await messageBox(page).waitFor({ state: 'hidden' })
+    expect(cancels()).toBe(0)
+    await row(page, title).getByRole('button', { name: '取消' }).click()
+    await messageBox(page).getByRole('button', { name: '确定' }).click()
     await toast(page, 'success', '操作成功')
-    await row(page, title).locator('.el-tag', { hasText: 'cancelled' }).waitFor()
+    await row(page, title).locator('.el-tag', { hasText: '已取消' }).waitFor()
     expect(await row(page, title).getByRole('button').count()).toBe(0)
 
     // A second task that the box takes up and fails.
@@ -72,15 +83,23 @@ describe('OTA screen', () => {
     })
     const given = await edge<{ ota: { task_id: number } | null }>(box.key, 'POST', '/v1/edge/heartbeat', {})
     expect(given.ota?.task_id).toBe(task.id)
+    await page.reload()
+    await row(page, failing).waitFor()
+    // The running task's progress follows without a reload, and so does its end.
+    await edge(box.key, 'POST', '/v1/edge/heartbeat', {
+      ota: { task_id: task.id, progress: 40, status: 'running' },
+    })
+    await expect
+      .poll(() => row(page, failing).locator('.el-progress__text').textContent(), { timeout: 12_000 })
+      .toContain('40%')
     await edge(box.key, 'POST', '/v1/edge/heartbeat', {
       ota: { task_id: task.id, progress: 40, status: 'failed' },
     })
-    await page.reload()
-    await row(page, failing).locator('.el-tag', { hasText: 'failed' }).waitFor()
-    expect(await row(page, failing).locator('.el-progress__text').textContent()).toContain('40%')
+    await row(page, failing).locator('.el-tag', { hasText: '失败' }).waitFor({ timeout: 12_000 })
     await row(page, failing).getByRole('button', { name: '重试' }).click()
+    await messageBox(page).getByRole('button', { name: '确定' }).click()
     await toast(page, 'success', '操作成功')
-    await row(page, failing).locator('.el-tag', { hasText: 'pending' }).waitFor()
+    await row(page, failing).locator('.el-tag', { hasText: '待执行' }).waitFor()
     expect(
       (await edge<{ ota: { task_id: number } | null }>(box.key, 'POST', '/v1/edge/heartbeat', {})).ota
         ?.task_id,

@@ -32,6 +32,8 @@ describe('system settings screen', () => {
       () =>
         (document.querySelector('.settings input') as HTMLInputElement | null)?.value === '澄湖防溺水平台',
     )
+    // The name set here is the one the frame shows.
+    await page.locator('.side-menu .brand-name', { hasText: '澄湖防溺水平台' }).waitFor()
     expect(await field(form, '告警阈值\\(秒\\)').inputValue()).toBe('120')
     await form.getByText('设备超过此时间无心跳触发离线告警').waitFor()
 

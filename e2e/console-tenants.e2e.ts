@@ -33,7 +33,9 @@ describe('tenants screen', () => {
     const created = callsTo(calls, 'POST', '/v1/tenants').at(-1)!.body
     expect(created).toEqual({ id: 0, name, contact: '王工', max_devices: 100 })
     await row(page, name).waitFor()
-    expect(await row(page, name).textContent()).toMatch(/\+08:00/)
+    // One display format everywhere: the service's text with its zone shows as local date and time.
+    expect(await row(page, name).textContent()).toMatch(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/)
+    expect(await row(page, name).textContent()).not.toContain('+08:00')
 
     await row(page, name).getByRole('button', { name: '编辑' }).click()
     const edit = dialog(page, '编辑租户')

@@ -98,6 +98,10 @@ export function unique(prefix: string): string {
 
 export const PASSWORD = 'e2e-pass-123'
 
+/** A 1×1 PNG as a data URL: evidence a box sends inline. */
+export const TINY_PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
+
 export async function createVenue(
   token: string,
   fields: Record<string, unknown> = {},
@@ -158,7 +162,14 @@ export async function createEdgeDevice(token: string, venueId: number): Promise<
 /** Raises an alarm as the box would, through the edge endpoint; answers the stored record. */
 export async function sendEdgeAlarm(
   deviceKey: string,
-  body: { alert_type: string; alert_name?: string; level?: number; severity?: string; camera_id?: string },
+  body: {
+    alert_type: string
+    alert_name?: string
+    level?: number
+    severity?: string
+    camera_id?: string
+    evidence_image?: string
+  },
   base: string = baseUrl(),
 ): Promise<{ id: number; venue_id: number }> {
   const res = await fetch(base + '/v1/edge/alerts', {

@@ -106,15 +106,20 @@ describe('a venue manager plans a week from nothing', () => {
     expect((await loginApi(account.username, account.password)).user.role).toBe('lifeguard')
 
     await page.goto('/#/venue/schedules')
-    const monday = venueMonday()
-    const day = (i: number) => {
-      const d = new Date(`${monday}T00:00:00Z`)
+    const thisMonday = venueMonday()
+    const after = (from: string, i: number) => {
+      const d = new Date(`${from}T00:00:00Z`)
       d.setUTCDate(d.getUTCDate() + i)
       return d.toISOString().slice(0, 10)
     }
-    await page.getByText(`${monday} ~ ${day(6)}`).waitFor()
+    await page.getByText(`${thisMonday} ~ ${after(thisMonday, 6)}`).waitFor()
     // Today's column is the highlighted one.
     expect(await page.locator('.week-grid__head--today').textContent()).toContain(venueDate().slice(5))
+    // Days already past take no new shifts: the plan is made for next week.
+    const monday = after(thisMonday, 7)
+    const day = (i: number) => after(monday, i)
+    await page.getByRole('button', { name: '下一周' }).click()
+    await page.getByText(`${monday} ~ ${day(6)}`).waitFor()
 
     await schedule(page, guards[0], day(0), `${early}（08:00-12:00）`)
     await schedule(page, guards[1], day(1), `${late}（22:00-06:00）`)

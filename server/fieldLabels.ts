@@ -31,6 +31,27 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   title: '标题',
   firmware_url: '固件地址',
   firmware_version: '固件版本',
+  // The operator console's forms.
+  pool_count: '泳池数',
+  lat: '纬度',
+  lng: '经度',
+  address: '地址',
+  contact_name: '联系人',
+  device_type: '设备类型',
+  tailscale_ip: 'Tailscale IP',
+  customer_name: '客户名称',
+  customer_contact: '客户联系人',
+  customer_address: '客户地址',
+  location: '位置',
+  target_devices: '目标设备',
+  config: '配置',
+  price_monthly: '月价格',
+  price_yearly: '年价格',
+  platform_name: '平台名称',
+  alert_threshold_seconds: '告警阈值(秒)',
+  default_notify_type: '默认通知方式',
+  alert_retention_days: '告警保留天数',
+  heartbeat_retention_days: '心跳保留天数',
 }
 
 /** The label of a top-level field ("phone" → "手机号"); a nested path or an unlabelled key as it is. */

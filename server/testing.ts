@@ -1,10 +1,15 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse as LightResponse } from 'fastify'
+import type { KyselyPlugin } from 'kysely'
 import { buildApp } from './app.ts'
+import { hashDeviceId } from './repos/phoneDevices.ts'
 import { hashPassword } from './auth/passwords.ts'
 import type { Role } from './auth/roles.ts'
 import { openPostgresForTest, openTestDatabase } from './testing/database.ts'
 import type { Clock } from './domain/time.ts'
 import { testSettings, type Settings } from './settings.ts'
+
+/** A signed evidence address without its signature: the stored address it was made from. */
+export const unsigned = (address: string) => address.replace(/\?exp=\d+&sig=[\w-]+$/, '')
 
 /** A clock the test moves by hand. */
 export function fakeClock(
@@ -35,19 +40,28 @@ export interface TestApp {
   /** Makes an account of the role and returns its access token. */
   tokenFor(role: Role, fields?: Parameters<TestApp['user']>[1]): Promise<string>
   call(token: string, options: InjectOptions): Promise<LightResponse>
+  /**
+   * Signs in by phone number on a test phone that its manager approves at once; the answer of
+   * the sign-in (refusals included).
+   */
+  phoneLogin(phone: string, options?: { deviceId?: string; remoteAddress?: string }): Promise<LightResponse>
 }
 
 let seq = 0
 
 /** The real service on a fresh in-memory database. */
 export async function createTestApp(
-  options: { clock?: Clock; settings?: Partial<Settings> } = {},
+  options: { clock?: Clock; settings?: Partial<Settings>; dbPlugins?: KyselyPlugin[] } = {},
 ): Promise<TestApp> {
+  const settings = testSettings(options.settings)
   // Instances of one cluster are given the URL of the database they share.
   const shared = options.settings?.databaseUrl
-  const db = shared ? openPostgresForTest(shared) : await openTestDatabase()
+  const opened = shared
+    ? openPostgresForTest(shared, settings.platformZone)
+    : await openTestDatabase(settings.platformZone)
+  const db = (options.dbPlugins ?? []).reduce((withPlugins, plugin) => withPlugins.withPlugin(plugin), opened)
   const app = await buildApp({
-    settings: testSettings(options.settings),
+    settings,
     db,
     clock: options.clock,
     checkReplies: true,
@@ -106,6 +120,23 @@ export async function createTestApp(
     },
     call(token, opts) {
       return app.inject({ ...opts, headers: { ...opts.headers, authorization: `Bearer ${token}` } })
+    },
+    async phoneLogin(phone, { deviceId = 'test-phone-0000000001', remoteAddress } = {}) {
+      const send = () =>
+        app.inject({
+          method: 'POST',
+          url: '/v1/auth/login-phone',
+          payload: { phone, device_id: deviceId },
+          ...(remoteAddress ? { remoteAddress } : {}),
+        })
+      const first = await send()
+      if (first.statusCode !== 202) return first
+      await db
+        .updateTable('phone_devices')
+        .set({ status: 'approved' })
+        .where('device_hash', '=', hashDeviceId(deviceId))
+        .execute()
+      return send()
     },
   }
   return t

@@ -139,7 +139,7 @@ async function seed(db: Db, app: FastifyInstance, request: FixtureRequest): Prom
 
 async function main() {
   const settings = { ...readSettings(), logLevel: 'silent' }
-  const db = openDatabase(settings.databaseUrl || settings.databaseFile)
+  const db = openDatabase(settings.databaseUrl || settings.databaseFile, settings.platformZone)
   await migrate(db)
   const app = await buildApp({ settings, db, clock: systemClock })
   const fixtureFile = join(settings.dataDir, 'bench-fixture.json')

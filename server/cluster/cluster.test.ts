@@ -161,6 +161,25 @@ describe.skipIf(!testPostgresUrl())('three instances over one PostgreSQL databas
     expect(Date.now() - started).toBeLessThan(1000)
   })
 
+  it('limits wrong sign-ins spread over the instances as one instance would', async () => {
+    const admin = await login(instances[0].base, 'admin', ADMIN_PASSWORD)
+    const made = await call(instances[0].base, '/v1/users', {
+      token: admin,
+      body: { username: 'guessed', password: 'guessed-pass-1', display_name: '被猜', role: 'admin' },
+    })
+    expect(made.status).toBe(201)
+    const statuses: number[] = []
+    for (let n = 0; n < 15; n++) {
+      const res = await call(instances[n % 3].base, '/v1/auth/login', {
+        body: { username: n % 2 ? 'GUESSED' : 'guessed', password: `wrong-${n}` },
+      })
+      statuses.push(res.status)
+    }
+    // Five free failures of the pair, wherever they landed; every later guess waits.
+    expect(statuses.slice(0, 5)).toEqual([401, 401, 401, 401, 401])
+    expect(statuses.slice(5)).toEqual(Array(10).fill(429))
+  })
+
   it('has a new leader within 3 s of the leader’s kill -9, and no incident raised twice', async () => {
     // Two boxes long silent: the leader's offline rule raises one incident each.
     const stale = async (sn: string) => {

@@ -1,10 +1,14 @@
-import { mkdirSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect } from 'kysely'
+import { DEFAULT_PATIENCE, PatientSqliteDialect } from './patientSqlite.ts'
 import { isPostgresUrl } from './engine.ts'
 import { Migrator, type MigrationProvider } from 'kysely/migration'
+import { StoredInstantPlugin } from './instants.ts'
+import { TableVersions } from './tableVersions.ts'
+import { openReadPool } from './readPool.ts'
 import { migrations } from './migrations/index.ts'
 import type { Database } from './schema.ts'
 
@@ -12,12 +16,33 @@ export { engineOf, isPostgresUrl, type Engine } from './engine.ts'
 
 export type Db = Kysely<Database>
 
+/**
+ * The database holds password hashes and channel settings: its folder and files are the
+ * service's own, whatever modes a folder made before the first start gave them.
+ */
+export function makePrivate(folder: string, files: readonly string[] = []): void {
+  mkdirSync(folder, { recursive: true, mode: 0o700 })
+  chmodSync(folder, 0o700)
+  for (const file of files) if (existsSync(file)) chmodSync(file, 0o600)
+}
+
 // Counts come back as int8 and sums as numeric; pg hands both over as text to keep precision that
 // the service's figures (counts of rows, whole seconds) never need.
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v))
 
+/** The platform zone when none is given: the venues' own. */
+const DEFAULT_ZONE = 'Asia/Shanghai'
+
+/**
+ * What every database handle does at its edge: timestamps kept as UTC and read in the platform
+ * zone, and a count of the writes to each table (for the reads that are kept a moment).
+ */
+const edgePlugins = (zone: string) => [new StoredInstantPlugin(zone), new TableVersions()]
+
 export interface PostgresOptions {
+  /** The platform zone: the one timestamps are read back in. */
+  zone?: string
   /** Connections of this instance's pool. */
   max?: number
   /** How long an unused connection stays open. */
@@ -32,29 +57,55 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
   })
   // An idle connection the server dropped must not take the process down.
   pool.on('error', () => {})
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  return new Kysely<Database>({
+    dialect: new PostgresDialect({ pool }),
+    plugins: edgePlugins(options.zone ?? DEFAULT_ZONE),
+  })
 }
 
-export function openSqlite(file: string): Db {
-  // The database holds password hashes and channel settings: the folder is the service's own.
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true, mode: 0o700 })
+const readHandles = new WeakMap<Db, Db>()
+
+/**
+ * Where the heavy reads of a handle go: on a database file, worker threads with read connections
+ * of their own (the one connection of the handle runs on the service's event loop, and a long
+ * read there holds up every alarm behind it); otherwise (in memory, PostgreSQL, whose queries
+ * never run on the loop) the handle itself. Never for a read that must see a transaction's
+ * writes before it commits.
+ */
+export function readsOf(db: Db): Db {
+  return readHandles.get(db) ?? db
+}
+
+export function openSqlite(file: string, zone = DEFAULT_ZONE): Db {
+  if (file !== ':memory:') makePrivate(dirname(file))
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
+  if (file !== ':memory:') makePrivate(dirname(file), [file, `${file}-wal`, `${file}-shm`])
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
+  // A lock held by another process is waited for in short slices between which the loop runs.
+  sqlite.pragma(`busy_timeout = ${DEFAULT_PATIENCE.sliceMs}`)
   sqlite.pragma('synchronous = NORMAL')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const plugins = edgePlugins(zone)
+  const db = new Kysely<Database>({ dialect: new PatientSqliteDialect({ database: sqlite }), plugins })
+  if (file !== ':memory:') readHandles.set(db, openReadPool(file, plugins))
+  return db
 }
 
 /** A PostgreSQL URL or a SQLite file (':memory:' for tests). */
-export function openDatabase(target: string): Db {
-  return isPostgresUrl(target) ? openPostgres(target) : openSqlite(target)
+export function openDatabase(target: string, zone = DEFAULT_ZONE): Db {
+  return isPostgresUrl(target) ? openPostgres(target, { zone }) : openSqlite(target, zone)
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
 export async function migrate(db: Db): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+  // Areas number their migrations in ranges of their own and land in any order: a database that
+  // already ran a later-numbered one must still take an earlier number that arrives after it.
+  const { error, results } = await new Migrator({
+    db,
+    provider,
+    allowUnorderedMigrations: true,
+  }).migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed)
     throw new Error(`database migration failed: ${failed?.migrationName ?? ''} ${String(error ?? '')}`)

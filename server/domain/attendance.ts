@@ -1,17 +1,18 @@
-import { hasMark, shiftAttendance, shiftWindow } from './shifts.ts'
+import { shiftAttendance, shiftWindow } from './shifts.ts'
 
-export interface AttendanceSchedule {
-  id: number
+/**
+ * The schedules of one venue, date and shift, counted: how many person-shifts were planned, how
+ * many of them have a check-in, and how many a check-in judged late (late alone, or late and
+ * left early).
+ */
+export interface AttendanceGroup {
   venue_id: number
   work_date: string
   start_time: string
   end_time: string
-}
-
-export interface AttendanceCheckin {
-  schedule_id: number | null
-  /** The attendance judgement the service stamped on the check-in. */
-  status: string
+  scheduled: number
+  checked_in: number
+  late: number
 }
 
 export interface AttendanceRow {
@@ -34,38 +35,30 @@ export interface AttendanceRow {
 export function attendanceRow(
   venue: { name: string; region: string },
   range: { start: string; end: string },
-  schedules: readonly AttendanceSchedule[],
-  checkins: readonly AttendanceCheckin[],
+  groups: readonly AttendanceGroup[],
   now: Date,
   zone: string,
 ): AttendanceRow {
-  const bySchedule = new Map<number, AttendanceCheckin[]>()
-  for (const c of checkins) {
-    if (c.schedule_id === null) continue
-    const list = bySchedule.get(c.schedule_id) ?? []
-    list.push(c)
-    bySchedule.set(c.schedule_id, list)
-  }
+  let scheduled = 0
   let checkedIn = 0
   let late = 0
   let absent = 0
-  for (const s of schedules) {
-    const own = bySchedule.get(s.id) ?? []
-    if (own.length) {
-      checkedIn++
-      if (own.some((c) => hasMark(c.status, 'late'))) late++
-    } else if (shiftAttendance(shiftWindow(s.work_date, s, zone), undefined, now) === 'absent') {
-      absent++
-    }
+  for (const g of groups) {
+    scheduled += g.scheduled
+    checkedIn += g.checked_in
+    late += g.late
+    const missing = g.scheduled - g.checked_in
+    if (missing > 0 && shiftAttendance(shiftWindow(g.work_date, g, zone), undefined, now) === 'absent')
+      absent += missing
   }
   return {
     venue_name: venue.name,
     region: venue.region,
     start: range.start,
     end: range.end,
-    scheduled_count: schedules.length,
+    scheduled_count: scheduled,
     checked_in_count: checkedIn,
-    checkin_rate: schedules.length ? checkedIn / schedules.length : null,
+    checkin_rate: scheduled ? checkedIn / scheduled : null,
     late_count: late,
     absent_count: absent,
   }

@@ -3,10 +3,8 @@ import {
   bureauSummary,
   bureauVenueRows,
   timelyRate,
-  todayAlertCounts,
   weekCheckinRate,
   type AlertFact,
-  type DeviceFact,
   type DutyFigures,
   type VenueFact,
   type WeekScheduleFact,
@@ -149,34 +147,13 @@ describe('timely rate of urgent alarms', () => {
   })
 })
 
-describe("today's alarms in the platform zone", () => {
-  it.each<[string, string, boolean]>([
-    ['just after local midnight, written in UTC', '2026-03-10T16:01:00Z', true],
-    ['just before local midnight', '2026-03-10T23:59:00+08:00', false],
-    ['a text without zone is UTC', '2026-03-10T15:59:00', false],
-    ['this morning', '2026-03-11T09:00:00+08:00', true],
-  ])('%s', (_, created_at, counted) => {
-    expect(todayAlertCounts([alarm({ created_at })], NOW, ZONE).total).toBe(counted ? 1 : 0)
-  })
-
-  it('splits urgent and ordinary', () => {
-    const at = '2026-03-11T08:00:00+08:00'
-    const alerts = [
-      alarm({ created_at: at, level: 5 }),
-      alarm({ created_at: at, level: 3 }),
-      alarm({ created_at: at, level: 2 }),
-      alarm({ created_at: at, level: null }),
-    ]
-    expect(todayAlertCounts(alerts, NOW, ZONE)).toEqual({ total: 4, urgent: 2, normal: 2 })
-  })
-})
-
 describe('check-in rate of this week so far', () => {
-  const s = (work_date: string, start_time: string, checked_in: boolean): WeekScheduleFact => ({
+  const s = (work_date: string, start_time: string, checked_in: boolean, count = 1): WeekScheduleFact => ({
     venue_id: 1,
     work_date,
     start_time,
     checked_in,
+    count,
   })
   it.each<[string, WeekScheduleFact[], number | null]>([
     ['nothing scheduled', [], null],
@@ -191,6 +168,15 @@ describe('check-in rate of this week so far', () => {
       1,
     ],
     ['an early check-in for a later shift counts', [s('2026-03-11', '14:00', true)], 1],
+    [
+      'counted schedules weigh by their count',
+      [
+        s('2026-03-09', '08:00', true, 3),
+        s('2026-03-10', '08:00', false, 1),
+        s('2026-03-11', '14:00', false, 5),
+      ],
+      0.75,
+    ],
     ['a shift that began this very minute is due', [s('2026-03-11', '10:00', false)], 0],
     [
       'last Sunday and tomorrow are outside',
@@ -214,8 +200,6 @@ describe('venue rows', () => {
         [3, { required_guards: 3, on_duty_count: 1 }],
         [4, { required_guards: 1, on_duty_count: 0 }],
       ]),
-      NOW,
-      ZONE,
     )
     expect(rows.map((r) => [r.id, r.understaffed])).toEqual([
       [3, true],
@@ -226,23 +210,17 @@ describe('venue rows', () => {
   })
 
   it('counts devices, alarms and duty per venue; a venue without devices has 0/0', () => {
-    const devices: DeviceFact[] = [
-      { venue_id: 1, status: 'online' },
-      { venue_id: 1, status: 'offline' },
-      { venue_id: 1, status: 'pending' },
-      { venue_id: null, status: 'online' },
-    ]
-    const alerts = [
-      alarm({ venue_id: 1, created_at: '2026-03-11T09:00:00+08:00' }),
-      alarm({ venue_id: 2, created_at: '2026-03-10T09:00:00+08:00' }),
-    ]
     const [one, two] = bureauVenueRows(
       [venue(1, { address: '湖滨路1号' }), venue(2)],
-      devices,
-      alerts,
+      [
+        { venue_id: 1, total: 3, online: 1 },
+        { venue_id: null, total: 1, online: 1 },
+      ],
+      [
+        { venue_id: 1, total: 1, urgent: 1 },
+        { venue_id: 3, total: 4, urgent: 0 },
+      ],
       duty([[1, { required_guards: 2, on_duty_count: 3, today_checkin_rate: 0.75 }]]),
-      NOW,
-      ZONE,
     )
     expect(one).toEqual({
       id: 1,
@@ -276,7 +254,8 @@ describe('jurisdiction summary', () => {
       bureauSummary(
         '空区',
         [],
-        [{ venue_id: 9, status: 'online' }],
+        [{ venue_id: 9, total: 1, online: 1 }],
+        [{ venue_id: 9, total: 1, urgent: 1 }],
         [alarm({ venue_id: 9 })],
         new Map(),
         [],
@@ -305,10 +284,14 @@ describe('jurisdiction summary', () => {
       '澄湖区',
       [venue(1), venue(2)],
       [
-        { venue_id: 1, status: 'online' },
-        { venue_id: 1, status: 'online' },
-        { venue_id: 2, status: 'offline' },
-        { venue_id: 7, status: 'online' },
+        { venue_id: 1, total: 2, online: 2 },
+        { venue_id: 2, total: 1, online: 0 },
+        { venue_id: 7, total: 1, online: 1 },
+      ],
+      [
+        { venue_id: 1, total: 1, urgent: 1 },
+        { venue_id: 2, total: 1, urgent: 0 },
+        { venue_id: 7, total: 1, urgent: 1 },
       ],
       [
         alarm({
@@ -327,9 +310,9 @@ describe('jurisdiction summary', () => {
         [7, { required_guards: 9 }],
       ]),
       [
-        { venue_id: 1, work_date: '2026-03-10', start_time: '08:00', checked_in: true },
-        { venue_id: 2, work_date: '2026-03-10', start_time: '08:00', checked_in: false },
-        { venue_id: 7, work_date: '2026-03-10', start_time: '08:00', checked_in: false },
+        { venue_id: 1, work_date: '2026-03-10', start_time: '08:00', checked_in: true, count: 1 },
+        { venue_id: 2, work_date: '2026-03-10', start_time: '08:00', checked_in: false, count: 1 },
+        { venue_id: 7, work_date: '2026-03-10', start_time: '08:00', checked_in: false, count: 4 },
       ],
       NOW,
       ZONE,

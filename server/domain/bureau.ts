@@ -16,9 +16,18 @@ export interface VenueFact {
   address: string
 }
 
-export interface DeviceFact {
+/** A venue's devices, counted. */
+export interface DeviceCount {
   venue_id: number | null
-  status: string
+  total: number
+  online: number
+}
+
+/** A venue's alarms of today in the platform zone, counted; urgent ones are of level 3 and above. */
+export interface TodayAlarmCount {
+  venue_id: number | null
+  total: number
+  urgent: number
 }
 
 export interface AlertFact {
@@ -37,13 +46,14 @@ export interface DutyFigures {
   today_checkin_rate: number | null
 }
 
-/** One schedule of the current week with the moment its shift begins. */
+/** The schedules of the current week of one venue, date and shift start, checked in or not, counted. */
 export interface WeekScheduleFact {
   venue_id: number
   work_date: string
   /** `HH:mm` of the shift's template. */
   start_time: string
   checked_in: boolean
+  count: number
 }
 
 export interface BureauVenueFigures {
@@ -115,20 +125,6 @@ export function timelyRate(alerts: readonly AlertFact[], now: Date): number | nu
   return ratio(timely, urgent)
 }
 
-/** Today's alarms in the platform zone: all, urgent, ordinary. */
-export function todayAlertCounts(alerts: readonly AlertFact[], now: Date, zone: string) {
-  const today = zonedDate(now, zone)
-  let total = 0
-  let urgent = 0
-  for (const a of alerts) {
-    const raised = instantOf(a.created_at)
-    if (!Number.isFinite(raised) || zonedDate(new Date(raised), zone) !== today) continue
-    total++
-    if (isUrgent(a.level)) urgent++
-  }
-  return { total, urgent, normal: total - urgent }
-}
-
 /**
  * Check-in rate of this week so far: the schedules from Monday to today whose shift has begun
  * (or that already have a check-in, for a lifeguard who came early), and of those the checked-in
@@ -147,8 +143,8 @@ export function weekCheckinRate(
     if (s.work_date < monday || s.work_date > today) continue
     const begun = zonedInstant(s.work_date, s.start_time, zone).getTime() <= now.getTime()
     if (!begun && !s.checked_in) continue
-    due++
-    if (s.checked_in) checked++
+    due += s.count
+    if (s.checked_in) checked += s.count
   }
   return ratio(checked, due)
 }
@@ -158,14 +154,12 @@ const NO_DUTY: DutyFigures = { required_guards: 0, on_duty_count: 0, today_check
 /** One row per venue with its live figures; understaffed venues first, otherwise by id. */
 export function bureauVenueRows(
   venues: readonly VenueFact[],
-  devices: readonly DeviceFact[],
-  alerts: readonly AlertFact[],
+  devices: readonly DeviceCount[],
+  today: readonly TodayAlarmCount[],
   duty: ReadonlyMap<number, DutyFigures>,
-  now: Date,
-  zone: string,
 ): BureauVenueFigures[] {
   const rows = venues.map((v): BureauVenueFigures => {
-    const own = devices.filter((d) => d.venue_id === v.id)
+    const own = devices.find((d) => d.venue_id === v.id)
     const d = duty.get(v.id) ?? NO_DUTY
     return {
       id: v.id,
@@ -174,13 +168,9 @@ export function bureauVenueRows(
       region: v.region,
       address: v.address,
       understaffed: d.on_duty_count < d.required_guards,
-      device_online: own.filter((x) => x.status === 'online').length,
-      device_total: own.length,
-      today_alerts: todayAlertCounts(
-        alerts.filter((a) => a.venue_id === v.id),
-        now,
-        zone,
-      ).total,
+      device_online: own?.online ?? 0,
+      device_total: own?.total ?? 0,
+      today_alerts: today.find((a) => a.venue_id === v.id)?.total ?? 0,
       required_guards: d.required_guards,
       on_duty_guards: d.on_duty_count,
       today_checkin_rate: d.today_checkin_rate,
@@ -189,12 +179,16 @@ export function bureauVenueRows(
   return rows.sort((a, b) => Number(b.understaffed) - Number(a.understaffed) || a.id - b.id)
 }
 
-/** The jurisdiction's figure cards. Rows of venues outside `venues` are ignored. */
+/**
+ * The jurisdiction's figure cards. Rows of venues outside `venues` are ignored. `urgentAlerts`
+ * are the urgent alarms of the timeliness window.
+ */
 export function bureauSummary(
   region: string,
   venues: readonly VenueFact[],
-  devices: readonly DeviceFact[],
-  alerts: readonly AlertFact[],
+  devices: readonly DeviceCount[],
+  today: readonly TodayAlarmCount[],
+  urgentAlerts: readonly AlertFact[],
   duty: ReadonlyMap<number, DutyFigures>,
   weekSchedules: readonly WeekScheduleFact[],
   now: Date,
@@ -203,10 +197,13 @@ export function bureauSummary(
   const ids = new Set(venues.map((v) => v.id))
   const inRegion = <T extends { venue_id: number | null }>(rows: readonly T[]) =>
     rows.filter((r) => r.venue_id !== null && ids.has(r.venue_id))
+  const sum = <T>(rows: readonly T[], of: (r: T) => number) => rows.reduce((n, r) => n + of(r), 0)
   const ownDevices = inRegion(devices)
-  const ownAlerts = inRegion(alerts)
-  const online = ownDevices.filter((d) => d.status === 'online').length
-  const today = todayAlertCounts(ownAlerts, now, zone)
+  const ownToday = inRegion(today)
+  const online = sum(ownDevices, (d) => d.online)
+  const deviceTotal = sum(ownDevices, (d) => d.total)
+  const todayTotal = sum(ownToday, (a) => a.total)
+  const todayUrgent = sum(ownToday, (a) => a.urgent)
   let required = 0
   let onDuty = 0
   for (const id of ids) {
@@ -218,14 +215,14 @@ export function bureauSummary(
     region,
     venue_count: venues.length,
     device_online: online,
-    device_total: ownDevices.length,
-    device_online_rate: ratio(online, ownDevices.length),
-    today_alerts_total: today.total,
-    today_alerts_urgent: today.urgent,
-    today_alerts_normal: today.normal,
+    device_total: deviceTotal,
+    device_online_rate: ratio(online, deviceTotal),
+    today_alerts_total: todayTotal,
+    today_alerts_urgent: todayUrgent,
+    today_alerts_normal: todayTotal - todayUrgent,
     required_guards: required,
     on_duty_guards: onDuty,
     week_checkin_rate: weekCheckinRate(inRegion(weekSchedules), now, zone),
-    alert_disposition_timely_rate: timelyRate(ownAlerts, now),
+    alert_disposition_timely_rate: timelyRate(inRegion(urgentAlerts), now),
   }
 }

@@ -1,7 +1,8 @@
 /**
- * Timestamps are written as ISO-8601 with the platform zone's offset (+08:00 for the venues'
- * zone), so screens that show the service's text as written show local time, and texts of one
- * zone compare in time order as plain strings.
+ * Timestamps reach clients as ISO-8601 with the platform zone's offset (+08:00 for the venues'
+ * zone), so screens that show the service's text as written show local time. The database keeps
+ * them as UTC text of fixed width (`2026-12-23T06:05:09.000Z`), which sorts and ranges as text
+ * whatever the zone; `server/db/instants.ts` turns one form into the other at the database edge.
  */
 export interface Clock {
   now(): Date
@@ -64,13 +65,30 @@ export function zoneOffsetMinutes(instant: Date, zone: string): number {
   return Math.round((asUtc - Math.floor(instant.getTime() / 1000) * 1000) / 60000)
 }
 
+// Offsets change only on quarter-hour boundaries, so one lookup serves a whole quarter hour: a
+// list or an export of many rows then formats each timestamp with arithmetic alone.
+const QUARTER_HOUR_MS = 15 * 60_000
+const offsetCache = new Map<string, number>()
+
+function cachedOffsetMinutes(ms: number, zone: string): number {
+  const key = `${zone}|${Math.floor(ms / QUARTER_HOUR_MS)}`
+  let off = offsetCache.get(key)
+  if (off === undefined) {
+    if (offsetCache.size > 50_000) offsetCache.clear()
+    off = zoneOffsetMinutes(new Date(ms), zone)
+    offsetCache.set(key, off)
+  }
+  return off
+}
+
 /** `2026-12-23T14:05:09+08:00` */
 export function toZonedIso(instant: Date, zone: string): string {
-  const p = zonedParts(instant, zone)
-  const off = zoneOffsetMinutes(instant, zone)
+  const ms = Math.floor(instant.getTime() / 1000) * 1000
+  const off = cachedOffsetMinutes(ms, zone)
+  const w = new Date(ms + off * 60_000)
   const sign = off < 0 ? '-' : '+'
   const abs = Math.abs(off)
-  return `${p.year}-${pad(p.month)}-${pad(p.day)}T${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`
+  return `${w.getUTCFullYear()}-${pad(w.getUTCMonth() + 1)}-${pad(w.getUTCDate())}T${pad(w.getUTCHours())}:${pad(w.getUTCMinutes())}:${pad(w.getUTCSeconds())}${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`
 }
 
 /** The calendar date `YYYY-MM-DD` of the instant in the zone. */
@@ -134,4 +152,31 @@ export function instantMs(text: string | null | undefined): number {
   const t = (text ?? '').trim()
   if (!t) return Number.NaN
   return new Date(CARRIES_ZONE.test(t) ? t : `${t}Z`).getTime()
+}
+
+/** The stored form of an instant: UTC with milliseconds, always 24 characters. */
+export function toStoredInstant(instant: Date): string {
+  return instant.toISOString()
+}
+
+export const STORED_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/
+
+/**
+ * The stored form of a timestamp text that names its zone (`Z` or an offset). A text without a
+ * zone, or no time at all, is returned as it is: the database edge never guesses a zone.
+ */
+export function storedFromZonedText(text: string): string {
+  if (STORED_INSTANT.test(text) || !CARRIES_ZONE.test(text.trim())) return text
+  const ms = new Date(text.trim()).getTime()
+  return Number.isNaN(ms) ? text : new Date(ms).toISOString()
+}
+
+/** The platform zone's text of a stored instant; any other text is returned as it is. */
+export function zonedFromStored(text: string, zone: string): string {
+  return STORED_INSTANT.test(text) ? toZonedIso(new Date(text), zone) : text
+}
+
+/** The stored form of the first instant of a calendar date `YYYY-MM-DD` in the zone. */
+export function storedDayStart(date: string, zone: string): string {
+  return toStoredInstant(zonedInstant(date, '00:00', zone))
 }

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { averageResponseSeconds, dailyTrend, levelBand, onDutyRate, venuesOnline } from './trend.ts'
 
-const ZONE = 'Asia/Shanghai'
-
 describe('trend bands', () => {
   it.each([
     [null, 'level_1'],
@@ -15,21 +13,17 @@ describe('trend bands', () => {
     expect(levelBand(level)).toBe(band)
   })
 
-  it('counts every day of the window, oldest first, by the day of the zone', () => {
+  it('gives every day of the window, oldest first, with the counts of its bands', () => {
     const days = dailyTrend(
       [
-        { created_at: '2026-03-07T23:59:59+08:00', level: 3 },
-        // 16:30 UTC is past midnight in the zone: the next day.
-        { created_at: '2026-03-07T16:30:00Z', level: 2 },
-        { created_at: '2026-03-08T09:00:00+08:00', level: null },
-        { created_at: '2026-03-01T10:00:00+08:00', level: 1 },
-        // Before the window, and an unreadable time: neither counts.
-        { created_at: '2026-02-28T10:00:00+08:00', level: 4 },
-        { created_at: 'garbage', level: 4 },
+        { day: 5, band: 'level_3_plus', count: 1 },
+        { day: 6, band: 'level_2', count: 1 },
+        { day: 6, band: 'level_1', count: 4 },
+        // Outside the window: not counted.
+        { day: 7, band: 'level_1', count: 9 },
       ],
       '2026-03-08',
       7,
-      ZONE,
     )
     expect(days.map((d) => d.date)).toEqual([
       '2026-03-02',
@@ -41,27 +35,27 @@ describe('trend bands', () => {
       '2026-03-08',
     ])
     expect(days[5]).toEqual({ date: '2026-03-07', level_3_plus: 1, level_2: 0, level_1: 0 })
-    expect(days[6]).toEqual({ date: '2026-03-08', level_3_plus: 0, level_2: 1, level_1: 1 })
+    expect(days[6]).toEqual({ date: '2026-03-08', level_3_plus: 0, level_2: 1, level_1: 4 })
     expect(days.slice(0, 5).every((d) => d.level_1 + d.level_2 + d.level_3_plus === 0)).toBe(true)
   })
 
   it('crosses month ends and gives one day for days = 1', () => {
-    expect(dailyTrend([], '2026-03-01', 3, ZONE).map((d) => d.date)).toEqual([
+    expect(dailyTrend([], '2026-03-01', 3).map((d) => d.date)).toEqual([
       '2026-02-27',
       '2026-02-28',
       '2026-03-01',
     ])
-    expect(dailyTrend([], '2026-03-01', 1, ZONE)).toHaveLength(1)
+    expect(dailyTrend([], '2026-03-01', 1)).toHaveLength(1)
   })
 })
 
 describe('trend summary figures', () => {
   it.each([
-    [[], null],
-    [[{ disposition_seconds: null }], null],
-    [[{ disposition_seconds: 60 }, { disposition_seconds: 121 }, { disposition_seconds: null }], 91],
-  ])('average response of %j is %s', (alarms, avg) => {
-    expect(averageResponseSeconds(alarms)).toBe(avg)
+    [0, 0, null],
+    [181, 2, 91],
+    [120, 1, 120],
+  ])('average response of %s s over %s disposals is %s', (total, disposed, avg) => {
+    expect(averageResponseSeconds(total, disposed)).toBe(avg)
   })
 
   it.each([

@@ -1,5 +1,5 @@
-import { instantOf, isUrgent } from './bureau.ts'
-import { addDaysToDate, zonedDate } from './time.ts'
+import { isUrgent } from './bureau.ts'
+import { addDaysToDate } from './time.ts'
 
 /** The level bands of the trend: a missing or 0 level counts as 1, 3 and above is urgent. */
 export type LevelBand = 'level_3_plus' | 'level_2' | 'level_1'
@@ -24,42 +24,36 @@ export function trendStartDate(today: string, days: number): string {
   return addDaysToDate(today, -(days - 1))
 }
 
+/** The alarms of one day of a trend's window (0 is its first day) and one band, counted. */
+export interface TrendCount {
+  day: number
+  band: LevelBand
+  count: number
+}
+
 /**
  * Alarm counts per day and band for the `days` days ending `today`, oldest first; every day is
- * present, also one without alarms. An alarm belongs to the day of its time in the zone.
+ * present, also one without alarms. An alarm belongs to the day of its time in the venues' zone
+ * (the counts come grouped by those days).
  */
-export function dailyTrend(
-  alarms: ReadonlyArray<{ created_at: string; level: number | null }>,
-  today: string,
-  days: number,
-  zone: string,
-): TrendDay[] {
+export function dailyTrend(counts: readonly TrendCount[], today: string, days: number): TrendDay[] {
   const first = trendStartDate(today, days)
-  const byDate = new Map<string, TrendDay>()
-  const out: TrendDay[] = []
-  for (let i = 0; i < days; i++) {
-    const day: TrendDay = { date: addDaysToDate(first, i), level_3_plus: 0, level_2: 0, level_1: 0 }
-    byDate.set(day.date, day)
-    out.push(day)
-  }
-  for (const a of alarms) {
-    const instant = instantOf(a.created_at)
-    if (Number.isNaN(instant)) continue
-    const day = byDate.get(zonedDate(new Date(instant), zone))
-    if (day) day[levelBand(a.level)]++
+  const out: TrendDay[] = Array.from({ length: days }, (_, i) => ({
+    date: addDaysToDate(first, i),
+    level_3_plus: 0,
+    level_2: 0,
+    level_1: 0,
+  }))
+  for (const c of counts) {
+    const day = out[c.day]
+    if (day) day[c.band] += c.count
   }
   return out
 }
 
-/** Mean seconds from alarm to disposal over the disposed alarms given; null when none was disposed. */
-export function averageResponseSeconds(
-  alarms: ReadonlyArray<{ disposition_seconds: number | null }>,
-): number | null {
-  const times = alarms
-    .map((a) => a.disposition_seconds)
-    .filter((s): s is number => s !== null && Number.isFinite(s) && s >= 0)
-  if (!times.length) return null
-  return Math.round(times.reduce((sum, s) => sum + s, 0) / times.length)
+/** Mean seconds from alarm to disposal, from their sum and how many; null when none was disposed. */
+export function averageResponseSeconds(totalSeconds: number, disposed: number): number | null {
+  return disposed > 0 ? Math.round(totalSeconds / disposed) : null
 }
 
 /** Lifeguards on duty over those required; null while no running shift requires anyone. */

@@ -1,13 +1,21 @@
 import { sql, type ExpressionBuilder } from 'kysely'
 import type { Alert, DispositionOutcome, DispositionStatus } from '../../contract/alerts.ts'
-import type { Db } from '../db/index.ts'
+import { readsOf, type Db } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
 import type { AlertRow } from '../db/schema.ts'
 import { whereVenueInScope, type Scope } from '../auth/scope.ts'
 import type { ConfirmChanges, DisposeChanges } from '../domain/disposition.ts'
 import { recordedOutcome } from '../../contract/outcomes.ts'
-import { toZonedIso, type Clock } from '../domain/time.ts'
-import { paged, type PageWindow, type PagedList } from './paging.ts'
+import {
+  addDaysToDate,
+  storedDayStart,
+  toStoredInstant,
+  toZonedIso,
+  zonedInstant,
+  type Clock,
+} from '../domain/time.ts'
+import type { PageWindow, PagedList } from './paging.ts'
+import { scopeKey, type ReadCache } from './readCache.ts'
 
 /** The `Alert` record every list and the alarm channel give. */
 export type AlertRecord = Alert
@@ -81,6 +89,7 @@ export function toAlertRecord(
     disposition_user_name: row.disposition_user_name ?? '',
     handled_at: row.handled_at,
     handler_remark: row.handler_remark,
+    media_missing: row.media_missing ? row.media_missing.split(',') : [],
     captured_at: row.captured_at ?? null,
     received_at: row.created_at,
     delivered_at: row.delivered_at ?? null,
@@ -97,6 +106,8 @@ export interface AlertFilter {
   alert_type?: string
   severity?: string
   level?: number
+  /** Urgent: level 3 and above; normal: below (a missing or 0 level counts as 1). */
+  grade?: 'urgent' | 'normal'
   /** Pending urgent alarms first, the one waiting longest first; then the rest, newest first. */
   urgentFirst?: boolean
   /** A platform-zone date `YYYY-MM-DD` or wall-clock time `YYYY-MM-DDTHH:mm[:ss]`, or an instant with a zone. */
@@ -120,6 +131,8 @@ export interface NewAlert {
   snapshot_url: string
   evidence_video_url: string
   frame_urls: string[]
+  /** Evidence fields that could not be stored. */
+  media_missing?: string[]
   /** Defaults to now; the seed backdates its history. */
   created_at?: string
   captured_at?: string | null
@@ -128,29 +141,35 @@ export interface NewAlert {
   drill?: boolean
 }
 
-const WALL_CLOCK = /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}:\d{2})(:\d{2})?)?$/
+/** A LIKE pattern that finds the text anywhere, its own % and _ taken as characters. */
+export const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+const WALL_CLOCK = /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}:\d{2})(?::(\d{2}))?)?$/
 
 /**
- * A bound of a time filter as text comparable with the stored timestamps, which are all
- * written in the platform zone. Returns null when the text is no time at all.
+ * A bound of a time filter as a stored instant: the first one included for `start`, the first
+ * one after the range for `end` (a bare date includes its whole day, a time its whole second).
+ * Wall-clock texts are read in the platform zone. Returns null when the text is no time at all.
  */
 export function timeBound(text: string, zone: string, edge: 'start' | 'end'): string | null {
   const m = WALL_CLOCK.exec(text.trim())
-  if (m) {
-    const [, date, hm, ss] = m
-    if (!hm) return edge === 'start' ? `${date}T00:00:00` : `${date}T23:59:59~`
-    // "~" sorts after every offset suffix, so an end bound includes its own second.
-    return `${date}T${hm}${ss ?? ':00'}${edge === 'end' ? '~' : ''}`
+  const [, day, hm, ss] = m ?? []
+  if (day && !hm) return storedDayStart(edge === 'start' ? day : addDaysToDate(day, 1), zone)
+  let second: number
+  if (day && hm) second = zonedInstant(day, hm, zone).getTime() + Number(ss ?? 0) * 1000
+  else {
+    const t = Date.parse(text)
+    if (Number.isNaN(t) || !/[zZ]|[+-]\d{2}:?\d{2}$/.test(text.trim())) return null
+    second = Math.floor(t / 1000) * 1000
   }
-  const t = Date.parse(text)
-  if (Number.isNaN(t) || !/[zZ]|[+-]\d{2}:?\d{2}$/.test(text.trim())) return null
-  const local = toZonedIso(new Date(t), zone).slice(0, 19)
-  return edge === 'end' ? `${local}~` : local
+  return toStoredInstant(new Date(edge === 'start' ? second : second + 1000))
 }
 
-export function createAlertRepo(db: Db, clock: Clock, zone: string) {
-  const withVenue = () =>
-    db
+export function createAlertRepo(db: Db, clock: Clock, zone: string, cache?: ReadCache) {
+  // The lists read off the event loop where the database allows it; single alarms on the handle.
+  const reads = readsOf(db)
+  const withVenue = (from: Db = db) =>
+    from
       .selectFrom('alerts')
       .leftJoin('venues', 'venues.id', 'alerts.venue_id')
       .selectAll('alerts')
@@ -194,29 +213,49 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string) {
       return toAlertRecord(row, options.frames ? await framesOf(row.id) : undefined)
     },
 
-    /** A page of the scope's alarms, newest first. */
-    list(scope: Scope, filter: AlertFilter, window: PageWindow): Promise<PagedList<AlertRecord>> {
-      let q = whereVenueInScope(withVenue(), scope, 'alerts.venue_id')
+    /**
+     * A page of the scope's alarms, newest first. The count and the page's ids come from the
+     * alarms alone, through their indexes; only the page's own rows are joined with their venue.
+     */
+    async list(scope: Scope, filter: AlertFilter, window: PageWindow): Promise<PagedList<AlertRecord>> {
+      let q = whereVenueInScope(reads.selectFrom('alerts'), scope, 'alerts.venue_id')
       if (filter.venue_id !== undefined) q = q.where('alerts.venue_id', '=', filter.venue_id)
       if (filter.disposition_status) q = q.where('alerts.disposition_status', '=', filter.disposition_status)
-      if (filter.alert_type) q = q.where('alerts.alert_type', '=', filter.alert_type)
+      // Part of a type finds it, whatever its case: "Drown" finds drowning_detect.
+      if (filter.alert_type)
+        q = q.where(
+          sql<boolean>`lower(alerts.alert_type) like ${likePattern(filter.alert_type.toLowerCase())} escape '\\'`,
+        )
       if (filter.severity) q = q.where('alerts.severity', '=', filter.severity)
       if (filter.level !== undefined) q = q.where('alerts.level', '=', filter.level)
+      if (filter.grade === 'urgent') q = q.where('alerts.level', '>=', 3)
+      if (filter.grade === 'normal') q = q.where('alerts.level', '<', 3)
       const start = filter.start ? timeBound(filter.start, zone, 'start') : null
       const end = filter.end ? timeBound(filter.end, zone, 'end') : null
       if (start) q = q.where('alerts.created_at', '>=', start)
-      if (end) q = q.where('alerts.created_at', '<=', end)
-      return paged(
-        q,
-        window,
-        (x) =>
-          filter.urgentFirst
-            ? x
-                .orderBy(sql`case when ${URGENT_PENDING} then 0 else 1 end`)
-                .orderBy(sql`case when ${URGENT_PENDING} then alerts.id else -alerts.id end`)
-            : x.orderBy('alerts.id', 'desc'),
-        (row) => toAlertRecord(row),
-      )
+      if (end) q = q.where('alerts.created_at', '<', end)
+      const count = async () =>
+        Number(
+          (await q.select((eb) => eb.fn.countAll<number | bigint>().as('total')).executeTakeFirst())?.total ??
+            0,
+        )
+      // The total is what costs at a city's volume; every console of a scope asks the same one.
+      const key = `alerts.total:${scopeKey(scope)}:${JSON.stringify([filter.venue_id, filter.disposition_status, filter.alert_type, filter.severity, filter.level, filter.grade, start, end])}`
+      const total = await (cache ? cache.get(key, ['alerts', 'venues'], count) : count())
+      // Urgent pending alarms first (oldest of them first), then the rest newest first.
+      const order = filter.urgentFirst
+        ? [
+            sql`case when ${URGENT_PENDING} then 0 else 1 end`,
+            sql`case when ${URGENT_PENDING} then alerts.id else -alerts.id end`,
+          ]
+        : [sql`alerts.id desc`]
+      let pageIds = q.select('alerts.id')
+      for (const o of order) pageIds = pageIds.orderBy(o)
+      pageIds = pageIds.limit(window.limit).offset(window.offset)
+      let page = withVenue(reads).where('alerts.id', 'in', pageIds)
+      for (const o of order) page = page.orderBy(o)
+      const rows = await page.execute()
+      return { items: rows.map((row) => toAlertRecord(row)), total }
     },
 
     /**
@@ -229,7 +268,7 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string) {
       venueId: number,
       options: { sinceId?: number; disposition_status?: string; limit?: number } = {},
     ): Promise<AlertRecord[]> {
-      let q = withVenue().where('alerts.venue_id', '=', venueId)
+      let q = withVenue(reads).where('alerts.venue_id', '=', venueId)
       if (options.sinceId !== undefined) q = q.where('alerts.id', '>', options.sinceId)
       if (options.disposition_status)
         q = q.where('alerts.disposition_status', '=', options.disposition_status)
@@ -328,6 +367,29 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string) {
         .where('disposition_status', '!=', 'disposed')
         .executeTakeFirst()
       return Number(r.numUpdatedRows) > 0
+    },
+
+    /** The stored evidence addresses under a folder (`/media/alerts/2026-12-01/`) that alarms use. */
+    async mediaInUse(folder: string): Promise<Set<string>> {
+      const like = `${folder}%`
+      const [pieces, frames] = await Promise.all([
+        db
+          .selectFrom('alerts')
+          .select(['evidence_image_url', 'snapshot_url', 'evidence_video_url'])
+          .where((eb) =>
+            eb.or([
+              eb('evidence_image_url', 'like', like),
+              eb('snapshot_url', 'like', like),
+              eb('evidence_video_url', 'like', like),
+            ]),
+          )
+          .execute(),
+        db.selectFrom('alert_frames').select('frame_url').where('frame_url', 'like', like).execute(),
+      ])
+      return new Set([
+        ...pieces.flatMap((p) => [p.evidence_image_url, p.snapshot_url, p.evidence_video_url]),
+        ...frames.map((f) => f.frame_url),
+      ])
     },
 
     /** The operator's remark on an alarm, marked with the time it was written, and what it found when said. */
@@ -434,6 +496,7 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string) {
             confirmed_at: null,
             handled_at: null,
             handler_remark: '',
+            media_missing: (alert.media_missing ?? []).join(','),
             created_at: alert.created_at ?? toZonedIso(clock.now(), zone),
             captured_at: alert.captured_at ?? null,
             delivered_at: alert.delivered_at ?? null,

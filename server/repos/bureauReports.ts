@@ -1,8 +1,12 @@
-import type { Db } from '../db/index.ts'
+import { sql } from 'kysely'
+import { readsOf, type Db } from '../db/index.ts'
+import type { AlertRow } from '../db/schema.ts'
 import type { Scope } from '../auth/scope.ts'
 import { whereVenueInScope } from '../auth/scope.ts'
 import { ARCHIVE_MIN_LEVEL, toArchive, type AlertArchive } from '../domain/archives.ts'
-import type { AttendanceCheckin, AttendanceSchedule } from '../domain/attendance.ts'
+import type { AttendanceGroup } from '../domain/attendance.ts'
+import { statusesMatching } from '../domain/shifts.ts'
+import type { LevelBand, TrendCount } from '../domain/trend.ts'
 import { incidentView, type IncidentView } from '../domain/incidentView.ts'
 import { paged, type PagedList, type PageWindow } from './paging.ts'
 
@@ -24,25 +28,65 @@ export interface AlertExportFilter extends TimeBounds {
   dispositionStatus?: string
 }
 
-/** The most rows one export writes; a longer range is cut to its newest alarms. */
-export const EXPORT_ROW_LIMIT = 50_000
+/** An alarm as an export writes it, with the stored text of its time that orders the batches. */
+export type ExportedAlarm = AlertRow & { venue_name: string | null; order_key: string }
+
+/** Alarms read per query of an export. */
+export const EXPORT_BATCH = 2000
 
 /**
  * The reads behind the bureau's reports, incident centre, archives and wall. Venue ids passed in
  * come from the caller's scope; queries that take a scope filter by it themselves.
  */
-export function createBureauReportRepo(db: Db) {
+export function createBureauReportRepo(primary: Db) {
+  // Reads only, and heavy ones: off the event loop where the database allows it.
+  const db = readsOf(primary)
   return {
-    /** Alarms raised since a bound, with what the trend counts. */
-    alarmsSince(venueIds: number[], since: string) {
-      if (!venueIds.length) return Promise.resolve([])
-      return db
+    /**
+     * Alarms per day and level band: `bounds` are the stored instants at which each day of the
+     * window begins, and the one after its last day.
+     */
+    async trendCounts(venueIds: number[], bounds: readonly string[]): Promise<TrendCount[]> {
+      const [from, before] = [bounds[0], bounds.at(-1)]
+      if (!venueIds.length || bounds.length < 2 || from === undefined || before === undefined) return []
+      const day = sql<number>`case ${sql.join(
+        bounds.slice(1).map((b, i) => sql`when alerts.created_at < ${b} then ${sql.lit(i)}`),
+        sql` `,
+      )} end`
+      const band = sql<LevelBand>`case when alerts.level >= 3 then 'level_3_plus' when alerts.level = 2 then 'level_2' else 'level_1' end`
+      const rows = await db
         .selectFrom('alerts')
-        .select(['venue_id', 'level', 'created_at', 'disposition_seconds', 'disposition_status'])
-        .where('venue_id', 'in', venueIds)
-        .where('created_at', '>=', since)
-        .where('is_drill', '=', 0)
+        .select((eb) => [day.as('day'), band.as('band'), eb.fn.countAll<number>().as('count')])
+        .where('alerts.venue_id', 'in', venueIds)
+        .where('alerts.created_at', '>=', from)
+        .where('alerts.created_at', '<', before)
+        .where('alerts.is_drill', '=', 0)
+        // By position: the day's bounds are parameters, which PostgreSQL never takes for the same
+        // expression twice.
+        .groupBy([sql`1`, sql`2`])
         .execute()
+      return rows.map((r) => ({ day: Number(r.day), band: r.band, count: Number(r.count) }))
+    },
+
+    /** The disposal times of the alarms raised in [from, to]: their sum and how many. */
+    async responseSeconds(
+      venueIds: number[],
+      from: string,
+      to: string,
+    ): Promise<{ total: number; disposed: number }> {
+      if (!venueIds.length) return { total: 0, disposed: 0 }
+      const row = await db
+        .selectFrom('alerts')
+        .select((eb) => [
+          eb.fn.sum<number>('alerts.disposition_seconds').as('total'),
+          eb.fn.count<number>('alerts.disposition_seconds').as('disposed'),
+        ])
+        .where('alerts.venue_id', 'in', venueIds)
+        .where('alerts.created_at', '>=', from)
+        .where('alerts.created_at', '<=', to)
+        .where('alerts.disposition_seconds', '>=', 0)
+        .executeTakeFirst()
+      return { total: Number(row?.total ?? 0), disposed: Number(row?.disposed ?? 0) }
     },
 
     /** Alarms nobody has taken yet; a missing state counts as pending. */
@@ -57,50 +101,60 @@ export function createBureauReportRepo(db: Db) {
         .execute()
     },
 
-    /** The schedules dated within the range, with their shift's times. */
-    schedulesBetween(venueIds: number[], start: string, end: string): Promise<AttendanceSchedule[]> {
-      if (!venueIds.length) return Promise.resolve([])
-      return db
+    /**
+     * The schedules dated within the range, counted per venue, date and shift times: planned,
+     * with a check-in, with a late check-in (a shift checked in twice counts once).
+     */
+    async attendanceBetween(venueIds: number[], start: string, end: string): Promise<AttendanceGroup[]> {
+      if (!venueIds.length) return []
+      const checkedIn = (late: boolean) =>
+        sql<number>`sum(case when exists (select 1 from checkins where checkins.schedule_id = schedules.id${
+          late ? sql` and checkins.status in (${sql.join(statusesMatching('late'))})` : sql``
+        }) then 1 else 0 end)`
+      const rows = await db
         .selectFrom('schedules')
         .innerJoin('shift_templates', 'shift_templates.id', 'schedules.shift_template_id')
-        .select([
-          'schedules.id',
+        .select((eb) => [
+          'schedules.venue_id',
+          'schedules.work_date',
+          'shift_templates.start_time',
+          'shift_templates.end_time',
+          eb.fn.countAll<number>().as('scheduled'),
+          checkedIn(false).as('checked_in'),
+          checkedIn(true).as('late'),
+        ])
+        .where('schedules.venue_id', 'in', venueIds)
+        .where('schedules.work_date', '>=', start)
+        .where('schedules.work_date', '<=', end)
+        .groupBy([
           'schedules.venue_id',
           'schedules.work_date',
           'shift_templates.start_time',
           'shift_templates.end_time',
         ])
-        .where('schedules.venue_id', 'in', venueIds)
-        .where('schedules.work_date', '>=', start)
-        .where('schedules.work_date', '<=', end)
         .execute()
+      return rows.map((r) => ({
+        ...r,
+        scheduled: Number(r.scheduled),
+        checked_in: Number(r.checked_in),
+        late: Number(r.late),
+      }))
     },
 
-    /** The check-ins that belong to schedules dated within the range. */
-    checkinsOfSchedulesBetween(venueIds: number[], start: string, end: string): Promise<AttendanceCheckin[]> {
-      if (!venueIds.length) return Promise.resolve([])
-      return db
-        .selectFrom('checkins')
-        .select(['checkins.schedule_id', 'checkins.status'])
-        .where('checkins.schedule_id', 'in', (eb) =>
-          eb
-            .selectFrom('schedules')
-            .select('schedules.id')
-            .where('schedules.venue_id', 'in', venueIds)
-            .where('schedules.work_date', '>=', start)
-            .where('schedules.work_date', '<=', end),
-        )
-        .execute()
-    },
-
-    /** Alarms for an export, newest first. */
-    alarmsForExport(scope: Scope, f: AlertExportFilter) {
+    /**
+     * Alarms for an export, newest first, in batches: each batch is a short query of its own
+     * (the next one starts after the last alarm given), so that an export of a year holds
+     * neither the memory of all its rows nor the database while alarms come in.
+     */
+    async *alarmsForExport(scope: Scope, f: AlertExportFilter): AsyncGenerator<ExportedAlarm[]> {
       let q = whereVenueInScope(
         db
           .selectFrom('alerts')
           .leftJoin('venues', 'venues.id', 'alerts.venue_id')
           .selectAll('alerts')
-          .select('venues.name as venue_name'),
+          .select('venues.name as venue_name')
+          // The stored text itself (its name is no timestamp's): where the next batch begins.
+          .select('alerts.created_at as order_key'),
         scope,
         'alerts.venue_id',
       )
@@ -108,11 +162,27 @@ export function createBureauReportRepo(db: Db) {
       if (f.dispositionStatus) q = q.where('alerts.disposition_status', '=', f.dispositionStatus)
       if (f.from) q = q.where('alerts.created_at', '>=', f.from)
       if (f.before) q = q.where('alerts.created_at', '<', f.before)
-      return q
-        .orderBy('alerts.created_at', 'desc')
-        .orderBy('alerts.id', 'desc')
-        .limit(EXPORT_ROW_LIMIT)
-        .execute()
+      let after: { order_key: string; id: number } | undefined
+      for (;;) {
+        const last = after
+        const batch = await (
+          last
+            ? q.where((eb) =>
+                eb.or([
+                  eb('alerts.created_at', '<', last.order_key),
+                  eb.and([eb('alerts.created_at', '=', last.order_key), eb('alerts.id', '<', last.id)]),
+                ]),
+              )
+            : q
+        )
+          .orderBy('alerts.created_at', 'desc')
+          .orderBy('alerts.id', 'desc')
+          .limit(EXPORT_BATCH)
+          .execute()
+        if (batch.length) yield batch
+        if (batch.length < EXPORT_BATCH) return
+        after = batch[batch.length - 1]
+      }
     },
 
     incidents(scope: Scope, f: IncidentFilter, window: PageWindow): Promise<PagedList<IncidentView>> {

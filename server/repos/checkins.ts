@@ -1,8 +1,8 @@
 import type { Checkin } from '../../contract/duty.ts'
-import type { Db } from '../db/index.ts'
+import { readsOf, type Db } from '../db/index.ts'
 import { whereVenueInScope, type Scope } from '../auth/scope.ts'
 import { statusesMatching } from '../domain/shifts.ts'
-import { addDaysToDate } from '../domain/time.ts'
+import { addDaysToDate, storedDayStart } from '../domain/time.ts'
 import { paged, type PageWindow } from './paging.ts'
 
 /** The `Checkin` record, with the names the lists show beside it. */
@@ -27,9 +27,11 @@ export interface NewCheckin {
   created_by: number | null
 }
 
-export function createCheckinRepo(db: Db) {
-  const records = () =>
-    db
+export function createCheckinRepo(db: Db, zone: string) {
+  // The list reads off the event loop where the database allows it; single records on the handle.
+  const reads = readsOf(db)
+  const records = (from: Db = db) =>
+    from
       .selectFrom('checkins')
       .innerJoin('lifeguards', 'lifeguards.id', 'checkins.lifeguard_id')
       .innerJoin('venues', 'venues.id', 'checkins.venue_id')
@@ -57,15 +59,15 @@ export function createCheckinRepo(db: Db) {
   return {
     /** Newest first. */
     list(scope: Scope, filter: CheckinFilter, window: PageWindow) {
-      let q = whereVenueInScope(records(), scope, 'checkins.venue_id')
+      let q = whereVenueInScope(records(reads), scope, 'checkins.venue_id')
       if (filter.venue_id) q = q.where('checkins.venue_id', '=', filter.venue_id)
       if (filter.lifeguard_id) q = q.where('checkins.lifeguard_id', '=', filter.lifeguard_id)
       if (filter.status) q = q.where('checkins.status', 'in', [...statusesMatching(filter.status)])
-      // Stored times carry the platform zone's offset, so a day is a range of texts.
+      // A day of the venues' calendar is a range of stored instants.
       if (filter.date)
         q = q
-          .where('checkins.checkin_at', '>=', filter.date)
-          .where('checkins.checkin_at', '<', addDaysToDate(filter.date, 1))
+          .where('checkins.checkin_at', '>=', storedDayStart(filter.date, zone))
+          .where('checkins.checkin_at', '<', storedDayStart(addDaysToDate(filter.date, 1), zone))
       return paged(
         q,
         window,

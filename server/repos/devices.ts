@@ -1,6 +1,6 @@
 import type { Selectable, Updateable } from 'kysely'
 import type { Device, DeviceFields, DeviceStatus } from '../../contract/devices.ts'
-import type { Db } from '../db/index.ts'
+import { readsOf, type Db } from '../db/index.ts'
 import type { DevicesTable } from '../db/schema.ts'
 import { whereVenueInScope, type Scope } from '../auth/scope.ts'
 import { heartbeatStale } from '../domain/deviceHealth.ts'
@@ -91,18 +91,22 @@ export function createDeviceRepo(db: Db, clock: Clock, zone: string) {
       online_rate: number | null
     }> {
       const rows = await whereVenueInScope(
-        db.selectFrom('devices').select('status'),
+        readsOf(db)
+          .selectFrom('devices')
+          .select((eb) => ['status', eb.fn.countAll<number>().as('n')])
+          .groupBy('status'),
         scope,
         'devices.venue_id',
       ).execute()
-      const count = (s: string) => rows.filter((r) => r.status === s).length
+      const count = (s: string) => Number(rows.find((r) => r.status === s)?.n ?? 0)
+      const total = rows.reduce((sum, r) => sum + Number(r.n), 0)
       const online = count('online')
       return {
-        total: rows.length,
+        total,
         online,
         offline: count('offline'),
         pending: count('pending'),
-        online_rate: rows.length ? online / rows.length : null,
+        online_rate: total ? online / total : null,
       }
     },
 

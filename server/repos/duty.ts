@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts'
+import { readsOf, type Db } from '../db/index.ts'
 import {
   dutyStatus,
   lifeguardDay,
@@ -17,7 +17,9 @@ import { addDaysToDate, zonedDate } from '../domain/time.ts'
  * Reads the rows the duty rules need (schedules of yesterday and today with their templates, and
  * the check-ins that bear on them) and hands them to the rules in server/domain/duty.ts.
  */
-export function createDutyRepo(db: Db, zone: string) {
+export function createDutyRepo(primary: Db, zone: string) {
+  // Reads only, and heavy ones: off the event loop where the database allows it.
+  const db = readsOf(primary)
   async function plannedOf(
     where: { venueIds?: number[]; lifeguardId?: number; scheduleIds?: number[] },
     from: string,

@@ -2,6 +2,7 @@ import type { Db } from '../db/index.ts'
 import type { Clock } from '../domain/time.ts'
 import { createAlarmRoadRepo } from './alarmRoad.ts'
 import { createAlertRepo } from './alerts.ts'
+import { createReadCache } from './readCache.ts'
 import { createAlgorithmRepo } from './algorithms.ts'
 import { createBureauRepo } from './bureau.ts'
 import { createBureauReportRepo } from './bureauReports.ts'
@@ -22,6 +23,7 @@ import { createSwimRepo } from './swim.ts'
 import { createTenantRepo } from './tenants.ts'
 import { createUserRepo } from './users.ts'
 import { createVenueRepo } from './venues.ts'
+import { createPhoneDeviceRepo } from './phoneDevices.ts'
 
 export interface RepoDeps {
   db: Db
@@ -32,15 +34,18 @@ export interface RepoDeps {
 
 /** Every repository of the service, made once at start and shared by the routes and the tasks. */
 export function createRepos({ db, clock, zone }: RepoDeps) {
+  const cache = createReadCache(db, clock)
   const lifeguards = createLifeguardRepo(db)
   const duty = createDutyRepo(db, zone)
   return {
+    /** Reads shared while their tables stand still: figures and list totals. */
+    cache,
     alarmRoad: createAlarmRoadRepo(db),
-    alerts: createAlertRepo(db, clock, zone),
+    alerts: createAlertRepo(db, clock, zone, cache),
     algorithms: createAlgorithmRepo(db),
     bureau: createBureauRepo(db),
     bureauReports: createBureauReportRepo(db),
-    checkins: createCheckinRepo(db),
+    checkins: createCheckinRepo(db, zone),
     devices: createDeviceRepo(db, clock, zone),
     duty,
     groups: createGroupRepo(db),
@@ -48,6 +53,7 @@ export function createRepos({ db, clock, zone }: RepoDeps) {
     lifeguards,
     my: createMyRepo(db, lifeguards, duty, zone),
     notify: createNotifyRepo(db),
+    phoneDevices: createPhoneDeviceRepo(db),
     ota: createOtaRepo(db, clock, zone),
     schedules: createScheduleRepo(db),
     sessions: createSessionRepo(db, clock),

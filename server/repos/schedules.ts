@@ -46,6 +46,15 @@ export function createScheduleRepo(db: Db) {
       return q.orderBy('schedules.work_date').orderBy('schedules.id').execute()
     },
 
+    /** One lifeguard's shifts between two dates (both included), with their times. */
+    ofLifeguard(lifeguardId: number, start: string, end: string): Promise<ScheduleRecord[]> {
+      return records()
+        .where('schedules.lifeguard_id', '=', lifeguardId)
+        .where('schedules.work_date', '>=', start)
+        .where('schedules.work_date', '<=', end)
+        .execute()
+    },
+
     inScope(scope: Scope, id: number) {
       return whereVenueInScope(
         records().where('schedules.id', '=', id),

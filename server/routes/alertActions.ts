@@ -20,6 +20,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     return alert
   }
 
+  // One alarm, for a screen opened on it (the console's pop-up leads there).
+  app.get(
+    '/alerts/:id',
+    { config: { roles: ALL_ROLES }, schema: { params: IdParams, response: { 200: Alert } } },
+    async (req) => rowInScope(req.scope, req.params.id),
+  )
+
   /** The alarm as it now stands, told to every screen that shows it so that none offers a stale action. */
   async function announced(scope: Parameters<typeof alerts.byIdInScope>[0], id: number) {
     const record = await rowInScope(scope, id)

@@ -78,11 +78,11 @@ describe('alarm lists', () => {
         role,
       ).toEqual(expected)
       expect(res.json().total, role).toBe(expected.length)
-      // Asking for another venue gives nothing rather than that venue's alarms.
+      // Asking for another venue answers 404 rather than that venue's alarms.
       const other = await t.call(token, { method: 'GET', url: `/v1/alerts?venue_id=${v.b1}` })
-      expect(other.json().items.length, role).toBe(
-        role === 'bureau_admin' || role === 'venue_manager' || role === 'lifeguard' ? 0 : 1,
-      )
+      const outside = role === 'bureau_admin' || role === 'venue_manager' || role === 'lifeguard'
+      expect(other.statusCode, role).toBe(outside ? 404 : 200)
+      if (!outside) expect(other.json().items.length, role).toBe(1)
     }
   })
 
@@ -135,23 +135,39 @@ describe('alarm lists', () => {
       ['start=2026-06-30T02:00:00Z', [ids.none, ids.b1, ids.a2], 3],
       ['end=2026-06-30', [ids.a2, ids.a1, ids.a1old], 3],
       ['alert_type=intrusion', [ids.a1], 1],
+      // Part of a type finds it; a % or _ typed is a character, not a wildcard.
+      ['alert_type=TRUS', [ids.a1], 1],
+      ['alert_type=%25', [], 0],
+      ['alert_type=drown_ng', [], 0],
+      // The level class as the bureau filters it: the pager's total is the filtered total.
+      ['grade=urgent', [ids.a1], 1],
+      ['grade=normal&page_size=2', [ids.none, ids.b1], 4],
       ['severity=critical', [ids.a1], 1],
       ['page=2&page_size=2', [ids.a2, ids.a1], 5],
       ['page=3&size=2', [ids.a1old], 5],
     ]
     for (const [query, expected, total] of cases) expect(await list(query), query).toEqual([expected, total])
-    for (const bad of ['start=yesterday', 'disposition_status=lost', 'page_size=0', 'venue_id=x']) {
+    for (const bad of [
+      'start=yesterday',
+      'disposition_status=lost',
+      'page_size=0',
+      'venue_id=x',
+      'grade=red',
+    ]) {
       const res = await t.call(admin, { method: 'GET', url: `/v1/alerts?${bad}` })
       expect(res.statusCode, bad).toBe(400)
       expect(res.json().message, bad).toContain(fieldLabel(bad.split('=')[0]!))
     }
   })
 
-  it('gives the record with parsed metadata, level at least 1, and the venue name', async () => {
+  it('gives the record with parsed metadata, level at least 1, the venue name and who handled it', async () => {
     const { t, v } = await alarms()
+    const confirmer = await t.user('lifeguard', { username: 'guard-li' })
+    const disposer = await t.user('venue_manager')
+    await t.app.db.updateTable('users').set({ display_name: '' }).where('id', '=', confirmer).execute()
     await t.app.db
       .updateTable('alerts')
-      .set({ level: 0, metadata: 'not json' })
+      .set({ level: 0, metadata: 'not json', confirmed_by: confirmer, disposition_user_id: disposer })
       .where('venue_id', '=', v.a2)
       .execute()
     const token = await t.tokenFor('venue_manager', { venue_id: v.a2 })
@@ -163,17 +179,24 @@ describe('alarm lists', () => {
       venue_name: 'A2',
       disposition_status: 'pending',
       handled_at: null,
+      // A name where there is one, else the account's user name.
+      confirmed_by_name: 'guard-li',
+      disposition_user_name: expect.stringMatching(/^venue_manager \d+$/),
     })
+    const [unhandled] = (
+      await t.call(await t.tokenFor('admin'), { method: 'GET', url: `/v1/alerts?venue_id=${v.a1}` })
+    ).json().items
+    expect(unhandled).toMatchObject({ confirmed_by_name: '', disposition_user_name: '' })
   })
 
-  it('turns time filters into bounds of the stored platform-zone texts', () => {
+  it('turns time filters into stored bounds: start included, end the first instant after', () => {
     const cases: Array<[string, 'start' | 'end', string | null]> = [
-      ['2026-07-01', 'start', '2026-07-01T00:00:00'],
-      ['2026-07-01', 'end', '2026-07-01T23:59:59~'],
-      ['2026-07-01T08:30', 'start', '2026-07-01T08:30:00'],
-      ['2026-07-01T08:30:15', 'end', '2026-07-01T08:30:15~'],
-      ['2026-06-30T16:00:00Z', 'start', '2026-07-01T00:00:00'],
-      ['2026-07-01T00:00:00+09:00', 'start', '2026-06-30T23:00:00'],
+      ['2026-07-01', 'start', '2026-06-30T16:00:00.000Z'],
+      ['2026-07-01', 'end', '2026-07-01T16:00:00.000Z'],
+      ['2026-07-01T08:30', 'start', '2026-07-01T00:30:00.000Z'],
+      ['2026-07-01T08:30:15', 'end', '2026-07-01T00:30:16.000Z'],
+      ['2026-06-30T16:00:00Z', 'start', '2026-06-30T16:00:00.000Z'],
+      ['2026-07-01T00:00:00+09:00', 'end', '2026-06-30T15:00:01.000Z'],
       ['July', 'start', null],
     ]
     for (const [text, edge, bound] of cases) expect(timeBound(text, 'Asia/Shanghai', edge), text).toBe(bound)

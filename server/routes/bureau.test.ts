@@ -127,6 +127,32 @@ async function jurisdiction() {
 const get = (t: TestApp, token: string, url: string) => t.call(token, { method: 'GET', url })
 
 describe('bureau overview and venues', () => {
+  it("count today's alarms by the venues' calendar day, whatever zone they were written in", async () => {
+    const t = await createTestApp({ clock: fakeClock(NOW) })
+    const venue = await t.venue({ region: '日界区' })
+    const cases: Array<[string, number, boolean]> = [
+      ['2026-03-10T16:00:00Z', 1, true],
+      ['2026-03-10T23:59:59+08:00', 5, false],
+      ['2026-03-10T15:59:59.999Z', 5, false],
+      ['2026-03-11T09:00:00+08:00', 3, true],
+      ['2026-03-11T23:59:59+08:00', 4, true],
+      ['2026-03-12T00:00:00+08:00', 4, false],
+      ['2026-03-11T01:00:00+09:00', 0, true],
+    ]
+    for (const [created_at, level] of cases)
+      await t.app.db
+        .insertInto('alerts')
+        .values({ venue_id: venue, level, created_at, device_name: '' } as never)
+        .execute()
+    const token = await t.tokenFor('bureau_admin', { region: '日界区' })
+    const counted = cases.filter(([, , today]) => today)
+    expect((await get(t, token, '/v1/bureau/overview')).json()).toMatchObject({
+      today_alerts_total: counted.length,
+      today_alerts_urgent: counted.filter(([, level]) => level >= 3).length,
+    })
+    expect((await get(t, token, '/v1/bureau/venues')).json()[0].today_alerts).toBe(counted.length)
+  })
+
   it('sum up the region of the caller only', async () => {
     const { t } = await jurisdiction()
     const token = await t.tokenFor('bureau_admin', { region: '澄湖区' })

@@ -3,11 +3,11 @@ import { BureauSummary, BureauVenue } from '../../contract/bureau.ts'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { bureauSummary, bureauVenueRows, TIMELY_WINDOW_MS, type VenueFact } from '../domain/bureau.ts'
-import { mondayOf, toZonedIso, zonedDate } from '../domain/time.ts'
+import { addDaysToDate, mondayOf, storedDayStart, toStoredInstant, zonedDate } from '../domain/time.ts'
 import { dutyByVenue } from './bureauDuty.ts'
+import { sharedFigure } from './figures.ts'
 
 const bureauOnly = { roles: ['bureau_admin'] as const }
-const DAY_MS = 24 * 60 * 60 * 1000
 
 /**
  * The bureau's jurisdiction at a glance: the figure cards and one row per venue. Both read the
@@ -21,34 +21,37 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const now = app.clock.now()
     const list: VenueFact[] = await venues.all(req.scope)
     const ids = list.map((v) => v.id)
-    // A day of slack on the bound: stored texts compare as strings only within one zone.
-    const since = toZonedIso(new Date(now.getTime() - TIMELY_WINDOW_MS - DAY_MS), zone)
-    const [devices, alerts, duty] = await Promise.all([
-      rows.devices(ids),
-      rows.alertsSince(ids, since),
+    const today = zonedDate(now, zone)
+    const [devices, todayAlarms, duty] = await Promise.all([
+      rows.deviceCounts(ids),
+      rows.alarmCounts(ids, storedDayStart(today, zone), storedDayStart(addDaysToDate(today, 1), zone)),
       dutyByVenue(app, ids, now),
     ])
-    return { now, list, ids, devices, alerts, duty }
+    return { now, today, list, ids, devices, todayAlarms, duty }
   }
 
   app.get(
     '/bureau/overview',
     { config: bureauOnly, schema: { response: { 200: BureauSummary } } },
-    async (req) => {
-      const { now, list, ids, devices, alerts, duty } = await jurisdiction(req)
-      const today = zonedDate(now, zone)
-      const week = await rows.schedulesBetween(ids, mondayOf(today), today)
-      return bureauSummary(req.caller.region, list, devices, alerts, duty, week, now, zone)
-    },
+    async (req) =>
+      sharedFigure(app, req, async () => {
+        const { now, today, list, ids, devices, todayAlarms, duty } = await jurisdiction(req)
+        const [urgent, week] = await Promise.all([
+          rows.urgentAlertsSince(ids, toStoredInstant(new Date(now.getTime() - TIMELY_WINDOW_MS))),
+          rows.schedulesBetween(ids, mondayOf(today), today),
+        ])
+        return bureauSummary(req.caller.region, list, devices, todayAlarms, urgent, duty, week, now, zone)
+      }),
   )
 
   app.get(
     '/bureau/venues',
     { config: bureauOnly, schema: { response: { 200: Type.Array(BureauVenue) } } },
-    async (req) => {
-      const { now, list, devices, alerts, duty } = await jurisdiction(req)
-      return bureauVenueRows(list, devices, alerts, duty, now, zone)
-    },
+    async (req) =>
+      sharedFigure(app, req, async () => {
+        const { list, devices, todayAlarms, duty } = await jurisdiction(req)
+        return bureauVenueRows(list, devices, todayAlarms, duty)
+      }),
   )
 }
 

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../db/index.ts'
-import { createTestApp, fakeClock, type TestApp } from '../testing.ts'
+import { createTestApp, fakeClock, unsigned, type TestApp } from '../testing.ts'
 
 // Sunday 8 March 2026, 10:00 in the venues' zone.
 const NOW = '2026-03-08T10:00:00+08:00'
@@ -389,6 +389,39 @@ describe('alarm export', () => {
     await marked(false)
   })
 
+  it('writes every alarm of a long range once, newest first, however many reads it takes', async () => {
+    // A separate region's venue, so the other figures of this file stay as they are; more
+    // alarms than one read takes, many sharing their second or their very instant.
+    const bureauC = await t.tokenFor('bureau_admin', { region: 'C' })
+    const venue = await t.venue({ name: '长卷馆', region: 'C' })
+    const base = Date.parse('2026-03-05T00:00:00Z')
+    const rows = Array.from({ length: 4500 }, (_, i) => ({
+      venue_id: venue,
+      device_name: '',
+      alert_name: `第${i}条`,
+      created_at: new Date(base + Math.floor(i / 3) * 1000 + (i % 3 === 2 ? 250 : 0)).toISOString(),
+    }))
+    const ids: number[] = []
+    for (let i = 0; i < rows.length; i += 500)
+      ids.push(
+        ...(
+          await db
+            .insertInto('alerts')
+            .values(rows.slice(i, i + 500) as never)
+            .returning('id')
+            .execute()
+        ).map((r) => r.id),
+      )
+    const expected = ids
+      .map((id, i) => ({ id, at: rows[i].created_at }))
+      .sort((a, b) => (a.at === b.at ? b.id - a.id : a.at < b.at ? 1 : -1))
+      .map((r) => String(r.id))
+    const res = await get(`/v1/bureau/reports/alerts/export?venue_id=${venue}`, bureauC)
+    expect(res.statusCode).toBe(200)
+    const lines = res.rawPayload.toString('utf8').slice(1).split('\r\n').slice(1)
+    expect(lines.map((l) => l.slice(1, l.indexOf('"', 1)))).toEqual(expected)
+  })
+
   it.each([
     ['format=xml', 'format'],
     ['disposition_status=lost', 'disposition_status'],
@@ -470,8 +503,8 @@ describe('alarm archives', () => {
       ['疑似溺水', 4],
       ['去年的', 3],
     ])
+    expect(all.items[2].frames.map(unsigned)).toEqual(['/media/f1.jpg', '/media/f2.jpg'])
     expect(all.items[2]).toMatchObject({
-      frames: ['/media/f1.jpg', '/media/f2.jpg'],
       venue_name: '北湖泳池',
       alert_at: '2025-04-01T09:00:00+08:00',
     })

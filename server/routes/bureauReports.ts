@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream'
 import { Type } from '@sinclair/typebox'
 import {
   AlertArchive,
@@ -16,13 +17,20 @@ import {
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Scope } from '../auth/scope.ts'
 import { badRequest, notFound } from '../errors.ts'
-import { attendanceRow, daysInRange } from '../domain/attendance.ts'
+import { attendanceRow, daysInRange, type AttendanceGroup } from '../domain/attendance.ts'
 import { instantOf, isUrgent } from '../domain/bureau.ts'
 import { BOM, csvText, type CsvValue } from '../domain/csv.ts'
 import { OUTCOME_LABEL, recordedOutcome } from '../../contract/outcomes.ts'
 import { incidentStats } from '../domain/incidentView.ts'
 import { conditionsByVenue, venueMarkers } from '../domain/map.ts'
-import { addDaysToDate, toZonedIso, zonedDate, zonedInstant, zonedParts } from '../domain/time.ts'
+import {
+  addDaysToDate,
+  storedDayStart,
+  toStoredInstant,
+  toZonedIso,
+  zonedDate,
+  zonedInstant,
+} from '../domain/time.ts'
 import {
   averageResponseSeconds,
   dailyTrend,
@@ -31,10 +39,11 @@ import {
   trendStartDate,
   venuesOnline,
 } from '../domain/trend.ts'
-import { type TimeBounds } from '../repos/bureauReports.ts'
+import type { ExportedAlarm, TimeBounds } from '../repos/bureauReports.ts'
 import { dutyByVenue } from './bureauDuty.ts'
 import { Paged } from '../../contract/common.ts'
 import { pageWindow } from '../repos/paging.ts'
+import { sharedFigure } from './figures.ts'
 
 const BUREAU = ['bureau_admin'] as const
 
@@ -72,12 +81,10 @@ function sinceWithSlack(instant: Date, zone: string): string {
   return toZonedIso(new Date(instant.getTime() - DAY_MS), zone)
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
 function localDateTime(text: string | null, zone: string): string {
   const t = instantOf(text)
   if (Number.isNaN(t)) return text ?? ''
-  const p = zonedParts(new Date(t), zone)
-  return `${p.year}-${pad(p.month)}-${pad(p.day)} ${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}`
+  return toZonedIso(new Date(t), zone).slice(0, 19).replace('T', ' ')
 }
 
 const DISPOSITION_LABEL: Record<string, string> = {
@@ -116,62 +123,64 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: AlertTrend },
       },
     },
-    async (req) => {
-      const days = req.query.days ?? TREND_DEFAULT_DAYS
-      const now = app.clock.now()
-      const today = zonedDate(now, zone)
-      const all = await venues.all(req.scope)
-      const ids = all.map((v) => v.id)
-      const weekAgo = new Date(now.getTime() - 7 * DAY_MS)
-      const firstDay = zonedInstant(trendStartDate(today, days), '00:00', zone)
-      const since = sinceWithSlack(firstDay < weekAgo ? firstDay : weekAgo, zone)
-      const [alarms, devices, duty] = await Promise.all([
-        reports.alarmsSince(ids, since),
-        figures.devices(ids),
-        dutyByVenue(app, ids, now),
-      ])
-      const lastWeek = alarms.filter(
-        (a) => instantOf(a.created_at) >= weekAgo.getTime() && instantOf(a.created_at) <= now.getTime(),
-      )
-      let required = 0
-      let onDuty = 0
-      for (const d of duty.values()) {
-        required += d.required_guards
-        onDuty += d.on_duty_count
-      }
-      return {
-        region: req.caller.region,
-        summary: {
-          venues_total: all.length,
-          venues_online: venuesOnline(devices),
-          on_duty_rate: onDutyRate(onDuty, required),
-          on_duty_guards: onDuty,
-          required_guards: required,
-          avg_response_seconds: averageResponseSeconds(lastWeek),
-        },
-        daily: dailyTrend(alarms, today, days, zone),
-      }
-    },
+    async (req) =>
+      sharedFigure(app, req, async () => {
+        const days = req.query.days ?? TREND_DEFAULT_DAYS
+        const now = app.clock.now()
+        const today = zonedDate(now, zone)
+        const all = await venues.all(req.scope)
+        const ids = all.map((v) => v.id)
+        const weekAgo = new Date(now.getTime() - 7 * DAY_MS)
+        const first = trendStartDate(today, days)
+        const bounds = Array.from({ length: days + 1 }, (_, i) =>
+          storedDayStart(addDaysToDate(first, i), zone),
+        )
+        const [counts, response, devices, duty] = await Promise.all([
+          reports.trendCounts(ids, bounds),
+          reports.responseSeconds(ids, toStoredInstant(weekAgo), toStoredInstant(now)),
+          figures.devices(ids),
+          dutyByVenue(app, ids, now),
+        ])
+        let required = 0
+        let onDuty = 0
+        for (const d of duty.values()) {
+          required += d.required_guards
+          onDuty += d.on_duty_count
+        }
+        return {
+          region: req.caller.region,
+          summary: {
+            venues_total: all.length,
+            venues_online: venuesOnline(devices),
+            on_duty_rate: onDutyRate(onDuty, required),
+            on_duty_guards: onDuty,
+            required_guards: required,
+            avg_response_seconds: averageResponseSeconds(response.total, response.disposed),
+          },
+          daily: dailyTrend(counts, today, days),
+        }
+      }),
   )
 
   app.get(
     '/bureau/map',
     { config: { roles: BUREAU }, schema: { response: { 200: BureauMap } } },
-    async (req) => {
-      const all = await venues.all(req.scope)
-      const ids = all.map((v) => v.id)
-      const [pending, devices, duty] = await Promise.all([
-        reports.pendingAlarms(ids),
-        figures.devices(ids),
-        dutyByVenue(app, ids),
-      ])
-      const understaffed = new Set(
-        [...duty].filter(([, d]) => d.on_duty_count < d.required_guards).map(([id]) => id),
-      )
-      const markers = venueMarkers(all, conditionsByVenue(pending, devices, understaffed))
-      // The map says how many venues it cannot place, so that its count and the jurisdiction's agree.
-      return { region: req.caller.region, venues: markers, unplaced: all.length - markers.length }
-    },
+    async (req) =>
+      sharedFigure(app, req, async () => {
+        const all = await venues.all(req.scope)
+        const ids = all.map((v) => v.id)
+        const [pending, devices, duty] = await Promise.all([
+          reports.pendingAlarms(ids),
+          figures.devices(ids),
+          dutyByVenue(app, ids),
+        ])
+        const understaffed = new Set(
+          [...duty].filter(([, d]) => d.on_duty_count < d.required_guards).map(([id]) => id),
+        )
+        const markers = venueMarkers(all, conditionsByVenue(pending, devices, understaffed))
+        // The map says how many venues it cannot place, so that its count and the jurisdiction's agree.
+        return { region: req.caller.region, venues: markers, unplaced: all.length - markers.length }
+      }),
   )
 
   app.get(
@@ -183,28 +192,17 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Type.Array(AttendanceRow) },
       },
     },
-    async (req) => {
-      const range = checkedRange(req.query.start, req.query.end)
-      const list = await venuesFor(req.scope, req.query.venue_id)
-      const ids = list.map((v) => v.id)
-      const [schedules, checkins] = await Promise.all([
-        reports.schedulesBetween(ids, range.start, range.end),
-        reports.checkinsOfSchedulesBetween(ids, range.start, range.end),
-      ])
-      const now = app.clock.now()
-      return list.map((v) => {
-        const own = schedules.filter((s) => s.venue_id === v.id)
-        const ownIds = new Set(own.map((s) => s.id))
-        return attendanceRow(
-          v,
-          range,
-          own,
-          checkins.filter((c) => c.schedule_id !== null && ownIds.has(c.schedule_id)),
-          now,
-          zone,
-        )
-      })
-    },
+    async (req) =>
+      sharedFigure(app, req, async () => {
+        const range = checkedRange(req.query.start, req.query.end)
+        const list = await venuesFor(req.scope, req.query.venue_id)
+        const ids = list.map((v) => v.id)
+        const byVenue = new Map<number, AttendanceGroup[]>()
+        for (const g of await reports.attendanceBetween(ids, range.start, range.end))
+          byVenue.set(g.venue_id, [...(byVenue.get(g.venue_id) ?? []), g])
+        const now = app.clock.now()
+        return list.map((v) => attendanceRow(v, range, byVenue.get(v.id) ?? [], now, zone))
+      }),
   )
 
   app.get(
@@ -220,57 +218,61 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const q = req.query
       if (q.start && q.end) checkedRange(q.start, q.end)
       await checkVenue(req.scope, q.venue_id)
-      const rows = await reports.alarmsForExport(req.scope, {
+      const batches = reports.alarmsForExport(req.scope, {
         ...dayBounds(q.start, q.end, zone),
         venueId: q.venue_id,
         dispositionStatus: q.disposition_status,
       })
-      const lines: CsvValue[][] = [
-        [
-          '报警编号',
-          '报警时间',
-          '场馆',
-          '设备',
-          '区域/摄像头',
-          '等级',
-          '级别',
-          '报警内容',
-          '报警类型',
-          '处置状态',
-          '处置人',
-          '处置耗时(秒)',
-          '处置时间',
-          '处置备注',
-          '处置结果',
-          '演练',
-        ],
+      const header: CsvValue[] = [
+        '报警编号',
+        '报警时间',
+        '场馆',
+        '设备',
+        '区域/摄像头',
+        '等级',
+        '级别',
+        '报警内容',
+        '报警类型',
+        '处置状态',
+        '处置人',
+        '处置耗时(秒)',
+        '处置时间',
+        '处置备注',
+        '处置结果',
+        '演练',
       ]
-      for (const a of rows) {
-        lines.push([
-          a.id,
-          localDateTime(a.created_at, zone),
-          a.venue_name ?? '',
-          a.device_name || (a.device_id ? `设备#${a.device_id}` : ''),
-          a.camera_id,
-          `L${a.level > 0 ? a.level : 1}`,
-          isUrgent(a.level) ? '紧急' : '一般',
-          a.alert_name,
-          a.alert_type,
-          DISPOSITION_LABEL[a.disposition_status || 'pending'] ?? a.disposition_status,
-          a.disposition_user_id ? `#${a.disposition_user_id}` : '',
-          a.disposition_seconds,
-          a.disposition_at ? localDateTime(a.disposition_at, zone) : '',
-          a.disposition_note,
-          OUTCOME_LABEL[recordedOutcome(a.disposition_outcome)],
-          a.is_drill ? '是' : '否',
-        ])
+      const line = (a: ExportedAlarm): CsvValue[] => [
+        a.id,
+        localDateTime(a.created_at, zone),
+        a.venue_name ?? '',
+        a.device_name || (a.device_id ? `设备#${a.device_id}` : ''),
+        a.camera_id,
+        `L${a.level > 0 ? a.level : 1}`,
+        isUrgent(a.level) ? '紧急' : '一般',
+        a.alert_name,
+        a.alert_type,
+        DISPOSITION_LABEL[a.disposition_status || 'pending'] ?? a.disposition_status,
+        a.disposition_user_id ? `#${a.disposition_user_id}` : '',
+        a.disposition_seconds,
+        a.disposition_at ? localDateTime(a.disposition_at, zone) : '',
+        a.disposition_note,
+        OUTCOME_LABEL[recordedOutcome(a.disposition_outcome)],
+        a.is_drill ? '是' : '否',
+      ]
+      // Written as the batches are read: the file of a year never sits in memory whole.
+      async function* file() {
+        yield BOM + csvText([header])
+        for await (const batch of batches) yield '\r\n' + csvText(batch.map(line))
       }
       const name = `报警记录_${q.start ?? '全部'}_${q.end ?? zonedDate(app.clock.now(), zone)}.csv`
-      return reply
-        .header('content-type', 'text/csv; charset=utf-8')
-        .header('content-disposition', attachment(name))
-        .header('cache-control', 'no-store')
-        .send(BOM + csvText(lines))
+      return (
+        reply
+          .header('content-type', 'text/csv; charset=utf-8')
+          .header('content-disposition', attachment(name))
+          .header('cache-control', 'no-store')
+          // The reply is the stream of the file's text; the declared schema describes that text.
+          .send(Readable.from(file()) as unknown as string)
+      )
     },
   )
 
@@ -291,18 +293,19 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/bureau/incidents/stats',
     { config: { roles: BUREAU }, schema: { response: { 200: IncidentStats } } },
-    async (req) => {
-      const now = app.clock.now()
-      const today = zonedDate(now, zone)
-      const rows = await reports.liveIncidents(
-        req.scope,
-        sinceWithSlack(zonedInstant(today, '00:00', zone), zone),
-      )
-      return incidentStats(rows, (createdAt) => {
-        const t = instantOf(createdAt)
-        return !Number.isNaN(t) && zonedDate(new Date(t), zone) === today
-      })
-    },
+    async (req) =>
+      sharedFigure(app, req, async () => {
+        const now = app.clock.now()
+        const today = zonedDate(now, zone)
+        const rows = await reports.liveIncidents(
+          req.scope,
+          sinceWithSlack(zonedInstant(today, '00:00', zone), zone),
+        )
+        return incidentStats(rows, (createdAt) => {
+          const t = instantOf(createdAt)
+          return !Number.isNaN(t) && zonedDate(new Date(t), zone) === today
+        })
+      }),
   )
 
   app.get(

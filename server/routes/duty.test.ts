@@ -85,7 +85,7 @@ describe('lifeguard roster', () => {
     [{ username: 'newguard' }, '密码', '6'],
     [{ password: 'abc123' }, '用户名', '字母'],
     [{ name: '  ' }, '姓名', '不能为空'],
-    [{ cert_expiry: '2026-13-01' }, '证书有效期', '不合法'],
+    [{ cert_expiry: '2026-13-01' }, '证书有效期', '不是有效的日期'],
     // The number is the lifeguard's sign-in key: eleven digits beginning with 1.
     [{ phone: 'abc' }, '手机号', '11 位'],
     [{ phone: '2380013812' }, '手机号', '11 位'],
@@ -152,7 +152,7 @@ describe('phone numbers', () => {
       phone: '13911112222',
       status: 'active',
     })
-    expect([taken.status, taken.body.message]).toEqual([409, '手机号已被其他救生员使用'])
+    expect([taken.status, taken.body.message]).toEqual([409, '手机号不可使用，请换一个号码'])
     expect(
       (await call('POST', '/v1/lifeguards', { venue_id: venueA, name: '丙', phone: '13911112222' })).status,
     ).toBe(409)
@@ -166,11 +166,7 @@ describe('phone numbers', () => {
         })
       ).status,
     ).toBe(200)
-    const phoneLogin = await t.app.inject({
-      method: 'POST',
-      url: '/v1/auth/login-phone',
-      payload: { phone: '13911112222' },
-    })
+    const phoneLogin = await t.phoneLogin('13911112222')
     expect(phoneLogin.json().user.username).toBe('guard_b')
   })
 
@@ -271,6 +267,46 @@ describe('shift templates and the week', () => {
       ...fields,
     })
     expect([res.status, res.body.message]).toEqual([400, expect.stringContaining(field)])
+  })
+
+  it('refuses a shift on a past day, one overlapping another, and one with less than 8 hours of rest', async () => {
+    const call = as(manager)
+    const g = await lifeguard(manager, venueA, { name: '钱八' })
+    const day = await template(manager, venueA, {
+      name: '日班',
+      start_time: '09:00',
+      end_time: '17:00',
+      min_guards: 1,
+    })
+    const late = await template(manager, venueA, {
+      name: '晚场',
+      start_time: '16:00',
+      end_time: '23:00',
+      min_guards: 1,
+    })
+    // Ends at 06:00 the next morning.
+    const night = await template(manager, venueA, {
+      name: '通宵',
+      start_time: '22:00',
+      end_time: '06:00',
+      min_guards: 1,
+    })
+    const plan = (shift_template_id: number, work_date: string) =>
+      call('POST', '/v1/schedules', { venue_id: venueA, lifeguard_id: g.id, shift_template_id, work_date })
+    expect((await plan(day.id, '2026-03-12')).status).toBe(201)
+    for (const [tpl, date, words] of [
+      [day.id, '2026-03-09', '2026-03-09 已过去，不能再排班'],
+      [late.id, '2026-03-12', '钱八：与已排的 2026-03-12「日班」（09:00-17:00）时间重叠'],
+      [night.id, '2026-03-11', '钱八：与已排的 2026-03-12「日班」（09:00-17:00）间隔不足 8 小时'],
+    ] as const) {
+      const res = await plan(tpl, date)
+      expect([res.status, res.body.message], date).toEqual([409, expect.stringContaining(words)])
+    }
+    expect((await plan(late.id, '2026-03-14')).status).toBe(201)
+    // An operator may still enter a past day, to correct the record.
+    const admin = as(await t.tokenFor('admin'))
+    const body = { venue_id: venueA, lifeguard_id: g.id, shift_template_id: day.id, work_date: '2026-03-09' }
+    expect((await admin('POST', '/v1/schedules', body)).status).toBe(201)
   })
 
   it('keeps one schedule per lifeguard, shift and day, and copies a week across a year end skipping what exists', async () => {
@@ -442,10 +478,11 @@ describe('removing a lifeguard', () => {
       end_time: '12:00',
       min_guards: 1,
     })
+    // Eight hours after the morning shift: the least rest between two shifts.
     const evening = await template(manager, venueA, {
       name: '晚班',
-      start_time: '18:00',
-      end_time: '22:00',
+      start_time: '20:00',
+      end_time: '23:00',
       min_guards: 1,
     })
     const guard = await lifeguard(manager, venueA, {
@@ -463,6 +500,8 @@ describe('removing a lifeguard', () => {
         shift_template_id: tpl,
         work_date,
       })
+    // Planned the day before yesterday's shift: a day once past takes no new shifts.
+    clock.set('2026-03-09T07:00:00+08:00')
     for (const [tpl, date] of [
       [morning.id, '2026-03-09'],
       [morning.id, '2026-03-10'],
@@ -489,8 +528,7 @@ describe('removing a lifeguard', () => {
       })
     ).body
     expect(running).toMatchObject({ status: 'late', checkout_at: null })
-    const phoneLogin = () =>
-      t.app.inject({ method: 'POST', url: '/v1/auth/login-phone', payload: { phone: '13900000009' } })
+    const phoneLogin = () => t.phoneLogin('13900000009')
     expect((await phoneLogin()).statusCode).toBe(200)
     const phoneToken = await t.login('wqgone', 'abc123')
 

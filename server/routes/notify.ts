@@ -1,3 +1,4 @@
+import { fieldLabel } from '../fieldLabels.ts'
 import { ChannelBody, NotifyChannel } from '../../contract/console.ts'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { OPERATORS } from '../auth/roles.ts'
@@ -13,10 +14,10 @@ function checkedConfig(text: string): string {
   try {
     value = JSON.parse(text)
   } catch {
-    throw badRequest('字段 config 不是合法的 JSON', { field: 'config' })
+    throw badRequest(`${fieldLabel('config')}不是合法的 JSON`, { field: 'config' })
   }
   if (!value || typeof value !== 'object' || Array.isArray(value))
-    throw badRequest('字段 config 应为 JSON 对象', { field: 'config' })
+    throw badRequest(`${fieldLabel('config')}应为 JSON 对象`, { field: 'config' })
   return text
 }
 

@@ -52,12 +52,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const b = req.body
       const ids = parseTargets(b.target_devices ?? '')
-      if (!ids) throw badRequest('字段 target_devices 应为逗号分隔的设备 ID', { field: 'target_devices' })
+      if (!ids)
+        throw badRequest(`${fieldLabel('target_devices')}应为逗号分隔的设备 ID`, { field: 'target_devices' })
       if (ids.length) {
         const found = await devices.existing(ids)
         const missing = ids.filter((id) => !found.has(id))
         if (missing.length)
-          throw badRequest(`字段 target_devices 含有不存在的设备：${missing.join(', ')}`, {
+          throw badRequest(`${fieldLabel('target_devices')}含有不存在的设备：${missing.join(', ')}`, {
             field: 'target_devices',
             missing,
           })

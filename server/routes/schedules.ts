@@ -4,6 +4,9 @@ import { badRequest, conflict, found, notFound } from '../errors.ts'
 import { IdParams, Ok } from '../../contract/common.ts'
 import { CopyWeekBody, CopyWeekResult, Schedule, ScheduleBody, ScheduleQuery } from '../../contract/duty.ts'
 import { DUTY_READERS, DUTY_WRITERS, venueGate } from './dutyScope.ts'
+import { OPERATORS } from '../auth/roles.ts'
+import { scheduleConflict } from '../domain/scheduleRules.ts'
+import { addDaysToDate, zonedDate } from '../domain/time.ts'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { schedules, lifeguards, shiftTemplates: templates } = app.repos
@@ -44,6 +47,22 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const template = await templates.inScope(req.scope, b.shift_template_id)
       if (!template || template.venue_id !== venue.id)
         throw badRequest('班次 shift_template_id 不属于该场馆', { field: 'shift_template_id' })
+      // A shift runs into the next day at most: its neighbours lie within a day either side.
+      const near = await schedules.ofLifeguard(
+        guard.id,
+        addDaysToDate(b.work_date, -1),
+        addDaysToDate(b.work_date, 1),
+      )
+      const zone = app.settings.platformZone
+      const refusal = scheduleConflict(
+        { ...template, work_date: b.work_date, shift_name: template.name },
+        // The very same shift again is refused below as a duplicate, with its own words.
+        near.filter((s) => !(s.shift_template_id === template.id && s.work_date === b.work_date)),
+        // Operators may enter a past plan to correct the record; a venue plans ahead only.
+        OPERATORS.includes(req.caller.role as never) ? '' : zonedDate(app.clock.now(), zone),
+        zone,
+      )
+      if (refusal) throw conflict(`${guard.name}：${refusal}`, { field: 'work_date' })
       const id = await schedules.insert({
         venue_id: venue.id,
         lifeguard_id: guard.id,

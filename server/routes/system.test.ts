@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { alarmRoadSettings, offlineAfterSeconds } from '../repos/settings.ts'
+import { fieldLabel } from '../fieldLabels.ts'
 import { createTestApp } from '../testing.ts'
 
 describe('system settings', () => {
@@ -31,6 +32,25 @@ describe('system settings', () => {
     expect(await offlineAfterSeconds(t.app.db)).toBe(300)
   })
 
+  it('tells every signed-in role the platform name, and nothing else of the settings', async () => {
+    const t = await createTestApp()
+    const admin = await t.tokenFor('admin')
+    const settings = (await t.call(admin, { method: 'GET', url: '/v1/system/settings' })).json()
+    await t.call(admin, {
+      method: 'PUT',
+      url: '/v1/system/settings',
+      payload: { ...settings, platform_name: '澄湖平台' },
+    })
+    for (const role of ['bureau_admin', 'venue_manager', 'lifeguard'] as const) {
+      const token = await t.tokenFor(role)
+      expect((await t.call(token, { method: 'GET', url: '/v1/system/brand' })).json(), role).toEqual({
+        platform_name: '澄湖平台',
+      })
+      expect((await t.call(token, { method: 'GET', url: '/v1/system/settings' })).statusCode, role).toBe(403)
+    }
+    expect((await t.app.inject({ method: 'GET', url: '/v1/system/brand' })).statusCode).toBe(401)
+  })
+
   it.each([
     ['alert_threshold_seconds', 29],
     ['alert_threshold_seconds', 601],
@@ -52,7 +72,7 @@ describe('system settings', () => {
       payload: { platform_name: '改过', [key]: value },
     })
     expect(res.statusCode).toBe(400)
-    expect(res.json().message).toContain(key)
+    expect(res.json().message).toContain(fieldLabel(key))
     expect((await t.call(admin, { method: 'GET', url: '/v1/system/settings' })).json().platform_name).toBe(
       'Corvane AI边缘计算平台',
     )

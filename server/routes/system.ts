@@ -1,13 +1,19 @@
-import { SETTING_KEY_MAX, SettingsBody, SystemSettings } from '../../contract/console.ts'
+import { PlatformBrand, SETTING_KEY_MAX, SettingsBody, SystemSettings } from '../../contract/console.ts'
 import { badRequest, HttpError } from '../errors.ts'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { OPERATORS } from '../auth/roles.ts'
+import { ALL_ROLES, OPERATORS } from '../auth/roles.ts'
 
 const LADDER_ORDER = '升级时间须依次递增：再次响铃 < 上报主管部门 < 转为告警事件'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { settings } = app.repos
   const config = { roles: OPERATORS }
+
+  app.get(
+    '/system/brand',
+    { config: { roles: ALL_ROLES }, schema: { response: { 200: PlatformBrand } } },
+    async () => ({ platform_name: (await settings.read()).platform_name }),
+  )
 
   app.get('/system/settings', { config, schema: { response: { 200: SystemSettings } } }, async () =>
     settings.read(),

@@ -30,7 +30,7 @@ describe('demo edge boxes', () => {
       adminPassword: 'admin-pass-1',
       demoPassword: 'demo-pass-1',
     })
-    const db = openDatabase(settings.databaseFile)
+    const db = openDatabase(settings.databaseFile, settings.platformZone)
     await migrate(db)
     await seedDatabase(db, settings, fakeClock('2026-07-01T04:00:00Z'))
 

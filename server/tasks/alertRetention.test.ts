@@ -105,7 +105,7 @@ describe('alarm retention never removes too much', () => {
       })
       const venue = await t.venue()
       await createSettingsRepo(t.app.db).write({ alert_retention_days: 7 })
-      await t.app.db
+      const ids = await t.app.db
         .insertInto('alerts')
         .values(
           stored.map(([level, created_at]) => ({
@@ -115,12 +115,11 @@ describe('alarm retention never removes too much', () => {
             device_name: '',
           })) as never,
         )
+        .returning('id')
         .execute()
       const { alarms } = await pruneAlerts(t.app)
-      const left = new Set(
-        (await t.app.db.selectFrom('alerts').select('created_at').execute()).map((r) => r.created_at),
-      )
-      expect(stored.filter(([, at]) => !left.has(at)).map(([, at]) => at)).toEqual(
+      const left = new Set((await t.app.db.selectFrom('alerts').select('id').execute()).map((r) => r.id))
+      expect(stored.filter((_, i) => !left.has(ids[i].id)).map(([, at]) => at)).toEqual(
         stored.filter(([, , removed]) => removed).map(([, at]) => at),
       )
       expect(alarms).toBe(stored.filter(([, , removed]) => removed).length)

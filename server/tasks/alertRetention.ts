@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { BackgroundTask } from '../background.ts'
+import { repeatingTask } from './repeat.ts'
 import { retentionCutoffs, retentionExpired, storedMediaFile } from '../domain/archives.ts'
-import { toZonedIso } from '../domain/time.ts'
+import { toStoredInstant } from '../domain/time.ts'
 
 const BATCH = 500
-const DAY_MS = 86_400_000
 
 /**
  * Removes the alarms that have outlived their retention, with their frames and the media files
@@ -12,14 +12,12 @@ const DAY_MS = 86_400_000
  * whatever the platform's `alert_retention_days` says.
  */
 export async function pruneAlerts(app: FastifyInstance): Promise<{ alarms: number; files: number }> {
-  const zone = app.settings.platformZone
   const days = Number((await app.repos.settings.read()).alert_retention_days)
   if (!Number.isFinite(days) || days < 1) return { alarms: 0, files: 0 }
   const now = app.clock.now()
   const cut = retentionCutoffs(now, days)
-  // Stored texts compare in time order only within one zone: a day of slack in the query, then
-  // each alarm is judged by its instant.
-  const bound = (d: Date) => toZonedIso(new Date(d.getTime() + DAY_MS), zone)
+  // Stored instants range exactly; each alarm found is still judged by its instant.
+  const bound = toStoredInstant
   let alarms = 0
   let files = 0
   let after = 0
@@ -61,23 +59,9 @@ export async function pruneAlerts(app: FastifyInstance): Promise<{ alarms: numbe
   return { alarms, files }
 }
 
-/** Once at start, then every `RETENTION_CHECK_SECONDS` (an hour); a pass still running is not started again. */
-export const alertRetentionTask: BackgroundTask = async (app) => {
-  let running = false
-  const tick = async () => {
-    if (running) return
-    running = true
-    try {
-      const { alarms } = await pruneAlerts(app)
-      if (alarms) app.log.info({ alarms }, 'alarms past their retention removed')
-    } catch (err) {
-      app.log.error({ err }, 'alarm retention pass failed')
-    } finally {
-      running = false
-    }
-  }
-  void tick()
-  const timer = setInterval(() => void tick(), app.settings.retentionCheckSeconds * 1000)
-  timer.unref()
-  return () => clearInterval(timer)
-}
+/** Once at start, then every `RETENTION_CHECK_SECONDS` (an hour). */
+export const alertRetentionTask: BackgroundTask = (app, options) =>
+  repeatingTask(app.settings.retentionCheckSeconds * 1000, 'alarm retention pass failed', async (a) => {
+    const { alarms } = await pruneAlerts(a)
+    if (alarms) a.log.info({ alarms }, 'alarms past their retention removed')
+  })(app, options)

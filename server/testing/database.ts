@@ -45,17 +45,18 @@ export async function createPostgresTestDatabase(from: 'template' | 'empty' = 't
 }
 
 /** A pool small enough for the hundreds of test apps that share one server. */
-export const openPostgresForTest = (url: string): Db => openPostgres(url, { max: 4, idleMs: 500 })
+export const openPostgresForTest = (url: string, zone?: string): Db =>
+  openPostgres(url, { max: 4, idleMs: 500, zone })
 
 /**
  * A fresh, migrated database of its own: in memory on SQLite, a copy of the migrated template
  * on PostgreSQL (a copy takes a few milliseconds, running the migrations far longer).
  */
-export async function openTestDatabase(): Promise<Db> {
+export async function openTestDatabase(zone?: string): Promise<Db> {
   if (!testPostgresUrl()) {
-    const db = openDatabase(':memory:')
+    const db = openDatabase(':memory:', zone)
     await migrate(db)
     return db
   }
-  return openPostgresForTest(await createPostgresTestDatabase())
+  return openPostgresForTest(await createPostgresTestDatabase(), zone)
 }

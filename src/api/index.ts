@@ -26,6 +26,7 @@ import type {
   Incident,
   IncidentStats,
   Lifeguard,
+  PhoneDevice,
   NotifyChannel,
   Ok,
   OtaTask,
@@ -78,6 +79,7 @@ import type {
   OtaListQuery,
   PageQuery,
   PasswordReset,
+  PhoneDeviceListQuery,
   PushTokenBody,
   QueryParams,
   ScheduleCreateBody,
@@ -127,6 +129,7 @@ export const deviceApi = {
 
 export const alertApi = {
   list: (params?: AlertListQuery): Reply<PagedList<Alert>> => httpClient.get('/v1/alerts', { params }),
+  get: (id: number): Reply<Alert> => httpClient.get(`/v1/alerts/${id}`),
   handle: (id: number, body: AlertHandleBody): Reply<Alert> =>
     httpClient.put(`/v1/alerts/${id}/handle`, body),
   stats: (params?: QueryParams): Reply<Unserved> => httpClient.get('/v1/alerts/stats', { params }),
@@ -194,6 +197,7 @@ export const swimApi = {
 
 export const systemApi = {
   settings: (): Reply<SystemSettings> => httpClient.get('/v1/system/settings'),
+  brand: (): Reply<{ platform_name: string }> => httpClient.get('/v1/system/brand'),
   updateSettings: (body: SystemSettings): Reply<SystemSettings> =>
     httpClient.put('/v1/system/settings', body),
   logs: (params?: QueryParams): Reply<Unserved> => httpClient.get('/v1/system/logs', { params }),
@@ -218,6 +222,14 @@ export const lifeguardApi = {
   update: (id: number, body: LifeguardUpdateBody): Reply<Lifeguard> =>
     httpClient.put(`/v1/lifeguards/${id}`, body),
   remove: (id: number): Reply<Ok> => httpClient.delete(`/v1/lifeguards/${id}`),
+}
+
+export const phoneDeviceApi = {
+  list: (params?: PhoneDeviceListQuery): Reply<{ items: PhoneDevice[] }> =>
+    httpClient.get('/v1/phone-devices', { params }),
+  approve: (id: number): Reply<unknown> => httpClient.post(`/v1/phone-devices/${id}/approve`),
+  refuse: (id: number): Reply<unknown> => httpClient.post(`/v1/phone-devices/${id}/refuse`),
+  revoke: (id: number): Reply<unknown> => httpClient.delete(`/v1/phone-devices/${id}`),
 }
 
 export const shiftTemplateApi = {

@@ -15,6 +15,7 @@ import type {
   AttendanceStatus,
   DateText,
   DeviceStatus,
+  PhoneDeviceStatus,
   DispositionStatus,
   IncidentLevel,
   IncidentType,
@@ -85,6 +86,8 @@ export type VenueAlertListQuery = {
   page?: number
   size?: number
   venue_id?: Filter<number>
+  /** Urgent (level 3 and above) or normal. */
+  grade?: Filter<'urgent' | 'normal'>
   disposition_status?: Filter<DispositionStatus>
   /** Local date followed by `T00:00:00`, no zone. */
   start?: Filter<string>
@@ -112,6 +115,12 @@ export type ArchiveListQuery = {
 }
 
 export type MyAlertsQuery = { disposition_status?: Filter<DispositionStatus>; since_id?: Filter<number> }
+
+export type PhoneDeviceListQuery = {
+  venue_id?: Filter<number>
+  lifeguard_id?: Filter<number>
+  status?: PhoneDeviceStatus
+}
 
 // ---- bodies: the contract's, with the client's create forms carrying `id` 0 ----
 

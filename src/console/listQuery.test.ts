@@ -42,4 +42,17 @@ describe.each([
     expect((w.find(`input[placeholder="${placeholder}"]`).element as HTMLInputElement).value).toBe('')
     w.unmount()
   })
+
+  it('searches on Enter in the text box as "查询" does', async () => {
+    const w = mount(Screen, { attachTo: document.body })
+    await flushPromises()
+    const calls = list.mock.calls.length
+    const box = w.find(`input[placeholder="${placeholder}"]`)
+    await box.setValue('B-2')
+    await box.trigger('keyup', { key: 'Enter' })
+    await flushPromises()
+    expect(list.mock.calls.length).toBe(calls + 1)
+    expect(list).toHaveBeenLastCalledWith({ page: 1, page_size: 20, [key]: 'B-2' })
+    w.unmount()
+  })
 })

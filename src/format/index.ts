@@ -25,7 +25,7 @@ const displayParts = new Intl.DateTimeFormat('en-US', {
 const CARRIES_ZONE = /(?:[Zz]|[+-]\d{2}:\d{2})$/
 
 /** The service writes UTC times without a zone marker; a text that names its zone keeps it. */
-function parseServerTime(value: string): Date {
+export function parseServerTime(value: string): Date {
   const text = value.trim()
   if (!text) return new Date(Number.NaN)
   return new Date(CARRIES_ZONE.test(text) ? text : `${text}Z`)

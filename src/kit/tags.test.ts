@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { deviceStatusTag, otaState, otaWordTag, roleTag, severityTag, venueStatusTag } from './tags'
+import {
+  channelTypeLabel,
+  deviceStatusTag,
+  otaState,
+  otaWordTag,
+  roleTag,
+  severityTag,
+  venueStatusTag,
+} from './tags'
 
 describe('console tag tables', () => {
   it.each([
@@ -12,7 +20,8 @@ describe('console tag tables', () => {
     [severityTag, 'warn', { label: '普通', tag: 'warning' }],
     [severityTag, 'fatal', { label: '普通', tag: 'warning' }],
     [otaWordTag, 'success', { label: '成功', tag: 'success' }],
-    [otaWordTag, 'completed', { label: 'completed', tag: 'info' }],
+    [otaWordTag, 'completed', { label: '已完成', tag: 'success' }],
+    [otaWordTag, 'weird', { label: 'weird', tag: 'info' }],
     [otaWordTag, null, { label: '--', tag: 'info' }],
     [venueStatusTag, 'closed', { label: '停用', tag: 'info' }],
     [roleTag, 'viewer', { label: '只读用户', tag: 'info' }],
@@ -28,5 +37,17 @@ describe('console tag tables', () => {
       ),
     ).toEqual(['cancel', null, null, 'retry', null, null, null])
     expect(otaState('completed').tag).toBe('success')
+  })
+})
+
+describe('channel types as the channel list shows them', () => {
+  it.each([
+    ['dingtalk', '钉钉'],
+    ['wecom', '企业微信'],
+    ['pager', 'pager'],
+    ['', '--'],
+    [null, '--'],
+  ])('%s reads "%s"', (type, label) => {
+    expect(channelTypeLabel(type)).toBe(label)
   })
 })

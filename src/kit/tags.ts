@@ -73,6 +73,7 @@ export const OTA_STATUS_WORD = {
   running: { label: '进行中', tag: 'warning' },
   pending: { label: '待执行', tag: 'info' },
   success: { label: '成功', tag: 'success' },
+  completed: { label: '已完成', tag: 'success' },
   failed: { label: '失败', tag: 'danger' },
   cancelled: { label: '已取消', tag: 'info' },
 } as const satisfies Partial<Record<OtaTaskStatus, TagSpec>>
@@ -121,6 +122,12 @@ export const CHANNEL_TYPE_LABEL = {
   webhook: 'Webhook',
   sms: '短信',
 } as const satisfies Record<ChannelType, string>
+
+/** A channel type in Chinese; a type the table does not know shows as sent. */
+export const channelTypeLabel = (type: unknown): string =>
+  typeof type === 'string' && Object.hasOwn(CHANNEL_TYPE_LABEL, type)
+    ? CHANNEL_TYPE_LABEL[type as ChannelType]
+    : String(type ?? '') || '--'
 
 export const CHANNEL_TYPE_OPTIONS = (Object.keys(CHANNEL_TYPE_LABEL) as ChannelType[]).map((value) => ({
   value,

@@ -31,9 +31,9 @@ export function usePagedList<T, F extends object = Record<string, never>>(option
   const busy = ref(false)
   let latest = 0
 
-  async function load(): Promise<void> {
+  async function fetchPage(quiet: boolean): Promise<void> {
     const ticket = ++latest
-    busy.value = true
+    if (!quiet) busy.value = true
     try {
       const { data } = await options.fetch({ page: page.value, size: size.value, filters: filters as F })
       // A slower, older answer never overwrites a newer one.
@@ -46,6 +46,12 @@ export function usePagedList<T, F extends object = Record<string, never>>(option
       if (ticket === latest) busy.value = false
     }
   }
+
+  /** Loads the page shown with the filters as they stand. */
+  const load = (): Promise<void> => fetchPage(false)
+
+  /** The same, for a timed refresh: no busy mark, so the table does not flash under its veil. */
+  const refresh = (): Promise<void> => fetchPage(true)
 
   function search(): Promise<void> {
     page.value = 1
@@ -63,5 +69,5 @@ export function usePagedList<T, F extends object = Record<string, never>>(option
     return load()
   }
 
-  return { filters, rows, total, page, size, busy, load, search, reset, goTo }
+  return { filters, rows, total, page, size, busy, load, refresh, search, reset, goTo }
 }

@@ -7,17 +7,37 @@ import type { AlertLadderEvent, AlertPushEvent, NotificationEvent } from '@/api/
 import { storedRole } from '@/session/storage'
 import { alarmName, type Intake, type Presenter } from './intake'
 import { toAlertEvent } from './polling'
+import { parseServerTime, resolveMediaUrl } from '@/format'
+import { alarmLevel } from '@/kit/alarm'
+import { showPopup, type PopupAlarm } from './popup'
 import {
   closeAllLadderPopups,
   closeLadderPopups,
   showEscalatedPopup,
   showUnansweredPopup,
 } from './ladderPopups'
-import { showPopup } from './popup'
 import { playTone } from './tones'
 
 /** How many missed alarms one reconnect brings back at most. */
 export const CATCH_UP_LIMIT = 20
+
+/** The venue as the pop-up names it: its name, else its number. */
+function venueText(event: AlertPushEvent): string {
+  return event.venue_name || (event.venue_id != null ? `场馆 #${event.venue_id}` : '')
+}
+
+function popupAlarm(event: AlertPushEvent): PopupAlarm | undefined {
+  if (event.id === undefined) return undefined
+  const raised = event.created_at ? parseServerTime(event.created_at).getTime() : Number.NaN
+  return {
+    id: event.id,
+    venue: venueText(event) || '未知场馆',
+    camera: event.camera_id ?? '',
+    level: alarmLevel(event),
+    raisedAt: Number.isFinite(raised) ? raised : Date.now(),
+    thumbnail: resolveMediaUrl(event.evidence_image_url || event.snapshot_url),
+  }
+}
 
 export function createConsolePresenter(intake: Intake): Presenter {
   const { known } = intake
@@ -81,11 +101,13 @@ export function createConsolePresenter(intake: Intake): Presenter {
     alarm(event, _level, urgent) {
       if (urgent && intake.soundEnabled.value) playTone('urgent')
       const name = alarmName(event)
+      const venue = venueText(event)
       showPopup({
         title: urgent ? '紧急报警' : '新报警',
-        message: event.venue_id != null ? `${name}（场馆 #${event.venue_id}）` : name,
+        message: venue ? `${name}（${venue}）` : name,
         kind: urgent ? 'error' : 'primary',
         duration: urgent ? 0 : 6000,
+        alarm: popupAlarm(event),
       })
     },
     ladder(event) {

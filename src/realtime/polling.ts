@@ -39,8 +39,11 @@ export function toAlertEvent(a: Alert): AlertPushEvent {
     alert_type: a.alert_type,
     camera_id: a.camera_id,
     venue_id: a.venue_id,
-    device_name: a.device_name,
+    venue_name: a.venue_name,
+    created_at: a.created_at,
     evidence_image_url: a.evidence_image_url,
+    snapshot_url: a.snapshot_url,
+    device_name: a.device_name,
   }
 }
 

@@ -109,11 +109,36 @@ describe('console mode', () => {
   ])('%s: pop-up and tone', (_, fields, title, message, kind, duration, rings) => {
     const store = started()
     FakeSocket.last().receive({ kind: 'alert', id: 5, ...fields })
-    expect(showPopup).toHaveBeenCalledWith({ title, message, kind, duration })
+    expect(showPopup).toHaveBeenCalledWith(expect.objectContaining({ title, message, kind, duration }))
     expect(playTone.mock.calls).toEqual(rings ? [['urgent']] : [])
     expect(store.alertVersion).toBe(1)
     expect(store.flashing).toBe(false)
     expect(bridge.sendAlarmNotification).not.toHaveBeenCalled()
+  })
+
+  it('names the venue, camera, level and age of the alarm, with its evidence picture, for its pop-up', () => {
+    started()
+    FakeSocket.last().receive({
+      kind: 'alert',
+      id: 41,
+      level: 4,
+      alert_name: '疑似溺水',
+      camera_id: 'C3',
+      venue_id: 7,
+      venue_name: '北湖游泳馆',
+      created_at: '2026-03-10T09:00:05+08:00',
+      evidence_image_url: '/media/alerts/41.jpg',
+    })
+    const [[popup]] = showPopup.mock.calls
+    expect(popup.message).toBe('疑似溺水（北湖游泳馆）')
+    expect(popup.alarm).toEqual({
+      id: 41,
+      venue: '北湖游泳馆',
+      camera: 'C3',
+      level: 4,
+      raisedAt: Date.parse('2026-03-10T01:00:05Z'),
+      thumbnail: expect.stringMatching(/\/media\/alerts\/41\.jpg$/),
+    })
   })
 
   it.each([

@@ -4,9 +4,13 @@ import * as alarm from './002_alarm.ts'
 import * as consoleCatalogue from './003_console.ts'
 import * as duty from './004_duty.ts'
 import * as lifeguardRemoval from './005_lifeguard_removal.ts'
+import * as utcInstants from './006_utc_instants.ts'
+import * as readIndexes from './007_read_indexes.ts'
 import * as openIncidentOnce from './010_open_incident_once.ts'
 import * as relayEvents from './011_relay_events.ts'
 import * as signInAttempts from './012_sign_in_attempts.ts'
+import * as alarmMediaMissing from './020_alarm_media_missing.ts'
+import * as phoneDevices from './021_phone_devices.ts'
 import * as alarmRoad from './030_alarm_road.ts'
 import * as outcomes from './060_outcomes.ts'
 
@@ -20,9 +24,13 @@ export const migrations: Record<string, Migration> = {
   '003_console': consoleCatalogue,
   '004_duty': duty,
   '005_lifeguard_removal': lifeguardRemoval,
+  '006_utc_instants': utcInstants,
+  '007_read_indexes': readIndexes,
   '010_open_incident_once': openIncidentOnce,
   '011_relay_events': relayEvents,
   '012_sign_in_attempts': signInAttempts,
+  '020_alarm_media_missing': alarmMediaMissing,
+  '021_phone_devices': phoneDevices,
   '030_alarm_road': alarmRoad,
   '060_outcomes': outcomes,
 }

@@ -29,7 +29,7 @@ export interface MenuEntry {
 }
 
 /** The commands of the user menu in the header. */
-export type UserCommand = 'profile' | 'password' | 'logout'
+export type UserCommand = 'password' | 'logout'
 
 /** The icons the route table names, imported here, where the menus show them. */
 const ICONS: Record<string, Component> = {

@@ -28,13 +28,14 @@ describe('BureauAlerts', () => {
     frames.mockReset()
   })
 
-  it('filters the level on the page only, and an alarm reloads the same page with the same filters', async () => {
+  it('asks the service for the level class, and an alarm reloads the same page with the same filters', async () => {
     const w = mount(BureauAlerts, { attachTo: document.body })
     await flushPromises()
     expect(list).toHaveBeenLastCalledWith({
       page: 1,
       size: 20,
       venue_id: undefined,
+      grade: undefined,
       disposition_status: undefined,
     })
 
@@ -44,7 +45,10 @@ describe('BureauAlerts', () => {
     expect(list).toHaveBeenLastCalledWith(expect.objectContaining({ page: 3 }))
     expect(w.findAll('.el-table__body-wrapper tbody tr')).toHaveLength(20)
 
-    // The level class: no request parameter, 4 of 20 rows shown, the pager still counts 65.
+    // The level class goes to the service from page 1; the table shows what came, the pager its total.
+    list.mockImplementation(() =>
+      Promise.resolve({ data: { items: page(1).filter((a) => (a.level ?? 1) >= 3), total: 4 } }),
+    )
     const selects = w.findAllComponents({ name: 'ElSelect' })
     selects[1].vm.$emit('update:modelValue', 'urgent')
     selects[1].vm.$emit('change', 'urgent')
@@ -53,10 +57,11 @@ describe('BureauAlerts', () => {
       page: 1,
       size: 20,
       venue_id: undefined,
+      grade: 'urgent',
       disposition_status: undefined,
     })
     expect(w.findAll('.el-table__body-wrapper tbody tr')).toHaveLength(4)
-    expect(w.text()).toContain('65')
+    expect(w.find('.el-pagination__total').text()).toContain('4')
 
     vm.vm.$emit('current-change', 3)
     await flushPromises()
@@ -64,8 +69,7 @@ describe('BureauAlerts', () => {
     useRealtimeStore().alertVersion++
     await flushPromises()
     expect(list.mock.calls.length).toBe(calls + 1)
-    expect(list).toHaveBeenLastCalledWith(expect.objectContaining({ page: 3 }))
-    expect(w.findAll('.el-table__body-wrapper tbody tr')).toHaveLength(4)
+    expect(list).toHaveBeenLastCalledWith(expect.objectContaining({ page: 3, grade: 'urgent' }))
     w.unmount()
   })
 

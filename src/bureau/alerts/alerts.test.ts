@@ -1,19 +1,21 @@
 import { describe, expect, it } from 'vitest'
-import type { Alert } from '@/api/records'
 import { framesOf } from '@/kit/evidence'
 import { useImageViewer } from '@/kit/useImageViewer'
-import { detailDeviceText, detailGradeText, deviceText, disposerText, keepLevelClass } from './alerts'
+import { alertTypeLabel, alertTypesMatching } from '@/kit/alarm'
+import { detailDeviceText, detailGradeText, deviceText, disposerText } from './alerts'
 
 describe('bureau alarm oversight rules', () => {
-  it('filters only the fetched page by level class', () => {
-    const page: Alert[] = Array.from({ length: 20 }, (_, i) => ({
-      id: i + 1,
-      level: i < 4 ? 3 + (i % 3) : (i % 2) + 1,
-    }))
-    page.push({ id: 99 } as Alert)
-    expect(keepLevelClass(page, 'urgent').map((a) => a.id)).toEqual([1, 2, 3, 4])
-    expect(keepLevelClass(page, 'normal')).toHaveLength(17)
-    expect(keepLevelClass(page, '')).toHaveLength(21)
+  it('names detection kinds in Chinese, an unknown kind as sent, and finds kinds by either name', () => {
+    expect(['pool_intrusion', 'long_submersion', 'new_kind', '', null].map(alertTypeLabel)).toEqual([
+      '闯入泳池',
+      '长时间水下静止',
+      'new_kind',
+      '--',
+      '--',
+    ])
+    expect(alertTypesMatching('溺水')).toEqual(['drowning', 'drowning_detect'])
+    expect(alertTypesMatching(' Intrusion ')).toEqual(['pool_intrusion', 'intrusion'])
+    expect(alertTypesMatching('')).toEqual([])
   })
 
   it.each([
@@ -32,10 +34,11 @@ describe('bureau alarm oversight rules', () => {
     expect(detailDeviceText({ device_id: 7 })).toBe('#7')
     expect(detailDeviceText({ device_id: 7, camera_id: 'C2' })).toBe('#7 / C2')
     expect(detailDeviceText({ device_id: 7, device_name: '东区', camera_id: 'C2' })).toBe('东区 / C2')
-    expect([disposerText({ disposition_user_id: 12 }), disposerText({ disposition_user_id: null })]).toEqual([
-      '#12',
-      '--',
-    ])
+    expect([
+      disposerText({ disposition_user_id: 12, disposition_user_name: '李救生' }),
+      disposerText({ disposition_user_id: 12 }),
+      disposerText({ disposition_user_id: null }),
+    ]).toEqual(['李救生', '#12', '--'])
   })
 
   it('reads frames of records and of plain addresses alike, without empty ones', () => {

@@ -1,15 +1,6 @@
 import type { Alert } from '@/api/records'
 import { alarmLevel, isUrgentLevel } from '@/kit/alarm'
 
-/** The level class of the alarm list: filtered on the client, within the page that came. */
-export type LevelClass = 'urgent' | 'normal' | ''
-
-export function keepLevelClass(rows: readonly Alert[], levelClass: LevelClass | undefined): Alert[] {
-  if (levelClass === 'urgent') return rows.filter((a) => isUrgentLevel(a))
-  if (levelClass === 'normal') return rows.filter((a) => !isUrgentLevel(a))
-  return [...rows]
-}
-
 /** The device as the table names it. */
 export function deviceText(a: Pick<Alert, 'device_name' | 'device_id'>): string {
   return a.device_name || `设备#${a.device_id ?? ''}`
@@ -26,6 +17,8 @@ export function detailGradeText(a: Pick<Alert, 'level'>): string {
   return ` L${alarmLevel(a)} ${isUrgentLevel(a) ? '紧急' : '一般'}`
 }
 
-export function disposerText(a: Pick<Alert, 'disposition_user_id'>): string {
+/** Who disposed of the alarm, by name; an account the service cannot name by its number. */
+export function disposerText(a: Pick<Alert, 'disposition_user_id' | 'disposition_user_name'>): string {
+  if (a.disposition_user_name) return a.disposition_user_name
   return a.disposition_user_id ? `#${a.disposition_user_id}` : '--'
 }

@@ -8,7 +8,7 @@ export const DEVICE_FIELDS = [
   { key: 'device_type', label: '设备类型', placeholder: '如：NanoPC-T6' },
   { key: 'tailscale_ip', label: 'Tailscale IP', placeholder: '100.x.x.x' },
   { key: 'customer_name', label: '客户名称', placeholder: '客户名称' },
-  { key: 'customer_contact', label: '联系人', placeholder: '联系电话' },
+  { key: 'customer_contact', label: '联系人', placeholder: '联系人姓名及电话' },
   { key: 'customer_address', label: '客户地址', placeholder: '安装地址' },
   { key: 'location', label: '位置', placeholder: '安装位置描述' },
   { key: 'notes', label: '备注', placeholder: '部署备注、设备信息等', rows: 2 },

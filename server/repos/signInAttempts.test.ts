@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { openTestDatabase } from '../testing/database.ts'
-import { createDatabaseAttemptStore, STALE_ATTEMPT_MS } from './attemptStoreDb.ts'
+import { createDatabaseAttemptStore, STALE_ATTEMPT_MS } from './signInAttempts.ts'
 
 const WINDOW = 15 * 60_000
 const T = 1_800_000_000_000

@@ -1,0 +1,111 @@
+import {
+  CompiledQuery,
+  SqliteQueryCompiler,
+  type KyselyPlugin,
+  type QueryResult,
+  type UnknownRow,
+} from 'kysely'
+import { describe, expect, it } from 'vitest'
+import { seedDatabase } from './seed/index.ts'
+import { testSettings } from '../settings.ts'
+import { createTestApp, fakeClock } from '../testing.ts'
+import { testPostgresUrl } from '../testing/database.ts'
+
+/** Keeps the SQL of every query the service sends while recording. */
+class QueryRecorder implements KyselyPlugin {
+  recording = false
+  readonly queries: CompiledQuery[] = []
+  readonly #compiler = new SqliteQueryCompiler()
+
+  transformQuery: KyselyPlugin['transformQuery'] = (args) => {
+    if (this.recording) this.queries.push(this.#compiler.compileQuery(args.node, args.queryId))
+    return args.node
+  }
+
+  async transformResult(args: { result: QueryResult<UnknownRow> }) {
+    return args.result
+  }
+}
+
+// The tables that grow with the years of a city: none of them may be read whole by a screen.
+const GROWING = /\bSCAN (alerts|checkins|schedules)\b/
+
+// The plans read here are the embedded database's; PostgreSQL plans by its statistics instead.
+describe.skipIf(!!testPostgresUrl())('query plans of the lists and figures', () => {
+  it('reads alarms, check-ins and schedules through an index on every screen', async () => {
+    const recorder = new QueryRecorder()
+    const demoPassword = 'demo-pass-1'
+    const clock = fakeClock('2026-07-01T02:00:00Z')
+    const t = await createTestApp({ clock, dbPlugins: [recorder] })
+    await seedDatabase(
+      t.app.db,
+      testSettings({ seedDemo: true, adminPassword: 'admin-pass-1', demoPassword }),
+      clock,
+    )
+    const tokens = {
+      super_admin: await t.login('admin', 'admin-pass-1'),
+      bureau_admin: await t.login('bureau', demoPassword),
+      venue_manager: await t.login('manager', demoPassword),
+    }
+    const venue = (await t.app.db.selectFrom('venues').select('id').orderBy('id').executeTakeFirstOrThrow())
+      .id
+    const lists = [
+      '',
+      'disposition_status=pending',
+      'alert_type=drowning',
+      'severity=high',
+      'level=3',
+      `venue_id=${venue}`,
+      'start=2026-06-25&end=2026-06-30',
+    ]
+    const cases: Array<[keyof typeof tokens, string]> = [
+      ...(['super_admin', 'bureau_admin', 'venue_manager'] as const).flatMap((role) =>
+        lists.flatMap((f) =>
+          [`/v1/alerts?page=1&size=20&${f}`, `/v1/alerts?page=500&size=20&${f}`].map(
+            (url): [keyof typeof tokens, string] => [role, url],
+          ),
+        ),
+      ),
+      ['bureau_admin', '/v1/bureau/overview'],
+      ['bureau_admin', '/v1/bureau/venues'],
+      ['bureau_admin', '/v1/bureau/map'],
+      ['bureau_admin', '/v1/bureau/stats/trend?days=30'],
+      ['bureau_admin', '/v1/bureau/archives?page=1&size=20'],
+      ['bureau_admin', '/v1/bureau/incidents?page=1&size=20'],
+      ['bureau_admin', '/v1/bureau/incidents/stats'],
+      ['bureau_admin', '/v1/bureau/reports/attendance?start=2026-06-01&end=2026-06-30'],
+      ['bureau_admin', '/v1/bureau/reports/alerts/export?start=2026-06-01&end=2026-06-30'],
+      ['super_admin', '/v1/devices/online-stats'],
+      ['venue_manager', `/v1/venues/${venue}/duty-status`],
+      ['venue_manager', '/v1/checkins?page=1&size=20'],
+      ['venue_manager', '/v1/checkins?page=1&size=20&date=2026-06-30'],
+      ['venue_manager', `/v1/schedules?venue_id=${venue}&start=2026-06-29&end=2026-07-05`],
+      ['venue_manager', '/v1/lifeguards?page=1&size=20'],
+    ]
+    const fullScans: string[] = []
+    let explained = 0
+    for (const [role, url] of cases) {
+      recorder.queries.length = 0
+      recorder.recording = true
+      const res = await t.call(tokens[role], { method: 'GET', url })
+      recorder.recording = false
+      expect(res.statusCode, url).toBe(200)
+      for (const q of recorder.queries) {
+        if (!/\b(alerts|checkins|schedules)\b/.test(q.sql)) continue
+        const { rows } = await t.app.db.executeQuery<{ detail: string }>(
+          CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]),
+        )
+        explained++
+        // The operators' unfiltered list has nothing to narrow by: its total counts every alarm
+        // and its page walks the ids backwards until its limit.
+        if (role === 'super_admin' && /^\/v1\/alerts\?page=\d+&size=20&$/.test(url)) continue
+        // A type is searched by any part of it, whatever its case: no index can narrow that.
+        if (url.includes('alert_type=') && !url.includes('venue_id=')) continue
+        const scans = rows.map((r) => r.detail).filter((d) => GROWING.test(d))
+        if (scans.length) fullScans.push(`${role} ${url}\n  ${q.sql}\n  ${scans.join('; ')}`)
+      }
+    }
+    expect(explained).toBeGreaterThan(cases.length)
+    expect(fullScans).toEqual([])
+  })
+})

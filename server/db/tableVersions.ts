@@ -1,0 +1,80 @@
+import {
+  AliasNode,
+  TableNode,
+  type KyselyPlugin,
+  type OperationNode,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryId,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
+} from 'kysely'
+
+/** Stands for a write whose table is not known: it counts as a write to every table. */
+const ANY = '*'
+
+function tableName(node: OperationNode | undefined): string {
+  if (node && AliasNode.is(node)) return tableName(node.node)
+  return node && TableNode.is(node) ? node.table.identifier.name : ANY
+}
+
+function writtenTable(node: RootOperationNode): string | undefined {
+  switch (node.kind) {
+    case 'InsertQueryNode':
+      return tableName(node.into)
+    case 'UpdateQueryNode':
+      return tableName(node.table)
+    case 'DeleteQueryNode':
+      return tableName(node.from.froms[0])
+    case 'SelectQueryNode':
+      return undefined
+    default:
+      // Raw SQL and schema changes may write anything.
+      return ANY
+  }
+}
+
+/**
+ * A counter per table, raised by every write that goes through the database handle, once as the
+ * write leaves and once more when it has been carried out. What was read while the counters of
+ * its tables stood still is still what the database holds.
+ */
+export class TableVersions implements KyselyPlugin {
+  readonly #counts = new Map<string, number>()
+  readonly #pending = new WeakMap<QueryId, string>()
+
+  #bump(table: string) {
+    this.#counts.set(table, (this.#counts.get(table) ?? 0) + 1)
+  }
+
+  /** One text that changes whenever any of the tables is written. */
+  of(tables: readonly string[]): string {
+    const any = this.#counts.get(ANY) ?? 0
+    return `${any}:${tables.map((t) => this.#counts.get(t) ?? 0).join(',')}`
+  }
+
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    const table = writtenTable(args.node)
+    if (table) {
+      this.#bump(table)
+      this.#pending.set(args.queryId, table)
+    }
+    return args.node
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    const table = this.#pending.get(args.queryId)
+    if (table) this.#bump(table)
+    return args.result
+  }
+}
+
+/** The counters of a database handle (and of every handle and transaction made from it). */
+export function tableVersionsOf(db: {
+  getExecutor(): { plugins: ReadonlyArray<KyselyPlugin> }
+}): TableVersions {
+  const found = db.getExecutor().plugins.find((p): p is TableVersions => p instanceof TableVersions)
+  if (!found) throw new Error('the database handle counts no writes')
+  return found
+}

@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest'
+import { migrate, openDatabase } from '../db/index.ts'
+import { fakeClock } from '../testing.ts'
+import { createReadCache, READ_CACHE_MAX_AGE_MS } from './readCache.ts'
+
+async function setup() {
+  const db = openDatabase(':memory:')
+  await migrate(db)
+  const clock = fakeClock('2026-07-01T02:00:00Z')
+  const cache = createReadCache(db, clock)
+  let runs = 0
+  const count = () =>
+    cache.get('venues', ['venues'], async () => {
+      runs++
+      const row = await db
+        .selectFrom('venues')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+      return Number(row.n)
+    })
+  const addVenue = () =>
+    db
+      .insertInto('venues')
+      .values({ name: 'V', created_at: '2026-07-01T10:00:00+08:00' } as never)
+      .execute()
+  return { db, clock, count, addVenue, runs: () => runs }
+}
+
+describe('reads shared while their tables stand still', () => {
+  it('works a read out once for concurrent and later callers, and again after a write or its age', async () => {
+    const s = await setup()
+    expect(await Promise.all([s.count(), s.count(), s.count()])).toEqual([0, 0, 0])
+    expect(await s.count()).toBe(0)
+    expect(s.runs()).toBe(1)
+
+    await s.addVenue()
+    expect(await s.count()).toBe(1)
+    expect(s.runs()).toBe(2)
+
+    // A write elsewhere leaves it; its age does not.
+    await s.db.insertInto('settings').values({ key: 'k', value: '1' }).execute()
+    expect(await s.count()).toBe(1)
+    expect(s.runs()).toBe(2)
+    s.clock.advance(READ_CACHE_MAX_AGE_MS)
+    expect(await s.count()).toBe(1)
+    expect(s.runs()).toBe(3)
+  })
+
+  it('shares a read under way with callers after a write, but not its result, nor a failure', async () => {
+    const s = await setup()
+    const shared = createReadCache(s.db, s.clock)
+    let release: (n: number) => void = () => {}
+    let started = 0
+    const slow = () =>
+      shared.get('slow', ['venues'], () => {
+        started++
+        return new Promise<number>((resolve) => (release = resolve))
+      })
+    const first = slow()
+    await s.addVenue()
+    const joined = slow()
+    release(7)
+    expect([await first, await joined, started]).toEqual([7, 7, 1])
+    // Begun before the write, its result is not served once it is done.
+    void slow()
+    expect(started).toBe(2)
+
+    const db = openDatabase(':memory:')
+    await migrate(db)
+    const cache = createReadCache(db, fakeClock('2026-07-01T02:00:00Z'))
+    let attempts = 0
+    const flaky = () =>
+      cache.get('x', ['alerts'], async () => {
+        if (++attempts === 1) throw new Error('busy')
+        return attempts
+      })
+    await expect(flaky()).rejects.toThrow('busy')
+    expect(await flaky()).toBe(2)
+  })
+})

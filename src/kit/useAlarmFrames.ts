@@ -1,0 +1,25 @@
+import { shallowRef } from 'vue'
+import { venueAlertApi } from '@/api'
+import { framesOf } from './evidence'
+
+/**
+ * The frames of the alarm whose details are open. Opening another alarm empties them at once, and
+ * a slower answer for an alarm no longer shown is dropped.
+ */
+export function useAlarmFrames() {
+  const frames = shallowRef<string[]>([])
+  let ticket = 0
+
+  async function load(alertId: number): Promise<void> {
+    frames.value = []
+    const mine = ++ticket
+    try {
+      const { data } = await venueAlertApi.frames(alertId)
+      if (mine === ticket) frames.value = framesOf(data)
+    } catch {
+      // no frames then; httpClient has told the user
+    }
+  }
+
+  return { frames, load }
+}
