@@ -49,6 +49,7 @@ export function createBureauRepo(primary: Db) {
         .where('venue_id', 'in', venueIds)
         .where('created_at', '>=', from)
         .where('created_at', '<', before)
+        .where('is_drill', '=', 0)
         .groupBy('venue_id')
         .execute()
       return rows.map((r) => ({ venue_id: r.venue_id, total: Number(r.total), urgent: Number(r.urgent) }))
