@@ -6,7 +6,6 @@ import {
   callsTo,
   choose,
   edge,
-  messageBox,
   newSession,
   openAs,
   row,
@@ -98,14 +97,16 @@ describe('alarm records screen', () => {
     await details.waitFor({ state: 'hidden' })
     expect(popups).toEqual([])
 
-    // Cancelling the prompt sends nothing.
+    // Cancelling the dialog sends nothing.
+    const handling = page.getByRole('dialog', { name: '处理告警' })
     await row(page, type).getByRole('button', { name: '处理' }).click()
-    await messageBox(page).locator('.el-message-box__title', { hasText: '处理告警' }).waitFor()
-    await messageBox(page).locator('.el-message-box__btns').getByRole('button', { name: '取消' }).click()
+    await handling.waitFor()
+    await handling.getByRole('button', { name: '取消' }).click()
+    await handling.waitFor({ state: 'hidden' })
     expect(callsTo(calls, 'PUT', /\/handle$/)).toEqual([])
 
     await row(page, type).getByRole('button', { name: '处理' }).click()
-    await messageBox(page).locator('.el-message-box__btns').getByRole('button', { name: '确定' }).click()
+    await handling.getByRole('button', { name: '确定' }).click()
     await toast(page, 'success', '已处理')
     await row(page, type).locator('.el-tag', { hasText: '已处理' }).waitFor()
     expect(await row(page, type).getByRole('button', { name: '处理' }).count()).toBe(0)

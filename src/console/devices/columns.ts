@@ -12,6 +12,7 @@ export const OPTIONAL_COLUMNS = [
   { key: 'customer_contact', label: '联系人' },
   { key: 'camera_count', label: '摄像头数' },
   { key: 'last_heartbeat', label: '最后心跳' },
+  { key: 'false_alarms', label: '误报率' },
 ] as const
 
 export type OptionalColumn = (typeof OPTIONAL_COLUMNS)[number]['key']
