@@ -234,7 +234,8 @@ describe('the alarm road in the browser', () => {
     await new Promise((r) => setTimeout(r, 1500))
     await phone.context.close()
     const closedAt = Date.now()
-    const notice = popups(console_.page, '救生员失联')
+    // Duty notices come in the console's own pop-up stack.
+    const notice = console_.page.locator('.alarm-popup').filter({ hasText: '救生员失联' })
     await notice.waitFor({ timeout: (DELAYS.guard_unreachable_seconds + RULE_CYCLE_S + 8) * 1000 })
     const after = (Date.now() - closedAt) / 1000
     expect(after).toBeGreaterThanOrEqual(DELAYS.guard_unreachable_seconds - 5)
