@@ -16,8 +16,18 @@ export const LoginBody = Type.Object({
 })
 export type LoginBody = Static<typeof LoginBody>
 
-export const PhoneLoginBody = Type.Object({ phone: Type.String({ maxLength: 32 }) })
+export const PhoneLoginBody = Type.Object({
+  phone: Type.String({ maxLength: 32 }),
+  /** The phone's own random id, made once and kept by the app. */
+  device_id: Type.String({ minLength: 16, maxLength: 128, pattern: '^[A-Za-z0-9_-]+$' }),
+  /** What the manager is shown of the phone (its model or browser). */
+  device_label: Type.Optional(Type.String({ maxLength: 200 })),
+})
 export type PhoneLoginBody = Static<typeof PhoneLoginBody>
+
+/** A phone-number sign-in on a phone its venue's manager has not approved yet. */
+export const PendingApproval = Type.Object({ status: Type.Literal('pending'), message: Type.String() })
+export type PendingApproval = Static<typeof PendingApproval>
 
 export const RefreshBody = Type.Object({ refresh_token: Type.String({ minLength: 1, maxLength: 256 }) })
 export type RefreshBody = Static<typeof RefreshBody>

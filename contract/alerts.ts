@@ -69,6 +69,8 @@ export const Alert = Type.Object({
   disposition_user_name: Type.String(),
   handled_at: Nullable(Type.String()),
   handler_remark: Type.String(),
+  /** Evidence the box sent that the service could not store (`evidence_image`, `frames.1`, …). */
+  media_missing: Type.Array(Type.String()),
   /** The response chain's moments: raised at the box (when it said), received, first had by a venue screen. */
   captured_at: Nullable(Type.String()),
   received_at: Type.String(),

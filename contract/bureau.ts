@@ -8,8 +8,8 @@ import { INCIDENT_LEVELS, INCIDENT_TYPES } from '../server/domain/incidentView.t
 import { TREND_DEFAULT_DAYS, TREND_MAX_DAYS } from '../server/domain/trend.ts'
 import { DispositionStatus } from './alerts.ts'
 
-/** A calendar date `YYYY-MM-DD`; whether the day exists is checked by the service. */
-export const ReportDate = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
+/** A calendar date `YYYY-MM-DD` that exists. */
+export const ReportDate = Type.String({ format: 'calendar-date' })
 
 export const BureauSummary = Type.Object({
   region: Type.String(),

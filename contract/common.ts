@@ -8,8 +8,8 @@ export const Id = Type.Integer({ minimum: 1 })
 export const IdParams = Type.Object({ id: Id })
 export type IdParams = Static<typeof IdParams>
 
-/** `YYYY-MM-DD`, a calendar date of the venues' zone. */
-export const DateText = Type.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01])$' })
+/** `YYYY-MM-DD`, a calendar date of the venues' zone that exists: `2026-02-30` is refused. */
+export const DateText = Type.String({ format: 'calendar-date' })
 /** `HH:mm`, a time of day on the 24-hour clock. */
 export const TimeText = Type.String({ pattern: '^([01]\\d|2[0-3]):[0-5]\\d$' })
 

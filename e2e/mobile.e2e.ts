@@ -111,10 +111,20 @@ describe("a lifeguard's shift on the phone", () => {
     expect(await field.inputValue()).toBe('13700000000')
     expect(hashPath(page)).toBe('/m/login')
 
+    // A phone the venue has not approved waits, and goes on by itself once its manager approves.
     // As autofill or a paste brings it: the digits count, not the spaces or the country code.
     const p = guard.phone
     await field.fill(`+86 ${p.slice(0, 3)} ${p.slice(3, 7)} ${p.slice(7)}`)
     await page.getByRole('button', { name: '登 录' }).tap()
+    await page.getByText('等待场馆管理员确认').waitFor()
+    expect(hashPath(page)).toBe('/m/login')
+    const { items } = await api<{ items: Array<{ id: number }> }>(
+      admin,
+      'GET',
+      `/v1/phone-devices?lifeguard_id=${guard.id}&status=pending`,
+    )
+    expect(items).toHaveLength(1)
+    await api(admin, 'POST', `/v1/phone-devices/${items[0].id}/approve`)
     await waitForHash(page, '/m/home')
     await page.getByText(venue.name).waitFor()
     // A single column made for a thumb.

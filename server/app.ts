@@ -8,7 +8,9 @@ import fastifySwagger from '@fastify/swagger'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Db } from './db/index.ts'
 import { describeValidation, HttpError } from './errors.ts'
-import { systemClock, type Clock } from './domain/time.ts'
+import { isRealDateTime, systemClock, type Clock } from './domain/time.ts'
+import { checkJsonDepth } from './jsonDepth.ts'
+import { DatabaseBusy } from './db/patientSqlite.ts'
 import corePlugin from './plugins/core.ts'
 import authPlugin from './plugins/auth.ts'
 import realtimePlugin from './realtime/plugin.ts'
@@ -19,29 +21,83 @@ import { mediaStoreFor, type MediaStore } from './media/store.ts'
 import { checkRepliesAgainstSchemas } from './plugins/replyCheck.ts'
 import { routePlugins } from './routes/index.ts'
 import { loadSecrets, type Secrets } from './secrets.ts'
+import { createMediaSigner, type MediaSigner } from './media/signing.ts'
 import type { Settings } from './settings.ts'
 import type { AlarmPush } from './realtime/types.ts'
+import type { AttemptStore } from './auth/limiter.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Signs the evidence addresses handed to the clients. */
+    mediaUrls: MediaSigner
+  }
+}
 
 export interface AppDeps {
   settings: Settings
   db: Db
   clock?: Clock
   secrets?: Secrets
+  /** Failed sign-in counts; in memory unless the instances share them. */
+  attemptStore?: AttemptStore
+  /** Where the log goes instead of stdout (tests read it). */
+  logStream?: NodeJS.WritableStream
   /** Where evidence is stored; by default the one the settings name. */
   media?: MediaStore
   /** Fail any reply its schema would change; the service tests turn this on. */
   checkReplies?: boolean
 }
 
-/** Keeps the alarm channel's token out of the logs: its query is never written. */
-function loggedUrl(url: string): string {
-  return url.startsWith('/v1/ws/') ? (url.split('?')[0] ?? url) : url
+const SECRET_QUERY = /^(token|access_token|refresh_token|device_key|sig)$/i
+
+/**
+ * Keeps tokens out of the logs on every path, however it is spelt (`/v1/ws/alerts/?token=…`,
+ * `//v1/ws/alerts?token=…`, an unknown route): a secret query parameter is never written.
+ */
+export function loggedUrl(url: string): string {
+  const at = url.indexOf('?')
+  if (at < 0) return url
+  const kept = url
+    .slice(at + 1)
+    .split('&')
+    .filter((part) => {
+      const name = part.split('=')[0] ?? ''
+      try {
+        return !SECRET_QUERY.test(decodeURIComponent(name.replace(/\+/g, ' ')).trim())
+      } catch {
+        // An undecodable name is judged as written.
+        return !SECRET_QUERY.test(name)
+      }
+    })
+  return kept.length ? `${url.slice(0, at)}?${kept.join('&')}` : url.slice(0, at)
 }
 
-function loggerOptions(level: string): FastifyServerOptions['logger'] {
+/** Security headers of the client page: scripts from the service only, never in a frame. */
+export const CLIENT_PAGE_HEADERS: Record<string, string> = {
+  'Content-Security-Policy': [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Element Plus positions its pop-ups with style attributes.
+    "style-src 'self' 'unsafe-inline'",
+    // Evidence may sit on the edge boxes' own http(s) addresses.
+    "img-src 'self' data: blob: http: https:",
+    "media-src 'self' blob: http: https:",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; '),
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'X-Frame-Options': 'DENY',
+}
+
+function loggerOptions(level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   if (level === 'silent') return false
   return {
     level,
+    ...(stream ? { stream } : {}),
     redact: {
       paths: ['req.headers.authorization', 'req.headers["x-device-key"]', 'req.body.password'],
       remove: true,
@@ -62,14 +118,55 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const instanceId = randomBytes(4).toString('hex')
   let requests = 0
   const app = Fastify({
-    logger: loggerOptions(settings.logLevel),
+    logger: loggerOptions(settings.logLevel, deps.logStream),
     genReqId: () => `${instanceId}-${(++requests).toString(36)}`,
     trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false,
     // Only the edge boxes' alarms carry evidence inline; they raise their own limit.
     bodyLimit: 1024 * 1024,
-    ajv: { customOptions: { allErrors: false, coerceTypes: 'array', removeAdditional: false } },
+    ajv: {
+      customOptions: {
+        allErrors: false,
+        coerceTypes: 'array',
+        removeAdditional: false,
+        // A date that the calendar has (no 2026-02-30), wherever a date is taken.
+        formats: {
+          'calendar-date': (text: string) => /^\d{4}-\d{2}-\d{2}$/.test(text) && isRealDateTime(text),
+        },
+      },
+    },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
+  // Deep nesting is refused before parsing: walks of the parsed value (validation, storage)
+  // would otherwise overflow the stack and answer 500.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = String(body)
+    try {
+      checkJsonDepth(text)
+    } catch (err) {
+      return done(err as Error, undefined)
+    }
+    parseJson(req, text, done)
+  })
+  const secrets = deps.secrets ?? loadSecrets(settings)
+  const mediaUrls = createMediaSigner(secrets.jwtSecret, settings.mediaUrlTtlSeconds, () =>
+    (deps.clock ?? systemClock).now().getTime(),
+  )
+  app.decorate('mediaUrls', mediaUrls)
+  // Every evidence address a reply carries is signed; the files answer only signed addresses.
+  app.addHook('preSerialization', async (_req, _reply, payload) => mediaUrls.signAll(payload))
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/media/')) return
+    const path = req.url.split('?')[0] ?? req.url
+    const query = req.query as Record<string, unknown>
+    const verdict = mediaUrls.verify(path, query.exp, query.sig)
+    if (verdict === 'ok') return
+    return reply
+      .status(403)
+      .header('Cache-Control', 'no-store')
+      .send({ message: verdict === 'expired' ? '证据链接已过期，请刷新页面' : '证据链接无效' })
+  })
+  // After the signing, so that the check compares the reply as it is sent.
   if (deps.checkReplies) checkRepliesAgainstSchemas(app)
 
   // External plugins first, then the service's own, then the routes.
@@ -92,6 +189,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       prefix: '/',
       wildcard: true,
       preCompressed: true,
+      setHeaders: (res) => {
+        res.headers(CLIENT_PAGE_HEADERS)
+      },
     })
   }
 
@@ -99,7 +199,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     db: deps.db,
     clock: deps.clock ?? systemClock,
     settings,
-    secrets: deps.secrets ?? loadSecrets(settings),
+    secrets,
+    attemptStore: deps.attemptStore,
     instanceId,
   })
   await app.register(authPlugin)
@@ -129,6 +230,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       if (error.validation) {
         const message = describeValidation(error.validation as never, error.validationContext ?? 'body')
         return reply.status(400).send({ message, detail: message })
+      }
+      if (error instanceof DatabaseBusy) {
+        // Another process holds the database: the caller is told when to try again, never 500.
+        req.log.warn('database locked by another process')
+        return reply.status(503).header('Retry-After', '2').send({ message: '数据库繁忙，请稍后重试' })
       }
       const status =
         error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500

@@ -5,6 +5,7 @@ import { dutyIncidentTask } from './tasks/dutyIncidents.ts'
 import { deviceOfflineTask } from './edge/task.ts'
 import { simulatorTask } from './simulator/task.ts'
 import { alertRetentionTask } from './tasks/alertRetention.ts'
+import { orphanMediaTask } from './tasks/orphanMedia.ts'
 import { alarmLadderTask } from './tasks/alarmLadder.ts'
 
 declare module 'fastify' {
@@ -34,6 +35,7 @@ export const backgroundTasks: BackgroundTask[] = [
   deviceOfflineTask,
   simulatorTask,
   alertRetentionTask,
+  orphanMediaTask,
   alarmLadderTask,
 ]
 

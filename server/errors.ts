@@ -30,7 +30,10 @@ interface AjvError {
 
 /** Turns the schema validator's findings into one Chinese sentence that names the field. */
 export function describeValidation(errors: AjvError[], context: string): string {
-  const e = errors[0]
+  // Of a choice ("empty or a date"), the branch that says what was wrong tells the user most.
+  const e = ['const', 'anyOf'].includes(errors[0]?.keyword ?? '')
+    ? (errors.find((x) => x.keyword === 'format') ?? errors[0])
+    : errors[0]
   if (!e) return '请求参数不合法'
   const base = e.instancePath.replace(/^\//, '').replace(/\//g, '.')
   const field =
@@ -55,7 +58,7 @@ export function describeValidation(errors: AjvError[], context: string): string 
       Number(p.limit) <= 1 ? `${where} 不能为空` : `${where} 长度不能少于 ${String(p.limit)} 个字符`,
     maxLength: () => `${where} 长度不能超过 ${String(p.limit)} 个字符`,
     pattern: () => `${where} 格式不正确`,
-    format: () => `${where} 格式不正确`,
+    format: () => (p.format === 'calendar-date' ? `${where} 不是有效的日期` : `${where} 格式不正确`),
     enum: () => `${where} 的取值应为 ${(p.allowedValues as unknown[] | undefined)?.join('、') ?? ''}`,
     additionalProperties: () =>
       `不允许的字段 ${[base, String(p.additionalProperty)].filter(Boolean).join('.')}`,

@@ -1,10 +1,12 @@
-import { buildApp } from './app.ts'
+import { join } from 'node:path'
+import { buildApp, type App } from './app.ts'
 import { migrate, openDatabase } from './db/index.ts'
 import { hasDemoData, seedDatabase, type SeedReport } from './db/seed/index.ts'
 import { systemClock } from './domain/time.ts'
 import { readSettings } from './settings.ts'
 import { loadSecrets } from './secrets.ts'
 import { startBackground } from './background.ts'
+import { DataFolderBusy, lockDataFolder } from './dataLock.ts'
 import { LISTEN_BACKLOG } from './realtime/plugin.ts'
 
 function printWelcome(address: string, report: SeedReport | null, dataDir: string) {
@@ -25,12 +27,28 @@ function printWelcome(address: string, report: SeedReport | null, dataDir: strin
     for (const a of report.demo.accounts) lines.push(`  ${a.role.padEnd(14)} ${a.display_name}：${a.note}`)
   }
   lines.push(``)
-  // The welcome goes to the terminal, not into the service log.
   process.stdout.write(lines.join('\n') + '\n')
 }
 
+/**
+ * The welcome holds passwords: it is shown only to a person at a terminal. When the output is
+ * a log stream (a service manager, a pipe), the log says where the 0600 files are instead.
+ */
+function welcome(app: App, address: string, report: SeedReport | null, dataDir: string) {
+  if (process.stdout.isTTY) return printWelcome(address, report, dataDir)
+  app.log.info(
+    { address, accounts: join(dataDir, 'demo-accounts.txt'), admin: join(dataDir, 'admin-password.txt') },
+    'service started; sign-ins are in the data folder',
+  )
+}
+
 async function main() {
+  // Everything the service writes (database, its journal, media, secrets) is its user's alone.
+  process.umask(0o077)
   const settings = readSettings()
+  // One process per data folder, unless the instances share a PostgreSQL database.
+  // The lock lives as long as this handle: it is kept until the process ends.
+  const releaseFolder = settings.databaseUrl ? () => {} : lockDataFolder(settings.dataDir)
   // The signing key is settled before anything touches the database: a cluster without one refuses to start.
   const secrets = loadSecrets(settings)
   const db = openDatabase(settings.databaseUrl || settings.databaseFile)
@@ -40,7 +58,7 @@ async function main() {
   const address = await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG })
   const demo = await hasDemoData(db)
   const stopBackground = await startBackground(app, { simulate: settings.simulate ?? demo, address })
-  printWelcome(address.replace('127.0.0.1', 'localhost'), report, settings.dataDir)
+  welcome(app, address.replace('127.0.0.1', 'localhost'), report, settings.dataDir)
 
   let closing = false
   const shutdown = async () => {
@@ -48,6 +66,7 @@ async function main() {
     closing = true
     await stopBackground()
     await app.close()
+    releaseFolder()
     process.exit(0)
   }
   process.on('SIGINT', shutdown)
@@ -55,6 +74,6 @@ async function main() {
 }
 
 main().catch((err: unknown) => {
-  console.error(err)
+  console.error(err instanceof DataFolderBusy ? err.message : err)
   process.exit(1)
 })

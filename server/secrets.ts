@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { makePrivate } from './db/index.ts'
 import { join } from 'node:path'
 import type { Settings } from './settings.ts'
 
@@ -22,9 +23,10 @@ export function loadSecrets(settings: Settings): Secrets {
     throw new Error(
       'JWT_SECRET is required with DATABASE_URL: every instance on the shared database must sign with the same key (at least 32 bytes)',
     )
-  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
+  makePrivate(settings.dataDir)
   const file = join(settings.dataDir, 'secrets.json')
   if (existsSync(file)) {
+    chmodSync(file, 0o600)
     const stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>
     if (stored.jwtSecret) return { jwtSecret: stored.jwtSecret }
   }

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path'
+import type { LimitRules } from './auth/limiter.ts'
 
 /** Every setting of the service, read once from the environment. */
 export interface Settings {
@@ -29,6 +30,12 @@ export interface Settings {
   /** Folder of the built client; served at `/` when it exists. */
   clientDir: string
   logLevel: string
+  /** Sign-in failures and the delays they earn. */
+  signInLimits: LimitRules
+  /** Roster writes (add or edit a lifeguard) one account may make per minute. */
+  lifeguardWritesPerMinute: number
+  /** How long a signed evidence address handed to a client opens its file. */
+  mediaUrlTtlSeconds: number
   /** Periods of the timed rules, in seconds (tests shorten them). */
   dutyCheckSeconds: number
   ladderCheckSeconds: number
@@ -43,6 +50,11 @@ export interface Settings {
 function flag(value: string | undefined): boolean | undefined {
   if (value === undefined || value === '') return undefined
   return !['0', 'false', 'no', 'off'].includes(value.toLowerCase())
+}
+
+function count(value: string | undefined, fallback: number): number {
+  const n = Number(value)
+  return value !== undefined && value !== '' && Number.isFinite(n) && n >= 0 ? n : fallback
 }
 
 /** A positive number of seconds, else the default. */
@@ -78,6 +90,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustedProxies: list(env.TRUSTED_PROXIES),
     clientDir: resolve(env.CLIENT_DIR ?? './dist'),
     logLevel: env.LOG_LEVEL ?? 'info',
+    signInLimits: {
+      pairFreeFailures: count(env.LOGIN_FREE_FAILURES, 5),
+      accountFreeFailures: count(env.LOGIN_ACCOUNT_FREE_FAILURES, 20),
+      addressFreeFailures: count(env.LOGIN_ADDRESS_FREE_FAILURES, 30),
+      baseDelayMs: count(env.LOGIN_BASE_DELAY_SECONDS, 1) * 1000,
+      maxDelayMs: count(env.LOGIN_MAX_DELAY_SECONDS, 900) * 1000,
+      windowMs: count(env.LOGIN_FAILURE_WINDOW_SECONDS, 3600) * 1000,
+    },
+    lifeguardWritesPerMinute: count(env.LIFEGUARD_WRITES_PER_MINUTE, 20),
+    mediaUrlTtlSeconds: count(env.MEDIA_URL_TTL_SECONDS, 3600),
     dutyCheckSeconds: seconds(env.DUTY_CHECK_SECONDS, 60),
     ladderCheckSeconds: seconds(env.LADDER_CHECK_SECONDS, 2),
     offlineCheckSeconds: seconds(env.OFFLINE_CHECK_SECONDS, 10),

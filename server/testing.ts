@@ -1,10 +1,14 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse as LightResponse } from 'fastify'
 import { buildApp } from './app.ts'
+import { hashDeviceId } from './repos/phoneDevices.ts'
 import { hashPassword } from './auth/passwords.ts'
 import type { Role } from './auth/roles.ts'
 import { openPostgresForTest, openTestDatabase } from './testing/database.ts'
 import type { Clock } from './domain/time.ts'
 import { testSettings, type Settings } from './settings.ts'
+
+/** A signed evidence address without its signature: the stored address it was made from. */
+export const unsigned = (address: string) => address.replace(/\?exp=\d+&sig=[\w-]+$/, '')
 
 /** A clock the test moves by hand. */
 export function fakeClock(
@@ -35,6 +39,11 @@ export interface TestApp {
   /** Makes an account of the role and returns its access token. */
   tokenFor(role: Role, fields?: Parameters<TestApp['user']>[1]): Promise<string>
   call(token: string, options: InjectOptions): Promise<LightResponse>
+  /**
+   * Signs in by phone number on a test phone that its manager approves at once; the answer of
+   * the sign-in (refusals included).
+   */
+  phoneLogin(phone: string, options?: { deviceId?: string; remoteAddress?: string }): Promise<LightResponse>
 }
 
 let seq = 0
@@ -106,6 +115,23 @@ export async function createTestApp(
     },
     call(token, opts) {
       return app.inject({ ...opts, headers: { ...opts.headers, authorization: `Bearer ${token}` } })
+    },
+    async phoneLogin(phone, { deviceId = 'test-phone-0000000001', remoteAddress } = {}) {
+      const send = () =>
+        app.inject({
+          method: 'POST',
+          url: '/v1/auth/login-phone',
+          payload: { phone, device_id: deviceId },
+          ...(remoteAddress ? { remoteAddress } : {}),
+        })
+      const first = await send()
+      if (first.statusCode !== 202) return first
+      await db
+        .updateTable('phone_devices')
+        .set({ status: 'approved' })
+        .where('device_hash', '=', hashDeviceId(deviceId))
+        .execute()
+      return send()
     },
   }
   return t

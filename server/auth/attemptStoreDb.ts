@@ -1,20 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
 import { engineOf } from '../db/engine.ts'
-
-/** What the store knows of one key: recent failures (attempts under way included). */
-export interface KeyStanding {
-  failures: number
-  /** Milliseconds since the epoch; null when the key has no recent failure. */
-  lastFailureAt: number | null
-}
-
-/** The sign-in limiter's store, as the limiter asks it. */
-export interface AttemptStore {
-  enter(keys: readonly string[], now: number, forgetBefore: number): Promise<KeyStanding[]>
-  leave(keys: readonly string[], failed: boolean, now: number): Promise<void>
-  clear(key: string): Promise<void>
-}
+import type { AttemptStore } from './limiter.ts'
 
 /** An attempt whose instance died before it ended stops counting after this long. */
 export const STALE_ATTEMPT_MS = 60_000

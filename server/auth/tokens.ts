@@ -85,8 +85,8 @@ export function createTokenService(sessions: SessionRepo, secret: string, clock:
   }
 
   /** A new sign-in: a new session (token family) and its first pair. */
-  async function startSession(userId: number): Promise<TokenPair> {
-    const id = await sessions.start(userId)
+  async function startSession(userId: number, phoneDeviceId: number | null = null): Promise<TokenPair> {
+    const id = await sessions.start(userId, phoneDeviceId)
     return { access_token: await signAccess(userId, id), refresh_token: await insertRefresh(id) }
   }
 

@@ -1,8 +1,9 @@
-import { mkdirSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect } from 'kysely'
+import { DEFAULT_PATIENCE, PatientSqliteDialect } from './patientSqlite.ts'
 import { isPostgresUrl } from './engine.ts'
 import { Migrator, type MigrationProvider } from 'kysely/migration'
 import { migrations } from './migrations/index.ts'
@@ -11,6 +12,16 @@ import type { Database } from './schema.ts'
 export { engineOf, isPostgresUrl, type Engine } from './engine.ts'
 
 export type Db = Kysely<Database>
+
+/**
+ * The database holds password hashes and channel settings: its folder and files are the
+ * service's own, whatever modes a folder made before the first start gave them.
+ */
+export function makePrivate(folder: string, files: readonly string[] = []): void {
+  mkdirSync(folder, { recursive: true, mode: 0o700 })
+  chmodSync(folder, 0o700)
+  for (const file of files) if (existsSync(file)) chmodSync(file, 0o600)
+}
 
 // Counts come back as int8 and sums as numeric; pg hands both over as text to keep precision that
 // the service's figures (counts of rows, whole seconds) never need.
@@ -36,14 +47,15 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
 }
 
 export function openSqlite(file: string): Db {
-  // The database holds password hashes and channel settings: the folder is the service's own.
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true, mode: 0o700 })
+  if (file !== ':memory:') makePrivate(dirname(file))
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
+  if (file !== ':memory:') makePrivate(dirname(file), [file, `${file}-wal`, `${file}-shm`])
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
+  // A lock held by another process is waited for in short slices between which the loop runs.
+  sqlite.pragma(`busy_timeout = ${DEFAULT_PATIENCE.sliceMs}`)
   sqlite.pragma('synchronous = NORMAL')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new PatientSqliteDialect({ database: sqlite }) })
 }
 
 /** A PostgreSQL URL or a SQLite file (':memory:' for tests). */
@@ -54,8 +66,8 @@ export function openDatabase(target: string): Db {
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
 export async function migrate(db: Db): Promise<void> {
-  // Each area owns a range of numbers, and the areas land in any order: a database that already
-  // ran 030 must still take a 012 that arrived after it, instead of refusing to start.
+  // Areas number their migrations in ranges of their own and land in any order: a database that
+  // already ran a later-numbered one must still take an earlier number that arrives after it.
   const { error, results } = await new Migrator({
     db,
     provider,

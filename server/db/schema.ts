@@ -26,6 +26,8 @@ export interface SessionsTable {
   user_id: number
   created_at: string
   revoked_at: string | null
+  /** The approved phone a phone-number sign-in was made on. */
+  phone_device_id: ColumnType<number | null, number | null | undefined, never>
 }
 
 export interface RefreshTokensTable {
@@ -95,6 +97,8 @@ export interface AlertsTable {
   confirmed_at: string | null
   handled_at: string | null
   handler_remark: string
+  /** Evidence fields that could not be stored, comma-separated (`evidence_image,frames.1`). */
+  media_missing: Generated<string>
   /** Received by the service. */
   created_at: string
   /** Raised at the box, when the box said so. */
@@ -270,6 +274,21 @@ export interface PushTokensTable {
   subscription: ColumnType<string | null, string | null | undefined, string | null>
 }
 
+export type PhoneDeviceStatus = 'pending' | 'approved' | 'refused' | 'revoked'
+
+export interface PhoneDevicesTable {
+  id: Id
+  user_id: number
+  /** SHA-256 of the phone's own random device id. */
+  device_hash: string
+  device_label: string
+  status: PhoneDeviceStatus
+  requested_at: string
+  decided_at: string | null
+  decided_by: number | null
+  last_seen_at: string | null
+}
+
 /** A channel event too large to notify, read back by the other instances (PostgreSQL mode). */
 export interface RelayEventsTable {
   id: Id
@@ -309,6 +328,7 @@ export interface Database {
   checkins: CheckinsTable
   incidents: IncidentsTable
   push_tokens: PushTokensTable
+  phone_devices: PhoneDevicesTable
   relay_events: RelayEventsTable
   sign_in_attempts: SignInAttemptsTable
   alert_steps: AlertStepsTable

@@ -1,9 +1,10 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { sql } from 'kysely'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { drawEvidence, pngDataUrl } from '../simulator/evidence.ts'
-import { createTestApp, type TestApp } from '../testing.ts'
+import { createTestApp, unsigned, type TestApp } from '../testing.ts'
 
 const dataDirs: string[] = []
 afterAll(() => {
@@ -140,8 +141,11 @@ describe('edge boxes', () => {
       alert_metadata: metadata,
       evidence_video_url: 'https://cdn.example.com/clip.mp4',
     })
-    expect(record.evidence_image_url).toMatch(/^\/media\/alerts\/\d{4}-\d{2}-\d{2}\/[0-9a-f-]+\.png$/)
-    expect(record.snapshot_url).toMatch(/\.jpg$/)
+    // The service's own files are handed out signed, the boxes' addresses as they came.
+    expect(record.evidence_image_url).toMatch(
+      /^\/media\/alerts\/\d{4}-\d{2}-\d{2}\/[0-9a-f-]+\.png\?exp=\d+&sig=[\w-]+$/,
+    )
+    expect(unsigned(record.snapshot_url)).toMatch(/\.jpg$/)
     expect(record.frames).toHaveLength(4)
     expect(record.frames[3]).toBe('https://cdn.example.com/f4.png')
 
@@ -156,7 +160,7 @@ describe('edge boxes', () => {
       .select(['seq', 'frame_url'])
       .orderBy('seq')
       .execute()
-    expect(rows.map((r) => r.frame_url)).toEqual(record.frames)
+    expect(rows.map((r) => r.frame_url)).toEqual(record.frames.map(unsigned))
 
     // The lists give the same record, as the box sent it.
     const admin = await t.tokenFor('admin')
@@ -238,5 +242,48 @@ describe('edge boxes', () => {
     expect(
       await t.app.db.selectFrom('ota_tasks').select('status').where('id', '=', task.id).executeTakeFirst(),
     ).toEqual({ status: 'completed' })
+  })
+
+  it('keeps an alarm whose picture cannot be written, naming what is missing', async () => {
+    const { t, key, admin, dataDir } = await withBox()
+    // The media folder cannot take files: its alarms subfolder is a plain file.
+    writeFileSync(join(dataDir, 'media', 'alerts'), 'not a folder')
+    const pushed: number[] = []
+    const push = t.app.push.alert
+    t.app.push.alert = (record) => {
+      pushed.push(record.id)
+      return push(record)
+    }
+    const res = await edge(t, 'POST', '/v1/edge/alerts', key, {
+      alert_type: 'drowning',
+      evidence_image: pngDataUrl(png),
+      frames: [pngDataUrl(png), 'https://box.example/f2.png'],
+    })
+    expect(res.statusCode).toBe(201)
+    expect(res.json()).toMatchObject({
+      evidence_image_url: '',
+      media_missing: ['evidence_image', 'frames.0'],
+      frames: ['https://box.example/f2.png'],
+    })
+    expect(pushed).toEqual([res.json().id])
+    const listed = (await t.call(admin, { method: 'GET', url: '/v1/alerts' })).json().items
+    expect(listed).toEqual([
+      expect.objectContaining({ id: res.json().id, media_missing: ['evidence_image', 'frames.0'] }),
+    ])
+  })
+
+  it('answers 503 with Retry-After, not 500, when the database cannot take the alarm, and keeps no file', async () => {
+    const { t, key, dataDir } = await withBox()
+    // The alarms' table is out of reach, as on a database that refuses every write.
+    await sql`ALTER TABLE alerts RENAME TO alerts_away`.execute(t.app.db)
+    const res = await edge(t, 'POST', '/v1/edge/alerts', key, {
+      alert_type: 'drowning',
+      evidence_image: pngDataUrl(png),
+    })
+    expect(res.statusCode).toBe(503)
+    expect(Number(res.headers['retry-after'])).toBeGreaterThan(0)
+    expect(res.json().message).toBeTruthy()
+    const stored = readdirSync(join(dataDir, 'media'), { recursive: true, withFileTypes: true })
+    expect(stored.filter((e) => e.isFile())).toEqual([])
   })
 })

@@ -96,32 +96,40 @@ export function readEvidence(field: string, value: string, kind: MediaKind): Evi
 
 /**
  * Stores the inline pieces under `alerts/<date>/` of the media store with names the service makes
- * up, and gives each piece's address. `discard` removes what was written, when the alarm is not kept.
+ * up, and gives each piece's address. A piece that cannot be written (a full disk, a read-only
+ * folder, a bucket that refuses) gets no address and is named in `missing`: the alarm matters
+ * more than its picture. `discard` removes what was written, when the alarm is not kept.
  */
 export async function storeEvidence(
   store: MediaStore,
   date: string,
   pieces: Evidence[],
-): Promise<{ urls: string[]; discard(): Promise<void> }> {
+): Promise<{ urls: string[]; missing: string[]; discard(): Promise<void> }> {
   const written: string[] = []
-  const discard = async () => {
-    await Promise.all(written.map((key) => store.remove(key).catch(() => {})))
-  }
-  try {
-    const urls: string[] = []
-    for (const piece of pieces) {
-      if ('address' in piece) {
-        urls.push(piece.address)
-        continue
-      }
-      const key = `alerts/${date}/${randomUUID()}.${piece.type.ext}`
+  const urls: string[] = []
+  const missing: string[] = []
+  for (const piece of pieces) {
+    if ('address' in piece) {
+      urls.push(piece.address)
+      continue
+    }
+    const key = `alerts/${date}/${randomUUID()}.${piece.type.ext}`
+    try {
       await store.put(key, piece.bytes, piece.type.mime)
       written.push(key)
       urls.push(`/media/${key}`)
+    } catch {
+      // A half-written file is no evidence either.
+      await store.remove(key).catch(() => undefined)
+      urls.push('')
+      missing.push(piece.field)
     }
-    return { urls, discard }
-  } catch (err) {
-    await discard()
-    throw err
+  }
+  return {
+    urls,
+    missing,
+    discard: async () => {
+      await Promise.all(written.map((key) => store.remove(key).catch(() => {})))
+    },
   }
 }

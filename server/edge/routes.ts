@@ -17,6 +17,8 @@ declare module 'fastify' {
 }
 
 const METADATA_LIMIT = 16 * 1024
+/** When a box should send an alarm again that the database could not take. */
+const ALARM_RETRY_SECONDS = 2
 /** Every box calls every few seconds: these calls stay out of the log, except the service's own failures. */
 const QUIET = 'warn'
 
@@ -107,10 +109,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         pieces.push(readEvidence(`frames.${i}`, frame, 'image'))
 
       const stored = await storeEvidence(app.media, zonedDate(app.clock.now(), zone), pieces)
+      if (stored.missing.length)
+        req.log.error({ device: device.id, missing: stored.missing }, 'alarm evidence could not be stored')
       const url = (index: number) => (index >= 0 ? (stored.urls[index] ?? '') : '')
       const level = b.level && b.level > 0 ? b.level : 1
+      let record
       try {
-        const record = await alerts.insert({
+        record = await alerts.insert({
           device_id: device.id,
           device_name: device.name,
           // The alarm belongs to the venue its box stands at.
@@ -124,16 +129,20 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           evidence_image_url: url(image),
           snapshot_url: url(snapshot),
           evidence_video_url: url(video),
-          frame_urls: stored.urls.slice(frameStart),
+          frame_urls: stored.urls.slice(frameStart).filter(Boolean),
+          media_missing: stored.missing,
           captured_at: capturedAt(b.captured_at, app.clock.now(), zone),
         })
-        app.alarmRoad.raised(record, app.push.alert(record))
-        reply.status(201)
-        return record
       } catch (err) {
         await stored.discard()
-        throw err
+        // The box keeps the alarm and sends it again: say when, never a bare 500.
+        req.log.error({ err, device: device.id }, 'alarm could not be stored')
+        reply.header('Retry-After', String(ALARM_RETRY_SECONDS))
+        throw new HttpError(503, '报警暂时无法保存，请稍后重发')
       }
+      app.alarmRoad.raised(record, app.push.alert(record))
+      reply.status(201)
+      return record
     },
   )
 }

@@ -1,10 +1,10 @@
-import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import fp from 'fastify-plugin'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { storedMediaFile } from '../domain/archives.ts'
 import type { MediaStore } from './store.ts'
+import { makePrivate } from '../db/index.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -28,7 +28,7 @@ async function mediaPlugin(app: FastifyInstance, { store, dataDir }: { store: Me
   app.decorate('media', store)
   if (store.kind === 'local') {
     const root = join(dataDir, 'media')
-    mkdirSync(root, { recursive: true, mode: 0o700 })
+    makePrivate(root)
     await app.register(fastifyStatic, {
       root,
       prefix: '/media/',

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { drawEvidence, pngDataUrl } from '../simulator/evidence.ts'
-import { createTestApp, fakeClock } from '../testing.ts'
+import { createTestApp, fakeClock, unsigned } from '../testing.ts'
 import { startLocalS3, type LocalS3 } from '../testing/s3.ts'
 import { pruneAlerts } from '../tasks/alertRetention.ts'
 import { localMediaStore, s3MediaStore, type MediaStore } from './store.ts'
@@ -47,7 +47,8 @@ describe('media stores', () => {
     const settings = { mediaS3: s3.settings }
     const clock = fakeClock('2026-07-01T10:00:00+08:00')
     const a = await createTestApp({ settings, clock })
-    const b = await createTestApp({ settings })
+    // On the same clock: the address one instance signed is good on the other for its hour.
+    const b = await createTestApp({ settings, clock })
     const venue = await a.venue()
     const admin = await a.tokenFor('super_admin')
     const device = await a.call(admin, {
@@ -78,13 +79,17 @@ describe('media stores', () => {
       '/media/..%2F..%2Fetc%2Fpasswd',
       '/media/other/x.png',
     ])
-      expect((await b.app.inject({ method: 'GET', url: other })).statusCode, other).toBe(404)
+      expect(
+        (await b.app.inject({ method: 'GET', url: b.app.mediaUrls.sign(other) })).statusCode,
+        other,
+      ).toBe(404)
 
     // Retention takes the object out of the bucket with its alarm.
     await a.app.repos.settings.write({ alert_retention_days: 1 })
     clock.set('2026-07-05T10:00:00+08:00')
     expect(await pruneAlerts(a.app)).toEqual({ alarms: 1, files: 1 })
-    expect((await b.app.inject({ method: 'GET', url })).statusCode).toBe(404)
+    const signedNow = b.app.mediaUrls.sign(unsigned(url))
+    expect((await b.app.inject({ method: 'GET', url: signedNow })).statusCode).toBe(404)
     await Promise.all([a.app.close(), b.app.close()])
   })
 })

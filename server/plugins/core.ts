@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events'
 import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/index.ts'
+import { createMemoryAttemptStore, type AttemptStore } from '../auth/limiter.ts'
 import type { Clock } from '../domain/time.ts'
 import type { Secrets } from '../secrets.ts'
 import type { Settings } from '../settings.ts'
@@ -13,6 +14,8 @@ declare module 'fastify' {
     clock: Clock
     settings: Settings
     secrets: Secrets
+    /** Counts of failed sign-ins; shared by the instances when they share a database. */
+    signInAttempts: AttemptStore
     /** The repositories, made once here: routes and tasks reach the database only through them. */
     repos: Repos
     /** This instance among those sharing the database: request ids and the channel relay carry it. */
@@ -32,6 +35,7 @@ export interface CoreDeps {
   clock: Clock
   settings: Settings
   secrets: Secrets
+  attemptStore?: AttemptStore
 }
 
 async function corePlugin(app: FastifyInstance, deps: CoreDeps) {
@@ -39,6 +43,7 @@ async function corePlugin(app: FastifyInstance, deps: CoreDeps) {
   app.decorate('clock', deps.clock)
   app.decorate('settings', deps.settings)
   app.decorate('secrets', deps.secrets)
+  app.decorate('signInAttempts', deps.attemptStore ?? createMemoryAttemptStore())
   app.decorate('repos', createRepos({ db: deps.db, clock: deps.clock, zone: deps.settings.platformZone }))
   app.decorate('events', new EventEmitter<ServiceEvents>())
   app.decorate('instanceId', deps.instanceId)

@@ -6,6 +6,7 @@ import { scopeOf } from '../auth/scope.ts'
 import { HttpError } from '../errors.ts'
 import { createCallerCache } from './callerCache.ts'
 import { Hub, type ChannelClient } from './hub.ts'
+import type { AlarmPush } from './types.ts'
 import { startPostgresRelay, type Relay } from './relay.ts'
 import { createAlarmLedger } from './ledger.ts'
 import './types.ts'
@@ -97,7 +98,12 @@ async function realtimePlugin(app: FastifyInstance) {
     onDelivered: (sockets, ms) => app.metrics.delivered(sockets, ms),
   })
   app.decorate('alarmHub', hub)
-  app.decorate('push', hub.push())
+  // Alarms go out with their evidence addresses signed, as the REST replies give them.
+  const push = hub.push()
+  app.decorate('push', {
+    ...push,
+    alert: (alert) => push.alert(app.mediaUrls.signAll(alert)),
+  } satisfies AlarmPush)
 
   /** Whether a channel's session and account still stand. */
   async function stillValid(client: ChannelClient): Promise<boolean> {

@@ -80,6 +80,7 @@ export function toAlertRecord(
     disposition_user_name: row.disposition_user_name ?? '',
     handled_at: row.handled_at,
     handler_remark: row.handler_remark,
+    media_missing: row.media_missing ? row.media_missing.split(',') : [],
     captured_at: row.captured_at ?? null,
     received_at: row.created_at,
     delivered_at: row.delivered_at ?? null,
@@ -119,6 +120,8 @@ export interface NewAlert {
   snapshot_url: string
   evidence_video_url: string
   frame_urls: string[]
+  /** Evidence fields that could not be stored. */
+  media_missing?: string[]
   /** Defaults to now; the seed backdates its history. */
   created_at?: string
   captured_at?: string | null
@@ -274,6 +277,29 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string) {
     },
 
     /** The operator's remark on an alarm, marked with the time it was written. */
+    /** The stored evidence addresses under a folder (`/media/alerts/2026-12-01/`) that alarms use. */
+    async mediaInUse(folder: string): Promise<Set<string>> {
+      const like = `${folder}%`
+      const [pieces, frames] = await Promise.all([
+        db
+          .selectFrom('alerts')
+          .select(['evidence_image_url', 'snapshot_url', 'evidence_video_url'])
+          .where((eb) =>
+            eb.or([
+              eb('evidence_image_url', 'like', like),
+              eb('snapshot_url', 'like', like),
+              eb('evidence_video_url', 'like', like),
+            ]),
+          )
+          .execute(),
+        db.selectFrom('alert_frames').select('frame_url').where('frame_url', 'like', like).execute(),
+      ])
+      return new Set([
+        ...pieces.flatMap((p) => [p.evidence_image_url, p.snapshot_url, p.evidence_video_url]),
+        ...frames.map((f) => f.frame_url),
+      ])
+    },
+
     async setHandled(id: number, remark: string): Promise<void> {
       await db
         .updateTable('alerts')
@@ -373,6 +399,7 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string) {
             confirmed_at: null,
             handled_at: null,
             handler_remark: '',
+            media_missing: (alert.media_missing ?? []).join(','),
             created_at: alert.created_at ?? toZonedIso(clock.now(), zone),
             captured_at: alert.captured_at ?? null,
             delivered_at: alert.delivered_at ?? null,

@@ -22,6 +22,7 @@ import { createSwimRepo } from './swim.ts'
 import { createTenantRepo } from './tenants.ts'
 import { createUserRepo } from './users.ts'
 import { createVenueRepo } from './venues.ts'
+import { createPhoneDeviceRepo } from './phoneDevices.ts'
 
 export interface RepoDeps {
   db: Db
@@ -48,6 +49,7 @@ export function createRepos({ db, clock, zone }: RepoDeps) {
     lifeguards,
     my: createMyRepo(db, lifeguards, duty, zone),
     notify: createNotifyRepo(db),
+    phoneDevices: createPhoneDeviceRepo(db),
     ota: createOtaRepo(db, clock, zone),
     schedules: createScheduleRepo(db),
     sessions: createSessionRepo(db, clock),

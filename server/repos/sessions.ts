@@ -8,10 +8,11 @@ import type { Clock } from '../domain/time.ts'
 export function createSessionRepo(db: Db, clock: Clock) {
   const now = () => clock.now().toISOString()
   return {
-    async start(userId: number): Promise<number> {
+    /** A new sign-in; one by phone number names the approved phone it was made on. */
+    async start(userId: number, phoneDeviceId: number | null = null): Promise<number> {
       const { id } = await db
         .insertInto('sessions')
-        .values({ user_id: userId, created_at: now(), revoked_at: null })
+        .values({ user_id: userId, created_at: now(), revoked_at: null, phone_device_id: phoneDeviceId })
         .returning('id')
         .executeTakeFirstOrThrow()
       return id

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
-import { createTestApp, fakeClock, type TestApp } from '../testing.ts'
+import { createTestApp, fakeClock, unsigned, type TestApp } from '../testing.ts'
 
 const clock = fakeClock('2026-03-10T09:03:00+08:00')
 let t: TestApp
@@ -111,7 +111,10 @@ describe('alarm disposition', () => {
       expect((await who(method, url, body)).status, `${method} ${url}`).toBe(status)
     expect((await row(other)).disposition_status).toBe('pending')
 
-    expect((await bureau('GET', `/v1/alerts/${own}/frames`)).body).toEqual({
+    const frames = (await bureau('GET', `/v1/alerts/${own}/frames`)).body as {
+      frames: Array<{ frame_url: string }>
+    }
+    expect({ frames: frames.frames.map((f) => ({ frame_url: unsigned(f.frame_url) })) }).toEqual({
       frames: [{ frame_url: '/media/f1.jpg' }, { frame_url: '/media/f2.jpg' }],
     })
     const handled = await admin('PUT', `/v1/alerts/${other}/handle`, { handler_remark: ' 已联系场馆 ' })

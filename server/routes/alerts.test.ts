@@ -78,11 +78,11 @@ describe('alarm lists', () => {
         role,
       ).toEqual(expected)
       expect(res.json().total, role).toBe(expected.length)
-      // Asking for another venue gives nothing rather than that venue's alarms.
+      // Asking for another venue answers 404 rather than that venue's alarms.
       const other = await t.call(token, { method: 'GET', url: `/v1/alerts?venue_id=${v.b1}` })
-      expect(other.json().items.length, role).toBe(
-        role === 'bureau_admin' || role === 'venue_manager' || role === 'lifeguard' ? 0 : 1,
-      )
+      const outside = role === 'bureau_admin' || role === 'venue_manager' || role === 'lifeguard'
+      expect(other.statusCode, role).toBe(outside ? 404 : 200)
+      if (!outside) expect(other.json().items.length, role).toBe(1)
     }
   })
 

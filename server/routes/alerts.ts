@@ -6,12 +6,14 @@ import { Paged } from '../../contract/common.ts'
 import { pageWindow } from '../repos/paging.ts'
 import { badRequest } from '../errors.ts'
 import { isRealDateTime } from '../domain/time.ts'
+import { venueGate } from './dutyScope.ts'
 
 /** The phone asks for all, the pending ones, or those it has not seen; never more than this. */
 export const MY_ALERTS_LIMIT = 100
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { alerts } = app.repos
+  const gate = venueGate(app)
 
   app.get(
     '/alerts',
@@ -25,6 +27,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         const value = q[field]
         if (value && !isRealDateTime(value)) throw badRequest(`字段 ${field} 不是有效的日期时间`, { field })
       }
+      // A venue outside the scope answers as the other lists do: 404, never an empty page.
+      if (q.venue_id) await gate(req, q.venue_id)
       return alerts.list(
         req.scope,
         {

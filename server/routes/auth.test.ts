@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, fakeClock, TEST_PASSWORD } from '../testing.ts'
+import { testSettings } from '../settings.ts'
 
 describe('sign-in', () => {
   it('answers the same 401 for an unknown user and a wrong password, and 403 for a disabled account', async () => {
@@ -30,41 +31,62 @@ describe('sign-in', () => {
     expect(res.json().message).toBe('缺少必填项：密码')
   })
 
-  it('limits failed attempts per account, then per address', async () => {
-    const t = await createTestApp()
-    await t.user('admin', { username: 'ops' })
+  it('holds back only the address that fails, with delays that grow, and counts MANAGER as manager', async () => {
+    const clock = fakeClock('2026-12-01T08:00:00Z')
+    const t = await createTestApp({ clock })
+    await t.user('venue_manager', { username: 'manager', venue_id: await t.venue() })
+    const attempt = (username: string, password: string, remoteAddress = '203.0.113.9') =>
+      t.app.inject({ method: 'POST', url: '/v1/auth/login', payload: { username, password }, remoteAddress })
+
     const codes: number[] = []
-    for (let i = 0; i < 6; i++) {
-      codes.push(
-        (
-          await t.app.inject({
-            method: 'POST',
-            url: '/v1/auth/login',
-            payload: { username: 'ops', password: 'bad-bad' },
-          })
-        ).statusCode,
-      )
-    }
+    for (const name of ['manager', 'MANAGER', 'Manager', 'manager', 'MANAGER', 'manager'])
+      codes.push((await attempt(name, 'bad-bad')).statusCode)
     expect(codes).toEqual([401, 401, 401, 401, 401, 429])
-    // Even the right password waits while the account is blocked.
-    expect(
-      (
-        await t.app.inject({
-          method: 'POST',
-          url: '/v1/auth/login',
-          payload: { username: 'ops', password: TEST_PASSWORD },
-        })
-      ).statusCode,
-    ).toBe(429)
+    // The owner, anywhere else, signs in at once: nobody can lock the account.
+    expect((await attempt('manager', TEST_PASSWORD, '198.51.100.7')).statusCode).toBe(200)
     // A spoofed forwarding header changes nothing without a trusted proxy.
     const spoofed = await t.app.inject({
       method: 'POST',
       url: '/v1/auth/login',
-      payload: { username: 'ops', password: TEST_PASSWORD },
+      payload: { username: 'manager', password: TEST_PASSWORD },
       headers: { 'x-forwarded-for': '10.9.9.9' },
+      remoteAddress: '203.0.113.9',
     })
     expect(spoofed.statusCode).toBe(429)
-  })
+
+    // Each further failure doubles the wait: 1 s, 2 s, 4 s, … as Retry-After says.
+    const waits: number[] = []
+    for (let i = 0; i < 4; i++) {
+      const held = await attempt('manager', 'bad-bad')
+      expect(held.statusCode).toBe(429)
+      waits.push(Number(held.headers['retry-after']))
+      clock.advance(waits[i] * 1000)
+      expect((await attempt('manager', 'bad-bad')).statusCode).toBe(401)
+    }
+    expect(waits).toEqual([1, 2, 4, 8])
+    clock.advance(16_000)
+    expect((await attempt('manager', TEST_PASSWORD)).statusCode).toBe(200)
+  }, 20_000)
+
+  it('lets a correct sign-in through from an address where others failed many times', async () => {
+    const clock = fakeClock('2026-12-01T08:00:00Z')
+    const limits = { ...testSettings().signInLimits, addressFreeFailures: 6 }
+    const t = await createTestApp({ clock, settings: { signInLimits: limits } })
+    for (const name of ['pool_a', 'pool_b']) await t.user('admin', { username: name })
+    const attempt = (username: string, password: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/v1/auth/login',
+        payload: { username, password },
+        remoteAddress: '192.0.2.1',
+      })
+    // A spray over eight names from behind the venue's NAT (the address's free failures are a setting).
+    for (let i = 0; i < 8; i++) await attempt(`name${i}`, 'guess-1')
+    expect((await attempt('name0', 'guess-2')).statusCode).toBe(429)
+    // The colleagues behind the same address are not refused.
+    expect((await attempt('pool_a', TEST_PASSWORD)).statusCode).toBe(200)
+    expect((await attempt('POOL_B', 'typo')).statusCode).toBe(401)
+  }, 20_000)
 
   it('signs a lifeguard in by a registered phone number only when the lifeguard and account are active', async () => {
     const t = await createTestApp()
@@ -83,8 +105,7 @@ describe('sign-in', () => {
         { ...lg, name: 'D', phone: '13800000004', status: 'active', user_id: null },
       ])
       .execute()
-    const phone = (p: string) =>
-      t.app.inject({ method: 'POST', url: '/v1/auth/login-phone', payload: { phone: p } })
+    const phone = (p: string) => t.phoneLogin(p)
 
     const ok = await phone(' 13800000001 ')
     expect(ok.statusCode).toBe(200)
@@ -267,10 +288,7 @@ describe('hardening of the sign-in', () => {
         { ...lg, name: 'B', phone: '13900000009', status: 'active', user_id: b },
       ])
       .execute()
-    expect(
-      (await t.app.inject({ method: 'POST', url: '/v1/auth/login-phone', payload: { phone: '13900000009' } }))
-        .statusCode,
-    ).toBe(401)
+    expect((await t.phoneLogin('13900000009')).statusCode).toBe(401)
 
     await t.app.db.updateTable('lifeguards').set({ status: 'inactive' }).where('user_id', '=', a).execute()
     const res = await t.app.inject({

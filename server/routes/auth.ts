@@ -1,6 +1,7 @@
 import {
   LoginBody,
   PasswordChangeBody,
+  PendingApproval,
   PhoneLoginBody,
   RefreshBody,
   SignIn,
@@ -8,48 +9,49 @@ import {
 } from '../../contract/accounts.ts'
 import { Ok } from '../../contract/common.ts'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { ALL_ROLES } from '../auth/roles.ts'
-import { createAttemptLimiter } from '../auth/limiter.ts'
+import { createSignInLimiter, SignInHeld } from '../auth/limiter.ts'
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.ts'
+import { toZonedIso } from '../domain/time.ts'
 import { HttpError } from '../errors.ts'
+import { hashDeviceId } from '../repos/phoneDevices.ts'
 import { toUserRecord } from '../repos/users.ts'
 
-const FAILURE_WINDOW_MS = 15 * 60 * 1000
 const WRONG_CREDENTIALS = '用户名或密码错误'
 const PHONE_REFUSED = '手机号未登记或未开通救生员账号'
-const TOO_MANY = '尝试次数过多，请 15 分钟后再试'
+export const AWAITING_APPROVAL = '等待场馆管理员确认'
+const PHONE_REFUSED_BY_MANAGER = '场馆管理员未同意此手机登录，请联系场馆管理员'
+
+/** Account names are compared as a person would: `MANAGER` and `manager` are one account. */
+export const foldName = (name: string) => name.normalize('NFKC').trim().toLowerCase()
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const { users, lifeguards } = app.repos
-  // Failed sign-ins are counted per account (or phone number) and per address.
-  const perAccount = createAttemptLimiter(5, FAILURE_WINDOW_MS)
-  const perAddress = createAttemptLimiter(30, FAILURE_WINDOW_MS)
+  const { users, lifeguards, phoneDevices } = app.repos
+  const limiter = createSignInLimiter(app.signInAttempts, app.settings.signInLimits, () =>
+    app.clock.now().getTime(),
+  )
 
-  /**
-   * Runs one sign-in attempt under both limits. Attempts under way count against the limit, so
-   * guesses sent all at once cannot slip past it while the password hash is being checked.
-   */
-  async function limited<T>(accountKey: string, address: string, work: () => Promise<T>): Promise<T> {
-    if (perAccount.blocked(accountKey) || perAddress.blocked(address)) throw new HttpError(429, TOO_MANY)
-    const doneAccount = perAccount.begin(accountKey)
-    const doneAddress = perAddress.begin(address)
+  /** Runs one sign-in attempt under the limits; a held one answers 429 with its wait. */
+  async function limited<T>(
+    accountKey: string,
+    req: FastifyRequest,
+    reply: FastifyReply,
+    work: () => Promise<{ failed: boolean; value: T }>,
+  ): Promise<T> {
     try {
-      return await work()
-    } finally {
-      doneAccount()
-      doneAddress()
+      return await limiter.attempt(accountKey, req.ip, work)
+    } catch (err) {
+      if (!(err instanceof SignInHeld)) throw err
+      reply.header('Retry-After', String(err.retryAfterSeconds))
+      throw new HttpError(429, `尝试次数过多，请 ${waitText(err.retryAfterSeconds)}后再试`)
     }
   }
-  function failed(accountKey: string, address: string, status: number, message: string): never {
-    perAccount.fail(accountKey)
-    perAddress.fail(address)
-    throw new HttpError(status, message)
-  }
 
-  async function signIn(userId: number) {
+  async function signIn(userId: number, phoneDeviceId: number | null = null) {
     const row = await users.byId(userId)
     if (!row) throw new HttpError(401, WRONG_CREDENTIALS)
-    const pair = await app.tokens.startSession(userId)
+    const pair = await app.tokens.startSession(userId, phoneDeviceId)
     return { ...pair, user: toUserRecord(row) }
   }
 
@@ -62,20 +64,19 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: SignIn },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const { username, password } = req.body
-      const key = `user:${username.toLowerCase()}`
-      return limited(key, req.ip, async () => {
-        const row = await users.byUsername(username)
+      const row = await limited(`user:${foldName(username)}`, req, reply, async () => {
+        const found = await users.byUsername(username)
         // An unknown user costs the same hash check, and both answer the same text.
-        const ok = await verifyPassword(password, row?.password_hash ?? (await dummyPasswordHash()))
-        if (!row || !ok) failed(key, req.ip, 401, WRONG_CREDENTIALS)
-        if (!row.is_active || (row.role === 'lifeguard' && (await lifeguards.offTheRoster(row.id)))) {
-          throw new HttpError(403, '账号已停用，请联系管理员')
-        }
-        perAccount.succeed(key)
-        return signIn(row.id)
+        const ok = await verifyPassword(password, found?.password_hash ?? (await dummyPasswordHash()))
+        return { failed: !found || !ok, value: ok ? found : undefined }
       })
+      if (!row) throw new HttpError(401, WRONG_CREDENTIALS)
+      if (!row.is_active || (row.role === 'lifeguard' && (await lifeguards.offTheRoster(row.id)))) {
+        throw new HttpError(403, '账号已停用，请联系管理员')
+      }
+      return signIn(row.id)
     },
   )
 
@@ -83,20 +84,33 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/auth/login-phone',
     {
       config: { public: true },
-      schema: { body: PhoneLoginBody, response: { 200: SignIn } },
+      schema: { body: PhoneLoginBody, response: { 200: SignIn, 202: PendingApproval } },
     },
-    async (req) => {
+    async (req, reply) => {
       const phone = req.body.phone.trim()
-      const key = `phone:${phone}`
-      return limited(key, req.ip, async () => {
+      const userId = await limited(`phone:${phone}`, req, reply, async () => {
         // Only an active lifeguard with an enabled account signs in; every refusal reads the same.
         // A number that more than one such lifeguard carries signs nobody in.
         const matches = phone ? await lifeguards.accountsByPhone(phone) : []
-        const [userId] = matches
-        if (matches.length !== 1 || userId === undefined) failed(key, req.ip, 401, PHONE_REFUSED)
-        perAccount.succeed(key)
-        return signIn(userId)
+        return { failed: matches.length !== 1, value: matches.length === 1 ? matches[0] : undefined }
       })
+      if (userId === undefined) throw new HttpError(401, PHONE_REFUSED)
+      // The number alone signs in only on a phone the venue's manager approved.
+      const hash = hashDeviceId(req.body.device_id)
+      const at = toZonedIso(app.clock.now(), app.settings.platformZone)
+      const known = await phoneDevices.find(userId, hash)
+      if (known?.status === 'approved') {
+        await phoneDevices.touch(known.id, at)
+        return signIn(userId, known.id)
+      }
+      if (known?.status === 'refused')
+        throw new HttpError(403, PHONE_REFUSED_BY_MANAGER, PHONE_REFUSED_BY_MANAGER)
+      if (known?.status !== 'pending') {
+        const label =
+          (req.body.device_label ?? '').trim() || String(req.headers['user-agent'] ?? '').slice(0, 200)
+        await phoneDevices.request(userId, hash, label, at)
+      }
+      return reply.status(202).send({ status: 'pending' as const, message: AWAITING_APPROVAL })
     },
   )
 
@@ -140,17 +154,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Ok },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       // A stolen access token must not buy unlimited guesses of the password either.
-      const key = `user:${req.caller.username.toLowerCase()}`
-      const row = await limited(key, req.ip, async () => {
+      const row = await limited(`user:${foldName(req.caller.username)}`, req, reply, async () => {
         const found = await users.byId(req.caller.id)
-        if (!found || !(await verifyPassword(req.body.old_password, found.password_hash))) {
-          perAccount.fail(key)
-          throw new HttpError(400, '原密码错误', '原密码错误')
-        }
-        return found
+        const ok = !!found && (await verifyPassword(req.body.old_password, found.password_hash))
+        return { failed: !ok, value: ok ? found : undefined }
       })
+      if (!row) throw new HttpError(400, '原密码错误', '原密码错误')
       await users.setPasswordHash(row.id, await hashPassword(req.body.new_password))
       // Other sign-ins of the account end; this one goes on.
       await app.tokens.revokeOtherSessions(row.id, req.caller.sessionId)
@@ -169,6 +180,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       return { ok: true }
     },
   )
+}
+
+/** 1 → "1 秒", 90 → "2 分钟": the wait as a person reads it. */
+function waitText(seconds: number): string {
+  return seconds < 60 ? `${seconds} 秒` : `${Math.ceil(seconds / 60)} 分钟`
 }
 
 export default routes

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../db/index.ts'
-import { createTestApp, fakeClock, type TestApp } from '../testing.ts'
+import { createTestApp, fakeClock, unsigned, type TestApp } from '../testing.ts'
 
 // Sunday 8 March 2026, 10:00 in the venues' zone.
 const NOW = '2026-03-08T10:00:00+08:00'
@@ -458,8 +458,8 @@ describe('alarm archives', () => {
       ['疑似溺水', 4],
       ['去年的', 3],
     ])
+    expect(all.items[2].frames.map(unsigned)).toEqual(['/media/f1.jpg', '/media/f2.jpg'])
     expect(all.items[2]).toMatchObject({
-      frames: ['/media/f1.jpg', '/media/f2.jpg'],
       venue_name: '北湖泳池',
       alert_at: '2025-04-01T09:00:00+08:00',
     })

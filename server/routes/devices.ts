@@ -13,6 +13,7 @@ import { OPERATORS, VENUE_READERS } from '../auth/roles.ts'
 import { badRequest, conflict, notFound } from '../errors.ts'
 import { hashDeviceKey, newDeviceKey } from '../edge/keys.ts'
 import { pageWindow } from '../repos/paging.ts'
+import { venueGate } from './dutyScope.ts'
 import { fieldLabel } from '../fieldLabels.ts'
 
 /** Staff of a venue may restart their own boxes; the operators any. */
@@ -26,6 +27,7 @@ const TEXT_KEYS = Object.keys(DeviceFields.properties).filter((k) => k !== 'venu
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { devices, venues } = app.repos
+  const gate = venueGate(app)
 
   async function fieldsOf(b: DeviceBody): Promise<DeviceFields> {
     const venueId = b.venue_id ? b.venue_id : null
@@ -48,6 +50,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const q = req.query
+      // A venue outside the scope answers as the other lists do: 404, never an empty page.
+      if (q.venue_id) await gate(req, q.venue_id)
       return devices.list(
         req.scope,
         { name: q.name?.trim(), status: q.status || undefined, venue_id: q.venue_id },

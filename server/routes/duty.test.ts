@@ -85,7 +85,7 @@ describe('lifeguard roster', () => {
     [{ username: 'newguard' }, '密码', '6'],
     [{ password: 'abc123' }, '用户名', '字母'],
     [{ name: '  ' }, '姓名', '不能为空'],
-    [{ cert_expiry: '2026-13-01' }, '证书有效期', '不合法'],
+    [{ cert_expiry: '2026-13-01' }, '证书有效期', '不是有效的日期'],
     // The number is the lifeguard's sign-in key: eleven digits beginning with 1.
     [{ phone: 'abc' }, '手机号', '11 位'],
     [{ phone: '2380013812' }, '手机号', '11 位'],
@@ -152,7 +152,7 @@ describe('phone numbers', () => {
       phone: '13911112222',
       status: 'active',
     })
-    expect([taken.status, taken.body.message]).toEqual([409, '手机号已被其他救生员使用'])
+    expect([taken.status, taken.body.message]).toEqual([409, '手机号不可使用，请换一个号码'])
     expect(
       (await call('POST', '/v1/lifeguards', { venue_id: venueA, name: '丙', phone: '13911112222' })).status,
     ).toBe(409)
@@ -166,11 +166,7 @@ describe('phone numbers', () => {
         })
       ).status,
     ).toBe(200)
-    const phoneLogin = await t.app.inject({
-      method: 'POST',
-      url: '/v1/auth/login-phone',
-      payload: { phone: '13911112222' },
-    })
+    const phoneLogin = await t.phoneLogin('13911112222')
     expect(phoneLogin.json().user.username).toBe('guard_b')
   })
 
@@ -489,8 +485,7 @@ describe('removing a lifeguard', () => {
       })
     ).body
     expect(running).toMatchObject({ status: 'late', checkout_at: null })
-    const phoneLogin = () =>
-      t.app.inject({ method: 'POST', url: '/v1/auth/login-phone', payload: { phone: '13900000009' } })
+    const phoneLogin = () => t.phoneLogin('13900000009')
     expect((await phoneLogin()).statusCode).toBe(200)
     const phoneToken = await t.login('wqgone', 'abc123')
 

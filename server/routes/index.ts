@@ -21,6 +21,7 @@ import checkins from './checkins.ts'
 import duty from './duty.ts'
 import alertActions from './alertActions.ts'
 import my from './my.ts'
+import phoneDevices from './phoneDevices.ts'
 import alarmRoad from './alarmRoad.ts'
 
 /**
@@ -41,6 +42,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   swim,
   system,
   lifeguards,
+  phoneDevices,
   shiftTemplates,
   schedules,
   checkins,

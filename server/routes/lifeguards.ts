@@ -2,7 +2,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { hashPassword } from '../auth/passwords.ts'
 import { judgeCheckout } from '../domain/duty.ts'
 import { zonedDate, toZonedIso } from '../domain/time.ts'
-import { badRequest, conflict, notFound } from '../errors.ts'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { createRateWindow } from '../auth/rateWindow.ts'
+import { maskPhone } from '../domain/phones.ts'
+import { badRequest, conflict, HttpError, notFound } from '../errors.ts'
 import { fieldLabel } from '../fieldLabels.ts'
 import { toLifeguardRecord, type LifeguardFields } from '../repos/lifeguards.ts'
 import { IdParams, Ok, Paged } from '../../contract/common.ts'
@@ -42,8 +45,20 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
    */
   async function assertPhoneFree(phone: string, exceptId?: number): Promise<void> {
     if (!phone) return
+    // Says only that the number cannot be used: whose it is, or at which venue, stays unsaid.
     if (await lifeguards.phoneTaken(phone, exceptId))
-      throw conflict(`${fieldLabel('phone')}已被其他救生员使用`, { field: 'phone' })
+      throw conflict(`${fieldLabel('phone')}不可使用，请换一个号码`, { field: 'phone' })
+  }
+
+  // Roster writes are limited per account, so that nobody can try numbers by the hundred.
+  const writes = createRateWindow(app.settings.lifeguardWritesPerMinute, 60_000, () =>
+    app.clock.now().getTime(),
+  )
+  function countWrite(req: FastifyRequest, reply: FastifyReply): void {
+    const wait = writes.take(String(req.caller.id))
+    if (!wait) return
+    reply.header('Retry-After', String(wait))
+    throw new HttpError(429, '操作过于频繁，请稍后再试')
   }
 
   app.get(
@@ -54,7 +69,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       if (req.query.venue_id) await gate(req, req.query.venue_id)
-      return lifeguards.list(req.scope, { venue_id: req.query.venue_id }, pageWindow(req.query, 50), today())
+      const page = await lifeguards.list(
+        req.scope,
+        { venue_id: req.query.venue_id },
+        pageWindow(req.query, 50),
+        today(),
+      )
+      // A bureau oversees the roster but does not dial it: its view of the numbers is masked.
+      if (req.caller.role !== 'bureau_admin') return page
+      return { ...page, items: page.items.map((g) => ({ ...g, phone: maskPhone(g.phone) })) }
     },
   )
 
@@ -62,6 +85,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/lifeguards',
     { config: { roles: DUTY_WRITERS }, schema: { body: LifeguardCreateBody, response: { 201: Lifeguard } } },
     async (req, reply) => {
+      countWrite(req, reply)
       const b = req.body
       const venue = await gate(req, b.venue_id)
       const fields = fieldsOf(b)
@@ -112,7 +136,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       config: { roles: DUTY_WRITERS },
       schema: { params: IdParams, body: LifeguardBody, response: { 200: Lifeguard } },
     },
-    async (req) => {
+    async (req, reply) => {
+      countWrite(req, reply)
       const row = await lifeguards.inScope(req.scope, req.params.id)
       if (!row) throw notFound('救生员不存在')
       // The form is sent whole: a missing certificate date means it was cleared.

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { BackgroundTask } from '../background.ts'
+import { repeatingTask } from './repeat.ts'
 import { retentionCutoffs, retentionExpired, storedMediaFile } from '../domain/archives.ts'
 import { toZonedIso } from '../domain/time.ts'
 
@@ -61,23 +62,9 @@ export async function pruneAlerts(app: FastifyInstance): Promise<{ alarms: numbe
   return { alarms, files }
 }
 
-/** Once at start, then every `RETENTION_CHECK_SECONDS` (an hour); a pass still running is not started again. */
-export const alertRetentionTask: BackgroundTask = async (app) => {
-  let running = false
-  const tick = async () => {
-    if (running) return
-    running = true
-    try {
-      const { alarms } = await pruneAlerts(app)
-      if (alarms) app.log.info({ alarms }, 'alarms past their retention removed')
-    } catch (err) {
-      app.log.error({ err }, 'alarm retention pass failed')
-    } finally {
-      running = false
-    }
-  }
-  void tick()
-  const timer = setInterval(() => void tick(), app.settings.retentionCheckSeconds * 1000)
-  timer.unref()
-  return () => clearInterval(timer)
-}
+/** Once at start, then every `RETENTION_CHECK_SECONDS` (an hour). */
+export const alertRetentionTask: BackgroundTask = (app, options) =>
+  repeatingTask(app.settings.retentionCheckSeconds * 1000, 'alarm retention pass failed', async (a) => {
+    const { alarms } = await pruneAlerts(a)
+    if (alarms) a.log.info({ alarms }, 'alarms past their retention removed')
+  })(app, options)

@@ -1,14 +1,15 @@
 /* The sign-in operations: all that the two sign-in pages and the session itself call. */
 import type { AxiosResponse } from 'axios'
 import { httpClient } from './client'
-import type { LoginResult, Ok, RefreshResult, User } from './records'
+import type { LoginResult, Ok, PendingApproval, RefreshResult, User } from './records'
 import type { Credentials, PasswordChange, PhoneCredentials } from './requests'
 
 type Reply<T> = Promise<AxiosResponse<T>>
 
 export const authApi = {
   login: (body: Credentials): Reply<LoginResult> => httpClient.post('/v1/auth/login', body),
-  loginPhone: (body: PhoneCredentials): Reply<LoginResult> => httpClient.post('/v1/auth/login-phone', body),
+  loginPhone: (body: PhoneCredentials): Reply<LoginResult | PendingApproval> =>
+    httpClient.post('/v1/auth/login-phone', body),
   refresh: (refreshToken: string): Reply<RefreshResult> =>
     httpClient.post('/v1/auth/refresh', { refresh_token: refreshToken }),
   profile: (): Reply<User> => httpClient.get('/v1/auth/profile'),

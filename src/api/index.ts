@@ -26,6 +26,7 @@ import type {
   Incident,
   IncidentStats,
   Lifeguard,
+  PhoneDevice,
   NotifyChannel,
   Ok,
   OtaTask,
@@ -75,6 +76,7 @@ import type {
   OtaListQuery,
   PageQuery,
   PasswordReset,
+  PhoneDeviceListQuery,
   PushTokenBody,
   QueryParams,
   ScheduleCreateBody,
@@ -211,6 +213,14 @@ export const lifeguardApi = {
   update: (id: number, body: LifeguardUpdateBody): Reply<Lifeguard> =>
     httpClient.put(`/v1/lifeguards/${id}`, body),
   remove: (id: number): Reply<Ok> => httpClient.delete(`/v1/lifeguards/${id}`),
+}
+
+export const phoneDeviceApi = {
+  list: (params?: PhoneDeviceListQuery): Reply<{ items: PhoneDevice[] }> =>
+    httpClient.get('/v1/phone-devices', { params }),
+  approve: (id: number): Reply<unknown> => httpClient.post(`/v1/phone-devices/${id}/approve`),
+  refuse: (id: number): Reply<unknown> => httpClient.post(`/v1/phone-devices/${id}/refuse`),
+  revoke: (id: number): Reply<unknown> => httpClient.delete(`/v1/phone-devices/${id}`),
 }
 
 export const shiftTemplateApi = {

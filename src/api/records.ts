@@ -18,6 +18,7 @@ import type * as wire from '../../contract/console'
 import type * as devices from '../../contract/devices'
 import type * as duty from '../../contract/duty'
 import type * as venues from '../../contract/venues'
+import type * as phoneDevices from '../../contract/phoneDevices'
 
 /** Fields the client does not know, kept so that a record sent back loses nothing. */
 export interface Passthrough {
@@ -74,6 +75,11 @@ export type User = Received<accounts.User, 'id' | 'username' | 'role'>
 export type TokenPair = Pick<accounts.SignIn, 'access_token' | 'refresh_token'>
 export type LoginResult = TokenPair & { user: User }
 export type UserCreated = accounts.UserCreated
+/** The answer of a phone-number sign-in on a phone its venue's manager has not approved yet. */
+export type PendingApproval = accounts.PendingApproval
+export type PhoneDeviceStatus = phoneDevices.PhoneDeviceStatus
+/** A lifeguard's phone: a request waiting for the manager, or a phone approved to sign in. */
+export type PhoneDevice = phoneDevices.PhoneDevice
 /** The refresh reply: a new pair, possibly with the user as the service sees it now. */
 export type RefreshResult = TokenPair & { user?: User }
 

@@ -13,6 +13,7 @@ import type {
   AttendanceStatus,
   DateText,
   DeviceStatus,
+  PhoneDeviceStatus,
   DispositionStatus,
   IncidentLevel,
   IncidentType,
@@ -112,6 +113,12 @@ export type ArchiveListQuery = {
 }
 
 export type MyAlertsQuery = { disposition_status?: Filter<DispositionStatus>; since_id?: Filter<number> }
+
+export type PhoneDeviceListQuery = {
+  venue_id?: Filter<number>
+  lifeguard_id?: Filter<number>
+  status?: PhoneDeviceStatus
+}
 
 // ---- bodies: the contract's, with the client's create forms carrying `id` 0 ----
 

@@ -50,10 +50,21 @@ describe('useAuthStore', () => {
     expect([auth.isLoggedIn, auth.user, auth.token, auth.refreshToken]).toEqual([false, null, '', ''])
   })
 
-  it('the phone sign-in sends the number alone', async () => {
+  it("the phone sign-in sends the number with this phone's own id, kept across sign-outs", async () => {
+    const auth = useAuthStore()
+    loginPhone.mockResolvedValue({ data: { status: 'pending', message: '等待场馆管理员确认' } })
+    expect(await auth.loginPhone('13800000001')).toEqual({ status: 'pending', message: '等待场馆管理员确认' })
+    // Waiting for approval is no sign-in.
+    expect([auth.isLoggedIn, localStorage.getItem('token')]).toEqual([false, null])
+
     loginPhone.mockResolvedValue({ data: { ...reply.data, user: { ...user, role: 'lifeguard' } } })
-    await useAuthStore().loginPhone('13800000001')
-    expect(loginPhone).toHaveBeenCalledWith({ phone: '13800000001' })
+    await auth.loginPhone('13800000001')
+    auth.logout()
+    await auth.loginPhone('13800000001')
+    const ids = loginPhone.mock.calls.map(([body]) => body.device_id)
+    expect(ids[0]).toMatch(/^[A-Za-z0-9_-]{16,}$/)
+    expect(new Set(ids).size).toBe(1)
+    expect(loginPhone.mock.calls[0][0]).toMatchObject({ phone: '13800000001' })
   })
 
   it('a failed sign-in leaves the store and storage untouched', async () => {

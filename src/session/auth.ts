@@ -1,7 +1,8 @@
 import { computed, ref } from 'vue'
 import { defineStore } from 'pinia'
 import { authApi } from '@/api/auth'
-import type { LoginResult, User } from '@/api/records'
+import type { LoginResult, PendingApproval, User } from '@/api/records'
+import { phoneDeviceId, phoneDeviceLabel } from './deviceId'
 import { clearSession, storedRefreshToken, storedToken, storedUser, writeSession } from './storage'
 
 export const useAuthStore = defineStore('auth', () => {
@@ -26,9 +27,17 @@ export const useAuthStore = defineStore('auth', () => {
     return apply(data)
   }
 
-  async function loginPhone(phone: string): Promise<LoginResult> {
-    const { data } = await authApi.loginPhone({ phone })
-    return apply(data)
+  /**
+   * Signs in with the number on this phone. A phone its venue's manager has not approved yet gets
+   * the pending answer instead: the caller asks again until it is approved.
+   */
+  async function loginPhone(phone: string): Promise<LoginResult | PendingApproval> {
+    const { data } = await authApi.loginPhone({
+      phone,
+      device_id: phoneDeviceId(),
+      device_label: phoneDeviceLabel(),
+    })
+    return 'status' in data ? data : apply(data)
   }
 
   function logout(): void {

@@ -7,6 +7,8 @@ import * as lifeguardRemoval from './005_lifeguard_removal.ts'
 import * as openIncidentOnce from './010_open_incident_once.ts'
 import * as relayEvents from './011_relay_events.ts'
 import * as signInAttempts from './012_sign_in_attempts.ts'
+import * as alarmMediaMissing from './020_alarm_media_missing.ts'
+import * as phoneDevices from './021_phone_devices.ts'
 import * as alarmRoad from './030_alarm_road.ts'
 
 /**
@@ -22,5 +24,7 @@ export const migrations: Record<string, Migration> = {
   '010_open_incident_once': openIncidentOnce,
   '011_relay_events': relayEvents,
   '012_sign_in_attempts': signInAttempts,
+  '020_alarm_media_missing': alarmMediaMissing,
+  '021_phone_devices': phoneDevices,
   '030_alarm_road': alarmRoad,
 }
