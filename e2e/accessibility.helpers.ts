@@ -18,7 +18,9 @@ export interface Violation {
 
 /** The serious and critical violations of the page as it shows now. */
 export async function blockingViolations(page: Page): Promise<Violation[]> {
-  await page.addScriptTag({ content: axeSource })
+  // Evaluated through the browser's debugging protocol: the page's own policy admits scripts
+  // from the service alone, and the checker is no part of the page.
+  await page.evaluate(axeSource)
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<AxeResults> } }).axe
     interface AxeResults {

@@ -89,6 +89,23 @@ async function phonePage(path = '/m/alerts') {
   await p.page.goto('/#/m/login')
   await p.page.getByPlaceholder('请输入登记手机号').fill(guard.phone)
   await p.page.getByRole('button', { name: '登 录' }).tap()
+  // Each test's page is a phone of its own: the venue approves it once, the first time it asks.
+  await Promise.race([
+    waitForHash(p.page, '/m/home'),
+    p.page
+      .getByText('等待场馆管理员确认')
+      .waitFor()
+      .then(async () => {
+        const { items } = await call<{ items: Array<{ id: number }> }>(
+          admin,
+          'GET',
+          '/v1/phone-devices?status=pending',
+        )
+        for (const { id } of items) await call(admin, 'POST', `/v1/phone-devices/${id}/approve`)
+      })
+      // Once the phone is in, the notice is never shown; a failed approval shows as no home below.
+      .catch(() => {}),
+  ])
   await waitForHash(p.page, '/m/home')
   if (path !== '/m/home') await p.page.goto(`/#${path}`)
   return p
@@ -234,7 +251,8 @@ describe('the alarm road in the browser', () => {
     await new Promise((r) => setTimeout(r, 1500))
     await phone.context.close()
     const closedAt = Date.now()
-    const notice = popups(console_.page, '救生员失联')
+    // Duty notices come in the console's own pop-up stack.
+    const notice = console_.page.locator('.alarm-popup').filter({ hasText: '救生员失联' })
     await notice.waitFor({ timeout: (DELAYS.guard_unreachable_seconds + RULE_CYCLE_S + 8) * 1000 })
     const after = (Date.now() - closedAt) / 1000
     expect(after).toBeGreaterThanOrEqual(DELAYS.guard_unreachable_seconds - 5)
