@@ -65,7 +65,7 @@ describe("the road of an edge alarm to the venue manager's console", () => {
     expect(stored.venue_id).toBe(venue.id)
     const urgentPopup = popups(page).filter({ hasText: urgent })
     await urgentPopup.waitFor({ timeout: 5_000 })
-    expect(await urgentPopup.locator('.alarm-popup__title').textContent()).toBe('紧急报警')
+    expect(await urgentPopup.locator('.alarm-popup__title').innerText()).toBe('紧急报警')
     expect(await urgentPopup.locator('.alarm-popup__message').textContent()).toBe(
       `${urgent}（${venue.name}）`,
     )

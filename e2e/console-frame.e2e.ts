@@ -213,7 +213,7 @@ describe('the realtime indicator over a service restart', () => {
     expect(Date.now() - back).toBeLessThanOrEqual(6_000 + 1_000)
     const popup = page.locator('.alarm-popup').filter({ hasText: missed })
     await popup.waitFor({ timeout: 5_000 })
-    expect(await popup.locator('.alarm-popup__title').textContent()).toBe('紧急报警')
+    expect(await popup.locator('.alarm-popup__title').innerText()).toBe('紧急报警')
     expect(await popup.locator('.alarm-popup__message').textContent()).toBe(`${missed}（${venue.name}）`)
     await context.close()
     // A service start on a loaded machine can take a while; the cycle itself is measured above.
