@@ -50,6 +50,9 @@ import type {
   VenueChainFigures,
   FalseAlarmRow,
   ParameterEffect,
+  DrillSummary,
+  DrillReport,
+  DrillMonthRow,
 } from './records'
 import type {
   AccountStatusChange,
@@ -273,6 +276,9 @@ export const venueAlertApi = {
 /** A venue manager's drill: an urgent alarm marked as a drill, ending by itself after 5 minutes. */
 export const drillApi = {
   start: (body: DrillBody): Reply<Alert> => httpClient.post('/v1/drills', body),
+  /** The manager's venue's latest drills, newest first. */
+  list: (limit = 10): Reply<DrillSummary[]> => httpClient.get('/v1/drills', { params: { limit } }),
+  report: (id: number): Reply<DrillReport> => httpClient.get(`/v1/drills/${id}/report`),
 }
 
 export const bureauApi = {
@@ -294,6 +300,8 @@ export const bureauApi = {
   incidentStats: (options?: CallOptions): Reply<IncidentStats> =>
     httpClient.get('/v1/bureau/incidents/stats', options),
   responseChain: (): Reply<BureauChainFigures> => httpClient.get('/v1/bureau/response-chain'),
+  /** Drills per venue and calendar month, the latest month first. */
+  drills: (months = 6): Reply<DrillMonthRow[]> => httpClient.get('/v1/bureau/drills', { params: { months } }),
   archives: (params?: ArchiveListQuery): Reply<PagedList<AlertArchive>> =>
     httpClient.get('/v1/bureau/archives', { params }),
 }

@@ -12,6 +12,7 @@ import type * as accounts from '../../contract/accounts'
 import type * as road from '../../contract/alarmRoad'
 import type * as alerts from '../../contract/alerts'
 import type * as figures from '../../contract/falseAlarms'
+import type * as drills from '../../contract/drills'
 import type * as common from '../../contract/common'
 import type * as bureau from '../../contract/bureau'
 import type * as channel from '../../contract/channel'
@@ -315,3 +316,11 @@ export type FalseAlarmRow = figures.FalseAlarmRow
 export type FalseAlarmWindow = figures.FalseAlarmWindow
 /** Payload of `effect` of `swimApi`: a box's false alarms before and after its last parameter change. */
 export type ParameterEffect = figures.ParameterEffect
+
+/** Payload of `list` of `drillApi`. */
+export type DrillSummary = drills.DrillSummary
+/** Payload of `report` of `drillApi`: who saw, acknowledged and disposed of a drill, and when. */
+export type DrillReport = drills.DrillReport
+export type DrillStep = drills.DrillStep
+/** Payload of `drills` of `bureauApi`. */
+export type DrillMonthRow = drills.DrillMonthRow
