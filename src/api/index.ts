@@ -49,6 +49,7 @@ import type {
   Venue,
   VenueChainFigures,
   FalseAlarmRow,
+  ParameterEffect,
 } from './records'
 import type {
   AccountStatusChange,
@@ -193,6 +194,7 @@ export const swimApi = {
   get: (deviceId: number): Reply<SwimConfigPayload> => httpClient.get(`/v1/swim/devices/${deviceId}`),
   update: (deviceId: number, body: SwimParameterSet): Reply<SwimUpdateResult> =>
     httpClient.put(`/v1/swim/devices/${deviceId}`, body),
+  effect: (deviceId: number): Reply<ParameterEffect> => httpClient.get(`/v1/swim/devices/${deviceId}/effect`),
 }
 
 export const systemApi = {
