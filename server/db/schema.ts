@@ -202,6 +202,8 @@ export interface SwimConfigsTable {
   config: string
   config_version: number
   updated_at: string
+  /** The last save that changed the set; null before the first. */
+  parameters_changed_at: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 export interface SettingsTable {

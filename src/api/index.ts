@@ -52,6 +52,7 @@ import type {
   Venue,
   VenueChainFigures,
   FalseAlarmRow,
+  ParameterEffect,
 } from './records'
 import type {
   AccountStatusChange,
@@ -198,6 +199,7 @@ export const swimApi = {
   get: (deviceId: number): Reply<SwimConfigPayload> => httpClient.get(`/v1/swim/devices/${deviceId}`),
   update: (deviceId: number, body: SwimParameterSet): Reply<SwimUpdateResult> =>
     httpClient.put(`/v1/swim/devices/${deviceId}`, body),
+  effect: (deviceId: number): Reply<ParameterEffect> => httpClient.get(`/v1/swim/devices/${deviceId}/effect`),
 }
 
 export const systemApi = {

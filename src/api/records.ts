@@ -317,3 +317,5 @@ export interface AlertLadderEvent {
 /** A venue, box or camera with its false-alarm figures over 7 and 30 days. */
 export type FalseAlarmRow = figures.FalseAlarmRow
 export type FalseAlarmWindow = figures.FalseAlarmWindow
+/** Payload of `effect` of `swimApi`: a box's false alarms before and after its last parameter change. */
+export type ParameterEffect = figures.ParameterEffect
