@@ -18,6 +18,9 @@ import type {
   BureauVenue,
   Checkin,
   CopyLastWeekResult,
+  CoverageCell,
+  InactiveFuture,
+  RemoveFutureResult,
   Device,
   DeviceGroup,
   DeviceStats,
@@ -64,6 +67,7 @@ import type {
   CheckinCreateBody,
   CheckinListQuery,
   CopyLastWeekBody,
+  CoverageQuery,
   DeviceCreateBody,
   DeviceKeyResult,
   DeviceListQuery,
@@ -86,6 +90,7 @@ import type {
   PhoneDeviceListQuery,
   PushTokenBody,
   QueryParams,
+  RemoveFutureBody,
   ScheduleCreateBody,
   ScheduleListQuery,
   ShiftTemplateCreateBody,
@@ -252,6 +257,12 @@ export const scheduleApi = {
   create: (body: ScheduleCreateBody): Reply<Schedule> => httpClient.post('/v1/schedules', body),
   copyLastWeek: (body: CopyLastWeekBody): Reply<CopyLastWeekResult> =>
     httpClient.post('/v1/schedules/copy-last-week', body),
+  coverage: (params: CoverageQuery): Reply<CoverageCell[]> =>
+    httpClient.get('/v1/schedules/coverage', { params }),
+  inactiveFuture: (venueId: number): Reply<InactiveFuture[]> =>
+    httpClient.get('/v1/schedules/inactive-future', { params: { venue_id: venueId } }),
+  removeFuture: (body: RemoveFutureBody): Reply<RemoveFutureResult> =>
+    httpClient.post('/v1/schedules/remove-future', body),
   remove: (id: number): Reply<Ok> => httpClient.delete(`/v1/schedules/${id}`),
 }
 

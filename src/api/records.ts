@@ -223,6 +223,10 @@ export type Schedule = Received<
 >
 /** Reply of `copyLastWeek`. */
 export type CopyLastWeekResult = duty.CopyWeekResult
+export type CopySkip = duty.CopySkip
+export type CoverageCell = duty.CoverageCell
+export type InactiveFuture = duty.InactiveFuture
+export type RemoveFutureResult = duty.RemoveFutureResult
 export type Checkin = Received<duty.Checkin, 'id' | 'venue_id' | 'lifeguard_id'>
 export type PushTokenRemoved = duty.PushTokenRemoved
 export type TodayShift = Received<duty.TodayShift, 'schedule_id' | 'start_time' | 'end_time'>
