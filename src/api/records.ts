@@ -223,6 +223,9 @@ export type Schedule = Received<
 /** Reply of `copyLastWeek`. */
 export type CopyLastWeekResult = duty.CopyWeekResult
 export type Checkin = Received<duty.Checkin, 'id' | 'venue_id' | 'lifeguard_id'>
+/** A scheduled shift that ended without a check-in. */
+export type Absence = Received<duty.Absence, 'schedule_id' | 'work_date'>
+export type MissingGuard = Received<duty.MissingGuard, 'lifeguard_id' | 'name' | 'state'>
 export type PushTokenRemoved = duty.PushTokenRemoved
 export type TodayShift = Received<duty.TodayShift, 'schedule_id' | 'start_time' | 'end_time'>
 export type TodayDuty = Received<Omit<duty.TodayDuty, 'shifts'>, 'venue_id' | 'date' | 'on_duty'> & {
