@@ -217,6 +217,32 @@ export const Checkin = Type.Object({
 })
 export type Checkin = Static<typeof Checkin>
 
+/** Shifts that ended without anyone checking in, over a range of work dates (both included). */
+export const AbsenceQuery = Type.Composite([
+  PageQuery,
+  Type.Object({
+    venue_id: Type.Optional(Id),
+    lifeguard_id: Type.Optional(Id),
+    start: Type.Optional(DateText),
+    end: Type.Optional(DateText),
+  }),
+])
+export type AbsenceQuery = Static<typeof AbsenceQuery>
+
+/** A scheduled shift that is over and has no check-in. */
+export const Absence = Type.Object({
+  schedule_id: Id,
+  venue_id: Type.Integer(),
+  venue_name: Type.String(),
+  lifeguard_id: Type.Integer(),
+  lifeguard_name: Type.String(),
+  shift_name: Type.String(),
+  work_date: Type.String(),
+  start_time: Type.String(),
+  end_time: Type.String(),
+})
+export type Absence = Static<typeof Absence>
+
 // ---- duty now ----
 
 export const OnDutyGuard = Type.Object({
@@ -230,11 +256,29 @@ export const OnDutyGuard = Type.Object({
 })
 export type OnDutyGuard = Static<typeof OnDutyGuard>
 
+/** A lifeguard a running shift expects who is not on duty now, with the number to call. */
+export const MissingGuard = Type.Object({
+  lifeguard_id: Type.Integer(),
+  name: Type.String(),
+  /** Empty when the roster has none. */
+  phone: Type.String(),
+  schedule_id: Type.Integer(),
+  shift_name: Type.String(),
+  start_time: Type.String(),
+  end_time: Type.String(),
+  /** Not in yet within 10 minutes of the start, overdue after that, or checked out before the end. */
+  state: Coded(['not_checked_in', 'late', 'left']),
+  /** Minutes since the shift began, while not in yet; 0 for "left". */
+  minutes_late: Type.Integer(),
+})
+export type MissingGuard = Static<typeof MissingGuard>
+
 export const DutyStatus = Type.Object({
   time: Type.String(),
   required_guards: Type.Integer(),
   on_duty_count: Type.Integer(),
   on_duty_guards: Type.Array(OnDutyGuard),
+  missing_guards: Type.Array(MissingGuard),
   current_shifts: Type.Array(Type.String()),
   today_schedules: Type.Integer(),
   today_checked_in: Type.Integer(),

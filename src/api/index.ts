@@ -5,6 +5,7 @@
 import type { AxiosRequestConfig, AxiosResponse } from 'axios'
 import { httpClient } from './client'
 import type {
+  Absence,
   Alert,
   AlertArchive,
   AlertChain,
@@ -64,6 +65,7 @@ import type {
   AlertListQuery,
   ArchiveListQuery,
   AttendanceReportQuery,
+  AbsenceListQuery,
   CheckinCreateBody,
   CheckinListQuery,
   CopyLastWeekBody,
@@ -270,6 +272,8 @@ export const checkinApi = {
   list: (params?: CheckinListQuery): Reply<PagedList<Checkin>> => httpClient.get('/v1/checkins', { params }),
   create: (body: CheckinCreateBody): Reply<Checkin> => httpClient.post('/v1/checkins', body),
   checkout: (id: number): Reply<Checkin> => httpClient.post(`/v1/checkins/${id}/checkout`),
+  absences: (params?: AbsenceListQuery): Reply<PagedList<Absence>> =>
+    httpClient.get('/v1/checkins/absences', { params }),
 }
 
 /** How one call is made: `silent` for a screen that tells of its failures itself (the wall). */

@@ -228,6 +228,9 @@ export type CoverageCell = duty.CoverageCell
 export type InactiveFuture = duty.InactiveFuture
 export type RemoveFutureResult = duty.RemoveFutureResult
 export type Checkin = Received<duty.Checkin, 'id' | 'venue_id' | 'lifeguard_id'>
+/** A scheduled shift that ended without a check-in. */
+export type Absence = Received<duty.Absence, 'schedule_id' | 'work_date'>
+export type MissingGuard = Received<duty.MissingGuard, 'lifeguard_id' | 'name' | 'state'>
 export type PushTokenRemoved = duty.PushTokenRemoved
 export type TodayShift = Received<duty.TodayShift, 'schedule_id' | 'start_time' | 'end_time'>
 export type TodayDuty = Received<Omit<duty.TodayDuty, 'shifts'>, 'venue_id' | 'date' | 'on_duty'> & {

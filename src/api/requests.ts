@@ -82,6 +82,16 @@ export type CheckinListQuery = {
   venue_id?: Filter<number>
 }
 
+/** Shifts over without a check-in; work dates of both ends included. */
+export type AbsenceListQuery = {
+  page?: number
+  size?: number
+  venue_id?: Filter<number>
+  lifeguard_id?: Filter<number>
+  start?: Filter<DateText>
+  end?: Filter<DateText>
+}
+
 export type VenueAlertListQuery = {
   page?: number
   size?: number
