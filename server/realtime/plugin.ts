@@ -152,7 +152,7 @@ async function realtimePlugin(app: FastifyInstance) {
   const relay = app.settings.databaseUrl
     ? await startPostgresRelay({
         url: app.settings.databaseUrl,
-        db: app.db,
+        largeEvents: app.repos.relayEvents,
         instanceId: app.instanceId,
         handlers: {
           event: (venueId, event, sentAtMs) => {

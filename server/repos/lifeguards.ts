@@ -1,7 +1,8 @@
 import type { Lifeguard, LifeguardStatus } from '../../contract/duty.ts'
 import type { Db } from '../db/index.ts'
 import type { LifeguardRow, NewUser } from '../db/schema.ts'
-import { whereVenueInScope, type Scope } from '../auth/scope.ts'
+import type { Scope } from '../auth/scope.ts'
+import { whereVenueInScope } from './scope.ts'
 import { certExpiringSoon } from '../domain/duty.ts'
 import { paged, type PageWindow } from './paging.ts'
 

@@ -1,6 +1,7 @@
 import type { Schedule } from '../../contract/duty.ts'
 import type { Db } from '../db/index.ts'
-import { whereVenueInScope, type Scope } from '../auth/scope.ts'
+import type { Scope } from '../auth/scope.ts'
+import { whereVenueInScope } from './scope.ts'
 import { addDaysToDate } from '../domain/time.ts'
 
 /** The `Schedule` record: the row with its lifeguard's and shift's names and times. */
