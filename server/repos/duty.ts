@@ -1,4 +1,4 @@
-import type { Absence } from '../../contract/duty.ts'
+import type { Absence, UpcomingShift } from '../../contract/duty.ts'
 import type { Scope } from '../auth/scope.ts'
 import { whereVenueInScope } from './scope.ts'
 import { readsOf, type Db } from '../db/index.ts'
@@ -246,6 +246,20 @@ export function createDutyRepo(primary: Db, zone: string) {
             .orderBy('schedules.id', 'desc'),
         (r): Absence => r,
       )
+    },
+
+    /** A lifeguard's shifts dated between two dates (both included), earliest first. */
+    async upcomingOf(lifeguardId: number, from: string, to: string): Promise<UpcomingShift[]> {
+      const planned = await plannedOf({ lifeguardId }, from, to)
+      return planned
+        .sort((a, b) => a.window.start.getTime() - b.window.start.getTime() || a.schedule.id - b.schedule.id)
+        .map((p) => ({
+          schedule_id: p.schedule.id,
+          work_date: p.schedule.work_date,
+          shift_name: p.template.name,
+          start_time: p.template.start_time,
+          end_time: p.template.end_time,
+        }))
     },
 
     /** One lifeguard's day as the phone shows it. */

@@ -40,6 +40,7 @@ import type {
   PushTokenRemoved,
   RebootResult,
   Schedule,
+  SelfTestResult,
   ShiftTemplate,
   SwimConfigPayload,
   SwimParameterSet,
@@ -48,6 +49,7 @@ import type {
   SystemSettings,
   Tenant,
   TodayDuty,
+  UpcomingShift,
   User,
   UserCreated,
   Venue,
@@ -334,4 +336,8 @@ export const myApi = {
   registerPushToken: (body: PushTokenBody): Reply<Ok> => httpClient.post('/v1/my/push-token', body),
   unregisterPushToken: (): Reply<PushTokenRemoved> => httpClient.delete('/v1/my/push-token'),
   pushConfig: (): Reply<PushConfig> => httpClient.get('/v1/my/push-config'),
+  /** Shifts of the seven days after today, earliest first. */
+  upcomingShifts: (): Reply<UpcomingShift[]> => httpClient.get('/v1/my/shifts'),
+  /** Rings this account's own phones once, as an alarm would. */
+  testAlarm: (): Reply<SelfTestResult> => httpClient.post('/v1/my/test-alarm'),
 }
