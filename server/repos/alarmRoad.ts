@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts'
+import { readsOf, type Db } from '../db/index.ts'
 import type { Scope } from '../auth/scope.ts'
 import { whereVenueInScope } from './scope.ts'
 import type { ChainTimes, StoredStep } from '../domain/chain.ts'
@@ -149,7 +149,8 @@ export function createAlarmRoadRepo(db: Db) {
 
     /** Every open check-in of a lifeguard with an account, with the phone's last sign of life. */
     async onDutyContacts(): Promise<Array<GuardContactFact & { user_id: number }>> {
-      const rows = await db
+      // Every guard of the city on duty: a read of thousands, off the loop.
+      const rows = await readsOf(db)
         .selectFrom('checkins')
         .innerJoin('lifeguards', 'lifeguards.id', 'checkins.lifeguard_id')
         .leftJoin('guard_contacts', 'guard_contacts.user_id', 'lifeguards.user_id')

@@ -406,9 +406,9 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string, cache?: Read
         .execute()
     },
 
-    /** The urgent alarms nobody has acknowledged yet, for the escalation rule. */
+    /** The urgent alarms nobody has acknowledged yet, for the escalation rule (thousands in a city). */
     pendingUrgent: () =>
-      db
+      reads
         .selectFrom('alerts')
         .select(['id', 'venue_id', 'level', 'created_at', 'disposition_status', 'alert_name', 'device_name'])
         .where('disposition_status', 'in', ['pending', ''])
