@@ -190,6 +190,20 @@ export function createAlarmRoadRepo(db: Db) {
       return targets
     },
 
+    /** The Web Push subscriptions of one account. */
+    async subscriptionsOf(userId: number): Promise<PushTarget[]> {
+      const rows = await db
+        .selectFrom('push_tokens')
+        .select(['id', 'user_id', 'subscription'])
+        .where('user_id', '=', userId)
+        .where('subscription', 'is not', null)
+        .execute()
+      return rows.flatMap((r) => {
+        const subscription = parseSubscription(r.subscription)
+        return subscription ? [{ id: r.id, user_id: r.user_id, subscription }] : []
+      })
+    },
+
     async dropSubscription(id: number): Promise<void> {
       await db.deleteFrom('push_tokens').where('id', '=', id).execute()
     },

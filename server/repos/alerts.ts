@@ -375,7 +375,7 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string, cache?: Read
     /** Ends a drill that ran out of time, unless someone disposed of it first. */
     async endDrill(
       id: number,
-      changes: Omit<DisposeChanges, 'disposition_user_id' | 'confirmed_by'> & {
+      changes: Omit<DisposeChanges, 'disposition_user_id' | 'confirmed_by' | 'confirmed_seconds'> & {
         disposition_user_id: null
         confirmed_by: number | null
       },

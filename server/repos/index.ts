@@ -21,6 +21,7 @@ import { createSessionRepo } from './sessions.ts'
 import { createSettingsRepo } from './settings.ts'
 import { createShiftTemplateRepo } from './shiftTemplates.ts'
 import { createSwimRepo } from './swim.ts'
+import { createDrillRepo } from './drills.ts'
 import { createTenantRepo } from './tenants.ts'
 import { createUserRepo } from './users.ts'
 import { createVenueRepo } from './venues.ts'
@@ -49,6 +50,7 @@ export function createRepos({ db, clock, zone }: RepoDeps) {
     bureauReports: createBureauReportRepo(db, cache),
     checkins: createCheckinRepo(db, zone),
     devices: createDeviceRepo(db, clock, zone),
+    drills: createDrillRepo(db),
     duty,
     groups: createGroupRepo(db),
     health: createHealthRepo(db),
