@@ -406,13 +406,17 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string, cache?: Read
         .execute()
     },
 
-    /** The urgent alarms nobody has acknowledged yet, for the escalation rule (thousands in a city). */
+    /**
+     * The urgent alarms nobody has acknowledged yet, for the escalation rule (thousands in a city). A drill rings and
+     * re-rings like a real alarm, but never opens an incident for the bureau to follow up.
+     */
     pendingUrgent: () =>
       reads
         .selectFrom('alerts')
         .select(['id', 'venue_id', 'level', 'created_at', 'disposition_status', 'alert_name', 'device_name'])
         .where('disposition_status', 'in', ['pending', ''])
         .where('level', '>=', 3)
+        .where('is_drill', '=', 0)
         .execute(),
 
     /**

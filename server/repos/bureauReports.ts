@@ -68,7 +68,7 @@ export function createBureauReportRepo(primary: Db) {
       return rows.map((r) => ({ day: Number(r.day), band: r.band, count: Number(r.count) }))
     },
 
-    /** The disposal times of the alarms raised in [from, to]: their sum and how many. */
+    /** The disposal times of the real alarms raised in [from, to]: their sum and how many. */
     async responseSeconds(
       venueIds: number[],
       from: string,
@@ -85,6 +85,7 @@ export function createBureauReportRepo(primary: Db) {
         .where('alerts.created_at', '>=', from)
         .where('alerts.created_at', '<=', to)
         .where('alerts.disposition_seconds', '>=', 0)
+        .where('alerts.is_drill', '=', 0)
         .executeTakeFirst()
       return { total: Number(row?.total ?? 0), disposed: Number(row?.disposed ?? 0) }
     },
