@@ -100,11 +100,66 @@ export const ScheduleBody = Type.Object({
 })
 export type ScheduleBody = Static<typeof ScheduleBody>
 
-export const CopyWeekBody = Type.Object({ venue_id: Id, from_week_start: DateText, to_week_start: DateText })
+/** Most weeks one copy fills: two months ahead. */
+export const MAX_COPY_WEEKS = 8
+
+/** Copies the week from `from_week_start` into `weeks` weeks in a row, the first at `to_week_start`. */
+export const CopyWeekBody = Type.Object({
+  venue_id: Id,
+  from_week_start: DateText,
+  to_week_start: DateText,
+  weeks: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_COPY_WEEKS })),
+})
 export type CopyWeekBody = Static<typeof CopyWeekBody>
 
-export const CopyWeekResult = Type.Object({ created: Type.Integer(), skipped: Type.Integer() })
+/** A schedule the copy left out, and why, in the words the refusal of a single add uses. */
+export const CopySkip = Type.Object({
+  lifeguard_name: Type.String(),
+  work_date: Type.String(),
+  shift_name: Type.String(),
+  reason: Type.String(),
+})
+export type CopySkip = Static<typeof CopySkip>
+
+export const CopyWeekResult = Type.Object({
+  created: Type.Integer(),
+  skipped: Type.Integer(),
+  skipped_rows: Type.Array(CopySkip),
+})
 export type CopyWeekResult = Static<typeof CopyWeekResult>
+
+export const CoverageQuery = Type.Object({ venue_id: Id, start: DateText, end: DateText })
+export type CoverageQuery = Static<typeof CoverageQuery>
+
+/** How many lifeguards in service one shift of one day has, against the least it needs. */
+export const CoverageCell = Type.Object({
+  work_date: Type.String(),
+  shift_template_id: Type.Integer(),
+  shift_name: Type.String(),
+  min_guards: Type.Integer(),
+  scheduled: Type.Integer(),
+  /** Fewer scheduled than `min_guards`. */
+  short: Type.Boolean(),
+})
+export type CoverageCell = Static<typeof CoverageCell>
+
+export const InactiveFutureQuery = Type.Object({ venue_id: Id })
+
+/** A lifeguard out of service who still holds shifts from today on: the gaps a manager must fill. */
+export const InactiveFuture = Type.Object({
+  lifeguard_id: Type.Integer(),
+  lifeguard_name: Type.String(),
+  count: Type.Integer(),
+  first_date: Type.String(),
+  last_date: Type.String(),
+})
+export type InactiveFuture = Static<typeof InactiveFuture>
+
+export const RemoveFutureBody = Type.Object({ lifeguard_id: Id })
+export type RemoveFutureBody = Static<typeof RemoveFutureBody>
+
+export const RemoveFutureResult = Type.Object({ removed: Type.Integer() })
+export type RemoveFutureResult = Static<typeof RemoveFutureResult>
 
 /** A schedule with its lifeguard's and shift's names and times. */
 export const Schedule = Type.Object({

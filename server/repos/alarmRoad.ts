@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts'
-import { whereVenueInScope, type Scope } from '../auth/scope.ts'
+import type { Scope } from '../auth/scope.ts'
+import { whereVenueInScope } from './scope.ts'
 import type { ChainTimes, StoredStep } from '../domain/chain.ts'
 import type { LadderFact } from '../domain/escalation.ts'
 import type { GuardContactFact } from '../domain/dutyIncidents.ts'

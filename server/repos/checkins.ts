@@ -1,6 +1,7 @@
 import type { Checkin } from '../../contract/duty.ts'
 import { readsOf, type Db } from '../db/index.ts'
-import { whereVenueInScope, type Scope } from '../auth/scope.ts'
+import type { Scope } from '../auth/scope.ts'
+import { whereVenueInScope } from './scope.ts'
 import { statusesMatching } from '../domain/shifts.ts'
 import { addDaysToDate, storedDayStart } from '../domain/time.ts'
 import { paged, type PageWindow } from './paging.ts'

@@ -1,5 +1,6 @@
 import type { Absence, UpcomingShift } from '../../contract/duty.ts'
-import { whereVenueInScope, type Scope } from '../auth/scope.ts'
+import type { Scope } from '../auth/scope.ts'
+import { whereVenueInScope } from './scope.ts'
 import { readsOf, type Db } from '../db/index.ts'
 import {
   dutyStatus,

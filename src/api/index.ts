@@ -19,6 +19,9 @@ import type {
   BureauVenue,
   Checkin,
   CopyLastWeekResult,
+  CoverageCell,
+  InactiveFuture,
+  RemoveFutureResult,
   Device,
   DeviceGroup,
   DeviceStats,
@@ -52,6 +55,10 @@ import type {
   Venue,
   VenueChainFigures,
   FalseAlarmRow,
+  ParameterEffect,
+  DrillSummary,
+  DrillReport,
+  DrillMonthRow,
 } from './records'
 import type {
   AccountStatusChange,
@@ -64,6 +71,7 @@ import type {
   CheckinCreateBody,
   CheckinListQuery,
   CopyLastWeekBody,
+  CoverageQuery,
   DeviceCreateBody,
   DeviceKeyResult,
   DeviceListQuery,
@@ -86,6 +94,7 @@ import type {
   PhoneDeviceListQuery,
   PushTokenBody,
   QueryParams,
+  RemoveFutureBody,
   ScheduleCreateBody,
   ScheduleListQuery,
   ShiftTemplateCreateBody,
@@ -197,6 +206,7 @@ export const swimApi = {
   get: (deviceId: number): Reply<SwimConfigPayload> => httpClient.get(`/v1/swim/devices/${deviceId}`),
   update: (deviceId: number, body: SwimParameterSet): Reply<SwimUpdateResult> =>
     httpClient.put(`/v1/swim/devices/${deviceId}`, body),
+  effect: (deviceId: number): Reply<ParameterEffect> => httpClient.get(`/v1/swim/devices/${deviceId}/effect`),
 }
 
 export const systemApi = {
@@ -251,6 +261,12 @@ export const scheduleApi = {
   create: (body: ScheduleCreateBody): Reply<Schedule> => httpClient.post('/v1/schedules', body),
   copyLastWeek: (body: CopyLastWeekBody): Reply<CopyLastWeekResult> =>
     httpClient.post('/v1/schedules/copy-last-week', body),
+  coverage: (params: CoverageQuery): Reply<CoverageCell[]> =>
+    httpClient.get('/v1/schedules/coverage', { params }),
+  inactiveFuture: (venueId: number): Reply<InactiveFuture[]> =>
+    httpClient.get('/v1/schedules/inactive-future', { params: { venue_id: venueId } }),
+  removeFuture: (body: RemoveFutureBody): Reply<RemoveFutureResult> =>
+    httpClient.post('/v1/schedules/remove-future', body),
   remove: (id: number): Reply<Ok> => httpClient.delete(`/v1/schedules/${id}`),
 }
 
@@ -277,6 +293,9 @@ export const venueAlertApi = {
 /** A venue manager's drill: an urgent alarm marked as a drill, ending by itself after 5 minutes. */
 export const drillApi = {
   start: (body: DrillBody): Reply<Alert> => httpClient.post('/v1/drills', body),
+  /** The manager's venue's latest drills, newest first. */
+  list: (limit = 10): Reply<DrillSummary[]> => httpClient.get('/v1/drills', { params: { limit } }),
+  report: (id: number): Reply<DrillReport> => httpClient.get(`/v1/drills/${id}/report`),
 }
 
 export const bureauApi = {
@@ -298,6 +317,8 @@ export const bureauApi = {
   incidentStats: (options?: CallOptions): Reply<IncidentStats> =>
     httpClient.get('/v1/bureau/incidents/stats', options),
   responseChain: (): Reply<BureauChainFigures> => httpClient.get('/v1/bureau/response-chain'),
+  /** Drills per venue and calendar month, the latest month first. */
+  drills: (months = 6): Reply<DrillMonthRow[]> => httpClient.get('/v1/bureau/drills', { params: { months } }),
   archives: (params?: ArchiveListQuery): Reply<PagedList<AlertArchive>> =>
     httpClient.get('/v1/bureau/archives', { params }),
 }

@@ -12,6 +12,7 @@ import type * as accounts from '../../contract/accounts'
 import type * as road from '../../contract/alarmRoad'
 import type * as alerts from '../../contract/alerts'
 import type * as figures from '../../contract/falseAlarms'
+import type * as drills from '../../contract/drills'
 import type * as common from '../../contract/common'
 import type * as bureau from '../../contract/bureau'
 import type * as channel from '../../contract/channel'
@@ -233,6 +234,10 @@ export type Schedule = Received<
 >
 /** Reply of `copyLastWeek`. */
 export type CopyLastWeekResult = duty.CopyWeekResult
+export type CopySkip = duty.CopySkip
+export type CoverageCell = duty.CoverageCell
+export type InactiveFuture = duty.InactiveFuture
+export type RemoveFutureResult = duty.RemoveFutureResult
 export type Checkin = Received<duty.Checkin, 'id' | 'venue_id' | 'lifeguard_id'>
 /** A scheduled shift that ended without a check-in. */
 export type Absence = Received<duty.Absence, 'schedule_id' | 'work_date'>
@@ -329,3 +334,13 @@ export interface AlertLadderEvent {
 /** A venue, box or camera with its false-alarm figures over 7 and 30 days. */
 export type FalseAlarmRow = figures.FalseAlarmRow
 export type FalseAlarmWindow = figures.FalseAlarmWindow
+/** Payload of `effect` of `swimApi`: a box's false alarms before and after its last parameter change. */
+export type ParameterEffect = figures.ParameterEffect
+
+/** Payload of `list` of `drillApi`. */
+export type DrillSummary = drills.DrillSummary
+/** Payload of `report` of `drillApi`: who saw, acknowledged and disposed of a drill, and when. */
+export type DrillReport = drills.DrillReport
+export type DrillStep = drills.DrillStep
+/** Payload of `drills` of `bureauApi`. */
+export type DrillMonthRow = drills.DrillMonthRow

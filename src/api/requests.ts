@@ -166,6 +166,9 @@ export type ShiftTemplateUpdateBody = duty.ShiftTemplateBody
 export type ShiftTemplateCreateBody = duty.ShiftTemplateCreateBody
 export type ScheduleCreateBody = duty.ScheduleBody
 export type CopyLastWeekBody = duty.CopyWeekBody
+/** Both ends included, at most 31 days. */
+export type CoverageQuery = duty.CoverageQuery
+export type RemoveFutureBody = duty.RemoveFutureBody
 /** A check-in entered by the venue manager (`method` "manual"). */
 export type CheckinCreateBody = duty.CheckinBody
 /** The lifeguard's own check-in (`method` "app_link"); the service knows who from the token. */
