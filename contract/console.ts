@@ -3,7 +3,7 @@
  * channels, upgrade tasks, the boxes' anti-drowning parameters and the platform settings.
  */
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
-import { PRESET_KEYS, SWIM_BOUNDS, type SwimParameterKey } from '../server/domain/swim.ts'
+import { PRESET_KEYS, SWIM_BOUNDS, type SwimParameterKey } from './swimParameters.ts'
 import { Coded, Id, Nullable } from './common.ts'
 import { FreeObject } from './alerts.ts'
 import { DeviceStatus } from './devices.ts'

@@ -32,3 +32,20 @@ export const FalseAlarmRow = Type.Object({
   days_30: FalseAlarmWindow,
 })
 export type FalseAlarmRow = Static<typeof FalseAlarmRow>
+
+/**
+ * A box's false alarms in equal stretches before and after its last parameter change (at most 30
+ * days each, drills left out); without a change yet, `changed_at` and both sides are null.
+ */
+export const ParameterEffect = Type.Object({
+  device_id: Type.Integer(),
+  changed_at: Nullable(Type.String()),
+  /** Length of each stretch in days (fractional while the change is recent). */
+  days: Type.Number(),
+  before: Nullable(FalseAlarmWindow),
+  after: Nullable(FalseAlarmWindow),
+  /** Whether enough alarms came after the change to judge it. */
+  enough_after: Type.Boolean(),
+  min_alarms_after: Type.Integer(),
+})
+export type ParameterEffect = Static<typeof ParameterEffect>

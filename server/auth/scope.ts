@@ -1,5 +1,3 @@
-import type { ExpressionBuilder, SelectQueryBuilder } from 'kysely'
-import type { Database } from '../db/schema.ts'
 import type { Role } from './roles.ts'
 
 /** The signed-in caller, as every route sees it. */
@@ -29,36 +27,6 @@ export function scopeOf(caller: Caller): Scope {
     default:
       return { kind: 'venue', venueId: caller.venueId }
   }
-}
-
-/**
- * Narrows a query to the venues of the scope. `column` names the venue id column of the
- * query's table (`venue_id` of alarms, `id` of venues, ...).
- */
-export function whereVenueInScope<DB extends Database, TB extends keyof DB, O>(
-  query: SelectQueryBuilder<DB, TB, O>,
-  scope: Scope,
-  column: string,
-): SelectQueryBuilder<DB, TB, O> {
-  if (scope.kind === 'all') return query
-  // The column name comes from code, never from a request.
-  const ref = column as never
-  if (scope.kind === 'venue') {
-    return scope.venueId == null
-      ? query.where((eb) => eb.lit(false))
-      : query.where(ref, '=', scope.venueId as never)
-  }
-  // A bureau account without a region oversees nothing, not the venues that lack one.
-  if (!scope.region) return query.where((eb) => eb.lit(false))
-  return query.where(
-    ref,
-    'in',
-    (eb: ExpressionBuilder<DB, TB>) =>
-      (eb as unknown as ExpressionBuilder<Database, 'venues'>)
-        .selectFrom('venues')
-        .select('venues.id')
-        .where('venues.region', '=', scope.region) as never,
-  )
 }
 
 /** Whether one venue lies in the scope; used before writes and single-record reads. */

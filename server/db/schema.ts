@@ -110,6 +110,15 @@ export interface AlertsTable {
   disposition_outcome: ColumnType<string, string | undefined, string>
   /** 1 for an alarm raised as a drill. */
   is_drill: ColumnType<number, number | undefined, number>
+  /** Seconds from arrival to acknowledgement, like `disposition_seconds`. */
+  confirmed_seconds: ColumnType<number | null, number | null | undefined, number | null>
+}
+
+/** The first time each account had an alarm on a screen (kept for drills). */
+export interface AlertSightingsTable {
+  alert_id: number
+  user_id: number
+  seen_at: string
 }
 
 /** One step taken on an alarm's road (a re-ring, the bureau, a push), once each. */
@@ -202,6 +211,8 @@ export interface SwimConfigsTable {
   config: string
   config_version: number
   updated_at: string
+  /** The last save that changed the set; null before the first. */
+  parameters_changed_at: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 export interface SettingsTable {
@@ -337,6 +348,7 @@ export interface Database {
   relay_events: RelayEventsTable
   sign_in_attempts: SignInAttemptsTable
   alert_steps: AlertStepsTable
+  alert_sightings: AlertSightingsTable
   guard_contacts: GuardContactsTable
   service_keys: ServiceKeysTable
 }

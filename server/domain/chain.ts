@@ -79,7 +79,8 @@ export function secondsBetween(
 }
 
 /** When the alarm began: at the box when it said so, else when the service received it. */
-export const raisedAt = (t: ChainTimes): string => t.captured_at ?? t.created_at
+export const raisedAt = (t: Pick<ChainTimes, 'captured_at' | 'created_at'>): string =>
+  t.captured_at ?? t.created_at
 
 export function chainOf(times: ChainTimes, stored: StoredStep[]): Chain {
   const start = raisedAt(times)

@@ -42,18 +42,19 @@ describe('disposition transitions', () => {
           disposition_status: 'confirmed',
           confirmed_by: 3,
           confirmed_at: nowText,
+          confirmed_seconds: 125,
           delivered_at: deliveredText,
         })
     },
   )
 
   it.each([
-    ['pending', null, true, 3, nowText],
-    ['confirmed', '2026-03-10T09:01:00+08:00', true, 7, '2026-03-10T09:01:00+08:00'],
-    ['disposed', '2026-03-10T09:01:00+08:00', false, 0, ''],
+    ['pending', null, true, 3, nowText, { confirmed_seconds: 125 }],
+    ['confirmed', '2026-03-10T09:01:00+08:00', true, 7, '2026-03-10T09:01:00+08:00', {}],
+    ['disposed', '2026-03-10T09:01:00+08:00', false, 0, '', {}],
   ])(
     'disposing a %s alarm: ok %s; the acknowledgement is kept or made',
-    (state, confirmedAt, ok, confirmedBy, confirmedText) => {
+    (state, confirmedAt, ok, confirmedBy, confirmedText, acknowledgedNow) => {
       const step = disposeAlarm(alarm(state, confirmedAt), 3, '', now, nowText)
       expect(step.ok).toBe(ok)
       if (!step.ok) return expect(step.message).toBe('该报警已处置')
@@ -65,6 +66,7 @@ describe('disposition transitions', () => {
         disposition_seconds: 125,
         confirmed_by: confirmedBy,
         confirmed_at: confirmedText,
+        ...acknowledgedNow,
         // Never delivered later than acknowledged.
         delivered_at: confirmedText,
       })

@@ -28,6 +28,8 @@ export interface ConfirmChanges {
   disposition_status: 'confirmed'
   confirmed_by: number
   confirmed_at: string
+  /** From arrival to acknowledgement, so that response times can be averaged where they are stored. */
+  confirmed_seconds: number
   /** Whoever answers an alarm has had it: a delivery not reported before counts from now. */
   delivered_at: string
 }
@@ -42,7 +44,15 @@ export interface DisposeChanges {
   disposition_outcome?: Outcome
   confirmed_by: number | null
   confirmed_at: string | null
+  /** Set only when the disposal is also the acknowledgement. */
+  confirmed_seconds?: number
   delivered_at: string
+}
+
+/** Whole seconds from the alarm's arrival to `now`; never below 0, 0 when unreadable. */
+function secondsSince(createdAt: string, now: Date): number {
+  const seconds = Math.max(0, Math.round((now.getTime() - instantOf(createdAt).getTime()) / 1000))
+  return Number.isFinite(seconds) ? seconds : 0
 }
 
 const REFUSAL: Record<Exclude<DispositionState, 'pending'>, string> = {
@@ -60,6 +70,7 @@ export function confirmAlarm(alarm: AlarmState, by: number, nowText: string): Tr
       disposition_status: 'confirmed',
       confirmed_by: by,
       confirmed_at: nowText,
+      confirmed_seconds: secondsSince(alarm.created_at, instantOf(nowText)),
       delivered_at: alarm.delivered_at ?? nowText,
     },
   }
@@ -79,7 +90,7 @@ export function disposeAlarm(
 ): Transition<DisposeChanges> {
   if (dispositionState(alarm.disposition_status) === 'disposed')
     return { ok: false, message: REFUSAL.disposed }
-  const seconds = Math.max(0, Math.round((now.getTime() - instantOf(alarm.created_at).getTime()) / 1000))
+  const seconds = secondsSince(alarm.created_at, now)
   return {
     ok: true,
     changes: {
@@ -87,10 +98,11 @@ export function disposeAlarm(
       disposition_note: note.trim() || DEFAULT_DISPOSAL_NOTE,
       disposition_user_id: by,
       disposition_at: nowText,
-      disposition_seconds: Number.isFinite(seconds) ? seconds : 0,
+      disposition_seconds: seconds,
       ...(outcome ? { disposition_outcome: outcome } : {}),
       confirmed_by: alarm.confirmed_by ?? by,
       confirmed_at: alarm.confirmed_at ?? nowText,
+      ...(alarm.confirmed_at ? {} : { confirmed_seconds: seconds }),
       delivered_at: alarm.delivered_at ?? alarm.confirmed_at ?? nowText,
     },
   }

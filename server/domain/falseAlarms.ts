@@ -49,12 +49,44 @@ export function falseAlarmWindow(facts: readonly OutcomeFact[], now: Date, days:
     if (f.disposition_outcome) labelled++
     if (f.disposition_outcome === 'false_alarm') falseAlarms++
   }
+  return windowOf({ alarms, labelled, false_alarms: falseAlarms })
+}
+
+/** A window's ratios from its counts. */
+export function windowOf(
+  c: Pick<FalseAlarmWindow, 'alarms' | 'labelled' | 'false_alarms'>,
+): FalseAlarmWindow {
   return {
-    alarms,
-    labelled,
-    false_alarms: falseAlarms,
-    labelled_share: ratio(labelled, alarms),
-    false_alarm_rate: ratio(falseAlarms, labelled),
+    ...c,
+    labelled_share: ratio(c.labelled, c.alarms),
+    false_alarm_rate: ratio(c.false_alarms, c.labelled),
+  }
+}
+
+/** The longest stretch compared on either side of a parameter change. */
+export const EFFECT_MAX_DAYS = 30
+/** Fewer alarms than this after a change say little yet about its effect. */
+export const EFFECT_MIN_ALARMS_AFTER = 5
+
+export interface EffectWindows {
+  /** Start of the stretch before the change. */
+  from: Date
+  change: Date
+  /** End of the stretch after it: as long as the one before, and never past now. */
+  to: Date
+}
+
+/**
+ * Equal stretches before and after a box's last parameter change: as long as the time since the
+ * change, at most 30 days, so that a change made yesterday is weighed against the day before it.
+ */
+export function effectWindows(change: Date, now: Date): EffectWindows {
+  const since = Math.max(0, now.getTime() - change.getTime())
+  const span = Math.min(since, EFFECT_MAX_DAYS * DAY_MS)
+  return {
+    from: new Date(change.getTime() - span),
+    change,
+    to: new Date(change.getTime() + span),
   }
 }
 

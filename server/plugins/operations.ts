@@ -1,6 +1,5 @@
 import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
 import { Health, Readiness } from '../../contract/operations.ts'
 
@@ -92,10 +91,7 @@ async function operationsPlugin(app: FastifyInstance) {
     '/readyz',
     { config: { public: true }, schema: { ...hidden, response: { 200: Readiness, 503: Readiness } } },
     async (_req, reply) => {
-      const database = await sql`select 1`
-        .execute(app.db)
-        .then(() => 'up' as const)
-        .catch(() => 'down' as const)
+      const database = (await app.repos.health.reachable()) ? ('up' as const) : ('down' as const)
       const relay = !app.alarmRelay
         ? ('none' as const)
         : app.alarmRelay.up

@@ -17,8 +17,11 @@ export interface AlarmRoad {
    * the venue's on-duty phones.
    */
   raised(alert: AlertRecord, onChannel: Promise<void>): void
-  /** Screens of the scope had these alarms: the first screen of each alarm's venue counts. */
-  delivered(scope: Scope, alertIds: number[]): Promise<void>
+  /**
+   * Screens of the scope had these alarms: the first screen of each alarm's venue counts. With
+   * the account whose screen it was, a drill also notes who saw it, for its report.
+   */
+  delivered(scope: Scope, alertIds: number[], userId?: number): Promise<void>
   /** A sign of life of a lifeguard's phone (a poll, a message on the channel). */
   heard(userId: number): Promise<void>
   /** Takes one rung of the escalation ladder, once; answers whether it was taken now. */
@@ -96,11 +99,14 @@ async function alarmRoadPlugin(app: FastifyInstance) {
         .catch((err: unknown) => app.log.error({ err }, 'alarm push failed'))
     },
 
-    async delivered(scope, alertIds) {
-      if (scope.kind !== 'venue' || scope.venueId == null || !alertIds.length) return
-      const at = now()
-      for (const id of await repo.markDelivered(alertIds, scope.venueId, at))
-        app.push.event(scope.venueId, 'alert_chain', { id, step: 'delivered', at })
+    async delivered(scope, alertIds, userId) {
+      if (!alertIds.length) return
+      if (scope.kind === 'venue' && scope.venueId != null) {
+        const at = now()
+        for (const id of await repo.markDelivered(alertIds, scope.venueId, at))
+          app.push.event(scope.venueId, 'alert_chain', { id, step: 'delivered', at })
+      }
+      if (userId !== undefined) await app.repos.drills.markSeen(scope, userId, alertIds, app.clock.now())
     },
 
     async heard(userId) {

@@ -152,7 +152,7 @@ async function realtimePlugin(app: FastifyInstance) {
   const relay = app.settings.databaseUrl
     ? await startPostgresRelay({
         url: app.settings.databaseUrl,
-        db: app.db,
+        largeEvents: app.repos.relayEvents,
         instanceId: app.instanceId,
         handlers: {
           event: (venueId, event, sentAtMs) => {
@@ -248,7 +248,7 @@ async function realtimePlugin(app: FastifyInstance) {
         const ids = seenIds(data)
         if (ids.length)
           app.alarmRoad
-            .delivered(client.scope, ids)
+            .delivered(client.scope, ids, client.userId)
             .catch((err: unknown) => app.log.warn({ err }, 'delivery not recorded'))
       })
       socket.on('close', () => hub.remove(client))

@@ -1,6 +1,5 @@
 import pg from 'pg'
-import { sql } from 'kysely'
-import type { Db } from '../db/index.ts'
+import type { RelayEventRepo } from '../repos/relayEvents.ts'
 
 /**
  * The alarm channel across instances. Each instance delivers to its own sockets; the relay
@@ -31,8 +30,6 @@ export interface RelayHandlers {
 export const RELAY_CHANNEL = 'ostrel_relay'
 /** PostgreSQL refuses a NOTIFY payload of 8000 bytes or more; bigger events travel by id. */
 export const NOTIFY_LIMIT = 7900
-/** Large events kept for the other instances to read back; older ones are long delivered. */
-const KEEP_LARGE = 500
 const RECONNECT_MS = 250
 /** The listener asks its connection this often whether it still stands: a dead one hears nothing. */
 const LISTENER_CHECK_MS = 5_000
@@ -49,28 +46,23 @@ type Envelope =
  */
 export async function startPostgresRelay(options: {
   url: string
-  db: Db
+  largeEvents: RelayEventRepo
   instanceId: string
   handlers: RelayHandlers
 }): Promise<Relay> {
-  const { url, db, instanceId: me, handlers } = options
+  const { url, largeEvents, instanceId: me, handlers } = options
   let closed = false
   let listening = false
   let listener: pg.Client | undefined
   let sender: pg.Client | undefined
   let sending: Promise<unknown> = Promise.resolve()
 
-  async function readLarge(id: number): Promise<string | undefined> {
-    const row = await db.selectFrom('relay_events').select('payload').where('id', '=', id).executeTakeFirst()
-    return row?.payload
-  }
-
   async function receive(text: string): Promise<void> {
     const msg = JSON.parse(text) as Envelope
     if (msg.o === me) return
     if (msg.k === 'x') return handlers.revoke(msg.u)
     if (msg.k === 'e') return handlers.event(msg.v, msg.e as Record<string, unknown>, msg.t)
-    const payload = await readLarge(msg.id)
+    const payload = await largeEvents.read(msg.id)
     if (payload !== undefined) handlers.event(msg.v, JSON.parse(payload) as Record<string, unknown>, msg.t)
   }
 
@@ -146,13 +138,8 @@ export async function startPostgresRelay(options: {
   async function sendEvent(venueId: number | null, text: string, t: number): Promise<void> {
     const inline = `{"o":${JSON.stringify(me)},"t":${t},"k":"e","v":${JSON.stringify(venueId)},"e":${text}}`
     if (Buffer.byteLength(inline) <= NOTIFY_LIMIT) return notify(inline)
-    const { id } = await db
-      .insertInto('relay_events')
-      .values({ payload: text })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const id = await largeEvents.keep(text)
     await notify(JSON.stringify({ o: me, t, k: 'r', v: venueId, id } satisfies Envelope))
-    await sql`delete from relay_events where id < ${id - KEEP_LARGE}`.execute(db)
   }
 
   const dropSender = () => {

@@ -1,5 +1,6 @@
-import type { Db } from '../db/index.ts'
-import { whereVenueInScope, type Scope } from '../auth/scope.ts'
+import { readsOf, type Db } from '../db/index.ts'
+import type { Scope } from '../auth/scope.ts'
+import { whereVenueInScope } from './scope.ts'
 import type { ChainTimes, StoredStep } from '../domain/chain.ts'
 import type { LadderFact } from '../domain/escalation.ts'
 import type { GuardContactFact } from '../domain/dutyIncidents.ts'
@@ -160,7 +161,8 @@ export function createAlarmRoadRepo(db: Db) {
 
     /** Every open check-in of a lifeguard with an account, with the phone's last sign of life. */
     async onDutyContacts(): Promise<Array<GuardContactFact & { user_id: number }>> {
-      const rows = await db
+      // Every guard of the city on duty: a read of thousands, off the loop.
+      const rows = await readsOf(db)
         .selectFrom('checkins')
         .innerJoin('lifeguards', 'lifeguards.id', 'checkins.lifeguard_id')
         .leftJoin('guard_contacts', 'guard_contacts.user_id', 'lifeguards.user_id')
@@ -198,6 +200,20 @@ export function createAlarmRoadRepo(db: Db) {
         targets.push({ id: r.id, user_id: r.user_id, subscription })
       }
       return targets
+    },
+
+    /** The Web Push subscriptions of one account. */
+    async subscriptionsOf(userId: number): Promise<PushTarget[]> {
+      const rows = await db
+        .selectFrom('push_tokens')
+        .select(['id', 'user_id', 'subscription'])
+        .where('user_id', '=', userId)
+        .where('subscription', 'is not', null)
+        .execute()
+      return rows.flatMap((r) => {
+        const subscription = parseSubscription(r.subscription)
+        return subscription ? [{ id: r.id, user_id: r.user_id, subscription }] : []
+      })
     },
 
     async dropSubscription(id: number): Promise<void> {

@@ -3,7 +3,8 @@ import type { Alert, DispositionOutcome, DispositionStatus } from '../../contrac
 import { readsOf, type Db } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
 import type { AlertRow } from '../db/schema.ts'
-import { whereVenueInScope, type Scope } from '../auth/scope.ts'
+import type { Scope } from '../auth/scope.ts'
+import { whereVenueInScope } from './scope.ts'
 import type { ConfirmChanges, DisposeChanges } from '../domain/disposition.ts'
 import { recordedOutcome } from '../../contract/outcomes.ts'
 import {
@@ -354,7 +355,7 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string, cache?: Read
     /** Ends a drill that ran out of time, unless someone disposed of it first. */
     async endDrill(
       id: number,
-      changes: Omit<DisposeChanges, 'disposition_user_id' | 'confirmed_by'> & {
+      changes: Omit<DisposeChanges, 'disposition_user_id' | 'confirmed_by' | 'confirmed_seconds'> & {
         disposition_user_id: null
         confirmed_by: number | null
       },
@@ -405,9 +406,9 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string, cache?: Read
         .execute()
     },
 
-    /** The urgent alarms nobody has acknowledged yet, for the escalation rule. */
+    /** The urgent alarms nobody has acknowledged yet, for the escalation rule (thousands in a city). */
     pendingUrgent: () =>
-      db
+      reads
         .selectFrom('alerts')
         .select(['id', 'venue_id', 'level', 'created_at', 'disposition_status', 'alert_name', 'device_name'])
         .where('disposition_status', 'in', ['pending', ''])

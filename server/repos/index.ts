@@ -10,6 +10,7 @@ import { createCheckinRepo } from './checkins.ts'
 import { createDeviceRepo } from './devices.ts'
 import { createDutyRepo } from './duty.ts'
 import { createGroupRepo } from './groups.ts'
+import { createHealthRepo } from './health.ts'
 import { createIncidentRepo } from './incidents.ts'
 import { createLifeguardRepo } from './lifeguards.ts'
 import { createMyRepo } from './my.ts'
@@ -20,10 +21,12 @@ import { createSessionRepo } from './sessions.ts'
 import { createSettingsRepo } from './settings.ts'
 import { createShiftTemplateRepo } from './shiftTemplates.ts'
 import { createSwimRepo } from './swim.ts'
+import { createDrillRepo } from './drills.ts'
 import { createTenantRepo } from './tenants.ts'
 import { createUserRepo } from './users.ts'
 import { createVenueRepo } from './venues.ts'
 import { createPhoneDeviceRepo } from './phoneDevices.ts'
+import { createRelayEventRepo } from './relayEvents.ts'
 
 export interface RepoDeps {
   db: Db
@@ -47,14 +50,17 @@ export function createRepos({ db, clock, zone }: RepoDeps) {
     bureauReports: createBureauReportRepo(db),
     checkins: createCheckinRepo(db, zone),
     devices: createDeviceRepo(db, clock, zone),
+    drills: createDrillRepo(db),
     duty,
     groups: createGroupRepo(db),
+    health: createHealthRepo(db),
     incidents: createIncidentRepo(db, clock, zone),
     lifeguards,
     my: createMyRepo(db, lifeguards, duty, zone),
     notify: createNotifyRepo(db),
     phoneDevices: createPhoneDeviceRepo(db),
     ota: createOtaRepo(db, clock, zone),
+    relayEvents: createRelayEventRepo(db),
     schedules: createScheduleRepo(db),
     sessions: createSessionRepo(db, clock),
     settings: createSettingsRepo(db),

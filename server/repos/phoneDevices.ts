@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto'
 import type { Db } from '../db/index.ts'
 import type { PhoneDeviceStatus } from '../db/schema.ts'
-import { whereVenueInScope, type Scope } from '../auth/scope.ts'
+import type { Scope } from '../auth/scope.ts'
+import { whereVenueInScope } from './scope.ts'
 
 /** A phone of a lifeguard as the manager's lists give it. */
 export interface PhoneDeviceRecord {

@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.ts'
 import type { ShiftTemplateRow } from '../db/schema.ts'
-import { whereVenueInScope, type Scope } from '../auth/scope.ts'
+import type { Scope } from '../auth/scope.ts'
+import { whereVenueInScope } from './scope.ts'
 
 export interface ShiftTemplateFields {
   name: string

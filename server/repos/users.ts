@@ -2,7 +2,7 @@ import type { AccountRole, User } from '../../contract/accounts.ts'
 import type { Db } from '../db/index.ts'
 import type { NewUser, UserRow } from '../db/schema.ts'
 import type { Scope } from '../auth/scope.ts'
-import { whereVenueInScope } from '../auth/scope.ts'
+import { whereVenueInScope } from './scope.ts'
 import { paged, type PageWindow } from './paging.ts'
 import { containsText } from './textSearch.ts'
 

@@ -1,7 +1,8 @@
 import type { Venue } from '../../contract/venues.ts'
 import type { Db } from '../db/index.ts'
 import type { NewVenue, VenueUpdate } from '../db/schema.ts'
-import { whereVenueInScope, type Scope } from '../auth/scope.ts'
+import type { Scope } from '../auth/scope.ts'
+import { whereVenueInScope } from './scope.ts'
 import { paged, type PageWindow } from './paging.ts'
 import { containsText } from './textSearch.ts'
 

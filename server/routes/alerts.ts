@@ -68,6 +68,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       // The phone has them now: the first screen of the venue to have an alarm is its delivery.
       const fresh = list.filter((a) => !a.delivered_at && a.disposition_status === 'pending').map((a) => a.id)
       await app.alarmRoad.delivered(req.scope, fresh)
+      // A drill's report names everyone who had it, not only the first.
+      const drills = list.filter((a) => a.drill && a.disposition_status !== 'disposed').map((a) => a.id)
+      if (drills.length) await app.repos.drills.markSeen(req.scope, req.caller.id, drills, app.clock.now())
       return list
     },
   )

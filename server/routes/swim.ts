@@ -5,6 +5,11 @@ import { OPERATORS } from '../auth/roles.ts'
 import { notFound } from '../errors.ts'
 import { SWIM_PRESETS } from '../domain/swim.ts'
 import { IdParams } from '../../contract/common.ts'
+import { ParameterEffect } from '../../contract/falseAlarms.ts'
+import { EFFECT_MIN_ALARMS_AFTER, effectWindows, windowOf } from '../domain/falseAlarms.ts'
+import { instantMs } from '../domain/time.ts'
+
+const DAY_MS = 86_400_000
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { swim, devices } = app.repos
@@ -24,6 +29,31 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       await device(req.params.id)
       return swim.configFor(req.params.id)
+    },
+  )
+
+  // What the box's last change did to its false alarms, for the operator who tuned it.
+  app.get(
+    '/swim/devices/:id/effect',
+    { config, schema: { params: IdParams, response: { 200: ParameterEffect } } },
+    async (req) => {
+      const id = req.params.id
+      await device(id)
+      const base = { device_id: id, min_alarms_after: EFFECT_MIN_ALARMS_AFTER }
+      const changedAt = await swim.lastChange(id)
+      const changeMs = instantMs(changedAt)
+      if (changedAt == null || Number.isNaN(changeMs))
+        return { ...base, changed_at: null, days: 0, before: null, after: null, enough_after: false }
+      const windows = effectWindows(new Date(changeMs), app.clock.now())
+      const counts = await swim.effectCounts(id, windows)
+      return {
+        ...base,
+        changed_at: changedAt,
+        days: (windows.to.getTime() - windows.change.getTime()) / DAY_MS,
+        before: windowOf(counts.before),
+        after: windowOf(counts.after),
+        enough_after: counts.after.alarms >= EFFECT_MIN_ALARMS_AFTER,
+      }
     },
   )
 

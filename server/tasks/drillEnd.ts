@@ -23,8 +23,9 @@ export async function endDueDrills(app: FastifyInstance): Promise<number> {
     )
     if (!step.ok) continue
     // Nobody disposed of it: the chain keeps only the times people really took.
+    const { confirmed_seconds: _madeByDisposal, ...disposal } = step.changes
     const changes = {
-      ...step.changes,
+      ...disposal,
       disposition_user_id: null,
       confirmed_by: drill.confirmed_by,
       confirmed_at: drill.confirmed_at,

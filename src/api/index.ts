@@ -5,6 +5,7 @@
 import type { AxiosRequestConfig, AxiosResponse } from 'axios'
 import { httpClient } from './client'
 import type {
+  Absence,
   Alert,
   AlertArchive,
   AlertChain,
@@ -18,6 +19,9 @@ import type {
   BureauVenue,
   Checkin,
   CopyLastWeekResult,
+  CoverageCell,
+  InactiveFuture,
+  RemoveFutureResult,
   Device,
   DeviceGroup,
   DeviceStats,
@@ -36,6 +40,7 @@ import type {
   PushTokenRemoved,
   RebootResult,
   Schedule,
+  SelfTestResult,
   ShiftTemplate,
   SwimConfigPayload,
   SwimParameterSet,
@@ -44,11 +49,16 @@ import type {
   SystemSettings,
   Tenant,
   TodayDuty,
+  UpcomingShift,
   User,
   UserCreated,
   Venue,
   VenueChainFigures,
   FalseAlarmRow,
+  ParameterEffect,
+  DrillSummary,
+  DrillReport,
+  DrillMonthRow,
 } from './records'
 import type {
   AccountStatusChange,
@@ -57,15 +67,18 @@ import type {
   AlertListQuery,
   ArchiveListQuery,
   AttendanceReportQuery,
+  AbsenceListQuery,
   CheckinCreateBody,
   CheckinListQuery,
   CopyLastWeekBody,
+  CoverageQuery,
   DeviceCreateBody,
   DeviceKeyResult,
   DeviceListQuery,
   DisposeBody,
   DrillBody,
   FalseAlarmQuery,
+  DrillMonthQuery,
   GroupBody,
   IncidentListQuery,
   LifeguardCreateBody,
@@ -82,6 +95,7 @@ import type {
   PhoneDeviceListQuery,
   PushTokenBody,
   QueryParams,
+  RemoveFutureBody,
   ScheduleCreateBody,
   ScheduleListQuery,
   ShiftTemplateCreateBody,
@@ -193,6 +207,7 @@ export const swimApi = {
   get: (deviceId: number): Reply<SwimConfigPayload> => httpClient.get(`/v1/swim/devices/${deviceId}`),
   update: (deviceId: number, body: SwimParameterSet): Reply<SwimUpdateResult> =>
     httpClient.put(`/v1/swim/devices/${deviceId}`, body),
+  effect: (deviceId: number): Reply<ParameterEffect> => httpClient.get(`/v1/swim/devices/${deviceId}/effect`),
 }
 
 export const systemApi = {
@@ -247,6 +262,12 @@ export const scheduleApi = {
   create: (body: ScheduleCreateBody): Reply<Schedule> => httpClient.post('/v1/schedules', body),
   copyLastWeek: (body: CopyLastWeekBody): Reply<CopyLastWeekResult> =>
     httpClient.post('/v1/schedules/copy-last-week', body),
+  coverage: (params: CoverageQuery): Reply<CoverageCell[]> =>
+    httpClient.get('/v1/schedules/coverage', { params }),
+  inactiveFuture: (venueId: number): Reply<InactiveFuture[]> =>
+    httpClient.get('/v1/schedules/inactive-future', { params: { venue_id: venueId } }),
+  removeFuture: (body: RemoveFutureBody): Reply<RemoveFutureResult> =>
+    httpClient.post('/v1/schedules/remove-future', body),
   remove: (id: number): Reply<Ok> => httpClient.delete(`/v1/schedules/${id}`),
 }
 
@@ -254,6 +275,8 @@ export const checkinApi = {
   list: (params?: CheckinListQuery): Reply<PagedList<Checkin>> => httpClient.get('/v1/checkins', { params }),
   create: (body: CheckinCreateBody): Reply<Checkin> => httpClient.post('/v1/checkins', body),
   checkout: (id: number): Reply<Checkin> => httpClient.post(`/v1/checkins/${id}/checkout`),
+  absences: (params?: AbsenceListQuery): Reply<PagedList<Absence>> =>
+    httpClient.get('/v1/checkins/absences', { params }),
 }
 
 /** How one call is made: `silent` for a screen that tells of its failures itself (the wall). */
@@ -271,6 +294,9 @@ export const venueAlertApi = {
 /** A venue manager's drill: an urgent alarm marked as a drill, ending by itself after 5 minutes. */
 export const drillApi = {
   start: (body: DrillBody): Reply<Alert> => httpClient.post('/v1/drills', body),
+  /** The manager's venue's latest drills, newest first. */
+  list: (limit = 10): Reply<DrillSummary[]> => httpClient.get('/v1/drills', { params: { limit } }),
+  report: (id: number): Reply<DrillReport> => httpClient.get(`/v1/drills/${id}/report`),
 }
 
 export const bureauApi = {
@@ -292,6 +318,9 @@ export const bureauApi = {
   incidentStats: (options?: CallOptions): Reply<IncidentStats> =>
     httpClient.get('/v1/bureau/incidents/stats', options),
   responseChain: (): Reply<BureauChainFigures> => httpClient.get('/v1/bureau/response-chain'),
+  /** Drills per venue and calendar month, the latest month first. */
+  drills: (params: DrillMonthQuery = {}): Reply<DrillMonthRow[]> =>
+    httpClient.get('/v1/bureau/drills', { params }),
   archives: (params?: ArchiveListQuery): Reply<PagedList<AlertArchive>> =>
     httpClient.get('/v1/bureau/archives', { params }),
 }
@@ -307,4 +336,8 @@ export const myApi = {
   registerPushToken: (body: PushTokenBody): Reply<Ok> => httpClient.post('/v1/my/push-token', body),
   unregisterPushToken: (): Reply<PushTokenRemoved> => httpClient.delete('/v1/my/push-token'),
   pushConfig: (): Reply<PushConfig> => httpClient.get('/v1/my/push-config'),
+  /** Shifts of the seven days after today, earliest first. */
+  upcomingShifts: (): Reply<UpcomingShift[]> => httpClient.get('/v1/my/shifts'),
+  /** Rings this account's own phones once, as an alarm would. */
+  testAlarm: (): Reply<SelfTestResult> => httpClient.post('/v1/my/test-alarm'),
 }

@@ -12,6 +12,7 @@ import type * as accounts from '../../contract/accounts'
 import type * as road from '../../contract/alarmRoad'
 import type * as alerts from '../../contract/alerts'
 import type * as figures from '../../contract/falseAlarms'
+import type * as drills from '../../contract/drills'
 import type * as common from '../../contract/common'
 import type * as bureau from '../../contract/bureau'
 import type * as channel from '../../contract/channel'
@@ -182,7 +183,14 @@ export interface AlertPushEvent {
   snapshot_url?: string
   /** Set on the phone for an urgent alarm the service reported still pending after its minutes. */
   overdue?: boolean
+  /** Raised as a drill: it rings like a real one and carries the drill mark. */
+  drill?: boolean
+  /** The lifeguard's own self-test: it rings like an alarm and is none. */
+  test?: boolean
 }
+
+/** The self-test alarm the lifeguard sent their own phone; it has no id and is stored nowhere. */
+export type AlertTestEvent = Omit<AlertPushEvent, 'kind' | 'id'> & { kind: 'alert_test'; test: true }
 
 /** A duty or device notice on the channel. */
 export interface NotificationEvent {
@@ -199,7 +207,13 @@ export type AlertUpdateEvent = { kind: 'alert_update' } & Received<channel.Alert
 
 /** One message of the alarm channel. */
 export type AlertEvent =
-  ConnectedEvent | AlertPushEvent | AlertUpdateEvent | NotificationEvent | AlertChainEvent | AlertLadderEvent
+  | ConnectedEvent
+  | AlertPushEvent
+  | AlertTestEvent
+  | AlertUpdateEvent
+  | NotificationEvent
+  | AlertChainEvent
+  | AlertLadderEvent
 
 // ---- venues and duty ----
 
@@ -222,8 +236,17 @@ export type Schedule = Received<
 >
 /** Reply of `copyLastWeek`. */
 export type CopyLastWeekResult = duty.CopyWeekResult
+export type CopySkip = duty.CopySkip
+export type CoverageCell = duty.CoverageCell
+export type InactiveFuture = duty.InactiveFuture
+export type RemoveFutureResult = duty.RemoveFutureResult
 export type Checkin = Received<duty.Checkin, 'id' | 'venue_id' | 'lifeguard_id'>
+/** A scheduled shift that ended without a check-in. */
+export type Absence = Received<duty.Absence, 'schedule_id' | 'work_date'>
+export type MissingGuard = Received<duty.MissingGuard, 'lifeguard_id' | 'name' | 'state'>
 export type PushTokenRemoved = duty.PushTokenRemoved
+export type UpcomingShift = Received<duty.UpcomingShift, 'schedule_id' | 'work_date'>
+export type SelfTestResult = duty.SelfTestResult
 export type TodayShift = Received<duty.TodayShift, 'schedule_id' | 'start_time' | 'end_time'>
 export type TodayDuty = Received<Omit<duty.TodayDuty, 'shifts'>, 'venue_id' | 'date' | 'on_duty'> & {
   shifts: TodayShift[]
@@ -313,3 +336,13 @@ export interface AlertLadderEvent {
 /** A venue, box or camera with its false-alarm figures over 7 and 30 days. */
 export type FalseAlarmRow = figures.FalseAlarmRow
 export type FalseAlarmWindow = figures.FalseAlarmWindow
+/** Payload of `effect` of `swimApi`: a box's false alarms before and after its last parameter change. */
+export type ParameterEffect = figures.ParameterEffect
+
+/** Payload of `list` of `drillApi`. */
+export type DrillSummary = drills.DrillSummary
+/** Payload of `report` of `drillApi`: who saw, acknowledged and disposed of a drill, and when. */
+export type DrillReport = drills.DrillReport
+export type DrillStep = drills.DrillStep
+/** Payload of `drills` of `bureauApi`. */
+export type DrillMonthRow = drills.DrillMonthRow

@@ -29,6 +29,10 @@ vi.mock('@/api', () => ({
       updates.push({ id, body, answer })
       return answer.promise
     },
+    effect: (id: number) =>
+      Promise.resolve({
+        data: { device_id: id, changed_at: null, days: 0, before: null, after: null, enough_after: false },
+      }),
   },
   deviceApi: {
     list: () =>

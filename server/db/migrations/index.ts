@@ -13,6 +13,8 @@ import * as alarmMediaMissing from './020_alarm_media_missing.ts'
 import * as phoneDevices from './021_phone_devices.ts'
 import * as alarmRoad from './030_alarm_road.ts'
 import * as outcomes from './060_outcomes.ts'
+import * as parameterChange from './061_parameter_change.ts'
+import * as drillSightings from './062_drill_sightings.ts'
 
 /**
  * Migrations in the order they run. Areas that need more columns or tables add a numbered
@@ -33,4 +35,6 @@ export const migrations: Record<string, Migration> = {
   '021_phone_devices': phoneDevices,
   '030_alarm_road': alarmRoad,
   '060_outcomes': outcomes,
+  '061_parameter_change': parameterChange,
+  '062_drill_sightings': drillSightings,
 }
