@@ -38,6 +38,9 @@ function parseSubscription(text: string | null): WebPushSubscription | null {
  * ladder's steps, the phones' signs of life, the Web Push subscriptions of who is on duty, and
  * the service's own push keys.
  */
+/** Two parameters a row: well inside the parameter limits of both engines. */
+const CONTACTS_PER_STATEMENT = 500
+
 export function createAlarmRoadRepo(db: Db) {
   return {
     /**
@@ -142,13 +145,22 @@ export function createAlarmRoadRepo(db: Db) {
       return q.execute()
     },
 
-    /** A sign of life of a lifeguard's phone. */
-    async touchContact(userId: number, at: string): Promise<void> {
-      await db
-        .insertInto('guard_contacts')
-        .values({ user_id: userId, last_contact_at: at })
-        .onConflict((oc) => oc.column('user_id').doUpdateSet({ last_contact_at: at }))
-        .execute()
+    /** Signs of life of lifeguards' phones, each user at most once, in as few statements as fit. */
+    async touchContacts(contacts: ReadonlyArray<{ userId: number; at: string }>): Promise<void> {
+      for (let i = 0; i < contacts.length; i += CONTACTS_PER_STATEMENT) {
+        const rows = contacts
+          .slice(i, i + CONTACTS_PER_STATEMENT)
+          .map(({ userId, at }) => ({ user_id: userId, last_contact_at: at }))
+        await db
+          .insertInto('guard_contacts')
+          .values(rows)
+          .onConflict((oc) =>
+            oc
+              .column('user_id')
+              .doUpdateSet((eb) => ({ last_contact_at: eb.ref('excluded.last_contact_at') })),
+          )
+          .execute()
+      }
     },
 
     /** Every open check-in of a lifeguard with an account, with the phone's last sign of life. */
