@@ -427,8 +427,9 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string, cache?: Read
     },
 
     /**
-     * The urgent alarms nobody has acknowledged yet, for the escalation rule (thousands in a city). A drill rings and
-     * re-rings like a real alarm, but never opens an incident for the bureau to follow up.
+     * The urgent alarms nobody has acknowledged yet, for the escalation rule (thousands in a city).
+     * A drill rings and re-rings like a real alarm, but never opens an incident for the bureau to
+     * follow up.
      */
     pendingUrgent: () =>
       reads
