@@ -13,12 +13,21 @@ export interface FlashView {
   detail: string
   /** The evidence picture's address as sent; empty when there is none. */
   picture: string
+  /** Raised as a drill: it rings the same, under the drill mark. */
+  drill: boolean
 }
 
 export function flashView(
   event: Pick<
     AlertPushEvent,
-    'level' | 'camera_id' | 'alert_name' | 'alert_type' | 'device_name' | 'evidence_image_url' | 'overdue'
+    | 'level'
+    | 'camera_id'
+    | 'alert_name'
+    | 'alert_type'
+    | 'device_name'
+    | 'evidence_image_url'
+    | 'overdue'
+    | 'drill'
   >,
 ): FlashView {
   const level = alarmLevel(event)
@@ -33,6 +42,7 @@ export function flashView(
     camera: zone ? event.camera_id || '' : '',
     detail: event.overdue ? `${event.alert_name} · 请立即处置` : name ? `${name} · L${level}` : `L${level}`,
     picture: event.evidence_image_url || '',
+    drill: event.drill === true,
   }
 }
 
