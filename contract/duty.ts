@@ -100,11 +100,66 @@ export const ScheduleBody = Type.Object({
 })
 export type ScheduleBody = Static<typeof ScheduleBody>
 
-export const CopyWeekBody = Type.Object({ venue_id: Id, from_week_start: DateText, to_week_start: DateText })
+/** Most weeks one copy fills: two months ahead. */
+export const MAX_COPY_WEEKS = 8
+
+/** Copies the week from `from_week_start` into `weeks` weeks in a row, the first at `to_week_start`. */
+export const CopyWeekBody = Type.Object({
+  venue_id: Id,
+  from_week_start: DateText,
+  to_week_start: DateText,
+  weeks: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_COPY_WEEKS })),
+})
 export type CopyWeekBody = Static<typeof CopyWeekBody>
 
-export const CopyWeekResult = Type.Object({ created: Type.Integer(), skipped: Type.Integer() })
+/** A schedule the copy left out, and why, in the words the refusal of a single add uses. */
+export const CopySkip = Type.Object({
+  lifeguard_name: Type.String(),
+  work_date: Type.String(),
+  shift_name: Type.String(),
+  reason: Type.String(),
+})
+export type CopySkip = Static<typeof CopySkip>
+
+export const CopyWeekResult = Type.Object({
+  created: Type.Integer(),
+  skipped: Type.Integer(),
+  skipped_rows: Type.Array(CopySkip),
+})
 export type CopyWeekResult = Static<typeof CopyWeekResult>
+
+export const CoverageQuery = Type.Object({ venue_id: Id, start: DateText, end: DateText })
+export type CoverageQuery = Static<typeof CoverageQuery>
+
+/** How many lifeguards in service one shift of one day has, against the least it needs. */
+export const CoverageCell = Type.Object({
+  work_date: Type.String(),
+  shift_template_id: Type.Integer(),
+  shift_name: Type.String(),
+  min_guards: Type.Integer(),
+  scheduled: Type.Integer(),
+  /** Fewer scheduled than `min_guards`. */
+  short: Type.Boolean(),
+})
+export type CoverageCell = Static<typeof CoverageCell>
+
+export const InactiveFutureQuery = Type.Object({ venue_id: Id })
+
+/** A lifeguard out of service who still holds shifts from today on: the gaps a manager must fill. */
+export const InactiveFuture = Type.Object({
+  lifeguard_id: Type.Integer(),
+  lifeguard_name: Type.String(),
+  count: Type.Integer(),
+  first_date: Type.String(),
+  last_date: Type.String(),
+})
+export type InactiveFuture = Static<typeof InactiveFuture>
+
+export const RemoveFutureBody = Type.Object({ lifeguard_id: Id })
+export type RemoveFutureBody = Static<typeof RemoveFutureBody>
+
+export const RemoveFutureResult = Type.Object({ removed: Type.Integer() })
+export type RemoveFutureResult = Static<typeof RemoveFutureResult>
 
 /** A schedule with its lifeguard's and shift's names and times. */
 export const Schedule = Type.Object({
@@ -162,6 +217,32 @@ export const Checkin = Type.Object({
 })
 export type Checkin = Static<typeof Checkin>
 
+/** Shifts that ended without anyone checking in, over a range of work dates (both included). */
+export const AbsenceQuery = Type.Composite([
+  PageQuery,
+  Type.Object({
+    venue_id: Type.Optional(Id),
+    lifeguard_id: Type.Optional(Id),
+    start: Type.Optional(DateText),
+    end: Type.Optional(DateText),
+  }),
+])
+export type AbsenceQuery = Static<typeof AbsenceQuery>
+
+/** A scheduled shift that is over and has no check-in. */
+export const Absence = Type.Object({
+  schedule_id: Id,
+  venue_id: Type.Integer(),
+  venue_name: Type.String(),
+  lifeguard_id: Type.Integer(),
+  lifeguard_name: Type.String(),
+  shift_name: Type.String(),
+  work_date: Type.String(),
+  start_time: Type.String(),
+  end_time: Type.String(),
+})
+export type Absence = Static<typeof Absence>
+
 // ---- duty now ----
 
 export const OnDutyGuard = Type.Object({
@@ -175,11 +256,29 @@ export const OnDutyGuard = Type.Object({
 })
 export type OnDutyGuard = Static<typeof OnDutyGuard>
 
+/** A lifeguard a running shift expects who is not on duty now, with the number to call. */
+export const MissingGuard = Type.Object({
+  lifeguard_id: Type.Integer(),
+  name: Type.String(),
+  /** Empty when the roster has none. */
+  phone: Type.String(),
+  schedule_id: Type.Integer(),
+  shift_name: Type.String(),
+  start_time: Type.String(),
+  end_time: Type.String(),
+  /** Not in yet within 10 minutes of the start, overdue after that, or checked out before the end. */
+  state: Coded(['not_checked_in', 'late', 'left']),
+  /** Minutes since the shift began, while not in yet; 0 for "left". */
+  minutes_late: Type.Integer(),
+})
+export type MissingGuard = Static<typeof MissingGuard>
+
 export const DutyStatus = Type.Object({
   time: Type.String(),
   required_guards: Type.Integer(),
   on_duty_count: Type.Integer(),
   on_duty_guards: Type.Array(OnDutyGuard),
+  missing_guards: Type.Array(MissingGuard),
   current_shifts: Type.Array(Type.String()),
   today_schedules: Type.Integer(),
   today_checked_in: Type.Integer(),
@@ -219,6 +318,23 @@ export const TodayDuty = Type.Object({
   shifts: Type.Array(TodayShift),
 })
 export type TodayDuty = Static<typeof TodayDuty>
+
+/** One of the lifeguard's shifts of the coming days. */
+export const UpcomingShift = Type.Object({
+  schedule_id: Id,
+  work_date: Type.String(),
+  shift_name: Type.String(),
+  start_time: Type.String(),
+  end_time: Type.String(),
+})
+export type UpcomingShift = Static<typeof UpcomingShift>
+
+/** Where a self-test alarm went: this account's open channels and its Web Push subscriptions. */
+export const SelfTestResult = Type.Object({
+  sockets: Type.Integer(),
+  pushes: Type.Integer(),
+})
+export type SelfTestResult = Static<typeof SelfTestResult>
 
 export const PushTokenBody = Type.Object({
   token: Type.String({ minLength: 1, maxLength: 2048, pattern: '\\S' }),

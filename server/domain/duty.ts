@@ -6,11 +6,12 @@
 import type {
   AttendanceStatus,
   DutyStatus,
+  MissingGuard,
   OnDutyGuard,
   ShiftCheckinStatus,
   TodayShift,
 } from '../../contract/duty.ts'
-import { isRunning, shiftAttendance, shiftWindow, type ShiftWindow } from './shifts.ts'
+import { isRunning, LATE_AFTER_MINUTES, shiftAttendance, shiftWindow, type ShiftWindow } from './shifts.ts'
 import { addDaysToDate, instantMs, toZonedIso, zonedDate } from './time.ts'
 
 export * from './shifts.ts'
@@ -30,6 +31,7 @@ export interface ScheduleFact {
   shift_template_id: number
   work_date: string
   lifeguard_name?: string
+  lifeguard_phone?: string
 }
 
 export interface CheckinFact {
@@ -70,10 +72,17 @@ export function planShifts(
   zone: string,
 ): PlannedShift[] {
   const byId = new Map(templates.map((t) => [t.id, t]))
+  // The lifeguards of one shift on one date share its window: a city's day has thousands of
+  // schedules but a few hundred windows.
+  const windows = new Map<string, ShiftWindow>()
   const out: PlannedShift[] = []
   for (const schedule of schedules) {
     const template = byId.get(schedule.shift_template_id)
-    if (template) out.push({ schedule, template, window: shiftWindow(schedule.work_date, template, zone) })
+    if (!template) continue
+    const key = `${template.id}@${schedule.work_date}`
+    let window = windows.get(key)
+    if (!window) windows.set(key, (window = shiftWindow(schedule.work_date, template, zone)))
+    out.push({ schedule, template, window })
   }
   return out
 }
@@ -119,6 +128,43 @@ export function onDutyGuards(checkins: CheckinFact[]): OnDutyGuard[] {
     }))
 }
 
+/**
+ * The lifeguards a running shift expects who are not on duty now: not yet in ("not_checked_in",
+ * within the first 10 minutes), overdue ("late"), or gone again before the shift ended ("left").
+ * A lifeguard on duty under any check-in (an off-schedule one made before the shift, say) is not
+ * missing. Each lifeguard is listed once, by the earliest of their running shifts; overdue first.
+ */
+export function missingGuards(running: PlannedShift[], checkins: CheckinFact[], now: Date): MissingGuard[] {
+  const present = new Set(checkins.filter((c) => c.checkout_at == null).map((c) => c.lifeguard_id))
+  const listed = new Map<number, MissingGuard & { startMs: number }>()
+  const byStart = [...running].sort(
+    (a, b) => a.window.start.getTime() - b.window.start.getTime() || a.schedule.id - b.schedule.id,
+  )
+  for (const p of byStart) {
+    const id = p.schedule.lifeguard_id
+    if (present.has(id) || listed.has(id)) continue
+    const startMs = p.window.start.getTime()
+    const minutesIn = Math.floor((now.getTime() - startMs) / 60_000)
+    const left = checkins.some((c) => c.schedule_id === p.schedule.id)
+    listed.set(id, {
+      lifeguard_id: id,
+      name: p.schedule.lifeguard_name ?? '',
+      phone: p.schedule.lifeguard_phone ?? '',
+      schedule_id: p.schedule.id,
+      shift_name: p.template.name,
+      start_time: p.template.start_time,
+      end_time: p.template.end_time,
+      state: left ? 'left' : minutesIn > LATE_AFTER_MINUTES ? 'late' : 'not_checked_in',
+      minutes_late: left ? 0 : Math.max(0, minutesIn),
+      startMs,
+    })
+  }
+  const rank = { late: 0, left: 1, not_checked_in: 2 } as const
+  return [...listed.values()]
+    .sort((a, b) => rank[a.state] - rank[b.state] || a.startMs - b.startMs)
+    .map(({ startMs: _startMs, ...guard }) => guard)
+}
+
 export type DutyStatusRecord = DutyStatus
 
 export interface DutyInput {
@@ -142,6 +188,7 @@ export function dutyStatus({ planned, checkins, now, zone }: DutyInput): DutySta
     required_guards: requiredGuards(running),
     on_duty_count: guards.length,
     on_duty_guards: guards,
+    missing_guards: missingGuards(running, checkins, now),
     current_shifts: runningShiftNames(running),
     today_schedules: todays.length,
     today_checked_in: checkedIn,

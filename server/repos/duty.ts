@@ -1,3 +1,6 @@
+import type { Absence, UpcomingShift } from '../../contract/duty.ts'
+import type { Scope } from '../auth/scope.ts'
+import { whereVenueInScope } from './scope.ts'
 import { readsOf, type Db } from '../db/index.ts'
 import {
   dutyStatus,
@@ -11,7 +14,17 @@ import {
   type PlannedShift,
   type ScheduleFact,
 } from '../domain/duty.ts'
-import { addDaysToDate, zonedDate } from '../domain/time.ts'
+import { groupBy } from '../domain/grouping.ts'
+import { addDaysToDate, zonedDate, zonedTimeOfDay } from '../domain/time.ts'
+import { paged, type PageWindow } from './paging.ts'
+
+export interface AbsenceFilter {
+  venue_id?: number
+  lifeguard_id?: number
+  /** Work dates, both included. */
+  start?: string
+  end?: string
+}
 
 /**
  * Reads the rows the duty rules need (schedules of yesterday and today with their templates, and
@@ -36,6 +49,7 @@ export function createDutyRepo(primary: Db, zone: string) {
         'schedules.shift_template_id',
         'schedules.work_date',
         'lifeguards.name as lifeguard_name',
+        'lifeguards.phone as lifeguard_phone',
         'shift_templates.name as template_name',
         'shift_templates.start_time',
         'shift_templates.end_time',
@@ -54,6 +68,7 @@ export function createDutyRepo(primary: Db, zone: string) {
       shift_template_id: r.shift_template_id,
       work_date: r.work_date,
       lifeguard_name: r.lifeguard_name,
+      lifeguard_phone: r.lifeguard_phone,
     }))
     const templates = [
       ...new Map(
@@ -91,15 +106,20 @@ export function createDutyRepo(primary: Db, zone: string) {
         'checkins.method',
         'checkins.status',
       ])
-      .where((eb) =>
-        eb.or([
-          eb('checkins.checkout_at', 'is', null),
-          ...(scheduleIds.length ? [eb('checkins.schedule_id', 'in', scheduleIds)] : []),
-        ]),
-      )
+      // The two kinds each through their own index: as one condition with `or`, the engine walks
+      // every check-in of the venues instead (two seconds for a city's year).
+      .where('checkins.id', 'in', (eb) => {
+        const open = eb.selectFrom('checkins as o').select('o.id').where('o.checkout_at', 'is', null)
+        return scheduleIds.length
+          ? open.unionAll(
+              eb.selectFrom('checkins as s').select('s.id').where('s.schedule_id', 'in', scheduleIds),
+            )
+          : open
+      })
     if (where.venueIds) q = q.where('checkins.venue_id', 'in', where.venueIds)
     if (where.lifeguardId) q = q.where('checkins.lifeguard_id', '=', where.lifeguardId)
-    return q.execute()
+    // The order the venue's index gave before: the rules keep it among check-ins of one instant.
+    return q.orderBy('checkins.venue_id').orderBy('checkins.checkin_at').orderBy('checkins.id').execute()
   }
 
   const days = (now: Date) => {
@@ -134,12 +154,14 @@ export function createDutyRepo(primary: Db, zone: string) {
         { venueIds },
         planned.map((p) => p.schedule.id),
       )
+      const plannedByVenue = groupBy(planned, (p) => p.schedule.venue_id)
+      const checkinsByVenue = groupBy(checkins, (c) => c.venue_id)
       for (const venueId of venueIds) {
         out.set(
           venueId,
           dutyStatus({
-            planned: planned.filter((p) => p.schedule.venue_id === venueId),
-            checkins: checkins.filter((c) => c.venue_id === venueId),
+            planned: plannedByVenue.get(venueId) ?? [],
+            checkins: checkinsByVenue.get(venueId) ?? [],
             now,
             zone,
           }),
@@ -168,6 +190,84 @@ export function createDutyRepo(primary: Db, zone: string) {
         .where('schedules.id', '=', scheduleId)
         .executeTakeFirst()
       return row && shiftWindow(row.work_date, row, zone)
+    },
+
+    /**
+     * Scheduled shifts that are over without a check-in, newest first. Whether a shift is over is
+     * told from its work date and `HH:mm` texts against the venues' wall clock: a shift of two days
+     * ago or earlier is over; yesterday's is over unless it crosses midnight and still runs; today's
+     * only when it does not cross midnight and its end minute has passed.
+     */
+    absences(scope: Scope, filter: AbsenceFilter, now: Date, window: PageWindow) {
+      const { today, yesterday } = days(now)
+      const clock = zonedTimeOfDay(now, zone)
+      let q = whereVenueInScope(
+        db
+          .selectFrom('schedules')
+          .innerJoin('shift_templates', 'shift_templates.id', 'schedules.shift_template_id')
+          .innerJoin('lifeguards', 'lifeguards.id', 'schedules.lifeguard_id')
+          .innerJoin('venues', 'venues.id', 'schedules.venue_id')
+          .select([
+            'schedules.id as schedule_id',
+            'schedules.venue_id',
+            'venues.name as venue_name',
+            'schedules.lifeguard_id',
+            'lifeguards.name as lifeguard_name',
+            'shift_templates.name as shift_name',
+            'schedules.work_date',
+            'shift_templates.start_time',
+            'shift_templates.end_time',
+          ])
+          .where((eb) =>
+            eb.not(
+              eb.exists(
+                eb
+                  .selectFrom('checkins')
+                  .select('checkins.id')
+                  .whereRef('checkins.schedule_id', '=', 'schedules.id'),
+              ),
+            ),
+          )
+          .where((eb) => {
+            const sameDay = eb('shift_templates.end_time', '>', eb.ref('shift_templates.start_time'))
+            const endPassed = eb('shift_templates.end_time', '<', clock)
+            return eb.or([
+              eb('schedules.work_date', '<', yesterday),
+              eb.and([eb('schedules.work_date', '=', yesterday), eb.or([sameDay, endPassed])]),
+              eb.and([eb('schedules.work_date', '=', today), sameDay, endPassed]),
+            ])
+          }),
+        scope,
+        'schedules.venue_id',
+      )
+      if (filter.venue_id) q = q.where('schedules.venue_id', '=', filter.venue_id)
+      if (filter.lifeguard_id) q = q.where('schedules.lifeguard_id', '=', filter.lifeguard_id)
+      if (filter.start) q = q.where('schedules.work_date', '>=', filter.start)
+      if (filter.end) q = q.where('schedules.work_date', '<=', filter.end)
+      return paged(
+        q,
+        window,
+        (x) =>
+          x
+            .orderBy('schedules.work_date', 'desc')
+            .orderBy('shift_templates.start_time', 'desc')
+            .orderBy('schedules.id', 'desc'),
+        (r): Absence => r,
+      )
+    },
+
+    /** A lifeguard's shifts dated between two dates (both included), earliest first. */
+    async upcomingOf(lifeguardId: number, from: string, to: string): Promise<UpcomingShift[]> {
+      const planned = await plannedOf({ lifeguardId }, from, to)
+      return planned
+        .sort((a, b) => a.window.start.getTime() - b.window.start.getTime() || a.schedule.id - b.schedule.id)
+        .map((p) => ({
+          schedule_id: p.schedule.id,
+          work_date: p.schedule.work_date,
+          shift_name: p.template.name,
+          start_time: p.template.start_time,
+          end_time: p.template.end_time,
+        }))
     },
 
     /** One lifeguard's day as the phone shows it. */

@@ -1,10 +1,11 @@
 import type { Lifeguard, LifeguardStatus } from '../../contract/duty.ts'
-import type { Db } from '../db/index.ts'
+import { readsOf, type Db } from '../db/index.ts'
 import type { LifeguardRow, NewUser } from '../db/schema.ts'
 import type { Scope } from '../auth/scope.ts'
 import { whereVenueInScope } from './scope.ts'
 import { certExpiringSoon } from '../domain/duty.ts'
 import { paged, type PageWindow } from './paging.ts'
+import { deleteFutureSchedules } from './schedules.ts'
 
 /** The `Lifeguard` record as the screens read it. */
 export type LifeguardRecord = Lifeguard
@@ -177,30 +178,16 @@ export function createLifeguardRepo(db: Db) {
             .where('checkout_at', 'is', null)
             .execute()
         }
-        await trx
-          .deleteFrom('schedules')
-          .where('lifeguard_id', '=', id)
-          .where('work_date', '>=', at.today)
-          .where((eb) =>
-            eb.not(
-              eb.exists(
-                eb
-                  .selectFrom('checkins')
-                  .select('checkins.id')
-                  .whereRef('checkins.schedule_id', '=', 'schedules.id'),
-              ),
-            ),
-          )
-          .execute()
+        await deleteFutureSchedules(trx, id, at.today).execute()
         if (row?.user_id)
           await trx.updateTable('users').set({ is_active: 0 }).where('id', '=', row.user_id).execute()
         return { userId: row?.user_id ?? null }
       })
     },
 
-    /** Every lifeguard with what the certificate rule reads. */
+    /** Every lifeguard with what the certificate rule reads (a city's ten thousand: off the loop). */
     certFacts: () =>
-      db
+      readsOf(db)
         .selectFrom('lifeguards')
         .select(['id', 'venue_id', 'name', 'cert_expiry', 'status'])
         .where('removed_at', 'is', null)

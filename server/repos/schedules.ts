@@ -1,5 +1,8 @@
-import type { Schedule } from '../../contract/duty.ts'
+import type { Transaction } from 'kysely'
+import type { CopyWeekResult, Schedule } from '../../contract/duty.ts'
 import type { Db } from '../db/index.ts'
+import type { Database } from '../db/schema.ts'
+import type { CopyCandidate, CopyOutcome } from '../domain/scheduleRules.ts'
 import type { Scope } from '../auth/scope.ts'
 import { whereVenueInScope } from './scope.ts'
 import { addDaysToDate } from '../domain/time.ts'
@@ -15,6 +18,31 @@ export interface NewSchedule {
 }
 
 const ONCE = ['lifeguard_id', 'shift_template_id', 'work_date'] as const
+
+function daysBetween(from: string, to: string): number {
+  return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000)
+}
+
+/**
+ * Deletes a lifeguard's shifts from `today` on. One that a check-in belongs to stays: it is
+ * history already, and the attendance figures read it.
+ */
+export function deleteFutureSchedules(db: Db | Transaction<Database>, lifeguardId: number, today: string) {
+  return db
+    .deleteFrom('schedules')
+    .where('lifeguard_id', '=', lifeguardId)
+    .where('work_date', '>=', today)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('checkins')
+            .select('checkins.id')
+            .whereRef('checkins.schedule_id', '=', 'schedules.id'),
+        ),
+      ),
+    )
+}
 
 export function createScheduleRepo(db: Db) {
   const records = () =>
@@ -80,51 +108,128 @@ export function createScheduleRepo(db: Db) {
     },
 
     /**
-     * Copies a venue's seven days from one week start to another, date for date. A schedule that
-     * exists already in the target week is skipped, and so is one of a lifeguard no longer in
-     * service: the grid would not show it, yet it would count as a shift to be met.
+     * Copies a venue's seven days from one week start into each of `targets` (week starts), as
+     * `plan` decides row by row. Reading what is held and writing the copies happen in one
+     * transaction: the copy is made whole or, on a failure, not at all.
      */
     async copyWeek(
       venueId: number,
       fromWeekStart: string,
-      toWeekStart: string,
-    ): Promise<{ created: number; skipped: number }> {
+      targets: readonly string[],
+      plan: (source: CopyCandidate[], existing: CopyCandidate[], offsets: number[]) => CopyOutcome,
+    ): Promise<CopyWeekResult> {
       return db.transaction().execute(async (trx) => {
-        const source = await trx
-          .selectFrom('schedules')
-          .innerJoin('lifeguards', 'lifeguards.id', 'schedules.lifeguard_id')
-          .select([
-            'schedules.lifeguard_id',
-            'schedules.shift_template_id',
-            'schedules.work_date',
-            'lifeguards.status',
-          ])
-          .where('schedules.venue_id', '=', venueId)
-          .where('schedules.work_date', '>=', fromWeekStart)
-          .where('schedules.work_date', '<=', addDaysToDate(fromWeekStart, 6))
-          .orderBy('schedules.id')
-          .execute()
-        const shift = Math.round(
-          (Date.parse(`${toWeekStart}T00:00:00Z`) - Date.parse(`${fromWeekStart}T00:00:00Z`)) / 86_400_000,
+        const candidates = () =>
+          trx
+            .selectFrom('schedules')
+            .innerJoin('lifeguards', 'lifeguards.id', 'schedules.lifeguard_id')
+            .innerJoin('shift_templates', 'shift_templates.id', 'schedules.shift_template_id')
+            .select([
+              'schedules.lifeguard_id',
+              'lifeguards.name as lifeguard_name',
+              'lifeguards.status',
+              'schedules.shift_template_id',
+              'shift_templates.name as shift_name',
+              'shift_templates.start_time',
+              'shift_templates.end_time',
+              'schedules.work_date',
+            ])
+            .orderBy('schedules.work_date')
+            .orderBy('schedules.id')
+        const toCandidate = ({ status, ...r }: { status: string } & Omit<CopyCandidate, 'active'>) => ({
+          ...r,
+          active: status === 'active',
+        })
+        const source = (
+          await candidates()
+            .where('schedules.venue_id', '=', venueId)
+            .where('schedules.work_date', '>=', fromWeekStart)
+            .where('schedules.work_date', '<=', addDaysToDate(fromWeekStart, 6))
+            .execute()
+        ).map(toCandidate)
+        if (!source.length) return { created: 0, skipped: 0, skipped_rows: [] }
+        const sorted = [...targets].sort()
+        // A shift reaches into the next day at most: the neighbours of the copies lie within a day.
+        const existing = (
+          await candidates()
+            .where('schedules.lifeguard_id', 'in', [...new Set(source.map((s) => s.lifeguard_id))])
+            .where('schedules.work_date', '>=', addDaysToDate(sorted[0]!, -1))
+            .where('schedules.work_date', '<=', addDaysToDate(sorted[sorted.length - 1]!, 7))
+            .execute()
+        ).map(toCandidate)
+        const outcome = plan(
+          source,
+          existing,
+          targets.map((t) => daysBetween(fromWeekStart, t)),
         )
         let created = 0
-        for (const s of source) {
-          if (s.status !== 'active') continue
+        const skipped_rows = [...outcome.skipped]
+        for (const s of outcome.accepted) {
           const row = await trx
             .insertInto('schedules')
             .values({
               venue_id: venueId,
               lifeguard_id: s.lifeguard_id,
               shift_template_id: s.shift_template_id,
-              work_date: addDaysToDate(s.work_date, shift),
+              work_date: s.work_date,
             })
             .onConflict((oc) => oc.columns(ONCE).doNothing())
             .returning('id')
             .executeTakeFirst()
           if (row) created++
+          else
+            skipped_rows.push({
+              lifeguard_name: s.lifeguard_name,
+              work_date: s.work_date,
+              shift_name: s.shift_name,
+              reason: '该班次已排',
+            })
         }
-        return { created, skipped: source.length - created }
+        return { created, skipped: skipped_rows.length, skipped_rows }
       })
+    },
+
+    /**
+     * The lifeguards out of service who still hold shifts from `today` on, with how many and
+     * between which dates: each is a gap in the plan.
+     */
+    inactiveFuture(venueId: number, today: string) {
+      return db
+        .selectFrom('schedules')
+        .innerJoin('lifeguards', 'lifeguards.id', 'schedules.lifeguard_id')
+        .select((eb) => [
+          'schedules.lifeguard_id',
+          'lifeguards.name as lifeguard_name',
+          eb.fn.countAll<number>().as('count'),
+          eb.fn.min('schedules.work_date').as('first_date'),
+          eb.fn.max('schedules.work_date').as('last_date'),
+        ])
+        .where('schedules.venue_id', '=', venueId)
+        .where('schedules.work_date', '>=', today)
+        .where('lifeguards.status', '=', 'inactive')
+        .groupBy(['schedules.lifeguard_id', 'lifeguards.name'])
+        .orderBy('lifeguards.name')
+        .execute()
+        .then((rows) => rows.map((r) => ({ ...r, count: Number(r.count) })))
+    },
+
+    /** The venue's shifts between two dates (both included), each with whether its lifeguard serves. */
+    async staffing(venueId: number, start: string, end: string) {
+      const rows = await db
+        .selectFrom('schedules')
+        .innerJoin('lifeguards', 'lifeguards.id', 'schedules.lifeguard_id')
+        .select(['schedules.shift_template_id', 'schedules.work_date', 'lifeguards.status'])
+        .where('schedules.venue_id', '=', venueId)
+        .where('schedules.work_date', '>=', start)
+        .where('schedules.work_date', '<=', end)
+        .execute()
+      return rows.map(({ status, ...r }) => ({ ...r, active: status === 'active' }))
+    },
+
+    /** Removes a lifeguard's shifts from `today` on; returns how many went. */
+    async removeFuture(lifeguardId: number, today: string): Promise<number> {
+      const res = await deleteFutureSchedules(db, lifeguardId, today).executeTakeFirst()
+      return Number(res.numDeletedRows)
     },
   }
 }

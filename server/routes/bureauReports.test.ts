@@ -208,13 +208,14 @@ describe('bureau reports: the region boundary', () => {
     '/v1/bureau/incidents',
     '/v1/bureau/incidents/stats',
     '/v1/bureau/archives',
-  ])("%s shows nothing of another region and is the bureau's only", async (url) => {
+  ])("%s shows nothing of another region and is the bureau's", async (url) => {
     const res = await get(url)
     expect(res.statusCode).toBe(200)
     expect(res.body).not.toContain('外区')
     expect(res.body).not.toMatch(new RegExp(`"(venue_)?id":${venueB}[,}]`))
     const manager = await t.tokenFor('venue_manager', { venue_id: venueA1 })
-    expect((await get(url, manager)).statusCode).toBe(403)
+    // A venue's manager reads its own incidents (checked in the tests of the duty gaps).
+    if (url !== '/v1/bureau/incidents') expect((await get(url, manager)).statusCode).toBe(403)
     expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(401)
   })
 

@@ -16,7 +16,7 @@ import {
 } from '../../contract/bureau.ts'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Scope } from '../auth/scope.ts'
-import { badRequest, notFound } from '../errors.ts'
+import { badRequest, forbidden, notFound } from '../errors.ts'
 import { attendanceRow, daysInRange, type AttendanceGroup } from '../domain/attendance.ts'
 import { instantOf, isUrgent } from '../domain/bureau.ts'
 import { BOM, csvText, type CsvValue } from '../domain/csv.ts'
@@ -278,9 +278,19 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/bureau/incidents',
-    { config: { roles: BUREAU }, schema: { querystring: IncidentQuery, response: { 200: Paged(Incident) } } },
+    {
+      // A venue manager reads their own venue's incidents (the scope narrows the list to it).
+      config: { roles: [...BUREAU, 'venue_manager'] },
+      schema: { querystring: IncidentQuery, response: { 200: Paged(Incident) } },
+    },
     async (req) => {
       const q = req.query
+      if (
+        req.caller.role === 'venue_manager' &&
+        q.venue_id !== undefined &&
+        q.venue_id !== req.caller.venueId
+      )
+        throw forbidden('只能查看本场馆的事件')
       await checkVenue(req.scope, q.venue_id)
       return reports.incidents(
         req.scope,

@@ -4,7 +4,7 @@ import { judgeCheckin, judgeCheckout, scheduleForCheckin } from '../domain/duty.
 import { toZonedIso } from '../domain/time.ts'
 import { badRequest, forbidden, found, HttpError, notFound } from '../errors.ts'
 import { IdParams, Paged } from '../../contract/common.ts'
-import { Checkin, CheckinBody, CheckinQuery } from '../../contract/duty.ts'
+import { Absence, AbsenceQuery, Checkin, CheckinBody, CheckinQuery } from '../../contract/duty.ts'
 import { DUTY_READERS, DUTY_WRITERS, venueGate } from './dutyScope.ts'
 import { pageWindow } from '../repos/paging.ts'
 import { isUniqueViolation } from '../db/errors.ts'
@@ -31,6 +31,20 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const q = req.query
       if (q.venue_id) await gate(req, q.venue_id)
       return checkins.list(req.scope, q, pageWindow(q, 20))
+    },
+  )
+
+  app.get(
+    '/checkins/absences',
+    {
+      config: { roles: DUTY_READERS },
+      schema: { querystring: AbsenceQuery, response: { 200: Paged(Absence) } },
+    },
+    async (req) => {
+      const q = req.query
+      if (q.start && q.end && q.end < q.start) throw badRequest('结束日期不能早于开始日期', { field: 'end' })
+      if (q.venue_id) await gate(req, q.venue_id)
+      return duty.absences(req.scope, q, app.clock.now(), pageWindow(q, 20))
     },
   )
 

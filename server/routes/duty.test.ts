@@ -335,8 +335,15 @@ describe('shift templates and the week', () => {
         from_week_start: '2026-12-28',
         to_week_start: '2027-01-04',
       })
-    expect((await copy()).body).toEqual({ created: 1, skipped: 2 })
-    expect((await copy()).body).toEqual({ created: 0, skipped: 3 })
+    expect((await copy()).body).toMatchObject({
+      created: 1,
+      skipped: 2,
+      skipped_rows: [
+        { lifeguard_name: '甲', work_date: '2027-01-04', reason: '该班次已排' },
+        { lifeguard_name: '丙', work_date: '2027-01-06', reason: '救生员已停用' },
+      ],
+    })
+    expect((await copy()).body).toMatchObject({ created: 0, skipped: 3 })
     const week = (await call('GET', `/v1/schedules?venue_id=${venueA}&start=2027-01-04&end=2027-01-10`)).body
     expect(
       week.map((s: { lifeguard_name: string; work_date: string }) => `${s.lifeguard_name}${s.work_date}`),

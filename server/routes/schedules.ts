@@ -1,12 +1,31 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
 import { badRequest, conflict, found, notFound } from '../errors.ts'
 import { IdParams, Ok } from '../../contract/common.ts'
-import { CopyWeekBody, CopyWeekResult, Schedule, ScheduleBody, ScheduleQuery } from '../../contract/duty.ts'
+import {
+  CopyWeekBody,
+  CopyWeekResult,
+  CoverageCell,
+  CoverageQuery,
+  InactiveFuture,
+  InactiveFutureQuery,
+  RemoveFutureBody,
+  RemoveFutureResult,
+  Schedule,
+  ScheduleBody,
+  ScheduleQuery,
+} from '../../contract/duty.ts'
 import { DUTY_READERS, DUTY_WRITERS, venueGate } from './dutyScope.ts'
 import { OPERATORS } from '../auth/roles.ts'
-import { scheduleConflict } from '../domain/scheduleRules.ts'
+import { planWeekCopy, scheduleConflict, weekCoverage } from '../domain/scheduleRules.ts'
 import { addDaysToDate, zonedDate } from '../domain/time.ts'
+
+/** Longest span one coverage request reads: a month. */
+const MAX_COVERAGE_DAYS = 31
+
+/** Operators may enter a past plan to correct the record; a venue plans ahead only. */
+const pastAllowed = (req: FastifyRequest) => OPERATORS.includes(req.caller.role as never)
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { schedules, lifeguards, shiftTemplates: templates } = app.repos
@@ -58,8 +77,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         { ...template, work_date: b.work_date, shift_name: template.name },
         // The very same shift again is refused below as a duplicate, with its own words.
         near.filter((s) => !(s.shift_template_id === template.id && s.work_date === b.work_date)),
-        // Operators may enter a past plan to correct the record; a venue plans ahead only.
-        OPERATORS.includes(req.caller.role as never) ? '' : zonedDate(app.clock.now(), zone),
+        pastAllowed(req) ? '' : zonedDate(app.clock.now(), zone),
         zone,
       )
       if (refusal) throw conflict(`${guard.name}：${refusal}`, { field: 'work_date' })
@@ -87,9 +105,65 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const b = req.body
       const venue = await gate(req, b.venue_id)
-      if (b.from_week_start === b.to_week_start)
-        throw badRequest('目标周 to_week_start 不能与来源周相同', { field: 'to_week_start' })
-      return schedules.copyWeek(venue.id, b.from_week_start, b.to_week_start)
+      const targets = Array.from({ length: b.weeks ?? 1 }, (_, i) => addDaysToDate(b.to_week_start, 7 * i))
+      // A week copied onto itself, even as one of several, would double it.
+      if (targets.some((t) => Math.abs(Date.parse(t) - Date.parse(b.from_week_start)) < 7 * 86_400_000))
+        throw badRequest('目标周不能与来源周重叠', { field: 'to_week_start' })
+      const zone = app.settings.platformZone
+      const today = pastAllowed(req) ? '' : zonedDate(app.clock.now(), zone)
+      return schedules.copyWeek(venue.id, b.from_week_start, targets, (source, existing, offsets) =>
+        planWeekCopy(source, existing, offsets, today, zone),
+      )
+    },
+  )
+
+  app.get(
+    '/schedules/coverage',
+    {
+      config: { roles: DUTY_READERS },
+      schema: { querystring: CoverageQuery, response: { 200: Type.Array(CoverageCell) } },
+    },
+    async (req) => {
+      const q = req.query
+      const venue = await gate(req, q.venue_id)
+      const days = Math.round((Date.parse(q.end) - Date.parse(q.start)) / 86_400_000) + 1
+      if (days < 1 || days > MAX_COVERAGE_DAYS)
+        throw badRequest(`结束日期应在开始日期之后 ${MAX_COVERAGE_DAYS} 天内`, { field: 'end' })
+      const [shifts, planned] = await Promise.all([
+        templates.list(req.scope, venue.id),
+        schedules.staffing(venue.id, q.start, q.end),
+      ])
+      return weekCoverage(
+        shifts,
+        planned,
+        Array.from({ length: days }, (_, i) => addDaysToDate(q.start, i)),
+      )
+    },
+  )
+
+  app.get(
+    '/schedules/inactive-future',
+    {
+      config: { roles: DUTY_READERS },
+      schema: { querystring: InactiveFutureQuery, response: { 200: Type.Array(InactiveFuture) } },
+    },
+    async (req) => {
+      const venue = await gate(req, req.query.venue_id)
+      return schedules.inactiveFuture(venue.id, zonedDate(app.clock.now(), app.settings.platformZone))
+    },
+  )
+
+  app.post(
+    '/schedules/remove-future',
+    {
+      config: { roles: DUTY_WRITERS },
+      schema: { body: RemoveFutureBody, response: { 200: RemoveFutureResult } },
+    },
+    async (req) => {
+      const guard = await lifeguards.inScope(req.scope, req.body.lifeguard_id)
+      if (!guard) throw notFound('救生员不存在')
+      const today = zonedDate(app.clock.now(), app.settings.platformZone)
+      return { removed: await schedules.removeFuture(guard.id, today) }
     },
   )
 

@@ -5,6 +5,7 @@
 import type { AxiosRequestConfig, AxiosResponse } from 'axios'
 import { httpClient } from './client'
 import type {
+  Absence,
   Alert,
   AlertArchive,
   AlertChain,
@@ -18,6 +19,9 @@ import type {
   BureauVenue,
   Checkin,
   CopyLastWeekResult,
+  CoverageCell,
+  InactiveFuture,
+  RemoveFutureResult,
   Device,
   DeviceGroup,
   DeviceStats,
@@ -36,6 +40,7 @@ import type {
   PushTokenRemoved,
   RebootResult,
   Schedule,
+  SelfTestResult,
   ShiftTemplate,
   SwimConfigPayload,
   SwimParameterSet,
@@ -44,6 +49,7 @@ import type {
   SystemSettings,
   Tenant,
   TodayDuty,
+  UpcomingShift,
   User,
   UserCreated,
   Venue,
@@ -61,9 +67,11 @@ import type {
   AlertListQuery,
   ArchiveListQuery,
   AttendanceReportQuery,
+  AbsenceListQuery,
   CheckinCreateBody,
   CheckinListQuery,
   CopyLastWeekBody,
+  CoverageQuery,
   DeviceCreateBody,
   DeviceKeyResult,
   DeviceListQuery,
@@ -87,6 +95,7 @@ import type {
   PhoneDeviceListQuery,
   PushTokenBody,
   QueryParams,
+  RemoveFutureBody,
   ScheduleCreateBody,
   ScheduleListQuery,
   ShiftTemplateCreateBody,
@@ -253,6 +262,12 @@ export const scheduleApi = {
   create: (body: ScheduleCreateBody): Reply<Schedule> => httpClient.post('/v1/schedules', body),
   copyLastWeek: (body: CopyLastWeekBody): Reply<CopyLastWeekResult> =>
     httpClient.post('/v1/schedules/copy-last-week', body),
+  coverage: (params: CoverageQuery): Reply<CoverageCell[]> =>
+    httpClient.get('/v1/schedules/coverage', { params }),
+  inactiveFuture: (venueId: number): Reply<InactiveFuture[]> =>
+    httpClient.get('/v1/schedules/inactive-future', { params: { venue_id: venueId } }),
+  removeFuture: (body: RemoveFutureBody): Reply<RemoveFutureResult> =>
+    httpClient.post('/v1/schedules/remove-future', body),
   remove: (id: number): Reply<Ok> => httpClient.delete(`/v1/schedules/${id}`),
 }
 
@@ -260,6 +275,8 @@ export const checkinApi = {
   list: (params?: CheckinListQuery): Reply<PagedList<Checkin>> => httpClient.get('/v1/checkins', { params }),
   create: (body: CheckinCreateBody): Reply<Checkin> => httpClient.post('/v1/checkins', body),
   checkout: (id: number): Reply<Checkin> => httpClient.post(`/v1/checkins/${id}/checkout`),
+  absences: (params?: AbsenceListQuery): Reply<PagedList<Absence>> =>
+    httpClient.get('/v1/checkins/absences', { params }),
 }
 
 /** How one call is made: `silent` for a screen that tells of its failures itself (the wall). */
@@ -319,4 +336,8 @@ export const myApi = {
   registerPushToken: (body: PushTokenBody): Reply<Ok> => httpClient.post('/v1/my/push-token', body),
   unregisterPushToken: (): Reply<PushTokenRemoved> => httpClient.delete('/v1/my/push-token'),
   pushConfig: (): Reply<PushConfig> => httpClient.get('/v1/my/push-config'),
+  /** Shifts of the seven days after today, earliest first. */
+  upcomingShifts: (): Reply<UpcomingShift[]> => httpClient.get('/v1/my/shifts'),
+  /** Rings this account's own phones once, as an alarm would. */
+  testAlarm: (): Reply<SelfTestResult> => httpClient.post('/v1/my/test-alarm'),
 }

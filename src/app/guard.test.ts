@@ -1,12 +1,16 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { consoleRoutes } from './consoleRoutes'
 import { decideNavigation } from './guard'
-import { rolePaths } from './roles'
+import { addRouteTable, prefixesOf } from './roles'
 import { routes } from './routes'
 import { storedRole } from '@/session/storage'
 
 const signedIn = 'token'
 const bureau = ['bureau_admin']
 const venue = ['venue_manager']
+
+// The router adds the console's part of the table before it decides for a console path or role.
+beforeAll(() => addRouteTable(consoleRoutes))
 
 describe('role guard', () => {
   // [case, target path, route roles, token, role, decision]
@@ -76,7 +80,7 @@ describe('stored role', () => {
 
 describe('route table', () => {
   it('names every screen route and loads each page lazily', () => {
-    const flat = routes.flatMap((r) => [r, ...(r.children ?? [])])
+    const flat = [...routes, ...consoleRoutes].flatMap((r) => [r, ...(r.children ?? [])])
     const named = flat.filter((r) => r.name).map((r) => String(r.name))
     expect(named).toHaveLength(3 + 3 + 27)
     for (const r of flat) if (r.component) expect(typeof r.component).toBe('function')
@@ -104,6 +108,6 @@ describe('prefixes read from the route table', () => {
     ['venue_manager', ['/venue', '/devices', '/alerts', '/ota']],
     ['lifeguard', ['/m']],
   ] as const)('%s opens exactly its prefixes', (role, expected) => {
-    expect([...rolePaths[role]].sort()).toEqual([...expected].sort())
+    expect([...(prefixesOf(role) ?? [])].sort()).toEqual([...expected].sort())
   })
 })

@@ -16,9 +16,16 @@ export function roleHome(role: string): string {
   }
 }
 
+/** The parts of the navigation table this page holds; the console's joins with its first path. */
+const tables: (readonly RouteRecordRaw[])[] = [routes]
+
+export function addRouteTable(records: readonly RouteRecordRaw[]): void {
+  if (!tables.includes(records)) tables.push(records)
+}
+
 /** Every route of the table with its full path and its own meta (not merged with its parents'). */
 export function flatRoutes(
-  records: readonly RouteRecordRaw[] = routes,
+  records: readonly RouteRecordRaw[] = tables.flat(),
   parent = '',
 ): { path: string; meta: RouteMeta }[] {
   return records.flatMap((r) => {
@@ -27,23 +34,17 @@ export function flatRoutes(
   })
 }
 
-/** The paths whose route `opens` for the role, in the table's order. */
-const opensFor = (role: Role) =>
-  flatRoutes()
-    .filter((r) => r.meta.opens?.includes(role))
-    .map((r) => r.path)
+const knownRoles: readonly Role[] = ['super_admin', 'admin', 'bureau_admin', 'venue_manager', 'lifeguard']
 
-/** The path prefixes each known role may open, read from the route table. */
-export const rolePaths: Record<Role, readonly string[]> = {
-  super_admin: opensFor('super_admin'),
-  admin: opensFor('admin'),
-  bureau_admin: opensFor('bureau_admin'),
-  venue_manager: opensFor('venue_manager'),
-  lifeguard: opensFor('lifeguard'),
-}
-
+/**
+ * The path prefixes a known role may open (the paths whose route `opens` for it, in the table's
+ * order), from the parts of the table loaded so far; undefined for any other role.
+ */
 export function prefixesOf(role: string): readonly string[] | undefined {
-  return Object.hasOwn(rolePaths, role) ? rolePaths[role as Role] : undefined
+  if (!knownRoles.includes(role as Role)) return undefined
+  return flatRoutes()
+    .filter((r) => r.meta.opens?.includes(role as Role))
+    .map((r) => r.path)
 }
 
 /** A prefix allows the path itself and everything below it, never a longer sibling name. */

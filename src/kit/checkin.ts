@@ -46,8 +46,11 @@ export function checkinStatusTag(status: unknown, options: { knowsAbsent?: boole
   return { label: key || '--', tag: 'success' }
 }
 
+const statusOptions = (values: readonly AttendanceStatus[]) =>
+  values.map((value) => ({ value, label: CHECKIN_STATUS[value].label }))
+
 /** The status filter of the check-in lists: no "absent" among the choices. */
-export const CHECKIN_STATUS_OPTIONS = (['normal', 'late', 'early_leave'] as const).map((value) => ({
-  value,
-  label: CHECKIN_STATUS[value].label,
-}))
+export const CHECKIN_STATUS_OPTIONS = statusOptions(['normal', 'late', 'early_leave'])
+
+/** The venue's own list also finds the shifts nobody checked in for. */
+export const VENUE_CHECKIN_STATUS_OPTIONS = statusOptions(['normal', 'late', 'early_leave', 'absent'])

@@ -12,3 +12,11 @@ export function phoneDigits(text: string): string {
 export function isPhoneNumber(text: string): boolean {
   return /^1\d{10}$/.test(phoneDigits(text))
 }
+
+/** A number as `tel:` takes it: digits, a leading "+", and the pauses and extensions diallers know. */
+export function dialable(text: string | undefined): string {
+  return (text ?? '')
+    .replace(/转|分机|ext\.?/gi, ',')
+    .replace(/[^\d+*#,;]/g, '')
+    .replace(/(?!^)\+/g, '')
+}

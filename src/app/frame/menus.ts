@@ -19,6 +19,7 @@ import {
   UserFilled,
   WarningFilled,
 } from '@element-plus/icons-vue'
+import { consoleRoutes } from '../consoleRoutes'
 import { flatRoutes } from '../roles'
 import type { MenuName } from '../routes'
 
@@ -58,9 +59,9 @@ interface Placed extends MenuEntry {
   superAdminOnly: boolean
 }
 
-/** One side menu, read from the route table's `menus`, in its places. */
+/** One side menu, read from the console table's `menus`, in its places. */
 function menu(name: MenuName): readonly Placed[] {
-  return flatRoutes()
+  return flatRoutes(consoleRoutes)
     .flatMap(({ path, meta }) =>
       (meta.menus ?? [])
         .filter((place) => place.menu === name)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dialable } from './useVenueContact'
+import { dialable } from '@/kit/phone'
 
 describe('dialable number', () => {
   it.each([

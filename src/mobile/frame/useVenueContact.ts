@@ -1,18 +1,11 @@
 import { onMounted, ref } from 'vue'
 import { myApi } from '@/api'
+import { dialable } from '@/kit/phone'
 
 export interface VenueContact {
   name: string
   /** Only the characters a dialler takes; empty when the venue has no number. */
   phone: string
-}
-
-/** A number as `tel:` takes it: digits, a leading "+", and the pauses and extensions diallers know. */
-export function dialable(text: string | undefined): string {
-  return (text ?? '')
-    .replace(/转|分机|ext\.?/gi, ',')
-    .replace(/[^\d+*#,;]/g, '')
-    .replace(/(?!^)\+/g, '')
 }
 
 /** The venue's contact, read once when the frame is shown, so that the flash can call them in one tap. */

@@ -1,6 +1,6 @@
 import { computed, shallowRef } from 'vue'
 import { checkinApi, lifeguardApi, scheduleApi } from '@/api'
-import type { AttendanceStatus, Checkin, Lifeguard, Schedule } from '@/api/records'
+import type { Absence, AttendanceStatus, Checkin, Lifeguard, Schedule } from '@/api/records'
 import { addDays, todayDate } from '@/format'
 import { usePagedList, withoutEmpty } from '@/kit/usePagedList'
 import { ownVenueId, useScreenVenue } from '@/kit/useScreenVenue'
@@ -15,8 +15,31 @@ export interface CheckinFilters {
   lifeguard_id: number | null
 }
 
+/** A row of the list: a check-in, or a shift that ended without one ("缺勤"). */
+export type CheckinRow = Checkin & { absence?: true }
+
+/** A shift over without a check-in, as a row of the check-in list: no times, no method, no action. */
+export function absenceRow(a: Absence): CheckinRow {
+  return {
+    id: 0,
+    venue_id: a.venue_id ?? 0,
+    lifeguard_id: a.lifeguard_id ?? 0,
+    lifeguard_name: a.lifeguard_name,
+    schedule_id: a.schedule_id,
+    shift_name: a.shift_name,
+    work_date: a.work_date,
+    checkin_at: undefined,
+    checkout_at: null,
+    status: 'absent',
+    remark: a.start_time && a.end_time ? `应到 ${a.start_time}-${a.end_time}，未签到` : '未签到',
+    absence: true,
+  }
+}
+
 /** "{shift_name} {work_date}" of a known schedule, "排班#{id}" of one outside the index, "排班外" for a check-in outside any schedule. */
-export function shiftText(row: Pick<Checkin, 'schedule_id'>, index: ReadonlyMap<number, Schedule>): string {
+export function shiftText(row: CheckinRow, index: ReadonlyMap<number, Schedule>): string {
+  // An absence names its own shift, whatever its date.
+  if (row.absence) return `${row.shift_name ?? ''} ${row.work_date ?? ''}`.trim()
   if (row.schedule_id == null) return '排班外'
   const s = index.get(row.schedule_id)
   return s ? `${s.shift_name ?? ''} ${s.work_date}` : `排班#${row.schedule_id}`
@@ -33,11 +56,20 @@ export function useCheckinRecords(api = { checkinApi, lifeguardApi, scheduleApi 
   const lifeguards = shallowRef<Lifeguard[]>([])
   const scheduleIndex = shallowRef<Map<number, Schedule>>(new Map())
 
-  const list = usePagedList<Checkin, CheckinFilters>({
+  const list = usePagedList<CheckinRow, CheckinFilters>({
     size: CHECKIN_PAGE_SIZE,
     filters: () => ({ date: '', status: '', lifeguard_id: null }),
-    fetch: ({ page, size, filters }) =>
-      api.checkinApi.list(withoutEmpty({ page, size, ...filters, venue_id: ownVenueId() })),
+    async fetch({ page, size, filters }) {
+      if (filters.status !== 'absent')
+        return api.checkinApi.list(withoutEmpty({ page, size, ...filters, venue_id: ownVenueId() }))
+      // Absences are shifts without a check-in: the service finds them among the schedules.
+      const { date, lifeguard_id } = filters
+      const reply = await api.checkinApi.absences(
+        withoutEmpty({ page, size, lifeguard_id, start: date, end: date, venue_id: ownVenueId() }),
+      )
+      const items = (reply.data?.items ?? []).map(absenceRow)
+      return { ...reply, data: { items, total: reply.data?.total ?? items.length } }
+    },
   })
 
   async function loadChoices(id: number): Promise<void> {
@@ -58,7 +90,7 @@ export function useCheckinRecords(api = { checkinApi, lifeguardApi, scheduleApi 
     await list.load()
   }
 
-  const shiftOf = computed(() => (row: Checkin) => shiftText(row, scheduleIndex.value))
+  const shiftOf = computed(() => (row: CheckinRow) => shiftText(row, scheduleIndex.value))
 
   return { venue, canManage, lifeguards, scheduleIndex, shiftOf, open, ...list }
 }
