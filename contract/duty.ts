@@ -324,6 +324,23 @@ export const TodayDuty = Type.Object({
 })
 export type TodayDuty = Static<typeof TodayDuty>
 
+/** One of the lifeguard's shifts of the coming days. */
+export const UpcomingShift = Type.Object({
+  schedule_id: Id,
+  work_date: Type.String(),
+  shift_name: Type.String(),
+  start_time: Type.String(),
+  end_time: Type.String(),
+})
+export type UpcomingShift = Static<typeof UpcomingShift>
+
+/** Where a self-test alarm went: this account's open channels and its Web Push subscriptions. */
+export const SelfTestResult = Type.Object({
+  sockets: Type.Integer(),
+  pushes: Type.Integer(),
+})
+export type SelfTestResult = Static<typeof SelfTestResult>
+
 export const PushTokenBody = Type.Object({
   token: Type.String({ minLength: 1, maxLength: 2048, pattern: '\\S' }),
   platform: Type.Optional(Type.String({ maxLength: 32 })),

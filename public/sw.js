@@ -23,18 +23,20 @@ function readPush(event) {
 self.addEventListener('push', (event) => {
   const alarm = readPush(event)
   const id = Number(alarm.id) || 0
+  // The lifeguard's own test of this phone: it rings the same, and opens the page it came from.
+  const test = alarm.kind === 'test'
   event.waitUntil(
     self.registration.showNotification(
       typeof alarm.title === 'string' && alarm.title ? alarm.title : '防溺水报警',
       {
         body: typeof alarm.body === 'string' ? alarm.body : '',
         // One notification per alarm: a re-ring replaces it and rings again.
-        tag: `ostrel-alert-${id}`,
+        tag: test ? 'ostrel-self-test' : `ostrel-alert-${id}`,
         renotify: true,
         requireInteraction: true,
         silent: false,
         vibrate: alarm.urgent === false ? NORMAL : URGENT,
-        data: { id, url: `./#/m/alerts${id ? `?alert=${id}` : ''}` },
+        data: { id, url: test ? './#/m/my' : `./#/m/alerts${id ? `?alert=${id}` : ''}` },
       },
     ),
   )

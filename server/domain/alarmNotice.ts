@@ -43,3 +43,39 @@ export function alarmNotice(a: NoticeSource, kind: AlarmNotice['kind'] = 'alert'
     body: `${name} · L${level}`,
   }
 }
+
+/** The self-test's name on the phone, in its flash and its notification. */
+export const SELF_TEST_NAME = '测试报警'
+
+/**
+ * The alarm a lifeguard sends their own phone to hear that it rings: urgent, so that it rings
+ * with the real tone, pattern and flash, and marked `test` so that nothing takes it for an alarm.
+ * It has no id: it is stored nowhere and counted nowhere.
+ */
+export function selfTestAlarm(at: string, venueId: number | null) {
+  return {
+    kind: 'alert_test',
+    test: true,
+    alert_name: SELF_TEST_NAME,
+    alert_type: 'self_test',
+    level: 3,
+    severity: 'critical',
+    camera_id: '',
+    venue_id: venueId,
+    created_at: at,
+  }
+}
+
+/** The same self-test as a locked phone's notification shows it. */
+export function selfTestNotice(venueId: number | null) {
+  return {
+    kind: 'test',
+    test: true,
+    id: 0,
+    level: 3,
+    urgent: true,
+    venue_id: venueId,
+    title: SELF_TEST_NAME,
+    body: '本机报警测试：听到铃声、看到通知即报警通道正常（仅本机收到）',
+  }
+}

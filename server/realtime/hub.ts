@@ -109,6 +109,17 @@ export class Hub {
     return this.deliver(venueId, text, performance.now() - Math.max(0, ageMs))
   }
 
+  /**
+   * Sends one event to the open channels of one account on this instance only, never to its
+   * venue nor to the other instances; answers how many sockets were handed it.
+   */
+  async toUser(userId: number, event: Record<string, unknown>): Promise<number> {
+    const data = Buffer.from(JSON.stringify(event))
+    const targets = this.clientsOf(userId).filter((c) => c.socket.readyState === OPEN)
+    await sendInSlices(targets, { text: data, frame: textFrame(data) })
+    return targets.length
+  }
+
   private deliver(venueId: number | null, text: string, publishedAt: number): Promise<void> {
     const data = Buffer.from(text)
     const outgoing: OutgoingEvent = { text: data, frame: textFrame(data) }

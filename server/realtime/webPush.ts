@@ -60,25 +60,33 @@ export function createWebPush(repo: AlarmRoadRepo, options: WebPushOptions) {
     }
   }
 
+  async function sendAll(targets: PushTarget[], payload: Record<string, unknown>): Promise<PushOutcome> {
+    const outcome: PushOutcome = { sent: 0, dropped: 0, failed: 0 }
+    if (!targets.length) return outcome
+    const pair = await vapid()
+    const body = JSON.stringify(payload)
+    // Each push is encrypted before it leaves, a millisecond of work: one per turn of the event
+    // loop, so that an alarm arriving meanwhile is not kept waiting behind fifty of them.
+    const sending: Array<Promise<keyof PushOutcome>> = []
+    for (const target of targets) {
+      if (sending.length) await new Promise<void>((resolve) => setImmediate(resolve))
+      sending.push(sendOne(target, body, pair))
+    }
+    for (const result of await Promise.all(sending)) outcome[result]++
+    return outcome
+  }
+
   return {
     publicKey: async () => (await vapid()).publicKey,
 
     /** Sends one payload to every on-duty lifeguard of the venue, all at once. */
     async toVenue(venueId: number, payload: Record<string, unknown>): Promise<PushOutcome> {
-      const outcome: PushOutcome = { sent: 0, dropped: 0, failed: 0 }
-      const targets = await repo.onDutySubscriptions(venueId)
-      if (!targets.length) return outcome
-      const pair = await vapid()
-      const body = JSON.stringify(payload)
-      // Each push is encrypted before it leaves, a millisecond of work: one per turn of the event
-      // loop, so that an alarm arriving meanwhile is not kept waiting behind fifty of them.
-      const sending: Array<Promise<keyof PushOutcome>> = []
-      for (const target of targets) {
-        if (sending.length) await new Promise<void>((resolve) => setImmediate(resolve))
-        sending.push(sendOne(target, body, pair))
-      }
-      for (const result of await Promise.all(sending)) outcome[result]++
-      return outcome
+      return sendAll(await repo.onDutySubscriptions(venueId), payload)
+    },
+
+    /** Sends one payload to the subscriptions of one account only. */
+    async toUser(userId: number, payload: Record<string, unknown>): Promise<PushOutcome> {
+      return sendAll(await repo.subscriptionsOf(userId), payload)
     },
   }
 }

@@ -40,6 +40,7 @@ import type {
   PushTokenRemoved,
   RebootResult,
   Schedule,
+  SelfTestResult,
   ShiftTemplate,
   SwimConfigPayload,
   SwimParameterSet,
@@ -48,6 +49,7 @@ import type {
   SystemSettings,
   Tenant,
   TodayDuty,
+  UpcomingShift,
   User,
   UserCreated,
   Venue,
@@ -76,6 +78,7 @@ import type {
   DisposeBody,
   DrillBody,
   FalseAlarmQuery,
+  DrillMonthQuery,
   GroupBody,
   IncidentListQuery,
   LifeguardCreateBody,
@@ -316,7 +319,8 @@ export const bureauApi = {
     httpClient.get('/v1/bureau/incidents/stats', options),
   responseChain: (): Reply<BureauChainFigures> => httpClient.get('/v1/bureau/response-chain'),
   /** Drills per venue and calendar month, the latest month first. */
-  drills: (months = 6): Reply<DrillMonthRow[]> => httpClient.get('/v1/bureau/drills', { params: { months } }),
+  drills: (params: DrillMonthQuery = {}): Reply<DrillMonthRow[]> =>
+    httpClient.get('/v1/bureau/drills', { params }),
   archives: (params?: ArchiveListQuery): Reply<PagedList<AlertArchive>> =>
     httpClient.get('/v1/bureau/archives', { params }),
 }
@@ -332,4 +336,8 @@ export const myApi = {
   registerPushToken: (body: PushTokenBody): Reply<Ok> => httpClient.post('/v1/my/push-token', body),
   unregisterPushToken: (): Reply<PushTokenRemoved> => httpClient.delete('/v1/my/push-token'),
   pushConfig: (): Reply<PushConfig> => httpClient.get('/v1/my/push-config'),
+  /** Shifts of the seven days after today, earliest first. */
+  upcomingShifts: (): Reply<UpcomingShift[]> => httpClient.get('/v1/my/shifts'),
+  /** Rings this account's own phones once, as an alarm would. */
+  testAlarm: (): Reply<SelfTestResult> => httpClient.post('/v1/my/test-alarm'),
 }

@@ -183,7 +183,14 @@ export interface AlertPushEvent {
   snapshot_url?: string
   /** Set on the phone for an urgent alarm the service reported still pending after its minutes. */
   overdue?: boolean
+  /** Raised as a drill: it rings like a real one and carries the drill mark. */
+  drill?: boolean
+  /** The lifeguard's own self-test: it rings like an alarm and is none. */
+  test?: boolean
 }
+
+/** The self-test alarm the lifeguard sent their own phone; it has no id and is stored nowhere. */
+export type AlertTestEvent = Omit<AlertPushEvent, 'kind' | 'id'> & { kind: 'alert_test'; test: true }
 
 /** A duty or device notice on the channel. */
 export interface NotificationEvent {
@@ -200,7 +207,13 @@ export type AlertUpdateEvent = { kind: 'alert_update' } & Received<channel.Alert
 
 /** One message of the alarm channel. */
 export type AlertEvent =
-  ConnectedEvent | AlertPushEvent | AlertUpdateEvent | NotificationEvent | AlertChainEvent | AlertLadderEvent
+  | ConnectedEvent
+  | AlertPushEvent
+  | AlertTestEvent
+  | AlertUpdateEvent
+  | NotificationEvent
+  | AlertChainEvent
+  | AlertLadderEvent
 
 // ---- venues and duty ----
 
@@ -232,6 +245,8 @@ export type Checkin = Received<duty.Checkin, 'id' | 'venue_id' | 'lifeguard_id'>
 export type Absence = Received<duty.Absence, 'schedule_id' | 'work_date'>
 export type MissingGuard = Received<duty.MissingGuard, 'lifeguard_id' | 'name' | 'state'>
 export type PushTokenRemoved = duty.PushTokenRemoved
+export type UpcomingShift = Received<duty.UpcomingShift, 'schedule_id' | 'work_date'>
+export type SelfTestResult = duty.SelfTestResult
 export type TodayShift = Received<duty.TodayShift, 'schedule_id' | 'start_time' | 'end_time'>
 export type TodayDuty = Received<Omit<duty.TodayDuty, 'shifts'>, 'venue_id' | 'date' | 'on_duty'> & {
   shifts: TodayShift[]

@@ -44,6 +44,7 @@ export function channelUrl(token: string): string {
 const KINDS: ReadonlySet<string> = new Set<AlertEvent['kind']>([
   'connected',
   'alert',
+  'alert_test',
   'alert_update',
   'notification',
   'alert_chain',

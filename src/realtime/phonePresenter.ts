@@ -17,7 +17,11 @@ import { createRinger } from './ringing'
 import { playTone } from './tones'
 
 /** The title of an alarm's system notification: where it happened, else how urgent it is. */
-function alarmTitle(event: { device_name?: string; camera_id?: string }, urgent: boolean): string {
+function alarmTitle(
+  event: { device_name?: string; camera_id?: string; test?: boolean; alert_name?: string },
+  urgent: boolean,
+): string {
+  if (event.test) return event.alert_name || '测试报警'
   const place = event.device_name || event.camera_id
   return place ? `${place} 报警` : urgent ? '紧急报警' : '警告报警'
 }

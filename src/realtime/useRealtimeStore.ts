@@ -101,6 +101,9 @@ export const useRealtimeStore = defineStore('realtime', () => {
         takeInAlert(event)
         // The service counts the first screen of the venue that had it as its delivery.
         if (event.id) channel.send(JSON.stringify({ kind: 'seen', id: event.id }))
+      } else if (event.kind === 'alert_test') {
+        // Rings and flashes like an alarm, and is none: no list reloads, no id is remembered.
+        presenter().alarm({ ...event, kind: 'alert', test: true }, alarmLevel(event), ringsUrgent(event))
       } else if (event.kind === 'alert_update') {
         // Another screen answered an alarm: the lists reload, so none offers a stale action, and
         // the ladder stops for it here too.

@@ -1,6 +1,8 @@
 import type { AlertPushEvent } from '@/api/records'
 import { alarmLevel } from '@/kit/alarm'
 
+export const SELF_TEST_BADGE = '测试报警'
+
 /** What the full-screen flash shows of the alarm (or duty notice) it was raised for. */
 export interface FlashView {
   /** Level 3 and above: a deeper red and a quicker pulse. */
@@ -18,10 +20,27 @@ export interface FlashView {
 export function flashView(
   event: Pick<
     AlertPushEvent,
-    'level' | 'camera_id' | 'alert_name' | 'alert_type' | 'device_name' | 'evidence_image_url' | 'overdue'
+    | 'level'
+    | 'camera_id'
+    | 'alert_name'
+    | 'alert_type'
+    | 'device_name'
+    | 'evidence_image_url'
+    | 'overdue'
+    | 'test'
   >,
 ): FlashView {
   const level = alarmLevel(event)
+  // The lifeguard's own test: the flash of an urgent alarm, saying plainly that it is none.
+  if (event.test)
+    return {
+      severe: level >= 3,
+      badge: SELF_TEST_BADGE,
+      headline: SELF_TEST_BADGE,
+      camera: '',
+      detail: '本机报警测试 · 仅本机收到，不会通知他人',
+      picture: '',
+    }
   const name = event.alert_name || event.alert_type || ''
   const zone = event.device_name?.trim() || ''
   return {

@@ -1,3 +1,4 @@
+import { toRaw } from 'vue'
 import type { AlertPushEvent } from '@/api/records'
 
 export interface FlashStore {
@@ -21,6 +22,9 @@ export function flashActions({ store, confirm, currentPath, go }: FlashDeps) {
 
   /** Opens the list; an urgent alarm goes on ringing there until someone answers it. */
   function details(): void {
+    const event = store.lastAlert
+    // A self-test is in no list: looking at it is all the answer it needs.
+    if (event?.test) return store.settle(toRaw(event))
     store.hideFlash()
     if (currentPath() !== '/m/alerts') void go('/m/alerts')
   }
@@ -45,8 +49,9 @@ export function flashActions({ store, confirm, currentPath, go }: FlashDeps) {
         acknowledging = false
       }
     }
-    // Another alarm that is still ringing takes the flash over.
-    store.settle(id || event)
+    // Another alarm that is still ringing takes the flash over. An event without an id rings
+    // under the object it was raised with, not under the store's reactive view of it.
+    store.settle(id || toRaw(event))
   }
 
   return { details, acknowledge }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { TodayDuty, TodayShift } from '@/api/records'
 import { clockOf } from '../parts/text'
-import { activeCheckin, isOnDuty, shiftState, statusLine, timeline } from './duty'
+import { activeCheckin, isOnDuty, shiftState, statusLine, timeline, comingDateText } from './duty'
 
 const shift = (fields: Partial<TodayShift>): TodayShift => ({
   schedule_id: 1,
@@ -117,4 +117,15 @@ describe('timeline', () => {
   })
 
   it('is empty without events', () => expect(timeline([shift({})])).toEqual([]))
+})
+
+describe('coming shifts', () => {
+  it.each([
+    ['2026-03-12', '03-12 周四'],
+    ['2026-03-15', '03-15 周日'],
+    ['2027-01-04', '01-04 周一'],
+    ['', '--'],
+    [undefined, '--'],
+    ['not a date', 'not a date'],
+  ])('%j reads %j', (date, text) => expect(comingDateText(date)).toBe(text))
 })

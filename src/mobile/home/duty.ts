@@ -1,4 +1,5 @@
 import type { ShiftCheckinStatus, TodayDuty, TodayShift } from '@/api/records'
+import { DAY_LABELS, monthDay } from '@/kit/week'
 import { clockOf } from '../parts/text'
 
 export interface ActiveCheckin {
@@ -75,4 +76,13 @@ export function timeline(shifts: TodayShift[]): TimelineItem[] {
     }
   }
   return items.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0))
+}
+
+/** "03-12 周四": a coming shift's date as the home lists it. */
+export function comingDateText(date: string | undefined): string {
+  if (!date) return '--'
+  const [y = NaN, m = NaN, d = NaN] = date.split('-').map(Number)
+  const weekday = new Date(Date.UTC(y, m - 1, d)).getUTCDay()
+  if (Number.isNaN(weekday)) return date
+  return `${monthDay(date)} ${DAY_LABELS[(weekday + 6) % 7]}`
 }
