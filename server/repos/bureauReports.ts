@@ -201,12 +201,16 @@ export function createBureauReportRepo(primary: Db, cache?: ReadCache) {
       if (f.type) q = q.where('incidents.type', '=', f.type)
       if (f.level) q = q.where('incidents.level', '=', f.level)
       if (f.resolved !== undefined) q = q.where('incidents.resolved', '=', f.resolved ? 1 : 0)
-      return paged(
-        q,
-        window,
-        (x) => x.orderBy('incidents.created_at', 'desc').orderBy('incidents.id', 'desc'),
-        incidentView,
-      )
+      const read = () =>
+        paged(
+          q,
+          window,
+          (x) => x.orderBy('incidents.created_at', 'desc').orderBy('incidents.id', 'desc'),
+          incidentView,
+        )
+      if (!cache) return read()
+      const key = `incidents.page:${scopeKey(scope)}:${JSON.stringify([f.venueId, f.type, f.level, f.resolved, window.limit, window.offset])}`
+      return cache.page(key, ['incidents', 'venues'], read)
     },
 
     /** The incidents the centre is live about: those still open and those raised since a bound. */
@@ -252,48 +256,53 @@ export function createBureauReportRepo(primary: Db, cache?: ReadCache) {
           )?.total ?? 0,
         )
       const key = `archives.total:${scopeKey(scope)}:${JSON.stringify([f.venueId, f.from, f.before])}`
-      const pageIds = archived()
-        .select('alerts.id')
-        .orderBy('alerts.created_at', 'desc')
-        .orderBy('alerts.id', 'desc')
-        .limit(window.limit)
-        .offset(window.offset)
-      const [total, items] = await Promise.all([
-        cache ? cache.get(key, ['alerts'], count) : count(),
-        db
-          .selectFrom('alerts')
-          .leftJoin('venues', 'venues.id', 'alerts.venue_id')
-          .select([
-            'alerts.id',
-            'alerts.level',
-            'alerts.alert_name',
-            'alerts.alert_type',
-            'alerts.created_at',
-            'venues.name as venue_name',
-          ])
-          .where('alerts.id', 'in', pageIds)
+      const read = async (): Promise<PagedList<AlertArchive>> => {
+        const pageIds = archived()
+          .select('alerts.id')
           .orderBy('alerts.created_at', 'desc')
           .orderBy('alerts.id', 'desc')
-          .execute(),
-      ])
-      const page = { total, items }
-      const ids = page.items.map((a) => a.id)
-      const frames = ids.length
-        ? await db
-            .selectFrom('alert_frames')
-            .select(['alert_id', 'seq', 'frame_url'])
-            .where('alert_id', 'in', ids)
-            .execute()
-        : []
-      return {
-        total: page.total,
-        items: page.items.map((a) =>
-          toArchive(
-            a,
-            frames.filter((fr) => fr.alert_id === a.id),
+          .limit(window.limit)
+          .offset(window.offset)
+        const [total, items] = await Promise.all([
+          cache ? cache.get(key, ['alerts'], count) : count(),
+          db
+            .selectFrom('alerts')
+            .leftJoin('venues', 'venues.id', 'alerts.venue_id')
+            .select([
+              'alerts.id',
+              'alerts.level',
+              'alerts.alert_name',
+              'alerts.alert_type',
+              'alerts.created_at',
+              'venues.name as venue_name',
+            ])
+            .where('alerts.id', 'in', pageIds)
+            .orderBy('alerts.created_at', 'desc')
+            .orderBy('alerts.id', 'desc')
+            .execute(),
+        ])
+        const page = { total, items }
+        const ids = page.items.map((a) => a.id)
+        const frames = ids.length
+          ? await db
+              .selectFrom('alert_frames')
+              .select(['alert_id', 'seq', 'frame_url'])
+              .where('alert_id', 'in', ids)
+              .execute()
+          : []
+        return {
+          total: page.total,
+          items: page.items.map((a) =>
+            toArchive(
+              a,
+              frames.filter((fr) => fr.alert_id === a.id),
+            ),
           ),
-        ),
+        }
       }
+      if (!cache) return read()
+      const pageKey = `archives.page:${scopeKey(scope)}:${JSON.stringify([f.venueId, f.from, f.before, window.limit, window.offset])}`
+      return cache.page(pageKey, ['alerts', 'venues', 'alert_frames'], read)
     },
   }
 }
