@@ -111,6 +111,8 @@ export interface AlertFilter {
   grade?: 'urgent' | 'normal'
   /** Pending urgent alarms first, the one waiting longest first; then the rest, newest first. */
   urgentFirst?: boolean
+  /** Only drills (true) or only real alarms (false). */
+  drill?: boolean
   /** A platform-zone date `YYYY-MM-DD` or wall-clock time `YYYY-MM-DDTHH:mm[:ss]`, or an instant with a zone. */
   start?: string
   /** The same forms; a bare date includes its whole day. */
@@ -251,6 +253,7 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string, cache?: Read
       if (filter.level !== undefined) q = q.where('alerts.level', '=', filter.level)
       if (filter.grade === 'urgent') q = q.where('alerts.level', '>=', 3)
       if (filter.grade === 'normal') q = q.where('alerts.level', '<', 3)
+      if (filter.drill !== undefined) q = q.where('alerts.is_drill', '=', filter.drill ? 1 : 0)
       const start = filter.start ? timeBound(filter.start, zone, 'start') : null
       const end = filter.end ? timeBound(filter.end, zone, 'end') : null
       if (start) q = q.where('alerts.created_at', '>=', start)
@@ -261,7 +264,7 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string, cache?: Read
             0,
         )
       // The total is what costs at a city's volume; every console of a scope asks the same one.
-      const key = `alerts.total:${scopeKey(scope)}:${JSON.stringify([filter.venue_id, filter.disposition_status, filter.alert_type, filter.severity, filter.level, filter.grade, start, end])}`
+      const key = `alerts.total:${scopeKey(scope)}:${JSON.stringify([filter.venue_id, filter.disposition_status, filter.alert_type, filter.severity, filter.level, filter.grade, filter.drill, start, end])}`
       const total = await (cache ? cache.get(key, ['alerts', 'venues'], count) : count())
       // Urgent pending alarms first (oldest of them first), then the rest newest first.
       const order = filter.urgentFirst
