@@ -9,7 +9,9 @@
 // channel is timed. Prints figures; never fails on speed.
 //
 // Env: BENCH_REST_SECONDS (per route, 3), BENCH_REST_CLIENTS (100), BENCH_REST_SCALE (1: the
-// data set's size; another value makes a separate, smaller or larger set).
+// data set's size; another value makes a separate, smaller or larger set), BENCH_REST_ONLY (a
+// regular expression over "path role": only those routes, to chase one shape), BENCH_REST_NODE_ARGS
+// (extra options of the service's node, as `--cpu-prof --cpu-prof-dir=bench/out/prof`).
 import { fork, spawnSync } from 'node:child_process'
 import { mkdirSync, readFileSync } from 'node:fs'
 import http from 'node:http'
@@ -23,6 +25,7 @@ const root = new URL('..', import.meta.url).pathname
 const seconds = Number(process.env.BENCH_REST_SECONDS ?? 3)
 const clients = Number(process.env.BENCH_REST_CLIENTS ?? 100)
 const scale = process.env.BENCH_REST_SCALE ?? '1'
+const only = process.env.BENCH_REST_ONLY ? new RegExp(process.env.BENCH_REST_ONLY) : null
 const dataDir = join(root, 'bench', 'out', scale === '1' ? 'rest' : `rest-${scale}`)
 const ZONE = 'Asia/Shanghai'
 const EDGE_EVERY_MS = 200
@@ -59,7 +62,7 @@ function makeDataset() {
 function startService(port) {
   const child = fork(join(root, 'bench/rest/service.ts'), [], {
     cwd: root,
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--import', 'tsx', ...(process.env.BENCH_REST_NODE_ARGS ?? '').split(' ').filter(Boolean)],
     env: {
       ...process.env,
       DATA_DIR: dataDir,
@@ -247,7 +250,7 @@ async function main() {
 
   const auth = await measure('super_admin', '/v1/auth/profile')
   const rows = [{ kind: 'auth', role: 'super_admin', path: '/v1/auth/profile', ...auth }]
-  for (const route of routes(venueId)) {
+  for (const route of routes(venueId).filter((r) => !only || only.test(`${r.path} ${r.role}`))) {
     const r = { ...route, ...(await measure(route.role, route.path)) }
     process.stderr.write(`  ${route.path} (${route.role}): ${r.rps.toFixed(0)} req/s, p99 ${f1(r.p99)} ms\n`)
     rows.push(r)

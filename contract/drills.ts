@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { AlertChain } from './alarmRoad.ts'
 import { Alert, DispositionStatus } from './alerts.ts'
-import { Nullable } from './common.ts'
+import { Id, Nullable } from './common.ts'
 
 /** A venue manager starts a drill, optionally on one camera. */
 export const DrillBody = Type.Object({
@@ -55,6 +55,7 @@ export type DrillReport = Static<typeof DrillReport>
 export const DrillMonthQuery = Type.Object({
   /** How many calendar months back, this one included. */
   months: Type.Optional(Type.Integer({ minimum: 1, maximum: 12 })),
+  venue_id: Type.Optional(Id),
 })
 export type DrillMonthQuery = Static<typeof DrillMonthQuery>
 

@@ -72,10 +72,17 @@ export function planShifts(
   zone: string,
 ): PlannedShift[] {
   const byId = new Map(templates.map((t) => [t.id, t]))
+  // The lifeguards of one shift on one date share its window: a city's day has thousands of
+  // schedules but a few hundred windows.
+  const windows = new Map<string, ShiftWindow>()
   const out: PlannedShift[] = []
   for (const schedule of schedules) {
     const template = byId.get(schedule.shift_template_id)
-    if (template) out.push({ schedule, template, window: shiftWindow(schedule.work_date, template, zone) })
+    if (!template) continue
+    const key = `${template.id}@${schedule.work_date}`
+    let window = windows.get(key)
+    if (!window) windows.set(key, (window = shiftWindow(schedule.work_date, template, zone)))
+    out.push({ schedule, template, window })
   }
   return out
 }

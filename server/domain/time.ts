@@ -39,7 +39,8 @@ export interface ZonedParts {
   second: number
 }
 
-export function zonedParts(instant: Date, zone: string): ZonedParts {
+/** The wall-clock fields as the zone's own rules give them (the slow path, behind the offset cache). */
+function formattedParts(instant: Date, zone: string): ZonedParts {
   const out: Partial<Record<string, number>> = {}
   for (const p of formatterFor(zone).formatToParts(instant)) {
     if (p.type !== 'literal') out[p.type] = Number(p.value)
@@ -56,11 +57,26 @@ export function zonedParts(instant: Date, zone: string): ZonedParts {
   }
 }
 
+/** The wall-clock fields of the instant in the zone. */
+export function zonedParts(instant: Date, zone: string): ZonedParts {
+  // Arithmetic on the cached offset: the duty rules ask this for every shift of the city each minute.
+  const ms = Math.floor(instant.getTime() / 1000) * 1000
+  const w = new Date(ms + cachedOffsetMinutes(ms, zone) * 60_000)
+  return {
+    year: w.getUTCFullYear(),
+    month: w.getUTCMonth() + 1,
+    day: w.getUTCDate(),
+    hour: w.getUTCHours(),
+    minute: w.getUTCMinutes(),
+    second: w.getUTCSeconds(),
+  }
+}
+
 const pad = (n: number, w = 2) => String(n).padStart(w, '0')
 
 /** The zone's offset from UTC at that instant, in minutes. */
 export function zoneOffsetMinutes(instant: Date, zone: string): number {
-  const p = zonedParts(instant, zone)
+  const p = formattedParts(instant, zone)
   const asUtc = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second)
   return Math.round((asUtc - Math.floor(instant.getTime() / 1000) * 1000) / 60000)
 }
@@ -108,10 +124,10 @@ export function zonedInstant(date: string, time: string, zone: string): Date {
   const [y = NaN, m = NaN, d = NaN] = date.split('-').map(Number)
   const [hh = NaN, mm = NaN] = time.split(':').map(Number)
   const guess = new Date(Date.UTC(y, m - 1, d, hh, mm))
-  const offset = zoneOffsetMinutes(guess, zone)
+  const offset = cachedOffsetMinutes(guess.getTime(), zone)
   const first = new Date(guess.getTime() - offset * 60000)
   // Around a change of offset the first guess can be off by the difference; one more step settles it.
-  const second = zoneOffsetMinutes(first, zone)
+  const second = cachedOffsetMinutes(first.getTime(), zone)
   return second === offset ? first : new Date(guess.getTime() - second * 60000)
 }
 

@@ -190,6 +190,24 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string, cache?: Read
     return rows.map((r) => r.frame_url)
   }
 
+  /**
+   * The stored alarm types that contain the text, whatever its case. The distinct types are read
+   * by stepping through the type index from one to the next: a few lookups, not a million rows.
+   */
+  async function typesMatching(text: string): Promise<string[]> {
+    const { rows } = await sql<{ alert_type: string }>`
+      with recursive types (alert_type) as (
+        select min(alert_type) from alerts
+        union all
+        select (select min(a.alert_type) from alerts a where a.alert_type > types.alert_type)
+        from types where types.alert_type is not null
+      )
+      select alert_type from types
+      where alert_type is not null and lower(alert_type) like ${likePattern(text.toLowerCase())} escape '\\'
+    `.execute(reads)
+    return rows.map((r) => r.alert_type)
+  }
+
   return {
     framesOf,
 
@@ -222,11 +240,13 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string, cache?: Read
       let q = whereVenueInScope(reads.selectFrom('alerts'), scope, 'alerts.venue_id')
       if (filter.venue_id !== undefined) q = q.where('alerts.venue_id', '=', filter.venue_id)
       if (filter.disposition_status) q = q.where('alerts.disposition_status', '=', filter.disposition_status)
-      // Part of a type finds it, whatever its case: "Drown" finds drowning_detect.
-      if (filter.alert_type)
-        q = q.where(
-          sql<boolean>`lower(alerts.alert_type) like ${likePattern(filter.alert_type.toLowerCase())} escape '\\'`,
-        )
+      // Part of a type finds it, whatever its case: "Drown" finds drowning_detect. The types
+      // that match are looked up first (a handful), so that the alarms are found through the
+      // type index rather than by reading every one.
+      if (filter.alert_type) {
+        const types = await typesMatching(filter.alert_type)
+        q = types.length ? q.where('alerts.alert_type', 'in', types) : q.where((eb) => eb.lit(false))
+      }
       if (filter.severity) q = q.where('alerts.severity', '=', filter.severity)
       if (filter.level !== undefined) q = q.where('alerts.level', '=', filter.level)
       if (filter.grade === 'urgent') q = q.where('alerts.level', '>=', 3)
@@ -406,13 +426,18 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string, cache?: Read
         .execute()
     },
 
-    /** The urgent alarms nobody has acknowledged yet, for the escalation rule. */
+    /**
+     * The urgent alarms nobody has acknowledged yet, for the escalation rule (thousands in a city).
+     * A drill rings and re-rings like a real alarm, but never opens an incident for the bureau to
+     * follow up.
+     */
     pendingUrgent: () =>
-      db
+      reads
         .selectFrom('alerts')
         .select(['id', 'venue_id', 'level', 'created_at', 'disposition_status', 'alert_name', 'device_name'])
         .where('disposition_status', 'in', ['pending', ''])
         .where('level', '>=', 3)
+        .where('is_drill', '=', 0)
         .execute(),
 
     /**

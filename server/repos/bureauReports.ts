@@ -9,6 +9,7 @@ import { statusesMatching } from '../domain/shifts.ts'
 import type { LevelBand, TrendCount } from '../domain/trend.ts'
 import { incidentView, type IncidentView } from '../domain/incidentView.ts'
 import { paged, type PagedList, type PageWindow } from './paging.ts'
+import { scopeKey, type ReadCache } from './readCache.ts'
 
 /** Bounds on `created_at` as texts of the platform zone (inclusive start, exclusive end). */
 export interface TimeBounds {
@@ -38,7 +39,7 @@ export const EXPORT_BATCH = 2000
  * The reads behind the bureau's reports, incident centre, archives and wall. Venue ids passed in
  * come from the caller's scope; queries that take a scope filter by it themselves.
  */
-export function createBureauReportRepo(primary: Db) {
+export function createBureauReportRepo(primary: Db, cache?: ReadCache) {
   // Reads only, and heavy ones: off the event loop where the database allows it.
   const db = readsOf(primary)
   return {
@@ -68,7 +69,7 @@ export function createBureauReportRepo(primary: Db) {
       return rows.map((r) => ({ day: Number(r.day), band: r.band, count: Number(r.count) }))
     },
 
-    /** The disposal times of the alarms raised in [from, to]: their sum and how many. */
+    /** The disposal times of the real alarms raised in [from, to]: their sum and how many. */
     async responseSeconds(
       venueIds: number[],
       from: string,
@@ -85,6 +86,7 @@ export function createBureauReportRepo(primary: Db) {
         .where('alerts.created_at', '>=', from)
         .where('alerts.created_at', '<=', to)
         .where('alerts.disposition_seconds', '>=', 0)
+        .where('alerts.is_drill', '=', 0)
         .executeTakeFirst()
       return { total: Number(row?.total ?? 0), disposed: Number(row?.disposed ?? 0) }
     },
@@ -225,7 +227,39 @@ export function createBureauReportRepo(primary: Db) {
       f: { venueId?: number } & TimeBounds,
       window: PageWindow,
     ): Promise<PagedList<AlertArchive>> {
-      let q = whereVenueInScope(
+      // The total is the costly part (every urgent alarm of the region is read for its drill
+      // mark); every bureau screen of a region asks the same one.
+      const archived = () => {
+        let q = whereVenueInScope(
+          db
+            .selectFrom('alerts')
+            .where('alerts.level', '>=', ARCHIVE_MIN_LEVEL)
+            .where('alerts.is_drill', '=', 0),
+          scope,
+          'alerts.venue_id',
+        )
+        if (f.venueId !== undefined) q = q.where('alerts.venue_id', '=', f.venueId)
+        if (f.from) q = q.where('alerts.created_at', '>=', f.from)
+        if (f.before) q = q.where('alerts.created_at', '<', f.before)
+        return q
+      }
+      const count = async () =>
+        Number(
+          (
+            await archived()
+              .select((eb) => eb.fn.countAll<number | bigint>().as('total'))
+              .executeTakeFirst()
+          )?.total ?? 0,
+        )
+      const key = `archives.total:${scopeKey(scope)}:${JSON.stringify([f.venueId, f.from, f.before])}`
+      const pageIds = archived()
+        .select('alerts.id')
+        .orderBy('alerts.created_at', 'desc')
+        .orderBy('alerts.id', 'desc')
+        .limit(window.limit)
+        .offset(window.offset)
+      const [total, items] = await Promise.all([
+        cache ? cache.get(key, ['alerts'], count) : count(),
         db
           .selectFrom('alerts')
           .leftJoin('venues', 'venues.id', 'alerts.venue_id')
@@ -237,20 +271,12 @@ export function createBureauReportRepo(primary: Db) {
             'alerts.created_at',
             'venues.name as venue_name',
           ])
-          .where('alerts.level', '>=', ARCHIVE_MIN_LEVEL)
-          .where('alerts.is_drill', '=', 0),
-        scope,
-        'alerts.venue_id',
-      )
-      if (f.venueId !== undefined) q = q.where('alerts.venue_id', '=', f.venueId)
-      if (f.from) q = q.where('alerts.created_at', '>=', f.from)
-      if (f.before) q = q.where('alerts.created_at', '<', f.before)
-      const page = await paged(
-        q,
-        window,
-        (x) => x.orderBy('alerts.created_at', 'desc').orderBy('alerts.id', 'desc'),
-        (r) => r,
-      )
+          .where('alerts.id', 'in', pageIds)
+          .orderBy('alerts.created_at', 'desc')
+          .orderBy('alerts.id', 'desc')
+          .execute(),
+      ])
+      const page = { total, items }
       const ids = page.items.map((a) => a.id)
       const frames = ids.length
         ? await db

@@ -28,6 +28,9 @@ export interface NewCheckin {
   created_by: number | null
 }
 
+/** Schedule ids asked about per statement. */
+const TAKEN_SLICE = 2000
+
 export function createCheckinRepo(db: Db, zone: string) {
   // The list reads off the event loop where the database allows it; single records on the handle.
   const reads = readsOf(db)
@@ -96,15 +99,26 @@ export function createCheckinRepo(db: Db, zone: string) {
         .orderBy('id', 'desc')
         .executeTakeFirst(),
 
-    /** Which of these schedules already have a check-in. */
+    /**
+     * Which of these schedules already have a check-in. The duty check asks about a city's three
+     * days of shifts at once: the ids go in slices, as no engine takes tens of thousands of
+     * parameters in one statement, and off the loop.
+     */
     async taken(scheduleIds: number[]): Promise<Set<number>> {
-      if (!scheduleIds.length) return new Set()
-      const rows = await db
-        .selectFrom('checkins')
-        .select('schedule_id')
-        .where('schedule_id', 'in', scheduleIds)
-        .execute()
-      return new Set(rows.map((r) => r.schedule_id).filter((id): id is number => id != null))
+      const slices: number[][] = []
+      for (let i = 0; i < scheduleIds.length; i += TAKEN_SLICE)
+        slices.push(scheduleIds.slice(i, i + TAKEN_SLICE))
+      const found = await Promise.all(
+        slices.map((ids) =>
+          reads.selectFrom('checkins').select('schedule_id').where('schedule_id', 'in', ids).execute(),
+        ),
+      )
+      return new Set(
+        found
+          .flat()
+          .map((r) => r.schedule_id)
+          .filter((id): id is number => id != null),
+      )
     },
 
     async insert(c: NewCheckin): Promise<number> {

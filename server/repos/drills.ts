@@ -98,7 +98,11 @@ export function createDrillRepo(db: Db) {
      * Drills per venue of the scope and calendar month, with the average seconds from raising to
      * acknowledgement and to a person's disposal, all counted by the database.
      */
-    async perMonth(scope: Scope, months: readonly MonthBucket[]): Promise<DrillMonthCounts[]> {
+    async perMonth(
+      scope: Scope,
+      months: readonly MonthBucket[],
+      venueId?: number,
+    ): Promise<DrillMonthCounts[]> {
       const first = months[0]
       const last = months[months.length - 1]
       if (!first || !last) return []
@@ -143,7 +147,8 @@ export function createDrillRepo(db: Db) {
           })
           .where('alerts.is_drill', '=', 1)
           .where('alerts.created_at', '>=', toStoredInstant(first.from))
-          .where('alerts.created_at', '<', toStoredInstant(last.before)),
+          .where('alerts.created_at', '<', toStoredInstant(last.before))
+          .where((eb) => (venueId === undefined ? eb.lit(true) : eb('alerts.venue_id', '=', venueId))),
         scope,
         'alerts.venue_id',
       )

@@ -14,6 +14,7 @@ import {
   type PlannedShift,
   type ScheduleFact,
 } from '../domain/duty.ts'
+import { groupBy } from '../domain/grouping.ts'
 import { addDaysToDate, zonedDate, zonedTimeOfDay } from '../domain/time.ts'
 import { paged, type PageWindow } from './paging.ts'
 
@@ -105,15 +106,20 @@ export function createDutyRepo(primary: Db, zone: string) {
         'checkins.method',
         'checkins.status',
       ])
-      .where((eb) =>
-        eb.or([
-          eb('checkins.checkout_at', 'is', null),
-          ...(scheduleIds.length ? [eb('checkins.schedule_id', 'in', scheduleIds)] : []),
-        ]),
-      )
+      // The two kinds each through their own index: as one condition with `or`, the engine walks
+      // every check-in of the venues instead (two seconds for a city's year).
+      .where('checkins.id', 'in', (eb) => {
+        const open = eb.selectFrom('checkins as o').select('o.id').where('o.checkout_at', 'is', null)
+        return scheduleIds.length
+          ? open.unionAll(
+              eb.selectFrom('checkins as s').select('s.id').where('s.schedule_id', 'in', scheduleIds),
+            )
+          : open
+      })
     if (where.venueIds) q = q.where('checkins.venue_id', 'in', where.venueIds)
     if (where.lifeguardId) q = q.where('checkins.lifeguard_id', '=', where.lifeguardId)
-    return q.execute()
+    // The order the venue's index gave before: the rules keep it among check-ins of one instant.
+    return q.orderBy('checkins.venue_id').orderBy('checkins.checkin_at').orderBy('checkins.id').execute()
   }
 
   const days = (now: Date) => {
@@ -148,12 +154,14 @@ export function createDutyRepo(primary: Db, zone: string) {
         { venueIds },
         planned.map((p) => p.schedule.id),
       )
+      const plannedByVenue = groupBy(planned, (p) => p.schedule.venue_id)
+      const checkinsByVenue = groupBy(checkins, (c) => c.venue_id)
       for (const venueId of venueIds) {
         out.set(
           venueId,
           dutyStatus({
-            planned: planned.filter((p) => p.schedule.venue_id === venueId),
-            checkins: checkins.filter((c) => c.venue_id === venueId),
+            planned: plannedByVenue.get(venueId) ?? [],
+            checkins: checkinsByVenue.get(venueId) ?? [],
             now,
             zone,
           }),

@@ -1,5 +1,5 @@
 import type { Lifeguard, LifeguardStatus } from '../../contract/duty.ts'
-import type { Db } from '../db/index.ts'
+import { readsOf, type Db } from '../db/index.ts'
 import type { LifeguardRow, NewUser } from '../db/schema.ts'
 import type { Scope } from '../auth/scope.ts'
 import { whereVenueInScope } from './scope.ts'
@@ -185,9 +185,9 @@ export function createLifeguardRepo(db: Db) {
       })
     },
 
-    /** Every lifeguard with what the certificate rule reads. */
+    /** Every lifeguard with what the certificate rule reads (a city's ten thousand: off the loop). */
     certFacts: () =>
-      db
+      readsOf(db)
         .selectFrom('lifeguards')
         .select(['id', 'venue_id', 'name', 'cert_expiry', 'status'])
         .where('removed_at', 'is', null)

@@ -289,6 +289,9 @@ describe('drills per venue and month', () => {
         avg_dispose_seconds: 30,
       },
     ])
+    const one = (await call(bureau, 'GET', `/v1/bureau/drills?venue_id=${south}`)).body
+    expect(one.map((r: { venue_id: number }) => r.venue_id)).toEqual([south])
+    expect((await call(bureau, 'GET', `/v1/bureau/drills?venue_id=${west}`)).body).toEqual([])
     expect((await call(bureau, 'GET', '/v1/bureau/drills?months=13')).status).toBe(400)
     const manager = await t.tokenFor('venue_manager', { venue_id: venue })
     expect((await call(manager, 'GET', '/v1/bureau/drills')).status).toBe(403)

@@ -113,7 +113,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       config: { roles: ['super_admin', 'admin', 'bureau_admin'] },
       schema: { querystring: DrillMonthQuery, response: { 200: Type.Array(DrillMonthRow) } },
     },
-    async (req) => drills.perMonth(req.scope, monthBuckets(app.clock.now(), zone, req.query.months ?? 6)),
+    async (req) =>
+      drills.perMonth(
+        req.scope,
+        monthBuckets(app.clock.now(), zone, req.query.months ?? 6),
+        req.query.venue_id,
+      ),
   )
 }
 

@@ -9,8 +9,13 @@ import {
   type DutyIncidentType,
   type RuleOutcome,
 } from '../domain/dutyIncidents.ts'
+import { groupBy } from '../domain/grouping.ts'
 import { addDaysToDate, zonedDate } from '../domain/time.ts'
 import { alarmRoadSettings } from '../repos/settings.ts'
+
+/** Writes of incidents between two turns of the event loop. */
+const YIELD_EVERY = 50
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 /**
  * One look at every venue: raises the incidents whose condition has begun (once each, pushed to
@@ -27,7 +32,13 @@ export async function checkDutyIncidents(
   let resolved = 0
 
   async function settle(type: DutyIncidentType, outcome: RuleOutcome) {
+    // Most conditions go on from one look to the next: those already open are not raised again,
+    // which at a city's size spares thousands of writes a minute on the service's own loop.
+    const open = new Set(await incidents.openSubjects(type))
+    let written = 0
     for (const f of outcome.raise) {
+      if (f.type === type && open.has(f.subject_key)) continue
+      if (++written % YIELD_EVERY === 0) await nextTurn()
       const row = await incidents.raise({
         venue_id: f.venue_id,
         type: f.type,
@@ -52,9 +63,13 @@ export async function checkDutyIncidents(
         payload: { note: f.note, message: f.message },
       })
     }
-    for (const subject of await incidents.openSubjects(type)) {
-      if (!outcome.holds.has(subject) && (await incidents.resolve(type, subject))) resolved++
+    for (const subject of open) {
+      if (outcome.holds.has(subject)) continue
+      if (++written % YIELD_EVERY === 0) await nextTurn()
+      if (await incidents.resolve(type, subject)) resolved++
     }
+    // Each rule's pass is its own turn of the loop, so an alarm that comes meanwhile is not held.
+    await nextTurn()
   }
 
   const venues = await app.repos.venues.names()
@@ -70,14 +85,18 @@ export async function checkDutyIncidents(
   await settle('absent', absentRule(planned, await checkins.taken(planned.map((p) => p.schedule.id)), now))
 
   const statuses = await duty.statuses(venueIds, now)
-  const current = recent.filter((p) => p.schedule.work_date >= addDaysToDate(today, -1))
+  const yesterday = addDaysToDate(today, -1)
+  const current = groupBy(
+    recent.filter((p) => p.schedule.work_date >= yesterday),
+    (p) => p.schedule.venue_id,
+  )
   await settle(
     'understaffed',
     understaffedRule(
       venues.map((v) => ({
         venue_id: v.id,
         venue_name: v.name,
-        planned: current.filter((p) => p.schedule.venue_id === v.id),
+        planned: current.get(v.id) ?? [],
         on_duty_count: statuses.get(v.id)?.on_duty_count ?? 0,
       })),
       now,

@@ -78,6 +78,7 @@ import type {
   DisposeBody,
   DrillBody,
   FalseAlarmQuery,
+  DrillMonthQuery,
   GroupBody,
   IncidentListQuery,
   LifeguardCreateBody,
@@ -318,7 +319,8 @@ export const bureauApi = {
     httpClient.get('/v1/bureau/incidents/stats', options),
   responseChain: (): Reply<BureauChainFigures> => httpClient.get('/v1/bureau/response-chain'),
   /** Drills per venue and calendar month, the latest month first. */
-  drills: (months = 6): Reply<DrillMonthRow[]> => httpClient.get('/v1/bureau/drills', { params: { months } }),
+  drills: (params: DrillMonthQuery = {}): Reply<DrillMonthRow[]> =>
+    httpClient.get('/v1/bureau/drills', { params }),
   archives: (params?: ArchiveListQuery): Reply<PagedList<AlertArchive>> =>
     httpClient.get('/v1/bureau/archives', { params }),
 }

@@ -183,6 +183,8 @@ export interface AlertPushEvent {
   snapshot_url?: string
   /** Set on the phone for an urgent alarm the service reported still pending after its minutes. */
   overdue?: boolean
+  /** Raised as a drill: it rings like a real one and carries the drill mark. */
+  drill?: boolean
   /** The lifeguard's own self-test: it rings like an alarm and is none. */
   test?: boolean
 }

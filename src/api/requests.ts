@@ -177,3 +177,4 @@ export type PushTokenBody = duty.PushTokenBody
 
 export type FalseAlarmQuery = figures.FalseAlarmQuery
 export type DrillBody = drills.DrillBody
+export type DrillMonthQuery = drills.DrillMonthQuery

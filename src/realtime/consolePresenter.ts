@@ -36,6 +36,7 @@ function popupAlarm(event: AlertPushEvent): PopupAlarm | undefined {
     level: alarmLevel(event),
     raisedAt: Number.isFinite(raised) ? raised : Date.now(),
     thumbnail: resolveMediaUrl(event.evidence_image_url || event.snapshot_url),
+    drill: event.drill === true,
   }
 }
 

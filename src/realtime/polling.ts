@@ -44,6 +44,7 @@ export function toAlertEvent(a: Alert): AlertPushEvent {
     evidence_image_url: a.evidence_image_url,
     snapshot_url: a.snapshot_url,
     device_name: a.device_name,
+    drill: a.drill,
   }
 }
 

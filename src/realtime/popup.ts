@@ -12,6 +12,8 @@ export interface PopupAlarm {
   raisedAt: number
   /** The evidence picture, ready for an <img>; '' when none came. */
   thumbnail: string
+  /** A drill: the pop-up carries the drill mark, so that nobody takes it for real. */
+  drill: boolean
 }
 
 export interface Popup {

@@ -138,7 +138,10 @@ describe('console mode', () => {
       level: 4,
       raisedAt: Date.parse('2026-03-10T01:00:05Z'),
       thumbnail: expect.stringMatching(/\/media\/alerts\/41\.jpg$/),
+      drill: false,
     })
+    FakeSocket.last().receive({ kind: 'alert', id: 42, level: 3, alert_name: '演练：疑似溺水', drill: true })
+    expect(showPopup.mock.calls[1]?.[0].alarm).toMatchObject({ id: 42, drill: true })
   })
 
   it.each([

@@ -7,7 +7,10 @@ const list = vi.fn()
 const frames = vi.fn()
 vi.mock('@/api', () => ({
   venueAlertApi: { list: (q: unknown) => list(q), frames: (id: number) => frames(id) },
-  bureauApi: { venues: () => Promise.resolve({ data: [{ id: 4, name: '北湖' }] }) },
+  bureauApi: {
+    venues: () => Promise.resolve({ data: [{ id: 4, name: '北湖' }] }),
+    drills: () => Promise.resolve({ data: [] }),
+  },
   alertApi: { list: () => Promise.resolve({ data: { items: [], total: 0 } }) },
 }))
 
