@@ -33,7 +33,7 @@ export interface AlertExportFilter extends TimeBounds {
 export type ExportedAlarm = AlertRow & { venue_name: string | null; order_key: string }
 
 /** Alarms read per query of an export. */
-export const EXPORT_BATCH = 2000
+export const EXPORT_BATCH = 500
 
 /**
  * The reads behind the bureau's reports, incident centre, archives and wall. Venue ids passed in
