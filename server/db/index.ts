@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { Kysely, PostgresDialect } from 'kysely'
 import { DEFAULT_PATIENCE, PatientSqliteDialect } from './patientSqlite.ts'
+import { withStatementCache } from './statementCache.ts'
 import { isPostgresUrl } from './engine.ts'
 import { Migrator, type MigrationProvider } from 'kysely/migration'
 import { StoredInstantPlugin } from './instants.ts'
@@ -86,7 +87,10 @@ export function openSqlite(file: string, zone = DEFAULT_ZONE): Db {
   sqlite.pragma(`busy_timeout = ${DEFAULT_PATIENCE.sliceMs}`)
   sqlite.pragma('synchronous = NORMAL')
   const plugins = edgePlugins(zone)
-  const db = new Kysely<Database>({ dialect: new PatientSqliteDialect({ database: sqlite }), plugins })
+  const db = new Kysely<Database>({
+    dialect: new PatientSqliteDialect({ database: withStatementCache(sqlite) }),
+    plugins,
+  })
   if (file !== ':memory:') readHandles.set(db, openReadPool(file, plugins))
   return db
 }

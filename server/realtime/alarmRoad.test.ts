@@ -399,6 +399,33 @@ describe('unreachable lifeguard', () => {
     await checkDutyIncidents(w.t.app)
     expect(await open(w)).toEqual([])
   })
+  it('writes the phones heard in one turn together, however many, a phone written before included', async () => {
+    const w = await world()
+    const db = w.t.app.db
+    const template = await db
+      .selectFrom('users')
+      .selectAll()
+      .where('role', '=', 'lifeguard')
+      .executeTakeFirstOrThrow()
+    // More phones than one statement takes, one of them written before.
+    const ids = await Promise.all(
+      Array.from({ length: 620 }, async (_, i) => {
+        const { id: _id, ...row } = template
+        const { id } = await db
+          .insertInto('users')
+          .values({ ...row, username: `phone${i}` })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return id
+      }),
+    )
+    await w.t.app.alarmRoad.heard(ids[0]!)
+    w.clock.advance(7_000)
+    await Promise.all(ids.map((id) => w.t.app.alarmRoad.heard(id)))
+    const rows = await db.selectFrom('guard_contacts').select(['user_id', 'last_contact_at']).execute()
+    const at = new Map(rows.map((r) => [r.user_id, r.last_contact_at]))
+    expect(ids.filter((id) => at.get(id) === '2026-03-10T09:30:07+08:00')).toHaveLength(ids.length)
+  })
 })
 
 describe('Web Push', () => {

@@ -66,6 +66,19 @@ async function alarmRoadPlugin(app: FastifyInstance) {
   })
   const now = () => toZonedIso(app.clock.now(), zone)
   const lastWrite = new Map<number, number>()
+  // Signs of life heard in one turn of the loop are written together: after a restart every phone
+  // comes back within the same second, and one statement each would hold up the channel.
+  let unwritten = new Map<number, string>()
+  let nextWrite: Promise<void> | null = null
+  function writeContact(userId: number): Promise<void> {
+    unwritten.set(userId, now())
+    return (nextWrite ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+      const contacts = [...unwritten].map(([id, at]) => ({ userId: id, at }))
+      unwritten = new Map()
+      nextWrite = null
+      return repo.touchContacts(contacts)
+    }))
+  }
 
   async function pushTo(alert: NoticeSource, kind: 'alert' | 'rering'): Promise<PushOutcome | null> {
     if (alert.venue_id == null) return null
@@ -101,7 +114,7 @@ async function alarmRoadPlugin(app: FastifyInstance) {
       const last = lastWrite.get(userId)
       if (last !== undefined && t >= last && t - last < CONTACT_WRITE_MS) return
       lastWrite.set(userId, t)
-      await repo.touchContact(userId, now())
+      await writeContact(userId)
     },
 
     async climb(alertId, rung) {

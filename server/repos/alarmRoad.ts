@@ -38,6 +38,9 @@ function parseSubscription(text: string | null): WebPushSubscription | null {
  * ladder's steps, the phones' signs of life, the Web Push subscriptions of who is on duty, and
  * the service's own push keys.
  */
+/** Two parameters a row: well inside the parameter limits of both engines. */
+const CONTACTS_PER_STATEMENT = 500
+
 export function createAlarmRoadRepo(db: Db) {
   return {
     /**
@@ -114,7 +117,10 @@ export function createAlarmRoadRepo(db: Db) {
       return { alarms, taken }
     },
 
-    /** The chain's moments of the scope's alarms received since the bound, with venue and region. */
+    /**
+     * The chain's moments of the scope's real alarms received since the bound, with venue and
+     * region; drills have their own figures.
+     */
     figureRows(scope: Scope, since: string, venueId?: number): Promise<ChainFigureRow[]> {
       let q = whereVenueInScope(
         db
@@ -130,6 +136,7 @@ export function createAlarmRoadRepo(db: Db) {
             'alerts.confirmed_at',
             'alerts.disposition_at',
           ])
+          .where('alerts.is_drill', '=', 0)
           .where('alerts.created_at', '>=', since),
         scope,
         'alerts.venue_id',
@@ -138,13 +145,22 @@ export function createAlarmRoadRepo(db: Db) {
       return q.execute()
     },
 
-    /** A sign of life of a lifeguard's phone. */
-    async touchContact(userId: number, at: string): Promise<void> {
-      await db
-        .insertInto('guard_contacts')
-        .values({ user_id: userId, last_contact_at: at })
-        .onConflict((oc) => oc.column('user_id').doUpdateSet({ last_contact_at: at }))
-        .execute()
+    /** Signs of life of lifeguards' phones, each user at most once, in as few statements as fit. */
+    async touchContacts(contacts: ReadonlyArray<{ userId: number; at: string }>): Promise<void> {
+      for (let i = 0; i < contacts.length; i += CONTACTS_PER_STATEMENT) {
+        const rows = contacts
+          .slice(i, i + CONTACTS_PER_STATEMENT)
+          .map(({ userId, at }) => ({ user_id: userId, last_contact_at: at }))
+        await db
+          .insertInto('guard_contacts')
+          .values(rows)
+          .onConflict((oc) =>
+            oc
+              .column('user_id')
+              .doUpdateSet((eb) => ({ last_contact_at: eb.ref('excluded.last_contact_at') })),
+          )
+          .execute()
+      }
     },
 
     /** Every open check-in of a lifeguard with an account, with the phone's last sign of life. */

@@ -111,6 +111,8 @@ export interface AlertFilter {
   grade?: 'urgent' | 'normal'
   /** Pending urgent alarms first, the one waiting longest first; then the rest, newest first. */
   urgentFirst?: boolean
+  /** Only drills (true) or only real alarms (false). */
+  drill?: boolean
   /** A platform-zone date `YYYY-MM-DD` or wall-clock time `YYYY-MM-DDTHH:mm[:ss]`, or an instant with a zone. */
   start?: string
   /** The same forms; a bare date includes its whole day. */
@@ -239,7 +241,7 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string, cache?: Read
     async list(scope: Scope, filter: AlertFilter, window: PageWindow): Promise<PagedList<AlertRecord>> {
       const start = filter.start ? timeBound(filter.start, zone, 'start') : null
       const end = filter.end ? timeBound(filter.end, zone, 'end') : null
-      const filterKey = `${scopeKey(scope)}:${JSON.stringify([filter.venue_id, filter.disposition_status, filter.alert_type, filter.severity, filter.level, filter.grade, start, end])}`
+      const filterKey = `${scopeKey(scope)}:${JSON.stringify([filter.venue_id, filter.disposition_status, filter.alert_type, filter.severity, filter.level, filter.grade, filter.drill, start, end])}`
 
       async function read(): Promise<PagedList<AlertRecord>> {
         let q = whereVenueInScope(reads.selectFrom('alerts'), scope, 'alerts.venue_id')
@@ -257,6 +259,7 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string, cache?: Read
         if (filter.level !== undefined) q = q.where('alerts.level', '=', filter.level)
         if (filter.grade === 'urgent') q = q.where('alerts.level', '>=', 3)
         if (filter.grade === 'normal') q = q.where('alerts.level', '<', 3)
+        if (filter.drill !== undefined) q = q.where('alerts.is_drill', '=', filter.drill ? 1 : 0)
         if (start) q = q.where('alerts.created_at', '>=', start)
         if (end) q = q.where('alerts.created_at', '<', end)
         const count = async () =>
@@ -437,13 +440,18 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string, cache?: Read
         .execute()
     },
 
-    /** The urgent alarms nobody has acknowledged yet, for the escalation rule (thousands in a city). */
+    /**
+     * The urgent alarms nobody has acknowledged yet, for the escalation rule (thousands in a city).
+     * A drill rings and re-rings like a real alarm, but never opens an incident for the bureau to
+     * follow up.
+     */
     pendingUrgent: () =>
       reads
         .selectFrom('alerts')
         .select(['id', 'venue_id', 'level', 'created_at', 'disposition_status', 'alert_name', 'device_name'])
         .where('disposition_status', 'in', ['pending', ''])
         .where('level', '>=', 3)
+        .where('is_drill', '=', 0)
         .execute(),
 
     /**

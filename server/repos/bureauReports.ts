@@ -69,7 +69,7 @@ export function createBureauReportRepo(primary: Db, cache?: ReadCache) {
       return rows.map((r) => ({ day: Number(r.day), band: r.band, count: Number(r.count) }))
     },
 
-    /** The disposal times of the alarms raised in [from, to]: their sum and how many. */
+    /** The disposal times of the real alarms raised in [from, to]: their sum and how many. */
     async responseSeconds(
       venueIds: number[],
       from: string,
@@ -86,6 +86,7 @@ export function createBureauReportRepo(primary: Db, cache?: ReadCache) {
         .where('alerts.created_at', '>=', from)
         .where('alerts.created_at', '<=', to)
         .where('alerts.disposition_seconds', '>=', 0)
+        .where('alerts.is_drill', '=', 0)
         .executeTakeFirst()
       return { total: Number(row?.total ?? 0), disposed: Number(row?.disposed ?? 0) }
     },
