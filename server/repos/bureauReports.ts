@@ -7,7 +7,7 @@ import { ARCHIVE_MIN_LEVEL, toArchive, type AlertArchive } from '../domain/archi
 import type { AttendanceGroup } from '../domain/attendance.ts'
 import { statusesMatching } from '../domain/shifts.ts'
 import type { LevelBand, TrendCount } from '../domain/trend.ts'
-import { incidentView, type IncidentView } from '../domain/incidentView.ts'
+import { incidentView, type IncidentGroup, type IncidentView } from '../domain/incidentView.ts'
 import { paged, type PagedList, type PageWindow } from './paging.ts'
 import { scopeKey, type ReadCache } from './readCache.ts'
 
@@ -213,17 +213,40 @@ export function createBureauReportRepo(primary: Db, cache?: ReadCache) {
       return cache.page(key, ['incidents', 'venues'], read)
     },
 
-    /** The incidents the centre is live about: those still open and those raised since a bound. */
-    liveIncidents(scope: Scope, since: string) {
-      return whereVenueInScope(
+    /**
+     * The incidents the centre is live about (still open, or raised within [dayStart, dayEnd)),
+     * counted per type and level.
+     */
+    async liveIncidentGroups(scope: Scope, dayStart: string, dayEnd: string): Promise<IncidentGroup[]> {
+      const today = sql<number>`case when incidents.created_at >= ${dayStart} and incidents.created_at < ${dayEnd} then 1 else 0 end`
+      const rows = await whereVenueInScope(
         db
           .selectFrom('incidents')
-          .select(['incidents.type', 'incidents.level', 'incidents.created_at', 'incidents.resolved']),
+          .select((eb) => [
+            'incidents.type',
+            'incidents.level',
+            eb.fn.sum<number>(today).as('today'),
+            eb.fn.sum<number>(sql<number>`case when incidents.resolved = 0 then 1 else 0 end`).as('open'),
+            eb.fn.countAll<number>().as('live'),
+          ]),
         scope,
         'incidents.venue_id',
       )
-        .where((eb) => eb.or([eb('incidents.resolved', '=', 0), eb('incidents.created_at', '>=', since)]))
+        .where((eb) =>
+          eb.or([
+            eb('incidents.resolved', '=', 0),
+            eb.and([eb('incidents.created_at', '>=', dayStart), eb('incidents.created_at', '<', dayEnd)]),
+          ]),
+        )
+        .groupBy(['incidents.type', 'incidents.level'])
         .execute()
+      return rows.map((r) => ({
+        type: r.type,
+        level: r.level,
+        today: Number(r.today),
+        open: Number(r.open),
+        live: Number(r.live),
+      }))
     },
 
     async archives(

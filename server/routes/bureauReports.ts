@@ -18,7 +18,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Scope } from '../auth/scope.ts'
 import { badRequest, forbidden, notFound } from '../errors.ts'
 import { attendanceRow, daysInRange, type AttendanceGroup } from '../domain/attendance.ts'
-import { instantOf } from '../domain/bureau.ts'
 import { incidentStats } from '../domain/incidentView.ts'
 import { conditionsByVenue, venueMarkers } from '../domain/map.ts'
 import {
@@ -73,11 +72,6 @@ function dayBounds(start: string | undefined, end: string | undefined, zone: str
     ...(start ? { from: bound(validDate(start, 'start')) } : {}),
     ...(end ? { before: bound(addDaysToDate(validDate(end, 'end'), 1)) } : {}),
   }
-}
-
-/** Stored texts compare in time order only within one zone; a day of slack, then the figures filter by instant. */
-function sinceWithSlack(instant: Date, zone: string): string {
-  return toZonedIso(new Date(instant.getTime() - DAY_MS), zone)
 }
 
 /** An RFC 6266 attachment header that carries a Chinese file name. */
@@ -251,16 +245,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     { config: { roles: BUREAU }, schema: { response: { 200: IncidentStats } } },
     async (req) =>
       sharedFigure(app, req, async () => {
-        const now = app.clock.now()
-        const today = zonedDate(now, zone)
-        const rows = await reports.liveIncidents(
-          req.scope,
-          sinceWithSlack(zonedInstant(today, '00:00', zone), zone),
+        const today = zonedDate(app.clock.now(), zone)
+        return incidentStats(
+          await reports.liveIncidentGroups(
+            req.scope,
+            storedDayStart(today, zone),
+            storedDayStart(addDaysToDate(today, 1), zone),
+          ),
         )
-        return incidentStats(rows, (createdAt) => {
-          const t = instantOf(createdAt)
-          return !Number.isNaN(t) && zonedDate(new Date(t), zone) === today
-        })
       }),
   )
 
