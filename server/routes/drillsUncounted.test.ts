@@ -93,13 +93,20 @@ describe('drills in the real figures', () => {
         [ownManager, `/v1/venues/${east}/response-chain`],
         [ownManager, `/v1/venues/${east}/duty-status`],
         [admin, '/v1/devices/online-stats'],
+        // The count of today's real alarms on the console and the workbench.
+        [admin, '/v1/alerts?page=1&size=100&start=2026-07-01T00:00:00&drill=false'],
+        [ownManager, `/v1/alerts?venue_id=${east}&page=1&size=100&start=2026-07-01T00:00:00&drill=false`],
         [admin, `/v1/swim/devices/${device}/effect`],
       ]
       const answers: Record<string, unknown> = {}
       for (const [token, url] of calls) {
         const res = await t.call(token, { method: 'GET', url })
         expect(res.statusCode, url).toBe(200)
-        answers[url] = res.json()
+        const body = res.json()
+        // Of a list, what it counts: the lifeguard's phone meanwhile had the real alarms too.
+        answers[url] = url.startsWith('/v1/alerts?')
+          ? { total: body.total, ids: body.items.map((a: { id: number }) => a.id) }
+          : body
       }
       return answers
     }
@@ -168,5 +175,7 @@ describe('drills in the real figures', () => {
     await checkDutyIncidents(t.app)
 
     expect(await figures()).toEqual(withoutDrills)
+    const drills = await t.call(await t.tokenFor('admin'), { method: 'GET', url: '/v1/alerts?drill=true' })
+    expect(drills.json().total).toBe(3)
   })
 })
