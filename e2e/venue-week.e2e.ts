@@ -336,6 +336,17 @@ describe('a venue manager keeps a planned week sound', () => {
         .locator('.schedule-week .el-button', { hasText: '导出 CSV' })
         .evaluate((el) => el.getBoundingClientRect().right),
     ).toBeLessThanOrEqual(360)
+    // The grid still scrolls to every day, and its dialogs fit the width.
+    await gridCell(page, a, day(6)).scrollIntoViewIfNeeded()
+    await gridCell(page, a, day(6)).click()
+    const narrowAdd = dialog(page, '添加排班')
+    await narrowAdd.getByText(a, { exact: true }).waitFor()
+    const edge = await narrowAdd.evaluate((el) => [
+      el.getBoundingClientRect().left,
+      el.getBoundingClientRect().right,
+    ])
+    expect(edge[0]).toBeGreaterThanOrEqual(0)
+    expect(edge[1]).toBeLessThanOrEqual(360)
     await close()
   })
 })
