@@ -1,5 +1,6 @@
 import type { Checkin } from '../../contract/duty.ts'
 import { readsOf, type Db } from '../db/index.ts'
+import { scopeKey, type ReadCache } from './readCache.ts'
 import type { Scope } from '../auth/scope.ts'
 import { whereVenueInScope } from './scope.ts'
 import { statusesMatching } from '../domain/shifts.ts'
@@ -28,10 +29,13 @@ export interface NewCheckin {
   created_by: number | null
 }
 
+/** What a check-in record is read from. */
+const CHECKIN_TABLES = ['checkins', 'lifeguards', 'venues', 'schedules', 'shift_templates']
+
 /** Schedule ids asked about per statement. */
 const TAKEN_SLICE = 2000
 
-export function createCheckinRepo(db: Db, zone: string) {
+export function createCheckinRepo(db: Db, zone: string, cache?: ReadCache) {
   // The list reads off the event loop where the database allows it; single records on the handle.
   const reads = readsOf(db)
   const records = (from: Db = db) =>
@@ -72,12 +76,17 @@ export function createCheckinRepo(db: Db, zone: string) {
         q = q
           .where('checkins.checkin_at', '>=', storedDayStart(filter.date, zone))
           .where('checkins.checkin_at', '<', storedDayStart(addDaysToDate(filter.date, 1), zone))
-      return paged(
-        q,
-        window,
-        (x) => x.orderBy('checkins.checkin_at', 'desc').orderBy('checkins.id', 'desc'),
-        toRecord,
-      )
+      const read = () =>
+        paged(
+          q,
+          window,
+          (x) => x.orderBy('checkins.checkin_at', 'desc').orderBy('checkins.id', 'desc'),
+          toRecord,
+        )
+      // The screens of a venue page through the same year of check-ins.
+      if (!cache) return read()
+      const key = `checkins.page:${scopeKey(scope)}:${JSON.stringify([filter.venue_id, filter.lifeguard_id, filter.status, filter.date, window.limit, window.offset])}`
+      return cache.page(key, CHECKIN_TABLES, read)
     },
 
     async inScope(scope: Scope, id: number): Promise<CheckinRecord | undefined> {

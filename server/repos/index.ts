@@ -48,7 +48,7 @@ export function createRepos({ db, clock, zone }: RepoDeps) {
     algorithms: createAlgorithmRepo(db),
     bureau: createBureauRepo(db),
     bureauReports: createBureauReportRepo(db, cache),
-    checkins: createCheckinRepo(db, zone),
+    checkins: createCheckinRepo(db, zone, cache),
     devices: createDeviceRepo(db, clock, zone),
     drills: createDrillRepo(db),
     duty,
