@@ -125,9 +125,9 @@ describe('a drill from the workbench to the phone and back to its report', () =>
     expect(seconds[1]).toBeLessThanOrEqual(seconds[2])
 
     const viewers = await report.locator('[data-test="drill-viewers"] .el-table__row').allTextContents()
-    expect(viewers).toHaveLength(2)
-    expect(viewers.join()).toContain(guard.name)
-    expect(viewers.join()).toContain(manager.username)
+    // Each of the two is listed once; an operator's console of another test in scope may see it too.
+    expect(viewers.filter((v) => v.includes(guard.name))).toHaveLength(1)
+    expect(viewers.filter((v) => v.includes(manager.username))).toHaveLength(1)
 
     // The service's report says the same.
     const [summary] = await api<Array<{ id: number }>>(

@@ -279,8 +279,9 @@ describe('a venue manager keeps a planned week sound', () => {
     await copyDialog.getByRole('spinbutton', { name: '周数' }).press('Tab')
     expect(await copyDialog.textContent()).toContain(`${day(7)} ~ ${day(20)}`)
     await copyDialog.getByRole('button', { name: '开始复制' }).click()
-    await copyDialog.getByText('复制完成：新增 4 条，跳过 4 条').waitFor()
-    const skipped = await copyDialog.locator('.el-table__body-wrapper tr').allTextContents()
+    const copied = dialog(page, '复制结果')
+    await copied.getByText('复制完成：新增 4 条，跳过 4 条').waitFor()
+    const skipped = await copied.locator('.el-table__body-wrapper tr').allTextContents()
     expect(skipped).toEqual([
       expect.stringMatching(
         new RegExp(`^${day(7)}${b}早班与已排的 ${day(6)}「夜班」（22:00-06:00）间隔不足 8 小时$`),
@@ -289,7 +290,7 @@ describe('a venue manager keeps a planned week sound', () => {
       expect.stringMatching(new RegExp(`^${day(14)}${b}早班与已排的 ${day(13)}「夜班」`)),
       `${day(16)}${c}早班救生员已停用`,
     ])
-    await copyDialog.getByRole('button', { name: '关闭', exact: true }).click()
+    await copied.getByRole('button', { name: '关闭', exact: true }).click()
 
     // All of the leaver's shifts ahead go at once, and the gap shows in the coverage.
     await notice.getByRole('button', { name: '全部移除' }).click()
@@ -335,6 +336,17 @@ describe('a venue manager keeps a planned week sound', () => {
         .locator('.schedule-week .el-button', { hasText: '导出 CSV' })
         .evaluate((el) => el.getBoundingClientRect().right),
     ).toBeLessThanOrEqual(360)
+    // The grid still scrolls to every day, and its dialogs fit the width.
+    await gridCell(page, a, day(6)).scrollIntoViewIfNeeded()
+    await gridCell(page, a, day(6)).click()
+    const narrowAdd = dialog(page, '添加排班')
+    await narrowAdd.getByText(a, { exact: true }).waitFor()
+    const edge = await narrowAdd.evaluate((el) => [
+      el.getBoundingClientRect().left,
+      el.getBoundingClientRect().right,
+    ])
+    expect(edge[0]).toBeGreaterThanOrEqual(0)
+    expect(edge[1]).toBeLessThanOrEqual(360)
     await close()
   })
 })

@@ -7,7 +7,7 @@ import { ARCHIVE_MIN_LEVEL, toArchive, type AlertArchive } from '../domain/archi
 import type { AttendanceGroup } from '../domain/attendance.ts'
 import { statusesMatching } from '../domain/shifts.ts'
 import type { LevelBand, TrendCount } from '../domain/trend.ts'
-import { incidentView, type IncidentView } from '../domain/incidentView.ts'
+import { incidentView, type IncidentGroup, type IncidentView } from '../domain/incidentView.ts'
 import { paged, type PagedList, type PageWindow } from './paging.ts'
 import { scopeKey, type ReadCache } from './readCache.ts'
 
@@ -33,7 +33,7 @@ export interface AlertExportFilter extends TimeBounds {
 export type ExportedAlarm = AlertRow & { venue_name: string | null; order_key: string }
 
 /** Alarms read per query of an export. */
-export const EXPORT_BATCH = 2000
+export const EXPORT_BATCH = 500
 
 /**
  * The reads behind the bureau's reports, incident centre, archives and wall. Venue ids passed in
@@ -201,25 +201,52 @@ export function createBureauReportRepo(primary: Db, cache?: ReadCache) {
       if (f.type) q = q.where('incidents.type', '=', f.type)
       if (f.level) q = q.where('incidents.level', '=', f.level)
       if (f.resolved !== undefined) q = q.where('incidents.resolved', '=', f.resolved ? 1 : 0)
-      return paged(
-        q,
-        window,
-        (x) => x.orderBy('incidents.created_at', 'desc').orderBy('incidents.id', 'desc'),
-        incidentView,
-      )
+      const read = () =>
+        paged(
+          q,
+          window,
+          (x) => x.orderBy('incidents.created_at', 'desc').orderBy('incidents.id', 'desc'),
+          incidentView,
+        )
+      if (!cache) return read()
+      const key = `incidents.page:${scopeKey(scope)}:${JSON.stringify([f.venueId, f.type, f.level, f.resolved, window.limit, window.offset])}`
+      return cache.page(key, ['incidents', 'venues'], read)
     },
 
-    /** The incidents the centre is live about: those still open and those raised since a bound. */
-    liveIncidents(scope: Scope, since: string) {
-      return whereVenueInScope(
+    /**
+     * The incidents the centre is live about (still open, or raised within [dayStart, dayEnd)),
+     * counted per type and level.
+     */
+    async liveIncidentGroups(scope: Scope, dayStart: string, dayEnd: string): Promise<IncidentGroup[]> {
+      const today = sql<number>`case when incidents.created_at >= ${dayStart} and incidents.created_at < ${dayEnd} then 1 else 0 end`
+      const rows = await whereVenueInScope(
         db
           .selectFrom('incidents')
-          .select(['incidents.type', 'incidents.level', 'incidents.created_at', 'incidents.resolved']),
+          .select((eb) => [
+            'incidents.type',
+            'incidents.level',
+            eb.fn.sum<number>(today).as('today'),
+            eb.fn.sum<number>(sql<number>`case when incidents.resolved = 0 then 1 else 0 end`).as('open'),
+            eb.fn.countAll<number>().as('live'),
+          ]),
         scope,
         'incidents.venue_id',
       )
-        .where((eb) => eb.or([eb('incidents.resolved', '=', 0), eb('incidents.created_at', '>=', since)]))
+        .where((eb) =>
+          eb.or([
+            eb('incidents.resolved', '=', 0),
+            eb.and([eb('incidents.created_at', '>=', dayStart), eb('incidents.created_at', '<', dayEnd)]),
+          ]),
+        )
+        .groupBy(['incidents.type', 'incidents.level'])
         .execute()
+      return rows.map((r) => ({
+        type: r.type,
+        level: r.level,
+        today: Number(r.today),
+        open: Number(r.open),
+        live: Number(r.live),
+      }))
     },
 
     async archives(
@@ -252,48 +279,53 @@ export function createBureauReportRepo(primary: Db, cache?: ReadCache) {
           )?.total ?? 0,
         )
       const key = `archives.total:${scopeKey(scope)}:${JSON.stringify([f.venueId, f.from, f.before])}`
-      const pageIds = archived()
-        .select('alerts.id')
-        .orderBy('alerts.created_at', 'desc')
-        .orderBy('alerts.id', 'desc')
-        .limit(window.limit)
-        .offset(window.offset)
-      const [total, items] = await Promise.all([
-        cache ? cache.get(key, ['alerts'], count) : count(),
-        db
-          .selectFrom('alerts')
-          .leftJoin('venues', 'venues.id', 'alerts.venue_id')
-          .select([
-            'alerts.id',
-            'alerts.level',
-            'alerts.alert_name',
-            'alerts.alert_type',
-            'alerts.created_at',
-            'venues.name as venue_name',
-          ])
-          .where('alerts.id', 'in', pageIds)
+      const read = async (): Promise<PagedList<AlertArchive>> => {
+        const pageIds = archived()
+          .select('alerts.id')
           .orderBy('alerts.created_at', 'desc')
           .orderBy('alerts.id', 'desc')
-          .execute(),
-      ])
-      const page = { total, items }
-      const ids = page.items.map((a) => a.id)
-      const frames = ids.length
-        ? await db
-            .selectFrom('alert_frames')
-            .select(['alert_id', 'seq', 'frame_url'])
-            .where('alert_id', 'in', ids)
-            .execute()
-        : []
-      return {
-        total: page.total,
-        items: page.items.map((a) =>
-          toArchive(
-            a,
-            frames.filter((fr) => fr.alert_id === a.id),
+          .limit(window.limit)
+          .offset(window.offset)
+        const [total, items] = await Promise.all([
+          cache ? cache.get(key, ['alerts'], count) : count(),
+          db
+            .selectFrom('alerts')
+            .leftJoin('venues', 'venues.id', 'alerts.venue_id')
+            .select([
+              'alerts.id',
+              'alerts.level',
+              'alerts.alert_name',
+              'alerts.alert_type',
+              'alerts.created_at',
+              'venues.name as venue_name',
+            ])
+            .where('alerts.id', 'in', pageIds)
+            .orderBy('alerts.created_at', 'desc')
+            .orderBy('alerts.id', 'desc')
+            .execute(),
+        ])
+        const page = { total, items }
+        const ids = page.items.map((a) => a.id)
+        const frames = ids.length
+          ? await db
+              .selectFrom('alert_frames')
+              .select(['alert_id', 'seq', 'frame_url'])
+              .where('alert_id', 'in', ids)
+              .execute()
+          : []
+        return {
+          total: page.total,
+          items: page.items.map((a) =>
+            toArchive(
+              a,
+              frames.filter((fr) => fr.alert_id === a.id),
+            ),
           ),
-        ),
+        }
       }
+      if (!cache) return read()
+      const pageKey = `archives.page:${scopeKey(scope)}:${JSON.stringify([f.venueId, f.from, f.before, window.limit, window.offset])}`
+      return cache.page(pageKey, ['alerts', 'venues', 'alert_frames'], read)
     },
   }
 }

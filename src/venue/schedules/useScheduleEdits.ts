@@ -106,7 +106,13 @@ export function useScheduleEdits(plan: ReturnType<typeof useWeekPlan>) {
     const to = start.value
     const from = addDays(to, -7)
     const text = `将 ${from} ~ ${addDays(to, -1)} 的排班复制到 ${to} ~ ${addDays(to, 6)}？已存在的排班会跳过。`
-    if (await consent(text, '复制上周排班', 'info')) await copy(from, 1)
+    if (!(await consent(text, '复制上周排班', 'info'))) return
+    const result = await copy(from, 1)
+    // Rows left out for a reason other than being there already are named, as after any copy.
+    if (result?.skipped_rows.some((s) => s.kind !== 'exists')) {
+      copyResult.value = result
+      copyOpen.value = true
+    }
   }
 
   function askCopyWeeks(): void {
