@@ -31,6 +31,8 @@ export const AlertQuery = Type.Composite([
     grade: Type.Optional(Coded(['urgent', 'normal'])),
     /** `urgent_first`: pending urgent alarms lead, oldest first; the rest follow newest first. */
     order: Type.Optional(Type.Literal('urgent_first')),
+    /** `false`: the real alarms only, for a count that drills must not swell; `true`: drills only. */
+    drill: Type.Optional(Type.Boolean()),
   }),
 ])
 export type AlertQuery = Static<typeof AlertQuery>

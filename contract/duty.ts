@@ -112,11 +112,16 @@ export const CopyWeekBody = Type.Object({
 })
 export type CopyWeekBody = Static<typeof CopyWeekBody>
 
+/** Why a copied row was left out: already there, its lifeguard out of service, or a clash. */
+export const CopySkipKind = Coded(['exists', 'inactive', 'conflict'])
+export type CopySkipKind = Static<typeof CopySkipKind>
+
 /** A schedule the copy left out, and why, in the words the refusal of a single add uses. */
 export const CopySkip = Type.Object({
   lifeguard_name: Type.String(),
   work_date: Type.String(),
   shift_name: Type.String(),
+  kind: CopySkipKind,
   reason: Type.String(),
 })
 export type CopySkip = Static<typeof CopySkip>

@@ -18,6 +18,13 @@ export interface Violation {
 
 /** The serious and critical violations of the page as it shows now. */
 export async function blockingViolations(page: Page): Promise<Violation[]> {
+  // A tag still fading in has the colours of half its opacity: judge the page once its finite
+  // transitions have ended (a pulsing alarm runs forever and is judged as it stands).
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  )
   // Evaluated through the browser's debugging protocol: the page's own policy admits scripts
   // from the service alone, and the checker is no part of the page.
   await page.evaluate(axeSource)

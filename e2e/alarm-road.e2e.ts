@@ -144,7 +144,7 @@ describe("the operator's alarm pop-ups", () => {
 
     // The one opened is closed; with three left, nothing waits behind them.
     expect(await popups(page).count()).toBe(3)
-    expect(await page.locator('.alarm-popups__more').count()).toBe(0)
+    await expect.poll(() => page.locator('.alarm-popups__more').count()).toBe(0)
     const fifth = unique('弹窗报警5')
     await sendEdgeAlarm(ownBox.key, { alert_type: 'drowning', alert_name: fifth, level: 3 })
     await popups(page).filter({ hasText: fifth }).waitFor({ timeout: 5_000 })

@@ -56,6 +56,8 @@ describe('operations dashboard', () => {
       page: '1',
       page_size: '8',
       start: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T00:00:00$/),
+      // Today's count is of real alarms: a venue's drill is none.
+      drill: 'false',
     })
     expect(callsTo(calls, 'GET', '/v1/ota/tasks')[0].query).toEqual({ page: '1', page_size: '20' })
 

@@ -29,19 +29,15 @@ describe('incident view', () => {
 })
 
 describe('incident stats', () => {
-  const isToday = (t: string) => t.startsWith('2026-03-08')
-  it('counts today and open ones, and spreads the live ones over types and levels in order', () => {
-    const stats = incidentStats(
-      [
-        { type: 'device_offline', level: 'critical', created_at: '2026-03-08T09:00:00+08:00', resolved: 1 },
-        { type: 'absent', level: 'warning', created_at: '2026-03-07T09:00:00+08:00', resolved: 0 },
-        { type: 'new_code', level: 'info', created_at: '2026-03-01T09:00:00+08:00', resolved: false },
-        { type: 'absent', level: 'critical', created_at: '2026-03-08T10:00:00+08:00', resolved: 0 },
-        // Resolved before today: in neither count nor spread.
-        { type: 'cert_expiry', level: 'warning', created_at: '2026-03-01T09:00:00+08:00', resolved: true },
-      ],
-      isToday,
-    )
+  it('adds up today and open ones, and spreads the live ones over types and levels in order', () => {
+    const stats = incidentStats([
+      { type: 'device_offline', level: 'critical', today: 1, open: 0, live: 1 },
+      // Raised today and still open: once in the spread.
+      { type: 'absent', level: 'critical', today: 1, open: 1, live: 1 },
+      { type: 'absent', level: 'warning', today: 0, open: 1, live: 1 },
+      { type: 'new_code', level: 'info', today: 0, open: 1, live: 1 },
+      { type: 'aaa_code', level: 'warning', today: 0, open: 0, live: 0 },
+    ])
     expect(stats).toEqual({
       today_new: 2,
       unresolved: 3,
@@ -59,6 +55,6 @@ describe('incident stats', () => {
   })
 
   it('is all zero and empty without incidents', () => {
-    expect(incidentStats([], isToday)).toEqual({ today_new: 0, unresolved: 0, by_type: [], by_level: [] })
+    expect(incidentStats([])).toEqual({ today_new: 0, unresolved: 0, by_type: [], by_level: [] })
   })
 })

@@ -48,27 +48,31 @@ export function incidentView(row: {
 
 export type { IncidentStats }
 
+/** Incidents of one type and level: raised today, still open, and either (each counted once). */
+export interface IncidentGroup {
+  type: string
+  level: string
+  today: number
+  open: number
+  live: number
+}
+
 /**
  * The centre's counts. The spread over types and levels is that of the incidents it is live
  * about: those still open and those raised today. Known types and levels come in their fixed
  * order, unknown codes after them by name, so a new code still shows.
  */
-export function incidentStats(
-  incidents: ReadonlyArray<{ type: string; level: string; created_at: string; resolved: boolean | number }>,
-  isToday: (createdAt: string) => boolean,
-): IncidentStats {
+export function incidentStats(groups: ReadonlyArray<IncidentGroup>): IncidentStats {
   let todayNew = 0
   let unresolved = 0
   const types = new Map<string, number>()
   const levels = new Map<string, number>()
-  for (const i of incidents) {
-    const today = isToday(i.created_at)
-    const open = !i.resolved
-    if (today) todayNew++
-    if (open) unresolved++
-    if (!today && !open) continue
-    types.set(i.type, (types.get(i.type) ?? 0) + 1)
-    levels.set(i.level, (levels.get(i.level) ?? 0) + 1)
+  for (const g of groups) {
+    todayNew += g.today
+    unresolved += g.open
+    if (!g.live) continue
+    types.set(g.type, (types.get(g.type) ?? 0) + g.live)
+    levels.set(g.level, (levels.get(g.level) ?? 0) + g.live)
   }
   return {
     today_new: todayNew,

@@ -5,6 +5,7 @@
  */
 import { shiftWindow, type ShiftTimes } from './shifts.ts'
 import { addDaysToDate } from './time.ts'
+import type { CopySkip, CopySkipKind } from '../../contract/duty.ts'
 
 export const MIN_REST_HOURS = 8
 const HOUR = 3_600_000
@@ -44,13 +45,29 @@ export interface CopyCandidate extends PlannedShift {
 export interface CopyOutcome {
   /** The rows to make, at their new dates. */
   accepted: CopyCandidate[]
-  skipped: { lifeguard_name: string; work_date: string; shift_name: string; reason: string }[]
+  skipped: CopySkip[]
 }
+
+/** The reason of a row left out; a clash names the shift it meets instead. */
+const SKIP_REASONS = {
+  exists: '该班次已排',
+  inactive: '救生员已停用',
+  conflict: '与已排班次冲突',
+} as const satisfies Record<CopySkipKind, string>
 
 const sameShift = (a: CopyCandidate, b: CopyCandidate) =>
   a.lifeguard_id === b.lifeguard_id &&
   a.shift_template_id === b.shift_template_id &&
   a.work_date === b.work_date
+
+/** A row left out of a copy, named as the manager reads it. */
+export function copySkip(
+  s: Pick<CopyCandidate, 'lifeguard_name' | 'work_date' | 'shift_name'>,
+  kind: CopySkipKind,
+  reason: string = SKIP_REASONS[kind],
+): CopySkip {
+  return { lifeguard_name: s.lifeguard_name, work_date: s.work_date, shift_name: s.shift_name, kind, reason }
+}
 
 /**
  * Copies a week's schedules `offsets` days on, one offset per target week, each row judged as a
@@ -71,18 +88,17 @@ export function planWeekCopy(
     for (const s of source) {
       const wanted = { ...s, work_date: addDaysToDate(s.work_date, days) }
       const mine = held.get(s.lifeguard_id) ?? []
-      const reason = !s.active
-        ? '救生员已停用'
-        : mine.some((p) => sameShift(p, wanted))
-          ? '该班次已排'
-          : scheduleConflict(wanted, mine, today, zone)
-      if (reason) {
-        out.skipped.push({
-          lifeguard_name: s.lifeguard_name,
-          work_date: wanted.work_date,
-          shift_name: s.shift_name,
-          reason,
-        })
+      if (!s.active) {
+        out.skipped.push(copySkip(wanted, 'inactive'))
+        continue
+      }
+      if (mine.some((p) => sameShift(p, wanted))) {
+        out.skipped.push(copySkip(wanted, 'exists'))
+        continue
+      }
+      const clash = scheduleConflict(wanted, mine, today, zone)
+      if (clash) {
+        out.skipped.push(copySkip(wanted, 'conflict', clash))
         continue
       }
       out.accepted.push(wanted)

@@ -117,7 +117,10 @@ export function createAlarmRoadRepo(db: Db) {
       return { alarms, taken }
     },
 
-    /** The chain's moments of the scope's alarms received since the bound, with venue and region. */
+    /**
+     * The chain's moments of the scope's real alarms received since the bound, with venue and
+     * region; drills have their own figures.
+     */
     figureRows(scope: Scope, since: string, venueId?: number): Promise<ChainFigureRow[]> {
       let q = whereVenueInScope(
         db
@@ -133,6 +136,7 @@ export function createAlarmRoadRepo(db: Db) {
             'alerts.confirmed_at',
             'alerts.disposition_at',
           ])
+          .where('alerts.is_drill', '=', 0)
           .where('alerts.created_at', '>=', since),
         scope,
         'alerts.venue_id',

@@ -111,6 +111,8 @@ export interface AlertFilter {
   grade?: 'urgent' | 'normal'
   /** Pending urgent alarms first, the one waiting longest first; then the rest, newest first. */
   urgentFirst?: boolean
+  /** Only drills (true) or only real alarms (false). */
+  drill?: boolean
   /** A platform-zone date `YYYY-MM-DD` or wall-clock time `YYYY-MM-DDTHH:mm[:ss]`, or an instant with a zone. */
   start?: string
   /** The same forms; a bare date includes its whole day. */
@@ -190,6 +192,24 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string, cache?: Read
     return rows.map((r) => r.frame_url)
   }
 
+  /**
+   * The stored alarm types that contain the text, whatever its case. The distinct types are read
+   * by stepping through the type index from one to the next: a few lookups, not a million rows.
+   */
+  async function typesMatching(text: string): Promise<string[]> {
+    const { rows } = await sql<{ alert_type: string }>`
+      with recursive types (alert_type) as (
+        select min(alert_type) from alerts
+        union all
+        select (select min(a.alert_type) from alerts a where a.alert_type > types.alert_type)
+        from types where types.alert_type is not null
+      )
+      select alert_type from types
+      where alert_type is not null and lower(alert_type) like ${likePattern(text.toLowerCase())} escape '\\'
+    `.execute(reads)
+    return rows.map((r) => r.alert_type)
+  }
+
   return {
     framesOf,
 
@@ -219,44 +239,58 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string, cache?: Read
      * alarms alone, through their indexes; only the page's own rows are joined with their venue.
      */
     async list(scope: Scope, filter: AlertFilter, window: PageWindow): Promise<PagedList<AlertRecord>> {
-      let q = whereVenueInScope(reads.selectFrom('alerts'), scope, 'alerts.venue_id')
-      if (filter.venue_id !== undefined) q = q.where('alerts.venue_id', '=', filter.venue_id)
-      if (filter.disposition_status) q = q.where('alerts.disposition_status', '=', filter.disposition_status)
-      // Part of a type finds it, whatever its case: "Drown" finds drowning_detect.
-      if (filter.alert_type)
-        q = q.where(
-          sql<boolean>`lower(alerts.alert_type) like ${likePattern(filter.alert_type.toLowerCase())} escape '\\'`,
-        )
-      if (filter.severity) q = q.where('alerts.severity', '=', filter.severity)
-      if (filter.level !== undefined) q = q.where('alerts.level', '=', filter.level)
-      if (filter.grade === 'urgent') q = q.where('alerts.level', '>=', 3)
-      if (filter.grade === 'normal') q = q.where('alerts.level', '<', 3)
       const start = filter.start ? timeBound(filter.start, zone, 'start') : null
       const end = filter.end ? timeBound(filter.end, zone, 'end') : null
-      if (start) q = q.where('alerts.created_at', '>=', start)
-      if (end) q = q.where('alerts.created_at', '<', end)
-      const count = async () =>
-        Number(
-          (await q.select((eb) => eb.fn.countAll<number | bigint>().as('total')).executeTakeFirst())?.total ??
-            0,
-        )
-      // The total is what costs at a city's volume; every console of a scope asks the same one.
-      const key = `alerts.total:${scopeKey(scope)}:${JSON.stringify([filter.venue_id, filter.disposition_status, filter.alert_type, filter.severity, filter.level, filter.grade, start, end])}`
-      const total = await (cache ? cache.get(key, ['alerts', 'venues'], count) : count())
-      // Urgent pending alarms first (oldest of them first), then the rest newest first.
-      const order = filter.urgentFirst
-        ? [
-            sql`case when ${URGENT_PENDING} then 0 else 1 end`,
-            sql`case when ${URGENT_PENDING} then alerts.id else -alerts.id end`,
-          ]
-        : [sql`alerts.id desc`]
-      let pageIds = q.select('alerts.id')
-      for (const o of order) pageIds = pageIds.orderBy(o)
-      pageIds = pageIds.limit(window.limit).offset(window.offset)
-      let page = withVenue(reads).where('alerts.id', 'in', pageIds)
-      for (const o of order) page = page.orderBy(o)
-      const rows = await page.execute()
-      return { items: rows.map((row) => toAlertRecord(row)), total }
+      const filterKey = `${scopeKey(scope)}:${JSON.stringify([filter.venue_id, filter.disposition_status, filter.alert_type, filter.severity, filter.level, filter.grade, filter.drill, start, end])}`
+
+      async function read(): Promise<PagedList<AlertRecord>> {
+        let q = whereVenueInScope(reads.selectFrom('alerts'), scope, 'alerts.venue_id')
+        if (filter.venue_id !== undefined) q = q.where('alerts.venue_id', '=', filter.venue_id)
+        if (filter.disposition_status)
+          q = q.where('alerts.disposition_status', '=', filter.disposition_status)
+        // Part of a type finds it, whatever its case: "Drown" finds drowning_detect. The types
+        // that match are looked up first (a handful), so that the alarms are found through the
+        // type index rather than by reading every one.
+        if (filter.alert_type) {
+          const types = await typesMatching(filter.alert_type)
+          q = types.length ? q.where('alerts.alert_type', 'in', types) : q.where((eb) => eb.lit(false))
+        }
+        if (filter.severity) q = q.where('alerts.severity', '=', filter.severity)
+        if (filter.level !== undefined) q = q.where('alerts.level', '=', filter.level)
+        if (filter.grade === 'urgent') q = q.where('alerts.level', '>=', 3)
+        if (filter.grade === 'normal') q = q.where('alerts.level', '<', 3)
+        if (filter.drill !== undefined) q = q.where('alerts.is_drill', '=', filter.drill ? 1 : 0)
+        if (start) q = q.where('alerts.created_at', '>=', start)
+        if (end) q = q.where('alerts.created_at', '<', end)
+        const count = async () =>
+          Number(
+            (await q.select((eb) => eb.fn.countAll<number | bigint>().as('total')).executeTakeFirst())
+              ?.total ?? 0,
+          )
+        // Urgent pending alarms first (oldest of them first), then the rest newest first.
+        const order = filter.urgentFirst
+          ? [
+              sql`case when ${URGENT_PENDING} then 0 else 1 end`,
+              sql`case when ${URGENT_PENDING} then alerts.id else -alerts.id end`,
+            ]
+          : [sql`alerts.id desc`]
+        let pageIds = q.select('alerts.id')
+        for (const o of order) pageIds = pageIds.orderBy(o)
+        pageIds = pageIds.limit(window.limit).offset(window.offset)
+        let page = withVenue(reads).where('alerts.id', 'in', pageIds)
+        for (const o of order) page = page.orderBy(o)
+        // The total is what costs at a city's volume; every page of the filter shares it. The
+        // two go to the read workers side by side.
+        const [total, rows] = await Promise.all([
+          cache ? cache.get(`alerts.total:${filterKey}`, ['alerts', 'venues'], count) : count(),
+          page.execute(),
+        ])
+        return { items: rows.map((row) => toAlertRecord(row)), total }
+      }
+
+      if (!cache) return read()
+      const pageKey = `alerts.page:${filterKey}:${JSON.stringify([filter.urgentFirst, window.limit, window.offset])}`
+      return cache.page(pageKey, ['alerts', 'venues', 'users'], read)
     },
 
     /**
@@ -406,13 +440,18 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string, cache?: Read
         .execute()
     },
 
-    /** The urgent alarms nobody has acknowledged yet, for the escalation rule (thousands in a city). */
+    /**
+     * The urgent alarms nobody has acknowledged yet, for the escalation rule (thousands in a city).
+     * A drill rings and re-rings like a real alarm, but never opens an incident for the bureau to
+     * follow up.
+     */
     pendingUrgent: () =>
       reads
         .selectFrom('alerts')
         .select(['id', 'venue_id', 'level', 'created_at', 'disposition_status', 'alert_name', 'device_name'])
         .where('disposition_status', 'in', ['pending', ''])
         .where('level', '>=', 3)
+        .where('is_drill', '=', 0)
         .execute(),
 
     /**

@@ -7,8 +7,9 @@ import { ARCHIVE_MIN_LEVEL, toArchive, type AlertArchive } from '../domain/archi
 import type { AttendanceGroup } from '../domain/attendance.ts'
 import { statusesMatching } from '../domain/shifts.ts'
 import type { LevelBand, TrendCount } from '../domain/trend.ts'
-import { incidentView, type IncidentView } from '../domain/incidentView.ts'
+import { incidentView, type IncidentGroup, type IncidentView } from '../domain/incidentView.ts'
 import { paged, type PagedList, type PageWindow } from './paging.ts'
+import { scopeKey, type ReadCache } from './readCache.ts'
 
 /** Bounds on `created_at` as texts of the platform zone (inclusive start, exclusive end). */
 export interface TimeBounds {
@@ -32,13 +33,13 @@ export interface AlertExportFilter extends TimeBounds {
 export type ExportedAlarm = AlertRow & { venue_name: string | null; order_key: string }
 
 /** Alarms read per query of an export. */
-export const EXPORT_BATCH = 2000
+export const EXPORT_BATCH = 500
 
 /**
  * The reads behind the bureau's reports, incident centre, archives and wall. Venue ids passed in
  * come from the caller's scope; queries that take a scope filter by it themselves.
  */
-export function createBureauReportRepo(primary: Db) {
+export function createBureauReportRepo(primary: Db, cache?: ReadCache) {
   // Reads only, and heavy ones: off the event loop where the database allows it.
   const db = readsOf(primary)
   return {
@@ -68,7 +69,7 @@ export function createBureauReportRepo(primary: Db) {
       return rows.map((r) => ({ day: Number(r.day), band: r.band, count: Number(r.count) }))
     },
 
-    /** The disposal times of the alarms raised in [from, to]: their sum and how many. */
+    /** The disposal times of the real alarms raised in [from, to]: their sum and how many. */
     async responseSeconds(
       venueIds: number[],
       from: string,
@@ -85,6 +86,7 @@ export function createBureauReportRepo(primary: Db) {
         .where('alerts.created_at', '>=', from)
         .where('alerts.created_at', '<=', to)
         .where('alerts.disposition_seconds', '>=', 0)
+        .where('alerts.is_drill', '=', 0)
         .executeTakeFirst()
       return { total: Number(row?.total ?? 0), disposed: Number(row?.disposed ?? 0) }
     },
@@ -199,25 +201,52 @@ export function createBureauReportRepo(primary: Db) {
       if (f.type) q = q.where('incidents.type', '=', f.type)
       if (f.level) q = q.where('incidents.level', '=', f.level)
       if (f.resolved !== undefined) q = q.where('incidents.resolved', '=', f.resolved ? 1 : 0)
-      return paged(
-        q,
-        window,
-        (x) => x.orderBy('incidents.created_at', 'desc').orderBy('incidents.id', 'desc'),
-        incidentView,
-      )
+      const read = () =>
+        paged(
+          q,
+          window,
+          (x) => x.orderBy('incidents.created_at', 'desc').orderBy('incidents.id', 'desc'),
+          incidentView,
+        )
+      if (!cache) return read()
+      const key = `incidents.page:${scopeKey(scope)}:${JSON.stringify([f.venueId, f.type, f.level, f.resolved, window.limit, window.offset])}`
+      return cache.page(key, ['incidents', 'venues'], read)
     },
 
-    /** The incidents the centre is live about: those still open and those raised since a bound. */
-    liveIncidents(scope: Scope, since: string) {
-      return whereVenueInScope(
+    /**
+     * The incidents the centre is live about (still open, or raised within [dayStart, dayEnd)),
+     * counted per type and level.
+     */
+    async liveIncidentGroups(scope: Scope, dayStart: string, dayEnd: string): Promise<IncidentGroup[]> {
+      const today = sql<number>`case when incidents.created_at >= ${dayStart} and incidents.created_at < ${dayEnd} then 1 else 0 end`
+      const rows = await whereVenueInScope(
         db
           .selectFrom('incidents')
-          .select(['incidents.type', 'incidents.level', 'incidents.created_at', 'incidents.resolved']),
+          .select((eb) => [
+            'incidents.type',
+            'incidents.level',
+            eb.fn.sum<number>(today).as('today'),
+            eb.fn.sum<number>(sql<number>`case when incidents.resolved = 0 then 1 else 0 end`).as('open'),
+            eb.fn.countAll<number>().as('live'),
+          ]),
         scope,
         'incidents.venue_id',
       )
-        .where((eb) => eb.or([eb('incidents.resolved', '=', 0), eb('incidents.created_at', '>=', since)]))
+        .where((eb) =>
+          eb.or([
+            eb('incidents.resolved', '=', 0),
+            eb.and([eb('incidents.created_at', '>=', dayStart), eb('incidents.created_at', '<', dayEnd)]),
+          ]),
+        )
+        .groupBy(['incidents.type', 'incidents.level'])
         .execute()
+      return rows.map((r) => ({
+        type: r.type,
+        level: r.level,
+        today: Number(r.today),
+        open: Number(r.open),
+        live: Number(r.live),
+      }))
     },
 
     async archives(
@@ -225,49 +254,78 @@ export function createBureauReportRepo(primary: Db) {
       f: { venueId?: number } & TimeBounds,
       window: PageWindow,
     ): Promise<PagedList<AlertArchive>> {
-      let q = whereVenueInScope(
-        db
-          .selectFrom('alerts')
-          .leftJoin('venues', 'venues.id', 'alerts.venue_id')
-          .select([
-            'alerts.id',
-            'alerts.level',
-            'alerts.alert_name',
-            'alerts.alert_type',
-            'alerts.created_at',
-            'venues.name as venue_name',
-          ])
-          .where('alerts.level', '>=', ARCHIVE_MIN_LEVEL)
-          .where('alerts.is_drill', '=', 0),
-        scope,
-        'alerts.venue_id',
-      )
-      if (f.venueId !== undefined) q = q.where('alerts.venue_id', '=', f.venueId)
-      if (f.from) q = q.where('alerts.created_at', '>=', f.from)
-      if (f.before) q = q.where('alerts.created_at', '<', f.before)
-      const page = await paged(
-        q,
-        window,
-        (x) => x.orderBy('alerts.created_at', 'desc').orderBy('alerts.id', 'desc'),
-        (r) => r,
-      )
-      const ids = page.items.map((a) => a.id)
-      const frames = ids.length
-        ? await db
-            .selectFrom('alert_frames')
-            .select(['alert_id', 'seq', 'frame_url'])
-            .where('alert_id', 'in', ids)
-            .execute()
-        : []
-      return {
-        total: page.total,
-        items: page.items.map((a) =>
-          toArchive(
-            a,
-            frames.filter((fr) => fr.alert_id === a.id),
-          ),
-        ),
+      // The total is the costly part (every urgent alarm of the region is read for its drill
+      // mark); every bureau screen of a region asks the same one.
+      const archived = () => {
+        let q = whereVenueInScope(
+          db
+            .selectFrom('alerts')
+            .where('alerts.level', '>=', ARCHIVE_MIN_LEVEL)
+            .where('alerts.is_drill', '=', 0),
+          scope,
+          'alerts.venue_id',
+        )
+        if (f.venueId !== undefined) q = q.where('alerts.venue_id', '=', f.venueId)
+        if (f.from) q = q.where('alerts.created_at', '>=', f.from)
+        if (f.before) q = q.where('alerts.created_at', '<', f.before)
+        return q
       }
+      const count = async () =>
+        Number(
+          (
+            await archived()
+              .select((eb) => eb.fn.countAll<number | bigint>().as('total'))
+              .executeTakeFirst()
+          )?.total ?? 0,
+        )
+      const key = `archives.total:${scopeKey(scope)}:${JSON.stringify([f.venueId, f.from, f.before])}`
+      const read = async (): Promise<PagedList<AlertArchive>> => {
+        const pageIds = archived()
+          .select('alerts.id')
+          .orderBy('alerts.created_at', 'desc')
+          .orderBy('alerts.id', 'desc')
+          .limit(window.limit)
+          .offset(window.offset)
+        const [total, items] = await Promise.all([
+          cache ? cache.get(key, ['alerts'], count) : count(),
+          db
+            .selectFrom('alerts')
+            .leftJoin('venues', 'venues.id', 'alerts.venue_id')
+            .select([
+              'alerts.id',
+              'alerts.level',
+              'alerts.alert_name',
+              'alerts.alert_type',
+              'alerts.created_at',
+              'venues.name as venue_name',
+            ])
+            .where('alerts.id', 'in', pageIds)
+            .orderBy('alerts.created_at', 'desc')
+            .orderBy('alerts.id', 'desc')
+            .execute(),
+        ])
+        const page = { total, items }
+        const ids = page.items.map((a) => a.id)
+        const frames = ids.length
+          ? await db
+              .selectFrom('alert_frames')
+              .select(['alert_id', 'seq', 'frame_url'])
+              .where('alert_id', 'in', ids)
+              .execute()
+          : []
+        return {
+          total: page.total,
+          items: page.items.map((a) =>
+            toArchive(
+              a,
+              frames.filter((fr) => fr.alert_id === a.id),
+            ),
+          ),
+        }
+      }
+      if (!cache) return read()
+      const pageKey = `archives.page:${scopeKey(scope)}:${JSON.stringify([f.venueId, f.from, f.before, window.limit, window.offset])}`
+      return cache.page(pageKey, ['alerts', 'venues', 'alert_frames'], read)
     },
   }
 }

@@ -47,7 +47,7 @@ export function createRepos({ db, clock, zone }: RepoDeps) {
     alerts: createAlertRepo(db, clock, zone, cache),
     algorithms: createAlgorithmRepo(db),
     bureau: createBureauRepo(db),
-    bureauReports: createBureauReportRepo(db),
+    bureauReports: createBureauReportRepo(db, cache),
     checkins: createCheckinRepo(db, zone),
     devices: createDeviceRepo(db, clock, zone),
     drills: createDrillRepo(db),

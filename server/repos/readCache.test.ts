@@ -65,6 +65,20 @@ describe('reads shared while their tables stand still', () => {
     void slow()
     expect(started).toBe(2)
 
+    // An exact read under way is shared before a write, never after one.
+    const releases: Array<(n: number) => void> = []
+    const exact = () =>
+      shared.get('exact', ['venues'], () => new Promise<number>((resolve) => releases.push(resolve)), {
+        exact: true,
+      })
+    const before = [exact(), exact()]
+    await s.addVenue()
+    const after = exact()
+    expect(releases).toHaveLength(2)
+    releases[0]!(1)
+    releases[1]!(2)
+    expect(await Promise.all([...before, after])).toEqual([1, 1, 2])
+
     const db = openDatabase(':memory:')
     await migrate(db)
     const cache = createReadCache(db, fakeClock('2026-07-01T02:00:00Z'))

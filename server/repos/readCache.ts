@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts'
+import { engineOf, type Db } from '../db/index.ts'
 import { tableVersionsOf } from '../db/tableVersions.ts'
 import type { Clock } from '../domain/time.ts'
 import type { Scope } from '../auth/scope.ts'
@@ -35,17 +35,31 @@ export function scopeKey(scope: Scope): string {
 export function createReadCache(db: Db, clock: Clock, maxAgeMs = READ_CACHE_MAX_AGE_MS) {
   const versions = tableVersionsOf(db)
   const entries = new Map<string, Entry>()
+  // Every write of the embedded database passes through this process; another instance's
+  // writes to a shared one are not seen here.
+  const seesEveryWrite = engineOf(db) === 'sqlite'
 
-  return {
-    get<T>(key: string, tables: readonly string[], compute: () => Promise<T>): Promise<T> {
+  const cache = {
+    /**
+     * `exact`: a read under way is shared only with callers that come before the next write, as
+     * is a finished one; for rows a caller looks for right after writing them (a list of alarms
+     * reloaded on the push of a new one), where a total or a figure may lag a moment.
+     */
+    get<T>(
+      key: string,
+      tables: readonly string[],
+      compute: () => Promise<T>,
+      options: { exact?: boolean } = {},
+    ): Promise<T> {
       const version = versions.of(tables)
       const now = clock.now().getTime()
       const kept = entries.get(key)
       const age = kept ? now - kept.at : Infinity
+      const current = kept?.version === version
       if (
         kept &&
         age >= 0 &&
-        (kept.settled ? kept.version === version && age < maxAgeMs : age < UNDER_WAY_MS)
+        (kept.settled || options.exact ? current && age < maxAgeMs : age < UNDER_WAY_MS)
       )
         return kept.value as Promise<T>
       const entry: Entry = { version, at: now, value: compute(), settled: false }
@@ -60,7 +74,17 @@ export function createReadCache(db: Db, clock: Clock, maxAgeMs = READ_CACHE_MAX_
       )
       return entry.value as Promise<T>
     },
+
+    /**
+     * A page of a list, shared by the screens of a scope polling the same page until the next
+     * write (a screen reloading on the push of a new alarm never gets a read begun before it
+     * was stored). Read anew each time where other instances write the same database.
+     */
+    page<T>(key: string, tables: readonly string[], compute: () => Promise<T>): Promise<T> {
+      return seesEveryWrite ? cache.get(key, tables, compute, { exact: true }) : compute()
+    },
   }
+  return cache
 }
 
 export type ReadCache = ReturnType<typeof createReadCache>

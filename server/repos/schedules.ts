@@ -2,7 +2,7 @@ import type { Transaction } from 'kysely'
 import type { CopyWeekResult, Schedule } from '../../contract/duty.ts'
 import type { Db } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
-import type { CopyCandidate, CopyOutcome } from '../domain/scheduleRules.ts'
+import { copySkip, type CopyCandidate, type CopyOutcome } from '../domain/scheduleRules.ts'
 import type { Scope } from '../auth/scope.ts'
 import { whereVenueInScope } from './scope.ts'
 import { addDaysToDate } from '../domain/time.ts'
@@ -177,13 +177,7 @@ export function createScheduleRepo(db: Db) {
             .returning('id')
             .executeTakeFirst()
           if (row) created++
-          else
-            skipped_rows.push({
-              lifeguard_name: s.lifeguard_name,
-              work_date: s.work_date,
-              shift_name: s.shift_name,
-              reason: '该班次已排',
-            })
+          else skipped_rows.push(copySkip(s, 'exists'))
         }
         return { created, skipped: skipped_rows.length, skipped_rows }
       })
@@ -194,23 +188,35 @@ export function createScheduleRepo(db: Db) {
      * between which dates: each is a gap in the plan.
      */
     inactiveFuture(venueId: number, today: string) {
-      return db
-        .selectFrom('schedules')
-        .innerJoin('lifeguards', 'lifeguards.id', 'schedules.lifeguard_id')
-        .select((eb) => [
-          'schedules.lifeguard_id',
-          'lifeguards.name as lifeguard_name',
-          eb.fn.countAll<number>().as('count'),
-          eb.fn.min('schedules.work_date').as('first_date'),
-          eb.fn.max('schedules.work_date').as('last_date'),
-        ])
-        .where('schedules.venue_id', '=', venueId)
-        .where('schedules.work_date', '>=', today)
-        .where('lifeguards.status', '=', 'inactive')
-        .groupBy(['schedules.lifeguard_id', 'lifeguards.name'])
-        .orderBy('lifeguards.name')
-        .execute()
-        .then((rows) => rows.map((r) => ({ ...r, count: Number(r.count) })))
+      return (
+        db
+          .selectFrom('schedules')
+          .innerJoin('lifeguards', 'lifeguards.id', 'schedules.lifeguard_id')
+          .select((eb) => [
+            'schedules.lifeguard_id',
+            'lifeguards.name as lifeguard_name',
+            eb.fn.countAll<number>().as('count'),
+            eb.fn.min('schedules.work_date').as('first_date'),
+            eb.fn.max('schedules.work_date').as('last_date'),
+          ])
+          .where('schedules.venue_id', '=', venueId)
+          .where('schedules.work_date', '>=', today)
+          .where('lifeguards.status', '=', 'inactive')
+          // A shift already checked in to is history, and stays when the rest are removed.
+          .where(({ not, exists, selectFrom }) =>
+            not(
+              exists(
+                selectFrom('checkins')
+                  .select('checkins.id')
+                  .whereRef('checkins.schedule_id', '=', 'schedules.id'),
+              ),
+            ),
+          )
+          .groupBy(['schedules.lifeguard_id', 'lifeguards.name'])
+          .orderBy('lifeguards.name')
+          .execute()
+          .then((rows) => rows.map((r) => ({ ...r, count: Number(r.count) })))
+      )
     },
 
     /** The venue's shifts between two dates (both included), each with whether its lifeguard serves. */

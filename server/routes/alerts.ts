@@ -41,6 +41,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           level: q.level,
           grade: q.grade,
           urgentFirst: q.order === 'urgent_first',
+          drill: q.drill,
         },
         pageWindow(q, 20),
       )

@@ -442,6 +442,7 @@ describe('the region boundary for a bureau', () => {
         { venue_id: own, from_week_start: '2026-03-02', to_week_start: '2026-03-09' },
       ],
       ['DELETE', `/v1/schedules/${schedule.id}`],
+      ['POST', '/v1/schedules/remove-future', { lifeguard_id: guard.id }],
       ['POST', '/v1/checkins', { venue_id: own, lifeguard_id: guard.id, method: 'manual', remark: '' }],
       ['POST', `/v1/checkins/${checkin.id}/checkout`],
       ['POST', `/v1/alerts/${alarm}/confirm`],

@@ -18,9 +18,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Scope } from '../auth/scope.ts'
 import { badRequest, forbidden, notFound } from '../errors.ts'
 import { attendanceRow, daysInRange, type AttendanceGroup } from '../domain/attendance.ts'
-import { instantOf, isUrgent } from '../domain/bureau.ts'
-import { BOM, csvText, type CsvValue } from '../domain/csv.ts'
-import { OUTCOME_LABEL, recordedOutcome } from '../../contract/outcomes.ts'
 import { incidentStats } from '../domain/incidentView.ts'
 import { conditionsByVenue, venueMarkers } from '../domain/map.ts'
 import {
@@ -39,7 +36,8 @@ import {
   trendStartDate,
   venuesOnline,
 } from '../domain/trend.ts'
-import type { ExportedAlarm, TimeBounds } from '../repos/bureauReports.ts'
+import type { TimeBounds } from '../repos/bureauReports.ts'
+import { alarmExportFile } from './alarmExport.ts'
 import { dutyByVenue } from './bureauDuty.ts'
 import { Paged } from '../../contract/common.ts'
 import { pageWindow } from '../repos/paging.ts'
@@ -74,23 +72,6 @@ function dayBounds(start: string | undefined, end: string | undefined, zone: str
     ...(start ? { from: bound(validDate(start, 'start')) } : {}),
     ...(end ? { before: bound(addDaysToDate(validDate(end, 'end'), 1)) } : {}),
   }
-}
-
-/** Stored texts compare in time order only within one zone; a day of slack, then the figures filter by instant. */
-function sinceWithSlack(instant: Date, zone: string): string {
-  return toZonedIso(new Date(instant.getTime() - DAY_MS), zone)
-}
-
-function localDateTime(text: string | null, zone: string): string {
-  const t = instantOf(text)
-  if (Number.isNaN(t)) return text ?? ''
-  return toZonedIso(new Date(t), zone).slice(0, 19).replace('T', ' ')
-}
-
-const DISPOSITION_LABEL: Record<string, string> = {
-  pending: '待处理',
-  confirmed: '已确认',
-  disposed: '已处置',
 }
 
 /** An RFC 6266 attachment header that carries a Chinese file name. */
@@ -223,47 +204,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         venueId: q.venue_id,
         dispositionStatus: q.disposition_status,
       })
-      const header: CsvValue[] = [
-        '报警编号',
-        '报警时间',
-        '场馆',
-        '设备',
-        '区域/摄像头',
-        '等级',
-        '级别',
-        '报警内容',
-        '报警类型',
-        '处置状态',
-        '处置人',
-        '处置耗时(秒)',
-        '处置时间',
-        '处置备注',
-        '处置结果',
-        '演练',
-      ]
-      const line = (a: ExportedAlarm): CsvValue[] => [
-        a.id,
-        localDateTime(a.created_at, zone),
-        a.venue_name ?? '',
-        a.device_name || (a.device_id ? `设备#${a.device_id}` : ''),
-        a.camera_id,
-        `L${a.level > 0 ? a.level : 1}`,
-        isUrgent(a.level) ? '紧急' : '一般',
-        a.alert_name,
-        a.alert_type,
-        DISPOSITION_LABEL[a.disposition_status || 'pending'] ?? a.disposition_status,
-        a.disposition_user_id ? `#${a.disposition_user_id}` : '',
-        a.disposition_seconds,
-        a.disposition_at ? localDateTime(a.disposition_at, zone) : '',
-        a.disposition_note,
-        OUTCOME_LABEL[recordedOutcome(a.disposition_outcome)],
-        a.is_drill ? '是' : '否',
-      ]
-      // Written as the batches are read: the file of a year never sits in memory whole.
-      async function* file() {
-        yield BOM + csvText([header])
-        for await (const batch of batches) yield '\r\n' + csvText(batch.map(line))
-      }
       const name = `报警记录_${q.start ?? '全部'}_${q.end ?? zonedDate(app.clock.now(), zone)}.csv`
       return (
         reply
@@ -271,7 +211,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           .header('content-disposition', attachment(name))
           .header('cache-control', 'no-store')
           // The reply is the stream of the file's text; the declared schema describes that text.
-          .send(Readable.from(file()) as unknown as string)
+          .send(Readable.from(alarmExportFile(batches, zone)) as unknown as string)
       )
     },
   )
@@ -305,16 +245,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     { config: { roles: BUREAU }, schema: { response: { 200: IncidentStats } } },
     async (req) =>
       sharedFigure(app, req, async () => {
-        const now = app.clock.now()
-        const today = zonedDate(now, zone)
-        const rows = await reports.liveIncidents(
-          req.scope,
-          sinceWithSlack(zonedInstant(today, '00:00', zone), zone),
+        const today = zonedDate(app.clock.now(), zone)
+        return incidentStats(
+          await reports.liveIncidentGroups(
+            req.scope,
+            storedDayStart(today, zone),
+            storedDayStart(addDaysToDate(today, 1), zone),
+          ),
         )
-        return incidentStats(rows, (createdAt) => {
-          const t = instantOf(createdAt)
-          return !Number.isNaN(t) && zonedDate(new Date(t), zone) === today
-        })
       }),
   )
 

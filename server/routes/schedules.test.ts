@@ -96,20 +96,20 @@ describe('copying a week on to several weeks', () => {
       `与已排的 ${date}「${name}」（${times}）间隔不足 8 小时`
     expect(
       res.body.skipped_rows.map(
-        (s: { work_date: string; lifeguard_name: string; reason: string }) =>
-          `${s.work_date} ${s.lifeguard_name} ${s.reason}`,
+        (s: { work_date: string; lifeguard_name: string; kind: string; reason: string }) =>
+          `${s.work_date} ${s.lifeguard_name} ${s.kind} ${s.reason}`,
       ),
     ).toEqual([
       // The source week's own Sunday night, just before the first copied Monday.
-      `2026-03-23 乙 ${rest('2026-03-22', '夜班', '22:00-06:00')}`,
-      '2026-03-25 乙 该班次已排',
-      '2026-03-26 丙 救生员已停用',
-      `2026-03-30 甲 ${rest('2026-03-29', '夜班', '22:00-06:00')}`,
+      `2026-03-23 乙 conflict ${rest('2026-03-22', '夜班', '22:00-06:00')}`,
+      '2026-03-25 乙 exists 该班次已排',
+      '2026-03-26 丙 inactive 救生员已停用',
+      `2026-03-30 甲 conflict ${rest('2026-03-29', '夜班', '22:00-06:00')}`,
       // A night shift this very copy made the week before.
-      `2026-03-30 乙 ${rest('2026-03-29', '夜班', '22:00-06:00')}`,
-      '2026-04-02 丙 救生员已停用',
-      `2026-04-06 乙 ${rest('2026-04-05', '夜班', '22:00-06:00')}`,
-      '2026-04-09 丙 救生员已停用',
+      `2026-03-30 乙 conflict ${rest('2026-03-29', '夜班', '22:00-06:00')}`,
+      '2026-04-02 丙 inactive 救生员已停用',
+      `2026-04-06 乙 conflict ${rest('2026-04-05', '夜班', '22:00-06:00')}`,
+      '2026-04-09 丙 inactive 救生员已停用',
     ])
     expect(res.body).toMatchObject({ created: 10, skipped: 8 })
     expect(await weekOf('2026-03-30', '2026-04-05')).toEqual([
@@ -137,6 +137,7 @@ describe('copying a week on to several weeks', () => {
           lifeguard_name: '甲',
           work_date: '2026-03-09',
           shift_name: '早班',
+          kind: 'conflict',
           reason: '2026-03-09 已过去，不能再排班',
         },
       ],
@@ -222,11 +223,20 @@ describe('coverage of the shifts', () => {
 })
 
 describe('the shifts a lifeguard out of service still holds', () => {
-  it('lists those from today on and removes them all at once, keeping the past', async () => {
+  it('lists those from today on and removes them all at once, keeping the past and what was worked', async () => {
     await plan(admin, guards.gone, shifts.early, '2026-03-09')
     await plan(call, guards.gone, shifts.early, '2026-03-10')
+    await plan(call, guards.gone, shifts.late, '2026-03-12')
     await plan(call, guards.gone, shifts.late, '2026-03-20')
     await plan(call, guards.g1, shifts.early, '2026-03-20')
+    // Today's early shift is being worked: it is history, not a gap.
+    const worked = await call('POST', '/v1/checkins', {
+      venue_id: venue,
+      lifeguard_id: guards.gone,
+      method: 'manual',
+      remark: '',
+    })
+    expect(worked.status, JSON.stringify(worked.body)).toBe(201)
     expect((await call('GET', `/v1/schedules/inactive-future?venue_id=${venue}`)).body).toEqual([])
     await stopServing(guards.gone, '丙')
     expect((await call('GET', `/v1/schedules/inactive-future?venue_id=${venue}`)).body).toEqual([
@@ -234,14 +244,18 @@ describe('the shifts a lifeguard out of service still holds', () => {
         lifeguard_id: guards.gone,
         lifeguard_name: '丙',
         count: 2,
-        first_date: '2026-03-10',
+        first_date: '2026-03-12',
         last_date: '2026-03-20',
       },
     ])
     const res = await call('POST', '/v1/schedules/remove-future', { lifeguard_id: guards.gone })
     expect(res.body).toEqual({ removed: 2 })
     expect((await call('GET', `/v1/schedules/inactive-future?venue_id=${venue}`)).body).toEqual([])
-    expect(await weekOf('2026-03-09', '2026-03-22')).toEqual(['2026-03-09 丙 早班', '2026-03-20 甲 早班'])
+    expect(await weekOf('2026-03-09', '2026-03-22')).toEqual([
+      '2026-03-09 丙 早班',
+      '2026-03-10 丙 早班',
+      '2026-03-20 甲 早班',
+    ])
   })
 
   it('touches no other venue’s lifeguard', async () => {

@@ -56,6 +56,8 @@ export type AlertListQuery = {
   start?: Filter<string>
   /** Pending urgent alarms first, the longest waiting first. */
   order?: 'urgent_first'
+  /** `false`: real alarms only (drills left out of a count). */
+  drill?: boolean
 }
 
 export type OtaListQuery = { page?: number; page_size?: number }
@@ -103,6 +105,8 @@ export type VenueAlertListQuery = {
   start?: Filter<string>
   /** Pending urgent alarms first, the longest waiting first. */
   order?: 'urgent_first'
+  /** `false`: real alarms only (drills left out of a count). */
+  drill?: boolean
 }
 
 export type AttendanceReportQuery = { start: DateText; end: DateText; venue_id?: Filter<number> }

@@ -45,4 +45,21 @@ describe('week grid', () => {
     await w.find('.week-grid__cell[data-date="2026-03-11"]').trigger('click')
     expect(w.emitted('add')).toBeUndefined()
   })
+
+  it('marks a lifeguard out of service and takes no new shift in their cells, by click or Enter', async () => {
+    const p = props(true)
+    const w = mount(WeekGrid, {
+      props: { ...p, lifeguards: [{ id: 1, venue_id: 1, name: '王强', status: 'inactive' as const }] },
+      global: { plugins: [ElementPlus] },
+    })
+    await new Promise((r) => setTimeout(r))
+    expect(w.find('.el-table__body-wrapper tr').text()).toContain('停用')
+    const empty = w.find('.week-grid__cell[data-date="2026-03-11"]')
+    await empty.trigger('click')
+    await empty.trigger('keydown', { key: 'Enter' })
+    expect(w.emitted('add')).toBeUndefined()
+    // Their shifts can still be removed, one by one.
+    await w.find('.week-grid__cell[data-date="2026-03-10"] .el-tag').trigger('keydown', { key: 'Delete' })
+    expect(w.emitted('remove')?.[0]?.[0]).toMatchObject({ id: 9 })
+  })
 })

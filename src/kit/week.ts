@@ -2,7 +2,7 @@
  * The week grid's rules: Monday to Sunday, cells by lifeguard and date, and the template colours.
  */
 import type { Schedule, ShiftTemplate } from '@/api/records'
-import { addDays } from '@/format'
+import { addDays, weekStart } from '@/format'
 
 export const DAY_LABELS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'] as const
 
@@ -36,4 +36,15 @@ export function monthDay(date: string): string {
 /** The schedules of one lifeguard on one date, in the order received. */
 export function cellSchedules(schedules: Schedule[], lifeguardId: number, date: string): Schedule[] {
   return schedules.filter((s) => s.lifeguard_id === lifeguardId && s.work_date === date)
+}
+
+/** "12月21日": a date as a manager says it. */
+export function spokenMonthDay(date: string): string {
+  return `${Number(date.slice(5, 7))}月${Number(date.slice(8, 10))}日`
+}
+
+/** The Monday of the week that holds a `YYYY-MM-DD` date. */
+export function weekStartOf(date: string): string {
+  const [y, m, d] = date.split('-').map(Number)
+  return weekStart(new Date(y ?? Number.NaN, (m ?? Number.NaN) - 1, d ?? Number.NaN))
 }

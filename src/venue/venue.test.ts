@@ -291,7 +291,7 @@ describe('overlapping loads', () => {
         const p = useWeekPlan({
           lifeguardApi: { list: fail },
           shiftTemplateApi: { list: fail },
-          scheduleApi: { list: h.list },
+          scheduleApi: { list: h.list, coverage: fail, inactiveFuture: fail },
         } as never)
         p.start.value = '2026-03-09'
         return {

@@ -6,6 +6,7 @@ import * as duty from './004_duty.ts'
 import * as lifeguardRemoval from './005_lifeguard_removal.ts'
 import * as utcInstants from './006_utc_instants.ts'
 import * as readIndexes from './007_read_indexes.ts'
+import * as scopedAlarmIndexes from './008_scoped_alarm_indexes.ts'
 import * as openIncidentOnce from './010_open_incident_once.ts'
 import * as relayEvents from './011_relay_events.ts'
 import * as signInAttempts from './012_sign_in_attempts.ts'
@@ -28,6 +29,7 @@ export const migrations: Record<string, Migration> = {
   '005_lifeguard_removal': lifeguardRemoval,
   '006_utc_instants': utcInstants,
   '007_read_indexes': readIndexes,
+  '008_scoped_alarm_indexes': scopedAlarmIndexes,
   '010_open_incident_once': openIncidentOnce,
   '011_relay_events': relayEvents,
   '012_sign_in_attempts': signInAttempts,

@@ -20,12 +20,21 @@ describe('alarm flash', () => {
         camera: 'C2',
         detail: '疑似溺水 · L3',
         picture: '/media/a.jpg',
+        drill: false,
       },
     ],
     [
       'camera when the zone is unknown',
       { level: 3, camera_id: 'C2', alert_name: '疑似溺水', alert_type: 'drowning' },
-      { severe: true, badge: '严重报警', headline: 'C2', camera: '', detail: '疑似溺水 · L3', picture: '' },
+      {
+        severe: true,
+        badge: '严重报警',
+        headline: 'C2',
+        camera: '',
+        detail: '疑似溺水 · L3',
+        picture: '',
+        drill: false,
+      },
     ],
     [
       'type when no name',
@@ -37,12 +46,21 @@ describe('alarm flash', () => {
         camera: '',
         detail: 'drowning · L1',
         picture: '',
+        drill: false,
       },
     ],
     [
       'nothing at all',
       {},
-      { severe: false, badge: '警告报警', headline: '防溺水报警', camera: '', detail: 'L1', picture: '' },
+      {
+        severe: false,
+        badge: '警告报警',
+        headline: '防溺水报警',
+        camera: '',
+        detail: 'L1',
+        picture: '',
+        drill: false,
+      },
     ],
     // A duty notice is flashed as title + note at level 2 without a camera; the note stays hidden.
     [
@@ -55,6 +73,7 @@ describe('alarm flash', () => {
         camera: '',
         detail: '值班异常提醒 · L2',
         picture: '',
+        drill: false,
       },
     ],
     [
@@ -67,6 +86,20 @@ describe('alarm flash', () => {
         camera: '',
         detail: '紧急报警超时未处置 · 请立即处置',
         picture: '',
+        drill: false,
+      },
+    ],
+    [
+      'a drill carries its mark',
+      { level: 3, device_name: '深水区', camera_id: 'C1', alert_name: '演练：疑似溺水', drill: true },
+      {
+        severe: true,
+        badge: '严重报警',
+        headline: '深水区',
+        camera: 'C1',
+        detail: '演练：疑似溺水 · L3',
+        picture: '',
+        drill: true,
       },
     ],
   ])('%s', (_, event, view) => expect(flashView(event)).toEqual(view))

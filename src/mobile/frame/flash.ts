@@ -15,6 +15,8 @@ export interface FlashView {
   detail: string
   /** The evidence picture's address as sent; empty when there is none. */
   picture: string
+  /** Raised as a drill: it rings the same, under the drill mark. */
+  drill: boolean
 }
 
 export function flashView(
@@ -27,6 +29,7 @@ export function flashView(
     | 'device_name'
     | 'evidence_image_url'
     | 'overdue'
+    | 'drill'
     | 'test'
   >,
 ): FlashView {
@@ -40,6 +43,7 @@ export function flashView(
       camera: '',
       detail: '本机报警测试 · 仅本机收到，不会通知他人',
       picture: '',
+      drill: false,
     }
   const name = event.alert_name || event.alert_type || ''
   const zone = event.device_name?.trim() || ''
@@ -52,6 +56,7 @@ export function flashView(
     camera: zone ? event.camera_id || '' : '',
     detail: event.overdue ? `${event.alert_name} · 请立即处置` : name ? `${name} · L${level}` : `L${level}`,
     picture: event.evidence_image_url || '',
+    drill: event.drill === true,
   }
 }
 

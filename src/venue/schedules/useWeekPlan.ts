@@ -1,24 +1,42 @@
 import { computed, ref, shallowRef } from 'vue'
 import { lifeguardApi, scheduleApi, shiftTemplateApi } from '@/api'
-import type { Lifeguard, Schedule, ShiftTemplate } from '@/api/records'
+import type { CoverageCell, InactiveFuture, Lifeguard, Schedule, ShiftTemplate } from '@/api/records'
 import { addDays, weekStart as weekOf } from '@/format'
 import { useScreenVenue } from '@/kit/useScreenVenue'
 import { weekDates } from '@/kit/week'
 
 /**
- * One week of a venue's schedules: the lifeguards in service as rows, the templates in the order
- * received (which fixes their colours) and the week's schedules. Loads keep what was shown when
- * they fail; httpClient tells the user.
+ * One week of a venue's schedules: the lifeguards in service as rows, then those out of service
+ * who still hold shifts this week (so that the gap shows), the templates in the order received
+ * (which fixes their colours), the week's schedules, each shift's coverage, and every lifeguard
+ * out of service with shifts ahead. Loads keep what was shown when they fail; httpClient tells
+ * the user.
  */
 export function useWeekPlan(api = { lifeguardApi, scheduleApi, shiftTemplateApi }) {
   const venue = useScreenVenue()
   const start = ref(weekOf())
   const dates = computed(() => weekDates(start.value))
   const end = computed(() => addDays(start.value, 6))
-  const lifeguards = shallowRef<Lifeguard[]>([])
+  const serving = shallowRef<Lifeguard[]>([])
   const templates = shallowRef<ShiftTemplate[]>([])
   const schedules = shallowRef<Schedule[]>([])
+  const coverage = shallowRef<CoverageCell[]>([])
+  const inactiveFuture = shallowRef<InactiveFuture[]>([])
   const loading = ref(false)
+
+  const lifeguards = computed<Lifeguard[]>(() => {
+    const rows = new Set(serving.value.map((g) => g.id))
+    const idle = new Map<number, Lifeguard>()
+    for (const s of schedules.value)
+      if (!rows.has(s.lifeguard_id) && !idle.has(s.lifeguard_id))
+        idle.set(s.lifeguard_id, {
+          id: s.lifeguard_id,
+          venue_id: s.venue_id,
+          name: s.lifeguard_name ?? '',
+          status: 'inactive',
+        })
+    return [...serving.value, ...idle.values()]
+  })
 
   async function loadRoster(id: number): Promise<void> {
     const [guards, tpls] = await Promise.allSettled([
@@ -26,7 +44,7 @@ export function useWeekPlan(api = { lifeguardApi, scheduleApi, shiftTemplateApi 
       api.shiftTemplateApi.list({ venue_id: id }),
     ])
     if (guards.status === 'fulfilled')
-      lifeguards.value = (guards.value.data?.items ?? []).filter((g) => g.status === 'active')
+      serving.value = (guards.value.data?.items ?? []).filter((g) => g.status === 'active')
     if (tpls.status === 'fulfilled') templates.value = tpls.value.data ?? []
   }
 
@@ -38,13 +56,18 @@ export function useWeekPlan(api = { lifeguardApi, scheduleApi, shiftTemplateApi 
     const id = venue.venueId.value
     if (!id) return
     const ticket = ++latest
+    const range = { venue_id: id, start: start.value, end: end.value }
     loading.value = true
     try {
-      const { data } = await api.scheduleApi.list({ venue_id: id, start: start.value, end: end.value })
+      const [week, cover, idle] = await Promise.allSettled([
+        api.scheduleApi.list(range),
+        api.scheduleApi.coverage(range),
+        api.scheduleApi.inactiveFuture(id),
+      ])
       if (ticket !== latest) return
-      schedules.value = data ?? []
-    } catch {
-      // The schedules shown before stay.
+      if (week.status === 'fulfilled') schedules.value = week.value.data ?? []
+      if (cover.status === 'fulfilled') coverage.value = cover.value.data ?? []
+      if (idle.status === 'fulfilled') inactiveFuture.value = idle.value.data ?? []
     } finally {
       if (ticket === latest) loading.value = false
     }
@@ -70,9 +93,12 @@ export function useWeekPlan(api = { lifeguardApi, scheduleApi, shiftTemplateApi 
     lifeguards,
     templates,
     schedules,
+    coverage,
+    inactiveFuture,
     loading,
     open,
     loadWeek,
+    moveTo,
     previous: () => moveTo(addDays(start.value, -7)),
     current: () => moveTo(weekOf()),
     next: () => moveTo(addDays(start.value, 7)),

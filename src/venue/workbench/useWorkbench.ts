@@ -88,7 +88,14 @@ export function useWorkbench(
           size: 5,
           order: 'urgent_first',
         }),
-        api.venueAlertApi.list({ venue_id: id, page: 1, size: 100, start: `${todayDate()}T00:00:00` }),
+        // Today's figures are the real alarms'; a pending drill still shows among those to answer.
+        api.venueAlertApi.list({
+          venue_id: id,
+          page: 1,
+          size: 100,
+          start: `${todayDate()}T00:00:00`,
+          drill: false,
+        }),
       ])
       if (!isCurrent(ticket, alarmTicket, id)) return
       pending.value = latest.data?.items ?? []
