@@ -7,6 +7,7 @@ import type { Scope } from '../auth/scope.ts'
 import { whereVenueInScope } from './scope.ts'
 import type { ConfirmChanges, DisposeChanges } from '../domain/disposition.ts'
 import { recordedOutcome } from '../../contract/outcomes.ts'
+import { ALERT_TYPE_LABEL } from '../../contract/alertTypes.ts'
 import {
   addDaysToDate,
   storedDayStart,
@@ -193,10 +194,14 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string, cache?: Read
   }
 
   /**
-   * The stored alarm types that contain the text, whatever its case. The distinct types are read
-   * by stepping through the type index from one to the next: a few lookups, not a million rows.
+   * The stored alarm types whose key contains the text, whatever its case, or whose Chinese name
+   * does (people type "溺水", not `drowning`). The distinct types are read by stepping through the
+   * type index from one to the next: a few lookups, not a million rows.
    */
   async function typesMatching(text: string): Promise<string[]> {
+    const named = Object.entries(ALERT_TYPE_LABEL)
+      .filter(([, label]) => label.includes(text))
+      .map(([key]) => key)
     // Asked as a select (from the stepping query as a table) so that it counts as the read it is.
     const distinct = sql<{ alert_type: string }>`(
       with recursive types (alert_type) as (
@@ -210,7 +215,12 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string, cache?: Read
     const rows = await reads
       .selectFrom(distinct.as('t'))
       .select('t.alert_type')
-      .where(sql<boolean>`lower(t.alert_type) like ${likePattern(text.toLowerCase())} escape '\\'`)
+      .where((eb) =>
+        eb.or([
+          sql<boolean>`lower(t.alert_type) like ${likePattern(text.toLowerCase())} escape '\\'`,
+          ...(named.length ? [eb('t.alert_type', 'in', named)] : []),
+        ]),
+      )
       .execute()
     return rows.map((r) => r.alert_type)
   }
