@@ -83,6 +83,14 @@ beforeAll(async () => {
     shift_template_id: template.id,
     work_date: shanghaiDate(),
   })
+  // And the same shift tomorrow: the home lists the week ahead.
+  const [y, m, d] = shanghaiDate().split('-').map(Number)
+  await api(admin, 'POST', '/v1/schedules', {
+    venue_id: venue.id,
+    lifeguard_id: guard.id,
+    shift_template_id: template.id,
+    work_date: new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10),
+  })
   session = await newPage(browser, { phone: true })
 })
 afterAll(async () => {
@@ -264,6 +272,34 @@ describe("a lifeguard's shift on the phone", () => {
     expect(await page.locator('[data-test="cert"]').textContent()).toBe('2030-01-01')
     // A browser has no battery setting: the check ends rather than showing "检测中…" for ever.
     await expect.poll(() => page.locator('[data-test="battery"]').textContent()).toBe('当前环境无需设置')
+  })
+
+  it("lists tomorrow's shift on the home; 测试报警 rings this phone as a test and nothing else", async () => {
+    const { page } = session
+    await page.locator('.tab-bar .tab', { hasText: '首页' }).tap()
+    await waitForHash(page, '/m/home')
+    const coming = page.locator('[data-test="coming-shift"]')
+    await coming.first().waitFor()
+    expect(await coming.count()).toBe(1)
+
+    await page.locator('.tab-bar .tab', { hasText: '我的' }).tap()
+    await waitForHash(page, '/m/my')
+    const alarmsBefore = await api<unknown[]>(await myToken(page), 'GET', '/v1/my/alerts')
+    await page.getByRole('button', { name: '测试报警' }).tap()
+    await flash(page).waitFor()
+    expect(await flash(page).locator('.badge').textContent()).toBe('测试报警')
+    expect(await flash(page).textContent()).toContain('仅本机收到')
+    await page.getByText('已向本机发送测试报警').waitFor()
+    // Still flashing a moment later: it rings like the urgent alarm it stands for.
+    await page.waitForTimeout(1500)
+    expect(await flash(page).isVisible()).toBe(true)
+    await flash(page).getByRole('button', { name: '已知晓' }).tap()
+    await flash(page).waitFor({ state: 'detached' })
+    // It is no alarm: the list has nothing new, and a second test at once is held back.
+    expect(await api<unknown[]>(await myToken(page), 'GET', '/v1/my/alerts')).toEqual(alarmsBefore)
+    await page.getByRole('button', { name: '测试报警' }).tap()
+    await page.getByText(/测试过于频繁/).waitFor()
+    expect(await flash(page).count()).toBe(0)
   })
 
   it('sign-out asks first, then lands on the login and no further alarm flashes', async () => {

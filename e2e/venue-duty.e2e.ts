@@ -9,6 +9,7 @@ import {
   launchBrowser,
   loginApi,
   unique,
+  uniquePhone,
 } from './harness.ts'
 import { choose, dialog, messageBox, row, toast } from './console.helpers.ts'
 import { managerPage, venueDate } from './venue.helpers.ts'
@@ -17,7 +18,7 @@ let browser: Browser
 let manager: { username: string; password: string }
 let venueId: number
 let shift: string
-let guards: Array<{ id: number; name: string }>
+let guards: Array<{ id: number; name: string; phone: string }>
 
 beforeAll(async () => {
   browser = await launchBrowser()
@@ -36,10 +37,10 @@ beforeAll(async () => {
   })
   guards = []
   for (const name of [unique('王'), unique('赵')]) {
-    const g = await api<{ id: number; name: string }>(token, 'POST', '/v1/lifeguards', {
+    const g = await api<{ id: number; name: string; phone: string }>(token, 'POST', '/v1/lifeguards', {
       venue_id: venueId,
       name,
-      phone: '',
+      phone: uniquePhone(),
       cert_no: '',
       status: 'active',
     })
@@ -71,6 +72,11 @@ describe('duty on the workbench and the check-in records', () => {
     expect(await card.locator('.guards .el-tag').allTextContents()).toEqual([guards[0].name])
     expect(await card.textContent()).toContain('今日排班 2 人次，已签到 1')
     expect(await card.textContent()).toContain('50.0%')
+    // Beside it, who the shift still waits for, with a call that a phone dials.
+    const missing = page.locator('[data-test="missing-guard"]')
+    await expect.poll(() => missing.allTextContents()).toHaveLength(1)
+    expect(await missing.textContent()).toContain(guards[1].name)
+    expect(await missing.locator('a.call').getAttribute('href')).toBe(`tel:${guards[1].phone}`)
 
     await page.getByRole('button', { name: '签到记录' }).click()
     await row(page, guards[0].name).waitFor()
@@ -121,6 +127,9 @@ describe('duty on the workbench and the check-in records', () => {
     await page.getByRole('menuitem', { name: '场馆工作台' }).click()
     await expect.poll(async () => card.locator('.guards .el-tag').allTextContents()).toEqual([guards[1].name])
     expect(await card.locator('[data-test=on-duty]').textContent()).toBe('1')
+    // The one checked out while the shift runs is now the one missing.
+    await expect.poll(() => missing.allTextContents()).toEqual([expect.stringContaining(guards[0].name)])
+    expect(await missing.textContent()).toContain('已签退')
 
     // Taking the checked-out lifeguard off the roster keeps their check-in in the records.
     await page.getByRole('menuitem', { name: '救生员管理' }).click()

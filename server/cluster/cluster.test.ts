@@ -161,6 +161,37 @@ describe.skipIf(!testPostgresUrl())('three instances over one PostgreSQL databas
     expect(Date.now() - started).toBeLessThan(1000)
   })
 
+  it("rings a lifeguard's self-test on the instance holding their channel, and no colleague's", async () => {
+    const [a, b] = instances
+    const admin = await login(a.base, 'admin', ADMIN_PASSWORD)
+    const venue = await call(a.base, '/v1/venues', {
+      token: admin,
+      body: { name: '自测场馆', region: '自测区', pool_count: 1 },
+    })
+    expect(venue.status, venue.text).toBe(201)
+    const lifeguard = async (username: string) => {
+      const made = await call(a.base, '/v1/users', {
+        token: admin,
+        body: { username, password: `${username}-pass-1`, role: 'lifeguard', venue_id: venue.json().id },
+      })
+      expect(made.status, made.text).toBe(201)
+      return login(a.base, username, `${username}-pass-1`)
+    }
+    const me = await lifeguard('tester')
+    const mine = channel(b.base, me)
+    const colleague = channel(b.base, await lifeguard('colleague'))
+    await Promise.all([mine.opened, colleague.opened])
+
+    const res = await call(a.base, '/v1/my/test-alarm', { token: me, method: 'POST' })
+    expect(res.status).toBe(200)
+    const tests = (ch: typeof mine) => ch.messages.filter((m) => m.kind === 'alert_test')
+    await until(() => tests(mine).length > 0)
+    await new Promise((r) => setTimeout(r, 300))
+    expect(tests(mine).map((m) => m.alert_name)).toEqual(['测试报警'])
+    expect(tests(colleague)).toEqual([])
+    for (const ch of [mine, colleague]) ch.socket.terminate()
+  })
+
   it('limits wrong sign-ins spread over the instances as one instance would', async () => {
     const admin = await login(instances[0].base, 'admin', ADMIN_PASSWORD)
     const made = await call(instances[0].base, '/v1/users', {

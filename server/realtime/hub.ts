@@ -39,7 +39,11 @@ export interface HubOptions {
 }
 
 /** Where an event published here also goes: the other instances of a cluster. */
-export type RelayOut = (venueId: number | null, text: string, event: Record<string, unknown>) => void
+export interface RelayOut {
+  event(venueId: number | null, text: string, event: Record<string, unknown>): void
+  /** An event for one account's own channels, wherever they are open. */
+  user(userId: number, text: string): void
+}
 
 /**
  * The open alarm channels, indexed by what their callers may see, so that an event is
@@ -97,7 +101,7 @@ export class Hub {
    */
   publish(venueId: number | null, event: Record<string, unknown>): Promise<void> {
     const text = JSON.stringify(event)
-    this.relayOut?.(venueId, text, event)
+    this.relayOut?.event(venueId, text, event)
     return this.deliver(venueId, text, performance.now())
   }
 
@@ -110,11 +114,19 @@ export class Hub {
   }
 
   /**
-   * Sends one event to the open channels of one account on this instance only, never to its
-   * venue nor to the other instances; answers how many sockets were handed it.
+   * Sends one event to the open channels of one account, here and on the other instances, never
+   * to its venue nor to anyone else. Answers how many sockets of this instance were handed it:
+   * the other instances report nothing back, so a channel open on one of them is not counted.
    */
-  async toUser(userId: number, event: Record<string, unknown>): Promise<number> {
-    const data = Buffer.from(JSON.stringify(event))
+  toUser(userId: number, event: Record<string, unknown>): Promise<number> {
+    const text = JSON.stringify(event)
+    this.relayOut?.user(userId, text)
+    return this.deliverToUser(userId, text)
+  }
+
+  /** An event for one account that another instance sent: handed to this instance's sockets of it only. */
+  async deliverToUser(userId: number, text: string): Promise<number> {
+    const data = Buffer.from(text)
     const targets = this.clientsOf(userId).filter((c) => c.socket.readyState === OPEN)
     await sendInSlices(targets, { text: data, frame: textFrame(data) })
     return targets.length

@@ -161,6 +161,7 @@ async function realtimePlugin(app: FastifyInstance) {
             noteAlarm(event)
             void hub.deliverRelayed(venueId, JSON.stringify(event), Date.now() - sentAtMs)
           },
+          user: (userId, event) => void hub.deliverToUser(userId, JSON.stringify(event)),
           revoke: closeRevoked,
           resumed: () => {
             app.log.warn('alarm relay listening again; reading back the alarms it may have missed')
@@ -173,9 +174,12 @@ async function realtimePlugin(app: FastifyInstance) {
   app.decorate('alarmRelay', relay)
   if (relay) {
     ledger.start(await app.repos.alerts.latestId())
-    hub.relayTo((venueId, text, event) => {
-      noteAlarm(event)
-      relay.event(venueId, text)
+    hub.relayTo({
+      event: (venueId, text, event) => {
+        noteAlarm(event)
+        relay.event(venueId, text)
+      },
+      user: (userId, text) => relay.user(userId, text),
     })
     app.addHook('onClose', () => relay.close())
   }

@@ -79,6 +79,34 @@ describe.skipIf(!testPostgresUrl())('alarm channel across instances', () => {
     expect(outsider.alerts()).toEqual([])
   })
 
+  it("hands one account's event to that account's sockets on every instance only, small or large", async () => {
+    const [a, b] = await cluster(2)
+    const venue = await a.t.venue()
+    const me = await a.t.user('lifeguard', { venue_id: venue, username: 'me' })
+    const token = await a.t.login('me')
+    const mine = [channel(a.base, token), channel(b.base, token)]
+    // Everyone else on B whose scope holds the venue, or everything.
+    const others = await Promise.all(
+      (['lifeguard', 'venue_manager', 'super_admin'] as const).map(async (role) =>
+        channel(b.base, await a.t.tokenFor(role, { venue_id: venue })),
+      ),
+    )
+    await Promise.all([...mine, ...others].map(connected))
+
+    const big = 'x'.repeat(NOTIFY_LIMIT + 100)
+    expect(await a.t.app.alarmHub.toUser(me, { kind: 'alert_test', n: 1 })).toBe(1)
+    expect(await a.t.app.alarmHub.toUser(me, { kind: 'alert_test', n: 2, pad: big })).toBe(1)
+    const tests = (ch: ReturnType<typeof channel>) => ch.messages.filter((m) => m.kind === 'alert_test')
+    await until(() => mine.every((ch) => tests(ch).length >= 2))
+    await new Promise((r) => setTimeout(r, 300))
+    for (const ch of mine)
+      expect(tests(ch).map((m) => [m.n, m.pad])).toEqual([
+        [1, undefined],
+        [2, big],
+      ])
+    for (const ch of others) expect(tests(ch)).toEqual([])
+  })
+
   it('closes the channels of an account disabled on another instance within a second', async () => {
     const [a, b] = await cluster(2)
     const venue = await a.t.venue()

@@ -9,6 +9,8 @@ import type { RelayEventRepo } from '../repos/relayEvents.ts'
 export interface Relay {
   /** A channel event published here, as the text its sockets were sent. */
   event(venueId: number | null, text: string): void
+  /** An event for one account only (the phone's self-test): the others hand it to its own sockets. */
+  user(userId: number, text: string): void
   /** An account or session ended here: the other instances close its channels too. */
   revoke(userId: number): void
   /** The relay can send and receive (the readiness check asks). */
@@ -18,6 +20,7 @@ export interface Relay {
 
 export interface RelayHandlers {
   event(venueId: number | null, event: Record<string, unknown>, sentAtMs: number): void
+  user(userId: number, event: Record<string, unknown>): void
   revoke(userId: number): void
   /**
    * Listening again after the connection was lost: what the others sent meanwhile never arrived,
@@ -39,6 +42,10 @@ type Envelope =
   | { o: string; t: number; k: 'e'; v: number | null; e: unknown }
   | { o: string; t: number; k: 'r'; v: number | null; id: number }
   | { o: string; t: number; k: 'x'; u: number }
+  | { o: string; t: number; k: 'u'; u: number; e: unknown }
+  // Kept by `ref`, not `id`: an instance of before this kind, which reads every kind it does not
+  // know by `id` for its venue, then finds nothing rather than sending it to every operator.
+  | { o: string; t: number; k: 'ur'; u: number; ref: number }
 
 /**
  * The relay over PostgreSQL LISTEN/NOTIFY: one connection of its own listens, another sends in
@@ -62,8 +69,15 @@ export async function startPostgresRelay(options: {
     if (msg.o === me) return
     if (msg.k === 'x') return handlers.revoke(msg.u)
     if (msg.k === 'e') return handlers.event(msg.v, msg.e as Record<string, unknown>, msg.t)
-    const payload = await largeEvents.read(msg.id)
-    if (payload !== undefined) handlers.event(msg.v, JSON.parse(payload) as Record<string, unknown>, msg.t)
+    if (msg.k === 'u') return handlers.user(msg.u, msg.e as Record<string, unknown>)
+    if (msg.k === 'r') {
+      const payload = await largeEvents.read(msg.id)
+      if (payload !== undefined) handlers.event(msg.v, JSON.parse(payload) as Record<string, unknown>, msg.t)
+    } else if (msg.k === 'ur') {
+      const payload = await largeEvents.read(msg.ref)
+      if (payload !== undefined) handlers.user(msg.u, JSON.parse(payload) as Record<string, unknown>)
+    }
+    // Any other kind is of a newer instance: not understood here, so delivered to nobody.
   }
 
   const connect = () =>
@@ -142,6 +156,13 @@ export async function startPostgresRelay(options: {
     await notify(JSON.stringify({ o: me, t, k: 'r', v: venueId, id } satisfies Envelope))
   }
 
+  async function sendUserEvent(userId: number, text: string, t: number): Promise<void> {
+    const inline = `{"o":${JSON.stringify(me)},"t":${t},"k":"u","u":${userId},"e":${text}}`
+    if (Buffer.byteLength(inline) <= NOTIFY_LIMIT) return notify(inline)
+    const ref = await largeEvents.keep(text)
+    await notify(JSON.stringify({ o: me, t, k: 'ur', u: userId, ref } satisfies Envelope))
+  }
+
   const dropSender = () => {
     sender?.end().catch(() => {})
     sender = undefined
@@ -175,6 +196,7 @@ export async function startPostgresRelay(options: {
 
   return {
     event: (venueId, text) => enqueue(() => sendEvent(venueId, text, Date.now())),
+    user: (userId, text) => enqueue(() => sendUserEvent(userId, text, Date.now())),
     revoke: (userId) =>
       enqueue(() => notify(JSON.stringify({ o: me, t: Date.now(), k: 'x', u: userId } satisfies Envelope))),
     get up() {

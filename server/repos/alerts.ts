@@ -202,17 +202,26 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string, cache?: Read
     const named = Object.entries(ALERT_TYPE_LABEL)
       .filter(([, label]) => label.includes(text))
       .map(([key]) => key)
-    const { rows } = await sql<{ alert_type: string }>`
+    // Asked as a select (from the stepping query as a table) so that it counts as the read it is.
+    const distinct = sql<{ alert_type: string }>`(
       with recursive types (alert_type) as (
         select min(alert_type) from alerts
         union all
         select (select min(a.alert_type) from alerts a where a.alert_type > types.alert_type)
         from types where types.alert_type is not null
       )
-      select alert_type from types
-      where alert_type is not null and (lower(alert_type) like ${likePattern(text.toLowerCase())} escape '\\'
-        ${named.length ? sql`or alert_type in (${sql.join(named)})` : sql``})
-    `.execute(reads)
+      select alert_type from types where alert_type is not null
+    )`
+    const rows = await reads
+      .selectFrom(distinct.as('t'))
+      .select('t.alert_type')
+      .where((eb) =>
+        eb.or([
+          sql<boolean>`lower(t.alert_type) like ${likePattern(text.toLowerCase())} escape '\\'`,
+          ...(named.length ? [eb('t.alert_type', 'in', named)] : []),
+        ]),
+      )
+      .execute()
     return rows.map((r) => r.alert_type)
   }
 
@@ -314,12 +323,18 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string, cache?: Read
       if (options.disposition_status)
         q = q.where('alerts.disposition_status', '=', options.disposition_status)
       const limit = options.limit ?? 100
-      if (options.sinceId !== undefined) {
-        const oldestFirst = await q.orderBy('alerts.id', 'asc').limit(limit).execute()
-        return oldestFirst.reverse().map((row) => toAlertRecord(row))
+      const read = async () => {
+        if (options.sinceId !== undefined) {
+          const oldestFirst = await q.orderBy('alerts.id', 'asc').limit(limit).execute()
+          return oldestFirst.reverse().map((row) => toAlertRecord(row))
+        }
+        const rows = await q.orderBy('alerts.id', 'desc').limit(limit).execute()
+        return rows.map((row) => toAlertRecord(row))
       }
-      const rows = await q.orderBy('alerts.id', 'desc').limit(limit).execute()
-      return rows.map((row) => toAlertRecord(row))
+      // The phones of a venue's lifeguards poll the same list.
+      if (!cache) return read()
+      const key = `alerts.venue:${venueId}:${JSON.stringify([options.sinceId, options.disposition_status, limit])}`
+      return cache.page(key, ['alerts', 'venues', 'users'], read)
     },
 
     /**

@@ -16,7 +16,7 @@ import {
 } from '../../contract/bureau.ts'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Scope } from '../auth/scope.ts'
-import { badRequest, forbidden, notFound } from '../errors.ts'
+import { badRequest, notFound } from '../errors.ts'
 import { attendanceRow, daysInRange, type AttendanceGroup } from '../domain/attendance.ts'
 import { incidentStats } from '../domain/incidentView.ts'
 import { conditionsByVenue, venueMarkers } from '../domain/map.ts'
@@ -225,12 +225,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const q = req.query
-      if (
-        req.caller.role === 'venue_manager' &&
-        q.venue_id !== undefined &&
-        q.venue_id !== req.caller.venueId
-      )
-        throw forbidden('只能查看本场馆的事件')
+      // Another venue's incidents are outside a manager's scope: 404, as for every record.
       await checkVenue(req.scope, q.venue_id)
       return reports.incidents(
         req.scope,

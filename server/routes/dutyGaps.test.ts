@@ -209,8 +209,8 @@ describe("the incidents a venue's manager reads", () => {
     const cases: Array<[keyof typeof tokens, string, number, number[]?]> = [
       ['venue_manager', '', 200, [venueA]],
       ['venue_manager', `?venue_id=${venueA}`, 200, [venueA]],
-      ['venue_manager', `?venue_id=${venueB}`, 403],
-      ['venue_manager', `?venue_id=${otherVenue}`, 403],
+      ['venue_manager', `?venue_id=${venueB}`, 404],
+      ['venue_manager', `?venue_id=${otherVenue}`, 404],
       ['manager_without_venue', '', 200, []],
       ['bureau_admin', '', 200, [venueA, venueB]],
       ['bureau_admin', `?venue_id=${otherVenue}`, 404],
