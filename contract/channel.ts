@@ -4,6 +4,7 @@
  */
 import { Type, type Static } from '@sinclair/typebox'
 import { Alert } from './alerts.ts'
+import { Coded, Id } from './common.ts'
 
 export const ChannelQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 4096 })) })
 
@@ -21,3 +22,21 @@ export const AlertUpdate = Type.Pick(Alert, [
   'disposition_note',
 ])
 export type AlertUpdate = Static<typeof AlertUpdate>
+
+/** `alert`: a new alarm, the whole record the lists give; `kind` leads it and no field replaces it. */
+export const AlertPush = Type.Composite([Type.Object({ kind: Type.Literal('alert') }), Alert])
+export type AlertPush = Static<typeof AlertPush>
+
+/**
+ * `notification`: a duty or device notice of a venue. An urgent alarm left pending comes as type
+ * `alert_escalation` with the alarm's `alert_id`.
+ */
+export const Notice = Type.Object({
+  kind: Type.Literal('notification'),
+  title: Type.String(),
+  type: Type.Optional(Type.String()),
+  level: Type.Optional(Coded(['critical', 'warning'])),
+  alert_id: Type.Optional(Id),
+  payload: Type.Object({ note: Type.String(), message: Type.String() }),
+})
+export type Notice = Static<typeof Notice>

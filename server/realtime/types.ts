@@ -1,4 +1,4 @@
-import { AlertUpdate as AlertUpdateSchema, type AlertUpdate } from '../../contract/channel.ts'
+import { AlertUpdate as AlertUpdateSchema, type AlertUpdate, type Notice } from '../../contract/channel.ts'
 
 /**
  * What the rest of the service asks of the alarm channel. The hub behind it sends each event
@@ -13,10 +13,7 @@ export interface AlarmPush {
   /** An alarm's handling changed (acknowledged or disposed of), sent where the alarm itself went. */
   alertUpdate(update: AlertUpdate): void
   /** A duty or device notice of a venue ("notification": `title`, `payload.note`, `payload.message`). */
-  notification(
-    venueId: number | null,
-    notice: { title: string; payload: { note: string; message: string } } & Record<string, unknown>,
-  ): void
+  notification(venueId: number | null, notice: Omit<Notice, 'kind'>): void
   /** Any other message about a venue's alarm (`alert_chain`, `alert_ladder`): its kind and body. */
   event(venueId: number | null, kind: string, body: Record<string, unknown>): void
 }

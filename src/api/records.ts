@@ -163,44 +163,26 @@ export interface ConnectedEvent {
   kind: 'connected'
 }
 
-/** A new alarm on the channel; the fields are those of `Alert`. */
-export interface AlertPushEvent {
-  kind: 'alert'
-  /** Missing on events the client makes up itself (a duty notice flashed on the phone). */
-  id?: number
-  level?: number | null
-  severity?: AlertSeverity
-  alert_name?: string
-  alert_type?: string
-  camera_id?: string
-  venue_id?: number | null
-  /** The pool or zone the box watches. */
-  device_name?: string
-  /** The channel sends the whole alarm record; the console's pop-up shows these of it. */
-  venue_name?: string
-  created_at?: string | null
-  evidence_image_url?: string
-  snapshot_url?: string
-  /** Set on the phone for an urgent alarm the service reported still pending after its minutes. */
-  overdue?: boolean
-  /** Raised as a drill: it rings like a real one and carries the drill mark. */
-  drill?: boolean
-  /** The lifeguard's own self-test: it rings like an alarm and is none. */
-  test?: boolean
-}
+/**
+ * A new alarm on the channel; the fields are those of `Alert`, read as the lists read them. `id`
+ * is missing on events the client makes up itself (a duty notice flashed on the phone).
+ */
+export type AlertPushEvent = Pick<channel.AlertPush, 'kind'> &
+  Partial<Omit<channel.AlertPush, 'kind' | 'level' | 'severity' | 'metadata' | 'alert_metadata'>> & {
+    level?: number | null
+    severity?: AlertSeverity
+    /** Set on the phone for an urgent alarm the service reported still pending after its minutes. */
+    overdue?: boolean
+    /** The lifeguard's own self-test: it rings like an alarm and is none. */
+    test?: boolean
+  }
 
 /** The self-test alarm the lifeguard sent their own phone; it has no id and is stored nowhere. */
 export type AlertTestEvent = Omit<AlertPushEvent, 'kind' | 'id'> & { kind: 'alert_test'; test: true }
 
 /** A duty or device notice on the channel. */
-export interface NotificationEvent {
-  kind: 'notification'
-  title?: string
-  /** `alert_escalation` for an urgent alarm left pending, then with the alarm's `alert_id`. */
-  type?: string
-  alert_id?: number
-  payload?: { note?: string; message?: string } | null
-}
+export type NotificationEvent = Pick<channel.Notice, 'kind'> &
+  Partial<Omit<channel.Notice, 'kind' | 'payload'>> & { payload?: Partial<channel.Notice['payload']> | null }
 
 /** An alarm's handling changed on some screen: who acknowledged or disposed of it, and when. */
 export type AlertUpdateEvent = { kind: 'alert_update' } & Received<channel.AlertUpdate, 'id'>

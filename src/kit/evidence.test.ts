@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Alert } from '@/api/records'
-import { confidenceText, evidencePicture, framesOf, showsVideoLink } from './evidence'
+import { mount } from '@vue/test-utils'
+import { confidenceText, evidencePicture, framesOf, missingEvidenceNote, showsVideoLink } from './evidence'
+import AlarmEvidence from './AlarmEvidence.vue'
+import EvidenceCell from './EvidenceCell.vue'
 
 describe('evidence and confidence', () => {
   it.each([
@@ -34,4 +37,29 @@ describe('evidence and confidence', () => {
   it.each([[null], [{}], [{ frames: null as never }], ['x' as never]])('finds no frames in %o', (payload) =>
     expect(framesOf(payload)).toEqual([]),
   )
+})
+
+describe('evidence the service could not store', () => {
+  it.each<[string[] | undefined, string]>([
+    [['evidence_image'], '证据图片未能保存'],
+    [['snapshot', 'frames.2'], '证据图片未能保存'],
+    [['evidence_video'], '证据视频未能保存'],
+    [['frames.0', 'evidence_video'], '证据图片和视频未能保存'],
+    [[], ''],
+    [undefined, ''],
+  ])('%o reads %o', (media_missing, note) => expect(missingEvidenceNote({ media_missing })).toBe(note))
+
+  it('is said in the details and the table cell instead of "no evidence"', () => {
+    const lost = { id: 1, media_missing: ['evidence_image'] } as Alert
+    for (const w of [
+      mount(AlarmEvidence, { props: { alert: lost, frames: [] } }),
+      mount(EvidenceCell, { props: { alert: lost } }),
+    ]) {
+      expect(w.find('[data-test="missing-evidence"]').text()).toBe('证据图片未能保存')
+      expect(w.text()).not.toMatch(/暂无证据|无$/)
+    }
+    const stored = { id: 2, media_missing: [] as string[] } as Alert
+    expect(mount(AlarmEvidence, { props: { alert: stored, frames: [] } }).text()).toBe('暂无证据')
+    expect(mount(EvidenceCell, { props: { alert: stored } }).text()).toBe('无')
+  })
 })

@@ -55,3 +55,17 @@ export function framesOf(payload: AlertFramesPayload | null | undefined): string
   }
   return out
 }
+
+/**
+ * What the screens say of evidence the box sent and the service could not store
+ * (`media_missing`), so that a lost picture does not pass for an alarm without one. Empty when
+ * everything was stored; a lost video is named as such, any other piece is a picture.
+ */
+export function missingEvidenceNote(alert: Pick<Alert, 'media_missing'>): string {
+  const missing = Array.isArray(alert.media_missing) ? alert.media_missing : []
+  const kinds = [
+    missing.some((field) => field !== 'evidence_video') && '图片',
+    missing.includes('evidence_video') && '视频',
+  ].filter(Boolean)
+  return kinds.length ? `证据${kinds.join('和')}未能保存` : ''
+}

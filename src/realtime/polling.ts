@@ -45,6 +45,7 @@ export function toAlertEvent(a: Alert): AlertPushEvent {
     snapshot_url: a.snapshot_url,
     device_name: a.device_name,
     drill: a.drill,
+    media_missing: a.media_missing,
   }
 }
 
