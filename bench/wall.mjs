@@ -1,7 +1,8 @@
 // `npm run bench:wall`: the supervision wall open in Chromium while alarms arrive one by one, each
 // one refresh of the wall. Prints the JS heap after a forced collection at the start, half way and
 // at the end, the DOM node and event listener counts, and the main-thread time of one refresh.
-// It prints figures and never fails on speed; it fails only when it cannot run.
+// It prints figures and never fails on speed; it fails only when it cannot run. The escalation
+// ladder is moved beyond the soak, so that no unanswered alarm escalates during it.
 //
 // Chromium is driven over its bare debugging pipe with no Network domain on, so that no record
 // the inspector would keep of the 3000 requests counts as the wall's own heap.
@@ -120,6 +121,15 @@ const mb = (bytes) => (bytes / 1024 / 1024).toFixed(2)
 try {
   await waitForService()
   const admin = (await login('admin', ADMIN_PASSWORD)).access_token
+  // A third of the alarms are urgent and nobody answers them here: after the ladder's minute each
+  // would put a "升级" pop-up on the wall that stays until the alarm is answered, and the second
+  // half would count a pile of pop-ups instead of what a refresh leaves behind. The ladder's
+  // rungs are moved beyond the soak (it takes about two minutes).
+  await call(admin, 'PUT', '/v1/system/settings', {
+    escalation_rering_seconds: 600,
+    escalation_bureau_seconds: 1800,
+    escalation_incident_seconds: 3600,
+  })
   const region = `压测区${Date.now() % 100000}`
   const venues = []
   for (const [i, [lat, lng]] of [
@@ -363,6 +373,12 @@ try {
   )
   console.log(
     `  of it DevTools network records: ${mb(end.devtools - start.devtools)} MB; growth without them ${mb(net(start, end))} MB in all, ${mb(net(half, end))} MB over the second half`,
+  )
+  // V8's compiled code grows as functions warm up and are optimised; it is printed apart so that
+  // whether it levels off (bounded) can be read from runs of different lengths.
+  console.log(
+    `  of it compiled code: ${mb(end.code - start.code)} MB in all, ${mb(end.code - half.code)} MB over the second half; ` +
+      `growth without code and DevTools records ${mb(net(half, end) - (end.code - half.code))} MB over the second half`,
   )
   console.log(
     `  DOM nodes start → end: ${start.nodes} → ${end.nodes}; listeners: ${start.listeners} → ${end.listeners} (goal: the same)`,

@@ -72,5 +72,7 @@ export const DrillMonthRow = Type.Object({
   timed_out: Type.Integer(),
   avg_acknowledge_seconds: Seconds,
   avg_dispose_seconds: Seconds,
+  median_acknowledge_seconds: Seconds,
+  median_dispose_seconds: Seconds,
 })
 export type DrillMonthRow = Static<typeof DrillMonthRow>

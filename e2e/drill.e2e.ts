@@ -111,8 +111,8 @@ describe('a drill from the workbench to the phone and back to its report', () =>
       rows.map((r) => [...r.querySelectorAll('td')].map((td) => td.textContent?.trim() ?? '')),
     )
     expect(cells.map((c) => c[0])).toEqual(['查看', '确认', '处置'])
-    // The manager's own screen had it first, or the phone: either way someone saw it.
-    expect(cells[0][1]).toMatch(new RegExp(`${guard.name}|${manager.username}`))
+    // Whichever screen in scope had it first (the manager's, the phone, an operator's console).
+    expect(cells[0][1]).not.toBe('--')
     expect(cells[1][1]).toContain(guard.name)
     expect(cells[2][1]).toContain(guard.name)
     for (const [, , at, after] of cells) {
@@ -140,7 +140,7 @@ describe('a drill from the workbench to the phone and back to its report', () =>
       'GET',
       `/v1/drills/${summary.id}/report`,
     )
-    expect(stored.seen.map((s) => s.role).sort()).toEqual(['lifeguard', 'venue_manager'])
+    expect(stored.seen.map((s) => s.role)).toEqual(expect.arrayContaining(['lifeguard', 'venue_manager']))
     expect(stored.disposed.after_seconds).toBe(seconds[2])
   })
 })

@@ -7,6 +7,7 @@ import type { Scope } from '../auth/scope.ts'
 import { whereVenueInScope } from './scope.ts'
 import type { ConfirmChanges, DisposeChanges } from '../domain/disposition.ts'
 import { recordedOutcome } from '../../contract/outcomes.ts'
+import { ALERT_TYPE_LABEL } from '../../contract/alertTypes.ts'
 import {
   addDaysToDate,
   storedDayStart,
@@ -193,20 +194,34 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string, cache?: Read
   }
 
   /**
-   * The stored alarm types that contain the text, whatever its case. The distinct types are read
-   * by stepping through the type index from one to the next: a few lookups, not a million rows.
+   * The stored alarm types whose key contains the text, whatever its case, or whose Chinese name
+   * does (people type "溺水", not `drowning`). The distinct types are read by stepping through the
+   * type index from one to the next: a few lookups, not a million rows.
    */
   async function typesMatching(text: string): Promise<string[]> {
-    const { rows } = await sql<{ alert_type: string }>`
+    const named = Object.entries(ALERT_TYPE_LABEL)
+      .filter(([, label]) => label.includes(text))
+      .map(([key]) => key)
+    // Asked as a select (from the stepping query as a table) so that it counts as the read it is.
+    const distinct = sql<{ alert_type: string }>`(
       with recursive types (alert_type) as (
         select min(alert_type) from alerts
         union all
         select (select min(a.alert_type) from alerts a where a.alert_type > types.alert_type)
         from types where types.alert_type is not null
       )
-      select alert_type from types
-      where alert_type is not null and lower(alert_type) like ${likePattern(text.toLowerCase())} escape '\\'
-    `.execute(reads)
+      select alert_type from types where alert_type is not null
+    )`
+    const rows = await reads
+      .selectFrom(distinct.as('t'))
+      .select('t.alert_type')
+      .where((eb) =>
+        eb.or([
+          sql<boolean>`lower(t.alert_type) like ${likePattern(text.toLowerCase())} escape '\\'`,
+          ...(named.length ? [eb('t.alert_type', 'in', named)] : []),
+        ]),
+      )
+      .execute()
     return rows.map((r) => r.alert_type)
   }
 
@@ -308,12 +323,18 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string, cache?: Read
       if (options.disposition_status)
         q = q.where('alerts.disposition_status', '=', options.disposition_status)
       const limit = options.limit ?? 100
-      if (options.sinceId !== undefined) {
-        const oldestFirst = await q.orderBy('alerts.id', 'asc').limit(limit).execute()
-        return oldestFirst.reverse().map((row) => toAlertRecord(row))
+      const read = async () => {
+        if (options.sinceId !== undefined) {
+          const oldestFirst = await q.orderBy('alerts.id', 'asc').limit(limit).execute()
+          return oldestFirst.reverse().map((row) => toAlertRecord(row))
+        }
+        const rows = await q.orderBy('alerts.id', 'desc').limit(limit).execute()
+        return rows.map((row) => toAlertRecord(row))
       }
-      const rows = await q.orderBy('alerts.id', 'desc').limit(limit).execute()
-      return rows.map((row) => toAlertRecord(row))
+      // The phones of a venue's lifeguards poll the same list.
+      if (!cache) return read()
+      const key = `alerts.venue:${venueId}:${JSON.stringify([options.sinceId, options.disposition_status, limit])}`
+      return cache.page(key, ['alerts', 'venues', 'users'], read)
     },
 
     /**

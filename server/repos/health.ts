@@ -5,9 +5,12 @@ import type { Db } from '../db/index.ts'
 export function createHealthRepo(db: Db) {
   return {
     /** Whether the database answers a trivial query. */
+    // A select, not raw text: raw text counts as a write of every table and would drop every
+    // shared read at each probe.
     reachable: (): Promise<boolean> =>
-      sql`select 1`
-        .execute(db)
+      db
+        .selectNoFrom(sql<number>`1`.as('one'))
+        .execute()
         .then(() => true)
         .catch(() => false),
   }

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { migrate, openDatabase } from '../db/index.ts'
 import { fakeClock } from '../testing.ts'
+import { tableVersionsOf } from '../db/tableVersions.ts'
+import { createAlertRepo } from './alerts.ts'
+import { createHealthRepo } from './health.ts'
 import { createReadCache, READ_CACHE_MAX_AGE_MS } from './readCache.ts'
 
 async function setup() {
@@ -90,5 +93,15 @@ describe('reads shared while their tables stand still', () => {
       })
     await expect(flaky()).rejects.toThrow('busy')
     expect(await flaky()).toBe(2)
+  })
+
+  it('is kept across the reads that look up alarm types or ping the database', async () => {
+    const s = await setup()
+    const versions = tableVersionsOf(s.db)
+    const before = versions.of(['alerts', 'venues'])
+    const alerts = createAlertRepo(s.db, s.clock, 'Asia/Shanghai')
+    await alerts.list({ kind: 'all' }, { alert_type: 'drown' }, { limit: 20, offset: 0 })
+    expect(await createHealthRepo(s.db).reachable()).toBe(true)
+    expect(versions.of(['alerts', 'venues'])).toBe(before)
   })
 })

@@ -117,6 +117,35 @@ describe('alarm lists', () => {
     expect((await t.call(manager, { method: 'GET', url: '/v1/alerts?order=oldest' })).statusCode).toBe(400)
   })
 
+  it('finds alarm types by their key or their Chinese name', async () => {
+    const t = await createTestApp()
+    const venue = await t.venue({ name: 'A1', region: 'A' })
+    const types = ['drowning', 'drowning_detect', 'pool_intrusion', 'intrusion', 'fall', 'new_kind']
+    const typeOf: Record<number, string> = {}
+    for (const alert_type of types) {
+      typeOf[(await t.app.repos.alerts.insert(draft(venue, { alert_type }))).id] = alert_type
+    }
+    const admin = await t.tokenFor('admin')
+    const cases: Array<[string, string[]]> = [
+      ['溺水', ['drowning', 'drowning_detect']],
+      ['泳池', ['pool_intrusion']],
+      ['闯入', ['pool_intrusion', 'intrusion']],
+      // A key still matches by part and case; a kind without a Chinese name by its key alone.
+      ['DETECT', ['drowning_detect']],
+      ['new', ['new_kind']],
+      ['火灾', []],
+    ]
+    for (const [text, expected] of cases) {
+      const res = await t.call(admin, {
+        method: 'GET',
+        url: `/v1/alerts?alert_type=${encodeURIComponent(text)}`,
+      })
+      expect(res.statusCode, text).toBe(200)
+      const found = res.json().items.map((a: { id: number }) => typeOf[a.id])
+      expect([found.sort(), res.json().total], text).toEqual([[...expected].sort(), expected.length])
+    }
+  })
+
   it('filters by venue, disposition, start, type and severity and pages with size or page_size', async () => {
     const { t, v, ids } = await alarms()
     const admin = await t.tokenFor('admin')

@@ -227,7 +227,8 @@ describe('drills per venue and month', () => {
     const table: Array<[number, string, number | null, number | 'timeout' | null]> = [
       [venue, '2026-03-02T10:00:00+08:00', 10, 40],
       [venue, '2026-03-05T10:00:00+08:00', 20, 'timeout'],
-      [venue, '2026-03-01T00:30:00+08:00', 30, 60], // still February in UTC: March here
+      [venue, '2026-03-01T00:30:00+08:00', 60, 60], // still February in UTC: March here
+      [venue, '2026-03-06T10:00:00+08:00', 5, 200],
       [venue, '2026-02-28T23:30:00+08:00', 8, 30],
       [venue, '2026-03-09T10:00:00+08:00', null, null], // not answered yet
       [south, '2026-03-03T10:00:00+08:00', 5, 15],
@@ -260,12 +261,15 @@ describe('drills per venue and month', () => {
         ...base,
         venue_id: venue,
         month: '2026-03',
-        drills: 4,
-        acknowledged: 3,
-        disposed: 2,
+        drills: 5,
+        acknowledged: 4,
+        disposed: 3,
         timed_out: 1,
-        avg_acknowledge_seconds: 20,
-        avg_dispose_seconds: 50,
+        // Seconds to acknowledge 5, 10, 20, 60; to dispose 40, 60, 200 (the timed-out one apart).
+        avg_acknowledge_seconds: 24,
+        median_acknowledge_seconds: 15,
+        avg_dispose_seconds: 100,
+        median_dispose_seconds: 60,
       },
       {
         venue_id: south,
@@ -277,6 +281,8 @@ describe('drills per venue and month', () => {
         timed_out: 0,
         avg_acknowledge_seconds: 5,
         avg_dispose_seconds: 15,
+        median_acknowledge_seconds: 5,
+        median_dispose_seconds: 15,
       },
       {
         ...base,
@@ -287,6 +293,8 @@ describe('drills per venue and month', () => {
         disposed: 1,
         avg_acknowledge_seconds: 8,
         avg_dispose_seconds: 30,
+        median_acknowledge_seconds: 8,
+        median_dispose_seconds: 30,
       },
     ])
     const one = (await call(bureau, 'GET', `/v1/bureau/drills?venue_id=${south}`)).body

@@ -1,4 +1,5 @@
 import type { Alert, DispositionStatus } from '@/api/records'
+import { ALERT_TYPE_LABEL } from '../../contract/alertTypes'
 
 /** Tag kinds of the widget kit, by the colour the screens name. */
 export type TagKind = 'success' | 'danger' | 'warning' | 'info' | 'primary'
@@ -50,35 +51,10 @@ export const DISPOSITION_OPTIONS = (['pending', 'confirmed', 'disposed'] as cons
   label: DISPOSITION[value].label,
 }))
 
-/** What the boxes detect, in the words the users read; the keys are the boxes' own. */
-export const ALERT_TYPE_LABEL: Readonly<Record<string, string>> = {
-  drowning: '疑似溺水',
-  drowning_detect: '溺水检测',
-  struggling: '水中挣扎',
-  long_submersion: '长时间水下静止',
-  motionless: '长时间静止',
-  pool_intrusion: '闯入泳池',
-  intrusion: '区域闯入',
-  crowd: '人员聚集',
-  fall: '跌倒',
-}
-
 /** A detection kind in Chinese; a kind not in the table shows as sent, none as "--". */
 export function alertTypeLabel(type: string | null | undefined): string {
   if (!type) return '--'
   return Object.hasOwn(ALERT_TYPE_LABEL, type) ? ALERT_TYPE_LABEL[type] : type
-}
-
-/**
- * The kinds whose key or Chinese name holds the text typed, for a search box: "溺水" finds
- * `drowning`; text that names no known kind is searched as typed.
- */
-export function alertTypesMatching(text: string): string[] {
-  const needle = text.trim().toLowerCase()
-  if (!needle) return []
-  return Object.entries(ALERT_TYPE_LABEL)
-    .filter(([key, label]) => key.includes(needle) || label.includes(needle))
-    .map(([key]) => key)
 }
 
 function olderFirst(a: Pick<Alert, 'created_at' | 'id'>, b: Pick<Alert, 'created_at' | 'id'>): number {

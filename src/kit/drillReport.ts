@@ -1,4 +1,3 @@
-import { shallowRef } from 'vue'
 import type { DrillReport, DrillStep } from '@/api/records'
 import { formatDateTime } from '@/format'
 import { roleTag } from './tags'
@@ -35,15 +34,4 @@ export function drillOutcomeText(
 ) {
   if (r.timed_out) return '无人处置，5 分钟后自动结束'
   return r.drill.disposition_status === 'disposed' ? '已处置，演练完成' : '进行中'
-}
-
-/** The state of a screen's drill-report dialog: which drill, and whether it is open. */
-export function useDrillReport() {
-  const open = shallowRef(false)
-  const drillId = shallowRef<number | null>(null)
-  function show(id: number): void {
-    drillId.value = id
-    open.value = true
-  }
-  return { open, drillId, show }
 }

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { framesOf } from '@/kit/evidence'
 import { useImageViewer } from '@/kit/useImageViewer'
-import { alertTypeLabel, alertTypesMatching } from '@/kit/alarm'
+import { alertTypeLabel } from '@/kit/alarm'
 import { detailDeviceText, detailGradeText, deviceText, disposerText } from './alerts'
 
 describe('bureau alarm oversight rules', () => {
-  it('names detection kinds in Chinese, an unknown kind as sent, and finds kinds by either name', () => {
+  it('names detection kinds in Chinese and an unknown kind as sent', () => {
     expect(['pool_intrusion', 'long_submersion', 'new_kind', '', null].map(alertTypeLabel)).toEqual([
       '闯入泳池',
       '长时间水下静止',
@@ -13,9 +13,6 @@ describe('bureau alarm oversight rules', () => {
       '--',
       '--',
     ])
-    expect(alertTypesMatching('溺水')).toEqual(['drowning', 'drowning_detect'])
-    expect(alertTypesMatching(' Intrusion ')).toEqual(['pool_intrusion', 'intrusion'])
-    expect(alertTypesMatching('')).toEqual([])
   })
 
   it.each([
