@@ -183,7 +183,8 @@ describe.skipIf(!testPostgresUrl())('three instances over one PostgreSQL databas
     await Promise.all([mine.opened, colleague.opened])
 
     const res = await call(a.base, '/v1/my/test-alarm', { token: me, method: 'POST' })
-    expect(res.status).toBe(200)
+    // Counted where it rang, so the phone is not told that nothing reached it.
+    expect(res.json()).toEqual({ sockets: 1, pushes: 0 })
     const tests = (ch: typeof mine) => ch.messages.filter((m) => m.kind === 'alert_test')
     await until(() => tests(mine).length > 0)
     await new Promise((r) => setTimeout(r, 300))

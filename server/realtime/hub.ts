@@ -41,8 +41,8 @@ export interface HubOptions {
 /** Where an event published here also goes: the other instances of a cluster. */
 export interface RelayOut {
   event(venueId: number | null, text: string, event: Record<string, unknown>): void
-  /** An event for one account's own channels, wherever they are open. */
-  user(userId: number, text: string): void
+  /** An event for one account's own channels, wherever they are open; how many sockets elsewhere took it. */
+  user(userId: number, text: string): Promise<number>
 }
 
 /**
@@ -115,13 +115,14 @@ export class Hub {
 
   /**
    * Sends one event to the open channels of one account, here and on the other instances, never
-   * to its venue nor to anyone else. Answers how many sockets of this instance were handed it:
-   * the other instances report nothing back, so a channel open on one of them is not counted.
+   * to its venue nor to anyone else. Answers how many sockets were handed it: this instance's,
+   * and those the other instances reported in time.
    */
-  toUser(userId: number, event: Record<string, unknown>): Promise<number> {
+  async toUser(userId: number, event: Record<string, unknown>): Promise<number> {
     const text = JSON.stringify(event)
-    this.relayOut?.user(userId, text)
-    return this.deliverToUser(userId, text)
+    const elsewhere = this.relayOut?.user(userId, text) ?? Promise.resolve(0)
+    const here = await this.deliverToUser(userId, text)
+    return here + (await elsewhere)
   }
 
   /** An event for one account that another instance sent: handed to this instance's sockets of it only. */

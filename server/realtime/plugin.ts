@@ -161,7 +161,7 @@ async function realtimePlugin(app: FastifyInstance) {
             noteAlarm(event)
             void hub.deliverRelayed(venueId, JSON.stringify(event), Date.now() - sentAtMs)
           },
-          user: (userId, event) => void hub.deliverToUser(userId, JSON.stringify(event)),
+          user: (userId, event) => hub.deliverToUser(userId, JSON.stringify(event)),
           revoke: closeRevoked,
           resumed: () => {
             app.log.warn('alarm relay listening again; reading back the alarms it may have missed')

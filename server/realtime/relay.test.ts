@@ -94,8 +94,9 @@ describe.skipIf(!testPostgresUrl())('alarm channel across instances', () => {
     await Promise.all([...mine, ...others].map(connected))
 
     const big = 'x'.repeat(NOTIFY_LIMIT + 100)
-    expect(await a.t.app.alarmHub.toUser(me, { kind: 'alert_test', n: 1 })).toBe(1)
-    expect(await a.t.app.alarmHub.toUser(me, { kind: 'alert_test', n: 2, pad: big })).toBe(1)
+    // Its socket here and the one on B.
+    expect(await a.t.app.alarmHub.toUser(me, { kind: 'alert_test', n: 1 })).toBe(2)
+    expect(await a.t.app.alarmHub.toUser(me, { kind: 'alert_test', n: 2, pad: big })).toBe(2)
     const tests = (ch: ReturnType<typeof channel>) => ch.messages.filter((m) => m.kind === 'alert_test')
     await until(() => mine.every((ch) => tests(ch).length >= 2))
     await new Promise((r) => setTimeout(r, 300))

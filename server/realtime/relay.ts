@@ -9,8 +9,11 @@ import type { RelayEventRepo } from '../repos/relayEvents.ts'
 export interface Relay {
   /** A channel event published here, as the text its sockets were sent. */
   event(venueId: number | null, text: string): void
-  /** An event for one account only (the phone's self-test): the others hand it to its own sockets. */
-  user(userId: number, text: string): void
+  /**
+   * An event for one account only (the phone's self-test): the others hand it to its own sockets
+   * and say how many; resolves after `USER_ANSWER_MS` to the sum of what they said by then.
+   */
+  user(userId: number, text: string): Promise<number>
   /** An account or session ended here: the other instances close its channels too. */
   revoke(userId: number): void
   /** The relay can send and receive (the readiness check asks). */
@@ -20,7 +23,8 @@ export interface Relay {
 
 export interface RelayHandlers {
   event(venueId: number | null, event: Record<string, unknown>, sentAtMs: number): void
-  user(userId: number, event: Record<string, unknown>): void
+  /** Answers how many sockets of this instance were handed it. */
+  user(userId: number, event: Record<string, unknown>): Promise<number>
   revoke(userId: number): void
   /**
    * Listening again after the connection was lost: what the others sent meanwhile never arrived,
@@ -37,15 +41,22 @@ const RECONNECT_MS = 250
 /** The listener asks its connection this often whether it still stands: a dead one hears nothing. */
 const LISTENER_CHECK_MS = 5_000
 const QUERY_TIMEOUT_MS = 3_000
+/**
+ * How long an account's event waits for the other instances to say how many of its sockets they
+ * reached; one that answers later is not counted, though its sockets still got the event.
+ */
+export const USER_ANSWER_MS = 300
 
 type Envelope =
   | { o: string; t: number; k: 'e'; v: number | null; e: unknown }
   | { o: string; t: number; k: 'r'; v: number | null; id: number }
   | { o: string; t: number; k: 'x'; u: number }
-  | { o: string; t: number; k: 'u'; u: number; e: unknown }
+  | { o: string; t: number; k: 'u'; u: number; q: string; e: unknown }
   // Kept by `ref`, not `id`: an instance of before this kind, which reads every kind it does not
   // know by `id` for its venue, then finds nothing rather than sending it to every operator.
-  | { o: string; t: number; k: 'ur'; u: number; ref: number }
+  | { o: string; t: number; k: 'ur'; u: number; q: string; ref: number }
+  // How many sockets an instance handed the account's event `q`; sent only when it had any.
+  | { o: string; t: number; k: 'a'; q: string; n: number }
 
 /**
  * The relay over PostgreSQL LISTEN/NOTIFY: one connection of its own listens, another sends in
@@ -63,21 +74,33 @@ export async function startPostgresRelay(options: {
   let listener: pg.Client | undefined
   let sender: pg.Client | undefined
   let sending: Promise<unknown> = Promise.resolve()
+  /** The answers to this instance's account events, by event and answering instance. */
+  const answers = new Map<string, Map<string, number>>()
+  let asked = 0
 
   async function receive(text: string): Promise<void> {
     const msg = JSON.parse(text) as Envelope
     if (msg.o === me) return
     if (msg.k === 'x') return handlers.revoke(msg.u)
     if (msg.k === 'e') return handlers.event(msg.v, msg.e as Record<string, unknown>, msg.t)
-    if (msg.k === 'u') return handlers.user(msg.u, msg.e as Record<string, unknown>)
+    if (msg.k === 'a') return void answers.get(msg.q)?.set(msg.o, msg.n)
+    if (msg.k === 'u') return answer(msg.q, await handlers.user(msg.u, msg.e as Record<string, unknown>))
     if (msg.k === 'r') {
       const payload = await largeEvents.read(msg.id)
       if (payload !== undefined) handlers.event(msg.v, JSON.parse(payload) as Record<string, unknown>, msg.t)
     } else if (msg.k === 'ur') {
       const payload = await largeEvents.read(msg.ref)
-      if (payload !== undefined) handlers.user(msg.u, JSON.parse(payload) as Record<string, unknown>)
+      if (payload !== undefined)
+        answer(msg.q, await handlers.user(msg.u, JSON.parse(payload) as Record<string, unknown>))
     }
     // Any other kind is of a newer instance: not understood here, so delivered to nobody.
+  }
+
+  function answer(q: string, sockets: number): void {
+    if (sockets > 0)
+      enqueue(() =>
+        notify(JSON.stringify({ o: me, t: Date.now(), k: 'a', q, n: sockets } satisfies Envelope)),
+      )
   }
 
   const connect = () =>
@@ -156,11 +179,11 @@ export async function startPostgresRelay(options: {
     await notify(JSON.stringify({ o: me, t, k: 'r', v: venueId, id } satisfies Envelope))
   }
 
-  async function sendUserEvent(userId: number, text: string, t: number): Promise<void> {
-    const inline = `{"o":${JSON.stringify(me)},"t":${t},"k":"u","u":${userId},"e":${text}}`
+  async function sendUserEvent(userId: number, text: string, q: string, t: number): Promise<void> {
+    const inline = `{"o":${JSON.stringify(me)},"t":${t},"k":"u","u":${userId},"q":${JSON.stringify(q)},"e":${text}}`
     if (Buffer.byteLength(inline) <= NOTIFY_LIMIT) return notify(inline)
     const ref = await largeEvents.keep(text)
-    await notify(JSON.stringify({ o: me, t, k: 'ur', u: userId, ref } satisfies Envelope))
+    await notify(JSON.stringify({ o: me, t, k: 'ur', u: userId, q, ref } satisfies Envelope))
   }
 
   const dropSender = () => {
@@ -196,7 +219,18 @@ export async function startPostgresRelay(options: {
 
   return {
     event: (venueId, text) => enqueue(() => sendEvent(venueId, text, Date.now())),
-    user: (userId, text) => enqueue(() => sendUserEvent(userId, text, Date.now())),
+    async user(userId, text) {
+      const q = `${me}:${++asked}`
+      // By instance: a send tried twice that reached an instance both times is counted once.
+      const heard = new Map<string, number>()
+      answers.set(q, heard)
+      enqueue(() => sendUserEvent(userId, text, q, Date.now()))
+      await new Promise((r) => setTimeout(r, USER_ANSWER_MS))
+      answers.delete(q)
+      let sockets = 0
+      for (const n of heard.values()) sockets += n
+      return sockets
+    },
     revoke: (userId) =>
       enqueue(() => notify(JSON.stringify({ o: me, t: Date.now(), k: 'x', u: userId } satisfies Envelope))),
     get up() {

@@ -66,8 +66,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     }
     const venueId = req.caller.venueId ?? null
     const at = toZonedIso(app.clock.now(), zone)
-    const sockets = await app.alarmHub.toUser(req.caller.id, selfTestAlarm(at, venueId))
-    const pushed = await app.alarmRoad.webPush.toUser(req.caller.id, selfTestNotice(venueId))
+    // Side by side: the channel waits a moment for the other instances' count, the push need not.
+    const [sockets, pushed] = await Promise.all([
+      app.alarmHub.toUser(req.caller.id, selfTestAlarm(at, venueId)),
+      app.alarmRoad.webPush.toUser(req.caller.id, selfTestNotice(venueId)),
+    ])
     return { sockets, pushes: pushed.sent }
   })
 
