@@ -16,6 +16,7 @@ import * as alarmRoad from './030_alarm_road.ts'
 import * as outcomes from './060_outcomes.ts'
 import * as parameterChange from './061_parameter_change.ts'
 import * as drillSightings from './062_drill_sightings.ts'
+import * as archiveIndex from './063_archive_index.ts'
 
 /**
  * Migrations in the order they run. Areas that need more columns or tables add a numbered
@@ -39,4 +40,5 @@ export const migrations: Record<string, Migration> = {
   '060_outcomes': outcomes,
   '061_parameter_change': parameterChange,
   '062_drill_sightings': drillSightings,
+  '063_archive_index': archiveIndex,
 }
