@@ -99,7 +99,11 @@ describe.skipIf(!testPostgresUrl())('three instances over one PostgreSQL databas
   it('brings an alarm sent to one instance to the channels on every instance exactly once', async () => {
     const [a, b, c] = instances
     const token = await login(a.base, 'admin', ADMIN_PASSWORD)
-    const venue = await call(a.base, '/v1/venues', { token, body: { name: '集群场馆', region: '集群区' } })
+    const venue = await call(a.base, '/v1/venues', {
+      token,
+      body: { name: '集群场馆', region: '集群区', pool_count: 1 },
+    })
+    expect(venue.status).toBe(201)
     const device = await call(b.base, '/v1/devices', {
       token,
       body: { name: '集群盒子', sn: 'CLUSTER-1', venue_id: venue.json().id },
