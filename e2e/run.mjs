@@ -12,18 +12,22 @@ if (!findChromium()) {
   process.exit(process.env.CI ? 1 : 0)
 }
 buildIfStale()
-const r = spawnSync(
-  process.execPath,
-  [
-    join(root, 'node_modules/vitest/vitest.mjs'),
-    'run',
-    '--config',
-    'e2e/vitest.config.ts',
-    ...process.argv.slice(2),
-  ],
-  {
-    cwd: root,
-    stdio: 'inherit',
-  },
-)
-process.exit(r.status ?? 1)
+
+// These watch an operator's screen, which sees every venue: the alarms the other files send at
+// the same time would join their pop-up stack. They run after the others, on their own.
+const ALONE = ['e2e/alarm-road.e2e.ts']
+
+function vitest(args) {
+  const r = spawnSync(
+    process.execPath,
+    [join(root, 'node_modules/vitest/vitest.mjs'), 'run', '--config', 'e2e/vitest.config.ts', ...args],
+    { cwd: root, stdio: 'inherit' },
+  )
+  return r.status ?? 1
+}
+
+const named = process.argv.slice(2)
+if (named.length) process.exit(vitest(named))
+const together = vitest(ALONE.flatMap((file) => ['--exclude', file]))
+const alone = vitest(ALONE)
+process.exit(together || alone)
