@@ -4,15 +4,12 @@
 // page, median of RUNS runs (by score); goal ≥ 95 both. Never fails on the figures.
 //
 //   RUNS=3 (default)  runs per page
-import { spawn } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { CHROMIUM_FLAGS, findChromium } from '../e2e/chromium.mjs'
-import { buildIfStale } from '../scripts/build-if-stale.mjs'
+import { startBuiltService } from './builtService.mjs'
 
 const root = new URL('..', import.meta.url).pathname
 const RUNS = Math.max(1, Number(process.env.RUNS ?? 3))
@@ -25,66 +22,17 @@ if (!chromePath) {
   process.exit(1)
 }
 
-const outDir = '.tmp/bench-lighthouse-dist'
-buildIfStale({ outDir })
-
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.listen(0, '127.0.0.1', () => {
-      const a = srv.address()
-      srv.close(() => (a && typeof a === 'object' ? resolve(a.port) : reject(new Error('no port'))))
-    })
-  })
-
-const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-bench-lighthouse-'))
-const port = await freePort()
-const base = `http://127.0.0.1:${port}`
-const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
-  cwd: root,
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    SEED_DEMO: '0',
-    SIMULATE: '0',
-    CLIENT_DIR: join(root, outDir),
-    LOG_LEVEL: 'warn',
-  },
-  stdio: ['ignore', 'ignore', 'inherit'],
-})
-
-async function waitForService() {
-  const deadline = Date.now() + 30_000
-  for (;;) {
-    if (service.exitCode !== null) throw new Error(`service exited with ${service.exitCode}`)
-    try {
-      if ((await fetch(`${base}/`)).ok) return
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error('service did not start within 30 s')
-    await new Promise((r) => setTimeout(r, 150))
-  }
-}
+const { base, stop } = await startBuiltService('lighthouse')
 
 let chrome
 async function cleanUp() {
   await chrome?.kill()
-  if (service.exitCode === null) {
-    await new Promise((resolve) => {
-      service.once('exit', resolve)
-      service.kill('SIGTERM')
-    })
-  }
-  rmSync(dataDir, { recursive: true, force: true })
+  await stop()
 }
 
 const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`
 
 try {
-  await waitForService()
   // Temporary profiles go to a folder of this run, as in the browser tests.
   const tmp = join(root, '.tmp', 'chromium')
   mkdirSync(tmp, { recursive: true })

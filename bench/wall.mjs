@@ -9,13 +9,10 @@
 //
 //   ALARMS=500 (default)  how many alarms arrive after the warm-up
 //   WALL_HEAP_DIFF=1      also list what grew most on the heap over the second half
-import { spawn } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { CHROMIUM_FLAGS, findChromium } from '../e2e/chromium.mjs'
-import { buildIfStale } from '../scripts/build-if-stale.mjs'
+import { startBuiltService } from './builtService.mjs'
 import { launchChromium } from './wall/cdp.mjs'
 
 const root = new URL('..', import.meta.url).pathname
@@ -32,35 +29,10 @@ if (!executablePath) {
   process.exit(1)
 }
 
-const outDir = '.tmp/bench-wall-dist'
-buildIfStale({ outDir })
-
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.listen(0, '127.0.0.1', () => {
-      const a = srv.address()
-      srv.close(() => (a && typeof a === 'object' ? resolve(a.port) : reject(new Error('no port'))))
-    })
-  })
-
-const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-bench-wall-'))
-const port = await freePort()
-const base = `http://127.0.0.1:${port}`
-const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
-  cwd: root,
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    SEED_DEMO: '0',
-    SIMULATE: '0',
-    ADMIN_PASSWORD,
-    CLIENT_DIR: join(root, outDir),
-    LOG_LEVEL: 'warn',
-  },
-  stdio: ['ignore', 'ignore', 'inherit'],
+const { base, stop } = await startBuiltService('wall', {
+  env: { ADMIN_PASSWORD },
+  readyPath: '/v1/auth/profile',
+  isUp: (res) => res.status === 401,
 })
 
 let browser
@@ -68,13 +40,7 @@ let profile
 async function cleanUp() {
   await browser?.close().catch(() => undefined)
   if (profile) rmSync(profile, { recursive: true, force: true })
-  if (service.exitCode === null) {
-    await new Promise((resolve) => {
-      service.once('exit', resolve)
-      service.kill('SIGTERM')
-    })
-  }
-  rmSync(dataDir, { recursive: true, force: true })
+  await stop()
 }
 
 async function call(token, method, path, body, headers = {}) {
@@ -94,20 +60,6 @@ async function call(token, method, path, body, headers = {}) {
 
 const login = (username, password) => call(null, 'POST', '/v1/auth/login', { username, password })
 
-async function waitForService() {
-  const deadline = Date.now() + 30_000
-  for (;;) {
-    if (service.exitCode !== null) throw new Error(`service exited with ${service.exitCode}`)
-    try {
-      if ((await fetch(`${base}/v1/auth/profile`)).status === 401) return
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error('service did not start within 30 s')
-    await new Promise((r) => setTimeout(r, 150))
-  }
-}
-
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b)
   return s.length ? (s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2) : NaN
@@ -119,7 +71,6 @@ const percentile = (xs, p) => {
 const mb = (bytes) => (bytes / 1024 / 1024).toFixed(2)
 
 try {
-  await waitForService()
   const admin = (await login('admin', ADMIN_PASSWORD)).access_token
   // A third of the alarms are urgent and nobody answers them here: after the ladder's minute each
   // would put a "升级" pop-up on the wall that stays until the alarm is answered, and the second
