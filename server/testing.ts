@@ -6,7 +6,26 @@ import { hashPassword } from './auth/passwords.ts'
 import type { Role } from './auth/roles.ts'
 import { openPostgresForTest, openTestDatabase } from './testing/database.ts'
 import type { Clock } from './domain/time.ts'
+import type { NewAlert } from './repos/alerts.ts'
 import { testSettings, type Settings } from './settings.ts'
+
+/** An alarm as a box would send it to the repository, with what the test names over the defaults. */
+export const alarmDraft = (venue_id: number | null, fields: Partial<NewAlert> = {}): NewAlert => ({
+  device_id: null,
+  device_name: '盒子',
+  venue_id,
+  camera_id: 'C1',
+  alert_type: 'drowning',
+  alert_name: '疑似溺水',
+  level: 2,
+  severity: 'warn',
+  metadata: { confidence: 0.9 },
+  evidence_image_url: '',
+  snapshot_url: '',
+  evidence_video_url: '',
+  frame_urls: [],
+  ...fields,
+})
 
 /** A signed evidence address without its signature: the stored address it was made from. */
 export const unsigned = (address: string) => address.replace(/\?exp=\d+&sig=[\w-]+$/, '')

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { createTestApp, type TestApp } from '../testing.ts'
+import { alarmDraft, createTestApp, type TestApp } from '../testing.ts'
 import { originAllowed } from './plugin.ts'
 
 interface Channel {
@@ -158,21 +158,9 @@ describe('alarm channel', () => {
     const { t, base } = await listening()
     const own = await t.venue({ region: 'A' })
     const other = await t.venue({ region: 'A' })
-    const { id } = await t.app.repos.alerts.insert({
-      device_id: null,
-      device_name: '深水区',
-      venue_id: own,
-      camera_id: 'C1',
-      alert_type: 'drowning',
-      alert_name: '疑似溺水',
-      level: 3,
-      severity: 'critical',
-      metadata: {},
-      evidence_image_url: '',
-      snapshot_url: '',
-      evidence_video_url: '',
-      frame_urls: [],
-    })
+    const { id } = await t.app.repos.alerts.insert(
+      alarmDraft(own, { device_name: '深水区', level: 3, severity: 'critical', metadata: {} }),
+    )
     const guardId = await t.user('lifeguard', { username: 'guard-a', venue_id: own })
     const managerId = await t.user('venue_manager', { username: 'boss-a', venue_id: own })
     // A name as people know it, and an account without one, which goes by its user name.

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
-import { createTestApp, fakeClock, unsigned, type TestApp } from '../testing.ts'
+import { alarmDraft, createTestApp, fakeClock, type TestApp, unsigned } from '../testing.ts'
 
 const clock = fakeClock('2026-03-10T09:03:00+08:00')
 let t: TestApp
@@ -13,22 +13,15 @@ const as = (token: string) => async (method: InjectOptions['method'], url: strin
 }
 
 async function alarm(venue_id: number, frames: string[] = []) {
-  const made = await t.app.repos.alerts.insert({
-    device_id: null,
-    device_name: '北池1号',
-    venue_id,
-    camera_id: 'C1',
-    alert_type: 'drowning',
-    alert_name: '疑似溺水',
-    level: 3,
-    severity: 'critical',
-    metadata: { confidence: 0.9 },
-    evidence_image_url: '',
-    snapshot_url: '',
-    evidence_video_url: '',
-    frame_urls: frames,
-    created_at: '2026-03-10T09:00:00+08:00',
-  })
+  const made = await t.app.repos.alerts.insert(
+    alarmDraft(venue_id, {
+      device_name: '北池1号',
+      level: 3,
+      severity: 'critical',
+      frame_urls: frames,
+      created_at: '2026-03-10T09:00:00+08:00',
+    }),
+  )
   return made.id
 }
 

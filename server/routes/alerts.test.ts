@@ -1,25 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Role } from '../auth/roles.ts'
 import { timeBound, type NewAlert } from '../repos/alerts.ts'
-import { createTestApp, type TestApp } from '../testing.ts'
+import { alarmDraft, createTestApp, type TestApp } from '../testing.ts'
 import { fieldLabel } from '../fieldLabels.ts'
-
-const draft = (venue_id: number | null, fields: Partial<NewAlert> = {}): NewAlert => ({
-  device_id: null,
-  device_name: '盒子',
-  venue_id,
-  camera_id: 'C1',
-  alert_type: 'drowning',
-  alert_name: '疑似溺水',
-  level: 2,
-  severity: 'warn',
-  metadata: { confidence: 0.9 },
-  evidence_image_url: '',
-  snapshot_url: '',
-  evidence_video_url: '',
-  frame_urls: [],
-  ...fields,
-})
 
 async function alarms(): Promise<{
   t: TestApp
@@ -34,19 +17,19 @@ async function alarms(): Promise<{
   }
   const repo = t.app.repos.alerts
   const rows: Array<[string, NewAlert]> = [
-    ['a1old', draft(v.a1, { created_at: '2026-06-29T23:59:59+08:00', level: 1 })],
+    ['a1old', alarmDraft(v.a1, { created_at: '2026-06-29T23:59:59+08:00', level: 1 })],
     [
       'a1',
-      draft(v.a1, {
+      alarmDraft(v.a1, {
         created_at: '2026-06-30T00:00:00+08:00',
         alert_type: 'intrusion',
         level: 3,
         severity: 'critical',
       }),
     ],
-    ['a2', draft(v.a2, { created_at: '2026-06-30T10:00:00+08:00' })],
-    ['b1', draft(v.b1, { created_at: '2026-07-01T08:00:00+08:00' })],
-    ['none', draft(null, { created_at: '2026-07-01T09:00:00+08:00' })],
+    ['a2', alarmDraft(v.a2, { created_at: '2026-06-30T10:00:00+08:00' })],
+    ['b1', alarmDraft(v.b1, { created_at: '2026-07-01T08:00:00+08:00' })],
+    ['none', alarmDraft(null, { created_at: '2026-07-01T09:00:00+08:00' })],
   ]
   const ids: Record<string, number> = {}
   for (const [name, a] of rows) ids[name] = (await repo.insert(a)).id
@@ -98,7 +81,7 @@ describe('alarm lists', () => {
       ['l4 newer', 4, 'pending'],
       ['l2 newest', 2, 'pending'],
     ] as const) {
-      made[name] = (await repo.insert(draft(venue, { level }))).id
+      made[name] = (await repo.insert(alarmDraft(venue, { level }))).id
       if (status !== 'pending')
         await t.app.db
           .updateTable('alerts')
@@ -123,7 +106,7 @@ describe('alarm lists', () => {
     const types = ['drowning', 'drowning_detect', 'pool_intrusion', 'intrusion', 'fall', 'new_kind']
     const typeOf: Record<number, string> = {}
     for (const alert_type of types) {
-      typeOf[(await t.app.repos.alerts.insert(draft(venue, { alert_type }))).id] = alert_type
+      typeOf[(await t.app.repos.alerts.insert(alarmDraft(venue, { alert_type }))).id] = alert_type
     }
     const admin = await t.tokenFor('admin')
     const cases: Array<[string, string[]]> = [
@@ -240,8 +223,8 @@ describe("the lifeguard's alarms", () => {
     const repo = t.app.repos.alerts
     const own: number[] = []
     for (let i = 0; i < 105; i++) {
-      own.push((await repo.insert(draft(venue))).id)
-      if (i % 10 === 0) await repo.insert(draft(other))
+      own.push((await repo.insert(alarmDraft(venue))).id)
+      if (i % 10 === 0) await repo.insert(alarmDraft(other))
     }
     await t.app.db
       .updateTable('alerts')

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { endDueDrills } from '../tasks/drillEnd.ts'
-import { createTestApp, fakeClock, type TestApp } from '../testing.ts'
+import { alarmDraft, createTestApp, fakeClock, type TestApp } from '../testing.ts'
 
 const clock = fakeClock('2026-03-10T09:00:00+08:00')
 let t: TestApp
@@ -149,21 +149,9 @@ describe('the drill report', () => {
   it('answers 404 for a real alarm, another venue and a foreign manager, and notes no sight of real alarms', async () => {
     const manager = await t.tokenFor('venue_manager', { venue_id: venue })
     const drill = (await call(manager, 'POST', '/v1/drills', {})).body.id
-    const real = await t.app.repos.alerts.insert({
-      device_id: null,
-      device_name: 'box',
-      venue_id: venue,
-      camera_id: 'C1',
-      alert_type: 'drowning',
-      alert_name: '疑似溺水',
-      level: 3,
-      severity: 'critical',
-      metadata: {},
-      evidence_image_url: '',
-      snapshot_url: '',
-      evidence_video_url: '',
-      frame_urls: [],
-    })
+    const real = await t.app.repos.alerts.insert(
+      alarmDraft(venue, { device_name: 'box', level: 3, severity: 'critical', metadata: {} }),
+    )
     await call(await t.tokenFor('lifeguard', { venue_id: venue }), 'GET', '/v1/my/alerts')
     const sights = await t.app.db.selectFrom('alert_sightings').select('alert_id').execute()
     expect(sights.map((s) => s.alert_id)).toEqual([drill])
@@ -183,23 +171,19 @@ describe('the drill report', () => {
 describe('drills per venue and month', () => {
   /** A drill raised at that instant, acknowledged and disposed of that many seconds later (null: never). */
   async function drill(venueId: number, at: string, ack: number | null, dispose: number | 'timeout' | null) {
-    const { id } = await t.app.repos.alerts.insert({
-      device_id: null,
-      device_name: '演练',
-      venue_id: venueId,
-      camera_id: '',
-      alert_type: 'drill',
-      alert_name: '演练',
-      level: 3,
-      severity: 'critical',
-      metadata: {},
-      evidence_image_url: '',
-      snapshot_url: '',
-      evidence_video_url: '',
-      frame_urls: [],
-      drill: true,
-      created_at: at,
-    })
+    const { id } = await t.app.repos.alerts.insert(
+      alarmDraft(venueId, {
+        device_name: '演练',
+        camera_id: '',
+        alert_type: 'drill',
+        alert_name: '演练',
+        level: 3,
+        severity: 'critical',
+        metadata: {},
+        drill: true,
+        created_at: at,
+      }),
+    )
     const who = await t.user('lifeguard', { venue_id: venueId })
     const later = (s: number) => new Date(new Date(at).getTime() + s * 1000).toISOString()
     if (ack === null && dispose === null) return
@@ -237,21 +221,9 @@ describe('drills per venue and month', () => {
     ]
     for (const [v, at, ack, dispose] of table) await drill(v, at, ack, dispose)
     // A real alarm never counts as a drill.
-    await t.app.repos.alerts.insert({
-      device_id: null,
-      device_name: 'box',
-      venue_id: venue,
-      camera_id: 'C1',
-      alert_type: 'drowning',
-      alert_name: '疑似溺水',
-      level: 3,
-      severity: 'critical',
-      metadata: {},
-      evidence_image_url: '',
-      snapshot_url: '',
-      evidence_video_url: '',
-      frame_urls: [],
-    })
+    await t.app.repos.alerts.insert(
+      alarmDraft(venue, { device_name: 'box', level: 3, severity: 'critical', metadata: {} }),
+    )
     const bureau = await t.tokenFor('bureau_admin', { region: '东区' })
     const res = await call(bureau, 'GET', '/v1/bureau/drills?months=2')
     expect(res.status).toBe(200)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { checkDutyIncidents } from '../tasks/dutyIncidents.ts'
 import { endDueDrills } from '../tasks/drillEnd.ts'
-import { createTestApp, fakeClock } from '../testing.ts'
+import { alarmDraft, createTestApp, fakeClock } from '../testing.ts'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -38,22 +38,16 @@ describe('drills in the real figures', () => {
     ]
     for (const [venueId, hoursAgo, level, state, outcome, ack, dispose] of real) {
       const at = new Date(new Date(START).getTime() - hoursAgo * HOUR)
-      const { id } = await t.app.repos.alerts.insert({
-        device_id: venueId === east ? device : null,
-        device_name: '防溺水1',
-        venue_id: venueId,
-        camera_id: 'C1',
-        alert_type: 'drowning',
-        alert_name: '疑似溺水',
-        level,
-        severity: level >= 3 ? 'critical' : 'warn',
-        metadata: {},
-        evidence_image_url: '',
-        snapshot_url: '',
-        evidence_video_url: '',
-        frame_urls: [],
-        created_at: at.toISOString(),
-      })
+      const { id } = await t.app.repos.alerts.insert(
+        alarmDraft(venueId, {
+          device_id: venueId === east ? device : null,
+          device_name: '防溺水1',
+          level,
+          severity: level >= 3 ? 'critical' : 'warn',
+          metadata: {},
+          created_at: at.toISOString(),
+        }),
+      )
       const later = (s: number) => new Date(at.getTime() + s * 1000).toISOString()
       if (state === 'pending') continue
       await t.app.db
@@ -149,23 +143,19 @@ describe('drills in the real figures', () => {
     await checkDutyIncidents(t.app)
     await endDueDrills(t.app)
     // An older drill on another venue's day, disposed of slowly.
-    await t.app.repos.alerts.insert({
-      device_id: device,
-      device_name: '演练',
-      venue_id: north,
-      camera_id: 'C1',
-      alert_type: 'drill',
-      alert_name: '演练',
-      level: 3,
-      severity: 'critical',
-      metadata: {},
-      evidence_image_url: '',
-      snapshot_url: '',
-      evidence_video_url: '',
-      frame_urls: [],
-      drill: true,
-      created_at: new Date(new Date(START).getTime() - 28 * HOUR).toISOString(),
-    })
+    await t.app.repos.alerts.insert(
+      alarmDraft(north, {
+        device_id: device,
+        device_name: '演练',
+        alert_type: 'drill',
+        alert_name: '演练',
+        level: 3,
+        severity: 'critical',
+        metadata: {},
+        drill: true,
+        created_at: new Date(new Date(START).getTime() - 28 * HOUR).toISOString(),
+      }),
+    )
     await t.app.db
       .updateTable('alerts')
       .set({ disposition_status: 'disposed', disposition_seconds: 3000, disposition_outcome: 'false_alarm' })

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createTestApp, fakeClock, type TestApp } from '../testing.ts'
+import { alarmDraft, createTestApp, fakeClock, type TestApp } from '../testing.ts'
 
 const clock = fakeClock('2026-03-31T12:00:00+08:00')
 let t: TestApp
@@ -9,22 +9,16 @@ let west: number
 /** One stored alarm: its camera, how many days ago, what its disposal found, and whether it was a drill. */
 async function alarm(venue_id: number, camera: string, daysAgo: number, outcome = '', drill = false) {
   const at = new Date(clock.now().getTime() - daysAgo * 86_400_000 + 60_000)
-  const { id } = await t.app.repos.alerts.insert({
-    device_id: null,
-    device_name: `${camera}号机`,
-    venue_id,
-    camera_id: camera,
-    alert_type: 'drowning',
-    alert_name: '疑似溺水',
-    level: 3,
-    severity: 'critical',
-    metadata: {},
-    evidence_image_url: '',
-    snapshot_url: '',
-    evidence_video_url: '',
-    frame_urls: [],
-    created_at: at.toISOString(),
-  })
+  const { id } = await t.app.repos.alerts.insert(
+    alarmDraft(venue_id, {
+      device_name: `${camera}号机`,
+      camera_id: camera,
+      level: 3,
+      severity: 'critical',
+      metadata: {},
+      created_at: at.toISOString(),
+    }),
+  )
   await t.app.db
     .updateTable('alerts')
     .set({ disposition_outcome: outcome, is_drill: drill ? 1 : 0 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, fakeClock } from '../testing.ts'
+import { alarmDraft, createTestApp, fakeClock } from '../testing.ts'
 
 async function setup() {
   const t = await createTestApp()
@@ -97,22 +97,16 @@ describe('the effect of a parameter change on false alarms', () => {
       t.call(await t.tokenFor('admin'), { method, url, ...(payload ? { payload } : {}) })
     /** One alarm of a box, raised that many days from now (negative: in the past). */
     const alarm = async (deviceId: number, days: number, outcome = '', drill = false) => {
-      const { id } = await t.app.repos.alerts.insert({
-        device_id: deviceId,
-        device_name: 'box',
-        venue_id: venue,
-        camera_id: 'C1',
-        alert_type: 'drowning',
-        alert_name: '疑似溺水',
-        level: 3,
-        severity: 'critical',
-        metadata: {},
-        evidence_image_url: '',
-        snapshot_url: '',
-        evidence_video_url: '',
-        frame_urls: [],
-        created_at: new Date(clock.now().getTime() + days * DAY).toISOString(),
-      })
+      const { id } = await t.app.repos.alerts.insert(
+        alarmDraft(venue, {
+          device_id: deviceId,
+          device_name: 'box',
+          level: 3,
+          severity: 'critical',
+          metadata: {},
+          created_at: new Date(clock.now().getTime() + days * DAY).toISOString(),
+        }),
+      )
       await t.app.db
         .updateTable('alerts')
         .set({ disposition_outcome: outcome, is_drill: drill ? 1 : 0 })

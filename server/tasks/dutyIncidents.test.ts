@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createAlertRepo } from '../repos/alerts.ts'
-import { createTestApp, fakeClock } from '../testing.ts'
+import { alarmDraft, createTestApp, fakeClock } from '../testing.ts'
 import { checkDutyIncidents } from './dutyIncidents.ts'
 
 describe('duty incident check', () => {
@@ -46,22 +46,15 @@ describe('duty incident check', () => {
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id
-    const alarm = await createAlertRepo(db, clock, 'Asia/Shanghai').insert({
-      device_id: null,
-      device_name: '北池1号',
-      venue_id: venue,
-      camera_id: 'C1',
-      alert_type: 'drowning',
-      alert_name: '疑似溺水',
-      level: 3,
-      severity: 'critical',
-      metadata: {},
-      evidence_image_url: '',
-      snapshot_url: '',
-      evidence_video_url: '',
-      frame_urls: [],
-      created_at: '2026-03-10T08:20:00+08:00',
-    })
+    const alarm = await createAlertRepo(db, clock, 'Asia/Shanghai').insert(
+      alarmDraft(venue, {
+        device_name: '北池1号',
+        level: 3,
+        severity: 'critical',
+        metadata: {},
+        created_at: '2026-03-10T08:20:00+08:00',
+      }),
+    )
     const open = async () =>
       (
         await db
