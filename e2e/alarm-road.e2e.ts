@@ -91,7 +91,6 @@ describe("the road of an edge alarm to the venue manager's console", () => {
   })
 })
 
-
 /**
  * The pop-ups float over the table's edge and never squeeze it; every row's action cell can be
  * brought out from under them, and the stack is only as tall as what it shows.
@@ -183,10 +182,16 @@ describe('a burst of alarms on the operator console', () => {
     await waitForHash(page, '/dashboard')
     await page.goto('/#/alerts')
     await page.locator('.el-table__body-wrapper tr').first().waitFor()
-    await page.locator('[data-test="realtime"]').filter({ hasText: '实时已连接' }).waitFor({ timeout: 10_000 })
+    await page
+      .locator('[data-test="realtime"]')
+      .filter({ hasText: '实时已连接' })
+      .waitFor({ timeout: 10_000 })
     const headers = async () =>
       page.locator('.el-table__header th').evaluateAll((cells) =>
-        cells.map((c) => ({ text: c.textContent?.trim(), width: Math.round(c.getBoundingClientRect().width) })),
+        cells.map((c) => ({
+          text: c.textContent?.trim(),
+          width: Math.round(c.getBoundingClientRect().width),
+        })),
       )
     const before = await headers()
 
@@ -207,7 +212,8 @@ describe('a burst of alarms on the operator console', () => {
     const titles = await popups(page).locator('.alarm-popup__title').allInnerTexts()
     expect(titles.map((t) => t.trim())).toEqual(['紧急报警', '紧急报警', '紧急报警'])
     const shownNames = await popups(page).locator('.alarm-popup__message').allInnerTexts()
-    for (const name of shownNames) expect(urgentAt(Number(name.match(new RegExp(`${tag}-(\\d+)`))![1]))).toBe(true)
+    for (const name of shownNames)
+      expect(urgentAt(Number(name.match(new RegExp(`${tag}-(\\d+)`))![1]))).toBe(true)
 
     // The columns keep the widths they had before the stack came.
     expect(await headers()).toEqual(before)

@@ -45,7 +45,15 @@ describe('console pop-up stack', () => {
         kind: urgent ? 'error' : 'primary',
         duration: 0,
         urgent,
-        alarm: { id: n, venue: '', camera: '', level: urgent ? 3 : 1, raisedAt: 0, thumbnail: '', drill: false },
+        alarm: {
+          id: n,
+          venue: '',
+          camera: '',
+          level: urgent ? 3 : 1,
+          raisedAt: 0,
+          thumbnail: '',
+          drill: false,
+        },
       })
     }
     const titles = popups.value.map((p) => p.title)

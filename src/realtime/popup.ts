@@ -74,7 +74,10 @@ export function closeAlarmPopups(alarmId: number): void {
 }
 
 /** What waits behind the pop-ups shown: how many in all, and how many of them are urgent. */
-export function waitingBehind(list: readonly ShownPopup[], shown = POPUPS_SHOWN): { all: number; urgent: number } {
+export function waitingBehind(
+  list: readonly ShownPopup[],
+  shown = POPUPS_SHOWN,
+): { all: number; urgent: number } {
   const rest = list.slice(shown)
   return { all: rest.length, urgent: rest.filter((p) => p.urgent).length }
 }
