@@ -41,7 +41,7 @@ describe('alarm records screen', () => {
     })
 
     const { page, calls, close } = await openAs(browser, operator, '/alerts')
-    await page.getByRole('heading', { name: '告警中心' }).waitFor()
+    await page.getByRole('heading', { name: '报警记录' }).waitFor()
     const popups: string[] = []
     page.on('dialog', (d) => {
       popups.push(d.message())
@@ -83,7 +83,7 @@ describe('alarm records screen', () => {
     await row(page, type).waitFor()
 
     await row(page, type).getByRole('button', { name: '详情' }).click()
-    const details = page.locator('.el-dialog', { hasText: '告警详情' })
+    const details = page.locator('.el-dialog', { hasText: '报警详情' })
     await details.locator('pre').waitFor()
     const text = await details.locator('pre').textContent()
     expect(JSON.parse(text!)).toMatchObject({ note: MARKUP, confidence: 0.91 })
