@@ -55,7 +55,10 @@ describe('alarm records screen', () => {
     expect(await page.locator('.el-table__body-wrapper tr').count()).toBe(1)
     await page.getByPlaceholder('搜索类型').fill(type)
     expect(await row(page, type).textContent()).toContain('cam-2')
-    expect(await row(page, type).locator('.el-tag').first().textContent()).toBe('普通')
+    // Its level in the one vocabulary of levels, its severity beside it in the ledger's own words.
+    expect(await row(page, type).locator('.el-tag').allTextContents()).toEqual(
+      expect.arrayContaining(['L2 一般', '普通']),
+    )
 
     await choose(page, page.locator('.el-form-item', { hasText: '严重级别' }).locator('.el-select'), '严重')
     await page.getByRole('button', { name: '查询' }).click()
