@@ -1,6 +1,6 @@
 import { instantOf } from '../domain/bureau.ts'
 import { GRADE_LABEL, gradeOfLevel, levelOf } from '../../contract/alarmLevels.ts'
-import { BOM, csvText, type CsvValue } from '../domain/csv.ts'
+import { BOM, csvText, type CsvValue } from '../../contract/csv.ts'
 import { toZonedIso } from '../domain/time.ts'
 import { OUTCOME_LABEL, recordedOutcome } from '../../contract/outcomes.ts'
 import type { ExportedAlarm } from '../repos/bureauReports.ts'
