@@ -1,7 +1,13 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify'
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyServerOptions,
+  type RouteOptions,
+} from 'fastify'
+import { mendingSerializers } from './replyMend.ts'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import fastifySwagger from '@fastify/swagger'
@@ -121,6 +127,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // Request ids name the instance, so that the log lines of several instances never share one.
   const instanceId = randomBytes(4).toString('hex')
   let requests = 0
+  // The serialisers are made before the instance whose log they write to.
+  const logged: { to?: FastifyBaseLogger } = {}
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, deps.logStream),
     genReqId: () => `${instanceId}-${(++requests).toString(36)}`,
@@ -128,8 +136,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     // Only the edge boxes' alarms carry evidence inline; they raise their own limit.
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: AJV_OPTIONS },
-    schemaController: { compilersFactory: { buildValidator: partAwareValidator() } },
+    schemaController: {
+      compilersFactory: {
+        buildValidator: partAwareValidator(),
+        buildSerializer: mendingSerializers(() => logged.to),
+      },
+    },
   }).withTypeProvider<TypeBoxTypeProvider>()
+  logged.to = app.log
 
   // Deep nesting is refused before parsing: walks of the parsed value (validation, storage)
   // would otherwise overflow the stack and answer 500.
