@@ -8,6 +8,9 @@ import { alertRetentionTask } from './tasks/alertRetention.ts'
 import { orphanMediaTask } from './tasks/orphanMedia.ts'
 import { alarmLadderTask } from './tasks/alarmLadder.ts'
 import { drillEndTask } from './tasks/drillEnd.ts'
+import type { BackgroundOptions, BackgroundTask } from './tasks/task.ts'
+
+export type { BackgroundOptions, BackgroundTask }
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,21 +19,10 @@ declare module 'fastify' {
   }
 }
 
-export interface BackgroundOptions {
-  /** Run the demo edge boxes against this service. */
-  simulate: boolean
-  address: string
-}
-
 /**
  * The service's timed work (offline detection, duty incidents) and, with demo data, the demo
  * edge boxes. Each area adds its task to `backgroundTasks`. Returns a function that stops them.
  */
-export type BackgroundTask = (
-  app: FastifyInstance,
-  options: BackgroundOptions,
-) => Promise<() => Promise<void> | void>
-
 export const backgroundTasks: BackgroundTask[] = [
   dutyIncidentTask,
   deviceOfflineTask,
