@@ -6,6 +6,10 @@ import { Type, type Static } from '@sinclair/typebox'
 import { Alert } from './alerts.ts'
 import { Coded, Id } from './common.ts'
 
+/** Close codes the client reads: 4401 the token does not stand, 1008 the session ended. */
+export const CLOSE_UNAUTHORIZED = 4401
+export const CLOSE_REVOKED = 1008
+
 export const ChannelQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 4096 })) })
 
 /** `alert_update`: who acknowledged or disposed of an alarm, and when; the fields of its record. */

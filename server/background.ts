@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import { startLeadership, type Leadership } from './cluster/leader.ts'
-import type { Fence } from './repos/leases.ts'
 import { dutyIncidentTask } from './tasks/dutyIncidents.ts'
 import { deviceOfflineTask } from './edge/task.ts'
 import { simulatorTask } from './simulator/task.ts'
@@ -8,6 +7,9 @@ import { alertRetentionTask } from './tasks/alertRetention.ts'
 import { orphanMediaTask } from './tasks/orphanMedia.ts'
 import { alarmLadderTask } from './tasks/alarmLadder.ts'
 import { drillEndTask } from './tasks/drillEnd.ts'
+import type { BackgroundOptions, BackgroundTask } from './tasks/task.ts'
+
+export type { BackgroundOptions, BackgroundTask }
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,23 +18,10 @@ declare module 'fastify' {
   }
 }
 
-export interface BackgroundOptions {
-  /** Run the demo edge boxes against this service. */
-  simulate: boolean
-  address: string
-  /** The leader's term, where instances share a database: the rules' writes carry it. */
-  fence?: Fence
-}
-
 /**
  * The service's timed work (offline detection, duty incidents) and, with demo data, the demo
  * edge boxes. Each area adds its task to `backgroundTasks`. Returns a function that stops them.
  */
-export type BackgroundTask = (
-  app: FastifyInstance,
-  options: BackgroundOptions,
-) => Promise<() => Promise<void> | void>
-
 export const backgroundTasks: BackgroundTask[] = [
   dutyIncidentTask,
   deviceOfflineTask,

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path'
 import type { LimitRules } from './auth/limiter.ts'
+import { DEFAULT_PLATFORM_ZONE } from '../contract/platform.ts'
 
 /** Every setting of the service, read once from the environment. */
 export interface Settings {
@@ -87,7 +88,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPhone: env.DEMO_PHONE ?? '',
     simulate: flag(env.SIMULATE),
     jwtSecret: env.JWT_SECRET ?? '',
-    platformZone: env.TZ_PLATFORM ?? 'Asia/Shanghai',
+    platformZone: env.TZ_PLATFORM ?? DEFAULT_PLATFORM_ZONE,
     allowedOrigins: list(env.ALLOWED_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost'),
     trustedProxies: list(env.TRUSTED_PROXIES),
     clientDir: resolve(env.CLIENT_DIR ?? './dist'),

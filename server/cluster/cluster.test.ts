@@ -252,7 +252,7 @@ describe.skipIf(!testPostgresUrl())('three instances over one PostgreSQL databas
         body: { alert_type: 'drowning', alert_name: '疑似溺水', level: 3 },
       })
       expect(sent.status, sent.text).toBe(201)
-      const alertId = sent.json().id
+      const alertId = Number(sent.json().id)
       const sentAt = Date.now()
       const rerings = (ch: (typeof channels)[number]) =>
         ch.messages.filter((m) => m.kind === 'alert_ladder' && m.id === alertId && m.step === 'rering')

@@ -12,6 +12,7 @@ import { TableVersions } from './tableVersions.ts'
 import { openReadPool } from './readPool.ts'
 import { migrations } from './migrations/index.ts'
 import type { Database } from './schema.ts'
+import { DEFAULT_PLATFORM_ZONE } from '../../contract/platform.ts'
 
 export { engineOf, isPostgresUrl, type Engine } from './engine.ts'
 
@@ -33,7 +34,7 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v))
 
 /** The platform zone when none is given: the venues' own. */
-const DEFAULT_ZONE = 'Asia/Shanghai'
+const DEFAULT_ZONE = DEFAULT_PLATFORM_ZONE
 
 /**
  * What every database handle does at its edge: timestamps kept as UTC and read in the platform

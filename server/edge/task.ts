@@ -1,4 +1,4 @@
-import type { BackgroundTask } from '../background.ts'
+import type { BackgroundTask } from '../tasks/task.ts'
 import { createDeviceHealth } from './offline.ts'
 
 /** Looks every `OFFLINE_CHECK_SECONDS`: well below the smallest offline threshold the settings allow (30 s). */

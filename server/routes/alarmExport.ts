@@ -1,5 +1,5 @@
 import { instantOf, isUrgent } from '../domain/bureau.ts'
-import { BOM, csvText, type CsvValue } from '../domain/csv.ts'
+import { BOM, csvText, type CsvValue } from '../../contract/csv.ts'
 import { toZonedIso } from '../domain/time.ts'
 import { OUTCOME_LABEL, recordedOutcome } from '../../contract/outcomes.ts'
 import type { ExportedAlarm } from '../repos/bureauReports.ts'

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { BackgroundTask } from '../background.ts'
+import type { BackgroundTask } from './task.ts'
 import { dueRungs, LADDER_WINDOW_SECONDS } from '../domain/escalation.ts'
 import { toZonedIso } from '../domain/time.ts'
 import { alarmRoadSettings } from '../repos/settings.ts'

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { BackgroundTask } from '../background.ts'
+import type { BackgroundTask } from './task.ts'
 import { disposeAlarm } from '../domain/disposition.ts'
 import { DRILL_TIMEOUT_NOTE, drillsDue } from '../domain/drills.ts'
 import { toZonedIso } from '../domain/time.ts'
