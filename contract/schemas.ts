@@ -1,0 +1,25 @@
+/*
+ * Every module of the wire, by area: what the published API document names its component
+ * schemas from. An area added to contract/ is listed here too (a test checks that none is missing).
+ */
+export * as accounts from './accounts.ts'
+export * as alarmRoad from './alarmRoad.ts'
+export * as alertTypes from './alertTypes.ts'
+export * as alerts from './alerts.ts'
+export * as bureau from './bureau.ts'
+export * as channel from './channel.ts'
+export * as common from './common.ts'
+export * as console from './console.ts'
+export * as csv from './csv.ts'
+export * as devices from './devices.ts'
+export * as drills from './drills.ts'
+export * as duty from './duty.ts'
+export * as edge from './edge.ts'
+export * as falseAlarms from './falseAlarms.ts'
+export * as operations from './operations.ts'
+export * as outcomes from './outcomes.ts'
+export * as phoneDevices from './phoneDevices.ts'
+export * as platform from './platform.ts'
+export * as roles from './roles.ts'
+export * as swimParameters from './swimParameters.ts'
+export * as venues from './venues.ts'
