@@ -155,7 +155,7 @@ describe("the operator's alarm pop-ups", () => {
     await expectActionColumnClear(page)
 
     await newest.click()
-    const details = page.locator('.el-dialog', { hasText: '告警详情' })
+    const details = page.locator('.el-dialog', { hasText: '报警详情' })
     await details.waitFor()
     expect(await details.textContent()).toContain(names[3])
     expect(hashPath(page)).toBe('/alerts')
