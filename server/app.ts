@@ -175,7 +175,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // External plugins first, then the service's own, then the routes.
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 } })
   // The route schemas are also the service's published description.
-  await app.register(fastifySwagger, apiDocumentOptions())
+  await app.register(fastifySwagger, await apiDocumentOptions())
   await app.register(mediaPlugin, { store: deps.media ?? mediaStoreFor(settings), dataDir: settings.dataDir })
   if (existsSync(join(settings.clientDir, 'index.html'))) {
     // Files are looked up on each request, so a client rebuilt while the service runs is served

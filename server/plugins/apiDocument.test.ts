@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -6,7 +6,6 @@ import SwaggerParser from '@apidevtools/swagger-parser'
 import { Parser } from '@asyncapi/parser'
 import openapiTS, { astToString } from 'openapi-typescript'
 import ts from 'typescript'
-import * as wire from '../../contract/schemas.ts'
 import { CHANNEL_MESSAGES } from '../../contract/channel.ts'
 import { createTestApp, type TestApp } from '../testing.ts'
 import { DECLARED_REFUSALS } from './apiDocument.ts'
@@ -88,13 +87,6 @@ describe('the REST description', () => {
     expect(Object.keys(doc.paths)).toEqual(expect.arrayContaining(['/healthz', '/readyz', '/metrics']))
     expect(doc.paths['/metrics']!.get!.responses['200']!.content).toHaveProperty('text/plain')
     expect(doc.paths['/readyz']!.get!.responses['503']).toBeDefined()
-  })
-
-  it('lists every module of contract/ among the named schemas', () => {
-    const files = readdirSync(new URL('../../contract/', import.meta.url))
-      .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && f !== 'schemas.ts')
-      .map((f) => f.replace(/\.ts$/, ''))
-    expect(Object.keys(wire).sort()).toEqual(files.sort())
   })
 
   it('gives an integrator types that compile and hold', async () => {

@@ -4,9 +4,9 @@
  * operation and how it signs, which refusals it can answer and with what body, and the shapes of
  * the wire under the names contract/ gives them.
  */
+import { readdirSync } from 'node:fs'
 import type { SwaggerOptions } from '@fastify/swagger'
 import { Kind, type TSchema } from '@sinclair/typebox'
-import * as wire from '../../contract/schemas.ts'
 import { ErrorReply } from '../../contract/common.ts'
 import { ROLES } from '../auth/roles.ts'
 
@@ -75,12 +75,22 @@ const PROBES: Record<string, { summary: string; response: Record<string, unknown
   },
 }
 
-/** The named schemas of contract/, by identity: the routes hold these very objects. */
-function namedSchemas(): Map<object, string> {
+const CONTRACT = new URL('../../contract/', import.meta.url)
+
+/**
+ * The named schemas of contract/, by identity: the routes hold these very objects. Every module
+ * there is read, so that an area added to the wire is named without being listed anywhere.
+ */
+async function namedSchemas(): Promise<Map<object, string>> {
   const names = new Map<object, string>()
   const taken = new Set<string>()
-  for (const [area, exports] of Object.entries(wire)) {
-    for (const [name, value] of Object.entries(exports as Record<string, unknown>)) {
+  const files = readdirSync(CONTRACT)
+    .filter((f) => /^[a-zA-Z]+\.ts$/.test(f))
+    .sort()
+  for (const file of files) {
+    const area = file.replace(/\.ts$/, '')
+    const exports = (await import(new URL(file, CONTRACT).href)) as Record<string, unknown>
+    for (const [name, value] of Object.entries(exports)) {
       if (!/^[A-Z][A-Za-z0-9]*$/.test(name) || !isNamedShape(value) || names.has(value)) continue
       const unique = taken.has(name) ? `${area[0]!.toUpperCase()}${area.slice(1)}${name}` : name
       taken.add(unique)
@@ -149,8 +159,8 @@ function hoist(node: unknown, components: Record<string, unknown>): unknown {
   return extras.length ? { allOf: [ref], ...Object.fromEntries(extras) } : ref
 }
 
-export function apiDocumentOptions(): SwaggerOptions {
-  const names = namedSchemas()
+export async function apiDocumentOptions(): Promise<SwaggerOptions> {
+  const names = await namedSchemas()
   const errorBody = (code: Refusal) => ({
     ...(marked(ErrorReply, names) as object),
     'x-response-description': REFUSALS[code],
