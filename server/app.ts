@@ -1,14 +1,21 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyServerOptions,
+  type RouteOptions,
+} from 'fastify'
+import { mendingSerializers } from './replyMend.ts'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import fastifySwagger from '@fastify/swagger'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Db } from './db/index.ts'
 import { describeValidation, HttpError } from './errors.ts'
-import { isRealDateTime, systemClock, type Clock } from './domain/time.ts'
+import { systemClock, type Clock } from './domain/time.ts'
+import { AJV_OPTIONS, partAwareValidator, refuseUnsafeInput } from './inputGuard.ts'
 import { checkJsonDepth } from './jsonDepth.ts'
 import { DatabaseBusy } from './db/patientSqlite.ts'
 import corePlugin from './plugins/core.ts'
@@ -19,6 +26,8 @@ import operationsPlugin from './plugins/operations.ts'
 import mediaPlugin from './media/plugin.ts'
 import { mediaStoreFor, type MediaStore } from './media/store.ts'
 import { checkRepliesAgainstSchemas } from './plugins/replyCheck.ts'
+import { apiDocumentOptions } from './plugins/apiDocument.ts'
+import { channelDocument } from './plugins/channelDocument.ts'
 import { routePlugins } from './routes/index.ts'
 import { loadSecrets, type Secrets } from './secrets.ts'
 import { createMediaSigner, type MediaSigner } from './media/signing.ts'
@@ -47,6 +56,8 @@ export interface AppDeps {
   media?: MediaStore
   /** Fail any reply its schema would change; the service tests turn this on. */
   checkReplies?: boolean
+  /** Sees every route as it is registered (tests walk them all). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 const SECRET_QUERY = /^(token|access_token|refresh_token|device_key|sig)$/i
@@ -118,24 +129,23 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // Request ids name the instance, so that the log lines of several instances never share one.
   const instanceId = randomBytes(4).toString('hex')
   let requests = 0
+  // The serialisers are made before the instance whose log they write to.
+  const logged: { to?: FastifyBaseLogger } = {}
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, deps.logStream),
     genReqId: () => `${instanceId}-${(++requests).toString(36)}`,
     trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false,
     // Only the edge boxes' alarms carry evidence inline; they raise their own limit.
     bodyLimit: 1024 * 1024,
-    ajv: {
-      customOptions: {
-        allErrors: false,
-        coerceTypes: 'array',
-        removeAdditional: false,
-        // A date that the calendar has (no 2026-02-30), wherever a date is taken.
-        formats: {
-          'calendar-date': (text: string) => /^\d{4}-\d{2}-\d{2}$/.test(text) && isRealDateTime(text),
-        },
+    ajv: { customOptions: AJV_OPTIONS },
+    schemaController: {
+      compilersFactory: {
+        buildValidator: partAwareValidator(),
+        buildSerializer: mendingSerializers(() => logged.to),
       },
     },
   }).withTypeProvider<TypeBoxTypeProvider>()
+  logged.to = app.log
 
   // Deep nesting is refused before parsing: walks of the parsed value (validation, storage)
   // would otherwise overflow the stack and answer 500.
@@ -149,6 +159,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     }
     parseJson(req, text, done)
   })
+  // Before any route is registered, so that every route has it.
+  app.addHook('preHandler', refuseUnsafeInput)
+  if (deps.onRoute) app.addHook('onRoute', deps.onRoute)
   const secrets = deps.secrets ?? loadSecrets(settings)
   const mediaUrls = createMediaSigner(secrets.jwtSecret, settings.mediaUrlTtlSeconds, () =>
     (deps.clock ?? systemClock).now().getTime(),
@@ -173,13 +186,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // External plugins first, then the service's own, then the routes.
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 } })
   // The route schemas are also the service's published description.
-  await app.register(fastifySwagger, {
-    openapi: {
-      info: { title: 'Ostrel Kestrova', version: '1' },
-      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
-      security: [{ bearer: [] }],
-    },
-  })
+  await app.register(fastifySwagger, await apiDocumentOptions())
   await app.register(mediaPlugin, { store: deps.media ?? mediaStoreFor(settings), dataDir: settings.dataDir })
   if (existsSync(join(settings.clientDir, 'index.html'))) {
     // Files are looked up on each request, so a client rebuilt while the service runs is served
@@ -256,6 +263,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   })
 
   app.get('/v1/openapi.json', { config: { public: true }, schema: { hide: true } }, async () => app.swagger())
+  app.get('/v1/asyncapi.json', { config: { public: true }, schema: { hide: true } }, async () =>
+    channelDocument(),
+  )
 
   await app.register(
     async (v1) => {

@@ -47,8 +47,12 @@ export interface PostgresOptions {
   zone?: string
   /** Connections of this instance's pool. */
   max?: number
-  /** How long an unused connection stays open. */
+  /** How long an unused connection stays open; 0 keeps it. */
   idleMs?: number
+  /** The server ends a statement that runs longer. */
+  statementTimeoutMs?: number
+  /** How the connections are named in `pg_stat_activity`. */
+  applicationName?: string
 }
 
 export function openPostgres(url: string, options: PostgresOptions = {}): Db {
@@ -56,6 +60,8 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
     connectionString: url,
     max: options.max ?? 20,
     idleTimeoutMillis: options.idleMs ?? 10_000,
+    ...(options.statementTimeoutMs ? { statement_timeout: options.statementTimeoutMs } : {}),
+    ...(options.applicationName ? { application_name: options.applicationName } : {}),
   })
   // An idle connection the server dropped must not take the process down.
   pool.on('error', () => {})

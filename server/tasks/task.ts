@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify'
+import type { Fence } from '../repos/leases.ts'
 
 export interface BackgroundOptions {
   /** Run the demo edge boxes against this service. */
   simulate: boolean
   address: string
+  /** The leader's term, where instances share a database: the rules' writes carry it. */
+  fence?: Fence
 }
 
 /**
