@@ -3,6 +3,7 @@ import type { Db } from '../db/index.ts'
 import type { IncidentRow } from '../db/schema.ts'
 import type { Clock } from '../domain/time.ts'
 import { toZonedIso } from '../domain/time.ts'
+import { queueIncidentNotices } from '../notify/outbox.ts'
 
 export type IncidentType =
   'absent' | 'understaffed' | 'device_offline' | 'cert_expiry' | 'alert_escalation' | 'guard_unreachable'
@@ -28,24 +29,27 @@ export function createIncidentRepo(db: Db, clock: Clock, zone: string) {
      * The unique key of open incidents decides, so two passes at once raise it once.
      */
     async raise(draft: IncidentDraft): Promise<IncidentRow | null> {
-      const row = await db
-        .insertInto('incidents')
-        .values({
-          venue_id: draft.venue_id,
-          type: draft.type,
-          level: draft.level,
-          subject_key: draft.subject_key,
-          detail: JSON.stringify(draft.detail),
-          created_at: toZonedIso(clock.now(), zone),
-          resolved: 0,
-          resolved_at: null,
-        })
-        .onConflict((oc) =>
-          oc.columns(['type', 'subject_key']).where(sql.ref('resolved'), '=', sql.lit(0)).doNothing(),
-        )
-        .returningAll()
-        .executeTakeFirst()
-      return row ?? null
+      return db.transaction().execute(async (tx) => {
+        const row = await tx
+          .insertInto('incidents')
+          .values({
+            venue_id: draft.venue_id,
+            type: draft.type,
+            level: draft.level,
+            subject_key: draft.subject_key,
+            detail: JSON.stringify(draft.detail),
+            created_at: toZonedIso(clock.now(), zone),
+            resolved: 0,
+            resolved_at: null,
+          })
+          .onConflict((oc) =>
+            oc.columns(['type', 'subject_key']).where(sql.ref('resolved'), '=', sql.lit(0)).doNothing(),
+          )
+          .returningAll()
+          .executeTakeFirst()
+        if (row) await queueIncidentNotices(tx, row, clock.now())
+        return row ?? null
+      })
     },
 
     /** Resolves the open incident of that type and subject, if any; returns whether one was. */
