@@ -140,7 +140,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       pollMs: seconds(env.NOTIFY_POLL_SECONDS, 1) * 1000,
       timeoutMs: seconds(env.NOTIFY_TIMEOUT_SECONDS, 10) * 1000,
       failingAlertMs: seconds(env.NOTIFY_FAILING_ALERT_SECONDS, 600) * 1000,
-      consoleUrl: (env.PUBLIC_URL || `http://${env.HOST ?? '127.0.0.1'}:${env.PORT ?? 8080}`).replace(/\/+$/, ''),
+      consoleUrl: (env.PUBLIC_URL || `http://${env.HOST ?? '127.0.0.1'}:${env.PORT ?? 8080}`).replace(
+        /\/+$/,
+        '',
+      ),
     },
   }
 }

@@ -13,7 +13,8 @@ import { keepMaskedSecrets, parseChannelConfig } from '../notify/config.ts'
 function instant(value: string | undefined, field: 'from' | 'to'): string | undefined {
   if (value === undefined) return undefined
   const ms = Date.parse(value)
-  if (!Number.isFinite(ms)) throw badRequest(`${field === 'from' ? '开始时间' : '结束时间'}不是合法的时间`, { field })
+  if (!Number.isFinite(ms))
+    throw badRequest(`${field === 'from' ? '开始时间' : '结束时间'}不是合法的时间`, { field })
   return new Date(ms).toISOString()
 }
 

@@ -32,7 +32,7 @@ export interface Receivers {
   /** What was accepted, in order. */
   accepted: Received[]
   /** What was refused (a bad signature, an injected fault). */
-  refused: Array<{ vendor: Vendor; status: number; answer: string }>
+  refused: Array<{ vendor: Vendor; status: number; answer: string; key?: string }>
   /** Addresses as a channel's config names them. */
   addresses: {
     dingtalk: string
@@ -240,7 +240,12 @@ export async function startReceivers(secrets: ReceiverSecrets): Promise<Receiver
     const fault = faults.get(vendor)
     if (fault && fault.count > 0) {
       fault.count--
-      refused.push({ vendor, status: fault.status, answer: 'injected' })
+      refused.push({
+        vendor,
+        status: fault.status,
+        answer: 'injected',
+        key: req.headers['idempotency-key'] as string,
+      })
       return answer(fault.status, { message: 'injected fault' })
     }
     const [status, value] = judge(vendor, req, url, body)

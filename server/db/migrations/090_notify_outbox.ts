@@ -14,7 +14,9 @@ export async function up(db: AnyDb): Promise<void> {
   await db.schema
     .createTable('notices')
     .addColumn('id', 'integer', id)
-    .addColumn('channel_id', 'integer', (c) => c.notNull().references('notify_channels.id').onDelete('cascade'))
+    .addColumn('channel_id', 'integer', (c) =>
+      c.notNull().references('notify_channels.id').onDelete('cascade'),
+    )
     .addColumn('event', 'text', (c) => c.notNull())
     .addColumn('alert_id', 'integer')
     .addColumn('incident_id', 'integer')
