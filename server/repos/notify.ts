@@ -105,6 +105,13 @@ export function createNotifyRepo(db: Db) {
       const r = await db.selectFrom('notify_channels').selectAll().where('id', '=', id).executeTakeFirst()
       return r && toRecord(r, (await lastDeliveries([id])).get(id) ?? null)
     },
+    activeOfType: (type: string) =>
+      db
+        .selectFrom('notify_channels')
+        .select(['id', 'config'])
+        .where('type', '=', type)
+        .where('is_active', '=', 1)
+        .execute(),
     /** The channel as stored, credentials and all: for sending and for keeping masked values. */
     stored: (id: number) =>
       db.selectFrom('notify_channels').selectAll().where('id', '=', id).executeTakeFirst(),

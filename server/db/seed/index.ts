@@ -21,6 +21,8 @@ export interface DemoContext {
   accounts: DemoAccount[]
   /** Where generated files (media, the demo boxes' keys) go; unset for an in-memory database. */
   dataDir?: string
+  /** The service's own address on this machine: the demo robot listens there. */
+  serviceAddress?: string
 }
 
 /**
@@ -119,6 +121,7 @@ async function seedEmpty(db: Db, settings: Settings, clock: Clock): Promise<Seed
       userIds: {},
       accounts: [],
       dataDir: settings.databaseFile !== ':memory:' ? settings.dataDir : undefined,
+      serviceAddress: `http://127.0.0.1:${settings.port}`,
     }
     for (const seed of demoSeeders) await seed(db, ctx)
     report.demo = { password: ctx.demoPassword, accounts: ctx.accounts }
