@@ -160,8 +160,10 @@ export function createPhonePresenter(
         quietly(() => unsubscribeWebPush())
       }
     },
-    opened() {
-      // Polling brings back whatever the channel missed.
+    opened(afterDrop) {
+      // What came while the link was down is asked for at once, not at the next poll: the
+      // service sent it into the socket that was given up.
+      if (afterDrop) void polling.pollOnce()
     },
     alarm(event, level, urgent) {
       tone(urgent)

@@ -223,7 +223,7 @@ describe('the channel', () => {
     location.hash = '#/dashboard'
   })
 
-  it('connects to the page host with the token percent-encoded, and pings every 30 s while open', async () => {
+  it('connects to the page host with the token percent-encoded, and pings every 5 s while open', async () => {
     const store = useRealtimeStore()
     store.start()
     const socket = FakeSocket.last()
@@ -231,11 +231,48 @@ describe('the channel', () => {
     expect(store.connected).toBe(false)
     socket.accept()
     expect(store.connected).toBe(true)
-    await vi.advanceTimersByTimeAsync(29_999)
+    await vi.advanceTimersByTimeAsync(4_999)
     expect(socket.sent).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    await vi.advanceTimersByTimeAsync(30_000)
+    await vi.advanceTimersByTimeAsync(5_000)
     expect(socket.sent).toEqual(['ping', 'ping'])
+    // Answered pings keep the same socket for as long as it lives.
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(FakeSocket.all).toHaveLength(1)
+    expect(store.connected).toBe(true)
+  })
+
+  it('gives up a socket that stops answering within 10 s, and reconnects', async () => {
+    const store = useRealtimeStore()
+    store.start()
+    const stalled = FakeSocket.last()
+    stalled.accept()
+    await vi.advanceTimersByTimeAsync(6_000)
+    // The network now swallows every byte; the socket itself still says it is open.
+    stalled.answersPings = false
+    await vi.advanceTimersByTimeAsync(4_000)
+    expect(store.connected).toBe(true)
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(store.connected).toBe(false)
+    expect(stalled.readyState).toBe(FakeSocket.CLOSED)
+    // A late word of the given-up socket changes nothing.
+    stalled.receive({ kind: 'alert', id: 9, level: 3 })
+    expect(store.alertVersion).toBe(0)
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(FakeSocket.all).toHaveLength(2)
+  })
+
+  it('gives up a socket that does not open within 10 s', async () => {
+    const store = useRealtimeStore()
+    store.start()
+    await vi.advanceTimersByTimeAsync(9_999)
+    expect(FakeSocket.last().readyState).toBe(FakeSocket.CONNECTING)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(FakeSocket.all[0]!.readyState).toBe(FakeSocket.CLOSED)
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(FakeSocket.all).toHaveLength(2)
+    FakeSocket.last().accept()
+    expect(store.connected).toBe(true)
   })
 
   it('takes host and scheme from the shell base', () => {
@@ -270,6 +307,7 @@ describe('the channel', () => {
     // A ping timer of the dropped socket does not live on.
     await vi.advanceTimersByTimeAsync(30_000)
     expect(FakeSocket.all[0]!.sent).toEqual([])
+    expect(FakeSocket.all).toHaveLength(3)
   })
 
   it.each([
