@@ -48,7 +48,12 @@ describe('a phone whose network goes quiet', () => {
     await page.waitForTimeout(5_000)
     const camera = unique('静默')
     // The box reaches the service directly: only the phone's network is quiet.
-    await sendEdgeAlarm(box.key, { alert_type: 'drowning', alert_name: '疑似溺水', level: 3, camera_id: camera })
+    await sendEdgeAlarm(box.key, {
+      alert_type: 'drowning',
+      alert_name: '疑似溺水',
+      level: 3,
+      camera_id: camera,
+    })
 
     await page.locator('.link-down').waitFor({ timeout: 15_000 - (Date.now() - stalledAt) })
     const barAfter = Date.now() - stalledAt
@@ -62,7 +67,9 @@ describe('a phone whose network goes quiet', () => {
     await page.locator('.alarm-flash', { hasText: camera }).waitFor({ timeout: 5_000 })
     const flashAfter = Date.now() - backAt
     await page.locator('.link-down').waitFor({ state: 'detached', timeout: 15_000 })
-    console.log(`red bar ${barAfter} ms into the stall; alarm flashed ${flashAfter} ms after the link came back`)
+    console.log(
+      `red bar ${barAfter} ms into the stall; alarm flashed ${flashAfter} ms after the link came back`,
+    )
     await context.close()
   })
 })

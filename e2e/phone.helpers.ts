@@ -25,7 +25,12 @@ export async function createGuard(admin: string, venueId: number): Promise<Guard
 }
 
 /** The lifeguard signs in on the phone at `origin`; the venue approves the phone once. */
-export async function phoneSignIn(page: Page, admin: string, guard: Guard, origin = baseUrl()): Promise<void> {
+export async function phoneSignIn(
+  page: Page,
+  admin: string,
+  guard: Guard,
+  origin = baseUrl(),
+): Promise<void> {
   await page.goto(`${origin}/#/m/login`)
   await page.getByPlaceholder('请输入登记手机号').fill(guard.phone)
   await page.getByRole('button', { name: '登 录' }).tap()
