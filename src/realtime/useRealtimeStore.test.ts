@@ -503,7 +503,7 @@ describe('app mode', () => {
     FakeSocket.last().accept()
     FakeSocket.last().receive({ kind: 'alert', id: 40, ...fields })
     expect(playTone.mock.calls).toEqual([[tone]])
-    expect(bridge.sendAlarmNotification).toHaveBeenCalledWith(title, body, level)
+    expect(bridge.sendAlarmNotification).toHaveBeenCalledWith(title, body, level, 40)
     expect(showPopup).not.toHaveBeenCalled()
     expect(store.flashing).toBe(true)
     expect(store.lastAlert).toMatchObject({ id: 40, ...fields })
@@ -565,7 +565,12 @@ describe('app mode', () => {
     })
     for (const id of [7, 8, 9]) FakeSocket.last().receive(overdue(id))
     expect(playTone.mock.calls).toEqual([['urgent'], ['urgent'], ['urgent']])
-    expect(bridge.sendAlarmNotification).toHaveBeenCalledWith('紧急报警超时未处置', '疑似溺水 · 7号池', 3)
+    expect(bridge.sendAlarmNotification).toHaveBeenCalledWith(
+      '紧急报警超时未处置',
+      '疑似溺水 · 7号池',
+      3,
+      expect.any(Number),
+    )
     // Three at once replace none of each other: the oldest shows, all stay listed.
     expect(store.lastAlert).toMatchObject({ id: 7, overdue: true, alert_type: '疑似溺水 · 7号池' })
     expect(store.overdue).toEqual([7, 8, 9])
