@@ -12,6 +12,7 @@
 import { shellApiBase } from '@/api/base'
 import type { AlertEvent } from '@/api/records'
 import { storedToken } from '@/session/storage'
+import { CLOSE_UNAUTHORIZED } from '../../contract/channel'
 
 export const PING_PERIOD_MS = 5_000
 /** How long after a ping the channel waits for any word of the service. */
@@ -33,8 +34,7 @@ export const RECONNECT_SPREAD_MS = 1_000
 export function reconnectDelay(random: () => number = Math.random): number {
   return RECONNECT_DELAY_MS + Math.floor(random() * RECONNECT_SPREAD_MS)
 }
-/** The close code of a channel whose token the service did not accept. */
-export const CLOSE_UNAUTHORIZED = 4401
+export { CLOSE_UNAUTHORIZED }
 
 /** ws(s)://host/v1/ws/alerts?token=…, on the shell's service when it names a valid one, else on the page's. */
 export function channelUrl(token: string): string {
