@@ -22,6 +22,7 @@ import corePlugin from './plugins/core.ts'
 import authPlugin from './plugins/auth.ts'
 import realtimePlugin from './realtime/plugin.ts'
 import alarmRoadPlugin from './realtime/alarmRoad.ts'
+import noticesPlugin from './notify/sender.ts'
 import operationsPlugin from './plugins/operations.ts'
 import mediaPlugin from './media/plugin.ts'
 import { mediaStoreFor, type MediaStore } from './media/store.ts'
@@ -217,6 +218,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(operationsPlugin)
   await app.register(realtimePlugin)
   await app.register(alarmRoadPlugin)
+  await app.register(noticesPlugin)
   // The alarm channel replaces this with its hub; until it is registered, pushes go nowhere.
   if (!app.hasDecorator('push'))
     app.decorate('push', {
