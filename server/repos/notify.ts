@@ -224,6 +224,9 @@ export function createNotifyRepo(db: Db) {
           .updateTable('notices')
           .set((eb) => ({ due_at: leaseUntil, attempts: eb('attempts', '+', 1) }))
           .where('id', 'in', ids)
+          // Checked again: a row another sender took meanwhile is no longer due.
+          .where('status', '=', 'pending')
+          .where('due_at', '<=', now)
           .returning(['id', 'channel_id', 'event', 'device_id', 'level', 'facts', 'attempts', 'created_at'])
           .execute()
       })
