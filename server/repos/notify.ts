@@ -220,15 +220,17 @@ export function createNotifyRepo(db: Db) {
         if (postgres) due = due.forUpdate().skipLocked()
         const ids = (await due.execute()).map((r) => r.id)
         if (!ids.length) return []
-        return tx
-          .updateTable('notices')
-          .set((eb) => ({ due_at: leaseUntil, attempts: eb('attempts', '+', 1) }))
-          .where('id', 'in', ids)
-          // Checked again: a row another sender took meanwhile is no longer due.
-          .where('status', '=', 'pending')
-          .where('due_at', '<=', now)
-          .returning(['id', 'channel_id', 'event', 'device_id', 'level', 'facts', 'attempts', 'created_at'])
-          .execute()
+        return (
+          tx
+            .updateTable('notices')
+            .set((eb) => ({ due_at: leaseUntil, attempts: eb('attempts', '+', 1) }))
+            .where('id', 'in', ids)
+            // Checked again: a row another sender took meanwhile is no longer due.
+            .where('status', '=', 'pending')
+            .where('due_at', '<=', now)
+            .returning(['id', 'channel_id', 'event', 'device_id', 'level', 'facts', 'attempts', 'created_at'])
+            .execute()
+        )
       })
       if (!claimed.length) return []
       const channels = await db

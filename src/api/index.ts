@@ -195,7 +195,8 @@ export const notifyApi = {
     httpClient.put(`/v1/notify/channels/${id}`, body),
   delete: (id: number): Reply<Ok> => httpClient.delete(`/v1/notify/channels/${id}`),
   test: (id: number): Reply<TestSendReply> => httpClient.post(`/v1/notify/channels/${id}/test`),
-  notices: (params: NoticeQuery): Reply<PagedList<Notice>> => httpClient.get('/v1/notify/notices', { params }),
+  notices: (params: NoticeQuery): Reply<PagedList<Notice>> =>
+    httpClient.get('/v1/notify/notices', { params }),
 }
 
 export const otaApi = {
