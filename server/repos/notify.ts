@@ -37,7 +37,8 @@ export interface ClaimedNotice {
   level: number
   facts: string
   attempts: number
-  created_at: string
+  /** When it was written, stored form (UTC, milliseconds). */
+  queued: string
   channel_type: string
   channel_name: string
   channel_config: string
@@ -228,7 +229,17 @@ export function createNotifyRepo(db: Db) {
             // Checked again: a row another sender took meanwhile is no longer due.
             .where('status', '=', 'pending')
             .where('due_at', '<=', now)
-            .returning(['id', 'channel_id', 'event', 'device_id', 'level', 'facts', 'attempts', 'created_at'])
+            // Under another name the instant comes back stored, to the millisecond, for the latency.
+            .returning([
+              'id',
+              'channel_id',
+              'event',
+              'device_id',
+              'level',
+              'facts',
+              'attempts',
+              'created_at as queued',
+            ])
             .execute()
         )
       })
