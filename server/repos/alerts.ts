@@ -106,6 +106,7 @@ export function toAlertRecord(
 
 export interface AlertFilter {
   venue_id?: number
+  device_id?: number
   disposition_status?: string
   alert_type?: string
   severity?: string
@@ -228,6 +229,7 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string, cache?: Read
   }
 
   return {
+    typesMatching,
     framesOf,
 
     /** One alarm regardless of scope (the edge and the hub's own reads). */
@@ -258,11 +260,12 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string, cache?: Read
     async list(scope: Scope, filter: AlertFilter, window: PageWindow): Promise<PagedList<AlertRecord>> {
       const start = filter.start ? timeBound(filter.start, zone, 'start') : null
       const end = filter.end ? timeBound(filter.end, zone, 'end') : null
-      const filterKey = `${scopeKey(scope)}:${JSON.stringify([filter.venue_id, filter.disposition_status, filter.alert_type, filter.severity, filter.level, filter.grade, filter.drill, start, end])}`
+      const filterKey = `${scopeKey(scope)}:${JSON.stringify([filter.venue_id, filter.device_id, filter.disposition_status, filter.alert_type, filter.severity, filter.level, filter.grade, filter.drill, start, end])}`
 
       async function read(): Promise<PagedList<AlertRecord>> {
         let q = whereVenueInScope(reads.selectFrom('alerts'), scope, 'alerts.venue_id')
         if (filter.venue_id !== undefined) q = q.where('alerts.venue_id', '=', filter.venue_id)
+        if (filter.device_id !== undefined) q = q.where('alerts.device_id', '=', filter.device_id)
         if (filter.disposition_status)
           q = q.where('alerts.disposition_status', '=', filter.disposition_status)
         // Part of a type finds it, whatever its case: "Drown" finds drowning_detect. The types
