@@ -4,11 +4,10 @@
  */
 import { Type, type Static } from '@sinclair/typebox'
 import { Alert } from './alerts.ts'
+import { CLOSE_REVOKED, CLOSE_UNAUTHORIZED, PING_TEXT } from './channelCodes.ts'
 import { Coded, Id, Nullable } from './common.ts'
 
-/** Close codes the client reads: 4401 the token does not stand, 1008 the session ended. */
-export const CLOSE_UNAUTHORIZED = 4401
-export const CLOSE_REVOKED = 1008
+export { CLOSE_REVOKED, CLOSE_UNAUTHORIZED, PING_TEXT }
 
 export const ChannelQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 4096 })) })
 
@@ -104,9 +103,6 @@ export const Seen = Type.Object({
   ids: Type.Optional(Type.Array(Id, { maxItems: 50 })),
 })
 export type Seen = Static<typeof Seen>
-
-/** The client's keep-alive: the text `ping`, which the service ignores. */
-export const PING_TEXT = 'ping'
 
 /** Every message the service sends on the channel, by its `kind`. */
 export const CHANNEL_MESSAGES = {

@@ -4,7 +4,7 @@
  */
 import { shallowRef } from 'vue'
 import { apiBase } from '@/api/base'
-import { DEFAULT_PLATFORM_ZONE } from '../../contract/platform'
+import { DEFAULT_PLATFORM_ZONE } from '../../contract/zone'
 
 /** Where media lives when neither the phone shell nor the page names a service. */
 export const DEFAULT_SERVER_BASE = 'http://127.0.0.1:8080'

@@ -1,0 +1,8 @@
+/* What the alarm channel's two ends agree on besides its messages. Plain values without the schema library. */
+
+/** Close codes the client reads: 4401 the token does not stand, 1008 the session ended. */
+export const CLOSE_UNAUTHORIZED = 4401
+export const CLOSE_REVOKED = 1008
+
+/** The client's keep-alive: the text `ping`, which the service ignores. */
+export const PING_TEXT = 'ping'
