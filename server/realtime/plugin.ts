@@ -9,6 +9,7 @@ import { Hub, type ChannelClient } from './hub.ts'
 import type { AlarmPush } from './types.ts'
 import { startPostgresRelay, type Relay } from './relay.ts'
 import { createAlarmLedger } from './ledger.ts'
+import { tableVersionsOf } from '../db/tableVersions.ts'
 import './types.ts'
 
 declare module 'fastify' {
@@ -93,7 +94,11 @@ export function seenIds(data: Buffer | string): number[] {
 
 async function realtimePlugin(app: FastifyInstance) {
   const hub = new Hub({
-    regionOf: (venueId) => app.repos.venues.regionOf(venueId),
+    regionOf: (venueId) => {
+      const { facts } = app.repos.venues
+      const held = facts.current()
+      return held ? held.get(venueId)?.region : facts.load().then((all) => all.get(venueId)?.region)
+    },
     onError: (err) => app.log.error({ err }, 'alarm channel delivery failed'),
     onDelivered: (sockets, ms) => app.metrics.delivered(sockets, ms),
   })
@@ -149,6 +154,7 @@ async function realtimePlugin(app: FastifyInstance) {
       if (missed.length < 200 || !fresh.length) return
     }
   }
+  const versions = tableVersionsOf(app.db)
   const relay = app.settings.databaseUrl
     ? await startPostgresRelay({
         url: app.settings.databaseUrl,
@@ -163,7 +169,10 @@ async function realtimePlugin(app: FastifyInstance) {
           },
           user: (userId, event) => hub.deliverToUser(userId, JSON.stringify(event)),
           revoke: closeRevoked,
+          written: (tables) => versions.writtenElsewhere(tables),
           resumed: () => {
+            // Whatever the others wrote meanwhile went unheard: nothing held in memory stands.
+            versions.writtenElsewhere(['*'])
             app.log.warn('alarm relay listening again; reading back the alarms it may have missed')
             catchUp().catch((err: unknown) => app.log.error({ err }, 'reading back missed alarms failed'))
           },
@@ -173,6 +182,7 @@ async function realtimePlugin(app: FastifyInstance) {
     : null
   app.decorate('alarmRelay', relay)
   if (relay) {
+    versions.hearsOtherWriters = () => relay.up
     ledger.start(await app.repos.alerts.latestId())
     hub.relayTo({
       event: (venueId, text, event) => {
@@ -181,8 +191,26 @@ async function realtimePlugin(app: FastifyInstance) {
       },
       user: (userId, text) => relay.user(userId, text),
     })
-    app.addHook('onClose', () => relay.close())
+    // This instance's writes, told to the others once per turn of the loop.
+    let writtenHere: Set<string> | undefined
+    const stopHearing = versions.onWrite((table) => {
+      if (writtenHere) return void writtenHere.add(table)
+      writtenHere = new Set([table])
+      setImmediate(() => {
+        const tables = [...writtenHere!]
+        writtenHere = undefined
+        relay.written(tables)
+      })
+    })
+    app.addHook('onClose', () => {
+      stopHearing()
+      return relay.close()
+    })
   }
+  // Read before the first alarm comes, so that none waits for them.
+  app.addHook('onReady', async () => {
+    await app.repos.venues.facts.load()
+  })
 
   app.events.on('sessions-revoked', (userId) => {
     closeRevoked(userId)
