@@ -29,6 +29,9 @@ function writtenTable(node: RootOperationNode): string | undefined {
       return tableName(node.from.froms[0])
     case 'SelectQueryNode':
       return undefined
+    case 'RawNode':
+      // A raw select (an advisory lock, say) reads; any other raw text may write anything.
+      return /^\s*select\s/i.test(node.sqlFragments[0] ?? '') ? undefined : ANY
     default:
       // Raw SQL and schema changes may write anything.
       return ANY
