@@ -4,7 +4,6 @@ import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import { scopeOf } from '../auth/scope.ts'
 import { HttpError } from '../errors.ts'
-import { createCallerCache } from './callerCache.ts'
 import { Hub, type ChannelClient } from './hub.ts'
 import type { AlarmPush } from './types.ts'
 import { startPostgresRelay, type Relay } from './relay.ts'
@@ -28,9 +27,6 @@ const OPEN = 1
 /** A socket that answers no ping for this long is gone (a phone that lost its network, say). */
 const SERVER_PING_MS = 45_000
 const GREETING = Buffer.from('{"kind":"connected"}')
-/** How long a channel's standing caller is remembered between its reconnects. */
-export const CALLER_TTL_MS = 10_000
-const CALLERS_KEPT = 50_000
 /** The `ws` sender's idle state: nothing of an earlier message is still queued in it. */
 const SENDER_IDLE = 0
 
@@ -116,11 +112,7 @@ async function realtimePlugin(app: FastifyInstance) {
     return app.repos.users.isActive(client.userId)
   }
 
-  const callers = createCallerCache((token) => app.callerFromToken(token), {
-    ttlMs: CALLER_TTL_MS,
-    maxEntries: CALLERS_KEPT,
-    now: () => app.clock.now().getTime(),
-  })
+  const callers = app.callers
 
   // Users whose sessions were revoked lately: a channel whose token was checked just before the
   // revocation landed is checked once more, without costing every other connect two queries.
@@ -171,8 +163,9 @@ async function realtimePlugin(app: FastifyInstance) {
           revoke: closeRevoked,
           written: (tables) => versions.writtenElsewhere(tables),
           resumed: () => {
-            // Whatever the others wrote meanwhile went unheard: nothing held in memory stands.
+            // Whatever the others wrote or revoked meanwhile went unheard: nothing held stands.
             versions.writtenElsewhere(['*'])
+            callers.clear()
             app.log.warn('alarm relay listening again; reading back the alarms it may have missed')
             catchUp().catch((err: unknown) => app.log.error({ err }, 'reading back missed alarms failed'))
           },
