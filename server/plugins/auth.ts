@@ -64,7 +64,9 @@ async function authPlugin(app: FastifyInstance) {
   })
   app.decorate('callers', callers)
   app.events.on('sessions-revoked', (userId) => callers.forget(userId))
-  app.decorate('callerFromToken', (token: string) => (token ? callers.callerOf(token) : Promise.resolve(null)))
+  app.decorate('callerFromToken', (token: string) =>
+    token ? callers.callerOf(token) : Promise.resolve(null),
+  )
 
   app.decorateRequest('caller', null as never)
   app.decorateRequest('scope', null as never)
