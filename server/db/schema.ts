@@ -137,6 +137,15 @@ export interface GuardContactsTable {
 }
 
 /** Keys the service makes once and every instance shares (the Web Push signing pair). */
+/** A lease of once-per-cluster work (PostgreSQL); `expires_ms` is by the database's clock. */
+export interface LeasesTable {
+  name: string
+  holder: string
+  epoch: number
+  holder_pid: number
+  expires_ms: number
+}
+
 export interface ServiceKeysTable {
   name: string
   value: string
@@ -351,6 +360,7 @@ export interface Database {
   alert_sightings: AlertSightingsTable
   guard_contacts: GuardContactsTable
   service_keys: ServiceKeysTable
+  leases: LeasesTable
 }
 
 export type UserRow = Selectable<UsersTable>
