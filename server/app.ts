@@ -1,14 +1,21 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyServerOptions,
+  type RouteOptions,
+} from 'fastify'
+import { mendingSerializers } from './replyMend.ts'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import fastifySwagger from '@fastify/swagger'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Db } from './db/index.ts'
 import { describeValidation, HttpError } from './errors.ts'
-import { isRealDateTime, systemClock, type Clock } from './domain/time.ts'
+import { systemClock, type Clock } from './domain/time.ts'
+import { AJV_OPTIONS, partAwareValidator, refuseUnsafeInput } from './inputGuard.ts'
 import { checkJsonDepth } from './jsonDepth.ts'
 import { DatabaseBusy } from './db/patientSqlite.ts'
 import corePlugin from './plugins/core.ts'
@@ -49,6 +56,8 @@ export interface AppDeps {
   media?: MediaStore
   /** Fail any reply its schema would change; the service tests turn this on. */
   checkReplies?: boolean
+  /** Sees every route as it is registered (tests walk them all). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 const SECRET_QUERY = /^(token|access_token|refresh_token|device_key|sig)$/i
@@ -120,24 +129,23 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // Request ids name the instance, so that the log lines of several instances never share one.
   const instanceId = randomBytes(4).toString('hex')
   let requests = 0
+  // The serialisers are made before the instance whose log they write to.
+  const logged: { to?: FastifyBaseLogger } = {}
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, deps.logStream),
     genReqId: () => `${instanceId}-${(++requests).toString(36)}`,
     trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false,
     // Only the edge boxes' alarms carry evidence inline; they raise their own limit.
     bodyLimit: 1024 * 1024,
-    ajv: {
-      customOptions: {
-        allErrors: false,
-        coerceTypes: 'array',
-        removeAdditional: false,
-        // A date that the calendar has (no 2026-02-30), wherever a date is taken.
-        formats: {
-          'calendar-date': (text: string) => /^\d{4}-\d{2}-\d{2}$/.test(text) && isRealDateTime(text),
-        },
+    ajv: { customOptions: AJV_OPTIONS },
+    schemaController: {
+      compilersFactory: {
+        buildValidator: partAwareValidator(),
+        buildSerializer: mendingSerializers(() => logged.to),
       },
     },
   }).withTypeProvider<TypeBoxTypeProvider>()
+  logged.to = app.log
 
   // Deep nesting is refused before parsing: walks of the parsed value (validation, storage)
   // would otherwise overflow the stack and answer 500.
@@ -151,6 +159,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     }
     parseJson(req, text, done)
   })
+  // Before any route is registered, so that every route has it.
+  app.addHook('preHandler', refuseUnsafeInput)
+  if (deps.onRoute) app.addHook('onRoute', deps.onRoute)
   const secrets = deps.secrets ?? loadSecrets(settings)
   const mediaUrls = createMediaSigner(secrets.jwtSecret, settings.mediaUrlTtlSeconds, () =>
     (deps.clock ?? systemClock).now().getTime(),
