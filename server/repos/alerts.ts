@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.ts'
 import type { AlertRow } from '../db/schema.ts'
 import type { Scope } from '../auth/scope.ts'
 import { whereVenueInScope } from './scope.ts'
+import { queueAlarmNotices } from '../notify/outbox.ts'
 import type { ConfirmChanges, DisposeChanges } from '../domain/disposition.ts'
 import { recordedOutcome } from '../../contract/outcomes.ts'
 import { ALERT_TYPE_LABEL } from '../../contract/alertTypes.ts'
@@ -587,6 +588,7 @@ export function createAlertRepo(
             .values(alert.frame_urls.map((frame_url, seq) => ({ alert_id: row.id, seq, frame_url })))
             .execute()
         }
+        await queueAlarmNotices(tx, row.id, clock.now())
         return row
       })
       const venue_name =

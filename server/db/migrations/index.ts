@@ -19,6 +19,7 @@ import * as drillSightings from './062_drill_sightings.ts'
 import * as archiveIndex from './063_archive_index.ts'
 import * as finiteNumbers from './070_finite_numbers.ts'
 import * as leases from './075_leases.ts'
+import * as notifyOutbox from './090_notify_outbox.ts'
 
 /**
  * Migrations in the order they run. Areas that need more columns or tables add a numbered
@@ -45,4 +46,5 @@ export const migrations: Record<string, Migration> = {
   '063_archive_index': archiveIndex,
   '070_finite_numbers': finiteNumbers,
   '075_leases': leases,
+  '090_notify_outbox': notifyOutbox,
 }
