@@ -8,6 +8,7 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify'
 import { mendingSerializers } from './replyMend.ts'
+import { SECRET_QUERY, scrubbingStream } from './logRedaction.ts'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import fastifySwagger from '@fastify/swagger'
@@ -60,8 +61,6 @@ export interface AppDeps {
   onRoute?: (route: RouteOptions) => void
 }
 
-const SECRET_QUERY = /^(token|access_token|refresh_token|device_key|sig)$/i
-
 /**
  * Keeps tokens out of the logs on every path, however it is spelt (`/v1/ws/alerts/?token=…`,
  * `//v1/ws/alerts?token=…`, an unknown route): a secret query parameter is never written.
@@ -109,7 +108,9 @@ function loggerOptions(level: string, stream?: NodeJS.WritableStream): FastifySe
   if (level === 'silent') return false
   return {
     level,
-    ...(stream ? { stream } : {}),
+    // Secrets are taken out of each line as it is written, whoever wrote it; the serialisers
+    // below only keep the request lines short.
+    stream: scrubbingStream(stream ?? process.stdout),
     redact: {
       paths: ['req.headers.authorization', 'req.headers["x-device-key"]', 'req.body.password'],
       remove: true,
