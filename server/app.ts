@@ -19,10 +19,12 @@ import { systemClock, type Clock } from './domain/time.ts'
 import { AJV_OPTIONS, partAwareValidator, refuseUnsafeInput } from './inputGuard.ts'
 import { checkJsonDepth } from './jsonDepth.ts'
 import { DatabaseBusy } from './db/patientSqlite.ts'
+import { isDatabaseUnavailable } from './db/errors.ts'
 import corePlugin from './plugins/core.ts'
 import authPlugin from './plugins/auth.ts'
 import realtimePlugin from './realtime/plugin.ts'
 import alarmRoadPlugin from './realtime/alarmRoad.ts'
+import noticesPlugin from './notify/sender.ts'
 import operationsPlugin from './plugins/operations.ts'
 import mediaPlugin from './media/plugin.ts'
 import { mediaStoreFor, type MediaStore } from './media/store.ts'
@@ -60,6 +62,9 @@ export interface AppDeps {
   /** Sees every route as it is registered (tests walk them all). */
   onRoute?: (route: RouteOptions) => void
 }
+
+/** When a caller refused for want of the database should try again. */
+const DATABASE_RETRY_SECONDS = 2
 
 /**
  * Keeps tokens out of the logs on every path, however it is spelt (`/v1/ws/alerts/?token=…`,
@@ -218,6 +223,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(operationsPlugin)
   await app.register(realtimePlugin)
   await app.register(alarmRoadPlugin)
+  await app.register(noticesPlugin)
   // The alarm channel replaces this with its hub; until it is registered, pushes go nowhere.
   if (!app.hasDecorator('push'))
     app.decorate('push', {
@@ -242,10 +248,18 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         const message = describeValidation(error.validation as never, error.validationContext ?? 'body')
         return reply.status(400).send({ message, detail: message })
       }
-      if (error instanceof DatabaseBusy) {
-        // Another process holds the database: the caller is told when to try again, never 500.
-        req.log.warn('database locked by another process')
-        return reply.status(503).header('Retry-After', '2').send({ message: '数据库繁忙，请稍后重试' })
+      if (isDatabaseUnavailable(error)) {
+        // Locked by another process, unreachable or refusing: the caller (an edge box resending
+        // its alarm, a phone) is told when to try again, never 500.
+        const busy = error instanceof DatabaseBusy
+        req.log.warn(
+          { code: (error as { code?: unknown }).code },
+          busy ? 'database locked by another process' : 'database unavailable',
+        )
+        return reply
+          .status(503)
+          .header('Retry-After', String(DATABASE_RETRY_SECONDS))
+          .send({ message: busy ? '数据库繁忙，请稍后重试' : '数据库暂时无法访问，请稍后重试' })
       }
       const status =
         error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500

@@ -6,7 +6,8 @@ import { systemClock } from './domain/time.ts'
 import { readSettings } from './settings.ts'
 import { loadSecrets } from './secrets.ts'
 import { startBackground } from './background.ts'
-import { DataFolderBusy, lockDataFolder } from './dataLock.ts'
+import { lockDataFolder } from './dataLock.ts'
+import { startFailure } from './startErrors.ts'
 import { LISTEN_BACKLOG } from './realtime/plugin.ts'
 
 function printWelcome(address: string, report: SeedReport | null, dataDir: string) {
@@ -56,6 +57,8 @@ async function main() {
   const report = await seedDatabase(db, settings, systemClock)
   const app = await buildApp({ settings, db, secrets })
   const address = await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG })
+  // Every instance sends notices; claims keep two from sending the same one.
+  app.notices.start()
   const demo = await hasDemoData(db)
   const stopBackground = await startBackground(app, { simulate: settings.simulate ?? demo, address })
   welcome(app, address.replace('127.0.0.1', 'localhost'), report, settings.dataDir)
@@ -74,6 +77,7 @@ async function main() {
 }
 
 main().catch((err: unknown) => {
-  console.error(err instanceof DataFolderBusy ? err.message : err)
+  console.error(startFailure(err))
+  if ((process.env.LOG_LEVEL ?? '').trim().toLowerCase() === 'debug') console.error(err)
   process.exit(1)
 })
