@@ -313,6 +313,19 @@ describe('the channel', () => {
     expect(FakeSocket.all).toHaveLength(3)
   })
 
+  it('comes back at once, not after 5 s, when a stopping instance tells the channel to move', async () => {
+    const store = useRealtimeStore()
+    store.start()
+    FakeSocket.last().accept()
+    vi.mocked(Math.random).mockReturnValue(0.9999)
+    FakeSocket.last().drop(4503)
+    expect(store.connected).toBe(false)
+    await vi.advanceTimersByTimeAsync(249)
+    expect(FakeSocket.all).toHaveLength(2)
+    FakeSocket.last().accept()
+    expect(store.connected).toBe(true)
+  })
+
   it.each([
     [0, 5_000],
     [0.5, 5_500],
