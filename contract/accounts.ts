@@ -28,7 +28,16 @@ export const PhoneLoginBody = Type.Object({
 export type PhoneLoginBody = Static<typeof PhoneLoginBody>
 
 /** A phone-number sign-in on a phone its venue's manager has not approved yet. */
-export const PendingApproval = Type.Object({ status: Type.Literal('pending'), message: Type.String() })
+export const PendingApproval = Type.Object({
+  status: Type.Literal('pending'),
+  message: Type.String(),
+  /** Shown large on the phone; the manager sees the same code beside the request. */
+  pairing_code: Type.Optional(Type.String()),
+  /** The venue whose manager decides, and how to reach it. */
+  venue_name: Type.Optional(Type.String()),
+  venue_contact_name: Type.Optional(Type.String()),
+  venue_contact_phone: Type.Optional(Type.String()),
+})
 export type PendingApproval = Static<typeof PendingApproval>
 
 export const RefreshBody = Type.Object({ refresh_token: Type.String({ minLength: 1, maxLength: 256 }) })

@@ -96,6 +96,20 @@ export const AlertLadderEvent = Type.Object({
 })
 export type AlertLadderEvent = Static<typeof AlertLadderEvent>
 
+/**
+ * A lifeguard's phone waits for its venue's manager (or a request was decided): sent to the
+ * venue's managers only, with how many requests now wait.
+ */
+export const PhoneRequestEvent = Type.Object({
+  kind: Type.Literal('phone_request'),
+  venue_id: Id,
+  pending: Type.Integer({ minimum: 0 }),
+  /** The lifeguard whose number asked; empty when a decision brought the count down. */
+  lifeguard_name: Type.String(),
+  at: Type.String(),
+})
+export type PhoneRequestEvent = Static<typeof PhoneRequestEvent>
+
 /** What a screen sends back: the alarms it has shown (at most 50 ids are read). */
 export const Seen = Type.Object({
   kind: Type.Literal('seen'),
@@ -113,4 +127,5 @@ export const CHANNEL_MESSAGES = {
   notification: Notice,
   alert_chain: AlertChainEvent,
   alert_ladder: AlertLadderEvent,
+  phone_request: PhoneRequestEvent,
 } as const
