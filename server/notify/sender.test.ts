@@ -177,6 +177,30 @@ describe('the outbox and its sender', () => {
     expect(list).toBe(401)
   })
 
+  it('a slow receiver holds up only its own channel', async () => {
+    const slow = await startReceivers(TEST_SECRETS)
+    slow.delay('webhook', 1500)
+    try {
+      const { t, venueId, channel, webhook } = await setup()
+      await channel('慢', 'webhook', { ...webhook(), url: slow.addresses.webhook })
+      await channel('快', 'webhook', webhook())
+      t.app.notices.start()
+      const before = r.accepted.length
+      for (let i = 0; i < 2; i++) {
+        const started = Date.now()
+        const n = r.accepted.length
+        await t.app.repos.alerts.insert(alarmDraft(venueId, { level: 3 }))
+        await until(() => r.accepted.length > n, 3000)
+        expect(Date.now() - started).toBeLessThan(1000)
+      }
+      expect(webhookKeysSince(before)).toHaveLength(2)
+      // The slow one gets both too, one after the other.
+      await until(() => slow.accepted.length === 2, 6000)
+    } finally {
+      await slow.close()
+    }
+  })
+
   it('a sender that dies mid-send leaves the notice due again under its own id', async () => {
     const clock = fakeClock(new Date())
     const { t, venueId, channel, notices, webhook } = await setup(FAST({ timeoutMs: 1000 }), clock)

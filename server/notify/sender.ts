@@ -201,6 +201,8 @@ export function createNoticeSender(app: FastifyInstance, settings: NotifySetting
     const tracked = run.finally(() => {
       inFlight.delete(tracked)
       if (chains.get(id) === run) chains.delete(id)
+      // What the channel held back meanwhile is due now.
+      lookSoon()
     })
     chains.set(id, run)
     inFlight.add(tracked)
@@ -229,13 +231,14 @@ export function createNoticeSender(app: FastifyInstance, settings: NotifySetting
     }
   }
 
-  /** Claims what is due and starts it; resolves with the count once those sends are done. */
+  /** Claims what is due and starts sending it; resolves with the count claimed. */
   async function look(): Promise<number> {
     const at = now()
     const claimed = await repo.claim(
       stored(at),
       stored(new Date(at.getTime() + settings.timeoutMs * 3 + 5_000)),
       BATCH,
+      [...chains.keys()],
     )
     const groups = new Map<number, ClaimedNotice[]>()
     for (const n of claimed) {
@@ -243,9 +246,9 @@ export function createNoticeSender(app: FastifyInstance, settings: NotifySetting
       if (g) g.push(n)
       else groups.set(n.channel_id, [n])
     }
-    const started = [...groups.values()].map(dispatch)
+    // Sent side by side, each channel on its own: a slow receiver holds up only its channel.
+    for (const group of groups.values()) dispatch(group)
     await tellLongFailures()
-    await Promise.all(started)
     return claimed.length
   }
 
