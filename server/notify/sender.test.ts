@@ -177,6 +177,22 @@ describe('the outbox and its sender', () => {
     expect(list).toBe(401)
   })
 
+  it('keeps the record as long as the alarms, and what is still to send for good', async () => {
+    const clock = fakeClock(new Date())
+    const { t, venueId, channel, webhook } = await setup(FAST(), clock)
+    await channel('Webhook', 'webhook', webhook())
+    const bad = await channel('坏', 'webhook', { url: `http://127.0.0.1:${await freePort()}/x` })
+    await t.app.repos.alerts.insert(alarmDraft(venueId, { level: 3 }))
+    await t.app.notices.drain()
+    clock.advance(31 * 86_400_000)
+    await t.app.notices.drain()
+    // Read from the record itself: a month on, the test's sign-in has long run out.
+    const left = (await t.app.repos.notify.notices({}, { limit: 10, offset: 0 })).items
+    expect(left.map((n: { channel_id: number; status: string }) => [n.channel_id, n.status])).toEqual([
+      [bad, 'pending'],
+    ])
+  })
+
   it('a slow receiver holds up only its own channel', async () => {
     const slow = await startReceivers(TEST_SECRETS)
     slow.delay('webhook', 1500)

@@ -359,6 +359,16 @@ export function createNotifyRepo(db: Db) {
         .execute() as Promise<Array<{ id: number; name: string; failing_at: string }>>
     },
 
+    /** Drops the record of notices settled before the bound; those still to send stay. */
+    async pruneBefore(before: string): Promise<number> {
+      const r = await db
+        .deleteFrom('notices')
+        .where('created_at', '<', before)
+        .where('status', '!=', 'pending')
+        .executeTakeFirst()
+      return Number(r.numDeletedRows)
+    },
+
     /** Counts of the notices by status (for tests and the metrics). */
     async countByStatus(): Promise<Record<string, number>> {
       const rows = await db
