@@ -6,9 +6,13 @@ import { Type, type Static } from '@sinclair/typebox'
 import { Alert } from './alerts.ts'
 import { Coded, Id, Nullable } from './common.ts'
 
-/** Close codes the client reads: 4401 the token does not stand, 1008 the session ended. */
+/**
+ * Close codes the client reads: 4401 the token does not stand, 1008 the session ended, 4503 the
+ * instance is stopping (a deploy): open the channel again at once, another instance will take it.
+ */
 export const CLOSE_UNAUTHORIZED = 4401
 export const CLOSE_REVOKED = 1008
+export const CLOSE_MOVE = 4503
 
 export const ChannelQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 4096 })) })
 

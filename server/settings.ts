@@ -105,6 +105,8 @@ export interface Settings {
   retentionCheckSeconds: number
   /** How long the leader's lease lasts unless renewed: the longest a paused leader holds up the timed work. */
   leaderLeaseSeconds: number
+  /** On SIGTERM, how long requests under way may take before the process exits anyway. */
+  stopGraceSeconds: number
   /** The contact address push services are given with every Web Push. */
   vapidSubject: string
   /** Evidence in an S3-compatible bucket (several instances); an empty bucket keeps it in `DATA_DIR/media`. */
@@ -192,6 +194,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     offlineCheckSeconds: seconds(env.OFFLINE_CHECK_SECONDS, 10),
     retentionCheckSeconds: seconds(env.RETENTION_CHECK_SECONDS, 3600),
     leaderLeaseSeconds: seconds(env.LEADER_LEASE_SECONDS, 10),
+    stopGraceSeconds: seconds(env.STOP_GRACE_SECONDS, 10),
     vapidSubject: env.VAPID_SUBJECT ?? 'mailto:ops@ostrel-kestrova.invalid',
     mediaS3: {
       endpoint: env.MEDIA_S3_ENDPOINT ?? '',
