@@ -69,6 +69,8 @@ async function call(base, path, { method = 'GET', token, body, headers = {} } = 
 function consoleChannel(token, n) {
   const state = {
     alarms: new Map(),
+    caught: new Set(),
+    highest: 0,
     rerings: [],
     disconnectedAt: null,
     longestOffMs: 0,
@@ -88,10 +90,13 @@ function consoleChannel(token, n) {
       const m = JSON.parse(String(data))
       if (m.kind === 'connected') {
         state.opens++
+        // As the console does after a drop: every alarm above the highest it knew, page by page.
+        if (state.opens > 1) void catchUp(instance, state.highest)
         if (state.disconnectedAt !== null)
           state.longestOffMs = Math.max(state.longestOffMs, performance.now() - state.disconnectedAt)
         state.disconnectedAt = null
       } else if (m.kind === 'alert') {
+        state.highest = Math.max(state.highest, m.id)
         const seen = state.alarms.get(m.id)
         state.alarms.set(m.id, { at: seen?.at ?? performance.now(), times: (seen?.times ?? 0) + 1 })
       } else if (m.kind === 'alert_ladder' && m.step === 'rering')
@@ -105,6 +110,20 @@ function consoleChannel(token, n) {
       // What the client does: at once after a move, else after its usual wait (shortened here).
       setTimeout(open, code === 4503 ? Math.random() * 250 : 1000)
     })
+  }
+  async function catchUp(instance, floor) {
+    for (let page = 1; ; page++) {
+      const res = await call(instance.base, `/v1/alerts?page=${page}&page_size=50&since_id=${floor}`, {
+        token,
+      }).catch(() => null)
+      if (!res || res.status !== 200) return
+      const { items, total } = res.json()
+      for (const a of items) {
+        if (!state.alarms.has(a.id)) state.caught.add(a.id)
+        state.highest = Math.max(state.highest, a.id)
+      }
+      if (items.length < 50 || page * 50 >= total) return
+    }
   }
   open()
   return { state, stop: () => ((stopped = true), state.current?.terminate()) }
@@ -202,7 +221,8 @@ try {
   const ids = [...acknowledged.values()]
   const lost = [...acknowledged.keys()].filter((s) => !storedSeqs.has(s)).length
   const perChannel = channels.map(({ state }) => {
-    const got = ids.filter((id) => state.alarms.has(id)).length
+    const live = ids.filter((id) => state.alarms.has(id)).length
+    const got = ids.filter((id) => state.alarms.has(id) || state.caught.has(id)).length
     const doubled = ids.filter((id) => (state.alarms.get(id)?.times ?? 0) > 1).length
     const times = ids
       .map((id) => state.alarms.get(id)?.at)
@@ -210,7 +230,7 @@ try {
       .sort((a, b) => a - b)
     let gap = 0
     for (let i = 1; i < times.length; i++) gap = Math.max(gap, times[i] - times[i - 1])
-    return { got, doubled, gap, off: state.longestOffMs, moves: state.moves }
+    return { got, live, doubled, gap, off: state.longestOffMs, moves: state.moves }
   })
   const loadAfterRestart = load()
 
@@ -267,7 +287,7 @@ try {
       `  resends ${resends} (${refusals} answered 503), stop of each instance ${restartAt.map((r) => ms(r.stoppedMs)).join(' / ')}, replaced after ${restartAt.map((r) => ms(r.replacedMs)).join(' / ')}`,
       ...perChannel.map(
         (c, n) =>
-          `  channel ${n + 1}: delivered ${c.got}/${ids.length}, doubled ${c.doubled}, moved ${c.moves}×, longest without a socket ${ms(c.off)}, longest between two alarms ${ms(c.gap)}`,
+          `  channel ${n + 1}: delivered ${c.got}/${ids.length} (${c.live} live, ${c.got - c.live} by the catch-up), doubled ${c.doubled}, moved ${c.moves}×, longest without a socket ${ms(c.off)}, longest between two alarms ${ms(c.gap)}`,
       ),
       `  goal: 0 lost, 0 doubled, longest gap ≤ 2 s: ${
         lost === 0 &&
