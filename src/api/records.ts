@@ -154,15 +154,10 @@ export type Alert = Received<
 /** One sampled evidence frame of an alarm. */
 export type AlertFrame = Partial<alerts.AlertFrames['frames'][number]> & Passthrough
 
-/**
- * Payload of `frames` of `venueAlertApi`. The service has answered in two shapes; each reader
- * takes the one it knows and finds no frames in the other.
- */
-export type AlertFramesPayload = { frames?: AlertFrame[] } | Array<AlertFrame | string>
+/** Payload of `frames` of `venueAlertApi`. */
+export type AlertFramesPayload = alerts.AlertFrames
 
-export interface ConnectedEvent {
-  kind: 'connected'
-}
+export type ConnectedEvent = channel.Connected
 
 /**
  * A new alarm on the channel; the fields are those of `Alert`, read as the lists read them. `id`
@@ -300,18 +295,16 @@ export type VenueChainFigures = road.VenueChainFigures
 export type PushConfig = road.PushConfig
 
 /** A step of a venue's alarm on the channel: its first delivery. */
-export interface AlertChainEvent {
-  kind: 'alert_chain'
-  id: number
-  step: ChainStepKind
-  at?: Timestamp
-}
+export type AlertChainEvent = channel.AlertChainEvent
 
-/** A rung of the escalation ladder: `rering` at the venue, `bureau` for the bureau's screens. */
+/**
+ * A rung of the escalation ladder: `rering` at the venue, `bureau` for the bureau's screens. Read
+ * loosely: the phone's presenter turns it into an alarm of its own from whatever fields came.
+ */
 export interface AlertLadderEvent {
   kind: 'alert_ladder'
   id: number
-  step: 'rering' | 'bureau'
+  step: channel.AlertLadderEvent['step']
   at?: Timestamp
   level?: number | null
   severity?: AlertSeverity
