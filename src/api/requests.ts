@@ -62,12 +62,14 @@ export type AlertListQuery = {
   page_size?: number
   alert_type?: Filter<string>
   severity?: Filter<AlertSeverity>
-  /** Local date followed by `T00:00:00`, no zone; or a bare date `YYYY-MM-DD`. */
+  /** Local date followed by `T00:00:00`, no zone, or an instant with its zone; or a bare date. */
   start?: Filter<string>
   /** A bare date includes its whole day. */
   end?: Filter<string>
   venue_id?: Filter<number>
   device_id?: Filter<number>
+  /** Only alarms above this id. */
+  since_id?: number
   /** Pending urgent alarms first, the longest waiting first. */
   order?: 'urgent_first'
   /** `false`: real alarms only (drills left out of a count). */
