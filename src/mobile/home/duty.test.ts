@@ -73,6 +73,7 @@ describe('status line', () => {
         '',
         day({
           on_duty: true,
+          active_checkin_id: 9,
           active_checkin_at: '2026-03-10T13:20:00Z',
           shifts: [shift({ checkin_status: 'checked_out' })],
         }),
