@@ -8,6 +8,7 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify'
 import { mendingSerializers } from './replyMend.ts'
+import { SECRET_QUERY, scrubbingStream } from './logRedaction.ts'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import fastifySwagger from '@fastify/swagger'
@@ -69,8 +70,6 @@ const CHANNEL_MOVE_WAIT_MS = 1_000
 /** When a caller refused for want of the database should try again. */
 const DATABASE_RETRY_SECONDS = 2
 
-const SECRET_QUERY = /^(token|access_token|refresh_token|device_key|sig)$/i
-
 /**
  * Keeps tokens out of the logs on every path, however it is spelt (`/v1/ws/alerts/?token=…`,
  * `//v1/ws/alerts?token=…`, an unknown route): a secret query parameter is never written.
@@ -118,7 +117,9 @@ function loggerOptions(level: string, stream?: NodeJS.WritableStream): FastifySe
   if (level === 'silent') return false
   return {
     level,
-    ...(stream ? { stream } : {}),
+    // Secrets are taken out of each line as it is written, whoever wrote it; the serialisers
+    // below only keep the request lines short.
+    stream: scrubbingStream(stream ?? process.stdout),
     redact: {
       paths: ['req.headers.authorization', 'req.headers["x-device-key"]', 'req.body.password'],
       remove: true,
