@@ -1,6 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { judgeCheckin, judgeCheckout, rejoinedStatus, scheduleForCheckin, shiftToRejoin } from '../domain/duty.ts'
+import {
+  judgeCheckin,
+  judgeCheckout,
+  rejoinedStatus,
+  scheduleForCheckin,
+  shiftToRejoin,
+} from '../domain/duty.ts'
 import { toZonedIso } from '../domain/time.ts'
 import { badRequest, forbidden, found, HttpError, notFound } from '../errors.ts'
 import { IdParams, Paged } from '../../contract/common.ts'
