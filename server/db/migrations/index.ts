@@ -20,6 +20,7 @@ import * as archiveIndex from './063_archive_index.ts'
 import * as finiteNumbers from './070_finite_numbers.ts'
 import * as leases from './075_leases.ts'
 import * as notifyOutbox from './090_notify_outbox.ts'
+import * as backgroundIndexes from './080_background_indexes.ts'
 
 /**
  * Every migration, by name. The numbering rule, so that areas working side by side never collide:
@@ -59,4 +60,5 @@ export const migrations: Record<string, Migration> = {
   '070_finite_numbers': finiteNumbers,
   '075_leases': leases,
   '090_notify_outbox': notifyOutbox,
+  '080_background_indexes': backgroundIndexes,
 }
