@@ -313,6 +313,19 @@ describe('the channel', () => {
     expect(FakeSocket.all).toHaveLength(3)
   })
 
+  it('comes back at once, not after 5 s, when a stopping instance tells the channel to move', async () => {
+    const store = useRealtimeStore()
+    store.start()
+    FakeSocket.last().accept()
+    vi.mocked(Math.random).mockReturnValue(0.9999)
+    FakeSocket.last().drop(4503)
+    expect(store.connected).toBe(false)
+    await vi.advanceTimersByTimeAsync(249)
+    expect(FakeSocket.all).toHaveLength(2)
+    FakeSocket.last().accept()
+    expect(store.connected).toBe(true)
+  })
+
   it.each([
     [0, 5_000],
     [0.5, 5_500],
@@ -414,7 +427,11 @@ describe('catching up after a drop (console)', () => {
 
   it('takes in the missed alarms above the highest known id, oldest first', async () => {
     const store = await runAfterDrop(() => reply({ items: alerts(10), total: 1 }), alerts(14, 13, 12, 11, 10))
-    expect(api.alertList).toHaveBeenLastCalledWith({ page: 1, page_size: 20 })
+    const windowStart = new Date(Date.now() - 3_600_000).toISOString()
+    expect(api.alertList.mock.calls.slice(1)).toEqual([
+      [{ page: 1, page_size: 50, since_id: 11, start: windowStart }],
+      [{ page: 1, page_size: 1, since_id: 11, end: windowStart }],
+    ])
     expect(showPopup.mock.calls.map(([p]) => p.message)).toEqual([
       '报警11（场馆 #3）',
       '报警12（场馆 #3）',
@@ -425,6 +442,30 @@ describe('catching up after a drop (console)', () => {
     // One of them arriving late on the channel rings no second time.
     FakeSocket.last().receive({ kind: 'alert', id: 13 })
     expect(store.alertVersion).toBe(4)
+  })
+
+  it('reads every missed alarm page by page, and counts in one line those before the last hour', async () => {
+    const store = useRealtimeStore()
+    api.alertList.mockImplementationOnce(() => reply({ items: alerts(10), total: 1 }))
+    store.start()
+    FakeSocket.last().accept()
+    await flush()
+    FakeSocket.last().drop()
+    // 120 missed within the hour, newest first, in pages of 50; 7 more before it.
+    const missed = Array.from({ length: 120 }, (_, i) => 130 - i)
+    for (const page of [0, 1, 2]) {
+      const ids = missed.slice(page * 50, page * 50 + 50)
+      api.alertList.mockImplementationOnce(() => reply({ items: alerts(...ids), total: 120 }))
+    }
+    api.alertList.mockImplementationOnce(() => reply({ items: alerts(10 + 7), total: 7 }))
+    await vi.advanceTimersByTimeAsync(5_000)
+    FakeSocket.last().accept()
+    await flush()
+    const messages = showPopup.mock.calls.map(([p]) => p.message)
+    expect(messages[0]).toBe('7 条报警未显示')
+    expect(messages.slice(1)).toEqual(missed.toReversed().map((id) => `报警${id}（场馆 #3）`))
+    expect(store.alertVersion).toBe(120)
+    expect(api.alertList.mock.calls.slice(1).map(([q]) => q.page)).toEqual([1, 2, 3, 1])
   })
 
   it.each([
@@ -487,7 +528,7 @@ describe('app mode', () => {
       'level 3 in a named zone',
       { level: 3, device_name: '深水区', camera_id: 'C2', alert_name: '疑似溺水' },
       '深水区 报警',
-      '疑似溺水 · L3',
+      '疑似溺水 · L3 紧急',
       3,
       'urgent',
     ],
@@ -495,11 +536,11 @@ describe('app mode', () => {
       'level 2 marked critical, camera only',
       { level: 2, severity: 'critical', camera_id: 'C5', alert_type: 'motionless' },
       'C5 报警',
-      'motionless · L2',
+      'motionless · L2 一般',
       2,
       'urgent',
     ],
-    ['level 1 without names', { level: 0 }, '警告报警', '防溺水报警 · L1', 1, 'normal'],
+    ['level 1 without names', { level: 0 }, '警告报警', '防溺水报警 · L1 一般', 1, 'normal'],
   ])('%s: tone, flash and notification', (_, fields, title, body, level, tone) => {
     const store = useRealtimeStore()
     store.start()
@@ -635,8 +676,8 @@ describe('app mode', () => {
       b.resolve({ data: list })
       await flush()
       expect(bridge.sendAlarmNotification.mock.calls.map(([, body]) => body)).toEqual([
-        '报警101 · L2',
-        '报警102 · L2',
+        '报警101 · L2 一般',
+        '报警102 · L2 一般',
       ])
       expect(store.alertVersion).toBe(2)
       expect(localStorage.getItem('last_seen_alert_id')).toBe('102')
