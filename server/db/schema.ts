@@ -112,6 +112,8 @@ export interface AlertsTable {
   is_drill: ColumnType<number, number | undefined, number>
   /** Seconds from arrival to acknowledgement, like `disposition_seconds`. */
   confirmed_seconds: ColumnType<number | null, number | null | undefined, number | null>
+  /** What makes a box's repeated post the same alarm (`e:` its event id, `c:` capture, camera, type). */
+  dedup_key: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 /** The first time each account had an alarm on a screen (kept for drills). */
