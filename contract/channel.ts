@@ -12,6 +12,8 @@ import { Coded, Id, Nullable } from './common.ts'
  */
 export const CLOSE_UNAUTHORIZED = 4401
 export const CLOSE_REVOKED = 1008
+/** A socket that sent far more messages than a screen does: closed as a policy violation. */
+export const CLOSE_MESSAGE_BUDGET = 1008
 export const CLOSE_MOVE = 4503
 
 export const ChannelQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 4096 })) })
