@@ -25,7 +25,7 @@ describe('signing evidence addresses', () => {
     const out = signer.signAll(reply)
     const [first, second] = out.items
     expect(signed(first?.evidence_image_url)).toBe(true)
-    expect(first?.frames.every(signed)).toBe(true)
+    expect(first?.frames?.every(signed)).toBe(true)
     expect(first?.snapshot_url).toBe('https://box.example/snap.jpg')
     expect(first?.alert_name).toBe('/media/alerts/2027-01-02/a.png')
     expect(first?.metadata).toBe(reply.items[0]?.metadata)
