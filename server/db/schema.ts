@@ -349,6 +349,12 @@ export interface PhoneDevicesTable {
   pairing_code: ColumnType<string, string | undefined, string>
 }
 
+/** Each instance's last readiness write. */
+export interface HealthProbesTable {
+  instance: string
+  at: string
+}
+
 /** Phone sign-in requests of one account on one day of the venues' zone. */
 export interface PhoneRequestDaysTable {
   user_id: number
@@ -398,6 +404,7 @@ export interface Database {
   push_tokens: PushTokensTable
   phone_devices: PhoneDevicesTable
   phone_request_days: PhoneRequestDaysTable
+  health_probes: HealthProbesTable
   relay_events: RelayEventsTable
   sign_in_attempts: SignInAttemptsTable
   alert_steps: AlertStepsTable
