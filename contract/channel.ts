@@ -4,17 +4,16 @@
  */
 import { Type, type Static } from '@sinclair/typebox'
 import { Alert } from './alerts.ts'
+import {
+  CLOSE_MESSAGE_BUDGET,
+  CLOSE_MOVE,
+  CLOSE_REVOKED,
+  CLOSE_UNAUTHORIZED,
+  PING_TEXT,
+} from './channelCodes.ts'
 import { Coded, Id, Nullable } from './common.ts'
 
-/**
- * Close codes the client reads: 4401 the token does not stand, 1008 the session ended, 4503 the
- * instance is stopping (a deploy): open the channel again at once, another instance will take it.
- */
-export const CLOSE_UNAUTHORIZED = 4401
-export const CLOSE_REVOKED = 1008
-/** A socket that sent far more messages than a screen does: closed as a policy violation. */
-export const CLOSE_MESSAGE_BUDGET = 1008
-export const CLOSE_MOVE = 4503
+export { CLOSE_MESSAGE_BUDGET, CLOSE_MOVE, CLOSE_REVOKED, CLOSE_UNAUTHORIZED, PING_TEXT }
 
 export const ChannelQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 4096 })) })
 
@@ -124,9 +123,6 @@ export const Seen = Type.Object({
   ids: Type.Optional(Type.Array(Id, { maxItems: 50 })),
 })
 export type Seen = Static<typeof Seen>
-
-/** The client's keep-alive: the text `ping`, which the service ignores. */
-export const PING_TEXT = 'ping'
 
 /** Every message the service sends on the channel, by its `kind`. */
 export const CHANNEL_MESSAGES = {

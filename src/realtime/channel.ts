@@ -12,7 +12,7 @@
 import { shellApiBase } from '@/api/base'
 import type { AlertEvent } from '@/api/records'
 import { storedToken } from '@/session/storage'
-import { CLOSE_MOVE, CLOSE_UNAUTHORIZED } from '../../contract/channel'
+import { CLOSE_MOVE, CLOSE_UNAUTHORIZED } from '../../contract/channelCodes'
 
 export const PING_PERIOD_MS = 5_000
 /** How long after a ping the channel waits for any word of the service. */
