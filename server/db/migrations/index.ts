@@ -23,6 +23,7 @@ import * as alarmDedup from './072_alarm_dedup.ts'
 import * as healthProbes from './073_health_probes.ts'
 import * as leases from './075_leases.ts'
 import * as notifyOutbox from './090_notify_outbox.ts'
+import * as backgroundIndexes from './080_background_indexes.ts'
 
 /**
  * Every migration, by name. The numbering rule, so that areas working side by side never collide:
@@ -65,4 +66,5 @@ export const migrations: Record<string, Migration> = {
   '073_health_probes': healthProbes,
   '075_leases': leases,
   '090_notify_outbox': notifyOutbox,
+  '080_background_indexes': backgroundIndexes,
 }
