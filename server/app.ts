@@ -26,6 +26,8 @@ import type { Settings } from './settings.ts'
 import type { AlarmPush } from './realtime/types.ts'
 import type { AttemptStore } from './auth/limiter.ts'
 import { createDatabaseAttemptStore } from './repos/signInAttempts.ts'
+import auditPlugin from './audit/plugin.ts'
+import { ambientHandle } from './audit/ambient.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -197,7 +199,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   }
 
   await app.register(corePlugin, {
-    db: deps.db,
+    // Every repository's handle joins the transaction of the write route it serves, whose audit
+    // line commits with it.
+    db: ambientHandle(deps.db),
     clock: deps.clock ?? systemClock,
     settings,
     secrets,
@@ -218,6 +222,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       notification() {},
       event() {},
     } satisfies AlarmPush)
+  await app.register(auditPlugin, { base: deps.db })
 
   app.setErrorHandler(
     (

@@ -25,6 +25,7 @@ import phoneDevices from './phoneDevices.ts'
 import alarmRoad from './alarmRoad.ts'
 import falseAlarms from './falseAlarms.ts'
 import drills from './drills.ts'
+import auditLog from '../audit/routes.ts'
 
 /**
  * Every area of the REST service under /v1, one plugin each, mirroring the client's API objects.
@@ -57,4 +58,5 @@ export const routePlugins: FastifyPluginAsync[] = [
   alarmRoad,
   falseAlarms,
   drills,
+  auditLog,
 ]
