@@ -782,3 +782,72 @@ describe('a trail that cannot be written', () => {
     expect(stored).toBeDefined()
   })
 })
+
+describe('reading the log', () => {
+  const read = (role: Role, query: Record<string, string | number> = {}) =>
+    t.call(tokens[role], {
+      method: 'GET',
+      url: '/v1/system/logs',
+      query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
+    })
+
+  it('gives each role its scope: a bureau the alarm and duty lines of its region, a manager its venue', async () => {
+    const bureau = (await read('bureau_admin', { size: 500 })).json().items as AuditLine[]
+    expect(bureau.map((l) => l.action)).toEqual(
+      expect.arrayContaining(['alert.confirm', 'alert.dispose', 'schedule.create']),
+    )
+    expect(bureau.every((l) => l.region === '东区' && ['alarm', 'duty'].includes(l.area))).toBe(true)
+    const manager = (await read('venue_manager', { size: 500 })).json().items as AuditLine[]
+    expect(manager.map((l) => l.action)).toEqual(
+      expect.arrayContaining(['device.update', 'lifeguard.create']),
+    )
+    expect(manager.every((l) => l.venue_id === ids.venue)).toBe(true)
+    expect((await read('venue_manager', { venue_id: ids.otherVenue! })).statusCode).toBe(404)
+    const guard = await t.call(await t.tokenFor('lifeguard', { venue_id: ids.venue as number }), {
+      method: 'GET',
+      url: '/v1/system/logs',
+    })
+    expect(guard.statusCode).toBe(403)
+  })
+
+  it('filters by each field, newest first, and pages', async () => {
+    const all = (await read('super_admin', { size: 500 })).json() as { items: AuditLine[]; total: number }
+    expect(all.total).toBe(all.items.length)
+    expect(all.items.map((l) => l.seq)).toEqual([...all.items.map((l) => l.seq)].sort((a, b) => b - a))
+    const alert = String(ids.alert)
+    const adminId = all.items.find((l) => l.actor_name === 'audit_admin')!.actor_id!
+    const cases: Array<[Record<string, string | number>, (l: AuditLine) => boolean]> = [
+      [{ target_kind: 'alert', target_id: alert }, (l) => l.target_kind === 'alert' && l.target_id === alert],
+      [{ actor_role: 'venue_manager' }, (l) => l.actor_role === 'venue_manager'],
+      [{ actor_id: adminId }, (l) => l.actor_id === adminId],
+      [{ action: 'device.update' }, (l) => l.action === 'device.update'],
+      [{ venue_id: ids.venue! }, (l) => l.venue_id === ids.venue],
+      [{ result: 'failure' }, (l) => l.result === 'failure'],
+      [
+        { from: '2026-03-04T10:00:05+08:00', to: '2026-03-04T10:00:09+08:00' },
+        (l) => l.created_at >= '2026-03-04T10:00:05+08:00' && l.created_at <= '2026-03-04T10:00:09+08:00',
+      ],
+    ]
+    for (const [query, holds] of cases) {
+      const page = (await read('super_admin', { ...query, size: 500 })).json() as {
+        items: AuditLine[]
+        total: number
+      }
+      const expected = all.items.filter(holds)
+      expect(expected.length, JSON.stringify(query)).toBeGreaterThan(0)
+      expect(
+        page.items.map((l) => l.seq),
+        JSON.stringify(query),
+      ).toEqual(expected.map((l) => l.seq))
+      expect(page.total).toBe(expected.length)
+    }
+    const second = (await read('super_admin', { page: 2, size: 5 })).json() as {
+      items: AuditLine[]
+      total: number
+    }
+    expect(second.items.map((l) => l.seq)).toEqual(all.items.slice(5, 10).map((l) => l.seq))
+    expect(second.total).toBe(all.total)
+    expect((await read('super_admin', { from: 'yesterday' })).statusCode).toBe(400)
+    expect((await read('super_admin', { result: 'maybe' })).statusCode).toBe(400)
+  })
+})

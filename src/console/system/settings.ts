@@ -11,6 +11,7 @@ export const CLIENT_DEFAULTS: SystemSettings = {
   escalation_bureau_seconds: 60,
   escalation_incident_seconds: 300,
   guard_unreachable_seconds: 60,
+  audit_retention_days: 365,
 }
 
 /** The service's values written over the defaults key by key; keys beyond the five come along. */
