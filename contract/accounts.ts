@@ -1,13 +1,16 @@
 /* Sign-in, the own account, and the accounts the super administrator keeps. */
 import { Type, type Static } from '@sinclair/typebox'
-import { ROLES } from '../server/auth/roles.ts'
 import { Coded, Id, Nullable, PageQuery } from './common.ts'
+import { ROLES } from './roles.ts'
 
 /** What an account row may carry: the five roles, and `viewer`, which the accounts screen also labels. */
 export const AccountRole = Coded([...ROLES, 'viewer'])
 export type AccountRole = Static<typeof AccountRole>
 
-export const PasswordText = Type.String({ minLength: 6, maxLength: 128 })
+/** The shortest password an account may be given. */
+export const PASSWORD_MIN_LENGTH = 6
+export const PASSWORD_MAX_LENGTH = 128
+export const PasswordText = Type.String({ minLength: PASSWORD_MIN_LENGTH, maxLength: PASSWORD_MAX_LENGTH })
 export const Username = Type.String({ minLength: 3, maxLength: 32, pattern: '^[A-Za-z0-9_.@-]+$' })
 
 export const LoginBody = Type.Object({

@@ -12,4 +12,5 @@ export const ALERT_TYPE_LABEL: Readonly<Record<string, string>> = {
   intrusion: '区域闯入',
   crowd: '人员聚集',
   fall: '跌倒',
+  drill: '演练',
 }

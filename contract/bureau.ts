@@ -4,9 +4,22 @@
  */
 import { Type, type Static } from '@sinclair/typebox'
 import { Coded, Id, Nullable, PageQuery } from './common.ts'
-import { INCIDENT_LEVELS, INCIDENT_TYPES } from '../server/domain/incidentView.ts'
-import { TREND_DEFAULT_DAYS, TREND_MAX_DAYS } from '../server/domain/trend.ts'
 import { DispositionStatus } from './alerts.ts'
+
+/** The incident types in the order the incident centre lists them. */
+export const INCIDENT_TYPES = [
+  'absent',
+  'understaffed',
+  'device_offline',
+  'cert_expiry',
+  'alert_escalation',
+  'guard_unreachable',
+] as const
+export const INCIDENT_LEVELS = ['critical', 'warning'] as const
+
+/** The trend's window in days: a week unless asked, at most a quarter. */
+export const TREND_DEFAULT_DAYS = 7
+export const TREND_MAX_DAYS = 90
 
 /** A calendar date `YYYY-MM-DD` that exists. */
 export const ReportDate = Type.String({ format: 'calendar-date' })

@@ -4,7 +4,11 @@
  */
 import { Type, type Static } from '@sinclair/typebox'
 import { Alert } from './alerts.ts'
-import { Coded, Id } from './common.ts'
+import { Coded, Id, Nullable } from './common.ts'
+
+/** Close codes the client reads: 4401 the token does not stand, 1008 the session ended. */
+export const CLOSE_UNAUTHORIZED = 4401
+export const CLOSE_REVOKED = 1008
 
 export const ChannelQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 4096 })) })
 
@@ -40,3 +44,77 @@ export const Notice = Type.Object({
   payload: Type.Object({ note: Type.String(), message: Type.String() }),
 })
 export type Notice = Static<typeof Notice>
+
+/** The first message on every channel that was let in. */
+export const Connected = Type.Object({ kind: Type.Literal('connected') })
+export type Connected = Static<typeof Connected>
+
+/** `alert_update` as the channel sends it. */
+export const AlertUpdatePush = Type.Composite([
+  Type.Object({ kind: Type.Literal('alert_update') }),
+  AlertUpdate,
+])
+export type AlertUpdatePush = Static<typeof AlertUpdatePush>
+
+/** The lifeguard's own self-test: it rings like an urgent alarm, has no id and is stored nowhere. */
+export const AlertTest = Type.Object({
+  kind: Type.Literal('alert_test'),
+  test: Type.Literal(true),
+  alert_name: Type.String(),
+  alert_type: Type.String(),
+  level: Type.Integer(),
+  severity: Type.String(),
+  camera_id: Type.String(),
+  venue_id: Nullable(Id),
+  created_at: Type.String(),
+})
+export type AlertTest = Static<typeof AlertTest>
+
+/** A step of a venue's alarm: its first delivery to a screen of the venue. */
+export const AlertChainEvent = Type.Object({
+  kind: Type.Literal('alert_chain'),
+  id: Id,
+  step: Type.Literal('delivered'),
+  at: Type.String(),
+})
+export type AlertChainEvent = Static<typeof AlertChainEvent>
+
+/** A rung of the escalation ladder: `rering` at the venue, `bureau` for the bureau's screens. */
+export const AlertLadderEvent = Type.Object({
+  kind: Type.Literal('alert_ladder'),
+  id: Id,
+  step: Coded(['rering', 'bureau']),
+  at: Type.String(),
+  level: Nullable(Type.Integer()),
+  severity: Type.String(),
+  alert_name: Type.String(),
+  alert_type: Type.String(),
+  camera_id: Type.String(),
+  venue_id: Nullable(Id),
+  venue_name: Type.String(),
+  device_name: Type.String(),
+  created_at: Type.String(),
+})
+export type AlertLadderEvent = Static<typeof AlertLadderEvent>
+
+/** What a screen sends back: the alarms it has shown (at most 50 ids are read). */
+export const Seen = Type.Object({
+  kind: Type.Literal('seen'),
+  id: Type.Optional(Id),
+  ids: Type.Optional(Type.Array(Id, { maxItems: 50 })),
+})
+export type Seen = Static<typeof Seen>
+
+/** The client's keep-alive: the text `ping`, which the service ignores. */
+export const PING_TEXT = 'ping'
+
+/** Every message the service sends on the channel, by its `kind`. */
+export const CHANNEL_MESSAGES = {
+  connected: Connected,
+  alert: AlertPush,
+  alert_update: AlertUpdatePush,
+  alert_test: AlertTest,
+  notification: Notice,
+  alert_chain: AlertChainEvent,
+  alert_ladder: AlertLadderEvent,
+} as const

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
   adminToken,
+  api,
   closeBrowser,
   createAccount,
   createEdgeDevice,
@@ -90,6 +91,30 @@ describe("the road of an edge alarm to the venue manager's console", () => {
   })
 })
 
+/**
+ * The pop-ups float over the table's edge and never squeeze it; every row's action cell can be
+ * brought out from under them, and the stack is only as tall as what it shows.
+ */
+async function expectActionColumnClear(page: Page): Promise<void> {
+  const stack = (await page.locator('.alarm-popups').boundingBox())!
+  const viewport = page.viewportSize()!
+  expect(stack.height).toBeLessThan(viewport.height / 2)
+  const table = (await page.locator('.el-table').first().boundingBox())!
+  // The table runs under the stack to the panel's edge, as wide as it is with no pop-up at all.
+  expect(table.x + table.width).toBeGreaterThan(stack.x + stack.width / 2)
+  const covered = await page.locator('.el-table__body-wrapper tr').evaluateAll((rows) => {
+    return rows.flatMap((row, index) => {
+      const cell = row.querySelector('td.el-table-fixed-column--right, td:last-child')!
+      // As focus on its button would: the frame keeps room for the stack below the last row.
+      cell.scrollIntoView({ block: 'nearest' })
+      const box = cell.getBoundingClientRect()
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+      return hit && cell.contains(hit) ? [] : [index]
+    })
+  })
+  expect(covered).toEqual([])
+}
+
 describe("the operator's alarm pop-ups", () => {
   it('name venue, camera, level and age beside the evidence, show three at most, open the alarm on a click, and leave the action column free', async () => {
     const { context, page } = await newPage(browser)
@@ -127,15 +152,10 @@ describe("the operator's alarm pop-ups", () => {
       )
       .toBeGreaterThan(0)
 
-    // The stack stands beside the table, never over its action column.
-    const stack = await page.locator('.alarm-popups').boundingBox()
-    const actions = await page
-      .locator('.el-table__body-wrapper td.el-table-fixed-column--right')
-      .evaluateAll((cells) => Math.max(...cells.map((c) => c.getBoundingClientRect().right)))
-    expect(actions).toBeLessThanOrEqual(stack!.x)
+    await expectActionColumnClear(page)
 
     await newest.click()
-    const details = page.locator('.el-dialog', { hasText: '告警详情' })
+    const details = page.locator('.el-dialog', { hasText: '报警详情' })
     await details.waitFor()
     expect(await details.textContent()).toContain(names[3])
     expect(hashPath(page)).toBe('/alerts')
@@ -150,6 +170,68 @@ describe("the operator's alarm pop-ups", () => {
     await popups(page).filter({ hasText: fifth }).waitFor({ timeout: 5_000 })
     await page.locator('.alarm-popups__more').getByRole('button', { name: '全部关闭' }).click()
     await expect.poll(() => popups(page).count()).toBe(0)
+    await context.close()
+  })
+})
+
+describe('a burst of alarms on the operator console', () => {
+  it('shows the unanswered urgent ones first, counts those waiting, and squeezes no column', async () => {
+    const { context, page } = await newPage(browser)
+    await page.setViewportSize({ width: 1440, height: 900 })
+    await loginThroughPage(page, operator.username, operator.password)
+    await waitForHash(page, '/dashboard')
+    await page.goto('/#/alerts')
+    await page.locator('.el-table__body-wrapper tr').first().waitFor()
+    await page
+      .locator('[data-test="realtime"]')
+      .filter({ hasText: '实时已连接' })
+      .waitFor({ timeout: 10_000 })
+    const headers = async () =>
+      page.locator('.el-table__header th').evaluateAll((cells) =>
+        cells.map((c) => ({
+          text: c.textContent?.trim(),
+          width: Math.round(c.getBoundingClientRect().width),
+        })),
+      )
+    const before = await headers()
+
+    // 200 alarms, 80 of them urgent, spread through the burst.
+    const tag = unique('突发')
+    const urgentAt = (n: number) => n % 5 < 2
+    const send = (n: number) =>
+      sendEdgeAlarm(ownBox.key, {
+        alert_type: urgentAt(n) ? 'drowning' : 'motionless',
+        alert_name: `${tag}-${n}`,
+        level: urgentAt(n) ? 3 : 1 + (n % 2),
+      })
+    for (let n = 0; n < 200; n += 10) await Promise.all(Array.from({ length: 10 }, (_, i) => send(n + i)))
+    await expect
+      .poll(() => page.locator('.alarm-popups__more').textContent(), { timeout: 15_000 })
+      .toMatch(/其中\s*77 条紧急报警\s*待确认/)
+
+    const titles = await popups(page).locator('.alarm-popup__title').allInnerTexts()
+    expect(titles.map((t) => t.trim())).toEqual(['紧急报警', '紧急报警', '紧急报警'])
+    const shownNames = await popups(page).locator('.alarm-popup__message').allInnerTexts()
+    for (const name of shownNames)
+      expect(urgentAt(Number(name.match(new RegExp(`${tag}-(\\d+)`))![1]))).toBe(true)
+
+    // The columns keep the widths they had before the stack came.
+    expect(await headers()).toEqual(before)
+    await expectActionColumnClear(page)
+
+    // Acknowledged on another screen: that alarm's pop-up goes and one fewer waits.
+    const shownFirst = shownNames[0]!.match(new RegExp(`${tag}-\\d+`))![0]
+    const admin = await adminToken()
+    const list = await api<{ items: { id: number; alert_name: string }[] }>(
+      admin,
+      'GET',
+      `/v1/alerts?page=1&page_size=200&venue_id=${venue.id}`,
+    )
+    const first = list.items.find((a) => a.alert_name === shownFirst)!
+    await api(admin, 'POST', `/v1/alerts/${first.id}/confirm`)
+    await popups(page).filter({ hasText: shownFirst }).waitFor({ state: 'detached', timeout: 5_000 })
+    await expect.poll(() => page.locator('.alarm-popups__more').textContent()).toMatch(/其中\s*76 条紧急报警/)
+    await page.locator('.alarm-popups__more').getByRole('button', { name: '全部关闭' }).click()
     await context.close()
   })
 })

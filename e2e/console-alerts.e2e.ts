@@ -41,7 +41,7 @@ describe('alarm records screen', () => {
     })
 
     const { page, calls, close } = await openAs(browser, operator, '/alerts')
-    await page.getByRole('heading', { name: '告警中心' }).waitFor()
+    await page.getByRole('heading', { name: '报警记录' }).waitFor()
     const popups: string[] = []
     page.on('dialog', (d) => {
       popups.push(d.message())
@@ -55,7 +55,10 @@ describe('alarm records screen', () => {
     expect(await page.locator('.el-table__body-wrapper tr').count()).toBe(1)
     await page.getByPlaceholder('搜索类型').fill(type)
     expect(await row(page, type).textContent()).toContain('cam-2')
-    expect(await row(page, type).locator('.el-tag').first().textContent()).toBe('普通')
+    // Its level in the one vocabulary of levels, its severity beside it in the ledger's own words.
+    expect(await row(page, type).locator('.el-tag').allTextContents()).toEqual(
+      expect.arrayContaining(['L2 一般', '普通']),
+    )
 
     await choose(page, page.locator('.el-form-item', { hasText: '严重级别' }).locator('.el-select'), '严重')
     await page.getByRole('button', { name: '查询' }).click()
@@ -83,7 +86,7 @@ describe('alarm records screen', () => {
     await row(page, type).waitFor()
 
     await row(page, type).getByRole('button', { name: '详情' }).click()
-    const details = page.locator('.el-dialog', { hasText: '告警详情' })
+    const details = page.locator('.el-dialog', { hasText: '报警详情' })
     await details.locator('pre').waitFor()
     const text = await details.locator('pre').textContent()
     expect(JSON.parse(text!)).toMatchObject({ note: MARKUP, confidence: 0.91 })

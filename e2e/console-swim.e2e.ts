@@ -30,7 +30,7 @@ describe('anti-drowning parameters screen', () => {
     await page.getByRole('heading', { name: '防溺水参数 · 远程配置' }).waitFor()
     const selector = page.locator('.selector .el-select')
     await page.getByText('配置版本 v1 · 保存后由盒端 edge-agent 自动同步并重启服务').waitFor()
-    expect((await selector.innerText()).trim()).toBe(`${box.name} (pending)`)
+    expect((await selector.innerText()).trim()).toBe(`${box.name} (待激活)`)
     const hint = page.locator('.hint')
     expect(await hint.textContent()).toBe('约 8 秒 @ 8fps')
 
@@ -82,7 +82,7 @@ describe('anti-drowning parameters screen', () => {
     await page.route(`**/v1/swim/devices/${box.id}`, (route) =>
       route.fulfill({ status: 404, contentType: 'application/json', body: '{"message":"设备不存在"}' }),
     )
-    await choose(page, page.locator('.selector .el-select'), `${box.name} (pending)`)
+    await choose(page, page.locator('.selector .el-select'), `${box.name} (待激活)`)
     await page.getByText('请先选择设备').waitFor()
     expect(await page.getByText('配置版本 v', { exact: false }).count()).toBe(0)
     expect(callsTo(calls, 'PUT', /\/v1\/swim\/devices\//)).toEqual([])

@@ -83,8 +83,9 @@ describe('alarm disposal', () => {
     await row(page, first).getByRole('button', { name: '处置' }).click()
     await dialog(page, '处置报警').locator('textarea').fill('现场确认为小孩戏水误报')
     await dialog(page, '处置报警').getByRole('button', { name: '确认处置完成' }).click()
+    // The first disposal's toast may still be showing: wait for the request itself.
+    await expect.poll(() => bodies[1]).toEqual({ note: '现场确认为小孩戏水误报' })
     await toast(page, 'success', '处置完成')
-    expect(bodies[1]).toEqual({ note: '现场确认为小孩戏水误报' })
 
     await page.getByRole('menuitem', { name: '场馆工作台' }).click()
     await expect.poll(() => pendingCount.textContent()).toBe('0')

@@ -10,7 +10,9 @@ describe('published description', () => {
     const doc = res.json()
     expect(doc.openapi).toMatch(/^3\./)
     const login = doc.paths['/v1/auth/login'].post
-    expect(login.requestBody.content['application/json'].schema.required).toEqual(['username', 'password'])
+    const body = login.requestBody.content['application/json'].schema
+    expect(body.$ref).toBe('#/components/schemas/LoginBody')
+    expect(doc.components.schemas.LoginBody.required).toEqual(['username', 'password'])
     expect(Object.keys(doc.paths)).toEqual(
       expect.arrayContaining(['/v1/venues', '/v1/alerts', '/v1/edge/alerts', '/v1/bureau/overview']),
     )

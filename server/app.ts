@@ -19,6 +19,8 @@ import operationsPlugin from './plugins/operations.ts'
 import mediaPlugin from './media/plugin.ts'
 import { mediaStoreFor, type MediaStore } from './media/store.ts'
 import { checkRepliesAgainstSchemas } from './plugins/replyCheck.ts'
+import { apiDocumentOptions } from './plugins/apiDocument.ts'
+import { channelDocument } from './plugins/channelDocument.ts'
 import { routePlugins } from './routes/index.ts'
 import { loadSecrets, type Secrets } from './secrets.ts'
 import { createMediaSigner, type MediaSigner } from './media/signing.ts'
@@ -175,13 +177,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // External plugins first, then the service's own, then the routes.
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 } })
   // The route schemas are also the service's published description.
-  await app.register(fastifySwagger, {
-    openapi: {
-      info: { title: 'Ostrel Kestrova', version: '1' },
-      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
-      security: [{ bearer: [] }],
-    },
-  })
+  await app.register(fastifySwagger, await apiDocumentOptions())
   await app.register(mediaPlugin, { store: deps.media ?? mediaStoreFor(settings), dataDir: settings.dataDir })
   if (existsSync(join(settings.clientDir, 'index.html'))) {
     // Files are looked up on each request, so a client rebuilt while the service runs is served
@@ -261,6 +257,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   })
 
   app.get('/v1/openapi.json', { config: { public: true }, schema: { hide: true } }, async () => app.swagger())
+  app.get('/v1/asyncapi.json', { config: { public: true }, schema: { hide: true } }, async () =>
+    channelDocument(),
+  )
 
   await app.register(
     async (v1) => {

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import { startLeadership, type Leadership } from './cluster/leader.ts'
-import { LOCK_KEYS } from './db/locks.ts'
 import { dutyIncidentTask } from './tasks/dutyIncidents.ts'
 import { deviceOfflineTask } from './edge/task.ts'
 import { simulatorTask } from './simulator/task.ts'
@@ -8,6 +7,9 @@ import { alertRetentionTask } from './tasks/alertRetention.ts'
 import { orphanMediaTask } from './tasks/orphanMedia.ts'
 import { alarmLadderTask } from './tasks/alarmLadder.ts'
 import { drillEndTask } from './tasks/drillEnd.ts'
+import type { BackgroundOptions, BackgroundTask } from './tasks/task.ts'
+
+export type { BackgroundOptions, BackgroundTask }
 import { auditRetentionTask } from './audit/retention.ts'
 
 declare module 'fastify' {
@@ -17,21 +19,10 @@ declare module 'fastify' {
   }
 }
 
-export interface BackgroundOptions {
-  /** Run the demo edge boxes against this service. */
-  simulate: boolean
-  address: string
-}
-
 /**
  * The service's timed work (offline detection, duty incidents) and, with demo data, the demo
  * edge boxes. Each area adds its task to `backgroundTasks`. Returns a function that stops them.
  */
-export type BackgroundTask = (
-  app: FastifyInstance,
-  options: BackgroundOptions,
-) => Promise<() => Promise<void> | void>
-
 export const backgroundTasks: BackgroundTask[] = [
   dutyIncidentTask,
   deviceOfflineTask,
@@ -54,7 +45,8 @@ async function startTasks(app: FastifyInstance, options: BackgroundOptions): Pro
 /**
  * Alone (SQLite), the instance runs the timed work itself. Sharing a PostgreSQL database, only
  * the leader does: the rules raise incidents and push notices once per cluster, not once per
- * instance, and a follower takes over within a second or so of the leader's death.
+ * instance. A follower takes over within a second of the leader's death, and once its lease has
+ * expired (`LEADER_LEASE_SECONDS`) when the leader is paused rather than dead.
  */
 export async function startBackground(
   app: FastifyInstance,
@@ -63,10 +55,16 @@ export async function startBackground(
   if (!app.settings.databaseUrl) return startTasks(app, options)
   const leadership = startLeadership({
     url: app.settings.databaseUrl,
-    lockKey: LOCK_KEYS.leader,
-    lead: async () => {
-      app.log.info('this instance leads the timed work')
-      return startTasks(app, options)
+    lease: 'leader',
+    holder: app.instanceId,
+    leaseMs: app.settings.leaderLeaseSeconds * 1000,
+    lead: async (fence) => {
+      app.log.info({ epoch: fence.epoch }, 'this instance leads the timed work')
+      const stop = await startTasks(app, { ...options, fence })
+      return async () => {
+        app.log.info({ epoch: fence.epoch }, 'this instance no longer leads the timed work')
+        await stop()
+      }
     },
     onError: (err) => app.log.error({ err }, 'leadership check failed'),
   })

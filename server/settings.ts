@@ -1,5 +1,6 @@
 import { resolve } from 'node:path'
 import type { LimitRules } from './auth/limiter.ts'
+import { DEFAULT_PLATFORM_ZONE } from '../contract/platform.ts'
 
 /** Every setting of the service, read once from the environment. */
 export interface Settings {
@@ -41,6 +42,8 @@ export interface Settings {
   ladderCheckSeconds: number
   offlineCheckSeconds: number
   retentionCheckSeconds: number
+  /** How long the leader's lease lasts unless renewed: the longest a paused leader holds up the timed work. */
+  leaderLeaseSeconds: number
   /** The contact address push services are given with every Web Push. */
   vapidSubject: string
   /** Evidence in an S3-compatible bucket (several instances); an empty bucket keeps it in `DATA_DIR/media`. */
@@ -85,7 +88,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPhone: env.DEMO_PHONE ?? '',
     simulate: flag(env.SIMULATE),
     jwtSecret: env.JWT_SECRET ?? '',
-    platformZone: env.TZ_PLATFORM ?? 'Asia/Shanghai',
+    platformZone: env.TZ_PLATFORM ?? DEFAULT_PLATFORM_ZONE,
     allowedOrigins: list(env.ALLOWED_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost'),
     trustedProxies: list(env.TRUSTED_PROXIES),
     clientDir: resolve(env.CLIENT_DIR ?? './dist'),
@@ -104,6 +107,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ladderCheckSeconds: seconds(env.LADDER_CHECK_SECONDS, 2),
     offlineCheckSeconds: seconds(env.OFFLINE_CHECK_SECONDS, 10),
     retentionCheckSeconds: seconds(env.RETENTION_CHECK_SECONDS, 3600),
+    leaderLeaseSeconds: seconds(env.LEADER_LEASE_SECONDS, 10),
     vapidSubject: env.VAPID_SUBJECT ?? 'mailto:ops@ostrel-kestrova.invalid',
     mediaS3: {
       endpoint: env.MEDIA_S3_ENDPOINT ?? '',

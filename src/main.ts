@@ -5,6 +5,8 @@ import { createAppRouter } from './app/router'
 import { installSessionExpiry } from './session/expiry'
 import { installAudioUnlock } from './realtime/tones'
 import { loadHttpClient } from './api/client'
+import { platformApi } from './api/platform'
+import { setDisplayZone } from './format'
 
 const app = createApp(App)
 
@@ -18,3 +20,8 @@ installAudioUnlock()
 app.mount('#app')
 // The HTTP library is not needed to paint the first page, but the first tap needs it: fetch it now.
 void loadHttpClient().catch(() => undefined)
+// Times are shown in the zone the service keeps; until it answers, in the default one.
+void platformApi
+  .facts()
+  .then(({ data }) => setDisplayZone(data.zone))
+  .catch(() => undefined)

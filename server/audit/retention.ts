@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { BackgroundTask } from '../background.ts'
+import type { BackgroundTask } from '../tasks/task.ts'
 import { repeatingTask } from '../tasks/repeat.ts'
 
 /** The trail is kept at least this long, whatever a setting says: a bureau asks about last season. */

@@ -1,6 +1,6 @@
-/** The roles of the platform. */
-export const ROLES = ['super_admin', 'admin', 'bureau_admin', 'venue_manager', 'lifeguard'] as const
-export type Role = (typeof ROLES)[number]
+import { ROLES, type Role } from '../../contract/roles.ts'
+
+export { ROLES, type Role }
 
 export const OPERATORS = ['super_admin', 'admin'] as const satisfies readonly Role[]
 export const ALL_ROLES = ROLES

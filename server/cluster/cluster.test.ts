@@ -9,6 +9,7 @@ import { drawEvidence, pngDataUrl } from '../simulator/evidence.ts'
 
 // Three real service processes on loopback ports over one PostgreSQL database, as a city runs them.
 const ADMIN_PASSWORD = 'cluster-admin-pass-1'
+const LEASE_SECONDS = 3
 const instances: Instance[] = []
 let db: Db
 let s3: LocalS3 | undefined
@@ -79,6 +80,9 @@ describe.skipIf(!testPostgresUrl())('three instances over one PostgreSQL databas
       DATABASE_URL: url,
       JWT_SECRET: 'cluster-test-signing-key-of-enough-length',
       ADMIN_PASSWORD,
+      // Short, so that a paused leader's term runs out within the test.
+      LEADER_LEASE_SECONDS: String(LEASE_SECONDS),
+      LADDER_CHECK_SECONDS: '0.5',
     }
     instances.push(...(await Promise.all([1, 2, 3].map(() => startInstance(env)))))
   }, 120_000)
@@ -215,6 +219,68 @@ describe.skipIf(!testPostgresUrl())('three instances over one PostgreSQL databas
     expect(statuses.slice(0, 5)).toEqual([401, 401, 401, 401, 401])
     expect(statuses.slice(5)).toEqual(Array(10).fill(429))
   })
+
+  it('re-rings an alarm raised while the leader is frozen once, within the delay and a lease', async () => {
+    const [leader] = await leaderOf(instances)
+    expect(leader).toBeDefined()
+    const [a, b] = instances.filter((i) => i !== leader)
+    const admin = await login(a.base, 'admin', ADMIN_PASSWORD)
+    const RERING_SECONDS = 5
+    const set = await call(a.base, '/v1/system/settings', {
+      token: admin,
+      method: 'PUT',
+      body: { escalation_rering_seconds: RERING_SECONDS },
+    })
+    expect(set.status, set.text).toBe(200)
+    const venue = await call(a.base, '/v1/venues', {
+      token: admin,
+      body: { name: '冻结场馆', region: '冻结区', pool_count: 1 },
+    })
+    const device = await call(a.base, '/v1/devices', {
+      token: admin,
+      body: { name: '冻结盒子', sn: 'FROZEN-1', venue_id: venue.json().id },
+    })
+    const key = await call(a.base, `/v1/devices/${device.json().id}/key`, { token: admin, method: 'POST' })
+    const channels = [channel(a.base, admin), channel(b.base, admin)]
+    await Promise.all(channels.map((ch) => ch.opened))
+
+    // A stopped VM: the process keeps its connections (and, before, its lock) but does nothing.
+    leader.child.kill('SIGSTOP')
+    try {
+      const sent = await call(b.base, '/v1/edge/alerts', {
+        headers: { 'x-device-key': key.json().device_key as string },
+        body: { alert_type: 'drowning', alert_name: '疑似溺水', level: 3 },
+      })
+      expect(sent.status, sent.text).toBe(201)
+      const alertId = Number(sent.json().id)
+      const sentAt = Date.now()
+      const rerings = (ch: (typeof channels)[number]) =>
+        ch.messages.filter((m) => m.kind === 'alert_ladder' && m.id === alertId && m.step === 'rering')
+      // The delay, then the frozen leader's lease running out, then a look of the ladder.
+      const bound = (RERING_SECONDS + LEASE_SECONDS + 2.5) * 1000
+      await until(() => channels.every((ch) => rerings(ch).length > 0), bound)
+      expect(Date.now() - sentAt).toBeLessThan(bound)
+      expect((await leaderOf([a, b])).length).toBe(1)
+
+      // Frozen past its term, then woken: it finds the lease gone and rings nothing again.
+      await new Promise((r) => setTimeout(r, 2000))
+      leader.child.kill('SIGCONT')
+      await new Promise((r) => setTimeout(r, LEASE_SECONDS * 1000))
+      expect((await leaderOf(instances)).length).toBe(1)
+      expect(await leaderOf([leader])).toEqual([])
+      for (const ch of channels) expect(rerings(ch)).toHaveLength(1)
+      const steps = await db
+        .selectFrom('alert_steps')
+        .select('step')
+        .where('alert_id', '=', alertId)
+        .where('step', '=', 'rering')
+        .execute()
+      expect(steps).toHaveLength(1)
+    } finally {
+      leader.child.kill('SIGCONT')
+      for (const ch of channels) ch.socket.terminate()
+    }
+  }, 60_000)
 
   it('has a new leader within 3 s of the leader’s kill -9, and no incident raised twice', async () => {
     // Two boxes long silent: the leader's offline rule raises one incident each.

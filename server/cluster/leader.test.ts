@@ -14,14 +14,19 @@ describe.skipIf(!testPostgresUrl())('leadership', () => {
   it('lets one instance lead, and the next take over when it stops', async () => {
     const url = await createPostgresTestDatabase()
     const working = new Set<number>()
+    const epochs: number[] = []
     const errors: unknown[] = []
     const members = [1, 2, 3].map((n) =>
       startLeadership({
         url,
-        lockKey: 42,
+        lease: 'test',
+        holder: `member-${n}`,
+        // Long: a handover here comes from the stop giving the lease up, not from expiry.
+        leaseMs: 60_000,
         pollMs: 100,
-        lead: async () => {
+        lead: async (fence) => {
           working.add(n)
+          epochs.push(fence.epoch)
           return async () => void working.delete(n)
         },
         onError: (err) => errors.push(err),
@@ -40,6 +45,8 @@ describe.skipIf(!testPostgresUrl())('leadership', () => {
     expect(Date.now() - stoppedAt).toBeLessThan(3000)
     await new Promise((r) => setTimeout(r, 300))
     expect(working.size).toBe(1)
+    // Each term its own epoch: the first leader's writes are refused from here on.
+    expect(epochs).toEqual([1, 2])
     await Promise.all(members.map((m) => m.stop()))
     expect(working.size).toBe(0)
     expect(errors).toEqual([])

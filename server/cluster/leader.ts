@@ -1,76 +1,80 @@
-import pg from 'pg'
+import { performance } from 'node:perf_hooks'
+import { openPostgres } from '../db/index.ts'
+import { createLeaseRepo, type Fence } from '../repos/leases.ts'
 
 export interface Leadership {
   readonly leading: boolean
+  /** The term this instance leads under, while it leads: the timed rules' writes carry it. */
+  readonly fence: Fence | undefined
+  /** Stops the work, gives the lease up for the next instance at once, and closes the connection. */
   stop(): Promise<void>
 }
 
 export interface LeadershipOptions {
   url: string
-  /** The advisory lock that makes its holder the leader. */
-  lockKey: number
+  /** The lease that makes its holder the leader. */
+  lease: string
+  /** This instance, as the lease names its holder. */
+  holder: string
+  /** How long a term lasts unless renewed: the longest a paused leader holds the others up. */
+  leaseMs: number
   /** Became the leader: start the once-per-cluster work; resolves to the function that stops it. */
-  lead(): Promise<() => Promise<void>>
+  lead(fence: Fence): Promise<() => Promise<void>>
   onError(err: unknown): void
-  /** How often a follower asks for the lock; a dead leader's lock is free as soon as its connection ends. */
+  /** How often a follower asks for the lease; a dead leader's lease is free as soon as its session ends. */
   pollMs?: number
 }
 
 /**
- * One leader among the instances sharing a PostgreSQL database, chosen by a session advisory lock
- * held on a connection of its own: the lock lasts exactly as long as that connection, so a leader
- * that dies (even by `kill -9`) frees it at once and the next follower to ask takes over.
+ * One leader among the instances sharing a PostgreSQL database, by a lease the leader renews
+ * every third of its length on a connection of its own. A leader that dies frees it at once (its
+ * session ends); one that is paused keeps it only until it expires, and then finds, on waking,
+ * that the lease has moved on: it stops its work, whose writes the new epoch already refuses.
  */
 export function startLeadership(options: LeadershipOptions): Leadership {
-  const pollMs = options.pollMs ?? 500
+  const { lease, holder, leaseMs } = options
+  const pollMs = options.pollMs ?? Math.min(500, leaseMs / 4)
+  const renewMs = leaseMs / 3
+  const db = openPostgres(options.url, {
+    max: 1,
+    // The session is the holder's sign of life: it must not be closed for being idle.
+    idleMs: 0,
+    statementTimeoutMs: Math.min(3_000, leaseMs / 2),
+    applicationName: 'ostrel-leader',
+  })
+  const leases = createLeaseRepo(db)
   let stopped = false
-  let leading = false
-  let client: pg.Client | undefined
+  let term: Fence | undefined
+  let renewedAt = 0
   let stopWork: (() => Promise<void>) | undefined
   let timer: NodeJS.Timeout | undefined
   let wake: (() => void) | undefined
 
   async function resign(): Promise<void> {
-    leading = false
+    term = undefined
     const stop = stopWork
     stopWork = undefined
     await stop?.().catch(options.onError)
   }
 
-  async function connection(): Promise<pg.Client> {
-    if (client) return client
-    const c = new pg.Client({
-      connectionString: options.url,
-      application_name: 'ostrel-leader',
-      keepAlive: true,
-      // A leader whose connection went silent stops leading instead of waiting on it.
-      query_timeout: 3_000,
-    })
-    const lost = () => {
-      if (client !== c) return
-      client = undefined
-      // The lock went with the connection: another instance may lead already.
-      if (leading) void resign()
-    }
-    c.on('error', lost)
-    c.on('end', lost)
-    await c.connect()
-    return (client = c)
-  }
-
   async function attempt(): Promise<void> {
-    if (leading) {
-      // Still holding it: a query on the lock's connection shows the connection stands.
-      await (await connection()).query('select 1')
+    if (term) {
+      if (await leases.renew(lease, holder, term.epoch, leaseMs)) renewedAt = performance.now()
+      else await resign()
       return
     }
-    const c = await connection()
-    const { rows } = await c.query<{ ok: boolean }>('select pg_try_advisory_lock($1) as ok', [
-      options.lockKey,
-    ])
-    if (!rows[0]?.ok || stopped) return
-    leading = true
-    stopWork = await options.lead()
+    const epoch = await leases.take(lease, holder, leaseMs)
+    if (epoch === null || stopped) return
+    const fence: Fence = { lease, epoch, idleMs: Math.max(500, leaseMs / 2) }
+    term = fence
+    renewedAt = performance.now()
+    try {
+      stopWork = await options.lead(fence)
+    } catch (err) {
+      term = undefined
+      await leases.release(lease, holder, epoch).catch(() => {})
+      throw err
+    }
   }
 
   const loop = (async () => {
@@ -79,30 +83,32 @@ export function startLeadership(options: LeadershipOptions): Leadership {
         await attempt()
       } catch (err) {
         if (!stopped) options.onError(err)
-        await client?.end().catch(() => {})
-        client = undefined
-        if (leading) await resign()
+        // Unable to renew for a whole term: another instance may lead by now.
+        if (term && performance.now() - renewedAt > leaseMs) await resign()
       }
       await new Promise<void>((resolve) => {
         wake = resolve
-        timer = setTimeout(resolve, pollMs)
+        timer = setTimeout(resolve, term ? renewMs : pollMs)
       })
     }
   })()
 
   return {
     get leading() {
-      return leading
+      return term !== undefined
+    },
+    get fence() {
+      return term
     },
     async stop() {
       stopped = true
       if (timer) clearTimeout(timer)
       wake?.()
       await loop
+      const last = term
       await resign()
-      // Ending the connection frees the lock for the next leader.
-      await client?.end().catch(() => {})
-      client = undefined
+      if (last) await leases.release(lease, holder, last.epoch).catch(options.onError)
+      await db.destroy().catch(() => {})
     },
   }
 }

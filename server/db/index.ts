@@ -12,6 +12,7 @@ import { TableVersions } from './tableVersions.ts'
 import { openReadPool } from './readPool.ts'
 import { migrations } from './migrations/index.ts'
 import type { Database } from './schema.ts'
+import { DEFAULT_PLATFORM_ZONE } from '../../contract/platform.ts'
 
 export { engineOf, isPostgresUrl, type Engine } from './engine.ts'
 
@@ -33,7 +34,7 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v))
 
 /** The platform zone when none is given: the venues' own. */
-const DEFAULT_ZONE = 'Asia/Shanghai'
+const DEFAULT_ZONE = DEFAULT_PLATFORM_ZONE
 
 /**
  * What every database handle does at its edge: timestamps kept as UTC and read in the platform
@@ -46,8 +47,12 @@ export interface PostgresOptions {
   zone?: string
   /** Connections of this instance's pool. */
   max?: number
-  /** How long an unused connection stays open. */
+  /** How long an unused connection stays open; 0 keeps it. */
   idleMs?: number
+  /** The server ends a statement that runs longer. */
+  statementTimeoutMs?: number
+  /** How the connections are named in `pg_stat_activity`. */
+  applicationName?: string
 }
 
 export function openPostgres(url: string, options: PostgresOptions = {}): Db {
@@ -55,6 +60,8 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
     connectionString: url,
     max: options.max ?? 20,
     idleTimeoutMillis: options.idleMs ?? 10_000,
+    ...(options.statementTimeoutMs ? { statement_timeout: options.statementTimeoutMs } : {}),
+    ...(options.applicationName ? { application_name: options.applicationName } : {}),
   })
   // An idle connection the server dropped must not take the process down.
   pool.on('error', () => {})

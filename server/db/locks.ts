@@ -5,7 +5,6 @@ import type { Db } from './index.ts'
 /** Advisory lock keys of the service: each names one piece of once-per-cluster work. */
 export const LOCK_KEYS = {
   seed: 7_301_001,
-  leader: 7_301_002,
 } as const
 
 /**

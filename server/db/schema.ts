@@ -137,6 +137,15 @@ export interface GuardContactsTable {
 }
 
 /** Keys the service makes once and every instance shares (the Web Push signing pair). */
+/** A lease of once-per-cluster work (PostgreSQL); `expires_ms` is by the database's clock. */
+export interface LeasesTable {
+  name: string
+  holder: string
+  epoch: number
+  holder_pid: number
+  expires_ms: number
+}
+
 export interface ServiceKeysTable {
   name: string
   value: string
@@ -384,6 +393,7 @@ export interface Database {
   alert_sightings: AlertSightingsTable
   guard_contacts: GuardContactsTable
   service_keys: ServiceKeysTable
+  leases: LeasesTable
   audit_lines: AuditLinesTable
   audit_chain: AuditChainTable
 }

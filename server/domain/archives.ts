@@ -1,4 +1,7 @@
 import { instantOf, isUrgent } from './bureau.ts'
+import type { AlertArchive } from '../../contract/bureau.ts'
+
+export type { AlertArchive }
 
 /**
  * Severe alarms (level 3 and above) are the bureau's archive: their frames are kept at least a
@@ -48,16 +51,6 @@ const STORED_MEDIA = /^\/media\/(alerts\/\d{4}-\d{2}-\d{2}\/[A-Za-z0-9-]+\.[a-z0
  */
 export function storedMediaFile(url: string): string | null {
   return STORED_MEDIA.exec(url.trim())?.[1] ?? null
-}
-
-export interface AlertArchive {
-  alert_id: number
-  frames: string[]
-  level: number
-  alert_name: string
-  alert_type: string
-  venue_name: string
-  alert_at: string
 }
 
 /** An archive card: the alarm with its frames in their order (the first is the cover); empty addresses are left out. */

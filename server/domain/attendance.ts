@@ -1,4 +1,7 @@
 import { shiftAttendance, shiftWindow } from './shifts.ts'
+import type { AttendanceRow } from '../../contract/bureau.ts'
+
+export type { AttendanceRow }
 
 /**
  * The schedules of one venue, date and shift, counted: how many person-shifts were planned, how
@@ -13,18 +16,6 @@ export interface AttendanceGroup {
   scheduled: number
   checked_in: number
   late: number
-}
-
-export interface AttendanceRow {
-  venue_name: string
-  region: string
-  start: string
-  end: string
-  scheduled_count: number
-  checked_in_count: number
-  checkin_rate: number | null
-  late_count: number
-  absent_count: number
 }
 
 /**

@@ -3,6 +3,7 @@
  * The routes read the rows; everything that is counted or judged happens here.
  */
 import { instantMs, mondayOf, zonedDate, zonedInstant } from './time.ts'
+import { gradeOfLevel } from '../../contract/alarmLevels.ts'
 
 /** An urgent alarm counts as timely when it was acknowledged at most this long after it was raised. */
 export const TIMELY_MS = 5 * 60 * 1000
@@ -91,8 +92,7 @@ export const instantOf = instantMs
 
 /** A missing or 0 level counts as 1; level 3 and above is urgent. */
 export function isUrgent(level: number | null | undefined): boolean {
-  const l = Number(level)
-  return (Number.isFinite(l) && l > 0 ? l : 1) >= 3
+  return gradeOfLevel(level) === 'urgent'
 }
 
 const ratio = (part: number, whole: number): number | null => (whole > 0 ? part / whole : null)

@@ -3,30 +3,21 @@
  * with, and the steps the service took to get it answered. Pure: rows in, the chain and its
  * figures out.
  */
+import {
+  CHAIN_STEP_KINDS,
+  LADDER_STEPS,
+  MILESTONES,
+  type ChainStepKind,
+  type LadderStep,
+  type Milestone,
+  type ChainFigures,
+  type ChainStep,
+} from '../../contract/alarmRoad.ts'
 import { instantMs, toZonedIso } from './time.ts'
 
-/** The moments every alarm may pass, in the order they normally happen. */
-export const MILESTONES = ['raised', 'received', 'delivered', 'acknowledged', 'disposed'] as const
-export type Milestone = (typeof MILESTONES)[number]
+export { CHAIN_STEP_KINDS, LADDER_STEPS, MILESTONES }
+export type { ChainFigures, ChainStep, ChainStepKind, LadderStep, Milestone }
 
-/** What the service does on the way: a push to the phones, the escalation ladder's rungs. */
-export const LADDER_STEPS = ['pushed', 'rering', 'bureau', 'incident'] as const
-export type LadderStep = (typeof LADDER_STEPS)[number]
-
-export type ChainStepKind = Milestone | LadderStep
-
-/** Every step kind, in the order steps of the same second are listed: the order they follow one another. */
-export const CHAIN_STEP_KINDS = [
-  'raised',
-  'received',
-  'delivered',
-  'pushed',
-  'rering',
-  'bureau',
-  'incident',
-  'acknowledged',
-  'disposed',
-] as const satisfies readonly ChainStepKind[]
 const order = (k: ChainStepKind) => (CHAIN_STEP_KINDS as readonly ChainStepKind[]).indexOf(k)
 
 export interface ChainTimes {
@@ -41,14 +32,6 @@ export interface ChainTimes {
 export interface StoredStep {
   step: string
   at: string
-  detail: string
-}
-
-export interface ChainStep {
-  step: ChainStepKind
-  at: string
-  /** Seconds since the alarm was raised (received, when the box gave no time of its own). */
-  after_seconds: number
   detail: string
 }
 
@@ -117,18 +100,6 @@ export function percentile(values: number[], p: number): number | null {
   const sorted = [...values].sort((a, b) => a - b)
   const rank = Math.ceil((p / 100) * sorted.length)
   return sorted[Math.min(sorted.length, Math.max(1, rank)) - 1] ?? null
-}
-
-export interface ChainFigures {
-  /** Alarms in the period. */
-  alerts: number
-  /** Of these, how many were acknowledged after a screen of the venue had them. */
-  acknowledged: number
-  disposed: number
-  ack_p50_seconds: number | null
-  ack_p90_seconds: number | null
-  dispose_p50_seconds: number | null
-  dispose_p90_seconds: number | null
 }
 
 /** p50 and p90 of delivered → acknowledged and of raised → disposed over the given alarms. */

@@ -5,6 +5,9 @@
  * Drills never reach here (the reads leave them out), so a practised venue looks no worse.
  */
 import { instantMs } from './time.ts'
+import type { FalseAlarmWindow } from '../../contract/falseAlarms.ts'
+
+export type { FalseAlarmWindow }
 
 export interface OutcomeFact {
   venue_id: number | null
@@ -14,16 +17,6 @@ export interface OutcomeFact {
   disposition_outcome: string
   venue_name?: string
   device_name?: string
-}
-
-export interface FalseAlarmWindow {
-  alarms: number
-  labelled: number
-  false_alarms: number
-  /** Labelled over alarms; null without alarms. */
-  labelled_share: number | null
-  /** False alarms over labelled ones; null while nothing is labelled. */
-  false_alarm_rate: number | null
 }
 
 export interface FalseAlarmFigures {

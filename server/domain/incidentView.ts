@@ -1,15 +1,13 @@
-import type { Incident, IncidentLevel, IncidentStats, IncidentType } from '../../contract/bureau.ts'
+import {
+  INCIDENT_LEVELS,
+  INCIDENT_TYPES,
+  type Incident,
+  type IncidentLevel,
+  type IncidentStats,
+  type IncidentType,
+} from '../../contract/bureau.ts'
 
-/** The incident types in the order the incident centre lists them. */
-export const INCIDENT_TYPES = [
-  'absent',
-  'understaffed',
-  'device_offline',
-  'cert_expiry',
-  'alert_escalation',
-  'guard_unreachable',
-] as const
-export const INCIDENT_LEVELS = ['critical', 'warning'] as const
+export { INCIDENT_LEVELS, INCIDENT_TYPES }
 
 export type IncidentView = Incident
 

@@ -1,6 +1,7 @@
 import { isUrgent } from './bureau.ts'
+import type { MarkerStatus } from '../../contract/bureau.ts'
 
-export type MarkerStatus = 'green' | 'yellow' | 'red'
+export type { MarkerStatus }
 
 /** What a venue's marker reflects, gathered per venue. */
 export interface VenueConditions {

@@ -1,6 +1,8 @@
 /** How an upgrade task stands, from what its target boxes reported. */
+import type { OtaTaskStatus } from '../../contract/console.ts'
 
-export type OtaTaskStatus = 'pending' | 'running' | 'completed' | 'failed' | 'cancelled'
+export type { OtaTaskStatus }
+
 export type OtaDeviceStatus = 'pending' | 'running' | 'completed' | 'failed'
 
 /**

@@ -3,6 +3,9 @@
  * clock is an argument.
  */
 import { addDaysToDate, zonedInstant } from './time.ts'
+import type { AttendanceStatus } from '../../contract/duty.ts'
+
+export type { AttendanceStatus }
 
 /** In more than this long after the shift began counts as late. */
 export const LATE_AFTER_MINUTES = 10
@@ -12,8 +15,6 @@ export const EARLY_LEAVE_MINUTES = 30
 export const ABOUT_TO_START_MINUTES = 60
 
 const MINUTE = 60_000
-
-export type AttendanceStatus = 'normal' | 'late' | 'early_leave' | 'late_early_leave' | 'absent'
 
 /** The judgements that carry each mark: a late arrival who also left early is both. */
 const CARRIES: Record<string, readonly string[]> = {

@@ -1,5 +1,9 @@
+import { TREND_DEFAULT_DAYS, TREND_MAX_DAYS } from '../../contract/bureau.ts'
 import { isUrgent } from './bureau.ts'
 import { addDaysToDate } from './time.ts'
+import type { TrendDay } from '../../contract/bureau.ts'
+
+export type { TrendDay }
 
 /** The level bands of the trend: a missing or 0 level counts as 1, 3 and above is urgent. */
 export type LevelBand = 'level_3_plus' | 'level_2' | 'level_1'
@@ -9,15 +13,7 @@ export function levelBand(level: number | null | undefined): LevelBand {
   return Number(level) === 2 ? 'level_2' : 'level_1'
 }
 
-export interface TrendDay {
-  date: string
-  level_3_plus: number
-  level_2: number
-  level_1: number
-}
-
-export const TREND_DEFAULT_DAYS = 7
-export const TREND_MAX_DAYS = 90
+export { TREND_DEFAULT_DAYS, TREND_MAX_DAYS }
 
 /** The first date of a trend of `days` days ending today. */
 export function trendStartDate(today: string, days: number): string {

@@ -5,6 +5,7 @@ import { alarmNotice, type NoticeSource } from '../domain/alarmNotice.ts'
 import type { Rung } from '../domain/escalation.ts'
 import { toZonedIso } from '../domain/time.ts'
 import type { AlertRecord } from '../repos/alerts.ts'
+import type { Fence } from '../repos/leases.ts'
 import { createWebPush, type PushOutcome, type WebPush } from './webPush.ts'
 
 /** A phone that polls every 5 s is written down at most this often. */
@@ -24,8 +25,11 @@ export interface AlarmRoad {
   delivered(scope: Scope, alertIds: number[], userId?: number): Promise<void>
   /** A sign of life of a lifeguard's phone (a poll, a message on the channel). */
   heard(userId: number): Promise<void>
-  /** Takes one rung of the escalation ladder, once; answers whether it was taken now. */
-  climb(alertId: number, rung: Rung): Promise<boolean>
+  /**
+   * Takes one rung of the escalation ladder, once; answers whether it was taken now. Under the
+   * leader's fence nothing rings once the lease has moved on.
+   */
+  climb(alertId: number, rung: Rung, fence?: Fence): Promise<boolean>
 }
 
 declare module 'fastify' {
@@ -117,9 +121,9 @@ async function alarmRoadPlugin(app: FastifyInstance) {
       await writeContact(userId)
     },
 
-    async climb(alertId, rung) {
+    async climb(alertId, rung, fence) {
       const at = now()
-      if (!(await repo.addStep(alertId, rung, at))) return false
+      if (!(await repo.addStep(alertId, rung, at, '', fence))) return false
       const alert = await alerts.byId(alertId)
       if (!alert) return true
       app.push.event(alert.venue_id, 'alert_ladder', ladderBody(alert, rung, at))

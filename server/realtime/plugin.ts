@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin'
-import { ChannelQuery } from '../../contract/channel.ts'
+import { ChannelQuery, CLOSE_REVOKED, CLOSE_UNAUTHORIZED } from '../../contract/channel.ts'
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import { scopeOf } from '../auth/scope.ts'
@@ -20,9 +20,6 @@ declare module 'fastify' {
   }
 }
 
-/** Close codes the client reads: 4401 the token does not stand, 1008 the session ended. */
-export const CLOSE_UNAUTHORIZED = 4401
-export const CLOSE_REVOKED = 1008
 const OPEN = 1
 /** A socket that answers no ping for this long is gone (a phone that lost its network, say). */
 const SERVER_PING_MS = 45_000

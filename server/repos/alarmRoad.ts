@@ -1,6 +1,7 @@
 import { readsOf, type Db } from '../db/index.ts'
 import type { Scope } from '../auth/scope.ts'
 import { whereVenueInScope } from './scope.ts'
+import { fenced, type Fence } from './leases.ts'
 import type { ChainTimes, StoredStep } from '../domain/chain.ts'
 import type { LadderFact } from '../domain/escalation.ts'
 import type { GuardContactFact } from '../domain/dutyIncidents.ts'
@@ -60,14 +61,19 @@ export function createAlarmRoadRepo(db: Db) {
       return rows.map((r) => r.id)
     },
 
-    /** Records a step once; answers whether it was new (another tick or instance may have taken it). */
-    async addStep(alertId: number, step: string, at: string, detail = ''): Promise<boolean> {
-      const r = await db
-        .insertInto('alert_steps')
-        .values({ alert_id: alertId, step, at, detail })
-        .onConflict((oc) => oc.columns(['alert_id', 'step']).doNothing())
-        .executeTakeFirst()
-      return Number(r.numInsertedOrUpdatedRows ?? 0) > 0
+    /**
+     * Records a step once; answers whether it was new (another tick or instance may have taken it,
+     * or, under a fence, the lease moved on).
+     */
+    async addStep(alertId: number, step: string, at: string, detail = '', fence?: Fence): Promise<boolean> {
+      return fenced(db, fence, false, async (tx) => {
+        const r = await tx
+          .insertInto('alert_steps')
+          .values({ alert_id: alertId, step, at, detail })
+          .onConflict((oc) => oc.columns(['alert_id', 'step']).doNothing())
+          .executeTakeFirst()
+        return Number(r.numInsertedOrUpdatedRows ?? 0) > 0
+      })
     },
 
     /** Adds to the detail of a step already recorded (the pushes of a re-ring, say). */

@@ -18,6 +18,7 @@ import {
 } from '../domain/time.ts'
 import type { PageWindow, PagedList } from './paging.ts'
 import { scopeKey, type ReadCache } from './readCache.ts'
+import { fenced, type Fence } from './leases.ts'
 
 /** The `Alert` record every list and the alarm channel give. */
 export type AlertRecord = Alert
@@ -414,15 +415,18 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string, cache?: Read
         disposition_user_id: null
         confirmed_by: number | null
       },
+      fence?: Fence,
     ): Promise<boolean> {
-      const r = await db
-        .updateTable('alerts')
-        .set(changes)
-        .where('id', '=', id)
-        .where('is_drill', '=', 1)
-        .where('disposition_status', '!=', 'disposed')
-        .executeTakeFirst()
-      return Number(r.numUpdatedRows) > 0
+      return fenced(db, fence, false, async (tx) => {
+        const r = await tx
+          .updateTable('alerts')
+          .set(changes)
+          .where('id', '=', id)
+          .where('is_drill', '=', 1)
+          .where('disposition_status', '!=', 'disposed')
+          .executeTakeFirst()
+        return Number(r.numUpdatedRows) > 0
+      })
     },
 
     /** The stored evidence addresses under a folder (`/media/alerts/2026-12-01/`) that alarms use. */

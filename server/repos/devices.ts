@@ -8,6 +8,7 @@ import { heartbeatStale } from '../domain/deviceHealth.ts'
 import { toZonedIso, type Clock } from '../domain/time.ts'
 import { paged, type PageWindow, type PagedList } from './paging.ts'
 import { containsText } from './textSearch.ts'
+import { fenced, type Fence } from './leases.ts'
 
 type DeviceRow = Selectable<DevicesTable>
 
@@ -210,22 +211,24 @@ export function createDeviceRepo(db: Db, clock: Clock, zone: string) {
      * Turns the online devices whose last heartbeat is older than the threshold offline and
      * returns them, as they were.
      */
-    async markStaleOffline(thresholdSeconds: number): Promise<DeviceRecord[]> {
+    async markStaleOffline(thresholdSeconds: number, fence?: Fence): Promise<DeviceRecord[]> {
       const at = clock.now()
       const online = await withVenue().where('devices.status', '=', 'online').execute()
       const stale = online.filter((d) => heartbeatStale(d.last_heartbeat, at, thresholdSeconds))
       if (!stale.length) return []
-      await db
-        .updateTable('devices')
-        .set({ status: 'offline' })
-        .where(
-          'id',
-          'in',
-          stale.map((d) => d.id),
-        )
-        .where('status', '=', 'online')
-        .execute()
-      return stale.map(toRecord)
+      return fenced(db, fence, [], async (tx) => {
+        await tx
+          .updateTable('devices')
+          .set({ status: 'offline' })
+          .where(
+            'id',
+            'in',
+            stale.map((d) => d.id),
+          )
+          .where('status', '=', 'online')
+          .execute()
+        return stale.map(toRecord)
+      })
     },
 
     /** The state of each of these devices that still exists. */

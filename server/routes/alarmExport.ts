@@ -1,5 +1,6 @@
-import { instantOf, isUrgent } from '../domain/bureau.ts'
-import { BOM, csvText, type CsvValue } from '../domain/csv.ts'
+import { instantOf } from '../domain/bureau.ts'
+import { GRADE_LABEL, gradeOfLevel, levelOf } from '../../contract/alarmLevels.ts'
+import { BOM, csvText, type CsvValue } from '../../contract/csv.ts'
 import { toZonedIso } from '../domain/time.ts'
 import { OUTCOME_LABEL, recordedOutcome } from '../../contract/outcomes.ts'
 import type { ExportedAlarm } from '../repos/bureauReports.ts'
@@ -42,8 +43,8 @@ function line(a: ExportedAlarm, zone: string): CsvValue[] {
     a.venue_name ?? '',
     a.device_name || (a.device_id ? `设备#${a.device_id}` : ''),
     a.camera_id,
-    `L${a.level > 0 ? a.level : 1}`,
-    isUrgent(a.level) ? '紧急' : '一般',
+    `L${levelOf(a.level)}`,
+    GRADE_LABEL[gradeOfLevel(a.level)],
     a.alert_name,
     a.alert_type,
     DISPOSITION_LABEL[a.disposition_status || 'pending'] ?? a.disposition_status,

@@ -25,6 +25,7 @@ import phoneDevices from './phoneDevices.ts'
 import alarmRoad from './alarmRoad.ts'
 import falseAlarms from './falseAlarms.ts'
 import drills from './drills.ts'
+import platform from './platform.ts'
 import auditLog from '../audit/routes.ts'
 
 /**
@@ -58,5 +59,6 @@ export const routePlugins: FastifyPluginAsync[] = [
   alarmRoad,
   falseAlarms,
   drills,
+  platform,
   auditLog,
 ]

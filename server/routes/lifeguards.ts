@@ -8,13 +8,13 @@ import { maskPhone } from '../domain/phones.ts'
 import { badRequest, conflict, HttpError, notFound } from '../errors.ts'
 import { fieldLabel } from '../fieldLabels.ts'
 import { toLifeguardRecord, type LifeguardFields } from '../repos/lifeguards.ts'
+import { PASSWORD_MIN_LENGTH } from '../../contract/accounts.ts'
 import { IdParams, Ok, Paged } from '../../contract/common.ts'
 import { Lifeguard, LifeguardBody, LifeguardCreateBody, LifeguardQuery } from '../../contract/duty.ts'
 import { DUTY_READERS, DUTY_WRITERS, venueGate } from './dutyScope.ts'
 import { pageWindow } from '../repos/paging.ts'
 import { isUniqueViolation } from '../db/errors.ts'
 
-const MIN_PASSWORD = 6
 const USERNAME = /^[A-Za-z0-9_.@-]{3,32}$/
 /** The lifeguard signs in with it: a mainland mobile number, eleven digits beginning with 1. */
 const PHONE = /^1\d{10}$/
@@ -98,8 +98,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           throw badRequest(`${fieldLabel('username')}应为 3 至 32 位字母、数字或 _ . @ -`, {
             field: 'username',
           })
-        if ((b.password ?? '').length < MIN_PASSWORD)
-          throw badRequest(`初始${fieldLabel('password')}不少于 ${MIN_PASSWORD} 位`, { field: 'password' })
+        if ((b.password ?? '').length < PASSWORD_MIN_LENGTH)
+          throw badRequest(`初始${fieldLabel('password')}不少于 ${PASSWORD_MIN_LENGTH} 位`, {
+            field: 'password',
+          })
         if (await users.byUsername(username))
           throw badRequest(`${fieldLabel('username')}已存在`, { field: 'username' })
         account = {

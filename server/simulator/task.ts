@@ -1,4 +1,4 @@
-import type { BackgroundTask } from '../background.ts'
+import type { BackgroundTask } from '../tasks/task.ts'
 import { readDemoKeys, startSimulator } from './boxes.ts'
 
 /** With demo data, the demo edge boxes run beside the service. */

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify'
-import type { BackgroundTask } from '../background.ts'
+import type { BackgroundTask } from './task.ts'
 import { dueRungs, LADDER_WINDOW_SECONDS } from '../domain/escalation.ts'
 import { toZonedIso } from '../domain/time.ts'
 import { alarmRoadSettings } from '../repos/settings.ts'
+import type { Fence } from '../repos/leases.ts'
 
 const DAY_MS = 86_400_000
 
 /** One look at the pending urgent alarms: takes every rung of the ladder that has come due. */
-export async function climbLadder(app: FastifyInstance): Promise<number> {
+export async function climbLadder(app: FastifyInstance, fence?: Fence): Promise<number> {
   const now = app.clock.now()
   const delays = await alarmRoadSettings(app.db)
   // Stored texts compare as strings only within one zone: a day of slack, the exact age below.
@@ -18,18 +19,18 @@ export async function climbLadder(app: FastifyInstance): Promise<number> {
   const { alarms, taken } = await app.repos.alarmRoad.ladderFacts(since)
   let climbed = 0
   for (const due of dueRungs(alarms, taken, delays, now)) {
-    if (await app.alarmRoad.climb(due.alert_id, due.rung)) climbed++
+    if (await app.alarmRoad.climb(due.alert_id, due.rung, fence)) climbed++
   }
   return climbed
 }
 
 /** Looks every `LADDER_CHECK_SECONDS` (2 s): a rung is taken at most that late. */
-export const alarmLadderTask: BackgroundTask = async (app) => {
+export const alarmLadderTask: BackgroundTask = async (app, { fence }) => {
   let running = false
   const timer = setInterval(() => {
     if (running) return
     running = true
-    climbLadder(app)
+    climbLadder(app, fence)
       .catch((err: unknown) => app.log.error({ err }, 'escalation ladder failed'))
       .finally(() => (running = false))
   }, app.settings.ladderCheckSeconds * 1000)

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { BackgroundTask } from '../background.ts'
+import type { BackgroundTask } from './task.ts'
 import { repeatingTask } from './repeat.ts'
 import { retentionCutoffs, retentionExpired, storedMediaFile } from '../domain/archives.ts'
 import { toStoredInstant } from '../domain/time.ts'

@@ -1,14 +1,15 @@
 import type { FastifyInstance } from 'fastify'
-import type { BackgroundTask } from '../background.ts'
+import type { BackgroundTask } from './task.ts'
 import { disposeAlarm } from '../domain/disposition.ts'
 import { DRILL_TIMEOUT_NOTE, drillsDue } from '../domain/drills.ts'
 import { toZonedIso } from '../domain/time.ts'
 import { alertUpdateOf } from '../realtime/types.ts'
+import type { Fence } from '../repos/leases.ts'
 
 const CHECK_MS = 5_000
 
 /** Ends every drill whose five minutes are up, as a disposal by nobody, and tells the screens. */
-export async function endDueDrills(app: FastifyInstance): Promise<number> {
+export async function endDueDrills(app: FastifyInstance, fence?: Fence): Promise<number> {
   const now = app.clock.now()
   const { alerts } = app.repos
   let ended = 0
@@ -30,7 +31,7 @@ export async function endDueDrills(app: FastifyInstance): Promise<number> {
       confirmed_by: drill.confirmed_by,
       confirmed_at: drill.confirmed_at,
     }
-    if (!(await alerts.endDrill(drill.id, changes))) continue
+    if (!(await alerts.endDrill(drill.id, changes, fence))) continue
     ended++
     const record = await alerts.byIdInScope({ kind: 'all' }, drill.id)
     if (record) app.push.alertUpdate(alertUpdateOf(record))
@@ -38,12 +39,12 @@ export async function endDueDrills(app: FastifyInstance): Promise<number> {
   return ended
 }
 
-export const drillEndTask: BackgroundTask = async (app) => {
+export const drillEndTask: BackgroundTask = async (app, { fence }) => {
   let running = false
   const timer = setInterval(() => {
     if (running) return
     running = true
-    endDueDrills(app)
+    endDueDrills(app, fence)
       .catch((err: unknown) => app.log.error({ err }, 'ending drills failed'))
       .finally(() => (running = false))
   }, CHECK_MS)

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { BackgroundTask } from '../background.ts'
+import type { BackgroundTask } from './task.ts'
 import {
   absentRule,
   certExpiryRule,
@@ -12,6 +12,7 @@ import {
 import { groupBy } from '../domain/grouping.ts'
 import { addDaysToDate, zonedDate } from '../domain/time.ts'
 import { alarmRoadSettings } from '../repos/settings.ts'
+import type { Fence } from '../repos/leases.ts'
 
 /** Writes of incidents between two turns of the event loop. */
 const YIELD_EVERY = 50
@@ -23,6 +24,7 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
  */
 export async function checkDutyIncidents(
   app: FastifyInstance,
+  fence?: Fence,
 ): Promise<{ raised: number; resolved: number }> {
   const zone = app.settings.platformZone
   const now = app.clock.now()
@@ -39,13 +41,16 @@ export async function checkDutyIncidents(
     for (const f of outcome.raise) {
       if (f.type === type && open.has(f.subject_key)) continue
       if (++written % YIELD_EVERY === 0) await nextTurn()
-      const row = await incidents.raise({
-        venue_id: f.venue_id,
-        type: f.type,
-        level: f.level,
-        subject_key: f.subject_key,
-        detail: { message: f.message, note: f.note },
-      })
+      const row = await incidents.raise(
+        {
+          venue_id: f.venue_id,
+          type: f.type,
+          level: f.level,
+          subject_key: f.subject_key,
+          detail: { message: f.message, note: f.note },
+        },
+        fence,
+      )
       if (!row) continue
       raised++
       // The ladder's last rung is part of the alarm's chain.
@@ -54,6 +59,8 @@ export async function checkDutyIncidents(
           Number(f.subject_key.replace('alert:', '')),
           'incident',
           row.created_at,
+          '',
+          fence,
         )
       app.push.notification(f.venue_id, {
         title: f.title,
@@ -66,7 +73,7 @@ export async function checkDutyIncidents(
     for (const subject of open) {
       if (outcome.holds.has(subject)) continue
       if (++written % YIELD_EVERY === 0) await nextTurn()
-      if (await incidents.resolve(type, subject)) resolved++
+      if (await incidents.resolve(type, subject, fence)) resolved++
     }
     // Each rule's pass is its own turn of the loop, so an alarm that comes meanwhile is not held.
     await nextTurn()
@@ -119,13 +126,13 @@ export async function checkDutyIncidents(
 }
 
 /** Looks once at start, then every `DUTY_CHECK_SECONDS`; a look still running is not started again. */
-export const dutyIncidentTask: BackgroundTask = async (app) => {
+export const dutyIncidentTask: BackgroundTask = async (app, { fence }) => {
   let running = false
   const tick = async () => {
     if (running) return
     running = true
     try {
-      await checkDutyIncidents(app)
+      await checkDutyIncidents(app, fence)
     } catch (err) {
       app.log.error({ err }, 'duty incident check failed')
     } finally {

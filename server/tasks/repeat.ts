@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { BackgroundTask } from '../background.ts'
+import type { BackgroundTask } from './task.ts'
 
 /**
  * A background pass run once at start and then every `everyMs`; a pass still running is not

@@ -7,6 +7,7 @@ import {
   formatPercent,
   formatShortDateTime,
   resolveMediaUrl,
+  setDisplayZone,
   todayDate,
   weekStart,
 } from './index'
@@ -41,6 +42,19 @@ describe('times shown in Asia/Shanghai', () => {
   ])('%j', (input, full, short) => {
     expect(formatDateTime(input)).toBe(full)
     expect(formatShortDateTime(input)).toBe(short)
+  })
+})
+
+describe('the zone the service names', () => {
+  afterEach(() => setDisplayZone('Asia/Shanghai'))
+
+  it('shows times in it once known, and keeps the zone it had for a name it cannot read', () => {
+    const at = '2024-05-06T08:30:00Z'
+    expect(setDisplayZone('Asia/Urumqi')).toBe(true)
+    expect(formatDateTime(at)).toBe('2024-05-06 14:30:00')
+    expect(formatShortDateTime(at)).toBe('05-06 14:30')
+    expect(setDisplayZone('Mars/Olympus')).toBe(false)
+    expect(formatDateTime(at)).toBe('2024-05-06 14:30:00')
   })
 })
 

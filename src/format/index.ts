@@ -2,16 +2,45 @@
  * Display texts of the service's values. Times are shown in the venues' zone whatever the device's
  * zone is; the dates the client computes (and sends) are dates of the device's own calendar.
  */
+import { shallowRef } from 'vue'
 import { apiBase } from '@/api/base'
+import { DEFAULT_PLATFORM_ZONE } from '../../contract/platform'
 
 /** Where media lives when neither the phone shell nor the page names a service. */
 export const DEFAULT_SERVER_BASE = 'http://127.0.0.1:8080'
 
-const DISPLAY_ZONE = 'Asia/Shanghai'
+/** The venues' zone, as the service names it; reactive, so shown times follow a late answer. */
+const displayZone = shallowRef(DEFAULT_PLATFORM_ZONE)
 
-// Built once: a formatter is costly to make and the tables call this for every cell.
-const displayParts = new Intl.DateTimeFormat('en-US', {
-  timeZone: DISPLAY_ZONE,
+/** Takes the service's zone; a name this device's calendar does not know leaves the zone as it was. */
+export function setDisplayZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone })
+  } catch {
+    return false
+  }
+  displayZone.value = zone
+  return true
+}
+
+/**
+ * A formatter in the venues' zone, made again only when the zone changes: a formatter is costly
+ * to make and the tables call this for every cell.
+ */
+export function zonedFormatter(
+  locale: string,
+  options: Intl.DateTimeFormatOptions,
+): () => Intl.DateTimeFormat {
+  let made: { zone: string; format: Intl.DateTimeFormat } | undefined
+  return () => {
+    const zone = displayZone.value
+    if (made?.zone !== zone)
+      made = { zone, format: new Intl.DateTimeFormat(locale, { ...options, timeZone: zone }) }
+    return made.format
+  }
+}
+
+const displayParts = zonedFormatter('en-US', {
   hourCycle: 'h23',
   year: 'numeric',
   month: '2-digit',
@@ -42,7 +71,7 @@ function displayFields(instant: Date): Record<Part, string> {
     minute: '00',
     second: '00',
   }
-  for (const { type, value } of displayParts.formatToParts(instant)) {
+  for (const { type, value } of displayParts().formatToParts(instant)) {
     if (type in fields) fields[type as Part] = value
   }
   return fields

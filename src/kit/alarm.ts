@@ -1,13 +1,15 @@
 import type { Alert, DispositionStatus } from '@/api/records'
 import { ALERT_TYPE_LABEL } from '../../contract/alertTypes'
+import { GRADE_LABEL, gradeOfLevel, levelLabel, levelOf, type AlarmGrade } from '../../contract/alarmLevels'
+
+export { GRADE_LABEL, GRADE_LEVELS, levelLabel, type AlarmGrade } from '../../contract/alarmLevels'
 
 /** Tag kinds of the widget kit, by the colour the screens name. */
 export type TagKind = 'success' | 'danger' | 'warning' | 'info' | 'primary'
 
 /** An alarm's grade: a missing or 0 level counts as 1. */
 export function alarmLevel(alert: Pick<Alert, 'level'>): number {
-  const level = Number(alert.level)
-  return Number.isFinite(level) && level > 0 ? level : 1
+  return levelOf(alert.level)
 }
 
 /** Level 3 and above is urgent ("紧急"); below, ordinary ("一般"). */
@@ -20,13 +22,12 @@ export function ringsUrgent(alert: Pick<Alert, 'level' | 'severity'>): boolean {
   return isUrgentLevel(alert) || alert.severity === 'critical'
 }
 
-export type AlarmGrade = 'urgent' | 'normal'
-
-export const GRADE_LABEL = { urgent: '紧急', normal: '一般' } as const satisfies Record<AlarmGrade, string>
-
 export function alarmGrade(alert: Pick<Alert, 'level'>): AlarmGrade {
-  return isUrgentLevel(alert) ? 'urgent' : 'normal'
+  return gradeOfLevel(alert.level)
 }
+
+/** "L3 紧急" for an alarm. */
+export const alarmLevelLabel = (alert: Pick<Alert, 'level'>): string => levelLabel(alert.level)
 
 /** A missing state counts as pending. */
 export function dispositionOf(alert: Pick<Alert, 'disposition_status'>): DispositionStatus {

@@ -4,6 +4,7 @@
  */
 import type { AlertChain, ChainFigures, ChainStep, ChainStepKind } from '@/api/records'
 import { formatDuration } from '@/format'
+import { LADDER_STEPS } from '../../contract/alarmRoad'
 
 export const CHAIN_STEP = {
   raised: '设备报警',
@@ -35,7 +36,7 @@ export interface TimelineEntry {
   kind: 'done' | 'ladder' | 'awaited'
 }
 
-const LADDER: ReadonlySet<ChainStepKind> = new Set(['pushed', 'rering', 'bureau', 'incident'])
+const LADDER: ReadonlySet<ChainStepKind> = new Set(LADDER_STEPS)
 
 /** The chain's steps in order, then the milestones still awaited. */
 export function timelineEntries(chain: Pick<AlertChain, 'steps'>): TimelineEntry[] {

@@ -6,6 +6,7 @@
 import { shellApiBase } from '@/api/base'
 import type { AlertEvent } from '@/api/records'
 import { storedToken } from '@/session/storage'
+import { CLOSE_UNAUTHORIZED } from '../../contract/channel'
 
 export const PING_PERIOD_MS = 30_000
 export const RECONNECT_DELAY_MS = 5_000
@@ -19,8 +20,7 @@ export const RECONNECT_SPREAD_MS = 1_000
 export function reconnectDelay(random: () => number = Math.random): number {
   return RECONNECT_DELAY_MS + Math.floor(random() * RECONNECT_SPREAD_MS)
 }
-/** The close code of a channel whose token the service did not accept. */
-export const CLOSE_UNAUTHORIZED = 4401
+export { CLOSE_UNAUTHORIZED }
 
 /** ws(s)://host/v1/ws/alerts?token=…, on the shell's service when it names a valid one, else on the page's. */
 export function channelUrl(token: string): string {

@@ -9,7 +9,7 @@ import { alarmName, type Intake, type Presenter } from './intake'
 import { toAlertEvent } from './polling'
 import { parseServerTime, resolveMediaUrl } from '@/format'
 import { alarmLevel } from '@/kit/alarm'
-import { showPopup, type PopupAlarm } from './popup'
+import { closeAlarmPopups, showPopup, type PopupAlarm } from './popup'
 import {
   closeAllLadderPopups,
   closeLadderPopups,
@@ -109,6 +109,7 @@ export function createConsolePresenter(intake: Intake): Presenter {
         kind: urgent ? 'error' : 'primary',
         duration: urgent ? 0 : 6000,
         alarm: popupAlarm(event),
+        urgent,
       })
     },
     ladder(event) {
@@ -124,6 +125,7 @@ export function createConsolePresenter(intake: Intake): Presenter {
     },
     answered(id) {
       closeLadderPopups(id)
+      closeAlarmPopups(id)
     },
     notice(notice: NotificationEvent) {
       const title = notice.title || '值班异常提醒'

@@ -23,7 +23,7 @@ const playTone = vi.hoisted(() => vi.fn())
 
 vi.mock('./alarmBridge', () => ({ alarmBridge: bridge }))
 vi.mock('./tones', () => ({ playTone }))
-vi.mock('./popup', () => ({ showPopup: vi.fn() }))
+vi.mock('./popup', () => ({ showPopup: vi.fn(), closeAlarmPopups: vi.fn() }))
 vi.mock('./ladderPopups', () => popups)
 vi.mock('@/api', () => ({
   myApi: { alerts: vi.fn(async () => ({ data: [] })) },

@@ -1,5 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { ageText, closeAllPopups, closePopup, popups, POPUPS_KEPT, showPopup } from './popup'
+import {
+  ageText,
+  closeAlarmPopups,
+  closeAllPopups,
+  closePopup,
+  popups,
+  POPUPS_KEPT,
+  showPopup,
+  waitingBehind,
+} from './popup'
 
 const alarm = (n: number, duration = 0) => ({
   title: `报警${n}`,
@@ -24,6 +33,40 @@ describe('console pop-up stack', () => {
     for (let n = 1; n <= POPUPS_KEPT + 5; n++) showPopup(alarm(n))
     expect(popups.value).toHaveLength(POPUPS_KEPT)
     expect(popups.value.at(-1)!.title).toBe('报警6')
+  })
+
+  it('puts unanswered urgent alarms first, never drops them, and counts those waiting', () => {
+    // A burst of ordinary alarms with urgent ones among them, as a busy afternoon brings.
+    for (let n = 1; n <= 200; n++) {
+      const urgent = n % 5 === 0
+      showPopup({
+        title: `报警${n}`,
+        message: '',
+        kind: urgent ? 'error' : 'primary',
+        duration: 0,
+        urgent,
+        alarm: {
+          id: n,
+          venue: '',
+          camera: '',
+          level: urgent ? 3 : 1,
+          raisedAt: 0,
+          thumbnail: '',
+          drill: false,
+        },
+      })
+    }
+    const titles = popups.value.map((p) => p.title)
+    expect(titles.slice(0, 3)).toEqual(['报警200', '报警195', '报警190'])
+    expect(popups.value.filter((p) => p.urgent)).toHaveLength(40)
+    expect(popups.value).toHaveLength(40 + POPUPS_KEPT)
+    expect(titles.slice(40, 42)).toEqual(['报警199', '报警198'])
+    expect(waitingBehind(popups.value)).toEqual({ all: 40 + POPUPS_KEPT - 3, urgent: 37 })
+
+    // Answered on another screen: that alarm's pop-up goes, the next urgent one moves up.
+    closeAlarmPopups(200)
+    expect(popups.value.map((p) => p.title).slice(0, 3)).toEqual(['报警195', '报警190', '报警185'])
+    expect(waitingBehind(popups.value).urgent).toBe(36)
   })
 
   it('closes an ordinary one after its time and keeps an urgent one until it is closed', () => {

@@ -22,10 +22,11 @@ const api = vi.hoisted(() => ({
 }))
 const playTone = vi.hoisted(() => vi.fn())
 const showPopup = vi.hoisted(() => vi.fn())
+const closeAlarmPopups = vi.hoisted(() => vi.fn())
 
 vi.mock('./alarmBridge', () => ({ alarmBridge: bridge }))
 vi.mock('./tones', () => ({ playTone }))
-vi.mock('./popup', () => ({ showPopup }))
+vi.mock('./popup', () => ({ showPopup, closeAlarmPopups }))
 vi.mock('@/api', () => ({
   myApi: { alerts: api.myAlerts },
   alertApi: { list: api.alertList },
@@ -203,6 +204,8 @@ describe('console mode', () => {
     expect(store.alertVersion).toBe(1)
     expect(store.lastUpdate).toEqual(update)
     expect(showPopup).not.toHaveBeenCalled()
+    // Its own pop-up, urgent and kept until answered, goes with the answer.
+    expect(closeAlarmPopups).toHaveBeenCalledWith(21)
     expect(playTone).not.toHaveBeenCalled()
     // The alarm it names can still come in as new (a poll, a catch-up) and ring.
     FakeSocket.last().receive({ kind: 'alert', id: 21, level: 3 })

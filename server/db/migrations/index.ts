@@ -17,6 +17,7 @@ import * as outcomes from './060_outcomes.ts'
 import * as parameterChange from './061_parameter_change.ts'
 import * as drillSightings from './062_drill_sightings.ts'
 import * as archiveIndex from './063_archive_index.ts'
+import * as leases from './075_leases.ts'
 import * as auditTrail from './095_audit_trail.ts'
 
 /**
@@ -42,5 +43,6 @@ export const migrations: Record<string, Migration> = {
   '061_parameter_change': parameterChange,
   '062_drill_sightings': drillSightings,
   '063_archive_index': archiveIndex,
+  '075_leases': leases,
   '095_audit_trail': auditTrail,
 }

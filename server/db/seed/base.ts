@@ -1,7 +1,9 @@
 import { hashPassword } from '../../auth/passwords.ts'
 import { toZonedIso } from '../../domain/time.ts'
 import type { Db } from '../index.ts'
-import type { DemoContext } from './index.ts'
+import type { DemoAccount, DemoContext } from './context.ts'
+
+export type { DemoAccount }
 
 export const DEMO_REGION = '澄湖区'
 
@@ -35,14 +37,6 @@ const DEMO_VENUES = [
     lng: 120.1408,
   },
 ]
-
-export interface DemoAccount {
-  username: string
-  role: string
-  display_name: string
-  /** How the account signs in, shown on start. */
-  note: string
-}
 
 /** One region with three venues and an account of every role. */
 export async function seedBaseDemo(db: Db, ctx: DemoContext): Promise<void> {

@@ -3,7 +3,7 @@ import { taskState } from '../../domain/ota.ts'
 import { SWIM_PRESETS } from '../../domain/swim.ts'
 import { createSwimRepo } from '../../repos/swim.ts'
 import type { Db } from '../index.ts'
-import type { DemoContext } from './index.ts'
+import type { DemoContext } from './context.ts'
 
 /** Tenants, device groups, notification channels and a short upgrade history for the operator console. */
 export async function seedConsoleDemo(db: Db, ctx: DemoContext): Promise<void> {

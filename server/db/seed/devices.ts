@@ -5,7 +5,7 @@ import { hashDeviceKey, newDeviceKey } from '../../edge/keys.ts'
 import { toZonedIso, zonedDate } from '../../domain/time.ts'
 import { drawEvidence } from '../../simulator/evidence.ts'
 import type { Db } from '../index.ts'
-import type { DemoContext } from './index.ts'
+import type { DemoContext } from './context.ts'
 
 /** The plain keys of the demo boxes, for the simulator; beside the database, readable by the service's user only. */
 export const DEMO_KEYS_FILE = 'demo-device-keys.json'

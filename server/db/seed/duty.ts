@@ -1,7 +1,7 @@
 import { judgeCheckin, judgeCheckout, shiftWindow } from '../../domain/shifts.ts'
 import { addDaysToDate, mondayOf, toZonedIso, zonedDate } from '../../domain/time.ts'
 import type { Db } from '../index.ts'
-import type { DemoContext } from './index.ts'
+import type { DemoContext } from './context.ts'
 
 const MINUTE = 60_000
 

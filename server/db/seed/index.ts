@@ -6,22 +6,13 @@ import { toZonedIso, type Clock } from '../../domain/time.ts'
 import type { Settings } from '../../settings.ts'
 import type { Db } from '../index.ts'
 import { lockForTransaction, LOCK_KEYS } from '../locks.ts'
-import { seedBaseDemo, type DemoAccount } from './base.ts'
+import { seedBaseDemo } from './base.ts'
+import type { DemoAccount, DemoContext } from './context.ts'
 import { seedDutyDemo } from './duty.ts'
 import { seedConsoleDemo } from './console.ts'
 import { seedDevicesDemo } from './devices.ts'
 
-export interface DemoContext {
-  clock: Clock
-  zone: string
-  demoPassword: string
-  lifeguardPhone: string
-  venueIds: number[]
-  userIds: Record<string, number>
-  accounts: DemoAccount[]
-  /** Where generated files (media, the demo boxes' keys) go; unset for an in-memory database. */
-  dataDir?: string
-}
+export type { DemoContext }
 
 /**
  * Parts of the demo data set, run in this order on a fresh database. Each area adds its own

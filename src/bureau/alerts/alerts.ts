@@ -1,5 +1,5 @@
 import type { Alert } from '@/api/records'
-import { alarmLevel, isUrgentLevel } from '@/kit/alarm'
+import { alarmLevelLabel } from '@/kit/alarm'
 
 /** The device as the table names it. */
 export function deviceText(a: Pick<Alert, 'device_name' | 'device_id'>): string {
@@ -14,7 +14,7 @@ export function detailDeviceText(a: Pick<Alert, 'device_name' | 'device_id' | 'c
 
 /** The detail's grade tag text, with a leading space as the tag shows it. */
 export function detailGradeText(a: Pick<Alert, 'level'>): string {
-  return ` L${alarmLevel(a)} ${isUrgentLevel(a) ? '紧急' : '一般'}`
+  return ` ${alarmLevelLabel(a)}`
 }
 
 /** Who disposed of the alarm, by name; an account the service cannot name by its number. */

@@ -25,7 +25,7 @@ describe('archive cards', () => {
   })
 
   it.each([
-    [{ level: 4 }, 'L4'],
-    [{ level: null }, 'L1'],
+    [{ level: 4 }, 'L4 紧急'],
+    [{ level: null }, 'L1 一般'],
   ])('badges %j as %s', (a, text) => expect(archiveLevel(a)).toBe(text))
 })

@@ -1,5 +1,5 @@
 import type { AlertArchive } from '@/api/records'
-import { alarmLevel } from '@/kit/alarm'
+import { alarmLevelLabel } from '@/kit/alarm'
 
 export function archiveTitle(a: Pick<AlertArchive, 'alert_name' | 'alert_type'>): string {
   return a.alert_name || a.alert_type || '防溺水报警'
@@ -10,7 +10,7 @@ export function archiveFrames(a: Pick<AlertArchive, 'frames'>): string[] {
 }
 
 export function archiveLevel(a: Pick<AlertArchive, 'level'>): string {
-  return `L${alarmLevel(a)}`
+  return alarmLevelLabel(a)
 }
 
 /** The strip under the cover: frames 2..n, each with its place among all frames. */

@@ -4,6 +4,7 @@
  * multiplied by its scale `u`, so that the charts grow with the rest of the wall.
  */
 import type { EChartsCoreOption } from 'echarts/core'
+import { GRADE_LABEL, GRADE_LEVELS, levelLabel } from '@/kit/alarm'
 import type { BureauSummary, TrendDay } from '@/api/records'
 import { wholePercent } from '@/kit/percent'
 import { WALL } from './palette'
@@ -57,8 +58,8 @@ export function ringOption(overview: Partial<BureauSummary>, u = 1): EChartsCore
     label: { show: value > 0 },
   })
   const slices = [
-    slice('紧急 L3+', overview.today_alerts_urgent ?? 0, WALL.red),
-    slice('一般 L1-L2', overview.today_alerts_normal ?? 0, WALL.amber),
+    slice(`${GRADE_LABEL.urgent} ${GRADE_LEVELS.urgent}`, overview.today_alerts_urgent ?? 0, WALL.red),
+    slice(`${GRADE_LABEL.normal} ${GRADE_LEVELS.normal}`, overview.today_alerts_normal ?? 0, WALL.amber),
   ]
   // An empty day would leave no ring at all; a faint slice keeps its shape.
   if (!overview.today_alerts_total) slices.push(slice('今日无报警', 1, WALL.faint))
@@ -126,9 +127,10 @@ export function trendOption(daily: readonly TrendDay[], u = 1): EChartsCoreOptio
       splitLine: { lineStyle: { color: WALL.faint } },
     },
     series: [
-      band('L3+ 紧急', (d) => d.level_3_plus, WALL.red),
-      band('L2 一般', (d) => d.level_2, WALL.amber),
-      band('L1 提示', (d) => d.level_1, WALL.blue, true),
+      // The same grade words as the ring beside it: L1 and L2 are both ordinary.
+      band(`${GRADE_LEVELS.urgent} ${GRADE_LABEL.urgent}`, (d) => d.level_3_plus, WALL.red),
+      band(levelLabel(2), (d) => d.level_2, WALL.amber),
+      band(levelLabel(1), (d) => d.level_1, WALL.blue, true),
     ],
   }
 }

@@ -1,5 +1,5 @@
 import type { Alert } from '@/api/records'
-import { formatShortDateTime } from '@/format'
+import { formatShortDateTime, zonedFormatter } from '@/format'
 import { alarmLevel } from '@/kit/alarm'
 import { WALL } from './palette'
 
@@ -49,8 +49,7 @@ export function feedDescription(a: Pick<Alert, 'alert_name' | 'alert_type'>): st
   return a.alert_name || a.alert_type || '溺水检测报警'
 }
 
-const CLOCK = new Intl.DateTimeFormat('zh-CN', {
-  timeZone: 'Asia/Shanghai',
+const clock = zonedFormatter('zh-CN', {
   year: 'numeric',
   month: '2-digit',
   day: '2-digit',
@@ -62,5 +61,5 @@ const CLOCK = new Intl.DateTimeFormat('zh-CN', {
 
 /** `2026/03/08 09:02:03` in the venues' zone, whatever the display's zone. */
 export function wallClock(now: Date): string {
-  return CLOCK.format(now)
+  return clock().format(now)
 }

@@ -91,7 +91,7 @@ describe('wall ring and trend', () => {
     expect(o.series.map((s) => [s.name, s.stack, s.barMaxWidth, s.data])).toEqual([
       ['L3+ 紧急', 'alarms', 22, [1, 0]],
       ['L2 一般', 'alarms', 22, [2, 0]],
-      ['L1 提示', 'alarms', 22, [3, 0]],
+      ['L1 一般', 'alarms', 22, [3, 0]],
     ])
     expect(o.series.map((s) => (s.itemStyle as { color: string }).color)).toEqual([
       WALL.red,

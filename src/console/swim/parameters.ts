@@ -1,4 +1,5 @@
 import type { SwimParameterSet } from '@/api/records'
+import { deviceStatusTag } from '@/kit/tags'
 import { roundHalfUp } from '@/kit/numbers'
 import {
   SWIM_BOUNDS,
@@ -81,8 +82,9 @@ export function confirmHint(set: Partial<SwimParameterSet>): string {
   return `约 ${seconds} 秒 @ ${fps ?? ''}fps`
 }
 
-/** A device as the selector words it: its name, a blank and its state in brackets. */
-export const deviceOption = (d: { name?: string; status?: string }) => `${d.name ?? ''} (${d.status ?? ''})`
+/** A device as the selector words it: its name, a blank and its state, in the list's words, in brackets. */
+export const deviceOption = (d: { name?: string; status?: string }) =>
+  `${d.name ?? ''} (${d.status ? deviceStatusTag(d.status).label : ''})`
 
 /** The device the screen opens on: the first whose name holds "防溺水". */
 export const autoDevice = <T extends { name?: string }>(devices: T[]): T | undefined =>

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { csvField, csvText, type CsvValue } from './csv.ts'
 import cases from './csv.cases.json' with { type: 'json' }
 
-describe('service CSV writer', () => {
+describe('CSV writer', () => {
   it.each(cases.fields)('writes $value as $csv', ({ value, csv }) => {
     expect(csvField(value as CsvValue)).toBe(csv)
   })

@@ -3,9 +3,8 @@
  * and none after the last. A text that a spreadsheet would take for a formula (it starts with
  * `=`, `+`, `-`, `@`, a tab or a carriage return) gets a leading `'`, so that opening an export
  * never runs what a venue name or an alarm text smuggled in. Numbers are written as they are.
- *
- * The client's writer (src/kit/csv.ts) follows the same rules; both are tested against
- * csv.cases.json.
+ * The service's exports and the files the client builds are written by this one writer, so an
+ * export reads the same whichever side made it.
  */
 export type CsvValue = string | number | boolean | null | undefined
 
