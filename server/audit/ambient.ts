@@ -9,7 +9,17 @@
  * that its failure still undoes only its own part.
  */
 import { AsyncLocalStorage } from 'node:async_hooks'
-import type { ControlledTransaction, Transaction } from 'kysely'
+import type {
+  ControlledTransaction,
+  KyselyPlugin,
+  PluginTransformQueryArgs,
+  PluginTransformResultArgs,
+  QueryResult,
+  RootOperationNode,
+  Transaction,
+  UnknownRow,
+} from 'kysely'
+import { tableVersionsOf, writtenTable } from '../db/tableVersions.ts'
 import type { Database } from '../db/schema.ts'
 import { shareReads, type Db } from '../db/index.ts'
 
@@ -27,6 +37,21 @@ interface Scope {
    * the database as usual, never to a transaction that is gone.
    */
   closed: boolean
+  /** The tables the transaction wrote. */
+  written: Set<string>
+}
+
+/** Notes the tables a transaction writes, so that their counters move again at its commit. */
+class WrittenTables implements KyselyPlugin {
+  constructor(private readonly into: Set<string>) {}
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    const table = writtenTable(args.node)
+    if (table) this.into.add(table)
+    return args.node
+  }
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return args.result
+  }
 }
 
 const current = new AsyncLocalStorage<Scope>()
@@ -39,6 +64,7 @@ const SENDS = new Set<PropertyKey>(['execute', 'executeTakeFirst', 'executeTakeF
 function open(scope: Scope): Promise<Trx> {
   if (scope.trx) return Promise.resolve(scope.trx)
   scope.opening ??= scope.base
+    .withPlugin(new WrittenTables(scope.written))
     .startTransaction()
     .execute()
     .then((trx) => (scope.trx = trx))
@@ -103,6 +129,14 @@ function nestedTransaction(scope: Scope) {
   return builder
 }
 
+function countCommitted(base: Db, tables: Set<string>): void {
+  try {
+    tableVersionsOf(base).committed(tables)
+  } catch {
+    // A handle that counts no writes keeps no reads either.
+  }
+}
+
 const handles = new WeakMap<Db, Db>()
 
 /** The handle the repositories hold: the request's transaction when there is one, else `base`. */
@@ -143,7 +177,15 @@ export async function inOneTransaction<T>(
   work: () => Promise<T>,
   finish: (trx: Transaction<Database>, unit: Unit<T>) => Promise<void>,
 ): Promise<T> {
-  const scope: Scope = { base, trx: null, opening: null, savepoints: 0, afterCommit: [], closed: false }
+  const scope: Scope = {
+    base,
+    trx: null,
+    opening: null,
+    savepoints: 0,
+    afterCommit: [],
+    closed: false,
+    written: new Set(),
+  }
   try {
     const value = await current.run(scope, work)
     const wrote = !!(scope.trx || scope.opening)
@@ -151,6 +193,7 @@ export async function inOneTransaction<T>(
     await current.run(scope, () => finish(trx as unknown as Transaction<Database>, { value, wrote }))
     await trx.commit().execute()
     scope.closed = true
+    countCommitted(base, scope.written)
     for (const later of scope.afterCommit) later.run()
     return value
   } catch (err) {

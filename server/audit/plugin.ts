@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/index.ts'
 import { createAuditRepo, type AuditRepo } from './repo.ts'
 import { createRecorder, pushesAfterCommit } from './recorder.ts'
+import { afterCommit } from './ambient.ts'
 import type { AlarmPush } from '../realtime/types.ts'
 import type { RouteAudit } from './targets.ts'
 
@@ -45,6 +46,11 @@ async function auditPlugin(app: FastifyInstance, deps: AuditDeps) {
   app.addHook('onRoute', (route) => recorder.wrap(route))
   const push = app.push as unknown as Record<string, unknown>
   pushesAfterCommit(push, PUSH_KINDS)
+  // A session revoked inside a write is revoked for the other instances once it has committed:
+  // told earlier, they would look it up and find it still standing.
+  const emit = app.events.emit.bind(app.events) as (name: string, ...args: unknown[]) => boolean
+  app.events.emit = ((name: string, ...args: unknown[]) =>
+    afterCommit(() => void emit(name, ...args)) || emit(name, ...args)) as typeof app.events.emit
 }
 
 export default fp(auditPlugin, { name: 'audit', dependencies: ['core'] })
