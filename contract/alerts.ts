@@ -51,7 +51,7 @@ export const FreeObject = Type.Record(Type.String(), Type.Unknown())
 export const Alert = Type.Object({
   id: Id,
   /** 1 and up; a missing level reads as 1. */
-  level: Type.Integer(),
+  level: Type.Integer({ minimum: 0, maximum: 10 }),
   severity: Type.String(),
   alert_type: Type.String(),
   alert_name: Type.String(),

@@ -54,6 +54,8 @@ export const BureauVenue = Type.Object({
   required_guards: Type.Integer(),
   on_duty_guards: Type.Integer(),
   today_checkin_rate: Nullable(Type.Number()),
+  /** Urgent alarms of the last 7 days disposed of within 5 minutes; null without any. */
+  alert_disposal_timely_rate: Nullable(Type.Number()),
 })
 export type BureauVenue = Static<typeof BureauVenue>
 
@@ -116,6 +118,8 @@ export const AttendanceRow = Type.Object({
   end: Type.String(),
   scheduled_count: Type.Integer(),
   checked_in_count: Type.Integer(),
+  /** The person-shifts the rate judges: those begun, and those checked in ahead of their start. */
+  due_count: Type.Integer(),
   checkin_rate: Nullable(Type.Number()),
   late_count: Type.Integer(),
   absent_count: Type.Integer(),

@@ -4,7 +4,8 @@
  */
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 
-export const Id = Type.Integer({ minimum: 1 })
+/** A row's id: the database keeps 32-bit ones, so a larger number names no row. */
+export const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 })
 export const IdParams = Type.Object({ id: Id })
 export type IdParams = Static<typeof IdParams>
 

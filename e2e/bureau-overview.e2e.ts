@@ -60,7 +60,7 @@ describe('bureau overview', () => {
       { label: '本周签到率', value: expect.stringMatching(/%$/), sub: '' },
       // Two of the three urgent alarms are disposed at once; the third, pending for less than
       // 5 minutes, may still be answered in time and is not judged yet.
-      { label: '报警处置及时率', value: '100.0%', sub: '近7天紧急报警5分钟内确认' },
+      { label: '5分钟确认率', value: '100.0%', sub: '近7天紧急报警5分钟内确认' },
     ])
     expect(cards[2].color).toBe(RED)
     expect(cards[3].color).toBe(RED)

@@ -150,7 +150,7 @@ describe('alarm archives and oversight', () => {
     await card.waitFor()
     expect(await page.locator('.archive-card').count()).toBe(1)
     await expect.poll(() => card.locator('.count').textContent()).toBe('5 帧')
-    expect(await card.locator('.level').textContent()).toBe('L4')
+    expect(await card.locator('.level').textContent()).toBe('L4 紧急')
     const thumbs = card.locator('.strip .el-image')
     expect(await thumbs.count()).toBe(4)
     await thumbs.nth(2).click()

@@ -1,20 +1,29 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyServerOptions,
+  type RouteOptions,
+} from 'fastify'
+import { mendingSerializers } from './replyMend.ts'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import fastifySwagger from '@fastify/swagger'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Db } from './db/index.ts'
 import { describeValidation, HttpError } from './errors.ts'
-import { isRealDateTime, systemClock, type Clock } from './domain/time.ts'
+import { systemClock, type Clock } from './domain/time.ts'
+import { AJV_OPTIONS, partAwareValidator, refuseUnsafeInput } from './inputGuard.ts'
 import { checkJsonDepth } from './jsonDepth.ts'
 import { DatabaseBusy } from './db/patientSqlite.ts'
+import { isDatabaseUnavailable } from './db/errors.ts'
 import corePlugin from './plugins/core.ts'
 import authPlugin from './plugins/auth.ts'
 import realtimePlugin from './realtime/plugin.ts'
 import alarmRoadPlugin from './realtime/alarmRoad.ts'
+import noticesPlugin from './notify/sender.ts'
 import operationsPlugin from './plugins/operations.ts'
 import mediaPlugin from './media/plugin.ts'
 import { mediaStoreFor, type MediaStore } from './media/store.ts'
@@ -51,7 +60,12 @@ export interface AppDeps {
   media?: MediaStore
   /** Fail any reply its schema would change; the service tests turn this on. */
   checkReplies?: boolean
+  /** Sees every route as it is registered (tests walk them all). */
+  onRoute?: (route: RouteOptions) => void
 }
+
+/** When a caller refused for want of the database should try again. */
+const DATABASE_RETRY_SECONDS = 2
 
 const SECRET_QUERY = /^(token|access_token|refresh_token|device_key|sig)$/i
 
@@ -122,24 +136,23 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // Request ids name the instance, so that the log lines of several instances never share one.
   const instanceId = randomBytes(4).toString('hex')
   let requests = 0
+  // The serialisers are made before the instance whose log they write to.
+  const logged: { to?: FastifyBaseLogger } = {}
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, deps.logStream),
     genReqId: () => `${instanceId}-${(++requests).toString(36)}`,
     trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false,
     // Only the edge boxes' alarms carry evidence inline; they raise their own limit.
     bodyLimit: 1024 * 1024,
-    ajv: {
-      customOptions: {
-        allErrors: false,
-        coerceTypes: 'array',
-        removeAdditional: false,
-        // A date that the calendar has (no 2026-02-30), wherever a date is taken.
-        formats: {
-          'calendar-date': (text: string) => /^\d{4}-\d{2}-\d{2}$/.test(text) && isRealDateTime(text),
-        },
+    ajv: { customOptions: AJV_OPTIONS },
+    schemaController: {
+      compilersFactory: {
+        buildValidator: partAwareValidator(),
+        buildSerializer: mendingSerializers(() => logged.to),
       },
     },
   }).withTypeProvider<TypeBoxTypeProvider>()
+  logged.to = app.log
 
   // Deep nesting is refused before parsing: walks of the parsed value (validation, storage)
   // would otherwise overflow the stack and answer 500.
@@ -153,6 +166,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     }
     parseJson(req, text, done)
   })
+  // Before any route is registered, so that every route has it.
+  app.addHook('preHandler', refuseUnsafeInput)
+  if (deps.onRoute) app.addHook('onRoute', deps.onRoute)
   const secrets = deps.secrets ?? loadSecrets(settings)
   const mediaUrls = createMediaSigner(secrets.jwtSecret, settings.mediaUrlTtlSeconds, () =>
     (deps.clock ?? systemClock).now().getTime(),
@@ -210,6 +226,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(operationsPlugin)
   await app.register(realtimePlugin)
   await app.register(alarmRoadPlugin)
+  await app.register(noticesPlugin)
   // The alarm channel replaces this with its hub; until it is registered, pushes go nowhere.
   if (!app.hasDecorator('push'))
     app.decorate('push', {
@@ -235,10 +252,18 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         const message = describeValidation(error.validation as never, error.validationContext ?? 'body')
         return reply.status(400).send({ message, detail: message })
       }
-      if (error instanceof DatabaseBusy) {
-        // Another process holds the database: the caller is told when to try again, never 500.
-        req.log.warn('database locked by another process')
-        return reply.status(503).header('Retry-After', '2').send({ message: '数据库繁忙，请稍后重试' })
+      if (isDatabaseUnavailable(error)) {
+        // Locked by another process, unreachable or refusing: the caller (an edge box resending
+        // its alarm, a phone) is told when to try again, never 500.
+        const busy = error instanceof DatabaseBusy
+        req.log.warn(
+          { code: (error as { code?: unknown }).code },
+          busy ? 'database locked by another process' : 'database unavailable',
+        )
+        return reply
+          .status(503)
+          .header('Retry-After', String(DATABASE_RETRY_SECONDS))
+          .send({ message: busy ? '数据库繁忙，请稍后重试' : '数据库暂时无法访问，请稍后重试' })
       }
       const status =
         error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500

@@ -28,6 +28,14 @@ interface AjvError {
   message?: string
 }
 
+/** How a refusal names a field: as the form calls it, else by its key, else by the part. */
+export function fieldPhrase(field: string, context: string): string {
+  const labelled = field ? fieldLabel(field) : ''
+  // A labelled field reads as its name on the form; an unlabelled one is named as a field.
+  if (labelled) return labelled === field ? `字段 ${field}` : labelled
+  return context === 'querystring' ? '查询参数' : context === 'params' ? '路径参数' : '请求体'
+}
+
 /** Turns the schema validator's findings into one Chinese sentence that names the field. */
 export function describeValidation(errors: AjvError[], context: string): string {
   // Of a choice ("empty or a date"), the branch that says what was wrong tells the user most.
@@ -38,15 +46,7 @@ export function describeValidation(errors: AjvError[], context: string): string 
   const base = e.instancePath.replace(/^\//, '').replace(/\//g, '.')
   const field =
     e.keyword === 'required' ? [base, String(e.params.missingProperty)].filter(Boolean).join('.') : base
-  const labelled = field ? fieldLabel(field) : ''
-  // A labelled field reads as its name on the form; an unlabelled one is named as a field.
-  const where = labelled
-    ? labelled === field
-      ? `字段 ${field}`
-      : labelled
-    : context === 'querystring'
-      ? '查询参数'
-      : '请求体'
+  const where = fieldPhrase(field, context)
   const p = e.params
   const text: Record<string, () => string> = {
     required: () => `缺少必填项：${where.replace(/^字段 /, '')}`,

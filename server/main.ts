@@ -56,6 +56,8 @@ async function main() {
   const report = await seedDatabase(db, settings, systemClock)
   const app = await buildApp({ settings, db, secrets })
   const address = await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG })
+  // Every instance sends notices; claims keep two from sending the same one.
+  app.notices.start()
   const demo = await hasDemoData(db)
   const stopBackground = await startBackground(app, { simulate: settings.simulate ?? demo, address })
   welcome(app, address.replace('127.0.0.1', 'localhost'), report, settings.dataDir)

@@ -48,6 +48,29 @@ export interface Settings {
   vapidSubject: string
   /** Evidence in an S3-compatible bucket (several instances); an empty bucket keeps it in `DATA_DIR/media`. */
   mediaS3: { endpoint: string; bucket: string; region: string; accessKey: string; secretKey: string }
+  /** The senders of the notification channels. */
+  notify: NotifySettings
+}
+
+export interface NotifySettings {
+  /** Waits after the first, second, … failed attempt; past the last the notice has failed. */
+  backoffMs: number[]
+  /** How often an idle sender looks for due notices (those other instances wrote, retries). */
+  pollMs: number
+  /** One attempt's limit. */
+  timeoutMs: number
+  /** A channel failing this long is told to the operators. */
+  failingAlertMs: number
+  /** The console's address, as the messages link to it and to the evidence. */
+  consoleUrl: string
+}
+
+/** Seconds as a list (`1,5,30`), each positive, else the default. */
+function secondsList(value: string | undefined, fallback: number[]): number[] {
+  const items = (value ?? '').split(',').map((s) => Number(s.trim()))
+  return value && items.length && items.every((n) => Number.isFinite(n) && n > 0)
+    ? items.map((n) => Math.round(n * 1000))
+    : fallback
 }
 
 function flag(value: string | undefined): boolean | undefined {
@@ -115,6 +138,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       region: env.MEDIA_S3_REGION ?? '',
       accessKey: env.MEDIA_S3_ACCESS_KEY ?? '',
       secretKey: env.MEDIA_S3_SECRET_KEY ?? '',
+    },
+    notify: {
+      backoffMs: secondsList(env.NOTIFY_BACKOFF_SECONDS, [1_000, 5_000, 30_000, 120_000, 600_000]),
+      pollMs: seconds(env.NOTIFY_POLL_SECONDS, 1) * 1000,
+      timeoutMs: seconds(env.NOTIFY_TIMEOUT_SECONDS, 10) * 1000,
+      failingAlertMs: seconds(env.NOTIFY_FAILING_ALERT_SECONDS, 600) * 1000,
+      consoleUrl: (env.PUBLIC_URL || `http://${env.HOST ?? '127.0.0.1'}:${env.PORT ?? 8080}`).replace(
+        /\/+$/,
+        '',
+      ),
     },
   }
 }

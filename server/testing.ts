@@ -1,4 +1,10 @@
-import type { FastifyInstance, InjectOptions, LightMyRequestResponse as LightResponse } from 'fastify'
+import type {
+  FastifyInstance,
+  InjectOptions,
+  LightMyRequestResponse as LightResponse,
+  RouteOptions,
+} from 'fastify'
+import type { Db } from './db/index.ts'
 import type { KyselyPlugin } from 'kysely'
 import { buildApp } from './app.ts'
 import { hashDeviceId } from './repos/phoneDevices.ts'
@@ -48,6 +54,8 @@ const testHash = () => (cachedHash ??= hashPassword(TEST_PASSWORD))
 
 export interface TestApp {
   app: FastifyInstance
+  /** The database behind the app, for rows no route would write. */
+  db: Db
   /** Makes an account and returns its id. */
   user(
     role: Role,
@@ -70,7 +78,13 @@ let seq = 0
 
 /** The real service on a fresh in-memory database. */
 export async function createTestApp(
-  options: { clock?: Clock; settings?: Partial<Settings>; dbPlugins?: KyselyPlugin[] } = {},
+  options: {
+    clock?: Clock
+    settings?: Partial<Settings>
+    dbPlugins?: KyselyPlugin[]
+    /** Sees every route as it is registered. */
+    onRoute?: (route: RouteOptions) => void
+  } = {},
 ): Promise<TestApp> {
   const settings = testSettings(options.settings)
   // Instances of one cluster are given the URL of the database they share.
@@ -84,12 +98,14 @@ export async function createTestApp(
     db,
     clock: options.clock,
     checkReplies: true,
+    onRoute: options.onRoute,
   })
   await app.ready()
   const at = () => (options.clock ?? { now: () => new Date() }).now().toISOString()
 
   const t: TestApp = {
     app,
+    db,
     async user(role, fields = {}) {
       const { id } = await db
         .insertInto('users')

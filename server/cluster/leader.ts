@@ -40,6 +40,7 @@ export function startLeadership(options: LeadershipOptions): Leadership {
     // The session is the holder's sign of life: it must not be closed for being idle.
     idleMs: 0,
     statementTimeoutMs: Math.min(3_000, leaseMs / 2),
+    connectMs: Math.min(3_000, leaseMs / 2),
     applicationName: 'ostrel-leader',
   })
   const leases = createLeaseRepo(db)

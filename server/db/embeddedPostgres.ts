@@ -10,6 +10,10 @@ export interface LocalPostgres {
   port: number
   /** URL of another database on the same server. */
   urlOf(database: string): string
+  /** Shuts the server down (its sessions are ended) and keeps its data, as an outage would. */
+  halt(): Promise<void>
+  /** Starts a halted server again on the same port and data. */
+  resume(): Promise<void>
   stop(): Promise<void>
 }
 
@@ -41,7 +45,8 @@ export async function startLocalPostgres(): Promise<LocalPostgres> {
     port,
     user: 'postgres',
     password: PASSWORD,
-    persistent: false,
+    // The data folder goes in `stop`, not when a halted server is to come back.
+    persistent: true,
     // The server refuses to run as root; on CI machines the tests do run as root.
     createPostgresUser: true,
     postgresFlags: [
@@ -67,6 +72,8 @@ export async function startLocalPostgres(): Promise<LocalPostgres> {
     url: urlOf('postgres'),
     port,
     urlOf,
+    halt: () => server.stop(),
+    resume: () => server.start(),
     async stop() {
       await server.stop()
       rmSync(databaseDir, { recursive: true, force: true })

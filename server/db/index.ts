@@ -49,6 +49,8 @@ export interface PostgresOptions {
   max?: number
   /** How long an unused connection stays open; 0 keeps it. */
   idleMs?: number
+  /** How long making a connection may take. */
+  connectMs?: number
   /** The server ends a statement that runs longer. */
   statementTimeoutMs?: number
   /** How the connections are named in `pg_stat_activity`. */
@@ -60,11 +62,17 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
     connectionString: url,
     max: options.max ?? 20,
     idleTimeoutMillis: options.idleMs ?? 10_000,
+    // A server that cannot be reached fails the request (503) instead of holding it for minutes.
+    connectionTimeoutMillis: options.connectMs ?? 5_000,
     ...(options.statementTimeoutMs ? { statement_timeout: options.statementTimeoutMs } : {}),
     ...(options.applicationName ? { application_name: options.applicationName } : {}),
   })
-  // An idle connection the server dropped must not take the process down.
+  // A connection the server dropped must not take the process down: the pool hears of it while
+  // the connection is idle, but one checked out between two statements (a transaction, a query
+  // about to be sent) would emit its error to nobody. The statement under way still fails with it,
+  // and the pool drops the connection when it comes back.
   pool.on('error', () => {})
+  pool.on('connect', (client) => client.on('error', () => {}))
   return new Kysely<Database>({
     dialect: new PostgresDialect({ pool }),
     plugins: edgePlugins(options.zone ?? DEFAULT_ZONE),

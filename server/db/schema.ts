@@ -194,6 +194,33 @@ export interface NotifyChannelsTable {
   type: string
   config: string
   is_active: Bool
+  /** Since when every attempt of the channel has failed; null while it works. */
+  failing_at: ColumnType<string | null, string | null | undefined, string | null>
+  /** Whether the operators were told of the current failing spell. */
+  failure_told: ColumnType<number, number | undefined, number>
+}
+
+/** One notice for one channel: the outbox row the senders work off. */
+export interface NoticesTable {
+  id: Id
+  channel_id: number
+  event: string
+  alert_id: number | null
+  incident_id: number | null
+  venue_id: number | null
+  device_id: number | null
+  level: number
+  drill: number
+  facts: string
+  status: string
+  attempts: ColumnType<number, number | undefined, number>
+  due_at: string
+  created_at: string
+  sent_at: string | null
+  latency_ms: number | null
+  last_error: ColumnType<string, string | undefined, string>
+  answer: ColumnType<string, string | undefined, string>
+  merged_into: number | null
 }
 
 export interface OtaTasksTable {
@@ -376,6 +403,7 @@ export interface Database {
   group_devices: GroupDevicesTable
   tenants: TenantsTable
   notify_channels: NotifyChannelsTable
+  notices: NoticesTable
   ota_tasks: OtaTasksTable
   ota_device_progress: OtaDeviceProgressTable
   swim_configs: SwimConfigsTable

@@ -28,8 +28,8 @@ describe('attendance report row', () => {
         shifts('2026-03-07', { scheduled: 1 }, '14:00', '18:00'),
       ],
       // 2 of 03-03 ended without check-in (absent); 07's morning runs now and its afternoon is
-      // to come: neither absent.
-      want: { scheduled_count: 8, checked_in_count: 3, checkin_rate: 0.375, late_count: 1, absent_count: 2 },
+      // to come: neither absent, and the afternoon is not yet due, so the rate is 3 of 7.
+      want: { scheduled_count: 8, checked_in_count: 3, checkin_rate: 3 / 7, late_count: 1, absent_count: 2 },
     },
     {
       name: 'an overnight shift of the evening before is not over yet at 05:00',

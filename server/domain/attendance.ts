@@ -1,4 +1,5 @@
 import { shiftAttendance, shiftWindow } from './shifts.ts'
+import { checkinRate, checkinTally } from './bureau.ts'
 import type { AttendanceRow } from '../../contract/bureau.ts'
 
 export type { AttendanceRow }
@@ -42,6 +43,7 @@ export function attendanceRow(
     if (missing > 0 && shiftAttendance(shiftWindow(g.work_date, g, zone), undefined, now) === 'absent')
       absent += missing
   }
+  const due = checkinTally(groups, now, zone)
   return {
     venue_name: venue.name,
     region: venue.region,
@@ -49,7 +51,10 @@ export function attendanceRow(
     end: range.end,
     scheduled_count: scheduled,
     checked_in_count: checkedIn,
-    checkin_rate: scheduled ? checkedIn / scheduled : null,
+    // Of the shifts that have begun: a report reaching into today or beyond does not count the
+    // shifts still ahead as missed, the same rule as the overview's and the venue list's rates.
+    due_count: due.due,
+    checkin_rate: checkinRate(groups, now, zone),
     late_count: late,
     absent_count: absent,
   }

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import {
   bureauSummary,
   bureauVenueRows,
+  checkinRate,
+  disposalTimelyRate,
   timelyRate,
   weekCheckinRate,
   type AlertFact,
@@ -32,6 +34,17 @@ function alarm(fields: Partial<AlertFact> = {}): AlertFact {
 function confirmedAfter(ms: number, fields: Partial<AlertFact> = {}): AlertFact {
   const created_at = fields.created_at ?? minutesBefore(60)
   return alarm({ created_at, confirmed_at: plus(created_at, ms), disposition_status: 'confirmed', ...fields })
+}
+
+/** An urgent alarm disposed of `ms` after it was raised. */
+function disposedAfter(ms: number, fields: Partial<AlertFact> = {}): AlertFact {
+  const created_at = fields.created_at ?? minutesBefore(60)
+  return alarm({
+    created_at,
+    disposition_at: plus(created_at, ms),
+    disposition_status: 'disposed',
+    ...fields,
+  })
 }
 
 const venue = (id: number, fields: Partial<VenueFact> = {}): VenueFact => ({
@@ -147,6 +160,87 @@ describe('timely rate of urgent alarms', () => {
   })
 })
 
+describe('disposal timeliness of urgent alarms', () => {
+  const at = (ms: number) => plus(minutesBefore(60), ms)
+  it.each<[string, AlertFact[], number | null]>([
+    [
+      'no urgent alarm',
+      [alarm({ level: 2, disposition_status: 'disposed', disposition_at: at(1000) })],
+      null,
+    ],
+    ['disposed at 2, 5 and 6 minutes', [2, 5, 6].map((m) => disposedAfter(m * 60_000)), 2 / 3],
+    ['one ms over 5 minutes is late', [disposedAfter(300_001)], 0],
+    [
+      'pending with a disposal time never counts; a missing state is pending',
+      [
+        disposedAfter(1000, { disposition_status: 'pending' }),
+        disposedAfter(1000, { disposition_status: null }),
+      ],
+      0,
+    ],
+    [
+      'confirmed with a disposal time in time counts',
+      [disposedAfter(1000, { disposition_status: 'confirmed' })],
+      1,
+    ],
+    [
+      'acknowledged in time but disposed late is timely to confirm, late to dispose',
+      [
+        alarm({
+          created_at: minutesBefore(60),
+          confirmed_at: at(60_000),
+          disposition_at: at(600_000),
+          disposition_status: 'disposed',
+        }),
+      ],
+      0,
+    ],
+    [
+      'the same 7 × 24 hours as the acknowledgement rate',
+      [disposedAfter(1000, { created_at: minutesBefore(7 * 24 * 60 + 1) }), disposedAfter(1000)],
+      1,
+    ],
+    ['a fresh alarm inside its 5 minutes is not judged yet', [alarm({ created_at: minutesBefore(1) })], null],
+  ])('%s', (_, alerts, expected) => {
+    const rate = disposalTimelyRate(alerts, NOW)
+    if (expected === null) expect(rate).toBeNull()
+    else expect(rate).toBeCloseTo(expected, 10)
+  })
+
+  it('differs from the acknowledgement rate where the two steps differ', () => {
+    const late = alarm({
+      created_at: minutesBefore(60),
+      confirmed_at: at(60_000),
+      disposition_at: at(600_000),
+      disposition_status: 'disposed',
+    })
+    expect([timelyRate([late], NOW), disposalTimelyRate([late], NOW)]).toEqual([1, 0])
+  })
+})
+
+describe('check-in rate over any days', () => {
+  const t = (work_date: string, start_time: string, scheduled: number, checked_in: number) => ({
+    work_date,
+    start_time,
+    scheduled,
+    checked_in,
+  })
+  it.each([
+    ['a past day counts every shift', [t('2026-03-10', '08:00', 4, 3)], 0.75],
+    // Today at 10:00: the morning is due, the afternoon is not, except those who checked in early.
+    [
+      'today counts the shifts begun',
+      [t('2026-03-11', '08:00', 2, 1), t('2026-03-11', '14:00', 3, 1)],
+      2 / 3,
+    ],
+    ['only future shifts, none checked in: nothing due', [t('2026-03-12', '08:00', 2, 0)], null],
+  ])('%s', (_, tallies, expected) => {
+    const rate = checkinRate(tallies, NOW, ZONE)
+    if (expected === null) expect(rate).toBeNull()
+    else expect(rate).toBeCloseTo(expected, 10)
+  })
+})
+
 describe('check-in rate of this week so far', () => {
   const s = (work_date: string, start_time: string, checked_in: boolean, count = 1): WeekScheduleFact => ({
     venue_id: 1,
@@ -200,6 +294,8 @@ describe('venue rows', () => {
         [3, { required_guards: 3, on_duty_count: 1 }],
         [4, { required_guards: 1, on_duty_count: 0 }],
       ]),
+      [],
+      NOW,
     )
     expect(rows.map((r) => [r.id, r.understaffed])).toEqual([
       [3, true],
@@ -221,6 +317,9 @@ describe('venue rows', () => {
         { venue_id: 3, total: 4, urgent: 0 },
       ],
       duty([[1, { required_guards: 2, on_duty_count: 3, today_checkin_rate: 0.75 }]]),
+      // Venue 1's urgent alarm was disposed of in time; venue 3's is none of these rows' business.
+      [disposedAfter(60_000), disposedAfter(600_000, { venue_id: 3 })],
+      NOW,
     )
     expect(one).toEqual({
       id: 1,
@@ -235,6 +334,7 @@ describe('venue rows', () => {
       required_guards: 2,
       on_duty_guards: 3,
       today_checkin_rate: 0.75,
+      alert_disposal_timely_rate: 1,
     })
     expect(two).toMatchObject({
       device_online: 0,
@@ -243,6 +343,7 @@ describe('venue rows', () => {
       required_guards: 0,
       on_duty_guards: 0,
       today_checkin_rate: null,
+      alert_disposal_timely_rate: null,
       understaffed: false,
     })
   })

@@ -70,6 +70,7 @@ export interface BureauVenueFigures {
   required_guards: number
   on_duty_guards: number
   today_checkin_rate: number | null
+  alert_disposal_timely_rate: number | null
 }
 
 export interface BureauSummaryFigures {
@@ -104,12 +105,22 @@ function acknowledgedAt(a: AlertFact): number {
   return Number.isFinite(confirmed) ? confirmed : instantOf(a.disposition_at)
 }
 
+/** When the alarm was disposed of: its disposal time, unless it still stands pending. */
+function disposedAt(a: AlertFact): number {
+  if (!a.disposition_status || a.disposition_status === 'pending') return Number.NaN
+  return instantOf(a.disposition_at)
+}
+
 /**
- * Share of the urgent alarms raised in the last 7 days that were acknowledged within 5 minutes;
- * null when there is no urgent alarm to judge. An alarm still inside its 5 minutes and not yet
- * acknowledged may still be on time, so it is not judged until its window has passed.
+ * The share of the urgent alarms raised in the last 7 × 24 hours whose step (`answeredAt`) came
+ * within 5 minutes; null when there is no urgent alarm to judge. An alarm still inside its 5
+ * minutes without that step may yet be on time, so it is not judged until they have passed.
  */
-export function timelyRate(alerts: readonly AlertFact[], now: Date): number | null {
+function shareAnsweredInTime(
+  alerts: readonly AlertFact[],
+  now: Date,
+  answeredAt: (a: AlertFact) => number,
+): number | null {
   const to = now.getTime()
   const from = to - TIMELY_WINDOW_MS
   let urgent = 0
@@ -117,19 +128,68 @@ export function timelyRate(alerts: readonly AlertFact[], now: Date): number | nu
   for (const a of alerts) {
     const raised = instantOf(a.created_at)
     if (!(raised >= from && raised <= to) || !isUrgent(a.level)) continue
-    const ack = acknowledgedAt(a)
-    if (!Number.isFinite(ack) && to - raised < TIMELY_MS) continue
+    const answered = answeredAt(a)
+    if (!Number.isFinite(answered) && to - raised < TIMELY_MS) continue
     urgent++
-    if (ack - raised <= TIMELY_MS) timely++
+    if (answered - raised <= TIMELY_MS) timely++
   }
   return ratio(timely, urgent)
 }
 
+/** "5分钟确认率": urgent alarms of the last 7 days acknowledged within 5 minutes. */
+export function timelyRate(alerts: readonly AlertFact[], now: Date): number | null {
+  return shareAnsweredInTime(alerts, now, acknowledgedAt)
+}
+
+/** "处置及时率": urgent alarms of the last 7 days disposed of within 5 minutes, over the same window. */
+export function disposalTimelyRate(alerts: readonly AlertFact[], now: Date): number | null {
+  return shareAnsweredInTime(alerts, now, disposedAt)
+}
+
+/** The person-shifts of one date and shift start: how many were planned, how many have a check-in. */
+export interface ShiftTally {
+  work_date: string
+  /** `HH:mm` of the shift's template. */
+  start_time: string
+  scheduled: number
+  checked_in: number
+}
+
 /**
- * Check-in rate of this week so far: the schedules from Monday to today whose shift has begun
- * (or that already have a check-in, for a lifeguard who came early), and of those the checked-in
- * ones. Shifts still ahead do not count against the venue. Null when nothing was due.
+ * The check-in rate, one rule for every screen and report: of the person-shifts whose shift has
+ * begun by `now` (and those already checked in ahead of their start, for a lifeguard who came
+ * early), the share checked in. Shifts still ahead count neither way, so a morning does not read
+ * as a poor day. Null when nothing was due.
  */
+export function checkinRate(tallies: readonly ShiftTally[], now: Date, zone: string): number | null {
+  const { due, checked } = checkinTally(tallies, now, zone)
+  return ratio(checked, due)
+}
+
+/** What the check-in rate divides: the person-shifts due, and of them those checked in. */
+export function checkinTally(
+  tallies: readonly ShiftTally[],
+  now: Date,
+  zone: string,
+): { due: number; checked: number } {
+  let due = 0
+  let checked = 0
+  for (const t of tallies) {
+    const begun = zonedInstant(t.work_date, t.start_time, zone).getTime() <= now.getTime()
+    due += begun ? t.scheduled : t.checked_in
+    checked += t.checked_in
+  }
+  return { due, checked }
+}
+
+const tallyOf = (s: WeekScheduleFact): ShiftTally => ({
+  work_date: s.work_date,
+  start_time: s.start_time,
+  scheduled: s.count,
+  checked_in: s.checked_in ? s.count : 0,
+})
+
+/** The check-in rate of this week so far, Monday to today. */
 export function weekCheckinRate(
   schedules: readonly WeekScheduleFact[],
   now: Date,
@@ -137,27 +197,31 @@ export function weekCheckinRate(
 ): number | null {
   const today = zonedDate(now, zone)
   const monday = mondayOf(today)
-  let due = 0
-  let checked = 0
-  for (const s of schedules) {
-    if (s.work_date < monday || s.work_date > today) continue
-    const begun = zonedInstant(s.work_date, s.start_time, zone).getTime() <= now.getTime()
-    if (!begun && !s.checked_in) continue
-    due += s.count
-    if (s.checked_in) checked += s.count
-  }
-  return ratio(checked, due)
+  const week = schedules.filter((s) => s.work_date >= monday && s.work_date <= today)
+  return checkinRate(week.map(tallyOf), now, zone)
 }
 
 const NO_DUTY: DutyFigures = { required_guards: 0, on_duty_count: 0, today_checkin_rate: null }
 
-/** One row per venue with its live figures; understaffed venues first, otherwise by id. */
+/**
+ * One row per venue with its live figures; understaffed venues first, otherwise by id.
+ * `urgentAlerts` are the urgent alarms of the timeliness window, of every venue.
+ */
 export function bureauVenueRows(
   venues: readonly VenueFact[],
   devices: readonly DeviceCount[],
   today: readonly TodayAlarmCount[],
   duty: ReadonlyMap<number, DutyFigures>,
+  urgentAlerts: readonly AlertFact[],
+  now: Date,
 ): BureauVenueFigures[] {
+  const alarmsOf = new Map<number, AlertFact[]>()
+  for (const a of urgentAlerts) {
+    if (a.venue_id === null) continue
+    const list = alarmsOf.get(a.venue_id)
+    if (list) list.push(a)
+    else alarmsOf.set(a.venue_id, [a])
+  }
   const rows = venues.map((v): BureauVenueFigures => {
     const own = devices.find((d) => d.venue_id === v.id)
     const d = duty.get(v.id) ?? NO_DUTY
@@ -174,6 +238,7 @@ export function bureauVenueRows(
       required_guards: d.required_guards,
       on_duty_guards: d.on_duty_count,
       today_checkin_rate: d.today_checkin_rate,
+      alert_disposal_timely_rate: disposalTimelyRate(alarmsOf.get(v.id) ?? [], now),
     }
   })
   return rows.sort((a, b) => Number(b.understaffed) - Number(a.understaffed) || a.id - b.id)

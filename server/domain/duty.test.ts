@@ -217,7 +217,8 @@ describe('duty status', () => {
       ['乙', 'app'],
       ['甲', 'manual'],
     ])
-    expect(status.today_checkin_rate).toBeCloseTo(1 / 3)
+    // Of today's three, the two shifts begun by 09:00 are due: one of them is checked in.
+    expect(status.today_checkin_rate).toBeCloseTo(1 / 2)
   })
 
   it('has no rate on a day without schedules', () => {

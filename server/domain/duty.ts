@@ -3,6 +3,7 @@
  * require, who is on duty and how today's schedules are met; and one lifeguard's day as the phone
  * shows it. Pure functions of rows and a clock: the repositories read, these decide.
  */
+import { checkinRate } from './bureau.ts'
 import type {
   AttendanceStatus,
   DutyStatus,
@@ -192,7 +193,16 @@ export function dutyStatus({ planned, checkins, now, zone }: DutyInput): DutySta
     current_shifts: runningShiftNames(running),
     today_schedules: todays.length,
     today_checked_in: checkedIn,
-    today_checkin_rate: todays.length ? checkedIn / todays.length : null,
+    today_checkin_rate: checkinRate(
+      todays.map((p) => ({
+        work_date: p.schedule.work_date,
+        start_time: p.template.start_time,
+        scheduled: 1,
+        checked_in: met.has(p.schedule.id) ? 1 : 0,
+      })),
+      now,
+      zone,
+    ),
   }
 }
 

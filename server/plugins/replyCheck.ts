@@ -1,5 +1,6 @@
 import { isDeepStrictEqual } from 'node:util'
 import type { FastifyInstance } from 'fastify'
+import { wasMended } from '../replyMend.ts'
 
 const handed = Symbol('reply as the handler handed it')
 
@@ -15,7 +16,8 @@ export function checkRepliesAgainstSchemas(app: FastifyInstance): void {
   })
   app.addHook('onSend', async (req, reply, payload) => {
     const original = (reply as unknown as Record<symbol, unknown>)[handed]
-    if (original === undefined || typeof payload !== 'string') return payload
+    // A reply mended around a bad stored row differs on purpose; the service logged it.
+    if (original === undefined || typeof payload !== 'string' || wasMended(original)) return payload
     const expected: unknown = JSON.parse(JSON.stringify(original))
     const sent: unknown = JSON.parse(payload)
     if (!isDeepStrictEqual(expected, sent)) {

@@ -2,6 +2,7 @@ import { readsOf, type Db } from '../db/index.ts'
 import type { Scope } from '../auth/scope.ts'
 import { whereVenueInScope } from './scope.ts'
 import { fenced, type Fence } from './leases.ts'
+import { queueAlarmNotices } from '../notify/outbox.ts'
 import type { ChainTimes, StoredStep } from '../domain/chain.ts'
 import type { LadderFact } from '../domain/escalation.ts'
 import type { GuardContactFact } from '../domain/dutyIncidents.ts'
@@ -72,7 +73,10 @@ export function createAlarmRoadRepo(db: Db) {
           .values({ alert_id: alertId, step, at, detail })
           .onConflict((oc) => oc.columns(['alert_id', 'step']).doNothing())
           .executeTakeFirst()
-        return Number(r.numInsertedOrUpdatedRows ?? 0) > 0
+        const taken = Number(r.numInsertedOrUpdatedRows ?? 0) > 0
+        if (taken && (step === 'rering' || step === 'bureau'))
+          await queueAlarmNotices(tx, alertId, new Date(at), step)
+        return taken
       })
     },
 

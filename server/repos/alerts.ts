@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.ts'
 import type { AlertRow } from '../db/schema.ts'
 import type { Scope } from '../auth/scope.ts'
 import { whereVenueInScope } from './scope.ts'
+import { queueAlarmNotices } from '../notify/outbox.ts'
 import type { ConfirmChanges, DisposeChanges } from '../domain/disposition.ts'
 import { recordedOutcome } from '../../contract/outcomes.ts'
 import { ALERT_TYPE_LABEL } from '../../contract/alertTypes.ts'
@@ -575,6 +576,7 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string, cache?: Read
             .values(alert.frame_urls.map((frame_url, seq) => ({ alert_id: id, seq, frame_url })))
             .execute()
         }
+        await queueAlarmNotices(tx, id, clock.now())
         return id
       })
       const row = await withVenue().where('alerts.id', '=', id).executeTakeFirstOrThrow()

@@ -4,6 +4,7 @@ import type { IncidentRow } from '../db/schema.ts'
 import type { Clock } from '../domain/time.ts'
 import { toZonedIso } from '../domain/time.ts'
 import { fenced, type Fence } from './leases.ts'
+import { queueIncidentNotices } from '../notify/outbox.ts'
 
 export type IncidentType =
   'absent' | 'understaffed' | 'device_offline' | 'cert_expiry' | 'alert_escalation' | 'guard_unreachable'
@@ -47,6 +48,7 @@ export function createIncidentRepo(db: Db, clock: Clock, zone: string) {
           )
           .returningAll()
           .executeTakeFirst()
+        if (row) await queueIncidentNotices(tx, row, clock.now())
         return row ?? null
       })
     },

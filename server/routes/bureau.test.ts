@@ -210,7 +210,9 @@ describe('bureau overview and venues', () => {
       today_alerts: 1,
       required_guards: 1,
       on_duty_guards: 1,
-      today_checkin_rate: 0.5,
+      // Its day shift is checked in; the afternoon has not begun and counts neither way, as in
+      // the week's rate.
+      today_checkin_rate: 1,
     })
   })
 
@@ -303,7 +305,9 @@ describe('timely rate through the alarm road', () => {
       today_alerts_normal: 1,
       device_total: 1,
     })
-    // What the venue list works its own rate out from: the disposal times as the alarm list gives them.
+    // The venue list's 处置及时率, counted by the service over the same window.
+    const [row] = (await get(t, bureau, '/v1/bureau/venues')).json()
+    expect(row.alert_disposal_timely_rate).toBeCloseTo(2 / 3, 10)
     const rows = (await get(t, bureau, `/v1/alerts?venue_id=${venue}&page=1&size=100`)).json().items
     const minutes = rows
       .filter((a: { level: number }) => a.level >= 3)
@@ -320,6 +324,7 @@ describe('timely rate through the alarm road', () => {
       alert_disposition_timely_rate: null,
       today_alerts_total: 0,
     })
+    expect((await get(t, later, '/v1/bureau/venues')).json()[0].alert_disposal_timely_rate).toBeNull()
   })
 })
 

@@ -49,8 +49,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     { config: bureauOnly, schema: { response: { 200: Type.Array(BureauVenue) } } },
     async (req) =>
       sharedFigure(app, req, async () => {
-        const { list, devices, todayAlarms, duty } = await jurisdiction(req)
-        return bureauVenueRows(list, devices, todayAlarms, duty)
+        const { now, list, ids, devices, todayAlarms, duty } = await jurisdiction(req)
+        const urgent = await rows.urgentAlertsSince(
+          ids,
+          toStoredInstant(new Date(now.getTime() - TIMELY_WINDOW_MS)),
+        )
+        return bureauVenueRows(list, devices, todayAlarms, duty, urgent, now)
       }),
   )
 }

@@ -119,7 +119,7 @@ describe('tenants and channels', () => {
   })
 
   it('keeps a channel configuration as the text typed', async () => {
-    const config = '{\n  "url": "https://hooks.example/x",  "secret_hint": 1 }'
+    const config = '{\n  "webhook": "https://oapi.dingtalk.example/robot/send",  "keyword": "报警" }'
     const made = (
       await call('POST', '/v1/notify/channels', {
         id: 0,

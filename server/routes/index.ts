@@ -8,6 +8,7 @@ import algorithms from './algorithms.ts'
 import groups from './groups.ts'
 import tenants from './tenants.ts'
 import notify from './notify.ts'
+import demoRobot from '../notify/demoRobot.ts'
 import ota from './ota.ts'
 import swim from './swim.ts'
 import system from './system.ts'
@@ -42,6 +43,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   groups,
   tenants,
   notify,
+  demoRobot,
   ota,
   swim,
   system,

@@ -1,5 +1,5 @@
-import { fieldLabel } from '../fieldLabels.ts'
-import { ChannelBody, NotifyChannel } from '../../contract/console.ts'
+import { ChannelBody } from '../../contract/console.ts'
+import { NotifyChannelRecord, NoticeQuery, Notice, TestSendReply } from '../../contract/notify.ts'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { OPERATORS } from '../auth/roles.ts'
 import { badRequest, notFound, found } from '../errors.ts'
@@ -7,39 +7,37 @@ import { filled } from './fields.ts'
 import { PageQuery } from '../../contract/common.ts'
 import { pageWindow } from '../repos/paging.ts'
 import { IdParams, Ok, Paged } from '../../contract/common.ts'
+import { keepMaskedSecrets, parseChannelConfig } from '../notify/config.ts'
 
-/** The configuration is stored as the operator typed it, but it has to be a JSON object. */
-function checkedConfig(text: string): string {
-  let value: unknown
-  try {
-    value = JSON.parse(text)
-  } catch {
-    throw badRequest(`${fieldLabel('config')}不是合法的 JSON`, { field: 'config' })
-  }
-  if (!value || typeof value !== 'object' || Array.isArray(value))
-    throw badRequest(`${fieldLabel('config')}应为 JSON 对象`, { field: 'config' })
-  return text
+/** A bound of the record's time filter: an instant that exists, else a 400 naming it. */
+function instant(value: string | undefined, field: 'from' | 'to'): string | undefined {
+  if (value === undefined) return undefined
+  const ms = Date.parse(value)
+  if (!Number.isFinite(ms))
+    throw badRequest(`${field === 'from' ? '开始时间' : '结束时间'}不是合法的时间`, { field })
+  return new Date(ms).toISOString()
 }
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { notify: channels } = app.repos
   const config = { roles: OPERATORS }
-  const fields = (b: ChannelBody) => ({
-    name: filled(b.name, 'name'),
-    type: b.type,
-    config: checkedConfig(b.config),
-    is_active: b.is_active ?? true,
-  })
+
+  /** The body judged and, on an edit, its masked credentials put back as stored. */
+  const fields = (b: ChannelBody, stored?: string) => {
+    const text = keepMaskedSecrets(b.type, b.config, stored)
+    parseChannelConfig(b.type, text)
+    return { name: filled(b.name, 'name'), type: b.type, config: text, is_active: b.is_active ?? true }
+  }
 
   app.get(
     '/notify/channels',
-    { config, schema: { querystring: PageQuery, response: { 200: Paged(NotifyChannel) } } },
+    { config, schema: { querystring: PageQuery, response: { 200: Paged(NotifyChannelRecord) } } },
     async (req) => channels.list(pageWindow(req.query, 500)),
   )
 
   app.post(
     '/notify/channels',
-    { config, schema: { body: ChannelBody, response: { 201: NotifyChannel } } },
+    { config, schema: { body: ChannelBody, response: { 201: NotifyChannelRecord } } },
     async (req, reply) => {
       const id = await channels.insert(fields(req.body))
       reply.status(201)
@@ -49,9 +47,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(
     '/notify/channels/:id',
-    { config, schema: { params: IdParams, body: ChannelBody, response: { 200: NotifyChannel } } },
+    { config, schema: { params: IdParams, body: ChannelBody, response: { 200: NotifyChannelRecord } } },
     async (req) => {
-      if (!(await channels.update(req.params.id, fields(req.body)))) throw notFound('通知通道不存在')
+      const before = found(await channels.stored(req.params.id), '通知通道不存在')
+      // A masked value only stands for the stored one of the same type.
+      const stored = before.type === req.body.type ? before.config : undefined
+      if (!(await channels.update(req.params.id, fields(req.body, stored)))) throw notFound('通知通道不存在')
       return found(await channels.byId(req.params.id), '通知通道不存在')
     },
   )
@@ -62,6 +63,28 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       if (!(await channels.remove(req.params.id))) throw notFound('通知通道不存在')
       return { ok: true }
+    },
+  )
+
+  app.post(
+    '/notify/channels/:id/test',
+    { config, schema: { params: IdParams, response: { 200: TestSendReply } } },
+    async (req) => {
+      const channel = found(await channels.stored(req.params.id), '通知通道不存在')
+      const outcome = await app.notices.test(channel)
+      return { ok: outcome.ok, answer: outcome.answer, error: outcome.error, latency_ms: outcome.latency_ms }
+    },
+  )
+
+  app.get(
+    '/notify/notices',
+    { config, schema: { querystring: NoticeQuery, response: { 200: Paged(Notice) } } },
+    async (req) => {
+      const q = req.query
+      return channels.notices(
+        { ...q, from: instant(q.from, 'from'), to: instant(q.to, 'to') },
+        pageWindow(q, 20),
+      )
     },
   )
 }

@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto'
 import { toZonedIso } from '../../domain/time.ts'
+import { DEMO_ROBOT_PATH } from '../../notify/demoRobot.ts'
 import { taskState } from '../../domain/ota.ts'
 import { SWIM_PRESETS } from '../../domain/swim.ts'
 import { createSwimRepo } from '../../repos/swim.ts'
@@ -52,27 +54,42 @@ export async function seedConsoleDemo(db: Db, ctx: DemoContext): Promise<void> {
   await db
     .insertInto('notify_channels')
     .values([
+      // The demo's robot is the service's own stand-in for DingTalk: nothing leaves the machine.
       {
         name: '值班钉钉群',
         type: 'dingtalk',
         config: JSON.stringify(
-          { webhook: 'https://oapi.dingtalk.example/robot/send?access_token=demo', keyword: '报警' },
+          {
+            webhook: `${ctx.serviceAddress ?? 'http://127.0.0.1:8080'}${DEMO_ROBOT_PATH}?access_token=${randomBytes(16).toString('hex')}`,
+            secret: `SEC${randomBytes(24).toString('hex')}`,
+            keyword: '报警',
+            min_level: 2,
+          },
           null,
           2,
         ),
         is_active: 1,
       },
       {
-        name: '运维邮件',
+        name: '运维邮件（未开通）',
         type: 'email',
         config: JSON.stringify(
-          { smtp_host: 'smtp.example.com', port: 465, to: ['ops@example.com'] },
+          { smtp_host: '127.0.0.1', port: 2525, secure: false, to: ['ops@example.com'] },
           null,
           2,
         ),
-        is_active: 1,
+        is_active: 0,
       },
-      { name: '短信通知（未开通）', type: 'sms', config: '{}', is_active: 0 },
+      {
+        name: '短信通知（未开通）',
+        type: 'sms',
+        config: JSON.stringify(
+          { provider: 'http', url: 'http://127.0.0.1:2526/sms', phones: ['13800000000'] },
+          null,
+          2,
+        ),
+        is_active: 0,
+      },
     ])
     .execute()
 

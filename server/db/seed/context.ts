@@ -19,4 +19,6 @@ export interface DemoContext {
   accounts: DemoAccount[]
   /** Where generated files (media, the demo boxes' keys) go; unset for an in-memory database. */
   dataDir?: string
+  /** The service's own address on this machine: the demo robot listens there. */
+  serviceAddress?: string
 }

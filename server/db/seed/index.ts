@@ -110,6 +110,7 @@ async function seedEmpty(db: Db, settings: Settings, clock: Clock): Promise<Seed
       userIds: {},
       accounts: [],
       dataDir: settings.databaseFile !== ':memory:' ? settings.dataDir : undefined,
+      serviceAddress: `http://127.0.0.1:${settings.port}`,
     }
     for (const seed of demoSeeders) await seed(db, ctx)
     report.demo = { password: ctx.demoPassword, accounts: ctx.accounts }

@@ -12,7 +12,7 @@ describe('figure cards', () => {
       ['今日报警', '--', COLOR.orange, '紧急 0 / 一般 0'],
       ['应在岗/实在岗', '-- / --', COLOR.green, '在岗正常'],
       ['本周签到率', '--', COLOR.blue, undefined],
-      ['报警处置及时率', '--', COLOR.grey, '近7天紧急报警5分钟内确认'],
+      ['5分钟确认率', '--', COLOR.grey, '近7天紧急报警5分钟内确认'],
     ])
   })
 
@@ -63,6 +63,7 @@ describe('venue cards', () => {
     required_guards: 0,
     on_duty_guards: 0,
     today_checkin_rate: null,
+    alert_disposal_timely_rate: null,
     ...fields,
   })
 

@@ -1,5 +1,6 @@
 import type { BureauSummary, BureauVenue } from '@/api/records'
 import { formatPercent } from '@/format'
+import { RATE } from '@/kit/rates'
 
 /** Colours of the figures, as the overview names them: each readable (4.5:1) on the white card. */
 export const COLOR = {
@@ -17,6 +18,8 @@ export interface FigureCard {
   bold?: string
   color: string
   sub?: string
+  /** The definition of a rate, offered beside its label. */
+  definition?: string
 }
 
 type Count = number | null | undefined
@@ -54,12 +57,19 @@ export function summaryCards(s: Partial<BureauSummary>): FigureCard[] {
       color: short ? COLOR.red : COLOR.green,
       sub: short ? '当前存在缺勤' : '在岗正常',
     },
-    { label: '本周签到率', value: formatPercent(s.week_checkin_rate), color: COLOR.blue },
     {
-      label: '报警处置及时率',
+      label: '本周签到率',
+      value: formatPercent(s.week_checkin_rate),
+      color: COLOR.blue,
+      definition: RATE.checkin.definition,
+    },
+    {
+      // The wall's name for the same figure: the venue list's 处置及时率 is another rate.
+      label: RATE.confirmedInTime.label,
       value: formatPercent(s.alert_disposition_timely_rate),
       color: COLOR.grey,
       sub: '近7天紧急报警5分钟内确认',
+      definition: RATE.confirmedInTime.definition,
     },
   ]
 }

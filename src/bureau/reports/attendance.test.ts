@@ -9,6 +9,7 @@ const row = (fields: Partial<AttendanceRow>): AttendanceRow => ({
   end: '2026-03-07',
   scheduled_count: 0,
   checked_in_count: 0,
+  due_count: 0,
   checkin_rate: null,
   late_count: 0,
   absent_count: 0,
@@ -39,10 +40,18 @@ describe('attendance report rules', () => {
     ],
     [
       [
-        row({ scheduled_count: 30, checked_in_count: 27, late_count: 1, absent_count: 3 }),
-        row({ scheduled_count: 10, checked_in_count: 9 }),
+        row({ scheduled_count: 30, checked_in_count: 27, due_count: 30, late_count: 1, absent_count: 3 }),
+        row({ scheduled_count: 10, checked_in_count: 9, due_count: 10 }),
       ],
       ['合计', '', '40', '36', '90.0%', '1', '3', ''],
+    ],
+    // Shifts still ahead are not due: the total divides by the shifts due, as each row does.
+    [
+      [
+        row({ scheduled_count: 10, checked_in_count: 6, due_count: 8 }),
+        row({ scheduled_count: 4, checked_in_count: 3, due_count: 4 }),
+      ],
+      ['合计', '', '14', '9', '75.0%', '0', '0', ''],
     ],
     [
       [row({ scheduled_count: undefined as never, checked_in_count: null as never })],

@@ -31,15 +31,18 @@ const count = (n: number | null | undefined) => (typeof n === 'number' && Number
 export function totalsCells(rows: readonly AttendanceRow[]): string[] {
   let scheduled = 0
   let checked = 0
+  let due = 0
   let late = 0
   let absent = 0
   for (const r of rows) {
     scheduled += count(r.scheduled_count)
     checked += count(r.checked_in_count)
+    due += count(r.due_count)
     late += count(r.late_count)
     absent += count(r.absent_count)
   }
-  const rate = scheduled === 0 ? '--' : `${((checked / scheduled) * 100).toFixed(1)}%`
+  // The service's rule over the rows summed: of the shifts due, those checked in.
+  const rate = due === 0 ? '--' : formatPercent(checked / due)
   return ['合计', '', String(scheduled), String(checked), rate, String(late), String(absent), '']
 }
 

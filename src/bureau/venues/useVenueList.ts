@@ -1,35 +1,22 @@
 import { ref, shallowRef } from 'vue'
-import { bureauApi, venueAlertApi, venueApi } from '@/api'
+import { bureauApi, venueApi } from '@/api'
 import type { BureauVenue, Venue } from '@/api/records'
-import { timelyRate, timelyWindowStart } from './rules'
 
 interface Apis {
   venues: typeof bureauApi.venues
   venueList: typeof venueApi.list
-  alerts: typeof venueAlertApi.list
 }
 
-const realApis: Apis = { venues: bureauApi.venues, venueList: venueApi.list, alerts: venueAlertApi.list }
+const realApis: Apis = { venues: bureauApi.venues, venueList: venueApi.list }
 
 /**
- * The venue list's full load: the jurisdiction's venues, their master records for the contacts,
- * and each venue's timely rate from its recent alarms. The alarm calls run in parallel and the
- * rate column changes once, when the last of them has settled.
+ * The venue list's full load: the jurisdiction's venues with their figures, as the service counts
+ * them for every screen, and their master records for the contacts.
  */
 export function useVenueList(api: Apis = realApis) {
   const venues = shallowRef<BureauVenue[]>([])
   const details = shallowRef(new Map<number, Venue>())
-  const rates = shallowRef(new Map<number, number | null>())
   const busy = ref(false)
-
-  async function rateOf(id: number, start: string): Promise<number | null> {
-    try {
-      const { data } = await api.alerts({ venue_id: id, page: 1, size: 100, start })
-      return timelyRate(data?.items ?? [])
-    } catch {
-      return null
-    }
-  }
 
   async function load(): Promise<void> {
     busy.value = true
@@ -42,10 +29,6 @@ export function useVenueList(api: Apis = realApis) {
       } catch {
         // the contacts stay as they were
       }
-      const start = timelyWindowStart()
-      const list = venues.value
-      const found = await Promise.all(list.map((v) => rateOf(v.id, start)))
-      rates.value = new Map(list.map((v, i) => [v.id, found[i]]))
     } catch {
       // the venue call failed: the table stays as it was
     } finally {
@@ -53,5 +36,5 @@ export function useVenueList(api: Apis = realApis) {
     }
   }
 
-  return { venues, details, rates, busy, load }
+  return { venues, details, busy, load }
 }

@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest'
+import type { AnyChannelConfig } from '../../contract/notify.ts'
+import {
+  channelsFor,
+  keepMaskedSecrets,
+  maskedConfigText,
+  type NoticeTarget,
+  type RoutedChannel,
+} from './config.ts'
+
+const ch = (id: number, type: string, config: Partial<AnyChannelConfig> = {}): RoutedChannel => ({
+  id,
+  type,
+  config: config as AnyChannelConfig,
+})
+
+const alarm = (over: Partial<NoticeTarget> = {}): NoticeTarget => ({
+  event: 'alarm',
+  level: 3,
+  drill: false,
+  venue_id: 1,
+  region: '东城区',
+  ...over,
+})
+
+describe('which channels a notice goes to', () => {
+  const everyVenue = ch(1, 'dingtalk')
+  const venueTwo = ch(2, 'wecom', { venues: [2] })
+  const eastRegion = ch(3, 'feishu', { regions: ['东城区'] })
+  const urgentOnly = ch(4, 'email', { min_level: 3 })
+  const offlineOnly = ch(5, 'webhook', { events: ['device_offline'] })
+  const drills = ch(6, 'webhook', { drills: true })
+
+  it.each([
+    [
+      'an alarm: every channel covering its venue',
+      [everyVenue, venueTwo, eastRegion],
+      alarm(),
+      'webhook',
+      [1, 3],
+    ],
+    ['a level-2 alarm below the lowest level', [urgentOnly, everyVenue], alarm({ level: 2 }), 'webhook', [1]],
+    ['an event the channel does not list', [offlineOnly, everyVenue], alarm(), 'webhook', [1]],
+    ['a drill only where it is opted in', [everyVenue, drills], alarm({ drill: true }), 'webhook', [6]],
+    [
+      'a channel failure never by default',
+      [everyVenue],
+      alarm({ event: 'channel_failed', venue_id: null }),
+      'webhook',
+      [],
+    ],
+    [
+      'no venue: the channels naming none',
+      [everyVenue, venueTwo],
+      alarm({ event: 'device_offline', venue_id: null, region: null }),
+      'webhook',
+      [1],
+    ],
+    // Every channel names other venues: a new venue goes by the default type.
+    [
+      'a venue nobody covers: the default type',
+      [venueTwo, ch(7, 'webhook', { venues: [9] })],
+      alarm({ region: '西城区' }),
+      'webhook',
+      [7],
+    ],
+    ['a venue nobody covers, "no notice"', [venueTwo], alarm({ region: '西城区' }), '', []],
+  ] as const)('%s', (_what, channels, target, defaultType, ids) => {
+    expect(channelsFor(channels, target, defaultType).map((c) => c.id)).toEqual(ids)
+  })
+})
+
+describe('credentials in the configuration text', () => {
+  const dingtalk = JSON.stringify({
+    webhook: 'https://oapi.dingtalk.com/robot/send?access_token=abc123',
+    secret: 'SECxyz',
+    keyword: '报警',
+  })
+
+  it('are masked on the way out, the rest of the address readable', () => {
+    const shown = JSON.parse(maskedConfigText('dingtalk', dingtalk))
+    expect(shown).toEqual({
+      webhook: 'https://oapi.dingtalk.com/robot/send?access_token=******',
+      secret: '******',
+      keyword: '报警',
+    })
+    expect(
+      JSON.parse(
+        maskedConfigText('feishu', '{"webhook":"https://open.feishu.cn/open-apis/bot/v2/hook/tok"}'),
+      ),
+    ).toEqual({ webhook: 'https://open.feishu.cn/open-apis/bot/v2/hook/******' })
+    // A stored text that is not JSON may hold anything: none of it is shown.
+    expect(maskedConfigText('email', 'password=hunter2')).not.toContain('hunter2')
+  })
+
+  it('keep the stored value where the mask comes back, and take a new one typed', () => {
+    const back = maskedConfigText('dingtalk', dingtalk)
+    expect(JSON.parse(keepMaskedSecrets('dingtalk', back, dingtalk))).toEqual(JSON.parse(dingtalk))
+    const typed = JSON.stringify({ ...JSON.parse(back), secret: 'SECnew' })
+    expect(JSON.parse(keepMaskedSecrets('dingtalk', typed, dingtalk))).toMatchObject({
+      secret: 'SECnew',
+      webhook: 'https://oapi.dingtalk.com/robot/send?access_token=abc123',
+    })
+    // Someone whose secret really is the mask keeps it on a new channel.
+    expect(keepMaskedSecrets('webhook', '{"url":"http://x","secret":"******"}', undefined)).toContain(
+      '******',
+    )
+  })
+})
