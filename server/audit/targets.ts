@@ -90,8 +90,11 @@ function crud(
   }
 }
 
-/** Routes that change nothing worth a line: a box's heartbeat, every few seconds. */
-export const UNAUDITED = new Set(['POST /v1/edge/heartbeat'])
+/**
+ * Routes that change nothing worth a line: a box's heartbeat, every few seconds; the demo's
+ * stand-in for a vendor's robot, which only receives the notices the service sends itself.
+ */
+export const UNAUDITED = new Set(['POST /v1/edge/heartbeat', 'POST /v1/demo/dingtalk/robot/send'])
 
 export const ROUTE_AUDITS: Record<string, RouteAudit> = {
   'POST /v1/auth/login': { action: 'auth.login', area: 'auth', kind: 'user', signIn: true },
@@ -121,6 +124,14 @@ export const ROUTE_AUDITS: Record<string, RouteAudit> = {
   },
   ...crud('/v1/tenants', 'tenant', 'catalogue'),
   ...crud('/v1/notify/channels', 'channel', 'notify'),
+  // A test message waits on the vendor: its line is written after it, on its own.
+  'POST /v1/notify/channels/:id/test': {
+    action: 'channel.test',
+    area: 'notify',
+    kind: 'channel',
+    source: null,
+    alone: true,
+  },
   'POST /v1/ota/tasks': { action: 'ota_task.create', area: 'ota', kind: 'ota_task' },
   'POST /v1/ota/tasks/:id/cancel': { action: 'ota_task.cancel', area: 'ota', kind: 'ota_task' },
   'POST /v1/ota/tasks/:id/retry': { action: 'ota_task.retry', area: 'ota', kind: 'ota_task' },

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, fakeClock, TEST_PASSWORD, type TestApp } from '../testing.ts'
 import type { AuditLine } from '../../contract/audit.ts'
 import type { Role } from '../auth/roles.ts'
-import { ROUTE_AUDITS } from './targets.ts'
+import { ROUTE_AUDITS, UNAUDITED } from './targets.ts'
 
 /**
  * Every write route, performed for real, leaves its line: the right actor, target and change.
@@ -252,6 +252,27 @@ const CASES: Case[] = [
       config: '{"webhook":"https://oapi.example/robot/send?access_token=def456","secret":"s4"}',
     },
   ),
+  {
+    as: 'admin',
+    method: 'POST',
+    url: '/v1/notify/channels',
+    // Nothing listens there: the test message fails at once, on this machine.
+    payload: {
+      name: '本机回调',
+      type: 'webhook',
+      config: '{"url":"http://127.0.0.1:9/hook","secret":"hook-secret-1"}',
+    },
+    action: 'channel.create',
+    kind: 'channel',
+    keep: (a, i) => void (i.hook = a.id as number),
+  },
+  {
+    as: 'admin',
+    method: 'POST',
+    url: (i) => `/v1/notify/channels/${i.hook}/test`,
+    action: 'channel.test',
+    kind: 'channel',
+  },
   {
     as: 'admin',
     method: 'POST',
@@ -616,11 +637,10 @@ async function perform(c: Case) {
 }
 
 describe('the audit line of every write route', () => {
-  it('has a case for every write route the service has, and records all but the heartbeat', () => {
+  it('has a case for every write route the service has, and records all but the heartbeat and the demo robot', () => {
     const routes = [...t.app.audit.routes]
-    expect(routes.filter(([, spec]) => spec === null).map(([key]) => key)).toEqual([
-      'POST /v1/edge/heartbeat',
-    ])
+    const unaudited = routes.filter(([, spec]) => spec === null).map(([key]) => key)
+    expect(unaudited.sort()).toEqual([...UNAUDITED].sort())
     // A route missing from the table would still be recorded, under its method and path.
     expect(routes.filter(([key, spec]) => spec && !ROUTE_AUDITS[key]).map(([key]) => key)).toEqual([])
     const performed = new Set([...CASES.map((c) => c.action), ...SIGN_IN_ACTIONS])
@@ -657,7 +677,7 @@ describe('the audit line of every write route', () => {
     if (c.gone) expect(line!.changes.after).toBeNull()
     // No secret leaves the request in any form.
     expect(JSON.stringify(line)).not.toMatch(
-      /Sup3r-secret-1|An0ther-secret-2|Guard-pass-1|abc123|def456|"s3"|"s4"/,
+      /Sup3r-secret-1|An0ther-secret-2|Guard-pass-1|abc123|def456|"s3"|"s4"|hook-secret-1/,
     )
     if (typeof answer.device_key === 'string') expect(JSON.stringify(line)).not.toContain(answer.device_key)
   })
