@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
+import { importWalls } from './eslint.walls.js'
 
 export default tseslint.config(
   {
@@ -50,5 +51,6 @@ export default tseslint.config(
     files: ['**/*.test.ts', 'e2e/**'],
     rules: { 'vue/one-component-per-file': 'off' },
   },
+  ...importWalls,
   prettier,
 )

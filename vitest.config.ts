@@ -51,7 +51,12 @@ export default defineConfig({
       clientProject('client', ['src/**/*.test.ts']),
       // Formatting must hold whatever the device's zone is.
       ...formatZoneProjects.map((p) => clientProject(p.name, p.include, p.env)),
-      serviceProject('service', ['server/**/*.test.ts', 'shell/**/*.test.ts', 'contract/**/*.test.ts']),
+      serviceProject('service', [
+        'server/**/*.test.ts',
+        'shell/**/*.test.ts',
+        'contract/**/*.test.ts',
+        'eslint.walls.test.ts',
+      ]),
       // The same service tests once more on PostgreSQL: a server of their own for the run.
       serviceProject('service-pg', ['server/**/*.test.ts'], ['server/testing/postgresSetup.ts']),
     ],

@@ -103,6 +103,10 @@ export const DisposeBody = Type.Object({
 })
 export type DisposeBody = Static<typeof DisposeBody>
 
+/** "已知晓" on a lock-screen notification: the token the push carried stands for the lifeguard. */
+export const PushAckBody = Type.Object({ token: Type.String({ minLength: 1, maxLength: 2048 }) })
+export type PushAckBody = Static<typeof PushAckBody>
+
 export const HandleBody = Type.Object({
   handler_remark: Type.String({ maxLength: 500 }),
   outcome: Type.Optional(DispositionOutcome),

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { AlertChain } from './alarmRoad.ts'
+import { AlertChain } from './chain.ts'
 import { Alert, DispositionStatus } from './alerts.ts'
 import { Id, Nullable } from './common.ts'
 

@@ -86,7 +86,7 @@ describe("the phone web app's service worker", () => {
       requireInteraction: true,
       renotify: true,
       vibrate: [1000, 200, 1000, 200, 1000, 200, 1200, 250, 1000, 250, 1000, 250, 1200],
-      data: { id: 4242, url: './#/m/alerts?alert=4242' },
+      data: { id: 4242, url: './#/m/alerts?alert=4242', ackToken: '' },
     })
 
     // The re-ring takes the same alarm's place instead of piling up.

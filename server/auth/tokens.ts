@@ -12,6 +12,8 @@ import type { SessionRepo } from '../repos/sessions.ts'
 import { verifyHs256 } from './hs256.ts'
 
 export const ACCESS_TOKEN_SECONDS = 15 * 60
+/** The life of the token a lock-screen notification confirms its alarm with. */
+export const ALARM_ACK_SECONDS = 10 * 60
 const REFRESH_IDLE_MS = 30 * 24 * 3600 * 1000
 const REFRESH_ABSOLUTE_MS = 90 * 24 * 3600 * 1000
 /** A refresh whose reply was lost may be sent again this long and gets the same new pair. */
@@ -69,6 +71,33 @@ export function createTokenService(sessions: SessionRepo, secret: string, clock:
       .setIssuedAt(now)
       .setExpirationTime(now + ACCESS_TOKEN_SECONDS)
       .sign(signingKey)
+  }
+
+  /**
+   * What a lock-screen notification carries so that its "已知晓" can confirm without the page:
+   * good for one alarm, one account and this one act, and only for a few minutes.
+   */
+  async function signAlarmAck(userId: number, alertId: number): Promise<string> {
+    const now = Math.floor(clock.now().getTime() / 1000)
+    return new SignJWT({ typ: 'alarm_ack', aid: alertId })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject(String(userId))
+      .setIssuedAt(now)
+      .setExpirationTime(now + ALARM_ACK_SECONDS)
+      .sign(signingKey)
+  }
+
+  function verifyAlarmAck(token: string): { userId: number; alertId: number } | null {
+    const payload = verifyHs256(token, signingKey, Math.floor(clock.now().getTime() / 1000))
+    if (!payload || payload.typ !== 'alarm_ack') return null
+    const userId = Number(payload.sub)
+    const alertId = payload.aid
+    return Number.isSafeInteger(userId) &&
+      userId > 0 &&
+      Number.isSafeInteger(alertId) &&
+      (alertId as number) > 0
+      ? { userId, alertId: alertId as number }
+      : null
   }
 
   async function verifyAccess(token: string): Promise<AccessClaims | null> {
@@ -150,6 +179,8 @@ export function createTokenService(sessions: SessionRepo, secret: string, clock:
     revokeOtherSessions,
     sessionActive,
     signAccess,
+    signAlarmAck,
+    verifyAlarmAck,
   }
 }
 

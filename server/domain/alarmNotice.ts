@@ -12,6 +12,9 @@ export interface NoticeSource {
   /** Where the box stands; named before the camera when the box has a name. */
   device_name?: string
   venue_id: number | null
+  venue_name?: string
+  /** ISO-8601 with the platform zone's offset, as the service writes it. */
+  created_at?: string
 }
 
 export interface AlarmNotice {
@@ -21,11 +24,18 @@ export interface AlarmNotice {
   urgent: boolean
   venue_id: number | null
   title: string
+  /** What and how urgent, then where and when for a lock screen read at a glance. */
   body: string
 }
 
 /** A re-ring says what it is: nobody has answered yet. */
 export const RERING_PREFIX = '未确认 · '
+
+/** The venue and the wall-clock time of the alarm, as written in its own zone. */
+function placeLine(a: NoticeSource): string {
+  const time = /T(\d{2}:\d{2})/.exec(a.created_at ?? '')?.[1] ?? ''
+  return [a.venue_name, time].filter(Boolean).join(' · ')
+}
 
 export function alarmNotice(a: NoticeSource, kind: AlarmNotice['kind'] = 'alert'): AlarmNotice {
   const level = a.level && a.level > 0 ? a.level : 1
@@ -40,7 +50,7 @@ export function alarmNotice(a: NoticeSource, kind: AlarmNotice['kind'] = 'alert'
     urgent,
     venue_id: a.venue_id,
     title: kind === 'rering' ? RERING_PREFIX + title : title,
-    body: `${name} · L${level}`,
+    body: [`${name} · L${level}`, placeLine(a)].filter(Boolean).join('\n'),
   }
 }
 

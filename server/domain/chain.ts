@@ -12,7 +12,7 @@ import {
   type Milestone,
   type ChainFigures,
   type ChainStep,
-} from '../../contract/alarmRoad.ts'
+} from '../../contract/chain.ts'
 import { instantMs, toZonedIso } from './time.ts'
 
 export { CHAIN_STEP_KINDS, LADDER_STEPS, MILESTONES }

@@ -189,7 +189,9 @@ export async function apiDocumentOptions(): Promise<SwaggerOptions> {
     transform: ({ schema, url, route }) => {
       const probe = PROBES[url]
       const given = (schema ?? {}) as Record<string, unknown>
-      if (given.hide && !probe) return { schema, url }
+      // The demo's stand-ins for vendors (/v1/demo/…) answer the service itself, no integrator.
+      if ((given.hide || url.startsWith('/v1/demo/')) && !probe)
+        return { schema: { ...given, hide: true }, url }
       const config = (route.config ?? {}) as RouteConfig
       const method = String(Array.isArray(route.method) ? route.method[0] : route.method).toUpperCase()
       const response: Record<string, unknown> = {

@@ -476,7 +476,9 @@ describe('Web Push', () => {
       urgent: true,
       venue_id: w.venue,
       title: '深水区 报警',
-      body: '疑似溺水 · L3',
+      // Where and when, for a lock screen read at a glance.
+      body: '疑似溺水 · L3\n北湖泳池 · 09:30',
+      ack_token: expect.any(String),
     })
     await until(async () =>
       (await chainOf(w, alarm.id)).steps.some((s: { step: string }) => s.step === 'pushed'),
@@ -503,6 +505,64 @@ describe('Web Push', () => {
     const tokens = () => w.t.app.db.selectFrom('push_tokens').select('token').execute()
     await until(async () => (await tokens()).length === 1)
     expect(await tokens()).toEqual([{ token: offDutyEndpoint }])
+  })
+
+  it('"已知晓" on the lock screen confirms with the token of the push, and the answer withdraws it', async () => {
+    endpoint.arrivals.length = 0
+    endpoint.answer = 201
+    const w = await world()
+    const phone = subscription('lock-screen')
+    await w.t.call(w.guard, { method: 'POST', url: '/v1/my/push-token', payload: phone.body })
+    const opened = (n: number) =>
+      JSON.parse(
+        ece
+          .decrypt(endpoint.arrivals[n].body, {
+            version: 'aes128gcm',
+            privateKey: phone.ecdh,
+            authSecret: phone.auth,
+          })
+          .toString(),
+      )
+    const alarm = await w.raise()
+    await until(() => endpoint.arrivals.length === 1)
+    const token: string = opened(0).ack_token
+    const ack = (body: unknown) =>
+      w.t.app.inject({ method: 'POST', url: '/v1/push/ack', payload: body as object })
+
+    // Nothing else stands in for it: not a guard's access token, not garbage, not nothing.
+    for (const [body, status] of [
+      [{ token: w.guard }, 401],
+      [{ token: 'x.y.z' }, 401],
+      [{ token: token.slice(0, -2) + 'AA' }, 401],
+      [{}, 400],
+    ] as const)
+      expect((await ack(body)).statusCode).toBe(status)
+    // And the token is no access token either.
+    expect(
+      (
+        await w.t.app.inject({
+          method: 'GET',
+          url: '/v1/my/today',
+          headers: { authorization: `Bearer ${token}` },
+        })
+      ).statusCode,
+    ).toBe(401)
+
+    const done = await ack({ token })
+    expect(done.statusCode).toBe(200)
+    expect(done.json()).toMatchObject({ id: alarm.id, disposition_status: 'confirmed' })
+    expect((await ack({ token })).statusCode).toBe(409)
+    await until(() => endpoint.arrivals.length === 2)
+    expect(opened(1)).toEqual({ kind: 'answered', id: alarm.id })
+
+    // A later alarm's token, left ten minutes and more, no longer confirms.
+    const late = await w.raise()
+    await until(() => endpoint.arrivals.length === 3)
+    w.clock.advance(10 * 60_000 + 1_000)
+    expect((await ack({ token: opened(2).ack_token })).statusCode).toBe(401)
+    expect((await w.t.call(w.guard, { method: 'GET', url: `/v1/alerts/${late.id}` })).json()).toMatchObject({
+      disposition_status: 'pending',
+    })
   })
 
   it('signs with one key pair per database, made once', async () => {

@@ -25,6 +25,8 @@ export interface AlarmRoad {
   delivered(scope: Scope, alertIds: number[], userId?: number): Promise<void>
   /** A sign of life of a lifeguard's phone (a poll, a message on the channel). */
   heard(userId: number): Promise<void>
+  /** The alarm was answered: phones that show its notification are told to withdraw it. */
+  answered(alert: { id: number; venue_id: number | null }): void
   /**
    * Takes one rung of the escalation ladder, once; answers whether it was taken now. Under the
    * leader's fence nothing rings once the lease has moved on.
@@ -86,7 +88,10 @@ async function alarmRoadPlugin(app: FastifyInstance) {
 
   async function pushTo(alert: NoticeSource, kind: 'alert' | 'rering'): Promise<PushOutcome | null> {
     if (alert.venue_id == null) return null
-    return webPush.toVenue(alert.venue_id, { ...alarmNotice(alert, kind) })
+    // Each phone's "已知晓" on the lock screen confirms as its own lifeguard.
+    return webPush.toVenue(alert.venue_id, { ...alarmNotice(alert, kind) }, async (target) => ({
+      ack_token: await app.tokens.signAlarmAck(target.user_id, alert.id),
+    }))
   }
 
   const road: AlarmRoad = {
@@ -113,6 +118,13 @@ async function alarmRoadPlugin(app: FastifyInstance) {
       if (userId !== undefined) await app.repos.drills.markSeen(scope, userId, alertIds, app.clock.now())
     },
 
+    answered(alert) {
+      if (alert.venue_id == null) return
+      webPush
+        .toVenue(alert.venue_id, { kind: 'answered', id: alert.id })
+        .catch((err: unknown) => app.log.warn({ err }, 'withdrawal push failed'))
+    },
+
     async heard(userId) {
       const t = app.clock.now().getTime()
       const last = lastWrite.get(userId)
@@ -137,4 +149,4 @@ async function alarmRoadPlugin(app: FastifyInstance) {
   app.decorate('alarmRoad', road)
 }
 
-export default fp(alarmRoadPlugin, { name: 'alarm-road', dependencies: ['core', 'realtime'] })
+export default fp(alarmRoadPlugin, { name: 'alarm-road', dependencies: ['core', 'auth', 'realtime'] })

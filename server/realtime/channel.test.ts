@@ -218,11 +218,12 @@ describe('alarm channel', () => {
     expect(updates(screens.stranger)).toEqual([])
   })
 
-  it('ignores "ping", refuses oversized messages, and closes with 4401 on a bad token', async () => {
+  it('answers "ping", refuses oversized messages, and closes with 4401 on a bad token', async () => {
     const { t, base } = await listening()
     const c = connect(base, await t.tokenFor('admin'))
     await greeted(c)
     c.socket.send('ping')
+    await until(() => c.messages.some((m) => m.kind === 'pong'))
     t.app.push.alert({ id: 1, venue_id: null })
     await until(() => alertIds(c).length === 1)
     expect(c.socket.readyState).toBe(WebSocket.OPEN)

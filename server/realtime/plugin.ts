@@ -24,6 +24,8 @@ const OPEN = 1
 /** A socket that answers no ping for this long is gone (a phone that lost its network, say). */
 const SERVER_PING_MS = 45_000
 const GREETING = Buffer.from('{"kind":"connected"}')
+/** Every "ping" of a screen is answered: a screen that hears nothing gives its socket up. */
+const PONG = Buffer.from('{"kind":"pong"}')
 /** How long a channel's standing caller is remembered between its reconnects. */
 export const CALLER_TTL_MS = 10_000
 const CALLERS_KEPT = 50_000
@@ -246,6 +248,10 @@ async function realtimePlugin(app: FastifyInstance) {
       // ignored, and oversized frames are refused by the socket itself.
       socket.on('message', (data: Buffer) => {
         heard()
+        if (data.length === 4 && data.toString() === 'ping') {
+          socket.send(PONG, { binary: false })
+          return
+        }
         const ids = seenIds(data)
         if (ids.length)
           app.alarmRoad

@@ -18,6 +18,9 @@ export interface PushOutcome {
   failed: number
 }
 
+/** The fields of a push that differ from one phone to the next. */
+export type PerTarget = (target: PushTarget) => Promise<Record<string, unknown>>
+
 export interface WebPushOptions {
   /** `mailto:` or `https:` address the push services may contact about this sender. */
   subject: string
@@ -60,16 +63,21 @@ export function createWebPush(repo: AlarmRoadRepo, options: WebPushOptions) {
     }
   }
 
-  async function sendAll(targets: PushTarget[], payload: Record<string, unknown>): Promise<PushOutcome> {
+  async function sendAll(
+    targets: PushTarget[],
+    payload: Record<string, unknown>,
+    perTarget?: PerTarget,
+  ): Promise<PushOutcome> {
     const outcome: PushOutcome = { sent: 0, dropped: 0, failed: 0 }
     if (!targets.length) return outcome
     const pair = await vapid()
-    const body = JSON.stringify(payload)
+    const shared = JSON.stringify(payload)
     // Each push is encrypted before it leaves, a millisecond of work: one per turn of the event
     // loop, so that an alarm arriving meanwhile is not kept waiting behind fifty of them.
     const sending: Array<Promise<keyof PushOutcome>> = []
     for (const target of targets) {
       if (sending.length) await new Promise<void>((resolve) => setImmediate(resolve))
+      const body = perTarget ? JSON.stringify({ ...payload, ...(await perTarget(target)) }) : shared
       sending.push(sendOne(target, body, pair))
     }
     for (const result of await Promise.all(sending)) outcome[result]++
@@ -79,9 +87,16 @@ export function createWebPush(repo: AlarmRoadRepo, options: WebPushOptions) {
   return {
     publicKey: async () => (await vapid()).publicKey,
 
-    /** Sends one payload to every on-duty lifeguard of the venue, all at once. */
-    async toVenue(venueId: number, payload: Record<string, unknown>): Promise<PushOutcome> {
-      return sendAll(await repo.onDutySubscriptions(venueId), payload)
+    /**
+     * Sends one payload to every on-duty lifeguard of the venue, all at once; `perTarget` adds
+     * what belongs to one phone only.
+     */
+    async toVenue(
+      venueId: number,
+      payload: Record<string, unknown>,
+      perTarget?: PerTarget,
+    ): Promise<PushOutcome> {
+      return sendAll(await repo.onDutySubscriptions(venueId), payload, perTarget)
     },
 
     /** Sends one payload to the subscriptions of one account only. */

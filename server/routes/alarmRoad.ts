@@ -1,4 +1,4 @@
-import { AlertChain, BureauChainFigures, PushConfig, VenueChainFigures } from '../../contract/alarmRoad.ts'
+import { AlertChain, BureauChainFigures, PushConfig, VenueChainFigures } from '../../contract/chain.ts'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ALL_ROLES } from '../auth/roles.ts'
 import { chainFigures, chainOf, type ChainTimes } from '../domain/chain.ts'

@@ -1,9 +1,10 @@
-import { Alert, AlertFrames, DisposeBody, HandleBody } from '../../contract/alerts.ts'
+import { Alert, AlertFrames, DisposeBody, HandleBody, PushAckBody } from '../../contract/alerts.ts'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ALL_ROLES, OPERATORS } from '../auth/roles.ts'
+import { scopeOf, type Scope } from '../auth/scope.ts'
 import { confirmAlarm, disposeAlarm } from '../domain/disposition.ts'
 import { toZonedIso } from '../domain/time.ts'
-import { conflict, found, notFound } from '../errors.ts'
+import { conflict, found, HttpError, notFound } from '../errors.ts'
 import { alertUpdateOf } from '../realtime/types.ts'
 import { IdParams } from '../../contract/common.ts'
 
@@ -31,19 +32,46 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   async function announced(scope: Parameters<typeof alerts.byIdInScope>[0], id: number) {
     const record = await rowInScope(scope, id)
     app.push.alertUpdate(alertUpdateOf(record))
+    // Phones whose page is closed still show the alarm's notification: it goes there too.
+    if (record.disposition_status !== 'pending') app.alarmRoad.answered(record)
     return record
+  }
+
+  async function confirmAs(scope: Scope, userId: number, id: number) {
+    const alert = await rowInScope(scope, id)
+    const step = confirmAlarm(alert, userId, toZonedIso(app.clock.now(), zone))
+    if (!step.ok) throw conflict(step.message, step.message)
+    if (!(await alerts.confirm(alert.id, step.changes)))
+      throw conflict('该报警已被他人处理', '该报警已被他人处理')
+    return announced(scope, alert.id)
   }
 
   app.post(
     '/alerts/:id/confirm',
     { config: { roles: RESPONDERS }, schema: { params: IdParams, response: { 200: Alert } } },
+    async (req) => confirmAs(req.scope, req.caller.id, req.params.id),
+  )
+
+  // The service worker's "已知晓" on a locked phone, without the page and its session: the push
+  // carried a token for this alarm and this lifeguard, which is all it can be used for.
+  app.post(
+    '/push/ack',
+    { config: { public: true }, schema: { body: PushAckBody, response: { 200: Alert } } },
     async (req) => {
-      const alert = await rowInScope(req.scope, req.params.id)
-      const step = confirmAlarm(alert, req.caller.id, toZonedIso(app.clock.now(), zone))
-      if (!step.ok) throw conflict(step.message, step.message)
-      if (!(await alerts.confirm(alert.id, step.changes)))
-        throw conflict('该报警已被他人处理', '该报警已被他人处理')
-      return announced(req.scope, alert.id)
+      const claims = app.tokens.verifyAlarmAck(req.body.token)
+      if (!claims) throw new HttpError(401, '通知已过期，请打开应用确认')
+      const user = await app.repos.users.byId(claims.userId)
+      if (!user?.is_active || !(RESPONDERS as readonly string[]).includes(user.role))
+        throw new HttpError(401, '通知已过期，请打开应用确认')
+      const scope = scopeOf({
+        id: user.id,
+        username: user.username,
+        role: user.role as (typeof RESPONDERS)[number],
+        venueId: user.venue_id,
+        region: user.region,
+        sessionId: 0,
+      })
+      return confirmAs(scope, user.id, claims.alertId)
     },
   )
 

@@ -7,7 +7,7 @@ import { IdParams, Paged } from '../../contract/common.ts'
 import { Absence, AbsenceQuery, Checkin, CheckinBody, CheckinQuery } from '../../contract/duty.ts'
 import { DUTY_READERS, DUTY_WRITERS, venueGate } from './dutyScope.ts'
 import { pageWindow } from '../repos/paging.ts'
-import { isUniqueViolation } from '../db/errors.ts'
+import { isUniqueViolation } from '../repos/errors.ts'
 import { fieldLabel } from '../fieldLabels.ts'
 
 /** A refusal the phone shows as it stands: the text travels as `message` and as `detail`. */

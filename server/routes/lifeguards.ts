@@ -13,7 +13,7 @@ import { IdParams, Ok, Paged } from '../../contract/common.ts'
 import { Lifeguard, LifeguardBody, LifeguardCreateBody, LifeguardQuery } from '../../contract/duty.ts'
 import { DUTY_READERS, DUTY_WRITERS, venueGate } from './dutyScope.ts'
 import { pageWindow } from '../repos/paging.ts'
-import { isUniqueViolation } from '../db/errors.ts'
+import { isUniqueViolation } from '../repos/errors.ts'
 
 const USERNAME = /^[A-Za-z0-9_.@-]{3,32}$/
 /** The lifeguard signs in with it: a mainland mobile number, eleven digits beginning with 1. */

@@ -1,7 +1,16 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { DEMO_KEYS_FILE, type DemoDeviceKey } from '../db/seed/devices.ts'
 import { drawEvidence, pngDataUrl } from './evidence.ts'
+
+/** The plain keys of the demo boxes, for the simulator; beside the database, readable by the service's user only. */
+export const DEMO_KEYS_FILE = 'demo-device-keys.json'
+
+export interface DemoDeviceKey {
+  device_id: number
+  sn: string
+  name: string
+  device_key: string
+}
 
 export interface SimulatorOptions {
   /** The service, e.g. http://127.0.0.1:8080 */

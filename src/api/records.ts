@@ -9,7 +9,7 @@
  * durations whole seconds; money whole fen. Texts may be empty or missing.
  */
 import type * as accounts from '../../contract/accounts'
-import type * as road from '../../contract/alarmRoad'
+import type * as road from '../../contract/chain'
 import type * as alerts from '../../contract/alerts'
 import type * as figures from '../../contract/falseAlarms'
 import type * as drills from '../../contract/drills'

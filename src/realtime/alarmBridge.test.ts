@@ -240,33 +240,36 @@ describe('sendAlarmNotification', () => {
     expect(vibrations).toHaveBeenCalledTimes(1)
   })
 
-  it.each([
-    [3, 20_000],
-    [2, 12_000],
-  ])(
-    'a web notification of level %i stays until the user acts and closes itself after %i ms',
-    async (level, closeAfter) => {
-      await alarmBridge.initAlarmNotifications()
-      await alarmBridge.sendAlarmNotification('紧急报警', '疑似溺水 · L3', level)
-      const [shown] = FakeNotification.shown
-      expect(shown).toMatchObject({
-        title: '紧急报警',
-        options: {
-          body: '疑似溺水 · L3',
-          tag: `ostrel-alarm-${Date.now() % 2147483646}`,
-          requireInteraction: true,
-          silent: false,
-          vibrate: vibrationPattern(level),
-        },
-      })
-      await vi.advanceTimersByTimeAsync(closeAfter - 1)
-      expect(shown!.close).not.toHaveBeenCalled()
-      await vi.advanceTimersByTimeAsync(1)
-      expect(shown!.close).toHaveBeenCalled()
-    },
-  )
+  it('an alarm has one web notification, under its id, that waits until the alarm is answered', async () => {
+    await alarmBridge.initAlarmNotifications()
+    await alarmBridge.sendAlarmNotification('深水区 报警', '疑似溺水 · L3', 3, 77)
+    await alarmBridge.sendAlarmNotification('未确认 · 深水区 报警', '疑似溺水 · L3', 3, 77)
+    const [first, again] = FakeNotification.shown
+    expect(first).toMatchObject({
+      title: '深水区 报警',
+      options: {
+        body: '疑似溺水 · L3',
+        tag: 'ostrel-alert-77',
+        renotify: true,
+        requireInteraction: true,
+        silent: false,
+        vibrate: vibrationPattern(3),
+        data: { id: 77, url: './#/m/alerts?alert=77' },
+        actions: [
+          { action: 'ack', title: '已知晓' },
+          { action: 'open', title: '查看' },
+        ],
+      },
+    })
+    // The re-ring takes the same place: the browser replaces a notification of the same tag.
+    expect(again!.options.tag).toBe('ostrel-alert-77')
+    await vi.advanceTimersByTimeAsync(10 * 60_000)
+    expect(first!.close).not.toHaveBeenCalled()
+    await alarmBridge.withdrawAlarmNotification(77)
+    expect(again!.close).toHaveBeenCalled()
+  })
 
-  it('goes through the service worker registration when the page has one', async () => {
+  it('through the service worker: the alarm is withdrawn by its tag, a notice without one closes itself', async () => {
     const closed = vi.fn()
     const registration = {
       showNotification: vi.fn(async () => undefined),
@@ -277,16 +280,38 @@ describe('sendAlarmNotification', () => {
       serviceWorker: { getRegistration: async () => registration },
     })
     await alarmBridge.initAlarmNotifications()
-    await alarmBridge.sendAlarmNotification('警告报警', '长时间静止 · L2', 2)
-    const tag = `ostrel-alarm-${Date.now() % 2147483646}`
+    await alarmBridge.sendAlarmNotification('警告报警', '长时间静止 · L2', 2, 12)
     expect(registration.showNotification).toHaveBeenCalledWith(
       '警告报警',
-      expect.objectContaining({ body: '长时间静止 · L2', tag }),
+      expect.objectContaining({ body: '长时间静止 · L2', tag: 'ostrel-alert-12' }),
     )
     expect(FakeNotification.shown).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(registration.getNotifications).not.toHaveBeenCalled()
+    await alarmBridge.withdrawAlarmNotification(12)
+    expect(registration.getNotifications).toHaveBeenCalledWith({ tag: 'ostrel-alert-12' })
+    expect(closed).toHaveBeenCalledTimes(1)
+
+    await alarmBridge.sendAlarmNotification('值班异常提醒', '', 2)
     await vi.advanceTimersByTimeAsync(12_000)
-    expect(registration.getNotifications).toHaveBeenCalledWith({ tag })
-    expect(closed).toHaveBeenCalled()
+    expect(closed).toHaveBeenCalledTimes(2)
+  })
+
+  it('answering stops the vibration at once: the motor and every repeat still to come', async () => {
+    await alarmBridge.initAlarmNotifications()
+    await alarmBridge.sendAlarmNotification('t', 'b', 3, 5)
+    await alarmBridge.sendAlarmNotification('t', 'b', 2, 6)
+    await vi.advanceTimersByTimeAsync(1_000)
+    vibrations.mockClear()
+    await alarmBridge.withdrawAlarmNotification(6)
+    // The pattern playing is alarm 6's: the motor stops; alarm 5's repeats go on.
+    expect(vibrations.mock.calls).toEqual([[0]])
+    await vi.advanceTimersByTimeAsync(URGENT_PERIOD)
+    expect(vibrations).toHaveBeenLastCalledWith(vibrationPattern(3))
+    await alarmBridge.withdrawAlarmNotification(5)
+    vibrations.mockClear()
+    await vi.advanceTimersByTimeAsync(URGENT_PERIOD * 5)
+    expect(vibrations).not.toHaveBeenCalled()
   })
 
   it('a web notification that throws is a warning; one whose permission was withdrawn is not tried', async () => {

@@ -19,12 +19,18 @@ import {
   stopKeepAlive,
   updateLastSeen,
 } from './bridge/keepAlive'
-import { initAlarmNotifications, resetNotificationMode, sendAlarmNotification } from './bridge/notifications'
-import { vibrate } from './bridge/vibration'
+import {
+  initAlarmNotifications,
+  resetNotificationMode,
+  sendAlarmNotification,
+  withdrawAlarmNotification,
+} from './bridge/notifications'
+import { stopVibration, vibrate } from './bridge/vibration'
 
 export {
   ALARM_CHANNEL,
   ALARM_CHANNEL_ID,
+  alarmTag,
   notificationId,
   notificationMode,
   type NotificationMode,
@@ -43,12 +49,16 @@ export {
   stopKeepAlive,
   updateLastSeen,
   vibrate,
+  stopVibration,
+  withdrawAlarmNotification,
 }
 
 export const alarmBridge = {
   vibrate,
+  stopVibration,
   initAlarmNotifications,
   sendAlarmNotification,
+  withdrawAlarmNotification,
   configureKeepAlive,
   startKeepAliveFromSession,
   startKeepAliveRefresher,

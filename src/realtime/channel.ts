@@ -1,14 +1,28 @@
 /*
- * The alarm channel: one WebSocket to the service that stays up while its owner runs. It pings
- * every 30 s while open and, after any drop, tries again after 5 s plus up to 1 s until the owner
- * closes it.
+ * The alarm channel: one WebSocket to the service that stays up while its owner runs. After any
+ * drop it tries again after 5 s plus up to 1 s until the owner closes it.
+ *
+ * A network that swallows every byte without a reset (a phone walking out of its Wi-Fi) keeps a
+ * socket "open" for minutes, and an alarm sent into it arrives when the lifeguard is long gone.
+ * So the channel pings every 5 s and the service answers each ping; when nothing at all has come
+ * back 5 s after a ping, or a new socket has not opened within 10 s, the socket is given up at
+ * once (without waiting for a close handshake that cannot pass) and a new one is tried. A silent
+ * link is thus noticed within 10 s, and the owner's polling carries the alarms meanwhile.
  */
 import { shellApiBase } from '@/api/base'
 import type { AlertEvent } from '@/api/records'
 import { storedToken } from '@/session/storage'
 import { CLOSE_UNAUTHORIZED } from '../../contract/channel'
 
-export const PING_PERIOD_MS = 30_000
+export const PING_PERIOD_MS = 5_000
+/** How long after a ping the channel waits for any word of the service. */
+export const ANSWER_WITHIN_MS = 5_000
+/** How long a new socket may take to open. */
+export const OPEN_WITHIN_MS = 10_000
+/** The close code the channel reports for a socket it gave up on itself: nothing came back. */
+export const CLOSE_SILENT = 4000
+/** The service's answer to "ping"; proof of life only, never handed to the owner. */
+export const PONG = '{"kind":"pong"}'
 export const RECONNECT_DELAY_MS = 5_000
 /**
  * Each client waits a random part of this beyond the delay: after a restart of the service every
@@ -71,6 +85,8 @@ export interface ChannelHooks {
   /** The socket closed with this code (4401: the service refused the token). */
   closed(code: number): void
   message(event: AlertEvent): void
+  /** Something came from the service: the socket opened, or any message (a pong too) arrived. */
+  heard?(): void
 }
 
 export interface AlarmChannel {
@@ -86,10 +102,13 @@ export function createAlarmChannel(hooks: ChannelHooks): AlarmChannel {
   let hadOpen = false
   let reconnectTimer: ReturnType<typeof setTimeout> | undefined
   let pingTimer: ReturnType<typeof setInterval> | undefined
+  /** Runs while the channel waits for a sign of the service: an open, or any message after a ping. */
+  let silenceTimer: ReturnType<typeof setTimeout> | undefined
 
-  function stopPing(): void {
+  function stopTimers(): void {
     if (pingTimer !== undefined) clearInterval(pingTimer)
-    pingTimer = undefined
+    if (silenceTimer !== undefined) clearTimeout(silenceTimer)
+    pingTimer = silenceTimer = undefined
   }
 
   function scheduleReconnect(): void {
@@ -98,6 +117,38 @@ export function createAlarmChannel(hooks: ChannelHooks): AlarmChannel {
       reconnectTimer = undefined
       if (running) connect()
     }, reconnectDelay())
+  }
+
+  /** Detaches the socket and closes it, so that nothing it still does reaches the owner. */
+  function forget(ws: WebSocket): void {
+    ws.onopen = ws.onmessage = ws.onerror = ws.onclose = null
+    if (socket === ws) socket = null
+    try {
+      ws.close()
+    } catch {
+      // Closing a socket that never opened may throw; it is forgotten either way.
+    }
+  }
+
+  /** Nothing came back in time: the link is treated as down now, not when the kernel agrees. */
+  function giveUp(ws: WebSocket): void {
+    stopTimers()
+    forget(ws)
+    hooks.closed(CLOSE_SILENT)
+    if (running) scheduleReconnect()
+  }
+
+  function awaitSign(ws: WebSocket, within: number): void {
+    silenceTimer ??= setTimeout(() => {
+      silenceTimer = undefined
+      giveUp(ws)
+    }, within)
+  }
+
+  function heard(): void {
+    if (silenceTimer !== undefined) clearTimeout(silenceTimer)
+    silenceTimer = undefined
+    hooks.heard?.()
   }
 
   function connect(): void {
@@ -112,21 +163,28 @@ export function createAlarmChannel(hooks: ChannelHooks): AlarmChannel {
       return
     }
     socket = ws
+    stopTimers()
+    awaitSign(ws, OPEN_WITHIN_MS)
     ws.onopen = () => {
       const afterDrop = hadOpen
       hadOpen = true
-      stopPing()
+      stopTimers()
+      hooks.heard?.()
       pingTimer = setInterval(() => {
-        if (ws.readyState === WebSocket.OPEN) ws.send('ping')
+        if (ws.readyState !== WebSocket.OPEN) return
+        ws.send('ping')
+        awaitSign(ws, ANSWER_WITHIN_MS)
       }, PING_PERIOD_MS)
       hooks.opened(afterDrop)
     }
     ws.onmessage = (msg) => {
+      heard()
+      if (msg.data === PONG) return
       const event = parseChannelMessage(msg.data)
       if (event) hooks.message(event)
     }
     ws.onclose = (event) => {
-      stopPing()
+      stopTimers()
       if (socket === ws) socket = null
       hooks.closed(Number(event?.code) || 0)
       if (running) scheduleReconnect()
@@ -154,18 +212,9 @@ export function createAlarmChannel(hooks: ChannelHooks): AlarmChannel {
       running = false
       if (reconnectTimer !== undefined) clearTimeout(reconnectTimer)
       reconnectTimer = undefined
-      stopPing()
-      const ws = socket
-      socket = null
-      if (ws) {
-        // Detached first, so that this close schedules no reconnect.
-        ws.onopen = ws.onmessage = ws.onerror = ws.onclose = null
-        try {
-          ws.close()
-        } catch {
-          // Closing a socket that never opened may throw; it is forgotten either way.
-        }
-      }
+      stopTimers()
+      // Detached first, so that this close schedules no reconnect.
+      if (socket) forget(socket)
     },
   }
 }

@@ -72,7 +72,7 @@ export function createPhonePresenter(
   const ringer = createRinger<AlertPushEvent>({
     ring(urgent, event) {
       tone(urgent)
-      quietly(() => alarmBridge.vibrate(alarmLevel(event), 1))
+      quietly(() => alarmBridge.vibrate(alarmLevel(event), 1, event.id || event))
     },
     changed(current) {
       if (current) state.lastAlert.value = current
@@ -89,6 +89,7 @@ export function createPhonePresenter(
   function dismissFlash(): void {
     state.flashing.value = false
     ringer.clear()
+    quietly(() => alarmBridge.stopVibration())
   }
 
   /** An urgent alarm left pending: it rings again like the alarm it is about, named, until answered. */
@@ -106,7 +107,7 @@ export function createPhonePresenter(
       overdue: true,
     }
     flash(event, true)
-    quietly(() => alarmBridge.sendAlarmNotification(OVERDUE_TITLE, note || `报警 #${alertId}`, 3))
+    quietly(() => alarmBridge.sendAlarmNotification(OVERDUE_TITLE, note || `报警 #${alertId}`, 3, alertId))
   }
 
   function onVisibilityChange(): void {
@@ -136,6 +137,9 @@ export function createPhonePresenter(
   /** An alarm answered here or elsewhere stops ringing and is no longer overdue. */
   function settle(key: number | object): void {
     ringer.settle(key)
+    // Tone, vibration and notification all end with the answer, not some seconds after it.
+    if (typeof key === 'number') quietly(() => alarmBridge.withdrawAlarmNotification(key))
+    quietly(() => alarmBridge.stopVibration(ringer.size ? key : undefined))
     if (typeof key === 'number' && state.overdue.value.includes(key))
       state.overdue.value = state.overdue.value.filter((n) => n !== key)
   }
@@ -160,8 +164,10 @@ export function createPhonePresenter(
         quietly(() => unsubscribeWebPush())
       }
     },
-    opened() {
-      // Polling brings back whatever the channel missed.
+    opened(afterDrop) {
+      // What came while the link was down is asked for at once, not at the next poll: the
+      // service sent it into the socket that was given up.
+      if (afterDrop) void polling.pollOnce()
     },
     alarm(event, level, urgent) {
       tone(urgent)
@@ -171,6 +177,7 @@ export function createPhonePresenter(
           alarmTitle(event, urgent),
           `${alarmName(event)} · L${level}`,
           level,
+          event.id || undefined,
         ),
       )
     },
@@ -185,6 +192,7 @@ export function createPhonePresenter(
           `未确认 · ${alarmTitle(event, true)}`,
           `${alarmName(event)} · L${level}`,
           level,
+          event.id,
         ),
       )
     },

@@ -9,6 +9,8 @@ export class FakeSocket {
 
   readyState = FakeSocket.CONNECTING
   sent: string[] = []
+  /** Like the service, it answers every ping; a test of a silent link turns this off. */
+  answersPings = true
   onopen: ((e: unknown) => void) | null = null
   onmessage: ((e: { data: unknown }) => void) | null = null
   onclose: ((e: { code: number }) => void) | null = null
@@ -26,6 +28,8 @@ export class FakeSocket {
 
   send(text: string): void {
     this.sent.push(text)
+    if (text === 'ping' && this.answersPings)
+      queueMicrotask(() => this.readyState === FakeSocket.OPEN && this.receive('{"kind":"pong"}'))
   }
 
   close(code = 1005): void {

@@ -226,7 +226,7 @@ describe('the channel', () => {
     location.hash = '#/dashboard'
   })
 
-  it('connects to the page host with the token percent-encoded, and pings every 30 s while open', async () => {
+  it('connects to the page host with the token percent-encoded, and pings every 5 s while open', async () => {
     const store = useRealtimeStore()
     store.start()
     const socket = FakeSocket.last()
@@ -234,11 +234,48 @@ describe('the channel', () => {
     expect(store.connected).toBe(false)
     socket.accept()
     expect(store.connected).toBe(true)
-    await vi.advanceTimersByTimeAsync(29_999)
+    await vi.advanceTimersByTimeAsync(4_999)
     expect(socket.sent).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    await vi.advanceTimersByTimeAsync(30_000)
+    await vi.advanceTimersByTimeAsync(5_000)
     expect(socket.sent).toEqual(['ping', 'ping'])
+    // Answered pings keep the same socket for as long as it lives.
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(FakeSocket.all).toHaveLength(1)
+    expect(store.connected).toBe(true)
+  })
+
+  it('gives up a socket that stops answering within 10 s, and reconnects', async () => {
+    const store = useRealtimeStore()
+    store.start()
+    const stalled = FakeSocket.last()
+    stalled.accept()
+    await vi.advanceTimersByTimeAsync(6_000)
+    // The network now swallows every byte; the socket itself still says it is open.
+    stalled.answersPings = false
+    await vi.advanceTimersByTimeAsync(4_000)
+    expect(store.connected).toBe(true)
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(store.connected).toBe(false)
+    expect(stalled.readyState).toBe(FakeSocket.CLOSED)
+    // A late word of the given-up socket changes nothing.
+    stalled.receive({ kind: 'alert', id: 9, level: 3 })
+    expect(store.alertVersion).toBe(0)
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(FakeSocket.all).toHaveLength(2)
+  })
+
+  it('gives up a socket that does not open within 10 s', async () => {
+    const store = useRealtimeStore()
+    store.start()
+    await vi.advanceTimersByTimeAsync(9_999)
+    expect(FakeSocket.last().readyState).toBe(FakeSocket.CONNECTING)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(FakeSocket.all[0]!.readyState).toBe(FakeSocket.CLOSED)
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(FakeSocket.all).toHaveLength(2)
+    FakeSocket.last().accept()
+    expect(store.connected).toBe(true)
   })
 
   it('takes host and scheme from the shell base', () => {
@@ -273,6 +310,7 @@ describe('the channel', () => {
     // A ping timer of the dropped socket does not live on.
     await vi.advanceTimersByTimeAsync(30_000)
     expect(FakeSocket.all[0]!.sent).toEqual([])
+    expect(FakeSocket.all).toHaveLength(3)
   })
 
   it.each([
@@ -468,7 +506,7 @@ describe('app mode', () => {
     FakeSocket.last().accept()
     FakeSocket.last().receive({ kind: 'alert', id: 40, ...fields })
     expect(playTone.mock.calls).toEqual([[tone]])
-    expect(bridge.sendAlarmNotification).toHaveBeenCalledWith(title, body, level)
+    expect(bridge.sendAlarmNotification).toHaveBeenCalledWith(title, body, level, 40)
     expect(showPopup).not.toHaveBeenCalled()
     expect(store.flashing).toBe(true)
     expect(store.lastAlert).toMatchObject({ id: 40, ...fields })
@@ -530,7 +568,12 @@ describe('app mode', () => {
     })
     for (const id of [7, 8, 9]) FakeSocket.last().receive(overdue(id))
     expect(playTone.mock.calls).toEqual([['urgent'], ['urgent'], ['urgent']])
-    expect(bridge.sendAlarmNotification).toHaveBeenCalledWith('紧急报警超时未处置', '疑似溺水 · 7号池', 3)
+    expect(bridge.sendAlarmNotification).toHaveBeenCalledWith(
+      '紧急报警超时未处置',
+      '疑似溺水 · 7号池',
+      3,
+      expect.any(Number),
+    )
     // Three at once replace none of each other: the oldest shows, all stay listed.
     expect(store.lastAlert).toMatchObject({ id: 7, overdue: true, alert_type: '疑似溺水 · 7号池' })
     expect(store.overdue).toEqual([7, 8, 9])

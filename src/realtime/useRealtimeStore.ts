@@ -55,6 +55,8 @@ export const useRealtimeStore = defineStore('realtime', () => {
   const lastUpdate = ref<AlertUpdateEvent | null>(null)
   const overdue = ref<number[]>([])
   const lastPollAt = ref(0)
+  /** When the channel last heard from the service (ms since the epoch; 0 before the first). */
+  const lastHeardAt = ref(0)
 
   let running = false
   let run = 0
@@ -88,6 +90,9 @@ export const useRealtimeStore = defineStore('realtime', () => {
     opened(afterDrop) {
       connected.value = true
       presenter().opened(afterDrop)
+    },
+    heard() {
+      lastHeardAt.value = Date.now()
     },
     closed(code) {
       connected.value = false
@@ -200,6 +205,7 @@ export const useRealtimeStore = defineStore('realtime', () => {
     toggleSound,
     overdue,
     lastPollAt,
+    lastHeardAt,
     dismissFlash: phonePresenter.dismissFlash,
     hideFlash: phonePresenter.hideFlash,
     /** The alarm was answered on this phone or found answered: it stops ringing. */

@@ -23,8 +23,20 @@ import * as notifyOutbox from './090_notify_outbox.ts'
 import * as auditTrail from './095_audit_trail.ts'
 
 /**
- * Migrations in the order they run. Areas that need more columns or tables add a numbered
- * file here; a migration that has run is never edited.
+ * Every migration, by name. The numbering rule, so that areas working side by side never collide:
+ *
+ * - Each area takes a band of numbers of its own and numbers its files inside it:
+ *   001–008 the first build, 010–012 duty and sign-in, 020–021 media and phones, 030 the alarm's
+ *   chain of moments, 060–063 outcomes, parameters, drills and archives, 070–074 security,
+ *   075–079 cluster, 080–089 speed, 090–094 notices, 095–099 audit, 100–104 console,
+ *   105–109 phone. A new area takes the next free band and writes it here.
+ * - A number is never reused, even for a migration that was dropped before it landed.
+ * - A migration that has landed is never edited: databases in use have run it. A change is a new
+ *   migration.
+ * - The migrator runs them unordered (`allowUnorderedMigrations`): a database that already ran a
+ *   higher band still runs a lower number that lands later. So a migration depends only on those
+ *   of its own band and on bands that had landed before it was written, never on a later one.
+ * - The file is `NNN_what_it_does.ts`; its key here is the same name without `.ts`.
  */
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,

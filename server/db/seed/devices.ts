@@ -6,16 +6,9 @@ import { toZonedIso, zonedDate } from '../../domain/time.ts'
 import { drawEvidence } from '../../simulator/evidence.ts'
 import type { Db } from '../index.ts'
 import type { DemoContext } from './context.ts'
+import { DEMO_KEYS_FILE, type DemoDeviceKey } from '../../simulator/boxes.ts'
 
-/** The plain keys of the demo boxes, for the simulator; beside the database, readable by the service's user only. */
-export const DEMO_KEYS_FILE = 'demo-device-keys.json'
-
-export interface DemoDeviceKey {
-  device_id: number
-  sn: string
-  name: string
-  device_key: string
-}
+export { DEMO_KEYS_FILE, type DemoDeviceKey }
 
 /** Per venue of the demo region, in the order of `ctx.venueIds`; a box without `active` was never switched on. */
 const DEMO_DEVICES: Array<Array<{ name: string; location: string; cameras: number; active?: false }>> = [

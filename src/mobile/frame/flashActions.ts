@@ -30,29 +30,37 @@ export function flashActions({ store, confirm, currentPath, go }: FlashDeps) {
   }
 
   /**
-   * Confirms the flashed alarm and silences it on this phone. A refused or failed confirmation
-   * silences it too: the lifeguard has seen it, and the list still shows it pending.
+   * Confirms the alarm and silences it on this phone. A refused or failed confirmation silences
+   * it too: the lifeguard has seen it, and the list still shows it pending.
    */
+  async function acknowledgeAlarm(id: number): Promise<void> {
+    try {
+      await confirm(id)
+      store.alarmsChanged()
+    } catch {
+      // The alarm stays pending in the list, where it can be acknowledged again.
+    }
+    store.settle(id)
+  }
+
+  /** "已知晓" on the flash: the flashed alarm. */
   async function acknowledge(): Promise<void> {
     if (acknowledging) return
     const event = store.lastAlert
     if (!event) return
-    const id = event.id
-    if (id) {
+    if (event.id) {
       acknowledging = true
       try {
-        await confirm(id)
-        store.alarmsChanged()
-      } catch {
-        // The alarm stays pending in the list, where it can be acknowledged again.
+        await acknowledgeAlarm(event.id)
       } finally {
         acknowledging = false
       }
+      return
     }
     // Another alarm that is still ringing takes the flash over. An event without an id rings
     // under the object it was raised with, not under the store's reactive view of it.
-    store.settle(id || toRaw(event))
+    store.settle(toRaw(event))
   }
 
-  return { details, acknowledge }
+  return { details, acknowledge, acknowledgeAlarm }
 }

@@ -76,7 +76,7 @@ describe("the phone's self-test alarm", () => {
       severe: true,
     })
     expect(playTone).toHaveBeenLastCalledWith('urgent')
-    expect(bridge.sendAlarmNotification).toHaveBeenCalledWith('测试报警', expect.any(String), 3)
+    expect(bridge.sendAlarmNotification).toHaveBeenCalledWith('测试报警', expect.any(String), 3, undefined)
     // No list reloads for it, nothing is remembered as seen, and the service is told nothing.
     expect(store.alertVersion).toBe(version)
     expect(bridge.updateLastSeen).not.toHaveBeenCalled()

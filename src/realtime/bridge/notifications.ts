@@ -1,10 +1,14 @@
 /*
  * System notifications of an alarm: through the phone shell's local notifications when the
  * client runs inside it, else through the web view's own, else none. Each one also vibrates.
+ *
+ * An alarm has one notification, whoever shows it: the page here and the service worker for a
+ * Web Push use the same tag, so the later one replaces the earlier. It stays while the alarm is
+ * unanswered and is withdrawn when it is answered, here or anywhere.
  */
 import { LocalNotifications, type Channel } from '@capacitor/local-notifications'
 import { hasNativeNotifications } from '../plugins'
-import { vibrate, vibrationPattern } from './vibration'
+import { stopVibration, vibrate, vibrationPattern } from './vibration'
 
 export type NotificationMode = 'native' | 'web' | 'none'
 
@@ -29,6 +33,20 @@ const ID_MODULUS = 2147483646
 export function notificationId(nowMs: number): number {
   return nowMs % ID_MODULUS || 1
 }
+
+/** The tag of an alarm's notification; the service worker gives a pushed alarm the same. */
+export function alarmTag(alertId: number): string {
+  return `ostrel-alert-${alertId}`
+}
+
+/** What the lock screen offers on an alarm: the service worker acts on them. */
+export const ALARM_ACTIONS = [
+  { action: 'ack', title: '已知晓' },
+  { action: 'open', title: '查看' },
+] as const
+
+/** A notice without an alarm behind it (a duty reminder) closes itself after this long. */
+const NOTICE_CLOSES_AFTER_MS = 12_000
 
 let mode: NotificationMode = 'none'
 
@@ -93,37 +111,53 @@ async function showWebNotification(
   title: string,
   body: string,
   id: number,
-  urgent: boolean,
+  alertId: number | undefined,
   pattern: readonly number[],
 ): Promise<void> {
-  const tag = `ostrel-alarm-${id}`
+  const tag = alertId ? alarmTag(alertId) : `ostrel-notice-${id}`
   const options = {
     body,
     tag,
+    renotify: true,
     requireInteraction: true,
     silent: false,
     vibrate: [...pattern],
+    data: { id: alertId ?? 0, url: alertId ? `./#/m/alerts?alert=${alertId}` : './#/m/alerts' },
+    ...(alertId ? { actions: ALARM_ACTIONS.map((a) => ({ ...a })) } : {}),
   } as NotificationOptions
-  const closeAfter = urgent ? 20_000 : 12_000
   const registration = await serviceWorkerRegistration()
   if (registration) {
     await registration.showNotification(title, options)
-    setTimeout(() => {
-      void registration.getNotifications({ tag }).then(
-        (shown) => shown.forEach((n) => n.close()),
-        () => undefined,
-      )
-    }, closeAfter)
+    if (!alertId)
+      setTimeout(() => {
+        void registration.getNotifications({ tag }).then(
+          (shown) => shown.forEach((n) => n.close()),
+          () => undefined,
+        )
+      }, NOTICE_CLOSES_AFTER_MS)
     return
   }
   const shown = new Notification(title, options)
-  setTimeout(() => shown.close(), closeAfter)
+  if (alertId) pageNotifications.set(alertId, shown)
+  else setTimeout(() => shown.close(), NOTICE_CLOSES_AFTER_MS)
 }
 
-export async function sendAlarmNotification(title: string, body: string, level = 1): Promise<void> {
+/** Notifications made by the page itself (no service worker), to withdraw them. */
+const pageNotifications = new Map<number, Notification>()
+
+/**
+ * Shows an alarm's notification and vibrates. With the alarm's id the notification is the one of
+ * that alarm (replacing an earlier one of it) and waits until the alarm is answered.
+ */
+export async function sendAlarmNotification(
+  title: string,
+  body: string,
+  level = 1,
+  alertId?: number,
+): Promise<void> {
   const urgent = level >= 3
   const pattern = vibrationPattern(level)
-  const id = notificationId(Date.now())
+  const id = alertId ? notificationId(alertId) : notificationId(Date.now())
   if (mode === 'native') {
     try {
       await LocalNotifications.schedule({
@@ -135,7 +169,7 @@ export async function sendAlarmNotification(title: string, body: string, level =
             schedule: { at: new Date(Date.now() + NOTIFY_DELAY_MS) },
             channelId: ALARM_CHANNEL_ID,
             sound: 'default',
-            extra: { level },
+            extra: { level, ...(alertId ? { alert_id: alertId } : {}) },
           },
         ],
       })
@@ -144,10 +178,32 @@ export async function sendAlarmNotification(title: string, body: string, level =
     }
   } else if (mode === 'web' && webNotificationsOffered() && Notification.permission === 'granted') {
     try {
-      await showWebNotification(title, body, id, urgent, pattern)
+      await showWebNotification(title, body, id, alertId, pattern)
     } catch {
       console.warn('[notify] web send failed')
     }
   }
-  vibrate(level, urgent ? 4 : 3)
+  vibrate(level, urgent ? 4 : 3, alertId)
+}
+
+/** The alarm was answered: its vibration stops and its notification goes, wherever it is shown. */
+export async function withdrawAlarmNotification(alertId: number): Promise<void> {
+  stopVibration(alertId)
+  pageNotifications.get(alertId)?.close()
+  pageNotifications.delete(alertId)
+  if (mode === 'native') {
+    try {
+      await LocalNotifications.cancel({ notifications: [{ id: notificationId(alertId) }] })
+    } catch {
+      // Already gone.
+    }
+    return
+  }
+  const registration = await serviceWorkerRegistration()
+  if (!registration) return
+  try {
+    for (const shown of await registration.getNotifications({ tag: alarmTag(alertId) })) shown.close()
+  } catch {
+    // A worker that cannot list its notifications still gets the service's withdrawal push.
+  }
 }

@@ -79,3 +79,18 @@ export async function unsubscribeWebPush(): Promise<void> {
     // Nothing to end.
   }
 }
+
+/**
+ * "已知晓" tapped on a notification the page showed: the service worker has no token for it and
+ * hands it to the page, which confirms with its own session. Answers the way to stop listening.
+ */
+export function onNotificationAck(handler: (alertId: number) => void): () => void {
+  if (typeof navigator === 'undefined' || !navigator.serviceWorker) return () => undefined
+  const listener = (event: MessageEvent) => {
+    const data = event.data as { kind?: unknown; id?: unknown } | null
+    if (data?.kind === 'ack' && Number.isSafeInteger(data.id) && (data.id as number) > 0)
+      handler(data.id as number)
+  }
+  navigator.serviceWorker.addEventListener('message', listener)
+  return () => navigator.serviceWorker.removeEventListener('message', listener)
+}

@@ -1,3 +1,4 @@
+/* The chain of an alarm: its moments on the way from the box to being dealt with, the steps the service took to get it answered, and the figures over many chains. */
 import { Type, type Static } from '@sinclair/typebox'
 import { Coded, Nullable } from './common.ts'
 import { DispositionStatus } from './alerts.ts'
