@@ -2,7 +2,7 @@
 import type { AuditLine } from '@/api/records'
 import { csvText, type CsvValue } from '@/kit/csv'
 import { roleTag } from '@/kit/tags'
-import { actionLabel, resultTag, targetKindLabel } from './labels'
+import { actionLabel, resultTag, targetKindLabel } from '@/kit/auditLabels'
 
 const HEADER = [
   '序号',
