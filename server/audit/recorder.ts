@@ -78,6 +78,13 @@ export function createRecorder(base: Db, repo: AuditRepo) {
     return { venueId, region }
   }
 
+  async function actorOf(spec: RouteAudit, answer: unknown) {
+    const id = spec.actorFromAnswer?.(answer)
+    if (!id) return null
+    const user = await repo.snapshot('user', id)
+    return { id, name: String(user?.username ?? ''), role: String(user?.role ?? '') }
+  }
+
   async function draftOf(
     req: FastifyRequest,
     spec: RouteAudit,
@@ -86,6 +93,7 @@ export function createRecorder(base: Db, repo: AuditRepo) {
     after: Row | undefined,
     result: LineDraft['result'],
     detail?: unknown,
+    answer?: unknown,
   ): Promise<LineDraft> {
     const record = after ?? before
     const nameColumn = isSnapshotKind(spec.kind) ? SNAPSHOT_SOURCES[spec.kind].name : null
@@ -95,10 +103,13 @@ export function createRecorder(base: Db, repo: AuditRepo) {
     const { venueId, region } = await placeOf(req, spec.kind, id, named ?? record)
     const body = spec.withBody ? masked(req.body ?? null) : undefined
     const details = detail ?? body
+    const actor = req.caller
+      ? { id: req.caller.id, name: req.caller.username, role: req.caller.role }
+      : await actorOf(spec, answer)
     return {
-      actor_id: req.caller?.id ?? null,
-      actor_name: req.caller?.username ?? req.device?.name ?? '',
-      actor_role: req.caller?.role ?? '',
+      actor_id: actor?.id ?? null,
+      actor_name: actor?.name ?? req.device?.name ?? '',
+      actor_role: actor?.role ?? '',
       device_id: req.device?.id ?? null,
       address: req.ip,
       request_id: String(req.id),
@@ -150,7 +161,7 @@ export function createRecorder(base: Db, repo: AuditRepo) {
           const id = targetIdOf(spec, req, value)
           const line = async (on: Transaction<Database>) => {
             const after = spec.afterFromAnswer ? (value as Row) : await snapshot(source, id)
-            await repo.append(on, await draftOf(req, spec, id, before, after, 'success'))
+            await repo.append(on, await draftOf(req, spec, id, before, after, 'success', undefined, value))
           }
           if (!spec.outranksLine) return line(trx)
           const controlled = trx as unknown as ControlledTransaction<Database>
@@ -190,7 +201,8 @@ export function createRecorder(base: Db, repo: AuditRepo) {
         const body = (req.body ?? {}) as Row
         const tried = String(body.username ?? body.phone ?? '')
         const status = (err as { statusCode?: number }).statusCode ?? 500
-        await signIn(req, spec.action, { name: tried }, 'failure', {
+        // Not awaited: a guess is answered as fast as before, its line follows.
+        void signIn(req, spec.action, { name: tried }, 'failure', {
           status,
           message: err instanceof Error ? err.message : String(err),
         }).catch((lineErr: unknown) =>

@@ -59,6 +59,8 @@ export interface RouteAudit {
    * must reach the pool whatever befalls the trail.
    */
   outranksLine?: true
+  /** The account acting, for a route signed by a token of its own rather than a session. */
+  actorFromAnswer?: (answer: unknown) => number | null | undefined
   /**
    * Sign-in paths: recorded in a transaction of their own after the route, success or failure,
    * with the account signing in as the actor; the route's writes keep their own transactions
@@ -182,6 +184,14 @@ export const ROUTE_AUDITS: Record<string, RouteAudit> = {
   'POST /v1/checkins': { action: 'checkin.create', area: 'duty', kind: 'checkin' },
   'POST /v1/checkins/:id/checkout': { action: 'checkin.checkout', area: 'duty', kind: 'checkin' },
   'POST /v1/alerts/:id/confirm': { action: 'alert.confirm', area: 'alarm', kind: 'alert' },
+  // A locked phone's "已知晓", signed by the push it answers: the lifeguard is the one who confirmed.
+  'POST /v1/push/ack': {
+    action: 'alert.confirm',
+    area: 'alarm',
+    kind: 'alert',
+    id: (req) => req.server.tokens.verifyAlarmAck(String(body('token')(req) ?? ''))?.alertId,
+    actorFromAnswer: (answer) => (answer as { confirmed_by?: number | null } | undefined)?.confirmed_by,
+  },
   'POST /v1/alerts/:id/dispose': { action: 'alert.dispose', area: 'alarm', kind: 'alert' },
   'PUT /v1/alerts/:id/handle': { action: 'alert.handle', area: 'alarm', kind: 'alert' },
   ...crud('/v1/devices', 'device', 'device'),

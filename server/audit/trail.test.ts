@@ -16,7 +16,9 @@ interface Case {
   as: Role | 'box'
   method: 'POST' | 'PUT' | 'DELETE'
   url: string | ((ids: Ids) => string)
-  payload?: object | ((ids: Ids) => object)
+  payload?: object | ((ids: Ids) => object | Promise<object>)
+  /** Sent without the account's session (a route signed otherwise). */
+  unsigned?: boolean
   action: string
   kind: string
   /** The target's id once the call answered; by default the route's :id or the answer's id. */
@@ -122,6 +124,35 @@ const CASES: Case[] = [
     url: (i) => `/v1/alerts/${i.alert}/confirm`,
     action: 'alert.confirm',
     kind: 'alert',
+    before: { disposition_status: 'pending' },
+    after: { disposition_status: 'confirmed' },
+  },
+  {
+    as: 'box',
+    method: 'POST',
+    url: '/v1/edge/alerts',
+    payload: { alert_type: 'drowning', alert_name: '疑似溺水', level: 3, camera_id: 'C2' },
+    action: 'alert.raise',
+    kind: 'alert',
+    keep: (a, i) => void (i.pushedAlert = a.id as number),
+  },
+  {
+    // The locked phone's answer to a push: no session, the push's own token names who answers.
+    as: 'venue_manager',
+    unsigned: true,
+    method: 'POST',
+    url: '/v1/push/ack',
+    payload: async (i) => {
+      const manager = await t.app.db
+        .selectFrom('users')
+        .select('id')
+        .where('username', '=', 'audit_venue_manager')
+        .executeTakeFirstOrThrow()
+      return { token: await t.app.tokens.signAlarmAck(manager.id, i.pushedAlert as number) }
+    },
+    action: 'alert.confirm',
+    kind: 'alert',
+    target: (i) => i.pushedAlert!,
     before: { disposition_status: 'pending' },
     after: { disposition_status: 'confirmed' },
   },
@@ -623,16 +654,23 @@ async function linesOf(query: Record<string, string | number>): Promise<AuditLin
 
 async function perform(c: Case) {
   const url = typeof c.url === 'function' ? c.url(ids) : c.url
-  const payload = typeof c.payload === 'function' ? c.payload(ids) : c.payload
+  const payload = typeof c.payload === 'function' ? await c.payload(ids) : c.payload
   const res =
-    c.as === 'box'
+    c.as === 'box' || c.unsigned
       ? await t.app.inject({
           method: c.method,
           url,
           payload,
-          headers: { 'x-device-key': String(ids.deviceKey) },
+          headers: c.unsigned ? {} : { 'x-device-key': String(ids.deviceKey) },
         })
-      : await t.call(tokens[c.as], { method: c.method, url, ...(payload ? { payload } : {}) })
+      : c.as === 'box'
+        ? await t.app.inject({
+            method: c.method,
+            url,
+            payload,
+            headers: { 'x-device-key': String(ids.deviceKey) },
+          })
+        : await t.call(tokens[c.as], { method: c.method, url, ...(payload ? { payload } : {}) })
   return res
 }
 
