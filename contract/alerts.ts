@@ -44,6 +44,9 @@ export const MyAlertsQuery = Type.Object({
 })
 export type MyAlertsQuery = Static<typeof MyAlertsQuery>
 
+/** No body: the list is the one the client holds under the tag it sent (`If-None-Match`). */
+export const NotModified = Type.Null({ description: 'unchanged since the tag the client sent' })
+
 /** What a box sent along with an alarm, kept as it came. */
 export const FreeObject = Type.Record(Type.String(), Type.Unknown())
 

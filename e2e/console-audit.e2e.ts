@@ -7,7 +7,7 @@ import { createVenue } from './harness.ts'
 
 let browser: Browser
 let root: Session
-let operator: Session
+let operator: Session & { username: string }
 
 beforeAll(async () => {
   browser = await launchBrowser()

@@ -51,12 +51,12 @@ describe('notification channels screen', () => {
       config: '{ broken',
       is_active: true,
     })
-    const config = '{\n  "sign": "澄湖",  "template": "T1"\n}'
+    const config = '{\n  "provider": "http",  "url": "http://127.0.0.1:9/sms",  "phones": ["13800000000"]\n}'
     await field(create, '配置').fill(config)
     await create.getByRole('button', { name: '保存' }).click()
     await toast(page, 'success', '创建成功')
     await row(page, name).waitFor()
-    expect(await row(page, name).locator('.el-tag').textContent()).toBe('短信')
+    expect(await row(page, name).locator('.el-tag').first().textContent()).toBe('sms')
 
     await row(page, name).getByRole('button', { name: '编辑' }).click()
     const edit = dialog(page, '编辑通道')

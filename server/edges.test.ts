@@ -68,11 +68,11 @@ describe('the service edges', () => {
     })
   })
 
-  it('makes the data folder 0700 and its database files 0600 even when they existed before', async () => {
+  it('makes its database files 0600 and the folders it creates 0700, and leaves a folder it found as it was', async () => {
+    // The operator's folder (the working folder, say): its mode is theirs.
     const dataDir = join(tempFolder(), 'data')
-    mkdirSync(join(dataDir, 'media'), { recursive: true, mode: 0o755 })
+    mkdirSync(dataDir, { recursive: true, mode: 0o755 })
     chmodSync(dataDir, 0o755)
-    chmodSync(join(dataDir, 'media'), 0o755)
     const file = join(dataDir, 'ostrel.sqlite')
     writeFileSync(file, '', { mode: 0o644 })
     chmodSync(file, 0o644)
@@ -81,7 +81,7 @@ describe('the service edges', () => {
     const app = await buildApp({ settings: testSettings({ dataDir, databaseFile: file }), db })
     const mode = (path: string) => statSync(path).mode & 0o777
     try {
-      expect([mode(dataDir), mode(join(dataDir, 'media'))]).toEqual([0o700, 0o700])
+      expect([mode(dataDir), mode(join(dataDir, 'media'))]).toEqual([0o755, 0o700])
       expect([mode(file), mode(`${file}-wal`), mode(`${file}-shm`)]).toEqual([0o600, 0o600, 0o600])
     } finally {
       await app.close()

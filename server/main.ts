@@ -6,7 +6,8 @@ import { systemClock } from './domain/time.ts'
 import { readSettings } from './settings.ts'
 import { loadSecrets } from './secrets.ts'
 import { startBackground } from './background.ts'
-import { DataFolderBusy, lockDataFolder } from './dataLock.ts'
+import { lockDataFolder } from './dataLock.ts'
+import { startFailure } from './startErrors.ts'
 import { LISTEN_BACKLOG } from './realtime/plugin.ts'
 
 function printWelcome(address: string, report: SeedReport | null, dataDir: string) {
@@ -76,6 +77,7 @@ async function main() {
 }
 
 main().catch((err: unknown) => {
-  console.error(err instanceof DataFolderBusy ? err.message : err)
+  console.error(startFailure(err))
+  if ((process.env.LOG_LEVEL ?? '').trim().toLowerCase() === 'debug') console.error(err)
   process.exit(1)
 })

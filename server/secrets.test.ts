@@ -10,9 +10,7 @@ describe('built-in secrets', () => {
 
   it('refuses to make a key of its own when instances share a database', () => {
     const shared = { databaseUrl: 'postgres://db.internal/ostrel' }
-    expect(() => loadSecrets(testSettings({ ...shared, jwtSecret: '' }))).toThrow(
-      /JWT_SECRET is required with DATABASE_URL/,
-    )
+    expect(() => loadSecrets(testSettings({ ...shared, jwtSecret: '' }))).toThrow(/必须设置 JWT_SECRET/)
     const key = 'k'.repeat(32)
     expect(loadSecrets(testSettings({ ...shared, jwtSecret: key }))).toEqual({ jwtSecret: key })
   })

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { makePrivate } from './db/index.ts'
 import { join } from 'node:path'
-import type { Settings } from './settings.ts'
+import { checkJwtSecret, type Settings } from './settings.ts'
 
 export interface Secrets {
   jwtSecret: string
@@ -13,16 +13,9 @@ export interface Secrets {
  * readable by the service's user only. There is never a built-in key.
  */
 export function loadSecrets(settings: Settings): Secrets {
-  if (settings.jwtSecret) {
-    if (Buffer.byteLength(settings.jwtSecret) < 32)
-      throw new Error('JWT_SECRET must be at least 32 bytes long')
-    return { jwtSecret: settings.jwtSecret }
-  }
-  // A key kept in one instance's folder would make every other instance refuse its tokens.
-  if (settings.databaseUrl)
-    throw new Error(
-      'JWT_SECRET is required with DATABASE_URL: every instance on the shared database must sign with the same key (at least 32 bytes)',
-    )
+  // Checked again for settings built by hand (tests, benchmarks). With a shared database there
+  // is no generated key: one kept in one instance's folder would make the others refuse its tokens.
+  if (checkJwtSecret(settings.jwtSecret, !!settings.databaseUrl)) return { jwtSecret: settings.jwtSecret }
   makePrivate(settings.dataDir)
   const file = join(settings.dataDir, 'secrets.json')
   if (existsSync(file)) {

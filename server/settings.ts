@@ -2,6 +2,67 @@ import { resolve } from 'node:path'
 import type { LimitRules } from './auth/limiter.ts'
 import { DEFAULT_PLATFORM_ZONE } from '../contract/platform.ts'
 
+/** A setting the service cannot start with: the message names it and says what is wrong. */
+export class SettingError extends Error {
+  constructor(
+    readonly setting: string,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+function port(value: string | undefined): number {
+  if (value === undefined || value === '') return 8080
+  const n = Number(value)
+  if (!/^\d+$/.test(value.trim()) || n > 65535)
+    throw new SettingError('PORT', `PORT 应为 0 到 65535 之间的整数，现为 "${value}"`)
+  return n
+}
+
+/** Only a PostgreSQL address: anything else would be opened as a SQLite file of that name. */
+function databaseUrl(value: string | undefined): string {
+  if (!value) return ''
+  const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(value)?.[1]
+  // The address may hold a password: only its scheme is ever repeated.
+  if (!scheme || !/^postgres(ql)?$/i.test(scheme))
+    throw new SettingError(
+      'DATABASE_URL',
+      `DATABASE_URL 应为 postgres:// 或 postgresql:// 开头的 PostgreSQL 地址，现为${scheme ? ` ${scheme}:// 地址` : '无法识别的值'}；不设置则使用内置 SQLite`,
+    )
+  try {
+    new URL(value)
+  } catch {
+    throw new SettingError(
+      'DATABASE_URL',
+      'DATABASE_URL 不是有效的地址（用户名或密码中的特殊字符需按 URL 编码）',
+    )
+  }
+  return value
+}
+
+/** Refused before anything is written: a wrong key must not leave a data folder behind. */
+export function checkJwtSecret(value: string | undefined, shared: boolean): string {
+  const key = value ?? ''
+  if (key && Buffer.byteLength(key) < 32)
+    throw new SettingError('JWT_SECRET', 'JWT_SECRET 至少需要 32 字节（32 bytes）')
+  if (!key && shared)
+    throw new SettingError(
+      'JWT_SECRET',
+      '设置 DATABASE_URL 时必须设置 JWT_SECRET：共用数据库的每个实例须用同一密钥签发令牌（至少 32 字节）',
+    )
+  return key
+}
+
+function logLevel(value: string | undefined): string {
+  const level = (value ?? 'info').trim().toLowerCase() || 'info'
+  if (!LOG_LEVELS.includes(level))
+    throw new SettingError('LOG_LEVEL', `LOG_LEVEL 应为 ${LOG_LEVELS.join('、')} 之一，现为 "${value}"`)
+  return level
+}
+
 /** Every setting of the service, read once from the environment. */
 export interface Settings {
   port: number
@@ -99,23 +160,23 @@ function list(value: string | undefined): string[] {
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = resolve(env.DATA_DIR ?? './data')
   return {
-    port: Number(env.PORT ?? 8080),
+    port: port(env.PORT),
     host: env.HOST ?? '127.0.0.1',
     dataDir,
     databaseFile: env.DATABASE_FILE ?? resolve(dataDir, 'ostrel.sqlite'),
-    databaseUrl: env.DATABASE_URL ?? '',
+    databaseUrl: databaseUrl(env.DATABASE_URL),
     adminUsername: env.ADMIN_USERNAME ?? 'admin',
     adminPassword: env.ADMIN_PASSWORD ?? '',
     seedDemo: flag(env.SEED_DEMO),
     demoPassword: env.DEMO_PASSWORD ?? '',
     demoPhone: env.DEMO_PHONE ?? '',
     simulate: flag(env.SIMULATE),
-    jwtSecret: env.JWT_SECRET ?? '',
+    jwtSecret: checkJwtSecret(env.JWT_SECRET, !!env.DATABASE_URL),
     platformZone: env.TZ_PLATFORM ?? DEFAULT_PLATFORM_ZONE,
     allowedOrigins: list(env.ALLOWED_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost'),
     trustedProxies: list(env.TRUSTED_PROXIES),
     clientDir: resolve(env.CLIENT_DIR ?? './dist'),
-    logLevel: env.LOG_LEVEL ?? 'info',
+    logLevel: logLevel(env.LOG_LEVEL),
     signInLimits: {
       pairFreeFailures: count(env.LOGIN_FREE_FAILURES, 5),
       accountFreeFailures: count(env.LOGIN_ACCOUNT_FREE_FAILURES, 20),

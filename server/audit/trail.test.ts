@@ -663,14 +663,7 @@ async function perform(c: Case) {
           payload,
           headers: c.unsigned ? {} : { 'x-device-key': String(ids.deviceKey) },
         })
-      : c.as === 'box'
-        ? await t.app.inject({
-            method: c.method,
-            url,
-            payload,
-            headers: { 'x-device-key': String(ids.deviceKey) },
-          })
-        : await t.call(tokens[c.as], { method: c.method, url, ...(payload ? { payload } : {}) })
+      : await t.call(tokens[c.as], { method: c.method, url, ...(payload ? { payload } : {}) })
   return res
 }
 

@@ -19,12 +19,12 @@ export { engineOf, isPostgresUrl, type Engine } from './engine.ts'
 export type Db = Kysely<Database>
 
 /**
- * The database holds password hashes and channel settings: its folder and files are the
- * service's own, whatever modes a folder made before the first start gave them.
+ * The database holds password hashes and channel settings: its files are the service's own, and
+ * so is a folder the service makes for them. A folder that was there before (the working folder,
+ * a home, a mount) keeps its mode: its owner chose it, and other things may live in it.
  */
 export function makePrivate(folder: string, files: readonly string[] = []): void {
-  mkdirSync(folder, { recursive: true, mode: 0o700 })
-  chmodSync(folder, 0o700)
+  if (mkdirSync(folder, { recursive: true, mode: 0o700 }) !== undefined) chmodSync(folder, 0o700)
   for (const file of files) if (existsSync(file)) chmodSync(file, 0o600)
 }
 

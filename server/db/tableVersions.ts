@@ -29,6 +29,9 @@ export function writtenTable(node: RootOperationNode): string | undefined {
       return tableName(node.from.froms[0])
     case 'SelectQueryNode':
       return undefined
+    case 'RawNode':
+      // A raw select (an advisory lock, say) reads; any other raw text may write anything.
+      return /^\s*select\s/i.test(node.sqlFragments[0] ?? '') ? undefined : ANY
     default:
       // Raw SQL and schema changes may write anything.
       return ANY
@@ -43,9 +46,29 @@ export function writtenTable(node: RootOperationNode): string | undefined {
 export class TableVersions implements KyselyPlugin {
   readonly #counts = new Map<string, number>()
   readonly #pending = new WeakMap<QueryId, string>()
+  readonly #listeners = new Set<(table: string) => void>()
+  /**
+   * Whether the other instances' writes are heard here as they happen (the relay is listening).
+   * Until something says so, a shared database may change unseen.
+   */
+  hearsOtherWriters: () => boolean = () => false
 
   #bump(table: string) {
     this.#counts.set(table, (this.#counts.get(table) ?? 0) + 1)
+  }
+
+  /**
+   * Hears every write of this process once it has been carried out (`*` for one whose table is
+   * not known): what other instances sharing the database must be told. Answers the way to stop.
+   */
+  onWrite(listener: (table: string) => void): () => void {
+    this.#listeners.add(listener)
+    return () => this.#listeners.delete(listener)
+  }
+
+  /** Another instance wrote these tables (`*`: anything, or what it wrote is not known). */
+  writtenElsewhere(tables: readonly string[]): void {
+    for (const table of tables) this.#bump(table)
   }
 
   /** One text that changes whenever any of the tables is written. */
@@ -73,7 +96,10 @@ export class TableVersions implements KyselyPlugin {
 
   async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
     const table = this.#pending.get(args.queryId)
-    if (table) this.#bump(table)
+    if (table) {
+      this.#bump(table)
+      for (const listener of this.#listeners) listener(table)
+    }
     return args.result
   }
 }

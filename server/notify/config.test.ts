@@ -24,17 +24,18 @@ const alarm = (over: Partial<NoticeTarget> = {}): NoticeTarget => ({
 })
 
 describe('which channels a notice goes to', () => {
-  const everyVenue = ch(1, 'dingtalk')
+  const everyVenue = ch(1, 'webhook')
   const venueTwo = ch(2, 'wecom', { venues: [2] })
   const eastRegion = ch(3, 'feishu', { regions: ['东城区'] })
-  const urgentOnly = ch(4, 'email', { min_level: 3 })
+  const urgentOnly = ch(4, 'webhook', { min_level: 3 })
   const offlineOnly = ch(5, 'webhook', { events: ['device_offline'] })
   const drills = ch(6, 'webhook', { drills: true })
+  const otherType = ch(7, 'dingtalk')
 
   it.each([
     [
-      'an alarm: every channel covering its venue',
-      [everyVenue, venueTwo, eastRegion],
+      'an alarm: the channels naming it, and the default type',
+      [everyVenue, venueTwo, eastRegion, otherType],
       alarm(),
       'webhook',
       [1, 3],
@@ -50,21 +51,20 @@ describe('which channels a notice goes to', () => {
       [],
     ],
     [
-      'no venue: the channels naming none',
-      [everyVenue, venueTwo],
+      'no venue: every channel naming none',
+      [everyVenue, venueTwo, otherType],
       alarm({ event: 'device_offline', venue_id: null, region: null }),
       'webhook',
-      [1],
+      [1, 7],
     ],
-    // Every channel names other venues: a new venue goes by the default type.
     [
-      'a venue nobody covers: the default type',
-      [venueTwo, ch(7, 'webhook', { venues: [9] })],
-      alarm({ region: '西城区' }),
-      'webhook',
+      'a venue nobody names goes the default way',
+      [venueTwo, everyVenue, otherType],
+      alarm({ venue_id: 5, region: '西城区' }),
+      'dingtalk',
       [7],
     ],
-    ['a venue nobody covers, "no notice"', [venueTwo], alarm({ region: '西城区' }), '', []],
+    ['"no notice": only the channels that name it', [everyVenue, eastRegion], alarm(), '', [3]],
   ] as const)('%s', (_what, channels, target, defaultType, ids) => {
     expect(channelsFor(channels, target, defaultType).map((c) => c.id)).toEqual(ids)
   })

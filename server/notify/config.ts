@@ -159,11 +159,11 @@ function names(c: AnyChannelConfig, target: NoticeTarget): boolean {
 /**
  * The channels a notice goes to. A channel hears of the events it lists (all but other channels'
  * failures when it lists none), from its lowest level up, drills only when it opts in.
- * A channel that names venues or regions hears of those only; one that names none hears of every
- * venue. A venue that no channel covers either way (a new venue, when every channel names its
- * venues) is not left silent: its notices go to the channels of the default type of the settings,
- * whichever venues they name, and to none with "no notice". Notices of no venue (a channel's
- * failure) go to the channels that name none.
+ * A channel that names venues or regions hears of those, whatever its type. The channels that
+ * name none are the platform's default route: a venue's notices go through those of the default
+ * type of the settings ("默认通知方式"), and through none of them with "no notice", so a new venue
+ * that no channel names is told the default way. Notices of no venue (a channel's failure) go to
+ * every channel that names none.
  */
 export function channelsFor(
   channels: readonly RoutedChannel[],
@@ -177,7 +177,7 @@ export function channelsFor(
     return !target.drill || c.drills === true
   })
   if (target.venue_id == null) return wanting.filter((ch) => !namesVenue(ch.config))
-  const covers = (ch: RoutedChannel) => !namesVenue(ch.config) || names(ch.config, target)
-  if (channels.some(covers)) return wanting.filter(covers)
-  return defaultType ? wanting.filter((ch) => ch.type === defaultType) : []
+  return wanting.filter((ch) =>
+    namesVenue(ch.config) ? names(ch.config, target) : !!defaultType && ch.type === defaultType,
+  )
 }

@@ -70,8 +70,11 @@ describe('the outbox and its sender', () => {
       webhook: r.addresses.dingtalk,
       secret: TEST_SECRETS.dingtalk.secret,
       keyword: '报警',
+      venues: [venueId],
     })
-    await channel('停用的群', 'wecom', { webhook: r.addresses.wecom }, false)
+    await channel('停用的群', 'wecom', { webhook: r.addresses.wecom, venues: [venueId] }, false)
+    // Names no venue and is not of the default type (webhook): not this venue's way.
+    await channel('别的群', 'feishu', { webhook: r.addresses.feishu, secret: TEST_SECRETS.feishu.secret })
     const deviceId = (
       await t.call(admin, {
         method: 'POST',
@@ -229,6 +232,7 @@ describe('the outbox and its sender', () => {
       phones: ['13800000000'],
       url: r.addresses.gateway,
       secret: TEST_SECRETS.gateway.secret,
+      venues: [venueId],
     })
     const raise = (confidence: number) =>
       t.app.repos.alerts.insert(

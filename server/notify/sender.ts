@@ -85,7 +85,7 @@ export function createNoticeSender(app: FastifyInstance, settings: NotifySetting
       await repo.settle(n.id, {
         status: 'sent',
         sent_at: sentAt,
-        latency_ms: Math.max(0, at.getTime() - new Date(n.created_at).getTime()),
+        latency_ms: Math.max(0, at.getTime() - new Date(n.queued).getTime()),
         last_error: '',
         answer: outcome.answer,
       })
@@ -93,7 +93,7 @@ export function createNoticeSender(app: FastifyInstance, settings: NotifySetting
         await repo.settle(m.id, {
           status: 'merged',
           sent_at: sentAt,
-          latency_ms: Math.max(0, at.getTime() - new Date(m.created_at).getTime()),
+          latency_ms: Math.max(0, at.getTime() - new Date(m.queued).getTime()),
           last_error: '',
           answer: '',
           merged_into: n.id,

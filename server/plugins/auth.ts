@@ -4,6 +4,11 @@ import { HttpError } from '../errors.ts'
 import type { Role } from '../auth/roles.ts'
 import { scopeOf, type Caller, type Scope } from '../auth/scope.ts'
 import { createTokenService, type TokenService } from '../auth/tokens.ts'
+import { createCallerCache, type CallerCache } from '../realtime/callerCache.ts'
+
+/** How long a standing caller is remembered between requests (revocations forget it at once). */
+export const CALLER_TTL_MS = 10_000
+const CALLERS_KEPT = 50_000
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -16,6 +21,8 @@ declare module 'fastify' {
     tokens: TokenService
     /** Resolves an access token to its caller, or null when it no longer stands. */
     callerFromToken(token: string): Promise<Caller | null>
+    /** Standing callers remembered by token; `forget` them on every revocation. */
+    callers: CallerCache
   }
   interface FastifyRequest {
     caller: Caller
@@ -31,7 +38,7 @@ function bearer(req: FastifyRequest): string {
 async function authPlugin(app: FastifyInstance) {
   app.decorate('tokens', createTokenService(app.repos.sessions, app.secrets.jwtSecret, app.clock))
 
-  app.decorate('callerFromToken', async (token: string): Promise<Caller | null> => {
+  async function lookUp(token: string): Promise<Caller | null> {
     const claims = token ? await app.tokens.verifyAccess(token) : null
     if (!claims) return null
     // The account and the session are read on every call, so a disabled account or a revoked
@@ -46,7 +53,20 @@ async function authPlugin(app: FastifyInstance) {
       region: row.region,
       sessionId: claims.sessionId,
     }
+  }
+  // Every revocation (here, or relayed from another instance) forgets the account's callers; on
+  // a shared database only while the relay listens, so that none goes unheard.
+  const callers = createCallerCache(lookUp, {
+    ttlMs: CALLER_TTL_MS,
+    maxEntries: CALLERS_KEPT,
+    now: () => app.clock.now().getTime(),
+    hearsRevocations: () => !app.settings.databaseUrl || app.alarmRelay?.up === true,
   })
+  app.decorate('callers', callers)
+  app.events.on('sessions-revoked', (userId) => callers.forget(userId))
+  app.decorate('callerFromToken', (token: string) =>
+    token ? callers.callerOf(token) : Promise.resolve(null),
+  )
 
   app.decorateRequest('caller', null as never)
   app.decorateRequest('scope', null as never)

@@ -10,6 +10,29 @@ import { createWebPush, type PushOutcome, type WebPush } from './webPush.ts'
 
 /** A phone that polls every 5 s is written down at most this often. */
 const CONTACT_WRITE_MS = 5_000
+/** Deliveries and sightings remembered as recorded, so that the next poll of them writes nothing. */
+const RECORDED_KEPT = 50_000
+
+/**
+ * Keys already written, the oldest forgotten first. Forgetting one costs a statement that finds
+ * the row already there, never a second delivery: the database still decides.
+ */
+function recordedSet(max: number) {
+  const keys = new Set<string | number>()
+  return {
+    /** The keys not yet recorded, now taken as recorded. */
+    claim<K extends string | number>(wanted: K[]): K[] {
+      const fresh = wanted.filter((k) => !keys.has(k))
+      for (const k of fresh) keys.add(k)
+      while (keys.size > max) keys.delete(keys.values().next().value!)
+      return fresh
+    },
+    /** A write that failed: its keys must be tried again. */
+    release(failed: Array<string | number>): void {
+      for (const k of failed) keys.delete(k)
+    },
+  }
+}
 
 export interface AlarmRoad {
   webPush: WebPush
@@ -23,6 +46,8 @@ export interface AlarmRoad {
    * the account whose screen it was, a drill also notes who saw it, for its report.
    */
   delivered(scope: Scope, alertIds: number[], userId?: number): Promise<void>
+  /** The account's screen had these drills (their report names everyone who had them). */
+  seen(scope: Scope, userId: number, alertIds: number[]): Promise<void>
   /** A sign of life of a lifeguard's phone (a poll, a message on the channel). */
   heard(userId: number): Promise<void>
   /** The alarm was answered: phones that show its notification are told to withdraw it. */
@@ -72,6 +97,8 @@ async function alarmRoadPlugin(app: FastifyInstance) {
   })
   const now = () => toZonedIso(app.clock.now(), zone)
   const lastWrite = new Map<number, number>()
+  const deliveries = recordedSet(RECORDED_KEPT)
+  const sightings = recordedSet(RECORDED_KEPT)
   // Signs of life heard in one turn of the loop are written together: after a restart every phone
   // comes back within the same second, and one statement each would hold up the channel.
   let unwritten = new Map<number, string>()
@@ -111,11 +138,44 @@ async function alarmRoadPlugin(app: FastifyInstance) {
     async delivered(scope, alertIds, userId) {
       if (!alertIds.length) return
       if (scope.kind === 'venue' && scope.venueId != null) {
-        const at = now()
-        for (const id of await repo.markDelivered(alertIds, scope.venueId, at))
-          app.push.event(scope.venueId, 'alert_chain', { id, step: 'delivered', at })
+        // Every phone of a venue polls the same alarms: only the first poll of each writes. An id
+        // the update did not take (already marked elsewhere, or not this venue's) is not kept, so
+        // that naming an alarm before it exists cannot stop its delivery being recorded.
+        const venueId = scope.venueId
+        const fresh = deliveries.claim(alertIds.map((id) => `${venueId}:${id}`))
+        if (fresh.length) {
+          const at = now()
+          let marked: number[] = []
+          try {
+            marked = await repo.markDelivered(
+              fresh.map((k) => Number(k.split(':')[1])),
+              venueId,
+              at,
+            )
+          } finally {
+            const taken = new Set(marked.map((id) => `${venueId}:${id}`))
+            deliveries.release(fresh.filter((k) => !taken.has(k)))
+          }
+          for (const id of marked) app.push.event(venueId, 'alert_chain', { id, step: 'delivered', at })
+        }
       }
-      if (userId !== undefined) await app.repos.drills.markSeen(scope, userId, alertIds, app.clock.now())
+      if (userId !== undefined) await road.seen(scope, userId, alertIds)
+    },
+
+    async seen(scope, userId, alertIds) {
+      const fresh = sightings.claim(alertIds.map((id) => `${id}:${userId}`))
+      if (!fresh.length) return
+      try {
+        await app.repos.drills.markSeen(
+          scope,
+          userId,
+          fresh.map((k) => Number(k.split(':')[0])),
+          app.clock.now(),
+        )
+      } catch (err) {
+        sightings.release(fresh)
+        throw err
+      }
     },
 
     answered(alert) {

@@ -1,7 +1,8 @@
 /*
- * Who an alarm channel's token belongs to, remembered for a few seconds. Phones on a poor network
- * drop and reconnect again and again, and after a restart every screen comes back at once; each
- * upgrade would otherwise verify the token's signature and read the account and its session.
+ * Who an access token belongs to, remembered for a few seconds. Every request and every channel
+ * upgrade would otherwise verify the token's signature and read the account and its session;
+ * phones on a poor network reconnect again and again, and after a restart every screen comes back
+ * at once.
  *
  * Only callers that stand are remembered, never a refusal, and never past the token's expiry.
  * A revoked session or a disabled account is forgotten at once (the service says so through its
@@ -17,6 +18,11 @@ export interface CallerCacheOptions {
   maxEntries: number
   /** Milliseconds of the service's clock. */
   now(): number
+  /**
+   * Whether every revocation is heard here at once (on a shared database: while the relay
+   * listens). While not, nothing is remembered and every caller is looked up.
+   */
+  hearsRevocations?(): boolean
 }
 
 interface Entry {
@@ -76,8 +82,14 @@ export function createCallerCache(
       }
       const before = revocations
       const caller = await resolve(token)
-      if (caller && revocations === before) remember(token, caller)
+      if (caller && revocations === before && (options.hearsRevocations?.() ?? true)) remember(token, caller)
       return caller
+    },
+    /** Revocations may have gone unheard (the relay was down): nobody remembered stands. */
+    clear(): void {
+      revocations++
+      byToken.clear()
+      tokensOf.clear()
     },
     /** The user's sessions were revoked or the account disabled: nothing of theirs stands any more. */
     forget(userId: number): void {
@@ -89,3 +101,5 @@ export function createCallerCache(
     },
   }
 }
+
+export type CallerCache = ReturnType<typeof createCallerCache>

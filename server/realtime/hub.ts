@@ -31,8 +31,11 @@ const OPEN = 1
 export const SLICE = 500
 
 export interface HubOptions {
-  /** The region of a venue, read when an event is delivered so that a moved venue goes to its new bureau. */
-  regionOf(venueId: number): Promise<string | undefined>
+  /**
+   * The region of a venue at the moment its event is delivered, so that a moved venue goes to its
+   * new bureau: known at once from memory, or a promise while the venues must be read again.
+   */
+  regionOf(venueId: number): string | undefined | Promise<string | undefined>
   onError?(err: unknown): void
   /** One event handed to `sockets` of this instance's channels, `ms` after it was published. */
   onDelivered?(sockets: number, ms: number): void
@@ -54,8 +57,8 @@ export class Hub {
   private readonly byRegion = new Map<string, Set<ChannelClient>>()
   private readonly byVenue = new Map<number, Set<ChannelClient>>()
   private readonly byUser = new Map<number, Set<ChannelClient>>()
-  /** Deliveries run one after another, so every socket gets the events in the order they happened. */
-  private queue: Promise<void> = Promise.resolve()
+  /** The last delivery still on its way; none while every event went out at once. */
+  private underway: Promise<void> | undefined
   private relayOut: RelayOut | undefined
 
   constructor(private readonly options: HubOptions) {}
@@ -136,18 +139,58 @@ export class Hub {
   private deliver(venueId: number | null, text: string, publishedAt: number): Promise<void> {
     const data = Buffer.from(text)
     const outgoing: OutgoingEvent = { text: data, frame: textFrame(data) }
-    const run = this.queue.then(async () => {
-      const targets = [...this.everything]
-      if (venueId != null) {
-        const region = await this.options.regionOf(venueId)
-        if (region !== undefined) for (const c of this.byRegion.get(region) ?? []) targets.push(c)
-        for (const c of this.byVenue.get(venueId) ?? []) targets.push(c)
-      }
-      await sendInSlices(targets, outgoing)
-      this.options.onDelivered?.(targets.length, performance.now() - publishedAt)
+    // Behind an earlier event still on its way (a read of the venues, a fan-out in slices), so
+    // that every socket gets the events in the order they happened; otherwise at once.
+    if (this.underway)
+      return this.after(this.underway.then(() => this.sendNow(venueId, outgoing, publishedAt)))
+    try {
+      return this.after(this.sendNow(venueId, outgoing, publishedAt))
+    } catch (err) {
+      this.options.onError?.(err)
+      return Promise.resolve()
+    }
+  }
+
+  /** Hands the event to its sockets; undefined when it is done, a promise when it waits or slices. */
+  private sendNow(
+    venueId: number | null,
+    outgoing: OutgoingEvent,
+    publishedAt: number,
+  ): Promise<void> | undefined {
+    const region = venueId != null ? this.options.regionOf(venueId) : undefined
+    if (region instanceof Promise) return region.then((r) => this.fanOut(venueId, r, outgoing, publishedAt))
+    return this.fanOut(venueId, region, outgoing, publishedAt)
+  }
+
+  private fanOut(
+    venueId: number | null,
+    region: string | undefined,
+    outgoing: OutgoingEvent,
+    publishedAt: number,
+  ): Promise<void> | undefined {
+    const targets = [...this.everything]
+    if (venueId != null) {
+      if (region !== undefined) for (const c of this.byRegion.get(region) ?? []) targets.push(c)
+      for (const c of this.byVenue.get(venueId) ?? []) targets.push(c)
+    }
+    const done = () => this.options.onDelivered?.(targets.length, performance.now() - publishedAt)
+    if (targets.length <= SLICE) {
+      sendSlice(targets, 0, outgoing)
+      done()
+      return undefined
+    }
+    return sendInSlices(targets, outgoing).then(done)
+  }
+
+  /** Notes a delivery still on its way, for later events to wait their turn behind. */
+  private after(pending: Promise<void> | undefined): Promise<void> {
+    if (!pending) return Promise.resolve()
+    const settled = pending.catch((err: unknown) => this.options.onError?.(err))
+    this.underway = settled
+    void settled.then(() => {
+      if (this.underway === settled) this.underway = undefined
     })
-    this.queue = run.catch((err: unknown) => this.options.onError?.(err))
-    return this.queue
+    return settled
   }
 
   push(): AlarmPush {
@@ -187,15 +230,19 @@ export function textFrame(payload: Buffer): Buffer {
 async function sendInSlices(targets: ChannelClient[], event: OutgoingEvent): Promise<void> {
   for (let i = 0; i < targets.length; i += SLICE) {
     if (i > 0) await new Promise<void>((resolve) => setImmediate(resolve))
-    const end = Math.min(i + SLICE, targets.length)
-    for (let k = i; k < end; k++) {
-      const client = targets[k]!
-      if (client.socket.readyState !== OPEN) continue
-      try {
-        if (!client.writeFrame?.(event.frame)) client.socket.send(event.text, { binary: false })
-      } catch {
-        // A socket that broke while we were sending is removed by its close handler.
-      }
+    sendSlice(targets, i, event)
+  }
+}
+
+function sendSlice(targets: ChannelClient[], from: number, event: OutgoingEvent): void {
+  const end = Math.min(from + SLICE, targets.length)
+  for (let k = from; k < end; k++) {
+    const client = targets[k]!
+    if (client.socket.readyState !== OPEN) continue
+    try {
+      if (!client.writeFrame?.(event.frame)) client.socket.send(event.text, { binary: false })
+    } catch {
+      // A socket that broke while we were sending is removed by its close handler.
     }
   }
 }

@@ -4,11 +4,11 @@ import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import { scopeOf } from '../auth/scope.ts'
 import { HttpError } from '../errors.ts'
-import { createCallerCache } from './callerCache.ts'
 import { Hub, type ChannelClient } from './hub.ts'
 import type { AlarmPush } from './types.ts'
 import { startPostgresRelay, type Relay } from './relay.ts'
 import { createAlarmLedger } from './ledger.ts'
+import { tableVersionsOf } from '../db/tableVersions.ts'
 import './types.ts'
 
 declare module 'fastify' {
@@ -26,9 +26,6 @@ const SERVER_PING_MS = 45_000
 const GREETING = Buffer.from('{"kind":"connected"}')
 /** Every "ping" of a screen is answered: a screen that hears nothing gives its socket up. */
 const PONG = Buffer.from('{"kind":"pong"}')
-/** How long a channel's standing caller is remembered between its reconnects. */
-export const CALLER_TTL_MS = 10_000
-const CALLERS_KEPT = 50_000
 /** The `ws` sender's idle state: nothing of an earlier message is still queued in it. */
 const SENDER_IDLE = 0
 
@@ -92,7 +89,11 @@ export function seenIds(data: Buffer | string): number[] {
 
 async function realtimePlugin(app: FastifyInstance) {
   const hub = new Hub({
-    regionOf: (venueId) => app.repos.venues.regionOf(venueId),
+    regionOf: (venueId) => {
+      const { facts } = app.repos.venues
+      const held = facts.current()
+      return held ? held.get(venueId)?.region : facts.load().then((all) => all.get(venueId)?.region)
+    },
     onError: (err) => app.log.error({ err }, 'alarm channel delivery failed'),
     onDelivered: (sockets, ms) => app.metrics.delivered(sockets, ms),
   })
@@ -110,11 +111,7 @@ async function realtimePlugin(app: FastifyInstance) {
     return app.repos.users.isActive(client.userId)
   }
 
-  const callers = createCallerCache((token) => app.callerFromToken(token), {
-    ttlMs: CALLER_TTL_MS,
-    maxEntries: CALLERS_KEPT,
-    now: () => app.clock.now().getTime(),
-  })
+  const callers = app.callers
 
   // Users whose sessions were revoked lately: a channel whose token was checked just before the
   // revocation landed is checked once more, without costing every other connect two queries.
@@ -148,6 +145,7 @@ async function realtimePlugin(app: FastifyInstance) {
       if (missed.length < 200 || !fresh.length) return
     }
   }
+  const versions = tableVersionsOf(app.db)
   const relay = app.settings.databaseUrl
     ? await startPostgresRelay({
         url: app.settings.databaseUrl,
@@ -162,7 +160,11 @@ async function realtimePlugin(app: FastifyInstance) {
           },
           user: (userId, event) => hub.deliverToUser(userId, JSON.stringify(event)),
           revoke: closeRevoked,
+          written: (tables) => versions.writtenElsewhere(tables),
           resumed: () => {
+            // Whatever the others wrote or revoked meanwhile went unheard: nothing held stands.
+            versions.writtenElsewhere(['*'])
+            callers.clear()
             app.log.warn('alarm relay listening again; reading back the alarms it may have missed')
             catchUp().catch((err: unknown) => app.log.error({ err }, 'reading back missed alarms failed'))
           },
@@ -172,6 +174,7 @@ async function realtimePlugin(app: FastifyInstance) {
     : null
   app.decorate('alarmRelay', relay)
   if (relay) {
+    versions.hearsOtherWriters = () => relay.up
     ledger.start(await app.repos.alerts.latestId())
     hub.relayTo({
       event: (venueId, text, event) => {
@@ -180,8 +183,26 @@ async function realtimePlugin(app: FastifyInstance) {
       },
       user: (userId, text) => relay.user(userId, text),
     })
-    app.addHook('onClose', () => relay.close())
+    // This instance's writes, told to the others once per turn of the loop.
+    let writtenHere: Set<string> | undefined
+    const stopHearing = versions.onWrite((table) => {
+      if (writtenHere) return void writtenHere.add(table)
+      writtenHere = new Set([table])
+      setImmediate(() => {
+        const tables = [...writtenHere!]
+        writtenHere = undefined
+        relay.written(tables)
+      })
+    })
+    app.addHook('onClose', () => {
+      stopHearing()
+      return relay.close()
+    })
   }
+  // Read before the first alarm comes, so that none waits for them.
+  app.addHook('onReady', async () => {
+    await app.repos.venues.facts.load()
+  })
 
   app.events.on('sessions-revoked', (userId) => {
     closeRevoked(userId)

@@ -108,6 +108,31 @@ describe.skipIf(!testPostgresUrl())('alarm channel across instances', () => {
     for (const ch of others) expect(tests(ch)).toEqual([])
   })
 
+  it('sends an alarm to the new bureau once another instance moved its venue, and reads no venue to send it', async () => {
+    const [a, b] = await cluster(2)
+    const venue = await a.t.venue({ region: 'R' })
+    const before = channel(b.base, await b.t.tokenFor('bureau_admin', { region: 'R' }))
+    const after = channel(b.base, await b.t.tokenFor('bureau_admin', { region: 'S' }))
+    await Promise.all([before, after].map(connected))
+    b.t.app.push.alert({ id: 1, venue_id: venue })
+    await until(() => before.alerts().length === 1)
+
+    const admin = await a.t.tokenFor('super_admin')
+    const moved = await a.t.call(admin, {
+      method: 'PUT',
+      url: `/v1/venues/${venue}`,
+      payload: { name: '迁区场馆', region: 'S', pool_count: 1 },
+    })
+    expect(moved.statusCode).toBe(200)
+    // Heard through the relay: what instance b held of the venues is stale, and read again once.
+    await until(() => b.t.app.repos.venues.facts.current() === undefined)
+    b.t.app.push.alert({ id: 2, venue_id: venue })
+    await until(() => after.alerts().length === 1)
+    expect(before.alerts().map((m) => m.id)).toEqual([1])
+    // Held again: the next alarm is handed over without any read.
+    expect(b.t.app.repos.venues.facts.current()?.get(venue)?.region).toBe('S')
+  })
+
   it('closes the channels of an account disabled on another instance within a second', async () => {
     const [a, b] = await cluster(2)
     const venue = await a.t.venue()

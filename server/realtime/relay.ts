@@ -16,6 +16,8 @@ export interface Relay {
   user(userId: number, text: string): Promise<number>
   /** An account or session ended here: the other instances close its channels too. */
   revoke(userId: number): void
+  /** Tables this instance wrote: the others drop what they hold in memory of them. */
+  written(tables: readonly string[]): void
   /** The relay can send and receive (the readiness check asks). */
   readonly up: boolean
   close(): Promise<void>
@@ -26,6 +28,7 @@ export interface RelayHandlers {
   /** Answers how many sockets of this instance were handed it. */
   user(userId: number, event: Record<string, unknown>): Promise<number>
   revoke(userId: number): void
+  written(tables: string[]): void
   /**
    * Listening again after the connection was lost: what the others sent meanwhile never arrived,
    * so whatever can be read back from the database should be.
@@ -57,6 +60,8 @@ type Envelope =
   | { o: string; t: number; k: 'ur'; u: number; q: string; ref: number }
   // How many sockets an instance handed the account's event `q`; sent only when it had any.
   | { o: string; t: number; k: 'a'; q: string; n: number }
+  // Tables written by the sender.
+  | { o: string; t: number; k: 'w'; w: string[] }
 
 /**
  * The relay over PostgreSQL LISTEN/NOTIFY: one connection of its own listens, another sends in
@@ -82,6 +87,7 @@ export async function startPostgresRelay(options: {
     const msg = JSON.parse(text) as Envelope
     if (msg.o === me) return
     if (msg.k === 'x') return handlers.revoke(msg.u)
+    if (msg.k === 'w') return Array.isArray(msg.w) ? handlers.written(msg.w.map(String)) : undefined
     if (msg.k === 'e') return handlers.event(msg.v, msg.e as Record<string, unknown>, msg.t)
     if (msg.k === 'a') return void answers.get(msg.q)?.set(msg.o, msg.n)
     if (msg.k === 'u') return answer(msg.q, await handlers.user(msg.u, msg.e as Record<string, unknown>))
@@ -233,6 +239,10 @@ export async function startPostgresRelay(options: {
     },
     revoke: (userId) =>
       enqueue(() => notify(JSON.stringify({ o: me, t: Date.now(), k: 'x', u: userId } satisfies Envelope))),
+    written: (tables) =>
+      enqueue(() =>
+        notify(JSON.stringify({ o: me, t: Date.now(), k: 'w', w: [...tables] } satisfies Envelope)),
+      ),
     get up() {
       return listening && !closed
     },

@@ -171,7 +171,16 @@ export function timeBound(text: string, zone: string, edge: 'start' | 'end'): st
   return toStoredInstant(new Date(edge === 'start' ? second : second + 1000))
 }
 
-export function createAlertRepo(db: Db, clock: Clock, zone: string, cache?: ReadCache) {
+/** A venue's name as held in memory (see the venue facts); a promise while they are read again. */
+export type VenueNameOf = (venueId: number) => string | undefined | Promise<string | undefined>
+
+export function createAlertRepo(
+  db: Db,
+  clock: Clock,
+  zone: string,
+  cache?: ReadCache,
+  venueNameOf?: VenueNameOf,
+) {
   // The lists read off the event loop where the database allows it; single alarms on the handle.
   const reads = readsOf(db)
   const withVenue = (from: Db = db) =>
@@ -533,11 +542,14 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string, cache?: Read
       return Number(row?.id ?? 0)
     },
 
-    /** Stores an alarm with its frames in one transaction and returns its record. */
+    /**
+     * Stores an alarm with its frames in one transaction and returns its record, made from the
+     * stored row itself: a new alarm has nobody's name on it yet, and its venue's name is known.
+     */
     async insert(alert: NewAlert): Promise<AlertRecord> {
       const metadata = JSON.stringify(alert.metadata)
-      const id = await db.transaction().execute(async (tx) => {
-        const { id } = await tx
+      const row = await db.transaction().execute(async (tx) => {
+        const row = await tx
           .insertInto('alerts')
           .values({
             device_id: alert.device_id,
@@ -568,19 +580,25 @@ export function createAlertRepo(db: Db, clock: Clock, zone: string, cache?: Read
             delivered_at: alert.delivered_at ?? null,
             is_drill: alert.drill ? 1 : 0,
           })
-          .returning('id')
+          .returningAll()
           .executeTakeFirstOrThrow()
         if (alert.frame_urls.length) {
           await tx
             .insertInto('alert_frames')
-            .values(alert.frame_urls.map((frame_url, seq) => ({ alert_id: id, seq, frame_url })))
+            .values(alert.frame_urls.map((frame_url, seq) => ({ alert_id: row.id, seq, frame_url })))
             .execute()
         }
-        await queueAlarmNotices(tx, id, clock.now())
-        return id
+        await queueAlarmNotices(tx, row.id, clock.now())
+        return row
       })
-      const row = await withVenue().where('alerts.id', '=', id).executeTakeFirstOrThrow()
-      return toAlertRecord(row, alert.frame_urls)
+      const venue_name =
+        row.venue_id == null
+          ? null
+          : venueNameOf
+            ? await venueNameOf(row.venue_id)
+            : (await db.selectFrom('venues').select('name').where('id', '=', row.venue_id).executeTakeFirst())
+                ?.name
+      return toAlertRecord({ ...row, venue_name }, alert.frame_urls)
     },
   }
 }

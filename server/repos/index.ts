@@ -40,11 +40,16 @@ export function createRepos({ db, clock, zone }: RepoDeps) {
   const cache = createReadCache(db, clock)
   const lifeguards = createLifeguardRepo(db)
   const duty = createDutyRepo(db, zone)
+  const venues = createVenueRepo(db)
+  const venueNameOf = (id: number) => {
+    const held = venues.facts.current()
+    return held ? held.get(id)?.name : venues.facts.load().then((all) => all.get(id)?.name)
+  }
   return {
     /** Reads shared while their tables stand still: figures and list totals. */
     cache,
     alarmRoad: createAlarmRoadRepo(db),
-    alerts: createAlertRepo(db, clock, zone, cache),
+    alerts: createAlertRepo(db, clock, zone, cache, venueNameOf),
     algorithms: createAlgorithmRepo(db),
     bureau: createBureauRepo(db),
     bureauReports: createBureauReportRepo(db, cache),
@@ -68,7 +73,7 @@ export function createRepos({ db, clock, zone }: RepoDeps) {
     swim: createSwimRepo(db, clock, zone),
     tenants: createTenantRepo(db),
     users: createUserRepo(db),
-    venues: createVenueRepo(db),
+    venues,
   }
 }
 

@@ -37,7 +37,8 @@ export interface ClaimedNotice {
   level: number
   facts: string
   attempts: number
-  created_at: string
+  /** When it was written, stored form (UTC, milliseconds). */
+  queued: string
   channel_type: string
   channel_name: string
   channel_config: string
@@ -220,12 +221,27 @@ export function createNotifyRepo(db: Db) {
         if (postgres) due = due.forUpdate().skipLocked()
         const ids = (await due.execute()).map((r) => r.id)
         if (!ids.length) return []
-        return tx
-          .updateTable('notices')
-          .set((eb) => ({ due_at: leaseUntil, attempts: eb('attempts', '+', 1) }))
-          .where('id', 'in', ids)
-          .returning(['id', 'channel_id', 'event', 'device_id', 'level', 'facts', 'attempts', 'created_at'])
-          .execute()
+        return (
+          tx
+            .updateTable('notices')
+            .set((eb) => ({ due_at: leaseUntil, attempts: eb('attempts', '+', 1) }))
+            .where('id', 'in', ids)
+            // Checked again: a row another sender took meanwhile is no longer due.
+            .where('status', '=', 'pending')
+            .where('due_at', '<=', now)
+            // Under another name the instant comes back stored, to the millisecond, for the latency.
+            .returning([
+              'id',
+              'channel_id',
+              'event',
+              'device_id',
+              'level',
+              'facts',
+              'attempts',
+              'created_at as queued',
+            ])
+            .execute()
+        )
       })
       if (!claimed.length) return []
       const channels = await db

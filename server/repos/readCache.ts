@@ -36,8 +36,9 @@ export function createReadCache(db: Db, clock: Clock, maxAgeMs = READ_CACHE_MAX_
   const versions = tableVersionsOf(db)
   const entries = new Map<string, Entry>()
   // Every write of the embedded database passes through this process; another instance's
-  // writes to a shared one are not seen here.
-  const seesEveryWrite = engineOf(db) === 'sqlite'
+  // writes to a shared one are seen only while the relay reports them.
+  const alone = engineOf(db) === 'sqlite'
+  const seesEveryWrite = () => alone || versions.hearsOtherWriters()
 
   const cache = {
     /**
@@ -81,7 +82,16 @@ export function createReadCache(db: Db, clock: Clock, maxAgeMs = READ_CACHE_MAX_
      * was stored). Read anew each time where other instances write the same database.
      */
     page<T>(key: string, tables: readonly string[], compute: () => Promise<T>): Promise<T> {
-      return seesEveryWrite ? cache.get(key, tables, compute, { exact: true }) : compute()
+      return seesEveryWrite() ? cache.get(key, tables, compute, { exact: true }) : compute()
+    },
+
+    /**
+     * A text that changes whenever any of the tables is written, here or (while heard) elsewhere;
+     * undefined where a write could go unseen. What was answered under one stamp still stands
+     * while the stamp does.
+     */
+    stamp(tables: readonly string[]): string | undefined {
+      return seesEveryWrite() ? versions.of(tables) : undefined
     },
   }
   return cache

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { Role } from '../auth/roles.ts'
 import { timeBound, type NewAlert } from '../repos/alerts.ts'
 import { alarmDraft, createTestApp, type TestApp } from '../testing.ts'
@@ -263,5 +263,83 @@ describe("the lifeguard's alarms", () => {
     expect(
       (await t.call(await t.tokenFor('lifeguard'), { method: 'GET', url: '/v1/my/alerts' })).json(),
     ).toEqual([])
+  })
+})
+
+describe("the lifeguard's poll", () => {
+  it('tells a phone that holds the current list so in an empty 304, and sends the list again once it changed', async () => {
+    const t = await createTestApp()
+    const venue = await t.venue()
+    const other = await t.venue()
+    await t.app.repos.alerts.insert(alarmDraft(venue))
+    await t.app.repos.alerts.insert(alarmDraft(other))
+    const guard = await t.tokenFor('lifeguard', { venue_id: venue })
+    const otherGuard = await t.tokenFor('lifeguard', { venue_id: other })
+    const poll = (token: string, tag?: string, query = '') =>
+      t.call(token, {
+        method: 'GET',
+        url: `/v1/my/alerts${query}`,
+        headers: tag ? { 'if-none-match': tag } : {},
+      })
+
+    // The first poll records the delivery, which the list then shows.
+    const delivering = await poll(guard)
+    const first = await poll(guard, String(delivering.headers.etag))
+    expect(first.json()[0].delivered_at).not.toBeNull()
+    const tag = String(first.headers.etag)
+    expect(first.statusCode).toBe(200)
+    expect(first.headers['cache-control']).toBe('private, no-cache')
+    const unchanged = await poll(guard, tag)
+    expect([unchanged.statusCode, unchanged.body, unchanged.headers.etag]).toEqual([304, '', tag])
+    // Another venue's list, another list of the venue, or a tag never given: the whole list.
+    expect((await poll(otherGuard, tag)).statusCode).toBe(200)
+    expect((await poll(guard, tag, `?since_id=${first.json()[0].id}`)).statusCode).toBe(200)
+    expect((await poll(guard, '"made-up"')).statusCode).toBe(200)
+
+    const fresh = await t.app.repos.alerts.insert(alarmDraft(venue))
+    const changed = await poll(guard, tag)
+    expect(changed.statusCode).toBe(200)
+    expect(changed.json()[0].id).toBe(fresh.id)
+    expect(changed.headers.etag).not.toBe(tag)
+  })
+
+  it("records an alarm's delivery once however many phones poll at once, and never for a bare claim", async () => {
+    const t = await createTestApp()
+    const venue = await t.venue()
+    const guards = [
+      await t.tokenFor('lifeguard', { venue_id: venue }),
+      await t.tokenFor('lifeguard', { venue_id: venue }),
+    ]
+    const marks = vi.spyOn(t.app.repos.alarmRoad, 'markDelivered')
+    const events: unknown[] = []
+    const publish = t.app.push.event
+    t.app.push.event = (venueId, kind, body) => {
+      if (kind === 'alert_chain') events.push(body)
+      publish(venueId, kind, body)
+    }
+    // A phone naming an alarm before it exists must not keep its delivery from being recorded.
+    const next = (await t.app.repos.alerts.latestId()) + 1
+    await t.app.alarmRoad.delivered({ kind: 'venue', venueId: venue }, [next, next + 1])
+    const alarms = [
+      await t.app.repos.alerts.insert(alarmDraft(venue)),
+      await t.app.repos.alerts.insert(alarmDraft(venue)),
+    ]
+    marks.mockClear()
+    const polls = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => t.call(guards[i % 2]!, { method: 'GET', url: '/v1/my/alerts' })),
+    )
+    expect(polls.map((p) => p.statusCode)).toEqual(Array(10).fill(200))
+    expect(marks).toHaveBeenCalledTimes(1)
+    expect(events.map((e) => (e as { id: number }).id).sort()).toEqual(alarms.map((a) => a.id).sort())
+    const stored = await t.app.db
+      .selectFrom('alerts')
+      .select('delivered_at')
+      .where(
+        'id',
+        'in',
+        alarms.map((a) => a.id),
+      )
+      .execute()
+    expect(stored.every((r) => r.delivered_at !== null)).toBe(true)
   })
 })

@@ -1,7 +1,8 @@
+import { createHash } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ALL_ROLES } from '../auth/roles.ts'
 import { Type } from '@sinclair/typebox'
-import { Alert, AlertQuery, MyAlertsQuery } from '../../contract/alerts.ts'
+import { Alert, AlertQuery, MyAlertsQuery, NotModified } from '../../contract/alerts.ts'
 import { Paged } from '../../contract/common.ts'
 import { pageWindow } from '../repos/paging.ts'
 import { badRequest } from '../errors.ts'
@@ -10,6 +11,15 @@ import { venueGate } from './dutyScope.ts'
 
 /** The phone asks for all, the pending ones, or those it has not seen; never more than this. */
 export const MY_ALERTS_LIMIT = 100
+/**
+ * How long a phone's answer may be confirmed as unchanged without reading it again: its evidence
+ * addresses are signed with an expiry, which a copy held longer would outlive.
+ */
+const ANSWER_KEPT_MS = 30_000
+const ANSWERS_KEPT = 20_000
+
+/** What a poll of the phone's list was answered under, for its tag to be remembered. */
+const myAlertsAsked = new WeakMap<object, { key: string; stamp: string | undefined }>()
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { alerts } = app.repos
@@ -48,22 +58,60 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
+  // What each venue's phones were last answered, by query: a phone that already holds it is told
+  // so in a few bytes, without a read, while nothing its list is made of was written since.
+  const answered = new Map<string, { stamp: string; etag: string; at: number }>()
+  const ANSWER_TABLES = ['alerts', 'venues', 'users']
+
   app.get(
     '/my/alerts',
     {
       config: { roles: ['lifeguard'] },
       schema: {
         querystring: MyAlertsQuery,
-        response: { 200: Type.Array(Alert) },
+        response: { 200: Type.Array(Alert), 304: NotModified },
+      },
+      onSend: async (req, reply, payload) => {
+        const asked = myAlertsAsked.get(req)
+        if (!asked || reply.statusCode !== 200 || typeof payload !== 'string') return payload
+        const etag = `"${createHash('sha256').update(payload).digest('base64url').slice(0, 27)}"`
+        reply.header('etag', etag)
+        // The phone's web view keeps the list and asks again with its tag.
+        reply.header('cache-control', 'private, no-cache')
+        if (asked.stamp !== undefined) {
+          answered.delete(asked.key)
+          if (answered.size >= ANSWERS_KEPT) answered.delete(answered.keys().next().value!)
+          answered.set(asked.key, { stamp: asked.stamp, etag, at: app.clock.now().getTime() })
+        }
+        if (req.headers['if-none-match'] !== etag) return payload
+        reply.code(304)
+        return ''
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const venueId = req.caller.venueId
       await app.alarmRoad.heard(req.caller.id)
       if (venueId == null) return []
+      const q = req.query
+      const key = `${venueId}:${q.since_id ?? ''}:${q.disposition_status ?? ''}`
+      // Taken before the read: a write during it changes the stamp, so its answer is not reused.
+      const stamp = app.repos.cache.stamp(ANSWER_TABLES)
+      const kept = answered.get(key)
+      if (
+        stamp !== undefined &&
+        kept?.stamp === stamp &&
+        req.headers['if-none-match'] === kept.etag &&
+        app.clock.now().getTime() - kept.at < ANSWER_KEPT_MS
+      ) {
+        // The phone had this very answer, so the deliveries and sightings in it are recorded.
+        reply.header('etag', kept.etag)
+        reply.header('cache-control', 'private, no-cache')
+        return reply.code(304).send(null)
+      }
+      myAlertsAsked.set(req, { key, stamp })
       const list = await alerts.listForVenue(venueId, {
-        sinceId: req.query.since_id,
-        disposition_status: req.query.disposition_status,
+        sinceId: q.since_id,
+        disposition_status: q.disposition_status,
         limit: MY_ALERTS_LIMIT,
       })
       // The phone has them now: the first screen of the venue to have an alarm is its delivery.
@@ -71,7 +119,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       await app.alarmRoad.delivered(req.scope, fresh)
       // A drill's report names everyone who had it, not only the first.
       const drills = list.filter((a) => a.drill && a.disposition_status !== 'disposed').map((a) => a.id)
-      if (drills.length) await app.repos.drills.markSeen(req.scope, req.caller.id, drills, app.clock.now())
+      if (drills.length) await app.alarmRoad.seen(req.scope, req.caller.id, drills)
       return list
     },
   )

@@ -34,6 +34,8 @@ import type {
   Lifeguard,
   PhoneDevice,
   NotifyChannel,
+  Notice,
+  TestSendReply,
   Ok,
   OtaTask,
   PagedList,
@@ -91,6 +93,7 @@ import type {
   MyAlertsQuery,
   MyCheckinBody,
   NotifyChannelCreateBody,
+  NoticeQuery,
   OtaCreateBody,
   OtaListQuery,
   PageQuery,
@@ -194,6 +197,9 @@ export const notifyApi = {
   update: (id: number, body: NotifyChannel): Reply<NotifyChannel> =>
     httpClient.put(`/v1/notify/channels/${id}`, body),
   delete: (id: number): Reply<Ok> => httpClient.delete(`/v1/notify/channels/${id}`),
+  test: (id: number): Reply<TestSendReply> => httpClient.post(`/v1/notify/channels/${id}/test`),
+  notices: (params: NoticeQuery): Reply<PagedList<Notice>> =>
+    httpClient.get('/v1/notify/notices', { params }),
 }
 
 export const otaApi = {

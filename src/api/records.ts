@@ -21,6 +21,7 @@ import type * as devices from '../../contract/devices'
 import type * as duty from '../../contract/duty'
 import type * as venues from '../../contract/venues'
 import type * as phoneDevices from '../../contract/phoneDevices'
+import type * as notices from '../../contract/notify'
 import type * as audit from '../../contract/audit'
 
 /** Fields the client does not know, kept so that a record sent back loses nothing. */
@@ -238,7 +239,15 @@ export type TodayDuty = Received<Omit<duty.TodayDuty, 'shifts'>, 'venue_id' | 'd
 // ---- platform settings ----
 
 export type Tenant = Received<wire.Tenant, 'id' | 'name' | 'max_devices'>
-export type NotifyChannel = Received<wire.NotifyChannel, 'id' | 'name' | 'type' | 'config' | 'is_active'>
+export type NotifyChannel = Received<wire.NotifyChannel, 'id' | 'name' | 'type' | 'config' | 'is_active'> & {
+  /** How the channel's last notice went; null before its first. */
+  last_delivery?: notices.Delivery | null
+}
+export type NoticeStatus = notices.NoticeStatus
+export type NoticeEvent = notices.NoticeEvent
+/** One notice of the sent record. */
+export type Notice = Received<notices.Notice, 'id' | 'channel_id' | 'status'>
+export type TestSendReply = notices.TestSendReply
 export type SystemSettings = wire.SystemSettings & Passthrough
 
 // ---- bureau figures (computed by the service, read only) ----

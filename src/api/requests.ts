@@ -160,6 +160,8 @@ export type GroupBody = wire.GroupBody
 export type MembersBody = wire.MembersBody
 export type TenantCreateBody = { id: 0 } & wire.TenantBody
 export type NotifyChannelCreateBody = { id: 0 } & wire.ChannelBody
+/** Filters of the sent record; empty ones are left out. */
+export type NoticeQuery = PageQuery & { channel_id?: number; status?: string; from?: string; to?: string }
 export type AlgorithmBody = wire.AlgorithmBody
 export type OtaCreateBody = wire.OtaTaskBody
 export type VenueBody = venues.VenueBody

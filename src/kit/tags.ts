@@ -33,6 +33,10 @@ export const DEVICE_STATUS = {
 
 export const deviceStatusTag = (status: unknown) => tagOf(DEVICE_STATUS, status, asIs('未知'))
 
+/** What an 在线 read before the data went stale is worth now: nothing known ("未知"). */
+export const unknownWhenOnline = (status: unknown): string =>
+  status === 'online' || typeof status !== 'string' ? '' : status
+
 /**
  * For a select whose options include the empty text ("全部", "不通知"): the widget kit counts ''
  * as nothing chosen and would show its placeholder instead of the option's label. Clearing such a

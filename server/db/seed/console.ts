@@ -51,6 +51,16 @@ export async function seedConsoleDemo(db: Db, ctx: DemoContext): Promise<void> {
   if (devices[0]) members.push({ group_id: groupIds[2]!, device_id: devices[0].id })
   if (members.length) await db.insertInto('group_devices').values(members).execute()
 
+  // The duty group of the demo's jurisdiction hears of its venues, whatever the default type.
+  const demoRegions = ctx.venueIds.length
+    ? [
+        ...new Set(
+          (await db.selectFrom('venues').select('region').where('id', 'in', ctx.venueIds).execute())
+            .map((v) => v.region)
+            .filter(Boolean),
+        ),
+      ]
+    : []
   await db
     .insertInto('notify_channels')
     .values([
@@ -64,6 +74,7 @@ export async function seedConsoleDemo(db: Db, ctx: DemoContext): Promise<void> {
             secret: `SEC${randomBytes(24).toString('hex')}`,
             keyword: '报警',
             min_level: 2,
+            regions: demoRegions,
           },
           null,
           2,

@@ -47,7 +47,7 @@ export const sendEmail: VendorSend<Config> = async (config, message, ctx) => {
   })
   try {
     const info = await transport.sendMail({
-      from: config.from || config.user || `ostrel@${config.smtp_host}`,
+      from: config.from || (config.user?.includes('@') ? config.user : 'ostrel-kestrova@localhost'),
       to: config.to,
       subject: message.title,
       text: message.text,

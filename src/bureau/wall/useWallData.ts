@@ -11,7 +11,7 @@ import type {
   PagedList,
 } from '@/api/records'
 import { venueRows } from '@/kit/useBureauVenues'
-import { wallClock } from './feed'
+import { staleNotice as sharedNotice } from '@/kit/freshness'
 
 export const TREND_DAYS = 7
 export const LATEST_ALARMS = 15
@@ -65,9 +65,7 @@ export const STALE_AFTER_MS = 65_000
  */
 export function staleNotice(lastSuccess: number | null, lastFailed: boolean, now: number): string | null {
   const old = lastSuccess !== null && now - lastSuccess > STALE_AFTER_MS
-  if (!lastFailed && !old) return null
-  if (lastSuccess === null) return '数据加载失败 · 正在重试'
-  return `数据已过期 · 最后更新 ${wallClock(new Date(lastSuccess)).slice(-8)}`
+  return sharedNotice(lastSuccess, lastFailed || old)
 }
 
 /**

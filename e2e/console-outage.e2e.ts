@@ -1,0 +1,129 @@
+// The console's live screens through an outage of the service: each marks its figures stale with
+// their time, the device list claims no 在线 it cannot know, and all are current again after.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import {
+  api,
+  closeBrowser,
+  launchBrowser,
+  loginApi,
+  loginThroughPage,
+  PASSWORD,
+  unique,
+  waitForHash,
+} from './harness.ts'
+import { freePort, startService, type RunningService } from './setup.ts'
+
+let browser: Browser
+let dataDir = ''
+let port = 0
+let service: RunningService | undefined
+const env = { ADMIN_PASSWORD: 'outage-admin-pass' }
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+  dataDir = mkdtempSync(join(tmpdir(), 'ostrel-outage-'))
+  port = await freePort()
+  service = await startService(dataDir, env, port)
+})
+afterAll(async () => {
+  await service?.stop()
+  rmSync(dataDir, { recursive: true, force: true })
+  await closeBrowser()
+})
+
+async function openAs(username: string, home: string, path: string): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 1440, height: 900 },
+    baseURL: service!.baseUrl,
+  })
+  const page = await context.newPage()
+  await page.addInitScript(() => localStorage.setItem('alertSound', 'false'))
+  await loginThroughPage(page, username, PASSWORD)
+  await waitForHash(page, home)
+  await page.goto(`/#${path}`)
+  await waitForHash(page, path)
+  await page.getByText('实时已连接').waitFor({ timeout: 10_000 })
+  return page
+}
+
+describe('console screens through an outage', () => {
+  it('mark the dashboard, the device list and the bureau overview stale, and clear the mark on return', async () => {
+    const base = service!.baseUrl
+    const admin = (await loginApi('admin', env.ADMIN_PASSWORD, base)).access_token
+    const region = unique('停服区')
+    const venue = await api<{ id: number }>(
+      admin,
+      'POST',
+      '/v1/venues',
+      { name: unique('停服馆'), region, pool_count: 1, status: 'active' },
+      base,
+    )
+    const device = await api<{ id: number }>(
+      admin,
+      'POST',
+      '/v1/devices',
+      { name: unique('盒子'), sn: unique('SN'), venue_id: venue.id },
+      base,
+    )
+    const { device_key } = await api<{ device_key: string }>(
+      admin,
+      'POST',
+      `/v1/devices/${device.id}/key`,
+      undefined,
+      base,
+    )
+    const beat = await fetch(base + '/v1/edge/heartbeat', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-device-key': device_key },
+      body: JSON.stringify({ cpu_usage: 10, memory_usage: 20 }),
+    })
+    expect(beat.ok).toBe(true)
+    const operator = unique('op')
+    const bureau = unique('bureau')
+    for (const [username, role, extra] of [
+      [operator, 'admin', {}],
+      [bureau, 'bureau_admin', { region }],
+    ] as const)
+      await api(
+        admin,
+        'POST',
+        '/v1/users',
+        { username, password: PASSWORD, display_name: username, role, ...extra },
+        base,
+      )
+
+    const devices = await openAs(operator, '/dashboard', '/devices')
+    const dashboard = await openAs(operator, '/dashboard', '/dashboard')
+    const overview = await openAs(bureau, '/bureau', '/bureau')
+    const statusCell = devices.locator('.el-table__body-wrapper tr').first().locator('.el-tag').first()
+    await expect.poll(() => statusCell.textContent()).toBe('在线')
+    const pages = [devices, dashboard, overview]
+    for (const page of pages) expect(await page.locator('main [role="status"]').count()).toBe(0)
+
+    await service!.stop()
+    for (const page of pages)
+      await expect
+        .poll(
+          () =>
+            page
+              .locator('main [role="status"]')
+              .first()
+              .textContent()
+              .catch(() => ''),
+          { timeout: 15_000 },
+        )
+        .toMatch(/^数据已过期 · 最后更新 \d{2}:\d{2}:\d{2}$/)
+    // The box may have gone quiet since: the list no longer says it is online.
+    expect(await statusCell.textContent()).toBe('未知')
+
+    service = await startService(dataDir, env, port)
+    for (const page of pages)
+      await expect.poll(() => page.locator('main [role="status"]').count(), { timeout: 15_000 }).toBe(0)
+    await expect.poll(() => statusCell.textContent(), { timeout: 10_000 }).toBe('在线')
+    for (const page of pages) await page.context().close()
+  })
+})
