@@ -7,6 +7,10 @@
  *
  * A repository's own `transaction()` inside becomes a savepoint of the request's transaction, so
  * that its failure still undoes only its own part.
+ *
+ * Work a route starts without awaiting it (waking a sender, a timer) runs in the route's
+ * transaction while the route runs: hand it to `afterCommit` instead, so that it starts once the
+ * route's writes are visible and on a connection of its own.
  */
 import { AsyncLocalStorage } from 'node:async_hooks'
 import type {

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { engineOf } from '../engine.ts'
 
 type AnyDb = Kysely<any>
 
@@ -15,9 +16,11 @@ const GENESIS_HASH = '0'.repeat(64)
  * lines is read off one index whatever the size of the trail.
  */
 export async function up(db: AnyDb): Promise<void> {
+  // On SQLite `integer primary key` is the row id itself: the lines are stored in their order.
+  const seqType = engineOf(db) === 'postgres' ? 'bigint' : 'integer'
   await db.schema
     .createTable('audit_lines')
-    .addColumn('seq', 'bigint', (c) => c.primaryKey())
+    .addColumn('seq', seqType, (c) => c.primaryKey())
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('actor_id', 'integer')
     .addColumn('actor_name', 'text', (c) => c.notNull().defaultTo(''))
