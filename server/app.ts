@@ -62,6 +62,8 @@ export interface AppDeps {
   checkReplies?: boolean
   /** Sees every route as it is registered (tests walk them all). */
   onRoute?: (route: RouteOptions) => void
+  /** Leave the audit trail out: only the benchmark that prices it does. */
+  withoutAudit?: boolean
 }
 
 /** When a caller refused for want of the database should try again. */
@@ -235,7 +237,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       notification() {},
       event() {},
     } satisfies AlarmPush)
-  await app.register(auditPlugin, { base: deps.db })
+  await app.register(auditPlugin, { base: deps.db, record: !deps.withoutAudit })
 
   app.setErrorHandler(
     (

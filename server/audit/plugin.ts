@@ -26,6 +26,8 @@ const PUSH_KINDS = ['alert', 'alertUpdate', 'notification', 'event'] as const sa
 export interface AuditDeps {
   /** The database as it is, beneath the handle the repositories share. */
   base: Db
+  /** Whether write routes record; only a benchmark turns it off, to price the trail. */
+  record: boolean
 }
 
 /** The audit trail: the recorder of every write route, and its repository. */
@@ -43,7 +45,7 @@ async function auditPlugin(app: FastifyInstance, deps: AuditDeps) {
       })
     },
   })
-  app.addHook('onRoute', (route) => recorder.wrap(route))
+  if (deps.record) app.addHook('onRoute', (route) => recorder.wrap(route))
   const push = app.push as unknown as Record<string, unknown>
   pushesAfterCommit(push, PUSH_KINDS)
   // A session revoked inside a write is revoked for the other instances once it has committed:

@@ -5,7 +5,7 @@
  */
 import { sql, type Transaction } from 'kysely'
 import type { Db } from '../db/index.ts'
-import { engineOf } from '../db/index.ts'
+import { engineOf, readsOf } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
 import type { Scope } from '../auth/scope.ts'
 import type { Clock } from '../domain/time.ts'
@@ -44,7 +44,7 @@ export interface LineDraft {
 export const BUREAU_AREAS = ['alarm', 'duty'] as const
 
 /** Beyond this many matches a filtered list says "more than" instead of counting on. */
-export const COUNT_CAP = 10_000
+export const COUNT_CAP = 2000
 
 const VERIFY_BATCH = 2000
 
@@ -56,6 +56,8 @@ function wholeSecondUtc(ms: number): string {
 
 export function createAuditRepo(db: Db, clock: Clock) {
   const postgres = engineOf(db) === 'postgres'
+  // The log's pages and the chain's walk are long reads: off the service's own connection.
+  const reads = () => readsOf(db)
 
   async function head(on: Executor, lock: boolean) {
     let query = on.selectFrom('audit_chain').selectAll().where('id', '=', 1)
@@ -96,7 +98,7 @@ export function createAuditRepo(db: Db, clock: Clock) {
     let lo = 0
     let hi = Number.MAX_SAFE_INTEGER
     if (from) {
-      const row = await db
+      const row = await reads()
         .selectFrom('audit_lines')
         .select('seq')
         .where('created_at', '>=', from)
@@ -108,7 +110,7 @@ export function createAuditRepo(db: Db, clock: Clock) {
       lo = Number(row.seq)
     }
     if (to) {
-      const row = await db
+      const row = await reads()
         .selectFrom('audit_lines')
         .select('seq')
         .where('created_at', '<=', to)
@@ -160,7 +162,7 @@ export function createAuditRepo(db: Db, clock: Clock) {
       if (scope.kind === 'venue' && scope.venueId == null) return empty
       const range = await seqRange(filter.from, filter.to)
       if (!range) return empty
-      let q = db.selectFrom('audit_lines').where('seq', '>=', range[0]).where('seq', '<=', range[1])
+      let q = reads().selectFrom('audit_lines').where('seq', '>=', range[0]).where('seq', '<=', range[1])
       let narrowed = false
       const eq = <
         K extends 'actor_id' | 'actor_role' | 'action' | 'target_kind' | 'target_id' | 'venue_id' | 'result',
@@ -202,7 +204,7 @@ export function createAuditRepo(db: Db, clock: Clock) {
         const hi = Math.min(range[1], Number(chain.last_seq))
         total = Math.max(0, hi - lo + 1)
       } else {
-        const counted = await db
+        const counted = await reads()
           .selectFrom(
             q
               .select(sql.lit(1).as('one'))
@@ -222,7 +224,7 @@ export function createAuditRepo(db: Db, clock: Clock) {
       async function* batches(): AsyncGenerator<ChainedLine[]> {
         let after = chain.start_seq - 1
         for (;;) {
-          const rows = await db
+          const rows = await reads()
             .selectFrom('audit_lines')
             .selectAll()
             .where('seq', '>', after)
