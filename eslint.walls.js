@@ -7,7 +7,7 @@
  * On the client a place outside the importing file's own top folder is written with `@/`; a
  * relative path that climbs out of it is refused too, so that no wall has a way round.
  */
-import { readdirSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 
 const ROLE_FOLDERS = ['console', 'venue', 'bureau', 'mobile']
 const foldersOf = (dir) =>
@@ -16,6 +16,21 @@ const foldersOf = (dir) =>
     .map((entry) => entry.name)
 const CLIENT_FOLDERS = foldersOf('src')
 const SERVICE_FOLDERS = foldersOf('server')
+/** The modules of contract/ that build schemas; the others hold plain values. */
+const SCHEMA_MODULES = readdirSync(new URL('./contract/', import.meta.url))
+  .filter((f) => /^[a-zA-Z]+\.ts$/.test(f))
+  .filter((f) =>
+    readFileSync(new URL(`./contract/${f}`, import.meta.url), 'utf8').includes('@sinclair/typebox'),
+  )
+  .map((f) => f.replace(/\.ts$/, ''))
+
+/** The client takes only types from the schema modules: their values would bring the schema library into every page. */
+const schemaValues = {
+  group: SCHEMA_MODULES.flatMap((m) => [`**/contract/${m}`, `**/contract/${m}.ts`]),
+  allowTypeImports: true,
+  message:
+    '客户端只从 contract/ 的模式模块引用类型；两端共用的值放在不引用 TypeBox 的模块里（如 contract/roles.ts）。',
+}
 
 const fromClient = (folders, message) => ({ group: folders.map((f) => `@/${f}/**`), message })
 
@@ -58,12 +73,15 @@ const climbOut = (depth) => ({
   message: '引用本目录之外的客户端代码请写 @/…',
 })
 
-const clientBlocks = Object.entries(CLIENT_WALLS).flatMap(([folder, patterns]) =>
+const clientBlocks = CLIENT_FOLDERS.flatMap((folder) =>
   [0, 1, 2, 3].map((depth) => ({
     files: [`src/${folder}/${'*/'.repeat(depth)}*.{ts,vue}`],
     ignores: ['**/*.test.ts'],
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [...patterns, climbOut(depth)] }],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [...(CLIENT_WALLS[folder] ?? []), climbOut(depth), schemaValues] },
+      ],
     },
   })),
 )

@@ -22,6 +22,8 @@ describe('import walls', () => {
     ['src/kit/x.ts', '../venue/workbench/x', true],
     ['src/kit/x.ts', '@/api/records', false],
     ['src/kit/x.ts', '../../contract/roles', false],
+    ['src/kit/x.ts', '../../contract/accounts', true],
+    ['src/session/x.ts', '../../contract/channel', true],
     ['src/console/devices/x.vue', '@/venue/schedules/x', true],
     ['src/bureau/wall/x.ts', '../../mobile/x', true],
     ['src/bureau/wall/x.ts', '../venue/x', false],
@@ -38,6 +40,14 @@ describe('import walls', () => {
     ['server/simulator/x.ts', '../db/seed/devices.ts', true],
   ])('%s importing %s: refused %s', async (file, from, refused) => {
     expect((await refusals(file, from)).length > 0).toBe(refused)
+  })
+
+  it('lets the client take types, never values, from the schema modules of contract/', async () => {
+    const [result] = await eslint.lintText(
+      `import type { User } from '../../contract/accounts'\nexport type U = User\n`,
+      { filePath: 'src/kit/x.ts' },
+    )
+    expect(result!.messages).toEqual([])
   })
 
   it('lets a route read the row types of db/ but not its values', async () => {

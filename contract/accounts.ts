@@ -1,15 +1,14 @@
 /* Sign-in, the own account, and the accounts the super administrator keeps. */
 import { Type, type Static } from '@sinclair/typebox'
 import { Coded, Id, Nullable, PageQuery } from './common.ts'
+import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './passwords.ts'
 import { ROLES } from './roles.ts'
 
 /** What an account row may carry: the five roles, and `viewer`, which the accounts screen also labels. */
 export const AccountRole = Coded([...ROLES, 'viewer'])
 export type AccountRole = Static<typeof AccountRole>
 
-/** The shortest password an account may be given. */
-export const PASSWORD_MIN_LENGTH = 6
-export const PASSWORD_MAX_LENGTH = 128
+export { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH }
 export const PasswordText = Type.String({ minLength: PASSWORD_MIN_LENGTH, maxLength: PASSWORD_MAX_LENGTH })
 export const Username = Type.String({ minLength: 3, maxLength: 32, pattern: '^[A-Za-z0-9_.@-]+$' })
 
@@ -29,7 +28,16 @@ export const PhoneLoginBody = Type.Object({
 export type PhoneLoginBody = Static<typeof PhoneLoginBody>
 
 /** A phone-number sign-in on a phone its venue's manager has not approved yet. */
-export const PendingApproval = Type.Object({ status: Type.Literal('pending'), message: Type.String() })
+export const PendingApproval = Type.Object({
+  status: Type.Literal('pending'),
+  message: Type.String(),
+  /** Shown large on the phone; the manager sees the same code beside the request. */
+  pairing_code: Type.Optional(Type.String()),
+  /** The venue whose manager decides, and how to reach it. */
+  venue_name: Type.Optional(Type.String()),
+  venue_contact_name: Type.Optional(Type.String()),
+  venue_contact_phone: Type.Optional(Type.String()),
+})
 export type PendingApproval = Static<typeof PendingApproval>
 
 export const RefreshBody = Type.Object({ refresh_token: Type.String({ minLength: 1, maxLength: 256 }) })

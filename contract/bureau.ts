@@ -5,17 +5,9 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Coded, Id, Nullable, PageQuery } from './common.ts'
 import { DispositionStatus } from './alerts.ts'
+import { INCIDENT_LEVELS, INCIDENT_TYPES } from './incidentCodes.ts'
 
-/** The incident types in the order the incident centre lists them. */
-export const INCIDENT_TYPES = [
-  'absent',
-  'understaffed',
-  'device_offline',
-  'cert_expiry',
-  'alert_escalation',
-  'guard_unreachable',
-] as const
-export const INCIDENT_LEVELS = ['critical', 'warning'] as const
+export { INCIDENT_LEVELS, INCIDENT_TYPES }
 
 /** The trend's window in days: a week unless asked, at most a quarter. */
 export const TREND_DEFAULT_DAYS = 7

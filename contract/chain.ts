@@ -2,31 +2,20 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Coded, Nullable } from './common.ts'
 import { DispositionStatus } from './alerts.ts'
+import {
+  CHAIN_STEP_KINDS,
+  LADDER_STEPS,
+  MILESTONES,
+  type ChainStepKind as StepKind,
+  type LadderStep,
+  type Milestone,
+} from './chainSteps.ts'
 
-/** The moments every alarm may pass, in the order they normally happen. */
-export const MILESTONES = ['raised', 'received', 'delivered', 'acknowledged', 'disposed'] as const
-export type Milestone = (typeof MILESTONES)[number]
+export { CHAIN_STEP_KINDS, LADDER_STEPS, MILESTONES }
+export type { LadderStep, Milestone }
+export type ChainStepKind = StepKind
 
-/** What the service does on the way: a push to the phones, the escalation ladder's rungs. */
-export const LADDER_STEPS = ['pushed', 'rering', 'bureau', 'incident'] as const
-export type LadderStep = (typeof LADDER_STEPS)[number]
-
-export type ChainStepKind = Milestone | LadderStep
-
-/** Every step kind, in the order steps of the same second are listed: the order they follow one another. */
-export const CHAIN_STEP_KINDS = [
-  'raised',
-  'received',
-  'delivered',
-  'pushed',
-  'rering',
-  'bureau',
-  'incident',
-  'acknowledged',
-  'disposed',
-] as const satisfies readonly ChainStepKind[]
-
-/** The moments of an alarm's road and the steps the service took to get it answered. */
+/** The moments of an alarm's chain and the steps the service took to get it answered. */
 export const ChainStepKind = Coded(CHAIN_STEP_KINDS)
 
 export const ChainStep = Type.Object({

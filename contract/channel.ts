@@ -4,11 +4,10 @@
  */
 import { Type, type Static } from '@sinclair/typebox'
 import { Alert } from './alerts.ts'
+import { CLOSE_MOVE, CLOSE_REVOKED, CLOSE_UNAUTHORIZED, PING_TEXT } from './channelCodes.ts'
 import { Coded, Id, Nullable } from './common.ts'
 
-/** Close codes the client reads: 4401 the token does not stand, 1008 the session ended. */
-export const CLOSE_UNAUTHORIZED = 4401
-export const CLOSE_REVOKED = 1008
+export { CLOSE_MOVE, CLOSE_REVOKED, CLOSE_UNAUTHORIZED, PING_TEXT }
 
 export const ChannelQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 4096 })) })
 
@@ -97,6 +96,20 @@ export const AlertLadderEvent = Type.Object({
 })
 export type AlertLadderEvent = Static<typeof AlertLadderEvent>
 
+/**
+ * A lifeguard's phone waits for its venue's manager (or a request was decided): sent to the
+ * venue's managers only, with how many requests now wait.
+ */
+export const PhoneRequestEvent = Type.Object({
+  kind: Type.Literal('phone_request'),
+  venue_id: Id,
+  pending: Type.Integer({ minimum: 0 }),
+  /** The lifeguard whose number asked; empty when a decision brought the count down. */
+  lifeguard_name: Type.String(),
+  at: Type.String(),
+})
+export type PhoneRequestEvent = Static<typeof PhoneRequestEvent>
+
 /** What a screen sends back: the alarms it has shown (at most 50 ids are read). */
 export const Seen = Type.Object({
   kind: Type.Literal('seen'),
@@ -104,9 +117,6 @@ export const Seen = Type.Object({
   ids: Type.Optional(Type.Array(Id, { maxItems: 50 })),
 })
 export type Seen = Static<typeof Seen>
-
-/** The client's keep-alive: the text `ping`, which the service ignores. */
-export const PING_TEXT = 'ping'
 
 /** Every message the service sends on the channel, by its `kind`. */
 export const CHANNEL_MESSAGES = {
@@ -117,4 +127,5 @@ export const CHANNEL_MESSAGES = {
   notification: Notice,
   alert_chain: AlertChainEvent,
   alert_ladder: AlertLadderEvent,
+  phone_request: PhoneRequestEvent,
 } as const

@@ -21,6 +21,14 @@ export const PhoneDevice = Type.Object({
   requested_at: Type.String(),
   decided_at: Nullable(Type.String()),
   last_seen_at: Nullable(Type.String()),
+  /** The address the request came from, as the service saw it. */
+  requested_from: Type.String(),
+  /** What the browser says of itself, made readable ("Android 14 · Chrome 126"). */
+  device_description: Type.String(),
+  /** The code the requesting phone shows: the manager compares the two before approving. */
+  pairing_code: Type.String(),
+  /** Requests the lifeguard's number made today, from any phone. */
+  requests_today: Type.Integer(),
 })
 export type PhoneDevice = Static<typeof PhoneDevice>
 

@@ -96,6 +96,7 @@ describe('a drill from the workbench to the phone and back to its report', () =>
     await card.getByRole('button', { name: '处置完成' }).tap()
     const sheet = phone.page.getByRole('dialog', { name: '处置报警' })
     await sheet.getByPlaceholder('填写处置说明（可选）').fill('演练完成')
+    await sheet.getByRole('group', { name: '处置结果' }).getByRole('button', { name: '演练' }).tap()
     await sheet.getByRole('button', { name: '确认处置' }).tap()
     await sheet.waitFor({ state: 'detached' })
 

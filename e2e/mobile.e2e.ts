@@ -99,6 +99,8 @@ afterAll(async () => {
 })
 
 const flash = (page: Page) => page.locator('.alarm-flash')
+/** The camera of the alarm acknowledged from the flash and not yet disposed of. */
+let acknowledgedCamera = ''
 const alarmTab = (page: Page) => page.locator('.tab-bar .tab', { hasText: '报警' })
 
 describe("a lifeguard's shift on the phone", () => {
@@ -171,7 +173,7 @@ describe("a lifeguard's shift on the phone", () => {
 
   it('an urgent edge alarm names its zone and keeps flashing; "已知晓" confirms it and the badge drops', async () => {
     const { page } = session
-    const camera = unique('泳池')
+    const camera = (acknowledgedCamera = unique('泳池'))
     const sent = (await sendEdgeAlarm(box.key, {
       alert_type: 'drowning',
       alert_name: '疑似溺水',
@@ -183,7 +185,10 @@ describe("a lifeguard's shift on the phone", () => {
     expect(await flash(page).locator('.headline').textContent()).toBe(sent.device_name)
     expect(await flash(page).locator('.camera').textContent()).toBe(camera)
     expect(await flash(page).locator('.badge').textContent()).toBe('严重报警')
-    expect(await flash(page).locator('.detail').textContent()).toBe('疑似溺水 · L3')
+    expect(await flash(page).locator('.detail').textContent()).toBe('疑似溺水 · L3 紧急')
+    expect(await flash(page).locator('[data-test="flash-time"]').textContent()).toMatch(
+      /^\d\d-\d\d \d\d:\d\d$/,
+    )
     await alarmTab(page).locator('.badge', { hasText: '1' }).waitFor()
     // Nobody answered it yet: it is still there well after a one-off flash would have gone.
     await page.waitForTimeout(7_000)
@@ -215,7 +220,7 @@ describe("a lifeguard's shift on the phone", () => {
     await waitForHash(page, '/m/alerts')
     const live = page.locator('[data-test="live-card"]')
     await live.filter({ hasText: camera }).waitFor()
-    expect(await live.textContent()).toContain('L2 警告')
+    expect(await live.textContent()).toContain('L2 一般')
     const card = page.locator(`[data-alert-id="${sent.id}"]`)
     await card.waitFor()
     expect(await page.getByText('待处理 1 条').count()).toBe(1)
@@ -227,9 +232,23 @@ describe("a lifeguard's shift on the phone", () => {
     expect(await sheet.locator('[aria-pressed="true"]').count()).toBe(0)
     await sheet.getByRole('button', { name: '已下水施救，情况已控制' }).tap()
     expect(await note.inputValue()).toBe('已下水施救，情况已控制')
+    // The sheet says which alarm it closes, and files nothing until the outcome is chosen.
+    expect(await sheet.locator('h3').textContent()).toContain(camera)
+    expect(await sheet.getByRole('button', { name: '确认处置' }).isDisabled()).toBe(true)
+    await sheet.getByRole('group', { name: '处置结果' }).getByRole('button', { name: '真实险情' }).tap()
     await sheet.getByRole('button', { name: '确认处置' }).tap()
     await sheet.waitFor({ state: 'detached' })
-    await page.getByText('暂无待处理报警').waitFor()
+    const answered = page.locator('[data-test="answered-note"]', { hasText: camera })
+    await answered.waitFor()
+    expect(await answered.textContent()).toMatch(/^已处置：/)
+    // Nothing rings any more, yet the alarm acknowledged from the flash still waits for its
+    // disposal: it stays in sight under 待处理, counted.
+    await page.getByText('待处理 0 条').waitFor()
+    expect(await page.getByText('暂无待处理报警').count()).toBe(0)
+    await page.getByText('· 待处置 1 条').waitFor()
+    const awaiting = page.locator('[data-test="awaiting-disposal"]')
+    expect(await awaiting.locator('.alert-card').count()).toBe(1)
+    expect(await awaiting.textContent()).toContain(acknowledgedCamera)
 
     await page.locator('.filters button', { hasText: '全部' }).tap()
     await card.getByText('备注：已下水施救，情况已控制').waitFor()

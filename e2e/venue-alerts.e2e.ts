@@ -70,9 +70,13 @@ describe('alarm disposal', () => {
     await urgentRow.getByRole('button', { name: '处置' }).click()
     const d = dialog(page, '处置报警')
     expect(await d.locator('.el-alert--error').textContent()).toContain(urgent)
+    // The title names the alarm it closes; nothing is filed until its outcome is chosen.
+    expect(await d.locator('.el-dialog__title').textContent()).toContain('C1')
+    expect(await d.getByRole('button', { name: '确认处置完成' }).isDisabled()).toBe(true)
+    await d.locator('.el-radio-button', { hasText: '真实险情' }).click()
     await d.getByRole('button', { name: '确认处置完成' }).click()
     await toast(page, 'success', '处置完成')
-    expect(bodies).toEqual([{ note: '已处置' }])
+    expect(bodies).toEqual([{ note: '已处置', outcome: 'real' }])
     await expect.poll(async () => (await urgentRow.textContent())?.includes('已处置')).toBe(true)
     expect(await urgentRow.getByRole('button', { name: '处置' }).count()).toBe(0)
     await urgentRow.getByRole('button', { name: '备注' }).click()
@@ -82,9 +86,10 @@ describe('alarm disposal', () => {
     // The ordinary one is disposed of straight away, with a note.
     await row(page, first).getByRole('button', { name: '处置' }).click()
     await dialog(page, '处置报警').locator('textarea').fill('现场确认为小孩戏水误报')
+    await dialog(page, '处置报警').locator('.el-radio-button', { hasText: '误报' }).click()
     await dialog(page, '处置报警').getByRole('button', { name: '确认处置完成' }).click()
     // The first disposal's toast may still be showing: wait for the request itself.
-    await expect.poll(() => bodies[1]).toEqual({ note: '现场确认为小孩戏水误报' })
+    await expect.poll(() => bodies[1]).toEqual({ note: '现场确认为小孩戏水误报', outcome: 'false_alarm' })
     await toast(page, 'success', '处置完成')
 
     await page.getByRole('menuitem', { name: '场馆工作台' }).click()
@@ -134,6 +139,7 @@ describe('a storm of alarms', () => {
     const d = dialog(page, '处置报警')
     expect(await d.textContent()).toContain('将以同一备注处置所选的 3 条报警')
     await d.locator('textarea').fill('泳客戏水，误报')
+    await d.locator('.el-radio-button', { hasText: '误报' }).click()
     await d.getByRole('button', { name: '确认处置完成' }).click()
     await toast(page, 'success', '已处置 3 条')
     for (const name of storm)

@@ -81,7 +81,7 @@ describe("the phone web app's service worker", () => {
     const [first] = (await shown()) as Shown[]
     expect(first).toEqual({
       title: 'C7 报警',
-      body: '疑似溺水 · L3',
+      body: '疑似溺水 · L3 紧急',
       tag: 'ostrel-alert-4242',
       requireInteraction: true,
       renotify: true,

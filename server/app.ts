@@ -8,6 +8,7 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify'
 import { mendingSerializers } from './replyMend.ts'
+import { SECRET_QUERY, scrubbingStream } from './logRedaction.ts'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import fastifySwagger from '@fastify/swagger'
@@ -34,6 +35,7 @@ import { routePlugins } from './routes/index.ts'
 import { loadSecrets, type Secrets } from './secrets.ts'
 import { createMediaSigner, type MediaSigner } from './media/signing.ts'
 import type { Settings } from './settings.ts'
+import { CLOSE_MOVE } from '../contract/channel.ts'
 import type { AlarmPush } from './realtime/types.ts'
 import type { AttemptStore } from './auth/limiter.ts'
 import { createDatabaseAttemptStore } from './repos/signInAttempts.ts'
@@ -66,10 +68,11 @@ export interface AppDeps {
   withoutAudit?: boolean
 }
 
+/** How long a stopping instance waits for its channels to acknowledge the move. */
+const CHANNEL_MOVE_WAIT_MS = 1_000
+
 /** When a caller refused for want of the database should try again. */
 const DATABASE_RETRY_SECONDS = 2
-
-const SECRET_QUERY = /^(token|access_token|refresh_token|device_key|sig)$/i
 
 /**
  * Keeps tokens out of the logs on every path, however it is spelt (`/v1/ws/alerts/?token=…`,
@@ -118,7 +121,9 @@ function loggerOptions(level: string, stream?: NodeJS.WritableStream): FastifySe
   if (level === 'silent') return false
   return {
     level,
-    ...(stream ? { stream } : {}),
+    // Secrets are taken out of each line as it is written, whoever wrote it; the serialisers
+    // below only keep the request lines short.
+    stream: scrubbingStream(stream ?? process.stdout),
     redact: {
       paths: ['req.headers.authorization', 'req.headers["x-device-key"]', 'req.body.password'],
       remove: true,
@@ -146,6 +151,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false,
     // Only the edge boxes' alarms carry evidence inline; they raise their own limit.
     bodyLimit: 1024 * 1024,
+    // A stopping instance still serves what reaches it (an alarm on a kept-alive connection),
+    // closing each connection after its reply, rather than turning it away.
+    return503OnClosing: false,
     ajv: { customOptions: AJV_OPTIONS },
     schemaController: {
       compilersFactory: {
@@ -189,11 +197,28 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       .header('Cache-Control', 'no-store')
       .send({ message: verdict === 'expired' ? '证据链接已过期，请刷新页面' : '证据链接无效' })
   })
+  let stopping = false
+  app.addHook('preClose', async () => void (stopping = true))
+  app.addHook('onRequest', async (_req, reply) => {
+    if (stopping) reply.header('Connection', 'close')
+  })
   // After the signing, so that the check compares the reply as it is sent.
   if (deps.checkReplies) checkRepliesAgainstSchemas(app)
 
   // External plugins first, then the service's own, then the routes.
-  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 } })
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: 1024 },
+    // A stopping instance tells its channels to move: the clients reconnect at once, elsewhere.
+    async preClose(this: FastifyInstance) {
+      const clients = [...this.websocketServer.clients]
+      const closed = clients.map((c) => new Promise((resolve) => c.once('close', resolve)))
+      for (const client of clients) client.close(CLOSE_MOVE, 'moving')
+      this.websocketServer.close()
+      // The close frames reach the clients before the process goes; a client that never answers
+      // does not hold the stop up.
+      await Promise.race([Promise.all(closed), new Promise((r) => setTimeout(r, CHANNEL_MOVE_WAIT_MS))])
+    },
+  })
   // The route schemas are also the service's published description.
   await app.register(fastifySwagger, await apiDocumentOptions())
   await app.register(mediaPlugin, { store: deps.media ?? mediaStoreFor(settings), dataDir: settings.dataDir })

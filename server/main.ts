@@ -63,12 +63,27 @@ async function main() {
   const stopBackground = await startBackground(app, { simulate: settings.simulate ?? demo, address })
   welcome(app, address.replace('127.0.0.1', 'localhost'), report, settings.dataDir)
 
+  // SIGTERM (a deploy, a service manager): no new connections, channels told to move, the lease
+  // given up for the next leader, requests under way finished within the bound, then exit.
   let closing = false
   const shutdown = async () => {
     if (closing) return
     closing = true
-    await stopBackground()
-    await app.close()
+    app.log.info('stopping: channels move to the other instances, requests under way finish')
+    const bound = setTimeout(() => {
+      app.log.warn(
+        { seconds: settings.stopGraceSeconds },
+        'requests still running at the stop bound; exiting',
+      )
+      releaseFolder()
+      process.exit(0)
+    }, settings.stopGraceSeconds * 1000)
+    try {
+      await Promise.all([stopBackground(), app.close()])
+    } catch (err) {
+      app.log.error({ err }, 'stopping failed')
+    }
+    clearTimeout(bound)
     releaseFolder()
     process.exit(0)
   }

@@ -94,6 +94,8 @@ export interface Settings {
   logLevel: string
   /** Sign-in failures and the delays they earn. */
   signInLimits: LimitRules
+  /** New phone sign-in requests (phones awaiting approval) one address may make per hour. */
+  phoneRequestsPerHour: number
   /** Roster writes (add or edit a lifeguard) one account may make per minute. */
   lifeguardWritesPerMinute: number
   /** How long a signed evidence address handed to a client opens its file. */
@@ -105,6 +107,8 @@ export interface Settings {
   retentionCheckSeconds: number
   /** How long the leader's lease lasts unless renewed: the longest a paused leader holds up the timed work. */
   leaderLeaseSeconds: number
+  /** On SIGTERM, how long requests under way may take before the process exits anyway. */
+  stopGraceSeconds: number
   /** The contact address push services are given with every Web Push. */
   vapidSubject: string
   /** Evidence in an S3-compatible bucket (several instances); an empty bucket keeps it in `DATA_DIR/media`. */
@@ -184,7 +188,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       baseDelayMs: count(env.LOGIN_BASE_DELAY_SECONDS, 1) * 1000,
       maxDelayMs: count(env.LOGIN_MAX_DELAY_SECONDS, 900) * 1000,
       windowMs: count(env.LOGIN_FAILURE_WINDOW_SECONDS, 3600) * 1000,
+      namesPerMinute: count(env.SIGN_IN_NAMES_PER_MINUTE, 10),
     },
+    phoneRequestsPerHour: count(env.PHONE_REQUESTS_PER_HOUR, 5),
     lifeguardWritesPerMinute: count(env.LIFEGUARD_WRITES_PER_MINUTE, 20),
     mediaUrlTtlSeconds: count(env.MEDIA_URL_TTL_SECONDS, 3600),
     dutyCheckSeconds: seconds(env.DUTY_CHECK_SECONDS, 60),
@@ -192,6 +198,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     offlineCheckSeconds: seconds(env.OFFLINE_CHECK_SECONDS, 10),
     retentionCheckSeconds: seconds(env.RETENTION_CHECK_SECONDS, 3600),
     leaderLeaseSeconds: seconds(env.LEADER_LEASE_SECONDS, 10),
+    stopGraceSeconds: seconds(env.STOP_GRACE_SECONDS, 10),
     vapidSubject: env.VAPID_SUBJECT ?? 'mailto:ops@ostrel-kestrova.invalid',
     mediaS3: {
       endpoint: env.MEDIA_S3_ENDPOINT ?? '',

@@ -6,7 +6,13 @@
  * failed is ever held back: a colleague behind the same NAT, or the owner of an account someone
  * else is guessing at, signs in at the first try whatever the others did. Once a pair has failed,
  * its next attempt waits a delay that doubles with every failure beyond the free ones, on
- * whichever of the three keys asks for the longest wait, up to a ceiling.
+ * whichever of the three keys asks for the longest wait, up to a ceiling. The address key joins in
+ * only once the pair is past its own free failures: a neighbour's spray behind the same NAT
+ * must not turn a colleague's single typo into a fifteen-minute wait.
+ *
+ * Besides, one address may try only so many names a minute that did not sign in (a budget of
+ * new names, on every sign-in path): a guesser walking through a city's phone numbers or
+ * account names needs days, while a person retrying their own name never meets it.
  */
 
 /** What the store knows of one key: recent failures (attempts under way included). */
@@ -85,6 +91,39 @@ export interface LimitRules {
   maxDelayMs: number
   /** Failures older than this are forgotten. */
   windowMs: number
+  /** Names that did not sign in one address may try per minute; past it, new names wait. */
+  namesPerMinute: number
+}
+
+/**
+ * Which names each address tried within the last minute. A name is counted as the attempt
+ * starts, so that parallel guesses cannot all pass, and handed back when it signed in.
+ */
+export function createNameBudget(perMinute: number, now: () => number) {
+  const WINDOW_MS = 60_000
+  const byAddress = new Map<string, Map<string, number>>()
+  return {
+    /** 0 when `name` may be tried from `address` (and counts it), else the seconds to wait. */
+    take(address: string, name: string): number {
+      const at = now()
+      const names = byAddress.get(address) ?? new Map<string, number>()
+      for (const [n, t] of names) if (t <= at - WINDOW_MS) names.delete(n)
+      if (!names.has(name) && names.size >= perMinute) {
+        const oldest = Math.min(...names.values())
+        return Math.max(1, Math.ceil((oldest + WINDOW_MS - at) / 1000))
+      }
+      names.set(name, at)
+      // Re-inserted last, so that the first address of the map is the one seen longest ago.
+      byAddress.delete(address)
+      byAddress.set(address, names)
+      if (byAddress.size > MAX_KEYS) byAddress.delete(byAddress.keys().next().value as string)
+      return 0
+    },
+    /** A name that signed in costs its address nothing. */
+    refund(address: string, name: string): void {
+      byAddress.get(address)?.delete(name)
+    },
+  }
 }
 
 /** The wait that a key's standing asks for, from its last failure. */
@@ -103,9 +142,17 @@ export class SignInHeld extends Error {
 export interface SignInLimiter {
   /**
    * Runs one attempt of `account` (a case-folded key) from `address`. `work` answers whether the
-   * attempt failed; a held attempt throws `SignInHeld` without running it.
+   * attempt failed (a wrong guess) and whether it signed in (by default when it did not fail); a
+   * held attempt throws `SignInHeld` without running it.
    */
-  attempt<T>(account: string, address: string, work: () => Promise<{ failed: boolean; value: T }>): Promise<T>
+  attempt<T>(account: string, address: string, work: () => Promise<AttemptOutcome<T>>): Promise<T>
+}
+
+export interface AttemptOutcome<T> {
+  failed: boolean
+  value: T
+  /** False for an attempt that neither failed nor signed in (a phone still awaiting approval). */
+  signedIn?: boolean
 }
 
 export function createSignInLimiter(
@@ -113,8 +160,11 @@ export function createSignInLimiter(
   rules: LimitRules,
   now: () => number,
 ): SignInLimiter {
+  const names = createNameBudget(rules.namesPerMinute, now)
   return {
     async attempt(account, address, work) {
+      const budgetWait = names.take(address, account)
+      if (budgetWait > 0) throw new SignInHeld(budgetWait)
       const pair = `pair:${account}|${address}`
       const keys = [pair, `account:${account}`, `address:${address}`]
       const at = now()
@@ -127,7 +177,7 @@ export function createSignInLimiter(
           const wait = Math.max(
             delayFor(p, rules.pairFreeFailures, rules),
             delayFor(a, rules.accountFreeFailures, rules),
-            delayFor(d, rules.addressFreeFailures, rules),
+            p.failures > rules.pairFreeFailures ? delayFor(d, rules.addressFreeFailures, rules) : 0,
           )
           // Attempts still under way have no failure time yet: they hold the next as if just failed.
           const left = p.lastFailureAt === null ? wait : p.lastFailureAt + wait - at
@@ -136,6 +186,7 @@ export function createSignInLimiter(
         const outcome = await work()
         failed = outcome.failed
         if (!failed) await store.clear(pair)
+        if (outcome.signedIn ?? !failed) names.refund(address, account)
         return outcome.value
       } finally {
         await store.leave(keys, failed, now())

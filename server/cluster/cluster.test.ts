@@ -326,4 +326,23 @@ describe.skipIf(!testPostgresUrl())('three instances over one PostgreSQL databas
     ])
     expect(await leaderOf(rest)).toHaveLength(1)
   }, 90_000)
+
+  it('on SIGTERM moves its channels, hands the lease on at once and exits cleanly', async () => {
+    const alive = instances.filter((i) => i.child.exitCode === null && i.child.signalCode === null)
+    const [leader] = await leaderOf(alive)
+    expect(leader).toBeDefined()
+    const [other] = alive.filter((i) => i !== leader)
+    const admin = await login(other.base, 'admin', ADMIN_PASSWORD)
+    const ch = channel(leader.base, admin)
+    await ch.opened
+    const stoppedAt = Date.now()
+    const exited = new Promise<number | null>((resolve) => leader.child.once('exit', (code) => resolve(code)))
+    leader.child.kill('SIGTERM')
+    // Told to move (and so to come back at once elsewhere), not just dropped.
+    expect(await ch.closed).toBe(4503)
+    await until(async () => (await leaderOf([other])).length === 1, 3000)
+    // Given up, not expired: well within one lease.
+    expect(Date.now() - stoppedAt).toBeLessThan(LEASE_SECONDS * 1000)
+    expect(await exited).toBe(0)
+  }, 30_000)
 })

@@ -339,6 +339,19 @@ export interface PhoneDevicesTable {
   decided_at: string | null
   decided_by: number | null
   last_seen_at: string | null
+  /** The address the request came from, as the service saw it. */
+  requested_from: ColumnType<string, string | undefined, string>
+  /** The browser's own description of itself (User-Agent), whatever label was chosen. */
+  user_agent: ColumnType<string, string | undefined, string>
+  /** Shown on the requesting phone; the manager compares it before approving. */
+  pairing_code: ColumnType<string, string | undefined, string>
+}
+
+/** Phone sign-in requests of one account on one day of the venues' zone. */
+export interface PhoneRequestDaysTable {
+  user_id: number
+  day: string
+  requests: number
 }
 
 /** A channel event too large to notify, read back by the other instances (PostgreSQL mode). */
@@ -415,6 +428,7 @@ export interface Database {
   incidents: IncidentsTable
   push_tokens: PushTokensTable
   phone_devices: PhoneDevicesTable
+  phone_request_days: PhoneRequestDaysTable
   relay_events: RelayEventsTable
   sign_in_attempts: SignInAttemptsTable
   alert_steps: AlertStepsTable

@@ -1,3 +1,5 @@
+import { levelLabel } from '../../contract/alarmLevels.ts'
+
 /**
  * What a phone shows of an alarm it is pushed: the same title and line the phone app gives an
  * alarm it takes in itself, so a locked phone and an open one read alike.
@@ -50,7 +52,7 @@ export function alarmNotice(a: NoticeSource, kind: AlarmNotice['kind'] = 'alert'
     urgent,
     venue_id: a.venue_id,
     title: kind === 'rering' ? RERING_PREFIX + title : title,
-    body: [`${name} · L${level}`, placeLine(a)].filter(Boolean).join('\n'),
+    body: [`${name} · ${levelLabel(level)}`, placeLine(a)].filter(Boolean).join('\n'),
   }
 }
 

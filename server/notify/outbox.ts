@@ -123,6 +123,8 @@ export async function queueAlarmNotices(
   now: Date,
   event: Extract<NoticeEvent, 'alarm' | 'rering' | 'bureau'> = 'alarm',
 ): Promise<number> {
+  // Most platforms run without channels: then the alarm's transaction reads nothing more.
+  if (!(await outboxOf(tx).anyActive())) return 0
   const a = await outboxOf(tx).alarm(alertId)
   if (!a) return 0
   const level = a.level && a.level > 0 ? a.level : 1

@@ -177,6 +177,46 @@ describe('the outbox and its sender', () => {
     expect(list).toBe(401)
   })
 
+  it('keeps the record as long as the alarms, and what is still to send for good', async () => {
+    const clock = fakeClock(new Date())
+    const { t, venueId, channel, webhook } = await setup(FAST(), clock)
+    await channel('Webhook', 'webhook', webhook())
+    const bad = await channel('坏', 'webhook', { url: `http://127.0.0.1:${await freePort()}/x` })
+    await t.app.repos.alerts.insert(alarmDraft(venueId, { level: 3 }))
+    await t.app.notices.drain()
+    clock.advance(31 * 86_400_000)
+    await t.app.notices.drain()
+    // Read from the record itself: a month on, the test's sign-in has long run out.
+    const left = (await t.app.repos.notify.notices({}, { limit: 10, offset: 0 })).items
+    expect(left.map((n: { channel_id: number; status: string }) => [n.channel_id, n.status])).toEqual([
+      [bad, 'pending'],
+    ])
+  })
+
+  it('a slow receiver holds up only its own channel', async () => {
+    const slow = await startReceivers(TEST_SECRETS)
+    slow.delay('webhook', 1500)
+    try {
+      const { t, venueId, channel, webhook } = await setup()
+      await channel('慢', 'webhook', { ...webhook(), url: slow.addresses.webhook })
+      await channel('快', 'webhook', webhook())
+      t.app.notices.start()
+      const before = r.accepted.length
+      for (let i = 0; i < 2; i++) {
+        const started = Date.now()
+        const n = r.accepted.length
+        await t.app.repos.alerts.insert(alarmDraft(venueId, { level: 3 }))
+        await until(() => r.accepted.length > n, 3000)
+        expect(Date.now() - started).toBeLessThan(1000)
+      }
+      expect(webhookKeysSince(before)).toHaveLength(2)
+      // The slow one gets both too, one after the other.
+      await until(() => slow.accepted.length === 2, 6000)
+    } finally {
+      await slow.close()
+    }
+  })
+
   it('a sender that dies mid-send leaves the notice due again under its own id', async () => {
     const clock = fakeClock(new Date())
     const { t, venueId, channel, notices, webhook } = await setup(FAST({ timeoutMs: 1000 }), clock)

@@ -16,6 +16,7 @@ export type { NotifySettings }
 /** Notices taken in one claim; the rest wait for the next look. */
 const BATCH = 200
 const WINDOW_MS = 60_000
+const PRUNE_EVERY_MS = 3_600_000
 
 export interface NoticeSender {
   start(): void
@@ -53,6 +54,7 @@ export function createNoticeSender(app: FastifyInstance, settings: NotifySetting
   const chains = new Map<number, Promise<void>>()
   const inFlight = new Set<Promise<void>>()
   let lastFailureLook = 0
+  let lastPrune = 0
 
   const message = (facts: NoticeFacts, more = 0): NoticeMessage =>
     noticeMessage(facts, {
@@ -201,6 +203,8 @@ export function createNoticeSender(app: FastifyInstance, settings: NotifySetting
     const tracked = run.finally(() => {
       inFlight.delete(tracked)
       if (chains.get(id) === run) chains.delete(id)
+      // What the channel held back meanwhile is due now.
+      lookSoon()
     })
     chains.set(id, run)
     inFlight.add(tracked)
@@ -229,13 +233,22 @@ export function createNoticeSender(app: FastifyInstance, settings: NotifySetting
     }
   }
 
-  /** Claims what is due and starts it; resolves with the count once those sends are done. */
+  /** The record is kept as long as the alarms it tells of. */
+  async function prune(at: Date) {
+    if (at.getTime() - lastPrune < PRUNE_EVERY_MS) return
+    lastPrune = at.getTime()
+    const days = Number((await app.repos.settings.read()).alert_retention_days) || 30
+    await repo.pruneBefore(stored(new Date(at.getTime() - days * 86_400_000)))
+  }
+
+  /** Claims what is due and starts sending it; resolves with the count claimed. */
   async function look(): Promise<number> {
     const at = now()
     const claimed = await repo.claim(
       stored(at),
       stored(new Date(at.getTime() + settings.timeoutMs * 3 + 5_000)),
       BATCH,
+      [...chains.keys()],
     )
     const groups = new Map<number, ClaimedNotice[]>()
     for (const n of claimed) {
@@ -243,9 +256,10 @@ export function createNoticeSender(app: FastifyInstance, settings: NotifySetting
       if (g) g.push(n)
       else groups.set(n.channel_id, [n])
     }
-    const started = [...groups.values()].map(dispatch)
+    // Sent side by side, each channel on its own: a slow receiver holds up only its channel.
+    for (const group of groups.values()) dispatch(group)
     await tellLongFailures()
-    await Promise.all(started)
+    await prune(at)
     return claimed.length
   }
 

@@ -21,6 +21,7 @@ const SUMMARIES: Record<keyof typeof CHANNEL_MESSAGES, string> = {
   notification: '值守或设备通知（紧急报警久未处理时为 alert_escalation）',
   alert_chain: '报警首次送达场馆的某个屏幕',
   alert_ladder: '升级阶梯的一级：场馆再次响铃（rering）或上报主管部门（bureau）',
+  phone_request: '救生员的新手机等待本场馆管理员确认（或已确认）：待确认的数量，只发给场馆管理员',
 }
 
 /** A TypeBox schema as plain JSON Schema: its symbols dropped. */

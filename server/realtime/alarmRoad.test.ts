@@ -477,7 +477,7 @@ describe('Web Push', () => {
       venue_id: w.venue,
       title: '深水区 报警',
       // Where and when, for a lock screen read at a glance.
-      body: '疑似溺水 · L3\n北湖泳池 · 09:30',
+      body: '疑似溺水 · L3 紧急\n北湖泳池 · 09:30',
       ack_token: expect.any(String),
     })
     await until(async () =>

@@ -209,7 +209,12 @@ export function createNotifyRepo(db: Db) {
      * in the middle leaves it due again then, under the same id. On PostgreSQL concurrent senders
      * skip each other's rows; SQLite has one process.
      */
-    async claim(now: string, leaseUntil: string, limit: number): Promise<ClaimedNotice[]> {
+    async claim(
+      now: string,
+      leaseUntil: string,
+      limit: number,
+      busy: number[] = [],
+    ): Promise<ClaimedNotice[]> {
       const claimed = await db.transaction().execute(async (tx) => {
         let due = tx
           .selectFrom('notices')
@@ -218,6 +223,8 @@ export function createNotifyRepo(db: Db) {
           .where('due_at', '<=', now)
           .orderBy('due_at')
           .limit(limit)
+        // A channel still sending keeps its next notices until it is done: they go after it, in order.
+        if (busy.length) due = due.where('channel_id', 'not in', busy)
         if (postgres) due = due.forUpdate().skipLocked()
         const ids = (await due.execute()).map((r) => r.id)
         if (!ids.length) return []
@@ -352,6 +359,16 @@ export function createNotifyRepo(db: Db) {
         .execute() as Promise<Array<{ id: number; name: string; failing_at: string }>>
     },
 
+    /** Drops the record of notices settled before the bound; those still to send stay. */
+    async pruneBefore(before: string): Promise<number> {
+      const r = await db
+        .deleteFrom('notices')
+        .where('created_at', '<', before)
+        .where('status', '!=', 'pending')
+        .executeTakeFirst()
+      return Number(r.numDeletedRows)
+    },
+
     /** Counts of the notices by status (for tests and the metrics). */
     async countByStatus(): Promise<Record<string, number>> {
       const rows = await db
@@ -367,6 +384,13 @@ export function createNotifyRepo(db: Db) {
 /** What the transaction of an alarm or incident reads and writes of the outbox. */
 export function outboxOf(tx: Kysely<Database>) {
   return {
+    anyActive: async () =>
+      (await tx
+        .selectFrom('notify_channels')
+        .select('id')
+        .where('is_active', '=', 1)
+        .limit(1)
+        .executeTakeFirst()) !== undefined,
     activeChannels: () =>
       tx.selectFrom('notify_channels').select(['id', 'type', 'config']).where('is_active', '=', 1).execute(),
     venue: (id: number) =>

@@ -1,4 +1,5 @@
-import { SETTING_DEFAULTS, type SystemSettings } from '../../contract/console.ts'
+import type { SystemSettings } from '../../contract/console.ts'
+import { SETTING_DEFAULTS } from '../../contract/settingDefaults.ts'
 import type { Db } from '../db/index.ts'
 import type { LadderDelays } from '../domain/escalation.ts'
 

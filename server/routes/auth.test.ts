@@ -68,25 +68,67 @@ describe('sign-in', () => {
     expect((await attempt('manager', TEST_PASSWORD)).statusCode).toBe(200)
   }, 20_000)
 
-  it('lets a correct sign-in through from an address where others failed many times', async () => {
+  it('holds a spray of names at its address, not the colleagues behind it nor a real user elsewhere', async () => {
     const clock = fakeClock('2026-12-01T08:00:00Z')
-    const limits = { ...testSettings().signInLimits, addressFreeFailures: 6 }
+    const limits = { ...testSettings().signInLimits, addressFreeFailures: 6, namesPerMinute: 10 }
     const t = await createTestApp({ clock, settings: { signInLimits: limits } })
     for (const name of ['pool_a', 'pool_b']) await t.user('admin', { username: name })
-    const attempt = (username: string, password: string) =>
+    const attempt = (username: string, password: string, remoteAddress = '192.0.2.1') =>
+      t.app.inject({ method: 'POST', url: '/v1/auth/login', payload: { username, password }, remoteAddress })
+    // A spray over names from behind the venue's NAT: ten new names a minute, then 429.
+    const answers: number[] = []
+    for (let i = 0; i < 12; i++) answers.push((await attempt(`name${i}`, 'guess-1')).statusCode)
+    expect(answers).toEqual([...Array(10).fill(401), 429, 429])
+    const held = await attempt('name11', 'guess-1')
+    expect(Number(held.headers['retry-after'])).toBeLessThanOrEqual(60)
+    // A name already tried is no new name: the sprayer's own retry is judged as before.
+    expect((await attempt('name0', 'guess-2')).statusCode).toBe(401)
+    // A real user at another address gets in at once.
+    expect((await attempt('pool_a', TEST_PASSWORD, '198.51.100.7')).statusCode).toBe(200)
+    // Within the minute, a colleague behind the NAT waits the budget out, never the spray's 900 s.
+    clock.advance(61_000)
+    expect((await attempt('POOL_B', 'typo')).statusCode).toBe(401)
+    expect((await attempt('pool_b', TEST_PASSWORD)).statusCode).toBe(200)
+    expect((await attempt('pool_a', TEST_PASSWORD)).statusCode).toBe(200)
+  }, 20_000)
+
+  it('lets one address try only a budget of phone numbers a minute, known or not', async () => {
+    const clock = fakeClock('2026-12-01T08:00:00Z')
+    const t = await createTestApp({ clock })
+    const venue = await t.venue()
+    const guard = await t.user('lifeguard', { venue_id: venue })
+    await t.app.db
+      .insertInto('lifeguards')
+      .values({
+        venue_id: venue,
+        name: '甲',
+        phone: '13900000005',
+        status: 'active',
+        user_id: guard,
+        cert_no: '',
+        cert_expiry: '',
+        photo_url: '',
+        created_at: clock.now().toISOString(),
+      })
+      .execute()
+    const tryNumber = (phone: string, remoteAddress = '192.0.2.9') =>
       t.app.inject({
         method: 'POST',
-        url: '/v1/auth/login',
-        payload: { username, password },
-        remoteAddress: '192.0.2.1',
+        url: '/v1/auth/login-phone',
+        payload: { phone, device_id: 'sprayer-phone-000001' },
+        remoteAddress,
       })
-    // A spray over eight names from behind the venue's NAT (the address's free failures are a setting).
-    for (let i = 0; i < 8; i++) await attempt(`name${i}`, 'guess-1')
-    expect((await attempt('name0', 'guess-2')).statusCode).toBe(429)
-    // The colleagues behind the same address are not refused.
-    expect((await attempt('pool_a', TEST_PASSWORD)).statusCode).toBe(200)
-    expect((await attempt('POOL_B', 'typo')).statusCode).toBe(401)
-  }, 20_000)
+    const answers: number[] = []
+    for (let i = 0; i < 14; i++)
+      answers.push((await tryNumber(`139000000${String(i).padStart(2, '0')}`)).statusCode)
+    // The known number (the sixth) answered 202 and used a name of the budget like the others.
+    expect(answers.slice(0, 10).filter((s) => s === 429)).toEqual([])
+    expect(answers.slice(10)).toEqual([429, 429, 429, 429])
+    const held = await tryNumber('13900000099')
+    expect(held.headers['retry-after']).toBeDefined()
+    // The lifeguard at another address is not held.
+    expect((await tryNumber('13900000005', '203.0.113.5')).statusCode).toBe(202)
+  })
 
   it('signs a lifeguard in by a registered phone number only when the lifeguard and account are active', async () => {
     const t = await createTestApp()

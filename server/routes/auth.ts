@@ -11,9 +11,13 @@ import { Ok } from '../../contract/common.ts'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { ALL_ROLES } from '../auth/roles.ts'
-import { createSignInLimiter, SignInHeld } from '../auth/limiter.ts'
+import { createSignInLimiter, SignInHeld, type AttemptOutcome } from '../auth/limiter.ts'
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.ts'
-import { toZonedIso } from '../domain/time.ts'
+import { randomInt } from 'node:crypto'
+import { toZonedIso, zonedDate } from '../domain/time.ts'
+import { describeUserAgent } from '../domain/phones.ts'
+import { createRateWindow } from '../auth/rateWindow.ts'
+import { announcePhoneRequests } from '../realtime/phoneRequests.ts'
 import { HttpError } from '../errors.ts'
 import { hashDeviceId } from '../repos/phoneDevices.ts'
 import { toUserRecord } from '../repos/users.ts'
@@ -22,22 +26,23 @@ const WRONG_CREDENTIALS = '用户名或密码错误'
 const PHONE_REFUSED = '手机号未登记或未开通救生员账号'
 export const AWAITING_APPROVAL = '等待场馆管理员确认'
 const PHONE_REFUSED_BY_MANAGER = '场馆管理员未同意此手机登录，请联系场馆管理员'
+const PHONE_REQUESTS_CROWDED = '该手机号待确认的登录申请过多，请联系场馆管理员处理后再试'
 
 /** Account names are compared as a person would: `MANAGER` and `manager` are one account. */
 export const foldName = (name: string) => name.normalize('NFKC').trim().toLowerCase()
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { users, lifeguards, phoneDevices } = app.repos
-  const limiter = createSignInLimiter(app.signInAttempts, app.settings.signInLimits, () =>
-    app.clock.now().getTime(),
-  )
+  const clockMs = () => app.clock.now().getTime()
+  const limiter = createSignInLimiter(app.signInAttempts, app.settings.signInLimits, clockMs)
+  const phoneRequests = createRateWindow(app.settings.phoneRequestsPerHour, 3_600_000, clockMs)
 
   /** Runs one sign-in attempt under the limits; a held one answers 429 with its wait. */
   async function limited<T>(
     accountKey: string,
     req: FastifyRequest,
     reply: FastifyReply,
-    work: () => Promise<{ failed: boolean; value: T }>,
+    work: () => Promise<AttemptOutcome<T>>,
   ): Promise<T> {
     try {
       return await limiter.attempt(accountKey, req.ip, work)
@@ -88,29 +93,66 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req, reply) => {
       const phone = req.body.phone.trim()
-      const userId = await limited(`phone:${phone}`, req, reply, async () => {
+      const hash = hashDeviceId(req.body.device_id)
+      const found = await limited(`phone:${phone}`, req, reply, async () => {
         // Only an active lifeguard with an enabled account signs in; every refusal reads the same.
         // A number that more than one such lifeguard carries signs nobody in.
         const matches = phone ? await lifeguards.accountsByPhone(phone) : []
-        return { failed: matches.length !== 1, value: matches.length === 1 ? matches[0] : undefined }
+        const userId = matches.length === 1 ? matches[0] : undefined
+        const known = userId === undefined ? undefined : await phoneDevices.find(userId, hash)
+        // A phone still waiting used a name of the address's budget: it did not sign in.
+        return {
+          failed: userId === undefined,
+          value: { userId, known },
+          signedIn: known?.status === 'approved',
+        }
       })
+      const { userId, known } = found
       if (userId === undefined) throw new HttpError(401, PHONE_REFUSED)
       // The number alone signs in only on a phone the venue's manager approved.
-      const hash = hashDeviceId(req.body.device_id)
-      const at = toZonedIso(app.clock.now(), app.settings.platformZone)
-      const known = await phoneDevices.find(userId, hash)
+      const now = app.clock.now()
+      const at = toZonedIso(now, app.settings.platformZone)
       if (known?.status === 'approved') {
         await phoneDevices.touch(known.id, at)
         return signIn(userId, known.id)
       }
       if (known?.status === 'refused')
         throw new HttpError(403, PHONE_REFUSED_BY_MANAGER, PHONE_REFUSED_BY_MANAGER)
+      let pairingCode = known?.status === 'pending' ? known.pairing_code : ''
+      const venue = await phoneDevices.venueOf(userId)
       if (known?.status !== 'pending') {
-        const label =
-          (req.body.device_label ?? '').trim() || String(req.headers['user-agent'] ?? '').slice(0, 200)
-        await phoneDevices.request(userId, hash, label, at)
+        // Asking for a new phone is what a stranger who knows the number can do: one address
+        // gets a few an hour, and the number's waiting places are never taken from others.
+        const wait = phoneRequests.take(req.ip)
+        if (wait > 0) {
+          reply.header('Retry-After', String(wait))
+          throw new HttpError(429, `登录申请过于频繁，请 ${waitText(wait)}后再试`)
+        }
+        pairingCode = randomInt(0, 10_000).toString().padStart(4, '0')
+        const userAgent = String(req.headers['user-agent'] ?? '').slice(0, 400)
+        const outcome = await phoneDevices.request(userId, hash, {
+          label: (req.body.device_label ?? '').trim() || describeUserAgent(userAgent),
+          address: req.ip,
+          userAgent,
+          pairingCode,
+          at,
+          day: zonedDate(now, app.settings.platformZone),
+        })
+        if (outcome === 'crowded') throw new HttpError(429, PHONE_REQUESTS_CROWDED, PHONE_REQUESTS_CROWDED)
+        if (venue) announcePhoneRequests(app, venue.id, venue.lifeguard_name)
       }
-      return reply.status(202).send({ status: 'pending' as const, message: AWAITING_APPROVAL })
+      return reply.status(202).send({
+        status: 'pending' as const,
+        message: AWAITING_APPROVAL,
+        pairing_code: pairingCode,
+        ...(venue
+          ? {
+              venue_name: venue.name,
+              venue_contact_name: venue.contact_name,
+              venue_contact_phone: venue.contact_phone,
+            }
+          : {}),
+      })
     },
   )
 

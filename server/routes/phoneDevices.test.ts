@@ -46,7 +46,7 @@ describe('phone sign-in bound to an approved phone', () => {
     )
     for (const res of tries) {
       expect(res.statusCode).toBe(202)
-      expect(res.json()).toEqual({ status: 'pending', message: '等待场馆管理员确认' })
+      expect(res.json()).toMatchObject({ status: 'pending', message: '等待场馆管理员确认' })
       expect(res.json()).not.toHaveProperty('access_token')
     }
     // Neither the other venue's manager nor the bureau sees or settles the request.

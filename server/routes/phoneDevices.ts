@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { IdParams, Ok } from '../../contract/common.ts'
 import { PhoneDeviceList, PhoneDeviceQuery } from '../../contract/phoneDevices.ts'
-import { toZonedIso } from '../domain/time.ts'
+import { toZonedIso, zonedDate } from '../domain/time.ts'
+import { announcePhoneRequests } from '../realtime/phoneRequests.ts'
 import { conflict, notFound } from '../errors.ts'
 import type { PhoneDeviceStatus } from '../db/schema.ts'
 import { DUTY_WRITERS, venueGate } from './dutyScope.ts'
@@ -32,7 +33,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (q.venue_id) await gate(req, q.venue_id)
       if (q.lifeguard_id && !(await lifeguards.inScope(req.scope, q.lifeguard_id)))
         throw notFound('救生员不存在')
-      return { items: await phoneDevices.list(req.scope, q) }
+      const today = zonedDate(app.clock.now(), app.settings.platformZone)
+      return { items: await phoneDevices.list(req.scope, q, today) }
     },
   )
 
@@ -42,6 +44,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     if (!row) throw notFound('登录手机不存在')
     if (!from.includes(row.status) || !(await phoneDevices.decide(id, row.status, to, req.caller.id, now())))
       throw conflict('该手机的状态已变化，请刷新后再试')
+    // The other managers' counts of waiting phones follow the decision.
+    if (row.status === 'pending' && row.venue_id != null) announcePhoneRequests(app, row.venue_id)
     return row
   }
 

@@ -1,6 +1,7 @@
 import type { RouteMeta, RouteRecordRaw } from 'vue-router'
 import type { Role } from '@/api/records'
 import { routes } from './routes'
+import { ROLES } from '../../contract/roles'
 
 /** Where each role lands after sign-in and when it opens a path it may not see. */
 export function roleHome(role: string): string {
@@ -34,7 +35,7 @@ export function flatRoutes(
   })
 }
 
-const knownRoles: readonly Role[] = ['super_admin', 'admin', 'bureau_admin', 'venue_manager', 'lifeguard']
+const knownRoles: readonly Role[] = ROLES
 
 /**
  * The path prefixes a known role may open (the paths whose route `opens` for it, in the table's

@@ -4,7 +4,7 @@
  */
 import { shallowRef } from 'vue'
 import { apiBase } from '@/api/base'
-import { DEFAULT_PLATFORM_ZONE } from '../../contract/platform'
+import { DEFAULT_PLATFORM_ZONE } from '../../contract/zone'
 
 /** Where media lives when neither the phone shell nor the page names a service. */
 export const DEFAULT_SERVER_BASE = 'http://127.0.0.1:8080'
@@ -49,6 +49,21 @@ const displayParts = zonedFormatter('en-US', {
   minute: '2-digit',
   second: '2-digit',
 })
+
+const wallClockFormat = zonedFormatter('zh-CN', {
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+})
+
+/** `2026/03/08 09:02:03` in the venues' zone, whatever the display's zone. */
+export function wallClock(now: Date): string {
+  return wallClockFormat().format(now)
+}
 
 /** Ends in Z/z or in an offset written ±HH:MM; ±HHMM does not count. */
 const CARRIES_ZONE = /(?:[Zz]|[+-]\d{2}:\d{2})$/

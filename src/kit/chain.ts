@@ -4,7 +4,7 @@
  */
 import type { AlertChain, ChainFigures, ChainStep, ChainStepKind } from '@/api/records'
 import { formatDuration } from '@/format'
-import { LADDER_STEPS } from '../../contract/chain'
+import { LADDER_STEPS } from '../../contract/chainSteps'
 
 export const CHAIN_STEP = {
   raised: '设备报警',

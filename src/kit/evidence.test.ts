@@ -28,15 +28,11 @@ describe('evidence and confidence', () => {
     expect(showsVideoLink(alert)).toBe(video)
   })
 
-  it.each([
-    [{ frames: [{ frame_url: '/f1.jpg' }, { frame_url: '' }, { frame_url: '/f2.jpg' }] }],
-    [[{ frame_url: '/f1.jpg' }, '/f2.jpg', '']],
-    [['/f1.jpg', '/f2.jpg']],
-  ])('reads the frames of %o', (payload) => expect(framesOf(payload)).toEqual(['/f1.jpg', '/f2.jpg']))
-
-  it.each([[null], [{}], [{ frames: null as never }], ['x' as never]])('finds no frames in %o', (payload) =>
-    expect(framesOf(payload)).toEqual([]),
-  )
+  it('reads the frame addresses of a frames reply in their order, without empty ones', () => {
+    const payload = { frames: [{ frame_url: '/f1.jpg' }, { frame_url: ' ' }, { frame_url: '/f2.jpg' }] }
+    expect(framesOf(payload)).toEqual(['/f1.jpg', '/f2.jpg'])
+    expect(framesOf({ frames: [] })).toEqual([])
+  })
 })
 
 describe('evidence the service could not store', () => {

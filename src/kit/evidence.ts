@@ -33,27 +33,9 @@ export function confidenceText(alert: Pick<Alert, 'metadata'>): string {
   return `${Math.round(value <= 1 ? value * 100 : value)}%`
 }
 
-/**
- * The frame addresses of a `frames` reply. The service answers `{ frames: [{ frame_url }] }`;
- * a bare list of records or of addresses is read the same way. Empty addresses are dropped.
- */
-export function framesOf(payload: AlertFramesPayload | null | undefined): string[] {
-  const list: unknown[] = Array.isArray(payload)
-    ? payload
-    : Array.isArray(payload?.frames)
-      ? payload.frames
-      : []
-  const out: string[] = []
-  for (const entry of list) {
-    const url =
-      typeof entry === 'string'
-        ? entry
-        : entry && typeof entry === 'object'
-          ? (entry as { frame_url?: unknown }).frame_url
-          : undefined
-    if (typeof url === 'string' && url.trim()) out.push(url)
-  }
-  return out
+/** The frame addresses of a `frames` reply, in their order; empty addresses are dropped. */
+export function framesOf(payload: AlertFramesPayload): string[] {
+  return payload.frames.map((frame) => frame.frame_url).filter((url) => url.trim() !== '')
 }
 
 /**

@@ -1,4 +1,4 @@
-import { wallClock } from '@/bureau/wall/feed'
+import { wallClock } from '@/format'
 
 /**
  * The one notice of a live screen whose figures may be out of date, or null while they are

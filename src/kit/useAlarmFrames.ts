@@ -1,6 +1,7 @@
 import { shallowRef } from 'vue'
 import { venueAlertApi } from '@/api'
 import { framesOf } from './evidence'
+import { latestOnly } from './useLatest'
 
 /**
  * The frames of the alarm whose details are open. Opening another alarm empties them at once, and
@@ -8,14 +9,14 @@ import { framesOf } from './evidence'
  */
 export function useAlarmFrames() {
   const frames = shallowRef<string[]>([])
-  let ticket = 0
+  const guard = latestOnly()
 
   async function load(alertId: number): Promise<void> {
     frames.value = []
-    const mine = ++ticket
+    const current = guard.next()
     try {
       const { data } = await venueAlertApi.frames(alertId)
-      if (mine === ticket) frames.value = framesOf(data)
+      if (current()) frames.value = framesOf(data)
     } catch {
       // no frames then; httpClient has told the user
     }

@@ -12,7 +12,7 @@
 import { shellApiBase } from '@/api/base'
 import type { AlertEvent } from '@/api/records'
 import { storedToken } from '@/session/storage'
-import { CLOSE_UNAUTHORIZED } from '../../contract/channel'
+import { CLOSE_MOVE, CLOSE_UNAUTHORIZED } from '../../contract/channelCodes'
 
 export const PING_PERIOD_MS = 5_000
 /** How long after a ping the channel waits for any word of the service. */
@@ -29,6 +29,12 @@ export const RECONNECT_DELAY_MS = 5_000
  * screen drops in the same millisecond, and coming back in the same millisecond too is a herd.
  */
 export const RECONNECT_SPREAD_MS = 1_000
+
+/**
+ * After a move (the instance is stopping for a deploy) the channel comes back at once, spread
+ * over this much so that the screens of a whole instance do not land in one millisecond.
+ */
+export const MOVE_SPREAD_MS = 250
 
 /** 5000 to 5999 ms. */
 export function reconnectDelay(random: () => number = Math.random): number {
@@ -111,12 +117,12 @@ export function createAlarmChannel(hooks: ChannelHooks): AlarmChannel {
     pingTimer = silenceTimer = undefined
   }
 
-  function scheduleReconnect(): void {
+  function scheduleReconnect(delay = reconnectDelay()): void {
     if (reconnectTimer !== undefined) return
     reconnectTimer = setTimeout(() => {
       reconnectTimer = undefined
       if (running) connect()
-    }, reconnectDelay())
+    }, delay)
   }
 
   /** Detaches the socket and closes it, so that nothing it still does reaches the owner. */
@@ -186,8 +192,10 @@ export function createAlarmChannel(hooks: ChannelHooks): AlarmChannel {
     ws.onclose = (event) => {
       stopTimers()
       if (socket === ws) socket = null
-      hooks.closed(Number(event?.code) || 0)
-      if (running) scheduleReconnect()
+      const code = Number(event?.code) || 0
+      hooks.closed(code)
+      if (running)
+        scheduleReconnect(code === CLOSE_MOVE ? Math.floor(Math.random() * MOVE_SPREAD_MS) : undefined)
     }
     ws.onerror = () => {
       try {

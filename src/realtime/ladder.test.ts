@@ -127,7 +127,7 @@ describe('the alarm road on the page', () => {
     expect(store.flashing).toBe(true)
     expect(store.lastAlert?.id).toBe(9)
     expect(playTone).toHaveBeenCalledWith('urgent')
-    expect(bridge.sendAlarmNotification).toHaveBeenCalledWith('未确认 · C2 报警', '疑似溺水 · L3', 3, 9)
+    expect(bridge.sendAlarmNotification).toHaveBeenCalledWith('未确认 · C2 报警', '疑似溺水 · L3 紧急', 3, 9)
     store.alarmAnswered(8)
     expect(store.flashing).toBe(true)
     store.alarmAnswered(9)

@@ -7,7 +7,7 @@ import type { Ref } from 'vue'
 import { shellApiBase } from '@/api/base'
 import type { AlertPushEvent } from '@/api/records'
 import { DEFAULT_SERVER_BASE } from '@/format'
-import { alarmLevel } from '@/kit/alarm'
+import { alarmLevel, levelLabel } from '@/kit/alarm'
 import { storedToken } from '@/session/storage'
 import { alarmBridge } from './alarmBridge'
 import { subscribeWebPush, unsubscribeWebPush } from './bridge/webPush'
@@ -175,7 +175,7 @@ export function createPhonePresenter(
       quietly(() =>
         alarmBridge.sendAlarmNotification(
           alarmTitle(event, urgent),
-          `${alarmName(event)} · L${level}`,
+          `${alarmName(event)} · ${levelLabel(level)}`,
           level,
           event.id || undefined,
         ),
@@ -190,7 +190,7 @@ export function createPhonePresenter(
       quietly(() =>
         alarmBridge.sendAlarmNotification(
           `未确认 · ${alarmTitle(event, true)}`,
-          `${alarmName(event)} · L${level}`,
+          `${alarmName(event)} · ${levelLabel(level)}`,
           level,
           event.id,
         ),

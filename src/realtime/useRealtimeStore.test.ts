@@ -313,6 +313,19 @@ describe('the channel', () => {
     expect(FakeSocket.all).toHaveLength(3)
   })
 
+  it('comes back at once, not after 5 s, when a stopping instance tells the channel to move', async () => {
+    const store = useRealtimeStore()
+    store.start()
+    FakeSocket.last().accept()
+    vi.mocked(Math.random).mockReturnValue(0.9999)
+    FakeSocket.last().drop(4503)
+    expect(store.connected).toBe(false)
+    await vi.advanceTimersByTimeAsync(249)
+    expect(FakeSocket.all).toHaveLength(2)
+    FakeSocket.last().accept()
+    expect(store.connected).toBe(true)
+  })
+
   it.each([
     [0, 5_000],
     [0.5, 5_500],
@@ -487,7 +500,7 @@ describe('app mode', () => {
       'level 3 in a named zone',
       { level: 3, device_name: '深水区', camera_id: 'C2', alert_name: '疑似溺水' },
       '深水区 报警',
-      '疑似溺水 · L3',
+      '疑似溺水 · L3 紧急',
       3,
       'urgent',
     ],
@@ -495,11 +508,11 @@ describe('app mode', () => {
       'level 2 marked critical, camera only',
       { level: 2, severity: 'critical', camera_id: 'C5', alert_type: 'motionless' },
       'C5 报警',
-      'motionless · L2',
+      'motionless · L2 一般',
       2,
       'urgent',
     ],
-    ['level 1 without names', { level: 0 }, '警告报警', '防溺水报警 · L1', 1, 'normal'],
+    ['level 1 without names', { level: 0 }, '警告报警', '防溺水报警 · L1 一般', 1, 'normal'],
   ])('%s: tone, flash and notification', (_, fields, title, body, level, tone) => {
     const store = useRealtimeStore()
     store.start()
@@ -635,8 +648,8 @@ describe('app mode', () => {
       b.resolve({ data: list })
       await flush()
       expect(bridge.sendAlarmNotification.mock.calls.map(([, body]) => body)).toEqual([
-        '报警101 · L2',
-        '报警102 · L2',
+        '报警101 · L2 一般',
+        '报警102 · L2 一般',
       ])
       expect(store.alertVersion).toBe(2)
       expect(localStorage.getItem('last_seen_alert_id')).toBe('102')

@@ -81,9 +81,17 @@ describe('VenueAlerts', () => {
     const submit = [...document.querySelectorAll('button')].find(
       (b) => b.textContent?.trim() === '确认处置完成',
     )!
+    // Nothing is chosen for the manager, and nothing is filed until an outcome is.
+    expect(submit.disabled).toBe(true)
     submit.click()
     await flushPromises()
-    expect(dispose).toHaveBeenCalledWith(1, { note: '已处置' })
+    expect(dispose).not.toHaveBeenCalled()
+    w.findComponent({ name: 'ElRadioGroup' }).vm.$emit('update:modelValue', 'false_alarm')
+    await flushPromises()
+    expect(submit.disabled).toBe(false)
+    submit.click()
+    await flushPromises()
+    expect(dispose).toHaveBeenCalledWith(1, { note: '已处置', outcome: 'false_alarm' })
     expect(useRealtimeStore().alertVersion).toBe(version + 1)
     expect(list.mock.calls.length).toBe(calls + 1)
     expect(list).toHaveBeenLastCalledWith({
@@ -106,6 +114,8 @@ describe('VenueAlerts', () => {
       .trigger('click')
     await flushPromises()
     const version = useRealtimeStore().alertVersion
+    w.findComponent({ name: 'ElRadioGroup' }).vm.$emit('update:modelValue', 'real')
+    await flushPromises()
     ;[...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '确认处置完成')!.click()
     await flushPromises()
     expect(dispose).toHaveBeenCalledTimes(1)

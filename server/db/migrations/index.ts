@@ -18,6 +18,7 @@ import * as parameterChange from './061_parameter_change.ts'
 import * as drillSightings from './062_drill_sightings.ts'
 import * as archiveIndex from './063_archive_index.ts'
 import * as finiteNumbers from './070_finite_numbers.ts'
+import * as phoneRequestOrigin from './071_phone_request_origin.ts'
 import * as leases from './075_leases.ts'
 import * as notifyOutbox from './090_notify_outbox.ts'
 import * as auditTrail from './095_audit_trail.ts'
@@ -58,6 +59,7 @@ export const migrations: Record<string, Migration> = {
   '062_drill_sightings': drillSightings,
   '063_archive_index': archiveIndex,
   '070_finite_numbers': finiteNumbers,
+  '071_phone_request_origin': phoneRequestOrigin,
   '075_leases': leases,
   '090_notify_outbox': notifyOutbox,
   '095_audit_trail': auditTrail,

@@ -1,4 +1,4 @@
-import { PASSWORD_MIN_LENGTH } from '../../../contract/accounts'
+import { PASSWORD_MIN_LENGTH } from '../../../contract/passwords'
 
 export interface PasswordFields {
   old_password: string

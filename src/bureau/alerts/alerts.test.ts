@@ -38,13 +38,9 @@ describe('bureau alarm oversight rules', () => {
     ]).toEqual(['李救生', '#12', '--'])
   })
 
-  it('reads frames of records and of plain addresses alike, without empty ones', () => {
-    const urls = ['/media/1.jpg', '/media/2.jpg']
-    expect(framesOf(['/media/1.jpg', '', '/media/2.jpg'])).toEqual(urls)
-    expect(
-      framesOf([{ frame_url: '/media/1.jpg' }, { frame_url: '' }, { frame_url: '/media/2.jpg' }]),
-    ).toEqual(urls)
-    expect(framesOf({ frames: [{ frame_url: '/media/1.jpg' }, { frame_url: '/media/2.jpg' }] })).toEqual(urls)
+  it('reads the frames of a frames reply, without empty ones', () => {
+    const frames = [{ frame_url: '/media/1.jpg' }, { frame_url: '' }, { frame_url: '/media/2.jpg' }]
+    expect(framesOf({ frames })).toEqual(['/media/1.jpg', '/media/2.jpg'])
   })
 
   it('opens the viewer over all pictures at the one clicked', () => {

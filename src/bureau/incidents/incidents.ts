@@ -1,5 +1,6 @@
 import type { Incident, IncidentType } from '@/api/records'
 import { INCIDENT_LEVEL, INCIDENT_TYPE } from '@/kit/incidents'
+import { INCIDENT_LEVELS, INCIDENT_TYPES } from '../../../contract/incidentCodes'
 
 export {
   INCIDENT_LEVEL,
@@ -9,12 +10,12 @@ export {
   incidentTypeLabel,
 } from '@/kit/incidents'
 
-export const INCIDENT_TYPE_OPTIONS = (Object.keys(INCIDENT_TYPE) as IncidentType[]).map((value) => ({
+export const INCIDENT_TYPE_OPTIONS = INCIDENT_TYPES.map((value: IncidentType) => ({
   value,
   label: INCIDENT_TYPE[value],
 }))
 
-export const INCIDENT_LEVEL_OPTIONS = (['critical', 'warning'] as const).map((value) => ({
+export const INCIDENT_LEVEL_OPTIONS = INCIDENT_LEVELS.map((value) => ({
   value,
   label: INCIDENT_LEVEL[value].label,
 }))

@@ -1,5 +1,5 @@
 import type { Alert } from '@/api/records'
-import { formatShortDateTime, zonedFormatter } from '@/format'
+import { formatShortDateTime } from '@/format'
 import { alarmLevel } from '@/kit/alarm'
 import { WALL } from './palette'
 
@@ -49,17 +49,4 @@ export function feedDescription(a: Pick<Alert, 'alert_name' | 'alert_type'>): st
   return a.alert_name || a.alert_type || '溺水检测报警'
 }
 
-const clock = zonedFormatter('zh-CN', {
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-})
-
-/** `2026/03/08 09:02:03` in the venues' zone, whatever the display's zone. */
-export function wallClock(now: Date): string {
-  return clock().format(now)
-}
+export { wallClock } from '@/format'

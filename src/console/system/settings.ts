@@ -1,5 +1,5 @@
 import type { SystemSettings } from '@/api/records'
-import { SETTING_DEFAULTS } from '../../../contract/console'
+import { SETTING_DEFAULTS } from '../../../contract/settingDefaults'
 
 /** What the form shows before the service answered, and keeps when it cannot. */
 export const CLIENT_DEFAULTS: SystemSettings = { ...SETTING_DEFAULTS }

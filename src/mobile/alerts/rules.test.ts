@@ -16,10 +16,10 @@ const alert = (id: number, fields: Partial<Alert> = {}): Alert => ({ id, ...fiel
 
 describe('level label', () => {
   it.each([
-    [undefined, 'L1 关注', 'grey'],
-    [0, 'L1 关注', 'grey'],
-    [1, 'L1 关注', 'grey'],
-    [2, 'L2 警告', 'orange'],
+    [undefined, 'L1 一般', 'grey'],
+    [0, 'L1 一般', 'grey'],
+    [1, 'L1 一般', 'grey'],
+    [2, 'L2 一般', 'orange'],
     [3, 'L3 紧急', 'red'],
     [5, 'L5 紧急', 'red'],
   ])('level %j → %s', (level, label, tone) => {

@@ -1,5 +1,5 @@
 import type { Alert } from '@/api/records'
-import { alarmLevel, DISPOSITION, dispositionOf } from '@/kit/alarm'
+import { alarmLevel, DISPOSITION, dispositionOf, levelLabel as gradeWords } from '@/kit/alarm'
 
 export type AlertFilter = 'pending' | 'all'
 export type LevelTone = 'red' | 'orange' | 'grey'
@@ -15,9 +15,7 @@ export const DISPOSAL_PHRASES = [
 export const FRESH_MS = 12_000
 
 export function levelLabel(alert: Pick<Alert, 'level'>): string {
-  const n = alarmLevel(alert)
-  if (n >= 3) return `L${n} 紧急`
-  return n === 2 ? 'L2 警告' : `L${n} 关注`
+  return gradeWords(alert.level)
 }
 
 export function levelTone(alert: Pick<Alert, 'level'>): LevelTone {
@@ -50,6 +48,13 @@ export function confidenceOf(alert: Pick<Alert, 'metadata'>): number | undefined
 export function shownAlerts(list: Alert[], filter: AlertFilter): Alert[] {
   return filter === 'pending' ? list.filter(isPending) : list
 }
+
+/**
+ * Acknowledged and not yet disposed of: no longer ringing, still open. Under the 待处理 filter
+ * these stay in a section of their own, so that an acknowledged alarm is not taken for done.
+ */
+export const awaitsDisposal = (alert: Pick<Alert, 'disposition_status'>) =>
+  dispositionOf(alert) === 'confirmed'
 
 /** The first alarm of the list still waiting for action. */
 export function firstPending(list: Alert[]): Alert | undefined {

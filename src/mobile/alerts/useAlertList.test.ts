@@ -95,17 +95,39 @@ describe('alarm list', () => {
     expect(list.confirming.value).toBeNull()
   })
 
-  it('the sheet opens with nothing chosen, so one tap files no false alarm; an empty note sends "已处置"', async () => {
-    const { list, alarms, bump, settle } = setup([[pending(3)]])
+  it('the sheet opens with nothing chosen and files nothing until an outcome is; an empty note sends "已处置"', async () => {
+    const { list, alarms, bump, settle } = setup([[pending(3, { device_name: '深水区', camera_id: 'C7' })]])
     await list.load()
     list.openSheet(list.list.value[0]!)
-    expect(list.sheet.note).toBe('')
+    expect(list.sheet).toMatchObject({ note: '', outcome: undefined })
+    // One hurried tap: nothing is sent, and the sheet says what is missing.
     await list.submit()
-    expect(alarms.dispose).toHaveBeenCalledWith(3, { note: '已处置' })
+    expect(alarms.dispose).not.toHaveBeenCalled()
+    expect(list.sheet).toMatchObject({ error: true, message: '请先选择处置结果' })
+    expect(list.sheet.alert?.id).toBe(3)
+    list.sheet.outcome = 'false_alarm'
+    await list.submit()
+    expect(alarms.dispose).toHaveBeenCalledWith(3, { note: '已处置', outcome: 'false_alarm' })
     expect(list.list.value[0]).toMatchObject({ disposition_status: 'disposed', disposition_note: '已处置' })
     expect(list.sheet.alert).toBeNull()
     expect(bump).toHaveBeenCalledOnce()
     expect(settle).toHaveBeenCalledWith(3)
+    // The answer names the alarm it closed, for a while.
+    expect(list.done.value).toBe('已处置：深水区 · C7')
+    vi.advanceTimersByTime(6_000)
+    expect(list.done.value).toBe('')
+  })
+
+  it('keeps an acknowledged alarm in sight under 待处理 until it is disposed of', async () => {
+    const { list } = setup([
+      [pending(4, { camera_id: 'C2' }), pending(3, { disposition_status: 'disposed' })],
+    ])
+    await list.load()
+    await list.acknowledge(list.list.value[0]!)
+    expect(list.pendingCount.value).toBe(0)
+    expect(list.shown.value).toEqual([])
+    expect(list.awaiting.value.map((a) => a.id)).toEqual([4])
+    expect(list.done.value).toBe('已知晓：C2，仍待处置')
   })
 
   it('puts pending urgent alarms first, oldest first, and the live card on the one waiting longest', async () => {
@@ -157,6 +179,7 @@ describe('alarm list', () => {
     alarms.dispose.mockRejectedValueOnce(new Error('超时'))
     await list.load()
     list.openSheet(list.list.value[0]!)
+    list.sheet.outcome = 'real'
     await list.submit()
     expect(list.sheet).toMatchObject({ error: true, message: '超时', submitting: false })
     expect(list.sheet.alert?.id).toBe(3)

@@ -4,8 +4,12 @@ import type { Alert, AlertUpdateEvent } from '@/api/records'
 import { urgentFirst } from '@/kit/alarm'
 import { framesOf } from '@/kit/evidence'
 import type { Outcome } from '@/kit/outcome'
+import { whichAlarm } from '@/kit/alarmLabel'
 import { bodyMessage, firstText, ownMessage } from '../parts/failure'
-import { FRESH_MS, isPending, firstPending, shownAlerts, type AlertFilter } from './rules'
+import { awaitsDisposal, FRESH_MS, isPending, firstPending, shownAlerts, type AlertFilter } from './rules'
+
+/** How long the line saying which alarm was just answered stays. */
+export const DONE_NOTE_MS = 6_000
 
 export interface AlertListDeps {
   api?: Pick<typeof myApi, 'alerts'>
@@ -36,6 +40,15 @@ export function useAlertList(deps: AlertListDeps) {
   let loads = 0
 
   const pendingCount = computed(() => list.value.filter(isPending).length)
+  const awaiting = computed(() => urgentFirst(list.value.filter(awaitsDisposal)))
+  /** Which alarm was just answered here, named, so that nobody wonders which one it was. */
+  const done = ref('')
+  let doneTimer: ReturnType<typeof setTimeout> | undefined
+  function noteDone(text: string) {
+    done.value = text
+    if (doneTimer !== undefined) clearTimeout(doneTimer)
+    doneTimer = setTimeout(() => (done.value = ''), DONE_NOTE_MS)
+  }
   const shown = computed(() => urgentFirst(shownAlerts(list.value, filter.value)))
   const live = computed(() => firstPending(urgentFirst(list.value)))
 
@@ -96,6 +109,7 @@ export function useAlertList(deps: AlertListDeps) {
       await alarms.confirm(alert.id)
       alert.disposition_status = 'confirmed'
       settle(alert.id)
+      noteDone(`已知晓：${whichAlarm(alert)}，仍待处置`)
       deps.bump()
     } catch (e) {
       tell(firstText('确认失败', bodyMessage(e), ownMessage(e)))
@@ -132,17 +146,24 @@ export function useAlertList(deps: AlertListDeps) {
   async function submit() {
     const alert = sheet.alert
     if (!alert || sheet.submitting) return
+    // What the alarm was is the one thing a disposal must say; the lifeguard chooses it.
+    if (!sheet.outcome) {
+      sheet.error = true
+      sheet.message = '请先选择处置结果'
+      return
+    }
     sheet.submitting = true
     sheet.message = ''
     sheet.error = false
     const note = sheet.note || '已处置'
     const outcome = sheet.outcome
     try {
-      await alarms.dispose(alert.id, { note, ...(outcome ? { outcome } : {}) })
+      await alarms.dispose(alert.id, { note, outcome })
       alert.disposition_status = 'disposed'
       alert.disposition_note = note
-      if (outcome) alert.disposition_outcome = outcome
+      alert.disposition_outcome = outcome
       settle(alert.id)
+      noteDone(`已处置：${whichAlarm(alert)}`)
       deps.bump()
       closeSheet()
     } catch (e) {
@@ -170,6 +191,7 @@ export function useAlertList(deps: AlertListDeps) {
   }
 
   onScopeDispose(() => {
+    if (doneTimer !== undefined) clearTimeout(doneTimer)
     for (const t of timers) clearTimeout(t)
     timers.clear()
   })
@@ -182,6 +204,8 @@ export function useAlertList(deps: AlertListDeps) {
     frames,
     confirming,
     pendingCount,
+    awaiting,
+    done,
     shown,
     live,
     load,

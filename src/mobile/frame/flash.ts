@@ -1,5 +1,6 @@
 import type { AlertPushEvent } from '@/api/records'
-import { alarmLevel } from '@/kit/alarm'
+import { formatShortDateTime } from '@/format'
+import { alarmLevel, levelLabel } from '@/kit/alarm'
 
 export const SELF_TEST_BADGE = '测试报警'
 
@@ -17,6 +18,8 @@ export interface FlashView {
   picture: string
   /** Raised as a drill: it rings the same, under the drill mark. */
   drill: boolean
+  /** When the box raised it; empty for what has no time of its own. */
+  time: string
 }
 
 export function flashView(
@@ -31,6 +34,7 @@ export function flashView(
     | 'overdue'
     | 'drill'
     | 'test'
+    | 'created_at'
   >,
 ): FlashView {
   const level = alarmLevel(event)
@@ -44,6 +48,7 @@ export function flashView(
       detail: '本机报警测试 · 仅本机收到，不会通知他人',
       picture: '',
       drill: false,
+      time: '',
     }
   const name = event.alert_name || event.alert_type || ''
   const zone = event.device_name?.trim() || ''
@@ -54,9 +59,12 @@ export function flashView(
       ? event.alert_type || name || '紧急报警'
       : zone || event.camera_id || name || '防溺水报警',
     camera: zone ? event.camera_id || '' : '',
-    detail: event.overdue ? `${event.alert_name} · 请立即处置` : name ? `${name} · L${level}` : `L${level}`,
+    detail: event.overdue
+      ? `${event.alert_name} · 请立即处置`
+      : [name, levelLabel(level)].filter(Boolean).join(' · '),
     picture: event.evidence_image_url || '',
     drill: event.drill === true,
+    time: event.created_at ? formatShortDateTime(event.created_at) : '',
   }
 }
 

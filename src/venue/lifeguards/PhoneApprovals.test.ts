@@ -19,6 +19,10 @@ const phone = (id: number, status: PhoneDevice['status'], name: string): PhoneDe
   requested_at: '2026-12-01T08:00:00+08:00',
   decided_at: null,
   last_seen_at: null,
+  requested_from: '198.51.100.20',
+  device_description: 'Android 14 · Chrome 126',
+  pairing_code: `${id}${id}${id}${id}`.slice(0, 4),
+  requests_today: 1,
 })
 const button = (text: string) =>
   [...document.querySelectorAll('button')].filter((b) => b.textContent?.trim() === text) as HTMLElement[]

@@ -1,0 +1,90 @@
+import { request } from 'node:http'
+import { Writable } from 'node:stream'
+import { describe, expect, it } from 'vitest'
+import { buildApp } from './app.ts'
+import { migrate, openDatabase } from './db/index.ts'
+import { scrubLogLine } from './logRedaction.ts'
+import { testSettings } from './settings.ts'
+
+/** Sends a request as a browser opening a WebSocket would, and waits for whatever answer comes. */
+function upgrade(port: number, path: string, headers: Record<string, string> = {}): Promise<void> {
+  return new Promise((resolve) => {
+    const req = request({
+      host: '127.0.0.1',
+      port,
+      path,
+      method: 'GET',
+      headers: {
+        connection: 'Upgrade',
+        upgrade: 'websocket',
+        'sec-websocket-version': '13',
+        'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
+        ...headers,
+      },
+    })
+    const done = () => resolve()
+    req.on('upgrade', (_res, socket) => {
+      socket.destroy()
+      done()
+    })
+    req.on('response', (res) => {
+      res.resume()
+      res.on('end', done)
+    })
+    req.on('error', done)
+    req.on('close', done)
+    req.end()
+  })
+}
+
+describe('the log', () => {
+  it('holds no secret, whatever the path, method or headers of the request', async () => {
+    const lines: string[] = []
+    const logStream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    const db = openDatabase(':memory:')
+    await migrate(db)
+    const app = await buildApp({ settings: testSettings({ logLevel: 'debug' }), db, logStream })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const port = (app.server.address() as { port: number }).port
+    const paths = [
+      '/v1/ws/alerts?token=SECRET-1',
+      '/v1/ws/alerts/?token=SECRET-2',
+      '//v1/ws/alerts?token=SECRET-3',
+      '/v1/auth/refresh?refresh_token=SECRET-4',
+      '/v1/ws/alerts?x=1&%74oken=SECRET-5',
+      '/nowhere?access_token=SECRET-6#frag',
+    ]
+    for (const path of paths) await upgrade(port, path, { authorization: 'Bearer SECRET-7' })
+    await upgrade(port, '/v1/edge/config', { 'x-device-key': 'SECRET-8', cookie: 'sid=SECRET-9' })
+    // Without upgrade headers, as plain requests of other methods.
+    for (const method of ['POST', 'DELETE'] as const)
+      await app.inject({
+        method,
+        url: '//v1/auth/refresh/?refresh_token=SECRET-10',
+        headers: { authorization: 'Bearer eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.SECRET-11' },
+        payload: { refresh_token: 'SECRET-12', password: 'SECRET-13' },
+      })
+    await app.close()
+    const log = lines.join('')
+    expect(log).not.toMatch(/SECRET-\d/)
+    // The requests were logged, so the absence of secrets says something.
+    expect(log).toContain('no websocket handler')
+    expect(log).toContain('/v1/ws/alerts?x=1')
+    expect(log.match(/"incoming request"/g)?.length ?? 0).toBeGreaterThanOrEqual(paths.length)
+  })
+
+  it('keeps what is no secret as written', () => {
+    const cases: Array<[string, string]> = [
+      ['{"msg":"GET /v1/alerts?page=2&size=20"}', '{"msg":"GET /v1/alerts?page=2&size=20"}'],
+      ['{"url":"/m?sig=abc&exp=9"}', '{"url":"/m?sig=[redacted]&exp=9"}'],
+      ['{"authorization":"Bearer x.y"}', '{"authorization":"[redacted]"}'],
+      ['{"msg":"token is missing"}', '{"msg":"token is missing"}'],
+    ]
+    for (const [line, expected] of cases) expect(scrubLogLine(line)).toBe(expected)
+  })
+})
