@@ -13,6 +13,7 @@ import {
   addDaysToDate,
   storedDayStart,
   toStoredInstant,
+  instantMs,
   toZonedIso,
   zonedInstant,
   type Clock,
@@ -148,6 +149,8 @@ export interface NewAlert {
   delivered_at?: string | null
   /** Raised by a venue to practise; kept out of every real figure. */
   drill?: boolean
+  /** What makes a repeated post of the box the same alarm; unique per box. */
+  dedup_key?: string | null
 }
 
 /** A LIKE pattern that finds the text anywhere, its own % and _ taken as characters. */
@@ -244,6 +247,23 @@ export function createAlertRepo(
     framesOf,
 
     /** One alarm regardless of scope (the edge and the hub's own reads). */
+    /**
+     * The alarm a box already raised under `key`, when it was stored at `since` or later. One
+     * stored earlier gives its key up, so that the box's later alarm of that key is a new one.
+     */
+    async duplicateOf(deviceId: number, key: string, since: string): Promise<AlertRecord | undefined> {
+      const first = await db
+        .selectFrom('alerts')
+        .select(['id', 'created_at'])
+        .where('device_id', '=', deviceId)
+        .where('dedup_key', '=', key)
+        .executeTakeFirst()
+      if (!first) return undefined
+      if (instantMs(first.created_at) >= instantMs(since)) return this.byId(first.id)
+      await db.updateTable('alerts').set({ dedup_key: null }).where('id', '=', first.id).execute()
+      return undefined
+    },
+
     async byId(id: number): Promise<AlertRecord | undefined> {
       const row = await withVenue().where('alerts.id', '=', id).executeTakeFirst()
       return row && toAlertRecord(row)
@@ -596,6 +616,7 @@ export function createAlertRepo(
             captured_at: alert.captured_at ?? null,
             delivered_at: alert.delivered_at ?? null,
             is_drill: alert.drill ? 1 : 0,
+            dedup_key: alert.dedup_key ?? null,
           })
           .returningAll()
           .executeTakeFirstOrThrow()
