@@ -359,6 +359,7 @@ describe('channel settings as the console edits them', () => {
     ['webhook', '{}', 'url（推送地址）'],
     ['webhook', '{"url":"ftp://x"}', 'url（推送地址）'],
     ['webhook', '{"url":"http://127.0.0.1/x","secert":"typo"}', 'secert'],
+    ['webhook', '{"url":"http://127.0.0.1/x","headers":{"X-Ostrel-Signature":"forged"}}', 'headers'],
     ['dingtalk', '{"webhook":"http://127.0.0.1/x","min_level":9}', 'min_level（最低级别）'],
     ['email', '{"smtp_host":"127.0.0.1","to":["not-a-mail"]}', 'to（收件人）'],
     ['email', '{"smtp_host":"127.0.0.1"}', 'to（收件人）'],
