@@ -236,6 +236,10 @@ describe('the outbox and its sender', () => {
     expect(await t.app.notices.drain()).toBe(1)
     expect(webhookKeysSince(before)).toEqual([`notice-${claimed[0]!.id}`])
     expect((await notices()).items[0]).toMatchObject({ status: 'sent', attempts: 2 })
+    // Were the first sender only slow, its claim no longer holds: it does not send it again.
+    expect(await t.app.repos.notify.renew(claimed[0]!.id, claimed[0]!.lease, new Date().toISOString())).toBe(
+      false,
+    )
   })
 
   it('past its rate a robot gets one message saying how many more there are', async () => {
