@@ -33,6 +33,8 @@ export const AlertQuery = Type.Composite([
     order: Type.Optional(Type.Literal('urgent_first')),
     /** `false`: the real alarms only, for a count that drills must not swell; `true`: drills only. */
     drill: Type.Optional(Type.Boolean()),
+    /** Only alarms above this id: what a screen missed while its channel was down. */
+    since_id: Type.Optional(Type.Integer({ minimum: 0 })),
   }),
 ])
 export type AlertQuery = Static<typeof AlertQuery>

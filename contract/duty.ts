@@ -258,6 +258,8 @@ export const OnDutyGuard = Type.Object({
   checkin_at: Type.String(),
   /** The lifeguard's phone has gone silent (an open `guard_unreachable` incident). */
   unreachable: Type.Optional(Type.Boolean()),
+  /** A shift of this lifeguard runs now; false for one still in after their shift or off-schedule. */
+  in_shift: Type.Optional(Type.Boolean()),
 })
 export type OnDutyGuard = Static<typeof OnDutyGuard>
 

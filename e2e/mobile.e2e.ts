@@ -291,6 +291,11 @@ describe("a lifeguard's shift on the phone", () => {
     expect(await page.locator('[data-test="cert"]').textContent()).toBe('2030-01-01')
     // A browser has no battery setting: the check ends rather than showing "检测中…" for ever.
     await expect.poll(() => page.locator('[data-test="battery"]').textContent()).toBe('当前环境无需设置')
+    // Nor native polling: it says what this browser really does once locked (no notification
+    // permission here, so no Web Push either).
+    expect(await page.locator('[data-test="lock-screen-hint"]').textContent()).toBe(
+      '本浏览器锁屏后收不到报警：请保持本页打开并亮屏，或安装 Ostrel哨兵 APP。',
+    )
   })
 
   it("lists tomorrow's shift on the home; 测试报警 rings this phone as a test and nothing else", async () => {

@@ -157,7 +157,7 @@ describe('a venue manager plans a week from nothing', () => {
     // Copying again finds every schedule there already.
     await page.getByRole('button', { name: '复制上周排班到本周' }).click()
     await messageBox(page).getByRole('button', { name: '确定' }).click()
-    await toast(page, 'success', '复制完成：新增 0 条，跳过 4 条')
+    await toast(page, 'success', '复制完成：新增 0 条，跳过 4 条：已存在 4')
 
     // The × of a tag removes that schedule after asking.
     await gridCell(page, guards[1], day(8)).locator('.el-tag__close').click()
@@ -280,7 +280,11 @@ describe('a venue manager keeps a planned week sound', () => {
     expect(await copyDialog.textContent()).toContain(`${day(7)} ~ ${day(20)}`)
     await copyDialog.getByRole('button', { name: '开始复制' }).click()
     const copied = dialog(page, '复制结果')
-    await copied.getByText('复制完成：新增 4 条，跳过 4 条').waitFor()
+    // Grouped by reason, the rows folded below.
+    await copied.getByText('复制完成：新增 4 条，跳过 4 条：时间冲突 2、救生员已停用 2').waitFor()
+    expect(await copied.locator('.el-table__body-wrapper tr').first().isVisible()).toBe(false)
+    await copied.getByText('跳过明细（4 条）').click()
+    await copied.locator('.el-table__body-wrapper tr').first().waitFor()
     const skipped = await copied.locator('.el-table__body-wrapper tr').allTextContents()
     expect(skipped).toEqual([
       expect.stringMatching(

@@ -213,9 +213,10 @@ describe('duty status', () => {
       today_schedules: 3,
       today_checked_in: 1,
     })
-    expect(status.on_duty_guards.map((g) => [g.name, g.source])).toEqual([
-      ['乙', 'app'],
-      ['甲', 'manual'],
+    // 乙 is in without a shift of theirs running: listed, and marked so that no figure counts them.
+    expect(status.on_duty_guards.map((g) => [g.name, g.source, g.in_shift])).toEqual([
+      ['乙', 'app', false],
+      ['甲', 'manual', true],
     ])
     // Of today's three, the two shifts begun by 09:00 are due: one of them is checked in.
     expect(status.today_checkin_rate).toBeCloseTo(1 / 2)

@@ -117,7 +117,8 @@ export function checkinSource(method: string): string {
 export type { OnDutyGuard }
 
 /** Everyone with an open check-in, earliest first. */
-export function onDutyGuards(checkins: CheckinFact[]): OnDutyGuard[] {
+export function onDutyGuards(checkins: CheckinFact[], running: PlannedShift[] = []): OnDutyGuard[] {
+  const scheduled = new Set(running.map((p) => p.schedule.lifeguard_id))
   return checkins
     .filter((c) => c.checkout_at == null)
     .sort((a, b) => instantOf(a.checkin_at).getTime() - instantOf(b.checkin_at).getTime())
@@ -126,6 +127,7 @@ export function onDutyGuards(checkins: CheckinFact[]): OnDutyGuard[] {
       name: c.lifeguard_name ?? '',
       source: checkinSource(c.method),
       checkin_at: c.checkin_at,
+      in_shift: scheduled.has(c.lifeguard_id),
     }))
 }
 
@@ -180,7 +182,7 @@ export interface DutyInput {
 export function dutyStatus({ planned, checkins, now, zone }: DutyInput): DutyStatusRecord {
   const today = zonedDate(now, zone)
   const running = runningShifts(planned, now)
-  const guards = onDutyGuards(checkins)
+  const guards = onDutyGuards(checkins, running)
   const met = new Set(checkins.map((c) => c.schedule_id).filter((id): id is number => id != null))
   const todays = planned.filter((p) => p.schedule.work_date === today)
   const checkedIn = todays.filter((p) => met.has(p.schedule.id)).length

@@ -100,6 +100,15 @@ export function shiftAttendance(
   return hasEnded(w, now) ? 'absent' : null
 }
 
+/**
+ * A lifeguard back in the middle of a shift they had already checked in to (a break, a call
+ * away): the same shift goes on. Its arrival was judged the first time; the early leave of the
+ * interruption no longer stands, since they came back before the end.
+ */
+export function rejoinedStatus(earlier: string | undefined): AttendanceStatus {
+  return earlier && hasMark(earlier, 'late') ? 'late' : 'normal'
+}
+
 export interface Candidate<S> {
   schedule: S
   window: ShiftWindow
@@ -123,4 +132,15 @@ export function scheduleForCheckin<S extends { id: number }>(
   const soon = free.filter((c) => startsWithin(c.window, now, ABOUT_TO_START_MINUTES))
   soon.sort((a, b) => a.window.start.getTime() - b.window.start.getTime())
   return soon[0]
+}
+
+/** A running shift this lifeguard already checked in to and left: a check-in now rejoins it. */
+export function shiftToRejoin<S extends { id: number }>(
+  candidates: Candidate<S>[],
+  taken: ReadonlySet<number>,
+  now: Date,
+): Candidate<S> | undefined {
+  return candidates
+    .filter((c) => taken.has(c.schedule.id) && isRunning(c.window, now))
+    .sort((a, b) => a.window.start.getTime() - b.window.start.getTime())[0]
 }

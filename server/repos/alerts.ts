@@ -120,6 +120,8 @@ export interface AlertFilter {
   start?: string
   /** The same forms; a bare date includes its whole day. */
   end?: string
+  /** Only alarms above this id. */
+  since_id?: number
 }
 
 export interface NewAlert {
@@ -267,7 +269,7 @@ export function createAlertRepo(
     async list(scope: Scope, filter: AlertFilter, window: PageWindow): Promise<PagedList<AlertRecord>> {
       const start = filter.start ? timeBound(filter.start, zone, 'start') : null
       const end = filter.end ? timeBound(filter.end, zone, 'end') : null
-      const filterKey = `${scopeKey(scope)}:${JSON.stringify([filter.venue_id, filter.disposition_status, filter.alert_type, filter.severity, filter.level, filter.grade, filter.drill, start, end])}`
+      const filterKey = `${scopeKey(scope)}:${JSON.stringify([filter.venue_id, filter.disposition_status, filter.alert_type, filter.severity, filter.level, filter.grade, filter.drill, start, end, filter.since_id])}`
 
       async function read(): Promise<PagedList<AlertRecord>> {
         let q = whereVenueInScope(reads.selectFrom('alerts'), scope, 'alerts.venue_id')
@@ -288,6 +290,7 @@ export function createAlertRepo(
         if (filter.drill !== undefined) q = q.where('alerts.is_drill', '=', filter.drill ? 1 : 0)
         if (start) q = q.where('alerts.created_at', '>=', start)
         if (end) q = q.where('alerts.created_at', '<', end)
+        if (filter.since_id !== undefined) q = q.where('alerts.id', '>', filter.since_id)
         const count = async () =>
           Number(
             (await q.select((eb) => eb.fn.countAll<number | bigint>().as('total')).executeTakeFirst())

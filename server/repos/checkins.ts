@@ -130,6 +130,18 @@ export function createCheckinRepo(db: Db, zone: string, cache?: ReadCache) {
       )
     },
 
+    /** The judgement of the latest check-in linked to the schedule, if it has one. */
+    async lastStatusOf(scheduleId: number): Promise<string | undefined> {
+      const row = await db
+        .selectFrom('checkins')
+        .select('status')
+        .where('schedule_id', '=', scheduleId)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst()
+      return row?.status ?? undefined
+    },
+
     async insert(c: NewCheckin): Promise<number> {
       const { id } = await db
         .insertInto('checkins')

@@ -157,6 +157,10 @@ describe('alarm lists', () => {
       ['severity=critical', [ids.a1], 1],
       ['page=2&page_size=2', [ids.a2, ids.a1], 5],
       ['page=3&size=2', [ids.a1old], 5],
+      // What a screen missed while its channel was down, within a window and past it.
+      [`since_id=${ids.a1}`, [ids.none, ids.b1, ids.a2], 3],
+      [`since_id=${ids.a1}&start=2026-06-30T18:00:00.000Z`, [ids.none, ids.b1], 2],
+      [`since_id=${ids.a1}&end=2026-06-30T18:00:00.000Z`, [ids.a2], 1],
     ]
     for (const [query, expected, total] of cases) expect(await list(query), query).toEqual([expected, total])
     for (const bad of [
@@ -165,6 +169,7 @@ describe('alarm lists', () => {
       'page_size=0',
       'venue_id=x',
       'grade=red',
+      'since_id=-1',
     ]) {
       const res = await t.call(admin, { method: 'GET', url: `/v1/alerts?${bad}` })
       expect(res.statusCode, bad).toBe(400)

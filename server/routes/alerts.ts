@@ -52,6 +52,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           grade: q.grade,
           urgentFirst: q.order === 'urgent_first',
           drill: q.drill,
+          since_id: q.since_id,
         },
         pageWindow(q, 20),
       )

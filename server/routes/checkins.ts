@@ -1,6 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { judgeCheckin, judgeCheckout, scheduleForCheckin } from '../domain/duty.ts'
+import {
+  judgeCheckin,
+  judgeCheckout,
+  rejoinedStatus,
+  scheduleForCheckin,
+  shiftToRejoin,
+} from '../domain/duty.ts'
 import { toZonedIso } from '../domain/time.ts'
 import { badRequest, forbidden, found, HttpError, notFound } from '../errors.ts'
 import { IdParams, Paged } from '../../contract/common.ts'
@@ -60,7 +66,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       (p) => p.schedule.venue_id === guard.venue_id,
     )
     const taken = await checkins.taken(candidates.map((c) => c.schedule.id))
-    const linked = scheduleForCheckin(candidates, taken, now)
+    const fresh = scheduleForCheckin(candidates, taken, now)
+    // Back after leaving a shift that still runs: the same shift, not one outside the schedule.
+    const rejoined = fresh ? undefined : shiftToRejoin(candidates, taken, now)
+    const linked = fresh ?? rejoined
+    const status = rejoined
+      ? rejoinedStatus(await checkins.lastStatusOf(rejoined.schedule.id))
+      : judgeCheckin(linked?.window, now)
     try {
       const id = await checkins.insert({
         venue_id: guard.venue_id,
@@ -68,7 +80,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         schedule_id: linked?.schedule.id ?? null,
         checkin_at: toZonedIso(now, zone),
         method,
-        status: judgeCheckin(linked?.window, now),
+        status,
         remark,
         created_by: req.caller.id,
       })

@@ -53,7 +53,8 @@ const get = (t: TestApp, token: string, url: string) => t.call(token, { method: 
 
 describe('GET /v1/my/today', () => {
   it("gives the lifeguard's venue, certificate and today's own shifts by start time, with check-in state", async () => {
-    const t = await createTestApp({ clock: fakeClock(NOW) })
+    const clock = fakeClock(NOW)
+    const t = await createTestApp({ clock })
     const w = await world(t)
     await w.db
       .updateTable('venues')
@@ -107,7 +108,34 @@ describe('GET /v1/my/today', () => {
     expect(out.statusCode).toBe(200)
     expect((await get(t, w.token, '/v1/my/today')).json()).toMatchObject({
       on_duty: false,
-      shifts: [{ checkin_status: 'checked_out' }, { checkin_status: 'not_checked_in' }],
+      shifts: [
+        { checkin_status: 'checked_out', status: 'late_early_leave' },
+        { checkin_status: 'not_checked_in' },
+      ],
+    })
+
+    // Back ten minutes later, the morning shift still running: the same shift goes on, its
+    // late arrival kept and the early leave gone; the home says so in every line.
+    clock.advance(10 * 60_000)
+    const back = await t.call(w.token, {
+      method: 'POST',
+      url: '/v1/checkins',
+      payload: { method: 'app_link' },
+    })
+    expect(back.statusCode).toBe(201)
+    expect(back.json()).toMatchObject({ schedule_id: w.morningToday, status: 'late' })
+    expect((await get(t, w.token, '/v1/my/today')).json()).toMatchObject({
+      on_duty: true,
+      active_checkin_id: back.json().id,
+      shifts: [
+        {
+          schedule_id: w.morningToday,
+          checkin_status: 'checked_in',
+          checkin_id: back.json().id,
+          status: 'late',
+        },
+        { checkin_status: 'not_checked_in' },
+      ],
     })
   })
 

@@ -1,15 +1,15 @@
 /*
  * The records the service sends and receives, as the client reads them. Their fields are those of
- * the service's contract (`contract/`); what this file adds is the client's own reading: a field
- * the service leaves out is simply missing, and fields the client does not know travel through the
- * index signature of `Passthrough` untouched, so a record sent back whole loses nothing.
+ * the service's contract (`contract/`), which serialises every reply by its schema: a `Whole` record
+ * has every field the schema names. Fields the client does not know travel through the index
+ * signature of `Passthrough` untouched, so a record sent back whole loses nothing.
  *
  * Conventions: ids are whole numbers above 0 (0 in a create body); timestamps are ISO-8601 texts and
  * may be missing or null; dates are `YYYY-MM-DD`, times of day `HH:mm`; rates are ratios 0..1;
  * durations whole seconds; money whole fen. Texts may be empty or missing.
  */
 import type * as accounts from '../../contract/accounts'
-import type * as road from '../../contract/chain'
+import type * as chain from '../../contract/chain'
 import type * as alerts from '../../contract/alerts'
 import type * as figures from '../../contract/falseAlarms'
 import type * as drills from '../../contract/drills'
@@ -28,7 +28,16 @@ export interface Passthrough {
   [field: string]: unknown
 }
 
-/** A record as received: the `Kept` fields always, the others when the service sends them. */
+/**
+ * A record as the contract types it: the service serialises every reply by its schema, so each
+ * field the schema names is there; fields the client does not know travel along untouched.
+ */
+export type Whole<T> = T & Passthrough
+
+/**
+ * A record read loosely: the `Kept` fields always, the others maybe. Left on the records whose
+ * screens and tests still build partial ones; new records are `Whole`.
+ */
 export type Received<T, Kept extends keyof T = never> = Pick<T, Kept> & Partial<Omit<T, Kept>> & Passthrough
 
 /** An ISO-8601 timestamp; without a zone it is UTC. */
@@ -74,7 +83,7 @@ export type Ok = common.Ok
 
 // ---- accounts ----
 
-export type User = Received<accounts.User, 'id' | 'username' | 'role'>
+export type User = Whole<accounts.User>
 export type TokenPair = Pick<accounts.SignIn, 'access_token' | 'refresh_token'>
 export type LoginResult = TokenPair & { user: User }
 export type UserCreated = accounts.UserCreated
@@ -95,9 +104,9 @@ export type Device = Received<devices.Device, 'id' | 'name' | 'sn'> & {
 }
 export type DeviceStats = devices.DeviceStats
 export type RebootResult = devices.RebootResult
-export type DeviceGroup = Received<wire.DeviceGroup, 'id' | 'name'>
+export type DeviceGroup = Whole<wire.DeviceGroup>
 export type GroupMember = wire.GroupMember
-export type Algorithm = Received<wire.Algorithm, 'id' | 'name'>
+export type Algorithm = Whole<wire.Algorithm>
 export type OtaTask = Received<Omit<wire.OtaTask, 'status'>, 'id'> & { status?: OtaTaskStatus }
 
 /** One device's anti-drowning parameters; ranges are the editor's. */
@@ -198,16 +207,10 @@ export type AlertEvent =
 /** Some replies name the venue id again as `venue_id`. */
 export type Venue = Received<venues.Venue, 'id' | 'name'> & { venue_id?: number; venue_name?: string }
 export type OnDutyGuard = Received<duty.OnDutyGuard, 'name'>
-export type DutyStatus = Received<
-  Omit<duty.DutyStatus, 'on_duty_guards'>,
-  'required_guards' | 'on_duty_count' | 'today_schedules' | 'today_checked_in' | 'today_checkin_rate'
-> & { on_duty_guards: OnDutyGuard[] }
+export type DutyStatus = Whole<Omit<duty.DutyStatus, 'on_duty_guards'>> & { on_duty_guards: OnDutyGuard[] }
 export type Lifeguard = Received<duty.Lifeguard, 'id' | 'name'> & { venue_id: number }
 /** An `end_time` not later than `start_time` ends on the next day. */
-export type ShiftTemplate = Received<
-  duty.ShiftTemplate,
-  'id' | 'venue_id' | 'name' | 'start_time' | 'end_time' | 'min_guards'
->
+export type ShiftTemplate = Whole<duty.ShiftTemplate>
 export type Schedule = Received<
   duty.Schedule,
   'id' | 'venue_id' | 'lifeguard_id' | 'shift_template_id' | 'work_date'
@@ -220,20 +223,20 @@ export type InactiveFuture = duty.InactiveFuture
 export type RemoveFutureResult = duty.RemoveFutureResult
 export type Checkin = Received<duty.Checkin, 'id' | 'venue_id' | 'lifeguard_id'>
 /** A scheduled shift that ended without a check-in. */
-export type Absence = Received<duty.Absence, 'schedule_id' | 'work_date'>
+export type Absence = Whole<duty.Absence>
 export type MissingGuard = Received<duty.MissingGuard, 'lifeguard_id' | 'name' | 'state'>
 export type PushTokenRemoved = duty.PushTokenRemoved
-export type UpcomingShift = Received<duty.UpcomingShift, 'schedule_id' | 'work_date'>
+export type UpcomingShift = Whole<duty.UpcomingShift>
 export type SelfTestResult = duty.SelfTestResult
 export type TodayShift = Received<duty.TodayShift, 'schedule_id' | 'start_time' | 'end_time'>
-export type TodayDuty = Received<Omit<duty.TodayDuty, 'shifts'>, 'venue_id' | 'date' | 'on_duty'> & {
+export type TodayDuty = Whole<Omit<duty.TodayDuty, 'shifts'>> & {
   shifts: TodayShift[]
 }
 
 // ---- platform settings ----
 
 export type Tenant = Received<wire.Tenant, 'id' | 'name' | 'max_devices'>
-export type NotifyChannel = Received<wire.NotifyChannel, 'id' | 'name' | 'type' | 'config' | 'is_active'> & {
+export type NotifyChannel = Whole<wire.NotifyChannel> & {
   /** How the channel's last notice went; null before its first. */
   last_delivery?: notices.Delivery | null
 }
@@ -246,7 +249,7 @@ export type SystemSettings = wire.SystemSettings & Passthrough
 
 // ---- bureau figures (computed by the service, read only) ----
 
-export type BureauSummary = Received<bureau.BureauSummary, Exclude<keyof bureau.BureauSummary, 'region'>>
+export type BureauSummary = Whole<bureau.BureauSummary>
 /** A venue of the jurisdiction; the list comes understaffed venues first. */
 export type BureauVenue = Received<
   bureau.BureauVenue,
@@ -254,7 +257,7 @@ export type BureauVenue = Received<
 >
 export type TrendSummary = bureau.AlertTrend['summary'] & Passthrough
 export type TrendDay = bureau.TrendDay & Passthrough
-export type AlertTrend = Received<Omit<bureau.AlertTrend, 'summary' | 'daily'>> & {
+export type AlertTrend = Whole<Omit<bureau.AlertTrend, 'summary' | 'daily'>> & {
   summary: TrendSummary
   /** Oldest first. */
   daily: TrendDay[]
@@ -262,7 +265,7 @@ export type AlertTrend = Received<Omit<bureau.AlertTrend, 'summary' | 'daily'>> 
 export type VenueMarker = Received<bureau.BureauMap['venues'][number], 'id' | 'name' | 'lat' | 'lng'>
 /** Payload of `map` of `bureauApi`. */
 export type BureauMapPayload = Received<Omit<bureau.BureauMap, 'venues'>> & { venues: VenueMarker[] }
-export type AttendanceRow = Received<bureau.AttendanceRow, Exclude<keyof bureau.AttendanceRow, 'region'>>
+export type AttendanceRow = Whole<bureau.AttendanceRow>
 
 export interface IncidentDetail extends Passthrough {
   message?: string
@@ -280,19 +283,19 @@ export type AlertArchive = Received<Omit<bureau.AlertArchive, 'level'>, 'alert_i
   level?: number | null
 }
 
-// ---- the alarm road: response chain, escalation ladder, Web Push ----
+// ---- the chain: moments and steps, escalation ladder, Web Push ----
 
-export type ChainStepKind = road.ChainStep['step']
-export type ChainStep = road.ChainStep
+export type ChainStepKind = chain.ChainStep['step']
+export type ChainStep = chain.ChainStep
 /** Payload of `chain` of `alertApi`. */
-export type AlertChain = road.AlertChain
+export type AlertChain = chain.AlertChain
 /** p50 and p90 of delivered → acknowledged and raised → disposed, in seconds; null without data. */
-export type ChainFigures = road.ChainFigures
+export type ChainFigures = chain.ChainFigures
 /** Payload of `responseChain` of `bureauApi`: the last seven days of the jurisdiction. */
-export type BureauChainFigures = road.BureauChainFigures
+export type BureauChainFigures = chain.BureauChainFigures
 /** Payload of `responseChain` of `venueApi`: the venue's today. */
-export type VenueChainFigures = road.VenueChainFigures
-export type PushConfig = road.PushConfig
+export type VenueChainFigures = chain.VenueChainFigures
+export type PushConfig = chain.PushConfig
 
 /** A step of a venue's alarm on the channel: its first delivery. */
 export type AlertChainEvent = channel.AlertChainEvent

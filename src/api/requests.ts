@@ -52,8 +52,11 @@ export type AlertListQuery = {
   page_size?: number
   alert_type?: Filter<string>
   severity?: Filter<AlertSeverity>
-  /** Local date followed by `T00:00:00`, no zone. */
+  /** Local date followed by `T00:00:00`, no zone, or an instant with its zone. */
   start?: Filter<string>
+  end?: Filter<string>
+  /** Only alarms above this id. */
+  since_id?: number
   /** Pending urgent alarms first, the longest waiting first. */
   order?: 'urgent_first'
   /** `false`: real alarms only (drills left out of a count). */

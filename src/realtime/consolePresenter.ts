@@ -1,6 +1,7 @@
 /*
  * The console's way of showing alarms: a pop-up in the corner for each, the tone for urgent ones
- * only. After the channel drops, the alarms it missed meanwhile are fetched and taken in.
+ * only. After the channel drops, every alarm it missed within the last hour is fetched, page by
+ * page, and taken in; older ones are counted in one line.
  */
 import { alertApi } from '@/api'
 import type { AlertLadderEvent, AlertPushEvent, NotificationEvent } from '@/api/records'
@@ -18,8 +19,13 @@ import {
 } from './ladderPopups'
 import { playTone } from './tones'
 
-/** How many missed alarms one reconnect brings back at most. */
-export const CATCH_UP_LIMIT = 20
+/** Missed alarms are fetched this many at a time. */
+export const CATCH_UP_PAGE = 50
+/**
+ * Missed alarms older than this are not popped up one by one (a console asleep overnight would
+ * bury the screen): they are counted in one line and wait in the alarm list.
+ */
+export const CATCH_UP_WINDOW_MS = 3_600_000
 
 /** The venue as the pop-up names it: its name, else its number. */
 function venueText(event: AlertPushEvent): string {
@@ -58,36 +64,53 @@ export function createConsolePresenter(intake: Intake): Presenter {
   }
 
   /**
-   * After a drop the channel does not replay what it missed: take in the alarms of the caller's
-   * scope above the highest one this run knew, oldest first; when there were none, raise the
-   * counter anyway so that every watching list reloads once.
+   * After a drop the channel does not replay what it missed: take in every alarm of the caller's
+   * scope above the highest one this run knew and within the window, oldest first, and count those
+   * before it; when there were none, raise the counter anyway so that every watching list reloads
+   * once. Pages are read newest first: an alarm raised meanwhile pushes the rest down a page, so
+   * none is skipped, and one seen twice is taken in once.
    */
   async function catchUp(): Promise<void> {
     const mine = intake.run()
+    if (!known.baseline) {
+      await learnBaseline()
+      if (mine === intake.run()) intake.changed()
+      return
+    }
     const floor = known.highest
-    const knewFloor = known.baseline
-    let missed: AlertPushEvent[] = []
+    const windowStart = new Date(Date.now() - CATCH_UP_WINDOW_MS).toISOString()
+    const missed = new Map<number, AlertPushEvent>()
+    let unshown = 0
     try {
-      const { data } = await alertApi.list({ page: 1, page_size: CATCH_UP_LIMIT })
-      if (mine !== intake.run()) return
-      const items = data?.items ?? []
-      const newest = Number(items[0]?.id) || 0
-      if (knewFloor) {
-        missed = items
-          .filter((a) => a.id > floor && !intake.taken(a.id))
-          .map(toAlertEvent)
-          .sort((a, b) => a.id! - b.id!)
+      for (let page = 1; ; page++) {
+        const { data } = await alertApi.list({
+          page,
+          page_size: CATCH_UP_PAGE,
+          since_id: floor,
+          start: windowStart,
+        })
+        if (mine !== intake.run()) return
+        const items = data?.items ?? []
+        for (const a of items) if (a.id > floor && !intake.taken(a.id)) missed.set(a.id, toAlertEvent(a))
+        if (items.length < CATCH_UP_PAGE || page * CATCH_UP_PAGE >= (data?.total ?? 0)) break
       }
-      if (newest > known.highest) known.highest = newest
-      known.baseline = true
+      const { data } = await alertApi.list({ page: 1, page_size: 1, since_id: floor, end: windowStart })
+      if (mine !== intake.run()) return
+      unshown = Number(data?.total) || 0
+      // Counted once: the next catch-up starts above them.
+      const newestUnshown = Number(data?.items?.[0]?.id) || 0
+      if (newestUnshown > known.highest) known.highest = newestUnshown
     } catch {
       if (mine !== intake.run()) return
     }
-    if (missed.length === 0) {
+    const events = [...missed.values()].sort((a, b) => a.id! - b.id!)
+    if (unshown > 0)
+      showPopup({ title: '离线期间的报警', message: `${unshown} 条报警未显示`, kind: 'warning', duration: 0 })
+    if (events.length === 0) {
       intake.changed()
       return
     }
-    for (const event of missed) intake.takeIn(event)
+    for (const event of events) intake.takeIn(event)
   }
 
   return {

@@ -427,7 +427,11 @@ describe('catching up after a drop (console)', () => {
 
   it('takes in the missed alarms above the highest known id, oldest first', async () => {
     const store = await runAfterDrop(() => reply({ items: alerts(10), total: 1 }), alerts(14, 13, 12, 11, 10))
-    expect(api.alertList).toHaveBeenLastCalledWith({ page: 1, page_size: 20 })
+    const windowStart = new Date(Date.now() - 3_600_000).toISOString()
+    expect(api.alertList.mock.calls.slice(1)).toEqual([
+      [{ page: 1, page_size: 50, since_id: 11, start: windowStart }],
+      [{ page: 1, page_size: 1, since_id: 11, end: windowStart }],
+    ])
     expect(showPopup.mock.calls.map(([p]) => p.message)).toEqual([
       '报警11（场馆 #3）',
       '报警12（场馆 #3）',
@@ -438,6 +442,30 @@ describe('catching up after a drop (console)', () => {
     // One of them arriving late on the channel rings no second time.
     FakeSocket.last().receive({ kind: 'alert', id: 13 })
     expect(store.alertVersion).toBe(4)
+  })
+
+  it('reads every missed alarm page by page, and counts in one line those before the last hour', async () => {
+    const store = useRealtimeStore()
+    api.alertList.mockImplementationOnce(() => reply({ items: alerts(10), total: 1 }))
+    store.start()
+    FakeSocket.last().accept()
+    await flush()
+    FakeSocket.last().drop()
+    // 120 missed within the hour, newest first, in pages of 50; 7 more before it.
+    const missed = Array.from({ length: 120 }, (_, i) => 130 - i)
+    for (const page of [0, 1, 2]) {
+      const ids = missed.slice(page * 50, page * 50 + 50)
+      api.alertList.mockImplementationOnce(() => reply({ items: alerts(...ids), total: 120 }))
+    }
+    api.alertList.mockImplementationOnce(() => reply({ items: alerts(10 + 7), total: 7 }))
+    await vi.advanceTimersByTimeAsync(5_000)
+    FakeSocket.last().accept()
+    await flush()
+    const messages = showPopup.mock.calls.map(([p]) => p.message)
+    expect(messages[0]).toBe('7 条报警未显示')
+    expect(messages.slice(1)).toEqual(missed.toReversed().map((id) => `报警${id}（场馆 #3）`))
+    expect(store.alertVersion).toBe(120)
+    expect(api.alertList.mock.calls.slice(1).map(([q]) => q.page)).toEqual([1, 2, 3, 1])
   })
 
   it.each([

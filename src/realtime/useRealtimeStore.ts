@@ -25,7 +25,7 @@ import { quietly, type Intake, type Presenter } from './intake'
 import { createLastSeen } from './lastSeen'
 import { createPhonePresenter } from './phonePresenter'
 
-export { CATCH_UP_LIMIT } from './consolePresenter'
+export { CATCH_UP_PAGE, CATCH_UP_WINDOW_MS } from './consolePresenter'
 
 export const SOUND_KEY = 'alertSound'
 /** A wall runs for days: only recent ids can come twice, so the oldest are forgotten. */

@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import type { Alert, DutyStatus } from '@/api/records'
 import LifeguardDialog from './lifeguards/LifeguardDialog.vue'
 import { blankForm } from './lifeguards/useRoster'
+import { isUnderstaffed } from './workbench/standing'
 import DutyCard from './workbench/DutyCard.vue'
 
 const list = vi.fn()
@@ -153,13 +154,27 @@ describe('duty card', () => {
       { time: 't', required_guards: 1, on_duty_count: 1, on_duty_guards: [{ name: '赵六', source: 'qr' }] },
       { tag: '在岗正常', onDuty: '1', bad: false, required: '1', guards: '赵六' },
     ],
+    [
+      // Both guards of the running shift late; one of the morning still in past its end, phone silent.
+      'only reachable guards in a running shift count',
+      {
+        time: 't',
+        required_guards: 2,
+        on_duty_count: 2,
+        on_duty_guards: [
+          { name: '赵六', source: 'manual', in_shift: false },
+          { name: '王强', source: 'app', unreachable: true, in_shift: false },
+        ],
+      },
+      { tag: '缺勤告警', onDuty: '0', bad: true, required: '2', guards: '赵六·班外王强（APP）·失联·班外' },
+    ],
     ['nothing loaded', {}, { tag: null, onDuty: '--', bad: false, required: '--', guards: '当前无人在岗' }],
   ])('%s', (_, duty, want) => {
     const w = mount(DutyCard, {
       props: {
         duty,
         currentShift: '',
-        understaffed: (duty.required_guards ?? 0) > (duty.on_duty_count ?? 0),
+        understaffed: isUnderstaffed(duty),
         loading: false,
       },
     })

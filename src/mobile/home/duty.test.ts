@@ -67,6 +67,18 @@ describe('status line', () => {
       ),
     ).toBe('已于 08:05 签到上岗')
     expect(statusLine('', day({ on_duty: true }))).toBe('已于 -- 签到上岗')
+    // On duty outside the listed shifts, one of which was left: the line says which it is.
+    expect(
+      statusLine(
+        '',
+        day({
+          on_duty: true,
+          active_checkin_id: 9,
+          active_checkin_at: '2026-03-10T13:20:00Z',
+          shifts: [shift({ checkin_status: 'checked_out' })],
+        }),
+      ),
+    ).toBe('已于 13:20 签到上岗（排班外）')
     expect(statusLine('', day({}))).toBe('当前未在岗')
     expect(statusLine('签到成功，注意安全值守', day({ on_duty: true }))).toBe('签到成功，注意安全值守')
   })

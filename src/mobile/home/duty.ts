@@ -25,7 +25,12 @@ export function isOnDuty(day: Partial<TodayDuty>): boolean {
 
 export function statusLine(message: string, day: Partial<TodayDuty>): string {
   if (message) return message
-  return isOnDuty(day) ? `已于 ${clockOf(activeCheckin(day)?.checkin_at)} 签到上岗` : '当前未在岗'
+  if (!isOnDuty(day)) return '当前未在岗'
+  const line = `已于 ${clockOf(activeCheckin(day)?.checkin_at)} 签到上岗`
+  // On duty with no shift of today's list in progress: say so, or the rows below (one of them
+  // perhaps 已签退) seem to contradict the button.
+  const inShift = (day.shifts ?? []).some((s) => s.checkin_status === 'checked_in')
+  return inShift || !(day.shifts ?? []).length ? line : `${line}（排班外）`
 }
 
 export type ShiftTone = 'red' | 'green' | 'plain'

@@ -49,3 +49,13 @@ export function batteryText(exempt: boolean | undefined, answered = false): stri
   if (exempt === undefined) return answered ? '当前环境无需设置' : '检测中…'
   return exempt ? '已关闭限制' : '未关闭（建议设置）'
 }
+
+/** How this phone hears of alarms once its screen is locked. */
+export type LockScreenRoad = 'native' | 'web_push' | 'none'
+
+/** What the phone really does with a locked screen, in words; nothing it cannot do is promised. */
+export const LOCK_SCREEN_HINT = {
+  native: '锁屏后靠原生轮询收报警，请开启通知并关闭电池限制。',
+  web_push: '锁屏后由浏览器推送（Web Push）收报警，请保持通知权限开启。',
+  none: '本浏览器锁屏后收不到报警：请保持本页打开并亮屏，或安装 Ostrel哨兵 APP。',
+} as const satisfies Record<LockScreenRoad, string>

@@ -94,3 +94,14 @@ export function onNotificationAck(handler: (alertId: number) => void): () => voi
   navigator.serviceWorker.addEventListener('message', listener)
   return () => navigator.serviceWorker.removeEventListener('message', listener)
 }
+
+/** Whether this browser holds a Web Push subscription now (the service may still reach it locked). */
+export async function hasWebPushSubscription(): Promise<boolean> {
+  if (shellApiBase() || typeof navigator === 'undefined' || !navigator.serviceWorker) return false
+  try {
+    const registration = await navigator.serviceWorker.getRegistration()
+    return !!(await registration?.pushManager?.getSubscription())
+  } catch {
+    return false
+  }
+}

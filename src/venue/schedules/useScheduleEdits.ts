@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
+import { copySummary } from './copySummary'
 import { scheduleApi } from '@/api'
 import type { CopyLastWeekResult, InactiveFuture, Lifeguard, Schedule } from '@/api/records'
 import { addDays } from '@/format'
@@ -91,7 +92,7 @@ export function useScheduleEdits(plan: ReturnType<typeof useWeekPlan>) {
         skipped: data?.skipped ?? 0,
         skipped_rows: data?.skipped_rows ?? [],
       }
-      ElMessage.success(`复制完成：新增 ${result.created} 条，跳过 ${result.skipped} 条`)
+      ElMessage.success(copySummary(result))
       await plan.loadWeek()
       return result
     } catch {

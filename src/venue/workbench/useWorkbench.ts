@@ -5,6 +5,7 @@ import { isUrgentLevel } from '@/kit/alarm'
 import { runningTemplates, timeOfDay } from '@/kit/shifts'
 import { ownVenueId } from '@/kit/useScreenVenue'
 import { todayDate } from '@/format'
+import { isUnderstaffed } from './standing'
 
 const countOf = (page: Partial<PagedList<Alert>> | undefined) => page?.total ?? page?.items?.length ?? 0
 
@@ -23,8 +24,7 @@ export function useWorkbench(
   const duty = shallowRef<Partial<DutyStatus>>({})
   const currentShift = ref('')
   const dutyBusy = ref(false)
-  /** More lifeguards required than on duty, each missing value read as 0. */
-  const understaffed = computed(() => (duty.value.required_guards ?? 0) > (duty.value.on_duty_count ?? 0))
+  const understaffed = computed(() => isUnderstaffed(duty.value))
 
   const pending = shallowRef<Alert[]>([])
   const pendingCount = ref(0)
