@@ -404,7 +404,11 @@ export function createAlertRepo(
       return q.orderBy('alerts.id').execute()
     },
 
-    /** Drills not yet disposed of (a handful at most): those past their time end by themselves. */
+    /**
+     * Drills not yet disposed of (a handful at most): those past their time end by themselves.
+     * The condition is written as the index that holds exactly these rows states it, so that
+     * the database finds them there instead of reading every alarm.
+     */
     openDrills: () =>
       db
         .selectFrom('alerts')
@@ -417,8 +421,7 @@ export function createAlertRepo(
           'confirmed_by',
           'delivered_at',
         ])
-        .where('is_drill', '=', 1)
-        .where('disposition_status', '!=', 'disposed')
+        .where(sql<boolean>`is_drill = 1 and disposition_status <> 'disposed'`)
         .execute(),
 
     /** Ends a drill that ran out of time, unless someone disposed of it first. */
@@ -493,23 +496,31 @@ export function createAlertRepo(
         .execute(),
 
     /**
-     * The next batch (after id `after`) of alarms that may have outlived their retention: ordinary
-     * ones stored before `ordinaryBefore`, severe ones before `severeBefore` (stored texts).
+     * The next batch of ordinary (level below 3) or severe alarms stored before `before`, oldest
+     * first after the last one of the previous batch: read from the index of that grade by age,
+     * so that a pass with nothing to remove reads nothing.
      */
-    retentionCandidates: (after: number, ordinaryBefore: string, severeBefore: string, limit: number) =>
-      db
+    retentionCandidates: (
+      grade: 'ordinary' | 'severe',
+      before: string,
+      after: { created_at: string; id: number } | null,
+      limit: number,
+    ) => {
+      let q = db
         .selectFrom('alerts')
         .select(['id', 'level', 'created_at', 'evidence_image_url', 'snapshot_url', 'evidence_video_url'])
-        .where('id', '>', after)
-        .where((eb) =>
+        // As the indexes state them: see the migration that made them.
+        .where(grade === 'ordinary' ? sql<boolean>`level < 3` : sql<boolean>`level >= 3`)
+        .where('created_at', '<', before)
+      if (after)
+        q = q.where((eb) =>
           eb.or([
-            eb.and([eb('level', '<', 3), eb('created_at', '<', ordinaryBefore)]),
-            eb.and([eb('level', '>=', 3), eb('created_at', '<', severeBefore)]),
+            eb('created_at', '>', after.created_at),
+            eb.and([eb('created_at', '=', after.created_at), eb('id', '>', after.id)]),
           ]),
         )
-        .orderBy('id')
-        .limit(limit)
-        .execute(),
+      return q.orderBy('created_at').orderBy('id').limit(limit).execute()
+    },
 
     /** Removes alarms with their frames and returns the frames' addresses, for their files to go too. */
     async removeWithFrames(ids: number[]): Promise<string[]> {

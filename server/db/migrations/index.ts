@@ -21,6 +21,7 @@ import * as finiteNumbers from './070_finite_numbers.ts'
 import * as phoneRequestOrigin from './071_phone_request_origin.ts'
 import * as leases from './075_leases.ts'
 import * as notifyOutbox from './090_notify_outbox.ts'
+import * as backgroundIndexes from './080_background_indexes.ts'
 import * as demoChannelsOffline from './091_demo_channels_offline.ts'
 
 /**
@@ -62,5 +63,6 @@ export const migrations: Record<string, Migration> = {
   '071_phone_request_origin': phoneRequestOrigin,
   '075_leases': leases,
   '090_notify_outbox': notifyOutbox,
+  '080_background_indexes': backgroundIndexes,
   '091_demo_channels_offline': demoChannelsOffline,
 }
