@@ -49,7 +49,7 @@ async function main() {
   const settings = readSettings()
   // One process per data folder, unless the instances share a PostgreSQL database.
   // The lock lives as long as this handle: it is kept until the process ends.
-  const releaseFolder = settings.databaseUrl ? () => {} : lockDataFolder(settings.dataDir)
+  const releaseFolder = settings.databaseUrl ? () => {} : await lockDataFolder(settings.dataDir)
   // The signing key is settled before anything touches the database: a cluster without one refuses to start.
   const secrets = loadSecrets(settings)
   const db = openDatabase(settings.databaseUrl || settings.databaseFile, settings.platformZone)

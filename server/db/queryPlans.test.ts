@@ -109,3 +109,45 @@ describe.skipIf(!!testPostgresUrl())('query plans of the lists and figures', () 
     expect(fullScans).toEqual([])
   })
 })
+
+describe.skipIf(!!testPostgresUrl())('query plans of the timed rules', () => {
+  it('finds open drills and alarms past their retention in indexes that hold only those', async () => {
+    const recorder = new QueryRecorder()
+    const t = await createTestApp({ dbPlugins: [recorder] })
+    const { alerts } = t.app.repos
+    const plans: Record<string, string> = {}
+    const steps: Array<[string, () => Promise<unknown>]> = [
+      ['open drills', () => alerts.openDrills()],
+      [
+        'ordinary, first batch',
+        () => alerts.retentionCandidates('ordinary', '2026-01-01T00:00:00Z', null, 100),
+      ],
+      [
+        'severe, next batch',
+        () =>
+          alerts.retentionCandidates(
+            'severe',
+            '2026-01-01T00:00:00Z',
+            { created_at: '2025-01-01T00:00:00Z', id: 9 },
+            100,
+          ),
+      ],
+    ]
+    for (const [name, step] of steps) {
+      recorder.queries.length = 0
+      recorder.recording = true
+      await step()
+      recorder.recording = false
+      const [q] = recorder.queries
+      const { rows } = await t.app.db.executeQuery<{ detail: string }>(
+        CompiledQuery.raw(`explain query plan ${q!.sql}`, [...q!.parameters]),
+      )
+      plans[name] = rows.map((r) => r.detail).join('; ')
+    }
+    expect(plans['open drills']).toMatch(/USING (COVERING )?INDEX alerts_open_drills/)
+    expect(plans['ordinary, first batch']).toMatch(/USING INDEX alerts_ordinary_by_age/)
+    expect(plans['severe, next batch']).toMatch(/USING INDEX alerts_severe_by_age/)
+    // Scanning the drills' index reads the open drills only; the age indexes are searched.
+    expect(plans['ordinary, first batch']).toMatch(/^SEARCH/)
+  })
+})

@@ -112,6 +112,8 @@ export interface AlertsTable {
   is_drill: ColumnType<number, number | undefined, number>
   /** Seconds from arrival to acknowledgement, like `disposition_seconds`. */
   confirmed_seconds: ColumnType<number | null, number | null | undefined, number | null>
+  /** What makes a box's repeated post the same alarm (`e:` its event id, `c:` capture, camera, type). */
+  dedup_key: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 /** The first time each account had an alarm on a screen (kept for drills). */
@@ -347,6 +349,12 @@ export interface PhoneDevicesTable {
   pairing_code: ColumnType<string, string | undefined, string>
 }
 
+/** Each instance's last readiness write. */
+export interface HealthProbesTable {
+  instance: string
+  at: string
+}
+
 /** Phone sign-in requests of one account on one day of the venues' zone. */
 export interface PhoneRequestDaysTable {
   user_id: number
@@ -396,6 +404,7 @@ export interface Database {
   push_tokens: PushTokensTable
   phone_devices: PhoneDevicesTable
   phone_request_days: PhoneRequestDaysTable
+  health_probes: HealthProbesTable
   relay_events: RelayEventsTable
   sign_in_attempts: SignInAttemptsTable
   alert_steps: AlertStepsTable

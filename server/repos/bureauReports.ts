@@ -27,6 +27,10 @@ export interface IncidentFilter {
 export interface AlertExportFilter extends TimeBounds {
   venueId?: number
   dispositionStatus?: string
+  deviceId?: number
+  /** The stored types to keep; an empty list keeps none. */
+  alertTypes?: readonly string[]
+  severity?: string
 }
 
 /** An alarm as an export writes it, with the stored text of its time that orders the batches. */
@@ -162,6 +166,12 @@ export function createBureauReportRepo(primary: Db, cache?: ReadCache) {
       )
       if (f.venueId !== undefined) q = q.where('alerts.venue_id', '=', f.venueId)
       if (f.dispositionStatus) q = q.where('alerts.disposition_status', '=', f.dispositionStatus)
+      if (f.deviceId !== undefined) q = q.where('alerts.device_id', '=', f.deviceId)
+      if (f.alertTypes)
+        q = f.alertTypes.length
+          ? q.where('alerts.alert_type', 'in', [...f.alertTypes])
+          : q.where(sql.lit(false))
+      if (f.severity) q = q.where('alerts.severity', '=', f.severity)
       if (f.from) q = q.where('alerts.created_at', '>=', f.from)
       if (f.before) q = q.where('alerts.created_at', '<', f.before)
       let after: { order_key: string; id: number } | undefined

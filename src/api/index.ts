@@ -67,6 +67,7 @@ import type {
   AlertHandleBody,
   AlgorithmBody,
   AlertListQuery,
+  AlertExportParams,
   ArchiveListQuery,
   AttendanceReportQuery,
   AbsenceListQuery,
@@ -151,6 +152,9 @@ export const alertApi = {
     httpClient.put(`/v1/alerts/${id}/handle`, body),
   stats: (params?: QueryParams): Reply<Unserved> => httpClient.get('/v1/alerts/stats', { params }),
   chain: (id: number): Reply<AlertChain> => httpClient.get(`/v1/alerts/${id}/chain`),
+  /** The service streams the file; the reply is its raw bytes. */
+  exportCsv: (params: AlertExportParams): Reply<ArrayBuffer> =>
+    httpClient.get('/v1/alerts/export', { params, responseType: 'arraybuffer' }),
 }
 
 /** False-alarm figures per venue, box or camera, within the caller's scope; drills never count. */

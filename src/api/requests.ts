@@ -47,14 +47,27 @@ export type DeviceListQuery = {
   venue_id?: Filter<number>
 }
 
+/** The console's export: the list's filters, dates as `YYYY-MM-DD`. */
+export type AlertExportParams = {
+  alert_type?: Filter<string>
+  severity?: Filter<AlertSeverity>
+  venue_id?: Filter<number>
+  device_id?: Filter<number>
+  start?: Filter<string>
+  end?: Filter<string>
+}
+
 export type AlertListQuery = {
   page?: number
   page_size?: number
   alert_type?: Filter<string>
   severity?: Filter<AlertSeverity>
-  /** Local date followed by `T00:00:00`, no zone, or an instant with its zone. */
+  /** Local date followed by `T00:00:00`, no zone, or an instant with its zone; or a bare date. */
   start?: Filter<string>
+  /** A bare date includes its whole day. */
   end?: Filter<string>
+  venue_id?: Filter<number>
+  device_id?: Filter<number>
   /** Only alarms above this id. */
   since_id?: number
   /** Pending urgent alarms first, the longest waiting first. */
