@@ -377,6 +377,39 @@ export interface SignInAttemptsTable {
   at_ms: number
 }
 
+/** One line of the audit trail; `changes` is JSON `{ before, after, detail? }`, secrets masked. */
+export interface AuditLinesTable {
+  seq: number
+  created_at: string
+  actor_id: number | null
+  actor_name: string
+  actor_role: string
+  device_id: number | null
+  address: string
+  request_id: string
+  action: string
+  area: string
+  target_kind: string
+  target_id: string
+  target_name: string
+  venue_id: number | null
+  region: string
+  result: string
+  changes: string
+  prev_hash: string
+  hash: string
+}
+
+/** The one row heading the audit chain. */
+export interface AuditChainTable {
+  id: number
+  last_seq: number
+  last_hash: string
+  last_at: string | null
+  start_seq: number
+  start_prev_hash: string
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -412,6 +445,8 @@ export interface Database {
   guard_contacts: GuardContactsTable
   service_keys: ServiceKeysTable
   leases: LeasesTable
+  audit_lines: AuditLinesTable
+  audit_chain: AuditChainTable
 }
 
 export type UserRow = Selectable<UsersTable>

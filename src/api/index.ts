@@ -6,6 +6,8 @@ import type { AxiosRequestConfig, AxiosResponse } from 'axios'
 import { httpClient } from './client'
 import type {
   Absence,
+  AuditPage,
+  AuditVerdict,
   Alert,
   AlertArchive,
   AlertChain,
@@ -63,6 +65,7 @@ import type {
   DrillMonthRow,
 } from './records'
 import type {
+  AuditQuery,
   AccountStatusChange,
   AlertHandleBody,
   AlgorithmBody,
@@ -225,7 +228,8 @@ export const systemApi = {
   brand: (): Reply<{ platform_name: string }> => httpClient.get('/v1/system/brand'),
   updateSettings: (body: SystemSettings): Reply<SystemSettings> =>
     httpClient.put('/v1/system/settings', body),
-  logs: (params?: QueryParams): Reply<Unserved> => httpClient.get('/v1/system/logs', { params }),
+  logs: (params?: AuditQuery): Reply<AuditPage> => httpClient.get('/v1/system/logs', { params }),
+  verifyLogs: (): Reply<AuditVerdict> => httpClient.post('/v1/system/logs/verify'),
 }
 
 export const venueApi = {

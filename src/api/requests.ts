@@ -10,6 +10,7 @@ import type * as wire from '../../contract/console'
 import type * as devices from '../../contract/devices'
 import type * as duty from '../../contract/duty'
 import type * as venues from '../../contract/venues'
+import type * as audit from '../../contract/audit'
 import type {
   AlertSeverity,
   AttendanceStatus,
@@ -200,3 +201,6 @@ export type PushTokenBody = duty.PushTokenBody
 export type FalseAlarmQuery = figures.FalseAlarmQuery
 export type DrillBody = drills.DrillBody
 export type DrillMonthQuery = drills.DrillMonthQuery
+
+/** The audit log's filters and page; empty filters are left out. */
+export type AuditQuery = { [K in keyof audit.AuditQuery]?: audit.AuditQuery[K] | Absent }

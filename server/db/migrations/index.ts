@@ -24,6 +24,7 @@ import * as healthProbes from './073_health_probes.ts'
 import * as leases from './075_leases.ts'
 import * as notifyOutbox from './090_notify_outbox.ts'
 import * as backgroundIndexes from './080_background_indexes.ts'
+import * as auditTrail from './095_audit_trail.ts'
 
 /**
  * Every migration, by name. The numbering rule, so that areas working side by side never collide:
@@ -67,4 +68,5 @@ export const migrations: Record<string, Migration> = {
   '075_leases': leases,
   '090_notify_outbox': notifyOutbox,
   '080_background_indexes': backgroundIndexes,
+  '095_audit_trail': auditTrail,
 }
