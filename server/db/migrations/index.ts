@@ -21,6 +21,7 @@ import * as finiteNumbers from './070_finite_numbers.ts'
 import * as phoneRequestOrigin from './071_phone_request_origin.ts'
 import * as leases from './075_leases.ts'
 import * as notifyOutbox from './090_notify_outbox.ts'
+import * as shiftRequests from './105_shift_requests.ts'
 
 /**
  * Every migration, by name. The numbering rule, so that areas working side by side never collide:
@@ -61,4 +62,5 @@ export const migrations: Record<string, Migration> = {
   '071_phone_request_origin': phoneRequestOrigin,
   '075_leases': leases,
   '090_notify_outbox': notifyOutbox,
+  '105_shift_requests': shiftRequests,
 }
