@@ -9,6 +9,7 @@ import type * as drills from '../../contract/drills'
 import type * as wire from '../../contract/console'
 import type * as devices from '../../contract/devices'
 import type * as duty from '../../contract/duty'
+import type * as shiftRequests from '../../contract/shiftRequests'
 import type * as venues from '../../contract/venues'
 import type {
   AlertSeverity,
@@ -187,3 +188,7 @@ export type PushTokenBody = duty.PushTokenBody
 export type FalseAlarmQuery = figures.FalseAlarmQuery
 export type DrillBody = drills.DrillBody
 export type DrillMonthQuery = drills.DrillMonthQuery
+
+export type ShiftRequestBody = shiftRequests.ShiftRequestBody
+export type ShiftRequestQuery = shiftRequests.ShiftRequestQuery
+export type ShiftDecisionBody = shiftRequests.ShiftDecisionBody
