@@ -17,6 +17,7 @@ import { mkdirSync, readFileSync } from 'node:fs'
 import http from 'node:http'
 import { createServer } from 'node:net'
 import { join } from 'node:path'
+import { cpus, loadavg } from 'node:os'
 import { once } from 'node:events'
 import WebSocket from 'ws'
 import { quantile } from './alarm/lib.mjs'
@@ -29,6 +30,10 @@ const only = process.env.BENCH_REST_ONLY ? new RegExp(process.env.BENCH_REST_ONL
 const dataDir = join(root, 'bench', 'out', scale === '1' ? 'rest' : `rest-${scale}`)
 const ZONE = 'Asia/Shanghai'
 const EDGE_EVERY_MS = 200
+const pgUrl = process.env.DATABASE_URL ?? ''
+// Instances sharing a database must sign with one key; a fixed one is enough on loopback.
+const jwtSecret = process.env.JWT_SECRET ?? 'bench-rest-secret-of-at-least-32-bytes'
+const engine = pgUrl ? 'PostgreSQL' : 'SQLite'
 
 const dayIn = (ms) =>
   new Intl.DateTimeFormat('en-CA', {
@@ -56,7 +61,25 @@ function makeDataset() {
     env: { ...process.env, DATA_DIR: dataDir, BENCH_REST_SCALE: scale },
   })
   if (r.status !== 0) throw new Error('the data set could not be made')
+  if (pgUrl) {
+    const c = spawnSync(process.execPath, ['--import', 'tsx', 'bench/rest/pgload.ts'], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, DATA_DIR: dataDir, JWT_SECRET: jwtSecret },
+    })
+    if (c.status !== 0) throw new Error('the data set could not be copied into PostgreSQL')
+  }
   return (Date.now() - started) / 1000
+}
+
+function startBare(port) {
+  const child = fork(join(root, 'bench/rest/bare.ts'), [], {
+    cwd: root,
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), JWT_SECRET: jwtSecret },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  })
+  return { child, ready: once(child, 'message') }
 }
 
 function startService(port) {
@@ -67,6 +90,7 @@ function startService(port) {
       ...process.env,
       DATA_DIR: dataDir,
       PORT: String(port),
+      JWT_SECRET: jwtSecret,
       SEED_DEMO: '0',
       SIMULATE: '0',
       LOG_LEVEL: 'silent',
@@ -91,38 +115,55 @@ function startService(port) {
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: clients })
 
-function get(port, path, token) {
+function get(port, path, token, tag) {
   return new Promise((resolve, reject) => {
     const started = process.hrtime.bigint()
-    const req = http.get(
-      { host: '127.0.0.1', port, path, agent, headers: { authorization: `Bearer ${token}` } },
-      (res) => {
-        res.resume()
-        res.on('end', () =>
-          resolve({ status: res.statusCode, ms: Number(process.hrtime.bigint() - started) / 1e6 }),
-        )
-      },
-    )
+    const headers = { authorization: `Bearer ${token}` }
+    if (tag) headers['if-none-match'] = tag
+    const req = http.get({ host: '127.0.0.1', port, path, agent, headers }, (res) => {
+      res.resume()
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode,
+          ms: Number(process.hrtime.bigint() - started) / 1e6,
+          tag: res.headers.etag,
+        }),
+      )
+    })
     req.on('error', reject)
   })
 }
 
-/** `clients` loops calling the route until the time is up; every answer must be 200. */
-async function load(port, path, token, ms) {
+/**
+ * `clients` loops calling the route until the time is up, spread over the ports; every answer
+ * must be 200 (or 304 to a client that sent the tag of what it holds, as a browser does).
+ */
+async function load(ports, path, token, ms) {
   const times = []
   let failed = 0
+  let unchanged = 0
   const until = Date.now() + ms
   await Promise.all(
-    Array.from({ length: clients }, async () => {
+    Array.from({ length: clients }, async (_, i) => {
+      const port = [ports].flat()[i % [ports].flat().length]
+      let tag
       while (Date.now() < until) {
-        const r = await get(port, path, token).catch(() => ({ status: 0, ms: 0 }))
-        if (r.status === 200) times.push(r.ms)
+        const r = await get(port, path, token, tag).catch(() => ({ status: 0, ms: 0 }))
+        if (r.status === 200 || (r.status === 304 && tag)) times.push(r.ms)
         else failed++
+        if (r.status === 304) unchanged++
+        if (r.status === 200) tag = r.tag
       }
     }),
   )
   times.sort((a, b) => a - b)
-  return { rps: times.length / (ms / 1000), p50: quantile(times, 0.5), p99: quantile(times, 0.99), failed }
+  return {
+    rps: times.length / (ms / 1000),
+    p50: quantile(times, 0.5),
+    p99: quantile(times, 0.99),
+    failed,
+    unchanged: times.length ? unchanged / times.length : 0,
+  }
 }
 
 /** An operator channel that times each edge alarm from its request to its arrival. */
@@ -236,24 +277,65 @@ async function main() {
   const probe = await edgeProbe(port, tokens.super_admin, dataset.venues[0])
   const venueId = dataset.venues[0].id
   const ms = seconds * 1000
-  const measure = async (role, path) => {
-    await load(port, path, tokens[role], Math.min(500, ms)) // warm-up, not counted
+  const measure = async (role, path, ports = [port]) => {
+    await load(ports, path, tokens[role], Math.min(500, ms)) // warm-up, not counted
     probe.take()
     await service.ask('eld-start', 'eld-started')
     probe.start()
-    const r = await load(port, path, tokens[role], ms)
+    const r = await load(ports, path, tokens[role], ms)
     probe.stop()
     await new Promise((resolve) => setTimeout(resolve, 100))
     const eld = await service.ask('eld-stop', 'eld')
     return { ...r, eld, edge: probe.take() }
   }
+  const report = (r) =>
+    process.stderr.write(`  ${r.path} (${r.role}): ${r.rps.toFixed(0)} req/s, p99 ${f1(r.p99)} ms\n`)
 
   const auth = await measure('super_admin', '/v1/auth/profile')
   const rows = [{ kind: 'auth', role: 'super_admin', path: '/v1/auth/profile', ...auth }]
+
+  // The anchor, then the service's same list right after it.
+  const barePort = await freePort()
+  const bare = startBare(barePort)
+  await bare.ready
+  const anchorPath = `/bare/alerts?region=${encodeURIComponent(dataset.venues[0].region)}&page=1`
+  const anchor = {
+    kind: 'anchor',
+    role: 'none',
+    path: anchorPath,
+    ...(await measure('super_admin', anchorPath, [barePort])),
+  }
+  bare.child.kill('SIGTERM')
+  report(anchor)
+  rows.push(anchor)
+  const anchored = { kind: 'list', role: 'bureau_admin', path: '/v1/alerts?page=1&size=20' }
+  const same = { ...anchored, anchor: anchor.rps, ...(await measure(anchored.role, anchored.path)) }
+  report(same)
+  rows.push(same)
+
   for (const route of routes(venueId).filter((r) => !only || only.test(`${r.path} ${r.role}`))) {
     const r = { ...route, ...(await measure(route.role, route.path)) }
-    process.stderr.write(`  ${route.path} (${route.role}): ${r.rps.toFixed(0)} req/s, p99 ${f1(r.p99)} ms\n`)
+    report(r)
     rows.push(r)
+  }
+
+  // Where instances share the database: the lists spread over three of them.
+  if (pgUrl) {
+    const others = []
+    for (let i = 0; i < 2; i++) {
+      const p = await freePort()
+      const s = startService(p)
+      await s.ready
+      others.push({ port: p, service: s })
+    }
+    const ports = [port, ...others.map((o) => o.port)]
+    for (const role of ['super_admin', 'bureau_admin', 'venue_manager']) {
+      const path = '/v1/alerts?page=1&size=20'
+      const r = { kind: 'list', role, path, instances: 3, ...(await measure(role, path, ports)) }
+      report(r)
+      rows.push(r)
+    }
+    for (const o of others) o.service.child.kill('SIGTERM')
   }
   probe.close()
   service.child.kill('SIGTERM')
@@ -261,16 +343,19 @@ async function main() {
 
   const s = dataset.sizes
   console.log(
-    `data set: ${s.alarms} alarms over ${s.days} days, ${s.venues} venues in ${s.regions} regions, ` +
+    `${engine}: ${s.alarms} alarms over ${s.days} days, ${s.venues} venues in ${s.regions} regions, ` +
       `${s.venues * s.devicesPerVenue} devices, ${s.venues * s.lifeguardsPerVenue} lifeguards (ready in ${madeIn.toFixed(0)} s)`,
   )
   console.log(
-    `${clients} concurrent clients, ${seconds} s per route; an edge alarm every ${EDGE_EVERY_MS} ms meanwhile\n`,
+    `${clients} concurrent clients, ${seconds} s per route; an edge alarm every ${EDGE_EVERY_MS} ms meanwhile; ` +
+      `load average at the end ${loadavg()
+        .map((v) => v.toFixed(1))
+        .join(' ')} on ${cpus().length} cores\n`,
   )
   console.log(
-    '| route | role | req/s | p50 ms | p99 ms | × auth | loop delay max ms | edge→channel p99 ms | goal | met |',
+    '| route | role | req/s | p50 ms | p99 ms | × auth | × anchor | loop delay max ms | edge→channel p99 ms | goal | met |',
   )
-  console.log('|---|---|---|---|---|---|---|---|---|---|')
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|')
   const allEdge = []
   let worstLoop = 0
   for (const r of rows) {
@@ -283,15 +368,26 @@ async function main() {
     allEdge.push(...r.edge.values)
     worstLoop = Math.max(worstLoop, r.eld.max)
     const met = goal === null ? '' : r.p99 <= goal && !r.failed ? 'yes' : 'no'
+    const role = `${r.role}${r.instances ? ` ×${r.instances} instances` : ''}${r.unchanged ? ` (${(r.unchanged * 100).toFixed(0)} % 304)` : ''}`
+    const path = r.kind === 'anchor' ? 'bare Fastify, same queries as the next row' : `\`${r.path}\``
     console.log(
-      `| \`${r.path}\` | ${r.role} | ${r.rps.toFixed(0)} | ${f1(r.p50)} | ${f1(r.p99)} | ${(r.rps / auth.rps).toFixed(3)} | ` +
-        `${f1(r.eld.max)} | ${f1(edge)} | ${goal === null ? '' : `p99 ≤ ${goal}`} | ${met}${r.failed ? ` (${r.failed} failed)` : ''} |`,
+      `| ${path} | ${role} | ${r.rps.toFixed(0)} | ${f1(r.p50)} | ${f1(r.p99)} | ${(r.rps / auth.rps).toFixed(3)} | ` +
+        `${r.anchor ? (r.rps / r.anchor).toFixed(2) : ''} | ${f1(r.eld.max)} | ${f1(edge)} | ` +
+        `${goal === null ? '' : `p99 ≤ ${goal}`} | ${met}${r.failed ? ` (${r.failed} failed)` : ''} |`,
     )
   }
   allEdge.sort((a, b) => a - b)
   const sent = rows.reduce((n, r) => n + r.edge.sent, 0)
+  const polling = rows.find((r) => r.path === '/v1/my/alerts')
+  if (polling) {
+    const v = [...polling.edge.values].sort((a, b) => a - b)
+    console.log(
+      `\nalarm while the phones poll (/v1/my/alerts at c=${clients}): edge→channel p50 ${f1(quantile(v, 0.5))} ms, ` +
+        `p99 ${f1(quantile(v, 0.99))} ms (${v.length} of ${polling.edge.sent} received; goal p99 ≤ 100 ms)`,
+    )
+  }
   console.log(
-    `\nedge→channel during the load: p50 ${f1(quantile(allEdge, 0.5))} ms, p99 ${f1(quantile(allEdge, 0.99))} ms, ` +
+    `edge→channel during the load: p50 ${f1(quantile(allEdge, 0.5))} ms, p99 ${f1(quantile(allEdge, 0.99))} ms, ` +
       `max ${f1(allEdge.at(-1))} ms (${allEdge.length} of ${sent} alarms received; goal p99 ≤ 100 ms)`,
   )
   console.log(`event-loop delay of the service: worst ${f1(worstLoop)} ms (goal ≤ 50 ms)`)

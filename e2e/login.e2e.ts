@@ -82,7 +82,8 @@ describe('console login', () => {
   it('validates on Enter without sending anything', async () => {
     const { context, page } = await newPage(browser)
     const calls: string[] = []
-    page.on('request', (r) => r.url().includes('/v1/') && calls.push(r.url()))
+    // The page asks the platform's zone at start; the form itself must send nothing.
+    page.on('request', (r) => r.url().includes('/v1/auth/') && calls.push(r.url()))
     await page.goto('/#/login')
     await page.getByPlaceholder('用户名').fill('someone')
     await page.getByPlaceholder('用户名').press('Enter')

@@ -15,7 +15,7 @@ import type { Dataset } from './dataset.ts'
 
 async function main() {
   const settings = { ...readSettings(), logLevel: 'silent' }
-  const db = openDatabase(settings.databaseFile, settings.platformZone)
+  const db = openDatabase(settings.databaseUrl || settings.databaseFile, settings.platformZone)
   await migrate(db)
   const app = await buildApp({ settings, db, clock: systemClock })
   await app.ready()

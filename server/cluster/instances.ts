@@ -11,6 +11,8 @@ export interface Instance {
   /** http://127.0.0.1:port */
   base: string
   port: number
+  /** Its own data folder (gone once it is killed). */
+  dataDir: string
   child: ChildProcess
   /** What the process wrote, for the failure message of a test. */
   output(): string
@@ -50,6 +52,7 @@ export async function startInstance(env: Record<string, string>, readyWithinMs =
   const instance: Instance = {
     base,
     port,
+    dataDir,
     child,
     output: () => output,
     async kill(signal = 'SIGKILL') {

@@ -347,4 +347,30 @@ describe("the lifeguard's poll", () => {
       .execute()
     expect(stored.every((r) => r.delivered_at !== null)).toBe(true)
   })
+  it("gives a venue's other phones the same list without reading it again, and notes each of them seeing its drills", async () => {
+    const t = await createTestApp()
+    const venue = await t.venue()
+    const drill = await t.app.repos.alerts.insert(alarmDraft(venue, { drill: true }))
+    const guards = [
+      await t.tokenFor('lifeguard', { venue_id: venue }),
+      await t.tokenFor('lifeguard', { venue_id: venue }),
+    ]
+    const poll = (token: string) => t.call(token, { method: 'GET', url: '/v1/my/alerts' })
+    await poll(guards[0]!) // records the delivery, which changes the list
+    const reads = vi.spyOn(t.app.repos.alerts, 'listForVenue')
+    const first = await poll(guards[0]!)
+    const second = await poll(guards[1]!)
+    // Where other writers could go unheard (a shared database without its relay), every poll reads.
+    const heard = t.app.repos.cache.stamp(['alerts']) !== undefined
+    expect(reads).toHaveBeenCalledTimes(heard ? 1 : 2)
+    expect(second.statusCode).toBe(200)
+    expect(second.body).toBe(first.body)
+    expect(second.headers.etag).toBe(first.headers.etag)
+    const seenBy = await t.app.db
+      .selectFrom('alert_sightings')
+      .select('user_id')
+      .where('alert_id', '=', drill.id)
+      .execute()
+    expect(seenBy).toHaveLength(2)
+  })
 })

@@ -28,6 +28,7 @@ import alarmRoad from './alarmRoad.ts'
 import falseAlarms from './falseAlarms.ts'
 import drills from './drills.ts'
 import platform from './platform.ts'
+import auditLog from '../audit/routes.ts'
 
 /**
  * Every area of the REST service under /v1, one plugin each, mirroring the client's API objects.
@@ -63,4 +64,5 @@ export const routePlugins: FastifyPluginAsync[] = [
   falseAlarms,
   drills,
   platform,
+  auditLog,
 ]

@@ -6,6 +6,8 @@ import type { AxiosRequestConfig, AxiosResponse } from 'axios'
 import { httpClient } from './client'
 import type {
   Absence,
+  AuditPage,
+  AuditVerdict,
   Alert,
   AlertArchive,
   AlertChain,
@@ -68,10 +70,12 @@ import type {
   ShiftDecisionBody,
   ShiftRequestBody,
   ShiftRequestQuery,
+  AuditQuery,
   AccountStatusChange,
   AlertHandleBody,
   AlgorithmBody,
   AlertListQuery,
+  AlertExportParams,
   ArchiveListQuery,
   AttendanceReportQuery,
   AbsenceListQuery,
@@ -156,6 +160,9 @@ export const alertApi = {
     httpClient.put(`/v1/alerts/${id}/handle`, body),
   stats: (params?: QueryParams): Reply<Unserved> => httpClient.get('/v1/alerts/stats', { params }),
   chain: (id: number): Reply<AlertChain> => httpClient.get(`/v1/alerts/${id}/chain`),
+  /** The service streams the file; the reply is its raw bytes. */
+  exportCsv: (params: AlertExportParams): Reply<ArrayBuffer> =>
+    httpClient.get('/v1/alerts/export', { params, responseType: 'arraybuffer' }),
 }
 
 /** False-alarm figures per venue, box or camera, within the caller's scope; drills never count. */
@@ -226,7 +233,8 @@ export const systemApi = {
   brand: (): Reply<{ platform_name: string }> => httpClient.get('/v1/system/brand'),
   updateSettings: (body: SystemSettings): Reply<SystemSettings> =>
     httpClient.put('/v1/system/settings', body),
-  logs: (params?: QueryParams): Reply<Unserved> => httpClient.get('/v1/system/logs', { params }),
+  logs: (params?: AuditQuery): Reply<AuditPage> => httpClient.get('/v1/system/logs', { params }),
+  verifyLogs: (): Reply<AuditVerdict> => httpClient.post('/v1/system/logs/verify'),
 }
 
 export const venueApi = {

@@ -23,6 +23,7 @@ import type * as venues from '../../contract/venues'
 import type * as phoneDevices from '../../contract/phoneDevices'
 import type * as notices from '../../contract/notify'
 import type * as shiftRequests from '../../contract/shiftRequests'
+import type * as audit from '../../contract/audit'
 
 /** Fields the client does not know, kept so that a record sent back loses nothing. */
 export interface Passthrough {
@@ -339,3 +340,7 @@ export type ShiftRequest = Whole<shiftRequests.ShiftRequest>
 export type ShiftRequestKind = shiftRequests.ShiftRequest['kind']
 export type ShiftRequestStatus = shiftRequests.ShiftRequest['status']
 export type Colleague = Whole<shiftRequests.Colleague>
+// ---- audit trail ----
+export type AuditLine = audit.AuditLine
+export type AuditPage = audit.AuditPage
+export type AuditVerdict = audit.AuditVerdict

@@ -3,6 +3,7 @@ import { figuresApi } from '@/api'
 import type { FalseAlarmRow, FalseAlarmWindow } from '@/api/records'
 import type { FalseAlarmQuery } from '@/api/requests'
 import { formatPercent } from '@/format'
+import { latestOnly } from './useLatest'
 
 /** A window's rate as people read it: "--" without alarms, "未标注" while nothing is labelled. */
 export function falseAlarmRateText(w: FalseAlarmWindow | undefined): string {
@@ -23,14 +24,17 @@ export function falseAlarmBasis(w: FalseAlarmWindow | undefined): string {
 export function useFalseAlarms(query: () => FalseAlarmQuery) {
   const rows = shallowRef<FalseAlarmRow[]>([])
   const busy = shallowRef(false)
+  const guard = latestOnly()
   async function load(): Promise<void> {
+    const current = guard.next()
     busy.value = true
     try {
-      rows.value = (await figuresApi.falseAlarms(query())).data ?? []
+      const { data } = await figuresApi.falseAlarms(query())
+      if (current()) rows.value = data
     } catch {
-      rows.value = []
+      if (current()) rows.value = []
     } finally {
-      busy.value = false
+      if (current()) busy.value = false
     }
   }
   const ofDevice = (id: number) => rows.value.find((r) => r.device_id === id)

@@ -18,7 +18,7 @@ describe('usePagedList', () => {
     expect(fetch.mock.calls.at(-1)![0]).toEqual({ page: 1, size: 20, filters: { name: '' } })
   })
 
-  it('keeps the newest answer when an older one arrives late, and shows an empty reply as empty', async () => {
+  it('keeps the newest answer when an older one arrives late, and an unreadable reply changes nothing', async () => {
     let releaseOld!: (v: unknown) => void
     const fetch = vi
       .fn()
@@ -32,7 +32,7 @@ describe('usePagedList', () => {
     await old
     expect([list.rows.value, list.total.value, list.busy.value]).toEqual([['new'], 1, false])
     await list.load()
-    expect([list.rows.value, list.total.value]).toEqual([[], 0])
+    expect([list.rows.value, list.total.value, list.busy.value]).toEqual([['new'], 1, false])
   })
 
   it('keeps the rows on a failed load and clears the busy mark', async () => {

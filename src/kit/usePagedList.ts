@@ -1,6 +1,7 @@
 import { reactive, ref, shallowRef, type UnwrapNestedRefs } from 'vue'
 import type { AxiosResponse } from 'axios'
 import type { PagedList } from '@/api/records'
+import { latestOnly } from './useLatest'
 
 export interface PagedListOptions<T, F extends object> {
   /** Loads one page; `page` and `size` come from the list, the filters as they stand. */
@@ -29,21 +30,21 @@ export function usePagedList<T, F extends object = Record<string, never>>(option
   const page = ref(1)
   const size = ref(options.size)
   const busy = ref(false)
-  let latest = 0
+  const guard = latestOnly()
 
   async function fetchPage(quiet: boolean): Promise<void> {
-    const ticket = ++latest
+    const current = guard.next()
     if (!quiet) busy.value = true
     try {
       const { data } = await options.fetch({ page: page.value, size: size.value, filters: filters as F })
       // A slower, older answer never overwrites a newer one.
-      if (ticket !== latest) return
-      rows.value = data?.items ?? []
-      total.value = data?.total ?? 0
+      if (!current()) return
+      rows.value = data.items
+      total.value = data.total
     } catch {
       // The failure toast comes from httpClient; the rows stay as they were.
     } finally {
-      if (ticket === latest) busy.value = false
+      if (current()) busy.value = false
     }
   }
 

@@ -1,4 +1,5 @@
 import type { Clock } from '../../domain/time.ts'
+import type { MediaStore } from '../../media/store.ts'
 
 export interface DemoAccount {
   username: string
@@ -17,8 +18,10 @@ export interface DemoContext {
   venueIds: number[]
   userIds: Record<string, number>
   accounts: DemoAccount[]
-  /** Where generated files (media, the demo boxes' keys) go; unset for an in-memory database. */
+  /** Where generated files (the demo boxes' keys) go; unset for an in-memory database. */
   dataDir?: string
+  /** Where the demo evidence goes: the service's own media store, so every instance serves it. */
+  media?: MediaStore
   /** The service's own address on this machine: the demo robot listens there. */
   serviceAddress?: string
 }

@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync, writeFileSync } from 'node:fs'
+import { chmodSync, writeFileSync } from 'node:fs'
 import { randomUUID } from 'node:crypto'
 import { join } from 'node:path'
 import { hashDeviceKey, newDeviceKey } from '../../edge/keys.ts'
@@ -6,6 +6,7 @@ import { toZonedIso, zonedDate } from '../../domain/time.ts'
 import { drawEvidence } from '../../simulator/evidence.ts'
 import type { Db } from '../index.ts'
 import type { DemoContext } from './context.ts'
+import type { MediaStore } from '../../media/store.ts'
 import { DEMO_KEYS_FILE, type DemoDeviceKey } from '../../simulator/boxes.ts'
 
 export { DEMO_KEYS_FILE, type DemoDeviceKey }
@@ -118,7 +119,6 @@ async function seedAlarmHistory(
   // Every venue's alarms were dealt with by someone: its manager where the demo has one, else the operator.
   const handlerOf = (venueId: number) =>
     (venueId === ctx.venueIds[0] ? ctx.userIds.manager : ctx.userIds.operator) ?? null
-  const mediaDir = ctx.dataDir ? join(ctx.dataDir, 'media') : null
 
   const events: Array<{ box: (typeof boxes)[number]; at: number }> = []
   for (let day = 4; day >= 0; day--) {
@@ -176,7 +176,7 @@ async function seedAlarmHistory(
     }
 
     let urls = { image: '', frames: [] as string[] }
-    if (mediaDir) urls = writeEvidence(mediaDir, zonedDate(created, ctx.zone), level, random)
+    if (ctx.media) urls = await storeEvidence(ctx.media, zonedDate(created, ctx.zone), level, random)
 
     const { id } = await db
       .insertInto('alerts')
@@ -231,19 +231,18 @@ async function seedAlarmHistory(
   }
 }
 
-function writeEvidence(
-  mediaDir: string,
+/** Through the media store, as an edge box's evidence goes: in a bucket, every instance serves it. */
+async function storeEvidence(
+  media: MediaStore,
   date: string,
   level: number,
   random: () => number,
-): { image: string; frames: string[] } {
-  const folder = join(mediaDir, 'alerts', date)
-  mkdirSync(folder, { recursive: true })
+): Promise<{ image: string; frames: string[] }> {
   const { image, frames } = drawEvidence(level, random, 3)
-  const save = (png: Buffer) => {
-    const name = `${randomUUID()}.png`
-    writeFileSync(join(folder, name), png)
-    return `/media/alerts/${date}/${name}`
+  const save = async (png: Buffer) => {
+    const key = `alerts/${date}/${randomUUID()}.png`
+    await media.put(key, png, 'image/png')
+    return `/media/${key}`
   }
-  return { image: save(image), frames: frames.map(save) }
+  return { image: await save(image), frames: await Promise.all(frames.map(save)) }
 }

@@ -11,6 +11,7 @@ import type { DemoAccount, DemoContext } from './context.ts'
 import { seedDutyDemo } from './duty.ts'
 import { seedConsoleDemo } from './console.ts'
 import { seedDevicesDemo } from './devices.ts'
+import { mediaStoreFor } from '../../media/store.ts'
 
 export type { DemoContext }
 
@@ -110,6 +111,8 @@ async function seedEmpty(db: Db, settings: Settings, clock: Clock): Promise<Seed
       userIds: {},
       accounts: [],
       dataDir: settings.databaseFile !== ':memory:' ? settings.dataDir : undefined,
+      media:
+        settings.databaseFile !== ':memory:' || settings.mediaS3.bucket ? mediaStoreFor(settings) : undefined,
       serviceAddress: `http://127.0.0.1:${settings.port}`,
     }
     for (const seed of demoSeeders) await seed(db, ctx)
