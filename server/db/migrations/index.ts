@@ -26,6 +26,7 @@ import * as notifyOutbox from './090_notify_outbox.ts'
 import * as shiftRequests from './105_shift_requests.ts'
 import * as backgroundIndexes from './080_background_indexes.ts'
 import * as auditTrail from './095_audit_trail.ts'
+import * as demoChannelsOffline from './091_demo_channels_offline.ts'
 
 /**
  * Every migration, by name. The numbering rule, so that areas working side by side never collide:
@@ -71,4 +72,5 @@ export const migrations: Record<string, Migration> = {
   '105_shift_requests': shiftRequests,
   '080_background_indexes': backgroundIndexes,
   '095_audit_trail': auditTrail,
+  '091_demo_channels_offline': demoChannelsOffline,
 }
