@@ -75,9 +75,19 @@ function open(scope: Scope): Promise<Trx> {
   return scope.opening
 }
 
+const boundMethods = new WeakMap<object, Map<PropertyKey, unknown>>()
+
+/** The member of `target`, its methods bound to it once and kept (every query passes here). */
 function bound(target: object, prop: PropertyKey): unknown {
+  let methods = boundMethods.get(target)
+  const known = methods?.get(prop)
+  if (known) return known
   const value: unknown = Reflect.get(target, prop)
-  return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value
+  if (typeof value !== 'function') return value
+  const method = (value as (...a: unknown[]) => unknown).bind(target)
+  if (!methods) boundMethods.set(target, (methods = new Map()))
+  methods.set(prop, method)
+  return method
 }
 
 type Step = [PropertyKey, unknown[]]
