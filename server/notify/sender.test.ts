@@ -236,6 +236,10 @@ describe('the outbox and its sender', () => {
     expect(await t.app.notices.drain()).toBe(1)
     expect(webhookKeysSince(before)).toEqual([`notice-${claimed[0]!.id}`])
     expect((await notices()).items[0]).toMatchObject({ status: 'sent', attempts: 2 })
+    // Were the first sender only slow, its claim no longer holds: it does not send it again.
+    expect(await t.app.repos.notify.renew(claimed[0]!.id, claimed[0]!.lease, new Date().toISOString())).toBe(
+      false,
+    )
   })
 
   it('past its rate a robot gets one message saying how many more there are', async () => {
@@ -359,6 +363,7 @@ describe('channel settings as the console edits them', () => {
     ['webhook', '{}', 'url（推送地址）'],
     ['webhook', '{"url":"ftp://x"}', 'url（推送地址）'],
     ['webhook', '{"url":"http://127.0.0.1/x","secert":"typo"}', 'secert'],
+    ['webhook', '{"url":"http://127.0.0.1/x","headers":{"X-Ostrel-Signature":"forged"}}', 'headers'],
     ['dingtalk', '{"webhook":"http://127.0.0.1/x","min_level":9}', 'min_level（最低级别）'],
     ['email', '{"smtp_host":"127.0.0.1","to":["not-a-mail"]}', 'to（收件人）'],
     ['email', '{"smtp_host":"127.0.0.1"}', 'to（收件人）'],

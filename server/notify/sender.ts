@@ -100,7 +100,7 @@ export function createNoticeSender(app: FastifyInstance, settings: NotifySetting
           answer: '',
           merged_into: n.id,
         })
-      await repo.channelWorked(n.channel_id)
+      if (n.channel_failing) await repo.channelWorked(n.channel_id)
       return
     }
     const wait = settings.backoffMs[n.attempts - 1]
@@ -137,6 +137,19 @@ export function createNoticeSender(app: FastifyInstance, settings: NotifySetting
         return `短信冷却中：该设备 ${cooldown} 秒内已发送过短信`
     }
     return null
+  }
+
+  const leaseMs = settings.timeoutMs * 3 + 5_000
+
+  /**
+   * A notice waits in its channel's queue; before it is sent its claim is extended, unless it
+   * ran out and another sender took it meanwhile: then it is theirs, and sent once.
+   */
+  async function stillMine(n: ClaimedNotice): Promise<boolean> {
+    const until = stored(new Date(now().getTime() + leaseMs))
+    if (!(await repo.renew(n.id, n.lease, until))) return false
+    n.lease = until
+    return true
   }
 
   async function sendChannel(group: ClaimedNotice[]) {
@@ -188,10 +201,21 @@ export function createNoticeSender(app: FastifyInstance, settings: NotifySetting
         summary = { lead: lead!, rest }
       }
     }
-    for (const n of alone) await settle(n, await attempt(type, config, n.id, facts.get(n.id)!, 0), [])
+    for (const n of alone) {
+      if (!(await stillMine(n))) continue
+      await settle(n, await attempt(type, config, n.id, facts.get(n.id)!, 0), [])
+    }
     if (summary) {
-      const { lead, rest } = summary
-      await settle(lead, await attempt(type, config, lead.id, facts.get(lead.id)!, rest.length), rest)
+      const { lead } = summary
+      const rest: ClaimedNotice[] = []
+      for (const m of summary.rest) if (await stillMine(m)) rest.push(m)
+      if (await stillMine(lead))
+        await settle(lead, await attempt(type, config, lead.id, facts.get(lead.id)!, rest.length), rest)
+      else
+        await repo.release(
+          rest.map((m) => m.id),
+          stored(now()),
+        )
     }
   }
 
@@ -244,12 +268,9 @@ export function createNoticeSender(app: FastifyInstance, settings: NotifySetting
   /** Claims what is due and starts sending it; resolves with the count claimed. */
   async function look(): Promise<number> {
     const at = now()
-    const claimed = await repo.claim(
-      stored(at),
-      stored(new Date(at.getTime() + settings.timeoutMs * 3 + 5_000)),
-      BATCH,
-      [...chains.keys()],
-    )
+    const claimed = await repo.claim(stored(at), stored(new Date(at.getTime() + leaseMs)), BATCH, [
+      ...chains.keys(),
+    ])
     const groups = new Map<number, ClaimedNotice[]>()
     for (const n of claimed) {
       const g = groups.get(n.channel_id)

@@ -118,8 +118,10 @@ export type VenueAlertListQuery = {
   /** Urgent (level 3 and above) or normal. */
   grade?: Filter<'urgent' | 'normal'>
   disposition_status?: Filter<DispositionStatus>
-  /** Local date followed by `T00:00:00`, no zone. */
+  /** Local date followed by `T00:00:00`, no zone; or a bare date. */
   start?: Filter<string>
+  /** A bare date includes its whole day. */
+  end?: Filter<string>
   /** Pending urgent alarms first, the longest waiting first. */
   order?: 'urgent_first'
   /** `false`: real alarms only (drills left out of a count). */
@@ -135,6 +137,9 @@ export type IncidentListQuery = {
   type?: Filter<IncidentType>
   level?: Filter<IncidentLevel>
   resolved?: Filter<boolean>
+  /** `YYYY-MM-DD`, both included. */
+  start?: Filter<string>
+  end?: Filter<string>
 }
 
 export type ArchiveListQuery = {

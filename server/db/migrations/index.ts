@@ -25,6 +25,7 @@ import * as leases from './075_leases.ts'
 import * as notifyOutbox from './090_notify_outbox.ts'
 import * as backgroundIndexes from './080_background_indexes.ts'
 import * as auditTrail from './095_audit_trail.ts'
+import * as demoChannelsOffline from './091_demo_channels_offline.ts'
 
 /**
  * Every migration, by name. The numbering rule, so that areas working side by side never collide:
@@ -69,4 +70,5 @@ export const migrations: Record<string, Migration> = {
   '090_notify_outbox': notifyOutbox,
   '080_background_indexes': backgroundIndexes,
   '095_audit_trail': auditTrail,
+  '091_demo_channels_offline': demoChannelsOffline,
 }
