@@ -58,6 +58,14 @@ export function createRecorder(base: Db, repo: AuditRepo) {
     return isSnapshotKind(spec.kind) ? spec.kind : null
   }
 
+  /** The answer as the after, kept to the fields a snapshot of its kind would read. */
+  function answered(source: SnapshotKind | null, value: unknown): Row | undefined {
+    const record = value as Row | undefined
+    const columns = source ? (SNAPSHOT_SOURCES[source] as { columns?: readonly string[] }).columns : undefined
+    if (!record || !columns) return record
+    return Object.fromEntries(columns.filter((c) => c in record).map((c) => [c, record[c]]))
+  }
+
   async function snapshot(source: SnapshotKind | null, id: string): Promise<Row | undefined> {
     if (!source || (id === '' && source !== 'settings')) return undefined
     return repo.snapshot(source, id)
@@ -161,7 +169,7 @@ export function createRecorder(base: Db, repo: AuditRepo) {
         async (trx: Transaction<Database>, { value }) => {
           const id = targetIdOf(spec, req, value)
           const line = async (on: Transaction<Database>) => {
-            const after = spec.afterFromAnswer ? (value as Row) : await snapshot(source, id)
+            const after = spec.afterFromAnswer ? answered(source, value) : await snapshot(source, id)
             await repo.append(on, await draftOf(req, spec, id, before, after, 'success', undefined, value))
           }
           if (!spec.outranksLine) return line(trx)

@@ -157,13 +157,12 @@ export function createAuditRepo(db: Db, clock: Clock) {
 
     /** The record a line's before and after are taken from, as stored; undefined when gone. */
     async snapshot(kind: SnapshotKind, id: number | string): Promise<Record<string, unknown> | undefined> {
-      const source: { table: string; key?: string } = SNAPSHOT_SOURCES[kind]
+      const source: { table: string; key?: string; columns?: readonly string[] } = SNAPSHOT_SOURCES[kind]
       if (source.table === 'settings') {
         return createSettingsRepo(db).read()
       }
-      const row = await db
-        .selectFrom(source.table as 'devices')
-        .selectAll()
+      const from = db.selectFrom(source.table as 'devices')
+      const row = await (source.columns ? from.select(source.columns as never) : from.selectAll())
         .where(sql.ref(source.key ?? 'id'), '=', id)
         .executeTakeFirst()
       return row as Record<string, unknown> | undefined
