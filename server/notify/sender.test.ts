@@ -173,6 +173,17 @@ describe('the outbox and its sender', () => {
       attempts: 3,
       last_error: expect.stringContaining('连接被拒绝'),
     })
+    // Switched off while its notice waits: the notice is let go, not sent.
+    const off = await channel('停用中', 'webhook', webhook())
+    await t.app.repos.alerts.insert(alarmDraft(venueId, { level: 3 }))
+    await t.app.repos.notify.update(off, {
+      name: '停用中',
+      type: 'webhook',
+      config: JSON.stringify(webhook()),
+      is_active: false,
+    })
+    await until(async () => (await notices(`?channel_id=${off}&status=skipped`)).total === 1)
+    expect((await notices(`?channel_id=${off}`)).items[0].last_error).toBe('通道已停用，未发送')
     const list = (await t.app.inject({ method: 'GET', url: '/v1/notify/channels' })).statusCode
     expect(list).toBe(401)
   })

@@ -159,6 +159,10 @@ export function createNoticeSender(app: FastifyInstance, settings: NotifySetting
     const facts = new Map(group.map((n) => [n.id, parseFacts(n.facts)]))
     const usable: ClaimedNotice[] = []
     for (const n of group) {
+      if (!n.channel_active) {
+        await repo.settle(n.id, { status: 'skipped', last_error: '通道已停用，未发送', answer: '' })
+        continue
+      }
       if (!config || !facts.get(n.id)) {
         await repo.settle(n.id, {
           status: 'failed',

@@ -42,6 +42,8 @@ export interface ClaimedNotice {
   channel_type: string
   channel_name: string
   channel_config: string
+  /** Switched off since the notice was written: then it is not sent. */
+  channel_active: boolean
   /** Whether the channel was failing when the notice was claimed. */
   channel_failing: boolean
   /** Until when this sender's claim holds: the notice is its own only while it still reads so. */
@@ -257,7 +259,7 @@ export function createNotifyRepo(db: Db) {
       if (!claimed.length) return []
       const channels = await db
         .selectFrom('notify_channels')
-        .select(['id', 'type', 'name', 'config', 'failing_at'])
+        .select(['id', 'type', 'name', 'config', 'failing_at', 'is_active'])
         .where('id', 'in', [...new Set(claimed.map((c) => c.channel_id))])
         .execute()
       const byId = new Map(channels.map((c) => [c.id, c]))
@@ -272,6 +274,7 @@ export function createNotifyRepo(db: Db) {
                 channel_name: ch.name,
                 channel_config: ch.config,
                 channel_failing: ch.failing_at !== null,
+                channel_active: !!ch.is_active,
                 lease: leaseUntil,
               },
             ]
