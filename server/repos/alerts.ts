@@ -1,6 +1,6 @@
 import { sql, type ExpressionBuilder } from 'kysely'
 import type { Alert, DispositionOutcome, DispositionStatus } from '../../contract/alerts.ts'
-import { readsOf, type Db } from '../db/index.ts'
+import { alarmPathOf, readsOf, type Db } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
 import type { AlertRow } from '../db/schema.ts'
 import type { Scope } from '../auth/scope.ts'
@@ -562,7 +562,7 @@ export function createAlertRepo(
      */
     async insert(alert: NewAlert): Promise<AlertRecord> {
       const metadata = JSON.stringify(alert.metadata)
-      const row = await db.transaction().execute(async (tx) => {
+      const row = await alarmPathOf(db).transaction().execute(async (tx) => {
         const row = await tx
           .insertInto('alerts')
           .values({
