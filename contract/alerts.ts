@@ -21,6 +21,7 @@ export const AlertQuery = Type.Composite([
   PageQuery,
   Type.Object({
     venue_id: Type.Optional(Id),
+    device_id: Type.Optional(Id),
     disposition_status: Type.Optional(DispositionStatus),
     start: Type.Optional(TimeFilterText),
     end: Type.Optional(TimeFilterText),

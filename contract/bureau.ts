@@ -128,6 +128,17 @@ export const AlertExportQuery = Type.Object({
 })
 export type AlertExportQuery = Static<typeof AlertExportQuery>
 
+/** The console's export: the alarm records' own filters, so the file holds what the list shows. */
+export const ConsoleAlertExportQuery = Type.Composite([
+  AlertExportQuery,
+  Type.Object({
+    device_id: Type.Optional(Id),
+    alert_type: Type.Optional(Type.String({ maxLength: 64 })),
+    severity: Type.Optional(Type.String({ maxLength: 16 })),
+  }),
+])
+export type ConsoleAlertExportQuery = Static<typeof ConsoleAlertExportQuery>
+
 export const CsvFile = Type.String({ description: 'text/csv; charset=utf-8, with a byte order mark' })
 
 export const IncidentType = Coded(INCIDENT_TYPES)
@@ -142,6 +153,9 @@ export const IncidentQuery = Type.Composite([
     type: Type.Optional(IncidentType),
     level: Type.Optional(IncidentLevel),
     resolved: Type.Optional(Type.Boolean()),
+    /** Raised on these days of the venues' calendar, both included. */
+    start: Type.Optional(ReportDate),
+    end: Type.Optional(ReportDate),
   }),
 ])
 export type IncidentQuery = Static<typeof IncidentQuery>

@@ -4,10 +4,16 @@
  */
 import { Type, type Static } from '@sinclair/typebox'
 import { Alert } from './alerts.ts'
-import { CLOSE_MOVE, CLOSE_REVOKED, CLOSE_UNAUTHORIZED, PING_TEXT } from './channelCodes.ts'
+import {
+  CLOSE_MESSAGE_BUDGET,
+  CLOSE_MOVE,
+  CLOSE_REVOKED,
+  CLOSE_UNAUTHORIZED,
+  PING_TEXT,
+} from './channelCodes.ts'
 import { Coded, Id, Nullable } from './common.ts'
 
-export { CLOSE_MOVE, CLOSE_REVOKED, CLOSE_UNAUTHORIZED, PING_TEXT }
+export { CLOSE_MESSAGE_BUDGET, CLOSE_MOVE, CLOSE_REVOKED, CLOSE_UNAUTHORIZED, PING_TEXT }
 
 export const ChannelQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 4096 })) })
 

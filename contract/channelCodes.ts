@@ -6,6 +6,8 @@
  */
 export const CLOSE_UNAUTHORIZED = 4401
 export const CLOSE_REVOKED = 1008
+/** A socket that sent far more messages than a screen does: closed as a policy violation. */
+export const CLOSE_MESSAGE_BUDGET = 1008
 export const CLOSE_MOVE = 4503
 
 /** The client's keep-alive: the text `ping`, which the service ignores. */

@@ -198,6 +198,8 @@ export const SettingsBody = Type.Object(
     escalation_incident_seconds: Type.Optional(Type.Integer({ minimum: 10, maximum: 3600 })),
     /** A checked-in lifeguard's phone silent this long raises `guard_unreachable`. */
     guard_unreachable_seconds: Type.Optional(Type.Integer({ minimum: 10, maximum: 3600 })),
+    /** Days the audit trail is kept: half a year at least, ten years at most. */
+    audit_retention_days: Type.Optional(Type.Integer({ minimum: 180, maximum: 3650 })),
   },
   { additionalProperties: true, maxProperties: 64 },
 )
@@ -216,6 +218,7 @@ export const SystemSettings = Type.Object(
     escalation_bureau_seconds: Type.Integer(),
     escalation_incident_seconds: Type.Integer(),
     guard_unreachable_seconds: Type.Integer(),
+    audit_retention_days: Type.Integer(),
   },
   { additionalProperties: true },
 )

@@ -40,6 +40,12 @@ export const HeartbeatBody = Type.Object({
 })
 
 export const EdgeAlertBody = Type.Object({
+  /**
+   * The box's own id of this alarm, the same on every retry. Within 24 h a second post with it is
+   * answered 200 with the alarm first stored (201), which is stored and rung once. Without it,
+   * posts with the same `captured_at`, camera and type within 10 s count as one alarm.
+   */
+  event_id: Type.Optional(Type.String({ minLength: 1, maxLength: 128 })),
   camera_id: Type.Optional(Type.String({ maxLength: 64 })),
   alert_type: Type.String({ minLength: 1, maxLength: 64 }),
   alert_name: Type.Optional(Type.String({ maxLength: 200 })),

@@ -158,9 +158,11 @@ describe("the operator's alarm pop-ups", () => {
     const details = page.locator('.el-dialog', { hasText: '报警详情' })
     await details.waitFor()
     expect(await details.textContent()).toContain(names[3])
-    expect(hashPath(page)).toBe('/alerts')
+    // The address names the alarm while it is open, and no longer once it is closed.
+    expect(hashPath(page)).toMatch(/^\/alerts\?alert=\d+$/)
     await page.keyboard.press('Escape')
     await details.waitFor({ state: 'hidden' })
+    await expect.poll(() => hashPath(page)).toBe('/alerts')
 
     // The one opened is closed; with three left, nothing waits behind them.
     expect(await popups(page).count()).toBe(3)

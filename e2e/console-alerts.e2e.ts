@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { readFile } from 'node:fs/promises'
 import type { Browser } from 'playwright-core'
 import { adminToken, api, closeBrowser, createVenue, launchBrowser, TINY_PNG, unique } from './harness.ts'
 import {
@@ -120,6 +121,102 @@ describe('alarm records screen', () => {
       `/v1/alerts?alert_type=${type}`,
     )
     expect(stored.items[0]).toMatchObject({ handler_remark: '已处理', handled_at: expect.any(String) })
+    await close()
+  })
+})
+
+describe('finding and acting on alarm records', () => {
+  const filterSelect = (page: import('playwright-core').Page, label: string) =>
+    page
+      .locator('.el-form-item')
+      .filter({ has: page.locator('.el-form-item__label', { hasText: new RegExp(`^${label}$`) }) })
+      .locator('.el-select')
+
+  it('keeps venue, box and range across a reload, exports what it lists, and handles from the details and in bulk', async () => {
+    const venue = await createVenue(operator.token, { name: unique('筛选馆') })
+    const other = await createVenue(operator.token, { name: unique('别馆') })
+    const chosen = await boxAt(operator.token, venue.id, { name: unique('筛选盒'), sn: unique('SN') })
+    const sibling = await boxAt(operator.token, venue.id, { name: unique('同馆盒'), sn: unique('SN') })
+    const far = await boxAt(operator.token, other.id, { name: unique('别馆盒'), sn: unique('SN') })
+    const tag = unique('筛选报警')
+    for (const [box, count] of [
+      [chosen, 3],
+      [sibling, 1],
+      [far, 1],
+    ] as const)
+      for (let i = 0; i < count; i++)
+        await edge(box.key, 'POST', '/v1/edge/alerts', {
+          camera_id: 'C1',
+          alert_type: 'drowning',
+          alert_name: `${tag}-${box.name}-${i}`,
+          level: 3,
+          severity: 'critical',
+        })
+
+    const { page, calls, close } = await openAs(browser, operator, '/alerts')
+    await page.getByRole('heading', { name: '报警记录' }).waitFor()
+    await choose(page, filterSelect(page, '场馆'), venue.name)
+    await choose(page, filterSelect(page, '设备'), chosen.name)
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date())
+    const rangeInputs = page.locator('.el-form-item', { hasText: '时间范围' }).locator('input')
+    await rangeInputs.nth(0).fill(today)
+    await rangeInputs.nth(1).fill(today)
+    await rangeInputs.nth(1).press('Enter')
+    await page.getByRole('button', { name: '查询' }).click()
+    const rows = page.locator('.el-table__body-wrapper tr')
+    await expect.poll(() => rows.count()).toBe(3)
+    for (const text of await rows.allTextContents()) expect(text).toContain(chosen.name)
+
+    // A reload (or the link sent to a colleague) opens the same records.
+    const address = page.url()
+    expect(address).toContain(`venue_id=${venue.id}`)
+    expect(address).toContain(`device_id=${chosen.id}`)
+    await page.reload()
+    await expect.poll(() => rows.count()).toBe(3)
+    expect(await filterSelect(page, '场馆').textContent()).toContain(venue.name)
+    expect(await filterSelect(page, '设备').textContent()).toContain(chosen.name)
+    // The list's own call (the alarm channel asks for the newest alarm alone).
+    const lastList = callsTo(calls, 'GET', '/v1/alerts')
+      .filter((c) => c.query.page_size === '20')
+      .at(-1)!
+    expect(lastList.query).toMatchObject({
+      venue_id: String(venue.id),
+      device_id: String(chosen.id),
+      start: today,
+      end: today,
+    })
+
+    // The export is the service's file of what the list shows.
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: '导出 CSV' }).click(),
+    ])
+    expect(download.suggestedFilename()).toBe(`报警记录_${today}_${today}.csv`)
+    const text = (await readFile((await download.path())!)).toString('utf8')
+    const lines = text
+      .replace(/^\uFEFF/, '')
+      .trim()
+      .split(/\r?\n/)
+    expect(lines).toHaveLength(4)
+    expect(lines.slice(1).every((l) => l.includes(`${tag}-${chosen.name}`))).toBe(true)
+    await toast(page, 'success', '已导出 CSV')
+
+    // One handled from its details …
+    await rows.first().getByRole('button', { name: '详情' }).click()
+    const details = page.locator('.el-dialog', { hasText: '报警详情' })
+    await details.getByRole('button', { name: '处理' }).click()
+    await page.locator('.el-dialog', { hasText: '处理告警' }).getByRole('button', { name: '确定' }).click()
+    await toast(page, 'success', /^已处理$/)
+    await details.waitFor({ state: 'hidden' })
+    // … and the other two together.
+    await page.locator('.el-table__header .el-checkbox').click()
+    await page.getByRole('button', { name: '批量处理（2）' }).click()
+    const bulk = page.locator('.el-dialog', { hasText: '将处理选中的 2 条报警' })
+    await bulk.getByRole('button', { name: '确定' }).click()
+    await toast(page, 'success', '已处理 2 条')
+    await expect
+      .poll(async () => (await rows.allTextContents()).filter((t) => t.includes('已处理')).length)
+      .toBe(3)
     await close()
   })
 })

@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { adminToken, api, closeBrowser, createVenue, launchBrowser, unique, waitForHash } from './harness.ts'
+import {
+  adminToken,
+  api,
+  closeBrowser,
+  createVenue,
+  hashPath,
+  launchBrowser,
+  unique,
+  waitForHash,
+} from './harness.ts'
 import { boxAt, callsTo, edge, newSession, openAs, row, type Session } from './console.helpers.ts'
 
 let browser: Browser
@@ -61,8 +70,10 @@ describe('operations dashboard', () => {
     })
     expect(callsTo(calls, 'GET', '/v1/ota/tasks')[0].query).toEqual({ page: '1', page_size: '20' })
 
+    // A row opens that alarm's details on the records.
     await row(page, alarmName).click()
-    await waitForHash(page, '/alerts')
+    await page.locator('.el-dialog', { hasText: '报警详情' }).filter({ hasText: alarmName }).waitFor()
+    expect(hashPath(page)).toMatch(/^\/alerts\?alert=\d+$/)
     await page.goBack()
     await page.getByRole('button', { name: '全部任务' }).click()
     await waitForHash(page, '/ota')

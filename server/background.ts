@@ -10,6 +10,7 @@ import { drillEndTask } from './tasks/drillEnd.ts'
 import type { BackgroundOptions, BackgroundTask } from './tasks/task.ts'
 
 export type { BackgroundOptions, BackgroundTask }
+import { auditRetentionTask } from './audit/retention.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -30,6 +31,7 @@ export const backgroundTasks: BackgroundTask[] = [
   orphanMediaTask,
   alarmLadderTask,
   drillEndTask,
+  auditRetentionTask,
 ]
 
 async function startTasks(app: FastifyInstance, options: BackgroundOptions): Promise<() => Promise<void>> {

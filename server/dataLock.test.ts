@@ -47,6 +47,8 @@ describe('the data folder', () => {
   it('belongs to one service process: a second refuses to start, and a killed one gives it back', async () => {
     const first = await service()
     expect(first.listening).toBe(true)
+    // Deleting the lock file releases nothing.
+    rmSync(join(dataDir, 'service.lock'), { force: true })
     const second = await service()
     expect([second.listening, second.code]).toEqual([false, 1])
     expect(second.output).toContain('已被另一个服务进程使用')

@@ -94,6 +94,10 @@ export interface Settings {
   logLevel: string
   /** Sign-in failures and the delays they earn. */
   signInLimits: LimitRules
+  /** The bearer token `/metrics` asks for; empty: answered to loopback and the trusted proxies only. */
+  metricsToken: string
+  /** Messages one alarm channel socket may send per minute before it is closed (1008). */
+  channelMessagesPerMinute: number
   /** New phone sign-in requests (phones awaiting approval) one address may make per hour. */
   phoneRequestsPerHour: number
   /** Roster writes (add or edit a lifeguard) one account may make per minute. */
@@ -191,6 +195,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       namesPerMinute: count(env.SIGN_IN_NAMES_PER_MINUTE, 10),
     },
     phoneRequestsPerHour: count(env.PHONE_REQUESTS_PER_HOUR, 5),
+    channelMessagesPerMinute: count(env.CHANNEL_MESSAGES_PER_MINUTE, 120),
+    metricsToken: (env.METRICS_TOKEN ?? '').trim(),
     lifeguardWritesPerMinute: count(env.LIFEGUARD_WRITES_PER_MINUTE, 20),
     mediaUrlTtlSeconds: count(env.MEDIA_URL_TTL_SECONDS, 3600),
     dutyCheckSeconds: seconds(env.DUTY_CHECK_SECONDS, 60),

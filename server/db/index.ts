@@ -115,6 +115,12 @@ export function readsOf(db: Db): Db {
   return readHandles.get(db) ?? db
 }
 
+/** Gives `handle`, a stand-in for `db`, the same place for its heavy reads. */
+export function shareReads(handle: Db, db: Db): void {
+  const reads = readHandles.get(db)
+  if (reads) readHandles.set(handle, reads)
+}
+
 export function openSqlite(file: string, zone = DEFAULT_ZONE): Db {
   if (file !== ':memory:') makePrivate(dirname(file))
   const sqlite = new SQLite(file)

@@ -112,6 +112,8 @@ export interface AlertsTable {
   is_drill: ColumnType<number, number | undefined, number>
   /** Seconds from arrival to acknowledgement, like `disposition_seconds`. */
   confirmed_seconds: ColumnType<number | null, number | null | undefined, number | null>
+  /** What makes a box's repeated post the same alarm (`e:` its event id, `c:` capture, camera, type). */
+  dedup_key: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 /** The first time each account had an alarm on a screen (kept for drills). */
@@ -347,6 +349,12 @@ export interface PhoneDevicesTable {
   pairing_code: ColumnType<string, string | undefined, string>
 }
 
+/** Each instance's last readiness write. */
+export interface HealthProbesTable {
+  instance: string
+  at: string
+}
+
 /** Phone sign-in requests of one account on one day of the venues' zone. */
 export interface PhoneRequestDaysTable {
   user_id: number
@@ -367,6 +375,60 @@ export interface SignInAttemptsTable {
   /** 0: under way; 1: failed. */
   failed: number
   at_ms: number
+}
+
+export interface ShiftRequestsTable {
+  id: Id
+  venue_id: number
+  lifeguard_id: number
+  /** Null once an approved leave removed the schedule. */
+  schedule_id: number | null
+  kind: 'swap' | 'leave'
+  /** The colleague a swap hands the shift to. */
+  target_lifeguard_id: number | null
+  work_date: string
+  shift_name: string
+  start_time: string
+  end_time: string
+  reason: ColumnType<string, string | undefined, string>
+  status: ColumnType<'pending' | 'approved' | 'refused' | 'cancelled', 'pending' | undefined, string>
+  decided_by: number | null
+  decided_at: string | null
+  decision_note: ColumnType<string, string | undefined, string>
+  created_at: string
+}
+
+/** One line of the audit trail; `changes` is JSON `{ before, after, detail? }`, secrets masked. */
+export interface AuditLinesTable {
+  seq: number
+  created_at: string
+  actor_id: number | null
+  actor_name: string
+  actor_role: string
+  device_id: number | null
+  address: string
+  request_id: string
+  action: string
+  area: string
+  target_kind: string
+  target_id: string
+  target_name: string
+  venue_id: number | null
+  region: string
+  result: string
+  changes: string
+  prev_hash: string
+  hash: string
+}
+
+/** The one row heading the audit chain. */
+export interface AuditChainTable {
+  id: number
+  last_seq: number
+  last_hash: string
+  last_at: string | null
+  start_seq: number
+  start_prev_hash: string
 }
 
 export interface Database {
@@ -396,6 +458,7 @@ export interface Database {
   push_tokens: PushTokensTable
   phone_devices: PhoneDevicesTable
   phone_request_days: PhoneRequestDaysTable
+  health_probes: HealthProbesTable
   relay_events: RelayEventsTable
   sign_in_attempts: SignInAttemptsTable
   alert_steps: AlertStepsTable
@@ -403,6 +466,9 @@ export interface Database {
   guard_contacts: GuardContactsTable
   service_keys: ServiceKeysTable
   leases: LeasesTable
+  shift_requests: ShiftRequestsTable
+  audit_lines: AuditLinesTable
+  audit_chain: AuditChainTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -3,7 +3,8 @@ import { Alert } from '../../contract/alerts.ts'
 import { EdgeAlertBody, EdgeConfig, HeartbeatBody, HeartbeatReply } from '../../contract/edge.ts'
 import { HttpError } from '../errors.ts'
 import { capturedAt } from '../domain/chain.ts'
-import { zonedDate } from '../domain/time.ts'
+import { toZonedIso, zonedDate } from '../domain/time.ts'
+import { isUniqueViolation } from '../db/errors.ts'
 import type { DeviceRecord } from '../repos/devices.ts'
 import { hashDeviceKey } from './keys.ts'
 import { readEvidence, storeEvidence, type Evidence } from './media.ts'
@@ -89,11 +90,18 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { public: true },
       bodyLimit: 32 * 1024 * 1024,
-      schema: { body: EdgeAlertBody, response: { 201: Alert } },
+      schema: { body: EdgeAlertBody, response: { 200: Alert, 201: Alert } },
     },
     async (req, reply) => {
       const b = req.body
       const device = req.device
+      const now = app.clock.now()
+      const captured = capturedAt(b.captured_at, now, zone)
+      // A box that heard no answer posts again: the same alarm is answered with the first one.
+      const same = sameAlarmKey(b, captured)
+      const since = same ? toZonedIso(new Date(now.getTime() - same.withinMs), zone) : ''
+      const first = same && (await alerts.duplicateOf(device.id, same.key, since))
+      if (first) return reply.status(200).send(first)
       const metadata = b.metadata ?? {}
       if (JSON.stringify(metadata).length > METADATA_LIMIT)
         throw new HttpError(400, `字段 metadata 超过 ${METADATA_LIMIT / 1024} KB`, { field: 'metadata' })
@@ -133,10 +141,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           evidence_video_url: url(video),
           frame_urls: stored.urls.slice(frameStart).filter(Boolean),
           media_missing: stored.missing,
-          captured_at: capturedAt(b.captured_at, app.clock.now(), zone),
+          captured_at: captured,
+          dedup_key: same?.key ?? null,
         })
       } catch (err) {
         await stored.discard()
+        // Two copies arrived together and the other one was stored first.
+        const raced = same && isUniqueViolation(err) && (await alerts.duplicateOf(device.id, same.key, since))
+        if (raced) return reply.status(200).send(raced)
         // The box keeps the alarm and sends it again: say when, never a bare 500.
         req.log.error({ err, device: device.id }, 'alarm could not be stored')
         reply.header('Retry-After', String(ALARM_RETRY_SECONDS))
@@ -150,3 +162,21 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 }
 
 export default routes
+
+/** How long a box's `event_id` names one alarm, and how close in time two bare copies must come. */
+const EVENT_ID_WINDOW_MS = 24 * 3_600_000
+const COPY_WINDOW_MS = 10_000
+
+/**
+ * What makes two posts of a box the same alarm: its own `event_id` within a day, else the same
+ * capture time, camera and type within seconds. Without either there is nothing to go by.
+ */
+export function sameAlarmKey(
+  body: { event_id?: string; camera_id?: string; alert_type: string },
+  captured: string | null,
+): { key: string; withinMs: number } | null {
+  if (body.event_id) return { key: `e:${body.event_id}`, withinMs: EVENT_ID_WINDOW_MS }
+  if (!captured) return null
+  const copy = JSON.stringify([body.camera_id?.trim() ?? '', body.alert_type.trim(), captured])
+  return { key: `c:${copy}`, withinMs: COPY_WINDOW_MS }
+}

@@ -1,7 +1,21 @@
 import { createHmac, hkdfSync, timingSafeEqual } from 'node:crypto'
 
-/** A stored evidence address: the service's own files; the boxes' http(s) addresses stay as given. */
-const STORED = /^\/media\/[^?#]+$/
+/**
+ * A stored evidence address as the media store writes it: the service's own files, no step up
+ * a folder. The boxes' http(s) addresses stay as given.
+ */
+const STORED = /^\/media\/(?!.*\.\.)[\w./-]+$/
+
+/** The reply fields that carry the service's own evidence addresses; no other string is signed. */
+const MEDIA_FIELDS = new Set([
+  'evidence_image_url',
+  'snapshot_url',
+  'evidence_video_url',
+  'frame_url',
+  'frames',
+])
+/** What a box or a form wrote freely: whatever it holds is never signed. */
+const FREE_FIELDS = new Set(['metadata', 'alert_metadata', 'config', 'payload'])
 
 /**
  * Evidence addresses handed to the clients are signed and expire, so that an address copied out
@@ -29,16 +43,45 @@ export function createMediaSigner(secret: string, ttlSeconds: number, nowMs: () 
     return Number(exp) * 1000 < nowMs() ? 'expired' : 'ok'
   }
 
-  /** The value with every stored evidence address in it signed; other values as they are. */
-  function signAll<T>(value: T): T {
-    if (typeof value === 'string') return sign(value) as T
-    if (Array.isArray(value)) return value.map(signAll) as T
-    if (value && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
-      const out: Record<string, unknown> = {}
-      for (const [k, v] of Object.entries(value)) out[k] = signAll(v)
-      return out as T
+  function signField(value: unknown): unknown {
+    if (typeof value === 'string') return sign(value)
+    if (!Array.isArray(value)) return value
+    let out: unknown[] | undefined
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i]
+      const signed = typeof item === 'string' ? sign(item) : item
+      if (signed !== item) (out ??= value.slice())[i] = signed
     }
-    return value
+    return out ?? value
+  }
+
+  /**
+   * The value with the evidence addresses of its media fields signed. What it leaves unchanged
+   * is shared, not copied, and the value itself is never changed: a reply held in a cache is
+   * signed afresh for every caller.
+   */
+  function signAll<T>(value: T): T {
+    if (Array.isArray(value)) {
+      let out: unknown[] | undefined
+      for (let i = 0; i < value.length; i++) {
+        const item: unknown = value[i]
+        const signed = item && typeof item === 'object' ? signAll(item) : item
+        if (signed !== item) (out ??= value.slice())[i] = signed
+      }
+      return (out ?? value) as T
+    }
+    if (!value || typeof value !== 'object' || Object.getPrototypeOf(value) !== Object.prototype) return value
+    const source = value as Record<string, unknown>
+    let out: Record<string, unknown> | undefined
+    for (const key in source) {
+      const item = source[key]
+      let signed: unknown
+      if (MEDIA_FIELDS.has(key)) signed = signField(item)
+      else if (item && typeof item === 'object' && !FREE_FIELDS.has(key)) signed = signAll(item)
+      else continue
+      if (signed !== item) (out ??= { ...source })[key] = signed
+    }
+    return (out ?? value) as T
   }
 
   return { sign, verify, signAll }

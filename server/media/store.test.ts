@@ -74,15 +74,15 @@ describe('media stores', () => {
     expect(served.headers['x-content-type-options']).toBe('nosniff')
     expect(served.headers['content-security-policy']).toContain('sandbox')
     expect(served.rawPayload.equals(image)).toBe(true)
-    for (const other of [
-      '/media/alerts/2026-07-01/missing.png',
-      '/media/..%2F..%2Fetc%2Fpasswd',
-      '/media/other/x.png',
-    ])
+    for (const other of ['/media/alerts/2026-07-01/missing.png', '/media/other/x.png'])
       expect(
         (await b.app.inject({ method: 'GET', url: b.app.mediaUrls.sign(other) })).statusCode,
         other,
       ).toBe(404)
+    // An address that climbs out of the media folder is never signed, so never served.
+    const climbing = '/media/..%2F..%2Fetc%2Fpasswd'
+    expect(b.app.mediaUrls.sign(climbing)).toBe(climbing)
+    expect((await b.app.inject({ method: 'GET', url: climbing })).statusCode).toBe(403)
 
     // Retention takes the object out of the bucket with its alarm.
     await a.app.repos.settings.write({ alert_retention_days: 1 })

@@ -2,6 +2,7 @@ import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
 import { Health, Readiness } from '../../contract/operations.ts'
+import { metricsAccess } from './metricsAccess.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -22,6 +23,14 @@ async function operationsPlugin(app: FastifyInstance) {
   const register = new Registry()
   register.setDefaultLabels({ instance_id: app.instanceId })
   collectDefaultMetrics({ register, eventLoopMonitoringPrecision: 10 })
+  // Gauges named like counters break Prometheus' naming rules (`promtool check metrics`); each is
+  // the sum of the by-type gauge beside it (`nodejs_active_handles` and the rest).
+  for (const name of [
+    'nodejs_active_handles_total',
+    'nodejs_active_requests_total',
+    'nodejs_active_resources_total',
+  ])
+    register.removeSingleMetric(name)
 
   const requestSeconds = new Histogram({
     name: 'http_request_duration_seconds',
@@ -91,7 +100,12 @@ async function operationsPlugin(app: FastifyInstance) {
     '/readyz',
     { config: { public: true }, schema: { ...hidden, response: { 200: Readiness, 503: Readiness } } },
     async (_req, reply) => {
-      const database = (await app.repos.health.reachable()) ? ('up' as const) : ('down' as const)
+      // A database that answers reads but refuses every write (locked by another process, out of
+      // disk, a standby) serves no alarm: the probe writes too.
+      const reachable = await app.repos.health.reachable()
+      const writable =
+        reachable && (await app.repos.health.writable(app.instanceId, app.clock.now().toISOString()))
+      const database = writable ? ('up' as const) : ('down' as const)
       const relay = !app.alarmRelay
         ? ('none' as const)
         : app.alarmRelay.up
@@ -109,7 +123,15 @@ async function operationsPlugin(app: FastifyInstance) {
     },
   )
 
-  app.get('/metrics', { config: { public: true }, schema: hidden }, async (_req, reply) => {
+  // The figures tell an outsider too much (versions, memory, refused sign-ins by route): they go
+  // to the bearer of METRICS_TOKEN, or without one to this machine and the trusted proxies.
+  const metricsGate = metricsAccess(app.settings.metricsToken, app.settings.trustedProxies)
+  app.get('/metrics', { config: { public: true }, schema: hidden }, async (req, reply) => {
+    // The socket's own peer, never a forwarded address a client can write.
+    const verdict = metricsGate.check(req.headers.authorization, req.socket.remoteAddress)
+    if (verdict === 'unauthorized')
+      return reply.status(401).header('WWW-Authenticate', 'Bearer').send({ message: '需要指标访问令牌' })
+    if (verdict === 'forbidden') return reply.status(403).send({ message: '指标仅对本机与受信代理开放' })
     reply.type(register.contentType)
     return register.metrics()
   })

@@ -1,5 +1,10 @@
 import fp from 'fastify-plugin'
-import { ChannelQuery, CLOSE_REVOKED, CLOSE_UNAUTHORIZED } from '../../contract/channel.ts'
+import {
+  ChannelQuery,
+  CLOSE_MESSAGE_BUDGET,
+  CLOSE_REVOKED,
+  CLOSE_UNAUTHORIZED,
+} from '../../contract/channel.ts'
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import { scopeOf } from '../auth/scope.ts'
@@ -85,6 +90,29 @@ export function seenIds(data: Buffer | string): number[] {
   } catch {
     return []
   }
+}
+
+/**
+ * How many messages a socket may send within a minute. A screen sends a ping every half minute
+ * and a few "seen" lists; a socket far past that is broken or hostile.
+ */
+export function messageBudget(perMinute: number) {
+  let windowStart = -Infinity
+  let used = 0
+  const budget = {
+    spent: false,
+    /** Counts one message at `at` (ms); false once the minute's budget is spent. */
+    take(at: number): boolean {
+      if (at - windowStart >= 60_000) {
+        windowStart = at
+        used = 0
+      }
+      if (++used <= perMinute) return true
+      budget.spent = true
+      return false
+    },
+  }
+  return budget
 }
 
 async function realtimePlugin(app: FastifyInstance) {
@@ -267,7 +295,20 @@ async function realtimePlugin(app: FastifyInstance) {
       socket.on('pong', heard)
       // Besides "ping", a screen says which alarms it has shown ("seen"); anything else is
       // ignored, and oversized frames are refused by the socket itself.
+      const budget = messageBudget(app.settings.channelMessagesPerMinute)
       socket.on('message', (data: Buffer) => {
+        if (budget.spent) return
+        if (!budget.take(performance.now())) {
+          // One socket must not keep the loop busy for everyone else: it is told why and cut off.
+          app.log.warn(
+            { user: caller.id, perMinute: app.settings.channelMessagesPerMinute },
+            'alarm channel closed: message budget spent',
+          )
+          socket.pause()
+          socket.close(CLOSE_MESSAGE_BUDGET, 'message budget spent')
+          setTimeout(() => socket.terminate(), 1000).unref()
+          return
+        }
         heard()
         if (data.length === 4 && data.toString() === 'ping') {
           socket.send(PONG, { binary: false })

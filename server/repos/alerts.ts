@@ -13,6 +13,7 @@ import {
   addDaysToDate,
   storedDayStart,
   toStoredInstant,
+  instantMs,
   toZonedIso,
   zonedInstant,
   type Clock,
@@ -106,6 +107,7 @@ export function toAlertRecord(
 
 export interface AlertFilter {
   venue_id?: number
+  device_id?: number
   disposition_status?: string
   alert_type?: string
   severity?: string
@@ -147,6 +149,8 @@ export interface NewAlert {
   delivered_at?: string | null
   /** Raised by a venue to practise; kept out of every real figure. */
   drill?: boolean
+  /** What makes a repeated post of the box the same alarm; unique per box. */
+  dedup_key?: string | null
 }
 
 /** A LIKE pattern that finds the text anywhere, its own % and _ taken as characters. */
@@ -239,9 +243,27 @@ export function createAlertRepo(
   }
 
   return {
+    typesMatching,
     framesOf,
 
     /** One alarm regardless of scope (the edge and the hub's own reads). */
+    /**
+     * The alarm a box already raised under `key`, when it was stored at `since` or later. One
+     * stored earlier gives its key up, so that the box's later alarm of that key is a new one.
+     */
+    async duplicateOf(deviceId: number, key: string, since: string): Promise<AlertRecord | undefined> {
+      const first = await db
+        .selectFrom('alerts')
+        .select(['id', 'created_at'])
+        .where('device_id', '=', deviceId)
+        .where('dedup_key', '=', key)
+        .executeTakeFirst()
+      if (!first) return undefined
+      if (instantMs(first.created_at) >= instantMs(since)) return this.byId(first.id)
+      await db.updateTable('alerts').set({ dedup_key: null }).where('id', '=', first.id).execute()
+      return undefined
+    },
+
     async byId(id: number): Promise<AlertRecord | undefined> {
       const row = await withVenue().where('alerts.id', '=', id).executeTakeFirst()
       return row && toAlertRecord(row)
@@ -269,11 +291,12 @@ export function createAlertRepo(
     async list(scope: Scope, filter: AlertFilter, window: PageWindow): Promise<PagedList<AlertRecord>> {
       const start = filter.start ? timeBound(filter.start, zone, 'start') : null
       const end = filter.end ? timeBound(filter.end, zone, 'end') : null
-      const filterKey = `${scopeKey(scope)}:${JSON.stringify([filter.venue_id, filter.disposition_status, filter.alert_type, filter.severity, filter.level, filter.grade, filter.drill, start, end, filter.since_id])}`
+      const filterKey = `${scopeKey(scope)}:${JSON.stringify([filter.venue_id, filter.device_id, filter.disposition_status, filter.alert_type, filter.severity, filter.level, filter.grade, filter.drill, start, end, filter.since_id])}`
 
       async function read(): Promise<PagedList<AlertRecord>> {
         let q = whereVenueInScope(reads.selectFrom('alerts'), scope, 'alerts.venue_id')
         if (filter.venue_id !== undefined) q = q.where('alerts.venue_id', '=', filter.venue_id)
+        if (filter.device_id !== undefined) q = q.where('alerts.device_id', '=', filter.device_id)
         if (filter.disposition_status)
           q = q.where('alerts.disposition_status', '=', filter.disposition_status)
         // Part of a type finds it, whatever its case: "Drown" finds drowning_detect. The types
@@ -593,6 +616,7 @@ export function createAlertRepo(
             captured_at: alert.captured_at ?? null,
             delivered_at: alert.delivered_at ?? null,
             is_drill: alert.drill ? 1 : 0,
+            dedup_key: alert.dedup_key ?? null,
           })
           .returningAll()
           .executeTakeFirstOrThrow()

@@ -17,7 +17,7 @@ export interface TimeBounds {
   before?: string
 }
 
-export interface IncidentFilter {
+export interface IncidentFilter extends TimeBounds {
   venueId?: number
   type?: string
   level?: string
@@ -27,6 +27,10 @@ export interface IncidentFilter {
 export interface AlertExportFilter extends TimeBounds {
   venueId?: number
   dispositionStatus?: string
+  deviceId?: number
+  /** The stored types to keep; an empty list keeps none. */
+  alertTypes?: readonly string[]
+  severity?: string
 }
 
 /** An alarm as an export writes it, with the stored text of its time that orders the batches. */
@@ -162,6 +166,12 @@ export function createBureauReportRepo(primary: Db, cache?: ReadCache) {
       )
       if (f.venueId !== undefined) q = q.where('alerts.venue_id', '=', f.venueId)
       if (f.dispositionStatus) q = q.where('alerts.disposition_status', '=', f.dispositionStatus)
+      if (f.deviceId !== undefined) q = q.where('alerts.device_id', '=', f.deviceId)
+      if (f.alertTypes)
+        q = f.alertTypes.length
+          ? q.where('alerts.alert_type', 'in', [...f.alertTypes])
+          : q.where(sql.lit(false))
+      if (f.severity) q = q.where('alerts.severity', '=', f.severity)
       if (f.from) q = q.where('alerts.created_at', '>=', f.from)
       if (f.before) q = q.where('alerts.created_at', '<', f.before)
       let after: { order_key: string; id: number } | undefined
@@ -201,6 +211,8 @@ export function createBureauReportRepo(primary: Db, cache?: ReadCache) {
       if (f.type) q = q.where('incidents.type', '=', f.type)
       if (f.level) q = q.where('incidents.level', '=', f.level)
       if (f.resolved !== undefined) q = q.where('incidents.resolved', '=', f.resolved ? 1 : 0)
+      if (f.from) q = q.where('incidents.created_at', '>=', f.from)
+      if (f.before) q = q.where('incidents.created_at', '<', f.before)
       const read = () =>
         paged(
           q,
@@ -209,7 +221,7 @@ export function createBureauReportRepo(primary: Db, cache?: ReadCache) {
           incidentView,
         )
       if (!cache) return read()
-      const key = `incidents.page:${scopeKey(scope)}:${JSON.stringify([f.venueId, f.type, f.level, f.resolved, window.limit, window.offset])}`
+      const key = `incidents.page:${scopeKey(scope)}:${JSON.stringify([f.venueId, f.type, f.level, f.resolved, f.from, f.before, window.limit, window.offset])}`
       return cache.page(key, ['incidents', 'venues'], read)
     },
 

@@ -13,5 +13,14 @@ export function createHealthRepo(db: Db) {
         .execute()
         .then(() => true)
         .catch(() => false),
+    /** Whether the database takes a write: a full disk, a lock held elsewhere or a standby do not. */
+    writable: (instance: string, at: string): Promise<boolean> =>
+      db
+        .insertInto('health_probes')
+        .values({ instance, at })
+        .onConflict((oc) => oc.column('instance').doUpdateSet({ at }))
+        .execute()
+        .then(() => true)
+        .catch(() => false),
   }
 }

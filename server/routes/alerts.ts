@@ -66,6 +66,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         req.scope,
         {
           venue_id: q.venue_id,
+          device_id: q.device_id,
           disposition_status: q.disposition_status,
           start: q.start,
           end: q.end,

@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox'
 import {
   AlertArchive,
   AlertExportQuery,
+  ConsoleAlertExportQuery,
   AlertTrend,
   ArchiveQuery,
   AttendanceQuery,
@@ -15,6 +16,7 @@ import {
   TrendQuery,
 } from '../../contract/bureau.ts'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply } from 'fastify'
 import type { Scope } from '../auth/scope.ts'
 import { badRequest, notFound } from '../errors.ts'
 import { attendanceRow, daysInRange, type AttendanceGroup } from '../domain/attendance.ts'
@@ -36,7 +38,7 @@ import {
   trendStartDate,
   venuesOnline,
 } from '../domain/trend.ts'
-import type { TimeBounds } from '../repos/bureauReports.ts'
+import type { AlertExportFilter, TimeBounds } from '../repos/bureauReports.ts'
 import { alarmExportFile } from './alarmExport.ts'
 import { dutyByVenue } from './bureauDuty.ts'
 import { Paged } from '../../contract/common.ts'
@@ -80,6 +82,32 @@ function attachment(fileName: string): string {
 }
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
+  /** Streams the alarms of the scope that the filters keep, as one CSV file named by its range. */
+  async function sendAlarmExport(
+    scope: Scope,
+    q: AlertExportQuery,
+    reply: FastifyReply,
+    more: Omit<AlertExportFilter, keyof TimeBounds | 'venueId' | 'dispositionStatus'> = {},
+  ) {
+    if (q.start && q.end) checkedRange(q.start, q.end)
+    await checkVenue(scope, q.venue_id)
+    const batches = app.repos.bureauReports.alarmsForExport(scope, {
+      ...dayBounds(q.start, q.end, zone),
+      venueId: q.venue_id,
+      dispositionStatus: q.disposition_status,
+      ...more,
+    })
+    const name = `报警记录_${q.start ?? '全部'}_${q.end ?? zonedDate(app.clock.now(), zone)}.csv`
+    return (
+      reply
+        .header('content-type', 'text/csv; charset=utf-8')
+        .header('content-disposition', attachment(name))
+        .header('cache-control', 'no-store')
+        // The reply is the stream of the file's text; the declared schema describes that text.
+        .send(Readable.from(alarmExportFile(batches, zone)) as unknown as string)
+    )
+  }
+
   const { venues, bureau: figures, bureauReports: reports } = app.repos
   const zone = app.settings.platformZone
 
@@ -195,24 +223,27 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: { description: 'CSV', content: { 'text/csv': { schema: CsvFile } } } },
       },
     },
+    async (req, reply) => sendAlarmExport(req.scope, req.query, reply),
+  )
+
+  // The console's alarm records, exported with the filters the list shows.
+  app.get(
+    '/alerts/export',
+    {
+      config: { roles: ['super_admin', 'admin', 'venue_manager'] as const },
+      schema: {
+        querystring: ConsoleAlertExportQuery,
+        response: { 200: { description: 'CSV', content: { 'text/csv': { schema: CsvFile } } } },
+      },
+    },
     async (req, reply) => {
-      const q = req.query
-      if (q.start && q.end) checkedRange(q.start, q.end)
-      await checkVenue(req.scope, q.venue_id)
-      const batches = reports.alarmsForExport(req.scope, {
-        ...dayBounds(q.start, q.end, zone),
-        venueId: q.venue_id,
-        dispositionStatus: q.disposition_status,
+      const { alert_type } = req.query
+      const alertTypes = alert_type ? await app.repos.alerts.typesMatching(alert_type) : undefined
+      return sendAlarmExport(req.scope, req.query, reply, {
+        deviceId: req.query.device_id,
+        alertTypes,
+        severity: req.query.severity || undefined,
       })
-      const name = `报警记录_${q.start ?? '全部'}_${q.end ?? zonedDate(app.clock.now(), zone)}.csv`
-      return (
-        reply
-          .header('content-type', 'text/csv; charset=utf-8')
-          .header('content-disposition', attachment(name))
-          .header('cache-control', 'no-store')
-          // The reply is the stream of the file's text; the declared schema describes that text.
-          .send(Readable.from(alarmExportFile(batches, zone)) as unknown as string)
-      )
     },
   )
 
@@ -227,9 +258,16 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const q = req.query
       // Another venue's incidents are outside a manager's scope: 404, as for every record.
       await checkVenue(req.scope, q.venue_id)
+      if (q.start && q.end) checkedRange(q.start, q.end)
       return reports.incidents(
         req.scope,
-        { venueId: q.venue_id, type: q.type, level: q.level, resolved: q.resolved },
+        {
+          venueId: q.venue_id,
+          type: q.type,
+          level: q.level,
+          resolved: q.resolved,
+          ...dayBounds(q.start, q.end, zone),
+        },
         pageWindow(q, 20),
       )
     },

@@ -6,6 +6,8 @@ import type { AxiosRequestConfig, AxiosResponse } from 'axios'
 import { httpClient } from './client'
 import type {
   Absence,
+  AuditPage,
+  AuditVerdict,
   Alert,
   AlertArchive,
   AlertChain,
@@ -18,6 +20,7 @@ import type {
   BureauSummary,
   BureauVenue,
   Checkin,
+  Colleague,
   CopyLastWeekResult,
   CoverageCell,
   InactiveFuture,
@@ -43,6 +46,7 @@ import type {
   RebootResult,
   Schedule,
   SelfTestResult,
+  ShiftRequest,
   ShiftTemplate,
   SwimConfigPayload,
   SwimParameterSet,
@@ -63,10 +67,15 @@ import type {
   DrillMonthRow,
 } from './records'
 import type {
+  ShiftDecisionBody,
+  ShiftRequestBody,
+  ShiftRequestQuery,
+  AuditQuery,
   AccountStatusChange,
   AlertHandleBody,
   AlgorithmBody,
   AlertListQuery,
+  AlertExportParams,
   ArchiveListQuery,
   AttendanceReportQuery,
   AbsenceListQuery,
@@ -151,6 +160,9 @@ export const alertApi = {
     httpClient.put(`/v1/alerts/${id}/handle`, body),
   stats: (params?: QueryParams): Reply<Unserved> => httpClient.get('/v1/alerts/stats', { params }),
   chain: (id: number): Reply<AlertChain> => httpClient.get(`/v1/alerts/${id}/chain`),
+  /** The service streams the file; the reply is its raw bytes. */
+  exportCsv: (params: AlertExportParams): Reply<ArrayBuffer> =>
+    httpClient.get('/v1/alerts/export', { params, responseType: 'arraybuffer' }),
 }
 
 /** False-alarm figures per venue, box or camera, within the caller's scope; drills never count. */
@@ -221,7 +233,8 @@ export const systemApi = {
   brand: (): Reply<{ platform_name: string }> => httpClient.get('/v1/system/brand'),
   updateSettings: (body: SystemSettings): Reply<SystemSettings> =>
     httpClient.put('/v1/system/settings', body),
-  logs: (params?: QueryParams): Reply<Unserved> => httpClient.get('/v1/system/logs', { params }),
+  logs: (params?: AuditQuery): Reply<AuditPage> => httpClient.get('/v1/system/logs', { params }),
+  verifyLogs: (): Reply<AuditVerdict> => httpClient.post('/v1/system/logs/verify'),
 }
 
 export const venueApi = {
@@ -346,4 +359,19 @@ export const myApi = {
   upcomingShifts: (): Reply<UpcomingShift[]> => httpClient.get('/v1/my/shifts'),
   /** Rings this account's own phones once, as an alarm would. */
   testAlarm: (): Reply<SelfTestResult> => httpClient.post('/v1/my/test-alarm'),
+  colleagues: (): Reply<Colleague[]> => httpClient.get('/v1/my/colleagues'),
+  shiftRequests: (): Reply<ShiftRequest[]> => httpClient.get('/v1/my/shift-requests'),
+  askShift: (body: ShiftRequestBody): Reply<ShiftRequest> => httpClient.post('/v1/my/shift-requests', body),
+  cancelShiftRequest: (id: number): Reply<ShiftRequest> =>
+    httpClient.post(`/v1/my/shift-requests/${id}/cancel`),
+}
+
+/** Shift swaps and leave as the venue's manager answers them. */
+export const shiftRequestApi = {
+  list: (params?: ShiftRequestQuery): Reply<ShiftRequest[]> =>
+    httpClient.get('/v1/shift-requests', { params }),
+  approve: (id: number, body: ShiftDecisionBody = {}): Reply<ShiftRequest> =>
+    httpClient.post(`/v1/shift-requests/${id}/approve`, body),
+  refuse: (id: number, body: ShiftDecisionBody = {}): Reply<ShiftRequest> =>
+    httpClient.post(`/v1/shift-requests/${id}/refuse`, body),
 }

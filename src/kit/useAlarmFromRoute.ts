@@ -4,21 +4,28 @@ import { alertApi } from '@/api'
 import type { Alert } from '@/api/records'
 
 /**
- * Opens the alarm named by the route's `alert` query (where a console pop-up leads), once: the
- * query is taken off again, so that going back or reloading does not open it anew.
+ * Opens the alarm named by the route's `alert` query (where a console pop-up leads). The query
+ * stays while the alarm is open, so that a reload or a shared link opens it again; `closed` takes
+ * it off when the screen closes the alarm.
  */
-export function useAlarmFromRoute(open: (alert: Alert) => void): void {
+export function useAlarmFromRoute(open: (alert: Alert) => void): { closed: () => void } {
   const route = useRoute()
   const router = useRouter()
   // A screen mounted without a router (in a test of its own) has no route to follow.
-  if (!route || !router) return
+  if (!route || !router) return { closed: () => undefined }
+  let opened = ''
+  function closed(): void {
+    if (route.query.alert === undefined) return
+    const { alert: _, ...rest } = route.query
+    opened = ''
+    void router.replace({ query: rest })
+  }
   watch(
     () => route.query.alert,
     async (value) => {
       const id = Number(value)
-      if (!value || !Number.isInteger(id) || id <= 0) return
-      const { alert: _, ...rest } = route.query
-      void router.replace({ query: rest })
+      if (!value || !Number.isInteger(id) || id <= 0 || value === opened) return
+      opened = String(value)
       try {
         open((await alertApi.get(id)).data)
       } catch {
@@ -27,4 +34,5 @@ export function useAlarmFromRoute(open: (alert: Alert) => void): void {
     },
     { immediate: true },
   )
+  return { closed }
 }

@@ -19,9 +19,14 @@ import * as drillSightings from './062_drill_sightings.ts'
 import * as archiveIndex from './063_archive_index.ts'
 import * as finiteNumbers from './070_finite_numbers.ts'
 import * as phoneRequestOrigin from './071_phone_request_origin.ts'
+import * as alarmDedup from './072_alarm_dedup.ts'
+import * as healthProbes from './073_health_probes.ts'
 import * as leases from './075_leases.ts'
 import * as notifyOutbox from './090_notify_outbox.ts'
+import * as shiftRequests from './105_shift_requests.ts'
 import * as backgroundIndexes from './080_background_indexes.ts'
+import * as auditTrail from './095_audit_trail.ts'
+import * as demoChannelsOffline from './091_demo_channels_offline.ts'
 
 /**
  * Every migration, by name. The numbering rule, so that areas working side by side never collide:
@@ -60,7 +65,12 @@ export const migrations: Record<string, Migration> = {
   '063_archive_index': archiveIndex,
   '070_finite_numbers': finiteNumbers,
   '071_phone_request_origin': phoneRequestOrigin,
+  '072_alarm_dedup': alarmDedup,
+  '073_health_probes': healthProbes,
   '075_leases': leases,
   '090_notify_outbox': notifyOutbox,
+  '105_shift_requests': shiftRequests,
   '080_background_indexes': backgroundIndexes,
+  '095_audit_trail': auditTrail,
+  '091_demo_channels_offline': demoChannelsOffline,
 }
