@@ -108,7 +108,8 @@ export function createDeviceRepo(db: Db, clock: Clock, zone: string) {
         online,
         offline: count('offline'),
         pending: count('pending'),
-        online_rate: total ? online / total : null,
+        // A box never switched on is not offline: it stays out of the rate.
+        online_rate: total - count('pending') ? online / (total - count('pending')) : null,
       }
     },
 

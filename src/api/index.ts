@@ -39,6 +39,9 @@ import type {
   TestSendReply,
   Ok,
   OtaTask,
+  OtaTaskDevice,
+  OtaTargetCount,
+  ListedGroup,
   PagedList,
   PushConfig,
   Passthrough,
@@ -102,6 +105,7 @@ import type {
   NotifyChannelCreateBody,
   NoticeQuery,
   OtaCreateBody,
+  OtaTargetQuery,
   OtaListQuery,
   PageQuery,
   PasswordReset,
@@ -181,7 +185,7 @@ export const algorithmApi = {
 }
 
 export const groupApi = {
-  list: (params?: QueryParams): Reply<PagedList<DeviceGroup>> => httpClient.get('/v1/groups', { params }),
+  list: (params?: QueryParams): Reply<PagedList<ListedGroup>> => httpClient.get('/v1/groups', { params }),
   create: (body: GroupBody): Reply<DeviceGroup> => httpClient.post('/v1/groups', body),
   update: (id: number, body: GroupBody): Reply<DeviceGroup> => httpClient.put(`/v1/groups/${id}`, body),
   delete: (id: number): Reply<Ok> => httpClient.delete(`/v1/groups/${id}`),
@@ -218,6 +222,9 @@ export const otaApi = {
   get: (id: number): Reply<OtaTask> => httpClient.get(`/v1/ota/tasks/${id}`),
   retry: (id: number): Reply<OtaTask> => httpClient.post(`/v1/ota/tasks/${id}/retry`),
   cancel: (id: number): Reply<OtaTask> => httpClient.post(`/v1/ota/tasks/${id}/cancel`),
+  /** How many boxes a target names, before a task is made for them. */
+  countTargets: (params: OtaTargetQuery): Reply<OtaTargetCount> => httpClient.get('/v1/ota/targets', { params }),
+  devices: (id: number): Reply<OtaTaskDevice[]> => httpClient.get(`/v1/ota/tasks/${id}/devices`),
 }
 
 /** `get` and `update` take a device id. */
