@@ -223,7 +223,8 @@ export const otaApi = {
   retry: (id: number): Reply<OtaTask> => httpClient.post(`/v1/ota/tasks/${id}/retry`),
   cancel: (id: number): Reply<OtaTask> => httpClient.post(`/v1/ota/tasks/${id}/cancel`),
   /** How many boxes a target names, before a task is made for them. */
-  countTargets: (params: OtaTargetQuery): Reply<OtaTargetCount> => httpClient.get('/v1/ota/targets', { params }),
+  countTargets: (params: OtaTargetQuery): Reply<OtaTargetCount> =>
+    httpClient.get('/v1/ota/targets', { params }),
   devices: (id: number): Reply<OtaTaskDevice[]> => httpClient.get(`/v1/ota/tasks/${id}/devices`),
 }
 
