@@ -206,6 +206,14 @@ export const ROUTE_AUDITS: Record<string, RouteAudit> = {
     source: null,
     withBody: true,
   },
+  'PUT /v1/my/reminder': {
+    action: 'user.reminder',
+    area: 'duty',
+    kind: 'user',
+    id: caller,
+    source: null,
+    withBody: true,
+  },
   'POST /v1/my/shift-requests': { action: 'shift_request.create', area: 'duty', kind: 'shift_request' },
   'POST /v1/my/shift-requests/:id/cancel': {
     action: 'shift_request.cancel',

@@ -519,6 +519,15 @@ const CASES: Case[] = [
     target: () => ids.guardUser!,
     after: { password_hash: '***' },
   },
+  {
+    as: 'lifeguard',
+    method: 'PUT',
+    url: '/v1/my/reminder',
+    payload: { minutes: 30 },
+    action: 'user.reminder',
+    kind: 'user',
+    target: () => ids.guardUser!,
+  },
   ...shiftRequests(),
   ...phoneDecisions(),
   {
