@@ -49,6 +49,7 @@ import type {
   RebootResult,
   Schedule,
   SelfTestResult,
+  ReminderSetting,
   ShiftRequest,
   ShiftTemplate,
   SwimConfigPayload,
@@ -372,6 +373,9 @@ export const myApi = {
   askShift: (body: ShiftRequestBody): Reply<ShiftRequest> => httpClient.post('/v1/my/shift-requests', body),
   cancelShiftRequest: (id: number): Reply<ShiftRequest> =>
     httpClient.post(`/v1/my/shift-requests/${id}/cancel`),
+  /** How long before each shift this phone is reminded (minutes; 0 none). */
+  reminder: (): Reply<ReminderSetting> => httpClient.get('/v1/my/reminder'),
+  setReminder: (body: ReminderSetting): Reply<ReminderSetting> => httpClient.put('/v1/my/reminder', body),
 }
 
 /** Shift swaps and leave as the venue's manager answers them. */

@@ -348,3 +348,4 @@ export type Colleague = Whole<shiftRequests.Colleague>
 export type AuditLine = audit.AuditLine
 export type AuditPage = audit.AuditPage
 export type AuditVerdict = audit.AuditVerdict
+export type ReminderSetting = shiftRequests.ReminderSetting
