@@ -22,8 +22,32 @@ export const SNAPSHOT_SOURCES = {
   shift_template: { table: 'shift_templates', name: 'name' },
   schedule: { table: 'schedules', name: 'work_date' },
   checkin: { table: 'checkins', name: null },
-  alert: { table: 'alerts', name: 'alert_name' },
-} as const satisfies Record<string, { table: string; name: string | null; key?: string }>
+  // An alarm's handling, not its evidence: read twice on every confirm and disposal.
+  alert: {
+    table: 'alerts',
+    name: 'alert_name',
+    columns: [
+      'id',
+      'venue_id',
+      'device_id',
+      'alert_name',
+      'level',
+      'severity',
+      'disposition_status',
+      'disposition_note',
+      'disposition_outcome',
+      'disposition_user_id',
+      'disposition_at',
+      'confirmed_by',
+      'confirmed_at',
+      'handled_at',
+      'handler_remark',
+    ],
+  },
+} as const satisfies Record<
+  string,
+  { table: string; name: string | null; key?: string; columns?: readonly string[] }
+>
 
 export type SnapshotKind = keyof typeof SNAPSHOT_SOURCES
 

@@ -377,6 +377,27 @@ export interface SignInAttemptsTable {
   at_ms: number
 }
 
+export interface ShiftRequestsTable {
+  id: Id
+  venue_id: number
+  lifeguard_id: number
+  /** Null once an approved leave removed the schedule. */
+  schedule_id: number | null
+  kind: 'swap' | 'leave'
+  /** The colleague a swap hands the shift to. */
+  target_lifeguard_id: number | null
+  work_date: string
+  shift_name: string
+  start_time: string
+  end_time: string
+  reason: ColumnType<string, string | undefined, string>
+  status: ColumnType<'pending' | 'approved' | 'refused' | 'cancelled', 'pending' | undefined, string>
+  decided_by: number | null
+  decided_at: string | null
+  decision_note: ColumnType<string, string | undefined, string>
+  created_at: string
+}
+
 /** One line of the audit trail; `changes` is JSON `{ before, after, detail? }`, secrets masked. */
 export interface AuditLinesTable {
   seq: number
@@ -445,6 +466,7 @@ export interface Database {
   guard_contacts: GuardContactsTable
   service_keys: ServiceKeysTable
   leases: LeasesTable
+  shift_requests: ShiftRequestsTable
   audit_lines: AuditLinesTable
   audit_chain: AuditChainTable
 }

@@ -18,6 +18,7 @@ import edge from '../edge/routes.ts'
 import lifeguards from './lifeguards.ts'
 import shiftTemplates from './shiftTemplates.ts'
 import schedules from './schedules.ts'
+import shiftRequests from './shiftRequests.ts'
 import checkins from './checkins.ts'
 import duty from './duty.ts'
 import alertActions from './alertActions.ts'
@@ -51,6 +52,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   phoneDevices,
   shiftTemplates,
   schedules,
+  shiftRequests,
   checkins,
   duty,
   alertActions,

@@ -20,6 +20,7 @@ import type {
   BureauSummary,
   BureauVenue,
   Checkin,
+  Colleague,
   CopyLastWeekResult,
   CoverageCell,
   InactiveFuture,
@@ -45,6 +46,7 @@ import type {
   RebootResult,
   Schedule,
   SelfTestResult,
+  ShiftRequest,
   ShiftTemplate,
   SwimConfigPayload,
   SwimParameterSet,
@@ -65,6 +67,9 @@ import type {
   DrillMonthRow,
 } from './records'
 import type {
+  ShiftDecisionBody,
+  ShiftRequestBody,
+  ShiftRequestQuery,
   AuditQuery,
   AccountStatusChange,
   AlertHandleBody,
@@ -354,4 +359,19 @@ export const myApi = {
   upcomingShifts: (): Reply<UpcomingShift[]> => httpClient.get('/v1/my/shifts'),
   /** Rings this account's own phones once, as an alarm would. */
   testAlarm: (): Reply<SelfTestResult> => httpClient.post('/v1/my/test-alarm'),
+  colleagues: (): Reply<Colleague[]> => httpClient.get('/v1/my/colleagues'),
+  shiftRequests: (): Reply<ShiftRequest[]> => httpClient.get('/v1/my/shift-requests'),
+  askShift: (body: ShiftRequestBody): Reply<ShiftRequest> => httpClient.post('/v1/my/shift-requests', body),
+  cancelShiftRequest: (id: number): Reply<ShiftRequest> =>
+    httpClient.post(`/v1/my/shift-requests/${id}/cancel`),
+}
+
+/** Shift swaps and leave as the venue's manager answers them. */
+export const shiftRequestApi = {
+  list: (params?: ShiftRequestQuery): Reply<ShiftRequest[]> =>
+    httpClient.get('/v1/shift-requests', { params }),
+  approve: (id: number, body: ShiftDecisionBody = {}): Reply<ShiftRequest> =>
+    httpClient.post(`/v1/shift-requests/${id}/approve`, body),
+  refuse: (id: number, body: ShiftDecisionBody = {}): Reply<ShiftRequest> =>
+    httpClient.post(`/v1/shift-requests/${id}/refuse`, body),
 }

@@ -22,6 +22,7 @@ import type * as duty from '../../contract/duty'
 import type * as venues from '../../contract/venues'
 import type * as phoneDevices from '../../contract/phoneDevices'
 import type * as notices from '../../contract/notify'
+import type * as shiftRequests from '../../contract/shiftRequests'
 import type * as audit from '../../contract/audit'
 
 /** Fields the client does not know, kept so that a record sent back loses nothing. */
@@ -335,6 +336,10 @@ export type DrillStep = drills.DrillStep
 /** Payload of `drills` of `bureauApi`. */
 export type DrillMonthRow = drills.DrillMonthRow
 
+export type ShiftRequest = Whole<shiftRequests.ShiftRequest>
+export type ShiftRequestKind = shiftRequests.ShiftRequest['kind']
+export type ShiftRequestStatus = shiftRequests.ShiftRequest['status']
+export type Colleague = Whole<shiftRequests.Colleague>
 // ---- audit trail ----
 export type AuditLine = audit.AuditLine
 export type AuditPage = audit.AuditPage

@@ -9,6 +9,7 @@ import type * as drills from '../../contract/drills'
 import type * as wire from '../../contract/console'
 import type * as devices from '../../contract/devices'
 import type * as duty from '../../contract/duty'
+import type * as shiftRequests from '../../contract/shiftRequests'
 import type * as venues from '../../contract/venues'
 import type * as audit from '../../contract/audit'
 import type {
@@ -207,5 +208,8 @@ export type FalseAlarmQuery = figures.FalseAlarmQuery
 export type DrillBody = drills.DrillBody
 export type DrillMonthQuery = drills.DrillMonthQuery
 
+export type ShiftRequestBody = shiftRequests.ShiftRequestBody
+export type ShiftRequestQuery = shiftRequests.ShiftRequestQuery
+export type ShiftDecisionBody = shiftRequests.ShiftDecisionBody
 /** The audit log's filters and page; empty filters are left out. */
 export type AuditQuery = { [K in keyof audit.AuditQuery]?: audit.AuditQuery[K] | Absent }

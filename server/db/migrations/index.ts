@@ -23,6 +23,7 @@ import * as alarmDedup from './072_alarm_dedup.ts'
 import * as healthProbes from './073_health_probes.ts'
 import * as leases from './075_leases.ts'
 import * as notifyOutbox from './090_notify_outbox.ts'
+import * as shiftRequests from './105_shift_requests.ts'
 import * as backgroundIndexes from './080_background_indexes.ts'
 import * as auditTrail from './095_audit_trail.ts'
 import * as demoChannelsOffline from './091_demo_channels_offline.ts'
@@ -68,6 +69,7 @@ export const migrations: Record<string, Migration> = {
   '073_health_probes': healthProbes,
   '075_leases': leases,
   '090_notify_outbox': notifyOutbox,
+  '105_shift_requests': shiftRequests,
   '080_background_indexes': backgroundIndexes,
   '095_audit_trail': auditTrail,
   '091_demo_channels_offline': demoChannelsOffline,
