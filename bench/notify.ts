@@ -29,7 +29,16 @@ async function main() {
   const fast = await startReceivers(TEST_SECRETS)
   const slow = await startReceivers(TEST_SECRETS)
   slow.delay('webhook', 5000)
-  const service = await startInstance({ ADMIN_PASSWORD: PASSWORD, LOG_LEVEL: 'warn' })
+  // BENCH_CPU_PROF=<folder>: the service writes service.cpuprofile there when it stops.
+  const profile = process.env.BENCH_CPU_PROF
+  const service = await startInstance({
+    ADMIN_PASSWORD: PASSWORD,
+    LOG_LEVEL: 'warn',
+    ...(profile && {
+      NODE_OPTIONS: `--import ${new URL('./cpuProfile.mjs', import.meta.url).pathname}`,
+      CPU_PROFILE_FILE: `${profile}/service.cpuprofile`,
+    }),
+  })
   const base = service.base
   const call = async (path: string, token: string, body?: unknown, method = body ? 'POST' : 'GET') => {
     const res = await fetch(base + path, {
@@ -156,7 +165,7 @@ async function main() {
     )
     for (const ws of screens) ws.terminate()
   } finally {
-    await service.kill()
+    await service.kill(profile ? 'SIGTERM' : 'SIGKILL')
     await fast.close()
     await slow.close()
     console.log(`end: ${load()}`)

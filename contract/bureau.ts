@@ -153,6 +153,9 @@ export const IncidentQuery = Type.Composite([
     type: Type.Optional(IncidentType),
     level: Type.Optional(IncidentLevel),
     resolved: Type.Optional(Type.Boolean()),
+    /** Raised on these days of the venues' calendar, both included. */
+    start: Type.Optional(ReportDate),
+    end: Type.Optional(ReportDate),
   }),
 ])
 export type IncidentQuery = Static<typeof IncidentQuery>

@@ -14,4 +14,6 @@ export const SETTING_DEFAULTS = {
   escalation_incident_seconds: 300,
   /** A checked-in lifeguard's phone silent this long raises `guard_unreachable`. */
   guard_unreachable_seconds: 60,
+  /** Days the audit trail is kept; never fewer than 180. */
+  audit_retention_days: 365,
 } as const satisfies SystemSettings

@@ -39,6 +39,8 @@ import { CLOSE_MOVE } from '../contract/channel.ts'
 import type { AlarmPush } from './realtime/types.ts'
 import type { AttemptStore } from './auth/limiter.ts'
 import { createDatabaseAttemptStore } from './repos/signInAttempts.ts'
+import auditPlugin from './audit/plugin.ts'
+import { ambientHandle } from './audit/ambient.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -62,6 +64,8 @@ export interface AppDeps {
   checkReplies?: boolean
   /** Sees every route as it is registered (tests walk them all). */
   onRoute?: (route: RouteOptions) => void
+  /** Leave the audit trail out: only the benchmark that prices it does. */
+  withoutAudit?: boolean
 }
 
 /** How long a stopping instance waits for its channels to acknowledge the move. */
@@ -234,7 +238,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   }
 
   await app.register(corePlugin, {
-    db: deps.db,
+    // Every repository's handle joins the transaction of the write route it serves, whose audit
+    // line commits with it.
+    db: ambientHandle(deps.db),
     clock: deps.clock ?? systemClock,
     settings,
     secrets,
@@ -256,6 +262,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       notification() {},
       event() {},
     } satisfies AlarmPush)
+  await app.register(auditPlugin, { base: deps.db, record: !deps.withoutAudit })
 
   app.setErrorHandler(
     (

@@ -7,9 +7,11 @@ import { alertRetentionTask } from './tasks/alertRetention.ts'
 import { orphanMediaTask } from './tasks/orphanMedia.ts'
 import { alarmLadderTask } from './tasks/alarmLadder.ts'
 import { drillEndTask } from './tasks/drillEnd.ts'
+import { shiftReminderTask } from './tasks/shiftReminders.ts'
 import type { BackgroundOptions, BackgroundTask } from './tasks/task.ts'
 
 export type { BackgroundOptions, BackgroundTask }
+import { auditRetentionTask } from './audit/retention.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -30,6 +32,8 @@ export const backgroundTasks: BackgroundTask[] = [
   orphanMediaTask,
   alarmLadderTask,
   drillEndTask,
+  shiftReminderTask,
+  auditRetentionTask,
 ]
 
 async function startTasks(app: FastifyInstance, options: BackgroundOptions): Promise<() => Promise<void>> {

@@ -1,6 +1,6 @@
 import { join } from 'node:path'
 import { buildApp, type App } from './app.ts'
-import { migrate, openDatabase } from './db/index.ts'
+import { makePrivate, migrate, openDatabase } from './db/index.ts'
 import { hasDemoData, seedDatabase, type SeedReport } from './db/seed/index.ts'
 import { systemClock } from './domain/time.ts'
 import { readSettings } from './settings.ts'
@@ -47,6 +47,8 @@ async function main() {
   // Everything the service writes (database, its journal, media, secrets) is its user's alone.
   process.umask(0o077)
   const settings = readSettings()
+  // Generated files (the demo boxes' keys, the sign-ins) go there on either engine.
+  makePrivate(settings.dataDir)
   // One process per data folder, unless the instances share a PostgreSQL database.
   // The lock lives as long as this handle: it is kept until the process ends.
   const releaseFolder = settings.databaseUrl ? () => {} : await lockDataFolder(settings.dataDir)

@@ -108,6 +108,55 @@ describe.skipIf(!!testPostgresUrl())('query plans of the lists and figures', () 
     expect(explained).toBeGreaterThan(cases.length)
     expect(fullScans).toEqual([])
   })
+
+  it('pages the audit log off one index whatever the filter and the scope', async () => {
+    const recorder = new QueryRecorder()
+    const t = await createTestApp({ clock: fakeClock('2026-07-01T02:00:00Z'), dbPlugins: [recorder] })
+    const venue = await t.venue({ region: '东区' })
+    const tokens = {
+      super_admin: await t.tokenFor('super_admin'),
+      bureau_admin: await t.tokenFor('bureau_admin', { region: '东区' }),
+      venue_manager: await t.tokenFor('venue_manager', { venue_id: venue }),
+    }
+    const filters = [
+      '',
+      'from=2026-06-01T00:00:00%2B08:00&to=2026-06-30T00:00:00%2B08:00',
+      'actor_id=1',
+      'actor_role=admin',
+      'action=alert.dispose',
+      'target_kind=alert',
+      'target_kind=alert&target_id=7',
+      `venue_id=${venue}`,
+      'result=failure',
+      'action=alert.dispose&from=2026-06-01T00:00:00%2B08:00',
+    ]
+    const problems: string[] = []
+    for (const role of Object.keys(tokens) as Array<keyof typeof tokens>) {
+      for (const filter of filters) {
+        for (const page of [1, 500]) {
+          const url = `/v1/system/logs?page=${page}&size=20&${filter}`
+          recorder.queries.length = 0
+          recorder.recording = true
+          const res = await t.call(tokens[role], { method: 'GET', url })
+          recorder.recording = false
+          expect(res.statusCode, url).toBe(200)
+          for (const q of recorder.queries.filter((q) => /\baudit_lines\b/.test(q.sql))) {
+            const { rows } = await t.app.db.executeQuery<{ detail: string }>(
+              CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]),
+            )
+            const plan = rows.map((r) => r.detail)
+            // Walking the lines newest first is the unfiltered list's page, and stops at its limit.
+            const walk = role === 'super_admin' && filter === ''
+            const bad = plan.filter(
+              (d) => /TEMP B-TREE/.test(d) || (!walk && /^SCAN audit_lines$/.test(d.trim())),
+            )
+            if (bad.length) problems.push(`${role} ${url}\n  ${q.sql}\n  ${plan.join('; ')}`)
+          }
+        }
+      }
+    }
+    expect(problems).toEqual([])
+  })
 })
 
 describe.skipIf(!!testPostgresUrl())('query plans of the timed rules', () => {

@@ -377,6 +377,71 @@ export interface SignInAttemptsTable {
   at_ms: number
 }
 
+export interface ShiftRequestsTable {
+  id: Id
+  venue_id: number
+  lifeguard_id: number
+  /** Null once an approved leave removed the schedule. */
+  schedule_id: number | null
+  kind: 'swap' | 'leave'
+  /** The colleague a swap hands the shift to. */
+  target_lifeguard_id: number | null
+  work_date: string
+  shift_name: string
+  start_time: string
+  end_time: string
+  reason: ColumnType<string, string | undefined, string>
+  status: ColumnType<'pending' | 'approved' | 'refused' | 'cancelled', 'pending' | undefined, string>
+  decided_by: number | null
+  decided_at: string | null
+  decision_note: ColumnType<string, string | undefined, string>
+  created_at: string
+}
+
+export interface LifeguardRemindersTable {
+  lifeguard_id: number
+  /** Minutes before a shift's start; 0 asks for no reminder. */
+  minutes: number
+}
+
+export interface ShiftRemindersSentTable {
+  schedule_id: number
+  sent_at: string
+}
+
+/** One line of the audit trail; `changes` is JSON `{ before, after, detail? }`, secrets masked. */
+export interface AuditLinesTable {
+  seq: number
+  created_at: string
+  actor_id: number | null
+  actor_name: string
+  actor_role: string
+  device_id: number | null
+  address: string
+  request_id: string
+  action: string
+  area: string
+  target_kind: string
+  target_id: string
+  target_name: string
+  venue_id: number | null
+  region: string
+  result: string
+  changes: string
+  prev_hash: string
+  hash: string
+}
+
+/** The one row heading the audit chain. */
+export interface AuditChainTable {
+  id: number
+  last_seq: number
+  last_hash: string
+  last_at: string | null
+  start_seq: number
+  start_prev_hash: string
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -412,6 +477,11 @@ export interface Database {
   guard_contacts: GuardContactsTable
   service_keys: ServiceKeysTable
   leases: LeasesTable
+  shift_requests: ShiftRequestsTable
+  lifeguard_reminders: LifeguardRemindersTable
+  shift_reminders_sent: ShiftRemindersSentTable
+  audit_lines: AuditLinesTable
+  audit_chain: AuditChainTable
 }
 
 export type UserRow = Selectable<UsersTable>

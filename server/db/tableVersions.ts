@@ -19,7 +19,7 @@ function tableName(node: OperationNode | undefined): string {
   return node && TableNode.is(node) ? node.table.identifier.name : ANY
 }
 
-function writtenTable(node: RootOperationNode): string | undefined {
+export function writtenTable(node: RootOperationNode): string | undefined {
   switch (node.kind) {
     case 'InsertQueryNode':
       return tableName(node.into)
@@ -75,6 +75,14 @@ export class TableVersions implements KyselyPlugin {
   of(tables: readonly string[]): string {
     const any = this.#counts.get(ANY) ?? 0
     return `${any}:${tables.map((t) => this.#counts.get(t) ?? 0).join(',')}`
+  }
+
+  /**
+   * Raises the counters of the tables a transaction wrote once more as it commits: until then
+   * other connections read them as they were, and what they read meanwhile must not stand.
+   */
+  committed(tables: Iterable<string>): void {
+    for (const table of tables) this.#bump(table)
   }
 
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {

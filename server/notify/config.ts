@@ -19,6 +19,10 @@ function keyLabel(schema: TObject, key: string): string {
   return title ? `${key}（${title}）` : key
 }
 
+/** Headers the platform writes itself: the signature, the key and the framing of the request. */
+const RESERVED_HEADERS =
+  /^(host|content-type|content-length|transfer-encoding|connection|idempotency-key|x-ostrel-.*)$/i
+
 const refusal = (message: string, key: string) => badRequest(message, { field: 'config', key })
 
 /**
@@ -45,6 +49,11 @@ export function parseChannelConfig<T extends ChannelType>(type: T, text: string)
     const key = first.path.split('/')[1] ?? ''
     const hint = (first.schema as TSchema).description
     throw refusal(`配置项 ${keyLabel(schema, key)} 不合法${hint ? `：应为${hint}` : ''}`, key)
+  }
+  if (type === 'webhook') {
+    for (const name of Object.keys((record as ChannelConfigOf['webhook']).headers ?? {}))
+      if (RESERVED_HEADERS.test(name))
+        throw refusal(`配置项 headers 不能设置 ${name}：该请求头由平台填写`, 'headers')
   }
   if (type === 'sms') {
     const sms = record as ChannelConfigOf['sms']

@@ -5,6 +5,7 @@ import type { IncidentRow } from '../db/schema.ts'
 import { outboxOf, type NewNotice } from '../repos/notify.ts'
 import { channelsFor, storedConfig, type RoutedChannel } from './config.ts'
 import type { NoticeFacts } from './message.ts'
+import { afterCommit } from '../audit/ambient.ts'
 
 type Tx = Kysely<Database>
 
@@ -31,8 +32,11 @@ export function onNoticesQueued(wake: () => void): () => void {
   return () => wakers.delete(wake)
 }
 function wakeSenders() {
-  // After this turn: the writing transaction commits first.
-  if (wakers.size) setImmediate(() => wakers.forEach((w) => w()))
+  if (!wakers.size) return
+  // After this turn: the writing transaction commits first. Inside a write route's transaction,
+  // once that has committed.
+  const wake = () => void setImmediate(() => wakers.forEach((w) => w()))
+  if (!afterCommit(wake)) wake()
 }
 
 /**

@@ -173,6 +173,17 @@ describe('the outbox and its sender', () => {
       attempts: 3,
       last_error: expect.stringContaining('连接被拒绝'),
     })
+    // Switched off while its notice waits: the notice is let go, not sent.
+    const off = await channel('停用中', 'webhook', webhook())
+    await t.app.repos.alerts.insert(alarmDraft(venueId, { level: 3 }))
+    await t.app.repos.notify.update(off, {
+      name: '停用中',
+      type: 'webhook',
+      config: JSON.stringify(webhook()),
+      is_active: false,
+    })
+    await until(async () => (await notices(`?channel_id=${off}&status=skipped`)).total === 1)
+    expect((await notices(`?channel_id=${off}`)).items[0].last_error).toBe('通道已停用，未发送')
     const list = (await t.app.inject({ method: 'GET', url: '/v1/notify/channels' })).statusCode
     expect(list).toBe(401)
   })
@@ -236,6 +247,10 @@ describe('the outbox and its sender', () => {
     expect(await t.app.notices.drain()).toBe(1)
     expect(webhookKeysSince(before)).toEqual([`notice-${claimed[0]!.id}`])
     expect((await notices()).items[0]).toMatchObject({ status: 'sent', attempts: 2 })
+    // Were the first sender only slow, its claim no longer holds: it does not send it again.
+    expect(await t.app.repos.notify.renew(claimed[0]!.id, claimed[0]!.lease, new Date().toISOString())).toBe(
+      false,
+    )
   })
 
   it('past its rate a robot gets one message saying how many more there are', async () => {
@@ -359,6 +374,7 @@ describe('channel settings as the console edits them', () => {
     ['webhook', '{}', 'url（推送地址）'],
     ['webhook', '{"url":"ftp://x"}', 'url（推送地址）'],
     ['webhook', '{"url":"http://127.0.0.1/x","secert":"typo"}', 'secert'],
+    ['webhook', '{"url":"http://127.0.0.1/x","headers":{"X-Ostrel-Signature":"forged"}}', 'headers'],
     ['dingtalk', '{"webhook":"http://127.0.0.1/x","min_level":9}', 'min_level（最低级别）'],
     ['email', '{"smtp_host":"127.0.0.1","to":["not-a-mail"]}', 'to（收件人）'],
     ['email', '{"smtp_host":"127.0.0.1"}', 'to（收件人）'],

@@ -100,7 +100,7 @@ export function createNoticeSender(app: FastifyInstance, settings: NotifySetting
           answer: '',
           merged_into: n.id,
         })
-      await repo.channelWorked(n.channel_id)
+      if (n.channel_failing) await repo.channelWorked(n.channel_id)
       return
     }
     const wait = settings.backoffMs[n.attempts - 1]
@@ -139,6 +139,19 @@ export function createNoticeSender(app: FastifyInstance, settings: NotifySetting
     return null
   }
 
+  const leaseMs = settings.timeoutMs * 3 + 5_000
+
+  /**
+   * A notice waits in its channel's queue; before it is sent its claim is extended, unless it
+   * ran out and another sender took it meanwhile: then it is theirs, and sent once.
+   */
+  async function stillMine(n: ClaimedNotice): Promise<boolean> {
+    const until = stored(new Date(now().getTime() + leaseMs))
+    if (!(await repo.renew(n.id, n.lease, until))) return false
+    n.lease = until
+    return true
+  }
+
   async function sendChannel(group: ClaimedNotice[]) {
     const first = group[0]!
     const type = first.channel_type as ChannelType
@@ -146,6 +159,10 @@ export function createNoticeSender(app: FastifyInstance, settings: NotifySetting
     const facts = new Map(group.map((n) => [n.id, parseFacts(n.facts)]))
     const usable: ClaimedNotice[] = []
     for (const n of group) {
+      if (!n.channel_active) {
+        await repo.settle(n.id, { status: 'skipped', last_error: '通道已停用，未发送', answer: '' })
+        continue
+      }
       if (!config || !facts.get(n.id)) {
         await repo.settle(n.id, {
           status: 'failed',
@@ -188,10 +205,21 @@ export function createNoticeSender(app: FastifyInstance, settings: NotifySetting
         summary = { lead: lead!, rest }
       }
     }
-    for (const n of alone) await settle(n, await attempt(type, config, n.id, facts.get(n.id)!, 0), [])
+    for (const n of alone) {
+      if (!(await stillMine(n))) continue
+      await settle(n, await attempt(type, config, n.id, facts.get(n.id)!, 0), [])
+    }
     if (summary) {
-      const { lead, rest } = summary
-      await settle(lead, await attempt(type, config, lead.id, facts.get(lead.id)!, rest.length), rest)
+      const { lead } = summary
+      const rest: ClaimedNotice[] = []
+      for (const m of summary.rest) if (await stillMine(m)) rest.push(m)
+      if (await stillMine(lead))
+        await settle(lead, await attempt(type, config, lead.id, facts.get(lead.id)!, rest.length), rest)
+      else
+        await repo.release(
+          rest.map((m) => m.id),
+          stored(now()),
+        )
     }
   }
 
@@ -244,12 +272,9 @@ export function createNoticeSender(app: FastifyInstance, settings: NotifySetting
   /** Claims what is due and starts sending it; resolves with the count claimed. */
   async function look(): Promise<number> {
     const at = now()
-    const claimed = await repo.claim(
-      stored(at),
-      stored(new Date(at.getTime() + settings.timeoutMs * 3 + 5_000)),
-      BATCH,
-      [...chains.keys()],
-    )
+    const claimed = await repo.claim(stored(at), stored(new Date(at.getTime() + leaseMs)), BATCH, [
+      ...chains.keys(),
+    ])
     const groups = new Map<number, ClaimedNotice[]>()
     for (const n of claimed) {
       const g = groups.get(n.channel_id)

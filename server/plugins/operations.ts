@@ -23,6 +23,14 @@ async function operationsPlugin(app: FastifyInstance) {
   const register = new Registry()
   register.setDefaultLabels({ instance_id: app.instanceId })
   collectDefaultMetrics({ register, eventLoopMonitoringPrecision: 10 })
+  // Gauges named like counters break Prometheus' naming rules (`promtool check metrics`); each is
+  // the sum of the by-type gauge beside it (`nodejs_active_handles` and the rest).
+  for (const name of [
+    'nodejs_active_handles_total',
+    'nodejs_active_requests_total',
+    'nodejs_active_resources_total',
+  ])
+    register.removeSingleMetric(name)
 
   const requestSeconds = new Histogram({
     name: 'http_request_duration_seconds',

@@ -17,7 +17,7 @@ export interface TimeBounds {
   before?: string
 }
 
-export interface IncidentFilter {
+export interface IncidentFilter extends TimeBounds {
   venueId?: number
   type?: string
   level?: string
@@ -211,6 +211,8 @@ export function createBureauReportRepo(primary: Db, cache?: ReadCache) {
       if (f.type) q = q.where('incidents.type', '=', f.type)
       if (f.level) q = q.where('incidents.level', '=', f.level)
       if (f.resolved !== undefined) q = q.where('incidents.resolved', '=', f.resolved ? 1 : 0)
+      if (f.from) q = q.where('incidents.created_at', '>=', f.from)
+      if (f.before) q = q.where('incidents.created_at', '<', f.before)
       const read = () =>
         paged(
           q,
@@ -219,7 +221,7 @@ export function createBureauReportRepo(primary: Db, cache?: ReadCache) {
           incidentView,
         )
       if (!cache) return read()
-      const key = `incidents.page:${scopeKey(scope)}:${JSON.stringify([f.venueId, f.type, f.level, f.resolved, window.limit, window.offset])}`
+      const key = `incidents.page:${scopeKey(scope)}:${JSON.stringify([f.venueId, f.type, f.level, f.resolved, f.from, f.before, window.limit, window.offset])}`
       return cache.page(key, ['incidents', 'venues'], read)
     },
 

@@ -17,6 +17,8 @@ import { createMyRepo } from './my.ts'
 import { createNotifyRepo } from './notify.ts'
 import { createOtaRepo } from './ota.ts'
 import { createScheduleRepo } from './schedules.ts'
+import { createShiftRequestRepo } from './shiftRequests.ts'
+import { createShiftReminderRepo } from './shiftReminders.ts'
 import { createSessionRepo } from './sessions.ts'
 import { createSettingsRepo } from './settings.ts'
 import { createShiftTemplateRepo } from './shiftTemplates.ts'
@@ -70,6 +72,8 @@ export function createRepos({ db, clock, zone }: RepoDeps) {
     sessions: createSessionRepo(db, clock),
     settings: createSettingsRepo(db),
     shiftTemplates: createShiftTemplateRepo(db),
+    shiftRequests: createShiftRequestRepo(db),
+    shiftReminders: createShiftReminderRepo(db),
     swim: createSwimRepo(db, clock, zone),
     tenants: createTenantRepo(db),
     users: createUserRepo(db),

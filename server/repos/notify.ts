@@ -42,6 +42,12 @@ export interface ClaimedNotice {
   channel_type: string
   channel_name: string
   channel_config: string
+  /** Switched off since the notice was written: then it is not sent. */
+  channel_active: boolean
+  /** Whether the channel was failing when the notice was claimed. */
+  channel_failing: boolean
+  /** Until when this sender's claim holds: the notice is its own only while it still reads so. */
+  lease: string
 }
 
 export type NewNotice = Insertable<NoticesTable>
@@ -253,7 +259,7 @@ export function createNotifyRepo(db: Db) {
       if (!claimed.length) return []
       const channels = await db
         .selectFrom('notify_channels')
-        .select(['id', 'type', 'name', 'config'])
+        .select(['id', 'type', 'name', 'config', 'failing_at', 'is_active'])
         .where('id', 'in', [...new Set(claimed.map((c) => c.channel_id))])
         .execute()
       const byId = new Map(channels.map((c) => [c.id, c]))
@@ -267,6 +273,9 @@ export function createNotifyRepo(db: Db) {
                 channel_type: ch.type,
                 channel_name: ch.name,
                 channel_config: ch.config,
+                channel_failing: ch.failing_at !== null,
+                channel_active: !!ch.is_active,
+                lease: leaseUntil,
               },
             ]
           : []
@@ -287,6 +296,21 @@ export function createNotifyRepo(db: Db) {
         })
         .where('id', '=', id)
         .execute()
+    },
+
+    /**
+     * Extends this sender's claim before an attempt; false when the claim ran out and another
+     * sender took the notice meanwhile, which then is theirs to send.
+     */
+    async renew(id: number, lease: string, until: string): Promise<boolean> {
+      const r = await db
+        .updateTable('notices')
+        .set({ due_at: until })
+        .where('id', '=', id)
+        .where('status', '=', 'pending')
+        .where('due_at', '=', lease)
+        .executeTakeFirst()
+      return Number(r.numUpdatedRows) > 0
     },
 
     /** Puts claimed notices back as they were, due again at the instant given. */

@@ -167,6 +167,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (!outcome.ok) {
         // A reused or expired token ended its whole session: its open alarm channels close too.
         if (outcome.revokedUserId) app.events.emit('sessions-revoked', outcome.revokedUserId)
+        if (outcome.reason === 'reused') await app.audit.refreshReused(req, outcome.revokedUserId)
         throw new HttpError(401, '登录已过期，请重新登录')
       }
       const row = await users.byId(outcome.userId)

@@ -462,12 +462,22 @@ describe('incident centre', () => {
     ['type=absent', ['absent']],
     ['level=critical', ['device_offline']],
     [`venue_id=${'A2'}&resolved=false`, ['understaffed']],
+    // Whole days of the venues' calendar, both included.
+    ['start=2026-03-07&end=2026-03-08', ['device_offline', 'absent']],
+    ['start=2026-03-06&end=2026-03-06', ['understaffed']],
+    ['end=2026-03-06', ['understaffed']],
   ])('filters by %s', async (q, types) => {
     const res = (await get(`/v1/bureau/incidents?${q.replace('A2', String(venueA2))}`)).json()
     expect(res.items.map((i: { type: string }) => i.type)).toEqual(types)
   })
 
-  it.each(['type=flood', 'level=info', 'resolved=maybe'])('refuses %s', async (q) => {
+  it.each([
+    'type=flood',
+    'level=info',
+    'resolved=maybe',
+    'start=2026-02-30',
+    'start=2026-03-08&end=2026-03-01',
+  ])('refuses %s', async (q) => {
     expect((await get(`/v1/bureau/incidents?${q}`)).statusCode).toBe(400)
   })
 

@@ -258,9 +258,16 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const q = req.query
       // Another venue's incidents are outside a manager's scope: 404, as for every record.
       await checkVenue(req.scope, q.venue_id)
+      if (q.start && q.end) checkedRange(q.start, q.end)
       return reports.incidents(
         req.scope,
-        { venueId: q.venue_id, type: q.type, level: q.level, resolved: q.resolved },
+        {
+          venueId: q.venue_id,
+          type: q.type,
+          level: q.level,
+          resolved: q.resolved,
+          ...dayBounds(q.start, q.end, zone),
+        },
         pageWindow(q, 20),
       )
     },

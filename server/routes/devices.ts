@@ -85,7 +85,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const id = await devices.insert(fields)
       const device = await devices.byId(id)
       if (!device) throw notFound('设备不存在')
-      return reply.status(201).send(device)
+      reply.status(201)
+      return device
     },
   )
 

@@ -18,6 +18,7 @@ import edge from '../edge/routes.ts'
 import lifeguards from './lifeguards.ts'
 import shiftTemplates from './shiftTemplates.ts'
 import schedules from './schedules.ts'
+import shiftRequests from './shiftRequests.ts'
 import checkins from './checkins.ts'
 import duty from './duty.ts'
 import alertActions from './alertActions.ts'
@@ -27,6 +28,7 @@ import alarmRoad from './alarmRoad.ts'
 import falseAlarms from './falseAlarms.ts'
 import drills from './drills.ts'
 import platform from './platform.ts'
+import auditLog from '../audit/routes.ts'
 
 /**
  * Every area of the REST service under /v1, one plugin each, mirroring the client's API objects.
@@ -50,6 +52,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   phoneDevices,
   shiftTemplates,
   schedules,
+  shiftRequests,
   checkins,
   duty,
   alertActions,
@@ -61,4 +64,5 @@ export const routePlugins: FastifyPluginAsync[] = [
   falseAlarms,
   drills,
   platform,
+  auditLog,
 ]

@@ -19,6 +19,7 @@ describe('system settings', () => {
       escalation_bureau_seconds: 60,
       escalation_incident_seconds: 300,
       guard_unreachable_seconds: 60,
+      audit_retention_days: 365,
     })
     const saved = {
       ...(await call('GET')).json(),

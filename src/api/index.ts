@@ -6,6 +6,8 @@ import type { AxiosRequestConfig, AxiosResponse } from 'axios'
 import { httpClient } from './client'
 import type {
   Absence,
+  AuditPage,
+  AuditVerdict,
   Alert,
   AlertArchive,
   AlertChain,
@@ -18,6 +20,7 @@ import type {
   BureauSummary,
   BureauVenue,
   Checkin,
+  Colleague,
   CopyLastWeekResult,
   CoverageCell,
   InactiveFuture,
@@ -36,6 +39,9 @@ import type {
   TestSendReply,
   Ok,
   OtaTask,
+  OtaTaskDevice,
+  OtaTargetCount,
+  ListedGroup,
   PagedList,
   PushConfig,
   Passthrough,
@@ -43,6 +49,8 @@ import type {
   RebootResult,
   Schedule,
   SelfTestResult,
+  ReminderSetting,
+  ShiftRequest,
   ShiftTemplate,
   SwimConfigPayload,
   SwimParameterSet,
@@ -63,6 +71,10 @@ import type {
   DrillMonthRow,
 } from './records'
 import type {
+  ShiftDecisionBody,
+  ShiftRequestBody,
+  ShiftRequestQuery,
+  AuditQuery,
   AccountStatusChange,
   AlertHandleBody,
   AlgorithmBody,
@@ -93,6 +105,7 @@ import type {
   NotifyChannelCreateBody,
   NoticeQuery,
   OtaCreateBody,
+  OtaTargetQuery,
   OtaListQuery,
   PageQuery,
   PasswordReset,
@@ -172,7 +185,7 @@ export const algorithmApi = {
 }
 
 export const groupApi = {
-  list: (params?: QueryParams): Reply<PagedList<DeviceGroup>> => httpClient.get('/v1/groups', { params }),
+  list: (params?: QueryParams): Reply<PagedList<ListedGroup>> => httpClient.get('/v1/groups', { params }),
   create: (body: GroupBody): Reply<DeviceGroup> => httpClient.post('/v1/groups', body),
   update: (id: number, body: GroupBody): Reply<DeviceGroup> => httpClient.put(`/v1/groups/${id}`, body),
   delete: (id: number): Reply<Ok> => httpClient.delete(`/v1/groups/${id}`),
@@ -209,6 +222,10 @@ export const otaApi = {
   get: (id: number): Reply<OtaTask> => httpClient.get(`/v1/ota/tasks/${id}`),
   retry: (id: number): Reply<OtaTask> => httpClient.post(`/v1/ota/tasks/${id}/retry`),
   cancel: (id: number): Reply<OtaTask> => httpClient.post(`/v1/ota/tasks/${id}/cancel`),
+  /** How many boxes a target names, before a task is made for them. */
+  countTargets: (params: OtaTargetQuery): Reply<OtaTargetCount> =>
+    httpClient.get('/v1/ota/targets', { params }),
+  devices: (id: number): Reply<OtaTaskDevice[]> => httpClient.get(`/v1/ota/tasks/${id}/devices`),
 }
 
 /** `get` and `update` take a device id. */
@@ -225,7 +242,8 @@ export const systemApi = {
   brand: (): Reply<{ platform_name: string }> => httpClient.get('/v1/system/brand'),
   updateSettings: (body: SystemSettings): Reply<SystemSettings> =>
     httpClient.put('/v1/system/settings', body),
-  logs: (params?: QueryParams): Reply<Unserved> => httpClient.get('/v1/system/logs', { params }),
+  logs: (params?: AuditQuery): Reply<AuditPage> => httpClient.get('/v1/system/logs', { params }),
+  verifyLogs: (): Reply<AuditVerdict> => httpClient.post('/v1/system/logs/verify'),
 }
 
 export const venueApi = {
@@ -350,4 +368,22 @@ export const myApi = {
   upcomingShifts: (): Reply<UpcomingShift[]> => httpClient.get('/v1/my/shifts'),
   /** Rings this account's own phones once, as an alarm would. */
   testAlarm: (): Reply<SelfTestResult> => httpClient.post('/v1/my/test-alarm'),
+  colleagues: (): Reply<Colleague[]> => httpClient.get('/v1/my/colleagues'),
+  shiftRequests: (): Reply<ShiftRequest[]> => httpClient.get('/v1/my/shift-requests'),
+  askShift: (body: ShiftRequestBody): Reply<ShiftRequest> => httpClient.post('/v1/my/shift-requests', body),
+  cancelShiftRequest: (id: number): Reply<ShiftRequest> =>
+    httpClient.post(`/v1/my/shift-requests/${id}/cancel`),
+  /** How long before each shift this phone is reminded (minutes; 0 none). */
+  reminder: (): Reply<ReminderSetting> => httpClient.get('/v1/my/reminder'),
+  setReminder: (body: ReminderSetting): Reply<ReminderSetting> => httpClient.put('/v1/my/reminder', body),
+}
+
+/** Shift swaps and leave as the venue's manager answers them. */
+export const shiftRequestApi = {
+  list: (params?: ShiftRequestQuery): Reply<ShiftRequest[]> =>
+    httpClient.get('/v1/shift-requests', { params }),
+  approve: (id: number, body: ShiftDecisionBody = {}): Reply<ShiftRequest> =>
+    httpClient.post(`/v1/shift-requests/${id}/approve`, body),
+  refuse: (id: number, body: ShiftDecisionBody = {}): Reply<ShiftRequest> =>
+    httpClient.post(`/v1/shift-requests/${id}/refuse`, body),
 }

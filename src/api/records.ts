@@ -22,6 +22,8 @@ import type * as duty from '../../contract/duty'
 import type * as venues from '../../contract/venues'
 import type * as phoneDevices from '../../contract/phoneDevices'
 import type * as notices from '../../contract/notify'
+import type * as shiftRequests from '../../contract/shiftRequests'
+import type * as audit from '../../contract/audit'
 
 /** Fields the client does not know, kept so that a record sent back loses nothing. */
 export interface Passthrough {
@@ -108,6 +110,10 @@ export type DeviceGroup = Whole<wire.DeviceGroup>
 export type GroupMember = wire.GroupMember
 export type Algorithm = Whole<wire.Algorithm>
 export type OtaTask = Received<Omit<wire.OtaTask, 'status'>, 'id'> & { status?: OtaTaskStatus }
+export type OtaTaskDevice = wire.OtaTaskDevice
+export type OtaTargetCount = wire.OtaTargetCount
+/** A group as the list gives it, with its member count. */
+export type ListedGroup = DeviceGroup & { device_count?: number }
 
 /** One device's anti-drowning parameters; ranges are the editor's. */
 export interface SwimParameterSet extends Passthrough {
@@ -336,3 +342,13 @@ export type DrillReport = drills.DrillReport
 export type DrillStep = drills.DrillStep
 /** Payload of `drills` of `bureauApi`. */
 export type DrillMonthRow = drills.DrillMonthRow
+
+export type ShiftRequest = Whole<shiftRequests.ShiftRequest>
+export type ShiftRequestKind = shiftRequests.ShiftRequest['kind']
+export type ShiftRequestStatus = shiftRequests.ShiftRequest['status']
+export type Colleague = Whole<shiftRequests.Colleague>
+// ---- audit trail ----
+export type AuditLine = audit.AuditLine
+export type AuditPage = audit.AuditPage
+export type AuditVerdict = audit.AuditVerdict
+export type ReminderSetting = shiftRequests.ReminderSetting

@@ -9,7 +9,9 @@ import type * as drills from '../../contract/drills'
 import type * as wire from '../../contract/console'
 import type * as devices from '../../contract/devices'
 import type * as duty from '../../contract/duty'
+import type * as shiftRequests from '../../contract/shiftRequests'
 import type * as venues from '../../contract/venues'
+import type * as audit from '../../contract/audit'
 import type {
   AlertSeverity,
   AttendanceStatus,
@@ -117,8 +119,10 @@ export type VenueAlertListQuery = {
   /** Urgent (level 3 and above) or normal. */
   grade?: Filter<'urgent' | 'normal'>
   disposition_status?: Filter<DispositionStatus>
-  /** Local date followed by `T00:00:00`, no zone. */
+  /** Local date followed by `T00:00:00`, no zone; or a bare date. */
   start?: Filter<string>
+  /** A bare date includes its whole day. */
+  end?: Filter<string>
   /** Pending urgent alarms first, the longest waiting first. */
   order?: 'urgent_first'
   /** `false`: real alarms only (drills left out of a count). */
@@ -134,6 +138,9 @@ export type IncidentListQuery = {
   type?: Filter<IncidentType>
   level?: Filter<IncidentLevel>
   resolved?: Filter<boolean>
+  /** `YYYY-MM-DD`, both included. */
+  start?: Filter<string>
+  end?: Filter<string>
 }
 
 export type ArchiveListQuery = {
@@ -179,6 +186,7 @@ export type NotifyChannelCreateBody = { id: 0 } & wire.ChannelBody
 export type NoticeQuery = PageQuery & { channel_id?: number; status?: string; from?: string; to?: string }
 export type AlgorithmBody = wire.AlgorithmBody
 export type OtaCreateBody = wire.OtaTaskBody
+export type OtaTargetQuery = wire.OtaTargetQuery
 export type VenueBody = venues.VenueBody
 
 export type LifeguardUpdateBody = duty.LifeguardBody
@@ -200,3 +208,9 @@ export type PushTokenBody = duty.PushTokenBody
 export type FalseAlarmQuery = figures.FalseAlarmQuery
 export type DrillBody = drills.DrillBody
 export type DrillMonthQuery = drills.DrillMonthQuery
+
+export type ShiftRequestBody = shiftRequests.ShiftRequestBody
+export type ShiftRequestQuery = shiftRequests.ShiftRequestQuery
+export type ShiftDecisionBody = shiftRequests.ShiftDecisionBody
+/** The audit log's filters and page; empty filters are left out. */
+export type AuditQuery = { [K in keyof audit.AuditQuery]?: audit.AuditQuery[K] | Absent }

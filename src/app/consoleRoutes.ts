@@ -135,6 +135,12 @@ export const consoleRoutes: RouteRecordRaw[] = [
         meta: { title: '系统设置', icon: 'Setting', opens: operators, menus: [{ menu: 'operator', at: 12 }] },
       },
       {
+        path: 'audit-log',
+        name: 'AuditLog',
+        component: () => import('@/console/AuditLog.vue'),
+        meta: { title: '操作日志', icon: 'Memo', opens: operators, menus: [{ menu: 'operator', at: 13 }] },
+      },
+      {
         path: 'accounts',
         name: 'Accounts',
         component: () => import('@/console/AccountList.vue'),

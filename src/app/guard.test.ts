@@ -82,7 +82,7 @@ describe('route table', () => {
   it('names every screen route and loads each page lazily', () => {
     const flat = [...routes, ...consoleRoutes].flatMap((r) => [r, ...(r.children ?? [])])
     const named = flat.filter((r) => r.name).map((r) => String(r.name))
-    expect(named).toHaveLength(3 + 3 + 27)
+    expect(named).toHaveLength(3 + 3 + 28)
     for (const r of flat) if (r.component) expect(typeof r.component).toBe('function')
   })
 })
@@ -100,6 +100,7 @@ describe('prefixes read from the route table', () => {
     '/system',
     '/tenants',
     '/venue-admin',
+    '/audit-log',
   ]
   it.each([
     ['super_admin', [...operator, '/accounts']],

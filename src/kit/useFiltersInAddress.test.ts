@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { filtersFromQuery, queryWithFilters, type AddressKind } from './useFiltersInAddress'
 
-const kinds: Record<string, AddressKind> = { q: 'text', venue_id: 'number', range: 'pair' }
+const kinds: Record<string, AddressKind> = { q: 'text', venue_id: 'number', range: 'pair', resolved: 'flag' }
 
 describe('filters in the address', () => {
   it('writes set filters over their keys, drops empty ones, and keeps every other key', () => {
@@ -21,14 +21,15 @@ describe('filters in the address', () => {
     ],
     // A hand-edited or stale link never reaches the service as garbage.
     [{ venue_id: 'abc', range: '2027-01-01' }, {}],
-    [{ venue_id: '-2', range: ',' }, {}],
+    [{ venue_id: '-2', range: ',', resolved: 'maybe' }, {}],
+    [{ resolved: 'false' }, { resolved: false }],
     [{ q: ['a', 'b'] }, { q: 'a' }],
   ])('reads %j as %j', (query, expected) => {
     expect(filtersFromQuery(query, kinds)).toEqual(expected)
   })
 
   it('reads back what it wrote', () => {
-    const filters = { q: 'a,b', venue_id: 12, range: ['2027-01-01', '2027-01-31'] }
+    const filters = { q: 'a,b', venue_id: 12, range: ['2027-01-01', '2027-01-31'], resolved: false }
     expect(filtersFromQuery(queryWithFilters({}, filters, kinds), kinds)).toEqual(filters)
   })
 })

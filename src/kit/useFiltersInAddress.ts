@@ -1,10 +1,10 @@
 import { watch } from 'vue'
 import { useRoute, useRouter, type LocationQuery } from 'vue-router'
 
-/** How a filter is written in the address: as text, as a whole number, or as a pair of texts. */
-export type AddressKind = 'text' | 'number' | 'pair'
+/** How a filter is written in the address: as text, a whole number, yes or no, or a pair of texts. */
+export type AddressKind = 'text' | 'number' | 'flag' | 'pair'
 
-type Value = string | number | readonly string[] | null | undefined
+type Value = string | number | boolean | readonly string[] | null | undefined
 
 function encode(value: Value, kind: AddressKind): string | undefined {
   if (value === undefined || value === null || value === '') return undefined
@@ -18,6 +18,7 @@ function decode(text: string, kind: AddressKind): Value {
     const n = Number(text)
     return Number.isInteger(n) && n > 0 ? n : undefined
   }
+  if (kind === 'flag') return text === 'true' ? true : text === 'false' ? false : undefined
   if (kind === 'pair') {
     const parts = text.split(',')
     return parts.length === 2 && parts[0] && parts[1] ? parts : undefined

@@ -23,7 +23,11 @@ import * as alarmDedup from './072_alarm_dedup.ts'
 import * as healthProbes from './073_health_probes.ts'
 import * as leases from './075_leases.ts'
 import * as notifyOutbox from './090_notify_outbox.ts'
+import * as shiftRequests from './105_shift_requests.ts'
+import * as shiftReminders from './106_shift_reminders.ts'
 import * as backgroundIndexes from './080_background_indexes.ts'
+import * as auditTrail from './095_audit_trail.ts'
+import * as demoChannelsOffline from './091_demo_channels_offline.ts'
 
 /**
  * Every migration, by name. The numbering rule, so that areas working side by side never collide:
@@ -66,5 +70,9 @@ export const migrations: Record<string, Migration> = {
   '073_health_probes': healthProbes,
   '075_leases': leases,
   '090_notify_outbox': notifyOutbox,
+  '105_shift_requests': shiftRequests,
+  '106_shift_reminders': shiftReminders,
   '080_background_indexes': backgroundIndexes,
+  '095_audit_trail': auditTrail,
+  '091_demo_channels_offline': demoChannelsOffline,
 }

@@ -17,10 +17,10 @@ vi.mock('@/api/auth', async (original) => {
 
 describe('menus', () => {
   it.each([
-    ['super_admin', true, 12],
-    ['admin', false, 10],
-    ['', false, 10],
-    ['someone_else', false, 10],
+    ['super_admin', true, 13],
+    ['admin', false, 11],
+    ['', false, 11],
+    ['someone_else', false, 11],
     ['venue_manager', false, 8],
     ['bureau_admin', false, 8],
     ['lifeguard', false, 0],
