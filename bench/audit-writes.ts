@@ -105,7 +105,10 @@ async function round(s: Awaited<ReturnType<typeof service>>, into: Record<Op, nu
       body: JSON.stringify({ alert_type: 'drowning', alert_name: '疑似溺水', level: 3, camera_id: 'C1' }),
     })
     const id = (alarm as { id: number }).id
-    const [confirmMs] = await timed(`${s.base}/v1/alerts/${id}/confirm`, { method: 'POST', headers: staff })
+    const [confirmMs] = await timed(`${s.base}/v1/alerts/${id}/confirm`, {
+      method: 'POST',
+      headers: { authorization: staff.authorization },
+    })
     const [disposeMs] = await timed(`${s.base}/v1/alerts/${id}/dispose`, {
       method: 'POST',
       headers: staff,

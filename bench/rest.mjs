@@ -58,7 +58,8 @@ function makeDataset() {
   const r = spawnSync(process.execPath, ['--import', 'tsx', 'bench/rest/dataset.ts'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, DATA_DIR: dataDir, BENCH_REST_SCALE: scale },
+    // The data set is made in its SQLite file, whatever engine the service then runs on.
+    env: { ...process.env, DATA_DIR: dataDir, BENCH_REST_SCALE: scale, DATABASE_URL: '' },
   })
   if (r.status !== 0) throw new Error('the data set could not be made')
   if (pgUrl) {

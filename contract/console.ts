@@ -113,14 +113,51 @@ export type NotifyChannel = Static<typeof NotifyChannel>
 export const OtaTaskStatus = Coded(['pending', 'running', 'completed', 'failed', 'cancelled'])
 export type OtaTaskStatus = Static<typeof OtaTaskStatus>
 
-export const OtaTaskBody = Type.Object({
-  title: Type.String({ minLength: 1, maxLength: 100 }),
-  firmware_version: Type.String({ minLength: 1, maxLength: 64 }),
-  firmware_url: Type.String({ minLength: 1, maxLength: 1000 }),
-  /** Device ids separated by commas; empty means every device. */
-  target_devices: Type.Optional(Type.String({ maxLength: 4000 })),
+/**
+ * Which boxes an upgrade is for: listed ids, a device group, a venue, or the boxes now on one
+ * firmware version; at most one of them. None at all means every activated box.
+ */
+export const OtaTargetQuery = Type.Object({
+  /** Device ids separated by commas. */
+  target_devices: Type.Optional(Type.String({ maxLength: 20000 })),
+  target_group_id: Type.Optional(Id),
+  target_venue_id: Type.Optional(Id),
+  /** The firmware the boxes run now. */
+  target_firmware: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
 })
+export type OtaTargetQuery = Static<typeof OtaTargetQuery>
+
+/** How many boxes a target names; `all` when it names none and so means the whole fleet. */
+export const OtaTargetCount = Type.Object({ count: Type.Integer(), all: Type.Boolean() })
+export type OtaTargetCount = Static<typeof OtaTargetCount>
+
+export const OtaTaskBody = Type.Composite([
+  Type.Object({
+    title: Type.String({ minLength: 1, maxLength: 100 }),
+    firmware_version: Type.String({ minLength: 1, maxLength: 64 }),
+    firmware_url: Type.String({ minLength: 1, maxLength: 1000 }),
+    /**
+     * The count the operator confirmed: when the target names another number of boxes by now,
+     * the task is refused, so that nobody upgrades more boxes than they agreed to.
+     */
+    confirmed_count: Type.Optional(Type.Integer({ minimum: 0 })),
+  }),
+  OtaTargetQuery,
+])
 export type OtaTaskBody = Static<typeof OtaTaskBody>
+
+/** One box of a task, as far as it got. */
+export const OtaTaskDevice = Type.Object({
+  device_id: Id,
+  name: Type.String(),
+  sn: Type.String(),
+  venue_name: Type.String(),
+  /** `pending` until the box reports. */
+  status: Coded(['pending', 'running', 'completed', 'failed']),
+  progress: Type.Number(),
+  updated_at: Nullable(Type.String()),
+})
+export type OtaTaskDevice = Static<typeof OtaTaskDevice>
 
 export const OtaTask = Type.Object({
   id: Id,

@@ -50,3 +50,7 @@ export type ShiftDecisionBody = Static<typeof ShiftDecisionBody>
 /** A colleague a swap can go to. */
 export const Colleague = Type.Object({ id: Type.Integer(), name: Type.String() })
 export type Colleague = Static<typeof Colleague>
+
+/** How long before each shift the lifeguard's phone is reminded; 0: no reminder. */
+export const ReminderSetting = Type.Object({ minutes: Type.Integer({ minimum: 0, maximum: 1440 }) })
+export type ReminderSetting = Static<typeof ReminderSetting>

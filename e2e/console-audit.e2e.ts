@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { adminToken, api, closeBrowser, launchBrowser, unique } from './harness.ts'
 import { boxAt, callsTo, choose, newSession, openAs, row, type Session } from './console.helpers.ts'
-import { createVenue } from './harness.ts'
+import { createAccount, createVenue, loginApi, sendEdgeAlarm } from './harness.ts'
+import { managerPage } from './venue.helpers.ts'
 
 let browser: Browser
 let root: Session
@@ -90,5 +91,35 @@ describe('operation log screen', () => {
     await page.locator('.side-menu').getByText('操作日志').click()
     await page.getByRole('heading', { name: '操作日志' }).waitFor()
     await close()
+  })
+
+  it("opens a device's history from its row, and shows an alarm's own history where it is disposed of", async () => {
+    const venue = await createVenue(operator.token, { name: unique('历史馆') })
+    const box = await boxAt(operator.token, venue.id, { name: unique('历史盒'), sn: unique('SN') })
+    const { page, close } = await openAs(browser, operator, '/devices')
+    await row(page, box.name).getByRole('link', { name: '操作记录' }).click()
+    await page.getByRole('heading', { name: '操作日志' }).waitFor()
+    await row(page, '新建设备').waitFor()
+    expect(await page.locator('.audit-table .el-table__body-wrapper tr').count()).toBe(2)
+    await close()
+
+    const manager = await createAccount(await adminToken(), 'venue_manager', { venue_id: venue.id })
+    const name = unique('疑似溺水')
+    const alarm = (await sendEdgeAlarm(box.key, { alert_type: 'drowning', alert_name: name, level: 3 })) as {
+      id: number
+    }
+    const staff = await managerPage(browser, manager.username, manager.password)
+    const { access_token } = await loginApi(manager.username, manager.password)
+    await api(access_token, 'POST', `/v1/alerts/${alarm.id}/confirm`)
+    await staff.page.goto('/#/venue/alerts')
+    await row(staff.page, name).getByRole('button', { name: '处置' }).click()
+    const history = staff.page.locator('[data-testid=alarm-audit]')
+    await expect.poll(() => history.textContent()).toContain('确认报警')
+    const text = (await history.textContent()) ?? ''
+    expect(text).toContain('设备报警')
+    expect(text).toContain(manager.username)
+    // Oldest first, as a history reads.
+    expect(text.indexOf('设备报警')).toBeLessThan(text.indexOf('确认报警'))
+    await staff.close()
   })
 })

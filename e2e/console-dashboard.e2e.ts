@@ -54,7 +54,7 @@ describe('operations dashboard', () => {
     expect(Number(await cardValue(page, 'devices'))).toBeGreaterThanOrEqual(1)
     expect(await cardValue(page, 'online')).toMatch(/^\d+%$/)
     expect(await card(page, 'online').locator('.stat-card__sub').textContent()).toMatch(
-      /^在线 \d+ \/ 共 \d+ 台$/,
+      /^在线 \d+ \/ 共 \d+ 台(，待激活 \d+ 台)?$/,
     )
     expect(Number(await cardValue(page, 'alerts'))).toBeGreaterThanOrEqual(1)
     expect(Number(await cardValue(page, 'ota'))).toBeGreaterThanOrEqual(1)

@@ -41,14 +41,21 @@ describe('OTA screen', () => {
     expect(callsTo(calls, 'POST', '/v1/ota/tasks')).toEqual([])
 
     await field(form, '固件URL').fill('https://fw.example.com/v2.0.0.bin')
+    await form.getByRole('radio', { name: '指定设备' }).check({ force: true })
     await field(form, '目标设备').fill(String(box.id))
     await form.getByRole('button', { name: '创建' }).click()
+    // The count comes first, and goes back with the task.
+    expect(await messageBox(page).locator('.el-message-box__message').textContent()).toBe(
+      '将升级 1 台设备，确定创建升级任务？',
+    )
+    await messageBox(page).getByRole('button', { name: '确定' }).click()
     await toast(page, 'success', '升级任务已创建')
     expect(callsTo(calls, 'POST', '/v1/ota/tasks').at(-1)!.body).toEqual({
       title,
       firmware_version: 'v2.0.0',
       firmware_url: 'https://fw.example.com/v2.0.0.bin',
       target_devices: String(box.id),
+      confirmed_count: 1,
     })
     await row(page, title).waitFor()
     expect(await row(page, title).locator('.el-tag').textContent()).toBe('待执行')
@@ -71,7 +78,7 @@ describe('OTA screen', () => {
     await messageBox(page).getByRole('button', { name: '确定' }).click()
     await toast(page, 'success', '操作成功')
     await row(page, title).locator('.el-tag', { hasText: '已取消' }).waitFor()
-    expect(await row(page, title).getByRole('button').count()).toBe(0)
+    expect(await row(page, title).getByRole('button', { name: '取消' }).count()).toBe(0)
 
     // A second task that the box takes up and fails.
     const failing = unique('失败升级')
@@ -123,9 +130,93 @@ describe('OTA screen', () => {
     const { page, close } = await openAs(browser, manager, '/ota')
     await row(page, title).waitFor()
     expect(await page.getByRole('button', { name: '+ 创建升级任务' }).count()).toBe(0)
-    expect(await page.locator('.el-table__header th', { hasText: '操作' }).count()).toBe(0)
-    expect(await row(page, title).getByRole('button').count()).toBe(0)
+    // Only the task's progress opens; nothing changes what runs at the pools.
+    expect(await row(page, title).getByRole('button').allTextContents()).toEqual(['设备进度'])
     expect(await page.locator('.el-pagination').count()).toBe(1)
+    await close()
+  })
+})
+
+describe('upgrading a device group', () => {
+  it('groups boxes from the device list, upgrades the group after naming its count, and shows each box', async () => {
+    const venue = await createVenue(operator.token, { name: unique('分组馆') })
+    const tag = unique('分组盒')
+    const boxes = []
+    for (let i = 0; i < 3; i++) {
+      const box = await boxAt(operator.token, venue.id, { name: `${tag}-${i}`, sn: unique('SN') })
+      // Switched on: a box never activated is no upgrade target.
+      await edge(box.key, 'POST', '/v1/edge/heartbeat', {})
+      boxes.push(box)
+    }
+    const group = unique('东区分组')
+    const { page, close } = await openAs(browser, operator, '/groups')
+    await page.getByRole('button', { name: '+ 新建分组' }).click()
+    await field(dialog(page, '新建分组'), '名称').fill(group)
+    await dialog(page, '新建分组').getByRole('button', { name: '保存' }).click()
+    await toast(page, 'success', '创建成功')
+
+    // Two of the three join the group from the device list.
+    await page.goto('/#/devices')
+    await page.getByPlaceholder('搜索名称/编号').fill(tag)
+    await page.getByPlaceholder('搜索名称/编号').press('Enter')
+    await expect.poll(() => page.locator('.el-table__body-wrapper tr').count()).toBe(3)
+    for (const box of boxes.slice(0, 2)) await row(page, box.name).locator('.el-checkbox').click()
+    await page.getByRole('button', { name: '加入分组' }).click()
+    const join = dialog(page, '加入分组')
+    await join.locator('.el-select').click()
+    await page.locator('.el-select-dropdown:visible .el-select-dropdown__item', { hasText: group }).click()
+    await join.getByRole('button', { name: '确定' }).click()
+    await toast(page, 'success', '已将 2 台设备加入分组')
+
+    await page.goto('/#/groups')
+    await expect.poll(() => row(page, group).locator('td').nth(3).textContent()).toBe('2')
+
+    await page.goto('/#/ota')
+    await page.getByRole('button', { name: '+ 创建升级任务' }).click()
+    const form = dialog(page, '创建升级任务')
+    const title = unique('分组升级')
+    await field(form, '任务名称').fill(title)
+    await field(form, '固件版本').fill('v9.0.0')
+    await field(form, '固件URL').fill('https://fw.example.com/v9.bin')
+    await form.getByRole('radio', { name: '设备分组' }).check({ force: true })
+    await form.locator('.el-form-item', { hasText: '设备分组' }).locator('.el-select').click()
+    await page.locator('.el-select-dropdown:visible .el-select-dropdown__item', { hasText: group }).click()
+    await form.getByRole('button', { name: '创建' }).click()
+    expect(await messageBox(page).locator('.el-message-box__message').textContent()).toBe(
+      '将升级 2 台设备，确定创建升级任务？',
+    )
+    await messageBox(page).getByRole('button', { name: '确定' }).click()
+    await toast(page, 'success', '升级任务已创建')
+
+    // The boxes take it up; the row opens each one's progress, which follows by itself.
+    const given = await edge<{ ota: { task_id: number } | null }>(
+      boxes[0]!.key,
+      'POST',
+      '/v1/edge/heartbeat',
+      {},
+    )
+    const taskId = given.ota!.task_id
+    await edge(boxes[0]!.key, 'POST', '/v1/edge/heartbeat', {
+      ota: { task_id: taskId, progress: 60, status: 'running' },
+    })
+    const outside = await edge<{ ota: { task_id: number } | null }>(
+      boxes[2]!.key,
+      'POST',
+      '/v1/edge/heartbeat',
+      {},
+    )
+    expect(outside.ota?.task_id).not.toBe(taskId)
+    await row(page, title).getByRole('button', { name: '设备进度' }).click()
+    const progress = page.locator('.el-dialog', { hasText: `升级进度 · ${title}` })
+    const progressRows = progress.locator('.el-table__body-wrapper tr')
+    await expect.poll(() => progressRows.count()).toBe(2)
+    expect(await progressRows.nth(0).textContent()).toContain('升级中')
+    expect(await progressRows.nth(0).locator('.el-progress__text').textContent()).toContain('60%')
+    expect(await progressRows.nth(1).textContent()).toContain('待升级')
+    await edge(boxes[1]!.key, 'POST', '/v1/edge/heartbeat', {
+      ota: { task_id: taskId, progress: 100, status: 'completed' },
+    })
+    await expect.poll(() => progressRows.nth(1).textContent(), { timeout: 12_000 }).toContain('已完成')
     await close()
   })
 })

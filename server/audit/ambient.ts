@@ -45,12 +45,11 @@ interface Scope {
   written: Set<string>
 }
 
-/** Notes the tables a transaction writes, so that their counters move again at its commit. */
+/** Notes the tables a request's transaction writes, so that their counters move again at its commit. */
 class WrittenTables implements KyselyPlugin {
-  constructor(private readonly into: Set<string>) {}
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
     const table = writtenTable(args.node)
-    if (table) this.into.add(table)
+    if (table) current.getStore()?.written.add(table)
     return args.node
   }
   async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
@@ -65,19 +64,36 @@ const WRITES = new Set<PropertyKey>(['insertInto', 'updateTable', 'deleteFrom', 
 /** The calls that send a statement. */
 const SENDS = new Set<PropertyKey>(['execute', 'executeTakeFirst', 'executeTakeFirstOrThrow', 'stream'])
 
+/** Each handle with the written-tables note added once. */
+const noting = new WeakMap<Db, Db>()
+function notingWrites(base: Db): Db {
+  let handle = noting.get(base)
+  if (!handle) noting.set(base, (handle = base.withPlugin(new WrittenTables())))
+  return handle
+}
+
 function open(scope: Scope): Promise<Trx> {
   if (scope.trx) return Promise.resolve(scope.trx)
-  scope.opening ??= scope.base
-    .withPlugin(new WrittenTables(scope.written))
+  scope.opening ??= notingWrites(scope.base)
     .startTransaction()
     .execute()
     .then((trx) => (scope.trx = trx))
   return scope.opening
 }
 
+const boundMethods = new WeakMap<object, Map<PropertyKey, unknown>>()
+
+/** The member of `target`, its methods bound to it once and kept (every query passes here). */
 function bound(target: object, prop: PropertyKey): unknown {
+  let methods = boundMethods.get(target)
+  const known = methods?.get(prop)
+  if (known) return known
   const value: unknown = Reflect.get(target, prop)
-  return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value
+  if (typeof value !== 'function') return value
+  const method = (value as (...a: unknown[]) => unknown).bind(target)
+  if (!methods) boundMethods.set(target, (methods = new Map()))
+  methods.set(prop, method)
+  return method
 }
 
 type Step = [PropertyKey, unknown[]]

@@ -4,7 +4,7 @@
  * without its line; a refused write leaves a line of its own saying so.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
-import type { Db } from '../db/index.ts'
+import { engineOf, type Db } from '../db/index.ts'
 import type { ControlledTransaction, Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { afterCommit, inOneTransaction } from './ambient.ts'
@@ -40,6 +40,7 @@ export function auditOf(method: string, url: string): RouteAudit | null {
 }
 
 export function createRecorder(base: Db, repo: AuditRepo) {
+  const postgres = engineOf(base) === 'postgres'
   async function appendAlone(draft: LineDraft): Promise<void> {
     await base.transaction().execute((trx) => repo.append(trx, draft))
   }
@@ -57,6 +58,14 @@ export function createRecorder(base: Db, repo: AuditRepo) {
     return isSnapshotKind(spec.kind) ? spec.kind : null
   }
 
+  /** The answer as the after, kept to the fields a snapshot of its kind would read. */
+  function answered(source: SnapshotKind | null, value: unknown): Row | undefined {
+    const record = value as Row | undefined
+    const columns = source ? (SNAPSHOT_SOURCES[source] as { columns?: readonly string[] }).columns : undefined
+    if (!record || !columns) return record
+    return Object.fromEntries(columns.filter((c) => c in record).map((c) => [c, record[c]]))
+  }
+
   async function snapshot(source: SnapshotKind | null, id: string): Promise<Row | undefined> {
     if (!source || (id === '' && source !== 'settings')) return undefined
     return repo.snapshot(source, id)
@@ -71,7 +80,7 @@ export function createRecorder(base: Db, repo: AuditRepo) {
     else if (req.caller?.venueId) venueId = req.caller.venueId
     const region =
       venueId !== null
-        ? await repo.regionOfVenue(venueId)
+        ? null
         : typeof record?.region === 'string'
           ? record.region
           : (req.caller?.region ?? '')
@@ -160,10 +169,17 @@ export function createRecorder(base: Db, repo: AuditRepo) {
         async (trx: Transaction<Database>, { value }) => {
           const id = targetIdOf(spec, req, value)
           const line = async (on: Transaction<Database>) => {
-            const after = spec.afterFromAnswer ? (value as Row) : await snapshot(source, id)
+            const after = spec.afterFromAnswer ? answered(source, value) : await snapshot(source, id)
             await repo.append(on, await draftOf(req, spec, id, before, after, 'success', undefined, value))
           }
           if (!spec.outranksLine) return line(trx)
+          const lineFailed = (err: unknown) =>
+            req.log.error(
+              { err, action: spec.action, target: id },
+              'audit line could not be written; the change stands',
+            )
+          // A failed statement leaves a SQLite transaction as it was; PostgreSQL needs a savepoint.
+          if (!postgres) return line(trx).catch(lineFailed)
           const controlled = trx as unknown as ControlledTransaction<Database>
           const point = await controlled.savepoint('audit_line').execute()
           try {
@@ -171,10 +187,7 @@ export function createRecorder(base: Db, repo: AuditRepo) {
             await point.releaseSavepoint('audit_line').execute()
           } catch (err) {
             await point.rollbackToSavepoint('audit_line').execute()
-            req.log.error(
-              { err, action: spec.action, target: id },
-              'audit line could not be written; the change stands',
-            )
+            lineFailed(err)
           }
         },
       )
@@ -249,7 +262,8 @@ export function createRecorder(base: Db, repo: AuditRepo) {
       target_id: actor.id ? String(actor.id) : '',
       target_name: actor.name,
       venue_id: typeof venue?.venue_id === 'number' ? venue.venue_id : null,
-      region: typeof venue?.region === 'string' ? venue.region : '',
+      region:
+        typeof venue?.venue_id === 'number' ? null : typeof venue?.region === 'string' ? venue.region : '',
       result,
       changes: { before: null, after: null, ...(detail !== undefined ? { detail } : {}) },
     })

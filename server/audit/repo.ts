@@ -35,7 +35,8 @@ export interface LineDraft {
   target_id: string
   target_name: string
   venue_id: number | null
-  region: string
+  /** Null: the region of `venue_id`, read as the line is appended. */
+  region: string | null
   result: 'success' | 'failure'
   changes: { before: unknown; after: unknown; detail?: unknown }
 }
@@ -68,18 +69,35 @@ export function createAuditRepo(db: Db, clock: Clock) {
   }
 
   async function append(trx: Executor, draft: LineDraft): Promise<number> {
-    const chain = await head(trx, true)
+    // One statement for the head, the highest line and the venue's region: an append sits on the
+    // way of every alarm and its handling.
+    let query = trx
+      .selectFrom('audit_chain')
+      .selectAll('audit_chain')
+      .select((eb) => [
+        eb
+          .selectFrom('audit_lines')
+          .select((m) => m.fn.max('seq').as('highest'))
+          .as('highest'),
+        eb
+          .selectFrom('venues')
+          .select('region')
+          .where('venues.id', '=', draft.venue_id ?? 0)
+          .as('venue_region'),
+      ])
+      .where('audit_chain.id', '=', 1)
+    // Taken at the end of the writer's transaction and held to its commit: the appends of every
+    // instance line up behind one another, so the chain never forks.
+    if (postgres) query = query.forUpdate('audit_chain')
+    const chain = await query.executeTakeFirstOrThrow()
     // Past the highest line too: a line written into the table by hand must not stop the trail
     // (verification names it), let alone the alarms whose lines these are.
-    const highest = await trx
-      .selectFrom('audit_lines')
-      .select((eb) => eb.fn.max('seq').as('seq'))
-      .executeTakeFirst()
-    const seq = Math.max(Number(chain.last_seq), Number(highest?.seq ?? 0)) + 1
+    const seq = Math.max(Number(chain.last_seq), Number(chain.highest ?? 0)) + 1
     // Never before the line ahead of it, so that time ranges map onto ranges of `seq`.
     const lastMs = chain.last_at ? new Date(chain.last_at).getTime() : 0
     const created_at = wholeSecondUtc(Math.max(clock.now().getTime(), lastMs))
-    const content = { ...draft, seq, created_at, changes: JSON.stringify(draft.changes) }
+    const region = draft.region ?? chain.venue_region ?? ''
+    const content = { ...draft, region, seq, created_at, changes: JSON.stringify(draft.changes) }
     const hash = lineHash(content, chain.last_hash)
     await trx
       .insertInto('audit_lines')
@@ -139,13 +157,12 @@ export function createAuditRepo(db: Db, clock: Clock) {
 
     /** The record a line's before and after are taken from, as stored; undefined when gone. */
     async snapshot(kind: SnapshotKind, id: number | string): Promise<Record<string, unknown> | undefined> {
-      const source: { table: string; key?: string } = SNAPSHOT_SOURCES[kind]
+      const source: { table: string; key?: string; columns?: readonly string[] } = SNAPSHOT_SOURCES[kind]
       if (source.table === 'settings') {
         return createSettingsRepo(db).read()
       }
-      const row = await db
-        .selectFrom(source.table as 'devices')
-        .selectAll()
+      const from = db.selectFrom(source.table as 'devices')
+      const row = await (source.columns ? from.select(source.columns as never) : from.selectAll())
         .where(sql.ref(source.key ?? 'id'), '=', id)
         .executeTakeFirst()
       return row as Record<string, unknown> | undefined

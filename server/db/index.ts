@@ -73,10 +73,33 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
   // and the pool drops the connection when it comes back.
   pool.on('error', () => {})
   pool.on('connect', (client) => client.on('error', () => {}))
-  return new Kysely<Database>({
-    dialect: new PostgresDialect({ pool }),
-    plugins: edgePlugins(options.zone ?? DEFAULT_ZONE),
-  })
+  const plugins = edgePlugins(options.zone ?? DEFAULT_ZONE)
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins })
+  // The alarm's own statements get a few connections of their own: behind a hundred list reads
+  // waiting for one of the pool's, an alarm would wait as long as they do. The same plugins, so
+  // its writes count as the handle's.
+  const alarmPool = new pg.Pool({ ...pool.options, max: ALARM_CONNECTIONS })
+  alarmPool.on('error', () => {})
+  alarmPool.on('connect', (client) => client.on('error', () => {}))
+  const alarms = new Kysely<Database>({ dialect: new PostgresDialect({ pool: alarmPool }), plugins })
+  alarmHandles.set(db, alarms)
+  const destroy = db.destroy.bind(db)
+  db.destroy = async () => {
+    await alarms.destroy()
+    await destroy()
+  }
+  return db
+}
+
+const ALARM_CONNECTIONS = 3
+const alarmHandles = new WeakMap<Db, Db>()
+
+/**
+ * Where the statements that store an alarm go: on PostgreSQL a pool of their own (see above);
+ * otherwise the handle itself, whose one connection is never waited for.
+ */
+export function alarmPathOf(db: Db): Db {
+  return alarmHandles.get(db) ?? db
 }
 
 const readHandles = new WeakMap<Db, Db>()

@@ -398,6 +398,17 @@ export interface ShiftRequestsTable {
   created_at: string
 }
 
+export interface LifeguardRemindersTable {
+  lifeguard_id: number
+  /** Minutes before a shift's start; 0 asks for no reminder. */
+  minutes: number
+}
+
+export interface ShiftRemindersSentTable {
+  schedule_id: number
+  sent_at: string
+}
+
 /** One line of the audit trail; `changes` is JSON `{ before, after, detail? }`, secrets masked. */
 export interface AuditLinesTable {
   seq: number
@@ -467,6 +478,8 @@ export interface Database {
   service_keys: ServiceKeysTable
   leases: LeasesTable
   shift_requests: ShiftRequestsTable
+  lifeguard_reminders: LifeguardRemindersTable
+  shift_reminders_sent: ShiftRemindersSentTable
   audit_lines: AuditLinesTable
   audit_chain: AuditChainTable
 }

@@ -33,7 +33,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', async (req) => {
     const key = req.headers['x-device-key']
     if (typeof key !== 'string' || !key) throw new HttpError(401, '缺少设备密钥 X-Device-Key')
-    const device = key.length <= 256 ? await devices.byKeyHash(hashDeviceKey(key)) : undefined
+    // An alarm is looked up on its own connections, never behind the heartbeats and the lists.
+    const alarm = req.routeOptions.url?.endsWith('/edge/alerts') === true
+    const device = key.length <= 256 ? await devices.byKeyHash(hashDeviceKey(key), { alarm }) : undefined
     if (!device) throw new HttpError(401, '设备密钥无效')
     req.device = device
   })

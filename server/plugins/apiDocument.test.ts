@@ -148,3 +148,31 @@ describe('the alarm channel description', () => {
     })
   })
 })
+
+describe('the refusals the document lists are those the service gives', () => {
+  // Every operation is called as a stranger, and as the super administrator with an unknown id
+  // and an empty body: whatever it answers must be a status its description lists.
+  it('for every operation, without a token and with unknown records', async () => {
+    const admin = await t.tokenFor('super_admin')
+    const undocumented: string[] = []
+    for (const { key, path, op } of operations()) {
+      // Signing out would end the administrator's session for the calls after it.
+      if (!path.startsWith('/v1/') || key === 'POST /v1/auth/logout') continue
+      const [method] = key.split(' ')
+      const url = path.replace(/\{[^}]+\}/g, '999999')
+      const listed = new Set(Object.keys(op.responses))
+      for (const token of [undefined, admin]) {
+        const res = await t.app.inject({
+          method: method as 'GET',
+          url,
+          headers: token ? { authorization: `Bearer ${token}` } : {},
+          ...(method === 'GET' || method === 'DELETE' ? {} : { payload: {} }),
+        })
+        const status = String(res.statusCode)
+        if (!listed.has(status) && !(status.startsWith('2') && [...listed].some((s) => s.startsWith('2'))))
+          undocumented.push(`${key} ${token ? 'admin' : 'stranger'}: ${status}`)
+      }
+    }
+    expect(undocumented).toEqual([])
+  }, 60_000)
+})

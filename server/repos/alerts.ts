@@ -1,6 +1,6 @@
 import { sql, type ExpressionBuilder } from 'kysely'
 import type { Alert, DispositionOutcome, DispositionStatus } from '../../contract/alerts.ts'
-import { readsOf, type Db } from '../db/index.ts'
+import { alarmPathOf, readsOf, type Db } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
 import type { AlertRow } from '../db/schema.ts'
 import type { Scope } from '../auth/scope.ts'
@@ -585,50 +585,52 @@ export function createAlertRepo(
      */
     async insert(alert: NewAlert): Promise<AlertRecord> {
       const metadata = JSON.stringify(alert.metadata)
-      const row = await db.transaction().execute(async (tx) => {
-        const row = await tx
-          .insertInto('alerts')
-          .values({
-            device_id: alert.device_id,
-            device_name: alert.device_name,
-            venue_id: alert.venue_id,
-            camera_id: alert.camera_id,
-            alert_type: alert.alert_type,
-            alert_name: alert.alert_name,
-            level: alert.level,
-            severity: alert.severity,
-            metadata,
-            alert_metadata: metadata,
-            evidence_image_url: alert.evidence_image_url,
-            snapshot_url: alert.snapshot_url,
-            evidence_video_url: alert.evidence_video_url,
-            disposition_status: 'pending',
-            disposition_note: '',
-            disposition_user_id: null,
-            disposition_at: null,
-            disposition_seconds: null,
-            confirmed_by: null,
-            confirmed_at: null,
-            handled_at: null,
-            handler_remark: '',
-            media_missing: (alert.media_missing ?? []).join(','),
-            created_at: alert.created_at ?? toZonedIso(clock.now(), zone),
-            captured_at: alert.captured_at ?? null,
-            delivered_at: alert.delivered_at ?? null,
-            is_drill: alert.drill ? 1 : 0,
-            dedup_key: alert.dedup_key ?? null,
-          })
-          .returningAll()
-          .executeTakeFirstOrThrow()
-        if (alert.frame_urls.length) {
-          await tx
-            .insertInto('alert_frames')
-            .values(alert.frame_urls.map((frame_url, seq) => ({ alert_id: row.id, seq, frame_url })))
-            .execute()
-        }
-        await queueAlarmNotices(tx, row.id, clock.now())
-        return row
-      })
+      const row = await alarmPathOf(db)
+        .transaction()
+        .execute(async (tx) => {
+          const row = await tx
+            .insertInto('alerts')
+            .values({
+              device_id: alert.device_id,
+              device_name: alert.device_name,
+              venue_id: alert.venue_id,
+              camera_id: alert.camera_id,
+              alert_type: alert.alert_type,
+              alert_name: alert.alert_name,
+              level: alert.level,
+              severity: alert.severity,
+              metadata,
+              alert_metadata: metadata,
+              evidence_image_url: alert.evidence_image_url,
+              snapshot_url: alert.snapshot_url,
+              evidence_video_url: alert.evidence_video_url,
+              disposition_status: 'pending',
+              disposition_note: '',
+              disposition_user_id: null,
+              disposition_at: null,
+              disposition_seconds: null,
+              confirmed_by: null,
+              confirmed_at: null,
+              handled_at: null,
+              handler_remark: '',
+              media_missing: (alert.media_missing ?? []).join(','),
+              created_at: alert.created_at ?? toZonedIso(clock.now(), zone),
+              captured_at: alert.captured_at ?? null,
+              delivered_at: alert.delivered_at ?? null,
+              is_drill: alert.drill ? 1 : 0,
+              dedup_key: alert.dedup_key ?? null,
+            })
+            .returningAll()
+            .executeTakeFirstOrThrow()
+          if (alert.frame_urls.length) {
+            await tx
+              .insertInto('alert_frames')
+              .values(alert.frame_urls.map((frame_url, seq) => ({ alert_id: row.id, seq, frame_url })))
+              .execute()
+          }
+          await queueAlarmNotices(tx, row.id, clock.now())
+          return row
+        })
       const venue_name =
         row.venue_id == null
           ? null

@@ -31,6 +31,8 @@ export function createBureauRepo(primary: Db) {
           eb.fn.sum<number>(eb.case().when('status', '=', 'online').then(1).else(0).end()).as('online'),
         ])
         .where('venue_id', 'in', venueIds)
+        // A box never switched on watches no pool yet: neither online nor offline.
+        .where('status', '!=', 'pending')
         .groupBy('venue_id')
         .execute()
       return rows.map((r) => ({ venue_id: r.venue_id, total: Number(r.total), online: Number(r.online) }))

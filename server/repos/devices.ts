@@ -1,6 +1,6 @@
 import type { Selectable, Updateable } from 'kysely'
 import type { Device, DeviceFields, DeviceStatus } from '../../contract/devices.ts'
-import { readsOf, type Db } from '../db/index.ts'
+import { alarmPathOf, readsOf, type Db } from '../db/index.ts'
 import type { DevicesTable } from '../db/schema.ts'
 import type { Scope } from '../auth/scope.ts'
 import { whereVenueInScope } from './scope.ts'
@@ -38,8 +38,8 @@ function toRecord(row: DeviceRow & { venue_name: string | null }): DeviceRecord 
 
 export function createDeviceRepo(db: Db, clock: Clock, zone: string) {
   const now = () => toZonedIso(clock.now(), zone)
-  const withVenue = () =>
-    db
+  const withVenue = (from: Db = db) =>
+    from
       .selectFrom('devices')
       .leftJoin('venues', 'venues.id', 'devices.venue_id')
       .selectAll('devices')
@@ -68,8 +68,11 @@ export function createDeviceRepo(db: Db, clock: Clock, zone: string) {
     },
 
     /** The box a key belongs to; the key itself is never stored. */
-    async byKeyHash(hash: string): Promise<DeviceRecord | undefined> {
-      const row = await withVenue().where('devices.key_hash', '=', hash).executeTakeFirst()
+    /** The box of a key; `alarm`: for an alarm, asked on the alarm's own connections. */
+    async byKeyHash(hash: string, options: { alarm?: boolean } = {}): Promise<DeviceRecord | undefined> {
+      const row = await withVenue(options.alarm ? alarmPathOf(db) : db)
+        .where('devices.key_hash', '=', hash)
+        .executeTakeFirst()
       return row && toRecord(row)
     },
 
@@ -108,7 +111,8 @@ export function createDeviceRepo(db: Db, clock: Clock, zone: string) {
         online,
         offline: count('offline'),
         pending: count('pending'),
-        online_rate: total ? online / total : null,
+        // A box never switched on is not offline: it stays out of the rate.
+        online_rate: total - count('pending') ? online / (total - count('pending')) : null,
       }
     },
 

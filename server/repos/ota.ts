@@ -1,4 +1,4 @@
-import type { OtaTask, OtaTaskStatus } from '../../contract/console.ts'
+import type { OtaTask, OtaTaskDevice, OtaTaskStatus } from '../../contract/console.ts'
 import type { Db } from '../db/index.ts'
 import type { Clock } from '../domain/time.ts'
 import { toZonedIso } from '../domain/time.ts'
@@ -26,6 +26,14 @@ export interface NewOtaTask {
   /** Device ids, already checked; empty for every device. */
   target_ids: number[]
 }
+
+/** What an upgrade is for: listed boxes, a group, a venue, the boxes on one firmware, or all. */
+export type OtaTarget =
+  | { kind: 'devices'; ids: number[] }
+  | { kind: 'group'; groupId: number }
+  | { kind: 'venue'; venueId: number }
+  | { kind: 'firmware'; version: string }
+  | { kind: 'all' }
 
 export function createOtaRepo(db: Db, clock: Clock, zone: string) {
   const now = () => toZonedIso(clock.now(), zone)
@@ -84,6 +92,74 @@ export function createOtaRepo(db: Db, clock: Clock, zone: string) {
   }
 
   return {
+    /**
+     * The boxes a target names, by id; null for the whole fleet, which is resolved as the task
+     * runs. A group, a venue or a firmware version names only activated boxes: one never switched
+     * on would never report and would hold the task open for good.
+     */
+    async resolveTarget(target: OtaTarget): Promise<{ ids: number[] | null; count: number }> {
+      const activated = db.selectFrom('devices').select('devices.id').where('devices.status', '!=', 'pending')
+      if (target.kind === 'all') {
+        const row = await db
+          .selectFrom('devices')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('status', '!=', 'pending')
+          .executeTakeFirst()
+        return { ids: null, count: Number(row?.n ?? 0) }
+      }
+      if (target.kind === 'devices') return { ids: target.ids, count: target.ids.length }
+      const rows =
+        target.kind === 'group'
+          ? await activated
+              .innerJoin('group_devices', 'group_devices.device_id', 'devices.id')
+              .where('group_devices.group_id', '=', target.groupId)
+              .orderBy('devices.id')
+              .execute()
+          : target.kind === 'venue'
+            ? await activated.where('devices.venue_id', '=', target.venueId).orderBy('devices.id').execute()
+            : await activated
+                .where('devices.firmware_ver', '=', target.version)
+                .orderBy('devices.id')
+                .execute()
+      const ids = rows.map((r) => r.id)
+      return { ids, count: ids.length }
+    },
+
+    /** Each box of the task with how far it got; a venue's staff see their own venue's boxes only. */
+    async deviceProgress(scope: Scope, taskId: number): Promise<OtaTaskDevice[] | undefined> {
+      const row = await db.selectFrom('ota_tasks').selectAll().where('id', '=', taskId).executeTakeFirst()
+      if (!row || !(await inScope(scope, row))) return undefined
+      const ids = await targetIds(row)
+      if (!ids.length) return []
+      let q = db
+        .selectFrom('devices')
+        .leftJoin('venues', 'venues.id', 'devices.venue_id')
+        .leftJoin('ota_device_progress as p', (join) =>
+          join.onRef('p.device_id', '=', 'devices.id').on('p.task_id', '=', taskId),
+        )
+        .select([
+          'devices.id as device_id',
+          'devices.name',
+          'devices.sn',
+          'venues.name as venue_name',
+          'p.status',
+          'p.progress',
+          'p.updated_at',
+        ])
+        .where('devices.id', 'in', ids)
+      if (scope.kind === 'venue') q = q.where('devices.venue_id', '=', scope.venueId ?? -1)
+      const rows = await q.orderBy('devices.id').execute()
+      return rows.map((r) => ({
+        device_id: r.device_id,
+        name: r.name,
+        sn: r.sn,
+        venue_name: r.venue_name ?? '',
+        status: (r.status ?? 'pending') as OtaTaskDevice['status'],
+        progress: r.status === 'completed' ? 100 : Number(r.progress ?? 0),
+        updated_at: r.updated_at ?? null,
+      }))
+    },
+
     async list(scope: Scope, window: PageWindow): Promise<PagedList<OtaTaskRecord>> {
       const base = db.selectFrom('ota_tasks').selectAll().orderBy('id', 'desc')
       if (scope.kind === 'all') {

@@ -303,7 +303,8 @@ describe('timely rate through the alarm road', () => {
       today_alerts_total: 4,
       today_alerts_urgent: 3,
       today_alerts_normal: 1,
-      device_total: 1,
+      // Its box has sent alarms but no heartbeat: still 待激活, neither online nor offline.
+      device_total: 0,
     })
     // The venue list's 处置及时率, counted by the service over the same window.
     const [row] = (await get(t, bureau, '/v1/bureau/venues')).json()

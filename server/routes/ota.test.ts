@@ -95,3 +95,96 @@ describe('OTA tasks', () => {
     expect((await call(manager, 'POST', `/v1/ota/tasks/${mine.id}/cancel`)).statusCode).toBe(403)
   })
 })
+
+describe('OTA targets', () => {
+  async function fleet() {
+    const s = await setup()
+    const { t, venueA } = s
+    const box = async (sn: string, fields: { venue_id: number; status: string; firmware_ver: string }) =>
+      (
+        await t.app.db
+          .insertInto('devices')
+          .values({ name: sn, sn, created_at: 'x', ...fields } as never)
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
+    const on1 = await box('ON1', { venue_id: venueA, status: 'online', firmware_ver: 'v1.0' })
+    const on2 = await box('ON2', { venue_id: venueA, status: 'offline', firmware_ver: 'v1.1' })
+    const fresh = await box('NEW', { venue_id: venueA, status: 'pending', firmware_ver: 'v1.0' })
+    const group = (await s.call(s.admin, 'POST', '/v1/groups', { name: '东区', description: '' })).json()
+    await s.call(s.admin, 'POST', `/v1/groups/${group.id}/devices`, { device_ids: [on1, on2, fresh] })
+    // The two boxes of setup() were made without a state: neither is activated.
+    await t.app.db.updateTable('devices').set({ status: 'online' }).where('id', 'in', [s.a, s.b]).execute()
+    return { ...s, on1, on2, fresh, group: group.id as number }
+  }
+
+  it('counts and snapshots the boxes of a group, a venue or a firmware, never one not yet activated', async () => {
+    const { admin, call, on1, on2, a, b, venueA, group } = await fleet()
+    for (const [query, count, all] of [
+      [`target_group_id=${group}`, 2, false],
+      [`target_venue_id=${venueA}`, 3, false],
+      ['target_firmware=v1.0', 1, false],
+      [`target_devices=${a},${b}`, 2, false],
+      ['', 4, true],
+    ] as const)
+      expect((await call(admin, 'GET', `/v1/ota/targets?${query}`)).json(), query).toEqual({ count, all })
+
+    const task = (
+      await call(
+        admin,
+        'POST',
+        '/v1/ota/tasks',
+        body({ target_devices: undefined, target_group_id: group, confirmed_count: 2 }),
+      )
+    ).json()
+    expect(task.target_devices).toBe(`${on1},${on2}`)
+    const progress = (await call(admin, 'GET', `/v1/ota/tasks/${task.id}/devices`)).json()
+    expect(progress.map((p: { device_id: number; status: string }) => [p.device_id, p.status])).toEqual([
+      [on1, 'pending'],
+      [on2, 'pending'],
+    ])
+  })
+
+  it('refuses two targets at once, an empty group, and a count that changed since it was confirmed', async () => {
+    const { admin, call, group, on1 } = await fleet()
+    const two = await call(admin, 'GET', `/v1/ota/targets?target_group_id=${group}&target_firmware=v1.0`)
+    expect(two.statusCode).toBe(400)
+    const empty = (await call(admin, 'POST', '/v1/groups', { name: '空组', description: '' })).json()
+    const none = await call(
+      admin,
+      'POST',
+      '/v1/ota/tasks',
+      body({ target_devices: undefined, target_group_id: empty.id }),
+    )
+    expect(none.statusCode).toBe(400)
+    expect(none.json()).toMatchObject({
+      message: '所选目标没有可升级的设备',
+      detail: { field: 'target_group_id' },
+    })
+    const missing = await call(admin, 'GET', '/v1/ota/targets?target_group_id=99999')
+    expect(missing.json()).toMatchObject({ detail: { field: 'target_group_id' } })
+
+    // A box joined the group after the operator read the count.
+    await call(admin, 'POST', `/v1/groups/${group}/devices`, { device_ids: [on1] })
+    const count = (await call(admin, 'GET', `/v1/ota/targets?target_group_id=${group}`)).json().count
+    const stale = await call(
+      admin,
+      'POST',
+      '/v1/ota/tasks',
+      body({ target_devices: undefined, target_group_id: group, confirmed_count: count + 1 }),
+    )
+    expect(stale.statusCode).toBe(409)
+    expect((await call(admin, 'GET', '/v1/ota/tasks?page=1&page_size=20')).json().total).toBe(0)
+  })
+
+  it("shows a venue manager the progress of their own venue's boxes only", async () => {
+    const { t, admin, call, a, b, venueA } = await fleet()
+    const task = (await call(admin, 'POST', '/v1/ota/tasks', body({ target_devices: `${a},${b}` }))).json()
+    await t.app.repos.ota.reportProgress(task.id, a, 40, 'running')
+    const manager = await t.tokenFor('venue_manager', { venue_id: venueA })
+    const rows = (await call(manager, 'GET', `/v1/ota/tasks/${task.id}/devices`)).json()
+    expect(rows).toEqual([expect.objectContaining({ device_id: a, status: 'running', progress: 40 })])
+    const bureau = await t.tokenFor('bureau_admin', { region: '测试区' })
+    expect((await call(bureau, 'GET', `/v1/ota/tasks/${task.id}/devices`)).statusCode).toBe(403)
+  })
+})

@@ -39,6 +39,9 @@ import type {
   TestSendReply,
   Ok,
   OtaTask,
+  OtaTaskDevice,
+  OtaTargetCount,
+  ListedGroup,
   PagedList,
   PushConfig,
   Passthrough,
@@ -46,6 +49,7 @@ import type {
   RebootResult,
   Schedule,
   SelfTestResult,
+  ReminderSetting,
   ShiftRequest,
   ShiftTemplate,
   SwimConfigPayload,
@@ -101,6 +105,7 @@ import type {
   NotifyChannelCreateBody,
   NoticeQuery,
   OtaCreateBody,
+  OtaTargetQuery,
   OtaListQuery,
   PageQuery,
   PasswordReset,
@@ -180,7 +185,7 @@ export const algorithmApi = {
 }
 
 export const groupApi = {
-  list: (params?: QueryParams): Reply<PagedList<DeviceGroup>> => httpClient.get('/v1/groups', { params }),
+  list: (params?: QueryParams): Reply<PagedList<ListedGroup>> => httpClient.get('/v1/groups', { params }),
   create: (body: GroupBody): Reply<DeviceGroup> => httpClient.post('/v1/groups', body),
   update: (id: number, body: GroupBody): Reply<DeviceGroup> => httpClient.put(`/v1/groups/${id}`, body),
   delete: (id: number): Reply<Ok> => httpClient.delete(`/v1/groups/${id}`),
@@ -217,6 +222,10 @@ export const otaApi = {
   get: (id: number): Reply<OtaTask> => httpClient.get(`/v1/ota/tasks/${id}`),
   retry: (id: number): Reply<OtaTask> => httpClient.post(`/v1/ota/tasks/${id}/retry`),
   cancel: (id: number): Reply<OtaTask> => httpClient.post(`/v1/ota/tasks/${id}/cancel`),
+  /** How many boxes a target names, before a task is made for them. */
+  countTargets: (params: OtaTargetQuery): Reply<OtaTargetCount> =>
+    httpClient.get('/v1/ota/targets', { params }),
+  devices: (id: number): Reply<OtaTaskDevice[]> => httpClient.get(`/v1/ota/tasks/${id}/devices`),
 }
 
 /** `get` and `update` take a device id. */
@@ -364,6 +373,9 @@ export const myApi = {
   askShift: (body: ShiftRequestBody): Reply<ShiftRequest> => httpClient.post('/v1/my/shift-requests', body),
   cancelShiftRequest: (id: number): Reply<ShiftRequest> =>
     httpClient.post(`/v1/my/shift-requests/${id}/cancel`),
+  /** How long before each shift this phone is reminded (minutes; 0 none). */
+  reminder: (): Reply<ReminderSetting> => httpClient.get('/v1/my/reminder'),
+  setReminder: (body: ReminderSetting): Reply<ReminderSetting> => httpClient.put('/v1/my/reminder', body),
 }
 
 /** Shift swaps and leave as the venue's manager answers them. */

@@ -110,6 +110,10 @@ export type DeviceGroup = Whole<wire.DeviceGroup>
 export type GroupMember = wire.GroupMember
 export type Algorithm = Whole<wire.Algorithm>
 export type OtaTask = Received<Omit<wire.OtaTask, 'status'>, 'id'> & { status?: OtaTaskStatus }
+export type OtaTaskDevice = wire.OtaTaskDevice
+export type OtaTargetCount = wire.OtaTargetCount
+/** A group as the list gives it, with its member count. */
+export type ListedGroup = DeviceGroup & { device_count?: number }
 
 /** One device's anti-drowning parameters; ranges are the editor's. */
 export interface SwimParameterSet extends Passthrough {
@@ -344,3 +348,4 @@ export type Colleague = Whole<shiftRequests.Colleague>
 export type AuditLine = audit.AuditLine
 export type AuditPage = audit.AuditPage
 export type AuditVerdict = audit.AuditVerdict
+export type ReminderSetting = shiftRequests.ReminderSetting

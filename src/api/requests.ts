@@ -186,6 +186,7 @@ export type NotifyChannelCreateBody = { id: 0 } & wire.ChannelBody
 export type NoticeQuery = PageQuery & { channel_id?: number; status?: string; from?: string; to?: string }
 export type AlgorithmBody = wire.AlgorithmBody
 export type OtaCreateBody = wire.OtaTaskBody
+export type OtaTargetQuery = wire.OtaTargetQuery
 export type VenueBody = venues.VenueBody
 
 export type LifeguardUpdateBody = duty.LifeguardBody

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { Device, OtaTask } from '@/api/records'
 import { deviceFigures, otaFigure, shortTime, taskName } from './figures'
 
-const devices = (online: number, offline: number) =>
-  [...Array(online).fill('online'), ...Array(offline).fill('offline')].map(
+const devices = (online: number, offline: number, pending = 0) =>
+  [...Array(online).fill('online'), ...Array(offline).fill('offline'), ...Array(pending).fill('pending')].map(
     (status, i) => ({ id: i + 1, name: '', sn: '', status }) as Device,
   )
 
@@ -20,6 +20,21 @@ describe('dashboard figures', () => {
       '200',
       '25%',
       '在线 50 / 共 200 台',
+    ],
+    // A box not yet switched on is no offline one.
+    [
+      '2 online, 1 offline, 3 never activated',
+      { items: devices(2, 1, 3), total: 6 },
+      '6',
+      '67%',
+      '在线 2 / 共 3 台，待激活 3 台',
+    ],
+    [
+      'only boxes never activated',
+      { items: devices(0, 0, 2), total: 2 },
+      '2',
+      '--',
+      '在线 0 / 共 0 台，待激活 2 台',
     ],
   ])('%s', (_, reply, total, rate, sub) => {
     const f = deviceFigures(reply)

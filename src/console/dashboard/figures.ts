@@ -6,14 +6,20 @@ export interface Figure {
   sub: string
 }
 
-/** "设备总数" and "设备在线率" from the first page of devices. */
+/**
+ * "设备总数" and "设备在线率" from the first page of devices. A box never switched on (待激活)
+ * watches nothing yet: it counts in the total, but not against the online rate.
+ */
 export function deviceFigures(reply: Partial<PagedList<Device>>): { devices: Figure; online: Figure } {
   const items = reply.items ?? []
   const n = reply.total ?? items.length
   const online = items.filter((d) => d.status === 'online').length
+  const pending = items.filter((d) => d.status === 'pending').length
+  const activated = n - pending
+  const sub = `在线 ${online} / 共 ${activated} 台${pending ? `，待激活 ${pending} 台` : ''}`
   return {
     devices: { value: String(n), sub: '' },
-    online: { value: n > 0 ? `${roundHalfUp(online * 100, n)}%` : '--', sub: `在线 ${online} / 共 ${n} 台` },
+    online: { value: activated > 0 ? `${roundHalfUp(online * 100, activated)}%` : '--', sub },
   }
 }
 
