@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
 import { CalendarFeed, CalendarTokenParams } from '../../contract/shiftRequests.ts'
 import { shiftCalendar } from '../domain/calendarFeed.ts'
@@ -60,7 +61,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/calendar/:token',
-    { config: { public: true }, schema: { params: CalendarTokenParams } },
+    {
+      config: { public: true },
+      schema: {
+        params: CalendarTokenParams,
+        response: {
+          200: { description: 'iCalendar', content: { 'text/calendar': { schema: Type.String() } } },
+        },
+      },
+    },
     async (req, reply) => {
       const who = await calendarFeeds.lifeguardOf(hashOf(req.params.token))
       if (!who) throw notFound('订阅地址无效或已停用')
