@@ -107,4 +107,22 @@ describe('a shift swap from the phone to the workbench and back', () => {
     expect(await page.locator('[data-test="coming-shift"]').count()).toBe(0)
     await context.close()
   })
+
+  it("gives the colleague's shifts, the one taken over included, as a calendar address that can be revoked", async () => {
+    const { context, page } = await newPage(browser, { phone: true })
+    await phoneSignIn(page, admin, free)
+    page.on('dialog', (d) => void d.accept())
+    await page.locator('.tab-bar .tab', { hasText: '我的' }).tap()
+    const feed = page.locator('[data-test="calendar-feed"]')
+    await feed.getByRole('button', { name: '生成订阅地址' }).tap()
+    const address = (await feed.locator('[data-test="calendar-url"]').textContent())!.trim()
+    const calendar = await fetch(address)
+    expect(calendar.headers.get('content-type')).toBe('text/calendar; charset=utf-8')
+    expect(await calendar.text()).toContain(`UID:schedule-${tomorrow}@ostrel-kestrova`)
+
+    await feed.getByRole('button', { name: '停用订阅' }).tap()
+    await feed.getByRole('button', { name: '生成订阅地址' }).waitFor()
+    expect((await fetch(address)).status).toBe(404)
+    await context.close()
+  })
 })
