@@ -23,7 +23,7 @@ const schema = {
 describe('the reply serialiser', () => {
   it('sends a list holding a row its schema cannot carry, mended, and logs which row', () => {
     const warn = vi.fn()
-    const build = mendingSerializers(() => ({ warn }) as unknown as FastifyBaseLogger)({}, {})
+    const build = mendingSerializers(() => ({ warn }) as unknown as FastifyBaseLogger)!({}, {})
     const serialize = build({ schema, method: 'GET', url: '/v1/things', httpStatus: '200' } as never) as (
       data: unknown,
     ) => string
