@@ -206,6 +206,21 @@ export const ROUTE_AUDITS: Record<string, RouteAudit> = {
     source: null,
     withBody: true,
   },
+  // The feed's address is a secret of its own: the line says only that one was made or ended.
+  'POST /v1/my/calendar': {
+    action: 'user.calendar_feed_add',
+    area: 'duty',
+    kind: 'user',
+    id: caller,
+    source: null,
+  },
+  'DELETE /v1/my/calendar': {
+    action: 'user.calendar_feed_remove',
+    area: 'duty',
+    kind: 'user',
+    id: caller,
+    source: null,
+  },
   'PUT /v1/my/reminder': {
     action: 'user.reminder',
     area: 'duty',

@@ -528,6 +528,23 @@ const CASES: Case[] = [
     kind: 'user',
     target: () => ids.guardUser!,
   },
+  {
+    as: 'lifeguard',
+    method: 'POST',
+    url: '/v1/my/calendar',
+    action: 'user.calendar_feed_add',
+    kind: 'user',
+    target: () => ids.guardUser!,
+    keep: (a, i) => void (i.feedUrl = String(a.url)),
+  },
+  {
+    as: 'lifeguard',
+    method: 'DELETE',
+    url: '/v1/my/calendar',
+    action: 'user.calendar_feed_remove',
+    kind: 'user',
+    target: () => ids.guardUser!,
+  },
   ...shiftRequests(),
   ...phoneDecisions(),
   {
@@ -782,6 +799,8 @@ describe('the audit line of every write route', () => {
       /Sup3r-secret-1|An0ther-secret-2|Guard-pass-1|abc123|def456|"s3"|"s4"|hook-secret-1/,
     )
     if (typeof answer.device_key === 'string') expect(JSON.stringify(line)).not.toContain(answer.device_key)
+    if (typeof answer.url === 'string')
+      expect(JSON.stringify(line)).not.toContain(answer.url.split('/').pop())
   })
 })
 

@@ -404,6 +404,12 @@ export interface LifeguardRemindersTable {
   minutes: number
 }
 
+export interface CalendarFeedsTable {
+  lifeguard_id: number
+  token_hash: string
+  created_at: string
+}
+
 export interface ShiftRemindersSentTable {
   schedule_id: number
   sent_at: string
@@ -480,6 +486,7 @@ export interface Database {
   shift_requests: ShiftRequestsTable
   lifeguard_reminders: LifeguardRemindersTable
   shift_reminders_sent: ShiftRemindersSentTable
+  calendar_feeds: CalendarFeedsTable
   audit_lines: AuditLinesTable
   audit_chain: AuditChainTable
 }

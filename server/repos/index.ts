@@ -19,6 +19,7 @@ import { createOtaRepo } from './ota.ts'
 import { createScheduleRepo } from './schedules.ts'
 import { createShiftRequestRepo } from './shiftRequests.ts'
 import { createShiftReminderRepo } from './shiftReminders.ts'
+import { createCalendarFeedRepo } from './calendarFeeds.ts'
 import { createSessionRepo } from './sessions.ts'
 import { createSettingsRepo } from './settings.ts'
 import { createShiftTemplateRepo } from './shiftTemplates.ts'
@@ -74,6 +75,7 @@ export function createRepos({ db, clock, zone }: RepoDeps) {
     shiftTemplates: createShiftTemplateRepo(db),
     shiftRequests: createShiftRequestRepo(db),
     shiftReminders: createShiftReminderRepo(db),
+    calendarFeeds: createCalendarFeedRepo(db),
     swim: createSwimRepo(db, clock, zone),
     tenants: createTenantRepo(db),
     users: createUserRepo(db),

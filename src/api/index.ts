@@ -50,6 +50,7 @@ import type {
   Schedule,
   SelfTestResult,
   ReminderSetting,
+  CalendarFeed,
   ShiftRequest,
   ShiftTemplate,
   SwimConfigPayload,
@@ -376,6 +377,10 @@ export const myApi = {
   /** How long before each shift this phone is reminded (minutes; 0 none). */
   reminder: (): Reply<ReminderSetting> => httpClient.get('/v1/my/reminder'),
   setReminder: (body: ReminderSetting): Reply<ReminderSetting> => httpClient.put('/v1/my/reminder', body),
+  calendar: (): Reply<CalendarFeed> => httpClient.get('/v1/my/calendar'),
+  /** A new subscription address, given once; the one before stops working. */
+  newCalendar: (): Reply<CalendarFeed> => httpClient.post('/v1/my/calendar'),
+  revokeCalendar: (): Reply<CalendarFeed> => httpClient.delete('/v1/my/calendar'),
 }
 
 /** Shift swaps and leave as the venue's manager answers them. */

@@ -352,3 +352,4 @@ export type AuditLine = audit.AuditLine
 export type AuditPage = audit.AuditPage
 export type AuditVerdict = audit.AuditVerdict
 export type ReminderSetting = shiftRequests.ReminderSetting
+export type CalendarFeed = shiftRequests.CalendarFeed

@@ -56,6 +56,8 @@ export const ACTION_LABEL: Record<string, string> = {
   'schedule.copy_last_week': '复制上周排班',
   'schedule.remove_future': '清除未来排班',
   'user.reminder': '设置上班提醒',
+  'user.calendar_feed_add': '开通排班日历',
+  'user.calendar_feed_remove': '停用排班日历',
   'shift_request.create': '申请换班/请假',
   'shift_request.cancel': '撤回换班/请假',
   'shift_request.approve': '批准换班/请假',
