@@ -34,6 +34,7 @@ async function main() {
   const service = await startInstance({
     ADMIN_PASSWORD: PASSWORD,
     LOG_LEVEL: 'warn',
+    ...(process.env.NOTIFY_POLL_SECONDS && { NOTIFY_POLL_SECONDS: process.env.NOTIFY_POLL_SECONDS }),
     ...(profile && {
       NODE_OPTIONS: `--import ${new URL('./cpuProfile.mjs', import.meta.url).pathname}`,
       CPU_PROFILE_FILE: `${profile}/service.cpuprofile`,
@@ -162,6 +163,22 @@ async function main() {
     console.log(`alarm channel fan-out p99 with 100 channels / without: ${ratio.toFixed(2)} (goal ≤ 1.05)`)
     console.log(
       `slow receiver: ${slow.accepted.length} notices taken, each after 5 s; the others never waited for it`,
+    )
+    // Notices that needed another attempt, and why: a latency outlier is one of these.
+    const retried = new Map<string, number>()
+    for (let page = 1; ; page++) {
+      const list = (await call(`/v1/notify/notices?page=${page}&size=500`, token)) as unknown as {
+        items: Array<{ attempts: number; last_error: string; status: string }>
+      }
+      for (const n of list.items)
+        if (n.attempts > 1 || n.status !== 'sent') {
+          const why = `${n.status} after ${n.attempts}: ${n.last_error || '(none)'}`
+          retried.set(why, (retried.get(why) ?? 0) + 1)
+        }
+      if (list.items.length < 500) break
+    }
+    console.log(
+      `notices not sent at the first attempt: ${[...retried].map(([k, v]) => `${v} × ${k}`).join('; ') || 'none'}`,
     )
     for (const ws of screens) ws.terminate()
   } finally {

@@ -8,12 +8,13 @@ import {
   CLOSE_MESSAGE_BUDGET,
   CLOSE_MOVE,
   CLOSE_REVOKED,
+  CLOSE_TRY_AGAIN,
   CLOSE_UNAUTHORIZED,
   PING_TEXT,
 } from './channelCodes.ts'
 import { Coded, Id, Nullable } from './common.ts'
 
-export { CLOSE_MESSAGE_BUDGET, CLOSE_MOVE, CLOSE_REVOKED, CLOSE_UNAUTHORIZED, PING_TEXT }
+export { CLOSE_MESSAGE_BUDGET, CLOSE_MOVE, CLOSE_REVOKED, CLOSE_TRY_AGAIN, CLOSE_UNAUTHORIZED, PING_TEXT }
 
 export const ChannelQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 4096 })) })
 

@@ -9,6 +9,8 @@ export const CLOSE_REVOKED = 1008
 /** A socket that sent far more messages than a screen does: closed as a policy violation. */
 export const CLOSE_MESSAGE_BUDGET = 1008
 export const CLOSE_MOVE = 4503
+/** The service cannot check the caller just now (its database is down): open the channel again later. */
+export const CLOSE_TRY_AGAIN = 1013
 
 /** The client's keep-alive: the text `ping`, which the service ignores. */
 export const PING_TEXT = 'ping'

@@ -50,3 +50,19 @@ export type ShiftDecisionBody = Static<typeof ShiftDecisionBody>
 /** A colleague a swap can go to. */
 export const Colleague = Type.Object({ id: Type.Integer(), name: Type.String() })
 export type Colleague = Static<typeof Colleague>
+
+/** How long before each shift the lifeguard's phone is reminded; 0: no reminder. */
+export const ReminderSetting = Type.Object({ minutes: Type.Integer({ minimum: 0, maximum: 1440 }) })
+export type ReminderSetting = Static<typeof ReminderSetting>
+
+/** The lifeguard's calendar subscription: whether an address stands, and since when. */
+export const CalendarFeed = Type.Object({
+  active: Type.Boolean(),
+  created_at: Nullable(Type.String()),
+  /** Given once, when the address is made; the service keeps only its hash. */
+  url: Type.Optional(Type.String()),
+})
+export type CalendarFeed = Static<typeof CalendarFeed>
+
+export const CalendarTokenParams = Type.Object({ token: Type.String({ pattern: '^[A-Za-z0-9_-]{43}$' }) })
+export type CalendarTokenParams = Static<typeof CalendarTokenParams>

@@ -13,6 +13,7 @@ import {
   launchBrowser,
   loginApi,
   sendEdgeAlarm,
+  TINY_PNG,
   unique,
   uniquePhone,
 } from './harness.ts'
@@ -58,7 +59,13 @@ beforeAll(async () => {
   // Screens with rows in them: an alarm of the venue, a lifeguard on its roster.
   const box = await createEdgeDevice(admin, venue.id)
   boxKey = box.key
-  await sendEdgeAlarm(box.key, { alert_type: 'drowning', alert_name: unique('无障碍报警'), level: 3 })
+  // With its evidence picture: the alarm lists then show their thumbnails, which are checked too.
+  await sendEdgeAlarm(box.key, {
+    alert_type: 'drowning',
+    alert_name: unique('无障碍报警'),
+    level: 3,
+    evidence_image: TINY_PNG,
+  })
   const phone = uniquePhone()
   const lifeguard = await api<{ id: number }>(admin, 'POST', '/v1/lifeguards', {
     venue_id: venue.id,

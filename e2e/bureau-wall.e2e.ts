@@ -153,6 +153,12 @@ describe('supervision wall at the sizes it meets', () => {
         await expect.poll(() => drawnPixels(page, chart), { timeout: 15_000 }).toBeGreaterThan(50)
       }
       await expect.poll(() => page.locator('.map .marker').count()).toBe(2)
+      // The region's urgent alarm is unanswered: its banner stands, in type of the wall's scale.
+      const banner = page.locator('.urgent-banner')
+      await banner.waitFor()
+      expect(await banner.locator('.urgent-banner__title').textContent()).toBe('紧急报警未确认 1 条')
+      const bannerType = await banner.evaluate((b) => parseFloat(getComputedStyle(b).fontSize))
+      expect(bannerType).toBeGreaterThanOrEqual(16 * scale - 0.5)
       // Let the gauges' and ring's entry animations settle before the picture is taken.
       await page.waitForTimeout(1500)
       mkdirSync(SHOTS, { recursive: true })
@@ -178,6 +184,29 @@ describe('supervision wall at the sizes it meets', () => {
       await close()
     },
   )
+})
+
+describe("the wall's urgent banner", () => {
+  it('stands while an urgent alarm waits and goes once it is acknowledged on another screen', async () => {
+    const { page, close } = await signedInPage(browser, bureau)
+    await page.goto('/#/bureau/screen')
+    const banner = page.locator('.urgent-banner')
+    await banner.waitFor()
+    expect(await banner.getAttribute('role')).toBe('alert')
+    expect(await banner.textContent()).toContain(names[0])
+    await page.getByText('实时推送已连接').waitFor()
+
+    const admin = await adminToken()
+    const { items } = await api<{ items: Array<{ id: number; alert_name: string }> }>(
+      admin,
+      'GET',
+      '/v1/alerts?page=1&page_size=50&grade=urgent&disposition_status=pending',
+    )
+    const waiting = items.find((a) => a.alert_name === names[0])!
+    await api(admin, 'POST', `/v1/alerts/${waiting.id}/confirm`)
+    await banner.waitFor({ state: 'detached', timeout: 5_000 })
+    await close()
+  })
 })
 
 describe('supervision wall through an outage', () => {

@@ -68,6 +68,7 @@ describe('system settings screen', () => {
       escalation_bureau_seconds: 60,
       escalation_incident_seconds: 300,
       guard_unreachable_seconds: 60,
+      audit_retention_days: 365,
       e2e_marker: { kept: true },
     })
     expect(await api(operator.token, 'GET', '/v1/system/settings')).toMatchObject({

@@ -291,6 +291,13 @@ describe("a lifeguard's shift on the phone", () => {
     expect(await page.locator('[data-test="cert"]').textContent()).toBe('2030-01-01')
     // A browser has no battery setting: the check ends rather than showing "检测中…" for ever.
     await expect.poll(() => page.locator('[data-test="battery"]').textContent()).toBe('当前环境无需设置')
+    // How long before a shift the phone is reminded: kept by the service.
+    await page.getByLabel('上班提醒').selectOption({ label: '提前 1 小时' })
+    await expect
+      .poll(
+        async () => (await api<{ minutes: number }>(await myToken(page), 'GET', '/v1/my/reminder')).minutes,
+      )
+      .toBe(60)
     // Nor native polling: it says what this browser really does once locked (no notification
     // permission here, so no Web Push either).
     expect(await page.locator('[data-test="lock-screen-hint"]').textContent()).toBe(

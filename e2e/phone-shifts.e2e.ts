@@ -107,4 +107,41 @@ describe('a shift swap from the phone to the workbench and back', () => {
     expect(await page.locator('[data-test="coming-shift"]').count()).toBe(0)
     await context.close()
   })
+
+  it("gives the colleague's shifts, the one taken over included, as a calendar address that can be revoked", async () => {
+    const { context, page } = await newPage(browser, { phone: true })
+    await phoneSignIn(page, admin, free)
+    page.on('dialog', (d) => void d.accept())
+    await page.locator('.tab-bar .tab', { hasText: '我的' }).tap()
+    const feed = page.locator('[data-test="calendar-feed"]')
+    await feed.getByRole('button', { name: '生成订阅地址' }).tap()
+    const address = (await feed.locator('[data-test="calendar-url"]').textContent())!.trim()
+    const calendar = await fetch(address)
+    expect(calendar.headers.get('content-type')).toBe('text/calendar; charset=utf-8')
+    expect(await calendar.text()).toContain(`UID:schedule-${tomorrow}@ostrel-kestrova`)
+
+    await feed.getByRole('button', { name: '停用订阅' }).tap()
+    await feed.getByRole('button', { name: '生成订阅地址' }).waitFor()
+    expect((await fetch(address)).status).toBe(404)
+    await context.close()
+  })
+
+  it("shows the month's plan whole on the schedule screen, and a day leads to its week", async () => {
+    const { page, close } = await managerPage(browser, manager.username, manager.password)
+    await page.getByRole('menuitem', { name: '排班管理' }).click()
+    await page.getByText('月视图').click()
+    const month = page.locator('[data-test="month-view"]')
+    // The month of tomorrow (it may be the next one on the last day of a month).
+    while ((await month.locator(`.day[data-date="${venueDate(1)}"]:not(.out)`).count()) === 0)
+      await month.getByRole('button', { name: '下个月' }).click()
+    const day = month.locator(`.day[data-date="${venueDate(1)}"]:not(.out)`)
+    await expect
+      .poll(() => day.locator('.shift').allTextContents())
+      .toEqual([expect.stringMatching(/ 1 人$/)])
+    expect(await day.locator('.shift').getAttribute('title')).toBe(free.name)
+    await day.click()
+    await month.waitFor({ state: 'detached' })
+    expect(await page.locator('[data-test="week-range"]').textContent()).toContain(venueDate(1).slice(0, 4))
+    await close()
+  })
 })

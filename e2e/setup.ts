@@ -50,6 +50,9 @@ export async function startService(
       SEED_DEMO: '0',
       SIMULATE: '0',
       LOG_LEVEL: 'warn',
+      // Every browser of the run signs in, and asks for new phones, from this one address.
+      SIGN_IN_NAMES_PER_MINUTE: '10000',
+      PHONE_REQUESTS_PER_HOUR: '10000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -101,6 +101,19 @@ describe("the phone web app's service worker", () => {
         timeout: 10_000,
       })
       .toEqual([900, 200, 900, 200, 900, 200, 1100, 250, 900, 250, 900, 250, 1100])
+
+    // A reminder before a shift: its own notification, which waits for nobody.
+    await deliver({
+      kind: 'reminder',
+      id: 77,
+      title: '上班提醒',
+      body: '早班 10:00-14:00 将于 30 分钟后开始 · 东湖',
+    })
+    await expect
+      .poll(async () => ((await shown()) as Shown[]).find((n) => n.tag === 'ostrel-shift-77'), {
+        timeout: 10_000,
+      })
+      .toMatchObject({ title: '上班提醒', requireInteraction: false, data: { url: './#/m/home' } })
     await context.close()
   })
 })

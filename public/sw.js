@@ -38,6 +38,18 @@ self.addEventListener('push', (event) => {
     if (id) event.waitUntil(withdraw(id))
     return
   }
+  // A reminder before a shift: shown once, quietly, and it opens the home.
+  if (alarm.kind === 'reminder') {
+    event.waitUntil(
+      self.registration.showNotification(typeof alarm.title === 'string' ? alarm.title : '上班提醒', {
+        body: typeof alarm.body === 'string' ? alarm.body : '',
+        tag: `ostrel-shift-${id}`,
+        vibrate: [300, 150, 300],
+        data: { id: 0, url: './#/m/home' },
+      }),
+    )
+    return
+  }
   // The lifeguard's own test of this phone: it rings the same, and opens the page it came from.
   const test = alarm.kind === 'test'
   event.waitUntil(

@@ -78,7 +78,9 @@ const DATABASE_RETRY_SECONDS = 2
  * Keeps tokens out of the logs on every path, however it is spelt (`/v1/ws/alerts/?token=…`,
  * `//v1/ws/alerts?token=…`, an unknown route): a secret query parameter is never written.
  */
-export function loggedUrl(url: string): string {
+export function loggedUrl(written: string): string {
+  // A calendar subscription address is its own credential: its secret part is never written.
+  const url = written.replace(/(\/v1\/calendar\/)[^/?#]+/gi, '$1…')
   const at = url.indexOf('?')
   if (at < 0) return url
   const kept = url

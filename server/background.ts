@@ -7,6 +7,7 @@ import { alertRetentionTask } from './tasks/alertRetention.ts'
 import { orphanMediaTask } from './tasks/orphanMedia.ts'
 import { alarmLadderTask } from './tasks/alarmLadder.ts'
 import { drillEndTask } from './tasks/drillEnd.ts'
+import { shiftReminderTask } from './tasks/shiftReminders.ts'
 import type { BackgroundOptions, BackgroundTask } from './tasks/task.ts'
 
 export type { BackgroundOptions, BackgroundTask }
@@ -31,6 +32,7 @@ export const backgroundTasks: BackgroundTask[] = [
   orphanMediaTask,
   alarmLadderTask,
   drillEndTask,
+  shiftReminderTask,
   auditRetentionTask,
 ]
 

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import { createTestApp, fakeClock, type TestApp } from '../testing.ts'
-import { testPostgresUrl } from '../testing/database.ts'
+import { createPostgresTestDatabase, testPostgresUrl } from '../testing/database.ts'
 import { buildApp } from '../app.ts'
 import { migrate, openSqlite } from '../db/index.ts'
 import { testSettings } from '../settings.ts'
@@ -194,4 +194,30 @@ describe.skipIf(!!testPostgresUrl())('npm run audit:verify', () => {
       rmSync(dataDir, { recursive: true, force: true })
     }
   }, 60_000)
+})
+
+describe.skipIf(!testPostgresUrl())('one chain across instances', () => {
+  it('lines up the appends of two instances writing at once on one database, without a fork', async () => {
+    const url = await createPostgresTestDatabase()
+    const [a, b] = [
+      await createTestApp({ settings: { databaseUrl: url } }),
+      await createTestApp({ settings: { databaseUrl: url } }),
+    ]
+    const [ta, tb] = [await a.tokenFor('admin'), await b.tokenFor('admin')]
+    const made = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        (i % 2 ? b : a).call(i % 2 ? tb : ta, {
+          method: 'POST',
+          url: '/v1/groups',
+          payload: { name: `组${i}` },
+        }),
+      ),
+    )
+    expect(made.every((r) => r.statusCode === 201)).toBe(true)
+    const seqs = (await a.app.db.selectFrom('audit_lines').select('seq').orderBy('seq').execute()).map((r) =>
+      Number(r.seq),
+    )
+    expect(seqs).toEqual(Array.from({ length: 42 }, (_, i) => i + 1))
+    expect(await b.app.audit.repo.verify()).toMatchObject({ ok: true, checked: 42 })
+  })
 })

@@ -22,6 +22,7 @@ export const SNAPSHOT_SOURCES = {
   shift_template: { table: 'shift_templates', name: 'name' },
   schedule: { table: 'schedules', name: 'work_date' },
   checkin: { table: 'checkins', name: null },
+  shift_request: { table: 'shift_requests', name: 'shift_name' },
   // An alarm's handling, not its evidence: read twice on every confirm and disposal.
   alert: {
     table: 'alerts',
@@ -204,6 +205,45 @@ export const ROUTE_AUDITS: Record<string, RouteAudit> = {
     id: body('lifeguard_id'),
     source: null,
     withBody: true,
+  },
+  // The feed's address is a secret of its own: the line says only that one was made or ended.
+  'POST /v1/my/calendar': {
+    action: 'user.calendar_feed_add',
+    area: 'duty',
+    kind: 'user',
+    id: caller,
+    source: null,
+  },
+  'DELETE /v1/my/calendar': {
+    action: 'user.calendar_feed_remove',
+    area: 'duty',
+    kind: 'user',
+    id: caller,
+    source: null,
+  },
+  'PUT /v1/my/reminder': {
+    action: 'user.reminder',
+    area: 'duty',
+    kind: 'user',
+    id: caller,
+    source: null,
+    withBody: true,
+  },
+  'POST /v1/my/shift-requests': { action: 'shift_request.create', area: 'duty', kind: 'shift_request' },
+  'POST /v1/my/shift-requests/:id/cancel': {
+    action: 'shift_request.cancel',
+    area: 'duty',
+    kind: 'shift_request',
+  },
+  'POST /v1/shift-requests/:id/approve': {
+    action: 'shift_request.approve',
+    area: 'duty',
+    kind: 'shift_request',
+  },
+  'POST /v1/shift-requests/:id/refuse': {
+    action: 'shift_request.refuse',
+    area: 'duty',
+    kind: 'shift_request',
   },
   'POST /v1/checkins': { action: 'checkin.create', area: 'duty', kind: 'checkin' },
   'POST /v1/checkins/:id/checkout': { action: 'checkin.checkout', area: 'duty', kind: 'checkin' },

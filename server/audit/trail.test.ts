@@ -519,6 +519,33 @@ const CASES: Case[] = [
     target: () => ids.guardUser!,
     after: { password_hash: '***' },
   },
+  {
+    as: 'lifeguard',
+    method: 'PUT',
+    url: '/v1/my/reminder',
+    payload: { minutes: 30 },
+    action: 'user.reminder',
+    kind: 'user',
+    target: () => ids.guardUser!,
+  },
+  {
+    as: 'lifeguard',
+    method: 'POST',
+    url: '/v1/my/calendar',
+    action: 'user.calendar_feed_add',
+    kind: 'user',
+    target: () => ids.guardUser!,
+    keep: (a, i) => void (i.feedUrl = String(a.url)),
+  },
+  {
+    as: 'lifeguard',
+    method: 'DELETE',
+    url: '/v1/my/calendar',
+    action: 'user.calendar_feed_remove',
+    kind: 'user',
+    target: () => ids.guardUser!,
+  },
+  ...shiftRequests(),
   ...phoneDecisions(),
   {
     as: 'venue_manager',
@@ -554,6 +581,67 @@ const CASES: Case[] = [
     target: () => '',
   },
 ]
+
+/** The lifeguard asks for leave three times: approved, refused, withdrawn. */
+function shiftRequests(): Case[] {
+  const ask = (date: string): Case => ({
+    as: 'lifeguard',
+    method: 'POST',
+    url: '/v1/my/shift-requests',
+    prepare: async () => {
+      const res = await t.call(tokens.venue_manager, {
+        method: 'POST',
+        url: '/v1/schedules',
+        payload: {
+          venue_id: ids.venue,
+          lifeguard_id: ids.guard,
+          shift_template_id: ids.shift,
+          work_date: date,
+        },
+      })
+      expect(res.statusCode, res.body).toBe(201)
+      ids.leaveSchedule = res.json().id
+    },
+    payload: (i) => ({ schedule_id: i.leaveSchedule, kind: 'leave', reason: '家中有事' }),
+    action: 'shift_request.create',
+    kind: 'shift_request',
+    after: { kind: 'leave', status: 'pending', work_date: date },
+    keep: (a, i) => void (i.request = a.id as number),
+  })
+  const decide = (as: Role, url: (i: Ids) => string, action: string, status: string): Case => ({
+    as,
+    method: 'POST',
+    url,
+    payload: { note: '知悉' },
+    action,
+    kind: 'shift_request',
+    before: { status: 'pending' },
+    after: { status },
+  })
+  return [
+    ask('2026-03-11'),
+    decide(
+      'venue_manager',
+      (i) => `/v1/shift-requests/${i.request}/approve`,
+      'shift_request.approve',
+      'approved',
+    ),
+    ask('2026-03-12'),
+    decide(
+      'venue_manager',
+      (i) => `/v1/shift-requests/${i.request}/refuse`,
+      'shift_request.refuse',
+      'refused',
+    ),
+    ask('2026-03-13'),
+    decide(
+      'lifeguard',
+      (i) => `/v1/my/shift-requests/${i.request}/cancel`,
+      'shift_request.cancel',
+      'cancelled',
+    ),
+  ]
+}
 
 /** A phone asks to sign in by number; its manager approves, refuses, then forgets it. */
 function phoneDecisions(): Case[] {
@@ -711,6 +799,8 @@ describe('the audit line of every write route', () => {
       /Sup3r-secret-1|An0ther-secret-2|Guard-pass-1|abc123|def456|"s3"|"s4"|hook-secret-1/,
     )
     if (typeof answer.device_key === 'string') expect(JSON.stringify(line)).not.toContain(answer.device_key)
+    if (typeof answer.url === 'string')
+      expect(JSON.stringify(line)).not.toContain(answer.url.split('/').pop())
   })
 })
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
 import { startLocalPostgres, type LocalPostgres } from '../db/embeddedPostgres.ts'
 import { testPostgresUrl } from '../testing/database.ts'
 import { startInstance, type Instance } from './instances.ts'
@@ -83,6 +84,22 @@ describe.skipIf(!testPostgresUrl())('a database outage under load', () => {
     phase = 'down'
     await server.halt()
     const readyDown = await call('/readyz')
+    // A screen opening its channel meanwhile is either served (its account is known from before)
+    // or told to come back: never left on a socket that carries nothing.
+    const channelOutcome = await new Promise<string>((resolve) => {
+      const socket = new WebSocket(`${instance.base.replace('http', 'ws')}/v1/ws/alerts?token=${token}`)
+      const timer = setTimeout(() => resolve('silent'), 5000)
+      socket.on('error', () => {})
+      socket.on('message', (data) => {
+        if (String(data).includes('"connected"')) resolve('connected')
+        clearTimeout(timer)
+        socket.terminate()
+      })
+      socket.on('close', (code) => {
+        clearTimeout(timer)
+        resolve(String(code))
+      })
+    })
     await new Promise((r) => setTimeout(r, 4000))
     await server.resume()
     // Back once the pool has made new connections: the first calls after the restart may still fail.
@@ -105,6 +122,7 @@ describe.skipIf(!testPostgresUrl())('a database outage under load', () => {
         kind,
       ).toBe(true)
     expect(readyDown.status).toBe(503)
+    expect(['connected', '1013']).toContain(channelOutcome)
     // The last second of every kind succeeds again, without a restart of the service.
     const after = seen.filter((s) => s.phase === 'after')
     expect(after.length).toBeGreaterThan(0)

@@ -398,6 +398,23 @@ export interface ShiftRequestsTable {
   created_at: string
 }
 
+export interface LifeguardRemindersTable {
+  lifeguard_id: number
+  /** Minutes before a shift's start; 0 asks for no reminder. */
+  minutes: number
+}
+
+export interface CalendarFeedsTable {
+  lifeguard_id: number
+  token_hash: string
+  created_at: string
+}
+
+export interface ShiftRemindersSentTable {
+  schedule_id: number
+  sent_at: string
+}
+
 /** One line of the audit trail; `changes` is JSON `{ before, after, detail? }`, secrets masked. */
 export interface AuditLinesTable {
   seq: number
@@ -467,6 +484,9 @@ export interface Database {
   service_keys: ServiceKeysTable
   leases: LeasesTable
   shift_requests: ShiftRequestsTable
+  lifeguard_reminders: LifeguardRemindersTable
+  shift_reminders_sent: ShiftRemindersSentTable
+  calendar_feeds: CalendarFeedsTable
   audit_lines: AuditLinesTable
   audit_chain: AuditChainTable
 }

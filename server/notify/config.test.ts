@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { AnyChannelConfig } from '../../contract/notify.ts'
+import { noticeMessage } from './message.ts'
 import {
   channelsFor,
   keepMaskedSecrets,
@@ -105,5 +106,45 @@ describe('credentials in the configuration text', () => {
     expect(keepMaskedSecrets('webhook', '{"url":"http://x","secret":"******"}', undefined)).toContain(
       '******',
     )
+  })
+})
+
+describe('the message', () => {
+  const ctx = {
+    consoleUrl: 'http://127.0.0.1:8080',
+    evidenceUrl: (s: string) => `http://127.0.0.1:8080${s}?sig=x`,
+  }
+  it.each([
+    [
+      'an alarm leads with venue, place and level, and carries the evidence',
+      {
+        event: 'alarm',
+        venue_name: '东湖馆',
+        place: '深水区盒',
+        name: '疑似溺水',
+        level: 3,
+        at: '2027-01-02T13:00:00+08:00',
+        evidence: '/media/a.jpg',
+      },
+      '【紧急】东湖馆 · 深水区盒 疑似溺水 L3',
+      '证据：http://127.0.0.1:8080/media/a.jpg?sig=x',
+    ],
+    [
+      'an incident that names its venue does not say it twice',
+      {
+        event: 'understaffed',
+        venue_name: '东湖馆',
+        place: '',
+        name: '东湖馆 · 午班',
+        level: 3,
+        at: '2027-01-02T13:00:00+08:00',
+      },
+      '【严重】东湖馆 · 午班',
+      '事件：在岗人数不足',
+    ],
+  ] as const)('%s', (_what, facts, title, line) => {
+    const m = noticeMessage({ venue_id: 1, ...facts }, ctx)
+    expect(m.title).toBe(title)
+    expect(m.text).toContain(line)
   })
 })

@@ -70,7 +70,9 @@ export interface MessageContext {
 export function noticeMessage(f: NoticeFacts, ctx: MessageContext): NoticeMessage {
   const alarm = ALARM_EVENTS.has(f.event)
   const grade = alarm ? (isUrgent(f) ? '紧急' : '一般') : f.level >= 3 ? '严重' : '提醒'
-  const where = [f.venue_name, f.place].filter(Boolean).join(' · ')
+  // An incident's own words often name the venue already: it is not said twice.
+  const venue = !alarm && f.venue_name && f.name.includes(f.venue_name) ? '' : f.venue_name
+  const where = [venue, f.place].filter(Boolean).join(' · ')
   const lead = `【${grade}】${f.drill ? '【演练】' : ''}`
   const what = alarm ? `${f.name || '防溺水报警'} L${f.level}` : f.name || EVENT_LEADS[f.event]
   const title = `${lead}${where ? `${where} ` : ''}${what}`

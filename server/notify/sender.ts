@@ -4,7 +4,7 @@ import fp from 'fastify-plugin'
 import type { ChannelType } from '../../contract/console.ts'
 import type { AnyChannelConfig } from '../../contract/notify.ts'
 import { toZonedIso } from '../domain/time.ts'
-import type { ClaimedNotice, NotifyRepo } from '../repos/notify.ts'
+import type { ClaimedNotice, NoticeOutcome, NotifyRepo } from '../repos/notify.ts'
 import { storedConfig } from './config.ts'
 import type { SendOutcome } from './http.ts'
 import { noticeMessage, type NoticeFacts, type NoticeMessage } from './message.ts'
@@ -80,11 +80,27 @@ export function createNoticeSender(app: FastifyInstance, settings: NotifySetting
   }
 
   /** Settles one attempt of a notice (and of those it stands for). */
+  /**
+   * Deliveries are written together, once per turn of the loop: a hundred channels answering one
+   * alarm are one commit, not a hundred, on the connection the next alarm needs.
+   */
+  let unwritten: Array<{ id: number; outcome: NoticeOutcome }> = []
+  let nextWrite: Promise<void> | null = null
+  function settleSoon(id: number, outcome: NoticeOutcome): Promise<void> {
+    unwritten.push({ id, outcome })
+    return (nextWrite ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+      const batch = unwritten
+      unwritten = []
+      nextWrite = null
+      return repo.settleMany(batch)
+    }))
+  }
+
   async function settle(n: ClaimedNotice, outcome: SendOutcome, merged: ClaimedNotice[]) {
     const at = now()
     if (outcome.ok) {
       const sentAt = stored(at)
-      await repo.settle(n.id, {
+      await settleSoon(n.id, {
         status: 'sent',
         sent_at: sentAt,
         latency_ms: Math.max(0, at.getTime() - new Date(n.queued).getTime()),
@@ -92,7 +108,7 @@ export function createNoticeSender(app: FastifyInstance, settings: NotifySetting
         answer: outcome.answer,
       })
       for (const m of merged)
-        await repo.settle(m.id, {
+        await settleSoon(m.id, {
           status: 'merged',
           sent_at: sentAt,
           latency_ms: Math.max(0, at.getTime() - new Date(m.queued).getTime()),
@@ -146,6 +162,8 @@ export function createNoticeSender(app: FastifyInstance, settings: NotifySetting
    * ran out and another sender took it meanwhile: then it is theirs, and sent once.
    */
   async function stillMine(n: ClaimedNotice): Promise<boolean> {
+    // Time enough left for one attempt and its answer: the claim holds as it is.
+    if (new Date(n.lease).getTime() - now().getTime() > settings.timeoutMs + 5_000) return true
     const until = stored(new Date(now().getTime() + leaseMs))
     if (!(await repo.renew(n.id, n.lease, until))) return false
     n.lease = until

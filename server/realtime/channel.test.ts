@@ -237,6 +237,15 @@ describe('alarm channel', () => {
     }
   })
 
+  it('tells a channel to come back later when its caller cannot be checked, rather than leave it open', async () => {
+    const { t, base } = await listening()
+    const token = await t.tokenFor('admin')
+    await t.app.db.destroy()
+    const c = connect(base, token)
+    expect((await c.closed).code).toBe(1013)
+    expect(c.messages).toEqual([])
+  })
+
   it('refuses a page of another origin and lets the own origin, a listed one and non-browsers in', async () => {
     const { t, base } = await listening()
     const token = await t.tokenFor('admin')

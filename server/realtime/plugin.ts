@@ -3,6 +3,7 @@ import {
   ChannelQuery,
   CLOSE_MESSAGE_BUDGET,
   CLOSE_REVOKED,
+  CLOSE_TRY_AGAIN,
   CLOSE_UNAUTHORIZED,
 } from '../../contract/channel.ts'
 import type { FastifyInstance } from 'fastify'
@@ -15,6 +16,7 @@ import { startPostgresRelay, type Relay } from './relay.ts'
 import { createAlarmLedger } from './ledger.ts'
 import { tableVersionsOf } from '../db/tableVersions.ts'
 import './types.ts'
+import { isDatabaseUnavailable } from '../db/errors.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -268,7 +270,16 @@ async function realtimePlugin(app: FastifyInstance) {
     },
     async (socket, req) => {
       const checkedFrom = performance.now()
-      const caller = await callers.callerOf(req.query.token ?? '')
+      let caller: Awaited<ReturnType<typeof callers.callerOf>>
+      try {
+        caller = await callers.callerOf(req.query.token ?? '')
+      } catch (err) {
+        // The account cannot be checked (the database is down): the client is told to try again,
+        // rather than left on an open socket that carries nothing.
+        if (!isDatabaseUnavailable(err)) req.log.error({ err }, 'alarm channel could not check its caller')
+        socket.close(CLOSE_TRY_AGAIN, 'try again later')
+        return
+      }
       if (!caller) {
         socket.close(CLOSE_UNAUTHORIZED, 'unauthorized')
         return

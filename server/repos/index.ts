@@ -18,6 +18,8 @@ import { createNotifyRepo } from './notify.ts'
 import { createOtaRepo } from './ota.ts'
 import { createScheduleRepo } from './schedules.ts'
 import { createShiftRequestRepo } from './shiftRequests.ts'
+import { createShiftReminderRepo } from './shiftReminders.ts'
+import { createCalendarFeedRepo } from './calendarFeeds.ts'
 import { createSessionRepo } from './sessions.ts'
 import { createSettingsRepo } from './settings.ts'
 import { createShiftTemplateRepo } from './shiftTemplates.ts'
@@ -72,6 +74,8 @@ export function createRepos({ db, clock, zone }: RepoDeps) {
     settings: createSettingsRepo(db),
     shiftTemplates: createShiftTemplateRepo(db),
     shiftRequests: createShiftRequestRepo(db),
+    shiftReminders: createShiftReminderRepo(db),
+    calendarFeeds: createCalendarFeedRepo(db),
     swim: createSwimRepo(db, clock, zone),
     tenants: createTenantRepo(db),
     users: createUserRepo(db),

@@ -313,6 +313,26 @@ export function createNotifyRepo(db: Db) {
       return Number(r.numUpdatedRows) > 0
     },
 
+    /** Settles many at once, in one transaction: a hundred channels' answers are one commit. */
+    async settleMany(items: Array<{ id: number; outcome: NoticeOutcome }>): Promise<void> {
+      if (!items.length) return
+      await db.transaction().execute(async (tx) => {
+        for (const { id, outcome } of items)
+          await tx
+            .updateTable('notices')
+            .set({
+              status: outcome.status,
+              last_error: outcome.last_error,
+              answer: outcome.answer,
+              ...(outcome.sent_at !== undefined && { sent_at: outcome.sent_at }),
+              ...(outcome.latency_ms !== undefined && { latency_ms: outcome.latency_ms }),
+              ...(outcome.merged_into !== undefined && { merged_into: outcome.merged_into }),
+            })
+            .where('id', '=', id)
+            .execute()
+      })
+    },
+
     /** Puts claimed notices back as they were, due again at the instant given. */
     async release(ids: number[], dueAt: string): Promise<void> {
       if (!ids.length) return

@@ -19,6 +19,7 @@ import lifeguards from './lifeguards.ts'
 import shiftTemplates from './shiftTemplates.ts'
 import schedules from './schedules.ts'
 import shiftRequests from './shiftRequests.ts'
+import calendarFeed from './calendarFeed.ts'
 import checkins from './checkins.ts'
 import duty from './duty.ts'
 import alertActions from './alertActions.ts'
@@ -53,6 +54,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   shiftTemplates,
   schedules,
   shiftRequests,
+  calendarFeed,
   checkins,
   duty,
   alertActions,

@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify'
 import { IdParams } from '../../contract/common.ts'
 import {
   Colleague,
+  ReminderSetting,
   ShiftDecisionBody,
   ShiftRequest,
   ShiftRequestBody,
@@ -25,7 +26,7 @@ const refuse = (status: number, text: string, field?: string) =>
  * must be free for it under the same rest rules as any schedule; a leave removes the shift.
  */
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const { shiftRequests, schedules, lifeguards } = app.repos
+  const { shiftRequests, schedules, lifeguards, shiftReminders } = app.repos
   const gate = venueGate(app)
   const zone = app.settings.platformZone
   const now = () => app.clock.now()
@@ -65,6 +66,24 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const guard = await me(req)
       return shiftRequests.colleagues(guard.venue_id, guard.id)
+    },
+  )
+
+  app.get(
+    '/my/reminder',
+    { config: { roles: ['lifeguard'] }, schema: { response: { 200: ReminderSetting } } },
+    async (req) => ({ minutes: await shiftReminders.minutesOf((await me(req)).id) }),
+  )
+
+  app.put(
+    '/my/reminder',
+    {
+      config: { roles: ['lifeguard'] },
+      schema: { body: ReminderSetting, response: { 200: ReminderSetting } },
+    },
+    async (req) => {
+      await shiftReminders.setMinutes((await me(req)).id, req.body.minutes)
+      return { minutes: req.body.minutes }
     },
   )
 

@@ -37,6 +37,11 @@ describe('system settings', () => {
     const t = await createTestApp()
     const admin = await t.tokenFor('admin')
     const settings = (await t.call(admin, { method: 'GET', url: '/v1/system/settings' })).json()
+    // Saved with the stock name untouched, the platform still has no name of its own.
+    await t.call(admin, { method: 'PUT', url: '/v1/system/settings', payload: settings })
+    expect((await t.call(admin, { method: 'GET', url: '/v1/system/brand' })).json()).toEqual({
+      platform_name: '',
+    })
     await t.call(admin, {
       method: 'PUT',
       url: '/v1/system/settings',

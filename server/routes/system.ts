@@ -2,6 +2,7 @@ import { PlatformBrand, SETTING_KEY_MAX, SettingsBody, SystemSettings } from '..
 import { badRequest, HttpError } from '../errors.ts'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ALL_ROLES, OPERATORS } from '../auth/roles.ts'
+import { SETTING_DEFAULTS } from '../../contract/settingDefaults.ts'
 
 const LADDER_ORDER = '升级时间须依次递增：再次响铃 < 上报主管部门 < 转为告警事件'
 
@@ -12,7 +13,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/system/brand',
     { config: { roles: ALL_ROLES }, schema: { response: { 200: PlatformBrand } } },
-    async () => ({ platform_name: (await settings.read()).platform_name }),
+    // The settings' stock name is a placeholder, not the operators' choice: until they name the
+    // platform, the frame shows the product's own name (an empty name here says so).
+    async () => {
+      const name = (await settings.read()).platform_name
+      return { platform_name: name === SETTING_DEFAULTS.platform_name ? '' : name }
+    },
   )
 
   app.get('/system/settings', { config, schema: { response: { 200: SystemSettings } } }, async () =>

@@ -49,6 +49,8 @@ import type {
   RebootResult,
   Schedule,
   SelfTestResult,
+  ReminderSetting,
+  CalendarFeed,
   ShiftRequest,
   ShiftTemplate,
   SwimConfigPayload,
@@ -222,7 +224,8 @@ export const otaApi = {
   retry: (id: number): Reply<OtaTask> => httpClient.post(`/v1/ota/tasks/${id}/retry`),
   cancel: (id: number): Reply<OtaTask> => httpClient.post(`/v1/ota/tasks/${id}/cancel`),
   /** How many boxes a target names, before a task is made for them. */
-  countTargets: (params: OtaTargetQuery): Reply<OtaTargetCount> => httpClient.get('/v1/ota/targets', { params }),
+  countTargets: (params: OtaTargetQuery): Reply<OtaTargetCount> =>
+    httpClient.get('/v1/ota/targets', { params }),
   devices: (id: number): Reply<OtaTaskDevice[]> => httpClient.get(`/v1/ota/tasks/${id}/devices`),
 }
 
@@ -371,6 +374,13 @@ export const myApi = {
   askShift: (body: ShiftRequestBody): Reply<ShiftRequest> => httpClient.post('/v1/my/shift-requests', body),
   cancelShiftRequest: (id: number): Reply<ShiftRequest> =>
     httpClient.post(`/v1/my/shift-requests/${id}/cancel`),
+  /** How long before each shift this phone is reminded (minutes; 0 none). */
+  reminder: (): Reply<ReminderSetting> => httpClient.get('/v1/my/reminder'),
+  setReminder: (body: ReminderSetting): Reply<ReminderSetting> => httpClient.put('/v1/my/reminder', body),
+  calendar: (): Reply<CalendarFeed> => httpClient.get('/v1/my/calendar'),
+  /** A new subscription address, given once; the one before stops working. */
+  newCalendar: (): Reply<CalendarFeed> => httpClient.post('/v1/my/calendar'),
+  revokeCalendar: (): Reply<CalendarFeed> => httpClient.delete('/v1/my/calendar'),
 }
 
 /** Shift swaps and leave as the venue's manager answers them. */

@@ -207,6 +207,7 @@ export type AlertEvent =
   | NotificationEvent
   | AlertChainEvent
   | AlertLadderEvent
+  | PhoneRequestEvent
 
 // ---- venues and duty ----
 
@@ -305,6 +306,8 @@ export type PushConfig = chain.PushConfig
 
 /** A step of a venue's alarm on the channel: its first delivery. */
 export type AlertChainEvent = channel.AlertChainEvent
+/** Phones of the venue waiting for its manager: how many, and whose number asked last. */
+export type PhoneRequestEvent = channel.PhoneRequestEvent
 
 /**
  * A rung of the escalation ladder: `rering` at the venue, `bureau` for the bureau's screens. Read
@@ -348,3 +351,5 @@ export type Colleague = Whole<shiftRequests.Colleague>
 export type AuditLine = audit.AuditLine
 export type AuditPage = audit.AuditPage
 export type AuditVerdict = audit.AuditVerdict
+export type ReminderSetting = shiftRequests.ReminderSetting
+export type CalendarFeed = shiftRequests.CalendarFeed

@@ -69,6 +69,7 @@ const KINDS: ReadonlySet<string> = new Set<AlertEvent['kind']>([
   'notification',
   'alert_chain',
   'alert_ladder',
+  'phone_request',
 ])
 
 /** The kinds of message the client acts on; anything else, or text that is not JSON, is dropped. */

@@ -88,6 +88,8 @@ export function showEscalatedPopup(event: AlertLadderEvent): void {
     type: 'error',
     duration: 0,
     position: 'bottom-right',
+    // The wall scales it with its own type (see BureauScreen); elsewhere the class does nothing.
+    customClass: 'escalated-popup',
   })
   remember(event.id, handle)
 }

@@ -16,7 +16,7 @@ import { ref } from 'vue'
 import { defineStore } from 'pinia'
 import { authApi } from '@/api'
 import { shellApiBase } from '@/api/base'
-import type { AlertEvent, AlertPushEvent, AlertUpdateEvent } from '@/api/records'
+import type { AlertEvent, AlertPushEvent, AlertUpdateEvent, PhoneRequestEvent } from '@/api/records'
 import { alarmLevel, ringsUrgent } from '@/kit/alarm'
 import { alarmBridge } from './alarmBridge'
 import { CLOSE_UNAUTHORIZED, createAlarmChannel } from './channel'
@@ -53,6 +53,8 @@ export const useRealtimeStore = defineStore('realtime', () => {
   const escalated = ref<number[]>([])
   /** The latest handling change the channel told of, for screens that patch a row in place. */
   const lastUpdate = ref<AlertUpdateEvent | null>(null)
+  /** The last word of the channel on phones waiting for this venue manager's approval. */
+  const phoneRequest = ref<PhoneRequestEvent | null>(null)
   const overdue = ref<number[]>([])
   const lastPollAt = ref(0)
   /** When the channel last heard from the service (ms since the epoch; 0 before the first). */
@@ -124,7 +126,7 @@ export const useRealtimeStore = defineStore('realtime', () => {
       } else if (event.kind === 'notification') {
         alarmsChanged()
         presenter().notice(event)
-      }
+      } else if (event.kind === 'phone_request') phoneRequest.value = event
     },
   })
 
@@ -202,6 +204,7 @@ export const useRealtimeStore = defineStore('realtime', () => {
     chainVersion,
     escalated,
     lastUpdate,
+    phoneRequest,
     toggleSound,
     overdue,
     lastPollAt,

@@ -24,6 +24,8 @@ import * as healthProbes from './073_health_probes.ts'
 import * as leases from './075_leases.ts'
 import * as notifyOutbox from './090_notify_outbox.ts'
 import * as shiftRequests from './105_shift_requests.ts'
+import * as shiftReminders from './106_shift_reminders.ts'
+import * as calendarFeeds from './107_calendar_feeds.ts'
 import * as backgroundIndexes from './080_background_indexes.ts'
 import * as auditTrail from './095_audit_trail.ts'
 import * as demoChannelsOffline from './091_demo_channels_offline.ts'
@@ -70,6 +72,8 @@ export const migrations: Record<string, Migration> = {
   '075_leases': leases,
   '090_notify_outbox': notifyOutbox,
   '105_shift_requests': shiftRequests,
+  '106_shift_reminders': shiftReminders,
+  '107_calendar_feeds': calendarFeeds,
   '080_background_indexes': backgroundIndexes,
   '095_audit_trail': auditTrail,
   '091_demo_channels_offline': demoChannelsOffline,

@@ -56,8 +56,14 @@ const EXPORT_PAGE = 500
  */
 export function useAuditLog() {
   const route = useRoute()
+  /** More lines match than the service counts: the pager reaches the newest of them. */
+  const capped = ref(false)
   const list = usePagedList<AuditLine, AuditFilters>({
-    fetch: ({ page, size, filters }) => systemApi.logs({ ...auditQuery(filters), page, size }),
+    fetch: async ({ page, size, filters }) => {
+      const reply = await systemApi.logs({ ...auditQuery(filters), page, size })
+      capped.value = !!reply.data?.capped
+      return reply
+    },
     size: 20,
     filters: emptyAuditFilters,
   })
@@ -90,5 +96,5 @@ export function useAuditLog() {
     }
   }
 
-  return { ...list, exporting, exported, exportCsv }
+  return { ...list, capped, exporting, exported, exportCsv }
 }

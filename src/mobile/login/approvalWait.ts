@@ -1,15 +1,22 @@
 import { onBeforeUnmount, ref, watch, type Ref } from 'vue'
 
-export const AWAITING_APPROVAL = '等待场馆管理员确认'
-/** How often a waiting phone asks again whether its manager approved it. */
+/** How soon a waiting phone first asks again whether its manager approved it. */
 export const APPROVAL_POLL_MS = 3000
+/** Each later ask waits this much longer, up to the ceiling: a manager may take minutes. */
+const APPROVAL_POLL_GROWTH = 1.5
+export const APPROVAL_POLL_MAX_MS = 15_000
 
 /**
- * Runs a sign-in attempt that may answer "not approved yet", and asks again every few seconds
- * until it signs in, fails, the number is changed, or the page is left. `run` resolves true
- * once signed in, false when the wait was given up, and rejects with the attempt's failure.
+ * Runs a sign-in attempt that may answer "not approved yet", and asks again, at first after a
+ * few seconds and then less often, until it signs in, fails, the number is changed, the wait
+ * is cancelled (`stop`), or the page is left. `run` resolves true once signed in, false when the
+ * wait was given up, and rejects with the attempt's failure.
  */
-export function useApprovalWait(number: Ref<string>, periodMs = APPROVAL_POLL_MS) {
+export function useApprovalWait(
+  number: Ref<string>,
+  periodMs = APPROVAL_POLL_MS,
+  maxMs = APPROVAL_POLL_MAX_MS,
+) {
   const waiting = ref(false)
   let round = 0
   let wake: (() => void) | null = null
@@ -24,6 +31,7 @@ export function useApprovalWait(number: Ref<string>, periodMs = APPROVAL_POLL_MS
 
   async function run(attempt: () => Promise<boolean>): Promise<boolean> {
     const mine = ++round
+    let delay = periodMs
     try {
       for (;;) {
         if (await attempt()) return mine === round
@@ -31,8 +39,9 @@ export function useApprovalWait(number: Ref<string>, periodMs = APPROVAL_POLL_MS
         waiting.value = true
         await new Promise<void>((resolve) => {
           wake = resolve
-          timer = setTimeout(resolve, periodMs)
+          timer = setTimeout(resolve, delay)
         })
+        delay = Math.min(maxMs, Math.round(delay * APPROVAL_POLL_GROWTH))
         if (mine !== round) return false
       }
     } finally {

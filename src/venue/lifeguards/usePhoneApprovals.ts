@@ -4,6 +4,7 @@ import 'element-plus/es/components/message/style/css'
 import { phoneDeviceApi } from '@/api'
 import type { PhoneDevice } from '@/api/records'
 import { confirmed } from '@/kit/confirm'
+import { useRealtimeStore } from '@/realtime/useRealtimeStore'
 
 /** A phone waiting at its login should not wait long for the list to show it. */
 export const APPROVALS_REFRESH_MS = 10_000
@@ -51,7 +52,18 @@ export function usePhoneApprovals(venueId: Ref<number | null>) {
     await load()
   }
 
-  const approve = (d: PhoneDevice) => act(d, phoneDeviceApi.approve, '已同意该手机登录')
+  /**
+   * A look-alike can carry any label it likes; the code on the lifeguard's own phone it cannot
+   * know. The manager compares the two before the phone may sign in.
+   */
+  async function approve(d: PhoneDevice) {
+    if (acting.value !== null) return
+    const question = d.pairing_code
+      ? `请让「${d.lifeguard_name}」打开手机查看配对码，与此处的 ${d.pairing_code} 一致时再同意。确认同意该手机登录？`
+      : `确认同意「${d.lifeguard_name}」的这部手机登录？`
+    if (!(await confirmed(question, '核对配对码'))) return
+    await act(d, phoneDeviceApi.approve, '已同意该手机登录')
+  }
   const refuse = (d: PhoneDevice) => act(d, phoneDeviceApi.refuse, '已拒绝该手机登录')
   async function revoke(d: PhoneDevice) {
     if (
@@ -61,6 +73,12 @@ export function usePhoneApprovals(venueId: Ref<number | null>) {
     await act(d, phoneDeviceApi.revoke, '已撤销')
   }
 
+  // A phone that asks, or a decision on another screen, shows here at once.
+  const realtime = useRealtimeStore()
+  watch(
+    () => realtime.phoneRequest,
+    (event) => event?.venue_id === venueId.value && void load(),
+  )
   watch(venueId, () => void load(), { immediate: true })
   const timer = setInterval(() => void load(), APPROVALS_REFRESH_MS)
   onBeforeUnmount(() => clearInterval(timer))
