@@ -40,7 +40,8 @@ describe('bureau overview', () => {
       region: j.region,
       venue_count: 3,
       device_online: 2,
-      device_total: 3,
+      // The short venue's second box never sent a heartbeat: 待激活, neither online nor offline.
+      device_total: 2,
       today_alerts_total: 4,
       today_alerts_urgent: 3,
       today_alerts_normal: 1,
@@ -54,7 +55,7 @@ describe('bureau overview', () => {
     const cards = await cardTexts(page)
     expect(cards.map(({ label, value, sub }) => ({ label, value, sub }))).toEqual([
       { label: '辖区场馆数', value: '3', sub: '' },
-      { label: '设备在线率', value: '66.7%', sub: '在线 2 / 共 3 台' },
+      { label: '设备在线率', value: '100.0%', sub: '在线 2 / 共 2 台' },
       { label: '今日报警', value: '4', sub: '紧急 3 / 一般 1' },
       { label: '应在岗/实在岗', value: '3 / 2', sub: '当前存在缺勤' },
       { label: '本周签到率', value: expect.stringMatching(/%$/), sub: '' },
@@ -118,6 +119,24 @@ describe('jurisdiction venue list', () => {
       .poll(async () => (await alarmedRow.locator('td').allTextContents()).at(-2)?.trim())
       .toBe('100.0%')
     expect((await rowOf(j.calm.name).locator('td').allTextContents()).at(-2)?.trim()).toBe('--')
+
+    // At 1280 px the rate stays on screen, left of the pinned 操作 column, without scrolling.
+    await page.setViewportSize({ width: 1280, height: 800 })
+    const rateHeader = main(page).locator('.el-table__header th', { hasText: '处置及时率' }).first()
+    await expect
+      .poll(async () => {
+        const box = (await rateHeader.boundingBox())!
+        const table = (await main(page).locator('.el-table').first().boundingBox())!
+        return box.x + box.width <= table.x + table.width - 60
+      })
+      .toBe(true)
+    expect(
+      await main(page)
+        .locator('.el-table__body-wrapper .el-scrollbar__wrap')
+        .first()
+        .evaluate((w) => w.scrollWidth <= w.clientWidth),
+    ).toBe(true)
+    await page.setViewportSize({ width: 1440, height: 900 })
     expect(await rowOf(j.short.name).locator('.el-tag').first().textContent()).toBe('缺员')
     expect(await main(page).textContent()).not.toContain(j.far.name)
 

@@ -99,7 +99,7 @@ export interface Jurisdiction {
   region: string
   bureau: { username: string; password: string }
   admin: string
-  /** Short of staff: 2 required, 1 on duty; one of its two boxes online; a lower-case name. */
+  /** Short of staff: 2 required, 1 on duty; one of its two boxes online, the other never switched on (待激活); a lower-case name. */
   short: { id: number; name: string; staffing: Staffing }
   /** Fully staffed, no boxes. */
   calm: { id: number; name: string; staffing: Staffing }

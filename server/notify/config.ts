@@ -63,14 +63,27 @@ export function parseChannelConfig<T extends ChannelType>(type: T, text: string)
   return record as ChannelConfigOf[T]
 }
 
+/**
+ * Judged configurations by their text: every alarm's transaction and every send reads them, and
+ * judging a hundred for each alarm would be the larger part of that work.
+ */
+const judged = new Map<string, AnyChannelConfig | null>()
+
 /** The text of a stored configuration, or null when it is no longer one the type takes. */
 export function storedConfig(type: string, text: string): AnyChannelConfig | null {
   if (!(type in CHANNEL_CONFIGS)) return null
+  const key = `${type}\u0000${text}`
+  const known = judged.get(key)
+  if (known !== undefined) return known
+  let config: AnyChannelConfig | null
   try {
-    return parseChannelConfig(type as ChannelType, text)
+    config = parseChannelConfig(type as ChannelType, text)
   } catch {
-    return null
+    config = null
   }
+  if (judged.size > 2000) judged.clear()
+  judged.set(key, config)
+  return config
 }
 
 /** The part of a credential an operator may see: the rest of an address stays readable. */

@@ -9,22 +9,6 @@ import { afterCommit } from '../audit/ambient.ts'
 
 type Tx = Kysely<Database>
 
-/**
- * Parsed configurations by their text: the alarm's transaction reads every enabled channel, and
- * parsing a hundred of them for each alarm would be the larger part of its work.
- */
-const parsed = new Map<string, RoutedChannel['config'] | null>()
-function configOf(type: string, text: string): RoutedChannel['config'] | null {
-  const key = `${type}\u0000${text}`
-  let c = parsed.get(key)
-  if (c === undefined) {
-    if (parsed.size > 2000) parsed.clear()
-    c = storedConfig(type, text)
-    parsed.set(key, c)
-  }
-  return c
-}
-
 const wakers = new Set<() => void>()
 /** Called soon after a notice is written, so that a sender on this instance takes it at once. */
 export function onNoticesQueued(wake: () => void): () => void {
@@ -56,7 +40,7 @@ async function queue(
   if (!rows.length) return 0
   const channels: RoutedChannel[] = []
   for (const r of rows) {
-    const config = r.id === skipChannel ? null : configOf(r.type, r.config)
+    const config = r.id === skipChannel ? null : storedConfig(r.type, r.config)
     if (config) channels.push({ id: r.id, type: r.type, config })
   }
   if (!channels.length) return 0

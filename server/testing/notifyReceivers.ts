@@ -273,7 +273,6 @@ export async function startReceivers(secrets: ReceiverSecrets): Promise<Receiver
           res.end()
         })
       })
-      server.keepAliveTimeout = 1
       server.once('error', reject)
       server.listen(port, '127.0.0.1', () => resolve((server.address() as AddressInfo).port))
     })
