@@ -11,6 +11,7 @@
  * Talks to nothing but an in-process service on 127.0.0.1; stops by itself.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
+import { request } from 'node:http'
 import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
@@ -93,11 +94,13 @@ for (const role of ['super_admin', 'admin', 'bureau_admin', 'venue_manager', 'li
   })
   tokens[role] = ((await res.json()) as { access_token: string }).access_token
 }
+/** One request, given up after 10 s: a hanging answer is counted, never waited for. */
 const send = (method: string, path: string, headers: Record<string, string>, body?: string) =>
   fetch(`${base}${path}`, {
     method,
     headers: body === undefined ? headers : { ...headers, 'content-type': 'application/json' },
-    ...(body === undefined ? {} : { body }),
+    signal: AbortSignal.timeout(10_000),
+    ...(body === undefined || method === 'GET' ? {} : { body }),
   })
 const device = (await (
   await send(
@@ -200,10 +203,18 @@ for (const route of routes) {
   if (route.method !== 'GET' && route.schema.body)
     for (const raw of ['[]', '"x"', 'null', '{"__proto__":{"a":1}}', '{"constructor":{"prototype":{"a":1}}}'])
       shots.push(() => send(route.method, path() + query(), headers, raw))
+  process.stderr.write(`${route.method} ${route.url} (${shots.length})\n`)
   for (const shot of shots) {
     tried++
-    const res = await shot()
-    await res.arrayBuffer()
+    let res: Response
+    try {
+      res = await shot()
+      await res.arrayBuffer()
+    } catch {
+      counts.set('unanswered', (counts.get('unanswered') ?? 0) + 1)
+      if (fives.length < 20) fives.push(`${route.method} ${route.url} → no answer in 10 s`)
+      continue
+    }
     const klass = `${Math.floor(res.status / 100)}xx`
     counts.set(klass, (counts.get(klass) ?? 0) + 1)
     if (res.status >= 500 && fives.length < 20) fives.push(`${route.method} ${route.url} → ${res.status}`)
@@ -218,23 +229,52 @@ console.log(
 for (const line of fives) console.log(`  5xx: ${line}`)
 
 // ---- enumeration ----
+// From an address of its own (the fuzz above spent 127.0.0.1's budget): loopback is all of 127/8.
+function postFrom(
+  localAddress: string,
+  path: string,
+  body: string,
+): Promise<{ status: number; retryAfter: string }> {
+  const { port } = new URL(base)
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: 'POST',
+        localAddress,
+        headers: { 'content-type': 'application/json' },
+      },
+      (res) => {
+        res.resume()
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, retryAfter: String(res.headers['retry-after'] ?? '') }),
+        )
+      },
+    )
+    req.on('error', reject)
+    req.end(body)
+  })
+}
 let answered = 0
 let retryAfter = ''
+const started = performance.now()
 for (let i = 0; i < 100; i++) {
-  const res = await send(
-    'POST',
+  const res = await postFrom(
+    '127.0.0.3',
     '/v1/auth/login-phone',
-    {},
     JSON.stringify({ phone: `1370000${String(i).padStart(4, '0')}`, device_id: 'bench-enumerator-0001' }),
   )
   if (res.status === 429) {
-    retryAfter = res.headers.get('retry-after') ?? ''
+    retryAfter = res.retryAfter
     break
   }
   answered++
 }
+const spentMs = performance.now() - started
 console.log(
-  `enumeration: ${answered} numbers answered from one address before 429 (Retry-After ${retryAfter} s): ${answered} numbers a minute (load ${load()})`,
+  `enumeration: ${answered} numbers answered from one address in ${spentMs.toFixed(0)} ms, then 429 (Retry-After ${retryAfter} s): ${answered} numbers a minute, ${answered * 60 * 24} a day (load ${load()})`,
 )
 
 // ---- flood ----
@@ -283,3 +323,5 @@ lifeguardSocket.terminate()
 await app.close()
 rmSync(dataDir, { recursive: true, force: true })
 console.log(`load average at end: ${load()}`)
+// Keep-alive sockets of the client side would hold the process open.
+process.exit(0)

@@ -71,14 +71,17 @@ describe('hub delivery', () => {
     expect(received).toEqual(['waits', 'behind', 'prompt'])
   })
 
-  it('still delivers later events when reading a venue failed', async () => {
-    const received: string[] = []
+  it('hands an event whose venue could not be read to the operators, and delivers later ones', async () => {
+    const bureau: string[] = []
+    const operator: string[] = []
     const errors: unknown[] = []
     const regions: Array<string | Promise<string>> = [Promise.reject(new Error('db down')), 'A']
     const hub = new Hub({ regionOf: () => regions.shift() ?? 'A', onError: (e) => errors.push(e) })
-    bureauOf(hub, 'A', received)
+    bureauOf(hub, 'A', bureau)
+    hub.add({ socket: socketOf(operator), userId: 9, sessionId: 9, scope: { kind: 'all' } })
     await Promise.all([hub.publish(7, { n: 'lost read' }), hub.publish(7, { n: 'next' })])
-    expect(received).toEqual(['next'])
+    expect(operator).toEqual(['lost read', 'next'])
+    expect(bureau).toEqual(['next'])
     expect(errors).toHaveLength(1)
   })
 

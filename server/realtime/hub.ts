@@ -158,7 +158,16 @@ export class Hub {
     publishedAt: number,
   ): Promise<void> | undefined {
     const region = venueId != null ? this.options.regionOf(venueId) : undefined
-    if (region instanceof Promise) return region.then((r) => this.fanOut(venueId, r, outgoing, publishedAt))
+    if (region instanceof Promise)
+      return region.then(
+        (r) => this.fanOut(venueId, r, outgoing, publishedAt),
+        (err: unknown) => {
+          // The venue's region could not be read: its bureau misses this one, but the venue's own
+          // screens and the operators still get it.
+          this.options.onError?.(err)
+          return this.fanOut(venueId, undefined, outgoing, publishedAt)
+        },
+      )
     return this.fanOut(venueId, region, outgoing, publishedAt)
   }
 
