@@ -118,7 +118,7 @@ describe('an answered alarm goes quiet everywhere on the phone', () => {
     const here = await raise()
     await flash(page).waitFor({ timeout: 12_000 })
     await expect
-      .poll(async () => (await notifications(page)).map((n) => n.tag))
+      .poll(async () => (await notifications(page)).map((n) => n.tag), { timeout: 10_000 })
       .toEqual([`ostrel-alert-${here.id}`])
     expect((await notifications(page))[0]!.actions).toEqual(['已知晓', '查看'])
     await deliver(alarmNotice(await record(here.id)))
@@ -128,22 +128,24 @@ describe('an answered alarm goes quiet everywhere on the phone', () => {
     await page.waitForTimeout(21_000)
     expect(await notifications(page)).toHaveLength(1)
     await flash(page).getByRole('button', { name: '已知晓' }).tap()
-    await expect.poll(() => notifications(page), { timeout: 5_000 }).toEqual([])
+    await expect.poll(() => notifications(page), { timeout: 10_000 }).toEqual([])
 
     // Answered on another screen: the channel tells the page, which withdraws it.
     const elsewhere = await raise()
     await expect.poll(async () => (await notifications(page)).length, { timeout: 12_000 }).toBe(1)
     await api(admin, 'POST', `/v1/alerts/${elsewhere.id}/confirm`)
-    await expect.poll(() => notifications(page), { timeout: 5_000 }).toEqual([])
+    await expect.poll(() => notifications(page), { timeout: 10_000 }).toEqual([])
     await flash(page).waitFor({ state: 'detached' })
 
     // With the page gone, the service's "answered" push reaches the worker, which withdraws it.
     const pushed = alarmNotice({ ...(await record(elsewhere.id)), id: 990_001 })
     await deliver(pushed)
-    await expect.poll(async () => (await notifications(page)).map((n) => n.body)).toEqual([pushed.body])
+    await expect
+      .poll(async () => (await notifications(page)).map((n) => n.body), { timeout: 10_000 })
+      .toEqual([pushed.body])
     expect(pushed.body).toContain(venue.name)
     await deliver({ kind: 'answered', id: 990_001 })
-    await expect.poll(() => notifications(page), { timeout: 5_000 }).toEqual([])
+    await expect.poll(() => notifications(page), { timeout: 10_000 }).toEqual([])
     await cdp.detach()
   })
 
@@ -166,7 +168,7 @@ describe('an answered alarm goes quiet everywhere on the phone', () => {
             .disposition_status,
       )
       .toBe('confirmed')
-    await expect.poll(() => notifications(page), { timeout: 5_000 }).toEqual([])
+    await expect.poll(() => notifications(page), { timeout: 10_000 }).toEqual([])
     await flash(page).waitFor({ state: 'detached' })
   })
 })

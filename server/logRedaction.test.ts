@@ -1,4 +1,7 @@
+import { mkdtempSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from './app.ts'
@@ -48,7 +51,12 @@ describe('the log', () => {
     })
     const db = openDatabase(':memory:')
     await migrate(db)
-    const app = await buildApp({ settings: testSettings({ logLevel: 'debug' }), db, logStream })
+    // A built client, as in a deployment: its catch-all route is what takes an upgrade on an
+    // unknown path and logs the raw address. Without it the test would depend on whether the
+    // client happens to have been built in the working tree.
+    const clientDir = mkdtempSync(join(tmpdir(), 'ostrel-client-'))
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html><div id="app"></div>')
+    const app = await buildApp({ settings: testSettings({ logLevel: 'debug', clientDir }), db, logStream })
     await app.listen({ port: 0, host: '127.0.0.1' })
     const port = (app.server.address() as { port: number }).port
     const paths = [
