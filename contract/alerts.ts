@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { Coded, Id, Nullable, PageQuery } from './common.ts'
+import { Coded, Id, MAX_ID, Nullable, PageQuery } from './common.ts'
 import { DISPOSITION_OUTCOMES } from './outcomes.ts'
 
 export const DispositionStatus = Coded(['pending', 'confirmed', 'disposed'])
@@ -35,7 +35,7 @@ export const AlertQuery = Type.Composite([
     /** `false`: the real alarms only, for a count that drills must not swell; `true`: drills only. */
     drill: Type.Optional(Type.Boolean()),
     /** Only alarms above this id: what a screen missed while its channel was down. */
-    since_id: Type.Optional(Type.Integer({ minimum: 0 })),
+    since_id: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_ID })),
   }),
 ])
 export type AlertQuery = Static<typeof AlertQuery>
@@ -43,7 +43,7 @@ export type AlertQuery = Static<typeof AlertQuery>
 /** The phone asks for all, the pending ones, or those above the highest id it has seen. */
 export const MyAlertsQuery = Type.Object({
   disposition_status: Type.Optional(DispositionStatus),
-  since_id: Type.Optional(Type.Integer({ minimum: 0 })),
+  since_id: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_ID })),
 })
 export type MyAlertsQuery = Static<typeof MyAlertsQuery>
 

@@ -4,8 +4,10 @@
  */
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 
-/** A row's id: the database keeps 32-bit ones, so a larger number names no row. */
-export const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 })
+/** The largest id the database keeps (32-bit): a larger number names no row, and PostgreSQL refuses it. */
+export const MAX_ID = 2_147_483_647
+/** A row's id. */
+export const Id = Type.Integer({ minimum: 1, maximum: MAX_ID })
 export const IdParams = Type.Object({ id: Id })
 export type IdParams = Static<typeof IdParams>
 

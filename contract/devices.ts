@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { Coded, Id, Nullable, PageQuery } from './common.ts'
+import { Coded, Id, MAX_ID, Nullable, PageQuery } from './common.ts'
 
 const text = (max: number) => Type.String({ maxLength: max })
 const required = (max: number) => Type.String({ minLength: 1, maxLength: max, pattern: '\\S' })
@@ -17,7 +17,7 @@ export const DeviceFields = Type.Object({
   notes: text(2000),
   description: text(2000),
   /** null: not placed at a venue yet. */
-  venue_id: Nullable(Type.Integer({ minimum: 0 })),
+  venue_id: Nullable(Type.Integer({ minimum: 0, maximum: MAX_ID })),
 })
 export type DeviceFields = Static<typeof DeviceFields>
 

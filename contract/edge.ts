@@ -27,7 +27,7 @@ export const HeartbeatBody = Type.Object({
   /** The box's report on the upgrade it was given. */
   ota: Type.Optional(
     Type.Object({
-      task_id: Type.Integer({ minimum: 1 }),
+      task_id: Id,
       progress: Type.Number({ minimum: 0, maximum: 100 }),
       status: Type.Union([
         Type.Literal('pending'),

@@ -34,8 +34,8 @@ export type PhoneDevice = Static<typeof PhoneDevice>
 
 /** Without `status`: the requests still waiting and the approved phones. */
 export const PhoneDeviceQuery = Type.Object({
-  venue_id: Type.Optional(Type.Integer({ minimum: 1 })),
-  lifeguard_id: Type.Optional(Type.Integer({ minimum: 1 })),
+  venue_id: Type.Optional(Id),
+  lifeguard_id: Type.Optional(Id),
   status: Type.Optional(PhoneDeviceStatus),
 })
 export type PhoneDeviceQuery = Static<typeof PhoneDeviceQuery>

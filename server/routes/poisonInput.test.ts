@@ -3,7 +3,7 @@ import { fieldLabel } from '../fieldLabels.ts'
 import { isNumeric, isText, leaves, sender, walkedApp } from '../testing/routeWalk.ts'
 
 const NUMBER_TOKENS = ['"Infinity"', '"-Infinity"', '"1e400"', '"NaN"', '1e400', '9'.repeat(400)]
-const QUERY_NUMBERS = ['Infinity', '-Infinity', '1e400', 'NaN', '9'.repeat(400)]
+const QUERY_NUMBERS = ['Infinity', '-Infinity', '1e400', 'NaN', '9'.repeat(400), '2147483648']
 // A path is short; past the 32-bit ids the database keeps, an id is no id.
 const PATH_NUMBERS = ['Infinity', '-Infinity', '1e400', 'NaN', '2147483648']
 const TEXT_TOKENS = [JSON.stringify('a\u0000b'), '"a\\ud800b"', '"\\udfff"']
@@ -38,6 +38,13 @@ describe('hostile values on every route', () => {
       }
       expect(tried).toBeGreaterThan(300)
       expect(wrong).toEqual([])
+      // An id past what the database keeps, in a body: PostgreSQL would refuse it with a 500.
+      const device = await t.call(tokens.admin, {
+        method: 'POST',
+        url: '/v1/devices',
+        payload: { name: '盒', sn: 'BIG-1', venue_id: 2_147_483_648 },
+      })
+      expect(device.statusCode).toBe(400)
       // Nothing a refused request carried was stored: no alarm from the edge, no venue, no template.
       const alerts = await t.call(tokens.admin, { method: 'GET', url: '/v1/alerts' })
       expect(alerts.json().total).toBe(0)
