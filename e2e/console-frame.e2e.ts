@@ -41,8 +41,8 @@ async function signedIn(role: string, home: string): Promise<Page> {
 
 describe('console frame', () => {
   it.each([
-    ['super_admin', '/dashboard', 12],
-    ['admin', '/dashboard', 10],
+    ['super_admin', '/dashboard', 13],
+    ['admin', '/dashboard', 11],
     ['venue_manager', '/venue', 8],
     ['bureau_admin', '/bureau', 8],
   ])('%s (home %s) has %i menu entries', async (role, home, count) => {

@@ -34,6 +34,9 @@ describe('signing evidence addresses', () => {
       name: '/media/../secrets.json',
       evidence_video_url: '/media/../secrets.json',
     })
+    // The frames route lists its frames as rows.
+    const rows = signer.signAll({ frames: [{ frame_url: '/media/alerts/2027-01-02/f1.png' }] })
+    expect(signed(rows.frames[0]?.frame_url)).toBe(true)
     // Held replies are never changed, and what needed no signing is shared, not copied.
     expect(JSON.stringify(reply)).toBe(before)
     expect(second).toBe(reply.items[1])

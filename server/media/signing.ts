@@ -49,7 +49,9 @@ export function createMediaSigner(secret: string, ttlSeconds: number, nowMs: () 
     let out: unknown[] | undefined
     for (let i = 0; i < value.length; i++) {
       const item: unknown = value[i]
-      const signed = typeof item === 'string' ? sign(item) : item
+      // A frame list comes as addresses or, from the frames route, as `{ frame_url }` rows.
+      const signed =
+        typeof item === 'string' ? sign(item) : item && typeof item === 'object' ? signAll(item) : item
       if (signed !== item) (out ??= value.slice())[i] = signed
     }
     return out ?? value
