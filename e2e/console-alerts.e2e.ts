@@ -53,7 +53,8 @@ describe('alarm records screen', () => {
     await page.getByPlaceholder('搜索类型').fill(type.slice(2, -2))
     await page.getByPlaceholder('搜索类型').press('Enter')
     await row(page, type).waitFor()
-    expect(await page.locator('.el-table__body-wrapper tr').count()).toBe(1)
+    // The newest alarm is on the unfiltered first page too: wait for the search's answer.
+    await expect.poll(() => page.locator('.el-table__body-wrapper tr').count()).toBe(1)
     await page.getByPlaceholder('搜索类型').fill(type)
     expect(await row(page, type).textContent()).toContain('cam-2')
     // Its level in the one vocabulary of levels, its severity beside it in the ledger's own words.

@@ -97,6 +97,9 @@ describe('operation log screen', () => {
     const venue = await createVenue(operator.token, { name: unique('历史馆') })
     const box = await boxAt(operator.token, venue.id, { name: unique('历史盒'), sn: unique('SN') })
     const { page, close } = await openAs(browser, operator, '/devices')
+    // The other files' boxes fill the first pages: find this one by its name.
+    await page.getByPlaceholder('搜索名称/编号').fill(box.name)
+    await page.getByRole('button', { name: '查询' }).click()
     await row(page, box.name).getByRole('link', { name: '操作记录' }).click()
     await page.getByRole('heading', { name: '操作日志' }).waitFor()
     await row(page, '新建设备').waitFor()
