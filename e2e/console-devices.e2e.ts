@@ -131,11 +131,12 @@ describe('device management screen', () => {
     await toast(page, 'success', '已删除')
     await row(page, sn).waitFor({ state: 'detached' })
 
-    const asked = callsTo(calls, 'GET', '/v1/devices').length
     await page.getByRole('button', { name: '重置' }).click()
-    // The click returns before the request goes out: wait for it, then read it.
-    await expect.poll(() => callsTo(calls, 'GET', '/v1/devices').length).toBeGreaterThan(asked)
-    expect(callsTo(calls, 'GET', '/v1/devices').at(-1)!.query).toEqual({ page: '1', page_size: '20' })
+    // The click returns before the request goes out, and the reload after the deletion (still
+    // filtered) may be on its way too: wait until the last one asked is the unfiltered page.
+    await expect
+      .poll(() => callsTo(calls, 'GET', '/v1/devices').at(-1)?.query)
+      .toEqual({ page: '1', page_size: '20' })
     await close()
   })
 
