@@ -5,36 +5,14 @@
  * database can check it, without any secret of the service.
  */
 import { createHash } from 'node:crypto'
+import type { AuditLinesTable } from '../db/schema.ts'
 
 export const GENESIS_HASH = '0'.repeat(64)
 
 /** What a line says; everything here is covered by its hash. */
-export interface LineContent {
-  seq: number
-  /** UTC, whole seconds: the form it is hashed in, whatever zone it was read back in. */
-  created_at: string
-  actor_id: number | null
-  actor_name: string
-  actor_role: string
-  device_id: number | null
-  address: string
-  request_id: string
-  action: string
-  area: string
-  target_kind: string
-  target_id: string
-  target_name: string
-  venue_id: number | null
-  region: string
-  result: string
-  /** JSON text, hashed as stored. */
-  changes: string
-}
+export type LineContent = Omit<AuditLinesTable, 'prev_hash' | 'hash'>
 
-export interface ChainedLine extends LineContent {
-  prev_hash: string
-  hash: string
-}
+export type ChainedLine = AuditLinesTable
 
 /** The instant as the chain hashes it: `2027-01-02T05:31:25.000Z`, from any ISO text of it. */
 export function hashedInstant(text: string): string {

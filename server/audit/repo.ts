@@ -15,6 +15,7 @@ import {
   verifyChain,
   type ChainHead,
   type ChainedLine,
+  type LineContent,
   type Verdict,
 } from './chain.ts'
 import type { AuditFilter, AuditLine, AuditPage } from '../../contract/audit.ts'
@@ -22,19 +23,7 @@ import { SNAPSHOT_SOURCES, type SnapshotKind } from './targets.ts'
 import { createSettingsRepo } from '../repos/settings.ts'
 
 /** A line as the recorder hands it over: everything but its place in the chain. */
-export interface LineDraft {
-  actor_id: number | null
-  actor_name: string
-  actor_role: string
-  device_id: number | null
-  address: string
-  request_id: string
-  action: string
-  area: string
-  target_kind: string
-  target_id: string
-  target_name: string
-  venue_id: number | null
+export interface LineDraft extends Omit<LineContent, 'seq' | 'created_at' | 'region' | 'result' | 'changes'> {
   /** Null: the region of `venue_id`, read as the line is appended. */
   region: string | null
   result: 'success' | 'failure'

@@ -418,6 +418,7 @@ export interface ShiftRemindersSentTable {
 /** One line of the audit trail; `changes` is JSON `{ before, after, detail? }`, secrets masked. */
 export interface AuditLinesTable {
   seq: number
+  /** UTC, whole seconds: the form it is hashed in, whatever zone it was read back in. */
   created_at: string
   actor_id: number | null
   actor_name: string
@@ -433,6 +434,7 @@ export interface AuditLinesTable {
   venue_id: number | null
   region: string
   result: string
+  /** JSON text, hashed as stored. */
   changes: string
   prev_hash: string
   hash: string
