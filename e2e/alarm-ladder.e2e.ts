@@ -255,7 +255,9 @@ describe('the alarm road in the browser', () => {
     const notice = console_.page.locator('.alarm-popup').filter({ hasText: '救生员失联' })
     await notice.waitFor({ timeout: (DELAYS.guard_unreachable_seconds + RULE_CYCLE_S + 8) * 1000 })
     const after = (Date.now() - closedAt) / 1000
-    expect(after).toBeGreaterThanOrEqual(DELAYS.guard_unreachable_seconds - 5)
+    // A phone's signs of life are written at most every 5 s, so the contact the rule reads can be
+    // that much older than the close, give or take one cycle of the rule.
+    expect(after).toBeGreaterThanOrEqual(DELAYS.guard_unreachable_seconds - 5 - RULE_CYCLE_S - 1)
     expect(after).toBeLessThanOrEqual(DELAYS.guard_unreachable_seconds + RULE_CYCLE_S + 5)
 
     const bureauToken = await login(bureau.username)
