@@ -3,7 +3,7 @@ import WebSocket from 'ws'
 import { sql } from 'kysely'
 import { openPostgresForTest, createPostgresTestDatabase, testPostgresUrl } from '../testing/database.ts'
 import type { Db } from '../db/index.ts'
-import { startInstance, type Instance } from './instances.ts'
+import { call, startInstance, type Instance } from './instances.ts'
 import { startLocalS3, type LocalS3 } from '../testing/s3.ts'
 import { drawEvidence, pngDataUrl } from '../simulator/evidence.ts'
 
@@ -13,24 +13,6 @@ const LEASE_SECONDS = 3
 const instances: Instance[] = []
 let db: Db
 let s3: LocalS3 | undefined
-
-async function call(
-  base: string,
-  path: string,
-  init: { method?: string; token?: string; body?: unknown; headers?: Record<string, string> } = {},
-) {
-  const res = await fetch(base + path, {
-    method: init.method ?? (init.body ? 'POST' : 'GET'),
-    headers: {
-      ...(init.body ? { 'content-type': 'application/json' } : {}),
-      ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
-      ...init.headers,
-    },
-    body: init.body ? JSON.stringify(init.body) : undefined,
-  })
-  const text = await res.text()
-  return { status: res.status, json: () => JSON.parse(text) as Record<string, unknown>, text }
-}
 
 async function login(base: string, username: string, password: string): Promise<string> {
   const res = await call(base, '/v1/auth/login', { body: { username, password } })

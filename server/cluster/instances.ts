@@ -75,3 +75,22 @@ export async function startInstance(env: Record<string, string>, readyWithinMs =
     await new Promise((r) => setTimeout(r, 100))
   }
 }
+
+/** One request to an instance as a client sends it, the reply read once as text. */
+export async function call(
+  base: string,
+  path: string,
+  init: { method?: string; token?: string; body?: unknown; headers?: Record<string, string> } = {},
+) {
+  const res = await fetch(base + path, {
+    method: init.method ?? (init.body ? 'POST' : 'GET'),
+    headers: {
+      ...(init.body ? { 'content-type': 'application/json' } : {}),
+      ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
+      ...init.headers,
+    },
+    body: init.body ? JSON.stringify(init.body) : undefined,
+  })
+  const text = await res.text()
+  return { status: res.status, json: () => JSON.parse(text) as Record<string, unknown>, text }
+}

@@ -2,31 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createPostgresTestDatabase, openPostgresForTest, testPostgresUrl } from '../testing/database.ts'
 import type { Db } from '../db/index.ts'
 import { startReceivers, TEST_SECRETS, type Receivers } from '../testing/notifyReceivers.ts'
-import { startInstance, type Instance } from './instances.ts'
+import { call, startInstance, type Instance } from './instances.ts'
 
 // Three real service processes over one PostgreSQL database, each running its own sender.
 const ADMIN_PASSWORD = 'notice-cluster-admin-1'
 const instances: Instance[] = []
 let db: Db
 let r: Receivers
-
-async function call(
-  base: string,
-  path: string,
-  init: { token?: string; body?: unknown; method?: string; headers?: Record<string, string> } = {},
-) {
-  const res = await fetch(base + path, {
-    method: init.method ?? (init.body ? 'POST' : 'GET'),
-    headers: {
-      ...(init.body ? { 'content-type': 'application/json' } : {}),
-      ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
-      ...init.headers,
-    },
-    body: init.body ? JSON.stringify(init.body) : undefined,
-  })
-  const text = await res.text()
-  return { status: res.status, json: () => JSON.parse(text) as Record<string, unknown>, text }
-}
 
 async function until(check: () => boolean | Promise<boolean>, ms = 20_000): Promise<void> {
   const end = Date.now() + ms
