@@ -102,6 +102,11 @@ export function alarmPathOf(db: Db): Db {
   return alarmHandles.get(db) ?? db
 }
 
+/** Gives `handle`, a stand-in for `db`, `path` as the place of its alarm statements. */
+export function shareAlarmPath(handle: Db, path: Db): void {
+  alarmHandles.set(handle, path)
+}
+
 const readHandles = new WeakMap<Db, Db>()
 
 /**
