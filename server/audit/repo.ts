@@ -5,7 +5,7 @@
  */
 import { CompiledQuery, sql, type Transaction } from 'kysely'
 import type { Db } from '../db/index.ts'
-import { engineOf, readsOf } from '../db/index.ts'
+import { engineOf, readsOf, sqliteOf } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
 import type { Scope } from '../auth/scope.ts'
 import type { Clock } from '../domain/time.ts'
@@ -112,6 +112,7 @@ interface HeadRow {
 }
 
 type Executor = Db | Transaction<Database>
+type SqliteStatement = ReturnType<NonNullable<ReturnType<typeof sqliteOf>>['prepare']>
 type SearchColumn =
   'actor_id' | 'actor_role' | 'action' | 'target_kind' | 'target_id' | 'venue_id' | 'region' | 'result'
 
@@ -137,13 +138,8 @@ export function createAuditRepo(db: Db, clock: Clock, base: Db = db) {
     return query.executeTakeFirstOrThrow()
   }
 
-  async function append(trx: Executor, draft: LineDraft): Promise<number> {
-    // Taken at the end of the writer's transaction and held to its commit: the appends of every
-    // instance line up behind one another, so the chain never forks.
-    const {
-      rows: [chain],
-    } = await trx.executeQuery<HeadRow>(CompiledQuery.raw(statements.head, [draft.venue_id ?? 0]))
-    if (!chain) throw new Error('audit chain head is missing')
+  /** The line that follows the head, hashed. */
+  function nextLine(chain: HeadRow, draft: LineDraft): ChainedLine {
     // Past the highest line too: a line written into the table by hand must not stop the trail
     // (verification names it), let alone the alarms whose lines these are.
     const seq = Math.max(Number(chain.last_seq), Number(chain.highest ?? 0)) + 1
@@ -152,20 +148,55 @@ export function createAuditRepo(db: Db, clock: Clock, base: Db = db) {
     const created_at = wholeSecondUtc(Math.max(clock.now().getTime(), lastMs))
     const region = draft.region ?? chain.venue_region ?? ''
     const content = { ...draft, region, seq, created_at, changes: JSON.stringify(draft.changes) }
-    const line: ChainedLine = {
-      ...content,
-      prev_hash: chain.last_hash,
-      hash: lineHash(content, chain.last_hash),
+    return { ...content, prev_hash: chain.last_hash, hash: lineHash(content, chain.last_hash) }
+  }
+
+  // On the embedded database the append runs on its connection directly, inside the transaction
+  // that holds it: three short statements with no promise between them.
+  const sqlite = postgres ? undefined : sqliteOf(base)
+  let direct: Record<keyof typeof statements, SqliteStatement> | undefined
+
+  function appendDirect(draft: LineDraft): number | undefined {
+    if (!sqlite?.inTransaction) return undefined
+    direct ??= {
+      head: sqlite.prepare(statements.head),
+      insert: sqlite.prepare(statements.insert),
+      update: sqlite.prepare(statements.update),
     }
+    const line = nextLine(direct.head.get(draft.venue_id ?? 0) as HeadRow, draft)
+    try {
+      direct.insert.run(LINE_COLUMNS.map((c) => line[c]))
+    } catch (err) {
+      // Another process holds the file: the patient path below waits for it in short slices.
+      if (/^SQLITE_BUSY/.test(String((err as { code?: unknown }).code))) return undefined
+      throw err
+    }
+    direct.update.run([line.seq, line.hash, line.created_at])
+    return line.seq
+  }
+
+  async function append(trx: Executor, draft: LineDraft): Promise<number> {
+    const appended = trx.isTransaction ? appendDirect(draft) : undefined
+    if (appended !== undefined) {
+      searchSoon()
+      return appended
+    }
+    // Taken at the end of the writer's transaction and held to its commit: the appends of every
+    // instance line up behind one another, so the chain never forks.
+    const {
+      rows: [chain],
+    } = await trx.executeQuery<HeadRow>(CompiledQuery.raw(statements.head, [draft.venue_id ?? 0]))
+    if (!chain) throw new Error('audit chain head is missing')
+    const line = nextLine(chain, draft)
     await trx.executeQuery(
       CompiledQuery.raw(
         statements.insert,
         LINE_COLUMNS.map((c) => line[c]),
       ),
     )
-    await trx.executeQuery(CompiledQuery.raw(statements.update, [seq, line.hash, created_at]))
+    await trx.executeQuery(CompiledQuery.raw(statements.update, [line.seq, line.hash, line.created_at]))
     searchSoon()
-    return seq
+    return line.seq
   }
 
   // The search table trails the lines: copied in batches once they have committed, and brought
