@@ -248,11 +248,11 @@ describe('edge boxes', () => {
     const { t, key, admin, dataDir } = await withBox()
     // The media folder cannot take files: its alarms subfolder is a plain file.
     writeFileSync(join(dataDir, 'media', 'alerts'), 'not a folder')
-    const pushed: number[] = []
-    const push = t.app.push.alert
-    t.app.push.alert = (record) => {
-      pushed.push(record.id)
-      return push(record)
+    const sent: number[] = []
+    const send = t.app.alarmChannel.alert
+    t.app.alarmChannel.alert = (record) => {
+      sent.push(record.id)
+      return send(record)
     }
     const res = await edge(t, 'POST', '/v1/edge/alerts', key, {
       alert_type: 'drowning',
@@ -265,7 +265,7 @@ describe('edge boxes', () => {
       media_missing: ['evidence_image', 'frames.0'],
       frames: ['https://box.example/f2.png'],
     })
-    expect(pushed).toEqual([res.json().id])
+    expect(sent).toEqual([res.json().id])
     const listed = (await t.call(admin, { method: 'GET', url: '/v1/alerts' })).json().items
     expect(listed).toEqual([
       expect.objectContaining({ id: res.json().id, media_missing: ['evidence_image', 'frames.0'] }),

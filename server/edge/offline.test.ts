@@ -37,7 +37,7 @@ describe('device_offline rule', () => {
     await b.beat()
 
     const pushed: Array<[number | null, unknown]> = []
-    t.app.push.notification = (venueId, notice) => void pushed.push([venueId, notice])
+    t.app.alarmChannel.notification = (venueId, notice) => void pushed.push([venueId, notice])
     const health = createDeviceHealth(t.app)
     const state = async (id: number) =>
       (await t.app.db.selectFrom('devices').select('status').where('id', '=', id).executeTakeFirstOrThrow())

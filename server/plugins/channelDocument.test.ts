@@ -51,7 +51,7 @@ it('sends on the alarm channel only messages its description holds', async () =>
   socket.send(JSON.stringify({ kind: 'seen', id }))
   await until(() => messages.some((m) => m.kind === 'alert_chain'))
   await t.call(manager, { method: 'POST', url: `/v1/alerts/${id}/confirm` })
-  t.app.push.notification(venue, { title: '设备离线', payload: { note: 'n', message: 'm' } })
+  t.app.alarmChannel.notification(venue, { title: '设备离线', payload: { note: 'n', message: 'm' } })
   await until(
     () => messages.some((m) => m.kind === 'alert_update') && messages.some((m) => m.kind === 'notification'),
   )

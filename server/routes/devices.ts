@@ -70,7 +70,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/devices/:id',
     { config: { roles: VENUE_READERS }, schema: { params: IdParams, response: { 200: Device } } },
     async (req) => {
-      const device = await devices.byIdInScope(req.scope, req.params.id)
+      const device = await devices.inScope(req.scope, req.params.id)
       if (!device) throw notFound('设备不存在')
       return device
     },
@@ -121,7 +121,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/devices/:id/reboot',
     { config: { roles: REBOOTERS }, schema: { params: IdParams, response: { 200: RebootReply } } },
     async (req) => {
-      const device = await devices.byIdInScope(req.scope, req.params.id)
+      const device = await devices.inScope(req.scope, req.params.id)
       if (!device) throw notFound('设备不存在')
       const commandId = await devices.queueCommand(device.id, 'reboot')
       return { ok: true, command_id: commandId }

@@ -109,7 +109,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/ota/tasks/:id',
     { config: { roles: READERS }, schema: { params: IdParams, response: { 200: OtaTask } } },
     async (req) => {
-      const task = await tasks.get(req.scope, req.params.id)
+      const task = await tasks.inScope(req.scope, req.params.id)
       if (!task) throw notFound(NOT_FOUND)
       return task
     },
@@ -143,8 +143,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     { config: { roles: OPERATORS }, schema: { params: IdParams, response: { 200: OtaTask } } },
     async (req) => {
       if (await tasks.cancel(req.params.id))
-        return found(await tasks.get(req.scope, req.params.id), NOT_FOUND)
-      if (!(await tasks.get(req.scope, req.params.id))) throw notFound(NOT_FOUND)
+        return found(await tasks.inScope(req.scope, req.params.id), NOT_FOUND)
+      if (!(await tasks.inScope(req.scope, req.params.id))) throw notFound(NOT_FOUND)
       throw conflict('只有待执行的任务可以取消')
     },
   )
@@ -153,8 +153,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/ota/tasks/:id/retry',
     { config: { roles: OPERATORS }, schema: { params: IdParams, response: { 200: OtaTask } } },
     async (req) => {
-      if (await tasks.retry(req.params.id)) return found(await tasks.get(req.scope, req.params.id), NOT_FOUND)
-      if (!(await tasks.get(req.scope, req.params.id))) throw notFound(NOT_FOUND)
+      if (await tasks.retry(req.params.id))
+        return found(await tasks.inScope(req.scope, req.params.id), NOT_FOUND)
+      if (!(await tasks.inScope(req.scope, req.params.id))) throw notFound(NOT_FOUND)
       throw conflict('只有失败的任务可以重试')
     },
   )

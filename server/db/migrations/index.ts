@@ -12,7 +12,7 @@ import * as relayEvents from './011_relay_events.ts'
 import * as signInAttempts from './012_sign_in_attempts.ts'
 import * as alarmMediaMissing from './020_alarm_media_missing.ts'
 import * as phoneDevices from './021_phone_devices.ts'
-import * as alarmRoad from './030_alarm_road.ts'
+import * as alarmChain from './030_alarm_road.ts'
 import * as outcomes from './060_outcomes.ts'
 import * as parameterChange from './061_parameter_change.ts'
 import * as drillSightings from './062_drill_sightings.ts'
@@ -62,7 +62,7 @@ export const migrations: Record<string, Migration> = {
   '012_sign_in_attempts': signInAttempts,
   '020_alarm_media_missing': alarmMediaMissing,
   '021_phone_devices': phoneDevices,
-  '030_alarm_road': alarmRoad,
+  '030_alarm_road': alarmChain,
   '060_outcomes': outcomes,
   '061_parameter_change': parameterChange,
   '062_drill_sightings': drillSightings,

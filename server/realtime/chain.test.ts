@@ -139,7 +139,7 @@ const stored = async (w: World, id: number) =>
   w.t.app.db.selectFrom('alerts').select(['delivered_at']).where('id', '=', id).executeTakeFirstOrThrow()
 
 let mediaDir = ''
-beforeAll(() => void (mediaDir = mkdtempSync(join(tmpdir(), 'ostrel-road-'))))
+beforeAll(() => void (mediaDir = mkdtempSync(join(tmpdir(), 'ostrel-chain-'))))
 afterAll(() => rmSync(mediaDir, { recursive: true, force: true }))
 
 describe('response chain', () => {
@@ -419,9 +419,9 @@ describe('unreachable lifeguard', () => {
         return id
       }),
     )
-    await w.t.app.alarmRoad.heard(ids[0]!)
+    await w.t.app.alarmChain.heard(ids[0]!)
     w.clock.advance(7_000)
-    await Promise.all(ids.map((id) => w.t.app.alarmRoad.heard(id)))
+    await Promise.all(ids.map((id) => w.t.app.alarmChain.heard(id)))
     const rows = await db.selectFrom('guard_contacts').select(['user_id', 'last_contact_at']).execute()
     const at = new Map(rows.map((r) => [r.user_id, r.last_contact_at]))
     expect(ids.filter((id) => at.get(id) === '2026-03-10T09:30:07+08:00')).toHaveLength(ids.length)
