@@ -52,15 +52,7 @@ async function world(clock = fakeClock(NOW)) {
   const admin = await t.tokenFor('admin')
   const venue = await t.venue({ name: '北湖泳池', region: '湖区' })
   const other = await t.venue({ name: '南湖泳池', region: '湖区' })
-  const device = (
-    await t.call(admin, {
-      method: 'POST',
-      url: '/v1/devices',
-      payload: { name: '深水区', sn: 'R-1', venue_id: venue },
-    })
-  ).json().id as number
-  const key = (await t.call(admin, { method: 'POST', url: `/v1/devices/${device}/key` })).json()
-    .device_key as string
+  const { key } = await t.box(admin, { name: '深水区', sn: 'R-1', venue_id: venue })
   const guardUser = await t.user('lifeguard', { username: `guard${venue}`, venue_id: venue })
   const { id: lifeguard } = await t.app.db
     .insertInto('lifeguards')
