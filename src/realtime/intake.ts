@@ -4,6 +4,7 @@
  */
 import type { Ref } from 'vue'
 import type { AlertLadderEvent, AlertPushEvent, NotificationEvent } from '@/api/records'
+import { alertTypeLabel } from '@/kit/alarm'
 
 export interface Intake {
   /** The store runs (between `start` and `stop`). */
@@ -49,5 +50,6 @@ export function quietly(call: () => unknown): void {
 
 /** The name an alarm shows under. */
 export function alarmName(event: Pick<AlertPushEvent, 'alert_name' | 'alert_type'>): string {
-  return event.alert_name || event.alert_type || '防溺水报警'
+  if (event.alert_name) return event.alert_name
+  return event.alert_type ? alertTypeLabel(event.alert_type) : '防溺水报警'
 }
