@@ -34,7 +34,7 @@ function recordedSet(max: number) {
   }
 }
 
-export interface AlarmRoad {
+export interface AlarmChain {
   webPush: WebPush
   /**
    * A new alarm was stored and is being sent on the channel: once the channel has it, push it to
@@ -61,7 +61,7 @@ export interface AlarmRoad {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    alarmRoad: AlarmRoad
+    alarmChain: AlarmChain
   }
 }
 
@@ -88,30 +88,56 @@ function ladderBody(alert: AlertRecord, rung: Rung, at: string) {
   }
 }
 
-async function alarmRoadPlugin(app: FastifyInstance) {
+async function alarmChainPlugin(app: FastifyInstance) {
   const zone = app.settings.platformZone
-  const { alarmRoad: repo, alerts } = app.repos
+  const { alarmChain: repo, alerts } = app.repos
   const webPush = createWebPush(repo, {
     subject: app.settings.vapidSubject,
     onError: (err) => app.log.warn({ err: String(err) }, 'web push failed'),
   })
   const now = () => toZonedIso(app.clock.now(), zone)
+  /** When each phone's contact was last written (clock ms). */
   const lastWrite = new Map<number, number>()
+  /**
+   * The newest sign of life heard inside a phone's write window, written when the window closes:
+   * without it the stored contact could be a whole window older than the phone's last poll, and
+   * the unreachable notice would come that much before its time.
+   */
+  const trailing = new Map<number, { at: number; timer: ReturnType<typeof setTimeout> }>()
   const deliveries = recordedSet(RECORDED_KEPT)
   const sightings = recordedSet(RECORDED_KEPT)
   // Signs of life heard in one turn of the loop are written together: after a restart every phone
   // comes back within the same second, and one statement each would hold up the channel.
   let unwritten = new Map<number, string>()
   let nextWrite: Promise<void> | null = null
-  function writeContact(userId: number): Promise<void> {
-    unwritten.set(userId, now())
+  function writeContact(userId: number, at: number): Promise<void> {
+    // Kept in whole seconds, rounded up: the unreachable notice may come a fraction of a second
+    // after its time, never before it.
+    unwritten.set(userId, toZonedIso(new Date(Math.ceil(at / 1000) * 1000), zone))
     return (nextWrite ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
-      const contacts = [...unwritten].map(([id, at]) => ({ userId: id, at }))
+      const contacts = [...unwritten].map(([id, heardAt]) => ({ userId: id, at: heardAt }))
       unwritten = new Map()
       nextWrite = null
       return repo.touchContacts(contacts)
     }))
   }
+
+  function writeTrailing(userId: number): Promise<void> {
+    const pending = trailing.get(userId)
+    if (!pending) return Promise.resolve()
+    trailing.delete(userId)
+    clearTimeout(pending.timer)
+    lastWrite.set(userId, app.clock.now().getTime())
+    return writeContact(userId, pending.at)
+  }
+
+  app.addHook('onClose', async () => {
+    // What was heard last is written before the service goes: another instance takes the phones
+    // from there.
+    await Promise.all([...trailing.keys()].map(writeTrailing)).catch((err: unknown) =>
+      app.log.warn({ err }, 'last signs of life could not be written'),
+    )
+  })
 
   async function pushTo(alert: NoticeSource, kind: 'alert' | 'rering'): Promise<PushOutcome | null> {
     if (alert.venue_id == null) return null
@@ -121,7 +147,7 @@ async function alarmRoadPlugin(app: FastifyInstance) {
     }))
   }
 
-  const road: AlarmRoad = {
+  const alarmChain: AlarmChain = {
     webPush,
 
     raised(alert, onChannel) {
@@ -156,10 +182,11 @@ async function alarmRoadPlugin(app: FastifyInstance) {
             const taken = new Set(marked.map((id) => `${venueId}:${id}`))
             deliveries.release(fresh.filter((k) => !taken.has(k)))
           }
-          for (const id of marked) app.push.event(venueId, 'alert_chain', { id, step: 'delivered', at })
+          for (const id of marked)
+            app.alarmChannel.event(venueId, 'alert_chain', { id, step: 'delivered', at })
         }
       }
-      if (userId !== undefined) await road.seen(scope, userId, alertIds)
+      if (userId !== undefined) await alarmChain.seen(scope, userId, alertIds)
     },
 
     async seen(scope, userId, alertIds) {
@@ -188,9 +215,30 @@ async function alarmRoadPlugin(app: FastifyInstance) {
     async heard(userId) {
       const t = app.clock.now().getTime()
       const last = lastWrite.get(userId)
-      if (last !== undefined && t >= last && t - last < CONTACT_WRITE_MS) return
+      if (last !== undefined && t >= last && t - last < CONTACT_WRITE_MS) {
+        const pending = trailing.get(userId)
+        if (pending) pending.at = Math.max(pending.at, t)
+        else {
+          const timer = setTimeout(
+            () => {
+              writeTrailing(userId).catch((err: unknown) =>
+                app.log.warn({ err }, 'sign of life could not be written'),
+              )
+            },
+            last + CONTACT_WRITE_MS - t,
+          )
+          timer.unref()
+          trailing.set(userId, { at: t, timer })
+        }
+        return
+      }
+      const pending = trailing.get(userId)
+      if (pending) {
+        clearTimeout(pending.timer)
+        trailing.delete(userId)
+      }
       lastWrite.set(userId, t)
-      await writeContact(userId)
+      await writeContact(userId, t)
     },
 
     async climb(alertId, rung, fence) {
@@ -198,7 +246,7 @@ async function alarmRoadPlugin(app: FastifyInstance) {
       if (!(await repo.addStep(alertId, rung, at, '', fence))) return false
       const alert = await alerts.byId(alertId)
       if (!alert) return true
-      app.push.event(alert.venue_id, 'alert_ladder', ladderBody(alert, rung, at))
+      app.alarmChannel.event(alert.venue_id, 'alert_ladder', ladderBody(alert, rung, at))
       if (rung === 'rering') {
         const outcome = await pushTo(alert, 'rering')
         if (outcome) await repo.noteStep(alertId, rung, pushDetail(outcome))
@@ -206,7 +254,7 @@ async function alarmRoadPlugin(app: FastifyInstance) {
       return true
     },
   }
-  app.decorate('alarmRoad', road)
+  app.decorate('alarmChain', alarmChain)
 }
 
-export default fp(alarmRoadPlugin, { name: 'alarm-road', dependencies: ['core', 'auth', 'realtime'] })
+export default fp(alarmChainPlugin, { name: 'alarm-chain', dependencies: ['core', 'auth', 'realtime'] })

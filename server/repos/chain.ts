@@ -36,14 +36,14 @@ function parseSubscription(text: string | null): WebPushSubscription | null {
 }
 
 /**
- * What the alarm road keeps beside the alarms: when a screen of the venue first had one, the
+ * What the alarm's chain keeps beside the alarms: when a screen of the venue first had one, the
  * ladder's steps, the phones' signs of life, the Web Push subscriptions of who is on duty, and
  * the service's own push keys.
  */
 /** Two parameters a row: well inside the parameter limits of both engines. */
 const CONTACTS_PER_STATEMENT = 500
 
-export function createAlarmRoadRepo(db: Db) {
+export function createAlarmChainRepo(db: Db) {
   return {
     /**
      * The first time a screen of the alarm's venue had it. Only alarms of that venue count, and
@@ -164,10 +164,17 @@ export function createAlarmRoadRepo(db: Db) {
         await db
           .insertInto('guard_contacts')
           .values(rows)
+          // Never back: another instance may write a sign of life older than one written here.
+          // Stored instants are UTC text of one fixed form, so they compare as text.
           .onConflict((oc) =>
-            oc
-              .column('user_id')
-              .doUpdateSet((eb) => ({ last_contact_at: eb.ref('excluded.last_contact_at') })),
+            oc.column('user_id').doUpdateSet((eb) => ({
+              last_contact_at: eb
+                .case()
+                .when('excluded.last_contact_at', '>', eb.ref('guard_contacts.last_contact_at'))
+                .then(eb.ref('excluded.last_contact_at'))
+                .else(eb.ref('guard_contacts.last_contact_at'))
+                .end(),
+            })),
           )
           .execute()
       }
@@ -257,4 +264,4 @@ export function createAlarmRoadRepo(db: Db) {
   }
 }
 
-export type AlarmRoadRepo = ReturnType<typeof createAlarmRoadRepo>
+export type AlarmChainRepo = ReturnType<typeof createAlarmChainRepo>

@@ -52,15 +52,7 @@ async function world(clock = fakeClock(NOW)) {
   const admin = await t.tokenFor('admin')
   const venue = await t.venue({ name: '北湖泳池', region: '湖区' })
   const other = await t.venue({ name: '南湖泳池', region: '湖区' })
-  const device = (
-    await t.call(admin, {
-      method: 'POST',
-      url: '/v1/devices',
-      payload: { name: '深水区', sn: 'R-1', venue_id: venue },
-    })
-  ).json().id as number
-  const key = (await t.call(admin, { method: 'POST', url: `/v1/devices/${device}/key` })).json()
-    .device_key as string
+  const { key } = await t.box(admin, { name: '深水区', sn: 'R-1', venue_id: venue })
   const guardUser = await t.user('lifeguard', { username: `guard${venue}`, venue_id: venue })
   const { id: lifeguard } = await t.app.db
     .insertInto('lifeguards')
@@ -103,6 +95,7 @@ async function world(clock = fakeClock(NOW)) {
     venue,
     other,
     lifeguard,
+    guardUser,
     checkinId,
     checkin,
     guard: await t.login(`guard${venue}`),
@@ -139,7 +132,7 @@ const stored = async (w: World, id: number) =>
   w.t.app.db.selectFrom('alerts').select(['delivered_at']).where('id', '=', id).executeTakeFirstOrThrow()
 
 let mediaDir = ''
-beforeAll(() => void (mediaDir = mkdtempSync(join(tmpdir(), 'ostrel-road-'))))
+beforeAll(() => void (mediaDir = mkdtempSync(join(tmpdir(), 'ostrel-chain-'))))
 afterAll(() => rmSync(mediaDir, { recursive: true, force: true }))
 
 describe('response chain', () => {
@@ -384,6 +377,37 @@ describe('unreachable lifeguard', () => {
     expect(await open(w)).toEqual([])
   })
 
+  it('counts the silence from the last poll, also one that fell inside the write spacing', async () => {
+    const w = await world()
+    const contact = async () =>
+      (await w.t.app.db.selectFrom('guard_contacts').select('last_contact_at').executeTakeFirst())
+        ?.last_contact_at
+    await w.t.call(w.guard, { method: 'GET', url: '/v1/my/alerts' })
+    const first = await contact()
+    // A second poll 4.5 s later, too soon to be written at once; then the phone goes quiet.
+    w.clock.advance(4_500)
+    await w.t.call(w.guard, { method: 'GET', url: '/v1/my/alerts' })
+    // The later poll is written as its spacing ends, half a second on; the checks below decide.
+    await until(async () => (await contact()) !== first).catch(() => {})
+    w.clock.advance(56_000)
+    await checkDutyIncidents(w.t.app)
+    expect(await open(w)).toEqual([])
+    w.clock.advance(5_000)
+    await checkDutyIncidents(w.t.app)
+    expect(await open(w)).toMatchObject([{ type: 'guard_unreachable' }])
+  })
+
+  it('never moves a stored sign of life back', async () => {
+    const w = await world()
+    const { alarmChain } = w.t.app.repos
+    const user = w.guardUser
+    await alarmChain.touchContacts([{ userId: user, at: '2026-03-10T09:30:10+08:00' }])
+    // Another instance's write of an older poll arrives later.
+    await alarmChain.touchContacts([{ userId: user, at: '2026-03-10T09:30:05+08:00' }])
+    const row = await w.t.app.db.selectFrom('guard_contacts').select('last_contact_at').executeTakeFirst()
+    expect(row?.last_contact_at).toBe('2026-03-10T09:30:10+08:00')
+  })
+
   it('counts a phone holding the alarm channel as reachable', async () => {
     const w = await world()
     const base = (await w.t.app.listen({ port: 0, host: '127.0.0.1' })).replace('http', 'ws')
@@ -419,9 +443,9 @@ describe('unreachable lifeguard', () => {
         return id
       }),
     )
-    await w.t.app.alarmRoad.heard(ids[0]!)
+    await w.t.app.alarmChain.heard(ids[0]!)
     w.clock.advance(7_000)
-    await Promise.all(ids.map((id) => w.t.app.alarmRoad.heard(id)))
+    await Promise.all(ids.map((id) => w.t.app.alarmChain.heard(id)))
     const rows = await db.selectFrom('guard_contacts').select(['user_id', 'last_contact_at']).execute()
     const at = new Map(rows.map((r) => [r.user_id, r.last_contact_at]))
     expect(ids.filter((id) => at.get(id) === '2026-03-10T09:30:07+08:00')).toHaveLength(ids.length)
