@@ -80,8 +80,8 @@ describe('what the operations put on the wire', () => {
     ],
     ['a new device key', () => deviceApi.issueKey(12), { method: 'POST', url: '/v1/devices/12/key' }],
     [
-      'handling an alarm is a PUT',
-      () => alertApi.handle(9, { handler_remark: '已处理' }),
+      'the operator disposal is a PUT to handle',
+      () => alertApi.dispose(9, { handler_remark: '已处理' }),
       { method: 'PUT', url: '/v1/alerts/9/handle', body: { handler_remark: '已处理' } },
     ],
     [

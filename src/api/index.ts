@@ -77,7 +77,7 @@ import type {
   ShiftRequestQuery,
   AuditQuery,
   AccountStatusChange,
-  AlertHandleBody,
+  OperatorDisposalBody,
   AlgorithmBody,
   AlertListQuery,
   AlertExportParams,
@@ -162,7 +162,7 @@ export const deviceApi = {
 export const alertApi = {
   list: (params?: AlertListQuery): Reply<PagedList<Alert>> => httpClient.get('/v1/alerts', { params }),
   get: (id: number): Reply<Alert> => httpClient.get(`/v1/alerts/${id}`),
-  handle: (id: number, body: AlertHandleBody): Reply<Alert> =>
+  dispose: (id: number, body: OperatorDisposalBody): Reply<Alert> =>
     httpClient.put(`/v1/alerts/${id}/handle`, body),
   stats: (params?: QueryParams): Reply<Unserved> => httpClient.get('/v1/alerts/stats', { params }),
   chain: (id: number): Reply<AlertChain> => httpClient.get(`/v1/alerts/${id}/chain`),

@@ -174,7 +174,8 @@ export type DeviceCreateBody = { id: 0 } & Omit<devices.DeviceFields, 'venue_id'
 /** Returned once: the service keeps only a hash of it. */
 export type DeviceKeyResult = devices.DeviceKeyReply
 
-export type AlertHandleBody = alerts.HandleBody
+/** The operator's disposal: the wire still calls it `handle`, its note `handler_remark`. */
+export type OperatorDisposalBody = alerts.HandleBody
 /** The client always sends a note (the default one when nothing was typed); the outcome once chosen. */
 export type DisposeBody = alerts.DisposeBody & { note: string }
 

@@ -120,7 +120,7 @@ describe('VenueAlerts', () => {
     ;[...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '确认处置完成')!.click()
     await flushPromises()
     expect(dispose).toHaveBeenCalledTimes(1)
-    const dialog = w.findComponent({ name: 'DisposeDialog' })
+    const dialog = w.findComponent({ name: 'DisposalDialog' })
     expect(dialog.props('modelValue')).toBe(true)
     expect(dialog.props('saving')).toBe(false)
     expect(useRealtimeStore().alertVersion).toBe(version)
