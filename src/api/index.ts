@@ -120,6 +120,7 @@ import type {
   ShiftTemplateListQuery,
   ShiftTemplateUpdateBody,
   TenantCreateBody,
+  TenantBody,
   UserCreateBody,
   VenueAlertListQuery,
   VenueBody,
@@ -200,7 +201,7 @@ export const groupApi = {
 export const tenantApi = {
   list: (params?: QueryParams): Reply<PagedList<Tenant>> => httpClient.get('/v1/tenants', { params }),
   create: (body: TenantCreateBody): Reply<Tenant> => httpClient.post('/v1/tenants', body),
-  update: (id: number, body: Tenant): Reply<Tenant> => httpClient.put(`/v1/tenants/${id}`, body),
+  update: (id: number, body: TenantBody): Reply<Tenant> => httpClient.put(`/v1/tenants/${id}`, body),
   delete: (id: number): Reply<Ok> => httpClient.delete(`/v1/tenants/${id}`),
 }
 

@@ -99,17 +99,13 @@ export type RefreshResult = TokenPair & { user?: User }
 
 // ---- devices and their configuration ----
 
-/** A device as listed; the map's readers also look for the box's own coordinates. */
-export type Device = Received<devices.Device, 'id' | 'name' | 'sn'> & {
-  lat?: number | null
-  lng?: number | null
-}
+export type Device = Whole<devices.Device>
 export type DeviceStats = devices.DeviceStats
 export type RebootResult = devices.RebootResult
 export type DeviceGroup = Whole<wire.DeviceGroup>
 export type GroupMember = wire.GroupMember
 export type Algorithm = Whole<wire.Algorithm>
-export type OtaTask = Received<Omit<wire.OtaTask, 'status'>, 'id'> & { status?: OtaTaskStatus }
+export type OtaTask = Whole<Omit<wire.OtaTask, 'status'>> & { status: OtaTaskStatus }
 export type OtaTaskDevice = wire.OtaTaskDevice
 export type OtaTargetCount = wire.OtaTargetCount
 /** A group as the list gives it, with its member count. */
@@ -155,19 +151,15 @@ export interface AlertMetadata extends Passthrough {
   score?: number
 }
 
-/** A missing, null or 0 level counts as 1; 3 and above is urgent. */
-export type Alert = Received<
-  Omit<alerts.Alert, 'level' | 'metadata' | 'alert_metadata' | 'severity'>,
-  'id'
-> & {
-  level?: number | null
-  severity?: AlertSeverity
-  metadata?: AlertMetadata | null
-  alert_metadata?: Passthrough | null
+/** A level of 0 counts as 1; 3 and above is urgent. */
+export type Alert = Whole<Omit<alerts.Alert, 'severity' | 'metadata' | 'alert_metadata'>> & {
+  severity: AlertSeverity
+  metadata: AlertMetadata
+  alert_metadata: Passthrough
 }
 
 /** One sampled evidence frame of an alarm. */
-export type AlertFrame = Partial<alerts.AlertFrames['frames'][number]> & Passthrough
+export type AlertFrame = Whole<alerts.AlertFrames['frames'][number]>
 
 /** Payload of `frames` of `venueAlertApi`. */
 export type AlertFramesPayload = alerts.AlertFrames
@@ -211,38 +203,34 @@ export type AlertEvent =
 
 // ---- venues and duty ----
 
-/** Some replies name the venue id again as `venue_id`. */
-export type Venue = Received<venues.Venue, 'id' | 'name'> & { venue_id?: number; venue_name?: string }
-export type OnDutyGuard = Received<duty.OnDutyGuard, 'name'>
+export type Venue = Whole<venues.Venue>
+export type OnDutyGuard = Whole<duty.OnDutyGuard>
 export type DutyStatus = Whole<Omit<duty.DutyStatus, 'on_duty_guards'>> & { on_duty_guards: OnDutyGuard[] }
-export type Lifeguard = Received<duty.Lifeguard, 'id' | 'name'> & { venue_id: number }
+export type Lifeguard = Whole<duty.Lifeguard>
 /** An `end_time` not later than `start_time` ends on the next day. */
 export type ShiftTemplate = Whole<duty.ShiftTemplate>
-export type Schedule = Received<
-  duty.Schedule,
-  'id' | 'venue_id' | 'lifeguard_id' | 'shift_template_id' | 'work_date'
->
+export type Schedule = Whole<duty.Schedule>
 /** Reply of `copyLastWeek`. */
 export type CopyLastWeekResult = duty.CopyWeekResult
 export type CopySkip = duty.CopySkip
 export type CoverageCell = duty.CoverageCell
 export type InactiveFuture = duty.InactiveFuture
 export type RemoveFutureResult = duty.RemoveFutureResult
-export type Checkin = Received<duty.Checkin, 'id' | 'venue_id' | 'lifeguard_id'>
+export type Checkin = Whole<duty.Checkin>
 /** A scheduled shift that ended without a check-in. */
 export type Absence = Whole<duty.Absence>
-export type MissingGuard = Received<duty.MissingGuard, 'lifeguard_id' | 'name' | 'state'>
+export type MissingGuard = Whole<duty.MissingGuard>
 export type PushTokenRemoved = duty.PushTokenRemoved
 export type UpcomingShift = Whole<duty.UpcomingShift>
 export type SelfTestResult = duty.SelfTestResult
-export type TodayShift = Received<duty.TodayShift, 'schedule_id' | 'start_time' | 'end_time'>
+export type TodayShift = Whole<duty.TodayShift>
 export type TodayDuty = Whole<Omit<duty.TodayDuty, 'shifts'>> & {
   shifts: TodayShift[]
 }
 
 // ---- platform settings ----
 
-export type Tenant = Received<wire.Tenant, 'id' | 'name' | 'max_devices'>
+export type Tenant = Whole<wire.Tenant>
 export type NotifyChannel = Whole<wire.NotifyChannel> & {
   /** How the channel's last notice went; null before its first. */
   last_delivery?: notices.Delivery | null
@@ -250,7 +238,7 @@ export type NotifyChannel = Whole<wire.NotifyChannel> & {
 export type NoticeStatus = notices.NoticeStatus
 export type NoticeEvent = notices.NoticeEvent
 /** One notice of the sent record. */
-export type Notice = Received<notices.Notice, 'id' | 'channel_id' | 'status'>
+export type Notice = Whole<notices.Notice>
 export type TestSendReply = notices.TestSendReply
 export type SystemSettings = wire.SystemSettings & Passthrough
 
@@ -258,10 +246,7 @@ export type SystemSettings = wire.SystemSettings & Passthrough
 
 export type BureauSummary = Whole<bureau.BureauSummary>
 /** A venue of the jurisdiction; the list comes understaffed venues first. */
-export type BureauVenue = Received<
-  bureau.BureauVenue,
-  Exclude<keyof bureau.BureauVenue, 'venue_id' | 'region' | 'address'>
->
+export type BureauVenue = Whole<bureau.BureauVenue>
 export type TrendSummary = bureau.AlertTrend['summary'] & Passthrough
 export type TrendDay = bureau.TrendDay & Passthrough
 export type AlertTrend = Whole<Omit<bureau.AlertTrend, 'summary' | 'daily'>> & {
@@ -269,9 +254,9 @@ export type AlertTrend = Whole<Omit<bureau.AlertTrend, 'summary' | 'daily'>> & {
   /** Oldest first. */
   daily: TrendDay[]
 }
-export type VenueMarker = Received<bureau.BureauMap['venues'][number], 'id' | 'name' | 'lat' | 'lng'>
+export type VenueMarker = Whole<bureau.BureauMap['venues'][number]>
 /** Payload of `map` of `bureauApi`. */
-export type BureauMapPayload = Received<Omit<bureau.BureauMap, 'venues'>> & { venues: VenueMarker[] }
+export type BureauMapPayload = Whole<Omit<bureau.BureauMap, 'venues'>> & { venues: VenueMarker[] }
 export type AttendanceRow = Whole<bureau.AttendanceRow>
 
 export interface IncidentDetail extends Passthrough {
@@ -279,16 +264,14 @@ export interface IncidentDetail extends Passthrough {
   note?: string
 }
 
-export type Incident = Received<Omit<bureau.Incident, 'detail'>, 'type' | 'level' | 'resolved'> & {
-  detail?: string | IncidentDetail | null
+export type Incident = Whole<Omit<bureau.Incident, 'detail'>> & {
+  detail: string | IncidentDetail | null
 }
 export type CountOfType = bureau.IncidentStats['by_type'][number]
 export type CountOfLevel = bureau.IncidentStats['by_level'][number]
 export type IncidentStats = bureau.IncidentStats & Passthrough
 /** An archived severe alarm. */
-export type AlertArchive = Received<Omit<bureau.AlertArchive, 'level'>, 'alert_id' | 'frames'> & {
-  level?: number | null
-}
+export type AlertArchive = Whole<bureau.AlertArchive>
 
 // ---- the chain: moments and steps, escalation ladder, Web Push ----
 

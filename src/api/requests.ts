@@ -182,6 +182,8 @@ export type DisposeBody = alerts.DisposeBody & { note: string }
 export type GroupBody = wire.GroupBody
 export type MembersBody = wire.MembersBody
 export type TenantCreateBody = { id: 0 } & wire.TenantBody
+/** An edit sends the listed tenant back whole; the service reads the body's fields and leaves the rest. */
+export type TenantBody = wire.TenantBody & Passthrough
 export type NotifyChannelCreateBody = { id: 0 } & wire.ChannelBody
 /** Filters of the sent record; empty ones are left out. */
 export type NoticeQuery = PageQuery & { channel_id?: number; status?: string; from?: string; to?: string }
