@@ -4,9 +4,9 @@
  * has every field the schema names. Fields the client does not know travel through the index
  * signature of `Passthrough` untouched, so a record sent back whole loses nothing.
  *
- * Conventions: ids are whole numbers above 0 (0 in a create body); timestamps are ISO-8601 texts and
- * may be missing or null; dates are `YYYY-MM-DD`, times of day `HH:mm`; rates are ratios 0..1;
- * durations whole seconds; money whole fen. Texts may be empty or missing.
+ * Conventions: ids are whole numbers above 0 (0 in a create body); timestamps are ISO-8601 texts, null
+ * where the contract says so; dates are `YYYY-MM-DD`, times of day `HH:mm`; rates are ratios 0..1;
+ * durations whole seconds; money whole fen. Texts may be empty, never missing.
  */
 import type * as accounts from '../../contract/accounts'
 import type * as chain from '../../contract/chain'
@@ -35,12 +35,6 @@ export interface Passthrough {
  * field the schema names is there; fields the client does not know travel along untouched.
  */
 export type Whole<T> = T & Passthrough
-
-/**
- * A record read loosely: the `Kept` fields always, the others maybe. Left on the records whose
- * screens and tests still build partial ones; new records are `Whole`.
- */
-export type Received<T, Kept extends keyof T = never> = Pick<T, Kept> & Partial<Omit<T, Kept>> & Passthrough
 
 /** An ISO-8601 timestamp; without a zone it is UTC. */
 export type Timestamp = string
@@ -166,29 +160,17 @@ export type AlertFramesPayload = alerts.AlertFrames
 
 export type ConnectedEvent = channel.Connected
 
-/**
- * A new alarm on the channel; the fields are those of `Alert`, read as the lists read them. `id`
- * is missing on events the client makes up itself (a duty notice flashed on the phone).
- */
-export type AlertPushEvent = Pick<channel.AlertPush, 'kind'> &
-  Partial<Omit<channel.AlertPush, 'kind' | 'level' | 'severity' | 'metadata' | 'alert_metadata'>> & {
-    level?: number | null
-    severity?: AlertSeverity
-    /** Set on the phone for an urgent alarm the service reported still pending after its minutes. */
-    overdue?: boolean
-    /** The lifeguard's own self-test: it rings like an alarm and is none. */
-    test?: boolean
-  }
+/** A new alarm on the channel: the whole record the lists give, under its `kind`. */
+export type AlertPushEvent = { kind: 'alert' } & Alert
 
 /** The self-test alarm the lifeguard sent their own phone; it has no id and is stored nowhere. */
-export type AlertTestEvent = Omit<AlertPushEvent, 'kind' | 'id'> & { kind: 'alert_test'; test: true }
+export type AlertTestEvent = Whole<channel.AlertTest>
 
 /** A duty or device notice on the channel. */
-export type NotificationEvent = Pick<channel.Notice, 'kind'> &
-  Partial<Omit<channel.Notice, 'kind' | 'payload'>> & { payload?: Partial<channel.Notice['payload']> | null }
+export type NotificationEvent = Whole<channel.Notice>
 
 /** An alarm's handling changed on some screen: who acknowledged or disposed of it, and when. */
-export type AlertUpdateEvent = { kind: 'alert_update' } & Received<channel.AlertUpdate, 'id'>
+export type AlertUpdateEvent = Whole<channel.AlertUpdatePush>
 
 /** One message of the alarm channel. */
 export type AlertEvent =
@@ -292,25 +274,8 @@ export type AlertChainEvent = channel.AlertChainEvent
 /** Phones of the venue waiting for its manager: how many, and whose number asked last. */
 export type PhoneRequestEvent = channel.PhoneRequestEvent
 
-/**
- * A rung of the escalation ladder: `rering` at the venue, `bureau` for the bureau's screens. Read
- * loosely: the phone's presenter turns it into an alarm of its own from whatever fields came.
- */
-export interface AlertLadderEvent {
-  kind: 'alert_ladder'
-  id: number
-  step: channel.AlertLadderEvent['step']
-  at?: Timestamp
-  level?: number | null
-  severity?: AlertSeverity
-  alert_name?: string
-  alert_type?: string
-  camera_id?: string
-  venue_id?: number
-  venue_name?: string
-  device_name?: string
-  created_at?: Timestamp
-}
+/** A rung of the escalation ladder: `rering` at the venue, `bureau` for the bureau's screens. */
+export type AlertLadderEvent = Whole<channel.AlertLadderEvent>
 
 /** A venue, box or camera with its false-alarm figures over 7 and 30 days. */
 export type FalseAlarmRow = figures.FalseAlarmRow
