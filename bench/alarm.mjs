@@ -1,4 +1,4 @@
-// `npm run bench:alarm`: the alarm road under load, on loopback only.
+// `npm run bench:alarm`: the alarm's chain under load, on loopback only.
 //
 // For each size N (1000 and 10000 by default), the service runs in its own child process on a
 // fresh data folder; N channel clients, spread over roles and venues, live in several other

@@ -1,4 +1,4 @@
-// `npm run bench:cluster`: the alarm road across three instances over one PostgreSQL database,
+// `npm run bench:cluster`: the alarm's chain across three instances over one PostgreSQL database,
 // on loopback only.
 //
 // A throw-away PostgreSQL server and three service processes (each its own port and data

@@ -161,7 +161,7 @@ afterAll(async () => {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true })
 })
 
-describe('the alarm road in the browser', () => {
+describe('the alarm chain in the browser', () => {
   it("fills the alarm's timeline as it is delivered, acknowledged and disposed", async () => {
     const alarm = await raise(2, 'T1')
     const wall = await consolePage(bureau.username, '/bureau/alerts')

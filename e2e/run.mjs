@@ -15,7 +15,7 @@ buildIfStale()
 
 // These watch an operator's screen, which sees every venue: the alarms the other files send at
 // the same time would join their pop-up stack. They run after the others, on their own.
-const ALONE = ['e2e/alarm-road.e2e.ts']
+const ALONE = ['e2e/alarm-chain.e2e.ts']
 
 function vitest(args) {
   const r = spawnSync(

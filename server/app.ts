@@ -23,7 +23,7 @@ import { isDatabaseUnavailable } from './db/errors.ts'
 import corePlugin from './plugins/core.ts'
 import authPlugin from './plugins/auth.ts'
 import realtimePlugin from './realtime/plugin.ts'
-import alarmRoadPlugin from './realtime/alarmRoad.ts'
+import alarmChainPlugin from './realtime/chain.ts'
 import noticesPlugin from './notify/sender.ts'
 import operationsPlugin from './plugins/operations.ts'
 import mediaPlugin from './media/plugin.ts'
@@ -36,7 +36,7 @@ import { loadSecrets, type Secrets } from './secrets.ts'
 import { createMediaSigner, type MediaSigner } from './media/signing.ts'
 import type { Settings } from './settings.ts'
 import { CLOSE_MOVE } from '../contract/channel.ts'
-import type { AlarmPush } from './realtime/types.ts'
+import type { AlarmChannel } from './realtime/types.ts'
 import type { AttemptStore } from './auth/limiter.ts'
 import { createDatabaseAttemptStore } from './repos/signInAttempts.ts'
 import auditPlugin from './audit/plugin.ts'
@@ -254,16 +254,16 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(authPlugin)
   await app.register(operationsPlugin)
   await app.register(realtimePlugin)
-  await app.register(alarmRoadPlugin)
+  await app.register(alarmChainPlugin)
   await app.register(noticesPlugin)
-  // The alarm channel replaces this with its hub; until it is registered, pushes go nowhere.
-  if (!app.hasDecorator('push'))
-    app.decorate('push', {
+  // The alarm channel replaces this with its hub; until it is registered, its messages go nowhere.
+  if (!app.hasDecorator('alarmChannel'))
+    app.decorate('alarmChannel', {
       alert: async () => {},
       alertUpdate() {},
       notification() {},
       event() {},
-    } satisfies AlarmPush)
+    } satisfies AlarmChannel)
   await app.register(auditPlugin, { base: deps.db, record: !deps.withoutAudit })
 
   app.setErrorHandler(

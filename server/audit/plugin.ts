@@ -2,9 +2,9 @@ import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/index.ts'
 import { createAuditRepo, type AuditRepo } from './repo.ts'
-import { createRecorder, pushesAfterCommit } from './recorder.ts'
+import { createRecorder, sendsAfterCommit } from './recorder.ts'
 import { afterCommit } from './ambient.ts'
-import type { AlarmPush } from '../realtime/types.ts'
+import type { AlarmChannel } from '../realtime/types.ts'
 import type { RouteAudit } from './targets.ts'
 
 declare module 'fastify' {
@@ -19,8 +19,8 @@ declare module 'fastify' {
   }
 }
 
-const PUSH_KINDS = ['alert', 'alertUpdate', 'notification', 'event'] as const satisfies ReadonlyArray<
-  keyof AlarmPush
+const CHANNEL_KINDS = ['alert', 'alertUpdate', 'notification', 'event'] as const satisfies ReadonlyArray<
+  keyof AlarmChannel
 >
 
 export interface AuditDeps {
@@ -46,8 +46,8 @@ async function auditPlugin(app: FastifyInstance, deps: AuditDeps) {
     },
   })
   if (deps.record) app.addHook('onRoute', (route) => recorder.wrap(route))
-  const push = app.push as unknown as Record<string, unknown>
-  pushesAfterCommit(push, PUSH_KINDS)
+  const channel = app.alarmChannel as unknown as Record<string, unknown>
+  sendsAfterCommit(channel, CHANNEL_KINDS)
   // A session revoked inside a write is revoked for the other instances once it has committed:
   // told earlier, they would look it up and find it still standing.
   const emit = app.events.emit.bind(app.events) as (name: string, ...args: unknown[]) => boolean

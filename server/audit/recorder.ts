@@ -295,15 +295,15 @@ export function createRecorder(base: Db, repo: AuditRepo) {
 export type Recorder = ReturnType<typeof createRecorder>
 
 /**
- * The channel's pushes made inside a write's transaction wait for its commit, and are dropped
+ * The alarm channel's messages sent inside a write's transaction wait for its commit, and are dropped
  * when it rolls back.
  */
-export function pushesAfterCommit(push: Record<string, unknown>, kinds: readonly string[]): void {
+export function sendsAfterCommit(channel: Record<string, unknown>, kinds: readonly string[]): void {
   for (const key of kinds) {
-    const original = push[key]
+    const original = channel[key]
     if (typeof original !== 'function') continue
-    const send = (original as (...args: unknown[]) => unknown).bind(push)
-    push[key] = (...args: unknown[]) => {
+    const send = (original as (...args: unknown[]) => unknown).bind(channel)
+    channel[key] = (...args: unknown[]) => {
       let settle: (value: unknown) => void = () => {}
       const later = new Promise((resolve) => (settle = resolve))
       const kept = afterCommit(

@@ -115,10 +115,25 @@ export function readsOf(db: Db): Db {
   return readHandles.get(db) ?? db
 }
 
+const walkHandles = new WeakMap<Db, Db>()
+
+/**
+ * Where a read that walks once through a large part of a table goes (an export of a year): on a
+ * database file, a worker of its own that reads the file without mapping it, so the pages it
+ * passes leave the process's memory behind it (through the page map of the report workers a
+ * million alarms kept 400 MB of the file resident) and a long export holds no report's worker;
+ * otherwise where the heavy reads go.
+ */
+export function walksOf(db: Db): Db {
+  return walkHandles.get(db) ?? readsOf(db)
+}
+
 /** Gives `handle`, a stand-in for `db`, the same place for its heavy reads. */
 export function shareReads(handle: Db, db: Db): void {
   const reads = readHandles.get(db)
   if (reads) readHandles.set(handle, reads)
+  const walks = walkHandles.get(db)
+  if (walks) walkHandles.set(handle, walks)
 }
 
 export function openSqlite(file: string, zone = DEFAULT_ZONE): Db {
@@ -135,7 +150,11 @@ export function openSqlite(file: string, zone = DEFAULT_ZONE): Db {
     dialect: new PatientSqliteDialect({ database: withStatementCache(sqlite) }),
     plugins,
   })
-  if (file !== ':memory:') readHandles.set(db, openReadPool(file, plugins))
+  if (file !== ':memory:') {
+    readHandles.set(db, openReadPool(file, plugins))
+    // Its thread starts with the first export.
+    walkHandles.set(db, openReadPool(file, plugins, { size: 1, mapped: false }))
+  }
   return db
 }
 

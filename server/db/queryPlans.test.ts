@@ -10,6 +10,8 @@ import { seedDatabase } from './seed/index.ts'
 import { testSettings } from '../settings.ts'
 import { createTestApp, fakeClock } from '../testing.ts'
 import { testPostgresUrl } from '../testing/database.ts'
+import type { Scope } from '../auth/scope.ts'
+import type { AlertExportFilter } from '../repos/bureauReports.ts'
 
 /** Keeps the SQL of every query the service sends while recording. */
 class QueryRecorder implements KyselyPlugin {
@@ -153,6 +155,62 @@ describe.skipIf(!!testPostgresUrl())('query plans of the lists and figures', () 
             if (bad.length) problems.push(`${role} ${url}\n  ${q.sql}\n  ${plan.join('; ')}`)
           }
         }
+      }
+    }
+    expect(problems).toEqual([])
+  })
+})
+
+describe.skipIf(!!testPostgresUrl())('query plans of the alarm export', () => {
+  it('walks an index in the order of the file for every scope and filter, never sorting', async () => {
+    const recorder = new QueryRecorder()
+    const t = await createTestApp({ dbPlugins: [recorder] })
+    const [a, b] = [await t.venue({ region: '东区' }), await t.venue({ region: '东区' })]
+    // More than one read of a venue takes, so that the reads after the first are planned too.
+    const at = (i: number) => new Date(Date.parse('2026-06-01T00:00:00Z') + i * 60_000).toISOString()
+    const { id: device } = await t.app.db
+      .insertInto('devices')
+      .values({ name: '盒子', sn: 'SN-PLAN', status: 'online', venue_id: a, created_at: at(0) } as never)
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await t.app.db
+      .insertInto('alerts')
+      .values(
+        Array.from({ length: 1100 }, (_, i) => ({
+          venue_id: i % 50 ? a : b,
+          device_id: i % 50 ? device : null,
+          alert_type: 'drowning',
+          created_at: at(i),
+        })) as never,
+      )
+      .execute()
+    const cases: Array<[string, Scope, AlertExportFilter]> = [
+      ['every alarm', { kind: 'all' }, {}],
+      ['every alarm of a state', { kind: 'all' }, { dispositionStatus: 'pending' }],
+      ['every alarm of a device', { kind: 'all' }, { deviceId: device }],
+      ['every alarm of a grade and type', { kind: 'all' }, { severity: 'warn', alertTypes: ['drowning'] }],
+      ['a venue', { kind: 'venue', venueId: a }, { dispositionStatus: 'pending' }],
+      ['a region', { kind: 'region', region: '东区' }, { from: at(10), before: at(1000) }],
+      ['a venue of a region', { kind: 'region', region: '东区' }, { venueId: a, severity: 'warn' }],
+    ]
+    const problems: string[] = []
+    for (const [name, scope, filter] of cases) {
+      recorder.queries.length = 0
+      recorder.recording = true
+      let rows = 0
+      for await (const batch of t.app.repos.bureauReports.alarmsForExport(scope, filter)) rows += batch.length
+      recorder.recording = false
+      expect(rows, name).toBeGreaterThan(0)
+      const walks = recorder.queries.filter((q) => /\bfrom "alerts"/.test(q.sql))
+      expect(walks.length, name).toBeGreaterThan(1)
+      for (const q of walks) {
+        const { rows: plan } = await t.app.db.executeQuery<{ detail: string }>(
+          CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]),
+        )
+        const detail = plan.map((r) => r.detail).join('; ')
+        // The first read of every alarm walks the time index from its end: a scan, but in order.
+        if (/TEMP B-TREE/.test(detail) || !/(SEARCH|SCAN) alerts USING INDEX/.test(detail))
+          problems.push(`${name}\n  ${q.sql}\n  ${detail}`)
       }
     }
     expect(problems).toEqual([])

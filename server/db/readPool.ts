@@ -24,8 +24,10 @@ class ReadWorker {
   readonly #pending = new Map<number, Pending>()
   #next = 0
 
-  constructor(file: string) {
-    this.#worker = new Worker(new URL('./readWorker.mjs', import.meta.url), { workerData: { file } })
+  constructor(file: string, mapped: boolean) {
+    this.#worker = new Worker(new URL('./readWorker.mjs', import.meta.url), {
+      workerData: { file, mapped },
+    })
     this.#worker.unref()
     this.#worker.on('message', (m: { id: number; rows?: unknown[]; error?: string }) => {
       const p = this.#pending.get(m.id)
@@ -77,10 +79,11 @@ class ReadDriver implements Driver {
   constructor(
     readonly file: string,
     readonly size: number,
+    readonly mapped: boolean,
   ) {}
 
   async init() {
-    this.#workers = Array.from({ length: this.size }, () => new ReadWorker(this.file))
+    this.#workers = Array.from({ length: this.size }, () => new ReadWorker(this.file, this.mapped))
   }
 
   async acquireConnection() {
@@ -104,11 +107,17 @@ class ReadDriver implements Driver {
  * A handle for reads only, on a database file, whose queries run in worker threads with their
  * own connections: a report that takes a while holds a worker, never the service's event loop,
  * so the alarms queued on the loop are not held behind it. Plugins are those of the main handle.
+ * `mapped` reads the file through a page map: quicker for reports that come back to the same
+ * pages, but every page read stays in the process's resident memory.
  */
-export function openReadPool(file: string, plugins: KyselyPlugin[], size = 2): Kysely<Database> {
+export function openReadPool(
+  file: string,
+  plugins: KyselyPlugin[],
+  { size = 2, mapped = true }: { size?: number; mapped?: boolean } = {},
+): Kysely<Database> {
   const dialect: Dialect = {
     createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new ReadDriver(file, size),
+    createDriver: () => new ReadDriver(file, size, mapped),
     createIntrospector: (db) => new SqliteIntrospector(db),
     createQueryCompiler: () => new SqliteQueryCompiler(),
   }

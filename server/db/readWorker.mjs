@@ -5,10 +5,12 @@ import SQLite from 'better-sqlite3'
 
 const db = new SQLite(workerData.file, { readonly: true, fileMustExist: true })
 db.pragma('busy_timeout = 5000')
-// A city's year is a gigabyte: the file is read through the page map and a larger page cache
-// rather than a read call per page, which was most of a report's time.
-db.pragma('mmap_size = 1073741824')
-db.pragma('cache_size = -65536')
+if (workerData.mapped) {
+  // A city's year is a gigabyte: the file is read through the page map and a larger page cache
+  // rather than a read call per page, which was most of a report's time.
+  db.pragma('mmap_size = 1073741824')
+  db.pragma('cache_size = -65536')
+}
 const statements = new Map()
 
 parentPort.on('message', ({ id, sql, parameters }) => {

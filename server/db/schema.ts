@@ -123,7 +123,7 @@ export interface AlertSightingsTable {
   seen_at: string
 }
 
-/** One step taken on an alarm's road (a re-ring, the bureau, a push), once each. */
+/** One step taken on an alarm's chain (a re-ring, the bureau, a push), once each. */
 export interface AlertStepsTable {
   id: Id
   alert_id: number

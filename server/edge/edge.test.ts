@@ -24,14 +24,7 @@ async function withBox(): Promise<{
   const t = await createTestApp({ settings: { dataDir } })
   const admin = await t.tokenFor('admin')
   const venueId = await t.venue({ name: '北湖泳池' })
-  const deviceId = (
-    await t.call(admin, {
-      method: 'POST',
-      url: '/v1/devices',
-      payload: { name: '深水区防溺水盒', sn: 'E-1', venue_id: venueId },
-    })
-  ).json().id
-  const key = (await t.call(admin, { method: 'POST', url: `/v1/devices/${deviceId}/key` })).json().device_key
+  const { id: deviceId, key } = await t.box(admin, { name: '深水区防溺水盒', sn: 'E-1', venue_id: venueId })
   return { t, key, deviceId, venueId, admin, dataDir }
 }
 
@@ -248,11 +241,11 @@ describe('edge boxes', () => {
     const { t, key, admin, dataDir } = await withBox()
     // The media folder cannot take files: its alarms subfolder is a plain file.
     writeFileSync(join(dataDir, 'media', 'alerts'), 'not a folder')
-    const pushed: number[] = []
-    const push = t.app.push.alert
-    t.app.push.alert = (record) => {
-      pushed.push(record.id)
-      return push(record)
+    const sent: number[] = []
+    const send = t.app.alarmChannel.alert
+    t.app.alarmChannel.alert = (record) => {
+      sent.push(record.id)
+      return send(record)
     }
     const res = await edge(t, 'POST', '/v1/edge/alerts', key, {
       alert_type: 'drowning',
@@ -265,7 +258,7 @@ describe('edge boxes', () => {
       media_missing: ['evidence_image', 'frames.0'],
       frames: ['https://box.example/f2.png'],
     })
-    expect(pushed).toEqual([res.json().id])
+    expect(sent).toEqual([res.json().id])
     const listed = (await t.call(admin, { method: 'GET', url: '/v1/alerts' })).json().items
     expect(listed).toEqual([
       expect.objectContaining({ id: res.json().id, media_missing: ['evidence_image', 'frames.0'] }),

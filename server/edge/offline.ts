@@ -27,7 +27,8 @@ export function createDeviceHealth(app: FastifyInstance) {
       },
       fence,
     )
-    if (raised) app.push.notification(device.venue_id, { title: OFFLINE_TITLE, payload: { note, message } })
+    if (raised)
+      app.alarmChannel.notification(device.venue_id, { title: OFFLINE_TITLE, payload: { note, message } })
   }
 
   return {

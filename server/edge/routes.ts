@@ -154,7 +154,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         reply.header('Retry-After', String(ALARM_RETRY_SECONDS))
         throw new HttpError(503, '报警暂时无法保存，请稍后重发')
       }
-      app.alarmRoad.raised(record, app.push.alert(record))
+      app.alarmChain.raised(record, app.alarmChannel.alert(record))
       reply.status(201)
       return record
     },

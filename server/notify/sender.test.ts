@@ -75,15 +75,7 @@ describe('the outbox and its sender', () => {
     await channel('停用的群', 'wecom', { webhook: r.addresses.wecom, venues: [venueId] }, false)
     // Names no venue and is not of the default type (webhook): not this venue's way.
     await channel('别的群', 'feishu', { webhook: r.addresses.feishu, secret: TEST_SECRETS.feishu.secret })
-    const deviceId = (
-      await t.call(admin, {
-        method: 'POST',
-        url: '/v1/devices',
-        payload: { name: '深水区防溺水盒', sn: 'N-1', venue_id: venueId },
-      })
-    ).json().id
-    const key = (await t.call(admin, { method: 'POST', url: `/v1/devices/${deviceId}/key` })).json()
-      .device_key
+    const { key } = await t.box(admin, { name: '深水区防溺水盒', sn: 'N-1', venue_id: venueId })
     const before = r.accepted.length
     const res = await t.app.inject({
       method: 'POST',
@@ -318,9 +310,9 @@ describe('the outbox and its sender', () => {
     })
     const urgent = await t.app.repos.alerts.insert(alarmDraft(venueId, { level: 3 }))
     const ordinary = await t.app.repos.alerts.insert(alarmDraft(venueId, { level: 2 }))
-    expect(await t.app.alarmRoad.climb(urgent.id, 'rering')).toBe(true)
-    expect(await t.app.alarmRoad.climb(urgent.id, 'rering')).toBe(false)
-    await t.app.alarmRoad.climb(ordinary.id, 'rering')
+    expect(await t.app.alarmChain.climb(urgent.id, 'rering')).toBe(true)
+    expect(await t.app.alarmChain.climb(urgent.id, 'rering')).toBe(false)
+    await t.app.alarmChain.climb(ordinary.id, 'rering')
     const items = (await notices()).items
     expect(
       items.map((n: { channel_id: number; event: string; alert_id: number | null }) => [
@@ -347,10 +339,10 @@ describe('the outbox and its sender', () => {
       clock,
     )
     const told: Array<[number | null, { title?: string }]> = []
-    const push = t.app.push.notification
-    t.app.push.notification = (venue, notice) => {
+    const send = t.app.alarmChannel.notification
+    t.app.alarmChannel.notification = (venue, notice) => {
       told.push([venue, notice as { title?: string }])
-      push(venue, notice)
+      send(venue, notice)
     }
     await channel('坏掉的群', 'webhook', { url: `http://127.0.0.1:${await freePort()}/x` })
     const ops = await channel('运维', 'webhook', webhook({ events: ['channel_failed'] }))

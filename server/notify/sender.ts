@@ -266,7 +266,7 @@ export function createNoticeSender(app: FastifyInstance, settings: NotifySetting
       const title = channelFailedTitle(ch.name)
       const since = toZonedIso(new Date(ch.failing_at), app.settings.platformZone)
       await app.db.transaction().execute((tx) => queueChannelFailure(tx, ch, since, at))
-      app.push.notification(null, {
+      app.alarmChannel.notification(null, {
         title,
         type: 'channel_failed',
         level: 'warning',

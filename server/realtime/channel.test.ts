@@ -70,11 +70,11 @@ describe('alarm channel', () => {
     }
     for (const c of Object.values(channels)) await greeted(c)
 
-    t.app.push.alert({ id: 11, venue_id: a1, level: 3, alert_name: 'A1 的报警' })
-    t.app.push.alert({ id: 12, venue_id: a2, level: 1, kind: 'spoofed' })
-    t.app.push.alert({ id: 13, venue_id: b1, level: 2 })
-    t.app.push.alert({ id: 14, venue_id: null, level: 2 })
-    t.app.push.notification(a2, { title: '设备离线', payload: { note: 'n', message: 'm' } })
+    t.app.alarmChannel.alert({ id: 11, venue_id: a1, level: 3, alert_name: 'A1 的报警' })
+    t.app.alarmChannel.alert({ id: 12, venue_id: a2, level: 1, kind: 'spoofed' })
+    t.app.alarmChannel.alert({ id: 13, venue_id: b1, level: 2 })
+    t.app.alarmChannel.alert({ id: 14, venue_id: null, level: 2 })
+    t.app.alarmChannel.notification(a2, { title: '设备离线', payload: { note: 'n', message: 'm' } })
     await until(() => alertIds(channels.admin).length === 4)
     await until(() => channels.guardA2.messages.some((m) => m.kind === 'notification'))
 
@@ -87,7 +87,7 @@ describe('alarm channel', () => {
       managerNoVenue: [],
     }
     // A later event shows that nothing else is still on its way.
-    t.app.push.alert({ id: 99, venue_id: b1 })
+    t.app.alarmChannel.alert({ id: 99, venue_id: b1 })
     await until(() => alertIds(channels.bureauB).includes(99))
     await until(() => alertIds(channels.admin).includes(99))
     for (const [name, ids] of Object.entries(expected)) {
@@ -118,14 +118,7 @@ describe('alarm channel', () => {
     const own = await t.venue({ name: '北湖泳池', region: 'A' })
     const other = await t.venue({ region: 'A' })
     const admin = await t.tokenFor('admin')
-    const device = (
-      await t.call(admin, {
-        method: 'POST',
-        url: '/v1/devices',
-        payload: { name: '防溺水盒', sn: 'W-1', venue_id: own },
-      })
-    ).json().id
-    const key = (await t.call(admin, { method: 'POST', url: `/v1/devices/${device}/key` })).json().device_key
+    const { key } = await t.box(admin, { name: '防溺水盒', sn: 'W-1', venue_id: own })
     const manager = connect(base, await t.tokenFor('venue_manager', { venue_id: own }))
     const stranger = connect(base, await t.tokenFor('venue_manager', { venue_id: other }))
     await greeted(manager)
@@ -149,7 +142,7 @@ describe('alarm channel', () => {
     expect(frames).toEqual([])
     expect(manager.messages[1]).toEqual({ kind: 'alert', ...record, frames })
     expect(record).toEqual(listed)
-    t.app.push.alert({ id: 0, venue_id: other })
+    t.app.alarmChannel.alert({ id: 0, venue_id: other })
     await until(() => alertIds(stranger).length === 1)
     expect(alertIds(stranger)).toEqual([0])
   })
@@ -213,7 +206,7 @@ describe('alarm channel', () => {
       expect(typeof done!.disposition_at).toBe('string')
     }
     // A later event shows that nothing of the other venue's alarm is still on its way.
-    t.app.push.alert({ id: 0, venue_id: other })
+    t.app.alarmChannel.alert({ id: 0, venue_id: other })
     await until(() => alertIds(screens.stranger).length === 1)
     expect(updates(screens.stranger)).toEqual([])
   })
@@ -224,7 +217,7 @@ describe('alarm channel', () => {
     await greeted(c)
     c.socket.send('ping')
     await until(() => c.messages.some((m) => m.kind === 'pong'))
-    t.app.push.alert({ id: 1, venue_id: null })
+    t.app.alarmChannel.alert({ id: 1, venue_id: null })
     await until(() => alertIds(c).length === 1)
     expect(c.socket.readyState).toBe(WebSocket.OPEN)
     c.socket.send('x'.repeat(2048))
@@ -286,7 +279,7 @@ describe('alarm channel', () => {
     })
     expect(res.statusCode).toBe(200)
     for (const c of guard) expect((await c.closed).code).toBe(1008)
-    t.app.push.alert({ id: 5, venue_id: venue })
+    t.app.alarmChannel.alert({ id: 5, venue_id: venue })
     await until(() => alertIds(other).includes(5))
     // A disabled account cannot come back on the channel either.
     expect((await connect(base, guardToken).closed).code).toBe(4401)

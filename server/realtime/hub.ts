@@ -1,5 +1,5 @@
 import type { Scope } from '../auth/scope.ts'
-import type { AlarmPush } from './types.ts'
+import type { AlarmChannel } from './types.ts'
 
 /** What the hub needs of a socket: the `ws` WebSocket fits. */
 export interface ChannelSocket {
@@ -202,7 +202,7 @@ export class Hub {
     return settled
   }
 
-  push(): AlarmPush {
+  channel(): AlarmChannel {
     return {
       // `kind` leads the message and no field of the record can replace it.
       alert: (alert) =>

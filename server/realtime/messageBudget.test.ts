@@ -46,7 +46,7 @@ describe('the message budget of a channel socket', () => {
     expect(warn.mock.calls.filter(([, msg]) => String(msg).includes('message budget'))).toHaveLength(1)
 
     const alarm = await t.app.repos.alerts.insert(alarmDraft(venue))
-    await t.app.push.alert(alarm)
+    await t.app.alarmChannel.alert(alarm)
     for (let i = 0; i < 200 && !calm.kinds.includes('alert'); i++) await new Promise((r) => setTimeout(r, 10))
     expect(calm.socket.readyState).toBe(WebSocket.OPEN)
     expect(calm.kinds).toContain('alert')

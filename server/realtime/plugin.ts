@@ -11,7 +11,7 @@ import type { WebSocket } from 'ws'
 import { scopeOf } from '../auth/scope.ts'
 import { HttpError } from '../errors.ts'
 import { Hub, type ChannelClient } from './hub.ts'
-import type { AlarmPush } from './types.ts'
+import type { AlarmChannel } from './types.ts'
 import { startPostgresRelay, type Relay } from './relay.ts'
 import { createAlarmLedger } from './ledger.ts'
 import { tableVersionsOf } from '../db/tableVersions.ts'
@@ -20,7 +20,7 @@ import { isDatabaseUnavailable } from '../db/errors.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The open alarm channels; `push` delivers through it. */
+    /** The open alarm channels; `alarmChannel` sends through it. */
     alarmHub: Hub
     /** The channel relay between instances; null where this instance is alone (SQLite). */
     alarmRelay: Relay | null
@@ -129,11 +129,11 @@ async function realtimePlugin(app: FastifyInstance) {
   })
   app.decorate('alarmHub', hub)
   // Alarms go out with their evidence addresses signed, as the REST replies give them.
-  const push = hub.push()
-  app.decorate('push', {
-    ...push,
-    alert: (alert) => push.alert(app.mediaUrls.signAll(alert)),
-  } satisfies AlarmPush)
+  const sender = hub.channel()
+  app.decorate('alarmChannel', {
+    ...sender,
+    alert: (alert) => sender.alert(app.mediaUrls.signAll(alert)),
+  } satisfies AlarmChannel)
 
   /** Whether a channel's session and account still stand. */
   async function stillValid(client: ChannelClient): Promise<boolean> {
@@ -298,7 +298,7 @@ async function realtimePlugin(app: FastifyInstance) {
       const heard = () => {
         alive.add(client)
         if (caller.role === 'lifeguard')
-          app.alarmRoad
+          app.alarmChain
             .heard(caller.id)
             .catch((err: unknown) => app.log.warn({ err }, 'contact not recorded'))
       }
@@ -327,7 +327,7 @@ async function realtimePlugin(app: FastifyInstance) {
         }
         const ids = seenIds(data)
         if (ids.length)
-          app.alarmRoad
+          app.alarmChain
             .delivered(client.scope, ids, client.userId)
             .catch((err: unknown) => app.log.warn({ err }, 'delivery not recorded'))
       })

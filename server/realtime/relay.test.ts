@@ -59,8 +59,8 @@ describe.skipIf(!testPostgresUrl())('alarm channel across instances', () => {
     await Promise.all([...channels, outsider].map(connected))
 
     const big = 'x'.repeat(NOTIFY_LIMIT + 100)
-    a.t.app.push.alert({ id: 1, venue_id: venue, alert_name: 'small' })
-    b.t.app.push.alert({ id: 2, venue_id: venue, alert_name: big })
+    a.t.app.alarmChannel.alert({ id: 1, venue_id: venue, alert_name: 'small' })
+    b.t.app.alarmChannel.alert({ id: 2, venue_id: venue, alert_name: big })
     await until(() => channels.every((ch) => ch.alerts().length >= 2))
     // Anything relayed twice would have arrived by now.
     await new Promise((r) => setTimeout(r, 300))
@@ -114,7 +114,7 @@ describe.skipIf(!testPostgresUrl())('alarm channel across instances', () => {
     const before = channel(b.base, await b.t.tokenFor('bureau_admin', { region: 'R' }))
     const after = channel(b.base, await b.t.tokenFor('bureau_admin', { region: 'S' }))
     await Promise.all([before, after].map(connected))
-    b.t.app.push.alert({ id: 1, venue_id: venue })
+    b.t.app.alarmChannel.alert({ id: 1, venue_id: venue })
     await until(() => before.alerts().length === 1)
 
     const admin = await a.t.tokenFor('super_admin')
@@ -126,7 +126,7 @@ describe.skipIf(!testPostgresUrl())('alarm channel across instances', () => {
     expect(moved.statusCode).toBe(200)
     // Heard through the relay: what instance b held of the venues is stale, and read again once.
     await until(() => b.t.app.repos.venues.facts.current() === undefined)
-    b.t.app.push.alert({ id: 2, venue_id: venue })
+    b.t.app.alarmChannel.alert({ id: 2, venue_id: venue })
     await until(() => after.alerts().length === 1)
     expect(before.alerts().map((m) => m.id)).toEqual([1])
     // Held again: the next alarm is handed over without any read.
@@ -188,13 +188,13 @@ describe.skipIf(!testPostgresUrl())('alarm channel across instances', () => {
     const venue = await a.t.venue()
     const ch = channel(b.base, await a.t.tokenFor('venue_manager', { venue_id: venue }))
     await connected(ch)
-    a.t.app.push.alert({ id: 1, venue_id: venue })
+    a.t.app.alarmChannel.alert({ id: 1, venue_id: venue })
     await until(() => ch.alerts().length === 1)
     await sql`
       select pg_terminate_backend(pid) from pg_stat_activity
       where application_name = ${`ostrel-relay-${a.t.app.instanceId}`}`.execute(b.t.app.db)
     // Not stored, so nothing could read it back: only the send itself can bring it to B.
-    a.t.app.push.alert({ id: 2, venue_id: venue })
+    a.t.app.alarmChannel.alert({ id: 2, venue_id: venue })
     await until(() => ch.alerts().length === 2, 5000)
     expect(ch.alerts().map((m) => m.id)).toEqual([1, 2])
   })

@@ -4,7 +4,7 @@ import { AlertUpdate as AlertUpdateSchema, type AlertUpdate, type Notice } from 
  * What the rest of the service asks of the alarm channel. The hub behind it sends each event
  * to every open channel whose caller's scope holds the venue.
  */
-export interface AlarmPush {
+export interface AlarmChannel {
   /**
    * A new alarm, as the `Alert` record the lists give. Resolves once this instance's sockets were
    * handed it (it never rejects), so that slower work on the alarm can wait its turn.
@@ -29,6 +29,6 @@ export function alertUpdateOf(record: AlertUpdate): AlertUpdate {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    push: AlarmPush
+    alarmChannel: AlarmChannel
   }
 }

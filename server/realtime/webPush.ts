@@ -1,5 +1,5 @@
 import webpush from 'web-push'
-import type { AlarmRoadRepo, PushTarget } from '../repos/alarmRoad.ts'
+import type { AlarmChainRepo, PushTarget } from '../repos/chain.ts'
 
 /** A phone that has not taken an alarm push within this time would only ring for an old alarm. */
 export const PUSH_TTL_SECONDS = 60
@@ -32,7 +32,7 @@ export interface WebPushOptions {
  * keys are made on first use and kept in the database, so that every instance of a cluster signs
  * with the same pair the phones subscribed with.
  */
-export function createWebPush(repo: AlarmRoadRepo, options: WebPushOptions) {
+export function createWebPush(repo: AlarmChainRepo, options: WebPushOptions) {
   let keys: Promise<VapidKeys> | undefined
   const vapid = () =>
     (keys ??= repo

@@ -270,7 +270,7 @@ export function createAlertRepo(
     },
 
     /** One alarm if the scope may see it; callers answer 404 otherwise. */
-    async byIdInScope(
+    async inScope(
       scope: Scope,
       id: number,
       options: { frames?: boolean } = {},

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { readsOf, type Db } from '../db/index.ts'
+import { readsOf, walksOf, type Db } from '../db/index.ts'
 import type { AlertRow } from '../db/schema.ts'
 import type { Scope } from '../auth/scope.ts'
 import { whereVenueInScope } from './scope.ts'
@@ -33,11 +33,106 @@ export interface AlertExportFilter extends TimeBounds {
   severity?: string
 }
 
+/** The fields of an alarm that an export's line writes. */
+const EXPORTED_FIELDS = [
+  'id',
+  'created_at',
+  'device_id',
+  'device_name',
+  'camera_id',
+  'level',
+  'alert_name',
+  'alert_type',
+  'disposition_status',
+  'disposition_user_id',
+  'disposition_seconds',
+  'disposition_at',
+  'disposition_note',
+  'disposition_outcome',
+  'is_drill',
+] as const satisfies ReadonlyArray<keyof AlertRow>
+
 /** An alarm as an export writes it, with the stored text of its time that orders the batches. */
-export type ExportedAlarm = AlertRow & { venue_name: string | null; order_key: string }
+export type ExportedAlarm = Pick<AlertRow, (typeof EXPORTED_FIELDS)[number]> & {
+  venue_name: string | null
+  order_key: string
+}
 
 /** Alarms read per query of an export. */
 export const EXPORT_BATCH = 500
+/** Rows an export of many venues holds read ahead, over all its venues together. */
+const EXPORT_HELD = 2_500
+
+interface Keyed {
+  order_key: string
+  id: number
+}
+
+/** Newer first: later in time, then the higher id. */
+const newer = (a: Keyed, b: Keyed) => (a.order_key === b.order_key ? a.id > b.id : a.order_key > b.order_key)
+
+/**
+ * Merges walks that each give their rows newest first, `size` at a time (a read of fewer means
+ * the walk is over), into one sequence newest first, handed out `out` rows at a time. A walk is
+ * read again from its last row only when the merge has used up what it gave.
+ */
+export async function* mergeNewestFirst<T extends Keyed>(
+  walks: ReadonlyArray<(after: T | undefined) => Promise<T[]>>,
+  size: number,
+  out: number,
+): AsyncGenerator<T[]> {
+  interface Lane {
+    walk: (after: T | undefined) => Promise<T[]>
+    rows: T[]
+    at: number
+    more: boolean
+  }
+  const first = await Promise.all(walks.map((walk) => walk(undefined)))
+  // A binary heap of the walks by their next row, newest on top.
+  const heap: Lane[] = walks
+    .map((walk, i) => ({ walk, rows: first[i]!, at: 0, more: first[i]!.length >= size }))
+    .filter((lane) => lane.rows.length > 0)
+  const head = (lane: Lane) => lane.rows[lane.at]!
+  const above = (i: number, j: number) => newer(head(heap[i]!), head(heap[j]!))
+  const swap = (i: number, j: number) => ([heap[i], heap[j]] = [heap[j]!, heap[i]!])
+  const down = (i: number) => {
+    for (;;) {
+      const l = 2 * i + 1
+      const r = l + 1
+      let top = i
+      if (l < heap.length && above(l, top)) top = l
+      if (r < heap.length && above(r, top)) top = r
+      if (top === i) return
+      swap(i, top)
+      i = top
+    }
+  }
+  for (let i = (heap.length >> 1) - 1; i >= 0; i--) down(i)
+
+  let batch: T[] = []
+  while (heap.length) {
+    const lane = heap[0]!
+    batch.push(head(lane))
+    if (batch.length >= out) {
+      yield batch
+      batch = []
+    }
+    if (++lane.at >= lane.rows.length) {
+      const last = lane.rows[lane.rows.length - 1]
+      lane.rows = lane.more ? await lane.walk(last) : []
+      lane.at = 0
+      lane.more = lane.rows.length >= size
+      if (!lane.rows.length) {
+        const end = heap.pop()!
+        // It was the last walk left.
+        if (end === lane) continue
+        heap[0] = end
+      }
+    }
+    down(0)
+  }
+  if (batch.length) yield batch
+}
 
 /**
  * The reads behind the bureau's reports, incident centre, archives and wall. Venue ids passed in
@@ -46,6 +141,27 @@ export const EXPORT_BATCH = 500
 export function createBureauReportRepo(primary: Db, cache?: ReadCache) {
   // Reads only, and heavy ones: off the event loop where the database allows it.
   const db = readsOf(primary)
+  const walks = walksOf(primary)
+
+  /**
+   * The venues whose alarms an export walks, one walk each; `null` for a walk over every alarm
+   * (an operator's, which includes the alarms of no venue). None when the scope covers nothing.
+   */
+  async function exportLanes(scope: Scope, venueId: number | undefined): Promise<Array<number | null>> {
+    if (scope.kind === 'all') return [venueId ?? null]
+    if (scope.kind === 'venue') {
+      if (scope.venueId == null || (venueId !== undefined && venueId !== scope.venueId)) return []
+      return [scope.venueId]
+    }
+    // A bureau account without a region oversees nothing, not the venues that lack one.
+    if (!scope.region) return []
+    const ids = (
+      await db.selectFrom('venues').select('id').where('region', '=', scope.region).orderBy('id').execute()
+    ).map((v) => v.id)
+    if (venueId !== undefined) return ids.includes(venueId) ? [venueId] : []
+    return ids
+  }
+
   return {
     /**
      * Alarms per day and level band: `bounds` are the stored instants at which each day of the
@@ -148,53 +264,63 @@ export function createBureauReportRepo(primary: Db, cache?: ReadCache) {
     },
 
     /**
-     * Alarms for an export, newest first, in batches: each batch is a short query of its own
-     * (the next one starts after the last alarm given), so that an export of a year holds
-     * neither the memory of all its rows nor the database while alarms come in.
+     * Alarms for an export, newest first (by time, then id), in batches. Each read is a short
+     * query of its own that walks an index holding both the scope and that order from where the
+     * last one stopped, so every row is read once whatever the length of the export, and neither
+     * the rows nor the database are held meanwhile. A region is the merge of its venues' walks
+     * (no index orders a region's alarms across its venues); the operators' is one walk over
+     * the time index.
      */
     async *alarmsForExport(scope: Scope, f: AlertExportFilter): AsyncGenerator<ExportedAlarm[]> {
-      let q = whereVenueInScope(
-        db
-          .selectFrom('alerts')
-          .leftJoin('venues', 'venues.id', 'alerts.venue_id')
-          .selectAll('alerts')
-          .select('venues.name as venue_name')
-          // The stored text itself (its name is no timestamp's): where the next batch begins.
-          .select('alerts.created_at as order_key'),
-        scope,
-        'alerts.venue_id',
-      )
-      if (f.venueId !== undefined) q = q.where('alerts.venue_id', '=', f.venueId)
-      if (f.dispositionStatus) q = q.where('alerts.disposition_status', '=', f.dispositionStatus)
-      if (f.deviceId !== undefined) q = q.where('alerts.device_id', '=', f.deviceId)
+      const lanes = await exportLanes(scope, f.venueId)
+      if (!lanes.length) return
+      let base = walks
+        .selectFrom('alerts')
+        .leftJoin('venues', 'venues.id', 'alerts.venue_id')
+        // Only what the file holds: an alarm's metadata and evidence addresses would be read,
+        // copied out of the worker and collected for nothing.
+        .select(EXPORTED_FIELDS.map((f) => `alerts.${f}` as const))
+        .select('venues.name as venue_name')
+        // The stored text itself (its name is no timestamp's): where the next read begins.
+        .select('alerts.created_at as order_key')
+      // The other filters are checked on the rows the walk meets, never used to pick an index:
+      // one on the state or the type would read every match and sort it again for each batch.
+      if (f.dispositionStatus)
+        base = base.where(sql`alerts.disposition_status || ''`, '=', f.dispositionStatus)
+      if (f.deviceId !== undefined) base = base.where(sql`alerts.device_id + 0`, '=', f.deviceId)
       if (f.alertTypes)
-        q = f.alertTypes.length
-          ? q.where('alerts.alert_type', 'in', [...f.alertTypes])
-          : q.where(sql.lit(false))
-      if (f.severity) q = q.where('alerts.severity', '=', f.severity)
-      if (f.from) q = q.where('alerts.created_at', '>=', f.from)
-      if (f.before) q = q.where('alerts.created_at', '<', f.before)
-      let after: { order_key: string; id: number } | undefined
-      for (;;) {
-        const last = after
-        const batch = await (
-          last
-            ? q.where((eb) =>
-                eb.or([
-                  eb('alerts.created_at', '<', last.order_key),
-                  eb.and([eb('alerts.created_at', '=', last.order_key), eb('alerts.id', '<', last.id)]),
-                ]),
-              )
-            : q
-        )
-          .orderBy('alerts.created_at', 'desc')
-          .orderBy('alerts.id', 'desc')
-          .limit(EXPORT_BATCH)
-          .execute()
-        if (batch.length) yield batch
-        if (batch.length < EXPORT_BATCH) return
-        after = batch[batch.length - 1]
+        base = f.alertTypes.length
+          ? base.where(sql`alerts.alert_type || ''`, 'in', [...f.alertTypes])
+          : base.where(sql.lit(false))
+      if (f.severity) base = base.where(sql`alerts.severity || ''`, '=', f.severity)
+      if (f.from) base = base.where('alerts.created_at', '>=', f.from)
+      if (f.before) base = base.where('alerts.created_at', '<', f.before)
+
+      // With many venues each reads fewer rows at a time, so that what is held stays bounded.
+      const size = Math.max(25, Math.min(EXPORT_BATCH, Math.floor(EXPORT_HELD / lanes.length)))
+      const walk = (venueId: number | null, after: ExportedAlarm | undefined) => {
+        let q = venueId === null ? base : base.where('alerts.venue_id', '=', venueId)
+        if (after)
+          q = q.where((eb) =>
+            eb(eb.refTuple('alerts.created_at', 'alerts.id'), '<', eb.tuple(after.order_key, after.id)),
+          )
+        return q.orderBy('alerts.created_at', 'desc').orderBy('alerts.id', 'desc').limit(size).execute()
       }
+      if (lanes.length === 1) {
+        const venueId = lanes[0] ?? null
+        let after: ExportedAlarm | undefined
+        for (;;) {
+          const batch = await walk(venueId, after)
+          if (batch.length) yield batch
+          if (batch.length < size) return
+          after = batch[batch.length - 1]
+        }
+      }
+      yield* mergeNewestFirst(
+        lanes.map((venueId) => (after) => walk(venueId, after)),
+        size,
+        EXPORT_BATCH,
+      )
     },
 
     incidents(scope: Scope, f: IncidentFilter, window: PageWindow): Promise<PagedList<IncidentView>> {

@@ -58,7 +58,7 @@ export function createDeviceRepo(db: Db, clock: Clock, zone: string) {
       return row && toRecord(row)
     },
 
-    async byIdInScope(scope: Scope, id: number): Promise<DeviceRecord | undefined> {
+    async inScope(scope: Scope, id: number): Promise<DeviceRecord | undefined> {
       const row = await whereVenueInScope(
         withVenue().where('devices.id', '=', id),
         scope,

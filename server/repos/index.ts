@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts'
 import type { Clock } from '../domain/time.ts'
-import { createAlarmRoadRepo } from './alarmRoad.ts'
+import { createAlarmChainRepo } from './chain.ts'
 import { createAlertRepo } from './alerts.ts'
 import { createReadCache } from './readCache.ts'
 import { createAlgorithmRepo } from './algorithms.ts'
@@ -51,7 +51,7 @@ export function createRepos({ db, clock, zone }: RepoDeps) {
   return {
     /** Reads shared while their tables stand still: figures and list totals. */
     cache,
-    alarmRoad: createAlarmRoadRepo(db),
+    alarmChain: createAlarmChainRepo(db),
     alerts: createAlertRepo(db, clock, zone, cache, venueNameOf),
     algorithms: createAlgorithmRepo(db),
     bureau: createBureauRepo(db),

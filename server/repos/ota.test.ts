@@ -45,20 +45,23 @@ describe('upgrade tasks as the boxes see them', () => {
     })
 
     expect(await ota.reportProgress(onlyAB.id, a, 40, 'running')).toBe(true)
-    expect(await ota.get({ kind: 'all' }, onlyAB.id)).toMatchObject({ status: 'running', progress: 20 })
+    expect(await ota.inScope({ kind: 'all' }, onlyAB.id)).toMatchObject({ status: 'running', progress: 20 })
     await ota.reportProgress(onlyAB.id, a, 100, 'completed')
     // A box that finished is not handed the task again.
     expect(await ota.taskForDevice(a)).toBeNull()
     await ota.reportProgress(onlyAB.id, b, 30, 'failed')
-    expect(await ota.get({ kind: 'all' }, onlyAB.id)).toMatchObject({ status: 'failed', progress: 65 })
+    expect(await ota.inScope({ kind: 'all' }, onlyAB.id)).toMatchObject({ status: 'failed', progress: 65 })
     // Reports on an ended task and from boxes it does not name are dropped.
     expect(await ota.reportProgress(onlyAB.id, c, 10, 'running')).toBe(false)
 
     expect(await ota.retry(onlyAB.id)).toBe(true)
-    expect(await ota.get({ kind: 'all' }, onlyAB.id)).toMatchObject({ status: 'running', progress: 50 })
+    expect(await ota.inScope({ kind: 'all' }, onlyAB.id)).toMatchObject({ status: 'running', progress: 50 })
     expect(await ota.taskForDevice(b)).toMatchObject({ id: onlyAB.id })
     await ota.reportProgress(onlyAB.id, b, 100, 'completed')
-    expect(await ota.get({ kind: 'all' }, onlyAB.id)).toMatchObject({ status: 'completed', progress: 100 })
+    expect(await ota.inScope({ kind: 'all' }, onlyAB.id)).toMatchObject({
+      status: 'completed',
+      progress: 100,
+    })
   })
 
   it('runs an empty target list on every box, and a cancelled task on none', async () => {
@@ -67,7 +70,7 @@ describe('upgrade tasks as the boxes see them', () => {
     await device('B')
     const all = await ota.create({ title: 'all', firmware_version: 'v3', firmware_url: 'u', target_ids: [] })
     await ota.reportProgress(all.id, a, 100, 'completed')
-    expect(await ota.get({ kind: 'all' }, all.id)).toMatchObject({ status: 'running', progress: 50 })
+    expect(await ota.inScope({ kind: 'all' }, all.id)).toMatchObject({ status: 'running', progress: 50 })
     const later = await ota.create({
       title: 'later',
       firmware_version: 'v4',
@@ -90,7 +93,7 @@ describe('boxes that will never report', () => {
     const all = await ota.create({ title: 'all', firmware_version: 'v5', firmware_url: 'u', target_ids: [] })
     await ota.reportProgress(all.id, a, 100, 'completed')
     // Two boxes count, not three: the spare was never switched on.
-    expect(await ota.get({ kind: 'all' }, all.id)).toMatchObject({ status: 'running', progress: 50 })
+    expect(await ota.inScope({ kind: 'all' }, all.id)).toMatchObject({ status: 'running', progress: 50 })
 
     const listed = await ota.create({
       title: 'ab',
@@ -100,7 +103,10 @@ describe('boxes that will never report', () => {
     })
     await db.deleteFrom('devices').where('id', '=', b).execute()
     await ota.reportProgress(listed.id, a, 100, 'completed')
-    expect(await ota.get({ kind: 'all' }, listed.id)).toMatchObject({ status: 'completed', progress: 100 })
+    expect(await ota.inScope({ kind: 'all' }, listed.id)).toMatchObject({
+      status: 'completed',
+      progress: 100,
+    })
   })
 })
 

@@ -85,7 +85,7 @@ export function createOtaRepo(db: Db, clock: Clock, zone: string) {
     return !!hit
   }
 
-  async function inScope(scope: Scope, row: OtaRow): Promise<boolean> {
+  async function visibleTo(scope: Scope, row: OtaRow): Promise<boolean> {
     if (scope.kind === 'all') return true
     if (scope.kind === 'venue') return visibleToVenue(row, scope.venueId)
     return false
@@ -128,7 +128,7 @@ export function createOtaRepo(db: Db, clock: Clock, zone: string) {
     /** Each box of the task with how far it got; a venue's staff see their own venue's boxes only. */
     async deviceProgress(scope: Scope, taskId: number): Promise<OtaTaskDevice[] | undefined> {
       const row = await db.selectFrom('ota_tasks').selectAll().where('id', '=', taskId).executeTakeFirst()
-      if (!row || !(await inScope(scope, row))) return undefined
+      if (!row || !(await visibleTo(scope, row))) return undefined
       const ids = await targetIds(row)
       if (!ids.length) return []
       let q = db
@@ -172,16 +172,16 @@ export function createOtaRepo(db: Db, clock: Clock, zone: string) {
       }
       // A venue's view depends on the devices each task names; the task table stays small.
       const visible: OtaRow[] = []
-      for (const row of await base.execute()) if (await inScope(scope, row)) visible.push(row)
+      for (const row of await base.execute()) if (await visibleTo(scope, row)) visible.push(row)
       return {
         items: visible.slice(window.offset, window.offset + window.limit).map(toRecord),
         total: visible.length,
       }
     },
 
-    async get(scope: Scope, id: number): Promise<OtaTaskRecord | undefined> {
+    async inScope(scope: Scope, id: number): Promise<OtaTaskRecord | undefined> {
       const row = await db.selectFrom('ota_tasks').selectAll().where('id', '=', id).executeTakeFirst()
-      return row && (await inScope(scope, row)) ? toRecord(row) : undefined
+      return row && (await visibleTo(scope, row)) ? toRecord(row) : undefined
     },
 
     async create(task: NewOtaTask): Promise<OtaTaskRecord> {

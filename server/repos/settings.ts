@@ -35,12 +35,12 @@ export function createSettingsRepo(db: Db) {
 
 export type SettingsRepo = ReturnType<typeof createSettingsRepo>
 
-export interface AlarmRoadSettings extends LadderDelays {
+export interface AlarmChainSettings extends LadderDelays {
   unreachable_seconds: number
 }
 
 /** The ladder's delays and the unreachable time as saved, a bad or missing value read as its default. */
-export async function alarmRoadSettings(db: Db): Promise<AlarmRoadSettings> {
+export async function alarmChainSettings(db: Db): Promise<AlarmChainSettings> {
   const saved = await createSettingsRepo(db).read()
   const seconds = (key: keyof typeof SETTING_DEFAULTS) => {
     const value = Number(saved[key])

@@ -7,7 +7,7 @@ import { paged, type PageWindow } from './paging.ts'
 import { containsText } from './textSearch.ts'
 import { tableVersionsOf } from '../db/tableVersions.ts'
 
-/** What the alarm's road needs of a venue: whose jurisdiction it is in, and what it is called. */
+/** What an alarm's chain needs of a venue: whose jurisdiction it is in, and what it is called. */
 export interface VenueFact {
   region: string
   name: string

@@ -4,7 +4,7 @@ import { ALL_ROLES, OPERATORS } from '../auth/roles.ts'
 import { scopeOf, type Scope } from '../auth/scope.ts'
 import { confirmAlarm, disposeAlarm } from '../domain/disposition.ts'
 import { toZonedIso } from '../domain/time.ts'
-import { conflict, found, HttpError, notFound } from '../errors.ts'
+import { conflict, found, HttpError } from '../errors.ts'
 import { alertUpdateOf } from '../realtime/types.ts'
 import { IdParams } from '../../contract/common.ts'
 
@@ -15,9 +15,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   const zone = app.settings.platformZone
   const { alerts } = app.repos
 
-  async function rowInScope(scope: Parameters<typeof alerts.byIdInScope>[0], id: number) {
-    const alert = await alerts.byIdInScope(scope, id)
-    if (!alert) throw notFound('报警不存在')
+  async function rowInScope(scope: Parameters<typeof alerts.inScope>[0], id: number) {
+    const alert = found(await alerts.inScope(scope, id), '报警不存在')
     return alert
   }
 
@@ -29,11 +28,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   /** The alarm as it now stands, told to every screen that shows it so that none offers a stale action. */
-  async function announced(scope: Parameters<typeof alerts.byIdInScope>[0], id: number) {
+  async function announced(scope: Parameters<typeof alerts.inScope>[0], id: number) {
     const record = await rowInScope(scope, id)
-    app.push.alertUpdate(alertUpdateOf(record))
+    app.alarmChannel.alertUpdate(alertUpdateOf(record))
     // Phones whose page is closed still show the alarm's notification: it goes there too.
-    if (record.disposition_status !== 'pending') app.alarmRoad.answered(record)
+    if (record.disposition_status !== 'pending') app.alarmChain.answered(record)
     return record
   }
 
@@ -118,7 +117,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const alert = await rowInScope(req.scope, req.params.id)
       await alerts.setHandled(alert.id, req.body.handler_remark.trim(), req.body.outcome)
-      return found(await alerts.byIdInScope(req.scope, alert.id), '报警不存在')
+      return found(await alerts.inScope(req.scope, alert.id), '报警不存在')
     },
   )
 }

@@ -315,16 +315,16 @@ describe("the lifeguard's poll", () => {
       await t.tokenFor('lifeguard', { venue_id: venue }),
       await t.tokenFor('lifeguard', { venue_id: venue }),
     ]
-    const marks = vi.spyOn(t.app.repos.alarmRoad, 'markDelivered')
+    const marks = vi.spyOn(t.app.repos.alarmChain, 'markDelivered')
     const events: unknown[] = []
-    const publish = t.app.push.event
-    t.app.push.event = (venueId, kind, body) => {
+    const publish = t.app.alarmChannel.event
+    t.app.alarmChannel.event = (venueId, kind, body) => {
       if (kind === 'alert_chain') events.push(body)
       publish(venueId, kind, body)
     }
     // A phone naming an alarm before it exists must not keep its delivery from being recorded.
     const next = (await t.app.repos.alerts.latestId()) + 1
-    await t.app.alarmRoad.delivered({ kind: 'venue', venueId: venue }, [next, next + 1])
+    await t.app.alarmChain.delivered({ kind: 'venue', venueId: venue }, [next, next + 1])
     const alarms = [
       await t.app.repos.alerts.insert(alarmDraft(venue)),
       await t.app.repos.alerts.insert(alarmDraft(venue)),

@@ -144,7 +144,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req, reply) => {
       const venueId = req.caller.venueId
-      await app.alarmRoad.heard(req.caller.id)
+      await app.alarmChain.heard(req.caller.id)
       if (venueId == null) return []
       const q = req.query
       const key = `${venueId}:${q.since_id ?? ''}:${q.disposition_status ?? ''}`
@@ -166,7 +166,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       ) {
         // Answered under this very stamp: its deliveries are recorded; its drills were seen by
         // whoever asked then, and now by this account too.
-        if (kept.drills.length) await app.alarmRoad.seen(req.scope, req.caller.id, kept.drills)
+        if (kept.drills.length) await app.alarmChain.seen(req.scope, req.caller.id, kept.drills)
         reply.header('etag', kept.etag)
         reply.header('cache-control', 'private, no-cache')
         if (req.headers['if-none-match'] === kept.etag) return reply.code(304).send(null)
@@ -193,10 +193,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       })
       // The phone has them now: the first screen of the venue to have an alarm is its delivery.
       const fresh = list.filter((a) => !a.delivered_at && a.disposition_status === 'pending').map((a) => a.id)
-      await app.alarmRoad.delivered(req.scope, fresh)
+      await app.alarmChain.delivered(req.scope, fresh)
       // A drill's report names everyone who had it, not only the first.
       asked.drills = list.filter((a) => a.drill && a.disposition_status !== 'disposed').map((a) => a.id)
-      if (asked.drills.length) await app.alarmRoad.seen(req.scope, req.caller.id, asked.drills)
+      if (asked.drills.length) await app.alarmChain.seen(req.scope, req.caller.id, asked.drills)
       return list
     },
   )

@@ -251,21 +251,18 @@ describe('bureau overview and venues', () => {
 })
 
 /** Real routes only: an operator places a box, the box raises alarms, the venue's manager answers them. */
-async function alarmRoad(t: TestApp, venueId: number) {
+async function alarmChain(t: TestApp, venueId: number) {
   const admin = await t.tokenFor('admin')
-  const device = (
-    await t.call(admin, {
-      method: 'POST',
-      url: '/v1/devices',
-      payload: { name: '池边盒', sn: `SN-${venueId}-${Math.random()}`, venue_id: venueId },
-    })
-  ).json()
-  const { device_key } = (await t.call(admin, { method: 'POST', url: `/v1/devices/${device.id}/key` })).json()
+  const device = await t.box(admin, {
+    name: '池边盒',
+    sn: `SN-${venueId}-${Math.random()}`,
+    venue_id: venueId,
+  })
   const raise = async (level: number) => {
     const res = await t.app.inject({
       method: 'POST',
       url: '/v1/edge/alerts',
-      headers: { 'x-device-key': device_key },
+      headers: { 'x-device-key': device.key },
       payload: { alert_type: 'drowning', alert_name: '疑似溺水', level },
     })
     expect(res.statusCode).toBe(201)
@@ -274,12 +271,12 @@ async function alarmRoad(t: TestApp, venueId: number) {
   return { admin, device, raise }
 }
 
-describe('timely rate through the alarm road', () => {
+describe('timely rate along the alarm chain', () => {
   it('reads 2 of 3 for urgent alarms disposed 2, 5 and 6 minutes after they were raised', async () => {
     const clock = fakeClock(NOW)
     const t = await createTestApp({ clock })
     const venue = await t.venue({ region: '澄湖区' })
-    const { raise } = await alarmRoad(t, venue)
+    const { raise } = await alarmChain(t, venue)
     const ids = [await raise(3), await raise(4), await raise(3)]
     await raise(1)
     const manager = await t.tokenFor('venue_manager', { venue_id: venue })
@@ -337,7 +334,7 @@ describe('the region boundary for a bureau', () => {
     const bureau = await t.tokenFor('bureau_admin', { region: '澄湖区' })
 
     // The other region's records, made through the service's own routes.
-    const { admin, device, raise } = await alarmRoad(t, far)
+    const { admin, device, raise } = await alarmChain(t, far)
     const alarm = await raise(3)
     const farManager = await t.tokenFor('venue_manager', { venue_id: far })
     const post = async (token: string, url: string, payload: object) => {

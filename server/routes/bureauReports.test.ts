@@ -393,37 +393,90 @@ describe('alarm export', () => {
     await marked(false)
   })
 
-  it('writes every alarm of a long range once, newest first, however many reads it takes', async () => {
-    // A separate region's venue, so the other figures of this file stay as they are; more
-    // alarms than one read takes, many sharing their second or their very instant.
-    const bureauC = await t.tokenFor('bureau_admin', { region: 'C' })
-    const venue = await t.venue({ name: '长卷馆', region: 'C' })
-    const base = Date.parse('2026-03-05T00:00:00Z')
-    const rows = Array.from({ length: 4500 }, (_, i) => ({
-      venue_id: venue,
-      device_name: '',
-      alert_name: `第${i}条`,
-      created_at: new Date(base + Math.floor(i / 3) * 1000 + (i % 3 === 2 ? 250 : 0)).toISOString(),
-    }))
-    const ids: number[] = []
-    for (let i = 0; i < rows.length; i += 500)
-      ids.push(
-        ...(
-          await db
-            .insertInto('alerts')
-            .values(rows.slice(i, i + 500) as never)
-            .returning('id')
-            .execute()
-        ).map((r) => r.id),
+  describe('every alarm of a long range once, newest first, however many reads it takes', () => {
+    // A region of its own, so the other figures of this file stay as they are: three venues
+    // whose alarms interleave in time, more than one read takes, many sharing their second or
+    // their very instant within a venue and across venues.
+    const rows: Array<{ id: number; venue: number; at: string; state: string }> = []
+    let venues: number[] = []
+    beforeAll(async () => {
+      venues = [
+        await t.venue({ name: '长卷馆', region: 'C' }),
+        await t.venue({ name: '长卷二馆', region: 'C' }),
+        await t.venue({ name: '长卷三馆', region: 'C' }),
+      ]
+      const base = Date.parse('2026-03-05T00:00:00Z')
+      const fresh = Array.from({ length: 4500 }, (_, i) => ({
+        venue_id: venues[i % 7 === 0 ? 2 : i % 2]!,
+        device_name: '',
+        alert_name: `第${i}条`,
+        disposition_status: i % 5 === 0 ? 'disposed' : 'pending',
+        created_at: new Date(base + Math.floor(i / 4) * 60_000 + (i % 4 === 3 ? 250 : 0)).toISOString(),
+      }))
+      for (let i = 0; i < fresh.length; i += 500) {
+        const ids = await db
+          .insertInto('alerts')
+          .values(fresh.slice(i, i + 500) as never)
+          .returning('id')
+          .execute()
+        ids.forEach(({ id }, k) => {
+          const r = fresh[i + k]!
+          rows.push({ id, venue: r.venue_id, at: r.created_at, state: r.disposition_status })
+        })
+      }
+    })
+
+    const newestFirst = (list: typeof rows) =>
+      [...list].sort((a, b) => (a.at === b.at ? b.id - a.id : a.at < b.at ? 1 : -1)).map((r) => String(r.id))
+    const idsOf = (body: Buffer) =>
+      body
+        .toString('utf8')
+        .slice(1)
+        .split('\r\n')
+        .slice(1)
+        .map((l) => l.slice(1, l.indexOf('"', 1)))
+
+    it.each([
+      ['the region', (_v: number[]) => '', () => true],
+      [
+        'one venue of it',
+        (v: number[]) => `venue_id=${v[1]}`,
+        (r: (typeof rows)[0]) => r.venue === venues[1],
+      ],
+      [
+        'a state',
+        (_v: number[]) => 'disposition_status=disposed',
+        (r: (typeof rows)[0]) => r.state === 'disposed',
+      ],
+      [
+        'a range',
+        (_v: number[]) => 'start=2026-03-05&end=2026-03-05',
+        (r: (typeof rows)[0]) => r.at < '2026-03-05T16:00:00.000Z',
+      ],
+    ])("a bureau's export of %s", async (_what, query, kept) => {
+      const bureauC = await t.tokenFor('bureau_admin', { region: 'C' })
+      const res = await get(`/v1/bureau/reports/alerts/export?${query(venues)}`, bureauC)
+      expect(res.statusCode).toBe(200)
+      const expected = newestFirst(rows.filter(kept))
+      expect(expected.length).toBeGreaterThan(500)
+      expect(idsOf(res.rawPayload)).toEqual(expected)
+    })
+
+    it("an operator's export holds every alarm there is, a venue manager's their venue's", async () => {
+      const all = await db.selectFrom('alerts').select(['id', 'created_at']).execute()
+      const everything = [...all]
+        .sort((a, b) => {
+          const [x, y] = [Date.parse(a.created_at), Date.parse(b.created_at)]
+          return x === y ? b.id - a.id : y - x
+        })
+        .map((r) => String(r.id))
+      const admin = await t.tokenFor('super_admin')
+      expect(idsOf((await get('/v1/alerts/export', admin)).rawPayload)).toEqual(everything)
+      const manager = await t.tokenFor('venue_manager', { venue_id: venues[2] })
+      expect(idsOf((await get('/v1/alerts/export', manager)).rawPayload)).toEqual(
+        newestFirst(rows.filter((r) => r.venue === venues[2])),
       )
-    const expected = ids
-      .map((id, i) => ({ id, at: rows[i].created_at }))
-      .sort((a, b) => (a.at === b.at ? b.id - a.id : a.at < b.at ? 1 : -1))
-      .map((r) => String(r.id))
-    const res = await get(`/v1/bureau/reports/alerts/export?venue_id=${venue}`, bureauC)
-    expect(res.statusCode).toBe(200)
-    const lines = res.rawPayload.toString('utf8').slice(1).split('\r\n').slice(1)
-    expect(lines.map((l) => l.slice(1, l.indexOf('"', 1)))).toEqual(expected)
+    })
   })
 
   it.each([

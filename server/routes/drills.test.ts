@@ -87,7 +87,7 @@ describe('the drill report', () => {
     clock.set('2026-03-10T09:00:05+08:00')
     await call(guard, 'GET', '/v1/my/alerts') // the phone's poll
     clock.set('2026-03-10T09:00:07+08:00')
-    await t.app.alarmRoad.delivered({ kind: 'venue', venueId: venue }, [id], managerId) // the workbench's channel
+    await t.app.alarmChain.delivered({ kind: 'venue', venueId: venue }, [id], managerId) // the workbench's channel
     clock.set('2026-03-10T09:00:09+08:00')
     await call(guard, 'GET', '/v1/my/alerts') // seen again: the first sight stays
     clock.set('2026-03-10T09:00:12+08:00')

@@ -23,7 +23,7 @@ import {
 import { badRequest, notFound } from '../errors.ts'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const { alerts, drills, alarmRoad: road } = app.repos
+  const { alerts, drills, alarmChain: steps } = app.repos
   const zone = app.settings.platformZone
 
   // The drill goes the way a box's alarm goes: stored, on every screen of the venue, then pushed.
@@ -49,7 +49,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         frame_urls: [],
         drill: true,
       })
-      app.alarmRoad.raised(record, app.push.alert(record))
+      app.alarmChain.raised(record, app.alarmChannel.alert(record))
       reply.status(201)
       return record
     },
@@ -87,9 +87,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: IdParams, response: { 200: DrillReport } },
     },
     async (req) => {
-      const drill = await alerts.byIdInScope(req.scope, req.params.id)
+      const drill = await alerts.inScope(req.scope, req.params.id)
       if (!drill?.drill) throw notFound('演练不存在')
-      const chain = chainOf(drill, await road.stepsOf(drill.id))
+      const chain = chainOf(drill, await steps.stepsOf(drill.id))
       const answerers = [drill.confirmed_by, drill.disposition_user_id].filter(
         (id): id is number => id != null,
       )

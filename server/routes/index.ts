@@ -25,7 +25,7 @@ import duty from './duty.ts'
 import alertActions from './alertActions.ts'
 import my from './my.ts'
 import phoneDevices from './phoneDevices.ts'
-import alarmRoad from './alarmRoad.ts'
+import alarmChain from './chain.ts'
 import falseAlarms from './falseAlarms.ts'
 import drills from './drills.ts'
 import platform from './platform.ts'
@@ -62,7 +62,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   alerts,
   edge,
   my,
-  alarmRoad,
+  alarmChain,
   falseAlarms,
   drills,
   platform,

@@ -69,7 +69,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     // Side by side: the channel waits a moment for the other instances' count, the push need not.
     const [sockets, pushed] = await Promise.all([
       app.alarmHub.toUser(req.caller.id, selfTestAlarm(at, venueId)),
-      app.alarmRoad.webPush.toUser(req.caller.id, selfTestNotice(venueId)),
+      app.alarmChain.webPush.toUser(req.caller.id, selfTestNotice(venueId)),
     ])
     return { sockets, pushes: pushed.sent }
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { alarmRoadSettings, offlineAfterSeconds } from '../repos/settings.ts'
+import { alarmChainSettings, offlineAfterSeconds } from '../repos/settings.ts'
 import { fieldLabel } from '../fieldLabels.ts'
 import { createTestApp } from '../testing.ts'
 
@@ -94,7 +94,7 @@ describe('system settings', () => {
     const res = await t.call(admin, { method: 'PUT', url: '/v1/system/settings', payload: change })
     expect(res.statusCode).toBe(400)
     expect(res.json().message).toContain('依次递增')
-    expect(await alarmRoadSettings(t.app.db)).toEqual({
+    expect(await alarmChainSettings(t.app.db)).toEqual({
       rering_seconds: 30,
       bureau_seconds: 60,
       incident_seconds: 300,

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { BackgroundTask } from './task.ts'
 import { dueRungs, LADDER_WINDOW_SECONDS } from '../domain/escalation.ts'
 import { toZonedIso } from '../domain/time.ts'
-import { alarmRoadSettings } from '../repos/settings.ts'
+import { alarmChainSettings } from '../repos/settings.ts'
 import type { Fence } from '../repos/leases.ts'
 
 const DAY_MS = 86_400_000
@@ -10,16 +10,16 @@ const DAY_MS = 86_400_000
 /** One look at the pending urgent alarms: takes every rung of the ladder that has come due. */
 export async function climbLadder(app: FastifyInstance, fence?: Fence): Promise<number> {
   const now = app.clock.now()
-  const delays = await alarmRoadSettings(app.db)
+  const delays = await alarmChainSettings(app.db)
   // Stored texts compare as strings only within one zone: a day of slack, the exact age below.
   const since = toZonedIso(
     new Date(now.getTime() - LADDER_WINDOW_SECONDS * 1000 - DAY_MS),
     app.settings.platformZone,
   )
-  const { alarms, taken } = await app.repos.alarmRoad.ladderFacts(since)
+  const { alarms, taken } = await app.repos.alarmChain.ladderFacts(since)
   let climbed = 0
   for (const due of dueRungs(alarms, taken, delays, now)) {
-    if (await app.alarmRoad.climb(due.alert_id, due.rung, fence)) climbed++
+    if (await app.alarmChain.climb(due.alert_id, due.rung, fence)) climbed++
   }
   return climbed
 }

@@ -33,8 +33,8 @@ export async function endDueDrills(app: FastifyInstance, fence?: Fence): Promise
     }
     if (!(await alerts.endDrill(drill.id, changes, fence))) continue
     ended++
-    const record = await alerts.byIdInScope({ kind: 'all' }, drill.id)
-    if (record) app.push.alertUpdate(alertUpdateOf(record))
+    const record = await alerts.inScope({ kind: 'all' }, drill.id)
+    if (record) app.alarmChannel.alertUpdate(alertUpdateOf(record))
   }
   return ended
 }

@@ -10,7 +10,7 @@ describe('duty incident check', () => {
     const notices: Array<
       [number | null, { title: string; alert_id?: unknown; payload: { note: string; message: string } }]
     > = []
-    vi.spyOn(t.app.push, 'notification').mockImplementation(
+    vi.spyOn(t.app.alarmChannel, 'notification').mockImplementation(
       (venueId, notice) => void notices.push([venueId, notice]),
     )
     const db = t.app.db

@@ -11,7 +11,7 @@ import {
 } from '../domain/dutyIncidents.ts'
 import { groupBy } from '../domain/grouping.ts'
 import { addDaysToDate, zonedDate } from '../domain/time.ts'
-import { alarmRoadSettings } from '../repos/settings.ts'
+import { alarmChainSettings } from '../repos/settings.ts'
 import type { Fence } from '../repos/leases.ts'
 
 /** Writes of incidents between two turns of the event loop. */
@@ -55,14 +55,14 @@ export async function checkDutyIncidents(
       raised++
       // The ladder's last rung is part of the alarm's chain.
       if (f.type === 'alert_escalation')
-        await app.repos.alarmRoad.addStep(
+        await app.repos.alarmChain.addStep(
           Number(f.subject_key.replace('alert:', '')),
           'incident',
           row.created_at,
           '',
           fence,
         )
-      app.push.notification(f.venue_id, {
+      app.alarmChannel.notification(f.venue_id, {
         title: f.title,
         type: f.type,
         level: f.level,
@@ -112,14 +112,14 @@ export async function checkDutyIncidents(
 
   await settle('cert_expiry', certExpiryRule(await app.repos.lifeguards.certFacts(), today))
 
-  const road = await alarmRoadSettings(app.db)
+  const delays = await alarmChainSettings(app.db)
   await settle(
     'alert_escalation',
-    escalationRule(await app.repos.alerts.pendingUrgent(), now, road.incident_seconds),
+    escalationRule(await app.repos.alerts.pendingUrgent(), now, delays.incident_seconds),
   )
   await settle(
     'guard_unreachable',
-    unreachableRule(await app.repos.alarmRoad.onDutyContacts(), now, road.unreachable_seconds),
+    unreachableRule(await app.repos.alarmChain.onDutyContacts(), now, delays.unreachable_seconds),
   )
 
   return { raised, resolved }

@@ -36,7 +36,7 @@ export async function sendShiftReminders(app: FastifyInstance): Promise<number> 
     const lead = shiftWindow(c.work_date, c, zone).start.getTime() - now.getTime()
     if (lead <= 0 || lead > c.minutes * 60_000) continue
     if (!(await shiftReminders.claim(c.schedule_id, toZonedIso(now, zone)))) continue
-    await app.alarmRoad.webPush.toUser(
+    await app.alarmChain.webPush.toUser(
       c.user_id,
       reminderNotice({ ...c, minutesLeft: Math.ceil(lead / 60_000) }),
     )

@@ -12,7 +12,7 @@ import * as relayEvents from './011_relay_events.ts'
 import * as signInAttempts from './012_sign_in_attempts.ts'
 import * as alarmMediaMissing from './020_alarm_media_missing.ts'
 import * as phoneDevices from './021_phone_devices.ts'
-import * as alarmRoad from './030_alarm_road.ts'
+import * as alarmChain from './030_alarm_road.ts'
 import * as outcomes from './060_outcomes.ts'
 import * as parameterChange from './061_parameter_change.ts'
 import * as drillSightings from './062_drill_sightings.ts'
@@ -29,6 +29,7 @@ import * as calendarFeeds from './107_calendar_feeds.ts'
 import * as backgroundIndexes from './080_background_indexes.ts'
 import * as auditTrail from './095_audit_trail.ts'
 import * as demoChannelsOffline from './091_demo_channels_offline.ts'
+import * as exportWalkIndexes from './130_export_walk_indexes.ts'
 
 /**
  * Every migration, by name. The numbering rule, so that areas working side by side never collide:
@@ -37,7 +38,8 @@ import * as demoChannelsOffline from './091_demo_channels_offline.ts'
  *   001–008 the first build, 010–012 duty and sign-in, 020–021 media and phones, 030 the alarm's
  *   chain of moments, 060–063 outcomes, parameters, drills and archives, 070–074 security,
  *   075–079 cluster, 080–089 speed, 090–094 notices, 095–099 audit, 100–104 console,
- *   105–109 phone. A new area takes the next free band and writes it here.
+ *   105–109 phone, 130–134 exports and start-up. A new area takes the next free band and writes
+ *   it here.
  * - A number is never reused, even for a migration that was dropped before it landed.
  * - A migration that has landed is never edited: databases in use have run it. A change is a new
  *   migration.
@@ -60,7 +62,7 @@ export const migrations: Record<string, Migration> = {
   '012_sign_in_attempts': signInAttempts,
   '020_alarm_media_missing': alarmMediaMissing,
   '021_phone_devices': phoneDevices,
-  '030_alarm_road': alarmRoad,
+  '030_alarm_road': alarmChain,
   '060_outcomes': outcomes,
   '061_parameter_change': parameterChange,
   '062_drill_sightings': drillSightings,
@@ -77,4 +79,5 @@ export const migrations: Record<string, Migration> = {
   '080_background_indexes': backgroundIndexes,
   '095_audit_trail': auditTrail,
   '091_demo_channels_offline': demoChannelsOffline,
+  '130_export_walk_indexes': exportWalkIndexes,
 }

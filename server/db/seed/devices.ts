@@ -159,7 +159,7 @@ async function seedAlarmHistory(
     const confirmSeconds = Math.round(20 + random() * (level === 3 ? 200 : 600))
     const disposeSeconds = confirmSeconds + Math.round(60 + random() * 900)
     const handled = fate === 'disposed' && random() < 0.4
-    // The road of each alarm: the box raised it a moment before it arrived, a screen of the venue
+    // The chain of each alarm: the box raised it a moment before it arrived, a screen of the venue
     // had it seconds later, and an urgent one nobody answered in time climbed the ladder.
     const raisedMs = at - Math.round(500 + random() * 2500)
     const deliveredMs = at + Math.round(300 + random() * 4000)

@@ -34,7 +34,7 @@ function recordedSet(max: number) {
   }
 }
 
-export interface AlarmRoad {
+export interface AlarmChain {
   webPush: WebPush
   /**
    * A new alarm was stored and is being sent on the channel: once the channel has it, push it to
@@ -61,7 +61,7 @@ export interface AlarmRoad {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    alarmRoad: AlarmRoad
+    alarmChain: AlarmChain
   }
 }
 
@@ -88,9 +88,9 @@ function ladderBody(alert: AlertRecord, rung: Rung, at: string) {
   }
 }
 
-async function alarmRoadPlugin(app: FastifyInstance) {
+async function alarmChainPlugin(app: FastifyInstance) {
   const zone = app.settings.platformZone
-  const { alarmRoad: repo, alerts } = app.repos
+  const { alarmChain: repo, alerts } = app.repos
   const webPush = createWebPush(repo, {
     subject: app.settings.vapidSubject,
     onError: (err) => app.log.warn({ err: String(err) }, 'web push failed'),
@@ -121,7 +121,7 @@ async function alarmRoadPlugin(app: FastifyInstance) {
     }))
   }
 
-  const road: AlarmRoad = {
+  const alarmChain: AlarmChain = {
     webPush,
 
     raised(alert, onChannel) {
@@ -156,10 +156,11 @@ async function alarmRoadPlugin(app: FastifyInstance) {
             const taken = new Set(marked.map((id) => `${venueId}:${id}`))
             deliveries.release(fresh.filter((k) => !taken.has(k)))
           }
-          for (const id of marked) app.push.event(venueId, 'alert_chain', { id, step: 'delivered', at })
+          for (const id of marked)
+            app.alarmChannel.event(venueId, 'alert_chain', { id, step: 'delivered', at })
         }
       }
-      if (userId !== undefined) await road.seen(scope, userId, alertIds)
+      if (userId !== undefined) await alarmChain.seen(scope, userId, alertIds)
     },
 
     async seen(scope, userId, alertIds) {
@@ -198,7 +199,7 @@ async function alarmRoadPlugin(app: FastifyInstance) {
       if (!(await repo.addStep(alertId, rung, at, '', fence))) return false
       const alert = await alerts.byId(alertId)
       if (!alert) return true
-      app.push.event(alert.venue_id, 'alert_ladder', ladderBody(alert, rung, at))
+      app.alarmChannel.event(alert.venue_id, 'alert_ladder', ladderBody(alert, rung, at))
       if (rung === 'rering') {
         const outcome = await pushTo(alert, 'rering')
         if (outcome) await repo.noteStep(alertId, rung, pushDetail(outcome))
@@ -206,7 +207,7 @@ async function alarmRoadPlugin(app: FastifyInstance) {
       return true
     },
   }
-  app.decorate('alarmRoad', road)
+  app.decorate('alarmChain', alarmChain)
 }
 
-export default fp(alarmRoadPlugin, { name: 'alarm-road', dependencies: ['core', 'auth', 'realtime'] })
+export default fp(alarmChainPlugin, { name: 'alarm-chain', dependencies: ['core', 'auth', 'realtime'] })

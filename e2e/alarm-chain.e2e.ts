@@ -49,7 +49,7 @@ async function popupTexts(page: Page): Promise<{ title: string; message: string 
   )
 }
 
-describe("the road of an edge alarm to the venue manager's console", () => {
+describe("the chain of an edge alarm to the venue manager's console", () => {
   it('pops up urgent and ordinary alarms of the own venue, and nothing of another venue', async () => {
     const { context, page } = await newPage(browser)
     await loginThroughPage(page, manager.username, manager.password)

@@ -3,8 +3,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ALL_ROLES } from '../auth/roles.ts'
 import { chainFigures, chainOf, type ChainTimes } from '../domain/chain.ts'
 import { instantMs, toZonedIso, zonedDate, zonedInstant } from '../domain/time.ts'
-import { notFound } from '../errors.ts'
-import type { ChainFigureRow } from '../repos/alarmRoad.ts'
+import { found } from '../errors.ts'
+import type { ChainFigureRow } from '../repos/chain.ts'
 import { IdParams } from '../../contract/common.ts'
 import { DUTY_READERS, venueGate } from './dutyScope.ts'
 
@@ -37,12 +37,12 @@ const venueFigures = (rows: ChainFigureRow[]) =>
  */
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const zone = app.settings.platformZone
-  const { alerts, alarmRoad: road } = app.repos
+  const { alerts, alarmChain: steps } = app.repos
   const gate = venueGate(app)
 
   /** Stored texts compare as strings only within one zone: a day of slack, then the exact bound. */
-  async function rowsSince(scope: Parameters<typeof road.figureRows>[0], since: Date, venueId?: number) {
-    const rows = await road.figureRows(scope, toZonedIso(new Date(since.getTime() - DAY_MS), zone), venueId)
+  async function rowsSince(scope: Parameters<typeof steps.figureRows>[0], since: Date, venueId?: number) {
+    const rows = await steps.figureRows(scope, toZonedIso(new Date(since.getTime() - DAY_MS), zone), venueId)
     return rows.filter((r) => instantMs(r.created_at) >= since.getTime())
   }
 
@@ -50,8 +50,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/alerts/:id/chain',
     { config: { roles: ALL_ROLES }, schema: { params: IdParams, response: { 200: AlertChain } } },
     async (req) => {
-      const alert = await alerts.byIdInScope(req.scope, req.params.id)
-      if (!alert) throw notFound('报警不存在')
+      const alert = found(await alerts.inScope(req.scope, req.params.id), '报警不存在')
       const times: ChainTimes = {
         captured_at: alert.captured_at,
         created_at: alert.created_at,
@@ -62,7 +61,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       return {
         alert_id: alert.id,
         disposition_status: alert.disposition_status,
-        ...chainOf(times, await road.stepsOf(alert.id)),
+        ...chainOf(times, await steps.stepsOf(alert.id)),
       }
     },
   )
@@ -109,7 +108,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       config: { roles: ['lifeguard'] },
       schema: { response: { 200: PushConfig } },
     },
-    async () => ({ public_key: await app.alarmRoad.webPush.publicKey() }),
+    async () => ({ public_key: await app.alarmChain.webPush.publicKey() }),
   )
 }
 

@@ -36,14 +36,14 @@ function parseSubscription(text: string | null): WebPushSubscription | null {
 }
 
 /**
- * What the alarm road keeps beside the alarms: when a screen of the venue first had one, the
+ * What the alarm's chain keeps beside the alarms: when a screen of the venue first had one, the
  * ladder's steps, the phones' signs of life, the Web Push subscriptions of who is on duty, and
  * the service's own push keys.
  */
 /** Two parameters a row: well inside the parameter limits of both engines. */
 const CONTACTS_PER_STATEMENT = 500
 
-export function createAlarmRoadRepo(db: Db) {
+export function createAlarmChainRepo(db: Db) {
   return {
     /**
      * The first time a screen of the alarm's venue had it. Only alarms of that venue count, and
@@ -257,4 +257,4 @@ export function createAlarmRoadRepo(db: Db) {
   }
 }
 
-export type AlarmRoadRepo = ReturnType<typeof createAlarmRoadRepo>
+export type AlarmChainRepo = ReturnType<typeof createAlarmChainRepo>

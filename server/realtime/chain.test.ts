@@ -52,15 +52,7 @@ async function world(clock = fakeClock(NOW)) {
   const admin = await t.tokenFor('admin')
   const venue = await t.venue({ name: '北湖泳池', region: '湖区' })
   const other = await t.venue({ name: '南湖泳池', region: '湖区' })
-  const device = (
-    await t.call(admin, {
-      method: 'POST',
-      url: '/v1/devices',
-      payload: { name: '深水区', sn: 'R-1', venue_id: venue },
-    })
-  ).json().id as number
-  const key = (await t.call(admin, { method: 'POST', url: `/v1/devices/${device}/key` })).json()
-    .device_key as string
+  const { key } = await t.box(admin, { name: '深水区', sn: 'R-1', venue_id: venue })
   const guardUser = await t.user('lifeguard', { username: `guard${venue}`, venue_id: venue })
   const { id: lifeguard } = await t.app.db
     .insertInto('lifeguards')
@@ -139,7 +131,7 @@ const stored = async (w: World, id: number) =>
   w.t.app.db.selectFrom('alerts').select(['delivered_at']).where('id', '=', id).executeTakeFirstOrThrow()
 
 let mediaDir = ''
-beforeAll(() => void (mediaDir = mkdtempSync(join(tmpdir(), 'ostrel-road-'))))
+beforeAll(() => void (mediaDir = mkdtempSync(join(tmpdir(), 'ostrel-chain-'))))
 afterAll(() => rmSync(mediaDir, { recursive: true, force: true }))
 
 describe('response chain', () => {
@@ -419,9 +411,9 @@ describe('unreachable lifeguard', () => {
         return id
       }),
     )
-    await w.t.app.alarmRoad.heard(ids[0]!)
+    await w.t.app.alarmChain.heard(ids[0]!)
     w.clock.advance(7_000)
-    await Promise.all(ids.map((id) => w.t.app.alarmRoad.heard(id)))
+    await Promise.all(ids.map((id) => w.t.app.alarmChain.heard(id)))
     const rows = await db.selectFrom('guard_contacts').select(['user_id', 'last_contact_at']).execute()
     const at = new Map(rows.map((r) => [r.user_id, r.last_contact_at]))
     expect(ids.filter((id) => at.get(id) === '2026-03-10T09:30:07+08:00')).toHaveLength(ids.length)
