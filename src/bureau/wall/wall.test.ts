@@ -171,8 +171,8 @@ describe('wall map', () => {
     ['东区水上乐园', 30, 121, 888],
     ['某区', 30, 120, 60],
   ])('keeps the caption of %s whole (lat %d, lng %d: centred at %d)', (name, lat, lng, labelX) => {
-    const other = { id: 9, name: '中', lat: 31, lng: lng === 120 ? 121 : 120 }
-    const [placed] = placeMarkers([{ id: 1, name, lat, lng }, other])
+    const other = aMarker({ id: 9, name: '中', lat: 31, lng: lng === 120 ? 121 : 120 })
+    const [placed] = placeMarkers([aMarker({ id: 1, name, lat, lng }), other])
     expect(placed.labelX).toBe(labelX)
   })
 
