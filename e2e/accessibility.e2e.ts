@@ -59,13 +59,15 @@ beforeAll(async () => {
   // Screens with rows in them: an alarm of the venue, a lifeguard on its roster.
   const box = await createEdgeDevice(admin, venue.id)
   boxKey = box.key
-  // With its evidence picture: the alarm lists then show their thumbnails, which are checked too.
-  await sendEdgeAlarm(box.key, {
-    alert_type: 'drowning',
-    alert_name: unique('无障碍报警'),
-    level: 3,
-    evidence_image: TINY_PNG,
-  })
+  // With their evidence pictures: the alarm lists then show their thumbnails, which are checked
+  // too. More than the wall's 最新报警 panel holds, so that it scrolls as on a busy day.
+  for (let i = 0; i < 8; i++)
+    await sendEdgeAlarm(box.key, {
+      alert_type: 'drowning',
+      alert_name: unique('无障碍报警'),
+      level: i % 2 ? 1 : 3,
+      evidence_image: TINY_PNG,
+    })
   const phone = uniquePhone()
   const lifeguard = await api<{ id: number }>(admin, 'POST', '/v1/lifeguards', {
     venue_id: venue.id,
@@ -77,6 +79,17 @@ beforeAll(async () => {
     username: unique('guard'),
     password: 'guard-pass-1',
   })
+  // Certificates due and overdue: the duty rules raise a warning and a severe incident, so that
+  // the incident screen shows rows of both levels.
+  const inDays = (days: number) => new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10)
+  for (const expiry of [inDays(10), inDays(-3)])
+    await api(admin, 'POST', '/v1/lifeguards', {
+      venue_id: venue.id,
+      name: unique('证书'),
+      cert_no: unique('C'),
+      cert_expiry: expiry,
+      status: 'active',
+    })
   const signIn = await loginApi('admin', inject('adminPassword'))
   sessions.super_admin = { token: signIn.access_token, refreshToken: signIn.refresh_token, user: signIn.user }
   sessions.admin = await newSession(admin, 'admin')
@@ -127,10 +140,26 @@ describe('accessibility of every screen', { timeout: 240_000 }, () => {
     ['admin', OPERATOR_SCREENS],
     ['venue_manager', VENUE_SCREENS],
   ])('every console screen of %s', async (role, paths) => {
-    expect(failing(await checkScreens(browser, paths, sessions[role]))).toEqual({})
+    // The alarm lists are judged with their rows and evidence thumbnails in them.
+    const shows: Record<string, string> = { '/venue/alerts': '.evidence-cell__thumb img' }
+    expect(failing(await checkScreens(browser, paths, sessions[role], {}, shows))).toEqual({})
   })
 
-  it('every screen of bureau_admin, the wall included', async () => {
+  it('every screen of bureau_admin, the wall included, with the rows each shows', async () => {
+    // The duty rules look every few seconds: both certificate incidents before the screens.
+    await expect
+      .poll(
+        async () =>
+          (
+            await api<{ total: number }>(
+              sessions.bureau_admin!.token,
+              'GET',
+              '/v1/bureau/incidents?page=1&size=20&type=cert_expiry',
+            )
+          ).total,
+        { timeout: 30_000 },
+      )
+      .toBeGreaterThanOrEqual(2)
     const paths = [
       '/bureau',
       '/bureau/venues',
@@ -143,7 +172,13 @@ describe('accessibility of every screen', { timeout: 240_000 }, () => {
       '/bureau/archives',
       '/bureau/screen',
     ]
-    expect(failing(await checkScreens(browser, paths, sessions.bureau_admin))).toEqual({})
+    const shows = {
+      '/bureau/alerts': '.evidence-cell__thumb img',
+      '/bureau/incidents': '.level-block',
+      // All eight alarms in a panel that holds fewer: it scrolls.
+      '/bureau/screen': '.feed .row:nth-child(8)',
+    }
+    expect(failing(await checkScreens(browser, paths, sessions.bureau_admin, {}, shows))).toEqual({})
   })
 
   it('every screen of the lifeguard app', async () => {

@@ -38,7 +38,13 @@ export async function blockingViolations(page: Page): Promise<Violation[]> {
         nodes: { target: unknown[]; html: string; failureSummary?: string }[]
       }[]
     }
-    const results = await axe.run(document, { resultTypes: ['violations'] })
+    // The widget kit's tables draw their borders with full-width pseudo elements; by default the
+    // checker then gives up on the colours of every cell ("incomplete"), and a tag in a row that
+    // fails contrast passes unseen. Borders are no background: judge the text against what is.
+    const results = await axe.run(document, {
+      resultTypes: ['violations'],
+      checks: { 'color-contrast': { options: { ignorePseudo: true } } },
+    })
     return results.violations.map((v) => ({
       rule: v.id,
       impact: v.impact ?? '',
@@ -84,13 +90,16 @@ async function signedIn(context: BrowserContext, session: SessionFields): Promis
 
 /**
  * Opens each path with the session in local storage (none for the sign-in pages), waits until
- * the screen has loaded what it shows, and gives the violations of each, by path.
+ * the screen has loaded what it shows, and gives the violations of each, by path. `shows` names,
+ * by path, what must be on the screen before it is judged (rows, thumbnails): a check of an empty
+ * list would pass whatever its rows do wrong.
  */
 export async function checkScreens(
   browser: Browser,
   paths: readonly string[],
   session?: SessionFields,
   options: PageOptions = {},
+  shows: Record<string, string> = {},
 ): Promise<Record<string, Violation[]>> {
   const { context, page } = await newPage(browser, options)
   if (session) await signedIn(context, session)
@@ -100,6 +109,14 @@ export async function checkScreens(
       await page.goto(`/#${path}`)
       await page.waitForLoadState('networkidle')
       await loaded(page)
+      const needed = shows[path]
+      if (needed) {
+        try {
+          await page.locator(needed).first().waitFor({ timeout: 10_000 })
+        } catch (err) {
+          throw new Error(`${path} does not show ${needed}: ${String(err)}`, { cause: err })
+        }
+      }
       // Tables, charts and tags fill in after their replies: one more quiet moment.
       await page.waitForTimeout(400)
       report[path] = await blockingViolations(page)

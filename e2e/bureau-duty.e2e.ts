@@ -138,4 +138,34 @@ describe('bureau duty oversight', () => {
     expect(await page.locator('.el-select-dropdown__item').allTextContents()).not.toContain(j.far.name)
     await close()
   })
+
+  it.each([1280, 1440])(
+    'shows the whole week, 周日 included, at %i px without scrolling sideways',
+    async (width) => {
+      const { page, close } = await signedInPage(browser, j.bureau)
+      await page.setViewportSize({ width, height: 800 })
+      await page.goto('/#/bureau/duty')
+      const week = main(page).locator('[data-test="week-card"]')
+      await expect.poll(() => bodyRows(week).count()).toBeGreaterThan(0)
+      const heads = week.locator('.week-grid__head')
+      await expect.poll(() => heads.count()).toBe(7)
+      const sunday = heads.filter({ hasText: '周日' })
+      expect(await sunday.count()).toBe(1)
+      // Wholly inside the grid's visible part and the window: nothing of the week behind a scroll bar.
+      const fit = await week.evaluate((card) => {
+        const grid = card.querySelector('.el-table')!.getBoundingClientRect()
+        const heads = [...card.querySelectorAll('.week-grid__head')].map((h) =>
+          h.closest('th')!.getBoundingClientRect(),
+        )
+        const last = heads[heads.length - 1]!
+        return {
+          inGrid: last.right <= grid.right + 1,
+          inWindow: last.right <= window.innerWidth,
+          pageScrolls: document.documentElement.scrollWidth > window.innerWidth,
+        }
+      })
+      expect(fit).toEqual({ inGrid: true, inWindow: true, pageScrolls: false })
+      await close()
+    },
+  )
 })

@@ -138,7 +138,72 @@ function smallestType(page: Page): Promise<{ text: number; where: string; mapLab
   })
 }
 
+/**
+ * What the wall draws outside its bounds or breaks badly: map labels past the drawing's edges,
+ * a figure whose "秒" went to a line of its own, 最新报警 rows cut by their panel.
+ */
+function spills(
+  page: Page,
+): Promise<{ labels: string[]; wrapped: string[]; feedRows: number; feedWhole: number }> {
+  return page.evaluate(() => {
+    const svg = document.querySelector('.map svg')!.getBoundingClientRect()
+    const labels = [...document.querySelectorAll('.map .marker text')]
+      .filter((t) => {
+        const r = t.getBoundingClientRect()
+        return r.left < svg.left - 0.5 || r.right > svg.right + 0.5 || r.top < svg.top - 0.5
+      })
+      .map((t) => t.textContent!.trim())
+    const wrapped: string[] = []
+    for (const el of document.querySelectorAll<HTMLElement>('.wall *')) {
+      const own = [...el.childNodes].filter(
+        (n) => n.nodeType === Node.TEXT_NODE && n.textContent!.includes('秒'),
+      )
+      for (const node of own) {
+        const range = document.createRange()
+        range.selectNodeContents(node)
+        const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)))
+        if (lines.size > 1) wrapped.push(node.textContent!.trim())
+      }
+    }
+    const feed = document.querySelector('.feed')!.getBoundingClientRect()
+    const rows = [...document.querySelectorAll('.feed .row')].map((r) => r.getBoundingClientRect())
+    return {
+      labels,
+      wrapped,
+      feedRows: rows.length,
+      feedWhole: rows.filter((r) => r.top >= feed.top - 0.5 && r.bottom <= feed.bottom + 0.5).length,
+    }
+  })
+}
+
 describe('supervision wall at the sizes it meets', () => {
+  // A jurisdiction of its own: venues at the map's far west and east whose captions are six of the
+  // widest letters (a test machine may lack Chinese type; a control room's Chinese characters are
+  // as wide), and alarms answered long after the box raised them, so that figures carry 分 and 秒.
+  let edges: { username: string; password: string }
+  beforeAll(async () => {
+    const admin = await adminToken()
+    const region = unique('边界区')
+    const west = await createVenue(admin, { name: unique('WWWWWW西湖中心'), region, lat: 30.2, lng: 120.0 })
+    const east = await createVenue(admin, { name: unique('WWWWWW东港乐园'), region, lat: 30.4, lng: 120.4 })
+    await createVenue(admin, { name: unique('无坐标馆'), region })
+    const westBox = await createEdgeDevice(admin, west.id)
+    const eastBox = await createEdgeDevice(admin, east.id)
+    await heartbeat(westBox.key)
+    await heartbeat(eastBox.key)
+    for (const minutes of [25.2, 38.7, 52.4]) {
+      const alarm = await sendEdgeAlarm(westBox.key, {
+        alert_type: 'drowning',
+        alert_name: unique('已处置报警'),
+        level: 1,
+        captured_at: Date.now() - minutes * 60_000,
+      })
+      await api(admin, 'POST', `/v1/alerts/${alarm.id}/dispose`, { note: '已处理' })
+    }
+    await sendEdgeAlarm(eastBox.key, { alert_type: 'drowning', alert_name: unique('待确认报警'), level: 3 })
+    edges = await createAccount(admin, 'bureau_admin', { region })
+  })
+
   it.each([
     [1280, 720, 1],
     [1920, 1080, 1.5],
@@ -146,7 +211,7 @@ describe('supervision wall at the sizes it meets', () => {
   ])(
     'reads at %i × %i: type and charts scale, nothing spills, the ranking shows whole rows',
     async (width, height, scale) => {
-      const { page, close } = await signedInPage(browser, bureau)
+      const { page, close } = await signedInPage(browser, edges)
       await page.setViewportSize({ width, height })
       await page.goto('/#/bureau/screen')
       for (const chart of ['trend', 'ring', 'duty', 'device']) {
@@ -181,6 +246,15 @@ describe('supervision wall at the sizes it meets', () => {
         return box.clientHeight / step
       })
       expect(rows).toBeGreaterThanOrEqual(3)
+
+      await expect
+        .poll(() => page.locator('[data-testid="chain-figures"] b').nth(1).textContent())
+        .toMatch(/分\d+秒 \/ \d+分/)
+      const spilt = await spills(page)
+      expect(spilt.labels).toEqual([])
+      expect(spilt.wrapped).toEqual([])
+      expect(spilt.feedRows).toBe(4)
+      expect(spilt.feedWhole).toBeGreaterThanOrEqual(3)
       await close()
     },
   )

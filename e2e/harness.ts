@@ -169,6 +169,8 @@ export async function sendEdgeAlarm(
     severity?: string
     camera_id?: string
     evidence_image?: string
+    /** When the box raised it: ms since 1970 or ISO-8601 with a zone. */
+    captured_at?: number | string
   },
   base: string = baseUrl(),
 ): Promise<{ id: number; venue_id: number }> {

@@ -67,6 +67,11 @@ export interface TestApp {
   /** Makes an account of the role and returns its access token. */
   tokenFor(role: Role, fields?: Parameters<TestApp['user']>[1]): Promise<string>
   call(token: string, options: InjectOptions): Promise<LightResponse>
+  /** Registers a box through the routes, as the token's operator would, and issues its key. */
+  box(
+    token: string,
+    fields: { name: string; sn: string; venue_id?: number | null } & Record<string, unknown>,
+  ): Promise<{ id: number; key: string }>
   /**
    * Signs in by phone number on a test phone that its manager approves at once; the answer of
    * the sign-in (refusals included).
@@ -155,6 +160,16 @@ export async function createTestApp(
     },
     call(token, opts) {
       return app.inject({ ...opts, headers: { ...opts.headers, authorization: `Bearer ${token}` } })
+    },
+    async box(token, fields) {
+      const created = await t.call(token, { method: 'POST', url: '/v1/devices', payload: fields })
+      if (created.statusCode !== 201)
+        throw new Error(`box not registered: ${created.statusCode} ${created.body}`)
+      const id = created.json().id as number
+      const issued = await t.call(token, { method: 'POST', url: `/v1/devices/${id}/key` })
+      if (issued.statusCode !== 200)
+        throw new Error(`box key not issued: ${issued.statusCode} ${issued.body}`)
+      return { id, key: issued.json().device_key as string }
     },
     async phoneLogin(phone, { deviceId = 'test-phone-0000000001', remoteAddress } = {}) {
       const send = () =>

@@ -885,14 +885,7 @@ describe('a trail that cannot be written', () => {
     const broken = await createTestApp()
     const admin = await broken.tokenFor('admin')
     const venue = await broken.venue()
-    const made = await broken.call(admin, {
-      method: 'POST',
-      url: '/v1/devices',
-      payload: { name: '盒', sn: 'SN-9', venue_id: venue },
-    })
-    const device = made.json().id as number
-    const key = (await broken.call(admin, { method: 'POST', url: `/v1/devices/${device}/key` })).json()
-      .device_key
+    const { id: device, key } = await broken.box(admin, { name: '盒', sn: 'SN-9', venue_id: venue })
     await sql`alter table audit_chain rename to audit_chain_gone`.execute(broken.app.db)
 
     const update = await broken.call(admin, {

@@ -103,6 +103,16 @@ export function alarmPathOf(db: Db): Db {
 }
 
 const readHandles = new WeakMap<Db, Db>()
+const sqliteHandles = new WeakMap<Db, SQLite.Database>()
+
+/**
+ * The embedded database's own connection under a handle, for the few statements on the way of
+ * every write that are cheaper run directly than through the query builder's round of promises.
+ * Only inside a transaction of that handle, which holds the one connection.
+ */
+export function sqliteOf(db: Db): SQLite.Database | undefined {
+  return sqliteHandles.get(db)
+}
 
 /**
  * Where the heavy reads of a handle go: on a database file, worker threads with read connections
@@ -155,6 +165,7 @@ export function openSqlite(file: string, zone = DEFAULT_ZONE): Db {
     // Its thread starts with the first export.
     walkHandles.set(db, openReadPool(file, plugins, { size: 1, mapped: false }))
   }
+  sqliteHandles.set(db, sqlite)
   return db
 }
 

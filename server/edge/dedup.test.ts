@@ -16,15 +16,7 @@ async function box() {
   const t = (current = await createTestApp({ clock }))
   const admin = await t.tokenFor('admin')
   const venueId = await t.venue()
-  const deviceId = (
-    await t.call(admin, {
-      method: 'POST',
-      url: '/v1/devices',
-      payload: { name: '盒', sn: 'D-1', venue_id: venueId },
-    })
-  ).json().id as number
-  const key = (await t.call(admin, { method: 'POST', url: `/v1/devices/${deviceId}/key` })).json()
-    .device_key as string
+  const { key } = await t.box(admin, { name: '盒', sn: 'D-1', venue_id: venueId })
   const post = (payload: Record<string, unknown>) =>
     t.app.inject({ method: 'POST', url: '/v1/edge/alerts', headers: { 'x-device-key': key }, payload })
   const stored = async () => (await t.db.selectFrom('alerts').select('id').execute()).length

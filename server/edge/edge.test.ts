@@ -24,14 +24,7 @@ async function withBox(): Promise<{
   const t = await createTestApp({ settings: { dataDir } })
   const admin = await t.tokenFor('admin')
   const venueId = await t.venue({ name: '北湖泳池' })
-  const deviceId = (
-    await t.call(admin, {
-      method: 'POST',
-      url: '/v1/devices',
-      payload: { name: '深水区防溺水盒', sn: 'E-1', venue_id: venueId },
-    })
-  ).json().id
-  const key = (await t.call(admin, { method: 'POST', url: `/v1/devices/${deviceId}/key` })).json().device_key
+  const { id: deviceId, key } = await t.box(admin, { name: '深水区防溺水盒', sn: 'E-1', venue_id: venueId })
   return { t, key, deviceId, venueId, admin, dataDir }
 }
 

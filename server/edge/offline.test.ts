@@ -10,15 +10,7 @@ describe('device_offline rule', () => {
     const admin = await t.tokenFor('admin')
     const venue = await t.venue({ name: '北湖泳池' })
     const make = async (sn: string) => {
-      const id = (
-        await t.call(admin, {
-          method: 'POST',
-          url: '/v1/devices',
-          payload: { name: `盒子${sn}`, sn, venue_id: venue },
-        })
-      ).json().id as number
-      const key = (await t.call(admin, { method: 'POST', url: `/v1/devices/${id}/key` })).json()
-        .device_key as string
+      const { id, key } = await t.box(admin, { name: `盒子${sn}`, sn, venue_id: venue })
       return {
         id,
         beat: () =>
@@ -100,10 +92,7 @@ describe('device_offline rule', () => {
     const clock = fakeClock('2026-07-01T10:00:00+08:00')
     const t = await createTestApp({ clock })
     const admin = await t.tokenFor('admin')
-    const id = (
-      await t.call(admin, { method: 'POST', url: '/v1/devices', payload: { name: 'x', sn: 'X' } })
-    ).json().id
-    const key = (await t.call(admin, { method: 'POST', url: `/v1/devices/${id}/key` })).json().device_key
+    const { id, key } = await t.box(admin, { name: 'x', sn: 'X' })
     await t.app.inject({
       method: 'POST',
       url: '/v1/edge/heartbeat',

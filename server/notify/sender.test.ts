@@ -75,15 +75,7 @@ describe('the outbox and its sender', () => {
     await channel('停用的群', 'wecom', { webhook: r.addresses.wecom, venues: [venueId] }, false)
     // Names no venue and is not of the default type (webhook): not this venue's way.
     await channel('别的群', 'feishu', { webhook: r.addresses.feishu, secret: TEST_SECRETS.feishu.secret })
-    const deviceId = (
-      await t.call(admin, {
-        method: 'POST',
-        url: '/v1/devices',
-        payload: { name: '深水区防溺水盒', sn: 'N-1', venue_id: venueId },
-      })
-    ).json().id
-    const key = (await t.call(admin, { method: 'POST', url: `/v1/devices/${deviceId}/key` })).json()
-      .device_key
+    const { key } = await t.box(admin, { name: '深水区防溺水盒', sn: 'N-1', venue_id: venueId })
     const before = r.accepted.length
     const res = await t.app.inject({
       method: 'POST',

@@ -26,14 +26,7 @@ it('sends on the alarm channel only messages its description holds', async () =>
   const admin = await t.tokenFor('admin')
   const venue = await t.venue({ region: '湖区' })
   const manager = await t.tokenFor('venue_manager', { venue_id: venue })
-  const device = (
-    await t.call(admin, {
-      method: 'POST',
-      url: '/v1/devices',
-      payload: { name: '深水区', sn: 'D-1', venue_id: venue },
-    })
-  ).json().id as number
-  const key = (await t.call(admin, { method: 'POST', url: `/v1/devices/${device}/key` })).json().device_key
+  const { key } = await t.box(admin, { name: '深水区', sn: 'D-1', venue_id: venue })
   const socket = new WebSocket(`${base}/v1/ws/alerts?token=${encodeURIComponent(manager)}`)
   opened.push(socket)
   const messages: Array<Record<string, unknown>> = []

@@ -118,14 +118,7 @@ describe('alarm channel', () => {
     const own = await t.venue({ name: '北湖泳池', region: 'A' })
     const other = await t.venue({ region: 'A' })
     const admin = await t.tokenFor('admin')
-    const device = (
-      await t.call(admin, {
-        method: 'POST',
-        url: '/v1/devices',
-        payload: { name: '防溺水盒', sn: 'W-1', venue_id: own },
-      })
-    ).json().id
-    const key = (await t.call(admin, { method: 'POST', url: `/v1/devices/${device}/key` })).json().device_key
+    const { key } = await t.box(admin, { name: '防溺水盒', sn: 'W-1', venue_id: own })
     const manager = connect(base, await t.tokenFor('venue_manager', { venue_id: own }))
     const stranger = connect(base, await t.tokenFor('venue_manager', { venue_id: other }))
     await greeted(manager)

@@ -4,7 +4,7 @@ import { ALL_ROLES, OPERATORS } from '../auth/roles.ts'
 import { scopeOf, type Scope } from '../auth/scope.ts'
 import { confirmAlarm, disposeAlarm } from '../domain/disposition.ts'
 import { toZonedIso } from '../domain/time.ts'
-import { conflict, found, HttpError, notFound } from '../errors.ts'
+import { conflict, found, HttpError } from '../errors.ts'
 import { alertUpdateOf } from '../realtime/types.ts'
 import { IdParams } from '../../contract/common.ts'
 
@@ -16,8 +16,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { alerts } = app.repos
 
   async function rowInScope(scope: Parameters<typeof alerts.inScope>[0], id: number) {
-    const alert = await alerts.inScope(scope, id)
-    if (!alert) throw notFound('报警不存在')
+    const alert = found(await alerts.inScope(scope, id), '报警不存在')
     return alert
   }
 

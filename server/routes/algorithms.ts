@@ -1,7 +1,7 @@
 import { Algorithm, AlgorithmBody } from '../../contract/console.ts'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { OPERATORS } from '../auth/roles.ts'
-import { conflict, notFound, found } from '../errors.ts'
+import { conflict, found, notFound } from '../errors.ts'
 import { filled } from './fields.ts'
 import { PageQuery } from '../../contract/common.ts'
 import { pageWindow } from '../repos/paging.ts'
@@ -38,8 +38,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/algorithms/:id',
     { config, schema: { params: IdParams, response: { 200: Algorithm } } },
     async (req) => {
-      const row = await algorithms.byId(req.params.id)
-      if (!row) throw notFound('算法不存在')
+      const row = found(await algorithms.byId(req.params.id), '算法不存在')
       return row
     },
   )

@@ -253,19 +253,16 @@ describe('bureau overview and venues', () => {
 /** Real routes only: an operator places a box, the box raises alarms, the venue's manager answers them. */
 async function alarmChain(t: TestApp, venueId: number) {
   const admin = await t.tokenFor('admin')
-  const device = (
-    await t.call(admin, {
-      method: 'POST',
-      url: '/v1/devices',
-      payload: { name: '池边盒', sn: `SN-${venueId}-${Math.random()}`, venue_id: venueId },
-    })
-  ).json()
-  const { device_key } = (await t.call(admin, { method: 'POST', url: `/v1/devices/${device.id}/key` })).json()
+  const device = await t.box(admin, {
+    name: '池边盒',
+    sn: `SN-${venueId}-${Math.random()}`,
+    venue_id: venueId,
+  })
   const raise = async (level: number) => {
     const res = await t.app.inject({
       method: 'POST',
       url: '/v1/edge/alerts',
-      headers: { 'x-device-key': device_key },
+      headers: { 'x-device-key': device.key },
       payload: { alert_type: 'drowning', alert_name: '疑似溺水', level },
     })
     expect(res.statusCode).toBe(201)

@@ -18,7 +18,7 @@ import {
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply } from 'fastify'
 import type { Scope } from '../auth/scope.ts'
-import { badRequest, notFound } from '../errors.ts'
+import { badRequest, found, notFound } from '../errors.ts'
 import { attendanceRow, daysInRange, type AttendanceGroup } from '../domain/attendance.ts'
 import { incidentStats } from '../domain/incidentView.ts'
 import { conditionsByVenue, venueMarkers } from '../domain/map.ts'
@@ -114,8 +114,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   /** The venues a request covers: the whole scope, or the one asked for (404 outside the scope). */
   async function venuesFor(scope: Scope, venueId?: number) {
     if (venueId === undefined) return venues.all(scope)
-    const one = await venues.inScope(scope, venueId)
-    if (!one) throw notFound('场馆不存在')
+    const one = found(await venues.inScope(scope, venueId), '场馆不存在')
     return [one]
   }
 

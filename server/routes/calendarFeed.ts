@@ -5,7 +5,7 @@ import type { FastifyRequest } from 'fastify'
 import { CalendarFeed, CalendarTokenParams } from '../../contract/shiftRequests.ts'
 import { shiftCalendar } from '../domain/calendarFeed.ts'
 import { addDaysToDate, toZonedIso, zonedDate } from '../domain/time.ts'
-import { HttpError, notFound } from '../errors.ts'
+import { found, HttpError } from '../errors.ts'
 
 /** How far back and ahead the feed reaches. */
 const DAYS_BACK = 30
@@ -71,8 +71,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req, reply) => {
-      const who = await calendarFeeds.lifeguardOf(hashOf(req.params.token))
-      if (!who) throw notFound('订阅地址无效或已停用')
+      const who = found(await calendarFeeds.lifeguardOf(hashOf(req.params.token)), '订阅地址无效或已停用')
       const today = zonedDate(app.clock.now(), zone)
       const shifts = await schedules.ofLifeguard(
         who.id,

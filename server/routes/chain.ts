@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ALL_ROLES } from '../auth/roles.ts'
 import { chainFigures, chainOf, type ChainTimes } from '../domain/chain.ts'
 import { instantMs, toZonedIso, zonedDate, zonedInstant } from '../domain/time.ts'
-import { notFound } from '../errors.ts'
+import { found } from '../errors.ts'
 import type { ChainFigureRow } from '../repos/chain.ts'
 import { IdParams } from '../../contract/common.ts'
 import { DUTY_READERS, venueGate } from './dutyScope.ts'
@@ -50,8 +50,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/alerts/:id/chain',
     { config: { roles: ALL_ROLES }, schema: { params: IdParams, response: { 200: AlertChain } } },
     async (req) => {
-      const alert = await alerts.inScope(req.scope, req.params.id)
-      if (!alert) throw notFound('报警不存在')
+      const alert = found(await alerts.inScope(req.scope, req.params.id), '报警不存在')
       const times: ChainTimes = {
         captured_at: alert.captured_at,
         created_at: alert.created_at,

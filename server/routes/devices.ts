@@ -10,7 +10,7 @@ import {
   RebootReply,
 } from '../../contract/devices.ts'
 import { OPERATORS, VENUE_READERS } from '../auth/roles.ts'
-import { badRequest, conflict, notFound } from '../errors.ts'
+import { badRequest, conflict, found, notFound } from '../errors.ts'
 import { hashDeviceKey, newDeviceKey } from '../edge/keys.ts'
 import { pageWindow } from '../repos/paging.ts'
 import { venueGate } from './dutyScope.ts'
@@ -70,8 +70,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/devices/:id',
     { config: { roles: VENUE_READERS }, schema: { params: IdParams, response: { 200: Device } } },
     async (req) => {
-      const device = await devices.inScope(req.scope, req.params.id)
-      if (!device) throw notFound('设备不存在')
+      const device = found(await devices.inScope(req.scope, req.params.id), '设备不存在')
       return device
     },
   )
@@ -83,8 +82,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const fields = await fieldsOf(req.body)
       if (await devices.snTaken(fields.sn)) throw conflict('序列号已被其他设备使用', { field: 'sn' })
       const id = await devices.insert(fields)
-      const device = await devices.byId(id)
-      if (!device) throw notFound('设备不存在')
+      const device = found(await devices.byId(id), '设备不存在')
       reply.status(201)
       return device
     },
@@ -102,8 +100,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (await devices.snTaken(fields.sn, req.params.id))
         throw conflict('序列号已被其他设备使用', { field: 'sn' })
       await devices.update(req.params.id, fields)
-      const device = await devices.byId(req.params.id)
-      if (!device) throw notFound('设备不存在')
+      const device = found(await devices.byId(req.params.id), '设备不存在')
       return device
     },
   )
@@ -121,8 +118,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/devices/:id/reboot',
     { config: { roles: REBOOTERS }, schema: { params: IdParams, response: { 200: RebootReply } } },
     async (req) => {
-      const device = await devices.inScope(req.scope, req.params.id)
-      if (!device) throw notFound('设备不存在')
+      const device = found(await devices.inScope(req.scope, req.params.id), '设备不存在')
       const commandId = await devices.queueCommand(device.id, 'reboot')
       return { ok: true, command_id: commandId }
     },

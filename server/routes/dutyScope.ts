@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { VENUE_READERS, type Role } from '../auth/roles.ts'
-import { notFound } from '../errors.ts'
+import { found } from '../errors.ts'
 import type { VenueRow } from '../db/schema.ts'
 
 /** Who reads a venue's roster, shifts, schedules, check-ins and duty: its staff, its bureau, the operators. */
@@ -15,8 +15,7 @@ export const DUTY_WRITERS = ['super_admin', 'admin', 'venue_manager'] as const s
 export function venueGate(app: FastifyInstance) {
   const { venues } = app.repos
   return async (req: FastifyRequest, venueId: number): Promise<VenueRow> => {
-    const venue = await venues.inScope(req.scope, venueId)
-    if (!venue) throw notFound('场馆不存在')
+    const venue = found(await venues.inScope(req.scope, venueId), '场馆不存在')
     return venue
   }
 }

@@ -9,14 +9,7 @@ async function world(t: TestApp) {
   const admin = await t.tokenFor('admin')
   const venueId = await t.venue()
   const manager = await t.tokenFor('venue_manager', { venue_id: venueId })
-  const deviceId = (
-    await t.call(admin, {
-      method: 'POST',
-      url: '/v1/devices',
-      payload: { name: '盒', sn: 'B-1', venue_id: venueId },
-    })
-  ).json().id as number
-  const key = (await t.call(admin, { method: 'POST', url: `/v1/devices/${deviceId}/key` })).json().device_key
+  const { id: deviceId, key } = await t.box(admin, { name: '盒', sn: 'B-1', venue_id: venueId })
   return { admin, manager, venueId, deviceId, key: key as string }
 }
 

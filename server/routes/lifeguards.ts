@@ -5,7 +5,7 @@ import { zonedDate, toZonedIso } from '../domain/time.ts'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { createRateWindow } from '../auth/rateWindow.ts'
 import { maskPhone } from '../domain/phones.ts'
-import { badRequest, conflict, HttpError, notFound } from '../errors.ts'
+import { badRequest, conflict, found, HttpError } from '../errors.ts'
 import { fieldLabel } from '../fieldLabels.ts'
 import { toLifeguardRecord, type LifeguardFields } from '../repos/lifeguards.ts'
 import { PASSWORD_MIN_LENGTH } from '../../contract/accounts.ts'
@@ -140,8 +140,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req, reply) => {
       countWrite(req, reply)
-      const row = await lifeguards.inScope(req.scope, req.params.id)
-      if (!row) throw notFound('救生员不存在')
+      const row = found(await lifeguards.inScope(req.scope, req.params.id), '救生员不存在')
       // The form is sent whole: a missing certificate date means it was cleared.
       const fields = fieldsOf(req.body)
       await assertPhoneFree(fields.phone, row.id)
@@ -159,8 +158,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/lifeguards/:id',
     { config: { roles: DUTY_WRITERS }, schema: { params: IdParams, response: { 200: Ok } } },
     async (req) => {
-      const row = await lifeguards.inScope(req.scope, req.params.id)
-      if (!row) throw notFound('救生员不存在')
+      const row = found(await lifeguards.inScope(req.scope, req.params.id), '救生员不存在')
       const now = app.clock.now()
       const open = await checkins.openOf(row.id)
       const checkout = open && {

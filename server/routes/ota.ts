@@ -9,7 +9,7 @@ import {
 import type { OtaTarget } from '../repos/ota.ts'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { OPERATORS } from '../auth/roles.ts'
-import { badRequest, conflict, notFound, found } from '../errors.ts'
+import { badRequest, conflict, found, notFound } from '../errors.ts'
 import { parseTargets } from '../domain/ota.ts'
 import { filled } from './fields.ts'
 import { PageQuery } from '../../contract/common.ts'
@@ -93,8 +93,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: IdParams, response: { 200: Type.Array(OtaTaskDevice) } },
     },
     async (req) => {
-      const rows = await tasks.deviceProgress(req.scope, req.params.id)
-      if (!rows) throw notFound(NOT_FOUND)
+      const rows = found(await tasks.deviceProgress(req.scope, req.params.id), NOT_FOUND)
       return rows
     },
   )
@@ -109,8 +108,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/ota/tasks/:id',
     { config: { roles: READERS }, schema: { params: IdParams, response: { 200: OtaTask } } },
     async (req) => {
-      const task = await tasks.inScope(req.scope, req.params.id)
-      if (!task) throw notFound(NOT_FOUND)
+      const task = found(await tasks.inScope(req.scope, req.params.id), NOT_FOUND)
       return task
     },
   )

@@ -4,7 +4,7 @@ import { IdParams, Ok } from '../../contract/common.ts'
 import { PhoneDeviceList, PhoneDeviceQuery } from '../../contract/phoneDevices.ts'
 import { toZonedIso, zonedDate } from '../domain/time.ts'
 import { announcePhoneRequests } from '../realtime/phoneRequests.ts'
-import { conflict, notFound } from '../errors.ts'
+import { conflict, found, notFound } from '../errors.ts'
 import type { PhoneDeviceStatus } from '../db/schema.ts'
 import { DUTY_WRITERS, venueGate } from './dutyScope.ts'
 
@@ -40,8 +40,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   /** Moves a phone of the caller's scope from one of `from` to `to`; 409 when it moved meanwhile. */
   async function settle(req: FastifyRequest, id: number, from: PhoneDeviceStatus[], to: PhoneDeviceStatus) {
-    const row = await phoneDevices.inScope(req.scope, id)
-    if (!row) throw notFound('登录手机不存在')
+    const row = found(await phoneDevices.inScope(req.scope, id), '登录手机不存在')
     if (!from.includes(row.status) || !(await phoneDevices.decide(id, row.status, to, req.caller.id, now())))
       throw conflict('该手机的状态已变化，请刷新后再试')
     // The other managers' counts of waiting phones follow the decision.

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { badRequest, conflict, found, notFound } from '../errors.ts'
+import { badRequest, conflict, found } from '../errors.ts'
 import { IdParams, Ok } from '../../contract/common.ts'
 import {
   CopyWeekBody,
@@ -160,8 +160,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: RemoveFutureBody, response: { 200: RemoveFutureResult } },
     },
     async (req) => {
-      const guard = await lifeguards.inScope(req.scope, req.body.lifeguard_id)
-      if (!guard) throw notFound('救生员不存在')
+      const guard = found(await lifeguards.inScope(req.scope, req.body.lifeguard_id), '救生员不存在')
       const today = zonedDate(app.clock.now(), app.settings.platformZone)
       return { removed: await schedules.removeFuture(guard.id, today) }
     },
@@ -171,8 +170,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/schedules/:id',
     { config: { roles: DUTY_WRITERS }, schema: { params: IdParams, response: { 200: Ok } } },
     async (req) => {
-      const row = await schedules.inScope(req.scope, req.params.id)
-      if (!row) throw notFound('排班不存在')
+      const row = found(await schedules.inScope(req.scope, req.params.id), '排班不存在')
       await schedules.remove(row.id)
       return { ok: true }
     },

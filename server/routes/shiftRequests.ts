@@ -13,7 +13,7 @@ import {
 import { scheduleConflict } from '../domain/scheduleRules.ts'
 import { shiftWindow } from '../domain/shifts.ts'
 import { addDaysToDate, toZonedIso, zonedDate } from '../domain/time.ts'
-import { HttpError, notFound } from '../errors.ts'
+import { found, HttpError, notFound } from '../errors.ts'
 import type { ShiftRequestRecord } from '../repos/shiftRequests.ts'
 import { DUTY_READERS, DUTY_WRITERS, venueGate } from './dutyScope.ts'
 
@@ -160,8 +160,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   async function pendingInScope(req: FastifyRequest, id: number) {
-    const r = await shiftRequests.inScope(req.scope, id)
-    if (!r) throw notFound('申请不存在')
+    const r = found(await shiftRequests.inScope(req.scope, id), '申请不存在')
     if (r.status !== 'pending') throw refuse(409, '该申请已处理')
     return r
   }

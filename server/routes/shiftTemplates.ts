@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { found, notFound } from '../errors.ts'
+import { found } from '../errors.ts'
 import { IdParams, Ok } from '../../contract/common.ts'
 import {
   ShiftTemplate,
@@ -56,8 +56,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: IdParams, body: ShiftTemplateBody, response: { 200: ShiftTemplate } },
     },
     async (req) => {
-      const row = await templates.inScope(req.scope, req.params.id)
-      if (!row) throw notFound('班次不存在')
+      const row = found(await templates.inScope(req.scope, req.params.id), '班次不存在')
       const { start_time, end_time, min_guards } = req.body
       await templates.update(row.id, {
         name: filled(req.body.name, 'name'),
@@ -73,8 +72,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/shift-templates/:id',
     { config: { roles: DUTY_WRITERS }, schema: { params: IdParams, response: { 200: Ok } } },
     async (req) => {
-      const row = await templates.inScope(req.scope, req.params.id)
-      if (!row) throw notFound('班次不存在')
+      const row = found(await templates.inScope(req.scope, req.params.id), '班次不存在')
       await templates.remove(row.id)
       return { ok: true }
     },

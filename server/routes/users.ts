@@ -75,8 +75,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: IdParams, body: PasswordResetBody, response: { 200: Ok } },
     },
     async (req) => {
-      const row = await users.byId(req.params.id)
-      if (!row) throw notFound('账号不存在')
+      const row = found(await users.byId(req.params.id), '账号不存在')
       await users.setPasswordHash(row.id, await hashPassword(req.body.new_password))
       await app.tokens.revokeUserSessions(row.id)
       app.events.emit('sessions-revoked', row.id)

@@ -41,8 +41,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: IdParams, response: { 200: Venue } },
     },
     async (req) => {
-      const venue = await venues.inScope(req.scope, req.params.id)
-      if (!venue) throw notFound('场馆不存在')
+      const venue = found(await venues.inScope(req.scope, req.params.id), '场馆不存在')
       return venue
     },
   )

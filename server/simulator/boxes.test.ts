@@ -78,14 +78,7 @@ describe('demo edge boxes', () => {
     try {
       const admin = await t.tokenFor('admin')
       const venue = await t.venue()
-      const id = (
-        await t.call(admin, {
-          method: 'POST',
-          url: '/v1/devices',
-          payload: { name: '防溺水盒', sn: 'SIM-1', venue_id: venue },
-        })
-      ).json().id
-      const key = (await t.call(admin, { method: 'POST', url: `/v1/devices/${id}/key` })).json().device_key
+      const { id, key } = await t.box(admin, { name: '防溺水盒', sn: 'SIM-1', venue_id: venue })
       const lines: string[] = []
       const sim = startSimulator({
         baseUrl: address,

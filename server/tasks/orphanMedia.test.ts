@@ -16,14 +16,7 @@ describe('evidence files no alarm refers to', () => {
     const t = await createTestApp({ settings: { dataDir } })
     const admin = await t.tokenFor('admin')
     const venue = await t.venue()
-    const device = (
-      await t.call(admin, {
-        method: 'POST',
-        url: '/v1/devices',
-        payload: { name: '盒', sn: 'O-1', venue_id: venue },
-      })
-    ).json().id
-    const key = (await t.call(admin, { method: 'POST', url: `/v1/devices/${device}/key` })).json().device_key
+    const { key } = await t.box(admin, { name: '盒', sn: 'O-1', venue_id: venue })
     const alarm = await t.app.inject({
       method: 'POST',
       url: '/v1/edge/alerts',

@@ -19,10 +19,13 @@ export function incidentTypeLabel(type: unknown): string {
   return Object.hasOwn(INCIDENT_TYPE, key) ? INCIDENT_TYPE[key as IncidentType] : key || '--'
 }
 
-/** `critical` is severe; every other level, an empty one too, is a warning. */
+/**
+ * `critical` is severe; every other level, an empty one too, is a warning. The colours carry
+ * white text and stand as text on white, both at 4.5:1 or more.
+ */
 export const INCIDENT_LEVEL = {
   critical: { label: '严重', colour: '#c92a2a', tag: 'danger' },
-  warning: { label: '警告', colour: '#e6a23c', tag: 'warning' },
+  warning: { label: '警告', colour: '#a86200', tag: 'warning' },
 } as const satisfies Record<IncidentLevel, { label: string; colour: string; tag: 'danger' | 'warning' }>
 
 export const incidentLevel = (level: unknown) =>

@@ -8,6 +8,10 @@ const LEFT = 60
 const TOP = 50
 const SPAN_X = 840
 const SPAN_Y = 420
+/** Type size of a marker's caption, in drawing units. */
+export const LABEL_SIZE = 22
+/** Room kept between a caption and the drawing's edge. */
+const LABEL_MARGIN = 6
 /** One venue, or venues on one line, still need a span to divide by. */
 const MIN_SPAN = 0.02
 
@@ -18,6 +22,8 @@ export interface PlacedMarker {
   status: MarkerStatus
   x: number
   y: number
+  /** Where the caption is centred: over the marker, moved inward where it would cross an edge. */
+  labelX: number
 }
 
 const WORDS = ['游泳馆', '游泳中心', '体育', '有限公司']
@@ -41,6 +47,16 @@ export const MARKER_COLOUR = {
   red: WALL.red,
 } as const satisfies Record<MarkerStatus, string>
 
+/**
+ * The caption's centre, kept so that all of it is drawn. Its width is not known before the font
+ * is; a Chinese character is one type size wide, and no letter or digit is wider.
+ */
+export function captionX(x: number, label: string): number {
+  const half = (Array.from(label).length * LABEL_SIZE) / 2 + LABEL_MARGIN
+  if (half * 2 >= MAP_WIDTH) return MAP_WIDTH / 2
+  return Math.min(Math.max(x, half), MAP_WIDTH - half)
+}
+
 /** West to east from x 60 to 900, north to south from y 50 to 470. */
 export function placeMarkers(markers: readonly VenueMarker[]): PlacedMarker[] {
   if (!markers.length) return []
@@ -50,14 +66,19 @@ export function placeMarkers(markers: readonly VenueMarker[]): PlacedMarker[] {
   const minLng = Math.min(...lngs)
   const latSpan = Math.max(...lats) - minLat || MIN_SPAN
   const lngSpan = Math.max(...lngs) - minLng || MIN_SPAN
-  return markers.map((m) => ({
-    id: m.id,
-    name: m.name,
-    label: shortName(m.name),
-    status: markerStatusOf(m),
-    x: LEFT + ((m.lng - minLng) / lngSpan) * SPAN_X,
-    y: TOP + (1 - (m.lat - minLat) / latSpan) * SPAN_Y,
-  }))
+  return markers.map((m) => {
+    const label = shortName(m.name)
+    const x = LEFT + ((m.lng - minLng) / lngSpan) * SPAN_X
+    return {
+      id: m.id,
+      name: m.name,
+      label,
+      status: markerStatusOf(m),
+      x,
+      y: TOP + (1 - (m.lat - minLat) / latSpan) * SPAN_Y,
+      labelX: captionX(x, label),
+    }
+  })
 }
 
 /** Legend counts; a state outside the three is counted nowhere (though it draws green). */

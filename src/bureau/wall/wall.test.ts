@@ -162,6 +162,17 @@ describe('wall map', () => {
     ])
   })
 
+  // A six-character caption is 132 units wide: centred on x 60 or 900 it would cross the edge.
+  it.each([
+    ['西区滨水乐园', 30, 120, 72],
+    ['东区水上乐园', 30, 121, 888],
+    ['某区', 30, 120, 60],
+  ])('keeps the caption of %s whole (lat %d, lng %d: centred at %d)', (name, lat, lng, labelX) => {
+    const other = { id: 9, name: '中', lat: 31, lng: lng === 120 ? 121 : 120 }
+    const [placed] = placeMarkers([{ id: 1, name, lat, lng }, other])
+    expect(placed.labelX).toBe(labelX)
+  })
+
   it.each([
     ['某区游泳中心', '某区'],
     ['某某区青少年体育活动中心有限公司', '某某区青少年'],
