@@ -277,12 +277,15 @@ export const ROUTE_AUDITS: Record<string, RouteAudit> = {
   ...crud('/v1/devices', 'device', 'device'),
   'POST /v1/devices/:id/reboot': { action: 'device.reboot', area: 'device', kind: 'device', source: null },
   'POST /v1/devices/:id/key': { action: 'device.key', area: 'device', kind: 'device' },
+  // The alarm goes out the moment it is stored: its line follows in a transaction of its own,
+  // since waiting for the trail's lock and its statements would hold every screen's pop-up.
   'POST /v1/edge/alerts': {
     action: 'alert.raise',
     area: 'alarm',
     kind: 'alert',
     afterFromAnswer: true,
     outranksLine: true,
+    alone: true,
   },
   'POST /v1/my/test-alarm': {
     action: 'user.test_alarm',

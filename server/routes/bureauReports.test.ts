@@ -346,6 +346,32 @@ describe('attendance report', () => {
     expect(one).toMatchObject([{ scheduled_count: 2, checked_in_count: 1, absent_count: 0 }])
   })
 
+  it('counts a shift checked in twice once, and follows the next check-in at once', async () => {
+    const venue = await t.venue({ name: '复核馆', region: 'C' })
+    const token = await t.tokenFor('bureau_admin', { region: 'C' })
+    const morning = await shift(venue, '08:00', '12:00', 1)
+    const [g1, g2] = [await guard(venue), await guard(venue)]
+    const s1 = await schedule(venue, g1, morning, '2026-03-05')
+    const s2 = await schedule(venue, g2, morning, '2026-03-05')
+    await checkin(venue, g1, s1, 'normal', '2026-03-05T09:00:00+08:00')
+    await checkin(venue, g1, s1, 'late')
+    const report = async () =>
+      (await get('/v1/bureau/reports/attendance?start=2026-03-05&end=2026-03-05', token)).json()[0]
+    expect(await report()).toMatchObject({
+      scheduled_count: 2,
+      checked_in_count: 1,
+      late_count: 1,
+      absent_count: 1,
+    })
+    await checkin(venue, g2, s2, 'normal')
+    expect(await report()).toMatchObject({
+      scheduled_count: 2,
+      checked_in_count: 2,
+      late_count: 1,
+      absent_count: 0,
+    })
+  })
+
   it.each([
     ['start=2026-03-08', 'end'],
     ['start=2026-03-08&end=2026-03-01', 'end'],

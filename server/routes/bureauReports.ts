@@ -43,7 +43,7 @@ import { alarmExportFile } from './alarmExport.ts'
 import { dutyByVenue } from './bureauDuty.ts'
 import { Paged } from '../../contract/common.ts'
 import { pageWindow } from '../repos/paging.ts'
-import { sharedFigure } from './figures.ts'
+import { ATTENDANCE_TABLES, sharedFigure } from './figures.ts'
 
 const BUREAU = ['bureau_admin'] as const
 
@@ -201,16 +201,21 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) =>
-      sharedFigure(app, req, async () => {
-        const range = checkedRange(req.query.start, req.query.end)
-        const list = await venuesFor(req.scope, req.query.venue_id)
-        const ids = list.map((v) => v.id)
-        const byVenue = new Map<number, AttendanceGroup[]>()
-        for (const g of await reports.attendanceBetween(ids, range.start, range.end))
-          byVenue.set(g.venue_id, [...(byVenue.get(g.venue_id) ?? []), g])
-        const now = app.clock.now()
-        return list.map((v) => attendanceRow(v, range, byVenue.get(v.id) ?? [], now, zone))
-      }),
+      sharedFigure(
+        app,
+        req,
+        async () => {
+          const range = checkedRange(req.query.start, req.query.end)
+          const list = await venuesFor(req.scope, req.query.venue_id)
+          const ids = list.map((v) => v.id)
+          const byVenue = new Map<number, AttendanceGroup[]>()
+          for (const g of await reports.attendanceBetween(ids, range.start, range.end))
+            byVenue.set(g.venue_id, [...(byVenue.get(g.venue_id) ?? []), g])
+          const now = app.clock.now()
+          return list.map((v) => attendanceRow(v, range, byVenue.get(v.id) ?? [], now, zone))
+        },
+        ATTENDANCE_TABLES,
+      ),
   )
 
   app.get(

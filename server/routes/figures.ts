@@ -16,13 +16,18 @@ const FIGURE_TABLES = [
 /**
  * A figure route's answer, shared by every caller of the same scope asking the same thing: a
  * hundred bureau screens polling the overview make one computation, not a hundred, and the
- * next one follows the next write (or a couple of seconds, for the clock-driven parts).
+ * next one follows the next write to the tables it is made of (or a couple of seconds, for the
+ * clock-driven parts).
  */
 export function sharedFigure<T>(
   app: FastifyInstance,
   req: FastifyRequest,
   compute: () => Promise<T>,
+  tables: readonly string[] = FIGURE_TABLES,
 ): Promise<T> {
   const key = `figure:${req.routeOptions.url}:${scopeKey(req.scope)}:${JSON.stringify(req.params ?? {})}:${JSON.stringify(req.query ?? {})}`
-  return app.repos.cache.get(key, FIGURE_TABLES, compute)
+  return app.repos.cache.get(key, tables, compute)
 }
+
+/** What the attendance figures are made of: no alarm changes them. */
+export const ATTENDANCE_TABLES = ['venues', 'schedules', 'shift_templates', 'checkins']
