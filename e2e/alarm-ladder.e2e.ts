@@ -247,18 +247,23 @@ describe('the alarm chain in the browser', () => {
     await call(guard.token, 'POST', '/v1/checkins', { method: 'app_link' })
     const console_ = await consolePage(manager.username, '/venue')
     const phone = await phonePage('/m/home')
-    // The phone is heard of, then goes away.
+    // The phone is heard of, polls once more, then goes away.
     await new Promise((r) => setTimeout(r, 1500))
+    const lastPollSent = Date.now()
+    await call(guard.token, 'GET', '/v1/my/alerts')
     await phone.context.close()
     const closedAt = Date.now()
     // Duty notices come in the console's own pop-up stack.
     const notice = console_.page.locator('.alarm-popup').filter({ hasText: '救生员失联' })
     await notice.waitFor({ timeout: (DELAYS.guard_unreachable_seconds + RULE_CYCLE_S + 8) * 1000 })
-    const after = (Date.now() - closedAt) / 1000
-    // A phone's signs of life are written at most every 5 s, so the contact the rule reads can be
-    // that much older than the close, give or take one cycle of the rule.
-    expect(after).toBeGreaterThanOrEqual(DELAYS.guard_unreachable_seconds - 5 - RULE_CYCLE_S - 1)
-    expect(after).toBeLessThanOrEqual(DELAYS.guard_unreachable_seconds + RULE_CYCLE_S + 5)
+    const shownAt = Date.now()
+    // Never before the threshold after the last sign of life, which came no earlier than the
+    // poll was sent; at most a cycle of the rule, the second it is kept in, and the way to the
+    // screen after the close.
+    expect((shownAt - lastPollSent) / 1000).toBeGreaterThanOrEqual(DELAYS.guard_unreachable_seconds)
+    expect((shownAt - closedAt) / 1000).toBeLessThanOrEqual(
+      DELAYS.guard_unreachable_seconds + RULE_CYCLE_S + 5,
+    )
 
     const bureauToken = await login(bureau.username)
     const open = await call<{ items: Array<{ type: string; resolved: boolean }> }>(

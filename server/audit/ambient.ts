@@ -25,7 +25,7 @@ import type {
 } from 'kysely'
 import { tableVersionsOf, writtenTable } from '../db/tableVersions.ts'
 import type { Database } from '../db/schema.ts'
-import { shareReads, type Db } from '../db/index.ts'
+import { alarmPathOf, shareAlarmPath, shareReads, type Db } from '../db/index.ts'
 
 type Trx = ControlledTransaction<Database>
 
@@ -178,6 +178,20 @@ export function ambientHandle(base: Db): Db {
   })
   handles.set(base, handle)
   shareReads(handle, base)
+  // An alarm stored inside a request's transaction (a drill) is part of it; one stored by a
+  // route without one (a box's alarm) takes the connections kept for alarms.
+  const alarms = alarmPathOf(base)
+  if (alarms !== base)
+    shareAlarmPath(
+      handle,
+      new Proxy(alarms, {
+        get(target, prop) {
+          const scope = current.getStore()
+          if (scope && !scope.closed && scope.base === base) return Reflect.get(handle, prop)
+          return bound(target, prop)
+        },
+      }),
+    )
   return handle
 }
 

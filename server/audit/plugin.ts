@@ -32,7 +32,8 @@ export interface AuditDeps {
 
 /** The audit trail: the recorder of every write route, and its repository. */
 async function auditPlugin(app: FastifyInstance, deps: AuditDeps) {
-  const repo = createAuditRepo(app.db, app.clock)
+  const repo = createAuditRepo(app.db, app.clock, deps.base)
+  app.addHook('onClose', () => repo.stop())
   const recorder = createRecorder(deps.base, repo)
   app.decorate('audit', {
     repo,

@@ -160,7 +160,14 @@ export function createRecorder(base: Db, repo: AuditRepo) {
     try {
       if (spec.alone) {
         const value = await handler.call(ctx, req, reply)
-        await appendAlone(await draftOf(req, spec, targetIdOf(spec, req, value), before, before, 'success'))
+        const after = spec.afterFromAnswer ? answered(source, value) : before
+        const line = async () =>
+          appendAlone(await draftOf(req, spec, targetIdOf(spec, req, value), before, after, 'success'))
+        if (!spec.outranksLine) await line()
+        else
+          await line().catch((err: unknown) =>
+            req.log.error({ err, action: spec.action }, 'audit line could not be written; the change stands'),
+          )
         return value
       }
       return await inOneTransaction(

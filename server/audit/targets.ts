@@ -247,7 +247,13 @@ export const ROUTE_AUDITS: Record<string, RouteAudit> = {
   },
   'POST /v1/checkins': { action: 'checkin.create', area: 'duty', kind: 'checkin' },
   'POST /v1/checkins/:id/checkout': { action: 'checkin.checkout', area: 'duty', kind: 'checkin' },
-  'POST /v1/alerts/:id/confirm': { action: 'alert.confirm', area: 'alarm', kind: 'alert' },
+  // The alarm's routes answer it as stored after the change: no need to read it once more.
+  'POST /v1/alerts/:id/confirm': {
+    action: 'alert.confirm',
+    area: 'alarm',
+    kind: 'alert',
+    afterFromAnswer: true,
+  },
   // A locked phone's "已知晓", signed by the push it answers: the lifeguard is the one who confirmed.
   'POST /v1/push/ack': {
     action: 'alert.confirm',
@@ -256,17 +262,30 @@ export const ROUTE_AUDITS: Record<string, RouteAudit> = {
     id: (req) => req.server.tokens.verifyAlarmAck(String(body('token')(req) ?? ''))?.alertId,
     actorFromAnswer: (answer) => (answer as { confirmed_by?: number | null } | undefined)?.confirmed_by,
   },
-  'POST /v1/alerts/:id/dispose': { action: 'alert.dispose', area: 'alarm', kind: 'alert' },
-  'PUT /v1/alerts/:id/handle': { action: 'alert.handle', area: 'alarm', kind: 'alert' },
+  'POST /v1/alerts/:id/dispose': {
+    action: 'alert.dispose',
+    area: 'alarm',
+    kind: 'alert',
+    afterFromAnswer: true,
+  },
+  'PUT /v1/alerts/:id/handle': {
+    action: 'alert.handle',
+    area: 'alarm',
+    kind: 'alert',
+    afterFromAnswer: true,
+  },
   ...crud('/v1/devices', 'device', 'device'),
   'POST /v1/devices/:id/reboot': { action: 'device.reboot', area: 'device', kind: 'device', source: null },
   'POST /v1/devices/:id/key': { action: 'device.key', area: 'device', kind: 'device' },
+  // The alarm goes out the moment it is stored: its line follows in a transaction of its own,
+  // since waiting for the trail's lock and its statements would hold every screen's pop-up.
   'POST /v1/edge/alerts': {
     action: 'alert.raise',
     area: 'alarm',
     kind: 'alert',
     afterFromAnswer: true,
     outranksLine: true,
+    alone: true,
   },
   'POST /v1/my/test-alarm': {
     action: 'user.test_alarm',

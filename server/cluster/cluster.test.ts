@@ -111,6 +111,42 @@ describe.skipIf(!testPostgresUrl())('three instances over one PostgreSQL databas
     for (const ch of channels) ch.socket.terminate()
   })
 
+  it('never serves a list page on one instance older than a write another one answered', async () => {
+    const [a, b] = instances
+    const token = await login(a.base, 'admin', ADMIN_PASSWORD)
+    const device = await call(a.base, '/v1/devices', { token, body: { name: '缓存盒', sn: 'CLUSTER-3' } })
+    const key = await call(a.base, `/v1/devices/${device.json().id}/key`, { token, method: 'POST' })
+    const ids: number[] = []
+    for (let n = 0; n < 8; n++) {
+      const sent = await call(a.base, '/v1/edge/alerts', {
+        headers: { 'x-device-key': key.json().device_key as string },
+        body: { alert_type: 'drowning', alert_name: `缓存${n}`, level: 1 },
+      })
+      ids.push(sent.json().id as number)
+    }
+    const page = `/v1/alerts?page=1&size=20&device_id=${device.json().id as number}`
+    const statusOn = async (base: string, id: number) =>
+      (
+        (await call(base, page, { token })).json().items as Array<{ id: number; disposition_status: string }>
+      ).find((item) => item.id === id)?.disposition_status
+    // Screens polling the page on the other instance all along, so that it is read (and kept)
+    // while each write is under way there.
+    let polling = true
+    const pollers = Array.from({ length: 4 }, async () => {
+      while (polling) await call(b.base, page, { token })
+    })
+    try {
+      for (const id of ids) {
+        expect(await statusOn(b.base, id)).toBe('pending')
+        expect((await call(a.base, `/v1/alerts/${id}/confirm`, { token, method: 'POST' })).status).toBe(200)
+        expect(await statusOn(b.base, id)).toBe('confirmed')
+      }
+    } finally {
+      polling = false
+      await Promise.all(pollers)
+    }
+  })
+
   it('serves a picture stored through one instance from the others', async () => {
     const [a, b, c] = instances
     const token = await login(a.base, 'admin', ADMIN_PASSWORD)

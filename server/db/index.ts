@@ -8,7 +8,7 @@ import { withStatementCache } from './statementCache.ts'
 import { isPostgresUrl } from './engine.ts'
 import { Migrator, type MigrationProvider } from 'kysely/migration'
 import { StoredInstantPlugin } from './instants.ts'
-import { TableVersions } from './tableVersions.ts'
+import { countingCommits, TableVersions } from './tableVersions.ts'
 import { openReadPool } from './readPool.ts'
 import { migrations } from './migrations/index.ts'
 import type { Database } from './schema.ts'
@@ -40,7 +40,10 @@ const DEFAULT_ZONE = DEFAULT_PLATFORM_ZONE
  * What every database handle does at its edge: timestamps kept as UTC and read in the platform
  * zone, and a count of the writes to each table (for the reads that are kept a moment).
  */
-const edgePlugins = (zone: string) => [new StoredInstantPlugin(zone), new TableVersions()]
+function edgeOf(zone: string) {
+  const versions = new TableVersions()
+  return { versions, plugins: [new StoredInstantPlugin(zone), versions] }
+}
 
 export interface PostgresOptions {
   /** The platform zone: the one timestamps are read back in. */
@@ -73,15 +76,21 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
   // and the pool drops the connection when it comes back.
   pool.on('error', () => {})
   pool.on('connect', (client) => client.on('error', () => {}))
-  const plugins = edgePlugins(options.zone ?? DEFAULT_ZONE)
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins })
+  const { versions, plugins } = edgeOf(options.zone ?? DEFAULT_ZONE)
+  const db = new Kysely<Database>({
+    dialect: countingCommits(new PostgresDialect({ pool }), versions),
+    plugins,
+  })
   // The alarm's own statements get a few connections of their own: behind a hundred list reads
   // waiting for one of the pool's, an alarm would wait as long as they do. The same plugins, so
   // its writes count as the handle's.
   const alarmPool = new pg.Pool({ ...pool.options, max: ALARM_CONNECTIONS })
   alarmPool.on('error', () => {})
   alarmPool.on('connect', (client) => client.on('error', () => {}))
-  const alarms = new Kysely<Database>({ dialect: new PostgresDialect({ pool: alarmPool }), plugins })
+  const alarms = new Kysely<Database>({
+    dialect: countingCommits(new PostgresDialect({ pool: alarmPool }), versions),
+    plugins,
+  })
   alarmHandles.set(db, alarms)
   const destroy = db.destroy.bind(db)
   db.destroy = async () => {
@@ -102,7 +111,22 @@ export function alarmPathOf(db: Db): Db {
   return alarmHandles.get(db) ?? db
 }
 
+/** Gives `handle`, a stand-in for `db`, `path` as the place of its alarm statements. */
+export function shareAlarmPath(handle: Db, path: Db): void {
+  alarmHandles.set(handle, path)
+}
+
 const readHandles = new WeakMap<Db, Db>()
+const sqliteHandles = new WeakMap<Db, SQLite.Database>()
+
+/**
+ * The embedded database's own connection under a handle, for the few statements on the way of
+ * every write that are cheaper run directly than through the query builder's round of promises.
+ * Only inside a transaction of that handle, which holds the one connection.
+ */
+export function sqliteOf(db: Db): SQLite.Database | undefined {
+  return sqliteHandles.get(db)
+}
 
 /**
  * Where the heavy reads of a handle go: on a database file, worker threads with read connections
@@ -145,9 +169,9 @@ export function openSqlite(file: string, zone = DEFAULT_ZONE): Db {
   // A lock held by another process is waited for in short slices between which the loop runs.
   sqlite.pragma(`busy_timeout = ${DEFAULT_PATIENCE.sliceMs}`)
   sqlite.pragma('synchronous = NORMAL')
-  const plugins = edgePlugins(zone)
+  const { versions, plugins } = edgeOf(zone)
   const db = new Kysely<Database>({
-    dialect: new PatientSqliteDialect({ database: withStatementCache(sqlite) }),
+    dialect: countingCommits(new PatientSqliteDialect({ database: withStatementCache(sqlite) }), versions),
     plugins,
   })
   if (file !== ':memory:') {
@@ -155,6 +179,7 @@ export function openSqlite(file: string, zone = DEFAULT_ZONE): Db {
     // Its thread starts with the first export.
     walkHandles.set(db, openReadPool(file, plugins, { size: 1, mapped: false }))
   }
+  sqliteHandles.set(db, sqlite)
   return db
 }
 

@@ -142,7 +142,7 @@ describe.skipIf(!!testPostgresUrl())('query plans of the lists and figures', () 
           const res = await t.call(tokens[role], { method: 'GET', url })
           recorder.recording = false
           expect(res.statusCode, url).toBe(200)
-          for (const q of recorder.queries.filter((q) => /\baudit_lines\b/.test(q.sql))) {
+          for (const q of recorder.queries.filter((q) => /\baudit_(lines|search)\b/.test(q.sql))) {
             const { rows } = await t.app.db.executeQuery<{ detail: string }>(
               CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]),
             )
@@ -150,7 +150,7 @@ describe.skipIf(!!testPostgresUrl())('query plans of the lists and figures', () 
             // Walking the lines newest first is the unfiltered list's page, and stops at its limit.
             const walk = role === 'super_admin' && filter === ''
             const bad = plan.filter(
-              (d) => /TEMP B-TREE/.test(d) || (!walk && /^SCAN audit_lines$/.test(d.trim())),
+              (d) => /TEMP B-TREE/.test(d) || (!walk && /^SCAN audit_(lines|search)$/.test(d.trim())),
             )
             if (bad.length) problems.push(`${role} ${url}\n  ${q.sql}\n  ${plan.join('; ')}`)
           }

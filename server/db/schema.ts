@@ -440,6 +440,22 @@ export interface AuditLinesTable {
   hash: string
 }
 
+/** A line's searchable columns, copied after its commit: the log's filters read these. */
+export type AuditSearchTable = Pick<
+  AuditLinesTable,
+  | 'seq'
+  | 'created_at'
+  | 'actor_id'
+  | 'actor_role'
+  | 'action'
+  | 'area'
+  | 'target_kind'
+  | 'target_id'
+  | 'venue_id'
+  | 'region'
+  | 'result'
+>
+
 /** The one row heading the audit chain. */
 export interface AuditChainTable {
   id: number
@@ -491,6 +507,7 @@ export interface Database {
   calendar_feeds: CalendarFeedsTable
   audit_lines: AuditLinesTable
   audit_chain: AuditChainTable
+  audit_search: AuditSearchTable
 }
 
 export type UserRow = Selectable<UsersTable>

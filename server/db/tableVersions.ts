@@ -1,6 +1,11 @@
 import {
   AliasNode,
   TableNode,
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type TransactionSettings,
   type KyselyPlugin,
   type OperationNode,
   type PluginTransformQueryArgs,
@@ -82,7 +87,11 @@ export class TableVersions implements KyselyPlugin {
    * other connections read them as they were, and what they read meanwhile must not stand.
    */
   committed(tables: Iterable<string>): void {
-    for (const table of tables) this.#bump(table)
+    for (const table of tables) {
+      this.#bump(table)
+      // Told again now: another instance that read it at the statement's notice read it as it was.
+      for (const listener of this.#listeners) listener(table)
+    }
   }
 
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
@@ -111,4 +120,93 @@ export function tableVersionsOf(db: {
   const found = db.getExecutor().plugins.find((p): p is TableVersions => p instanceof TableVersions)
   if (!found) throw new Error('the database handle counts no writes')
   return found
+}
+
+/**
+ * The dialect with each transaction's written tables counted once more at its commit (see
+ * `committed`): a read on another connection between a statement and the commit still sees
+ * the rows as they were, and must not stand once they change.
+ */
+export function countingCommits(dialect: Dialect, versions: TableVersions): Dialect {
+  return {
+    createAdapter: () => dialect.createAdapter(),
+    createIntrospector: (db) => dialect.createIntrospector(db),
+    createQueryCompiler: () => dialect.createQueryCompiler(),
+    createDriver: () => commitCountingDriver(dialect.createDriver(), versions),
+  }
+}
+
+interface Counted extends DatabaseConnection {
+  inner: DatabaseConnection
+  /** The tables written since the transaction began; none outside one. */
+  written?: Set<string>
+  /** The driver's own begin, commit and savepoints are under way (they write no table). */
+  control: boolean
+}
+
+function commitCountingDriver(inner: Driver, versions: TableVersions): Driver {
+  const wrapped = new WeakMap<DatabaseConnection, Counted>()
+  const note = (c: Counted, query: CompiledQuery) => {
+    if (!c.written || c.control) return
+    const table = writtenTable(query.query)
+    if (table) c.written.add(table)
+  }
+  const wrap = (connection: DatabaseConnection): Counted => {
+    let c = wrapped.get(connection)
+    if (!c) {
+      const counted: Counted = {
+        inner: connection,
+        control: false,
+        executeQuery(query) {
+          note(counted, query)
+          return connection.executeQuery(query)
+        },
+        streamQuery(query, chunkSize) {
+          note(counted, query)
+          return connection.streamQuery(query, chunkSize)
+        },
+      }
+      wrapped.set(connection, (c = counted))
+    }
+    return c
+  }
+  const control = async (c: DatabaseConnection, run: () => Promise<void>) => {
+    const counted = c as Counted
+    counted.control = true
+    try {
+      await run()
+    } finally {
+      counted.control = false
+    }
+  }
+  return {
+    init: () => inner.init(),
+    acquireConnection: async () => wrap(await inner.acquireConnection()),
+    async beginTransaction(c: DatabaseConnection, settings: TransactionSettings) {
+      await control(c, () => inner.beginTransaction(c, settings))
+      ;(c as Counted).written = new Set()
+    },
+    async commitTransaction(c: DatabaseConnection) {
+      const written = (c as Counted).written
+      ;(c as Counted).written = undefined
+      await control(c, () => inner.commitTransaction(c))
+      if (written?.size) versions.committed(written)
+    },
+    async rollbackTransaction(c: DatabaseConnection) {
+      ;(c as Counted).written = undefined
+      await control(c, () => inner.rollbackTransaction(c))
+    },
+    ...(inner.savepoint && {
+      savepoint: (c, name, compile) => control(c, () => inner.savepoint!(c, name, compile)),
+    }),
+    ...(inner.rollbackToSavepoint && {
+      rollbackToSavepoint: (c, name, compile) =>
+        control(c, () => inner.rollbackToSavepoint!(c, name, compile)),
+    }),
+    ...(inner.releaseSavepoint && {
+      releaseSavepoint: (c, name, compile) => control(c, () => inner.releaseSavepoint!(c, name, compile)),
+    }),
+    releaseConnection: (c: DatabaseConnection) => inner.releaseConnection((c as Counted).inner),
+    destroy: () => inner.destroy(),
+  }
 }

@@ -54,39 +54,22 @@ async function world(clock = fakeClock(NOW)) {
   const other = await t.venue({ name: '南湖泳池', region: '湖区' })
   const { key } = await t.box(admin, { name: '深水区', sn: 'R-1', venue_id: venue })
   const guardUser = await t.user('lifeguard', { username: `guard${venue}`, venue_id: venue })
-  const { id: lifeguard } = await t.app.db
-    .insertInto('lifeguards')
-    .values({
+  const lifeguard = await t.lifeguard(venue, {
+    name: '张三',
+    phone: '13800000001',
+    cert_no: 'C-1',
+    cert_expiry: '2027-01-01',
+    user_id: guardUser,
+    created_at: NOW,
+  })
+  const checkin = () =>
+    t.checkin({
       venue_id: venue,
-      name: '张三',
-      phone: '13800000001',
-      cert_no: 'C-1',
-      cert_expiry: '2027-01-01',
-      status: 'active',
-      photo_url: '',
-      user_id: guardUser,
-      created_at: NOW,
+      lifeguard_id: lifeguard,
+      checkin_at: clock.now().toISOString(),
+      method: 'app_link',
+      created_by: guardUser,
     })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const checkin = async () =>
-    (
-      await t.app.db
-        .insertInto('checkins')
-        .values({
-          venue_id: venue,
-          lifeguard_id: lifeguard,
-          schedule_id: null,
-          checkin_at: clock.now().toISOString(),
-          checkout_at: null,
-          method: 'app_link',
-          status: 'normal',
-          remark: '',
-          created_by: guardUser,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id
   const checkinId = await checkin()
   return {
     t,
@@ -95,6 +78,7 @@ async function world(clock = fakeClock(NOW)) {
     venue,
     other,
     lifeguard,
+    guardUser,
     checkinId,
     checkin,
     guard: await t.login(`guard${venue}`),
@@ -374,6 +358,37 @@ describe('unreachable lifeguard', () => {
     await w.t.app.db.updateTable('checkins').set({ checkout_at: w.clock.now().toISOString() }).execute()
     await checkDutyIncidents(w.t.app)
     expect(await open(w)).toEqual([])
+  })
+
+  it('counts the silence from the last poll, also one that fell inside the write spacing', async () => {
+    const w = await world()
+    const contact = async () =>
+      (await w.t.app.db.selectFrom('guard_contacts').select('last_contact_at').executeTakeFirst())
+        ?.last_contact_at
+    await w.t.call(w.guard, { method: 'GET', url: '/v1/my/alerts' })
+    const first = await contact()
+    // A second poll 4.5 s later, too soon to be written at once; then the phone goes quiet.
+    w.clock.advance(4_500)
+    await w.t.call(w.guard, { method: 'GET', url: '/v1/my/alerts' })
+    // The later poll is written as its spacing ends, half a second on; the checks below decide.
+    await until(async () => (await contact()) !== first).catch(() => {})
+    w.clock.advance(56_000)
+    await checkDutyIncidents(w.t.app)
+    expect(await open(w)).toEqual([])
+    w.clock.advance(5_000)
+    await checkDutyIncidents(w.t.app)
+    expect(await open(w)).toMatchObject([{ type: 'guard_unreachable' }])
+  })
+
+  it('never moves a stored sign of life back', async () => {
+    const w = await world()
+    const { alarmChain } = w.t.app.repos
+    const user = w.guardUser
+    await alarmChain.touchContacts([{ userId: user, at: '2026-03-10T09:30:10+08:00' }])
+    // Another instance's write of an older poll arrives later.
+    await alarmChain.touchContacts([{ userId: user, at: '2026-03-10T09:30:05+08:00' }])
+    const row = await w.t.app.db.selectFrom('guard_contacts').select('last_contact_at').executeTakeFirst()
+    expect(row?.last_contact_at).toBe('2026-03-10T09:30:10+08:00')
   })
 
   it('counts a phone holding the alarm channel as reachable', async () => {

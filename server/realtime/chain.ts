@@ -96,22 +96,48 @@ async function alarmChainPlugin(app: FastifyInstance) {
     onError: (err) => app.log.warn({ err: String(err) }, 'web push failed'),
   })
   const now = () => toZonedIso(app.clock.now(), zone)
+  /** When each phone's contact was last written (clock ms). */
   const lastWrite = new Map<number, number>()
+  /**
+   * The newest sign of life heard inside a phone's write window, written when the window closes:
+   * without it the stored contact could be a whole window older than the phone's last poll, and
+   * the unreachable notice would come that much before its time.
+   */
+  const trailing = new Map<number, { at: number; timer: ReturnType<typeof setTimeout> }>()
   const deliveries = recordedSet(RECORDED_KEPT)
   const sightings = recordedSet(RECORDED_KEPT)
   // Signs of life heard in one turn of the loop are written together: after a restart every phone
   // comes back within the same second, and one statement each would hold up the channel.
   let unwritten = new Map<number, string>()
   let nextWrite: Promise<void> | null = null
-  function writeContact(userId: number): Promise<void> {
-    unwritten.set(userId, now())
+  function writeContact(userId: number, at: number): Promise<void> {
+    // Kept in whole seconds, rounded up: the unreachable notice may come a fraction of a second
+    // after its time, never before it.
+    unwritten.set(userId, toZonedIso(new Date(Math.ceil(at / 1000) * 1000), zone))
     return (nextWrite ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
-      const contacts = [...unwritten].map(([id, at]) => ({ userId: id, at }))
+      const contacts = [...unwritten].map(([id, heardAt]) => ({ userId: id, at: heardAt }))
       unwritten = new Map()
       nextWrite = null
       return repo.touchContacts(contacts)
     }))
   }
+
+  function writeTrailing(userId: number): Promise<void> {
+    const pending = trailing.get(userId)
+    if (!pending) return Promise.resolve()
+    trailing.delete(userId)
+    clearTimeout(pending.timer)
+    lastWrite.set(userId, app.clock.now().getTime())
+    return writeContact(userId, pending.at)
+  }
+
+  app.addHook('onClose', async () => {
+    // What was heard last is written before the service goes: another instance takes the phones
+    // from there.
+    await Promise.all([...trailing.keys()].map(writeTrailing)).catch((err: unknown) =>
+      app.log.warn({ err }, 'last signs of life could not be written'),
+    )
+  })
 
   async function pushTo(alert: NoticeSource, kind: 'alert' | 'rering'): Promise<PushOutcome | null> {
     if (alert.venue_id == null) return null
@@ -189,9 +215,30 @@ async function alarmChainPlugin(app: FastifyInstance) {
     async heard(userId) {
       const t = app.clock.now().getTime()
       const last = lastWrite.get(userId)
-      if (last !== undefined && t >= last && t - last < CONTACT_WRITE_MS) return
+      if (last !== undefined && t >= last && t - last < CONTACT_WRITE_MS) {
+        const pending = trailing.get(userId)
+        if (pending) pending.at = Math.max(pending.at, t)
+        else {
+          const timer = setTimeout(
+            () => {
+              writeTrailing(userId).catch((err: unknown) =>
+                app.log.warn({ err }, 'sign of life could not be written'),
+              )
+            },
+            last + CONTACT_WRITE_MS - t,
+          )
+          timer.unref()
+          trailing.set(userId, { at: t, timer })
+        }
+        return
+      }
+      const pending = trailing.get(userId)
+      if (pending) {
+        clearTimeout(pending.timer)
+        trailing.delete(userId)
+      }
       lastWrite.set(userId, t)
-      await writeContact(userId)
+      await writeContact(userId, t)
     },
 
     async climb(alertId, rung, fence) {

@@ -28,6 +28,7 @@ declare module 'fastify' {
 }
 
 const OPEN = 1
+const WRITE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
 /** A socket that answers no ping for this long is gone (a phone that lost its network, say). */
 const SERVER_PING_MS = 45_000
 const GREETING = Buffer.from('{"kind":"connected"}')
@@ -223,6 +224,15 @@ async function realtimePlugin(app: FastifyInstance) {
         writtenHere = undefined
         relay.written(tables)
       })
+    })
+    // A caller who saw a write answered may ask another instance next: the notice of the write
+    // leaves before the answer does, so that the others drop what they held of it first.
+    app.addHook('onSend', async (req, _reply, payload) => {
+      if (req.caller && WRITE_METHODS.has(req.method) && relay.up) {
+        await new Promise<void>((resolve) => setImmediate(resolve))
+        await relay.sent()
+      }
+      return payload
     })
     app.addHook('onClose', () => {
       stopHearing()

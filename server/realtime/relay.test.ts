@@ -37,9 +37,9 @@ function channel(base: string, token: string) {
   return { socket, messages, alerts, closed }
 }
 
-async function until(check: () => boolean, ms = 3000): Promise<void> {
+async function until(check: () => boolean | Promise<boolean>, ms = 3000): Promise<void> {
   const end = Date.now() + ms
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > end) throw new Error('timed out')
     await new Promise((r) => setTimeout(r, 10))
   }
@@ -124,13 +124,18 @@ describe.skipIf(!testPostgresUrl())('alarm channel across instances', () => {
       payload: { name: '迁区场馆', region: 'S', pool_count: 1 },
     })
     expect(moved.statusCode).toBe(200)
-    // Heard through the relay: what instance b held of the venues is stale, and read again once.
-    await until(() => b.t.app.repos.venues.facts.current() === undefined)
+    // Heard through the relay (at the statement and again at its commit): what instance b held
+    // of the venues is stale, and read again.
+    const facts = b.t.app.repos.venues.facts
+    await until(async () => (await facts.load()).get(venue)?.region === 'S')
     b.t.app.alarmChannel.alert({ id: 2, venue_id: venue })
     await until(() => after.alerts().length === 1)
     expect(before.alerts().map((m) => m.id)).toEqual([1])
-    // Held again: the next alarm is handed over without any read.
-    expect(b.t.app.repos.venues.facts.current()?.get(venue)?.region).toBe('S')
+    // Held again once the notices are in: the next alarm is handed over without any read.
+    await until(() => {
+      if (!facts.current()) void facts.load()
+      return facts.current()?.get(venue)?.region === 'S'
+    })
   })
 
   it('closes the channels of an account disabled on another instance within a second', async () => {

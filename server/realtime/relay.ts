@@ -18,6 +18,8 @@ export interface Relay {
   revoke(userId: number): void
   /** Tables this instance wrote: the others drop what they hold in memory of them. */
   written(tables: readonly string[]): void
+  /** Resolves once everything handed to the relay so far has been sent (or given up on). */
+  sent(): Promise<void>
   /** The relay can send and receive (the readiness check asks). */
   readonly up: boolean
   close(): Promise<void>
@@ -243,6 +245,7 @@ export async function startPostgresRelay(options: {
       enqueue(() =>
         notify(JSON.stringify({ o: me, t: Date.now(), k: 'w', w: [...tables] } satisfies Envelope)),
       ),
+    sent: () => sending.then(() => undefined),
     get up() {
       return listening && !closed
     },

@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder } from 'kysely'
+import { sql, type ExpressionBuilder, type Insertable } from 'kysely'
 import type { Alert, DispositionOutcome, DispositionStatus } from '../../contract/alerts.ts'
 import { alarmPathOf, readsOf, type Db } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
@@ -6,6 +6,7 @@ import type { AlertRow } from '../db/schema.ts'
 import type { Scope } from '../auth/scope.ts'
 import { whereVenueInScope } from './scope.ts'
 import { queueAlarmNotices } from '../notify/outbox.ts'
+import { outboxOf } from './notify.ts'
 import type { ConfirmChanges, DisposeChanges } from '../domain/disposition.ts'
 import { recordedOutcome } from '../../contract/outcomes.ts'
 import { ALERT_TYPE_LABEL } from '../../contract/alertTypes.ts'
@@ -199,6 +200,12 @@ export function createAlertRepo(
         personNameOf(eb, 'alerts.confirmed_by').as('confirmed_by_name'),
         personNameOf(eb, 'alerts.disposition_user_id').as('disposition_user_name'),
       ])
+
+  /** Whether any notice channel is on: read once per write of the channels, not per alarm. */
+  const anyChannelActive = (): Promise<boolean> => {
+    const read = () => outboxOf(db).anyActive()
+    return cache ? cache.page('notify_channels.anyActive', ['notify_channels'], read) : read()
+  }
 
   async function framesOf(alertId: number): Promise<string[]> {
     const rows = await db
@@ -580,57 +587,58 @@ export function createAlertRepo(
     },
 
     /**
-     * Stores an alarm with its frames in one transaction and returns its record, made from the
-     * stored row itself: a new alarm has nobody's name on it yet, and its venue's name is known.
+     * Stores an alarm with its frames and notices (in one transaction when there are any) and
+     * returns its record, made from the stored row itself: a new alarm has nobody's name on it yet, and its venue's name is known.
      */
     async insert(alert: NewAlert): Promise<AlertRecord> {
       const metadata = JSON.stringify(alert.metadata)
-      const row = await alarmPathOf(db)
-        .transaction()
-        .execute(async (tx) => {
-          const row = await tx
-            .insertInto('alerts')
-            .values({
-              device_id: alert.device_id,
-              device_name: alert.device_name,
-              venue_id: alert.venue_id,
-              camera_id: alert.camera_id,
-              alert_type: alert.alert_type,
-              alert_name: alert.alert_name,
-              level: alert.level,
-              severity: alert.severity,
-              metadata,
-              alert_metadata: metadata,
-              evidence_image_url: alert.evidence_image_url,
-              snapshot_url: alert.snapshot_url,
-              evidence_video_url: alert.evidence_video_url,
-              disposition_status: 'pending',
-              disposition_note: '',
-              disposition_user_id: null,
-              disposition_at: null,
-              disposition_seconds: null,
-              confirmed_by: null,
-              confirmed_at: null,
-              handled_at: null,
-              handler_remark: '',
-              media_missing: (alert.media_missing ?? []).join(','),
-              created_at: alert.created_at ?? toZonedIso(clock.now(), zone),
-              captured_at: alert.captured_at ?? null,
-              delivered_at: alert.delivered_at ?? null,
-              is_drill: alert.drill ? 1 : 0,
-              dedup_key: alert.dedup_key ?? null,
-            })
-            .returningAll()
-            .executeTakeFirstOrThrow()
-          if (alert.frame_urls.length) {
-            await tx
-              .insertInto('alert_frames')
-              .values(alert.frame_urls.map((frame_url, seq) => ({ alert_id: row.id, seq, frame_url })))
-              .execute()
-          }
-          await queueAlarmNotices(tx, row.id, clock.now())
-          return row
-        })
+      const values: Insertable<Database['alerts']> = {
+        device_id: alert.device_id,
+        device_name: alert.device_name,
+        venue_id: alert.venue_id,
+        camera_id: alert.camera_id,
+        alert_type: alert.alert_type,
+        alert_name: alert.alert_name,
+        level: alert.level,
+        severity: alert.severity,
+        metadata,
+        alert_metadata: metadata,
+        evidence_image_url: alert.evidence_image_url,
+        snapshot_url: alert.snapshot_url,
+        evidence_video_url: alert.evidence_video_url,
+        disposition_status: 'pending',
+        disposition_note: '',
+        disposition_user_id: null,
+        disposition_at: null,
+        disposition_seconds: null,
+        confirmed_by: null,
+        confirmed_at: null,
+        handled_at: null,
+        handler_remark: '',
+        media_missing: (alert.media_missing ?? []).join(','),
+        created_at: alert.created_at ?? toZonedIso(clock.now(), zone),
+        captured_at: alert.captured_at ?? null,
+        delivered_at: alert.delivered_at ?? null,
+        is_drill: alert.drill ? 1 : 0,
+        dedup_key: alert.dedup_key ?? null,
+      }
+      const path = alarmPathOf(db)
+      // Without frames or notices to go with it, the alarm is one statement, atomic by itself:
+      // one round trip before it can be pushed, where a transaction would take three.
+      const alone = !alert.frame_urls.length && !(await anyChannelActive())
+      const row = alone
+        ? await path.insertInto('alerts').values(values).returningAll().executeTakeFirstOrThrow()
+        : await path.transaction().execute(async (tx) => {
+            const row = await tx.insertInto('alerts').values(values).returningAll().executeTakeFirstOrThrow()
+            if (alert.frame_urls.length) {
+              await tx
+                .insertInto('alert_frames')
+                .values(alert.frame_urls.map((frame_url, seq) => ({ alert_id: row.id, seq, frame_url })))
+                .execute()
+            }
+            await queueAlarmNotices(tx, row.id, clock.now())
+            return row
+          })
       const venue_name =
         row.venue_id == null
           ? null

@@ -229,25 +229,36 @@ export function createBureauReportRepo(primary: Db, cache?: ReadCache) {
      */
     async attendanceBetween(venueIds: number[], start: string, end: string): Promise<AttendanceGroup[]> {
       if (!venueIds.length) return []
-      const checkedIn = (late: boolean) =>
-        sql<number>`sum(case when exists (select 1 from checkins where checkins.schedule_id = schedules.id${
-          late ? sql` and checkins.status in (${sql.join(statusesMatching('late'))})` : sql``
-        }) then 1 else 0 end)`
-      const rows = await db
+      const shifts = db
         .selectFrom('schedules')
+        .where('schedules.venue_id', 'in', venueIds)
+        .where('schedules.work_date', '>=', start)
+        .where('schedules.work_date', '<=', end)
+      // Each shift's check-ins looked at once (through their schedule index), telling both whether
+      // there is one and whether it was late: an `exists` per status had PostgreSQL scan every
+      // check-in of the city for the late ones.
+      const marks = db
+        .selectFrom('checkins')
+        .select([
+          'checkins.schedule_id',
+          sql<number>`max(case when checkins.status in (${sql.join(statusesMatching('late'))}) then 1 else 0 end)`.as(
+            'late',
+          ),
+        ])
+        .where('checkins.schedule_id', 'in', shifts.select('schedules.id'))
+        .groupBy('checkins.schedule_id')
+      const rows = await shifts
         .innerJoin('shift_templates', 'shift_templates.id', 'schedules.shift_template_id')
+        .leftJoin(marks.as('marks'), 'marks.schedule_id', 'schedules.id')
         .select((eb) => [
           'schedules.venue_id',
           'schedules.work_date',
           'shift_templates.start_time',
           'shift_templates.end_time',
           eb.fn.countAll<number>().as('scheduled'),
-          checkedIn(false).as('checked_in'),
-          checkedIn(true).as('late'),
+          eb.fn.count<number>('marks.schedule_id').as('checked_in'),
+          sql<number>`sum(case when marks.late = 1 then 1 else 0 end)`.as('late'),
         ])
-        .where('schedules.venue_id', 'in', venueIds)
-        .where('schedules.work_date', '>=', start)
-        .where('schedules.work_date', '<=', end)
         .groupBy([
           'schedules.venue_id',
           'schedules.work_date',

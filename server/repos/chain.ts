@@ -164,10 +164,17 @@ export function createAlarmChainRepo(db: Db) {
         await db
           .insertInto('guard_contacts')
           .values(rows)
+          // Never back: another instance may write a sign of life older than one written here.
+          // Stored instants are UTC text of one fixed form, so they compare as text.
           .onConflict((oc) =>
-            oc
-              .column('user_id')
-              .doUpdateSet((eb) => ({ last_contact_at: eb.ref('excluded.last_contact_at') })),
+            oc.column('user_id').doUpdateSet((eb) => ({
+              last_contact_at: eb
+                .case()
+                .when('excluded.last_contact_at', '>', eb.ref('guard_contacts.last_contact_at'))
+                .then(eb.ref('excluded.last_contact_at'))
+                .else(eb.ref('guard_contacts.last_contact_at'))
+                .end(),
+            })),
           )
           .execute()
       }

@@ -30,23 +30,7 @@ export interface PollingDeps {
 }
 
 export function toAlertEvent(a: Alert): AlertPushEvent {
-  return {
-    kind: 'alert',
-    id: a.id,
-    level: a.level,
-    severity: a.severity,
-    alert_name: a.alert_name,
-    alert_type: a.alert_type,
-    camera_id: a.camera_id,
-    venue_id: a.venue_id,
-    venue_name: a.venue_name,
-    created_at: a.created_at,
-    evidence_image_url: a.evidence_image_url,
-    snapshot_url: a.snapshot_url,
-    device_name: a.device_name,
-    drill: a.drill,
-    media_missing: a.media_missing,
-  }
+  return { ...a, kind: 'alert' }
 }
 
 function pageHidden(): boolean {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Alert } from '@/api/records'
+import { anAlert } from '@/api/testing'
 import { ORDINARY_RINGS, RING_PERIOD_MS } from './ringing'
 import { deferred, FakeSocket } from './testing'
 
@@ -37,7 +38,7 @@ const { useRealtimeStore } = await import('./useRealtimeStore')
 
 const reply = <T>(data: T) => Promise.resolve({ data })
 const alerts = (...ids: number[]): Alert[] =>
-  ids.map((id) => ({ id, level: 2, alert_name: `报警${id}`, venue_id: 3 }))
+  ids.map((id) => anAlert({ id, level: 2, alert_name: `报警${id}`, venue_id: 3 }))
 const flush = () => vi.advanceTimersByTimeAsync(0)
 
 function setVisibility(state: 'visible' | 'hidden'): void {
@@ -631,7 +632,6 @@ describe('app mode', () => {
     store.start()
     FakeSocket.last().receive({ kind: 'notification', title: '', payload: { message: '2号池缺员' } })
     expect(store.lastAlert).toEqual({
-      kind: 'alert',
       alert_name: '值班异常提醒',
       alert_type: '2号池缺员',
       level: 2,

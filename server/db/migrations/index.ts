@@ -30,6 +30,7 @@ import * as backgroundIndexes from './080_background_indexes.ts'
 import * as auditTrail from './095_audit_trail.ts'
 import * as demoChannelsOffline from './091_demo_channels_offline.ts'
 import * as exportWalkIndexes from './130_export_walk_indexes.ts'
+import * as auditSearch from './135_audit_search.ts'
 
 /**
  * Every migration, by name. The numbering rule, so that areas working side by side never collide:
@@ -38,8 +39,8 @@ import * as exportWalkIndexes from './130_export_walk_indexes.ts'
  *   001–008 the first build, 010–012 duty and sign-in, 020–021 media and phones, 030 the alarm's
  *   chain of moments, 060–063 outcomes, parameters, drills and archives, 070–074 security,
  *   075–079 cluster, 080–089 speed, 090–094 notices, 095–099 audit, 100–104 console,
- *   105–109 phone, 130–134 exports and start-up. A new area takes the next free band and writes
- *   it here.
+ *   105–109 phone, 130–134 exports and start-up, 135–139 audit follow-ups. A new area takes the
+ *   next free band and writes it here.
  * - A number is never reused, even for a migration that was dropped before it landed.
  * - A migration that has landed is never edited: databases in use have run it. A change is a new
  *   migration.
@@ -80,4 +81,5 @@ export const migrations: Record<string, Migration> = {
   '095_audit_trail': auditTrail,
   '091_demo_channels_offline': demoChannelsOffline,
   '130_export_walk_indexes': exportWalkIndexes,
+  '135_audit_search': auditSearch,
 }
