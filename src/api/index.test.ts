@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { aDevice } from './testing'
 import { fakeService, type SentRequest } from './fakeService'
 import { transport } from './httpClient'
 import {
@@ -80,8 +81,8 @@ describe('what the operations put on the wire', () => {
     ],
     ['a new device key', () => deviceApi.issueKey(12), { method: 'POST', url: '/v1/devices/12/key' }],
     [
-      'handling an alarm is a PUT',
-      () => alertApi.handle(9, { handler_remark: '已处理' }),
+      'the operator disposal is a PUT to handle',
+      () => alertApi.dispose(9, { handler_remark: '已处理' }),
       { method: 'PUT', url: '/v1/alerts/9/handle', body: { handler_remark: '已处理' } },
     ],
     [
@@ -115,14 +116,7 @@ describe('what the operations put on the wire', () => {
   })
 
   it('passes an edited record back with the fields it does not know', async () => {
-    const listed = {
-      id: 7,
-      name: '东池',
-      sn: 'SN-7',
-      status: 'online' as const,
-      rack_slot: 'B-3',
-      extra: { a: 1 },
-    }
+    const listed = { ...aDevice({ id: 7, name: '东池', sn: 'SN-7' }), rack_slot: 'B-3', extra: { a: 1 } }
     await deviceApi.update(listed.id, { ...listed, name: '东池 1 号' })
     expect(sent[0]).toMatchObject({
       method: 'PUT',

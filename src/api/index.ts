@@ -77,7 +77,7 @@ import type {
   ShiftRequestQuery,
   AuditQuery,
   AccountStatusChange,
-  AlertHandleBody,
+  OperatorDisposalBody,
   AlgorithmBody,
   AlertListQuery,
   AlertExportParams,
@@ -120,6 +120,7 @@ import type {
   ShiftTemplateListQuery,
   ShiftTemplateUpdateBody,
   TenantCreateBody,
+  TenantBody,
   UserCreateBody,
   VenueAlertListQuery,
   VenueBody,
@@ -162,7 +163,7 @@ export const deviceApi = {
 export const alertApi = {
   list: (params?: AlertListQuery): Reply<PagedList<Alert>> => httpClient.get('/v1/alerts', { params }),
   get: (id: number): Reply<Alert> => httpClient.get(`/v1/alerts/${id}`),
-  handle: (id: number, body: AlertHandleBody): Reply<Alert> =>
+  dispose: (id: number, body: OperatorDisposalBody): Reply<Alert> =>
     httpClient.put(`/v1/alerts/${id}/handle`, body),
   stats: (params?: QueryParams): Reply<Unserved> => httpClient.get('/v1/alerts/stats', { params }),
   chain: (id: number): Reply<AlertChain> => httpClient.get(`/v1/alerts/${id}/chain`),
@@ -200,7 +201,7 @@ export const groupApi = {
 export const tenantApi = {
   list: (params?: QueryParams): Reply<PagedList<Tenant>> => httpClient.get('/v1/tenants', { params }),
   create: (body: TenantCreateBody): Reply<Tenant> => httpClient.post('/v1/tenants', body),
-  update: (id: number, body: Tenant): Reply<Tenant> => httpClient.put(`/v1/tenants/${id}`, body),
+  update: (id: number, body: TenantBody): Reply<Tenant> => httpClient.put(`/v1/tenants/${id}`, body),
   delete: (id: number): Reply<Ok> => httpClient.delete(`/v1/tenants/${id}`),
 }
 

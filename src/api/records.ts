@@ -4,9 +4,9 @@
  * has every field the schema names. Fields the client does not know travel through the index
  * signature of `Passthrough` untouched, so a record sent back whole loses nothing.
  *
- * Conventions: ids are whole numbers above 0 (0 in a create body); timestamps are ISO-8601 texts and
- * may be missing or null; dates are `YYYY-MM-DD`, times of day `HH:mm`; rates are ratios 0..1;
- * durations whole seconds; money whole fen. Texts may be empty or missing.
+ * Conventions: ids are whole numbers above 0 (0 in a create body); timestamps are ISO-8601 texts, null
+ * where the contract says so; dates are `YYYY-MM-DD`, times of day `HH:mm`; rates are ratios 0..1;
+ * durations whole seconds; money whole fen. Texts may be empty, never missing.
  */
 import type * as accounts from '../../contract/accounts'
 import type * as chain from '../../contract/chain'
@@ -35,12 +35,6 @@ export interface Passthrough {
  * field the schema names is there; fields the client does not know travel along untouched.
  */
 export type Whole<T> = T & Passthrough
-
-/**
- * A record read loosely: the `Kept` fields always, the others maybe. Left on the records whose
- * screens and tests still build partial ones; new records are `Whole`.
- */
-export type Received<T, Kept extends keyof T = never> = Pick<T, Kept> & Partial<Omit<T, Kept>> & Passthrough
 
 /** An ISO-8601 timestamp; without a zone it is UTC. */
 export type Timestamp = string
@@ -99,17 +93,13 @@ export type RefreshResult = TokenPair & { user?: User }
 
 // ---- devices and their configuration ----
 
-/** A device as listed; the map's readers also look for the box's own coordinates. */
-export type Device = Received<devices.Device, 'id' | 'name' | 'sn'> & {
-  lat?: number | null
-  lng?: number | null
-}
+export type Device = Whole<devices.Device>
 export type DeviceStats = devices.DeviceStats
 export type RebootResult = devices.RebootResult
 export type DeviceGroup = Whole<wire.DeviceGroup>
 export type GroupMember = wire.GroupMember
 export type Algorithm = Whole<wire.Algorithm>
-export type OtaTask = Received<Omit<wire.OtaTask, 'status'>, 'id'> & { status?: OtaTaskStatus }
+export type OtaTask = Whole<Omit<wire.OtaTask, 'status'>> & { status: OtaTaskStatus }
 export type OtaTaskDevice = wire.OtaTaskDevice
 export type OtaTargetCount = wire.OtaTargetCount
 /** A group as the list gives it, with its member count. */
@@ -155,48 +145,32 @@ export interface AlertMetadata extends Passthrough {
   score?: number
 }
 
-/** A missing, null or 0 level counts as 1; 3 and above is urgent. */
-export type Alert = Received<
-  Omit<alerts.Alert, 'level' | 'metadata' | 'alert_metadata' | 'severity'>,
-  'id'
-> & {
-  level?: number | null
-  severity?: AlertSeverity
-  metadata?: AlertMetadata | null
-  alert_metadata?: Passthrough | null
+/** A level of 0 counts as 1; 3 and above is urgent. */
+export type Alert = Whole<Omit<alerts.Alert, 'severity' | 'metadata' | 'alert_metadata'>> & {
+  severity: AlertSeverity
+  metadata: AlertMetadata
+  alert_metadata: Passthrough
 }
 
 /** One sampled evidence frame of an alarm. */
-export type AlertFrame = Partial<alerts.AlertFrames['frames'][number]> & Passthrough
+export type AlertFrame = Whole<alerts.AlertFrames['frames'][number]>
 
 /** Payload of `frames` of `venueAlertApi`. */
 export type AlertFramesPayload = alerts.AlertFrames
 
 export type ConnectedEvent = channel.Connected
 
-/**
- * A new alarm on the channel; the fields are those of `Alert`, read as the lists read them. `id`
- * is missing on events the client makes up itself (a duty notice flashed on the phone).
- */
-export type AlertPushEvent = Pick<channel.AlertPush, 'kind'> &
-  Partial<Omit<channel.AlertPush, 'kind' | 'level' | 'severity' | 'metadata' | 'alert_metadata'>> & {
-    level?: number | null
-    severity?: AlertSeverity
-    /** Set on the phone for an urgent alarm the service reported still pending after its minutes. */
-    overdue?: boolean
-    /** The lifeguard's own self-test: it rings like an alarm and is none. */
-    test?: boolean
-  }
+/** A new alarm on the channel: the whole record the lists give, under its `kind`. */
+export type AlertPushEvent = { kind: 'alert' } & Alert
 
 /** The self-test alarm the lifeguard sent their own phone; it has no id and is stored nowhere. */
-export type AlertTestEvent = Omit<AlertPushEvent, 'kind' | 'id'> & { kind: 'alert_test'; test: true }
+export type AlertTestEvent = Whole<channel.AlertTest>
 
 /** A duty or device notice on the channel. */
-export type NotificationEvent = Pick<channel.Notice, 'kind'> &
-  Partial<Omit<channel.Notice, 'kind' | 'payload'>> & { payload?: Partial<channel.Notice['payload']> | null }
+export type NotificationEvent = Whole<channel.Notice>
 
 /** An alarm's handling changed on some screen: who acknowledged or disposed of it, and when. */
-export type AlertUpdateEvent = { kind: 'alert_update' } & Received<channel.AlertUpdate, 'id'>
+export type AlertUpdateEvent = Whole<channel.AlertUpdatePush>
 
 /** One message of the alarm channel. */
 export type AlertEvent =
@@ -211,38 +185,34 @@ export type AlertEvent =
 
 // ---- venues and duty ----
 
-/** Some replies name the venue id again as `venue_id`. */
-export type Venue = Received<venues.Venue, 'id' | 'name'> & { venue_id?: number; venue_name?: string }
-export type OnDutyGuard = Received<duty.OnDutyGuard, 'name'>
+export type Venue = Whole<venues.Venue>
+export type OnDutyGuard = Whole<duty.OnDutyGuard>
 export type DutyStatus = Whole<Omit<duty.DutyStatus, 'on_duty_guards'>> & { on_duty_guards: OnDutyGuard[] }
-export type Lifeguard = Received<duty.Lifeguard, 'id' | 'name'> & { venue_id: number }
+export type Lifeguard = Whole<duty.Lifeguard>
 /** An `end_time` not later than `start_time` ends on the next day. */
 export type ShiftTemplate = Whole<duty.ShiftTemplate>
-export type Schedule = Received<
-  duty.Schedule,
-  'id' | 'venue_id' | 'lifeguard_id' | 'shift_template_id' | 'work_date'
->
+export type Schedule = Whole<duty.Schedule>
 /** Reply of `copyLastWeek`. */
 export type CopyLastWeekResult = duty.CopyWeekResult
 export type CopySkip = duty.CopySkip
 export type CoverageCell = duty.CoverageCell
 export type InactiveFuture = duty.InactiveFuture
 export type RemoveFutureResult = duty.RemoveFutureResult
-export type Checkin = Received<duty.Checkin, 'id' | 'venue_id' | 'lifeguard_id'>
+export type Checkin = Whole<duty.Checkin>
 /** A scheduled shift that ended without a check-in. */
 export type Absence = Whole<duty.Absence>
-export type MissingGuard = Received<duty.MissingGuard, 'lifeguard_id' | 'name' | 'state'>
+export type MissingGuard = Whole<duty.MissingGuard>
 export type PushTokenRemoved = duty.PushTokenRemoved
 export type UpcomingShift = Whole<duty.UpcomingShift>
 export type SelfTestResult = duty.SelfTestResult
-export type TodayShift = Received<duty.TodayShift, 'schedule_id' | 'start_time' | 'end_time'>
+export type TodayShift = Whole<duty.TodayShift>
 export type TodayDuty = Whole<Omit<duty.TodayDuty, 'shifts'>> & {
   shifts: TodayShift[]
 }
 
 // ---- platform settings ----
 
-export type Tenant = Received<wire.Tenant, 'id' | 'name' | 'max_devices'>
+export type Tenant = Whole<wire.Tenant>
 export type NotifyChannel = Whole<wire.NotifyChannel> & {
   /** How the channel's last notice went; null before its first. */
   last_delivery?: notices.Delivery | null
@@ -250,7 +220,7 @@ export type NotifyChannel = Whole<wire.NotifyChannel> & {
 export type NoticeStatus = notices.NoticeStatus
 export type NoticeEvent = notices.NoticeEvent
 /** One notice of the sent record. */
-export type Notice = Received<notices.Notice, 'id' | 'channel_id' | 'status'>
+export type Notice = Whole<notices.Notice>
 export type TestSendReply = notices.TestSendReply
 export type SystemSettings = wire.SystemSettings & Passthrough
 
@@ -258,10 +228,7 @@ export type SystemSettings = wire.SystemSettings & Passthrough
 
 export type BureauSummary = Whole<bureau.BureauSummary>
 /** A venue of the jurisdiction; the list comes understaffed venues first. */
-export type BureauVenue = Received<
-  bureau.BureauVenue,
-  Exclude<keyof bureau.BureauVenue, 'venue_id' | 'region' | 'address'>
->
+export type BureauVenue = Whole<bureau.BureauVenue>
 export type TrendSummary = bureau.AlertTrend['summary'] & Passthrough
 export type TrendDay = bureau.TrendDay & Passthrough
 export type AlertTrend = Whole<Omit<bureau.AlertTrend, 'summary' | 'daily'>> & {
@@ -269,9 +236,9 @@ export type AlertTrend = Whole<Omit<bureau.AlertTrend, 'summary' | 'daily'>> & {
   /** Oldest first. */
   daily: TrendDay[]
 }
-export type VenueMarker = Received<bureau.BureauMap['venues'][number], 'id' | 'name' | 'lat' | 'lng'>
+export type VenueMarker = Whole<bureau.BureauMap['venues'][number]>
 /** Payload of `map` of `bureauApi`. */
-export type BureauMapPayload = Received<Omit<bureau.BureauMap, 'venues'>> & { venues: VenueMarker[] }
+export type BureauMapPayload = Whole<Omit<bureau.BureauMap, 'venues'>> & { venues: VenueMarker[] }
 export type AttendanceRow = Whole<bureau.AttendanceRow>
 
 export interface IncidentDetail extends Passthrough {
@@ -279,16 +246,14 @@ export interface IncidentDetail extends Passthrough {
   note?: string
 }
 
-export type Incident = Received<Omit<bureau.Incident, 'detail'>, 'type' | 'level' | 'resolved'> & {
-  detail?: string | IncidentDetail | null
+export type Incident = Whole<Omit<bureau.Incident, 'detail'>> & {
+  detail: string | IncidentDetail | null
 }
 export type CountOfType = bureau.IncidentStats['by_type'][number]
 export type CountOfLevel = bureau.IncidentStats['by_level'][number]
 export type IncidentStats = bureau.IncidentStats & Passthrough
 /** An archived severe alarm. */
-export type AlertArchive = Received<Omit<bureau.AlertArchive, 'level'>, 'alert_id' | 'frames'> & {
-  level?: number | null
-}
+export type AlertArchive = Whole<bureau.AlertArchive>
 
 // ---- the chain: moments and steps, escalation ladder, Web Push ----
 
@@ -309,25 +274,8 @@ export type AlertChainEvent = channel.AlertChainEvent
 /** Phones of the venue waiting for its manager: how many, and whose number asked last. */
 export type PhoneRequestEvent = channel.PhoneRequestEvent
 
-/**
- * A rung of the escalation ladder: `rering` at the venue, `bureau` for the bureau's screens. Read
- * loosely: the phone's presenter turns it into an alarm of its own from whatever fields came.
- */
-export interface AlertLadderEvent {
-  kind: 'alert_ladder'
-  id: number
-  step: channel.AlertLadderEvent['step']
-  at?: Timestamp
-  level?: number | null
-  severity?: AlertSeverity
-  alert_name?: string
-  alert_type?: string
-  camera_id?: string
-  venue_id?: number
-  venue_name?: string
-  device_name?: string
-  created_at?: Timestamp
-}
+/** A rung of the escalation ladder: `rering` at the venue, `bureau` for the bureau's screens. */
+export type AlertLadderEvent = Whole<channel.AlertLadderEvent>
 
 /** A venue, box or camera with its false-alarm figures over 7 and 30 days. */
 export type FalseAlarmRow = figures.FalseAlarmRow

@@ -174,13 +174,16 @@ export type DeviceCreateBody = { id: 0 } & Omit<devices.DeviceFields, 'venue_id'
 /** Returned once: the service keeps only a hash of it. */
 export type DeviceKeyResult = devices.DeviceKeyReply
 
-export type AlertHandleBody = alerts.HandleBody
+/** The operator's disposal: the wire still calls it `handle`, its note `handler_remark`. */
+export type OperatorDisposalBody = alerts.HandleBody
 /** The client always sends a note (the default one when nothing was typed); the outcome once chosen. */
 export type DisposeBody = alerts.DisposeBody & { note: string }
 
 export type GroupBody = wire.GroupBody
 export type MembersBody = wire.MembersBody
 export type TenantCreateBody = { id: 0 } & wire.TenantBody
+/** An edit sends the listed tenant back whole; the service reads the body's fields and leaves the rest. */
+export type TenantBody = wire.TenantBody & Passthrough
 export type NotifyChannelCreateBody = { id: 0 } & wire.ChannelBody
 /** Filters of the sent record; empty ones are left out. */
 export type NoticeQuery = PageQuery & { channel_id?: number; status?: string; from?: string; to?: string }

@@ -24,7 +24,7 @@ export const consoleRoutes: RouteRecordRaw[] = [
         meta: {
           title: '运营仪表盘',
           icon: 'Odometer',
-          opens: operators,
+          roles: operators,
           menus: [{ menu: 'operator', at: 1 }],
         },
       },
@@ -35,7 +35,7 @@ export const consoleRoutes: RouteRecordRaw[] = [
         meta: {
           title: '设备管理',
           icon: 'Monitor',
-          opens: operatorsAndVenue,
+          roles: operatorsAndVenue,
           menus: [
             { menu: 'operator', at: 2 },
             { menu: 'venue', at: 7 },
@@ -49,7 +49,7 @@ export const consoleRoutes: RouteRecordRaw[] = [
         meta: {
           title: '报警记录',
           icon: 'WarningFilled',
-          opens: operatorsAndVenue,
+          roles: operatorsAndVenue,
           menus: [{ menu: 'operator', at: 4 }],
         },
       },
@@ -60,7 +60,7 @@ export const consoleRoutes: RouteRecordRaw[] = [
         meta: {
           title: '防溺水参数',
           icon: 'Setting',
-          opens: operators,
+          roles: operators,
           menus: [{ menu: 'operator', at: 3 }],
         },
       },
@@ -68,7 +68,7 @@ export const consoleRoutes: RouteRecordRaw[] = [
         path: 'algorithms',
         name: 'Algorithms',
         component: () => import('@/console/AlgorithmList.vue'),
-        meta: { title: '算法管理', icon: 'Cpu', opens: operators, menus: [{ menu: 'operator', at: 5 }] },
+        meta: { title: '算法管理', icon: 'Cpu', roles: operators, menus: [{ menu: 'operator', at: 5 }] },
       },
       {
         path: 'groups',
@@ -77,7 +77,7 @@ export const consoleRoutes: RouteRecordRaw[] = [
         meta: {
           title: '设备分组',
           icon: 'FolderOpened',
-          opens: operators,
+          roles: operators,
           menus: [{ menu: 'operator', at: 6 }],
         },
       },
@@ -88,7 +88,7 @@ export const consoleRoutes: RouteRecordRaw[] = [
         meta: {
           title: '租户管理',
           icon: 'UserFilled',
-          opens: operators,
+          roles: operators,
           menus: [{ menu: 'operator', at: 9, superAdminOnly: true }],
         },
       },
@@ -99,7 +99,7 @@ export const consoleRoutes: RouteRecordRaw[] = [
         meta: {
           title: '场馆管理',
           icon: 'OfficeBuilding',
-          opens: operators,
+          roles: operators,
           menus: [{ menu: 'operator', at: 11 }],
         },
       },
@@ -110,7 +110,7 @@ export const consoleRoutes: RouteRecordRaw[] = [
         meta: {
           title: '通知渠道',
           icon: 'BellFilled',
-          opens: operators,
+          roles: operators,
           menus: [{ menu: 'operator', at: 8 }],
         },
       },
@@ -121,7 +121,7 @@ export const consoleRoutes: RouteRecordRaw[] = [
         meta: {
           title: 'OTA升级',
           icon: 'UploadFilled',
-          opens: operatorsAndVenue,
+          roles: operatorsAndVenue,
           menus: [
             { menu: 'operator', at: 7 },
             { menu: 'venue', at: 8, title: 'OTA升级记录' },
@@ -132,13 +132,13 @@ export const consoleRoutes: RouteRecordRaw[] = [
         path: 'system',
         name: 'System',
         component: () => import('@/console/SystemPage.vue'),
-        meta: { title: '系统设置', icon: 'Setting', opens: operators, menus: [{ menu: 'operator', at: 12 }] },
+        meta: { title: '系统设置', icon: 'Setting', roles: operators, menus: [{ menu: 'operator', at: 12 }] },
       },
       {
         path: 'audit-log',
         name: 'AuditLog',
         component: () => import('@/console/AuditLog.vue'),
-        meta: { title: '操作日志', icon: 'Memo', opens: operators, menus: [{ menu: 'operator', at: 13 }] },
+        meta: { title: '操作日志', icon: 'Memo', roles: operators, menus: [{ menu: 'operator', at: 13 }] },
       },
       {
         path: 'accounts',
@@ -148,7 +148,6 @@ export const consoleRoutes: RouteRecordRaw[] = [
           title: '账号管理',
           icon: 'User',
           roles: ['super_admin'],
-          opens: ['super_admin'],
           menus: [{ menu: 'operator', at: 10, superAdminOnly: true }],
         },
       },
@@ -160,7 +159,6 @@ export const consoleRoutes: RouteRecordRaw[] = [
           title: '监管总览',
           icon: 'DataAnalysis',
           roles: bureau,
-          opens: bureau,
           menus: [{ menu: 'bureau', at: 1 }],
         },
       },
@@ -225,7 +223,6 @@ export const consoleRoutes: RouteRecordRaw[] = [
           title: '场馆工作台',
           icon: 'Odometer',
           roles: venue,
-          opens: venue,
           menus: [{ menu: 'venue', at: 1 }],
         },
       },

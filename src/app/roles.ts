@@ -38,14 +38,16 @@ export function flatRoutes(
 const knownRoles: readonly Role[] = ROLES
 
 /**
- * The path prefixes a known role may open (the paths whose route `opens` for it, in the table's
- * order), from the parts of the table loaded so far; undefined for any other role.
+ * The path prefixes a known role may open: the paths whose route names it in `roles`, in the
+ * table's order, less those below another of them (they add nothing to the prefix above), from
+ * the parts of the table loaded so far; undefined for any other role.
  */
 export function prefixesOf(role: string): readonly string[] | undefined {
   if (!knownRoles.includes(role as Role)) return undefined
-  return flatRoutes()
-    .filter((r) => r.meta.opens?.includes(role as Role))
+  const paths = flatRoutes()
+    .filter((r) => r.meta.roles?.includes(role as Role))
     .map((r) => r.path)
+  return paths.filter((path) => !paths.some((other) => other !== path && pathMatchesPrefix(path, other)))
 }
 
 /** A prefix allows the path itself and everything below it, never a longer sibling name. */

@@ -20,9 +20,11 @@ declare module 'vue-router' {
     title?: string
     /** The name of an icon of the widget kit's icon set. */
     icon?: string
+    /**
+     * The roles that may open this path and everything below it: the guard's prefixes of a role
+     * are the paths whose route names it, and a child without its own inherits its parent's.
+     */
     roles?: readonly Role[]
-    /** The roles for which this path, and everything below it, may be opened (the guard's prefixes). */
-    opens?: readonly Role[]
     menus?: readonly MenuPlace[]
   }
 }
@@ -39,7 +41,7 @@ export const routes: RouteRecordRaw[] = [
     path: '/m',
     component: () => import('@/mobile/MobileLayout.vue'),
     redirect: '/m/home',
-    meta: { opens: ['lifeguard'] },
+    meta: { roles: ['lifeguard'] },
     children: [
       { path: 'home', name: 'MHome', component: () => import('@/mobile/MHome.vue'), meta: { title: '首页' } },
       {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import type { Alert } from '@/api/records'
+import { anAlert } from '@/api/testing'
 import AlarmEvidence from './AlarmEvidence.vue'
 import EvidenceVideo from './EvidenceVideo.vue'
 
@@ -20,7 +20,7 @@ describe('an evidence video that cannot load', () => {
   })
 
   it('is what the alarm details play', async () => {
-    const alert = { id: 1, evidence_video_url: '/media/clip.mp4' } as Alert
+    const alert = anAlert({ id: 1, evidence_video_url: '/media/clip.mp4' })
     const w = mount(AlarmEvidence, { props: { alert, frames: [] } })
     await w.find('video').trigger('error')
     expect(w.text()).toContain('视频无法加载')

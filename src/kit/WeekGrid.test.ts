@@ -5,7 +5,7 @@ import WeekGrid from './WeekGrid.vue'
 import { weekDates } from './week'
 
 const props = (editable: boolean) => ({
-  lifeguards: [{ id: 1, venue_id: 1, name: '王强' }],
+  lifeguards: [{ id: 1, name: '王强', status: 'active' as const }],
   dates: weekDates('2026-03-09'),
   templates: [{ id: 5, venue_id: 1, name: '早班', start_time: '08:00', end_time: '12:00', min_guards: 1 }],
   schedules: [
@@ -13,8 +13,11 @@ const props = (editable: boolean) => ({
       id: 9,
       venue_id: 1,
       lifeguard_id: 1,
+      lifeguard_name: '王强',
       shift_template_id: 5,
       shift_name: '早班',
+      start_time: '08:00',
+      end_time: '12:00',
       work_date: '2026-03-10',
     },
   ],
@@ -49,7 +52,7 @@ describe('week grid', () => {
   it('marks a lifeguard out of service and takes no new shift in their cells, by click or Enter', async () => {
     const p = props(true)
     const w = mount(WeekGrid, {
-      props: { ...p, lifeguards: [{ id: 1, venue_id: 1, name: '王强', status: 'inactive' as const }] },
+      props: { ...p, lifeguards: [{ id: 1, name: '王强', status: 'inactive' as const }] },
       global: { plugins: [ElementPlus] },
     })
     await new Promise((r) => setTimeout(r))

@@ -1,13 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Alert } from '@/api/records'
+import { anAlert } from '@/api/testing'
 import { urgentFirst } from './alarm'
 
-const a = (id: number, level: number, status: Alert['disposition_status'], at?: string): Alert => ({
-  id,
-  level,
-  disposition_status: status,
-  created_at: at,
-})
+const a = (id: number, level: number, status: Alert['disposition_status'], at = ''): Alert =>
+  anAlert({ id, level, disposition_status: status, created_at: at })
 
 describe('urgent first', () => {
   it.each([
@@ -30,8 +27,8 @@ describe('urgent first', () => {
       [
         a(2, 3, 'pending', '2026-03-10T01:00:00Z'),
         a(1, 3, 'pending', '2026-03-10T08:30:00+08:00'),
-        a(12, 3, undefined),
-        a(11, 3, undefined),
+        a(12, 3, 'pending'),
+        a(11, 3, 'pending'),
       ],
       [1, 2, 11, 12],
     ],

@@ -7,32 +7,36 @@ export { GRADE_LABEL, GRADE_LEVELS, levelLabel, type AlarmGrade } from '../../co
 /** Tag kinds of the widget kit, by the colour the screens name. */
 export type TagKind = 'success' | 'danger' | 'warning' | 'info' | 'primary'
 
-/** An alarm's grade: a missing or 0 level counts as 1. */
-export function alarmLevel(alert: Pick<Alert, 'level'>): number {
+/**
+ * What carries a level: an alarm, and the channel's messages about one (a ladder rung names the
+ * level of an alarm stored before levels were kept as null).
+ */
+export type Graded = { level: number | null }
+
+/** An alarm's grade: a null or 0 level counts as 1. */
+export function alarmLevel(alert: Graded): number {
   return levelOf(alert.level)
 }
 
 /** Level 3 and above is urgent ("紧急"); below, ordinary ("一般"). */
-export function isUrgentLevel(alert: Pick<Alert, 'level'>): boolean {
+export function isUrgentLevel(alert: Graded): boolean {
   return alarmLevel(alert) >= 3
 }
 
 /** What rings the urgent tone: an urgent level, or the severity "critical" whatever the level. */
-export function ringsUrgent(alert: Pick<Alert, 'level' | 'severity'>): boolean {
+export function ringsUrgent(alert: Graded & { severity: string }): boolean {
   return isUrgentLevel(alert) || alert.severity === 'critical'
 }
 
-export function alarmGrade(alert: Pick<Alert, 'level'>): AlarmGrade {
+export function alarmGrade(alert: Graded): AlarmGrade {
   return gradeOfLevel(alert.level)
 }
 
 /** "L3 紧急" for an alarm. */
-export const alarmLevelLabel = (alert: Pick<Alert, 'level'>): string => levelLabel(alert.level)
+export const alarmLevelLabel = (alert: Graded): string => levelLabel(alert.level)
 
-/** A missing state counts as pending. */
 export function dispositionOf(alert: Pick<Alert, 'disposition_status'>): DispositionStatus {
-  const s = alert.disposition_status
-  return s === 'confirmed' || s === 'disposed' ? s : 'pending'
+  return alert.disposition_status
 }
 
 /** Labels and tags of the disposition states, as the venue, bureau and phone screens show them. */

@@ -28,11 +28,11 @@ describe('check-in labels', () => {
 describe('certificate state', () => {
   const today = '2026-03-10'
   it.each([
-    [{ cert_expiry: '' }, 'none'],
-    [{ cert_expiry: '2026-03-09' }, 'expired'],
+    [{ cert_expiry: '', expiring_soon: false }, 'none'],
+    [{ cert_expiry: '2026-03-09', expiring_soon: false }, 'expired'],
     [{ cert_expiry: '2026-03-09', expiring_soon: true }, 'expired'],
-    [{ cert_expiry: '2026-03-10' }, 'valid'],
+    [{ cert_expiry: '2026-03-10', expiring_soon: false }, 'valid'],
     [{ cert_expiry: '2026-03-10', expiring_soon: true }, 'soon'],
-    [{ cert_expiry: '2027-01-01' }, 'valid'],
+    [{ cert_expiry: '2027-01-01', expiring_soon: false }, 'valid'],
   ])('%o is %s', (g, state) => expect(certState(g, today)).toBe(state))
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Alert } from '@/api/records'
+import { anAlert } from '@/api/testing'
 import { mount } from '@vue/test-utils'
 import { confidenceText, evidencePicture, framesOf, missingEvidenceNote, showsVideoLink } from './evidence'
 import AlarmEvidence from './AlarmEvidence.vue'
@@ -13,7 +14,6 @@ describe('evidence and confidence', () => {
     [{ confidence: 1 }, '100%'],
     [{ confidence: 0.875, score: 10 }, '88%'],
     [{}, '--'],
-    [null, '--'],
     [{ confidence: 'x' as never }, '--'],
   ])('metadata %o reads %s', (metadata, text) => expect(confidenceText({ metadata })).toBe(text))
 
@@ -24,8 +24,8 @@ describe('evidence and confidence', () => {
     [{ snapshot_url: '/s.jpg' }, '/s.jpg', false],
     [{}, '', false],
   ])('%o shows picture %o and video link %s', (alert, picture, video) => {
-    expect(evidencePicture(alert)).toBe(picture)
-    expect(showsVideoLink(alert)).toBe(video)
+    expect(evidencePicture(anAlert(alert))).toBe(picture)
+    expect(showsVideoLink(anAlert(alert))).toBe(video)
   })
 
   it('reads the frame addresses of a frames reply in their order, without empty ones', () => {
@@ -36,17 +36,16 @@ describe('evidence and confidence', () => {
 })
 
 describe('evidence the service could not store', () => {
-  it.each<[string[] | undefined, string]>([
+  it.each<[string[], string]>([
     [['evidence_image'], '证据图片未能保存'],
     [['snapshot', 'frames.2'], '证据图片未能保存'],
     [['evidence_video'], '证据视频未能保存'],
     [['frames.0', 'evidence_video'], '证据图片和视频未能保存'],
     [[], ''],
-    [undefined, ''],
   ])('%o reads %o', (media_missing, note) => expect(missingEvidenceNote({ media_missing })).toBe(note))
 
   it('is said in the details and the table cell instead of "no evidence"', () => {
-    const lost = { id: 1, media_missing: ['evidence_image'] } as Alert
+    const lost = anAlert({ id: 1, media_missing: ['evidence_image'] })
     for (const w of [
       mount(AlarmEvidence, { props: { alert: lost, frames: [] } }),
       mount(EvidenceCell, { props: { alert: lost } }),

@@ -1,7 +1,4 @@
-/*
- * An alarm's evidence and detector figures as the alarm lists show them, and the frames reply
- * in whichever shape it comes.
- */
+/* An alarm's evidence and detector figures as the alarm lists show them. */
 import type { Alert, AlertFramesPayload } from '@/api/records'
 
 /** The picture of the evidence cell: the evidence picture, else the camera snapshot. */
@@ -22,10 +19,12 @@ export function showsVideoLink(
 
 /**
  * The detection confidence: `confidence` of the metadata, else `score`; a value up to 1 is a
- * ratio, above it a percentage. "--" when there is none.
+ * ratio, above it a percentage. "--" when there is none. The metadata is the box's own, stored as
+ * it came: boxes of older firmware say `score` and some send numbers as text, so it is read
+ * tolerantly.
  */
 export function confidenceText(alert: Pick<Alert, 'metadata'>): string {
-  const m = alert.metadata ?? {}
+  const m = alert.metadata
   const raw: unknown = m.confidence ?? m.score
   const value =
     typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : Number.NaN
@@ -44,7 +43,7 @@ export function framesOf(payload: AlertFramesPayload): string[] {
  * everything was stored; a lost video is named as such, any other piece is a picture.
  */
 export function missingEvidenceNote(alert: Pick<Alert, 'media_missing'>): string {
-  const missing = Array.isArray(alert.media_missing) ? alert.media_missing : []
+  const missing = alert.media_missing
   const kinds = [
     missing.some((field) => field !== 'evidence_video') && '图片',
     missing.includes('evidence_video') && '视频',

@@ -1,7 +1,13 @@
 /*
  * The week grid's rules: Monday to Sunday, cells by lifeguard and date, and the template colours.
  */
-import type { Schedule, ShiftTemplate } from '@/api/records'
+import type { Lifeguard, Schedule, ShiftTemplate } from '@/api/records'
+
+/**
+ * A row of the week grid: a lifeguard of the roster, or one out of service whom the week's
+ * schedules still name (the roster lists only those serving, so the grid knows no more of them).
+ */
+export type GridGuard = Pick<Lifeguard, 'id' | 'name' | 'status'>
 import { addDays, weekStart } from '@/format'
 
 export const DAY_LABELS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'] as const

@@ -6,7 +6,7 @@
 import { alertApi } from '@/api'
 import type { AlertLadderEvent, AlertPushEvent, NotificationEvent } from '@/api/records'
 import { storedRole } from '@/session/storage'
-import { alarmName, type Intake, type Presenter } from './intake'
+import { alarmName, type Intake, type Presenter, type RingingAlarm } from './intake'
 import { toAlertEvent } from './polling'
 import { parseServerTime, resolveMediaUrl } from '@/format'
 import { alarmLevel } from '@/kit/alarm'
@@ -28,11 +28,11 @@ export const CATCH_UP_PAGE = 50
 export const CATCH_UP_WINDOW_MS = 3_600_000
 
 /** The venue as the pop-up names it: its name, else its number. */
-function venueText(event: AlertPushEvent): string {
+function venueText(event: RingingAlarm): string {
   return event.venue_name || (event.venue_id != null ? `场馆 #${event.venue_id}` : '')
 }
 
-function popupAlarm(event: AlertPushEvent): PopupAlarm | undefined {
+function popupAlarm(event: RingingAlarm): PopupAlarm | undefined {
   if (event.id === undefined) return undefined
   const raised = event.created_at ? parseServerTime(event.created_at).getTime() : Number.NaN
   return {
@@ -118,6 +118,7 @@ export function createConsolePresenter(intake: Intake): Presenter {
     stop() {
       closeAllLadderPopups()
     },
+    closed() {},
     opened(afterDrop) {
       if (afterDrop) void catchUp()
       else void learnBaseline()

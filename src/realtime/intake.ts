@@ -3,7 +3,35 @@
  * and the one intake through which every alarm passes, whichever road brought it.
  */
 import type { Ref } from 'vue'
-import type { AlertLadderEvent, AlertPushEvent, NotificationEvent } from '@/api/records'
+import type { Alert, AlertLadderEvent, AlertPushEvent, NotificationEvent } from '@/api/records'
+import { alertTypeLabel, type Graded } from '@/kit/alarm'
+
+/**
+ * What rings and flashes: a new alarm of the channel or of a poll, and what the phone raises like
+ * one (the lifeguard's self-test, an unanswered ladder rung, an urgent alarm left pending, a duty
+ * notice). Only a stored alarm brings its whole record; the others carry what they know, and
+ * only an alarm has an id.
+ */
+export type RingingAlarm = Pick<Alert, 'alert_name' | 'alert_type' | 'camera_id'> &
+  Graded & { severity: string } & Partial<
+    Pick<
+      Alert,
+      | 'id'
+      | 'venue_id'
+      | 'venue_name'
+      | 'device_name'
+      | 'created_at'
+      | 'evidence_image_url'
+      | 'snapshot_url'
+      | 'drill'
+      | 'media_missing'
+    >
+  > & {
+    /** An urgent alarm the service reported still pending after its minutes. */
+    overdue?: boolean
+    /** The lifeguard's own self-test: it rings like an alarm and is none. */
+    test?: boolean
+  }
 
 export interface Intake {
   /** The store runs (between `start` and `stop`). */
@@ -29,7 +57,9 @@ export interface Presenter {
   stop(options: { native?: boolean }): void
   /** The channel opened; `afterDrop` is false at the first open of a run. */
   opened(afterDrop: boolean): void
-  alarm(event: AlertPushEvent, level: number, urgent: boolean): void
+  /** The channel closed; it is being tried again. */
+  closed(): void
+  alarm(event: RingingAlarm, level: number, urgent: boolean): void
   notice(notice: NotificationEvent): void
   /** A rung of the escalation ladder of an unacknowledged urgent alarm. */
   ladder(event: AlertLadderEvent): void
@@ -48,6 +78,7 @@ export function quietly(call: () => unknown): void {
 }
 
 /** The name an alarm shows under. */
-export function alarmName(event: Pick<AlertPushEvent, 'alert_name' | 'alert_type'>): string {
-  return event.alert_name || event.alert_type || '防溺水报警'
+export function alarmName(event: Pick<RingingAlarm, 'alert_name' | 'alert_type'>): string {
+  if (event.alert_name) return event.alert_name
+  return event.alert_type ? alertTypeLabel(event.alert_type) : '防溺水报警'
 }

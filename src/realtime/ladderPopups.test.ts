@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { aLadderRung } from '@/api/testing'
 
 const confirm = vi.hoisted(() => vi.fn())
 vi.mock('@/api', () => ({ venueAlertApi: { confirm } }))
@@ -6,14 +7,7 @@ vi.mock('@/api', () => ({ venueAlertApi: { confirm } }))
 const { closeAllLadderPopups, closeLadderPopups, showEscalatedPopup, showUnansweredPopup } =
   await import('./ladderPopups')
 
-const event = {
-  kind: 'alert_ladder',
-  step: 'rering',
-  id: 9,
-  alert_name: '疑似溺水',
-  venue_name: '北湖',
-  device_name: '深水区',
-} as const
+const event = aLadderRung({ id: 9, alert_name: '疑似溺水', venue_name: '北湖', device_name: '深水区' })
 const tick = () => new Promise((r) => setTimeout(r, 0))
 const shown = () => [...document.querySelectorAll('.el-notification')]
 

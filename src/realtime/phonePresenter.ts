@@ -5,13 +5,12 @@
  */
 import type { Ref } from 'vue'
 import { shellApiBase } from '@/api/base'
-import type { AlertPushEvent } from '@/api/records'
 import { DEFAULT_SERVER_BASE } from '@/format'
 import { alarmLevel, levelLabel } from '@/kit/alarm'
 import { storedToken } from '@/session/storage'
 import { alarmBridge } from './alarmBridge'
 import { subscribeWebPush, unsubscribeWebPush } from './bridge/webPush'
-import { alarmName, quietly, type Intake, type Presenter } from './intake'
+import { alarmName, quietly, type Intake, type Presenter, type RingingAlarm } from './intake'
 import { createPolling, type LastSeen } from './polling'
 import { createRinger } from './ringing'
 import { playTone } from './tones'
@@ -31,7 +30,7 @@ export const OVERDUE_TITLE = '紧急报警超时未处置'
 
 export interface PhoneState {
   flashing: Ref<boolean>
-  lastAlert: Ref<AlertPushEvent | null>
+  lastAlert: Ref<RingingAlarm | null>
   /** Urgent alarms the service reported overdue that are not yet answered. */
   overdue: Ref<number[]>
   /** When a poll was last answered (ms since the epoch; 0 before the first). */
@@ -54,6 +53,7 @@ export function createPhonePresenter(
   appMode: () => boolean,
 ): PhonePresenter {
   let refresher: ReturnType<typeof setInterval> | undefined
+  let linked = false
   let listeningToVisibility = false
 
   const polling = createPolling({
@@ -63,13 +63,14 @@ export function createPhonePresenter(
     answered: () => {
       state.lastPollAt.value = Date.now()
     },
+    linked: () => linked,
   })
 
   function tone(urgent: boolean): void {
     if (intake.soundEnabled.value) playTone(urgent ? 'urgent' : 'normal')
   }
 
-  const ringer = createRinger<AlertPushEvent>({
+  const ringer = createRinger<RingingAlarm>({
     ring(urgent, event) {
       tone(urgent)
       quietly(() => alarmBridge.vibrate(alarmLevel(event), 1, event.id || event))
@@ -80,7 +81,7 @@ export function createPhonePresenter(
     },
   })
 
-  function flash(event: AlertPushEvent, urgent: boolean, repeats?: number): void {
+  function flash(event: RingingAlarm, urgent: boolean, repeats?: number): void {
     state.lastAlert.value = event
     state.flashing.value = true
     ringer.start(event.id || event, event, { urgent, repeats })
@@ -96,8 +97,7 @@ export function createPhonePresenter(
   function overdue(alertId: number, note: string): void {
     if (!state.overdue.value.includes(alertId)) state.overdue.value = [...state.overdue.value, alertId]
     tone(true)
-    const event: AlertPushEvent = {
-      kind: 'alert',
+    const event: RingingAlarm = {
       id: alertId,
       alert_name: OVERDUE_TITLE,
       alert_type: note,
@@ -154,6 +154,7 @@ export function createPhonePresenter(
       refresher ??= alarmBridge.startKeepAliveRefresher()
     },
     stop(options) {
+      linked = false
       polling.stop()
       if (refresher !== undefined) clearInterval(refresher)
       refresher = undefined
@@ -165,9 +166,15 @@ export function createPhonePresenter(
       }
     },
     opened(afterDrop) {
+      linked = true
+      polling.reschedule()
       // What came while the link was down is asked for at once, not at the next poll: the
       // service sent it into the socket that was given up.
       if (afterDrop) void polling.pollOnce()
+    },
+    closed() {
+      linked = false
+      polling.reschedule()
     },
     alarm(event, level, urgent) {
       tone(urgent)
@@ -186,7 +193,7 @@ export function createPhonePresenter(
       // Nobody answered: the phones ring again, marked as such.
       const level = alarmLevel(event)
       tone(true)
-      flash({ ...event, kind: 'alert' }, true)
+      flash(event, true)
       quietly(() =>
         alarmBridge.sendAlarmNotification(
           `未确认 · ${alarmTitle(event, true)}`,
@@ -205,8 +212,7 @@ export function createPhonePresenter(
       const alertId = Number(notice.alert_id) || 0
       if (notice.type === 'alert_escalation' && alertId) return overdue(alertId, note)
       quietly(() => alarmBridge.vibrate(2, 3))
-      const event: AlertPushEvent = {
-        kind: 'alert',
+      const event: RingingAlarm = {
         alert_name: title,
         alert_type: note,
         level: 2,

@@ -1,4 +1,5 @@
 /* Fakes of the platform for the realtime tests: a WebSocket the test drives by hand. */
+import type { RingingAlarm } from './intake'
 
 export class FakeSocket {
   static readonly CONNECTING = 0
@@ -67,4 +68,9 @@ export function deferred<T>() {
     reject = rej
   })
   return { promise, resolve, reject }
+}
+
+/** What rings, with only the fields a test gives beside the ones every ringing alarm has. */
+export function aRingingAlarm(over: Partial<RingingAlarm> = {}): RingingAlarm {
+  return { alert_name: '', alert_type: '', camera_id: '', level: null, severity: '', ...over }
 }

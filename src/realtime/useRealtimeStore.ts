@@ -21,7 +21,7 @@ import { alarmLevel, ringsUrgent } from '@/kit/alarm'
 import { alarmBridge } from './alarmBridge'
 import { CLOSE_UNAUTHORIZED, createAlarmChannel } from './channel'
 import { createConsolePresenter } from './consolePresenter'
-import { quietly, type Intake, type Presenter } from './intake'
+import { quietly, type Intake, type Presenter, type RingingAlarm } from './intake'
 import { createLastSeen } from './lastSeen'
 import { createPhonePresenter } from './phonePresenter'
 
@@ -46,7 +46,7 @@ export const useRealtimeStore = defineStore('realtime', () => {
   const alertVersion = ref(0)
   const soundEnabled = ref(localStorage.getItem(SOUND_KEY) !== 'off')
   const flashing = ref(false)
-  const lastAlert = ref<AlertPushEvent | null>(null)
+  const lastAlert = ref<RingingAlarm | null>(null)
   /** Raised for every step of an alarm's response chain the channel reports; timelines reload on it. */
   const chainVersion = ref(0)
   /** Urgent alarms of this run the ladder took to the bureau and nobody has answered since. */
@@ -98,6 +98,7 @@ export const useRealtimeStore = defineStore('realtime', () => {
     },
     closed(code) {
       connected.value = false
+      presenter().closed()
       // The access token lives 15 minutes and the channel checks it only when it opens: after a
       // drop, a console left alone that long comes back with an expired one. One REST call lets
       // httpClient renew it (or end the session), so the next attempt carries a valid token.
@@ -110,7 +111,7 @@ export const useRealtimeStore = defineStore('realtime', () => {
         if (event.id) channel.send(JSON.stringify({ kind: 'seen', id: event.id }))
       } else if (event.kind === 'alert_test') {
         // Rings and flashes like an alarm, and is none: no list reloads, no id is remembered.
-        presenter().alarm({ ...event, kind: 'alert', test: true }, alarmLevel(event), ringsUrgent(event))
+        presenter().alarm(event, alarmLevel(event), ringsUrgent(event))
       } else if (event.kind === 'alert_update') {
         // Another screen answered an alarm: the lists reload, so none offers a stale action, and
         // the ladder stops for it here too.

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import type { Alert, DutyStatus } from '@/api/records'
+import type { Alert, DutyStatus, OnDutyGuard } from '@/api/records'
+import { anAlert } from '@/api/testing'
 import LifeguardDialog from './lifeguards/LifeguardDialog.vue'
 import { blankForm } from './lifeguards/useRoster'
 import { isUnderstaffed } from './workbench/standing'
@@ -21,11 +22,11 @@ const { default: VenueAlerts } = await import('./VenueAlerts.vue')
 const { useRealtimeStore } = await import('@/realtime/useRealtimeStore')
 
 const rows: Alert[] = [
-  { id: 1, level: 3, device_id: 5, venue_name: '东馆', alert_name: '疑似溺水' },
-  { id: 2, level: 1, disposition_status: 'confirmed', device_name: '北池1号', camera_id: 'C2' },
-  { id: 3, disposition_status: 'disposed', disposition_note: '误报', disposition_seconds: 75 },
-  { id: 4, disposition_status: 'disposed' },
-] as Alert[]
+  anAlert({ id: 1, level: 3, device_id: 5, venue_name: '东馆', alert_name: '疑似溺水' }),
+  anAlert({ id: 2, level: 1, disposition_status: 'confirmed', device_name: '北池1号', camera_id: 'C2' }),
+  anAlert({ id: 3, disposition_status: 'disposed', disposition_note: '误报', disposition_seconds: 75 }),
+  anAlert({ id: 4, disposition_status: 'disposed' }),
+]
 
 const bodyRows = (w: ReturnType<typeof mount>) => w.findAll('.el-table__body-wrapper tbody tr')
 const buttonsOf = (tr: ReturnType<ReturnType<typeof mount>['find']>) =>
@@ -120,7 +121,7 @@ describe('VenueAlerts', () => {
     ;[...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '确认处置完成')!.click()
     await flushPromises()
     expect(dispose).toHaveBeenCalledTimes(1)
-    const dialog = w.findComponent({ name: 'DisposeDialog' })
+    const dialog = w.findComponent({ name: 'DisposalDialog' })
     expect(dialog.props('modelValue')).toBe(true)
     expect(dialog.props('saving')).toBe(false)
     expect(useRealtimeStore().alertVersion).toBe(version)
@@ -129,6 +130,14 @@ describe('VenueAlerts', () => {
 })
 
 describe('duty card', () => {
+  const guard = (fields: Partial<OnDutyGuard>): OnDutyGuard => ({
+    lifeguard_id: 1,
+    name: '',
+    source: 'app',
+    checkin_at: '2026-03-10T08:00:00+08:00',
+    ...fields,
+  })
+
   it.each<
     [
       string,
@@ -142,16 +151,18 @@ describe('duty card', () => {
         time: 't',
         required_guards: 3,
         on_duty_count: 2,
-        on_duty_guards: [
-          { name: '王强', source: 'app' },
-          { name: '赵六', source: 'manual' },
-        ],
+        on_duty_guards: [guard({ name: '王强', source: 'app' }), guard({ name: '赵六', source: 'manual' })],
       },
       { tag: '缺勤告警', onDuty: '2', bad: true, required: '3', guards: '王强（APP）赵六' },
     ],
     [
       'enough guards',
-      { time: 't', required_guards: 1, on_duty_count: 1, on_duty_guards: [{ name: '赵六', source: 'qr' }] },
+      {
+        time: 't',
+        required_guards: 1,
+        on_duty_count: 1,
+        on_duty_guards: [guard({ name: '赵六', source: 'qr' })],
+      },
       { tag: '在岗正常', onDuty: '1', bad: false, required: '1', guards: '赵六' },
     ],
     [
@@ -162,8 +173,8 @@ describe('duty card', () => {
         required_guards: 2,
         on_duty_count: 2,
         on_duty_guards: [
-          { name: '赵六', source: 'manual', in_shift: false },
-          { name: '王强', source: 'app', unreachable: true, in_shift: false },
+          guard({ name: '赵六', source: 'manual', in_shift: false }),
+          guard({ name: '王强', source: 'app', unreachable: true, in_shift: false }),
         ],
       },
       { tag: '缺勤告警', onDuty: '0', bad: true, required: '2', guards: '赵六·班外王强（APP）·失联·班外' },

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import type { Alert, Checkin, Lifeguard, Schedule } from '@/api/records'
+import type { Lifeguard, Schedule } from '@/api/records'
+import { aCheckin, anAlert } from '@/api/testing'
 import { byGrade } from './alerts/useVenueAlerts'
 import { shiftText } from './checkins/useCheckinRecords'
 import { createBody, updateBody, blankForm, phoneProblem, useRoster } from './lifeguards/useRoster'
@@ -328,21 +329,30 @@ describe('check-ins and alarms', () => {
         id: 5,
         venue_id: 1,
         lifeguard_id: 1,
+        lifeguard_name: '王强',
         shift_template_id: 1,
         shift_name: '早班',
+        start_time: '08:00',
+        end_time: '12:00',
         work_date: '2026-03-10',
       },
     ],
   ])
   it.each([
-    [{ schedule_id: 5 }, '早班 2026-03-10'],
-    [{ schedule_id: 99 }, '排班#99'],
-    [{ schedule_id: null }, '排班外'],
-    [{}, '排班外'],
-  ])('a check-in %o names its shift %s', (row, text) => expect(shiftText(row as Checkin, index)).toBe(text))
+    [5, '早班 2026-03-10'],
+    [99, '排班#99'],
+    [null, '排班外'],
+  ])('a check-in of schedule %o names its shift %s', (schedule_id, text) =>
+    expect(shiftText(aCheckin({ schedule_id }), index)).toBe(text),
+  )
 
   it('keeps the urgent rows of a page, or the ordinary ones', () => {
-    const page = [{ id: 1, level: 3 }, { id: 2 }, { id: 3, level: 0 }, { id: 4, level: 5 }] as Alert[]
+    const page = [
+      anAlert({ id: 1, level: 3 }),
+      anAlert({ id: 2 }),
+      anAlert({ id: 3, level: 0 }),
+      anAlert({ id: 4, level: 5 }),
+    ]
     expect(byGrade(page, 'urgent').map((a) => a.id)).toEqual([1, 4])
     expect(byGrade(page, 'normal').map((a) => a.id)).toEqual([2, 3])
     expect(byGrade(page, '')).toHaveLength(4)

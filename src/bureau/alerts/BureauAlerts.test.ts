@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Alert } from '@/api/records'
+import { anAlert } from '@/api/testing'
 
 const list = vi.fn()
 const frames = vi.fn()
@@ -18,7 +19,7 @@ const { default: BureauAlerts } = await import('../BureauAlerts.vue')
 const { useRealtimeStore } = await import('@/realtime/useRealtimeStore')
 
 const page = (n: number): Alert[] =>
-  Array.from({ length: 20 }, (_, i) => ({ id: n * 100 + i, level: i < 4 ? 3 : 1, venue_name: '北湖' }))
+  Array.from({ length: 20 }, (_, i) => anAlert({ id: n * 100 + i, level: i < 4 ? 3 : 1, venue_name: '北湖' }))
 
 describe('BureauAlerts', () => {
   beforeEach(() => {

@@ -3,6 +3,7 @@ import { framesOf } from '@/kit/evidence'
 import { useImageViewer } from '@/kit/useImageViewer'
 import { alertTypeLabel } from '@/kit/alarm'
 import { detailDeviceText, detailGradeText, deviceText, disposerText } from './alerts'
+import { anAlert } from '@/api/testing'
 
 describe('bureau alarm oversight rules', () => {
   it('names detection kinds in Chinese and an unknown kind as sent', () => {
@@ -16,25 +17,26 @@ describe('bureau alarm oversight rules', () => {
   })
 
   it.each([
-    [{ level: 2 }, ' L2 一般'],
-    [{ level: 3 }, ' L3 紧急'],
-    [{ level: 5 }, ' L5 紧急'],
-    [{}, ' L1 一般'],
-    [{ level: 0 }, ' L1 一般'],
-  ])('grade of %j reads "%s"', (a, text) => {
-    expect(detailGradeText(a)).toBe(text)
+    [2, ' L2 一般'],
+    [3, ' L3 紧急'],
+    [5, ' L5 紧急'],
+    [0, ' L1 一般'],
+  ])('grade of level %j reads "%s"', (level, text) => {
+    expect(detailGradeText(anAlert({ level }))).toBe(text)
   })
 
   it('names a device without a name by its id, and adds the camera in the detail', () => {
-    expect(deviceText({ device_id: 7 })).toBe('设备#7')
-    expect(deviceText({ device_id: 7, device_name: '东区相机' })).toBe('东区相机')
-    expect(detailDeviceText({ device_id: 7 })).toBe('#7')
-    expect(detailDeviceText({ device_id: 7, camera_id: 'C2' })).toBe('#7 / C2')
-    expect(detailDeviceText({ device_id: 7, device_name: '东区', camera_id: 'C2' })).toBe('东区 / C2')
+    expect(deviceText(anAlert({ device_id: 7 }))).toBe('设备#7')
+    expect(deviceText(anAlert({ device_id: 7, device_name: '东区相机' }))).toBe('东区相机')
+    expect(detailDeviceText(anAlert({ device_id: 7 }))).toBe('#7')
+    expect(detailDeviceText(anAlert({ device_id: 7, camera_id: 'C2' }))).toBe('#7 / C2')
+    expect(detailDeviceText(anAlert({ device_id: 7, device_name: '东区', camera_id: 'C2' }))).toBe(
+      '东区 / C2',
+    )
     expect([
-      disposerText({ disposition_user_id: 12, disposition_user_name: '李救生' }),
-      disposerText({ disposition_user_id: 12 }),
-      disposerText({ disposition_user_id: null }),
+      disposerText(anAlert({ disposition_user_id: 12, disposition_user_name: '李救生' })),
+      disposerText(anAlert({ disposition_user_id: 12 })),
+      disposerText(anAlert({ disposition_user_id: null })),
     ]).toEqual(['李救生', '#12', '--'])
   })
 

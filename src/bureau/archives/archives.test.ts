@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { archiveFrames, archiveLevel, archiveTitle, stripOf } from './archives'
+import { archiveLevel, archiveTitle, stripOf } from './archives'
 
 describe('archive cards', () => {
   it('strips frames 2..n, each opening the viewer at its own place', () => {
@@ -13,19 +13,18 @@ describe('archive cards', () => {
     // The third thumbnail is the fourth frame.
     expect(stripOf(five)[2].index).toBe(3)
     expect(stripOf({ frames: ['only'] })).toEqual([])
-    expect(archiveFrames({ frames: undefined as never })).toEqual([])
   })
 
   it.each([
     [{ alert_name: '疑似溺水', alert_type: 'drowning' }, '疑似溺水'],
     [{ alert_name: '', alert_type: 'drowning' }, 'drowning'],
-    [{}, '防溺水报警'],
+    [{ alert_name: '', alert_type: '' }, '防溺水报警'],
   ])('titles %j as %s', (a, title) => {
     expect(archiveTitle(a)).toBe(title)
   })
 
   it.each([
     [{ level: 4 }, 'L4 紧急'],
-    [{ level: null }, 'L1 一般'],
+    [{ level: 0 }, 'L1 一般'],
   ])('badges %j as %s', (a, text) => expect(archiveLevel(a)).toBe(text))
 })

@@ -5,17 +5,11 @@ export function archiveTitle(a: Pick<AlertArchive, 'alert_name' | 'alert_type'>)
   return a.alert_name || a.alert_type || '防溺水报警'
 }
 
-export function archiveFrames(a: Pick<AlertArchive, 'frames'>): string[] {
-  return Array.isArray(a.frames) ? a.frames : []
-}
-
 export function archiveLevel(a: Pick<AlertArchive, 'level'>): string {
   return alarmLevelLabel(a)
 }
 
 /** The strip under the cover: frames 2..n, each with its place among all frames. */
 export function stripOf(a: Pick<AlertArchive, 'frames'>): Array<{ url: string; index: number }> {
-  return archiveFrames(a)
-    .slice(1)
-    .map((url, i) => ({ url, index: i + 1 }))
+  return a.frames.slice(1).map((url, i) => ({ url, index: i + 1 }))
 }

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Incident } from '@/api/records'
+import { anIncident } from '@/api/testing'
 
 const incidents = vi.fn()
 const incidentStats = vi.fn()
@@ -17,16 +18,9 @@ vi.mock('@/api', () => ({
 const { default: BureauIncidents } = await import('../BureauIncidents.vue')
 const { useRealtimeStore } = await import('@/realtime/useRealtimeStore')
 
-const page: Incident[] = Array.from({ length: 20 }, (_, i) => ({
-  id: i + 1,
-  type: 'absent',
-  level: 'warning',
-  venue_name: `馆${i + 1}`,
-  detail: '',
-  created_at: '',
-  resolved: i !== 2 && i !== 6,
-  resolved_at: null,
-}))
+const page: Incident[] = Array.from({ length: 20 }, (_, i) =>
+  anIncident({ id: i + 1, venue_name: `馆${i + 1}`, detail: '', resolved: i !== 2 && i !== 6 }),
+)
 const venuesShown = () =>
   [...document.querySelectorAll('.el-table__body-wrapper tbody tr')].map(
     (tr) => tr.querySelectorAll('td')[2].textContent,

@@ -1,17 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Lifeguard } from '@/api/records'
+import { aLifeguard } from '@/api/testing'
 import { shownLifeguards, venueNameOf } from './rules'
 
 const TODAY = '2026-03-11'
-const g = (id: number, fields: Partial<Lifeguard> = {}): Lifeguard => ({
-  id,
-  venue_id: 1,
-  name: `员${id}`,
-  cert_no: '',
-  cert_expiry: '2027-01-01',
-  expiring_soon: false,
-  ...fields,
-})
+const g = (id: number, fields: Partial<Lifeguard> = {}): Lifeguard =>
+  aLifeguard({ id, name: `员${id}`, cert_expiry: '2027-01-01', ...fields })
 
 describe('lifeguard oversight list', () => {
   it('puts expired, then soon expiring, then valid certificates first, whatever the ids; equal ranks by id', () => {

@@ -9,7 +9,8 @@ export interface LifeguardFilter {
 }
 
 /** The venue's name from the bureau's venues, else "场馆#{id}". */
-export function venueNameOf(names: ReadonlyMap<number, string>, venueId: number): string {
+export function venueNameOf(names: ReadonlyMap<number, string>, venueId: number | null): string {
+  if (venueId == null) return '--'
   return names.get(venueId) ?? `场馆#${venueId}`
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { BureauSummary, BureauVenue } from '@/api/records'
+import { aBureauVenue } from '@/api/testing'
 import { COLOR, summaryCards, venueCardFigures } from './cards'
 
 const card = (s: Partial<BureauSummary>, label: string) => summaryCards(s).find((c) => c.label === label)!
@@ -51,21 +52,8 @@ describe('figure cards', () => {
 })
 
 describe('venue cards', () => {
-  const v = (fields: Partial<BureauVenue>): BureauVenue => ({
-    id: 1,
-    name: 'A',
-    region: '澄湖区',
-    address: '',
-    understaffed: false,
-    device_online: 0,
-    device_total: 0,
-    today_alerts: 0,
-    required_guards: 0,
-    on_duty_guards: 0,
-    today_checkin_rate: null,
-    alert_disposal_timely_rate: null,
-    ...fields,
-  })
+  const v = (fields: Partial<BureauVenue>): BureauVenue =>
+    aBureauVenue({ name: 'A', region: '澄湖区', ...fields })
 
   it.each<[Partial<BureauVenue>, Partial<ReturnType<typeof venueCardFigures>>]>([
     [

@@ -1,22 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { BureauVenue, Venue } from '@/api/records'
+import { aBureauVenue, aVenue } from '@/api/testing'
 import { detailOf, districtOptions, filterVenues } from './rules'
 
-const row = (id: number, fields: Partial<BureauVenue> = {}): BureauVenue => ({
-  id,
-  name: `馆${id}`,
-  region: '',
-  address: '',
-  understaffed: false,
-  device_online: 0,
-  device_total: 0,
-  today_alerts: 0,
-  required_guards: 0,
-  on_duty_guards: 0,
-  today_checkin_rate: null,
-  alert_disposal_timely_rate: null,
-  ...fields,
-})
+const row = (id: number, fields: Partial<BureauVenue> = {}): BureauVenue =>
+  aBureauVenue({ id, venue_id: id, name: `馆${id}`, ...fields })
 
 describe('venue filters', () => {
   const venues = [
@@ -41,14 +29,13 @@ describe('venue filters', () => {
     expect(filterVenues(venues, district, search).map((v) => v.id)).toEqual(ids)
   })
 
-  it('look the contact up under venue_id, else id', () => {
+  it('look the contact up under the venue id', () => {
     const details = new Map<number, Venue>([
-      [7, { id: 7, name: 'x', contact_name: '七' }],
-      [1, { id: 1, name: 'y', contact_name: '一' }],
+      [7, aVenue({ id: 7, name: 'x', contact_name: '七' })],
+      [1, aVenue({ id: 1, name: 'y', contact_name: '一' })],
     ])
-    expect(detailOf(row(1, { venue_id: 7 }), details)?.contact_name).toBe('七')
+    expect(detailOf(row(7), details)?.contact_name).toBe('七')
     expect(detailOf(row(1), details)?.contact_name).toBe('一')
-    expect(detailOf(row(1, { venue_id: 0 }), details)?.contact_name).toBe('一')
     expect(detailOf(row(2), details)).toBeUndefined()
   })
 })

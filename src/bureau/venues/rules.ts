@@ -22,10 +22,7 @@ export function filterVenues(
     )
 }
 
-/**
- * The venue's master record, looked up under `venue_id` when the row has one, else under `id`.
- * Ids start at 1: a `venue_id` of 0 is no id.
- */
+/** The venue's master record (a bureau row's `id` is the venue's own). */
 export function detailOf(row: BureauVenue, details: ReadonlyMap<number, Venue>): Venue | undefined {
-  return details.get(row.venue_id || row.id)
+  return details.get(row.id)
 }

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { AxiosResponse } from 'axios'
 import type { BureauVenue, PagedList, Venue } from '@/api/records'
+import { aBureauVenue, aVenue } from '@/api/testing'
 import { useVenueList } from './useVenueList'
 
 const reply = <T>(data: T) => Promise.resolve({ data } as AxiosResponse<T>)
-const venue = (id: number) => ({ id, name: `馆${id}` }) as BureauVenue
+const venue = (id: number): BureauVenue => aBureauVenue({ id, venue_id: id, name: `馆${id}` })
 
 describe('venue list load', () => {
   it('keeps the contacts when their call fails, and the table when the venue call fails', async () => {
@@ -15,7 +16,7 @@ describe('venue list load', () => {
       venueList: () =>
         failContacts
           ? (Promise.reject(new Error('500')) as Promise<AxiosResponse<PagedList<Venue>>>)
-          : reply({ items: [{ id: 1, name: '馆1', contact_name: '张' }], total: 1 }),
+          : reply({ items: [aVenue({ id: 1, name: '馆1', contact_name: '张' })], total: 1 }),
     })
     await o.load()
     failContacts = true

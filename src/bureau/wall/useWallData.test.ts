@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { AxiosResponse } from 'axios'
+import { aBureauVenue, anAlert } from '@/api/testing'
 import { STALE_AFTER_MS, staleNotice, useWallData, type WallApi } from './useWallData'
 
 const reply = <T>(data: T) => Promise.resolve({ data } as AxiosResponse<T>)
@@ -11,10 +12,10 @@ function fakeApi(overrides: Partial<WallApi> = {}): WallApi & { calls: string[] 
       calls.push(`trend ${days}`),
       reply({ region: '', summary: {} as never, daily: [] })
     ),
-    map: () => (calls.push('map'), reply({ region: '地图区', venues: [] })),
+    map: () => (calls.push('map'), reply({ region: '地图区', venues: [], unplaced: 0 })),
     overview: () => (calls.push('overview'), reply({ region: '总览区' } as never)),
-    venues: () => (calls.push('venues'), reply({ items: [{ id: 1, name: 'A' }] })),
-    latestAlerts: () => (calls.push('alerts'), reply({ items: [{ id: 9 }], total: 1 })),
+    venues: () => (calls.push('venues'), reply({ items: [aBureauVenue({ name: 'A' })] })),
+    latestAlerts: () => (calls.push('alerts'), reply({ items: [anAlert({ id: 9 })], total: 1 })),
     incidentStats: () => (calls.push('incidents'), reply({ today_new: 1 } as never)),
     ...overrides,
   }
@@ -27,8 +28,8 @@ describe('wall refresh', () => {
     const wall = useWallData(api)
     expect(await wall.refresh()).toBe(true)
     expect(api.calls.sort()).toEqual(['alerts', 'incidents', 'map', 'overview', 'trend 7', 'venues'])
-    expect(wall.data.value.venues).toEqual([{ id: 1, name: 'A' }])
-    expect(wall.data.value.alerts).toEqual([{ id: 9 }])
+    expect(wall.data.value.venues).toEqual([aBureauVenue({ name: 'A' })])
+    expect(wall.data.value.alerts).toEqual([anAlert({ id: 9 })])
     expect(wall.region.value).toBe('地图区')
     expect(wall.applied.value).toBe(1)
     expect(wall.loading.value).toBe(false)

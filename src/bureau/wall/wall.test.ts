@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Alert, TrendDay } from '@/api/records'
+import { aMarker, anAlert } from '@/api/testing'
 import { gaugeOption, gaugeValue, ringOption, trendOption } from './charts'
 import { wallCards } from './cards'
 import {
@@ -138,10 +139,12 @@ describe('wall scale', () => {
 
 describe('wall map', () => {
   it('places a single venue at x 60, y 470 and venues on one latitude at the bottom', () => {
-    expect(placeMarkers([{ id: 1, name: 'A', lat: 30, lng: 120 }])).toMatchObject([{ x: 60, y: 470 }])
+    expect(placeMarkers([aMarker({ id: 1, name: 'A', lat: 30, lng: 120 })])).toMatchObject([
+      { x: 60, y: 470 },
+    ])
     const line = placeMarkers([
-      { id: 1, name: 'A', lat: 30, lng: 120 },
-      { id: 2, name: 'B', lat: 30, lng: 121 },
+      aMarker({ id: 1, name: 'A', lat: 30, lng: 120 }),
+      aMarker({ id: 2, name: 'B', lat: 30, lng: 121 }),
     ])
     expect(line.map((m) => [m.x, m.y])).toEqual([
       [60, 470],
@@ -151,9 +154,9 @@ describe('wall map', () => {
 
   it('projects west to east and north to south', () => {
     const placed = placeMarkers([
-      { id: 1, name: 'NW', lat: 31, lng: 120 },
-      { id: 2, name: 'SE', lat: 30, lng: 122 },
-      { id: 3, name: 'C', lat: 30.5, lng: 121 },
+      aMarker({ id: 1, name: 'NW', lat: 31, lng: 120 }),
+      aMarker({ id: 2, name: 'SE', lat: 30, lng: 122 }),
+      aMarker({ id: 3, name: 'C', lat: 30.5, lng: 121 }),
     ])
     expect(placed.map((m) => [m.x, m.y])).toEqual([
       [60, 50],
@@ -168,8 +171,8 @@ describe('wall map', () => {
     ['东区水上乐园', 30, 121, 888],
     ['某区', 30, 120, 60],
   ])('keeps the caption of %s whole (lat %d, lng %d: centred at %d)', (name, lat, lng, labelX) => {
-    const other = { id: 9, name: '中', lat: 31, lng: lng === 120 ? 121 : 120 }
-    const [placed] = placeMarkers([{ id: 1, name, lat, lng }, other])
+    const other = aMarker({ id: 9, name: '中', lat: 31, lng: lng === 120 ? 121 : 120 })
+    const [placed] = placeMarkers([aMarker({ id: 1, name, lat, lng }), other])
     expect(placed.labelX).toBe(labelX)
   })
 
@@ -198,15 +201,14 @@ describe('wall map', () => {
 })
 
 describe('wall feed and ticker', () => {
-  const alarm = (i: number, fields: Partial<Alert> = {}): Alert => ({
-    id: i,
-    created_at: '2026-03-07T20:15:00Z',
-    level: 1,
-    venue_name: '北湖',
-    alert_name: '疑似溺水',
-    disposition_status: 'pending',
-    ...fields,
-  })
+  const alarm = (i: number, fields: Partial<Alert> = {}): Alert =>
+    anAlert({
+      id: i,
+      created_at: '2026-03-07T20:15:00Z',
+      venue_name: '北湖',
+      alert_name: '疑似溺水',
+      ...fields,
+    })
 
   it('writes items of the first 12 alarms with their fallbacks', () => {
     const items = tickerItems([
@@ -238,7 +240,7 @@ describe('wall feed and ticker', () => {
 
   it.each([
     [1, WALL.blue],
-    [null, WALL.blue],
+    [0, WALL.blue],
     [2, WALL.amber],
     [3, WALL.red],
     [5, WALL.red],
@@ -249,8 +251,8 @@ describe('wall feed and ticker', () => {
   it('describes an alarm by name, else type, else the default', () => {
     expect([
       feedDescription({ alert_name: 'n', alert_type: 't' }),
-      feedDescription({ alert_type: 't' }),
-      feedDescription({}),
+      feedDescription({ alert_name: '', alert_type: 't' }),
+      feedDescription({ alert_name: '', alert_type: '' }),
     ]).toEqual(['n', 't', '溺水检测报警'])
   })
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { anOtaTask } from '@/api/testing'
 import type { Device, OtaTask } from '@/api/records'
 import { deviceFigures, otaFigure, shortTime, taskName } from './figures'
 
@@ -52,7 +53,7 @@ describe('dashboard figures', () => {
   it('shows times and task names as the cards do', () => {
     expect(shortTime('2026-12-23T14:05:09+08:00')).toBe('2026-12-23 14:05:09')
     expect(shortTime(null)).toBe('')
-    expect(taskName({ id: 7 })).toBe('任务#7')
-    expect(taskName({ id: 7, name: '升级' })).toBe('升级')
+    expect(taskName(anOtaTask({ id: 7 }))).toBe('任务#7')
+    expect(taskName(anOtaTask({ id: 7, name: '升级' }))).toBe('升级')
   })
 })

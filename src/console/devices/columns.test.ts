@@ -4,7 +4,11 @@ import { canReboot, DEFAULT_COLUMNS, resourceTexts, storedColumns } from './colu
 describe('device table', () => {
   it.each([
     ['online with figures', { status: 'online', cpu_usage: 41, memory_usage: 63 }, { cpu: '41', mem: '63' }],
-    ['online without figures', { status: 'online', cpu_usage: null }, { cpu: '--', mem: '--' }],
+    [
+      'online without figures',
+      { status: 'online', cpu_usage: null, memory_usage: null },
+      { cpu: '--', mem: '--' },
+    ],
     [
       'offline: its last figures are stale',
       { status: 'offline', cpu_usage: 41, memory_usage: 63 },

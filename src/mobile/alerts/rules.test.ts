@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Alert } from '@/api/records'
+import { anAlert } from '@/api/testing'
 import {
   answeredBy,
   confidenceOf,
@@ -12,19 +13,18 @@ import {
   shownAlerts,
 } from './rules'
 
-const alert = (id: number, fields: Partial<Alert> = {}): Alert => ({ id, ...fields })
+const alert = (id: number, fields: Partial<Alert> = {}): Alert => anAlert({ id, ...fields })
 
 describe('level label', () => {
   it.each([
-    [undefined, 'L1 一般', 'grey'],
     [0, 'L1 一般', 'grey'],
     [1, 'L1 一般', 'grey'],
     [2, 'L2 一般', 'orange'],
     [3, 'L3 紧急', 'red'],
     [5, 'L5 紧急', 'red'],
   ])('level %j → %s', (level, label, tone) => {
-    expect(levelLabel({ level })).toBe(label)
-    expect(levelTone({ level })).toBe(tone)
+    expect(levelLabel(alert(1, { level }))).toBe(label)
+    expect(levelTone(alert(1, { level }))).toBe(tone)
   })
 })
 
@@ -46,7 +46,7 @@ describe('confidence', () => {
     expect(confidenceOf({ metadata: { confidence: confidence as never } })).toBe(shown),
   )
 
-  it('is nothing without metadata', () => expect(confidenceOf({ metadata: null })).toBeUndefined())
+  it('is nothing when the box sent none', () => expect(confidenceOf({ metadata: {} })).toBeUndefined())
 })
 
 describe('lists', () => {
@@ -57,7 +57,7 @@ describe('lists', () => {
     alert(2, { disposition_status: 'disposed' }),
   ]
 
-  it('a missing state counts as pending in the filter and the live card', () => {
+  it('pending alarms show under the pending filter and lead the live card', () => {
     expect(shownAlerts(list, 'pending').map((a) => a.id)).toEqual([4, 3])
     expect(shownAlerts(list, 'all')).toHaveLength(4)
     expect(firstPending(list)?.id).toBe(4)
@@ -68,9 +68,8 @@ describe('lists', () => {
     ['disposed', '已处置', 'success'],
     ['confirmed', '已确认', 'warning'],
     ['pending', '待处理', 'danger'],
-    [undefined, '待处理', 'danger'],
-  ])('disposal %j → %s', (status, label, tag) =>
-    expect(disposalLabel({ disposition_status: status as Alert['disposition_status'] })).toEqual({
+  ] as const)('disposal %j → %s', (status, label, tag) =>
+    expect(disposalLabel({ disposition_status: status })).toEqual({
       label,
       tag,
     }),
@@ -81,7 +80,7 @@ describe('pictures', () => {
   it('prefers cached frames, else the evidence picture, else none', () => {
     expect(picturesOf({ evidence_image_url: 'e.jpg' }, ['f1.jpg', 'f2.jpg'])).toEqual(['f1.jpg', 'f2.jpg'])
     expect(picturesOf({ evidence_image_url: 'e.jpg' }, [])).toEqual(['e.jpg'])
-    expect(picturesOf({}, undefined)).toEqual([])
+    expect(picturesOf({ evidence_image_url: '' }, undefined)).toEqual([])
   })
 })
 
@@ -92,7 +91,7 @@ describe('where and who', () => {
     [{ device_name: '深水区' }, '深水区', ''],
     [{}, '未知区域', ''],
   ])('place of %j', (fields, place, camera) => {
-    expect(placeOf(fields)).toEqual({ place, camera })
+    expect(placeOf(alert(1, fields))).toEqual({ place, camera })
   })
 
   it.each([
@@ -100,6 +99,6 @@ describe('where and who', () => {
     [{ confirmed_by_name: '张三' }, '确认 张三'],
     [{ confirmed_by_name: '张三', disposition_user_name: '李四' }, '确认 张三 · 处置 李四'],
   ])('answered by %j', (fields, text) => {
-    expect(answeredBy(fields)).toBe(text)
+    expect(answeredBy(alert(1, fields))).toBe(text)
   })
 })

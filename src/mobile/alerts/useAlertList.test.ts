@@ -2,6 +2,7 @@ import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios'
 import { effectScope } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Alert } from '@/api/records'
+import { anAlert, anAlertUpdate } from '@/api/testing'
 import { useAlertList } from './useAlertList'
 
 const reply = <T>(data: T) => Promise.resolve({ data } as AxiosResponse<T>)
@@ -10,8 +11,8 @@ function setup(lists: Alert[][]) {
   let n = 0
   const api = { alerts: vi.fn(() => reply(structuredClone(lists[Math.min(n++, lists.length - 1)]!))) }
   const alarms = {
-    confirm: vi.fn((id: number) => reply({ id })),
-    dispose: vi.fn((id: number, _body: { note: string }) => reply({ id })),
+    confirm: vi.fn((id: number) => reply(anAlert({ id }))),
+    dispose: vi.fn((id: number, _body: { note: string }) => reply(anAlert({ id }))),
     frames: vi.fn((id: number) =>
       reply(id === 2 ? { frames: [{ frame_url: '/media/f2.jpg' }] } : { frames: [] }),
     ),
@@ -27,11 +28,7 @@ function setup(lists: Alert[][]) {
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-const pending = (id: number, fields: Partial<Alert> = {}): Alert => ({
-  id,
-  disposition_status: 'pending',
-  ...fields,
-})
+const pending = (id: number, fields: Partial<Alert> = {}): Alert => anAlert({ id, ...fields })
 
 describe('alarm list', () => {
   it('marks only alarms that came in while open as fresh, for 12 seconds', async () => {
@@ -113,7 +110,7 @@ describe('alarm list', () => {
     expect(bump).toHaveBeenCalledOnce()
     expect(settle).toHaveBeenCalledWith(3)
     // The answer names the alarm it closed, for a while.
-    expect(list.done.value).toBe('已处置：深水区 · C7')
+    expect(list.done.value).toBe('已处置：深水区 · C7 · 03-11 10:00')
     vi.advanceTimersByTime(6_000)
     expect(list.done.value).toBe('')
   })
@@ -127,7 +124,7 @@ describe('alarm list', () => {
     expect(list.pendingCount.value).toBe(0)
     expect(list.shown.value).toEqual([])
     expect(list.awaiting.value.map((a) => a.id)).toEqual([4])
-    expect(list.done.value).toBe('已知晓：C2，仍待处置')
+    expect(list.done.value).toBe('已知晓：C2 · 03-11 10:00，仍待处置')
   })
 
   it('puts pending urgent alarms first, oldest first, and the live card on the one waiting longest', async () => {
@@ -151,20 +148,12 @@ describe('alarm list', () => {
     const { list, tell } = setup([[pending(3), pending(2)]])
     await list.load()
     list.openSheet(list.list.value[0]!)
-    list.applyUpdate({
-      kind: 'alert_update',
-      id: 2,
-      disposition_status: 'confirmed',
-      confirmed_by_name: '王强',
-    })
+    list.applyUpdate(anAlertUpdate({ id: 2, disposition_status: 'confirmed', confirmed_by_name: '王强' }))
     expect(list.list.value[1]).toMatchObject({ disposition_status: 'confirmed', confirmed_by_name: '王强' })
     expect(list.sheet.alert?.id).toBe(3)
-    list.applyUpdate({
-      kind: 'alert_update',
-      id: 3,
-      disposition_status: 'disposed',
-      disposition_user_name: '李经理',
-    })
+    list.applyUpdate(
+      anAlertUpdate({ id: 3, disposition_status: 'disposed', disposition_user_name: '李经理' }),
+    )
     expect(list.list.value[0]).toMatchObject({
       disposition_status: 'disposed',
       disposition_user_name: '李经理',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { countBadge } from '../parts/text'
+import { aRingingAlarm } from '@/realtime/testing'
 import { flashView } from './flash'
 
 describe('alarm flash', () => {
@@ -110,7 +111,7 @@ describe('alarm flash', () => {
         drill: true,
       },
     ],
-  ])('%s', (_, event, view) => expect(flashView(event)).toEqual(view))
+  ])('%s', (_, event, view) => expect(flashView(aRingingAlarm(event))).toEqual(view))
 })
 
 describe('count badge', () => {

@@ -1,4 +1,4 @@
-import type { AlertPushEvent } from '@/api/records'
+import type { RingingAlarm } from '@/realtime/intake'
 import { formatShortDateTime } from '@/format'
 import { alarmLevel, levelLabel } from '@/kit/alarm'
 
@@ -22,21 +22,7 @@ export interface FlashView {
   time: string
 }
 
-export function flashView(
-  event: Pick<
-    AlertPushEvent,
-    | 'level'
-    | 'camera_id'
-    | 'alert_name'
-    | 'alert_type'
-    | 'device_name'
-    | 'evidence_image_url'
-    | 'overdue'
-    | 'drill'
-    | 'test'
-    | 'created_at'
-  >,
-): FlashView {
+export function flashView(event: RingingAlarm): FlashView {
   const level = alarmLevel(event)
   // The lifeguard's own test: the flash of an urgent alarm, saying plainly that it is none.
   if (event.test)

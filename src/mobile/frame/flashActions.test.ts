@@ -1,12 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { AlertPushEvent } from '@/api/records'
+import type { RingingAlarm } from '@/realtime/intake'
+import { aRingingAlarm } from '@/realtime/testing'
 import { flashActions, type FlashStore } from './flashActions'
 
-function setup(
-  lastAlert: AlertPushEvent | null,
-  confirm: (id: number) => Promise<unknown>,
-  path = '/m/home',
-) {
+function setup(lastAlert: RingingAlarm | null, confirm: (id: number) => Promise<unknown>, path = '/m/home') {
   const store: FlashStore = { lastAlert, alarmsChanged: vi.fn(), hideFlash: vi.fn(), settle: vi.fn() }
   const go = vi.fn()
   const confirmSpy = vi.fn(confirm)
@@ -23,7 +20,7 @@ describe('alarm flash buttons', () => {
     ['confirmed', async () => ({}), 1],
     ['refused', async () => Promise.reject(new Error('409')), 0],
   ])('"已知晓" on an alarm the service %s: silences that alarm here', async (_, answer, reloads) => {
-    const { store, confirm, actions } = setup({ kind: 'alert', id: 17, level: 3 }, answer)
+    const { store, confirm, actions } = setup(aRingingAlarm({ id: 17, level: 3 }), answer)
     await actions.acknowledge()
     expect(confirm).toHaveBeenCalledWith(17)
     expect(store.alarmsChanged).toHaveBeenCalledTimes(reloads)
@@ -32,7 +29,7 @@ describe('alarm flash buttons', () => {
   })
 
   it('a duty notice has no id: it is only silenced, by its event', async () => {
-    const notice: AlertPushEvent = { kind: 'alert', alert_name: '值班异常提醒', level: 2 }
+    const notice = aRingingAlarm({ alert_name: '值班异常提醒', level: 2 })
     const { store, confirm, actions } = setup(notice, async () => ({}))
     await actions.acknowledge()
     expect(confirm).not.toHaveBeenCalled()
@@ -42,7 +39,7 @@ describe('alarm flash buttons', () => {
   it('two taps confirm once', async () => {
     let answer!: () => void
     const { store, confirm, actions } = setup(
-      { kind: 'alert', id: 1 },
+      aRingingAlarm({ id: 1 }),
       () => new Promise<void>((r) => (answer = r)),
     )
     const first = actions.acknowledge()
@@ -57,7 +54,7 @@ describe('alarm flash buttons', () => {
     ['/m/home', ['/m/alerts']],
     ['/m/alerts', []],
   ])('"查看详情" on %s hides the flash without silencing it, and goes to %j', (path, visits) => {
-    const { store, go, actions } = setup({ kind: 'alert', id: 1 }, async () => ({}), path)
+    const { store, go, actions } = setup(aRingingAlarm({ id: 1 }), async () => ({}), path)
     actions.details()
     expect(store.hideFlash).toHaveBeenCalledOnce()
     expect(store.settle).not.toHaveBeenCalled()

@@ -1,8 +1,8 @@
 import { toRaw } from 'vue'
-import type { AlertPushEvent } from '@/api/records'
+import type { RingingAlarm } from '@/realtime/intake'
 
 export interface FlashStore {
-  lastAlert: AlertPushEvent | null
+  lastAlert: RingingAlarm | null
   alarmsChanged(): void
   hideFlash(): void
   /** Stops the ringing of one alarm (by id) or notice (by its event). */

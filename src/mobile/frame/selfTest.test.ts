@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { RING_PERIOD_MS } from '@/realtime/ringing'
-import { FakeSocket } from '@/realtime/testing'
+import { aRingingAlarm, FakeSocket } from '@/realtime/testing'
 import { flashActions } from './flashActions'
 import { flashView } from './flash'
 
@@ -70,7 +70,7 @@ describe("the phone's self-test alarm", () => {
     await vi.advanceTimersByTimeAsync(0)
 
     expect(store.flashing).toBe(true)
-    expect(flashView(store.lastAlert ?? {})).toMatchObject({
+    expect(flashView(store.lastAlert ?? aRingingAlarm())).toMatchObject({
       badge: '测试报警',
       headline: '测试报警',
       severe: true,

@@ -1,16 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { TodayDuty, TodayShift } from '@/api/records'
+import { aTodayShift } from '@/api/testing'
 import { clockOf } from '../parts/text'
 import { activeCheckin, isOnDuty, shiftState, statusLine, timeline, comingDateText } from './duty'
 
-const shift = (fields: Partial<TodayShift>): TodayShift => ({
-  schedule_id: 1,
-  shift_name: '早班',
-  start_time: '08:00',
-  end_time: '12:00',
-  checkin_status: 'not_checked_in',
-  ...fields,
-})
+const shift = (fields: Partial<TodayShift>): TodayShift => aTodayShift({ shift_name: '早班', ...fields })
 const day = (fields: Partial<TodayDuty>): Partial<TodayDuty> => ({
   venue_id: 1,
   on_duty: false,

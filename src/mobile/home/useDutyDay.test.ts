@@ -1,6 +1,7 @@
 import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios'
 import { describe, expect, it, vi } from 'vitest'
 import type { TodayDuty } from '@/api/records'
+import { aCheckin, aTodayShift } from '@/api/testing'
 import { useDutyDay } from './useDutyDay'
 
 const reply = <T>(data: T) => Promise.resolve({ data } as AxiosResponse<T>)
@@ -21,8 +22,8 @@ function fakeApi(days: Partial<TodayDuty>[]) {
   return {
     today: vi.fn(() => reply(days[Math.min(n++, days.length - 1)] as TodayDuty)),
     // The service answers with the check-in; the day is read again afterwards, not from it.
-    checkin: vi.fn(() => reply({ id: 1, venue_id: 1, lifeguard_id: 1 })),
-    checkout: vi.fn((id: number) => reply({ id, venue_id: 1, lifeguard_id: 1 })),
+    checkin: vi.fn(() => reply(aCheckin({ id: 1 }))),
+    checkout: vi.fn((id: number) => reply(aCheckin({ id }))),
   }
 }
 
@@ -32,14 +33,7 @@ const onDuty: Partial<TodayDuty> = {
   on_duty: true,
   active_checkin_id: 99,
   shifts: [
-    {
-      schedule_id: 1,
-      start_time: '08:00',
-      end_time: '12:00',
-      checkin_status: 'checked_in',
-      checkin_id: 41,
-      checkin_at: '2026-03-10T08:05:12+08:00',
-    },
+    aTodayShift({ checkin_status: 'checked_in', checkin_id: 41, checkin_at: '2026-03-10T08:05:12+08:00' }),
   ],
 }
 

@@ -32,11 +32,9 @@ describe('history rows', () => {
   const names = new Map([[7, '早班']])
   it.each([
     [{ schedule_id: 53, shift_name: '晚班' }, '晚班'],
-    [{ schedule_id: 7 }, '早班'],
     [{ schedule_id: 7, shift_name: '' }, '早班'],
-    [{ schedule_id: 12 }, '排班#12'],
-    [{ schedule_id: null }, '排班外'],
-    [{}, '排班外'],
+    [{ schedule_id: 12, shift_name: '' }, '排班#12'],
+    [{ schedule_id: null, shift_name: '' }, '排班外'],
   ])('%j → %s', (entry, text) => expect(historyShiftName(entry, names)).toBe(text))
 })
 

@@ -1,9 +1,10 @@
 import type { AxiosResponse } from 'axios'
 import { describe, expect, it, vi } from 'vitest'
 import type { Checkin, PagedList } from '@/api/records'
+import { aCheckin } from '@/api/testing'
 import { useHistory } from './useHistory'
 
-const all: Checkin[] = Array.from({ length: 45 }, (_, i) => ({ id: 45 - i, venue_id: 1, lifeguard_id: 1 }))
+const all: Checkin[] = Array.from({ length: 45 }, (_, i) => aCheckin({ id: 45 - i }))
 
 function fakeApi() {
   return {

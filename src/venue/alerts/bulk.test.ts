@@ -1,14 +1,15 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Alert } from '@/api/records'
+import { anAlert } from '@/api/testing'
 import { bulkSummary, bulkTargets, runBulk } from './bulk'
 
 describe('bulk handling', () => {
   it('confirms only the pending ones and disposes every open one', () => {
     const rows: Alert[] = [
-      { id: 1, disposition_status: 'pending' },
-      { id: 2, disposition_status: 'confirmed' },
-      { id: 3, disposition_status: 'disposed' },
-      { id: 4 },
+      anAlert({ id: 1, disposition_status: 'pending' }),
+      anAlert({ id: 2, disposition_status: 'confirmed' }),
+      anAlert({ id: 3, disposition_status: 'disposed' }),
+      anAlert({ id: 4 }),
     ]
     const { confirmable, disposable } = bulkTargets(rows)
     expect(confirmable.map((a) => a.id)).toEqual([1, 4])

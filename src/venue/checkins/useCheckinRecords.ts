@@ -1,6 +1,7 @@
 import { computed, shallowRef } from 'vue'
 import { checkinApi, lifeguardApi, scheduleApi } from '@/api'
-import type { Absence, AttendanceStatus, Checkin, Lifeguard, Schedule } from '@/api/records'
+import type { Absence, AttendanceStatus, Checkin, Lifeguard, Passthrough, Schedule } from '@/api/records'
+import type { Checkin as ListedCheckin } from '../../../contract/duty'
 import { addDays, todayDate } from '@/format'
 import { usePagedList, withoutEmpty } from '@/kit/usePagedList'
 import { ownVenueId, useScreenVenue } from '@/kit/useScreenVenue'
@@ -16,19 +17,23 @@ export interface CheckinFilters {
 }
 
 /** A row of the list: a check-in, or a shift that ended without one ("缺勤"). */
-export type CheckinRow = Checkin & { absence?: true }
+/** A check-in as listed, or a shift over without one: no check-in time (empty) and no method. */
+export type CheckinRow = Omit<ListedCheckin, 'method'> &
+  Passthrough & { method: Checkin['method'] | null; absence?: true }
 
 /** A shift over without a check-in, as a row of the check-in list: no times, no method, no action. */
 export function absenceRow(a: Absence): CheckinRow {
   return {
     id: 0,
-    venue_id: a.venue_id ?? 0,
-    lifeguard_id: a.lifeguard_id ?? 0,
+    venue_id: a.venue_id,
+    venue_name: a.venue_name,
+    lifeguard_id: a.lifeguard_id,
     lifeguard_name: a.lifeguard_name,
     schedule_id: a.schedule_id,
     shift_name: a.shift_name,
     work_date: a.work_date,
-    checkin_at: undefined,
+    checkin_at: '',
+    method: null,
     checkout_at: null,
     status: 'absent',
     remark: a.start_time && a.end_time ? `应到 ${a.start_time}-${a.end_time}，未签到` : '未签到',
@@ -39,10 +44,10 @@ export function absenceRow(a: Absence): CheckinRow {
 /** "{shift_name} {work_date}" of a known schedule, "排班#{id}" of one outside the index, "排班外" for a check-in outside any schedule. */
 export function shiftText(row: CheckinRow, index: ReadonlyMap<number, Schedule>): string {
   // An absence names its own shift, whatever its date.
-  if (row.absence) return `${row.shift_name ?? ''} ${row.work_date ?? ''}`.trim()
+  if (row.absence) return `${row.shift_name} ${row.work_date}`.trim()
   if (row.schedule_id == null) return '排班外'
   const s = index.get(row.schedule_id)
-  return s ? `${s.shift_name ?? ''} ${s.work_date}` : `排班#${row.schedule_id}`
+  return s ? `${s.shift_name} ${s.work_date}` : `排班#${row.schedule_id}`
 }
 
 /**

@@ -2,7 +2,8 @@ import { ref, shallowRef } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { copySummary } from './copySummary'
 import { scheduleApi } from '@/api'
-import type { CopyLastWeekResult, InactiveFuture, Lifeguard, Schedule } from '@/api/records'
+import type { CopyLastWeekResult, InactiveFuture, Schedule } from '@/api/records'
+import type { GridGuard } from '@/kit/week'
 import { addDays } from '@/format'
 import { csvText, downloadCsv } from '@/kit/csv'
 import type { useWeekPlan } from './useWeekPlan'
@@ -26,14 +27,14 @@ async function consent(text: string, title: string, type: 'warning' | 'info'): P
 export function useScheduleEdits(plan: ReturnType<typeof useWeekPlan>) {
   const { venue, start, templates } = plan
   const adding = ref(false)
-  const cell = shallowRef<{ lifeguard: Lifeguard; date: string } | null>(null)
+  const cell = shallowRef<{ lifeguard: GridGuard; date: string } | null>(null)
   const saving = ref(false)
   const copying = ref(false)
   const copyOpen = ref(false)
   const copyResult = shallowRef<CopyLastWeekResult | null>(null)
   const clearing = ref<number | null>(null)
 
-  function askAdd(lifeguard: Lifeguard, date: string): void {
+  function askAdd(lifeguard: GridGuard, date: string): void {
     if (!templates.value.length) {
       ElMessage.warning('请先在「班次模板」中创建班次')
       return

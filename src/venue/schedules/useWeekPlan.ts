@@ -1,6 +1,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import { lifeguardApi, scheduleApi, shiftTemplateApi } from '@/api'
 import type { CoverageCell, InactiveFuture, Lifeguard, Schedule, ShiftTemplate } from '@/api/records'
+import type { GridGuard } from '@/kit/week'
 import { addDays, weekStart as weekOf } from '@/format'
 import { useScreenVenue } from '@/kit/useScreenVenue'
 import { weekDates } from '@/kit/week'
@@ -24,15 +25,14 @@ export function useWeekPlan(api = { lifeguardApi, scheduleApi, shiftTemplateApi 
   const inactiveFuture = shallowRef<InactiveFuture[]>([])
   const loading = ref(false)
 
-  const lifeguards = computed<Lifeguard[]>(() => {
+  const lifeguards = computed<GridGuard[]>(() => {
     const rows = new Set(serving.value.map((g) => g.id))
-    const idle = new Map<number, Lifeguard>()
+    const idle = new Map<number, GridGuard>()
     for (const s of schedules.value)
       if (!rows.has(s.lifeguard_id) && !idle.has(s.lifeguard_id))
         idle.set(s.lifeguard_id, {
           id: s.lifeguard_id,
-          venue_id: s.venue_id,
-          name: s.lifeguard_name ?? '',
+          name: s.lifeguard_name,
           status: 'inactive',
         })
     return [...serving.value, ...idle.values()]

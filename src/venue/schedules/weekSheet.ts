@@ -2,7 +2,8 @@
  * The week as a sheet: each shift's coverage in words a manager reads at a glance, and the
  * week's grid and coverage as CSV lines for the kit's CSV writer.
  */
-import type { CoverageCell, Lifeguard, Schedule } from '@/api/records'
+import type { CoverageCell, Schedule } from '@/api/records'
+import type { GridGuard } from '@/kit/week'
 import type { CsvValue } from '@/kit/csv'
 import { cellSchedules, DAY_LABELS, monthDay } from '@/kit/week'
 
@@ -32,7 +33,7 @@ export function coverageRows(
 
 export function weekCsvLines(
   dates: readonly string[],
-  lifeguards: readonly Lifeguard[],
+  lifeguards: readonly GridGuard[],
   schedules: Schedule[],
   coverage: readonly CoverageCell[],
 ): CsvValue[][] {

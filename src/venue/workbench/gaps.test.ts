@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { MissingGuard } from '@/api/records'
+import { aMissingGuard } from '@/api/testing'
 import MissingGuards from './MissingGuards.vue'
 
 const incidents = vi.fn()
@@ -13,30 +14,30 @@ const { useRealtimeStore } = await import('@/realtime/useRealtimeStore')
 describe('missing lifeguards', () => {
   it('marks each by how they are missing and dials the number as a phone takes it', () => {
     const guards: MissingGuard[] = [
-      {
+      aMissingGuard({
         lifeguard_id: 1,
         name: '王强',
         phone: '138 0013 8001',
         shift_name: '早班',
         state: 'late',
         minutes_late: 25,
-      },
-      {
+      }),
+      aMissingGuard({
         lifeguard_id: 2,
         name: '赵六',
         phone: '13800138003',
         shift_name: '早班',
         state: 'left',
         minutes_late: 0,
-      },
-      {
+      }),
+      aMissingGuard({
         lifeguard_id: 3,
         name: '钱七',
         phone: '',
         shift_name: '补位班',
         state: 'not_checked_in',
         minutes_late: 3,
-      },
+      }),
     ]
     const w = mount(MissingGuards, { props: { guards, loading: false, loaded: true } })
     const rows = w.findAll('[data-test="missing-guard"]')
