@@ -57,6 +57,8 @@ export interface Presenter {
   stop(options: { native?: boolean }): void
   /** The channel opened; `afterDrop` is false at the first open of a run. */
   opened(afterDrop: boolean): void
+  /** The channel closed; it is being tried again. */
+  closed(): void
   alarm(event: RingingAlarm, level: number, urgent: boolean): void
   notice(notice: NotificationEvent): void
   /** A rung of the escalation ladder of an unacknowledged urgent alarm. */
