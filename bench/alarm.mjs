@@ -8,7 +8,8 @@
 // client checks that it got nothing outside its scope; the parent checks that none missed one.
 // Then the reconnect storm: the service is restarted, every client is dropped and comes back
 // after the realtime store's delay of 5 s plus up to 1 s. Last, the same clients against a bare `ws` broadcast in
-// the same run, with the ratios. Prints figures; never fails on speed.
+// the same run, which checks each channel's token as the service does (signature, expiry, its
+// session among those held in memory), with the ratios. Prints figures; never fails on speed.
 //
 // Env: BENCH_ALARM_SIZES (1000,10000), BENCH_ALARM_COUNT (alarms per size), BENCH_ALARM_PROCS (8).
 import { fork } from 'node:child_process'
@@ -36,6 +37,8 @@ const sizes = (process.env.BENCH_ALARM_SIZES ?? '1000,10000')
   .filter((n) => n > 0)
 const procCount = Number(process.env.BENCH_ALARM_PROCS ?? 8)
 const RECONNECT_MS = 5000
+/** The service's and the bare server's, so that both check the same tokens. */
+const JWT_SECRET = 'bench-alarm-signing-key-of-enough-length'
 
 async function freePort() {
   const s = createServer()
@@ -51,7 +54,7 @@ async function startService(dataDir, port, fixture) {
   if (fixture) writeFileSync(join(dataDir, 'bench-request.json'), JSON.stringify(fixture))
   return forkBenchService(
     root,
-    { DATA_DIR: dataDir, PORT: String(port) },
+    { DATA_DIR: dataDir, PORT: String(port), JWT_SECRET },
     { execArgv: ['--expose-gc', ...(process.env.BENCH_SERVICE_ARGS ?? '').split(' ').filter(Boolean)] },
   )
 }
@@ -217,9 +220,15 @@ async function runSize(n) {
     await closeAll(procs)
     await stopChild(serviceChild)
 
-    // 4. The bare `ws` broadcast to the same N clients, in the same run.
+    // 4. The bare `ws` broadcast to the same N clients, in the same run, checking their tokens.
+    const bareEnv = {
+      ...process.env,
+      BENCH_JWT_SECRET: JWT_SECRET,
+      BENCH_BARE_FIXTURE: started.ready.fixtureFile,
+    }
     const bare = fork(join(root, 'bench/alarm/bare.mjs'), [], {
       cwd: root,
+      env: bareEnv,
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     })
     const bareChannel = new Channel(bare)
@@ -246,7 +255,7 @@ async function runSize(n) {
       await stopChild(bareNow)
       bareNow = fork(join(root, 'bench/alarm/bare.mjs'), [], {
         cwd: root,
-        env: { ...process.env, PORT: String(barePort) },
+        env: { ...bareEnv, PORT: String(barePort) },
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       })
       await new Channel(bareNow).next('ready')
@@ -312,6 +321,8 @@ function report(r) {
     `  scope: ${r.scope.violations} alarms outside a client's scope; ${r.scope.missed} missed of ${r.scope.expected} expected deliveries (${r.scope.timedOut} alarms timed out); all-in-scope run missed ${r.everyone.missed}`,
     storm('service', r.storm),
     storm('bare ws', r.bareStorm),
+    `  reconnect storm ratio service / bare: all back ${(r.storm.allBackAfterDrop / r.bareStorm.allBackAfterDrop).toFixed(2)}× (goal ≤ 1.15×), ` +
+      `slowest client ${(r.storm.maxGap / r.bareStorm.maxGap).toFixed(2)}×`,
   ]
   console.log(lines.join('\n'))
 }

@@ -61,7 +61,7 @@ async function generate(): Promise<void> {
       sqlite.pragma('synchronous = OFF')
       const indexes = sqlite
         .prepare(
-          "select name, sql from sqlite_master where type = 'index' and tbl_name = 'audit_lines' and sql is not null",
+          "select name, sql from sqlite_master where type = 'index' and tbl_name in ('audit_lines', 'audit_search') and sql is not null",
         )
         .all() as Array<{ name: string; sql: string }>
       for (const i of indexes) sqlite.exec(`drop index ${i.name}`)
@@ -123,6 +123,9 @@ async function generate(): Promise<void> {
           )
       }
       console.log(`  indexing…`)
+      const searched =
+        'seq, created_at, actor_id, actor_role, action, area, target_kind, target_id, venue_id, region, result'
+      sqlite.exec(`insert into audit_search (${searched}) select ${searched} from audit_lines`)
       for (const i of indexes) sqlite.exec(i.sql)
       const last = new Date(Math.floor((start + LINES * step) / 1000) * 1000).toISOString()
       sqlite

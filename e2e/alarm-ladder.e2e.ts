@@ -197,6 +197,8 @@ describe('the alarm chain in the browser', () => {
   it('re-rings an unanswered urgent alarm and takes it to the bureau; a confirmation stops both', async () => {
     const console_ = await consolePage(manager.username, '/venue')
     const wall = await consolePage(bureau.username, '/bureau/screen')
+    // A control room's 4K screen: the escalation's pop-up and mark must read at the wall's scale.
+    await wall.page.setViewportSize({ width: 3840, height: 2160 })
     const phone = await phonePage('/m/alerts')
     const shownOnPhone = () =>
       phone.page.evaluate(async () => {
@@ -227,6 +229,13 @@ describe('the alarm chain in the browser', () => {
     await popups(wall.page, '升级').waitFor({ timeout: 20_000 })
     const feedMark = wall.page.locator('.feed .row .escalated', { hasText: '升级' })
     await feedMark.first().waitFor({ timeout: 35_000 })
+    const typeOf = (l: ReturnType<Page['locator']>) =>
+      l.first().evaluate((e) => parseFloat(getComputedStyle(e).fontSize))
+    // At three times the 1280 px wall: its 12 px mark and 14 px pop-up text grow with it.
+    expect(await typeOf(feedMark)).toBeGreaterThanOrEqual(12 * 3 - 0.5)
+    const escalation = popups(wall.page, '升级').first()
+    expect(await typeOf(escalation.locator('.el-notification__content'))).toBeGreaterThanOrEqual(14 * 3 - 0.5)
+    expect((await escalation.boundingBox())!.width).toBeGreaterThanOrEqual(330 * 3 - 1)
     await popups(console_.page, '未确认').waitFor()
     await call(guard.token, 'POST', `/v1/alerts/${ignored.id}/confirm`)
     await popups(wall.page, '升级').waitFor({ state: 'detached' })

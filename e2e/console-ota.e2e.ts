@@ -161,6 +161,18 @@ describe('upgrading a device group', () => {
     await page.getByPlaceholder('搜索名称/编号').press('Enter')
     await expect.poll(() => page.locator('.el-table__body-wrapper tr').count()).toBe(3)
     for (const box of boxes.slice(0, 2)) await row(page, box.name).locator('.el-checkbox').click()
+    // An alarm reloads the list while the operator is choosing: the choice stays.
+    const reloaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/v1/devices')
+    await edge(boxes[2]!.key, 'POST', '/v1/edge/alerts', {
+      alert_type: 'drowning',
+      level: 1,
+      camera_id: unique('C'),
+    })
+    await reloaded
+    await expect
+      .poll(() => page.locator('.el-table__body-wrapper tr .el-checkbox.is-checked').count())
+      .toBe(2)
+    expect(await page.locator('.bulk__count').textContent()).toBe('已选 2 台')
     await page.getByRole('button', { name: '加入分组' }).click()
     const join = dialog(page, '加入分组')
     await join.locator('.el-select').click()

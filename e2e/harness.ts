@@ -21,7 +21,54 @@ export async function launchBrowser(): Promise<Browser> {
     headless: true,
     args: [...CHROMIUM_FLAGS, '--autoplay-policy=no-user-gesture-required'],
   })
+  keepConsoleOf(browser)
   return browser
+}
+
+/** The pages' latest console warnings and errors, printed when a test fails. */
+const consoleLines: string[] = []
+const CONSOLE_LINES_KEPT = 40
+
+function keepConsoleOf(b: Browser): void {
+  const open = b.newContext.bind(b)
+  b.newContext = async (...args) => {
+    const context = await open(...args)
+    context.on('console', (message) => {
+      if (message.type() !== 'warning' && message.type() !== 'error') return
+      consoleLines.push(`${new Date().toISOString()} ${message.type()} ${message.text().slice(0, 300)}`)
+      if (consoleLines.length > CONSOLE_LINES_KEPT) consoleLines.shift()
+    })
+    return context
+  }
+}
+
+/**
+ * What the open pages showed when a test failed: their address, the toasts and dialogs up, the
+ * start of their text, and the console's latest warnings; a browser test that fails once on a
+ * busy machine can then be read afterwards.
+ */
+export async function describeOpenPages(): Promise<string> {
+  const lines: string[] = []
+  for (const page of browser?.contexts().flatMap((c) => c.pages()) ?? []) {
+    try {
+      const seen = await page.evaluate(() => {
+        const texts = (selector: string) =>
+          [...document.querySelectorAll<HTMLElement>(selector)]
+            .filter((el) => el.offsetParent !== null || getComputedStyle(el).position === 'fixed')
+            .map((el) => el.innerText.replace(/\s+/g, ' ').slice(0, 160))
+        return {
+          toasts: texts('.el-message'),
+          dialogs: texts('.el-dialog__title, .el-message-box__title'),
+          text: document.body.innerText.replace(/\s+/g, ' ').slice(0, 600),
+        }
+      })
+      lines.push(`page ${page.url()}`, `  toasts: ${JSON.stringify(seen.toasts)}`)
+      lines.push(`  dialogs: ${JSON.stringify(seen.dialogs)}`, `  text: ${seen.text}`)
+    } catch (error) {
+      lines.push(`page ${page.url()}: ${String(error).slice(0, 200)}`)
+    }
+  }
+  return [...lines, 'console:', ...consoleLines].join('\n')
 }
 
 export async function closeBrowser(): Promise<void> {

@@ -70,7 +70,8 @@ async function addLifeguard(page: Page, name: string, account?: { username: stri
 }
 
 async function schedule(page: Page, lifeguard: string, date: string, option: string) {
-  await gridCell(page, lifeguard, date).click()
+  // The cell's middle may be a tag already there, which opens nothing: aim at its "+".
+  await gridCell(page, lifeguard, date).locator('.week-grid__plus').click()
   const d = dialog(page, '添加排班')
   await d.getByText(lifeguard, { exact: true }).waitFor()
   await choose(page, d.locator('.el-select'), option)

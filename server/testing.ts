@@ -5,7 +5,8 @@ import type {
   RouteOptions,
 } from 'fastify'
 import type { Db } from './db/index.ts'
-import type { KyselyPlugin } from 'kysely'
+import type { CheckinsTable, LifeguardsTable, SchedulesTable, ShiftTemplatesTable } from './db/schema.ts'
+import type { Insertable, KyselyPlugin } from 'kysely'
 import { buildApp } from './app.ts'
 import { hashDeviceId } from './repos/phoneDevices.ts'
 import { hashPassword } from './auth/passwords.ts'
@@ -62,6 +63,16 @@ export interface TestApp {
     fields?: { username?: string; venue_id?: number | null; region?: string; is_active?: boolean },
   ): Promise<number>
   venue(fields?: { name?: string; region?: string; lat?: number; lng?: number }): Promise<number>
+  /** A lifeguard row of the venue, active and without an account unless the fields say otherwise. */
+  lifeguard(venueId: number, fields?: Partial<Insertable<LifeguardsTable>>): Promise<number>
+  /** A shift of the venue, 08:00–12:00 for one lifeguard unless the fields say otherwise. */
+  shiftTemplate(venueId: number, fields?: Partial<Insertable<ShiftTemplatesTable>>): Promise<number>
+  schedule(row: Insertable<SchedulesTable>): Promise<number>
+  /** A check-in row, manual, normal and still open unless the fields say otherwise. */
+  checkin(
+    row: Pick<Insertable<CheckinsTable>, 'venue_id' | 'lifeguard_id' | 'checkin_at'> &
+      Partial<Insertable<CheckinsTable>>,
+  ): Promise<number>
   /** Signs in and returns an access token. */
   login(username: string, password?: string): Promise<string>
   /** Makes an account of the role and returns its access token. */
@@ -146,6 +157,41 @@ export async function createTestApp(
         .returning('id')
         .executeTakeFirstOrThrow()
       return id
+    },
+    async lifeguard(venueId, fields = {}) {
+      const row = {
+        ...{ name: `救生员${++seq}`, phone: '', cert_no: '', cert_expiry: '', photo_url: '' },
+        ...{ status: 'active', user_id: null, created_at: at() },
+        ...fields,
+        venue_id: venueId,
+      }
+      return (await db.insertInto('lifeguards').values(row).returning('id').executeTakeFirstOrThrow()).id
+    },
+    async shiftTemplate(venueId, fields = {}) {
+      const row = {
+        name: '早班',
+        start_time: '08:00',
+        end_time: '12:00',
+        min_guards: 1,
+        ...fields,
+        venue_id: venueId,
+      }
+      return (await db.insertInto('shift_templates').values(row).returning('id').executeTakeFirstOrThrow()).id
+    },
+    async schedule(row) {
+      return (await db.insertInto('schedules').values(row).returning('id').executeTakeFirstOrThrow()).id
+    },
+    async checkin(fields) {
+      const row = {
+        schedule_id: null,
+        checkout_at: null,
+        method: 'manual',
+        status: 'normal',
+        remark: '',
+        created_by: null,
+        ...fields,
+      }
+      return (await db.insertInto('checkins').values(row).returning('id').executeTakeFirstOrThrow()).id
     },
     async login(username, password = TEST_PASSWORD) {
       const res = await app.inject({ method: 'POST', url: '/v1/auth/login', payload: { username, password } })

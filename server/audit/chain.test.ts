@@ -219,5 +219,16 @@ describe.skipIf(!testPostgresUrl())('one chain across instances', () => {
     )
     expect(seqs).toEqual(Array.from({ length: 42 }, (_, i) => i + 1))
     expect(await b.app.audit.repo.verify()).toMatchObject({ ok: true, checked: 42 })
+    // Each instance's search finds the other's lines too, each once.
+    for (const [t, token] of [
+      [a, ta],
+      [b, tb],
+    ] as const) {
+      const found = await t.call(token, {
+        method: 'GET',
+        url: '/v1/system/logs?action=group.create&size=100',
+      })
+      expect(found.json().total).toBe(40)
+    }
   })
 })

@@ -127,6 +127,7 @@ function wholeSecondUtc(ms: number): string {
 export function createAuditRepo(db: Db, clock: Clock, base: Db = db) {
   const postgres = engineOf(db) === 'postgres'
   const statements = appendStatements(postgres)
+  const snapshotSql = new Map<SnapshotKind, string>()
   // The log's pages and the chain's walk are long reads: off the service's own connection.
   const reads = () => readsOf(db)
 
@@ -311,11 +312,17 @@ export function createAuditRepo(db: Db, clock: Clock, base: Db = db) {
       if (source.table === 'settings') {
         return createSettingsRepo(db).read()
       }
-      const from = db.selectFrom(source.table as 'devices')
-      const row = await (source.columns ? from.select(source.columns as never) : from.selectAll())
-        .where(sql.ref(source.key ?? 'id'), '=', id)
-        .executeTakeFirst()
-      return row as Record<string, unknown> | undefined
+      // Read before and after every audited write: built and compiled once per kind of record.
+      let text = snapshotSql.get(kind)
+      if (!text) {
+        const from = base.selectFrom(source.table as 'devices')
+        text = (source.columns ? from.select(source.columns as never) : from.selectAll())
+          .where(sql.ref(source.key ?? 'id'), '=', 0)
+          .compile().sql
+        snapshotSql.set(kind, text)
+      }
+      const { rows } = await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(text, [id]))
+      return rows[0]
     },
 
     async regionOfVenue(venueId: number): Promise<string> {

@@ -41,6 +41,10 @@ describe('retention of the audit trail', () => {
     expect(await pruneAuditTrail(t.app)).toBe(0)
     const left = await t.app.db.selectFrom('audit_lines').select(['seq', 'action']).orderBy('seq').execute()
     expect(left.map((l) => l.action)).toEqual(['auth.login', 'settings.update', 'audit.retention'])
+    // The cut lines leave the search with them.
+    await t.app.audit.repo.catchUp()
+    const searched = await t.app.db.selectFrom('audit_search').select('seq').orderBy('seq').execute()
+    expect(searched.map((r) => Number(r.seq))).toEqual(left.map((l) => Number(l.seq)))
     expect(await t.app.audit.repo.verify()).toMatchObject({ ok: true, checked: 3 })
   })
 })

@@ -984,4 +984,18 @@ describe('reading the log', () => {
     expect((await read('super_admin', { from: 'yesterday' })).statusCode).toBe(400)
     expect((await read('super_admin', { result: 'maybe' })).statusCode).toBe(400)
   })
+
+  it('finds committed lines whose search columns were never copied, and pages a filter', async () => {
+    const all = (await read('super_admin', { size: 500 })).json().items as AuditLine[]
+    const managers = all.filter((l) => l.actor_role === 'venue_manager').map((l) => l.seq)
+    expect(managers.length).toBeGreaterThan(3)
+    // As a crash between the commit and the copy would leave it.
+    await t.app.db.deleteFrom('audit_search').execute()
+    const page = async (query: Record<string, string | number>) =>
+      ((await read('super_admin', query)).json() as { items: AuditLine[] }).items.map((l) => l.seq)
+    expect(await page({ actor_role: 'venue_manager', size: 500 })).toEqual(managers)
+    expect(await page({ actor_role: 'venue_manager', page: 2, size: 2 })).toEqual(managers.slice(2, 4))
+    const copied = await t.app.db.selectFrom('audit_search').select('seq').orderBy('seq', 'desc').execute()
+    expect(copied.map((r) => Number(r.seq))).toEqual(all.map((l) => l.seq))
+  })
 })

@@ -187,6 +187,47 @@ describe.skipIf(!testPostgresUrl())('three instances over one PostgreSQL databas
     expect(Date.now() - started).toBeLessThan(1000)
   })
 
+  it('refuses on every instance the channel of a session signed out on one, though each held it', async () => {
+    const admin = await login(instances[0].base, 'admin', ADMIN_PASSWORD)
+    const made = await call(instances[0].base, '/v1/users', {
+      token: admin,
+      body: {
+        username: 'signing-out',
+        password: 'signing-out-pass-1',
+        display_name: '将退出',
+        role: 'admin',
+      },
+    })
+    expect(made.status).toBe(201)
+    const token = await login(instances[1].base, 'signing-out', 'signing-out-pass-1')
+    // Each instance checks the token once, and holds the session that it stands for.
+    for (const i of instances) {
+      const ch = channel(i.base, token)
+      await ch.opened
+      ch.socket.terminate()
+    }
+    expect((await call(instances[1].base, '/v1/auth/logout', { token, method: 'POST' })).status).toBe(200)
+    const refusals = await Promise.all(
+      instances.map(async (i) => {
+        // The sign-out reaches the others through the database's notices, within moments.
+        for (const end = Date.now() + 2000; ;) {
+          const ch = channel(i.base, token)
+          const code = await Promise.race([
+            ch.closed,
+            ch.opened.then(
+              () => 0,
+              () => -1,
+            ),
+          ])
+          ch.socket.terminate()
+          if (code !== 0 || Date.now() > end) return code
+          await new Promise((r) => setTimeout(r, 100))
+        }
+      }),
+    )
+    expect(refusals).toEqual([4401, 4401, 4401])
+  })
+
   it("rings a lifeguard's self-test on the instance holding their channel, and no colleague's", async () => {
     const [a, b] = instances
     const admin = await login(a.base, 'admin', ADMIN_PASSWORD)

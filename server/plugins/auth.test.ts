@@ -15,9 +15,10 @@ describe('the caller of a request', () => {
     const t = await createTestApp()
     apps.push(t)
     const admin = await t.tokenFor('super_admin')
-    const reads = vi.spyOn(t.app.repos.users, 'callerOf')
+    // Read alone, or among the sessions in use read after the start: once either way.
+    const reads = [vi.spyOn(t.app.repos.users, 'callerOf'), vi.spyOn(t.app.repos.users, 'sessionsInUseSince')]
     for (let i = 0; i < 5; i++) expect(await profile(t, admin)).toBe(200)
-    expect(reads).toHaveBeenCalledTimes(1)
+    expect(reads.reduce((n, spy) => n + spy.mock.calls.length, 0)).toBe(1)
 
     const ends: Array<[string, (token: string, userId: number) => Promise<unknown>]> = [
       [

@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { HttpError } from '../errors.ts'
 import type { Role } from '../auth/roles.ts'
 import { scopeOf, type Caller, type Scope } from '../auth/scope.ts'
-import { createTokenService, type TokenService } from '../auth/tokens.ts'
+import { ACCESS_TOKEN_SECONDS, createTokenService, type TokenService } from '../auth/tokens.ts'
+import { createSessionsInUse } from '../auth/sessionsInUse.ts'
 import { createCallerCache, type CallerCache } from '../realtime/callerCache.ts'
 
 /** How long a standing caller is remembered between requests (revocations forget it at once). */
@@ -38,12 +39,22 @@ function bearer(req: FastifyRequest): string {
 async function authPlugin(app: FastifyInstance) {
   app.decorate('tokens', createTokenService(app.repos.sessions, app.secrets.jwtSecret, app.clock))
 
+  const hearsRevocations = () => !app.settings.databaseUrl || app.alarmRelay?.up === true
+  // A disabled account or a revoked session stops working at once rather than when its token
+  // expires: held accounts are forgotten on every revocation, or read each time.
+  const sessions = createSessionsInUse({
+    readInUse: (since) => app.repos.users.sessionsInUseSince(new Date(since).toISOString()),
+    readOne: (userId, sessionId) => app.repos.users.callerOf(userId, sessionId),
+    tokenLifeMs: ACCESS_TOKEN_SECONDS * 1000,
+    now: () => app.clock.now().getTime(),
+    hearsRevocations,
+    onError: (err) => app.log.warn({ err }, 'sessions in use not read; each is read on its own'),
+  })
+
   async function lookUp(token: string): Promise<Caller | null> {
     const claims = token ? await app.tokens.verifyAccess(token) : null
     if (!claims) return null
-    // The account and the session are read on every call, so a disabled account or a revoked
-    // session stops working at once rather than when its token expires.
-    const row = await app.repos.users.callerOf(claims.userId, claims.sessionId)
+    const row = await sessions.accountOf(claims.userId, claims.sessionId)
     if (!row || !row.is_active || row.revoked_at) return null
     return {
       id: row.id,
@@ -60,7 +71,8 @@ async function authPlugin(app: FastifyInstance) {
     ttlMs: CALLER_TTL_MS,
     maxEntries: CALLERS_KEPT,
     now: () => app.clock.now().getTime(),
-    hearsRevocations: () => !app.settings.databaseUrl || app.alarmRelay?.up === true,
+    hearsRevocations,
+    beneath: sessions,
   })
   app.decorate('callers', callers)
   app.events.on('sessions-revoked', (userId) => callers.forget(userId))

@@ -23,6 +23,8 @@ export interface CallerCacheOptions {
    * listens). While not, nothing is remembered and every caller is looked up.
    */
   hearsRevocations?(): boolean
+  /** What the callers are read from, if it holds anything itself: forgotten and cleared with them. */
+  beneath?: { forget(userId: number): void; clear(): void }
 }
 
 interface Entry {
@@ -87,12 +89,14 @@ export function createCallerCache(
     },
     /** Revocations may have gone unheard (the relay was down): nobody remembered stands. */
     clear(): void {
+      options.beneath?.clear()
       revocations++
       byToken.clear()
       tokensOf.clear()
     },
     /** The user's sessions were revoked or the account disabled: nothing of theirs stands any more. */
     forget(userId: number): void {
+      options.beneath?.forget(userId)
       revocations++
       for (const token of [...(tokensOf.get(userId) ?? [])]) drop(token)
     },

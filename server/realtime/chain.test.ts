@@ -54,39 +54,22 @@ async function world(clock = fakeClock(NOW)) {
   const other = await t.venue({ name: '南湖泳池', region: '湖区' })
   const { key } = await t.box(admin, { name: '深水区', sn: 'R-1', venue_id: venue })
   const guardUser = await t.user('lifeguard', { username: `guard${venue}`, venue_id: venue })
-  const { id: lifeguard } = await t.app.db
-    .insertInto('lifeguards')
-    .values({
+  const lifeguard = await t.lifeguard(venue, {
+    name: '张三',
+    phone: '13800000001',
+    cert_no: 'C-1',
+    cert_expiry: '2027-01-01',
+    user_id: guardUser,
+    created_at: NOW,
+  })
+  const checkin = () =>
+    t.checkin({
       venue_id: venue,
-      name: '张三',
-      phone: '13800000001',
-      cert_no: 'C-1',
-      cert_expiry: '2027-01-01',
-      status: 'active',
-      photo_url: '',
-      user_id: guardUser,
-      created_at: NOW,
+      lifeguard_id: lifeguard,
+      checkin_at: clock.now().toISOString(),
+      method: 'app_link',
+      created_by: guardUser,
     })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const checkin = async () =>
-    (
-      await t.app.db
-        .insertInto('checkins')
-        .values({
-          venue_id: venue,
-          lifeguard_id: lifeguard,
-          schedule_id: null,
-          checkin_at: clock.now().toISOString(),
-          checkout_at: null,
-          method: 'app_link',
-          status: 'normal',
-          remark: '',
-          created_by: guardUser,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id
   const checkinId = await checkin()
   return {
     t,

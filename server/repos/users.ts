@@ -1,5 +1,5 @@
 import type { AccountRole, User } from '../../contract/accounts.ts'
-import type { Db } from '../db/index.ts'
+import { readsOf, type Db } from '../db/index.ts'
 import type { NewUser, UserRow } from '../db/schema.ts'
 import type { Scope } from '../auth/scope.ts'
 import { whereVenueInScope } from './scope.ts'
@@ -71,6 +71,40 @@ export function createUserRepo(db: Db) {
         .where('users.id', '=', userId)
         .where('sessions.id', '=', sessionId)
         .executeTakeFirst(),
+
+    /**
+     * Every standing session of an active account that signed in or refreshed at `since` or
+     * later, with its account: a read of thousands, off the loop.
+     */
+    sessionsInUseSince: (since: string) =>
+      readsOf(db)
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .select([
+          'sessions.id as session_id',
+          'users.id',
+          'users.username',
+          'users.role',
+          'users.venue_id',
+          'users.region',
+          'users.is_active',
+          'sessions.revoked_at',
+        ])
+        .where('sessions.revoked_at', 'is', null)
+        .where('users.is_active', '=', 1)
+        .where('sessions.id', 'in', (eb) =>
+          eb
+            .selectFrom('sessions as begun')
+            .select('begun.id')
+            .where('begun.created_at', '>=', since)
+            .union(
+              eb
+                .selectFrom('refresh_tokens')
+                .select('refresh_tokens.session_id as id')
+                .where('refresh_tokens.created_at', '>=', since),
+            ),
+        )
+        .execute(),
 
     async setActive(id: number, active: boolean): Promise<boolean> {
       const r = await db

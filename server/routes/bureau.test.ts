@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createTestApp, fakeClock, type TestApp } from '../testing.ts'
 
 // A Wednesday morning in the venues' zone; the week began on Monday 2026-03-09.
@@ -15,66 +15,18 @@ async function jurisdiction() {
   const busy = await t.venue({ name: '南泳池', region: '澄湖区' })
   const other = await t.venue({ name: '外区馆', region: '远山区' })
 
-  const guard = async (venue_id: number, name: string) =>
-    (
-      await db
-        .insertInto('lifeguards')
-        .values({
-          venue_id,
-          name,
-          phone: '',
-          cert_no: '',
-          cert_expiry: '',
-          status: 'active',
-          photo_url: '',
-          user_id: null,
-          created_at: NOW,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id
-  const template = async (venue_id: number, start_time: string, end_time: string, min_guards: number) =>
-    (
-      await db
-        .insertInto('shift_templates')
-        .values({ venue_id, name: `${start_time}班`, start_time, end_time, min_guards })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id
-  const schedule = async (
-    venue_id: number,
-    lifeguard_id: number,
-    shift_template_id: number,
-    work_date: string,
-  ) =>
-    (
-      await db
-        .insertInto('schedules')
-        .values({ venue_id, lifeguard_id, shift_template_id, work_date })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id
+  const guard = (venue_id: number, name: string) => t.lifeguard(venue_id, { name, created_at: NOW })
+  const template = (venue_id: number, start_time: string, end_time: string, min_guards: number) =>
+    t.shiftTemplate(venue_id, { name: `${start_time}班`, start_time, end_time, min_guards })
+  const schedule = (venue_id: number, lifeguard_id: number, shift_template_id: number, work_date: string) =>
+    t.schedule({ venue_id, lifeguard_id, shift_template_id, work_date })
   const checkin = (
     venue_id: number,
     lifeguard_id: number,
     schedule_id: number | null,
     checkin_at: string,
     checkout_at: string | null = null,
-  ) =>
-    db
-      .insertInto('checkins')
-      .values({
-        venue_id,
-        lifeguard_id,
-        schedule_id,
-        checkin_at,
-        checkout_at,
-        method: 'app_link',
-        status: 'normal',
-        remark: '',
-        created_by: null,
-      })
-      .execute()
+  ) => t.checkin({ venue_id, lifeguard_id, schedule_id, checkin_at, checkout_at, method: 'app_link' })
 
   // 东泳池: the morning shift wants two lifeguards, only one is on duty.
   const morning = await template(short, '08:00', '12:00', 2)
@@ -214,6 +166,27 @@ describe('bureau overview and venues', () => {
       // the week's rate.
       today_checkin_rate: 1,
     })
+  })
+
+  it("read the jurisdiction's venues and duty once for all the wall's figures, and again after a write", async () => {
+    const { t, ids } = await jurisdiction()
+    const token = await t.tokenFor('bureau_admin', { region: '澄湖区' })
+    const venueReads = vi.spyOn(t.app.repos.venues, 'all')
+    const dutyReads = vi.spyOn(t.app.repos.duty, 'statuses')
+    const wall = ['/v1/bureau/overview', '/v1/bureau/venues', '/v1/bureau/stats/trend', '/v1/bureau/map']
+    const answers = await Promise.all(wall.map((url) => get(t, token, url)))
+    expect(answers.map((r) => r.statusCode)).toEqual([200, 200, 200, 200])
+    expect([venueReads.mock.calls.length, dutyReads.mock.calls.length]).toEqual([1, 1])
+
+    // The second lifeguard of 东泳池 checks in: the next figures read the duty again, not the venues.
+    const [wang] = (
+      await t.app.db.selectFrom('lifeguards').select('id').where('name', '=', '王').execute()
+    ).map((r) => r.id)
+    await t.checkin({ venue_id: ids.short, lifeguard_id: wang!, checkin_at: at('09:59') })
+    const rows = (await get(t, token, '/v1/bureau/venues')).json()
+    expect(rows[0]).toMatchObject({ id: ids.short, on_duty_guards: 2, understaffed: false })
+    expect((await get(t, token, '/v1/bureau/overview')).json().on_duty_guards).toBe(3)
+    expect([venueReads.mock.calls.length, dutyReads.mock.calls.length]).toEqual([1, 2])
   })
 
   it('answers an empty region with zeros and no rates', async () => {

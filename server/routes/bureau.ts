@@ -4,8 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { bureauSummary, bureauVenueRows, TIMELY_WINDOW_MS, type VenueFact } from '../domain/bureau.ts'
 import { addDaysToDate, mondayOf, storedDayStart, toStoredInstant, zonedDate } from '../domain/time.ts'
-import { dutyByVenue } from './bureauDuty.ts'
-import { sharedFigure } from './figures.ts'
+import { jurisdiction, sharedFigure } from './figures.ts'
 
 const bureauOnly = { roles: ['bureau_admin'] as const }
 
@@ -14,18 +13,19 @@ const bureauOnly = { roles: ['bureau_admin'] as const }
  * venues of the caller's scope only, so a bureau never counts a venue of another region.
  */
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const { venues, bureau: rows } = app.repos
+  const { bureau: rows } = app.repos
   const zone = app.settings.platformZone
 
-  async function jurisdiction(req: FastifyRequest) {
+  async function facts(req: FastifyRequest) {
     const now = app.clock.now()
-    const list: VenueFact[] = await venues.all(req.scope)
+    const shared = jurisdiction(app, req.scope)
+    const list: VenueFact[] = await shared.list()
     const ids = list.map((v) => v.id)
     const today = zonedDate(now, zone)
     const [devices, todayAlarms, duty] = await Promise.all([
-      rows.deviceCounts(ids),
+      shared.deviceCounts(),
       rows.alarmCounts(ids, storedDayStart(today, zone), storedDayStart(addDaysToDate(today, 1), zone)),
-      dutyByVenue(app, ids, now),
+      shared.duty(),
     ])
     return { now, today, list, ids, devices, todayAlarms, duty }
   }
@@ -35,7 +35,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     { config: bureauOnly, schema: { response: { 200: BureauSummary } } },
     async (req) =>
       sharedFigure(app, req, async () => {
-        const { now, today, list, ids, devices, todayAlarms, duty } = await jurisdiction(req)
+        const { now, today, list, ids, devices, todayAlarms, duty } = await facts(req)
         const [urgent, week] = await Promise.all([
           rows.urgentAlertsSince(ids, toStoredInstant(new Date(now.getTime() - TIMELY_WINDOW_MS))),
           rows.schedulesBetween(ids, mondayOf(today), today),
@@ -49,7 +49,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     { config: bureauOnly, schema: { response: { 200: Type.Array(BureauVenue) } } },
     async (req) =>
       sharedFigure(app, req, async () => {
-        const { now, list, ids, devices, todayAlarms, duty } = await jurisdiction(req)
+        const { now, list, ids, devices, todayAlarms, duty } = await facts(req)
         const urgent = await rows.urgentAlertsSince(
           ids,
           toStoredInstant(new Date(now.getTime() - TIMELY_WINDOW_MS)),

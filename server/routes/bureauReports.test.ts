@@ -71,47 +71,13 @@ async function incident(
     .execute()
 }
 
-async function shift(venue_id: number, start_time: string, end_time: string, min_guards: number) {
-  const { id } = await db
-    .insertInto('shift_templates')
-    .values({ venue_id, name: `${start_time}班`, start_time, end_time, min_guards })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return id
-}
+const shift = (venue_id: number, start_time: string, end_time: string, min_guards: number) =>
+  t.shiftTemplate(venue_id, { name: `${start_time}班`, start_time, end_time, min_guards })
 
-async function guard(venue_id: number) {
-  const { id } = await db
-    .insertInto('lifeguards')
-    .values({
-      venue_id,
-      name: `救生员${++seq}`,
-      phone: '',
-      cert_no: '',
-      cert_expiry: '',
-      status: 'active',
-      photo_url: '',
-      user_id: null,
-      created_at: NOW,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return id
-}
+const guard = (venue_id: number) => t.lifeguard(venue_id, { created_at: NOW })
 
-async function schedule(
-  venue_id: number,
-  lifeguard_id: number,
-  shift_template_id: number,
-  work_date: string,
-) {
-  const { id } = await db
-    .insertInto('schedules')
-    .values({ venue_id, lifeguard_id, shift_template_id, work_date })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return id
-}
+const schedule = (venue_id: number, lifeguard_id: number, shift_template_id: number, work_date: string) =>
+  t.schedule({ venue_id, lifeguard_id, shift_template_id, work_date })
 
 async function checkin(
   venue_id: number,
@@ -120,20 +86,15 @@ async function checkin(
   status: string,
   checkout_at: string | null = null,
 ) {
-  await db
-    .insertInto('checkins')
-    .values({
-      venue_id,
-      lifeguard_id,
-      schedule_id,
-      checkin_at: NOW,
-      checkout_at,
-      method: 'app_link',
-      status,
-      remark: '',
-      created_by: null,
-    })
-    .execute()
+  await t.checkin({
+    venue_id,
+    lifeguard_id,
+    schedule_id,
+    checkin_at: NOW,
+    checkout_at,
+    method: 'app_link',
+    status,
+  })
 }
 
 const get = (url: string, token = bureau) => t.call(token, { method: 'GET', url })

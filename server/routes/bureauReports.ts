@@ -40,10 +40,9 @@ import {
 } from '../domain/trend.ts'
 import type { AlertExportFilter, TimeBounds } from '../repos/bureauReports.ts'
 import { alarmExportFile } from './alarmExport.ts'
-import { dutyByVenue } from './bureauDuty.ts'
 import { Paged } from '../../contract/common.ts'
 import { pageWindow } from '../repos/paging.ts'
-import { ATTENDANCE_TABLES, sharedFigure } from './figures.ts'
+import { ATTENDANCE_TABLES, jurisdiction, sharedFigure } from './figures.ts'
 
 const BUREAU = ['bureau_admin'] as const
 
@@ -108,12 +107,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     )
   }
 
-  const { venues, bureau: figures, bureauReports: reports } = app.repos
+  const { venues, bureauReports: reports } = app.repos
   const zone = app.settings.platformZone
 
   /** The venues a request covers: the whole scope, or the one asked for (404 outside the scope). */
   async function venuesFor(scope: Scope, venueId?: number) {
-    if (venueId === undefined) return venues.all(scope)
+    if (venueId === undefined) return jurisdiction(app, scope).list()
     const one = found(await venues.inScope(scope, venueId), '场馆不存在')
     return [one]
   }
@@ -136,7 +135,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         const days = req.query.days ?? TREND_DEFAULT_DAYS
         const now = app.clock.now()
         const today = zonedDate(now, zone)
-        const all = await venues.all(req.scope)
+        const shared = jurisdiction(app, req.scope)
+        const all = await shared.list()
         const ids = all.map((v) => v.id)
         const weekAgo = new Date(now.getTime() - 7 * DAY_MS)
         const first = trendStartDate(today, days)
@@ -146,8 +146,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         const [counts, response, devices, duty] = await Promise.all([
           reports.trendCounts(ids, bounds),
           reports.responseSeconds(ids, toStoredInstant(weekAgo), toStoredInstant(now)),
-          figures.devices(ids),
-          dutyByVenue(app, ids, now),
+          shared.devices(),
+          shared.duty(),
         ])
         let required = 0
         let onDuty = 0
@@ -175,12 +175,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     { config: { roles: BUREAU }, schema: { response: { 200: BureauMap } } },
     async (req) =>
       sharedFigure(app, req, async () => {
-        const all = await venues.all(req.scope)
-        const ids = all.map((v) => v.id)
+        const shared = jurisdiction(app, req.scope)
+        const all = await shared.list()
         const [pending, devices, duty] = await Promise.all([
-          reports.pendingAlarms(ids),
-          figures.devices(ids),
-          dutyByVenue(app, ids),
+          reports.pendingAlarms(all.map((v) => v.id)),
+          shared.devices(),
+          shared.duty(),
         ])
         const understaffed = new Set(
           [...duty].filter(([, d]) => d.on_duty_count < d.required_guards).map(([id]) => id),

@@ -29,16 +29,13 @@ describe("a lifeguard's calendar feed", () => {
         .executeTakeFirstOrThrow()
     const { id: me } = await lifeguard('张三', '13800000001', user_id)
     const { id: other } = await lifeguard('李四', '13800000002', null)
-    const { id: night } = await db
-      .insertInto('shift_templates')
-      .values({ venue_id: venue, name: '夜班', start_time: '22:00', end_time: '06:00', min_guards: 1 })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    const { id: mine } = await db
-      .insertInto('schedules')
-      .values({ venue_id: venue, lifeguard_id: me, shift_template_id: night, work_date: '2026-03-11' })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const night = await t.shiftTemplate(venue, { name: '夜班', start_time: '22:00', end_time: '06:00' })
+    const mine = await t.schedule({
+      venue_id: venue,
+      lifeguard_id: me,
+      shift_template_id: night,
+      work_date: '2026-03-11',
+    })
     await db
       .insertInto('schedules')
       .values({ venue_id: venue, lifeguard_id: other, shift_template_id: night, work_date: '2026-03-12' })

@@ -22,65 +22,23 @@ beforeEach(async () => {
   manager = await t.tokenFor('venue_manager', { venue_id: venueA, username: 'mgr' })
 })
 
-const db = () => t.app.db
+const guard = (venue_id: number, name: string, phone = '') =>
+  t.lifeguard(venue_id, { name, phone, created_at: '2026-01-01T00:00:00.000Z' })
 
-async function guard(venue_id: number, name: string, phone = '') {
-  const { id } = await db()
-    .insertInto('lifeguards')
-    .values({
-      venue_id,
-      name,
-      phone,
-      cert_no: '',
-      cert_expiry: '',
-      status: 'active',
-      photo_url: '',
-      user_id: null,
-      created_at: '2026-01-01T00:00:00.000Z',
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return id
-}
+const template = (venue_id: number, name: string, start_time: string, end_time: string) =>
+  t.shiftTemplate(venue_id, { name, start_time, end_time })
 
-async function template(venue_id: number, name: string, start_time: string, end_time: string) {
-  const { id } = await db()
-    .insertInto('shift_templates')
-    .values({ venue_id, name, start_time, end_time, min_guards: 1 })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return id
-}
-
-async function schedule(
-  venue_id: number,
-  lifeguard_id: number,
-  shift_template_id: number,
-  work_date: string,
-) {
-  const { id } = await db()
-    .insertInto('schedules')
-    .values({ venue_id, lifeguard_id, shift_template_id, work_date })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return id
-}
+const schedule = (venue_id: number, lifeguard_id: number, shift_template_id: number, work_date: string) =>
+  t.schedule({ venue_id, lifeguard_id, shift_template_id, work_date })
 
 async function checkin(venue_id: number, lifeguard_id: number, schedule_id: number | null, out: boolean) {
-  await db()
-    .insertInto('checkins')
-    .values({
-      venue_id,
-      lifeguard_id,
-      schedule_id,
-      checkin_at: '2026-03-10T00:05:00.000Z',
-      checkout_at: out ? '2026-03-10T00:50:00.000Z' : null,
-      method: 'manual',
-      status: 'normal',
-      remark: '',
-      created_by: null,
-    })
-    .execute()
+  await t.checkin({
+    venue_id,
+    lifeguard_id,
+    schedule_id,
+    checkin_at: '2026-03-10T00:05:00.000Z',
+    checkout_at: out ? '2026-03-10T00:50:00.000Z' : null,
+  })
 }
 
 describe('who is missing from the running shifts', () => {

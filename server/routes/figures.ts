@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Scope } from '../auth/scope.ts'
 import { scopeKey } from '../repos/readCache.ts'
 
 /** What the figures of the screens are worked out from. */
@@ -31,3 +32,32 @@ export function sharedFigure<T>(
 
 /** What the attendance figures are made of: no alarm changes them. */
 export const ATTENDANCE_TABLES = ['venues', 'schedules', 'shift_templates', 'checkins']
+
+/** What a venue's duty right now is worked out from. */
+const DUTY_TABLES = ['venues', 'schedules', 'shift_templates', 'lifeguards', 'checkins']
+
+/**
+ * The facts every figure of a jurisdiction starts from: its venues, their boxes, their duty right
+ * now. The bureau's wall asks for its overview, venue rows, trend and map together; each piece is
+ * read once for the scope and shared by those routes until a write touches its tables (or the
+ * cache's age limit, for the clock-driven duty), instead of once per figure.
+ */
+export function jurisdiction(app: FastifyInstance, scope: Scope) {
+  const { cache, venues, bureau, duty } = app.repos
+  const key = `jurisdiction:${scopeKey(scope)}`
+  const list = () => cache.get(`${key}:venues`, ['venues'], () => venues.all(scope))
+  const ids = async () => (await list()).map((v) => v.id)
+  return {
+    list,
+    ids,
+    /** Each box's venue and status. */
+    devices: async () =>
+      cache.get(`${key}:devices`, ['venues', 'devices'], async () => bureau.devices(await ids())),
+    /** The boxes counted by venue and status. */
+    deviceCounts: async () =>
+      cache.get(`${key}:deviceCounts`, ['venues', 'devices'], async () => bureau.deviceCounts(await ids())),
+    /** Every venue's duty now, by the venue duty rules. */
+    duty: () =>
+      cache.get(`${key}:duty`, DUTY_TABLES, async () => duty.statuses(await ids(), app.clock.now())),
+  }
+}

@@ -15,37 +15,14 @@ describe('duty incident check', () => {
     )
     const db = t.app.db
     const venue = await t.venue({ name: '北馆' })
-    const tpl = (
-      await db
-        .insertInto('shift_templates')
-        .values({ venue_id: venue, name: '早班', start_time: '08:00', end_time: '12:00', min_guards: 1 })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id
-    const guard = (
-      await db
-        .insertInto('lifeguards')
-        .values({
-          venue_id: venue,
-          name: '王强',
-          phone: '',
-          cert_no: '',
-          cert_expiry: '2026-03-20',
-          status: 'active',
-          photo_url: '',
-          user_id: null,
-          created_at: 'x',
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id
-    const schedule = (
-      await db
-        .insertInto('schedules')
-        .values({ venue_id: venue, lifeguard_id: guard, shift_template_id: tpl, work_date: '2026-03-10' })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id
+    const tpl = await t.shiftTemplate(venue)
+    const guard = await t.lifeguard(venue, { name: '王强', cert_expiry: '2026-03-20', created_at: 'x' })
+    const schedule = await t.schedule({
+      venue_id: venue,
+      lifeguard_id: guard,
+      shift_template_id: tpl,
+      work_date: '2026-03-10',
+    })
     const alarm = await createAlertRepo(db, clock, 'Asia/Shanghai').insert(
       alarmDraft(venue, {
         device_name: '北池1号',
@@ -83,20 +60,13 @@ describe('duty incident check', () => {
     expect(await checkDutyIncidents(t.app)).toEqual({ raised: 0, resolved: 0 })
 
     // The guard checks in for the shift, the alarm is dealt with, the certificate renewed.
-    await db
-      .insertInto('checkins')
-      .values({
-        venue_id: venue,
-        lifeguard_id: guard,
-        schedule_id: schedule,
-        checkin_at: '2026-03-10T08:31:00+08:00',
-        checkout_at: null,
-        method: 'manual',
-        status: 'late',
-        remark: '',
-        created_by: null,
-      })
-      .execute()
+    await t.checkin({
+      venue_id: venue,
+      lifeguard_id: guard,
+      schedule_id: schedule,
+      checkin_at: '2026-03-10T08:31:00+08:00',
+      status: 'late',
+    })
     await db
       .updateTable('alerts')
       .set({ disposition_status: 'disposed' })
@@ -112,37 +82,14 @@ describe('duty incident check', () => {
     const t = await createTestApp({ clock })
     const db = t.app.db
     const venue = await t.venue()
-    const tpl = (
-      await db
-        .insertInto('shift_templates')
-        .values({ venue_id: venue, name: '早班', start_time: '08:00', end_time: '12:00', min_guards: 1 })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id
-    const guard = (
-      await db
-        .insertInto('lifeguards')
-        .values({
-          venue_id: venue,
-          name: '赵六',
-          phone: '',
-          cert_no: '',
-          cert_expiry: '',
-          status: 'active',
-          photo_url: '',
-          user_id: null,
-          created_at: 'x',
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id
-    const schedule = (
-      await db
-        .insertInto('schedules')
-        .values({ venue_id: venue, lifeguard_id: guard, shift_template_id: tpl, work_date: '2026-03-10' })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id
+    const tpl = await t.shiftTemplate(venue)
+    const guard = await t.lifeguard(venue, { name: '赵六', created_at: 'x' })
+    const schedule = await t.schedule({
+      venue_id: venue,
+      lifeguard_id: guard,
+      shift_template_id: tpl,
+      work_date: '2026-03-10',
+    })
 
     expect((await checkDutyIncidents(t.app)).raised).toBe(1)
     const incident = await db.selectFrom('incidents').selectAll().executeTakeFirstOrThrow()
@@ -161,20 +108,15 @@ describe('duty incident check', () => {
     // Days later it is still open (the condition holds), and a late manual record ends it.
     clock.set('2026-03-14T10:00:00+08:00')
     expect(await checkDutyIncidents(t.app)).toEqual({ raised: 0, resolved: 0 })
-    await db
-      .insertInto('checkins')
-      .values({
-        venue_id: venue,
-        lifeguard_id: guard,
-        schedule_id: schedule,
-        checkin_at: '2026-03-14T10:00:00+08:00',
-        checkout_at: '2026-03-14T10:00:00+08:00',
-        method: 'manual',
-        status: 'late',
-        remark: '补录',
-        created_by: null,
-      })
-      .execute()
+    await t.checkin({
+      venue_id: venue,
+      lifeguard_id: guard,
+      schedule_id: schedule,
+      checkin_at: '2026-03-14T10:00:00+08:00',
+      checkout_at: '2026-03-14T10:00:00+08:00',
+      status: 'late',
+      remark: '补录',
+    })
     expect(await checkDutyIncidents(t.app)).toEqual({ raised: 0, resolved: 1 })
   })
 
@@ -183,23 +125,7 @@ describe('duty incident check', () => {
     const t = await createTestApp({ clock })
     const db = t.app.db
     const venue = await t.venue()
-    const guard = (
-      await db
-        .insertInto('lifeguards')
-        .values({
-          venue_id: venue,
-          name: '钱七',
-          phone: '',
-          cert_no: '',
-          cert_expiry: '2026-03-01',
-          status: 'active',
-          photo_url: '',
-          user_id: null,
-          created_at: 'x',
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id
+    const guard = await t.lifeguard(venue, { name: '钱七', cert_expiry: '2026-03-01', created_at: 'x' })
     expect(await checkDutyIncidents(t.app)).toEqual({ raised: 1, resolved: 0 })
     // Only the removal mark: the roster state alone is not what takes them off the rules.
     await db

@@ -23,11 +23,7 @@ describe('shift reminders', () => {
     const t = await createTestApp({ clock })
     const db = t.app.db
     const venue = await t.venue({ name: '东湖游泳馆' })
-    const { id: template } = await db
-      .insertInto('shift_templates')
-      .values({ venue_id: venue, name: '早班', start_time: '10:00', end_time: '14:00', min_guards: 1 })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const template = await t.shiftTemplate(venue, { start_time: '10:00', end_time: '14:00' })
     const guards: Record<string, { token: string; phone: ReturnType<PushEndpoint['subscription']> }> = {}
     for (const [name, minutes] of [
       ['默认', null],

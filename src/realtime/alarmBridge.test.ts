@@ -326,7 +326,7 @@ describe('sendAlarmNotification', () => {
       ),
     )
     await alarmBridge.sendAlarmNotification('t', 'b', 2)
-    expect(warn).toHaveBeenCalledWith('[notify] web send failed')
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('[notify] web send failed'))
     FakeNotification.permission = 'denied'
     vi.stubGlobal('Notification', FakeNotification)
     await alarmBridge.sendAlarmNotification('t', 'b', 2)

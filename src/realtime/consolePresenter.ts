@@ -118,6 +118,7 @@ export function createConsolePresenter(intake: Intake): Presenter {
     stop() {
       closeAllLadderPopups()
     },
+    closed() {},
     opened(afterDrop) {
       if (afterDrop) void catchUp()
       else void learnBaseline()

@@ -4,7 +4,7 @@
  */
 import type { Ref } from 'vue'
 import type { Alert, AlertLadderEvent, AlertPushEvent, NotificationEvent } from '@/api/records'
-import type { Graded } from '@/kit/alarm'
+import { alertTypeLabel, type Graded } from '@/kit/alarm'
 
 /**
  * What rings and flashes: a new alarm of the channel or of a poll, and what the phone raises like
@@ -57,6 +57,8 @@ export interface Presenter {
   stop(options: { native?: boolean }): void
   /** The channel opened; `afterDrop` is false at the first open of a run. */
   opened(afterDrop: boolean): void
+  /** The channel closed; it is being tried again. */
+  closed(): void
   alarm(event: RingingAlarm, level: number, urgent: boolean): void
   notice(notice: NotificationEvent): void
   /** A rung of the escalation ladder of an unacknowledged urgent alarm. */
@@ -77,5 +79,6 @@ export function quietly(call: () => unknown): void {
 
 /** The name an alarm shows under. */
 export function alarmName(event: Pick<RingingAlarm, 'alert_name' | 'alert_type'>): string {
-  return event.alert_name || event.alert_type || '防溺水报警'
+  if (event.alert_name) return event.alert_name
+  return event.alert_type ? alertTypeLabel(event.alert_type) : '防溺水报警'
 }

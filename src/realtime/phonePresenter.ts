@@ -53,6 +53,7 @@ export function createPhonePresenter(
   appMode: () => boolean,
 ): PhonePresenter {
   let refresher: ReturnType<typeof setInterval> | undefined
+  let linked = false
   let listeningToVisibility = false
 
   const polling = createPolling({
@@ -62,6 +63,7 @@ export function createPhonePresenter(
     answered: () => {
       state.lastPollAt.value = Date.now()
     },
+    linked: () => linked,
   })
 
   function tone(urgent: boolean): void {
@@ -152,6 +154,7 @@ export function createPhonePresenter(
       refresher ??= alarmBridge.startKeepAliveRefresher()
     },
     stop(options) {
+      linked = false
       polling.stop()
       if (refresher !== undefined) clearInterval(refresher)
       refresher = undefined
@@ -163,9 +166,15 @@ export function createPhonePresenter(
       }
     },
     opened(afterDrop) {
+      linked = true
+      polling.reschedule()
       // What came while the link was down is asked for at once, not at the next poll: the
       // service sent it into the socket that was given up.
       if (afterDrop) void polling.pollOnce()
+    },
+    closed() {
+      linked = false
+      polling.reschedule()
     },
     alarm(event, level, urgent) {
       tone(urgent)

@@ -1,6 +1,7 @@
 /*
  * The phone app's polling of the lifeguard's alarms: every 10 s while the page is visible, every
- * 5 s while hidden, beside the channel. A run lasts from the store's start to its stop and begins
+ * 5 s while hidden, beside the channel, and every 3 s while the channel is down, when polling is
+ * the only way an alarm reaches the phone and the link's return must be heard at once. A run lasts from the store's start to its stop and begins
  * unseeded: a fresh phone must not ring the alarms that were already there before it first ran.
  */
 import { myApi } from '@/api'
@@ -10,6 +11,7 @@ import { alarmBridge } from './alarmBridge'
 
 export const POLL_VISIBLE_MS = 10_000
 export const POLL_HIDDEN_MS = 5_000
+export const POLL_UNLINKED_MS = 3_000
 export const POKE_PERIOD_MS = 8_000
 
 export interface LastSeen {
@@ -27,6 +29,8 @@ export interface PollingDeps {
   takeIn(event: AlertPushEvent): void
   /** The service answered a poll: the phone can still hear of alarms without the channel. */
   answered?(): void
+  /** The alarm channel is open. */
+  linked?(): boolean
 }
 
 export function toAlertEvent(a: Alert): AlertPushEvent {
@@ -91,11 +95,15 @@ export function createPolling(deps: PollingDeps) {
     for (const a of fresh) deps.takeIn(toAlertEvent(a))
   }
 
+  function pollPeriod(): number {
+    if (deps.linked && !deps.linked()) return POLL_UNLINKED_MS
+    return pageHidden() ? POLL_HIDDEN_MS : POLL_VISIBLE_MS
+  }
+
+  /** The period follows the page's visibility and the channel: call it when either changes. */
   function reschedule(): void {
     if (pollTimer !== undefined) clearInterval(pollTimer)
-    pollTimer = polling
-      ? setInterval(() => void pollOnce(), pageHidden() ? POLL_HIDDEN_MS : POLL_VISIBLE_MS)
-      : undefined
+    pollTimer = polling ? setInterval(() => void pollOnce(), pollPeriod()) : undefined
   }
 
   return {

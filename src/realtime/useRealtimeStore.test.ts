@@ -102,7 +102,7 @@ describe('console mode', () => {
       'level 2',
       { level: 2, alert_type: 'motionless', venue_id: 7 },
       '新报警',
-      'motionless（场馆 #7）',
+      '长时间静止（场馆 #7）',
       'primary',
       6000,
       false,
@@ -537,7 +537,7 @@ describe('app mode', () => {
       'level 2 marked critical, camera only',
       { level: 2, severity: 'critical', camera_id: 'C5', alert_type: 'motionless' },
       'C5 报警',
-      'motionless · L2 一般',
+      '长时间静止 · L2 一般',
       2,
       'urgent',
     ],
@@ -704,6 +704,7 @@ describe('app mode', () => {
     localStorage.setItem('last_seen_alert_id', '7')
     const store = useRealtimeStore()
     store.start()
+    FakeSocket.last().accept()
     await flush()
     const polls = () => api.myAlerts.mock.calls.filter(([p]) => p?.since_id).length
     setVisibility('hidden')
@@ -726,6 +727,32 @@ describe('app mode', () => {
     await vi.advanceTimersByTimeAsync(16_000)
     expect(bridge.pollNow).toHaveBeenCalledTimes(6)
     expect(store.alertVersion).toBe(0)
+  })
+
+  it('polls every 3 s while the channel is down, and every 10 s again once it is back', async () => {
+    localStorage.setItem('last_seen_alert_id', '7')
+    const store = useRealtimeStore()
+    store.start()
+    FakeSocket.last().accept()
+    await flush()
+    const polls = () => api.myAlerts.mock.calls.filter(([p]) => p?.since_id).length
+    let before = polls()
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(polls() - before).toBe(3)
+    // A network that goes quiet: no pong comes back, and the socket is given up.
+    FakeSocket.last().answersPings = false
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(store.connected).toBe(false)
+    before = polls()
+    await vi.advanceTimersByTimeAsync(9_000)
+    expect(polls() - before).toBe(3)
+    // The return itself asks at once, then the visible period holds again.
+    before = polls()
+    FakeSocket.last().accept()
+    await flush()
+    expect(polls() - before).toBe(1)
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(polls() - before).toBe(4)
   })
 
   it('skips polls without a token, and stops polling and listening at stop', async () => {

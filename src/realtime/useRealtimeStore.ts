@@ -98,6 +98,7 @@ export const useRealtimeStore = defineStore('realtime', () => {
     },
     closed(code) {
       connected.value = false
+      presenter().closed()
       // The access token lives 15 minutes and the channel checks it only when it opens: after a
       // drop, a console left alone that long comes back with an expired one. One REST call lets
       // httpClient renew it (or end the session), so the next attempt carries a valid token.

@@ -30,6 +30,7 @@ import * as backgroundIndexes from './080_background_indexes.ts'
 import * as auditTrail from './095_audit_trail.ts'
 import * as demoChannelsOffline from './091_demo_channels_offline.ts'
 import * as exportWalkIndexes from './130_export_walk_indexes.ts'
+import * as sessionsInUse from './131_sessions_in_use.ts'
 import * as auditSearch from './135_audit_search.ts'
 
 /**
@@ -81,5 +82,6 @@ export const migrations: Record<string, Migration> = {
   '095_audit_trail': auditTrail,
   '091_demo_channels_offline': demoChannelsOffline,
   '130_export_walk_indexes': exportWalkIndexes,
+  '131_sessions_in_use': sessionsInUse,
   '135_audit_search': auditSearch,
 }

@@ -1,4 +1,4 @@
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref, type Ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
@@ -11,9 +11,8 @@ import { canReboot } from './columns'
  * What the device list does to the boxes selected: reboot them (asked first, naming how many),
  * hand them to a new upgrade task, or put them in a group (through the group dialog).
  */
-export function useDeviceBulk(after: () => unknown) {
+export function useDeviceBulk(selected: Ref<Device[]>, after: () => unknown) {
   const router = useRouter()
-  const selected = shallowRef<Device[]>([])
   const rebootable = computed(() => selected.value.filter(canReboot))
   const rebooting = ref(false)
   const groupOpen = ref(false)
@@ -44,5 +43,5 @@ export function useDeviceBulk(after: () => unknown) {
     void router.push({ path: '/ota', query: { devices: selected.value.map((d) => d.id).join(',') } })
   }
 
-  return { selected, rebootable, rebooting, groupOpen, rebootSelected, upgradeSelected }
+  return { rebootable, rebooting, groupOpen, rebootSelected, upgradeSelected }
 }

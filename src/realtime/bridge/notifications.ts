@@ -179,8 +179,8 @@ export async function sendAlarmNotification(
   } else if (mode === 'web' && webNotificationsOffered() && Notification.permission === 'granted') {
     try {
       await showWebNotification(title, body, id, alertId, pattern)
-    } catch {
-      console.warn('[notify] web send failed')
+    } catch (error) {
+      console.warn(`[notify] web send failed: ${String(error)}`)
     }
   }
   vibrate(level, urgent ? 4 : 3, alertId)
