@@ -14,6 +14,7 @@ import { hashPassword } from '../server/auth/passwords.ts'
 import { lineHash, GENESIS_HASH } from '../server/audit/chain.ts'
 import { migrate, openSqlite } from '../server/db/index.ts'
 import { testSettings } from '../server/settings.ts'
+import { userRow, venueRow } from '../server/testing/rows.ts'
 
 const LINES = Number(process.env.LINES ?? 10_000_000)
 const RUNS = Number(process.env.RUNS ?? 100)
@@ -155,34 +156,23 @@ const account = async (username: string, role: string, venue_id: number | null, 
   if (!found)
     await db
       .insertInto('users')
-      .values({
-        username,
-        password_hash: await hashPassword('bench-pass-1'),
-        display_name: username,
-        role,
-        venue_id,
-        region,
-        is_active: 1,
-        created_at: at,
-      })
+      .values(
+        userRow({
+          username,
+          password_hash: await hashPassword('bench-pass-1'),
+          role,
+          venue_id,
+          region,
+          created_at: at,
+        }),
+      )
       .execute()
 }
 if (!(await db.selectFrom('venues').select('id').where('id', '=', 7).executeTakeFirst()))
   for (let v = 1; v <= VENUES; v++)
     await db
       .insertInto('venues')
-      .values({
-        name: `场馆${v}`,
-        region: `区${v % REGIONS}`,
-        address: '',
-        contact_name: '',
-        contact_phone: '',
-        pool_count: 1,
-        status: 'active',
-        lat: null,
-        lng: null,
-        created_at: at,
-      })
+      .values(venueRow({ name: `场馆${v}`, region: `区${v % REGIONS}`, created_at: at }))
       .execute()
 await account('bench_root', 'super_admin', null, '')
 await account('bench_bureau', 'bureau_admin', null, '区3')

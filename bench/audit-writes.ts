@@ -13,6 +13,7 @@ import { hashPassword } from '../server/auth/passwords.ts'
 import { migrate, openSqlite } from '../server/db/index.ts'
 import { hashDeviceKey } from '../server/edge/keys.ts'
 import { testSettings } from '../server/settings.ts'
+import { userRow, venueRow } from '../server/testing/rows.ts'
 
 const ALARMS_PER_ROUND = Number(process.env.ALARMS ?? 300)
 const ROUNDS = Number(process.env.ROUNDS ?? 4)
@@ -27,32 +28,21 @@ async function service(withAudit: boolean) {
   const at = new Date().toISOString()
   const { id: venue } = await db
     .insertInto('venues')
-    .values({
-      name: '基准馆',
-      region: '基准区',
-      address: '',
-      contact_name: '',
-      contact_phone: '',
-      pool_count: 1,
-      status: 'active',
-      lat: null,
-      lng: null,
-      created_at: at,
-    })
+    .values(venueRow({ name: '基准馆', region: '基准区', created_at: at }))
     .returning('id')
     .executeTakeFirstOrThrow()
   await db
     .insertInto('users')
-    .values({
-      username: 'manager',
-      password_hash: await hashPassword('manager-pass-1'),
-      display_name: '经理',
-      role: 'venue_manager',
-      venue_id: venue,
-      region: '',
-      is_active: 1,
-      created_at: at,
-    })
+    .values(
+      userRow({
+        username: 'manager',
+        password_hash: await hashPassword('manager-pass-1'),
+        display_name: '经理',
+        role: 'venue_manager',
+        venue_id: venue,
+        created_at: at,
+      }),
+    )
     .execute()
   await db
     .insertInto('devices')

@@ -1,9 +1,12 @@
-// Prints what /login and /m/login load before they are usable (JS + CSS, raw and gzip), and what
-// each screen costs beyond the frame it opens in.
-// It reads the build's own module graph (the manifest), so it measures what the browser fetches.
-import { spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:http'
+// Prints what /login and /m/login load as Chromium loads them from the service until the network
+// is idle (JS + CSS: raw, on the wire, and gzip as the service sends it), what each screen costs
+// beyond the frame it opens in (from the build's module graph), and the first paint under mobile
+// conditions.
+import { spawn, spawnSync } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createServer, get as httpGet } from 'node:http'
+import { createServer as createNetServer } from 'node:net'
+import { tmpdir } from 'node:os'
 import { extname, join, normalize } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
@@ -65,24 +68,141 @@ const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)
 const filesFor = (...keys) => filesOf(new Set(keys.flatMap((k) => [...closure(k)])))
 const within = (bytes, budgetKb) => (bytes <= budgetKb * 1024 ? 'within' : 'OVER')
 
-// What a page fetches before it is usable: the entry, the page's chunk and their static imports.
+// What a page fetches as Chromium loads it from the real service, until the network is idle:
+// every JS and CSS response, its size on the wire (the service sends brotli when the browser
+// takes it) and its size as the service sends it gzip.
 const pages = [
-  { path: '/login', page: 'session/LoginPage.vue', goal: 120 },
-  { path: '/m/login', page: 'mobile/MLogin.vue', goal: 50 },
+  { path: '/login', goal: 120 },
+  { path: '/m/login', goal: 50 },
 ]
-for (const { path, page, goal } of pages) {
-  const files = filesFor(entry, keyOf(page))
-  const t = total(files)
-  console.log(
-    `${path.padEnd(9)} before it is usable: ${String(files.length).padStart(2)} files, raw ${kb(t.raw)}, gzip ${kb(t.gzip)} (goal ${goal} KB gzip: ${within(t.gzip, goal)})`,
-  )
+const service = await startService(out)
+if (!findChromium()) console.log('first load: no Chromium found, not measured')
+else {
+  const tmp = join(root, '.tmp', 'chromium')
+  mkdirSync(tmp, { recursive: true })
+  process.env.TMPDIR = tmp
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_FLAGS,
+  })
+  for (const { path, goal } of pages) {
+    const loaded = await firstLoad(browser, `${service.base}/#${path}`)
+    const sized = await Promise.all(
+      loaded.map(async (r) => ({ ...r, gzip: await gzipSizeFromService(r.url) })),
+    )
+    const sum = (k) => sized.reduce((n, r) => n + r[k], 0)
+    console.log(
+      `${path.padEnd(9)} as Chromium loads it until the network is idle: ${String(sized.length).padStart(2)} JS/CSS files, ` +
+        `raw ${kb(sum('raw'))}, on the wire ${kb(sum('wire'))} (${[...new Set(sized.map((r) => r.encoding || 'identity'))].join(', ')}), ` +
+        `gzip as served ${kb(sum('gzip'))} (goal ${goal} KB gzip: ${within(sum('gzip'), goal)})`,
+    )
+    for (const r of sized.sort((a, b) => b.gzip - a.gzip))
+      console.log(`    ${kb(r.gzip)} gzip  ${new URL(r.url).pathname}`)
+    if (path === '/m/login') {
+      const heavy = sized.filter((r) => /element-plus|icons-vue|widgetKit|httpClient|axios/i.test(r.url))
+      console.log(
+        `/m/login files of the widget kit, its icons or the console's HTTP stack: ${
+          heavy.length ? heavy.map((r) => new URL(r.url).pathname).join(', ') : 'none'
+        }`,
+      )
+    }
+  }
+  await browser.close()
 }
-const widgetKit = filesFor(entry, keyOf('mobile/MLogin.vue')).filter((f) =>
-  /element-plus|icons-vue|widgetKit/i.test(f),
-)
-console.log(
-  `/m/login files of the widget kit or its icons: ${widgetKit.length ? widgetKit.join(', ') : 'none'}`,
-)
+await service.stop()
+
+/** The JS and CSS responses of a cold load of `url`, with their raw and on-the-wire sizes. */
+async function firstLoad(browser, url) {
+  const context = await browser.newContext()
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  const responses = new Map()
+  cdp.on('Network.responseReceived', ({ requestId, response, type }) => {
+    if (type === 'Script' || type === 'Stylesheet')
+      responses.set(requestId, {
+        url: response.url,
+        encoding:
+          Object.entries(response.headers).find(([k]) => k.toLowerCase() === 'content-encoding')?.[1] ?? '',
+      })
+  })
+  const finished = []
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    const r = responses.get(requestId)
+    if (r) finished.push({ ...r, requestId, wire: encodedDataLength })
+  })
+  await page.goto(url, { waitUntil: 'networkidle' })
+  await page.waitForSelector('input', { timeout: 30_000 })
+  const sized = await Promise.all(
+    finished.map(async (r) => {
+      const { body, base64Encoded } = await cdp.send('Network.getResponseBody', { requestId: r.requestId })
+      const raw = Buffer.from(body, base64Encoded ? 'base64' : 'utf8').length
+      return { url: r.url, encoding: r.encoding, wire: r.wire, raw }
+    }),
+  )
+  await context.close()
+  return sized
+}
+
+/** The bytes of the body the service sends for `url` to a client that takes gzip only. */
+function gzipSizeFromService(url) {
+  return new Promise((resolve, reject) => {
+    httpGet(url, { headers: { 'accept-encoding': 'gzip' } }, (res) => {
+      let n = 0
+      res.on('data', (c) => (n += c.length))
+      res.on('end', () => resolve(n))
+    }).on('error', reject)
+  })
+}
+
+/** The service itself on a free loopback port, serving this build, on a data folder of its own. */
+async function startService(clientDir) {
+  const port = await new Promise((resolve) => {
+    const s = createNetServer()
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address()
+      s.close(() => resolve(a.port))
+    })
+  })
+  const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-bench-bundle-'))
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SEED_DEMO: '0',
+      SIMULATE: '0',
+      CLIENT_DIR: clientDir,
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const base = `http://127.0.0.1:${port}`
+  for (const end = Date.now() + 60_000; ;) {
+    try {
+      if ((await fetch(`${base}/readyz`)).ok) break
+    } catch {
+      // not listening yet
+    }
+    if (child.exitCode !== null || Date.now() > end) throw new Error('the service did not start')
+    await new Promise((r) => setTimeout(r, 150))
+  }
+  return {
+    base,
+    async stop() {
+      if (child.exitCode === null)
+        await new Promise((resolve) => {
+          child.once('exit', resolve)
+          child.kill('SIGTERM')
+        })
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
 
 // A screen is opened from inside its frame (the console frame, the phone frame, or none for the
 // wall): what it costs is what it fetches beyond the entry and the frame already loaded.

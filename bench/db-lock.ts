@@ -14,6 +14,7 @@ import { migrate, openSqlite } from '../server/db/index.ts'
 import { hashDeviceKey } from '../server/edge/keys.ts'
 import { testSettings } from '../server/settings.ts'
 import { holdDatabaseLock } from '../server/testing/holdLock.ts'
+import { userRow } from '../server/testing/rows.ts'
 
 const HOLD_MS = 15_000
 const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-bench-lock-'))
@@ -23,16 +24,14 @@ await migrate(db)
 const at = new Date().toISOString()
 await db
   .insertInto('users')
-  .values({
-    username: 'ops',
-    password_hash: await hashPassword('ops-pass-1'),
-    display_name: 'ops',
-    role: 'admin',
-    venue_id: null,
-    region: '',
-    is_active: 1,
-    created_at: at,
-  })
+  .values(
+    userRow({
+      username: 'ops',
+      password_hash: await hashPassword('ops-pass-1'),
+      role: 'admin',
+      created_at: at,
+    }),
+  )
   .execute()
 await db
   .insertInto('devices')

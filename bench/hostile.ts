@@ -23,6 +23,7 @@ import type { Role } from '../server/auth/roles.ts'
 import { migrate, openSqlite } from '../server/db/index.ts'
 import { testSettings } from '../server/settings.ts'
 import { isNumeric, isText, leaves, sample, type Schema } from '../server/testing/schemaSamples.ts'
+import { userRow, venueRow } from '../server/testing/rows.ts'
 
 const load = () =>
   loadavg()
@@ -58,34 +59,24 @@ const hash = await hashPassword('bench-pass-1')
 const at = new Date().toISOString()
 const venue = await db
   .insertInto('venues')
-  .values({
-    name: '基准场馆',
-    region: '基准区',
-    address: '',
-    contact_name: '',
-    contact_phone: '',
-    pool_count: 1,
-    status: 'active',
-    lat: null,
-    lng: null,
-    created_at: at,
-  })
+  .values(venueRow({ name: '基准场馆', region: '基准区', created_at: at }))
   .returning('id')
   .executeTakeFirstOrThrow()
 const tokens = {} as Record<Role, string>
 for (const role of ['super_admin', 'admin', 'bureau_admin', 'venue_manager', 'lifeguard'] as Role[]) {
   await db
     .insertInto('users')
-    .values({
-      username: `b_${role}`,
-      password_hash: hash,
-      display_name: role,
-      role,
-      venue_id: role === 'venue_manager' || role === 'lifeguard' ? venue.id : null,
-      region: '基准区',
-      is_active: 1,
-      created_at: at,
-    })
+    .values(
+      userRow({
+        username: `b_${role}`,
+        password_hash: hash,
+        display_name: role,
+        role,
+        venue_id: role === 'venue_manager' || role === 'lifeguard' ? venue.id : null,
+        region: '基准区',
+        created_at: at,
+      }),
+    )
     .execute()
   const res = await fetch(`${base}/v1/auth/login`, {
     method: 'POST',

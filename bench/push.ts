@@ -14,6 +14,7 @@ import { hashPassword } from '../server/auth/passwords.ts'
 import { percentile } from '../server/domain/chain.ts'
 import { readSettings } from '../server/settings.ts'
 import { startPushEndpoint } from '../server/testing/pushEndpoint.ts'
+import { userRow, venueRow } from '../server/testing/rows.ts'
 
 const ALARMS = 40
 const PHONES = [0, 1, 10, 50]
@@ -39,34 +40,14 @@ async function pushLatency(): Promise<void> {
     (
       await db
         .insertInto('users')
-        .values({
-          username,
-          password_hash: hash,
-          display_name: username,
-          role,
-          venue_id: venueId,
-          region: '',
-          is_active: 1,
-          created_at: at,
-        })
+        .values(userRow({ username, password_hash: hash, role, venue_id: venueId, created_at: at }))
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id
 
   const { id: venue } = await db
     .insertInto('venues')
-    .values({
-      name: '推送基准馆',
-      region: '基准区',
-      address: '',
-      contact_name: '',
-      contact_phone: '',
-      pool_count: 1,
-      status: 'active',
-      lat: null,
-      lng: null,
-      created_at: at,
-    })
+    .values(venueRow({ name: '推送基准馆', region: '基准区', created_at: at }))
     .returning('id')
     .executeTakeFirstOrThrow()
   await user('bench-admin', 'super_admin', null)

@@ -15,6 +15,7 @@ import { openPostgresForTest, openTestDatabase } from './testing/database.ts'
 import type { Clock } from './domain/time.ts'
 import type { NewAlert } from './repos/alerts.ts'
 import { testSettings, type Settings } from './settings.ts'
+import { venueRow } from './testing/rows.ts'
 
 /** An alarm as a box would send it to the repository, with what the test names over the defaults. */
 export const alarmDraft = (venue_id: number | null, fields: Partial<NewAlert> = {}): NewAlert => ({
@@ -142,18 +143,15 @@ export async function createTestApp(
     async venue(fields = {}) {
       const { id } = await db
         .insertInto('venues')
-        .values({
-          name: fields.name ?? `场馆${++seq}`,
-          region: fields.region ?? '测试区',
-          address: '',
-          contact_name: '',
-          contact_phone: '',
-          pool_count: 1,
-          status: 'active',
-          lat: fields.lat ?? null,
-          lng: fields.lng ?? null,
-          created_at: at(),
-        })
+        .values(
+          venueRow({
+            name: fields.name ?? `场馆${++seq}`,
+            region: fields.region ?? '测试区',
+            lat: fields.lat ?? null,
+            lng: fields.lng ?? null,
+            created_at: at(),
+          }),
+        )
         .returning('id')
         .executeTakeFirstOrThrow()
       return id

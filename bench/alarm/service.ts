@@ -13,6 +13,7 @@ import { LISTEN_BACKLOG } from '../../server/realtime/plugin.ts'
 import { toZonedIso, systemClock } from '../../server/domain/time.ts'
 import type { Db } from '../../server/db/index.ts'
 import type { FastifyInstance } from 'fastify'
+import { venueRow } from '../../server/testing/rows.ts'
 
 interface FixtureRequest {
   venues: number
@@ -35,18 +36,7 @@ async function seed(db: Db, app: FastifyInstance, request: FixtureRequest): Prom
     const region = regions[v % regions.length]
     const { id } = await db
       .insertInto('venues')
-      .values({
-        name: `基准场馆${v + 1}`,
-        region,
-        address: '',
-        contact_name: '',
-        contact_phone: '',
-        pool_count: 1,
-        status: 'active',
-        lat: null,
-        lng: null,
-        created_at: at,
-      })
+      .values(venueRow({ name: `基准场馆${v + 1}`, region, created_at: at }))
       .returning('id')
       .executeTakeFirstOrThrow()
     const deviceKey = newDeviceKey()

@@ -175,9 +175,17 @@ export function openSqlite(file: string, zone = DEFAULT_ZONE): Db {
     plugins,
   })
   if (file !== ':memory:') {
-    readHandles.set(db, openReadPool(file, plugins))
+    const reads = openReadPool(file, plugins)
     // Its thread starts with the first export.
-    walkHandles.set(db, openReadPool(file, plugins, { size: 1, mapped: false }))
+    const walks = openReadPool(file, plugins, { size: 1, mapped: false })
+    readHandles.set(db, reads)
+    walkHandles.set(db, walks)
+    // The read threads go with the handle: left running, they keep the process from ending.
+    const destroy = db.destroy.bind(db)
+    db.destroy = async () => {
+      await Promise.all([reads.destroy(), walks.destroy()])
+      await destroy()
+    }
   }
   sqliteHandles.set(db, sqlite)
   return db

@@ -1,19 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { createTestApp, fakeClock, type TestApp } from '../testing.ts'
+import { fakeClock } from '../testing.ts'
 import { pngDataUrl, drawEvidence } from '../simulator/evidence.ts'
+import { closedAfterEach } from '../testing/closedAfterEach.ts'
 
-let current: TestApp | undefined
-const sockets: WebSocket[] = []
-afterEach(async () => {
-  for (const s of sockets.splice(0)) s.terminate()
-  await current?.app.close()
-  current = undefined
-})
+const { sockets, startApp } = closedAfterEach()
 
 async function box() {
   const clock = fakeClock('2027-01-02T06:00:00Z')
-  const t = (current = await createTestApp({ clock }))
+  const t = await startApp({ clock })
   const admin = await t.tokenFor('admin')
   const venueId = await t.venue()
   const { key } = await t.box(admin, { name: '盒', sn: 'D-1', venue_id: venueId })

@@ -53,6 +53,10 @@ const EVENT_LEADS: Record<NoticeFacts['event'], string> = {
   test: '测试通知',
 }
 
+/** What an incident of the type is called in a notice; its type where no notice tells of it. */
+export const incidentLead = (type: string): string =>
+  Object.hasOwn(EVENT_LEADS, type) ? EVENT_LEADS[type as NoticeFacts['event']] : type
+
 const ALARM_EVENTS = new Set<string>(['alarm', 'rering', 'bureau', 'alert_escalation'])
 
 export const isUrgent = (f: Pick<NoticeFacts, 'level' | 'severity'>) =>

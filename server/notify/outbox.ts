@@ -4,7 +4,7 @@ import type { Database } from '../db/schema.ts'
 import type { IncidentRow } from '../db/schema.ts'
 import { outboxOf, type NewNotice } from '../repos/notify.ts'
 import { channelsFor, storedConfig, type RoutedChannel } from './config.ts'
-import type { NoticeFacts } from './message.ts'
+import { incidentLead, type NoticeFacts } from './message.ts'
 import { afterCommit } from '../audit/ambient.ts'
 
 type Tx = Kysely<Database>
@@ -143,15 +143,6 @@ const INCIDENT_EVENTS = new Set<string>([
   'cert_expiry',
 ])
 
-const INCIDENT_TITLES: Record<string, string> = {
-  alert_escalation: '报警超时未处置',
-  guard_unreachable: '救生员失联',
-  device_offline: '设备离线',
-  absent: '值班缺勤',
-  understaffed: '在岗人数不足',
-  cert_expiry: '证书即将到期',
-}
-
 /** The notices of an incident just raised. */
 export async function queueIncidentNotices(tx: Tx, incident: IncidentRow, now: Date): Promise<number> {
   if (!INCIDENT_EVENTS.has(incident.type)) return 0
@@ -173,7 +164,7 @@ export async function queueIncidentNotices(tx: Tx, incident: IncidentRow, now: D
       venue_id: incident.venue_id,
       venue_name: '',
       place: '',
-      name: detail.note || INCIDENT_TITLES[incident.type] || incident.type,
+      name: detail.note || incidentLead(incident.type),
       detail: detail.message ?? '',
       level: incident.level === 'critical' ? 3 : 2,
       at: incident.created_at,

@@ -1,15 +1,10 @@
-import { afterEach, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { Ajv } from 'ajv'
 import { CHANNEL_MESSAGES } from '../../contract/channel.ts'
-import { createTestApp, type TestApp } from '../testing.ts'
+import { closedAfterEach } from '../testing/closedAfterEach.ts'
 
-let current: TestApp | undefined
-const opened: WebSocket[] = []
-afterEach(async () => {
-  for (const s of opened.splice(0)) s.terminate()
-  await current?.app.close()
-})
+const { sockets: opened, startApp } = closedAfterEach()
 
 async function until(check: () => boolean, ms = 3000): Promise<void> {
   const end = Date.now() + ms
@@ -21,7 +16,7 @@ async function until(check: () => boolean, ms = 3000): Promise<void> {
 
 // The published messages are what a screen really receives, not what someone once wrote down.
 it('sends on the alarm channel only messages its description holds', async () => {
-  const t = (current = await createTestApp())
+  const t = await startApp()
   const base = (await t.app.listen({ port: 0, host: '127.0.0.1' })).replace('http', 'ws')
   const admin = await t.tokenFor('admin')
   const venue = await t.venue({ region: '湖区' })

@@ -2,12 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { climbLadder } from '../tasks/alarmLadder.ts'
 import { checkDutyIncidents } from '../tasks/dutyIncidents.ts'
-import { createTestApp, fakeClock, type TestApp } from '../testing.ts'
+import { fakeClock } from '../testing.ts'
 import { startPushEndpoint, type PushEndpoint } from '../testing/pushEndpoint.ts'
+import { closedAfterEach } from '../testing/closedAfterEach.ts'
 
 const ece = createRequire(import.meta.url)('http_ece') as {
   decrypt(body: Buffer, params: { version: string; privateKey: unknown; authSecret: string }): Buffer
@@ -16,13 +17,7 @@ const ece = createRequire(import.meta.url)('http_ece') as {
 // 10 March 2026, 09:30 in Shanghai.
 const NOW = '2026-03-10T01:30:00Z'
 
-const opened: WebSocket[] = []
-let current: TestApp | undefined
-afterEach(async () => {
-  for (const s of opened.splice(0)) s.terminate()
-  await current?.app.close()
-  current = undefined
-})
+const { sockets: opened, startApp } = closedAfterEach()
 
 async function until(check: () => boolean | Promise<boolean>, ms = 3000): Promise<void> {
   const end = Date.now() + ms
@@ -48,7 +43,7 @@ async function connect(base: string, token: string): Promise<Channel> {
 
 /** A venue with a box, its manager, a checked-in lifeguard with an account, and its bureau. */
 async function world(clock = fakeClock(NOW)) {
-  const t = (current = await createTestApp({ clock, settings: { dataDir: mediaDir } }))
+  const t = await startApp({ clock, settings: { dataDir: mediaDir } })
   const admin = await t.tokenFor('admin')
   const venue = await t.venue({ name: '北湖泳池', region: '湖区' })
   const other = await t.venue({ name: '南湖泳池', region: '湖区' })

@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { alarmDraft, createTestApp, type TestApp } from '../testing.ts'
+import { alarmDraft, type TestApp } from '../testing.ts'
 import { originAllowed } from './plugin.ts'
+import { closedAfterEach } from '../testing/closedAfterEach.ts'
 
 interface Channel {
   socket: WebSocket
@@ -18,17 +19,10 @@ function pinoStream(logger: object): { write(chunk: string): boolean } {
   throw new Error('no pino stream')
 }
 
-const opened: WebSocket[] = []
-let current: TestApp | undefined
-
-afterEach(async () => {
-  for (const s of opened.splice(0)) s.terminate()
-  await current?.app.close()
-  current = undefined
-})
+const { sockets: opened, startApp } = closedAfterEach()
 
 async function listening(): Promise<{ t: TestApp; base: string }> {
-  const t = (current = await createTestApp())
+  const t = await startApp()
   const address = await t.app.listen({ port: 0, host: '127.0.0.1' })
   return { t, base: address.replace('http', 'ws') }
 }
@@ -286,7 +280,7 @@ describe('alarm channel', () => {
   })
 
   it('never writes the token into a log line', async () => {
-    const t = (current = await createTestApp({ settings: { logLevel: 'info' } }))
+    const t = await startApp({ settings: { logLevel: 'info' } })
     const stream = pinoStream(t.app.log)
     const lines: string[] = []
     const write = stream.write.bind(stream)

@@ -1,15 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
-import { alarmDraft, createTestApp, type TestApp } from '../testing.ts'
+import { alarmDraft } from '../testing.ts'
 import { messageBudget } from './plugin.ts'
+import { closedAfterEach } from '../testing/closedAfterEach.ts'
 
-let current: TestApp | undefined
-const sockets: WebSocket[] = []
-afterEach(async () => {
-  for (const s of sockets.splice(0)) s.terminate()
-  await current?.app.close()
-  current = undefined
-})
+const { sockets, startApp } = closedAfterEach()
 
 describe('the message budget of a channel socket', () => {
   it('counts per minute and stays spent once spent', () => {
@@ -22,7 +17,7 @@ describe('the message budget of a channel socket', () => {
   })
 
   it('closes a flooding socket with 1008 and logs it once; the socket beside it goes on', async () => {
-    const t = (current = await createTestApp({ settings: { channelMessagesPerMinute: 120 } }))
+    const t = await startApp({ settings: { channelMessagesPerMinute: 120 } })
     const venue = await t.venue()
     const flooder = await t.tokenFor('lifeguard', { venue_id: venue })
     const bystander = await t.tokenFor('venue_manager', { venue_id: venue })

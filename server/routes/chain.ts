@@ -5,23 +5,13 @@ import { chainFigures, chainOf, type ChainTimes } from '../domain/chain.ts'
 import { instantMs, toZonedIso, zonedDate, zonedInstant } from '../domain/time.ts'
 import { found } from '../errors.ts'
 import type { ChainFigureRow } from '../repos/chain.ts'
+import { groupBy } from '../domain/grouping.ts'
 import { IdParams } from '../../contract/common.ts'
 import { DUTY_READERS, venueGate } from './dutyScope.ts'
 
 /** The bureau's figures look back this far. */
 export const CHAIN_FIGURE_DAYS = 7
 const DAY_MS = 86_400_000
-
-function groupBy<K>(rows: ChainFigureRow[], key: (r: ChainFigureRow) => K): Map<K, ChainFigureRow[]> {
-  const out = new Map<K, ChainFigureRow[]>()
-  for (const r of rows) {
-    const k = key(r)
-    const list = out.get(k)
-    if (list) list.push(r)
-    else out.set(k, [r])
-  }
-  return out
-}
 
 const venueFigures = (rows: ChainFigureRow[]) =>
   [...groupBy(rows, (r) => r.venue_id)].map(([venueId, list]) => ({

@@ -44,34 +44,14 @@ beforeAll(async () => {
       .executeTakeFirstOrThrow()
     devices.push(id)
   }
-  await alarm({
-    venue_id: venue,
-    device_id: devices[0]!,
-    alert_type: 'drowning',
-    severity: 'critical',
-    created_at: '2026-03-02T09:00:00+08:00',
-  })
-  await alarm({
-    venue_id: venue,
-    device_id: devices[1]!,
-    alert_type: 'drowning',
-    severity: 'warn',
-    created_at: '2026-03-03T09:00:00+08:00',
-  })
-  await alarm({
-    venue_id: venue,
-    device_id: devices[0]!,
-    alert_type: 'motionless',
-    severity: 'critical',
-    created_at: '2026-03-05T09:00:00+08:00',
-  })
-  await alarm({
-    venue_id: other,
-    device_id: devices[2]!,
-    alert_type: 'drowning',
-    severity: 'critical',
-    created_at: '2026-03-03T10:00:00+08:00',
-  })
+  const alarms: Array<[number, number, string, string, string]> = [
+    [venue, devices[0]!, 'drowning', 'critical', '2026-03-02T09:00:00+08:00'],
+    [venue, devices[1]!, 'drowning', 'warn', '2026-03-03T09:00:00+08:00'],
+    [venue, devices[0]!, 'motionless', 'critical', '2026-03-05T09:00:00+08:00'],
+    [other, devices[2]!, 'drowning', 'critical', '2026-03-03T10:00:00+08:00'],
+  ]
+  for (const [venue_id, device_id, alert_type, severity, created_at] of alarms)
+    await alarm({ venue_id, device_id, alert_type, severity, created_at })
 })
 
 const lines = (body: string) =>

@@ -1,21 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { createTestApp, fakeClock, type TestApp } from '../testing.ts'
+import { fakeClock, type TestApp } from '../testing.ts'
+import { closedAfterEach } from '../testing/closedAfterEach.ts'
 
 const NOW = '2026-12-01T08:00:00Z'
 const PIXEL =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36'
 
-let current: TestApp | undefined
-const sockets: WebSocket[] = []
-afterEach(async () => {
-  for (const s of sockets.splice(0)) s.terminate()
-  await current?.app.close()
-  current = undefined
-})
+const { sockets, startApp } = closedAfterEach()
 
 async function world() {
-  const t = (current = await createTestApp({ clock: fakeClock(NOW) }))
+  const t = await startApp({ clock: fakeClock(NOW) })
   const venue = await t.venue({ name: '东湖游泳馆' })
   await t.db.updateTable('venues').set({ contact_name: '李经理', contact_phone: '02788886666' }).execute()
   const manager = await t.tokenFor('venue_manager', { venue_id: venue })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fieldLabel } from '../fieldLabels.ts'
-import { isNumeric, isText, leaves, sender, walkedApp } from '../testing/routeWalk.ts'
+import { isNumeric, isText, leaves, sender, walkedApp, type Walked } from '../testing/routeWalk.ts'
 
 const NUMBER_TOKENS = ['"Infinity"', '"-Infinity"', '"1e400"', '"NaN"', '1e400', '9'.repeat(400)]
 const QUERY_NUMBERS = ['Infinity', '-Infinity', '1e400', 'NaN', '9'.repeat(400), '2147483648']
@@ -8,34 +8,39 @@ const QUERY_NUMBERS = ['Infinity', '-Infinity', '1e400', 'NaN', '9'.repeat(400),
 const PATH_NUMBERS = ['Infinity', '-Infinity', '1e400', 'NaN', '2147483648']
 const TEXT_TOKENS = [JSON.stringify('a\u0000b'), '"a\\ud800b"', '"\\udfff"']
 
+type Target = readonly ['body' | 'query' | 'params', string, string]
+
+/**
+ * Sends each route the values `targets` picks for it, one field at a time, and notes every answer
+ * that is not a 400 naming the field.
+ */
+async function refusedEverywhere(targets: (route: Walked) => Target[]) {
+  const walked = await walkedApp()
+  const { t, routes, tokens, key } = walked
+  const wrong: string[] = []
+  let tried = 0
+  for (const route of routes) {
+    const send = sender(t, route, tokens, key)
+    for (const [part, path, raw] of targets(route)) {
+      tried++
+      const { status, message } = await send(part, path, raw)
+      if (status !== 400 || !message.includes(fieldLabel(path)))
+        wrong.push(`${route.method} ${route.url} ${part}.${path}=${raw.slice(0, 12)} → ${status} ${message}`)
+    }
+  }
+  return { ...walked, tried, wrong }
+}
+
 describe('hostile values on every route', () => {
   it(
     'answers 400 naming the field for every non-finite number, in body, query and path',
     { timeout: 240_000 },
     async () => {
-      const { t, routes, tokens, key } = await walkedApp()
-      const wrong: string[] = []
-      let tried = 0
-      for (const route of routes) {
-        const send = sender(t, route, tokens, key)
-        const targets = [
-          ...leaves(route.body, isNumeric).flatMap((p) => NUMBER_TOKENS.map((v) => ['body', p, v] as const)),
-          ...leaves(route.query, isNumeric).flatMap((p) =>
-            QUERY_NUMBERS.map((v) => ['query', p, v] as const),
-          ),
-          ...leaves(route.params, isNumeric).flatMap((p) =>
-            PATH_NUMBERS.map((v) => ['params', p, v] as const),
-          ),
-        ]
-        for (const [part, path, raw] of targets) {
-          tried++
-          const { status, message } = await send(part, path, raw)
-          if (status !== 400 || !message.includes(fieldLabel(path)))
-            wrong.push(
-              `${route.method} ${route.url} ${part}.${path}=${raw.slice(0, 12)} → ${status} ${message}`,
-            )
-        }
-      }
+      const { t, tokens, tried, wrong } = await refusedEverywhere((route) => [
+        ...leaves(route.body, isNumeric).flatMap((p) => NUMBER_TOKENS.map((v) => ['body', p, v] as const)),
+        ...leaves(route.query, isNumeric).flatMap((p) => QUERY_NUMBERS.map((v) => ['query', p, v] as const)),
+        ...leaves(route.params, isNumeric).flatMap((p) => PATH_NUMBERS.map((v) => ['params', p, v] as const)),
+      ])
       expect(tried).toBeGreaterThan(300)
       expect(wrong).toEqual([])
       // An id past what the database keeps, in a body: PostgreSQL would refuse it with a 500.
@@ -57,22 +62,10 @@ describe('hostile values on every route', () => {
     'refuses NUL characters and lone surrogates in every free text field',
     { timeout: 240_000 },
     async () => {
-      const { t, routes, tokens, key } = await walkedApp()
-      const wrong: string[] = []
-      let tried = 0
-      for (const route of routes) {
-        const send = sender(t, route, tokens, key)
-        const targets = [
-          ...leaves(route.body, isText).flatMap((p) => TEXT_TOKENS.map((v) => ['body', p, v] as const)),
-          ...leaves(route.query, isText).flatMap((p) => ['a\u0000b'].map((v) => ['query', p, v] as const)),
-        ]
-        for (const [part, path, raw] of targets) {
-          tried++
-          const { status, message } = await send(part, path, raw)
-          if (status !== 400 || !message.includes(fieldLabel(path)))
-            wrong.push(`${route.method} ${route.url} ${part}.${path} → ${status} ${message}`)
-        }
-      }
+      const { t, key, tried, wrong } = await refusedEverywhere((route) => [
+        ...leaves(route.body, isText).flatMap((p) => TEXT_TOKENS.map((v) => ['body', p, v] as const)),
+        ...leaves(route.query, isText).flatMap((p) => ['a\u0000b'].map((v) => ['query', p, v] as const)),
+      ])
       expect(tried).toBeGreaterThan(100)
       expect(wrong).toEqual([])
       // A key of free metadata is stored as well.

@@ -1,23 +1,18 @@
 import { createRequire } from 'node:module'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { createTestApp, fakeClock, type TestApp } from '../testing.ts'
+import { fakeClock } from '../testing.ts'
 import { startPushEndpoint, type PushEndpoint } from '../testing/pushEndpoint.ts'
+import { closedAfterEach } from '../testing/closedAfterEach.ts'
 
 const ece = createRequire(import.meta.url)('http_ece') as {
   decrypt(body: Buffer, params: { version: string; privateKey: unknown; authSecret: string }): Buffer
 }
 
-const opened: WebSocket[] = []
-let current: TestApp | undefined
+const { sockets: opened, startApp } = closedAfterEach()
 let endpoint: PushEndpoint
 beforeAll(async () => void (endpoint = await startPushEndpoint()))
 afterAll(() => endpoint.close())
-afterEach(async () => {
-  for (const s of opened.splice(0)) s.terminate()
-  await current?.app.close()
-  current = undefined
-})
 
 async function until(check: () => boolean, ms = 3000): Promise<void> {
   const end = Date.now() + ms
@@ -41,7 +36,7 @@ describe('the self-test alarm', () => {
     endpoint.arrivals.length = 0
     endpoint.answer = 201
     const clock = fakeClock('2026-03-10T09:00:00+08:00')
-    const t = (current = await createTestApp({ clock }))
+    const t = await startApp({ clock })
     const base = (await t.app.listen({ port: 0, host: '127.0.0.1' })).replace('http', 'ws')
     const venue = await t.venue()
     const me = await t.tokenFor('lifeguard', { venue_id: venue })
@@ -105,7 +100,7 @@ describe('the self-test alarm', () => {
 describe("the lifeguard's coming shifts", () => {
   it('lists the shifts of the seven days after today, earliest first, and none of anyone else', async () => {
     const clock = fakeClock('2026-03-10T09:00:00+08:00')
-    const t = (current = await createTestApp({ clock }))
+    const t = await startApp({ clock })
     const venue = await t.venue()
     const manager = await t.tokenFor('venue_manager', { venue_id: venue })
     const call = (token: string, method: 'GET' | 'POST', url: string, payload?: object) =>

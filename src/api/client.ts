@@ -5,7 +5,7 @@
  * that cannot be fetched fails the call like the network would, and the next call tries again.
  */
 import type { AxiosResponse } from 'axios'
-import { NETWORK_FAILURE_TEXT } from './failure'
+import { NETWORK_FAILURE_TEXT } from './failureTexts'
 import { reportFailure } from './failureReport'
 import { currentHashPath, isPhonePath } from '@/session/storage'
 

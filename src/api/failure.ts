@@ -1,7 +1,8 @@
 import type { AxiosError } from 'axios'
 
-export const NETWORK_FAILURE_TEXT = '网络连接失败，请检查网络'
-export const TIMEOUT_TEXT = '请求超时，请稍后重试'
+import { NETWORK_FAILURE_TEXT, TIMEOUT_TEXT } from './failureTexts'
+
+export { NETWORK_FAILURE_TEXT, TIMEOUT_TEXT }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)

@@ -2,26 +2,13 @@
  * Display texts of the service's values. Times are shown in the venues' zone whatever the device's
  * zone is; the dates the client computes (and sends) are dates of the device's own calendar.
  */
-import { shallowRef } from 'vue'
 import { apiBase } from '@/api/base'
-import { DEFAULT_PLATFORM_ZONE } from '../../contract/zone'
+import { displayZone } from './zone'
 
 /** Where media lives when neither the phone shell nor the page names a service. */
 export const DEFAULT_SERVER_BASE = 'http://127.0.0.1:8080'
 
-/** The venues' zone, as the service names it; reactive, so shown times follow a late answer. */
-const displayZone = shallowRef(DEFAULT_PLATFORM_ZONE)
-
-/** Takes the service's zone; a name this device's calendar does not know leaves the zone as it was. */
-export function setDisplayZone(zone: string): boolean {
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: zone })
-  } catch {
-    return false
-  }
-  displayZone.value = zone
-  return true
-}
+export { setDisplayZone } from './zone'
 
 /**
  * A formatter in the venues' zone, made again only when the zone changes: a formatter is costly

@@ -8,6 +8,9 @@ export function phoneDigits(text: string): string {
   return bare.replace(/^(?:\+|00)?86(?=1\d{10}$)/, '')
 }
 
+/** What a sign-in with a number that is not one is told. */
+export const BAD_NUMBER = '请输入正确的 11 位手机号'
+
 /** Eleven digits beginning with 1, once the separators are gone. */
 export function isPhoneNumber(text: string): boolean {
   return /^1\d{10}$/.test(phoneDigits(text))
