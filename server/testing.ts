@@ -5,7 +5,13 @@ import type {
   RouteOptions,
 } from 'fastify'
 import type { Db } from './db/index.ts'
-import type { CheckinsTable, LifeguardsTable, SchedulesTable, ShiftTemplatesTable } from './db/schema.ts'
+import type {
+  CheckinsTable,
+  Database,
+  LifeguardsTable,
+  SchedulesTable,
+  ShiftTemplatesTable,
+} from './db/schema.ts'
 import type { Insertable, KyselyPlugin } from 'kysely'
 import { buildApp } from './app.ts'
 import { hashDeviceId } from './repos/phoneDevices.ts'
@@ -64,6 +70,8 @@ export interface TestApp {
     fields?: { username?: string; venue_id?: number | null; region?: string; is_active?: boolean },
   ): Promise<number>
   venue(fields?: { name?: string; region?: string; lat?: number; lng?: number }): Promise<number>
+  /** Writes one row straight to the database and returns its id, for rows no route would write. */
+  row<T extends keyof Database & string>(table: T, values: Insertable<Database[T]>): Promise<number>
   /** A lifeguard row of the venue, active and without an account unless the fields say otherwise. */
   lifeguard(venueId: number, fields?: Partial<Insertable<LifeguardsTable>>): Promise<number>
   /** A shift of the venue, 08:00–12:00 for one lifeguard unless the fields say otherwise. */
@@ -155,6 +163,14 @@ export async function createTestApp(
         .returning('id')
         .executeTakeFirstOrThrow()
       return id
+    },
+    async row(table, values) {
+      const written = await db
+        .insertInto(table)
+        .values(values as never)
+        .returning('id' as never)
+        .executeTakeFirstOrThrow()
+      return (written as { id: number }).id
     },
     async lifeguard(venueId, fields = {}) {
       const row = {
