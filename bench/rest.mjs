@@ -6,7 +6,8 @@
 // concurrent clients call it for a fixed time; the table gives req/s, p50, p99, the ratio of
 // req/s to the auth-only route of the same run, and the service's event-loop delay. Meanwhile
 // an alarm goes through the edge endpoint every 200 ms and its arrival at a connected operator
-// channel is timed. Prints figures; never fails on speed.
+// channel is timed; before the load, the service's event-loop delay while it is left alone.
+// Prints figures; never fails on speed.
 //
 // Env: BENCH_REST_SECONDS (per route, 3), BENCH_REST_CLIENTS (100), BENCH_REST_SCALE (1: the
 // data set's size; another value makes a separate, smaller or larger set), BENCH_REST_ONLY (a
@@ -30,6 +31,7 @@ const only = process.env.BENCH_REST_ONLY ? new RegExp(process.env.BENCH_REST_ONL
 const dataDir = join(root, 'bench', 'out', scale === '1' ? 'rest' : `rest-${scale}`)
 const ZONE = 'Asia/Shanghai'
 const EDGE_EVERY_MS = 200
+const IDLE_MS = 12_000
 const pgUrl = process.env.DATABASE_URL ?? ''
 // Instances sharing a database must sign with one key; a fixed one is enough on loopback.
 const jwtSecret = process.env.JWT_SECRET ?? 'bench-rest-secret-of-at-least-32-bytes'
@@ -275,6 +277,11 @@ async function main() {
   const port = await freePort()
   const service = startService(port)
   const { tokens } = await service.ready
+  // The service left alone from its start: its timed work (retention's first pass, the drill
+  // check every 5 s) is all the loop does.
+  await service.ask('eld-start', 'eld-started')
+  await new Promise((resolve) => setTimeout(resolve, IDLE_MS))
+  const idle = await service.ask('eld-stop', 'eld')
   const probe = await edgeProbe(port, tokens.super_admin, dataset.venues[0])
   const venueId = dataset.venues[0].id
   const ms = seconds * 1000
@@ -392,6 +399,9 @@ async function main() {
       `max ${f1(allEdge.at(-1))} ms (${allEdge.length} of ${sent} alarms received; goal p99 ≤ 100 ms)`,
   )
   console.log(`event-loop delay of the service: worst ${f1(worstLoop)} ms (goal ≤ 50 ms)`)
+  console.log(
+    `event-loop delay idle, the first ${IDLE_MS / 1000} s after start: max ${f1(idle.max)} ms, p99 ${f1(idle.p99)} ms (goal max ≤ 20 ms)`,
+  )
 }
 
 main().catch((err) => {

@@ -15,8 +15,8 @@ import {
   sendEdgeAlarm,
   TINY_PNG,
   unique,
-  uniquePhone,
 } from './harness.ts'
+import { createGuard } from './phone.helpers.ts'
 import { inject } from 'vitest'
 
 const OPERATOR_SCREENS = [
@@ -68,17 +68,8 @@ beforeAll(async () => {
       level: i % 2 ? 1 : 3,
       evidence_image: TINY_PNG,
     })
-  const phone = uniquePhone()
-  const lifeguard = await api<{ id: number }>(admin, 'POST', '/v1/lifeguards', {
-    venue_id: venue.id,
-    name: unique('救生员'),
-    phone,
-    cert_no: unique('C'),
-    cert_expiry: '2030-01-01',
-    status: 'active',
-    username: unique('guard'),
-    password: 'guard-pass-1',
-  })
+  const lifeguard = await createGuard(admin, venue.id)
+  const phone = lifeguard.phone
   // Certificates due and overdue: the duty rules raise a warning and a severe incident, so that
   // the incident screen shows rows of both levels.
   const inDays = (days: number) => new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10)

@@ -115,18 +115,22 @@ async function expectActionColumnClear(page: Page): Promise<void> {
   expect(covered).toEqual([])
 }
 
+/** The operator signed in at 1440 px on the alarm records, its rows loaded and the channel up. */
+async function liveAlarmRecords() {
+  const opened = await newPage(browser)
+  const { page } = opened
+  await page.setViewportSize({ width: 1440, height: 900 })
+  await loginThroughPage(page, operator.username, operator.password)
+  await waitForHash(page, '/dashboard')
+  await page.goto('/#/alerts')
+  await page.locator('.el-table__body-wrapper tr').first().waitFor()
+  await page.locator('[data-test="realtime"]').filter({ hasText: '实时已连接' }).waitFor({ timeout: 10_000 })
+  return opened
+}
+
 describe("the operator's alarm pop-ups", () => {
   it('name venue, camera, level and age beside the evidence, show three at most, open the alarm on a click, and leave the action column free', async () => {
-    const { context, page } = await newPage(browser)
-    await page.setViewportSize({ width: 1440, height: 900 })
-    await loginThroughPage(page, operator.username, operator.password)
-    await waitForHash(page, '/dashboard')
-    await page.goto('/#/alerts')
-    await page.locator('.el-table__body-wrapper tr').first().waitFor()
-    await page
-      .locator('[data-test="realtime"]')
-      .filter({ hasText: '实时已连接' })
-      .waitFor({ timeout: 10_000 })
+    const { context, page } = await liveAlarmRecords()
 
     const names = [1, 2, 3, 4].map((n) => unique(`弹窗报警${n}`))
     for (const name of names)
@@ -178,16 +182,7 @@ describe("the operator's alarm pop-ups", () => {
 
 describe('a burst of alarms on the operator console', () => {
   it('shows the unanswered urgent ones first, counts those waiting, and squeezes no column', async () => {
-    const { context, page } = await newPage(browser)
-    await page.setViewportSize({ width: 1440, height: 900 })
-    await loginThroughPage(page, operator.username, operator.password)
-    await waitForHash(page, '/dashboard')
-    await page.goto('/#/alerts')
-    await page.locator('.el-table__body-wrapper tr').first().waitFor()
-    await page
-      .locator('[data-test="realtime"]')
-      .filter({ hasText: '实时已连接' })
-      .waitFor({ timeout: 10_000 })
+    const { context, page } = await liveAlarmRecords()
     const headers = async () =>
       page.locator('.el-table__header th').evaluateAll((cells) =>
         cells.map((c) => ({

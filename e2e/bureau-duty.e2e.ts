@@ -8,6 +8,8 @@ import {
   signedInPage,
   zoneDate,
   type Jurisdiction,
+  plan,
+  rosterGuard,
 } from './bureau.helpers.ts'
 
 let browser: Browser
@@ -27,12 +29,10 @@ beforeAll(async () => {
     ['soon', addDate(today, 10)],
     ['expired', addDate(today, -1)],
   ] as const) {
-    certs[kind] = await api(manager, 'POST', '/v1/lifeguards', {
-      venue_id: j.short.id,
+    certs[kind] = await rosterGuard(manager, j.short.id, {
       name: unique(`证书${kind}`),
       cert_no: unique('CERT'),
       cert_expiry,
-      status: 'active',
     })
   }
   farGuard = unique('外区救生员')
@@ -45,12 +45,7 @@ beforeAll(async () => {
   // A second shift this week, on another day than today (perhaps past: entered by an operator).
   const monday = mondayOf(today)
   otherDay = today === monday ? addDate(monday, 1) : monday
-  await api(j.admin, 'POST', '/v1/schedules', {
-    venue_id: j.short.id,
-    lifeguard_id: certs.valid.id,
-    shift_template_id: j.short.staffing.template.id,
-    work_date: otherDay,
-  })
+  await plan(j.admin, j.short.id, certs.valid.id, j.short.staffing.template.id, otherDay)
 })
 afterAll(closeBrowser)
 

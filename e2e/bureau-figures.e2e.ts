@@ -10,11 +10,19 @@ import {
   createEdgeDevice,
   createVenue,
   launchBrowser,
-  loginApi,
   sendEdgeAlarm,
   unique,
 } from './harness.ts'
-import { heartbeat, mondayOf, signedInPage, zoneDate } from './bureau.helpers.ts'
+import {
+  checkIn,
+  heartbeat,
+  managerOf,
+  plan,
+  rosterGuard,
+  mondayOf,
+  signedInPage,
+  zoneDate,
+} from './bureau.helpers.ts'
 
 let browser: Browser
 beforeAll(async () => {
@@ -29,8 +37,7 @@ async function venueWithShifts(
   shifts: Array<{ start: string; end: string; guards: number; present: number }>,
 ) {
   const venue = await createVenue(admin, { name: unique('同口径馆'), region })
-  const account = await createAccount(admin, 'venue_manager', { venue_id: venue.id })
-  const manager = (await loginApi(account.username, account.password)).access_token
+  const manager = await managerOf(admin, venue.id)
   for (const shift of shifts) {
     const template = await api<{ id: number }>(manager, 'POST', '/v1/shift-templates', {
       venue_id: venue.id,
@@ -40,23 +47,9 @@ async function venueWithShifts(
       min_guards: 1,
     })
     for (let i = 0; i < shift.guards; i++) {
-      const guard = await api<{ id: number }>(manager, 'POST', '/v1/lifeguards', {
-        venue_id: venue.id,
-        name: unique('救生员'),
-        status: 'active',
-      })
-      await api(manager, 'POST', '/v1/schedules', {
-        venue_id: venue.id,
-        lifeguard_id: guard.id,
-        shift_template_id: template.id,
-        work_date: zoneDate(),
-      })
-      if (i < shift.present)
-        await api(manager, 'POST', '/v1/checkins', {
-          venue_id: venue.id,
-          lifeguard_id: guard.id,
-          method: 'manual',
-        })
+      const guard = await rosterGuard(manager, venue.id)
+      await plan(manager, venue.id, guard.id, template.id, zoneDate())
+      if (i < shift.present) await checkIn(manager, venue.id, guard.id)
     }
   }
   return { ...venue, manager }

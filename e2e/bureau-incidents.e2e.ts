@@ -10,7 +10,7 @@ import {
   loginApi,
   unique,
 } from './harness.ts'
-import { addDate, signedInPage, zoneDate } from './bureau.helpers.ts'
+import { addDate, managerOf, plan, rosterGuard, signedInPage, zoneDate } from './bureau.helpers.ts'
 
 // The duty rules of the test service look at every venue every few seconds (DUTY_CHECK_SECONDS
 // in setup.ts): each step waits for one such look, with room for a busy machine.
@@ -52,8 +52,7 @@ beforeAll(async () => {
   const admin = await adminToken()
   const region = unique('告警区')
   venue = await createVenue(admin, { name: unique('告警泳池'), region })
-  const account = await createAccount(admin, 'venue_manager', { venue_id: venue.id })
-  manager = (await loginApi(account.username, account.password)).access_token
+  manager = await managerOf(admin, venue.id)
   bureau = await createAccount(admin, 'bureau_admin', { region })
   bureauToken = (await loginApi(bureau.username, bureau.password)).access_token
 
@@ -67,23 +66,12 @@ beforeAll(async () => {
     end_time: '00:00',
     min_guards: 1,
   })
-  const absent = await api<{ id: number }>(manager, 'POST', '/v1/lifeguards', {
-    venue_id: venue.id,
-    name: unique('缺勤'),
-    status: 'active',
-  })
-  await api(admin, 'POST', '/v1/schedules', {
-    venue_id: venue.id,
-    lifeguard_id: absent.id,
-    shift_template_id: template.id,
-    work_date: addDate(today, -1),
-  })
-  soon = await api(manager, 'POST', '/v1/lifeguards', {
-    venue_id: venue.id,
+  const absent = await rosterGuard(manager, venue.id, { name: unique('缺勤') })
+  await plan(admin, venue.id, absent.id, template.id, addDate(today, -1))
+  soon = await rosterGuard(manager, venue.id, {
     name: unique('证书将到期'),
     cert_no: unique('C'),
     cert_expiry: addDate(today, 10),
-    status: 'active',
   })
 }, 6 * 60_000)
 afterAll(closeBrowser)
@@ -117,12 +105,10 @@ describe('incident centre', () => {
         cert_expiry: addDate(today, 900),
         status: 'active',
       })
-      const fresh = await api<{ id: number; name: string }>(manager, 'POST', '/v1/lifeguards', {
-        venue_id: venue.id,
+      const fresh = await rosterGuard(manager, venue.id, {
         name: unique('新证书到期'),
         cert_no: unique('C'),
         cert_expiry: addDate(today, 5),
-        status: 'active',
       })
       await expect.poll(() => rows.count(), { timeout: DUTY_LOOK_MS, interval: 500 }).toBe(3)
 

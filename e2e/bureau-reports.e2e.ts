@@ -14,7 +14,7 @@ import {
   unique,
   TINY_PNG,
 } from './harness.ts'
-import { addDate, signedInPage, zoneDate } from './bureau.helpers.ts'
+import { addDate, checkIn, managerOf, plan, rosterGuard, signedInPage, zoneDate } from './bureau.helpers.ts'
 
 // Five frames of one picture are stored as five files of their own.
 const PNG = TINY_PNG
@@ -34,8 +34,7 @@ beforeAll(async () => {
   await createVenue(admin, { name: unique('外区馆'), region: unique('远山') })
 
   // The quoted venue: one lifeguard on today's all-day shift and checked in, one absent yesterday.
-  const account = await createAccount(admin, 'venue_manager', { venue_id: quoted.id })
-  const manager = (await loginApi(account.username, account.password)).access_token
+  const manager = await managerOf(admin, quoted.id)
   const template = await api<{ id: number }>(manager, 'POST', '/v1/shift-templates', {
     venue_id: quoted.id,
     name: unique('全天班'),
@@ -44,34 +43,11 @@ beforeAll(async () => {
     min_guards: 1,
   })
   const today = zoneDate()
-  const present = await api<{ id: number }>(manager, 'POST', '/v1/lifeguards', {
-    venue_id: quoted.id,
-    name: unique('在岗'),
-    status: 'active',
-  })
-  const missing = await api<{ id: number }>(manager, 'POST', '/v1/lifeguards', {
-    venue_id: quoted.id,
-    name: unique('缺勤'),
-    status: 'active',
-  })
-  await api(admin, 'POST', '/v1/schedules', {
-    venue_id: quoted.id,
-    lifeguard_id: present.id,
-    shift_template_id: template.id,
-    work_date: today,
-  })
-  await api(admin, 'POST', '/v1/schedules', {
-    venue_id: quoted.id,
-    lifeguard_id: missing.id,
-    shift_template_id: template.id,
-    work_date: addDate(today, -1),
-  })
-  await api(manager, 'POST', '/v1/checkins', {
-    venue_id: quoted.id,
-    lifeguard_id: present.id,
-    method: 'manual',
-    remark: '',
-  })
+  const present = await rosterGuard(manager, quoted.id, { name: unique('在岗') })
+  const missing = await rosterGuard(manager, quoted.id, { name: unique('缺勤') })
+  await plan(admin, quoted.id, present.id, template.id, today)
+  await plan(admin, quoted.id, missing.id, template.id, addDate(today, -1))
+  await checkIn(manager, quoted.id, present.id)
 
   // A severe alarm with five frames, and an ordinary one that the archive leaves out.
   const box = await createEdgeDevice(admin, formula.id)

@@ -42,6 +42,52 @@ export async function heartbeat(deviceKey: string): Promise<void> {
   if (!res.ok) throw new Error(`heartbeat → ${res.status} ${await res.text()}`)
 }
 
+/** A venue manager of the venue, signed in through the service: their token. */
+export async function managerOf(admin: string, venueId: number): Promise<string> {
+  const account = await createAccount(admin, 'venue_manager', { venue_id: venueId })
+  return (await loginApi(account.username, account.password)).access_token
+}
+
+/** A lifeguard put on the venue's roster, with the certificate fields given. */
+export async function rosterGuard(
+  token: string,
+  venueId: number,
+  fields: { name?: string; cert_no?: string; cert_expiry?: string } = {},
+): Promise<{ id: number; name: string }> {
+  return api(token, 'POST', '/v1/lifeguards', {
+    venue_id: venueId,
+    name: unique('救生员'),
+    status: 'active',
+    ...fields,
+  })
+}
+
+/** Plans the lifeguard on the template's shift of the date. */
+export async function plan(
+  token: string,
+  venueId: number,
+  lifeguardId: number,
+  templateId: number,
+  date: string,
+): Promise<void> {
+  await api(token, 'POST', '/v1/schedules', {
+    venue_id: venueId,
+    lifeguard_id: lifeguardId,
+    shift_template_id: templateId,
+    work_date: date,
+  })
+}
+
+/** The lifeguard checked in by hand, now. */
+export async function checkIn(token: string, venueId: number, lifeguardId: number): Promise<void> {
+  await api(token, 'POST', '/v1/checkins', {
+    venue_id: venueId,
+    lifeguard_id: lifeguardId,
+    method: 'manual',
+    remark: '',
+  })
+}
+
 interface Staffing {
   manager: string
   lifeguards: Array<{ id: number; name: string }>
@@ -59,8 +105,7 @@ async function staff(
   scheduled: number,
   present: number,
 ): Promise<Staffing> {
-  const account = await createAccount(admin, 'venue_manager', { venue_id: venueId })
-  const manager = (await loginApi(account.username, account.password)).access_token
+  const manager = await managerOf(admin, venueId)
   // 00:00 to 00:00 runs the whole day: an end not later than the start ends the next day.
   const template = await api<{ id: number; name: string }>(manager, 'POST', '/v1/shift-templates', {
     venue_id: venueId,
@@ -72,25 +117,10 @@ async function staff(
   const today = zoneDate()
   const lifeguards: Staffing['lifeguards'] = []
   for (let i = 0; i < scheduled; i++) {
-    const guard = await api<{ id: number; name: string }>(manager, 'POST', '/v1/lifeguards', {
-      venue_id: venueId,
-      name: unique('救生员'),
-      status: 'active',
-    })
+    const guard = await rosterGuard(manager, venueId)
     lifeguards.push(guard)
-    await api(manager, 'POST', '/v1/schedules', {
-      venue_id: venueId,
-      lifeguard_id: guard.id,
-      shift_template_id: template.id,
-      work_date: today,
-    })
-    if (i < present)
-      await api(manager, 'POST', '/v1/checkins', {
-        venue_id: venueId,
-        lifeguard_id: guard.id,
-        method: 'manual',
-        remark: '',
-      })
+    await plan(manager, venueId, guard.id, template.id, today)
+    if (i < present) await checkIn(manager, venueId, guard.id)
   }
   return { manager, lifeguards, template }
 }
@@ -127,8 +157,7 @@ export async function prepareJurisdiction(): Promise<Jurisdiction> {
 
   const box = await createEdgeDevice(admin, alarmed.id)
   await heartbeat(box.key)
-  const alarmedAccount = await createAccount(admin, 'venue_manager', { venue_id: alarmed.id })
-  const alarmedManager = (await loginApi(alarmedAccount.username, alarmedAccount.password)).access_token
+  const alarmedManager = await managerOf(admin, alarmed.id)
   const urgent = []
   for (let i = 0; i < 3; i++)
     urgent.push(

@@ -1,43 +1,33 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { adminToken, closeBrowser, createVenue, launchBrowser, loginApi, unique } from './harness.ts'
+import { describe, expect, it } from 'vitest'
+import { createVenue, loginApi, unique } from './harness.ts'
 import {
   callsTo,
   dialog,
   field,
   messageBox,
   newSession,
-  openAs,
   row,
   toast,
-  type Session,
+  consoleSuite,
 } from './console.helpers.ts'
 
-let browser: Browser
-let root: Session & { username: string }
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  root = await newSession(await adminToken(), 'super_admin')
-})
-afterAll(closeBrowser)
+const suite = consoleSuite('super_admin')
 
 describe('accounts screen', () => {
   it('shows roles and what each account belongs to, resets a password and disables an account', async () => {
-    const venue = await createVenue(root.token, { name: unique('账号馆') })
-    const manager = await newSession(root.token, 'venue_manager', { venue_id: venue.id })
-    const bureau = await newSession(root.token, 'bureau_admin', { region: '账号区' })
-    const admin = await newSession(root.token, 'admin')
+    const venue = await createVenue(suite.session.token, { name: unique('账号馆') })
+    const manager = await newSession(suite.session.token, 'venue_manager', { venue_id: venue.id })
+    const bureau = await newSession(suite.session.token, 'bureau_admin', { region: '账号区' })
+    const admin = await newSession(suite.session.token, 'admin')
 
-    const { page, calls, close } = await openAs(browser, root, '/accounts')
-    await page.getByRole('heading', { name: '账号管理' }).waitFor()
+    const { page, calls, close } = await suite.open('/accounts', '账号管理')
     await row(page, manager.username).waitFor()
     expect(await row(page, manager.username).textContent()).toContain(venue.name)
     expect(await row(page, manager.username).locator('.el-tag').first().textContent()).toBe('场馆经理')
     expect(await row(page, bureau.username).textContent()).toContain('账号区')
     expect(await row(page, admin.username).textContent()).toContain('—')
     // The own row offers no way to lock oneself out.
-    const own = row(page, root.username)
+    const own = row(page, suite.session.username)
     expect(await own.textContent()).toContain('平台运营')
     expect(await own.getByRole('button', { name: '禁用' }).count()).toBe(0)
     expect(await own.getByRole('button', { name: '重置密码' }).count()).toBe(1)

@@ -1,34 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { readFile } from 'node:fs/promises'
-import type { Browser } from 'playwright-core'
-import { adminToken, api, closeBrowser, createVenue, launchBrowser, TINY_PNG, unique } from './harness.ts'
-import {
-  boxAt,
-  callsTo,
-  choose,
-  edge,
-  newSession,
-  openAs,
-  row,
-  toast,
-  type Session,
-} from './console.helpers.ts'
+import { api, createVenue, TINY_PNG, unique } from './harness.ts'
+import { boxAt, callsTo, choose, edge, row, toast, consoleSuite } from './console.helpers.ts'
 
-let browser: Browser
-let operator: Session
+const suite = consoleSuite('admin')
 const MARKUP = '<img src=x onerror=alert(1)>'
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  const admin = await adminToken()
-  operator = await newSession(admin, 'admin')
-})
-afterAll(closeBrowser)
 
 describe('alarm records screen', () => {
   it('filters, shows metadata as literal text, and handles an alarm with the default remark', async () => {
-    const venue = await createVenue(operator.token, { name: unique('报警馆') })
-    const box = await boxAt(operator.token, venue.id, { name: unique('报警盒'), sn: unique('SN') })
+    const venue = await createVenue(suite.session.token, { name: unique('报警馆') })
+    const box = await boxAt(suite.session.token, venue.id, { name: unique('报警盒'), sn: unique('SN') })
     const type = unique('drown_').replace(/[^a-z0-9_]/gi, '_')
     await edge(box.key, 'POST', '/v1/edge/alerts', {
       camera_id: 'cam-2',
@@ -41,8 +22,7 @@ describe('alarm records screen', () => {
       frames: [TINY_PNG, TINY_PNG],
     })
 
-    const { page, calls, close } = await openAs(browser, operator, '/alerts')
-    await page.getByRole('heading', { name: '报警记录' }).waitFor()
+    const { page, calls, close } = await suite.open('/alerts', '报警记录')
     const popups: string[] = []
     page.on('dialog', (d) => {
       popups.push(d.message())
@@ -117,7 +97,7 @@ describe('alarm records screen', () => {
     expect(await row(page, type).getByRole('button', { name: '处理' }).count()).toBe(0)
     expect(callsTo(calls, 'PUT', /\/handle$/).at(-1)!.body).toEqual({ handler_remark: '已处理' })
     const stored = await api<{ items: Array<{ handled_at: string | null; handler_remark: string }> }>(
-      operator.token,
+      suite.session.token,
       'GET',
       `/v1/alerts?alert_type=${type}`,
     )
@@ -134,11 +114,11 @@ describe('finding and acting on alarm records', () => {
       .locator('.el-select')
 
   it('keeps venue, box and range across a reload, exports what it lists, and handles from the details and in bulk', async () => {
-    const venue = await createVenue(operator.token, { name: unique('筛选馆') })
-    const other = await createVenue(operator.token, { name: unique('别馆') })
-    const chosen = await boxAt(operator.token, venue.id, { name: unique('筛选盒'), sn: unique('SN') })
-    const sibling = await boxAt(operator.token, venue.id, { name: unique('同馆盒'), sn: unique('SN') })
-    const far = await boxAt(operator.token, other.id, { name: unique('别馆盒'), sn: unique('SN') })
+    const venue = await createVenue(suite.session.token, { name: unique('筛选馆') })
+    const other = await createVenue(suite.session.token, { name: unique('别馆') })
+    const chosen = await boxAt(suite.session.token, venue.id, { name: unique('筛选盒'), sn: unique('SN') })
+    const sibling = await boxAt(suite.session.token, venue.id, { name: unique('同馆盒'), sn: unique('SN') })
+    const far = await boxAt(suite.session.token, other.id, { name: unique('别馆盒'), sn: unique('SN') })
     const tag = unique('筛选报警')
     for (const [box, count] of [
       [chosen, 3],
@@ -154,8 +134,7 @@ describe('finding and acting on alarm records', () => {
           severity: 'critical',
         })
 
-    const { page, calls, close } = await openAs(browser, operator, '/alerts')
-    await page.getByRole('heading', { name: '报警记录' }).waitFor()
+    const { page, calls, close } = await suite.open('/alerts', '报警记录')
     await choose(page, filterSelect(page, '场馆'), venue.name)
     await choose(page, filterSelect(page, '设备'), chosen.name)
     const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date())

@@ -1,23 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { adminToken, api, closeBrowser, launchBrowser, unique } from './harness.ts'
-import { newSession, openAs, type Session } from './console.helpers.ts'
+import { describe, expect, it } from 'vitest'
+import { adminToken, api, unique } from './harness.ts'
+import { newSession, consoleSuite } from './console.helpers.ts'
 
-let browser: Browser
-let operator: Session
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  operator = await newSession(await adminToken(), 'admin')
-})
-afterAll(closeBrowser)
+const suite = consoleSuite('admin')
 
 describe('algorithm market screen', () => {
   it('shows the catalogue as cards with default and paid tags and prices in yuan', async () => {
     const key = unique('algo_')
       .toLowerCase()
       .replace(/[^a-z0-9_]/g, '_')
-    await api(operator.token, 'POST', '/v1/algorithms', {
+    await api(suite.session.token, 'POST', '/v1/algorithms', {
       name: '水面漂浮物',
       key,
       category: '环境',
@@ -25,8 +17,7 @@ describe('algorithm market screen', () => {
       price_yearly: 5000,
       description: '',
     })
-    const { page, close } = await openAs(browser, operator, '/algorithms')
-    await page.getByRole('heading', { name: '算法市场' }).waitFor()
+    const { page, close } = await suite.open('/algorithms', '算法市场')
     const card = (k: string) => page.locator(`.algo-card[data-key="${k}"]`)
 
     await card('drowning_detect').waitFor()

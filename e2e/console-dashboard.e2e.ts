@@ -1,25 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import {
-  adminToken,
-  api,
-  closeBrowser,
-  createVenue,
-  hashPath,
-  launchBrowser,
-  unique,
-  waitForHash,
-} from './harness.ts'
-import { boxAt, callsTo, edge, newSession, openAs, row, type Session } from './console.helpers.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { api, createVenue, hashPath, unique, waitForHash } from './harness.ts'
+import { boxAt, callsTo, edge, row, consoleSuite } from './console.helpers.ts'
 
-let browser: Browser
-let operator: Session
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  operator = await newSession(await adminToken(), 'admin')
-})
-afterAll(closeBrowser)
+const suite = consoleSuite('admin')
 
 const card = (page: Page, key: string) => page.locator(`[data-card="${key}"]`)
 const cardValue = async (page: Page, key: string) =>
@@ -27,8 +11,8 @@ const cardValue = async (page: Page, key: string) =>
 
 describe('operations dashboard', () => {
   it("shows the figures, today's alarms and the latest upgrade tasks, and leads to their screens", async () => {
-    const venue = await createVenue(operator.token, { name: unique('仪表馆') })
-    const box = await boxAt(operator.token, venue.id, { name: unique('仪表盒'), sn: unique('SN') })
+    const venue = await createVenue(suite.session.token, { name: unique('仪表馆') })
+    const box = await boxAt(suite.session.token, venue.id, { name: unique('仪表盒'), sn: unique('SN') })
     await edge(box.key, 'POST', '/v1/edge/heartbeat', {})
     const alarmName = unique('今日报警')
     await edge(box.key, 'POST', '/v1/edge/alerts', {
@@ -37,15 +21,14 @@ describe('operations dashboard', () => {
       level: 3,
     })
     const title = unique('仪表升级')
-    await api(operator.token, 'POST', '/v1/ota/tasks', {
+    await api(suite.session.token, 'POST', '/v1/ota/tasks', {
       title,
       firmware_version: 'v5',
       firmware_url: 'https://fw.example.com/v5.bin',
       target_devices: String(box.id),
     })
 
-    const { page, calls, close } = await openAs(browser, operator, '/dashboard')
-    await page.getByRole('heading', { name: '运营仪表盘' }).waitFor()
+    const { page, calls, close } = await suite.open('/dashboard', '运营仪表盘')
     await row(page, alarmName).waitFor()
     expect(await row(page, alarmName).locator('.el-tag').textContent()).toBe('紧急')
     expect(await row(page, alarmName).textContent()).toMatch(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/)
@@ -81,7 +64,7 @@ describe('operations dashboard', () => {
   })
 
   it("falls back to the latest alarms when today's query is refused, and marks the task list unavailable", async () => {
-    const { page, close } = await openAs(browser, operator, '/dashboard', async (p) => {
+    const { page, close } = await suite.open('/dashboard', undefined, async (p) => {
       await p.route(/\/v1\/alerts\?.*start=/, (route) =>
         route.fulfill({
           status: 400,

@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { adminToken, api, closeBrowser, createVenue, launchBrowser, unique } from './harness.ts'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { adminToken, api, createVenue, unique } from './harness.ts'
 import {
   boxAt,
   callsTo,
@@ -13,25 +12,19 @@ import {
   openAs,
   row,
   toast,
-  type Session,
+  consoleSuite,
 } from './console.helpers.ts'
 
-let browser: Browser
-let operator: Session
+const suite = consoleSuite('admin')
 let venue: { id: number; name: string }
 
 beforeAll(async () => {
-  browser = await launchBrowser()
-  const admin = await adminToken()
-  operator = await newSession(admin, 'admin')
-  venue = await createVenue(admin, { name: unique('设备馆') })
+  venue = await createVenue(await adminToken(), { name: unique('设备馆') })
 })
-afterAll(closeBrowser)
 
 describe('device management screen', () => {
   it('creates at a venue, filters, edits keeping what the form does not show, reboots and deletes', async () => {
-    const { page, calls, close } = await openAs(browser, operator, '/devices')
-    await page.getByRole('heading', { name: '设备管理' }).waitFor()
+    const { page, calls, close } = await suite.open('/devices', '设备管理')
     const name = unique('泳池盒')
     const sn = unique('SN')
 
@@ -68,13 +61,17 @@ describe('device management screen', () => {
 
     // The box reports in: its firmware and cameras are the service's, not the form's.
     const listed = await api<{ items: Array<{ id: number; venue_id: number }> }>(
-      operator.token,
+      suite.session.token,
       'GET',
       `/v1/devices?name=${encodeURIComponent(sn)}`,
     )
     expect(listed.items).toEqual([expect.objectContaining({ venue_id: venue.id })])
     const id = listed.items[0].id
-    const { device_key } = await api<{ device_key: string }>(operator.token, 'POST', `/v1/devices/${id}/key`)
+    const { device_key } = await api<{ device_key: string }>(
+      suite.session.token,
+      'POST',
+      `/v1/devices/${id}/key`,
+    )
     await edge(device_key, 'POST', '/v1/edge/heartbeat', {
       firmware_ver: 'v9.9.1',
       camera_count: 3,
@@ -149,7 +146,7 @@ describe('device management screen', () => {
     const other = await createVenue(admin, { name: unique('别馆') })
     const foreign = await boxAt(admin, other.id, { name: unique('别馆盒'), sn: unique('SN') })
     const manager = await newSession(admin, 'venue_manager', { venue_id: venue.id })
-    const { page, close } = await openAs(browser, manager, '/devices')
+    const { page, close } = await openAs(suite.browser, manager, '/devices')
     await row(page, own.name).waitFor()
     expect(await row(page, foreign.name).count()).toBe(0)
     expect(await row(page, own.name).textContent()).toContain('CPU: 33%')

@@ -1,31 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { adminToken, api, closeBrowser, launchBrowser, unique } from './harness.ts'
-import {
-  callsTo,
-  dialog,
-  field,
-  messageBox,
-  newSession,
-  openAs,
-  row,
-  toast,
-  type Session,
-} from './console.helpers.ts'
+import { describe, expect, it } from 'vitest'
+import { api, unique } from './harness.ts'
+import { callsTo, dialog, field, messageBox, row, toast, consoleSuite } from './console.helpers.ts'
 
-let browser: Browser
-let admin: Session
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  admin = await newSession(await adminToken(), 'admin')
-})
-afterAll(closeBrowser)
+const suite = consoleSuite('admin')
 
 describe('device groups screen', () => {
   it('creates, edits and deletes a group; an empty name warns and sends nothing', async () => {
-    const { page, calls, close } = await openAs(browser, admin, '/groups')
-    await page.getByRole('heading', { name: '设备分组' }).waitFor()
+    const { page, calls, close } = await suite.open('/groups', '设备分组')
     const name = unique('分组')
 
     await page.getByRole('button', { name: '+ 新建分组' }).click()
@@ -58,7 +39,7 @@ describe('device groups screen', () => {
     await messageBox(page).getByRole('button', { name: '确定' }).click()
     await toast(page, 'success', '已删除')
     await row(page, name).waitFor({ state: 'detached' })
-    const left = await api<{ items: Array<{ name: string }> }>(admin.token, 'GET', '/v1/groups')
+    const left = await api<{ items: Array<{ name: string }> }>(suite.session.token, 'GET', '/v1/groups')
     expect(left.items.map((g) => g.name)).not.toContain(name)
     await close()
   })

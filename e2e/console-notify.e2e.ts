@@ -1,32 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { adminToken, closeBrowser, launchBrowser, unique } from './harness.ts'
-import {
-  callsTo,
-  choose,
-  dialog,
-  field,
-  messageBox,
-  newSession,
-  openAs,
-  row,
-  toast,
-  type Session,
-} from './console.helpers.ts'
+import { describe, expect, it } from 'vitest'
+import { unique } from './harness.ts'
+import { callsTo, choose, dialog, field, messageBox, row, toast, consoleSuite } from './console.helpers.ts'
 
-let browser: Browser
-let operator: Session
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  operator = await newSession(await adminToken(), 'admin')
-})
-afterAll(closeBrowser)
+const suite = consoleSuite('admin')
 
 describe('notification channels screen', () => {
   it('creates with the defaults, sends the configuration as typed, edits and deletes', async () => {
-    const { page, calls, close } = await openAs(browser, operator, '/notify')
-    await page.getByRole('heading', { name: '通知通道' }).waitFor()
+    const { page, calls, close } = await suite.open('/notify', '通知通道')
     const name = unique('通道')
 
     await page.getByRole('button', { name: '+ 新建通知通道' }).click()

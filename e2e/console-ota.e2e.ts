@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { adminToken, api, closeBrowser, createVenue, launchBrowser, unique } from './harness.ts'
+import { describe, expect, it } from 'vitest'
+import { adminToken, api, createVenue, unique } from './harness.ts'
 import {
   boxAt,
   callsTo,
@@ -12,26 +11,18 @@ import {
   openAs,
   row,
   toast,
-  type Session,
+  consoleSuite,
 } from './console.helpers.ts'
 
-let browser: Browser
-let operator: Session
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  operator = await newSession(await adminToken(), 'admin')
-})
-afterAll(closeBrowser)
+const suite = consoleSuite('admin')
 
 describe('OTA screen', () => {
   it('creates a task, keeps the form between openings, cancels a pending task and retries a failed one', async () => {
-    const venue = await createVenue(operator.token, { name: unique('升级馆') })
-    const box = await boxAt(operator.token, venue.id, { name: unique('升级盒'), sn: unique('SN') })
+    const venue = await createVenue(suite.session.token, { name: unique('升级馆') })
+    const box = await boxAt(suite.session.token, venue.id, { name: unique('升级盒'), sn: unique('SN') })
     const title = unique('升级')
 
-    const { page, calls, close } = await openAs(browser, operator, '/ota')
-    await page.getByRole('heading', { name: 'OTA 升级' }).waitFor()
+    const { page, calls, close } = await suite.open('/ota', 'OTA 升级')
     await page.getByRole('button', { name: '+ 创建升级任务' }).click()
     const form = dialog(page, '创建升级任务')
     await field(form, '任务名称').fill(title)
@@ -82,7 +73,7 @@ describe('OTA screen', () => {
 
     // A second task that the box takes up and fails.
     const failing = unique('失败升级')
-    const task = await api<{ id: number }>(operator.token, 'POST', '/v1/ota/tasks', {
+    const task = await api<{ id: number }>(suite.session.token, 'POST', '/v1/ota/tasks', {
       title: failing,
       firmware_version: 'v2.0.1',
       firmware_url: 'https://fw.example.com/v2.0.1.bin',
@@ -127,7 +118,7 @@ describe('OTA screen', () => {
     })
     const manager = await newSession(admin, 'venue_manager', { venue_id: venue.id })
 
-    const { page, close } = await openAs(browser, manager, '/ota')
+    const { page, close } = await openAs(suite.browser, manager, '/ota')
     await row(page, title).waitFor()
     expect(await page.getByRole('button', { name: '+ 创建升级任务' }).count()).toBe(0)
     // Only the task's progress opens; nothing changes what runs at the pools.
@@ -139,17 +130,17 @@ describe('OTA screen', () => {
 
 describe('upgrading a device group', () => {
   it('groups boxes from the device list, upgrades the group after naming its count, and shows each box', async () => {
-    const venue = await createVenue(operator.token, { name: unique('分组馆') })
+    const venue = await createVenue(suite.session.token, { name: unique('分组馆') })
     const tag = unique('分组盒')
     const boxes = []
     for (let i = 0; i < 3; i++) {
-      const box = await boxAt(operator.token, venue.id, { name: `${tag}-${i}`, sn: unique('SN') })
+      const box = await boxAt(suite.session.token, venue.id, { name: `${tag}-${i}`, sn: unique('SN') })
       // Switched on: a box never activated is no upgrade target.
       await edge(box.key, 'POST', '/v1/edge/heartbeat', {})
       boxes.push(box)
     }
     const group = unique('东区分组')
-    const { page, close } = await openAs(browser, operator, '/groups')
+    const { page, close } = await suite.open('/groups')
     await page.getByRole('button', { name: '+ 新建分组' }).click()
     await field(dialog(page, '新建分组'), '名称').fill(group)
     await dialog(page, '新建分组').getByRole('button', { name: '保存' }).click()

@@ -1,33 +1,24 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { adminToken, api, closeBrowser, launchBrowser, unique } from './harness.ts'
-import { boxAt, callsTo, choose, edge, newSession, openAs, toast, type Session } from './console.helpers.ts'
+import { describe, expect, it } from 'vitest'
+import { api, unique } from './harness.ts'
+import { boxAt, callsTo, choose, edge, toast, consoleSuite } from './console.helpers.ts'
 
-let browser: Browser
-let operator: Session
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  operator = await newSession(await adminToken(), 'admin')
-})
-afterAll(closeBrowser)
+const suite = consoleSuite('admin')
 
 describe('anti-drowning parameters screen', () => {
   it('opens on the first 防溺水 box, applies a preset, and each save raises the version the box reads', async () => {
-    const box = await boxAt(operator.token, null, { name: unique('防溺水'), sn: unique('SN') })
+    const box = await boxAt(suite.session.token, null, { name: unique('防溺水'), sn: unique('SN') })
     // An earlier save left a key this screen does not know; it has to survive the next save.
     const start = await api<{ config: Record<string, unknown> }>(
-      operator.token,
+      suite.session.token,
       'GET',
       `/v1/swim/devices/${box.id}`,
     )
-    await api(operator.token, 'PUT', `/v1/swim/devices/${box.id}`, {
+    await api(suite.session.token, 'PUT', `/v1/swim/devices/${box.id}`, {
       ...start.config,
       roi: { zones: [[0, 0, 10, 10]] },
     })
 
-    const { page, calls, close } = await openAs(browser, operator, '/swim-config')
-    await page.getByRole('heading', { name: '防溺水参数 · 远程配置' }).waitFor()
+    const { page, calls, close } = await suite.open('/swim-config', '防溺水参数 · 远程配置')
     const selector = page.locator('.selector .el-select')
     await page.getByText('配置版本 v1 · 保存后由盒端 edge-agent 自动同步并重启服务').waitFor()
     expect((await selector.innerText()).trim()).toBe(`${box.name} (待激活)`)
@@ -76,9 +67,8 @@ describe('anti-drowning parameters screen', () => {
   })
 
   it('shows the empty state and sends nothing when the chosen box cannot be read', async () => {
-    const box = await boxAt(operator.token, null, { name: unique('大厅盒'), sn: unique('SN') })
-    const { page, calls, close } = await openAs(browser, operator, '/swim-config')
-    await page.getByRole('heading', { name: '防溺水参数 · 远程配置' }).waitFor()
+    const box = await boxAt(suite.session.token, null, { name: unique('大厅盒'), sn: unique('SN') })
+    const { page, calls, close } = await suite.open('/swim-config', '防溺水参数 · 远程配置')
     await page.route(`**/v1/swim/devices/${box.id}`, (route) =>
       route.fulfill({ status: 404, contentType: 'application/json', body: '{"message":"设备不存在"}' }),
     )

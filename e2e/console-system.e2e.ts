@@ -1,32 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { adminToken, api, closeBrowser, launchBrowser } from './harness.ts'
-import { callsTo, choose, field, newSession, openAs, toast, type Session } from './console.helpers.ts'
+import { afterAll, describe, expect, it } from 'vitest'
+import { api } from './harness.ts'
+import { callsTo, choose, field, toast, consoleSuite } from './console.helpers.ts'
 
-let browser: Browser
-let operator: Session
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  operator = await newSession(await adminToken(), 'admin')
-})
+const suite = consoleSuite('admin')
 afterAll(async () => {
   // Other tests of the run rely on the service's default offline threshold.
-  await api(operator.token, 'PUT', '/v1/system/settings', {
+  await api(suite.session.token, 'PUT', '/v1/system/settings', {
     alert_threshold_seconds: 120,
     default_notify_type: 'webhook',
   })
-  await closeBrowser()
 })
 
 describe('system settings screen', () => {
   it("shows the service's values, keeps the bounds and sends the whole set back with keys it does not know", async () => {
-    await api(operator.token, 'PUT', '/v1/system/settings', {
+    await api(suite.session.token, 'PUT', '/v1/system/settings', {
       platform_name: '澄湖防溺水平台',
       e2e_marker: { kept: true },
     })
-    const { page, calls, close } = await openAs(browser, operator, '/system')
-    await page.getByRole('heading', { name: '系统设置' }).waitFor()
+    const { page, calls, close } = await suite.open('/system', '系统设置')
     const form = page.locator('.settings')
     await page.waitForFunction(
       () =>
@@ -71,7 +62,7 @@ describe('system settings screen', () => {
       audit_retention_days: 365,
       e2e_marker: { kept: true },
     })
-    expect(await api(operator.token, 'GET', '/v1/system/settings')).toMatchObject({
+    expect(await api(suite.session.token, 'GET', '/v1/system/settings')).toMatchObject({
       alert_threshold_seconds: 600,
       default_notify_type: '',
       e2e_marker: { kept: true },

@@ -1,21 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { adminToken, closeBrowser, launchBrowser, unique } from './harness.ts'
-import { callsTo, dialog, field, newSession, openAs, row, toast, type Session } from './console.helpers.ts'
+import { describe, expect, it } from 'vitest'
+import { unique } from './harness.ts'
+import { callsTo, dialog, field, row, toast, consoleSuite } from './console.helpers.ts'
 
-let browser: Browser
-let operator: Session
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  operator = await newSession(await adminToken(), 'super_admin')
-})
-afterAll(closeBrowser)
+const suite = consoleSuite('super_admin')
 
 describe('tenants screen', () => {
   it('creates a tenant with the default quota, edits it whole, and leaves an empty name to the service', async () => {
-    const { page, calls, close } = await openAs(browser, operator, '/tenants')
-    await page.getByRole('heading', { name: '租户管理' }).waitFor()
+    const { page, calls, close } = await suite.open('/tenants', '租户管理')
     const name = unique('租户')
 
     await page.getByRole('button', { name: '+ 新建租户' }).click()

@@ -1,22 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { adminToken, api, closeBrowser, launchBrowser, unique } from './harness.ts'
-import { callsTo, dialog, field, newSession, openAs, row, toast, type Session } from './console.helpers.ts'
+import { describe, expect, it } from 'vitest'
+import { api, unique } from './harness.ts'
+import { callsTo, dialog, field, row, toast, consoleSuite } from './console.helpers.ts'
 
-let browser: Browser
-let operator: Session
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  operator = await newSession(await adminToken(), 'admin')
-})
-afterAll(closeBrowser)
+const suite = consoleSuite('admin')
 
 describe('venue administration screen', () => {
   it('searches once after typing stops, creates, and edits a venue', async () => {
     const name = unique('泳馆')
-    const { page, calls, close } = await openAs(browser, operator, '/venue-admin')
-    await page.getByRole('heading', { name: '场馆管理' }).waitFor()
+    const { page, calls, close } = await suite.open('/venue-admin', '场馆管理')
     await page.waitForFunction(() => !document.querySelector('.el-loading-mask'))
 
     await page.getByRole('button', { name: '+ 新增场馆' }).click()
@@ -77,7 +68,7 @@ describe('venue administration screen', () => {
     await toast(page, 'success', '已保存')
     await row(page, '周海').filter({ hasText: name }).locator('.el-tag', { hasText: '停用' }).waitFor()
     const stored = await api<{ items: Array<{ name: string; status: string }> }>(
-      operator.token,
+      suite.session.token,
       'GET',
       `/v1/venues?keyword=${encodeURIComponent(name)}`,
     )

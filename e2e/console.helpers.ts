@@ -1,8 +1,17 @@
 // What the operator console's browser tests share: opening a screen as an account, reading the
 // calls a screen made, and driving the widget kit's selects, dialogs and boxes.
 import type { Browser, Page, Request } from 'playwright-core'
-import { expect } from 'vitest'
-import { api, baseUrl, createAccount, loginApi, newPage } from './harness.ts'
+import { afterAll, beforeAll, expect } from 'vitest'
+import {
+  adminToken,
+  api,
+  baseUrl,
+  closeBrowser,
+  createAccount,
+  launchBrowser,
+  loginApi,
+  newPage,
+} from './harness.ts'
 
 export interface Session {
   token: string
@@ -53,6 +62,34 @@ export async function openAs(
   await before?.(page)
   await page.goto(`/#${path}`)
   return { page, calls, close: () => context.close() }
+}
+
+export interface ConsoleSuite {
+  browser: Browser
+  /** A fresh account of the suite's role, signed in. */
+  session: Session & { username: string; password: string }
+  /** Opens the path as that account and, given its heading, waits until the screen shows it. */
+  open(path: string, heading?: string, before?: (page: Page) => Promise<void>): ReturnType<typeof openAs>
+}
+
+/**
+ * A test file's browser and one fresh account of the role, made before its first test and closed
+ * after its last. The fields are filled in by then: read them inside tests and hooks only.
+ */
+export function consoleSuite(role = 'admin'): ConsoleSuite {
+  const suite = {
+    async open(path: string, heading?: string, before?: (page: Page) => Promise<void>) {
+      const opened = await openAs(suite.browser, suite.session, path, before)
+      if (heading) await opened.page.getByRole('heading', { name: heading }).waitFor()
+      return opened
+    },
+  } as ConsoleSuite
+  beforeAll(async () => {
+    suite.browser = await launchBrowser()
+    suite.session = await newSession(await adminToken(), role)
+  })
+  afterAll(closeBrowser)
+  return suite
 }
 
 /** The service calls of one verb and path made so far (query parameters parsed). */

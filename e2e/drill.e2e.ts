@@ -9,16 +9,16 @@ import {
   launchBrowser,
   newPage,
   unique,
-  uniquePhone,
   waitForHash,
 } from './harness.ts'
+import { createGuard, phoneSignIn, type Guard } from './phone.helpers.ts'
 import { managerPage } from './venue.helpers.ts'
 
 let browser: Browser
 let admin: string
 let venue: { id: number; name: string }
 let manager: { username: string; password: string }
-let guard: { id: number; name: string; phone: string }
+let guard: Guard
 let phone: { context: BrowserContext; page: Page }
 let workbench: { page: Page; close: () => Promise<void> }
 
@@ -27,19 +27,7 @@ beforeAll(async () => {
   admin = await adminToken()
   venue = await createVenue(admin, { region: '演练区' })
   manager = await createAccount(admin, 'venue_manager', { venue_id: venue.id })
-  const name = unique('救生员')
-  const number = uniquePhone()
-  const made = await api<{ id: number }>(admin, 'POST', '/v1/lifeguards', {
-    venue_id: venue.id,
-    name,
-    phone: number,
-    cert_no: unique('C'),
-    cert_expiry: '2030-01-01',
-    status: 'active',
-    username: unique('guard'),
-    password: 'guard-pass-1',
-  })
-  guard = { id: made.id, name, phone: number }
+  guard = await createGuard(admin, venue.id)
   phone = await newPage(browser, { phone: true })
 })
 afterAll(async () => {
@@ -48,24 +36,9 @@ afterAll(async () => {
   await closeBrowser()
 })
 
-/** The lifeguard signs in on the phone; the venue approves the phone once. */
-async function phoneSignIn(page: Page): Promise<void> {
-  await page.goto('/#/m/login')
-  await page.getByPlaceholder('请输入登记手机号').fill(guard.phone)
-  await page.getByRole('button', { name: '登 录' }).tap()
-  await page.getByText('等待场馆管理员确认').waitFor()
-  const { items } = await api<{ items: Array<{ id: number }> }>(
-    admin,
-    'GET',
-    `/v1/phone-devices?lifeguard_id=${guard.id}&status=pending`,
-  )
-  await api(admin, 'POST', `/v1/phone-devices/${items[0].id}/approve`)
-  await waitForHash(page, '/m/home')
-}
-
 describe('a drill from the workbench to the phone and back to its report', () => {
   it('rings on the phone with the drill mark, is answered there, and the report shows the three times', async () => {
-    await phoneSignIn(phone.page)
+    await phoneSignIn(phone.page, admin, guard)
     workbench = await managerPage(browser, manager.username, manager.password)
     const desk = workbench.page
     await desk.getByText('实时已连接').waitFor({ timeout: 10_000 })

@@ -17,8 +17,8 @@ import {
   sendEdgeAlarm,
   unique,
   waitForHash,
-  uniquePhone,
 } from './harness.ts'
+import { createGuard, type Guard } from './phone.helpers.ts'
 
 const root = new URL('..', import.meta.url).pathname
 
@@ -26,7 +26,7 @@ let browser: Browser
 let admin: string
 let venue: { id: number; name: string }
 let box: { key: string }
-let guard: { id: number; phone: string; name: string }
+let guard: Guard
 let session: { context: BrowserContext; page: Page }
 
 /** An 11-digit number no other test of this run registers. */
@@ -55,19 +55,7 @@ beforeAll(async () => {
   admin = await adminToken()
   venue = await createVenue(admin, { region: '手机区' })
   box = await createEdgeDevice(admin, venue.id)
-  const name = unique('救生员')
-  const phone = uniquePhone()
-  const made = await api<{ id: number }>(admin, 'POST', '/v1/lifeguards', {
-    venue_id: venue.id,
-    name,
-    phone,
-    cert_no: unique('C'),
-    cert_expiry: '2030-01-01',
-    status: 'active',
-    username: unique('guard'),
-    password: 'guard-pass-1',
-  })
-  guard = { id: made.id, phone, name }
+  guard = await createGuard(admin, venue.id)
   // A shift that runs now, so the app's check-in belongs to it.
   const now = shanghaiMinutes()
   const template = await api<{ id: number }>(admin, 'POST', '/v1/shift-templates', {

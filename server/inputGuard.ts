@@ -36,7 +36,22 @@ export function partAwareValidator(): ValidatorFactory {
       ...given,
       customOptions: { ...given.customOptions, coerceTypes: false },
     })
-    return (route) => (route.httpPart === 'body' ? exact : coercing)(route)
+    return (route) => {
+      // Each schema is compiled by the first request that needs it rather than all of them
+      // before the service listens: a restart comes back that much sooner, and a route that is
+      // never called costs nothing. Fastify reads a failed check's errors off the function.
+      let compiled: ((data: unknown) => unknown) & { errors?: unknown }
+      const check = Object.assign(
+        (data: unknown) => {
+          compiled ??= (route.httpPart === 'body' ? exact : coercing)(route) as typeof compiled
+          const result = compiled(data)
+          check.errors = compiled.errors
+          return result
+        },
+        { errors: undefined as unknown },
+      )
+      return check as never
+    }
   }
 }
 

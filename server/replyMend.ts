@@ -114,7 +114,9 @@ export function mendingSerializers(log: () => FastifyBaseLogger | undefined): Se
   return (externalSchemas, options) => {
     const build = fromPool(externalSchemas, options)
     return (route) => {
-      const fast = build(route)
+      // Built by the first reply of the route, not before the service listens.
+      let built: ((data: unknown) => string) | undefined
+      const fast = (data: unknown) => (built ??= build(route) as (data: unknown) => string)(data)
       return (data: unknown) => {
         try {
           return fast(data)

@@ -2,14 +2,6 @@ import { createReadStream } from 'node:fs'
 import { mkdir, rm, stat, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import type { Readable } from 'node:stream'
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  NoSuchKey,
-  PutObjectCommand,
-  S3Client,
-  S3ServiceException,
-} from '@aws-sdk/client-s3'
 import type { Settings } from '../settings.ts'
 
 /** A stored piece of media as it is served. */
@@ -64,23 +56,36 @@ export interface S3MediaSettings {
 
 /** An S3-compatible bucket: every instance of a cluster reads what any of them stored. */
 export function s3MediaStore(s3: S3MediaSettings): MediaStore {
-  const client = new S3Client({
-    endpoint: s3.endpoint || undefined,
-    region: s3.region || 'us-east-1',
-    // Self-hosted servers (MinIO and the like) answer at one host, the bucket in the path.
-    forcePathStyle: true,
-    credentials: s3.accessKey ? { accessKeyId: s3.accessKey, secretAccessKey: s3.secretKey } : undefined,
-  })
+  // The library is a tenth of a second to load, before every start: it comes with the first use.
+  let ready: Promise<{
+    sdk: typeof import('@aws-sdk/client-s3')
+    client: import('@aws-sdk/client-s3').S3Client
+  }>
+  const bucket = () =>
+    (ready ??= import('@aws-sdk/client-s3').then((sdk) => ({
+      sdk,
+      client: new sdk.S3Client({
+        endpoint: s3.endpoint || undefined,
+        region: s3.region || 'us-east-1',
+        // Self-hosted servers (MinIO and the like) answer at one host, the bucket in the path.
+        forcePathStyle: true,
+        credentials: s3.accessKey ? { accessKeyId: s3.accessKey, secretAccessKey: s3.secretKey } : undefined,
+      }),
+    })))
   const Bucket = s3.bucket
   return {
     kind: 's3',
     async put(key, bytes, contentType) {
-      await client.send(new PutObjectCommand({ Bucket, Key: key, Body: bytes, ContentType: contentType }))
+      const { sdk, client } = await bucket()
+      await client.send(new sdk.PutObjectCommand({ Bucket, Key: key, Body: bytes, ContentType: contentType }))
     },
     async remove(key) {
-      await client.send(new DeleteObjectCommand({ Bucket, Key: key }))
+      const { sdk, client } = await bucket()
+      await client.send(new sdk.DeleteObjectCommand({ Bucket, Key: key }))
     },
     async get(key) {
+      const { sdk, client } = await bucket()
+      const { GetObjectCommand, NoSuchKey, S3ServiceException } = sdk
       try {
         const res = await client.send(new GetObjectCommand({ Bucket, Key: key }))
         if (!res.Body) return undefined

@@ -178,6 +178,14 @@ export function timeBound(text: string, zone: string, edge: 'start' | 'end'): st
   return toStoredInstant(new Date(edge === 'start' ? second : second + 1000))
 }
 
+/**
+ * A total this large is counted anew behind the writes rather than before the page (see the
+ * read cache's `lagging`): counting it holds every caller for tens of milliseconds, while a
+ * total of a few thousand is counted in no time and is always exact.
+ */
+export const LAGGING_TOTAL = 10_000
+const countTakesLong = (total: number) => total >= LAGGING_TOTAL
+
 /** A venue's name as held in memory (see the venue facts); a promise while they are read again. */
 export type VenueNameOf = (venueId: number) => string | undefined | Promise<string | undefined>
 
@@ -341,7 +349,9 @@ export function createAlertRepo(
         // The total is what costs at a city's volume; every page of the filter shares it. The
         // two go to the read workers side by side.
         const [total, rows] = await Promise.all([
-          cache ? cache.get(`alerts.total:${filterKey}`, ['alerts', 'venues'], count) : count(),
+          cache
+            ? cache.get(`alerts.total:${filterKey}`, ['alerts', 'venues'], count, { lagging: countTakesLong })
+            : count(),
           page.execute(),
         ])
         return { items: rows.map((row) => toAlertRecord(row)), total }

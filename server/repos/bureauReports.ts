@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { readsOf, walksOf, type Db } from '../db/index.ts'
+import { engineOf, readsOf, walksOf, type Db } from '../db/index.ts'
 import type { AlertRow } from '../db/schema.ts'
 import type { Scope } from '../auth/scope.ts'
 import { whereVenueInScope } from './scope.ts'
@@ -142,6 +142,7 @@ export function createBureauReportRepo(primary: Db, cache?: ReadCache) {
   // Reads only, and heavy ones: off the event loop where the database allows it.
   const db = readsOf(primary)
   const walks = walksOf(primary)
+  const sqlite = engineOf(primary) !== 'postgres'
 
   /**
    * The venues whose alarms an export walks, one walk each; `null` for a walk over every alarm
@@ -294,16 +295,24 @@ export function createBureauReportRepo(primary: Db, cache?: ReadCache) {
         .select('venues.name as venue_name')
         // The stored text itself (its name is no timestamp's): where the next read begins.
         .select('alerts.created_at as order_key')
-      // The other filters are checked on the rows the walk meets, never used to pick an index:
-      // one on the state or the type would read every match and sort it again for each batch.
-      if (f.dispositionStatus)
-        base = base.where(sql`alerts.disposition_status || ''`, '=', f.dispositionStatus)
-      if (f.deviceId !== undefined) base = base.where(sql`alerts.device_id + 0`, '=', f.deviceId)
+      // The other filters are checked on the rows the walk meets. SQLite would pick the index of
+      // an equality (the state, the type) over the walk's, and read every match and sort it again
+      // for each batch: there the column is wrapped so that no index of it applies. PostgreSQL
+      // weighs both by its statistics and walks in order (wrapped, it misjudged how many rows
+      // match and sorted the whole table instead).
+      const kept = (column: 'disposition_status' | 'alert_type' | 'severity' | 'device_id') =>
+        sqlite
+          ? column === 'device_id'
+            ? sql`alerts.device_id + 0`
+            : sql`${sql.ref(`alerts.${column}`)} || ''`
+          : sql.ref(`alerts.${column}`)
+      if (f.dispositionStatus) base = base.where(kept('disposition_status'), '=', f.dispositionStatus)
+      if (f.deviceId !== undefined) base = base.where(kept('device_id'), '=', f.deviceId)
       if (f.alertTypes)
         base = f.alertTypes.length
-          ? base.where(sql`alerts.alert_type || ''`, 'in', [...f.alertTypes])
+          ? base.where(kept('alert_type'), 'in', [...f.alertTypes])
           : base.where(sql.lit(false))
-      if (f.severity) base = base.where(sql`alerts.severity || ''`, '=', f.severity)
+      if (f.severity) base = base.where(kept('severity'), '=', f.severity)
       if (f.from) base = base.where('alerts.created_at', '>=', f.from)
       if (f.before) base = base.where('alerts.created_at', '<', f.before)
 

@@ -69,7 +69,7 @@ export function createRepos({ db, clock, zone }: RepoDeps) {
     phoneDevices: createPhoneDeviceRepo(db),
     ota: createOtaRepo(db, clock, zone),
     relayEvents: createRelayEventRepo(db),
-    schedules: createScheduleRepo(db),
+    schedules: createScheduleRepo(db, cache),
     sessions: createSessionRepo(db, clock),
     settings: createSettingsRepo(db),
     shiftTemplates: createShiftTemplateRepo(db),

@@ -4,7 +4,7 @@ import { fakeClock } from '../testing.ts'
 import { tableVersionsOf } from '../db/tableVersions.ts'
 import { createAlertRepo } from './alerts.ts'
 import { createHealthRepo } from './health.ts'
-import { createReadCache, READ_CACHE_MAX_AGE_MS } from './readCache.ts'
+import { createReadCache, READ_CACHE_LAG_MS, READ_CACHE_MAX_AGE_MS } from './readCache.ts'
 
 async function setup() {
   const db = openDatabase(':memory:')
@@ -93,6 +93,42 @@ describe('reads shared while their tables stand still', () => {
       })
     await expect(flaky()).rejects.toThrow('busy')
     expect(await flaky()).toBe(2)
+  })
+
+  it('serves a large total behind a write while one read redoes it, and a small one never', async () => {
+    const s = await setup()
+    const cache = createReadCache(s.db, s.clock)
+    const counts = { large: 0, small: 0 }
+    const releases: Array<() => void> = []
+    const total = (key: 'large' | 'small') =>
+      cache.get(
+        key,
+        ['venues'],
+        async () => {
+          const n = ++counts[key]
+          if (key === 'large' && n > 1) await new Promise<void>((resolve) => releases.push(resolve))
+          return key === 'large' ? 10_000 + n : n
+        },
+        { lagging: (n) => n >= 10_000 },
+      )
+    expect([await total('large'), await total('small')]).toEqual([10_001, 1])
+
+    await s.addVenue()
+    // The large one answers what it had, recounted by one read for every caller meanwhile.
+    expect(await Promise.all([total('large'), total('large'), total('small')])).toEqual([10_001, 10_001, 2])
+    expect(releases).toHaveLength(1)
+    releases[0]!()
+    await new Promise((r) => setImmediate(r))
+    expect(await total('large')).toBe(10_002)
+    expect(counts.large).toBe(2)
+
+    // Never older than the lag limit: past it, callers wait for the count.
+    await s.addVenue()
+    s.clock.advance(READ_CACHE_LAG_MS)
+    const waited = total('large')
+    await new Promise((r) => setImmediate(r))
+    releases[1]!()
+    expect(await waited).toBe(10_003)
   })
 
   it('is kept across the reads that look up alarm types or ping the database', async () => {

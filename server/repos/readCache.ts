@@ -6,6 +6,8 @@ import type { Scope } from '../auth/scope.ts'
 /** How long a kept read may serve when nothing in this process wrote its tables. */
 export const READ_CACHE_MAX_AGE_MS = 2000
 const MAX_ENTRIES = 5000
+/** The longest a lagging read (a list's total) is served behind the writes while it is redone. */
+export const READ_CACHE_LAG_MS = 10_000
 /** A read under way longer than this is taken for lost, and started again. */
 const UNDER_WAY_MS = 30_000
 
@@ -14,6 +16,10 @@ interface Entry {
   at: number
   value: Promise<unknown>
   settled: boolean
+  /** What it came to, once settled. */
+  result?: unknown
+  /** A lagging read's next value is being worked out. */
+  refreshing?: boolean
 }
 
 /** A text naming what a scope may see, for keys of reads that depend on it. */
@@ -45,18 +51,49 @@ export function createReadCache(db: Db, clock: Clock, maxAgeMs = READ_CACHE_MAX_
      * `exact`: a read under way is shared only with callers that come before the next write, as
      * is a finished one; for rows a caller looks for right after writing them (a list of alarms
      * reloaded on the push of a new one), where a total or a figure may lag a moment.
+     *
+     * `lagging`: whether a result may be served once written over (for `READ_CACHE_LAG_MS` at
+     * most) while one read works out the next: a total of a million alarms that every new alarm
+     * changes would otherwise hold every caller of the list for a count, several times a second.
      */
     get<T>(
       key: string,
       tables: readonly string[],
       compute: () => Promise<T>,
-      options: { exact?: boolean } = {},
+      options: { exact?: boolean; lagging?: (kept: T) => boolean } = {},
     ): Promise<T> {
       const version = versions.of(tables)
       const now = clock.now().getTime()
       const kept = entries.get(key)
       const age = kept ? now - kept.at : Infinity
       const current = kept?.version === version
+      if (
+        options.lagging &&
+        kept?.settled &&
+        kept.result !== undefined &&
+        options.lagging(kept.result as T) &&
+        age >= 0 &&
+        age < READ_CACHE_LAG_MS
+      ) {
+        if ((!current || age >= maxAgeMs) && !kept.refreshing) {
+          kept.refreshing = true
+          compute().then(
+            (value) => {
+              if (entries.get(key) !== kept) return
+              entries.delete(key)
+              entries.set(key, {
+                version,
+                at: now,
+                value: Promise.resolve(value),
+                settled: true,
+                result: value,
+              })
+            },
+            () => void (kept.refreshing = false),
+          )
+        }
+        return kept.value as Promise<T>
+      }
       if (
         kept &&
         age >= 0 &&
@@ -68,7 +105,10 @@ export function createReadCache(db: Db, clock: Clock, maxAgeMs = READ_CACHE_MAX_
       if (entries.size >= MAX_ENTRIES) entries.delete(entries.keys().next().value!)
       entries.set(key, entry)
       entry.value.then(
-        () => void (entry.settled = true),
+        (result) => {
+          entry.settled = true
+          entry.result = result
+        },
         () => {
           if (entries.get(key) === entry) entries.delete(key)
         },

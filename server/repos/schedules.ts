@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.ts'
 import { copySkip, type CopyCandidate, type CopyOutcome } from '../domain/scheduleRules.ts'
 import type { Scope } from '../auth/scope.ts'
 import { whereVenueInScope } from './scope.ts'
+import { scopeKey, type ReadCache } from './readCache.ts'
 import { addDaysToDate } from '../domain/time.ts'
 
 /** The `Schedule` record: the row with its lifeguard's and shift's names and times. */
@@ -44,7 +45,10 @@ export function deleteFutureSchedules(db: Db | Transaction<Database>, lifeguardI
     )
 }
 
-export function createScheduleRepo(db: Db) {
+/** What a page of schedules is made of. */
+const SCHEDULE_TABLES = ['schedules', 'lifeguards', 'shift_templates']
+
+export function createScheduleRepo(db: Db, cache?: ReadCache) {
   const records = () =>
     db
       .selectFrom('schedules')
@@ -72,7 +76,11 @@ export function createScheduleRepo(db: Db) {
       if (filter.venue_id) q = q.where('schedules.venue_id', '=', filter.venue_id)
       if (filter.start) q = q.where('schedules.work_date', '>=', filter.start)
       if (filter.end) q = q.where('schedules.work_date', '<=', filter.end)
-      return q.orderBy('schedules.work_date').orderBy('schedules.id').execute()
+      const read = () => q.orderBy('schedules.work_date').orderBy('schedules.id').execute()
+      // A venue's screens (and the phones of its lifeguards) show the same week until it changes.
+      if (!cache) return read()
+      const key = `schedules.list:${scopeKey(scope)}:${JSON.stringify([filter.venue_id, filter.start, filter.end])}`
+      return cache.page(key, SCHEDULE_TABLES, read)
     },
 
     /** One lifeguard's shifts between two dates (both included), with their times. */

@@ -120,6 +120,14 @@ describe('copying a week on to several weeks', () => {
     expect(await weekOf('2026-04-06', '2026-04-12')).toHaveLength(4)
   })
 
+  it('shows a shift added or removed on the very next load of the week', async () => {
+    expect(await weekOf('2026-05-04', '2026-05-10')).toEqual([])
+    const id = await plan(call, guards.g1, shifts.early, '2026-05-05')
+    expect(await weekOf('2026-05-04', '2026-05-10')).toEqual(['2026-05-05 甲 早班'])
+    expect((await call('DELETE', `/v1/schedules/${id}`)).status).toBe(200)
+    expect(await weekOf('2026-05-04', '2026-05-10')).toEqual([])
+  })
+
   it('leaves past days out for a venue, while an operator may fill them', async () => {
     await plan(admin, guards.g1, shifts.early, '2026-03-02')
     await plan(admin, guards.g1, shifts.early, '2026-03-03')

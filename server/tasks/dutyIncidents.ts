@@ -16,6 +16,8 @@ import type { Fence } from '../repos/leases.ts'
 
 /** Writes of incidents between two turns of the event loop. */
 const YIELD_EVERY = 50
+/** Venues whose shifts and duty are read and worked out in one turn of the loop. */
+const VENUES_PER_SLICE = 50
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 /**
@@ -86,12 +88,21 @@ export async function checkDutyIncidents(
   const openAbsences = (await incidents.openSubjects('absent'))
     .map((s) => Number(s.replace('schedule:', '')))
     .filter((n) => Number.isInteger(n) && n > 0)
-  const recent = await duty.plannedBetween(venueIds, addDaysToDate(today, -2), today)
+  // Read and worked out a slice of the venues at a time, a turn of the loop between slices: the
+  // whole city's shifts and duty at once held the loop for a quarter of a second.
+  const recent: Awaited<ReturnType<typeof duty.plannedBetween>> = []
+  const statuses: Awaited<ReturnType<typeof duty.statuses>> = new Map()
+  for (let i = 0; i < venueIds.length; i += VENUES_PER_SLICE) {
+    const slice = venueIds.slice(i, i + VENUES_PER_SLICE)
+    for (const p of await duty.plannedBetween(slice, addDaysToDate(today, -2), today)) recent.push(p)
+    await nextTurn()
+    for (const [id, status] of await duty.statuses(slice, now)) statuses.set(id, status)
+    await nextTurn()
+  }
   const seen = new Set(recent.map((p) => p.schedule.id))
   const planned = [...recent, ...(await duty.plannedByIds(openAbsences.filter((id) => !seen.has(id))))]
   await settle('absent', absentRule(planned, await checkins.taken(planned.map((p) => p.schedule.id)), now))
 
-  const statuses = await duty.statuses(venueIds, now)
   const yesterday = addDaysToDate(today, -1)
   const current = groupBy(
     recent.filter((p) => p.schedule.work_date >= yesterday),

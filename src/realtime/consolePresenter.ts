@@ -55,7 +55,7 @@ export function createConsolePresenter(intake: Intake): Presenter {
     try {
       const { data } = await alertApi.list({ page: 1, page_size: 1 })
       if (mine !== intake.run()) return
-      const newest = Number(data?.items?.[0]?.id) || 0
+      const newest = data.items[0]?.id ?? 0
       if (newest > known.highest) known.highest = newest
       known.baseline = true
     } catch {
@@ -90,15 +90,15 @@ export function createConsolePresenter(intake: Intake): Presenter {
           start: windowStart,
         })
         if (mine !== intake.run()) return
-        const items = data?.items ?? []
+        const items = data.items
         for (const a of items) if (a.id > floor && !intake.taken(a.id)) missed.set(a.id, toAlertEvent(a))
-        if (items.length < CATCH_UP_PAGE || page * CATCH_UP_PAGE >= (data?.total ?? 0)) break
+        if (items.length < CATCH_UP_PAGE || page * CATCH_UP_PAGE >= data.total) break
       }
       const { data } = await alertApi.list({ page: 1, page_size: 1, since_id: floor, end: windowStart })
       if (mine !== intake.run()) return
-      unshown = Number(data?.total) || 0
+      unshown = data.total
       // Counted once: the next catch-up starts above them.
-      const newestUnshown = Number(data?.items?.[0]?.id) || 0
+      const newestUnshown = data.items[0]?.id ?? 0
       if (newestUnshown > known.highest) known.highest = newestUnshown
     } catch {
       if (mine !== intake.run()) return

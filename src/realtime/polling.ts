@@ -58,7 +58,7 @@ export function createPolling(deps: PollingDeps) {
       const { data } = await myApi.alerts()
       if (mine !== run) return
       deps.answered?.()
-      const newest = data?.[0]
+      const newest = data[0]
       if (newest && lastSeen.get() === 0) lastSeen.raise(newest.id)
     } catch {
       // An unanswered first load leaves the seeding to the polls.
@@ -72,7 +72,7 @@ export function createPolling(deps: PollingDeps) {
     const since = seeded && lastSeen.get() > 0 ? lastSeen.get() : 0
     let list: Alert[]
     try {
-      list = (await myApi.alerts(since ? { since_id: since } : undefined)).data ?? []
+      list = (await myApi.alerts(since ? { since_id: since } : undefined)).data
     } catch {
       return
     }

@@ -1,4 +1,3 @@
-import nodemailer from 'nodemailer'
 import type { ChannelConfigOf } from '../../../contract/notify.ts'
 import { ANSWER_LIMIT, delivered, refused, type SendOutcome } from '../http.ts'
 import type { NoticeMessage } from '../message.ts'
@@ -36,6 +35,8 @@ function mailFault(err: unknown): SendOutcome {
 
 export const sendEmail: VendorSend<Config> = async (config, message, ctx) => {
   const port = config.port ?? 465
+  // A tenth of a second to load: only a service that sends mail does.
+  const { default: nodemailer } = await import('nodemailer')
   const transport = nodemailer.createTransport({
     host: config.smtp_host,
     port,

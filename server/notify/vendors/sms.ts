@@ -1,4 +1,3 @@
-import * as tencentSms from 'tencentcloud-sdk-nodejs-sms'
 import type { ChannelConfigOf } from '../../../contract/notify.ts'
 import {
   ANSWER_LIMIT,
@@ -14,8 +13,6 @@ import { idempotencyKey, signedHeaders } from './webhook.ts'
 import type { SendContext, VendorSend } from './types.ts'
 
 type Config = ChannelConfigOf['sms']
-
-const SmsClient = tencentSms.sms.v20210111.Client
 
 /** Numbers go out in E.164: a mainland number without its +86 is given one. */
 const e164 = (phone: string) => (phone.startsWith('+') ? phone : `+86${phone}`)
@@ -49,6 +46,8 @@ function tencentError(code: string, message: string): [string, boolean] {
 async function sendTencent(config: Config, ctx: SendContext): Promise<SendOutcome> {
   const endpoint = config.endpoint ?? 'sms.tencentcloudapi.com'
   const plain = endpoint.startsWith('http://')
+  // The vendor's library is a tenth of a second to load: only a service that sends through it does.
+  const SmsClient = (await import('tencentcloud-sdk-nodejs-sms')).sms.v20210111.Client
   const client = new SmsClient({
     credential: { secretId: config.secret_id, secretKey: config.secret_key },
     region: config.region || 'ap-guangzhou',

@@ -1,24 +1,5 @@
 import type { Component } from 'vue'
-import {
-  Bell,
-  BellFilled,
-  Calendar,
-  Clock,
-  Cpu,
-  DataAnalysis,
-  Document,
-  FolderOpened,
-  Memo,
-  Monitor,
-  Odometer,
-  OfficeBuilding,
-  Setting,
-  Tickets,
-  UploadFilled,
-  User,
-  UserFilled,
-  WarningFilled,
-} from '@element-plus/icons-vue'
+import * as MENU_ICONS from './menuIcons'
 import { consoleRoutes } from '../consoleRoutes'
 import { flatRoutes } from '../roles'
 import type { MenuName } from '../routes'
@@ -32,27 +13,8 @@ export interface MenuEntry {
 /** The commands of the user menu in the header. */
 export type UserCommand = 'password' | 'logout'
 
-/** The icons the route table names, imported here, where the menus show them. */
-const ICONS: Record<string, Component> = {
-  Bell,
-  BellFilled,
-  Calendar,
-  Clock,
-  Cpu,
-  DataAnalysis,
-  Document,
-  FolderOpened,
-  Memo,
-  Monitor,
-  Odometer,
-  OfficeBuilding,
-  Setting,
-  Tickets,
-  UploadFilled,
-  User,
-  UserFilled,
-  WarningFilled,
-}
+/** The icons the route table names, by name. */
+const ICONS: Record<string, Component> = MENU_ICONS
 
 interface Placed extends MenuEntry {
   at: number

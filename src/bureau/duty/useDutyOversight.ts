@@ -9,7 +9,6 @@ import type {
   ShiftTemplate,
 } from '@/api/records'
 import { addDays, weekStart } from '@/format'
-import { venueRows } from '@/kit/useBureauVenues'
 import { usePagedList, withoutEmpty } from '@/kit/usePagedList'
 import { weekDates } from '@/kit/week'
 
@@ -67,9 +66,9 @@ export function useDutyOversight(api: typeof apis = apis) {
         api.schedules({ venue_id: id, start: start.value, end: end.value }),
       ])
       if (ticket !== gridTicket) return
-      lifeguards.value = (g.data?.items ?? []).filter((x) => x.status === 'active')
-      templates.value = t.data ?? []
-      schedules.value = s.data ?? []
+      lifeguards.value = g.data.items.filter((x) => x.status === 'active')
+      templates.value = t.data
+      schedules.value = s.data
     } catch {
       // the previous grid stays
     } finally {
@@ -109,7 +108,7 @@ export function useDutyOversight(api: typeof apis = apis) {
 
   async function open(): Promise<void> {
     try {
-      venues.value = venueRows((await api.venues()).data)
+      venues.value = (await api.venues()).data
     } catch {
       return
     }

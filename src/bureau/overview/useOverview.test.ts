@@ -35,12 +35,11 @@ describe('overview reload', () => {
     venues[1].reject(new Error('503'))
     await tick()
     expect(o.reloading.value).toBe(true)
-    summaries[1].resolve(reply(undefined as unknown as BureauSummary))
+    summaries[1].resolve(reply({ venue_count: 4 } as BureauSummary))
     await second
     expect(o.reloading.value).toBe(false)
     expect(o.venues.value).toEqual([{ id: 1 }])
-    // An empty payload counts as an empty summary.
-    expect(o.summary.value).toEqual({})
+    expect(o.summary.value).toEqual({ venue_count: 4 })
   })
 
   it('lets a newer answer win over an older, slower one', async () => {

@@ -74,34 +74,34 @@ export function useVenueDetail(
     track('duty', async (current) => {
       const { data } = await api.duty(venueId)
       if (!current()) return
-      duty.value = data ?? {}
+      duty.value = data
       const today = todayDate()
       const [schedules, templates] = await Promise.all([
         api.schedules({ venue_id: venueId, start: today, end: today }),
         api.templates({ venue_id: venueId }),
       ])
       if (current())
-        currentShifts.value = currentShiftText(schedules.data ?? [], templates.data ?? [], timeOfDay(clock()))
+        currentShifts.value = currentShiftText(schedules.data, templates.data, timeOfDay(clock()))
     })
 
   const loadDevices = () =>
     track('devices', async (current) => {
       const { data } = await api.devices({ page: 1, size: 100, venue_id: venueId })
-      if (current()) devices.value = data?.items ?? []
+      if (current()) devices.value = data.items
     })
 
   const loadAlarms = () =>
     track('alarms', async (current) => {
       const { data } = await api.alarms({ venue_id: venueId, page: alarmPage.value, size: ALARM_PAGE_SIZE })
       if (!current()) return
-      alarms.value = data?.items ?? []
-      alarmTotal.value = data?.total ?? 0
+      alarms.value = data.items
+      alarmTotal.value = data.total
     })
 
   const loadCheckins = () =>
     track('checkins', async (current) => {
       const { data } = await api.checkins({ venue_id: venueId, date: todayDate(), page: 1, size: 100 })
-      if (current()) checkins.value = data?.items ?? []
+      if (current()) checkins.value = data.items
     })
 
   /** Everything again; the alarm card stays on its page. */

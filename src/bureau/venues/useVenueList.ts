@@ -22,7 +22,7 @@ export function useVenueList(api: Apis = realApis) {
     busy.value = true
     try {
       const { data } = await api.venues()
-      venues.value = data ?? []
+      venues.value = data
       try {
         const { data: page } = await api.venueList({ page: 1, size: 100 })
         if (page?.items) details.value = new Map(page.items.map((v) => [v.id, v]))

@@ -32,8 +32,8 @@ export function useUrgentWaiting(list = venueAlertApi.list) {
         { silent: true },
       )
       if (mine !== ticket) return
-      waiting.value = data?.items ?? []
-      total.value = data?.total ?? waiting.value.length
+      waiting.value = data.items
+      total.value = data.total
     } catch {
       // keeps what it showed until the next try
     }

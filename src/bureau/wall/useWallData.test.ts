@@ -14,7 +14,7 @@ function fakeApi(overrides: Partial<WallApi> = {}): WallApi & { calls: string[] 
     ),
     map: () => (calls.push('map'), reply({ region: '地图区', venues: [], unplaced: 0 })),
     overview: () => (calls.push('overview'), reply({ region: '总览区' } as never)),
-    venues: () => (calls.push('venues'), reply({ items: [aBureauVenue({ name: 'A' })] })),
+    venues: () => (calls.push('venues'), reply([aBureauVenue({ name: 'A' })])),
     latestAlerts: () => (calls.push('alerts'), reply({ items: [anAlert({ id: 9 })], total: 1 })),
     incidentStats: () => (calls.push('incidents'), reply({ today_new: 1 } as never)),
     ...overrides,
@@ -94,20 +94,6 @@ describe('wall refresh', () => {
     await first
     expect(wall.region.value).toBe('first')
     expect(wall.loading.value).toBe(false)
-  })
-
-  it('takes a plain array of venues and missing payloads as empty', async () => {
-    const wall = useWallData(
-      fakeApi({
-        venues: () => reply([{ id: 2 }]),
-        latestAlerts: () => reply(undefined as never),
-        overview: () => reply(null as never),
-      }),
-    )
-    await wall.refresh()
-    expect(wall.data.value.venues).toEqual([{ id: 2 }])
-    expect(wall.data.value.alerts).toEqual([])
-    expect(wall.data.value.overview).toEqual({})
   })
 })
 

@@ -10,7 +10,6 @@ import type {
   IncidentStats,
   PagedList,
 } from '@/api/records'
-import { venueRows } from '@/kit/useBureauVenues'
 import { staleNotice as sharedNotice } from '@/kit/freshness'
 
 export const TREND_DAYS = 7
@@ -38,7 +37,7 @@ export interface WallApi {
   statsTrend(days: number): Promise<AxiosResponse<AlertTrend>>
   map(): Promise<AxiosResponse<BureauMapPayload>>
   overview(): Promise<AxiosResponse<BureauSummary>>
-  venues(): Promise<AxiosResponse<unknown>>
+  venues(): Promise<AxiosResponse<BureauVenue[]>>
   latestAlerts(): Promise<AxiosResponse<PagedList<Alert>>>
   incidentStats(): Promise<AxiosResponse<IncidentStats>>
 }
@@ -96,12 +95,12 @@ export function useWallData(api: WallApi = wallApi) {
         api.incidentStats(),
       ])
       data.value = {
-        trend: trend.data ?? {},
-        map: map.data ?? {},
-        overview: overview.data ?? {},
-        venues: venueRows(venues.data),
-        alerts: alerts.data?.items ?? [],
-        incidents: incidents.data ?? {},
+        trend: trend.data,
+        map: map.data,
+        overview: overview.data,
+        venues: venues.data,
+        alerts: alerts.data.items,
+        incidents: incidents.data,
       }
       applied.value++
       lastSuccess.value = Date.now()

@@ -20,7 +20,7 @@ export function useAlertFilterOptions(venueId: Ref<number | undefined>) {
   async function loadVenues(): Promise<void> {
     try {
       const { data } = await venueApi.list({ page: 1, size: OPTIONS_LIMIT })
-      venues.value = (data?.items ?? []).map((v) => ({ value: v.id, label: v.name }))
+      venues.value = data.items.map((v) => ({ value: v.id, label: v.name }))
     } catch {
       // the filter offers nothing; the list still works
     }
@@ -33,7 +33,7 @@ export function useAlertFilterOptions(venueId: Ref<number | undefined>) {
         page_size: OPTIONS_LIMIT,
         ...(venue ? { venue_id: venue } : {}),
       })
-      devices.value = (data?.items ?? []).map((d) => ({ value: d.id, label: d.name || d.sn }))
+      devices.value = data.items.map((d) => ({ value: d.id, label: d.name || d.sn }))
     } catch {
       // as above
     }

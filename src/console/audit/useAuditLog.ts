@@ -83,7 +83,7 @@ export function useAuditLog() {
     try {
       for (let page = 1; lines.length < EXPORT_LIMIT; page++) {
         const { data } = await systemApi.logs({ ...query, page, size: EXPORT_PAGE })
-        const items = data?.items ?? []
+        const items = data.items
         lines.push(...items)
         exported.value = lines.length
         if (items.length < EXPORT_PAGE) break

@@ -37,7 +37,7 @@ export const alarmName = (alert: Pick<Alert, 'alert_name' | 'alert_type'>) =>
  * one a percentage already. Nothing when it is missing, empty or not a number.
  */
 export function confidenceOf(alert: Pick<Alert, 'metadata'>): number | undefined {
-  const raw: unknown = alert.metadata?.confidence
+  const raw: unknown = alert.metadata.confidence
   if (raw === undefined || raw === null || (typeof raw === 'string' && raw.trim() === '')) return undefined
   if (typeof raw !== 'number' && typeof raw !== 'string') return undefined
   const value = Number(raw)

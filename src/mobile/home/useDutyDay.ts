@@ -18,7 +18,7 @@ export function useDutyDay(api: Pick<typeof myApi, 'today' | 'checkin' | 'checko
   async function load() {
     try {
       const { data } = await api.today()
-      day.value = data ?? {}
+      day.value = data
     } catch {
       // The page keeps what it showed.
     }

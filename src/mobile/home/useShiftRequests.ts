@@ -19,7 +19,7 @@ export function useShiftRequests(
 
   async function load(): Promise<void> {
     try {
-      requests.value = (await api.shiftRequests()).data ?? []
+      requests.value = (await api.shiftRequests()).data
     } catch {
       // The list shown stays; the client reported the failure.
     }
@@ -39,7 +39,7 @@ export function useShiftRequests(
     Object.assign(sheet, { shift, kind: 'swap', target: undefined, reason: '', busy: false, message: '' })
     if (colleagues.value.length) return
     try {
-      colleagues.value = (await api.colleagues()).data ?? []
+      colleagues.value = (await api.colleagues()).data
     } catch {
       // A leave can still be asked for.
     }

@@ -14,7 +14,7 @@ export function useUpcomingShifts(api: Pick<typeof myApi, 'upcomingShifts'> = my
     failure.value = ''
     try {
       const { data } = await api.upcomingShifts()
-      shifts.value = data ?? []
+      shifts.value = data
     } catch (err) {
       failure.value = firstText('未来班次加载失败', bodyMessage(err), ownMessage(err))
     } finally {

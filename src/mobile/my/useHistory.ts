@@ -18,9 +18,9 @@ export function useHistory(api: Pick<typeof myApi, 'checkins'> = myApi) {
     const page = nextPage
     try {
       const { data } = await api.checkins({ page, size: HISTORY_PAGE_SIZE })
-      const items = data?.items ?? []
+      const items = data.items
       rows.value = page === 1 ? items : [...rows.value, ...items]
-      total.value = data?.total ?? 0
+      total.value = data.total
       nextPage = page + 1
     } catch {
       // The page number stays, so "加载更多" asks for the same page again.

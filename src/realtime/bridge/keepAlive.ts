@@ -83,7 +83,7 @@ export async function configureKeepAlive(
     // A fresh phone starts from the newest alarm, so that old ones do not ring.
     try {
       const { data } = await myApi.alerts()
-      const newest = Number(data?.[0]?.id) || 0
+      const newest = data[0]?.id ?? 0
       if (newest) {
         last = newest
         storeLastSeenId(last)

@@ -39,7 +39,7 @@ export function useVenueAlerts(api: Pick<typeof venueAlertApi, 'list'> = venueAl
           order: 'urgent_first' as const,
         }),
       )
-      return { ...res, data: { ...res.data, items: byGrade(res.data?.items ?? [], filters.grade) } }
+      return { ...res, data: { ...res.data, items: byGrade(res.data.items, filters.grade) } }
     },
   })
   return { canAct, ...list }

@@ -72,8 +72,7 @@ export function useCheckinRecords(api = { checkinApi, lifeguardApi, scheduleApi 
       const reply = await api.checkinApi.absences(
         withoutEmpty({ page, size, lifeguard_id, start: date, end: date, venue_id: ownVenueId() }),
       )
-      const items = (reply.data?.items ?? []).map(absenceRow)
-      return { ...reply, data: { items, total: reply.data?.total ?? items.length } }
+      return { ...reply, data: { items: reply.data.items.map(absenceRow), total: reply.data.total } }
     },
   })
 
@@ -83,9 +82,9 @@ export function useCheckinRecords(api = { checkinApi, lifeguardApi, scheduleApi 
       api.lifeguardApi.list({ venue_id: id, page: 1, size: 200 }),
       api.scheduleApi.list({ venue_id: id, start: addDays(today, -30), end: addDays(today, 7) }),
     ])
-    lifeguards.value = guards.status === 'fulfilled' ? (guards.value.data?.items ?? []) : []
+    lifeguards.value = guards.status === 'fulfilled' ? guards.value.data.items : []
     scheduleIndex.value = new Map(
-      (schedules.status === 'fulfilled' ? (schedules.value.data ?? []) : []).map((s) => [s.id, s]),
+      (schedules.status === 'fulfilled' ? schedules.value.data : []).map((s) => [s.id, s]),
     )
   }
 

@@ -94,9 +94,9 @@ export function useRoster(api: Pick<typeof lifeguardApi, 'list'> = lifeguardApi)
         ...(venue.fixed ? { venue_id: venue.fixed } : {}),
       })
       if (ticket !== latest) return
-      const items = data?.items ?? []
+      const items = data.items
       rows.value = wanted ? items.filter((g) => g.status === wanted) : items
-      total.value = data?.total ?? 0
+      total.value = data.total
     } catch {
       // httpClient tells the user; the rows stay.
     } finally {

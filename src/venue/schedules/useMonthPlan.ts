@@ -22,7 +22,7 @@ export function useMonthPlan(
     loading.value = true
     try {
       const { data } = await api.list({ venue_id: id, ...monthRange(month.value) })
-      if (mine === loads) schedules.value = data ?? []
+      if (mine === loads) schedules.value = data
     } catch {
       // The client module has said why; the month shown stays.
     } finally {

@@ -44,8 +44,8 @@ export function useWeekPlan(api = { lifeguardApi, scheduleApi, shiftTemplateApi 
       api.shiftTemplateApi.list({ venue_id: id }),
     ])
     if (guards.status === 'fulfilled')
-      serving.value = (guards.value.data?.items ?? []).filter((g) => g.status === 'active')
-    if (tpls.status === 'fulfilled') templates.value = tpls.value.data ?? []
+      serving.value = guards.value.data.items.filter((g) => g.status === 'active')
+    if (tpls.status === 'fulfilled') templates.value = tpls.value.data
   }
 
   // Weeks clicked through quickly: only the latest week's reply is shown, never an older one
@@ -65,9 +65,9 @@ export function useWeekPlan(api = { lifeguardApi, scheduleApi, shiftTemplateApi 
         api.scheduleApi.inactiveFuture(id),
       ])
       if (ticket !== latest) return
-      if (week.status === 'fulfilled') schedules.value = week.value.data ?? []
-      if (cover.status === 'fulfilled') coverage.value = cover.value.data ?? []
-      if (idle.status === 'fulfilled') inactiveFuture.value = idle.value.data ?? []
+      if (week.status === 'fulfilled') schedules.value = week.value.data
+      if (cover.status === 'fulfilled') coverage.value = cover.value.data
+      if (idle.status === 'fulfilled') inactiveFuture.value = idle.value.data
     } finally {
       if (ticket === latest) loading.value = false
     }

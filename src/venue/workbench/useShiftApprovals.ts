@@ -15,7 +15,7 @@ export function useShiftApprovals(venueId: () => number | null, api = shiftReque
     if (!venue) return
     loading.value = true
     try {
-      rows.value = (await api.list({ venue_id: venue, status: 'pending' })).data ?? []
+      rows.value = (await api.list({ venue_id: venue, status: 'pending' })).data
     } catch {
       // The client module has said why; the rows shown stay.
     } finally {

@@ -1,13 +1,12 @@
 import { computed, ref, shallowRef } from 'vue'
 import { scheduleApi, shiftTemplateApi, venueAlertApi, venueApi } from '@/api'
-import type { Alert, DutyStatus, PagedList, Venue } from '@/api/records'
+import type { Alert, DutyStatus, Venue } from '@/api/records'
 import { isUrgentLevel } from '@/kit/alarm'
 import { runningTemplates, timeOfDay } from '@/kit/shifts'
 import { ownVenueId } from '@/kit/useScreenVenue'
+import { latestOnly } from '@/kit/useLatest'
 import { todayDate } from '@/format'
 import { isUnderstaffed } from './standing'
-
-const countOf = (page: Partial<PagedList<Alert>> | undefined) => page?.total ?? page?.items?.length ?? 0
 
 /**
  * The workbench's two blocks for one venue: the duty right now (with the shifts in progress) and
@@ -36,7 +35,7 @@ export function useWorkbench(
     if (fixed) return
     try {
       const { data } = await api.venueApi.list({ page: 1, size: 100 })
-      venues.value = data.items ?? []
+      venues.value = data.items
       if (!selected.value && venues.value.length) selected.value = venues.value[0].id
     } catch {
       // The list stays as it was.
@@ -46,14 +45,13 @@ export function useWorkbench(
   // Each block answers only its latest load: after a quick switch of the selector (or reloads
   // that overlap), an older reply, perhaps of another venue, is dropped, and only the latest
   // load clears the busy mark.
-  let dutyTicket = 0
-  let alarmTicket = 0
-  const isCurrent = (ticket: number, latest: number, id: number) => ticket === latest && selected.value === id
+  const dutyTurn = latestOnly()
+  const alarmTurn = latestOnly()
 
   async function loadDuty(): Promise<void> {
     const id = selected.value
     if (!id) return
-    const ticket = ++dutyTicket
+    const current = dutyTurn.next()
     dutyBusy.value = true
     try {
       const { data } = await api.venueApi.dutyStatus(id)
@@ -62,22 +60,22 @@ export function useWorkbench(
         api.scheduleApi.list({ venue_id: id, start: today, end: today }),
         api.shiftTemplateApi.list({ venue_id: id }),
       ])
-      if (!isCurrent(ticket, dutyTicket, id)) return
-      duty.value = data ?? {}
-      currentShift.value = runningTemplates(schedules.data ?? [], templates.data ?? [], timeOfDay(clock()))
+      if (!current() || selected.value !== id) return
+      duty.value = data
+      currentShift.value = runningTemplates(schedules.data, templates.data, timeOfDay(clock()))
         .map((t) => t.name)
         .join('、')
     } catch {
       // The figures shown before stay.
     } finally {
-      if (ticket === dutyTicket) dutyBusy.value = false
+      if (current()) dutyBusy.value = false
     }
   }
 
   async function loadAlarms(): Promise<void> {
     const id = selected.value
     if (!id) return
-    const ticket = ++alarmTicket
+    const current = alarmTurn.next()
     alarmBusy.value = true
     try {
       const [latest, today] = await Promise.all([
@@ -97,16 +95,16 @@ export function useWorkbench(
           drill: false,
         }),
       ])
-      if (!isCurrent(ticket, alarmTicket, id)) return
-      pending.value = latest.data?.items ?? []
-      pendingCount.value = countOf(latest.data)
-      todayCount.value = countOf(today.data)
+      if (!current() || selected.value !== id) return
+      pending.value = latest.data.items
+      pendingCount.value = latest.data.total
+      todayCount.value = today.data.total
       // Only the rows received are looked at: at most the first 100 of the day.
-      urgentCount.value = (today.data?.items ?? []).filter(isUrgentLevel).length
+      urgentCount.value = today.data.items.filter(isUrgentLevel).length
     } catch {
       // The counts shown before stay.
     } finally {
-      if (ticket === alarmTicket) alarmBusy.value = false
+      if (current()) alarmBusy.value = false
     }
   }
 
