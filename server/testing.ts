@@ -87,6 +87,14 @@ export interface TestApp {
   /** Makes an account of the role and returns its access token. */
   tokenFor(role: Role, fields?: Parameters<TestApp['user']>[1]): Promise<string>
   call(token: string, options: InjectOptions): Promise<LightResponse>
+  /** Requests as the token's caller, each answered as its status and parsed body. */
+  as(
+    token: string,
+  ): (
+    method: InjectOptions['method'],
+    url: string,
+    payload?: object,
+  ) => Promise<{ status: number; body: ReturnType<typeof JSON.parse> }>
   /** Registers a box through the routes, as the token's operator would, and issues its key. */
   box(
     token: string,
@@ -220,6 +228,12 @@ export async function createTestApp(
     },
     call(token, opts) {
       return app.inject({ ...opts, headers: { ...opts.headers, authorization: `Bearer ${token}` } })
+    },
+    as(token) {
+      return async (method, url, payload) => {
+        const res = await t.call(token, { method, url, ...(payload ? { payload } : {}) })
+        return { status: res.statusCode, body: res.body ? res.json() : undefined }
+      }
     },
     async box(token, fields) {
       const created = await t.call(token, { method: 'POST', url: '/v1/devices', payload: fields })
