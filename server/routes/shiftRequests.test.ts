@@ -10,17 +10,7 @@ async function world(t: TestApp) {
   const other = await t.venue({ name: '西湖游泳馆' })
   const guard = async (name: string, phone: string, status = 'active', venue_id = venue) => {
     const user_id = await t.user('lifeguard', { username: `u${phone}`, venue_id })
-    const id = await t.row('lifeguards', {
-      venue_id,
-      name,
-      phone,
-      cert_no: 'C',
-      cert_expiry: '',
-      photo_url: '',
-      created_at: NOW,
-      status,
-      user_id,
-    })
+    const id = await t.lifeguard(venue_id, { name, phone, cert_no: 'C', created_at: NOW, status, user_id })
     return { id, token: status === 'active' ? await t.login(`u${phone}`) : '' }
   }
   const a = await guard('张三', '13800000001')
