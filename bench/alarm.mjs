@@ -176,8 +176,9 @@ async function runSize(n) {
     // 2. The reconnect storm: a restart drops every client; each comes back 5–6 s after its drop.
     // The fresh process also gives the memory the connections take.
     let empty
-    const storm = await reconnectStorm(procs, async () => {
+    const storm = await reconnectStorm(procs, async (stopped) => {
       await stopChild(serviceChild)
+      stopped()
       const restarted = await startService(dataDir, port, null)
       serviceChild = restarted.child
       service = restarted.service
@@ -251,8 +252,9 @@ async function runSize(n) {
     out.bareEld = await bareChannel.ask({ cmd: 'eld-stop' }, 'eld')
     // The same storm against the bare server: what the machine and the clients allow at all.
     let bareNow = bare
-    out.bareStorm = await reconnectStorm(procs, async () => {
+    out.bareStorm = await reconnectStorm(procs, async (stopped) => {
       await stopChild(bareNow)
+      stopped()
       bareNow = fork(join(root, 'bench/alarm/bare.mjs'), [], {
         cwd: root,
         env: { ...bareEnv, PORT: String(barePort) },
@@ -276,7 +278,8 @@ async function reconnectStorm(procs, restart) {
   await Promise.all(procs.map((p) => p.channel.next('watching')))
   const stopAt = process.hrtime.bigint()
   const back = procs.map((p) => p.channel.next('all-back', 120_000).catch(() => null))
-  await restart()
+  let stoppedAt = stopAt
+  await restart(() => (stoppedAt = process.hrtime.bigint()))
   const readyAt = process.hrtime.bigint()
   const got = (await Promise.all(back)).filter(Boolean)
   const big = (b, k) => BigInt(b[k])
@@ -289,6 +292,7 @@ async function reconnectStorm(procs, restart) {
     dropSpread: Number(max('lastDrop') - firstDrop) / 1e9,
     maxGap: Number(max('maxGap')) / 1e9,
     readyAfterStop: Number(readyAt - stopAt) / 1e9,
+    exitedAfterStop: Number(stoppedAt - stopAt) / 1e9,
   }
 }
 
@@ -306,7 +310,7 @@ function report(r) {
   const perAlarm = (run) => Math.round(run.expectedTotal / r.alarms)
   const storm = (label, x) =>
     `  reconnect storm, ${label.padEnd(8)} ${x.complete ? 'all back' : 'NOT ALL BACK'} ${x.allBackAfterDrop.toFixed(2)} s after the first drop (goal ≤ ${RECONNECT_MS / 1000 + 2} s: the 5–6 s delay + 1 s); ` +
-    `drops spread ${x.dropSpread.toFixed(2)} s, slowest client drop→back ${x.maxGap.toFixed(2)} s, server up again ${x.readyAfterStop.toFixed(2)} s after the stop`
+    `drops spread ${x.dropSpread.toFixed(2)} s, slowest client drop→back ${x.maxGap.toFixed(2)} s, server up again ${x.readyAfterStop.toFixed(2)} s after the stop (the old process gone after ${x.exitedAfterStop.toFixed(2)} s)`
   const lines = [
     ``,
     `N = ${r.n} clients (${r.mix}) over ${r.venues} venues in 2 regions, ${procCount} client processes; M = ${r.alarms} alarms`,

@@ -5,10 +5,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import {
   api,
+  createAccount,
+  createEdgeDevice,
+  createVenue,
+  sendEdgeAlarm,
   closeBrowser,
   launchBrowser,
   loginApi,
   loginThroughPage,
+  PASSWORD,
   unique,
   uniquePhone,
   waitForHash,
@@ -36,34 +41,18 @@ let deviceName = ''
 let manager: { username: string }
 let bureau: { username: string }
 let guard: { username: string; phone: string; name: string; token: string }
-const PASSWORD = 'ladder-pass-1'
 
 const call = <T = unknown>(token: string, method: string, path: string, body?: unknown) =>
   api<T>(token, method, path, body, service.baseUrl)
 const login = async (username: string, password = PASSWORD) =>
   (await loginApi(username, password, service.baseUrl)).access_token
 
-async function account(role: string, fields: Record<string, unknown>): Promise<{ username: string }> {
-  const username = unique(role.replace('_', ''))
-  await call(admin, 'POST', '/v1/users', {
-    username,
-    password: PASSWORD,
-    role,
-    display_name: username,
-    ...fields,
-  })
-  return { username }
-}
-
-async function raise(level: number, camera: string): Promise<{ id: number }> {
-  const res = await fetch(service.baseUrl + '/v1/edge/alerts', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-device-key': deviceKey },
-    body: JSON.stringify({ alert_type: 'drowning', alert_name: '疑似溺水', level, camera_id: camera }),
-  })
-  if (!res.ok) throw new Error(`edge alarm → ${res.status} ${await res.text()}`)
-  return (await res.json()) as { id: number }
-}
+const raise = (level: number, camera: string) =>
+  sendEdgeAlarm(
+    deviceKey,
+    { alert_type: 'drowning', alert_name: '疑似溺水', level, camera_id: camera },
+    service.baseUrl,
+  )
 
 async function page(options: { phone?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
@@ -124,21 +113,12 @@ beforeAll(async () => {
   browser = await launchBrowser()
   admin = await login('admin', 'ladder-admin-pass')
   await call(admin, 'PUT', '/v1/system/settings', DELAYS)
-  venue = await call(admin, 'POST', '/v1/venues', {
-    name: unique('阶梯泳池'),
-    region,
-    pool_count: 1,
-    status: 'active',
-  })
-  deviceName = unique('盒子')
-  const device = await call<{ id: number }>(admin, 'POST', '/v1/devices', {
-    name: deviceName,
-    sn: unique('SN'),
-    venue_id: venue.id,
-  })
-  deviceKey = (await call<{ device_key: string }>(admin, 'POST', `/v1/devices/${device.id}/key`)).device_key
-  manager = await account('venue_manager', { venue_id: venue.id })
-  bureau = await account('bureau_admin', { region })
+  venue = await createVenue(admin, { name: unique('阶梯泳池'), region, pool_count: 1 }, service.baseUrl)
+  const box = await createEdgeDevice(admin, venue.id, service.baseUrl)
+  deviceName = box.name
+  deviceKey = box.key
+  manager = await createAccount(admin, 'venue_manager', { venue_id: venue.id }, service.baseUrl)
+  bureau = await createAccount(admin, 'bureau_admin', { region }, service.baseUrl)
   const phone = uniquePhone()
   const username = unique('guard')
   const name = unique('救生员')

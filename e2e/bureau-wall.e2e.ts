@@ -302,19 +302,11 @@ describe('supervision wall through an outage', () => {
   it('marks every panel stale with the time of its data, toasts nothing, and is current again once the service is back', async () => {
     const base = service!.baseUrl
     const admin = (await loginApi('admin', env.ADMIN_PASSWORD, base)).access_token
-    await api(
+    await createVenue(admin, { name: '停服馆', region: '停服区', pool_count: 1, lat: 30, lng: 120 }, base)
+    const { username } = await createAccount(
       admin,
-      'POST',
-      '/v1/venues',
-      { name: '停服馆', region: '停服区', pool_count: 1, status: 'active', lat: 30, lng: 120 },
-      base,
-    )
-    const username = unique('bureau')
-    await api(
-      admin,
-      'POST',
-      '/v1/users',
-      { username, password: PASSWORD, display_name: '监管员', role: 'bureau_admin', region: '停服区' },
+      'bureau_admin',
+      { display_name: '监管员', region: '停服区' },
       base,
     )
     const context = await browser.newContext({ viewport: { width: 1280, height: 720 }, baseURL: base })

@@ -33,8 +33,8 @@ export function mondayOf(date: string): string {
   return addDate(date, -((weekday + 6) % 7))
 }
 
-export async function heartbeat(deviceKey: string): Promise<void> {
-  const res = await fetch(baseUrl() + '/v1/edge/heartbeat', {
+export async function heartbeat(deviceKey: string, base: string = baseUrl()): Promise<void> {
+  const res = await fetch(base + '/v1/edge/heartbeat', {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-device-key': deviceKey },
     body: JSON.stringify({ cpu_usage: 10, memory_usage: 20 }),

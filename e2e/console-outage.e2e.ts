@@ -6,7 +6,9 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
-  api,
+  createAccount,
+  createEdgeDevice,
+  createVenue,
   closeBrowser,
   launchBrowser,
   loginApi,
@@ -16,6 +18,7 @@ import {
   waitForHash,
 } from './harness.ts'
 import { freePort, startService, type RunningService } from './setup.ts'
+import { heartbeat } from './bureau.helpers.ts'
 
 let browser: Browser
 let dataDir = ''
@@ -55,46 +58,11 @@ describe('console screens through an outage', () => {
     const base = service!.baseUrl
     const admin = (await loginApi('admin', env.ADMIN_PASSWORD, base)).access_token
     const region = unique('停服区')
-    const venue = await api<{ id: number }>(
-      admin,
-      'POST',
-      '/v1/venues',
-      { name: unique('停服馆'), region, pool_count: 1, status: 'active' },
-      base,
-    )
-    const device = await api<{ id: number }>(
-      admin,
-      'POST',
-      '/v1/devices',
-      { name: unique('盒子'), sn: unique('SN'), venue_id: venue.id },
-      base,
-    )
-    const { device_key } = await api<{ device_key: string }>(
-      admin,
-      'POST',
-      `/v1/devices/${device.id}/key`,
-      undefined,
-      base,
-    )
-    const beat = await fetch(base + '/v1/edge/heartbeat', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-device-key': device_key },
-      body: JSON.stringify({ cpu_usage: 10, memory_usage: 20 }),
-    })
-    expect(beat.ok).toBe(true)
-    const operator = unique('op')
-    const bureau = unique('bureau')
-    for (const [username, role, extra] of [
-      [operator, 'admin', {}],
-      [bureau, 'bureau_admin', { region }],
-    ] as const)
-      await api(
-        admin,
-        'POST',
-        '/v1/users',
-        { username, password: PASSWORD, display_name: username, role, ...extra },
-        base,
-      )
+    const venue = await createVenue(admin, { name: unique('停服馆'), region, pool_count: 1 }, base)
+    const box = await createEdgeDevice(admin, venue.id, base)
+    await heartbeat(box.key, base)
+    const { username: operator } = await createAccount(admin, 'admin', {}, base)
+    const { username: bureau } = await createAccount(admin, 'bureau_admin', { region }, base)
 
     const devices = await openAs(operator, '/dashboard', '/devices')
     const dashboard = await openAs(operator, '/dashboard', '/dashboard')

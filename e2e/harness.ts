@@ -152,29 +152,31 @@ export const TINY_PNG =
 export async function createVenue(
   token: string,
   fields: Record<string, unknown> = {},
+  base: string = baseUrl(),
 ): Promise<{ id: number; name: string; region: string }> {
-  return api(token, 'POST', '/v1/venues', {
-    name: unique('场馆'),
-    region: '测试区',
-    pool_count: 2,
-    status: 'active',
-    ...fields,
-  })
+  return api(
+    token,
+    'POST',
+    '/v1/venues',
+    { name: unique('场馆'), region: '测试区', pool_count: 2, status: 'active', ...fields },
+    base,
+  )
 }
 
 export async function createAccount(
   token: string,
   role: string,
   fields: { venue_id?: number; region?: string; display_name?: string } = {},
+  base: string = baseUrl(),
 ): Promise<{ username: string; password: string }> {
   const username = unique(role.replace('_', ''))
-  await api(token, 'POST', '/v1/users', {
-    username,
-    password: PASSWORD,
-    role,
-    display_name: username,
-    ...fields,
-  })
+  await api(
+    token,
+    'POST',
+    '/v1/users',
+    { username, password: PASSWORD, role, display_name: username, ...fields },
+    base,
+  )
   return { username, password: PASSWORD }
 }
 
@@ -196,14 +198,27 @@ export async function waitForHash(page: Page, path: string): Promise<void> {
 }
 
 /** An edge box placed at the venue, with its key issued: what a real box is given at setup. */
-export async function createEdgeDevice(token: string, venueId: number): Promise<{ id: number; key: string }> {
-  const device = await api<{ id: number }>(token, 'POST', '/v1/devices', {
-    name: unique('盒子'),
-    sn: unique('SN'),
-    venue_id: venueId,
-  })
-  const { device_key } = await api<{ device_key: string }>(token, 'POST', `/v1/devices/${device.id}/key`)
-  return { id: device.id, key: device_key }
+/** A box of the venue and its key, so that it can send heartbeats and alarms. */
+export async function createEdgeDevice(
+  token: string,
+  venueId: number,
+  base: string = baseUrl(),
+): Promise<{ id: number; key: string; name: string }> {
+  const device = await api<{ id: number; name: string }>(
+    token,
+    'POST',
+    '/v1/devices',
+    { name: unique('盒子'), sn: unique('SN'), venue_id: venueId },
+    base,
+  )
+  const { device_key } = await api<{ device_key: string }>(
+    token,
+    'POST',
+    `/v1/devices/${device.id}/key`,
+    undefined,
+    base,
+  )
+  return { id: device.id, key: device_key, name: device.name }
 }
 
 /** Raises an alarm as the box would, through the edge endpoint; answers the stored record. */
