@@ -7,8 +7,10 @@ import {
   adminToken,
   closeBrowser,
   createAccount,
+  createEdgeDevice,
   createVenue,
   launchBrowser,
+  loginApi,
   loginThroughPage,
   newPage,
   PASSWORD,
@@ -146,35 +148,11 @@ describe('the realtime indicator over a service restart', () => {
     rmSync(dataDir, { recursive: true, force: true })
   })
 
-  async function call<T>(token: string, method: string, path: string, body?: unknown): Promise<T> {
-    const res = await fetch(service!.baseUrl + path, {
-      method,
-      headers: { authorization: `Bearer ${token}`, ...(body ? { 'content-type': 'application/json' } : {}) },
-      body: body ? JSON.stringify(body) : undefined,
-    })
-    if (!res.ok) throw new Error(`${method} ${path} → ${res.status} ${await res.text()}`)
-    return (await res.json()) as T
-  }
-
   it('turns red when the service stops, green within one reconnect cycle after it is back, and shows what it missed', async () => {
-    const login = await fetch(`${service!.baseUrl}/v1/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: 'admin', password: adminPassword }),
-    })
-    const { access_token: admin } = (await login.json()) as { access_token: string }
-    const venue = await call<{ id: number; name: string }>(admin, 'POST', '/v1/venues', {
-      name: unique('重启馆'),
-      region: '重启区',
-      pool_count: 1,
-      status: 'active',
-    })
-    const device = await call<{ id: number }>(admin, 'POST', '/v1/devices', {
-      name: unique('盒子'),
-      sn: unique('SN'),
-      venue_id: venue.id,
-    })
-    const { device_key } = await call<{ device_key: string }>(admin, 'POST', `/v1/devices/${device.id}/key`)
+    const base = service!.baseUrl
+    const admin = (await loginApi('admin', adminPassword, base)).access_token
+    const venue = await createVenue(admin, { name: unique('重启馆'), region: '重启区', pool_count: 1 }, base)
+    const { key: device_key } = await createEdgeDevice(admin, venue.id, base)
 
     const context = await browser.newContext({
       viewport: { width: 1440, height: 900 },
