@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
@@ -18,7 +15,7 @@ import {
   unique,
   waitForHash,
 } from './harness.ts'
-import { freePort, startService, type RunningService } from './setup.ts'
+import { ownService } from './service.helpers.ts'
 
 let browser: Browser
 const accounts: Record<string, { username: string; password: string }> = {}
@@ -132,31 +129,18 @@ describe('console frame', () => {
 })
 
 describe('the realtime indicator over a service restart', () => {
-  let dataDir = ''
-  let port = 0
-  let service: RunningService | undefined
   const adminPassword = 'frame-admin-pass'
-  const env = { ADMIN_PASSWORD: adminPassword }
-
-  beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'ostrel-frame-'))
-    port = await freePort()
-    service = await startService(dataDir, env, port)
-  })
-  afterAll(async () => {
-    await service?.stop()
-    rmSync(dataDir, { recursive: true, force: true })
-  })
+  const service = ownService({ ADMIN_PASSWORD: adminPassword }, 'frame')
 
   it('turns red when the service stops, green within one reconnect cycle after it is back, and shows what it missed', async () => {
-    const base = service!.baseUrl
+    const base = service.baseUrl
     const admin = (await loginApi('admin', adminPassword, base)).access_token
     const venue = await createVenue(admin, { name: unique('重启馆'), region: '重启区', pool_count: 1 }, base)
     const { key: device_key } = await createEdgeDevice(admin, venue.id, base)
 
     const context = await browser.newContext({
       viewport: { width: 1440, height: 900 },
-      baseURL: service!.baseUrl,
+      baseURL: service.baseUrl,
     })
     const page = await context.newPage()
     await loginThroughPage(page, 'admin', adminPassword)
@@ -171,14 +155,14 @@ describe('the realtime indicator over a service restart', () => {
       ws.on('close', () => failedAttempts.push(Date.now()))
     })
 
-    await service!.stop()
+    await service.stop()
     await indicator.filter({ hasText: '实时未连接' }).waitFor({ timeout: 6_000 })
     expect(await indicator.getAttribute('class')).toContain('off')
 
     // Start again once the page has seen an attempt fail.
     const before = failedAttempts.length
     await expect.poll(() => failedAttempts.length, { timeout: 12_000 }).toBeGreaterThan(before)
-    service = await startService(dataDir, env, port)
+    await service.start()
     const back = Date.now()
     // However long the start took, the page tries every 5 to 6 s, so it is back within one cycle of this.
 
