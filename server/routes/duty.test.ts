@@ -126,7 +126,19 @@ describe('lifeguard roster', () => {
         })
       ).body,
     ).toMatchObject({ cert_expiry: '', phone: '13900001111', status: 'inactive' })
+    // The roster's next load shows the edit, then the removal.
+    const listed = async () =>
+      (
+        (await call('GET', '/v1/lifeguards?page=1&size=50')).body.items as Array<{
+          id: number
+          status: string
+        }>
+      )
+        .filter((g) => g.id === made.id)
+        .map((g) => g.status)
+    expect(await listed()).toEqual(['inactive'])
     expect((await call('DELETE', `/v1/lifeguards/${made.id}`)).status).toBe(200)
+    expect(await listed()).toEqual([])
     const login = await t.app.inject({
       method: 'POST',
       url: '/v1/auth/login',
