@@ -41,7 +41,7 @@ export interface RepoDeps {
 /** Every repository of the service, made once at start and shared by the routes and the tasks. */
 export function createRepos({ db, clock, zone }: RepoDeps) {
   const cache = createReadCache(db, clock)
-  const lifeguards = createLifeguardRepo(db)
+  const lifeguards = createLifeguardRepo(db, cache)
   const duty = createDutyRepo(db, zone)
   const venues = createVenueRepo(db)
   const venueNameOf = (id: number) => {

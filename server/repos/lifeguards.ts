@@ -3,6 +3,7 @@ import { readsOf, type Db } from '../db/index.ts'
 import type { LifeguardRow, NewUser } from '../db/schema.ts'
 import type { Scope } from '../auth/scope.ts'
 import { whereVenueInScope } from './scope.ts'
+import { scopeKey, type ReadCache } from './readCache.ts'
 import { certExpiringSoon } from '../domain/duty.ts'
 import { paged, type PageWindow } from './paging.ts'
 import { deleteFutureSchedules } from './schedules.ts'
@@ -37,7 +38,10 @@ export interface LifeguardFields {
   status: string
 }
 
-export function createLifeguardRepo(db: Db) {
+/** What a page of the roster is made of. */
+const ROSTER_TABLES = ['lifeguards', 'venues']
+
+export function createLifeguardRepo(db: Db, cache?: ReadCache) {
   // Removed lifeguards keep their row for the history that names them, but no list or lookup finds them.
   const withVenue = () =>
     db
@@ -51,12 +55,17 @@ export function createLifeguardRepo(db: Db) {
     list(scope: Scope, filter: { venue_id?: number }, window: PageWindow, today: string) {
       let q = whereVenueInScope(withVenue(), scope, 'lifeguards.venue_id')
       if (filter.venue_id) q = q.where('lifeguards.venue_id', '=', filter.venue_id)
-      return paged(
-        q,
-        window,
-        (x) => x.orderBy('lifeguards.id'),
-        (row) => toLifeguardRecord(row as LifeguardWithVenue, today),
-      )
+      const read = () =>
+        paged(
+          q,
+          window,
+          (x) => x.orderBy('lifeguards.id'),
+          (row) => toLifeguardRecord(row as LifeguardWithVenue, today),
+        )
+      // The roster screens of a venue page through the same list until someone changes it.
+      if (!cache) return read()
+      const key = `lifeguards.page:${scopeKey(scope)}:${JSON.stringify([filter.venue_id, window.limit, window.offset, today])}`
+      return cache.page(key, ROSTER_TABLES, read)
     },
 
     /** One lifeguard if the scope may see it; callers answer 404 otherwise. */

@@ -7,7 +7,7 @@ import { Paged } from '../../contract/common.ts'
 import { pageWindow } from '../repos/paging.ts'
 import { badRequest } from '../errors.ts'
 import { isRealDateTime } from '../domain/time.ts'
-import { venueGate } from './dutyScope.ts'
+import { venueFilterGate } from './dutyScope.ts'
 
 /** The phone asks for all, the pending ones, or those it has not seen; never more than this. */
 export const MY_ALERTS_LIMIT = 100
@@ -46,7 +46,7 @@ const myAlertsAsked = new WeakMap<object, Asked>()
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { alerts } = app.repos
-  const gate = venueGate(app)
+  const listGate = venueFilterGate(app)
 
   app.get(
     '/alerts',
@@ -61,7 +61,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         if (value && !isRealDateTime(value)) throw badRequest(`字段 ${field} 不是有效的日期时间`, { field })
       }
       // A venue outside the scope answers as the other lists do: 404, never an empty page.
-      if (q.venue_id) await gate(req, q.venue_id)
+      if (q.venue_id) await listGate(req, q.venue_id)
       return alerts.list(
         req.scope,
         {

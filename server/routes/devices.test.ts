@@ -96,6 +96,26 @@ describe('devices', () => {
     })
   })
 
+  it('counts a box online in the scope’s figures as soon as its first heartbeat is in', async () => {
+    const w = await world()
+    const bureau = await tokenOf(w, 'bureau_admin')
+    const stats = async () =>
+      (await w.t.call(bureau, { method: 'GET', url: '/v1/devices/online-stats' })).json() as {
+        total: number
+        online: number
+      }
+    expect(await stats()).toMatchObject({ total: 2, online: 0 })
+    const key = await w.t.call(w.admin, { method: 'POST', url: `/v1/devices/${w.devices.a1}/key` })
+    const beat = await w.t.app.inject({
+      method: 'POST',
+      url: '/v1/edge/heartbeat',
+      headers: { 'x-device-key': key.json().device_key as string },
+      payload: { cpu_usage: 1 },
+    })
+    expect(beat.statusCode).toBe(200)
+    expect(await stats()).toMatchObject({ total: 2, online: 1 })
+  })
+
   it('filters by name, state and venue and pages with size or page_size', async () => {
     const w = await world()
     await w.t.app.db

@@ -15,6 +15,7 @@ import { hashDeviceKey, newDeviceKey } from '../edge/keys.ts'
 import { pageWindow } from '../repos/paging.ts'
 import { venueGate } from './dutyScope.ts'
 import { fieldLabel } from '../fieldLabels.ts'
+import { sharedFigure } from './figures.ts'
 
 /** Staff of a venue may restart their own boxes; the operators any. */
 const REBOOTERS = [...OPERATORS, 'venue_manager'] as const
@@ -63,7 +64,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/devices/online-stats',
     { config: { roles: VENUE_READERS }, schema: { response: { 200: DeviceStats } } },
-    async (req) => devices.stats(req.scope),
+    // Every console polls it: one count at a time, shared, followed by the next write.
+    async (req) => sharedFigure(app, req, () => devices.stats(req.scope), ['devices', 'venues']),
   )
 
   app.get(

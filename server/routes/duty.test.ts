@@ -9,10 +9,7 @@ let venueA: number
 let venueB: number
 let manager: string
 
-const as = (token: string) => async (method: InjectOptions['method'], url: string, payload?: object) => {
-  const res = await t.call(token, { method, url, ...(payload ? { payload } : {}) })
-  return { status: res.statusCode, body: res.body ? res.json() : undefined }
-}
+const as = (token: string) => t.as(token)
 
 async function lifeguard(token: string, venue_id: number, fields: Record<string, unknown> = {}) {
   const res = await as(token)('POST', '/v1/lifeguards', {
@@ -126,7 +123,19 @@ describe('lifeguard roster', () => {
         })
       ).body,
     ).toMatchObject({ cert_expiry: '', phone: '13900001111', status: 'inactive' })
+    // The roster's next load shows the edit, then the removal.
+    const listed = async () =>
+      (
+        (await call('GET', '/v1/lifeguards?page=1&size=50')).body.items as Array<{
+          id: number
+          status: string
+        }>
+      )
+        .filter((g) => g.id === made.id)
+        .map((g) => g.status)
+    expect(await listed()).toEqual(['inactive'])
     expect((await call('DELETE', `/v1/lifeguards/${made.id}`)).status).toBe(200)
+    expect(await listed()).toEqual([])
     const login = await t.app.inject({
       method: 'POST',
       url: '/v1/auth/login',

@@ -19,3 +19,22 @@ export function venueGate(app: FastifyInstance) {
     return venue
   }
 }
+
+/**
+ * The same answer for a list filtered by a venue, from the venues held in memory: a read of the
+ * venue before every page would be one more statement in a row behind the load.
+ */
+export function venueFilterGate(app: FastifyInstance) {
+  const { venues } = app.repos
+  return async (req: FastifyRequest, venueId: number): Promise<void> => {
+    const fact = (await venues.facts.load()).get(venueId)
+    const scope = req.scope
+    const holds =
+      fact !== undefined &&
+      (scope.kind === 'all' ||
+        (scope.kind === 'region'
+          ? !!scope.region && fact.region === scope.region
+          : scope.venueId === venueId))
+    found(holds ? fact : undefined, '场馆不存在')
+  }
+}

@@ -11,7 +11,7 @@ import { toLifeguardRecord, type LifeguardFields } from '../repos/lifeguards.ts'
 import { PASSWORD_MIN_LENGTH } from '../../contract/accounts.ts'
 import { IdParams, Ok, Paged } from '../../contract/common.ts'
 import { Lifeguard, LifeguardBody, LifeguardCreateBody, LifeguardQuery } from '../../contract/duty.ts'
-import { DUTY_READERS, DUTY_WRITERS, venueGate } from './dutyScope.ts'
+import { DUTY_READERS, DUTY_WRITERS, venueFilterGate, venueGate } from './dutyScope.ts'
 import { pageWindow } from '../repos/paging.ts'
 import { isUniqueViolation } from '../repos/errors.ts'
 
@@ -37,6 +37,7 @@ function fieldsOf(b: LifeguardBody): LifeguardFields {
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { lifeguards, users, checkins, duty } = app.repos
   const gate = venueGate(app)
+  const listGate = venueFilterGate(app)
   const today = () => zonedDate(app.clock.now(), app.settings.platformZone)
 
   /**
@@ -68,7 +69,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: LifeguardQuery, response: { 200: Paged(Lifeguard) } },
     },
     async (req) => {
-      if (req.query.venue_id) await gate(req, req.query.venue_id)
+      if (req.query.venue_id) await listGate(req, req.query.venue_id)
       const page = await lifeguards.list(
         req.scope,
         { venue_id: req.query.venue_id },

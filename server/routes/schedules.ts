@@ -16,7 +16,7 @@ import {
   ScheduleBody,
   ScheduleQuery,
 } from '../../contract/duty.ts'
-import { DUTY_READERS, DUTY_WRITERS, venueGate } from './dutyScope.ts'
+import { DUTY_READERS, DUTY_WRITERS, venueFilterGate, venueGate } from './dutyScope.ts'
 import { OPERATORS } from '../auth/roles.ts'
 import { planWeekCopy, scheduleConflict, weekCoverage } from '../domain/scheduleRules.ts'
 import { addDaysToDate, zonedDate } from '../domain/time.ts'
@@ -30,6 +30,7 @@ const pastAllowed = (req: FastifyRequest) => OPERATORS.includes(req.caller.role 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { schedules, lifeguards, shiftTemplates: templates } = app.repos
   const gate = venueGate(app)
+  const listGate = venueFilterGate(app)
 
   app.get(
     '/schedules',
@@ -41,7 +42,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      if (req.query.venue_id) await gate(req, req.query.venue_id)
+      if (req.query.venue_id) await listGate(req, req.query.venue_id)
       return schedules.list(req.scope, req.query)
     },
   )
