@@ -8,43 +8,12 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { buildApp } from '../server/app.ts'
-import { hashPassword } from '../server/auth/passwords.ts'
-import { migrate, openSqlite } from '../server/db/index.ts'
-import { hashDeviceKey } from '../server/edge/keys.ts'
-import { testSettings } from '../server/settings.ts'
 import { holdDatabaseLock } from '../server/testing/holdLock.ts'
-import { userRow } from '../server/testing/rows.ts'
+import { serviceOnFile } from '../server/testing/serviceOnFile.ts'
 
 const HOLD_MS = 15_000
 const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-bench-lock-'))
-const file = join(dataDir, 'ostrel.sqlite')
-const db = openSqlite(file)
-await migrate(db)
-const at = new Date().toISOString()
-await db
-  .insertInto('users')
-  .values(
-    userRow({
-      username: 'ops',
-      password_hash: await hashPassword('ops-pass-1'),
-      role: 'admin',
-      created_at: at,
-    }),
-  )
-  .execute()
-await db
-  .insertInto('devices')
-  .values({ name: '盒', sn: 'B-1', key_hash: hashDeviceKey('dk_bench_lock'), created_at: at } as never)
-  .execute()
-const app = await buildApp({ settings: testSettings({ dataDir, databaseFile: file }), db })
-const token = (
-  await app.inject({
-    method: 'POST',
-    url: '/v1/auth/login',
-    payload: { username: 'ops', password: 'ops-pass-1' },
-  })
-).json().access_token as string
+const { app, file, token } = await serviceOnFile(dataDir, 'dk_bench_lock')
 const auth = { authorization: `Bearer ${token}` }
 const box = { 'x-device-key': 'dk_bench_lock' }
 

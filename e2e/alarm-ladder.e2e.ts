@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import {
@@ -18,7 +15,7 @@ import {
   uniquePhone,
   waitForHash,
 } from './harness.ts'
-import { startService, type RunningService } from './setup.ts'
+import { ownService } from './service.helpers.ts'
 
 // A service of its own: the ladder's delays and the unreachable time are shortened for it alone,
 // and its rules look every second.
@@ -30,8 +27,6 @@ const DELAYS = {
 }
 const RULE_CYCLE_S = 1
 
-let service: RunningService
-let dataDir = ''
 let browser: Browser
 let admin = ''
 const region = unique('阶梯区')
@@ -103,13 +98,16 @@ async function phonePage(path = '/m/alerts') {
 /** The corner pop-ups of a console page with this title. */
 const popups = (p: Page, title: string) => p.locator('.el-notification').filter({ hasText: title })
 
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'ostrel-ladder-'))
-  service = await startService(dataDir, {
+const service = ownService(
+  {
     ADMIN_PASSWORD: 'ladder-admin-pass',
     DUTY_CHECK_SECONDS: String(RULE_CYCLE_S),
     LADDER_CHECK_SECONDS: String(RULE_CYCLE_S),
-  })
+  },
+  'ladder',
+)
+
+beforeAll(async () => {
   browser = await launchBrowser()
   admin = await login('admin', 'ladder-admin-pass')
   await call(admin, 'PUT', '/v1/system/settings', DELAYS)
@@ -135,11 +133,7 @@ beforeAll(async () => {
   guard = { username, phone, name, token: await login(username) }
 }, 90_000)
 
-afterAll(async () => {
-  await closeBrowser()
-  await service?.stop()
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true })
-})
+afterAll(closeBrowser)
 
 describe('the alarm chain in the browser', () => {
   it("fills the alarm's timeline as it is delivered, acknowledged and disposed", async () => {

@@ -1,5 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
@@ -19,7 +18,7 @@ import {
   unique,
   waitForHash,
 } from './harness.ts'
-import { freePort, startService, type RunningService } from './setup.ts'
+import { ownService } from './service.helpers.ts'
 import { heartbeat, signedInPage } from './bureau.helpers.ts'
 
 let browser: Browser
@@ -284,23 +283,11 @@ describe("the wall's urgent banner", () => {
 })
 
 describe('supervision wall through an outage', () => {
-  let dataDir = ''
-  let port = 0
-  let service: RunningService | undefined
   const env = { ADMIN_PASSWORD: 'wall-admin-pass' }
-
-  beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'ostrel-wall-'))
-    port = await freePort()
-    service = await startService(dataDir, env, port)
-  })
-  afterAll(async () => {
-    await service?.stop()
-    rmSync(dataDir, { recursive: true, force: true })
-  })
+  const service = ownService(env, 'wall')
 
   it('marks every panel stale with the time of its data, toasts nothing, and is current again once the service is back', async () => {
-    const base = service!.baseUrl
+    const base = service.baseUrl
     const admin = (await loginApi('admin', env.ADMIN_PASSWORD, base)).access_token
     await createVenue(admin, { name: '停服馆', region: '停服区', pool_count: 1, lat: 30, lng: 120 }, base)
     const { username } = await createAccount(
@@ -320,7 +307,7 @@ describe('supervision wall through an outage', () => {
     expect(await stale.count()).toBe(0)
 
     const clockAtLastData = (await page.locator('.wall-header .clock').textContent())!.slice(-8)
-    await service!.stop()
+    await service.stop()
     // The dropped channel makes the wall ask at once: stale within seconds, not at the next reload.
     await expect.poll(() => stale.count(), { timeout: 8_000 }).toBe(8)
     const notice = (await stale.first().textContent())!
@@ -334,7 +321,7 @@ describe('supervision wall through an outage', () => {
     await page.waitForTimeout(6_000)
     expect(await page.locator('.el-message').count()).toBe(0)
 
-    service = await startService(dataDir, env, port)
+    await service.start()
     await expect.poll(() => stale.count(), { timeout: 12_000 }).toBe(0)
     await page.getByText('实时推送已连接').waitFor()
     await context.close()

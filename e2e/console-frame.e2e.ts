@@ -1,14 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
   adminToken,
   closeBrowser,
   createAccount,
+  createEdgeDevice,
   createVenue,
   launchBrowser,
+  loginApi,
   loginThroughPage,
   newPage,
   PASSWORD,
@@ -16,7 +15,7 @@ import {
   unique,
   waitForHash,
 } from './harness.ts'
-import { freePort, startService, type RunningService } from './setup.ts'
+import { ownService } from './service.helpers.ts'
 
 let browser: Browser
 const accounts: Record<string, { username: string; password: string }> = {}
@@ -130,55 +129,18 @@ describe('console frame', () => {
 })
 
 describe('the realtime indicator over a service restart', () => {
-  let dataDir = ''
-  let port = 0
-  let service: RunningService | undefined
   const adminPassword = 'frame-admin-pass'
-  const env = { ADMIN_PASSWORD: adminPassword }
-
-  beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'ostrel-frame-'))
-    port = await freePort()
-    service = await startService(dataDir, env, port)
-  })
-  afterAll(async () => {
-    await service?.stop()
-    rmSync(dataDir, { recursive: true, force: true })
-  })
-
-  async function call<T>(token: string, method: string, path: string, body?: unknown): Promise<T> {
-    const res = await fetch(service!.baseUrl + path, {
-      method,
-      headers: { authorization: `Bearer ${token}`, ...(body ? { 'content-type': 'application/json' } : {}) },
-      body: body ? JSON.stringify(body) : undefined,
-    })
-    if (!res.ok) throw new Error(`${method} ${path} → ${res.status} ${await res.text()}`)
-    return (await res.json()) as T
-  }
+  const service = ownService({ ADMIN_PASSWORD: adminPassword }, 'frame')
 
   it('turns red when the service stops, green within one reconnect cycle after it is back, and shows what it missed', async () => {
-    const login = await fetch(`${service!.baseUrl}/v1/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: 'admin', password: adminPassword }),
-    })
-    const { access_token: admin } = (await login.json()) as { access_token: string }
-    const venue = await call<{ id: number; name: string }>(admin, 'POST', '/v1/venues', {
-      name: unique('重启馆'),
-      region: '重启区',
-      pool_count: 1,
-      status: 'active',
-    })
-    const device = await call<{ id: number }>(admin, 'POST', '/v1/devices', {
-      name: unique('盒子'),
-      sn: unique('SN'),
-      venue_id: venue.id,
-    })
-    const { device_key } = await call<{ device_key: string }>(admin, 'POST', `/v1/devices/${device.id}/key`)
+    const base = service.baseUrl
+    const admin = (await loginApi('admin', adminPassword, base)).access_token
+    const venue = await createVenue(admin, { name: unique('重启馆'), region: '重启区', pool_count: 1 }, base)
+    const { key: device_key } = await createEdgeDevice(admin, venue.id, base)
 
     const context = await browser.newContext({
       viewport: { width: 1440, height: 900 },
-      baseURL: service!.baseUrl,
+      baseURL: service.baseUrl,
     })
     const page = await context.newPage()
     await loginThroughPage(page, 'admin', adminPassword)
@@ -193,14 +155,14 @@ describe('the realtime indicator over a service restart', () => {
       ws.on('close', () => failedAttempts.push(Date.now()))
     })
 
-    await service!.stop()
+    await service.stop()
     await indicator.filter({ hasText: '实时未连接' }).waitFor({ timeout: 6_000 })
     expect(await indicator.getAttribute('class')).toContain('off')
 
     // Start again once the page has seen an attempt fail.
     const before = failedAttempts.length
     await expect.poll(() => failedAttempts.length, { timeout: 12_000 }).toBeGreaterThan(before)
-    service = await startService(dataDir, env, port)
+    await service.start()
     const back = Date.now()
     // However long the start took, the page tries every 5 to 6 s, so it is back within one cycle of this.
 

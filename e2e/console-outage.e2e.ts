@@ -1,8 +1,5 @@
 // The console's live screens through an outage of the service: each marks its figures stale with
 // their time, the device list claims no 在线 it cannot know, and all are current again after.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
@@ -17,31 +14,22 @@ import {
   unique,
   waitForHash,
 } from './harness.ts'
-import { freePort, startService, type RunningService } from './setup.ts'
+import { ownService } from './service.helpers.ts'
 import { heartbeat } from './bureau.helpers.ts'
 
 let browser: Browser
-let dataDir = ''
-let port = 0
-let service: RunningService | undefined
 const env = { ADMIN_PASSWORD: 'outage-admin-pass' }
+const service = ownService(env, 'outage')
 
 beforeAll(async () => {
   browser = await launchBrowser()
-  dataDir = mkdtempSync(join(tmpdir(), 'ostrel-outage-'))
-  port = await freePort()
-  service = await startService(dataDir, env, port)
 })
-afterAll(async () => {
-  await service?.stop()
-  rmSync(dataDir, { recursive: true, force: true })
-  await closeBrowser()
-})
+afterAll(closeBrowser)
 
 async function openAs(username: string, home: string, path: string): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 1440, height: 900 },
-    baseURL: service!.baseUrl,
+    baseURL: service.baseUrl,
   })
   const page = await context.newPage()
   await page.addInitScript(() => localStorage.setItem('alertSound', 'false'))
@@ -55,7 +43,7 @@ async function openAs(username: string, home: string, path: string): Promise<Pag
 
 describe('console screens through an outage', () => {
   it('mark the dashboard, the device list and the bureau overview stale, and clear the mark on return', async () => {
-    const base = service!.baseUrl
+    const base = service.baseUrl
     const admin = (await loginApi('admin', env.ADMIN_PASSWORD, base)).access_token
     const region = unique('停服区')
     const venue = await createVenue(admin, { name: unique('停服馆'), region, pool_count: 1 }, base)
@@ -72,7 +60,7 @@ describe('console screens through an outage', () => {
     const pages = [devices, dashboard, overview]
     for (const page of pages) expect(await page.locator('main [role="status"]').count()).toBe(0)
 
-    await service!.stop()
+    await service.stop()
     for (const page of pages)
       await expect
         .poll(
@@ -88,7 +76,7 @@ describe('console screens through an outage', () => {
     // The box may have gone quiet since: the list no longer says it is online.
     expect(await statusCell.textContent()).toBe('未知')
 
-    service = await startService(dataDir, env, port)
+    await service.start()
     for (const page of pages)
       await expect.poll(() => page.locator('main [role="status"]').count(), { timeout: 15_000 }).toBe(0)
     await expect.poll(() => statusCell.textContent(), { timeout: 10_000 }).toBe('在线')

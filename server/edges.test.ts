@@ -1,11 +1,11 @@
 import { chmodSync, mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { Writable } from 'node:stream'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app.ts'
 import { migrate, openDatabase } from './db/index.ts'
 import { testSettings } from './settings.ts'
+import { logCapture } from './testing/logCapture.ts'
 
 const folders: string[] = []
 function tempFolder(): string {
@@ -20,13 +20,7 @@ afterAll(async () => {
 
 describe('the service edges', () => {
   it('never writes a token of the query into the log, whatever path it is sent on', async () => {
-    const lines: string[] = []
-    const logStream = new Writable({
-      write(chunk, _enc, done) {
-        lines.push(String(chunk))
-        done()
-      },
-    })
+    const { logStream, text } = logCapture()
     const db = openDatabase(':memory:')
     await migrate(db)
     const app = await buildApp({ settings: testSettings({ logLevel: 'info' }), db, logStream })
@@ -40,7 +34,7 @@ describe('the service edges', () => {
     ]
     for (const url of urls) await app.inject({ method: 'GET', url })
     await app.close()
-    const log = lines.join('')
+    const log = text()
     expect(log).not.toMatch(/SECRET-\d/)
     // Every request was logged, with the rest of its address kept.
     expect(log.match(/"incoming request"/g)?.length).toBe(urls.length)

@@ -2,12 +2,12 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { Writable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from './app.ts'
 import { migrate, openDatabase } from './db/index.ts'
 import { scrubLogLine } from './logRedaction.ts'
 import { testSettings } from './settings.ts'
+import { logCapture } from './testing/logCapture.ts'
 
 /** Sends a request as a browser opening a WebSocket would, and waits for whatever answer comes. */
 function upgrade(port: number, path: string, headers: Record<string, string> = {}): Promise<void> {
@@ -42,13 +42,7 @@ function upgrade(port: number, path: string, headers: Record<string, string> = {
 
 describe('the log', () => {
   it('holds no secret, whatever the path, method or headers of the request', async () => {
-    const lines: string[] = []
-    const logStream = new Writable({
-      write(chunk, _enc, done) {
-        lines.push(String(chunk))
-        done()
-      },
-    })
+    const { logStream, text } = logCapture()
     const db = openDatabase(':memory:')
     await migrate(db)
     // A built client, as in a deployment: its catch-all route is what takes an upgrade on an
@@ -78,7 +72,7 @@ describe('the log', () => {
         payload: { refresh_token: 'SECRET-12', password: 'SECRET-13' },
       })
     await app.close()
-    const log = lines.join('')
+    const log = text()
     expect(log).not.toMatch(/SECRET-\d/)
     // The requests were logged, so the absence of secrets says something.
     expect(log).toContain('no websocket handler')

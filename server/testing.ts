@@ -5,7 +5,13 @@ import type {
   RouteOptions,
 } from 'fastify'
 import type { Db } from './db/index.ts'
-import type { CheckinsTable, LifeguardsTable, SchedulesTable, ShiftTemplatesTable } from './db/schema.ts'
+import type {
+  CheckinsTable,
+  Database,
+  LifeguardsTable,
+  SchedulesTable,
+  ShiftTemplatesTable,
+} from './db/schema.ts'
 import type { Insertable, KyselyPlugin } from 'kysely'
 import { buildApp } from './app.ts'
 import { hashDeviceId } from './repos/phoneDevices.ts'
@@ -64,6 +70,8 @@ export interface TestApp {
     fields?: { username?: string; venue_id?: number | null; region?: string; is_active?: boolean },
   ): Promise<number>
   venue(fields?: { name?: string; region?: string; lat?: number; lng?: number }): Promise<number>
+  /** Writes one row straight to the database and returns its id, for rows no route would write. */
+  row<T extends keyof Database & string>(table: T, values: Insertable<Database[T]>): Promise<number>
   /** A lifeguard row of the venue, active and without an account unless the fields say otherwise. */
   lifeguard(venueId: number, fields?: Partial<Insertable<LifeguardsTable>>): Promise<number>
   /** A shift of the venue, 08:00–12:00 for one lifeguard unless the fields say otherwise. */
@@ -79,6 +87,14 @@ export interface TestApp {
   /** Makes an account of the role and returns its access token. */
   tokenFor(role: Role, fields?: Parameters<TestApp['user']>[1]): Promise<string>
   call(token: string, options: InjectOptions): Promise<LightResponse>
+  /** Requests as the token's caller, each answered as its status and parsed body. */
+  as(
+    token: string,
+  ): (
+    method: InjectOptions['method'],
+    url: string,
+    payload?: object,
+  ) => Promise<{ status: number; body: ReturnType<typeof JSON.parse> }>
   /** Registers a box through the routes, as the token's operator would, and issues its key. */
   box(
     token: string,
@@ -156,6 +172,14 @@ export async function createTestApp(
         .executeTakeFirstOrThrow()
       return id
     },
+    async row(table, values) {
+      const written = await db
+        .insertInto(table)
+        .values(values as never)
+        .returning('id' as never)
+        .executeTakeFirstOrThrow()
+      return (written as { id: number }).id
+    },
     async lifeguard(venueId, fields = {}) {
       const row = {
         ...{ name: `救生员${++seq}`, phone: '', cert_no: '', cert_expiry: '', photo_url: '' },
@@ -204,6 +228,12 @@ export async function createTestApp(
     },
     call(token, opts) {
       return app.inject({ ...opts, headers: { ...opts.headers, authorization: `Bearer ${token}` } })
+    },
+    as(token) {
+      return async (method, url, payload) => {
+        const res = await t.call(token, { method, url, ...(payload ? { payload } : {}) })
+        return { status: res.statusCode, body: res.body ? res.json() : undefined }
+      }
     },
     async box(token, fields) {
       const created = await t.call(token, { method: 'POST', url: '/v1/devices', payload: fields })

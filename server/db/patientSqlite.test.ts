@@ -2,58 +2,21 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../app.ts'
-import { hashPassword } from '../auth/passwords.ts'
-import { hashDeviceKey } from '../edge/keys.ts'
-import { testSettings } from '../settings.ts'
 import { holdDatabaseLock } from '../testing/holdLock.ts'
-import { migrate, openSqlite } from './index.ts'
+import { serviceOnFile } from '../testing/serviceOnFile.ts'
 
 const folders: string[] = []
 afterAll(() => folders.forEach((d) => rmSync(d, { recursive: true, force: true })))
 
-/** The service on a SQLite file that another process can lock, with an admin and one box. */
-async function serviceOnFile() {
+const lockedService = () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-busy-'))
   folders.push(dataDir)
-  const file = join(dataDir, 'ostrel.sqlite')
-  const db = openSqlite(file)
-  await migrate(db)
-  const at = new Date().toISOString()
-  await db
-    .insertInto('users')
-    .values({
-      username: 'ops',
-      password_hash: await hashPassword('ops-pass-1'),
-      display_name: 'ops',
-      role: 'admin',
-      venue_id: null,
-      region: '',
-      is_active: 1,
-      created_at: at,
-    })
-    .execute()
-  await db
-    .insertInto('devices')
-    .values({
-      name: '盒',
-      sn: 'L-1',
-      key_hash: hashDeviceKey('dk_lock_test_key'),
-      created_at: at,
-    } as never)
-    .execute()
-  const app = await buildApp({ settings: testSettings({ dataDir, databaseFile: file }), db })
-  const login = await app.inject({
-    method: 'POST',
-    url: '/v1/auth/login',
-    payload: { username: 'ops', password: 'ops-pass-1' },
-  })
-  return { app, file, token: login.json().access_token as string }
+  return serviceOnFile(dataDir, 'dk_lock_test_key')
 }
 
 describe('a database locked by another process', () => {
   it('answers writes 503 with Retry-After within seconds while the loop serves the rest, then recovers', async () => {
-    const { app, file, token } = await serviceOnFile()
+    const { app, file, token } = await lockedService()
     const auth = { authorization: `Bearer ${token}` }
     const lock = await holdDatabaseLock(file, 8000)
 

@@ -168,11 +168,13 @@ describe.skipIf(!!testPostgresUrl())('query plans of the alarm export', () => {
     const [a, b] = [await t.venue({ region: '东区' }), await t.venue({ region: '东区' })]
     // More than one read of a venue takes, so that the reads after the first are planned too.
     const at = (i: number) => new Date(Date.parse('2026-06-01T00:00:00Z') + i * 60_000).toISOString()
-    const { id: device } = await t.app.db
-      .insertInto('devices')
-      .values({ name: '盒子', sn: 'SN-PLAN', status: 'online', venue_id: a, created_at: at(0) } as never)
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const device = await t.row('devices', {
+      name: '盒子',
+      sn: 'SN-PLAN',
+      status: 'online',
+      venue_id: a,
+      created_at: at(0),
+    } as never)
     await t.app.db
       .insertInto('alerts')
       .values(

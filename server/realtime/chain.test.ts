@@ -413,12 +413,7 @@ describe('unreachable lifeguard', () => {
     const ids = await Promise.all(
       Array.from({ length: 620 }, async (_, i) => {
         const { id: _id, ...row } = template
-        const { id } = await db
-          .insertInto('users')
-          .values({ ...row, username: `phone${i}` })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        return id
+        return w.t.row('users', { ...row, username: `phone${i}` })
       }),
     )
     await w.t.app.alarmChain.heard(ids[0]!)

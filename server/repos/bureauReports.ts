@@ -61,7 +61,7 @@ export type ExportedAlarm = Pick<AlertRow, (typeof EXPORTED_FIELDS)[number]> & {
 /** Alarms read per query of an export. */
 export const EXPORT_BATCH = 500
 /** Rows an export of many venues holds read ahead, over all its venues together. */
-const EXPORT_HELD = 2_500
+const EXPORT_HELD = 1_000
 
 interface Keyed {
   order_key: string

@@ -7,10 +7,7 @@ let t: TestApp
 let venueA: number
 let venueB: number
 
-const as = (token: string) => async (method: InjectOptions['method'], url: string, payload?: object) => {
-  const res = await t.call(token, { method, url, ...(payload ? { payload } : {}) })
-  return { status: res.statusCode, body: res.body ? res.json() : undefined }
-}
+const as = (token: string) => t.as(token)
 
 async function alarm(venue_id: number, frames: string[] = []) {
   const made = await t.app.repos.alerts.insert(

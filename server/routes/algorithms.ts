@@ -3,10 +3,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { OPERATORS } from '../auth/roles.ts'
 import { conflict, found, notFound } from '../errors.ts'
 import { filled } from './fields.ts'
-import { PageQuery } from '../../contract/common.ts'
-import { pageWindow } from '../repos/paging.ts'
-import { IdParams, Ok, Paged } from '../../contract/common.ts'
+import { IdParams } from '../../contract/common.ts'
 import { fieldLabel } from '../fieldLabels.ts'
+import { catalogueRoutes } from './catalogue.ts'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { algorithms } = app.repos
@@ -27,20 +26,18 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     if (other && other.id !== ownId) throw conflict(`${fieldLabel('key')}已存在`, { field: 'key' })
   }
 
-  // The whole catalogue fits one reply: the market page shows every card without paging.
-  app.get(
-    '/algorithms',
-    { config, schema: { querystring: PageQuery, response: { 200: Paged(Algorithm) } } },
-    async (req) => algorithms.list(pageWindow(req.query, 500)),
-  )
+  catalogueRoutes(app, '/algorithms', {
+    roles: OPERATORS,
+    item: Algorithm,
+    list: (window) => algorithms.list(window),
+    remove: (id) => algorithms.remove(id),
+    missing: '算法不存在',
+  })
 
   app.get(
     '/algorithms/:id',
     { config, schema: { params: IdParams, response: { 200: Algorithm } } },
-    async (req) => {
-      const row = found(await algorithms.byId(req.params.id), '算法不存在')
-      return row
-    },
+    async (req) => found(await algorithms.byId(req.params.id), '算法不存在'),
   )
 
   app.post(
@@ -64,15 +61,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       await keyFree(f.key, req.params.id)
       await algorithms.update(req.params.id, f)
       return found(await algorithms.byId(req.params.id), '算法不存在')
-    },
-  )
-
-  app.delete(
-    '/algorithms/:id',
-    { config, schema: { params: IdParams, response: { 200: Ok } } },
-    async (req) => {
-      if (!(await algorithms.remove(req.params.id))) throw notFound('算法不存在')
-      return { ok: true }
     },
   )
 }

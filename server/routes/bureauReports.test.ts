@@ -14,11 +14,13 @@ let venueB: number
 let seq = 0
 
 async function device(venue_id: number, status: string) {
-  const { id } = await db
-    .insertInto('devices')
-    .values({ name: `盒子${++seq}`, sn: `SN${seq}`, status, venue_id, created_at: NOW } as never)
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const id = await t.row('devices', {
+    name: `盒子${++seq}`,
+    sn: `SN${seq}`,
+    status,
+    venue_id,
+    created_at: NOW,
+  } as never)
   return id
 }
 
@@ -32,23 +34,19 @@ async function alarm(
     alert_name?: string
   },
 ) {
-  const { id } = await db
-    .insertInto('alerts')
-    .values({
-      venue_id,
-      device_id: null,
-      device_name: '东区相机',
-      camera_id: 'C1',
-      alert_type: 'drowning',
-      alert_name: fields.alert_name ?? '疑似溺水',
-      level: fields.level ?? 1,
-      severity: 'warn',
-      created_at: fields.created_at ?? NOW,
-      disposition_status: fields.disposition_status ?? 'pending',
-      disposition_seconds: fields.disposition_seconds ?? null,
-    } as never)
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const id = await t.row('alerts', {
+    venue_id,
+    device_id: null,
+    device_name: '东区相机',
+    camera_id: 'C1',
+    alert_type: 'drowning',
+    alert_name: fields.alert_name ?? '疑似溺水',
+    level: fields.level ?? 1,
+    severity: 'warn',
+    created_at: fields.created_at ?? NOW,
+    disposition_status: fields.disposition_status ?? 'pending',
+    disposition_seconds: fields.disposition_seconds ?? null,
+  } as never)
   return id
 }
 

@@ -12,23 +12,9 @@ describe("a lifeguard's calendar feed", () => {
     const venue = await t.venue({ name: '东湖游泳馆' })
     const user_id = await t.user('lifeguard', { username: 'guard', venue_id: venue })
     const lifeguard = (name: string, phone: string, user: number | null) =>
-      db
-        .insertInto('lifeguards')
-        .values({
-          venue_id: venue,
-          name,
-          phone,
-          cert_no: 'C',
-          cert_expiry: '',
-          photo_url: '',
-          created_at: NOW,
-          status: 'active',
-          user_id: user,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    const { id: me } = await lifeguard('张三', '13800000001', user_id)
-    const { id: other } = await lifeguard('李四', '13800000002', null)
+      t.lifeguard(venue, { name, phone, cert_no: 'C', created_at: NOW, user_id: user })
+    const me = await lifeguard('张三', '13800000001', user_id)
+    const other = await lifeguard('李四', '13800000002', null)
     const night = await t.shiftTemplate(venue, { name: '夜班', start_time: '22:00', end_time: '06:00' })
     const mine = await t.schedule({
       venue_id: venue,

@@ -74,13 +74,7 @@ describe('device groups', () => {
     const created = await call('POST', '/v1/groups', { name: '一号馆', description: '' })
     expect(created.statusCode).toBe(201)
     const id = created.json().id
-    const device = (
-      await t.app.db
-        .insertInto('devices')
-        .values({ name: 'box', sn: 'SN-G1', created_at: 'x' } as never)
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id
+    const device = await t.row('devices', { name: 'box', sn: 'SN-G1', created_at: 'x' } as never)
     expect((await call('POST', `/v1/groups/${id}/devices`, { device_ids: [device, device] })).json()).toEqual(
       [expect.objectContaining({ id: device, sn: 'SN-G1' })],
     )

@@ -28,126 +28,66 @@ beforeAll(async () => {
     })
   }
   const db = t.app.db
-  ids.device = (
-    await db
-      .insertInto('devices')
-      .values({ name: 'box', sn: 'SN-ACCESS', venue_id: venue, created_at: 'x' } as never)
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  ).id
-  ids.group = (
-    await db
-      .insertInto('device_groups')
-      .values({ name: 'g', description: '' })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  ).id
-  ids.tenant = (
-    await db
-      .insertInto('tenants')
-      .values({ name: 't', contact: '', max_devices: 5, created_at: 'x' })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  ).id
-  ids.channel = (
-    await db
-      .insertInto('notify_channels')
-      .values({ name: 'c', type: 'webhook', config: '{}', is_active: 1 })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  ).id
-  ids.task = (
-    await db
-      .insertInto('ota_tasks')
-      .values({
-        title: 'o',
-        firmware_version: 'v',
-        firmware_url: 'http://x',
-        target_devices: '',
-        status: 'failed',
-        progress: 0,
-        created_at: 'x',
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  ).id
+  ids.device = await t.row('devices', {
+    name: 'box',
+    sn: 'SN-ACCESS',
+    venue_id: venue,
+    created_at: 'x',
+  } as never)
+  ids.group = await t.row('device_groups', { name: 'g', description: '' })
+  ids.tenant = await t.row('tenants', { name: 't', contact: '', max_devices: 5, created_at: 'x' })
+  ids.channel = await t.row('notify_channels', { name: 'c', type: 'webhook', config: '{}', is_active: 1 })
+  ids.task = await t.row('ota_tasks', {
+    title: 'o',
+    firmware_version: 'v',
+    firmware_url: 'http://x',
+    target_devices: '',
+    status: 'failed',
+    progress: 0,
+    created_at: 'x',
+  })
   ids.algorithm = (await db.selectFrom('algorithms').select('id').orderBy('id').executeTakeFirstOrThrow()).id
   ids.user = await t.user('admin')
-  ids.alert = (
-    await db
-      .insertInto('alerts')
-      .values({ device_id: ids.device, venue_id: venue, created_at: '2026-01-01T00:00:00+08:00' } as never)
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  ).id
+  ids.alert = await t.row('alerts', {
+    device_id: ids.device,
+    venue_id: venue,
+    created_at: '2026-01-01T00:00:00+08:00',
+  } as never)
 })
 
 // Deleting, cancelling and retrying use a record up: each call gets a fresh one.
 const fresh = {
   device: async () =>
-    (
-      await t.app.db
-        .insertInto('devices')
-        .values({ name: 'gone', sn: `SN-${Math.random()}`, venue_id: ids.venue, created_at: 'x' } as never)
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id,
-  group: async () =>
-    (
-      await t.app.db
-        .insertInto('device_groups')
-        .values({ name: 'gone', description: '' })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id,
-  tenant: async () =>
-    (
-      await t.app.db
-        .insertInto('tenants')
-        .values({ name: 'gone', contact: '', max_devices: 1, created_at: 'x' })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id,
+    await t.row('devices', {
+      name: 'gone',
+      sn: `SN-${Math.random()}`,
+      venue_id: ids.venue,
+      created_at: 'x',
+    } as never),
+  group: async () => await t.row('device_groups', { name: 'gone', description: '' }),
+  tenant: async () => await t.row('tenants', { name: 'gone', contact: '', max_devices: 1, created_at: 'x' }),
   channel: async () =>
-    (
-      await t.app.db
-        .insertInto('notify_channels')
-        .values({ name: 'gone', type: 'sms', config: '{}', is_active: 1 })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id,
+    await t.row('notify_channels', { name: 'gone', type: 'sms', config: '{}', is_active: 1 }),
   algorithm: async () =>
-    (
-      await t.app.db
-        .insertInto('algorithms')
-        .values({
-          name: 'gone',
-          key: `gone_${Math.random().toString(36).slice(2, 8)}`,
-          category: '',
-          is_default: 0,
-          price_monthly: 0,
-          price_yearly: 0,
-          description: '',
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id,
+    await t.row('algorithms', {
+      name: 'gone',
+      key: `gone_${Math.random().toString(36).slice(2, 8)}`,
+      category: '',
+      is_default: 0,
+      price_monthly: 0,
+      price_yearly: 0,
+      description: '',
+    }),
   task: async (status: string) =>
-    (
-      await t.app.db
-        .insertInto('ota_tasks')
-        .values({
-          title: 'o',
-          firmware_version: 'v',
-          firmware_url: 'http://x',
-          target_devices: '',
-          status,
-          progress: 0,
-          created_at: 'x',
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id,
+    await t.row('ota_tasks', {
+      title: 'o',
+      firmware_version: 'v',
+      firmware_url: 'http://x',
+      target_devices: '',
+      status,
+      progress: 0,
+      created_at: 'x',
+    }),
 }
 
 type Case = [

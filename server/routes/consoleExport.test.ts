@@ -31,17 +31,13 @@ beforeAll(async () => {
   venue = await t.venue({ region: '导出区' })
   other = await t.venue({ region: '外区' })
   for (const venue_id of [venue, venue, other]) {
-    const { id } = await t.db
-      .insertInto('devices')
-      .values({
-        name: `盒${devices.length}`,
-        sn: `EXP${devices.length}`,
-        status: 'online',
-        venue_id,
-        created_at: '2026-03-01T08:00:00+08:00',
-      } as never)
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const id = await t.row('devices', {
+      name: `盒${devices.length}`,
+      sn: `EXP${devices.length}`,
+      status: 'online',
+      venue_id,
+      created_at: '2026-03-01T08:00:00+08:00',
+    } as never)
     devices.push(id)
   }
   const alarms: Array<[number, number, string, string, string]> = [

@@ -16,13 +16,13 @@ describe('drills in the real figures', () => {
     const north = await t.venue({ name: '北池', region: '东区' })
     await t.user('venue_manager', { venue_id: east, username: 'mgr' })
     const guard = await t.user('lifeguard', { venue_id: east, username: 'guard' })
-    const device = (
-      await t.app.db
-        .insertInto('devices')
-        .values({ name: '防溺水1', sn: 'D1', venue_id: east, status: 'online', created_at: START } as never)
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id
+    const device = await t.row('devices', {
+      name: '防溺水1',
+      sn: 'D1',
+      venue_id: east,
+      status: 'online',
+      created_at: START,
+    } as never)
 
     // The real alarms: [venue, hours ago, level, state, outcome, seconds to acknowledge, seconds to dispose].
     // No real urgent alarm is left pending, so that the incident check raises nothing of its own.

@@ -9,10 +9,7 @@ let venueA: number
 let venueB: number
 let manager: string
 
-const as = (token: string) => async (method: InjectOptions['method'], url: string, payload?: object) => {
-  const res = await t.call(token, { method, url, ...(payload ? { payload } : {}) })
-  return { status: res.statusCode, body: res.body ? res.json() : undefined }
-}
+const as = (token: string) => t.as(token)
 
 async function lifeguard(token: string, venue_id: number, fields: Record<string, unknown> = {}) {
   const res = await as(token)('POST', '/v1/lifeguards', {

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { InjectOptions } from 'fastify'
 import { createTestApp, fakeClock, type TestApp } from '../testing.ts'
 
 // Tuesday 2026-03-10, 09:00 at the venues.
@@ -9,10 +8,7 @@ let venueA: number
 let venueB: number
 let manager: string
 
-const as = (token: string) => async (method: InjectOptions['method'], url: string, payload?: object) => {
-  const res = await t.call(token, { method, url, ...(payload ? { payload } : {}) })
-  return { status: res.statusCode, body: res.body ? res.json() : undefined }
-}
+const as = (token: string) => t.as(token)
 
 beforeEach(async () => {
   clock.set('2026-03-10T09:00:00+08:00')

@@ -4,9 +4,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { OPERATORS } from '../auth/roles.ts'
 import { badRequest, notFound } from '../errors.ts'
 import { filled } from './fields.ts'
-import { PageQuery } from '../../contract/common.ts'
-import { pageWindow } from '../repos/paging.ts'
-import { IdParams, Ok, Paged } from '../../contract/common.ts'
+import { IdParams } from '../../contract/common.ts'
+import { catalogueRoutes } from './catalogue.ts'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { groups } = app.repos
@@ -22,12 +21,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     if (!(await groups.exists(id))) throw notFound(NOT_FOUND)
   }
 
-  // All groups come in one reply; the screen has no pager.
-  app.get(
-    '/groups',
-    { config, schema: { querystring: PageQuery, response: { 200: Paged(ListedGroup) } } },
-    async (req) => groups.list(pageWindow(req.query, 500)),
-  )
+  catalogueRoutes(app, '/groups', {
+    roles: OPERATORS,
+    item: ListedGroup,
+    list: (window) => groups.list(window),
+    remove: (id) => groups.remove(id),
+    missing: NOT_FOUND,
+  })
 
   app.post(
     '/groups',
@@ -48,11 +48,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       return { id: req.params.id, ...f }
     },
   )
-
-  app.delete('/groups/:id', { config, schema: { params: IdParams, response: { 200: Ok } } }, async (req) => {
-    if (!(await groups.remove(req.params.id))) throw notFound(NOT_FOUND)
-    return { ok: true }
-  })
 
   app.get(
     '/groups/:id/devices',

@@ -10,23 +10,22 @@ async function world(t: TestApp) {
   const other = await t.venue({ name: '西湖游泳馆' })
   const userId = await t.user('lifeguard', { username: 'guard', venue_id: venue })
   const lg = { cert_no: 'C-1', photo_url: '', created_at: NOW, status: 'active' }
-  const { id: guard } = await db
-    .insertInto('lifeguards')
-    .values({
-      ...lg,
-      venue_id: venue,
-      name: '张三',
-      phone: '13800000001',
-      cert_expiry: '2026-04-01',
-      user_id: userId,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const { id: colleague } = await db
-    .insertInto('lifeguards')
-    .values({ ...lg, venue_id: venue, name: '李四', phone: '13800000002', cert_expiry: '', user_id: null })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const guard = await t.row('lifeguards', {
+    ...lg,
+    venue_id: venue,
+    name: '张三',
+    phone: '13800000001',
+    cert_expiry: '2026-04-01',
+    user_id: userId,
+  })
+  const colleague = await t.row('lifeguards', {
+    ...lg,
+    venue_id: venue,
+    name: '李四',
+    phone: '13800000002',
+    cert_expiry: '',
+    user_id: null,
+  })
   const template = (venue_id: number, name: string, start_time: string, end_time: string) =>
     db
       .insertInto('shift_templates')

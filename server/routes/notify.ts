@@ -4,10 +4,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { OPERATORS } from '../auth/roles.ts'
 import { badRequest, notFound, found } from '../errors.ts'
 import { filled } from './fields.ts'
-import { PageQuery } from '../../contract/common.ts'
 import { pageWindow } from '../repos/paging.ts'
-import { IdParams, Ok, Paged } from '../../contract/common.ts'
+import { IdParams, Paged } from '../../contract/common.ts'
 import { keepMaskedSecrets, parseChannelConfig } from '../notify/config.ts'
+import { catalogueRoutes } from './catalogue.ts'
 
 /** A bound of the record's time filter: an instant that exists, else a 400 naming it. */
 function instant(value: string | undefined, field: 'from' | 'to'): string | undefined {
@@ -29,11 +29,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     return { name: filled(b.name, 'name'), type: b.type, config: text, is_active: b.is_active ?? true }
   }
 
-  app.get(
-    '/notify/channels',
-    { config, schema: { querystring: PageQuery, response: { 200: Paged(NotifyChannelRecord) } } },
-    async (req) => channels.list(pageWindow(req.query, 500)),
-  )
+  catalogueRoutes(app, '/notify/channels', {
+    roles: OPERATORS,
+    item: NotifyChannelRecord,
+    list: (window) => channels.list(window),
+    remove: (id) => channels.remove(id),
+    missing: '通知通道不存在',
+  })
 
   app.post(
     '/notify/channels',
@@ -54,15 +56,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const stored = before.type === req.body.type ? before.config : undefined
       if (!(await channels.update(req.params.id, fields(req.body, stored)))) throw notFound('通知通道不存在')
       return found(await channels.byId(req.params.id), '通知通道不存在')
-    },
-  )
-
-  app.delete(
-    '/notify/channels/:id',
-    { config, schema: { params: IdParams, response: { 200: Ok } } },
-    async (req) => {
-      if (!(await channels.remove(req.params.id))) throw notFound('通知通道不存在')
-      return { ok: true }
     },
   )
 

@@ -8,13 +8,7 @@ async function setup() {
   const venueA = await t.venue()
   const venueB = await t.venue()
   const device = async (sn: string, venue_id: number) =>
-    (
-      await t.app.db
-        .insertInto('devices')
-        .values({ name: sn, sn, venue_id, created_at: 'x' } as never)
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id
+    await t.row('devices', { name: sn, sn, venue_id, created_at: 'x' } as never)
   const a = await device('A', venueA)
   const b = await device('B', venueB)
   const call = (token: string, method: string, url: string, payload?: object) =>
@@ -101,13 +95,7 @@ describe('OTA targets', () => {
     const s = await setup()
     const { t, venueA } = s
     const box = async (sn: string, fields: { venue_id: number; status: string; firmware_ver: string }) =>
-      (
-        await t.app.db
-          .insertInto('devices')
-          .values({ name: sn, sn, created_at: 'x', ...fields } as never)
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id
+      await t.row('devices', { name: sn, sn, created_at: 'x', ...fields } as never)
     const on1 = await box('ON1', { venue_id: venueA, status: 'online', firmware_ver: 'v1.0' })
     const on2 = await box('ON2', { venue_id: venueA, status: 'offline', firmware_ver: 'v1.1' })
     const fresh = await box('NEW', { venue_id: venueA, status: 'pending', firmware_ver: 'v1.0' })

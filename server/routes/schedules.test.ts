@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { KyselyPlugin } from 'kysely'
-import type { InjectOptions } from 'fastify'
 import { createTestApp, fakeClock, type TestApp } from '../testing.ts'
 
 // Tuesday 2026-03-10, 09:00 at the venues.
@@ -12,10 +11,7 @@ let admin: ReturnType<typeof as>
 let guards: Record<'g1' | 'g2' | 'gone', number>
 let shifts: Record<'early' | 'late' | 'night', number>
 
-const as = (token: string) => async (method: InjectOptions['method'], url: string, payload?: object) => {
-  const res = await t.call(token, { method, url, ...(payload ? { payload } : {}) })
-  return { status: res.statusCode, body: res.body ? res.json() : undefined }
-}
+const as = (token: string) => t.as(token)
 
 async function made(res: Promise<{ status: number; body: { id: number } }>): Promise<number> {
   const { status, body } = await res

@@ -10,21 +10,7 @@ async function world(t: TestApp) {
   const other = await t.venue({ name: '西湖游泳馆' })
   const guard = async (name: string, phone: string, status = 'active', venue_id = venue) => {
     const user_id = await t.user('lifeguard', { username: `u${phone}`, venue_id })
-    const { id } = await db
-      .insertInto('lifeguards')
-      .values({
-        venue_id,
-        name,
-        phone,
-        cert_no: 'C',
-        cert_expiry: '',
-        photo_url: '',
-        created_at: NOW,
-        status,
-        user_id,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const id = await t.lifeguard(venue_id, { name, phone, cert_no: 'C', created_at: NOW, status, user_id })
     return { id, token: status === 'active' ? await t.login(`u${phone}`) : '' }
   }
   const a = await guard('张三', '13800000001')
@@ -33,23 +19,11 @@ async function world(t: TestApp) {
   const free = await guard('赵六', '13800000004')
   const stranger = await guard('钱七', '13800000005', 'active', other)
   const template = async (name: string, start_time: string, end_time: string) =>
-    (
-      await db
-        .insertInto('shift_templates')
-        .values({ venue_id: venue, name, start_time, end_time, min_guards: 1 })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id
+    await t.row('shift_templates', { venue_id: venue, name, start_time, end_time, min_guards: 1 })
   const day = await template('早班', '08:00', '12:00')
   const night = await template('夜班', '22:00', '06:00')
   const schedule = async (lifeguard_id: number, shift_template_id: number, work_date: string) =>
-    (
-      await db
-        .insertInto('schedules')
-        .values({ venue_id: venue, lifeguard_id, shift_template_id, work_date })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id
+    await t.row('schedules', { venue_id: venue, lifeguard_id, shift_template_id, work_date })
   const running = await schedule(a.id, day, '2026-03-10')
   const tomorrow = await schedule(a.id, day, '2026-03-11')
   const later = await schedule(a.id, day, '2026-03-12')

@@ -4,13 +4,7 @@ import { alarmDraft, createTestApp, fakeClock } from '../testing.ts'
 async function setup() {
   const t = await createTestApp()
   const admin = await t.tokenFor('admin')
-  const device = (
-    await t.app.db
-      .insertInto('devices')
-      .values({ name: '防溺水一号', sn: 'SW1', created_at: 'x' } as never)
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  ).id
+  const device = await t.row('devices', { name: '防溺水一号', sn: 'SW1', created_at: 'x' } as never)
   const call = (method: string, url: string, payload?: object) =>
     t.call(admin, { method: method as 'GET', url, ...(payload ? { payload } : {}) })
   return { device, call }
@@ -83,13 +77,7 @@ describe('the effect of a parameter change on false alarms', () => {
     const t = await createTestApp({ clock })
     const venue = await t.venue()
     const insertDevice = async (sn: string) =>
-      (
-        await t.app.db
-          .insertInto('devices')
-          .values({ name: `防溺水${sn}`, sn, venue_id: venue, created_at: 'x' } as never)
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id
+      await t.row('devices', { name: `防溺水${sn}`, sn, venue_id: venue, created_at: 'x' } as never)
     const device = await insertDevice('SW1')
     const other = await insertDevice('SW2')
     // Signed in afresh each time: the clock moves on by days, past any token's life.

@@ -4,9 +4,8 @@ import { OPERATORS } from '../auth/roles.ts'
 import { notFound, found } from '../errors.ts'
 import { toZonedIso } from '../domain/time.ts'
 import { filled } from './fields.ts'
-import { PageQuery } from '../../contract/common.ts'
-import { pageWindow } from '../repos/paging.ts'
-import { IdParams, Ok, Paged } from '../../contract/common.ts'
+import { IdParams } from '../../contract/common.ts'
+import { catalogueRoutes } from './catalogue.ts'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { tenants } = app.repos
@@ -17,11 +16,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     max_devices: b.max_devices,
   })
 
-  app.get(
-    '/tenants',
-    { config, schema: { querystring: PageQuery, response: { 200: Paged(Tenant) } } },
-    async (req) => tenants.list(pageWindow(req.query, 500)),
-  )
+  catalogueRoutes(app, '/tenants', {
+    roles: OPERATORS,
+    item: Tenant,
+    list: (window) => tenants.list(window),
+    remove: (id) => tenants.remove(id),
+    missing: '租户不存在',
+  })
 
   app.post(
     '/tenants',
@@ -44,11 +45,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       return found(await tenants.byId(req.params.id), '租户不存在')
     },
   )
-
-  app.delete('/tenants/:id', { config, schema: { params: IdParams, response: { 200: Ok } } }, async (req) => {
-    if (!(await tenants.remove(req.params.id))) throw notFound('租户不存在')
-    return { ok: true }
-  })
 }
 
 export default routes

@@ -22,11 +22,13 @@ describe('alarm retention', () => {
       return rel
     }
     const alarm = async (level: number, created_at: string, picture = '') => {
-      const { id } = await db
-        .insertInto('alerts')
-        .values({ venue_id: venue, level, created_at, device_name: '', evidence_image_url: picture } as never)
-        .returning('id')
-        .executeTakeFirstOrThrow()
+      const id = await t.row('alerts', {
+        venue_id: venue,
+        level,
+        created_at,
+        device_name: '',
+        evidence_image_url: picture,
+      } as never)
       return id
     }
     const oldOrdinary = await alarm(
@@ -173,17 +175,13 @@ describe('alarm retention never removes too much', () => {
           } as never)
           .execute()
       }
-      const { id } = await t.app.db
-        .insertInto('alerts')
-        .values({
-          venue_id: venue,
-          level: 1,
-          created_at: '2026-06-01T12:00:00+08:00',
-          device_name: '',
-          snapshot_url: '/media/alerts/2026-01-01/b2000000-0000-0000-0000-000000000002.jpg',
-        } as never)
-        .returning('id')
-        .executeTakeFirstOrThrow()
+      const id = await t.row('alerts', {
+        venue_id: venue,
+        level: 1,
+        created_at: '2026-06-01T12:00:00+08:00',
+        device_name: '',
+        snapshot_url: '/media/alerts/2026-01-01/b2000000-0000-0000-0000-000000000002.jpg',
+      } as never)
       await t.app.db
         .insertInto('alert_frames')
         .values([

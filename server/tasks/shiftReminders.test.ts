@@ -32,21 +32,17 @@ describe('shift reminders', () => {
     ] as const) {
       const username = `g${Object.keys(guards).length}`
       const user_id = await t.user('lifeguard', { username, venue_id: venue })
-      const { id } = await db
-        .insertInto('lifeguards')
-        .values({
-          venue_id: venue,
-          name,
-          phone: `1380000000${Object.keys(guards).length}`,
-          cert_no: 'C',
-          cert_expiry: '',
-          photo_url: '',
-          created_at: NOW,
-          status: 'active',
-          user_id,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+      const id = await t.row('lifeguards', {
+        venue_id: venue,
+        name,
+        phone: `1380000000${Object.keys(guards).length}`,
+        cert_no: 'C',
+        cert_expiry: '',
+        photo_url: '',
+        created_at: NOW,
+        status: 'active',
+        user_id,
+      })
       await db
         .insertInto('schedules')
         .values({ venue_id: venue, lifeguard_id: id, shift_template_id: template, work_date: '2026-03-10' })
