@@ -1,6 +1,5 @@
 // What the bureau's browser tests share: a jurisdiction of three venues and a second region,
-// prepared through the service's own routes, and a page in the venues' zone.
-import type { Browser, Page } from 'playwright-core'
+// prepared through the service's own routes; the venues' calendar and page come from zone.helpers.
 import {
   adminToken,
   api,
@@ -9,29 +8,12 @@ import {
   createEdgeDevice,
   createVenue,
   loginApi,
-  loginThroughPage,
   sendEdgeAlarm,
   unique,
-  waitForHash,
 } from './harness.ts'
+import { zoneDate } from './zone.helpers.ts'
 
-export const ZONE = 'Asia/Shanghai'
-
-/** A date of the venues' calendar, `YYYY-MM-DD`. */
-export function zoneDate(at: Date = new Date()): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: ZONE }).format(at)
-}
-
-export function addDate(date: string, days: number): string {
-  const t = new Date(`${date}T00:00:00Z`)
-  t.setUTCDate(t.getUTCDate() + days)
-  return t.toISOString().slice(0, 10)
-}
-
-export function mondayOf(date: string): string {
-  const weekday = new Date(`${date}T00:00:00Z`).getUTCDay()
-  return addDate(date, -((weekday + 6) % 7))
-}
+export { addDate, mondayOf, signedInPage, ZONE, zoneDate } from './zone.helpers.ts'
 
 export async function heartbeat(deviceKey: string, base: string = baseUrl()): Promise<void> {
   const res = await fetch(base + '/v1/edge/heartbeat', {
@@ -179,23 +161,4 @@ export async function prepareJurisdiction(): Promise<Jurisdiction> {
     alarmed: { ...alarmed, manager: alarmedManager },
     far,
   }
-}
-
-/** A desktop page in the venues' zone, signed in as the account, on its home. */
-export async function signedInPage(
-  browser: Browser,
-  account: { username: string; password: string },
-  home = '/bureau',
-): Promise<{ page: Page; close: () => Promise<void> }> {
-  const context = await browser.newContext({
-    viewport: { width: 1440, height: 900 },
-    baseURL: baseUrl(),
-    timezoneId: ZONE,
-    locale: 'zh-CN',
-  })
-  const page = await context.newPage()
-  await page.addInitScript(() => localStorage.setItem('alertSound', 'false'))
-  await loginThroughPage(page, account.username, account.password)
-  await waitForHash(page, home)
-  return { page, close: () => context.close() }
 }
