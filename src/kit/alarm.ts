@@ -7,10 +7,7 @@ export { GRADE_LABEL, GRADE_LEVELS, levelLabel, type AlarmGrade } from '../../co
 /** Tag kinds of the widget kit, by the colour the screens name. */
 export type TagKind = 'success' | 'danger' | 'warning' | 'info' | 'primary'
 
-/**
- * What carries a level: an alarm, and the channel's messages about one (a ladder rung names the
- * level of an alarm stored before levels were kept as null).
- */
+/** What carries a level: an alarm, and the channel's messages about one (a ladder rung's may be null). */
 export type Graded = { level: number | null }
 
 /** An alarm's grade: a null or 0 level counts as 1. */

@@ -7,11 +7,7 @@ import { useLatestLoad } from './useLatest'
  * failed load keeps what was shown, and an older answer never overwrites a newer one.
  */
 export function useChainFigures<T>(fetch: () => Promise<AxiosResponse<T>>) {
-  const {
-    value: figures,
-    busy,
-    load,
-  } = useLatestLoad<T | null>(async () => (await fetch()).data ?? null, null)
+  const { value: figures, busy, load } = useLatestLoad<T | null>(async () => (await fetch()).data, null)
   useAlertVersion(() => void load())
   void load()
   return { figures, busy, load }

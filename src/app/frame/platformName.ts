@@ -10,7 +10,7 @@ export const platformName = ref(DEFAULT_PLATFORM_NAME)
 export async function loadPlatformName(): Promise<void> {
   try {
     const { data } = await systemApi.brand()
-    platformName.value = data?.platform_name?.trim() || DEFAULT_PLATFORM_NAME
+    platformName.value = data.platform_name.trim() || DEFAULT_PLATFORM_NAME
   } catch {
     // the default name stays
   }

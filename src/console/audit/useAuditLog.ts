@@ -61,7 +61,7 @@ export function useAuditLog() {
   const list = usePagedList<AuditLine, AuditFilters>({
     fetch: async ({ page, size, filters }) => {
       const reply = await systemApi.logs({ ...auditQuery(filters), page, size })
-      capped.value = !!reply.data?.capped
+      capped.value = reply.data.capped
       return reply
     },
     size: 20,

@@ -14,7 +14,7 @@ export function useVenueContact(api: Pick<typeof myApi, 'today'> = myApi) {
   onMounted(async () => {
     try {
       const { data } = await api.today()
-      contact.value = { name: data?.venue_contact_name || '', phone: dialable(data?.venue_contact_phone) }
+      contact.value = { name: data.venue_contact_name, phone: dialable(data.venue_contact_phone) }
     } catch {
       // Without it the flash offers no call; the alarm itself is not held up.
     }

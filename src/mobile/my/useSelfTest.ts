@@ -19,7 +19,7 @@ export function useSelfTest(api: Pick<typeof myApi, 'testAlarm'> = myApi) {
     failed.value = false
     try {
       const { data } = await api.testAlarm()
-      const reached = (data?.sockets ?? 0) + (data?.pushes ?? 0) > 0
+      const reached = data.sockets + data.pushes > 0
       failed.value = !reached
       message.value = reached
         ? '已向本机发送测试报警，应立即响铃并全屏闪烁'

@@ -17,7 +17,7 @@ export function copySummary(
 ): string {
   const line = `复制完成：新增 ${result.created} 条，跳过 ${result.skipped} 条`
   const counts = new Map<string, number>()
-  for (const row of result.skipped_rows ?? []) {
+  for (const row of result.skipped_rows) {
     const label = Object.hasOwn(SKIP_GROUP, row.kind) ? SKIP_GROUP[row.kind] : '其他'
     counts.set(label, (counts.get(label) ?? 0) + 1)
   }

@@ -88,11 +88,7 @@ export function useScheduleEdits(plan: ReturnType<typeof useWeekPlan>) {
         to_week_start: to,
         weeks,
       })
-      const result = {
-        created: data?.created ?? 0,
-        skipped: data?.skipped ?? 0,
-        skipped_rows: data?.skipped_rows ?? [],
-      }
+      const result = data
       ElMessage.success(copySummary(result))
       await plan.loadWeek()
       return result
@@ -132,7 +128,7 @@ export function useScheduleEdits(plan: ReturnType<typeof useWeekPlan>) {
     clearing.value = g.lifeguard_id
     try {
       const { data } = await scheduleApi.removeFuture({ lifeguard_id: g.lifeguard_id })
-      ElMessage.success(`已移除 ${data?.removed ?? 0} 条排班`)
+      ElMessage.success(`已移除 ${data.removed} 条排班`)
       await plan.loadWeek()
     } catch {
       // Nothing changes on screen.
