@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { INCIDENT_TYPES } from '../../contract/incidentCodes.ts'
 import type { NoticeEvent } from '../../contract/notify.ts'
 import type { Database } from '../db/schema.ts'
 import type { IncidentRow } from '../db/schema.ts'
@@ -134,14 +135,8 @@ export async function queueAlarmNotices(
   )
 }
 
-const INCIDENT_EVENTS = new Set<string>([
-  'alert_escalation',
-  'guard_unreachable',
-  'device_offline',
-  'absent',
-  'understaffed',
-  'cert_expiry',
-])
+// Every incident type is also an event a channel can be told of.
+const INCIDENT_EVENTS = new Set<string>(INCIDENT_TYPES satisfies readonly NoticeEvent[])
 
 /** The notices of an incident just raised. */
 export async function queueIncidentNotices(tx: Tx, incident: IncidentRow, now: Date): Promise<number> {

@@ -1,24 +1,18 @@
 import type { ShiftRequest } from '../../contract/shiftRequests.ts'
 import type { Scope } from '../auth/scope.ts'
+import type { Insertable } from 'kysely'
 import type { Db } from '../db/index.ts'
+import type { ShiftRequestsTable } from '../db/schema.ts'
 import { whereVenueInScope } from './scope.ts'
 
 export type ShiftRequestRecord = ShiftRequest
 type Status = ShiftRequest['status']
 
-export interface NewShiftRequest {
-  venue_id: number
-  lifeguard_id: number
-  schedule_id: number
-  kind: 'swap' | 'leave'
-  target_lifeguard_id: number | null
-  work_date: string
-  shift_name: string
-  start_time: string
-  end_time: string
-  reason: string
-  created_at: string
-}
+/** A request as a lifeguard files it: for a schedule that stands, with its reason, not yet decided. */
+export type NewShiftRequest = Omit<
+  Insertable<ShiftRequestsTable>,
+  'id' | 'schedule_id' | 'reason' | 'status' | 'decided_by' | 'decided_at' | 'decision_note'
+> & { schedule_id: number; reason: string }
 
 export function createShiftRequestRepo(db: Db) {
   const records = () =>

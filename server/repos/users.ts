@@ -24,6 +24,17 @@ export function toUserRecord(row: UserWithVenue): UserRecord {
   }
 }
 
+/** What a request needs of its caller's account and session, read on every signed request. */
+const CALLER_COLUMNS = [
+  'users.id',
+  'users.username',
+  'users.role',
+  'users.venue_id',
+  'users.region',
+  'users.is_active',
+  'sessions.revoked_at',
+] as const
+
 export function createUserRepo(db: Db) {
   const withVenue = () =>
     db
@@ -59,15 +70,7 @@ export function createUserRepo(db: Db) {
       db
         .selectFrom('users')
         .innerJoin('sessions', 'sessions.user_id', 'users.id')
-        .select([
-          'users.id',
-          'users.username',
-          'users.role',
-          'users.venue_id',
-          'users.region',
-          'users.is_active',
-          'sessions.revoked_at',
-        ])
+        .select(CALLER_COLUMNS)
         .where('users.id', '=', userId)
         .where('sessions.id', '=', sessionId)
         .executeTakeFirst(),
@@ -80,16 +83,7 @@ export function createUserRepo(db: Db) {
       readsOf(db)
         .selectFrom('sessions')
         .innerJoin('users', 'users.id', 'sessions.user_id')
-        .select([
-          'sessions.id as session_id',
-          'users.id',
-          'users.username',
-          'users.role',
-          'users.venue_id',
-          'users.region',
-          'users.is_active',
-          'sessions.revoked_at',
-        ])
+        .select(['sessions.id as session_id', ...CALLER_COLUMNS])
         .where('sessions.revoked_at', 'is', null)
         .where('users.is_active', '=', 1)
         .where('sessions.id', 'in', (eb) =>
