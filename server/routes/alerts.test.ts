@@ -69,6 +69,24 @@ describe('alarm lists', () => {
     }
   })
 
+  it('shows a write on the very next load of a page that the scope’s screens share', async () => {
+    const { t, v, ids } = await alarms()
+    const [one, two] = [
+      await t.tokenFor('venue_manager', { venue_id: v.a1 }),
+      await t.tokenFor('venue_manager', { venue_id: v.a1 }),
+    ]
+    const statuses = async (token: string) =>
+      (await t.call(token, { method: 'GET', url: '/v1/alerts?page=1&size=20' }))
+        .json()
+        .items.map((a: { id: number; disposition_status: string }) => `${a.id}:${a.disposition_status}`)
+    const before = [`${ids.a1}:pending`, `${ids.a1old}:disposed`]
+    expect([await statuses(one), await statuses(two)]).toEqual([before, before])
+    const confirmed = await t.call(one, { method: 'POST', url: `/v1/alerts/${ids.a1}/confirm` })
+    expect(confirmed.statusCode).toBe(200)
+    const after = [`${ids.a1}:confirmed`, `${ids.a1old}:disposed`]
+    expect([await statuses(two), await statuses(one)]).toEqual([after, after])
+  })
+
   it('puts pending urgent alarms first, the longest waiting first, when asked; pages keep that order', async () => {
     const t = await createTestApp()
     const venue = await t.venue()

@@ -8,6 +8,7 @@ import { pageWindow } from '../repos/paging.ts'
 import { badRequest } from '../errors.ts'
 import { isRealDateTime } from '../domain/time.ts'
 import { venueFilterGate } from './dutyScope.ts'
+import { keptReplies } from './keptReplies.ts'
 
 /** The phone asks for all, the pending ones, or those it has not seen; never more than this. */
 export const MY_ALERTS_LIMIT = 100
@@ -47,14 +48,16 @@ const myAlertsAsked = new WeakMap<object, Asked>()
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { alerts } = app.repos
   const listGate = venueFilterGate(app)
+  const listReplies = keptReplies(app, ['alerts', 'venues', 'users'])
 
   app.get(
     '/alerts',
     {
       config: { roles: ALL_ROLES },
       schema: { querystring: AlertQuery, response: { 200: Paged(Alert) } },
+      onSend: listReplies.onSend,
     },
-    async (req) => {
+    async (req, reply) => {
       const q = req.query
       for (const field of ['start', 'end'] as const) {
         const value = q[field]
@@ -62,6 +65,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       }
       // A venue outside the scope answers as the other lists do: 404, never an empty page.
       if (q.venue_id) await listGate(req, q.venue_id)
+      if (listReplies.answer(req, reply)) return reply
       return alerts.list(
         req.scope,
         {
