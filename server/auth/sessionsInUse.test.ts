@@ -125,6 +125,21 @@ describe('sessions in use, held in memory', () => {
     expect(s.readOne).toHaveBeenCalledTimes(3)
   })
 
+  it('reads ahead when told to, once, and not while deaf to revocations', async () => {
+    const s = setup({ 11: account(1) })
+    await s.memory.warm()
+    await s.memory.warm()
+    expect(s.readInUse).toHaveBeenCalledTimes(1)
+    expect((await s.memory.accountOf(1, 11))?.id).toBe(1)
+    expect(s.readInUse).toHaveBeenCalledTimes(1)
+    expect(s.readOne).not.toHaveBeenCalled()
+
+    const deaf = setup({ 11: account(1) })
+    deaf.deaf()
+    await deaf.memory.warm()
+    expect(deaf.readInUse).not.toHaveBeenCalled()
+  })
+
   it('after a clear reads the sessions in use again', async () => {
     const s = setup({ 11: account(1) })
     await s.memory.accountOf(1, 11)

@@ -2,9 +2,9 @@
  * The accounts and sessions that can present an access token, held in memory. After a restart
  * every screen of a city comes back within the same second: one read of its account and session
  * each was most of what an upgrade cost, and ten thousand of them held the loop for seconds.
- * The first check after a start reads every session that signed in or refreshed within the life
- * of an access token (no other can present one) in one read off the loop; checks that come
- * meanwhile wait for it. A session not among them (signed in later) is read on its own once.
+ * Once the service listens (or at the first check, whichever comes first) every session that
+ * signed in or refreshed within the life of an access token (no other can present one) is read
+ * in one read off the loop; checks that come meanwhile wait for it. A session not among them (signed in later) is read on its own once.
  *
  * Nothing stale is served: a revocation, a disabled account or a new password forgets the
  * account at once (the service says so through its `sessions-revoked` event, heard from the
@@ -85,6 +85,14 @@ export function createSessionsInUse(options: SessionsInUseOptions) {
   }
 
   return {
+    /**
+     * Reads the sessions in use now rather than at the first check: called once the service
+     * listens, so that the screens coming back after a restart find them read.
+     */
+    warm(): Promise<void> {
+      if (!options.hearsRevocations()) return Promise.resolve()
+      return (warm ??= warmUp())
+    },
     /** The account of `userId` with the state of its session `sessionId`, as the database has it. */
     async accountOf(userId: number, sessionId: number): Promise<AccountSession | undefined> {
       if (!options.hearsRevocations()) return options.readOne(userId, sessionId)

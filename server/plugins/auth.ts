@@ -75,6 +75,10 @@ async function authPlugin(app: FastifyInstance) {
     beneath: sessions,
   })
   app.decorate('callers', callers)
+  // After a restart the screens are back within seconds: the read is under way before they are.
+  app.addHook('onListen', async () => {
+    void sessions.warm()
+  })
   app.events.on('sessions-revoked', (userId) => callers.forget(userId))
   app.decorate('callerFromToken', (token: string) =>
     token ? callers.callerOf(token) : Promise.resolve(null),

@@ -1,6 +1,21 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, fakeClock, TEST_PASSWORD } from '../testing.ts'
+import { createTestApp, fakeClock, TEST_PASSWORD, type TestApp } from '../testing.ts'
 import { testSettings } from '../settings.ts'
+
+/** The token pair a sign-in with the test password answers. */
+const signIn = async (t: TestApp, username: string) =>
+  (
+    await t.app.inject({
+      method: 'POST',
+      url: '/v1/auth/login',
+      payload: { username, password: TEST_PASSWORD },
+    })
+  ).json()
+const refresh = (t: TestApp, token: string) =>
+  t.app.inject({ method: 'POST', url: '/v1/auth/refresh', payload: { refresh_token: token } })
+/** The status the own profile answers the token with. */
+const profile = async (t: TestApp, token: string) =>
+  (await t.call(token, { method: 'GET', url: '/v1/auth/profile' })).statusCode
 
 describe('sign-in', () => {
   it('answers the same 401 for an unknown user and a wrong password, and 403 for a disabled account', async () => {
@@ -165,49 +180,29 @@ describe('tokens', () => {
     const clock = fakeClock('2026-12-01T08:00:00Z')
     const t = await createTestApp({ clock })
     await t.user('admin', { username: 'ops' })
-    const first = (
-      await t.app.inject({
-        method: 'POST',
-        url: '/v1/auth/login',
-        payload: { username: 'ops', password: TEST_PASSWORD },
-      })
-    ).json()
-    const refresh = (token: string) =>
-      t.app.inject({ method: 'POST', url: '/v1/auth/refresh', payload: { refresh_token: token } })
+    const first = await signIn(t, 'ops')
 
-    const second = await refresh(first.refresh_token)
+    const second = await refresh(t, first.refresh_token)
     expect(second.statusCode).toBe(200)
     expect(second.json().refresh_token).not.toBe(first.refresh_token)
     clock.advance(5_000)
-    const again = await refresh(first.refresh_token)
+    const again = await refresh(t, first.refresh_token)
     expect(again.json().refresh_token).toBe(second.json().refresh_token)
 
     clock.advance(10_000)
-    expect((await refresh(first.refresh_token)).statusCode).toBe(401)
+    expect((await refresh(t, first.refresh_token)).statusCode).toBe(401)
     // The reuse ended the whole family: the newest token and its access token are dead too.
-    expect((await refresh(second.json().refresh_token)).statusCode).toBe(401)
-    expect(
-      (await t.call(second.json().access_token, { method: 'GET', url: '/v1/auth/profile' })).statusCode,
-    ).toBe(401)
+    expect((await refresh(t, second.json().refresh_token)).statusCode).toBe(401)
+    expect(await profile(t, second.json().access_token)).toBe(401)
   })
 
   it('never takes a refresh token as an access token, and stops a disabled account at once', async () => {
     const t = await createTestApp()
     const superToken = await t.tokenFor('super_admin')
     const id = await t.user('admin', { username: 'ops' })
-    const reply = (
-      await t.app.inject({
-        method: 'POST',
-        url: '/v1/auth/login',
-        payload: { username: 'ops', password: TEST_PASSWORD },
-      })
-    ).json()
-    expect((await t.call(reply.refresh_token, { method: 'GET', url: '/v1/auth/profile' })).statusCode).toBe(
-      401,
-    )
-    expect((await t.call(reply.access_token, { method: 'GET', url: '/v1/auth/profile' })).statusCode).toBe(
-      200,
-    )
+    const reply = await signIn(t, 'ops')
+    expect(await profile(t, reply.refresh_token)).toBe(401)
+    expect(await profile(t, reply.access_token)).toBe(200)
 
     const off = await t.call(superToken, {
       method: 'PUT',
@@ -215,18 +210,8 @@ describe('tokens', () => {
       payload: { is_active: false },
     })
     expect(off.statusCode).toBe(200)
-    expect((await t.call(reply.access_token, { method: 'GET', url: '/v1/auth/profile' })).statusCode).toBe(
-      401,
-    )
-    expect(
-      (
-        await t.app.inject({
-          method: 'POST',
-          url: '/v1/auth/refresh',
-          payload: { refresh_token: reply.refresh_token },
-        })
-      ).statusCode,
-    ).toBe(401)
+    expect(await profile(t, reply.access_token)).toBe(401)
+    expect((await refresh(t, reply.refresh_token)).statusCode).toBe(401)
   })
 
   it('changes the own password only with the old one', async () => {
@@ -265,31 +250,12 @@ describe('hardening of the sign-in', () => {
     const id = await t.user('venue_manager', { username: 'mgr', venue_id: await t.venue() })
     const revoked: number[] = []
     t.app.events.on('sessions-revoked', (userId) => revoked.push(userId))
-    const login = async () =>
-      (
-        await t.app.inject({
-          method: 'POST',
-          url: '/v1/auth/login',
-          payload: { username: 'mgr', password: TEST_PASSWORD },
-        })
-      ).json()
+    const login = () => signIn(t, 'mgr')
 
     const first = await login()
-    await t.app.inject({
-      method: 'POST',
-      url: '/v1/auth/refresh',
-      payload: { refresh_token: first.refresh_token },
-    })
+    await refresh(t, first.refresh_token)
     clock.advance(11_000)
-    expect(
-      (
-        await t.app.inject({
-          method: 'POST',
-          url: '/v1/auth/refresh',
-          payload: { refresh_token: first.refresh_token },
-        })
-      ).statusCode,
-    ).toBe(401)
+    expect((await refresh(t, first.refresh_token)).statusCode).toBe(401)
     expect(revoked).toEqual([id])
 
     const second = await login()
@@ -297,18 +263,8 @@ describe('hardening of the sign-in', () => {
       200,
     )
     expect(revoked).toEqual([id, id])
-    expect((await t.call(second.access_token, { method: 'GET', url: '/v1/auth/profile' })).statusCode).toBe(
-      401,
-    )
-    expect(
-      (
-        await t.app.inject({
-          method: 'POST',
-          url: '/v1/auth/refresh',
-          payload: { refresh_token: second.refresh_token },
-        })
-      ).statusCode,
-    ).toBe(401)
+    expect(await profile(t, second.access_token)).toBe(401)
+    expect((await refresh(t, second.refresh_token)).statusCode).toBe(401)
   })
 
   it('signs nobody in by a number two lifeguards carry, and refuses a lifeguard taken off the roster', async () => {
