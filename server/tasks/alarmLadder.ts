@@ -6,6 +6,11 @@ import { alarmChainSettings } from '../repos/settings.ts'
 import type { Fence } from '../repos/leases.ts'
 
 const DAY_MS = 86_400_000
+/**
+ * The longest the ladder works without a turn of the loop between: on the embedded database its
+ * statements run on the loop itself, and a city's backlog of rungs at start held it 50 ms.
+ */
+const SLICE_MS = 5
 
 /** One look at the pending urgent alarms: takes every rung of the ladder that has come due. */
 export async function climbLadder(app: FastifyInstance, fence?: Fence): Promise<number> {
@@ -18,7 +23,12 @@ export async function climbLadder(app: FastifyInstance, fence?: Fence): Promise<
   )
   const { alarms, taken } = await app.repos.alarmChain.ladderFacts(since)
   let climbed = 0
+  let sliceFrom = performance.now()
   for (const due of dueRungs(alarms, taken, delays, now)) {
+    if (performance.now() - sliceFrom >= SLICE_MS) {
+      await new Promise<void>((resolve) => setImmediate(resolve))
+      sliceFrom = performance.now()
+    }
     if (await app.alarmChain.climb(due.alert_id, due.rung, fence)) climbed++
   }
   return climbed
