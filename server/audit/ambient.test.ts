@@ -70,12 +70,12 @@ describe('one transaction per write route', () => {
       base,
       async () => {
         await db.insertInto('tenants').values(tenant('甲')).execute()
-        expect(afterCommit(() => order.push('pushed'))).toBe(true)
+        expect(afterCommit(() => order.push('sent'))).toBe(true)
         versionAtCommit = versions.of(['tenants'])
       },
       async () => void order.push('line'),
     )
-    expect(order).toEqual(['line', 'pushed'])
+    expect(order).toEqual(['line', 'sent'])
     // A read made while the write was not yet visible to others is not taken as current.
     expect(versions.of(['tenants'])).not.toBe(versionAtCommit)
 
@@ -85,7 +85,7 @@ describe('one transaction per write route', () => {
         base,
         async () => {
           afterCommit(
-            () => dropped.push('pushed'),
+            () => dropped.push('sent'),
             () => dropped.push('dropped'),
           )
           throw new Error('refused')

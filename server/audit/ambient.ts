@@ -34,10 +34,10 @@ interface Scope {
   trx: Trx | null
   opening: Promise<Trx> | null
   savepoints: number
-  /** Work to run once the transaction has committed (pushes of what it wrote), or on a rollback. */
+  /** Work to run once the transaction has committed (the alarm channel's messages of what it wrote), or on a rollback. */
   afterCommit: Array<{ run: () => void; dropped?: () => void }>
   /**
-   * Set once the transaction ended: work the request left running (a push's follow-up) goes to
+   * Set once the transaction ended: work the request left running (a channel message's follow-up) goes to
    * the database as usual, never to a transaction that is gone.
    */
   closed: boolean
@@ -245,7 +245,7 @@ export async function inOneTransaction<T>(
 /**
  * Inside a request's transaction, keeps `run` until it has committed (and calls `dropped`
  * instead on a rollback) and answers true; elsewhere answers false and leaves the running to the
- * caller. A push must never announce what a rollback then takes back, nor reach a client before
+ * caller. A channel message must never announce what a rollback then takes back, nor reach a client before
  * its read can see it. Whatever waits for such work must not be awaited by the route itself:
  * it runs only after the route has answered.
  */

@@ -4,7 +4,7 @@ import { createTestApp, fakeClock } from '../testing.ts'
 import { createDeviceHealth } from './offline.ts'
 
 describe('device_offline rule', () => {
-  it('takes a silent box offline once past the threshold, raises and pushes one incident, and resolves it when the box is back', async () => {
+  it('takes a silent box offline once past the threshold, raises and announces one incident, and resolves it when the box is back', async () => {
     const clock = fakeClock('2026-07-01T10:00:00+08:00')
     const t = await createTestApp({ clock })
     const admin = await t.tokenFor('admin')

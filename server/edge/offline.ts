@@ -7,7 +7,7 @@ export const OFFLINE_TITLE = '设备离线'
 
 /**
  * The device_offline rule: a box silent for longer than `alert_threshold_seconds` goes offline
- * and raises one incident, pushed to the screens of its venue; the incident is resolved when
+ * and raises one incident, sent on the alarm channel to the screens of its venue; the incident is resolved when
  * the box is heard again (or is gone).
  */
 export function createDeviceHealth(app: FastifyInstance) {

@@ -50,7 +50,7 @@ export function createReadCache(db: Db, clock: Clock, maxAgeMs = READ_CACHE_MAX_
     /**
      * `exact`: a read under way is shared only with callers that come before the next write, as
      * is a finished one; for rows a caller looks for right after writing them (a list of alarms
-     * reloaded on the push of a new one), where a total or a figure may lag a moment.
+     * reloaded on the channel's message of a new one), where a total or a figure may lag a moment.
      *
      * `lagging`: whether a result may be served once written over (for `READ_CACHE_LAG_MS` at
      * most) while one read works out the next: a total of a million alarms that every new alarm
@@ -118,7 +118,7 @@ export function createReadCache(db: Db, clock: Clock, maxAgeMs = READ_CACHE_MAX_
 
     /**
      * A page of a list, shared by the screens of a scope polling the same page until the next
-     * write (a screen reloading on the push of a new alarm never gets a read begun before it
+     * write (a screen reloading on the channel's message of a new alarm never gets a read begun before it
      * was stored). Read anew each time where other instances write the same database.
      */
     page<T>(key: string, tables: readonly string[], compute: () => Promise<T>): Promise<T> {

@@ -21,7 +21,7 @@ const VENUES_PER_SLICE = 50
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 /**
- * One look at every venue: raises the incidents whose condition has begun (once each, pushed to
+ * One look at every venue: raises the incidents whose condition has begun (once each, sent to
  * the venue's screens as a notice) and resolves those whose condition has ended.
  */
 export async function checkDutyIncidents(
