@@ -29,6 +29,7 @@ import * as calendarFeeds from './107_calendar_feeds.ts'
 import * as backgroundIndexes from './080_background_indexes.ts'
 import * as auditTrail from './095_audit_trail.ts'
 import * as demoChannelsOffline from './091_demo_channels_offline.ts'
+import * as schedulesByDate from './120_schedules_by_date.ts'
 import * as exportWalkIndexes from './130_export_walk_indexes.ts'
 import * as sessionsInUse from './131_sessions_in_use.ts'
 import * as auditSearch from './135_audit_search.ts'
@@ -40,8 +41,8 @@ import * as auditSearch from './135_audit_search.ts'
  *   001–008 the first build, 010–012 duty and sign-in, 020–021 media and phones, 030 the alarm's
  *   chain of moments, 060–063 outcomes, parameters, drills and archives, 070–074 security,
  *   075–079 cluster, 080–089 speed, 090–094 notices, 095–099 audit, 100–104 console,
- *   105–109 phone, 130–134 exports and start-up, 135–139 audit follow-ups. A new area takes the
- *   next free band and writes it here.
+ *   105–109 phone, 120–129 speed on PostgreSQL, 130–134 exports and start-up, 135–139 audit
+ *   follow-ups. A new area takes the next free band and writes it here.
  * - A number is never reused, even for a migration that was dropped before it landed.
  * - A migration that has landed is never edited: databases in use have run it. A change is a new
  *   migration.
@@ -81,6 +82,7 @@ export const migrations: Record<string, Migration> = {
   '080_background_indexes': backgroundIndexes,
   '095_audit_trail': auditTrail,
   '091_demo_channels_offline': demoChannelsOffline,
+  '120_schedules_by_date': schedulesByDate,
   '130_export_walk_indexes': exportWalkIndexes,
   '131_sessions_in_use': sessionsInUse,
   '135_audit_search': auditSearch,
