@@ -35,10 +35,19 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     { config: bureauOnly, schema: { response: { 200: BureauSummary } } },
     async (req) =>
       sharedFigure(app, req, async () => {
-        const { now, today, list, ids, devices, todayAlarms, duty } = await facts(req)
-        const [urgent, week] = await Promise.all([
+        // Worked out again after every alarm: its reads go out together, and what no alarm
+        // changes (the boxes, the duty, the week's shifts) comes from the jurisdiction's facts.
+        const now = app.clock.now()
+        const today = zonedDate(now, zone)
+        const shared = jurisdiction(app, req.scope)
+        const list: VenueFact[] = await shared.list()
+        const ids = list.map((v) => v.id)
+        const [devices, todayAlarms, duty, urgent, week] = await Promise.all([
+          shared.deviceCounts(),
+          rows.alarmCounts(ids, storedDayStart(today, zone), storedDayStart(addDaysToDate(today, 1), zone)),
+          shared.duty(),
           rows.urgentAlertsSince(ids, toStoredInstant(new Date(now.getTime() - TIMELY_WINDOW_MS))),
-          rows.schedulesBetween(ids, mondayOf(today), today),
+          shared.schedules(mondayOf(today), today),
         ])
         return bureauSummary(req.caller.region, list, devices, todayAlarms, urgent, duty, week, now, zone)
       }),

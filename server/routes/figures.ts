@@ -59,5 +59,12 @@ export function jurisdiction(app: FastifyInstance, scope: Scope) {
     /** Every venue's duty now, by the venue duty rules. */
     duty: () =>
       cache.get(`${key}:duty`, DUTY_TABLES, async () => duty.statuses(await ids(), app.clock.now())),
+    /** The shifts between two days (both included), with whether each was checked in. */
+    schedules: (start: string, end: string) =>
+      cache.get(
+        `${key}:schedules:${start}:${end}`,
+        ['venues', 'schedules', 'shift_templates', 'checkins'],
+        async () => bureau.schedulesBetween(await ids(), start, end),
+      ),
   }
 }

@@ -3,7 +3,8 @@ import { scopeKey } from '../repos/readCache.ts'
 
 /** How long a kept reply may serve at most (its signed addresses last far longer). */
 const KEPT_MS = 2000
-const MAX_KEPT = 2000
+/** A page of twenty alarms is 10-20 KB of text: a few megabytes at most. */
+const MAX_KEPT = 300
 
 interface Kept {
   stamp: string
