@@ -112,7 +112,17 @@ describe.skipIf(!testPostgresUrl())('a database outage under load', () => {
     expect(instance.child.exitCode, instance.output()).toBeNull()
     // Unanswered calls count as failures too: a process that died answers nothing.
     const failures = seen.filter((s) => s.status === 0 || (s.status >= 500 && s.status !== 503))
-    expect(failures.map((f) => `${f.phase} ${f.kind} ${f.status}`)).toEqual([])
+    // The instance's own error lines say why, should a call get a 500.
+    const errors = instance
+      .output()
+      .split('\n')
+      .filter((line) => line.includes('"level":50'))
+      .slice(-10)
+      .join('\n')
+    expect(
+      failures.map((f) => `${f.phase} ${f.kind} ${f.status}`),
+      errors,
+    ).toEqual([])
     const refused = seen.filter((s) => s.status === 503)
     expect(refused.length).toBeGreaterThan(0)
     expect(refused.filter((s) => !s.retryAfter)).toEqual([])

@@ -19,6 +19,10 @@ describe('database errors', () => {
       true,
     ],
     ['connection cut mid-query', new Error('Connection terminated unexpectedly'), true],
+    // A transaction's rollback on the connection a shutting-down server cut.
+    ['a query on a cut connection', new Error('Client was closed and is not queryable'), true],
+    ['a wrapped refusal', new Error('could not record', { cause: coded('57P01') }), true],
+    ['a wrapped fault', new Error('could not record', { cause: coded('42601') }), false],
     ['no connection in time', new Error('timeout exceeded when trying to connect'), true],
     ['SQLite locked by another process', new DatabaseBusy(), true],
     ['SQLite disk I/O error', coded('SQLITE_IOERR_WRITE'), true],

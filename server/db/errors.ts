@@ -39,7 +39,7 @@ const UNAVAILABLE_SOCKET_CODES = new Set([
 const UNAVAILABLE_SQLITE = /^SQLITE_(BUSY|LOCKED|IOERR|FULL|CANTOPEN|READONLY|NOMEM|PROTOCOL)/
 // pg reports a lost or never-made connection in words, without a code.
 const UNAVAILABLE_PG_TEXT =
-  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended unexpectedly)/
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended unexpectedly|Client was closed and is not queryable)/
 
 export function isDatabaseUnavailable(err: unknown): boolean {
   if (err instanceof DatabaseBusy) return true
@@ -52,5 +52,7 @@ export function isDatabaseUnavailable(err: unknown): boolean {
   }
   // Several addresses refused at once (IPv4 and IPv6 of one host name).
   if (err instanceof AggregateError) return err.errors.some(isDatabaseUnavailable)
-  return UNAVAILABLE_PG_TEXT.test(err.message)
+  if (UNAVAILABLE_PG_TEXT.test(err.message)) return true
+  // A failure reported as the cause of another: a rollback on a connection the server cut.
+  return err.cause !== undefined && err.cause !== err && isDatabaseUnavailable(err.cause)
 }
