@@ -25,7 +25,24 @@ export interface Instance {
  * cluster tests and benchmarks; resolves once it answers ready.
  */
 export async function startInstance(env: Record<string, string>, readyWithinMs = 60_000): Promise<Instance> {
-  const port = await freePort()
+  // A free port is free when asked, not always when the instance binds it: another test's
+  // process may take it meanwhile. The instance then says so and exits, and another is tried.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(env, env.PORT ? Number(env.PORT) : await freePort(), readyWithinMs)
+    } catch (err) {
+      if (env.PORT || attempt === 3 || !(err instanceof PortTaken)) throw err
+    }
+  }
+}
+
+class PortTaken extends Error {}
+
+async function startOnce(
+  env: Record<string, string>,
+  port: number,
+  readyWithinMs: number,
+): Promise<Instance> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-instance-'))
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     env: {
@@ -63,8 +80,12 @@ export async function startInstance(env: Record<string, string>, readyWithinMs =
   }
   const end = Date.now() + readyWithinMs
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`instance exited at start:\n${output}`)
-    const ready = await fetch(`${base}/readyz`)
+    if (child.exitCode !== null) {
+      rmSync(dataDir, { recursive: true, force: true })
+      const Refusal = output.includes(`PORT ${port} 已被其他程序占用`) ? PortTaken : Error
+      throw new Refusal(`instance exited at start:\n${output}`)
+    }
+    const ready = await fetch(`${base}/readyz`, { signal: AbortSignal.timeout(2_000) })
       .then((r) => r.status === 200)
       .catch(() => false)
     if (ready) return instance
