@@ -30,6 +30,7 @@ import * as backgroundIndexes from './080_background_indexes.ts'
 import * as auditTrail from './095_audit_trail.ts'
 import * as demoChannelsOffline from './091_demo_channels_offline.ts'
 import * as schedulesByDate from './120_schedules_by_date.ts'
+import * as schedulesByDateSqliteOnly from './121_schedules_by_date_sqlite_only.ts'
 import * as exportWalkIndexes from './130_export_walk_indexes.ts'
 import * as sessionsInUse from './131_sessions_in_use.ts'
 import * as auditSearch from './135_audit_search.ts'
@@ -83,6 +84,7 @@ export const migrations: Record<string, Migration> = {
   '095_audit_trail': auditTrail,
   '091_demo_channels_offline': demoChannelsOffline,
   '120_schedules_by_date': schedulesByDate,
+  '121_schedules_by_date_sqlite_only': schedulesByDateSqliteOnly,
   '130_export_walk_indexes': exportWalkIndexes,
   '131_sessions_in_use': sessionsInUse,
   '135_audit_search': auditSearch,
