@@ -56,9 +56,10 @@ describe.skipIf(!testPostgresUrl())('leases', () => {
     const [a, b] = [createLeaseRepo(holderDb), createLeaseRepo(await open(url))]
     expect(await a.take('leader', 'a', 60_000)).toBe(1)
     expect(await b.take('leader', 'b', 60_000)).toBeNull()
-    // As when the holder's process is killed: its connection goes, and the lease with it.
+    // As when the holder's process is killed: its connection goes, and the lease with it. The
+    // server ends that session a moment after the client has gone, not within the same instant.
     await holderDb.destroy()
-    expect(await b.take('leader', 'b', 60_000)).toBe(2)
+    await expect.poll(() => b.take('leader', 'b', 60_000), { timeout: 2_000, interval: 50 }).toBe(2)
     const c = createLeaseRepo(await open(url))
     expect(await c.take('leader', 'c', 60_000)).toBeNull()
     await b.release('leader', 'b', 2)
