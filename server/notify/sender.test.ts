@@ -165,7 +165,9 @@ describe('the outbox and its sender', () => {
       attempts: 3,
       last_error: expect.stringContaining('连接被拒绝'),
     })
-    // Switched off while its notice waits: the notice is let go, not sent.
+    // Switched off while its notice waits: the notice is let go, not sent. The sender is held
+    // meanwhile, or on a busy machine it may send the notice before the switch.
+    await t.app.notices.stop()
     const off = await channel('停用中', 'webhook', webhook())
     await t.app.repos.alerts.insert(alarmDraft(venueId, { level: 3 }))
     await t.app.repos.notify.update(off, {
@@ -174,6 +176,7 @@ describe('the outbox and its sender', () => {
       config: JSON.stringify(webhook()),
       is_active: false,
     })
+    await t.app.notices.drain()
     await until(async () => (await notices(`?channel_id=${off}&status=skipped`)).total === 1)
     expect((await notices(`?channel_id=${off}`)).items[0].last_error).toBe('通道已停用，未发送')
     const list = (await t.app.inject({ method: 'GET', url: '/v1/notify/channels' })).statusCode
