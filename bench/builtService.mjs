@@ -19,12 +19,16 @@ const freePort = () =>
   })
 
 /**
- * Builds the client for the bench `name` when its sources changed, starts the service on it and
- * waits until `isUp(response of GET readyPath)` holds (30 s at most).
+ * Builds the client for the bench `name` when its sources changed (or takes the one built in
+ * `clientDir`), starts the service on it and waits until `isUp(response of GET readyPath)` holds
+ * (30 s at most).
  */
-export async function startBuiltService(name, { env = {}, readyPath = '/', isUp = (res) => res.ok } = {}) {
+export async function startBuiltService(
+  name,
+  { env = {}, readyPath = '/', isUp = (res) => res.ok, clientDir } = {},
+) {
   const outDir = `.tmp/bench-${name}-dist`
-  buildIfStale({ outDir })
+  if (!clientDir) buildIfStale({ outDir })
   const dataDir = mkdtempSync(join(tmpdir(), `ostrel-bench-${name}-`))
   const port = await freePort()
   const base = `http://127.0.0.1:${port}`
@@ -37,7 +41,7 @@ export async function startBuiltService(name, { env = {}, readyPath = '/', isUp 
       DATA_DIR: dataDir,
       SEED_DEMO: '0',
       SIMULATE: '0',
-      CLIENT_DIR: join(root, outDir),
+      CLIENT_DIR: clientDir ?? join(root, outDir),
       LOG_LEVEL: 'warn',
       ...env,
     },

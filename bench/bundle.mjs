@@ -2,14 +2,13 @@
 // is idle (JS + CSS: raw, on the wire, and gzip as the service sends it), what each screen costs
 // beyond the frame it opens in (from the build's module graph), and the first paint under mobile
 // conditions.
-import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { createServer, get as httpGet } from 'node:http'
-import { createServer as createNetServer } from 'node:net'
-import { tmpdir } from 'node:os'
 import { extname, join, normalize } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
+import { startBuiltService } from './builtService.mjs'
 import { CHROMIUM_FLAGS, findChromium } from '../e2e/chromium.mjs'
 
 const root = new URL('..', import.meta.url).pathname
@@ -75,7 +74,7 @@ const pages = [
   { path: '/login', goal: 120 },
   { path: '/m/login', goal: 50 },
 ]
-const service = await startService(out)
+const service = await startBuiltService('bundle', { clientDir: out, readyPath: '/readyz' })
 if (!findChromium()) console.log('first load: no Chromium found, not measured')
 else {
   const tmp = join(root, '.tmp', 'chromium')
@@ -155,53 +154,6 @@ function gzipSizeFromService(url) {
       res.on('end', () => resolve(n))
     }).on('error', reject)
   })
-}
-
-/** The service itself on a free loopback port, serving this build, on a data folder of its own. */
-async function startService(clientDir) {
-  const port = await new Promise((resolve) => {
-    const s = createNetServer()
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address()
-      s.close(() => resolve(a.port))
-    })
-  })
-  const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-bench-bundle-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      SEED_DEMO: '0',
-      SIMULATE: '0',
-      CLIENT_DIR: clientDir,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const base = `http://127.0.0.1:${port}`
-  for (const end = Date.now() + 60_000; ;) {
-    try {
-      if ((await fetch(`${base}/readyz`)).ok) break
-    } catch {
-      // not listening yet
-    }
-    if (child.exitCode !== null || Date.now() > end) throw new Error('the service did not start')
-    await new Promise((r) => setTimeout(r, 150))
-  }
-  return {
-    base,
-    async stop() {
-      if (child.exitCode === null)
-        await new Promise((resolve) => {
-          child.once('exit', resolve)
-          child.kill('SIGTERM')
-        })
-      rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
 }
 
 // A screen is opened from inside its frame (the console frame, the phone frame, or none for the
