@@ -134,15 +134,20 @@ describe('demo edge boxes', () => {
         expect(seen[0]).toBeGreaterThan(0)
         expect(seen[0]).toBeLessThan(20)
         expect(seen).toEqual([...seen].sort((x, y) => x - y))
-        expect(
-          (
-            await t.app.db
-              .selectFrom('ota_tasks')
-              .select('status')
-              .where('id', '=', task.id)
-              .executeTakeFirstOrThrow()
-          ).status,
-        ).toBe('completed')
+        // Read until it holds, not at one instant: on a loaded run it was once still running here.
+        await expect
+          .poll(
+            async () =>
+              (
+                await t.app.db
+                  .selectFrom('ota_tasks')
+                  .select('status')
+                  .where('id', '=', task.id)
+                  .executeTakeFirstOrThrow()
+              ).status,
+            { timeout: 5_000 },
+          )
+          .toBe('completed')
         expect(sim.firmwareOf('SIM-1')).toBe('v1.4.0')
 
         await t.call(admin, { method: 'POST', url: `/v1/devices/${id}/reboot` })
